@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// A bare page that exposes the platform layer to end-to-end tests, served under /harness/
+// on the app's own origin. Never part of the shipped build.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/harness/',
+  resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-harness') },
+  worker: { format: 'es' },
+  build: {
+    outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  logLevel: 'warn',
+});

@@ -1,0 +1,31 @@
+/**
+ * Device authentication: the web's stand-in for a phone's biometric prompt and screen lock.
+ * "biometric" is a WebAuthn platform authenticator with user verification required;
+ * "deviceCredential" is the passcode of the sealed store. A success also opens the sealed
+ * store. A cancelled, failed or errored prompt is never a success.
+ */
+export type DeviceAuthKind = 'biometric' | 'deviceCredential';
+
+export interface AuthenticateOptions {
+  /** Only the biometric kind; the passcode is not offered. */
+  biometricOnly?: boolean;
+  /** Keep the prompt's outcome for the caller even when the page loses focus. */
+  stickyAuth?: boolean;
+}
+
+export type AuthFailureReason =
+  'cancelled' | 'wrongPasscode' | 'notAvailable' | 'notEnrolled' | 'lockedOut' | 'error';
+
+export type AuthResult =
+  | { readonly ok: true; readonly kind: DeviceAuthKind }
+  | { readonly ok: false; readonly reason: AuthFailureReason; readonly message: string };
+
+export interface DeviceAuth {
+  /** Whether any kind of device authentication can be asked for. Always true on the web. */
+  isDeviceSupported(): Promise<boolean>;
+  /** Whether a platform authenticator with user verification exists. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Kinds set up now (a passkey credential, a passcode). */
+  getAvailableBiometrics(): Promise<DeviceAuthKind[]>;
+  authenticate(reason: string, options?: AuthenticateOptions): Promise<AuthResult>;
+}

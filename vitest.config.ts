@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const define = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
+
+// Three kinds of unit test: plain Node, components under happy-dom, and the ones that
+// talk to a local EVM node (named *.evm.test.ts), which get the node started for them.
+export default defineConfig({
+  resolve: { alias },
+  define,
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/*.evm.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        resolve: { alias },
+        define,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx'],
+        },
+      },
+      {
+        resolve: { alias },
+        define,
+        test: {
+          name: 'evm',
+          environment: 'node',
+          include: ['src/**/*.evm.test.ts', 'test/**/*.evm.test.ts'],
+          globalSetup: ['test/support/evm_node_global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
