@@ -17,13 +17,20 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Builds the app and the platform harness, then serves both from one loopback origin. */
 export default async function setup(project: TestProject) {
-  const quiet = { logLevel: 'warn' as const };
-  await build({ root, ...quiet });
-  await build({
-    root,
-    configFile: fileURLToPath(new URL('../harness/vite.config.ts', import.meta.url)),
-    ...quiet,
-  });
+  const quiet = { logLevel: 'warn' as const, mode: 'production' };
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, ...quiet });
+    await build({
+      root,
+      configFile: fileURLToPath(new URL('../harness/vite.config.ts', import.meta.url)),
+      ...quiet,
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = (await startStaticServer({
     mounts: { '/': `${root}dist`, '/harness/': `${root}dist-harness` },
   })) as { url: string; close(): Promise<void> };

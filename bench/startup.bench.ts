@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { launchBrowser } from '../e2e/support/browser';
+// @ts-expect-error plain ESM script without types
+import { startStaticServer } from '../scripts/static_server.mjs';
+import { median, recordBench } from './support/results';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 5;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Gzip size of the JavaScript the first page load fetches: the entry and its preloads. */
+function initialJsGzipKb(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  const bytes = [...new Set(refs)].reduce(
+    (sum, ref) => sum + gzipSync(readFileSync(join(distDir, ref.replace(/^\//, '')))).length,
+    0,
+  );
+  return bytes / 1024;
+}
+
+/** Cold loads in fresh contexts; the time is the first-screen mark since navigation start. */
+async function firstScreenMs(url: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('tarnvale:first-screen').length > 0);
+    times.push(
+      await page.evaluate(() => {
+        const mark = performance.getEntriesByName('tarnvale:first-screen')[0]!;
+        return mark.startTime;
+      }),
+    );
+    await context.close();
+  }
+  return median(times);
+}
+
+it('measures the first screen against an empty React page', async () => {
+  const emptyDir = mkdtempSync(join(tmpdir(), 'tarnvale-bench-empty-'));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: join(root, 'bench/empty_page'),
+    mode: 'production',
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: emptyDir, emptyOutDir: true },
+  });
+  process.env.NODE_ENV = nodeEnv;
+  const empty = (await startStaticServer({ mounts: { '/': emptyDir } })) as {
+    url: string;
+    close(): Promise<void>;
+  };
+  try {
+    const emptyMs = await firstScreenMs(empty.url);
+    const appMs = await firstScreenMs(inject('baseUrl'));
+    const jsKb = initialJsGzipKb(join(root, 'dist'));
+    recordBench(
+      [
+        { name: 'Initial JS (gzip)', value: jsKb, unit: 'KB', note: 'goal < 300 KB' },
+        {
+          name: `Empty React page first screen (median of ${RUNS})`,
+          value: emptyMs,
+          unit: 'ms',
+          note: 'baseline',
+        },
+        {
+          name: `App first screen (median of ${RUNS})`,
+          value: appMs,
+          unit: 'ms',
+          note: 'goal <= 2x baseline',
+        },
+        { name: 'App / empty page', value: appMs / emptyMs, unit: 'x', note: 'goal <= 2' },
+      ],
+      { chromium: `Chromium ${browser.version()}` },
+    );
+    expect(appMs).toBeGreaterThan(0);
+  } finally {
+    await empty.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+});

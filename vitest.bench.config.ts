@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// `npm run bench`: measurements in headless Chromium against the built app. Each
+// bench/*.bench.ts file records rows; the report prints them and writes bench/results.json.
+export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    name: 'bench',
+    environment: 'node',
+    include: ['bench/**/*.bench.ts'],
+    globalSetup: ['e2e/support/global_setup.ts', 'bench/support/report.ts'],
+    fileParallelism: false,
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
+  },
+});
