@@ -1,0 +1,248 @@
+import { parseAbi, stringToHex, type Abi, type AbiParameter, type Address, type Hex } from 'viem';
+
+import { evmClients, fundedAccount } from './evm_accounts';
+import { compiledTestContracts, type CompiledContract } from './solc_compile';
+
+export const testErc20Abi = parseAbi([
+  'error ERC20InsufficientAllowance(address spender, uint256 allowance, uint256 needed)',
+  'error ERC20InsufficientBalance(address sender, uint256 balance, uint256 needed)',
+  'error ERC20InvalidApprover(address approver)',
+  'error ERC20InvalidReceiver(address receiver)',
+  'error ERC20InvalidSender(address sender)',
+  'error ERC20InvalidSpender(address spender)',
+  'event Approval(address indexed owner, address indexed spender, uint256 value)',
+  'event Transfer(address indexed from, address indexed to, uint256 value)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+  'function approve(address spender, uint256 value) returns (bool)',
+  'function balanceOf(address account) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function mint(address to, uint256 amount)',
+  'function name() view returns (string)',
+  'function symbol() view returns (string)',
+  'function totalSupply() view returns (uint256)',
+  'function transfer(address to, uint256 value) returns (bool)',
+  'function transferFrom(address from, address to, uint256 value) returns (bool)',
+]);
+
+export const testErc721Abi = parseAbi([
+  'error ERC721IncorrectOwner(address sender, uint256 tokenId, address owner)',
+  'error ERC721InsufficientApproval(address operator, uint256 tokenId)',
+  'error ERC721InvalidApprover(address approver)',
+  'error ERC721InvalidOperator(address operator)',
+  'error ERC721InvalidOwner(address owner)',
+  'error ERC721InvalidReceiver(address receiver)',
+  'error ERC721InvalidSender(address sender)',
+  'error ERC721NonexistentToken(uint256 tokenId)',
+  'event Approval(address indexed owner, address indexed approved, uint256 indexed tokenId)',
+  'event ApprovalForAll(address indexed owner, address indexed operator, bool approved)',
+  'event Transfer(address indexed from, address indexed to, uint256 indexed tokenId)',
+  'function approve(address to, uint256 tokenId)',
+  'function balanceOf(address owner) view returns (uint256)',
+  'function getApproved(uint256 tokenId) view returns (address)',
+  'function isApprovedForAll(address owner, address operator) view returns (bool)',
+  'function mint(address to, uint256 tokenId)',
+  'function name() view returns (string)',
+  'function ownerOf(uint256 tokenId) view returns (address)',
+  'function safeTransferFrom(address from, address to, uint256 tokenId)',
+  'function safeTransferFrom(address from, address to, uint256 tokenId, bytes data)',
+  'function setApprovalForAll(address operator, bool approved)',
+  'function supportsInterface(bytes4 interfaceId) view returns (bool)',
+  'function symbol() view returns (string)',
+  'function tokenURI(uint256 tokenId) view returns (string)',
+  'function transferFrom(address from, address to, uint256 tokenId)',
+]);
+
+export const testErc1155Abi = parseAbi([
+  'error ERC1155InsufficientBalance(address sender, uint256 balance, uint256 needed, uint256 tokenId)',
+  'error ERC1155InvalidApprover(address approver)',
+  'error ERC1155InvalidArrayLength(uint256 idsLength, uint256 valuesLength)',
+  'error ERC1155InvalidOperator(address operator)',
+  'error ERC1155InvalidReceiver(address receiver)',
+  'error ERC1155InvalidSender(address sender)',
+  'error ERC1155MissingApprovalForAll(address operator, address owner)',
+  'event ApprovalForAll(address indexed account, address indexed operator, bool approved)',
+  'event TransferBatch(address indexed operator, address indexed from, address indexed to, uint256[] ids, uint256[] values)',
+  'event TransferSingle(address indexed operator, address indexed from, address indexed to, uint256 id, uint256 value)',
+  'event URI(string value, uint256 indexed id)',
+  'function balanceOf(address account, uint256 id) view returns (uint256)',
+  'function balanceOfBatch(address[] accounts, uint256[] ids) view returns (uint256[])',
+  'function isApprovedForAll(address account, address operator) view returns (bool)',
+  'function mint(address to, uint256 id, uint256 amount)',
+  'function safeBatchTransferFrom(address from, address to, uint256[] ids, uint256[] values, bytes data)',
+  'function safeTransferFrom(address from, address to, uint256 id, uint256 value, bytes data)',
+  'function setApprovalForAll(address operator, bool approved)',
+  'function supportsInterface(bytes4 interfaceId) view returns (bool)',
+  'function uri(uint256 id) view returns (string)',
+]);
+
+export const bytes32TokenAbi = parseAbi([
+  'event Approval(address indexed owner, address indexed spender, uint256 value)',
+  'event Transfer(address indexed from, address indexed to, uint256 value)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+  'function approve(address spender, uint256 amount) returns (bool)',
+  'function balanceOf(address account) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function mint(address to, uint256 amount)',
+  'function name() view returns (bytes32)',
+  'function symbol() view returns (bytes32)',
+  'function totalSupply() view returns (uint256)',
+  'function transfer(address to, uint256 amount) returns (bool)',
+  'function transferFrom(address from, address to, uint256 amount) returns (bool)',
+]);
+
+export interface DeployedContract<TAbi extends Abi> {
+  address: Address;
+  abi: TAbi;
+  /** The account that deployed (and did any initial minting). */
+  deployer: Address;
+}
+
+interface DeployerOption {
+  /**
+   * Private key of the deploying account. By default a fresh funded account is used, so parallel test
+   * files never race on a shared account's nonce.
+   */
+  deployer?: Hex;
+}
+
+export interface DeployErc20Parameters extends DeployerOption {
+  name: string;
+  symbol: string;
+  decimals: number;
+  mintTo?: Address;
+  /** Base units; defaults to 1 000 whole tokens. */
+  amount?: bigint;
+}
+
+export interface DeployErc721Parameters extends DeployerOption {
+  name: string;
+  symbol: string;
+  /** tokenURI(id) is baseUri + id. */
+  baseUri?: string;
+  mint?: readonly { to: Address; tokenId: bigint }[];
+}
+
+export interface DeployErc1155Parameters extends DeployerOption {
+  /** The ERC-1155 URI template, with `{id}` left for clients to fill in. */
+  uri: string;
+  mint?: readonly { to: Address; id: bigint; amount: bigint }[];
+}
+
+export interface DeployBytes32TokenParameters extends DeployerOption {
+  /** At most 32 bytes of UTF-8; stored right-padded with zeros. */
+  name: string;
+  symbol: string;
+  decimals?: number;
+  mintTo?: Address;
+  amount?: bigint;
+}
+
+export async function deployErc20(
+  rpcUrl: string,
+  { name, symbol, decimals, mintTo, amount, deployer }: DeployErc20Parameters,
+): Promise<DeployedContract<typeof testErc20Abi>> {
+  const deployed = await deploy(rpcUrl, 'TestERC20', testErc20Abi, [name, symbol, decimals], deployer);
+  if (mintTo) {
+    await deployed.send('mint', [mintTo, amount ?? 1000n * 10n ** BigInt(decimals)]);
+  }
+  return deployed.contract;
+}
+
+export async function deployErc721(
+  rpcUrl: string,
+  { name, symbol, baseUri = '', mint = [], deployer }: DeployErc721Parameters,
+): Promise<DeployedContract<typeof testErc721Abi>> {
+  const deployed = await deploy(rpcUrl, 'TestERC721', testErc721Abi, [name, symbol, baseUri], deployer);
+  for (const { to, tokenId } of mint) await deployed.send('mint', [to, tokenId]);
+  return deployed.contract;
+}
+
+export async function deployErc1155(
+  rpcUrl: string,
+  { uri, mint = [], deployer }: DeployErc1155Parameters,
+): Promise<DeployedContract<typeof testErc1155Abi>> {
+  const deployed = await deploy(rpcUrl, 'TestERC1155', testErc1155Abi, [uri], deployer);
+  for (const { to, id, amount } of mint) await deployed.send('mint', [to, id, amount]);
+  return deployed.contract;
+}
+
+export async function deployBytes32Token(
+  rpcUrl: string,
+  { name, symbol, decimals = 18, mintTo, amount, deployer }: DeployBytes32TokenParameters,
+): Promise<DeployedContract<typeof bytes32TokenAbi>> {
+  const args = [stringToHex(name, { size: 32 }), stringToHex(symbol, { size: 32 }), decimals];
+  const deployed = await deploy(rpcUrl, 'Bytes32Token', bytes32TokenAbi, args, deployer);
+  if (mintTo) {
+    await deployed.send('mint', [mintTo, amount ?? 1000n * 10n ** BigInt(decimals)]);
+  }
+  return deployed.contract;
+}
+
+async function deploy<TAbi extends Abi>(
+  rpcUrl: string,
+  contractName: string,
+  abi: TAbi,
+  args: readonly unknown[],
+  deployerKey: Hex | undefined,
+) {
+  const compiled = compiledContract(contractName, abi);
+  const { walletClient, publicClient, account } = evmClients(
+    rpcUrl,
+    deployerKey ?? (await fundedAccount(rpcUrl)).privateKey,
+  );
+  const hash = await walletClient.deployContract({ abi: compiled.abi, bytecode: compiled.bytecode, args });
+  const receipt = await publicClient.waitForTransactionReceipt({ hash });
+  if (receipt.status !== 'success' || !receipt.contractAddress) {
+    throw new Error(`deploying ${contractName} failed in transaction ${hash}`);
+  }
+  const address = receipt.contractAddress;
+
+  // The typed ABI's generics do not survive this generic helper; the call shape is checked at compile.
+  const send = async (functionName: string, functionArgs: readonly unknown[]): Promise<void> => {
+    const txHash = await walletClient.writeContract({
+      address,
+      abi: compiled.abi,
+      functionName,
+      args: functionArgs,
+    });
+    const sent = await publicClient.waitForTransactionReceipt({ hash: txHash });
+    if (sent.status !== 'success') throw new Error(`${contractName}.${functionName} reverted in ${txHash}`);
+  };
+  return { contract: { address, abi, deployer: account.address }, send };
+}
+
+const checked = new Set<string>();
+
+/** The compiled artifact, after checking that the hand-typed ABI says exactly what the compiler says. */
+function compiledContract(name: string, typedAbi: Abi): CompiledContract {
+  const compiled = compiledTestContracts()[name];
+  if (!compiled) throw new Error(`no compiled contract named ${name} under test/contracts`);
+  if (!checked.has(name)) {
+    const expected = abiSignatures(compiled.abi);
+    const typed = abiSignatures(typedAbi);
+    if (expected.join('\n') !== typed.join('\n')) {
+      const missing = expected.filter((line) => !typed.includes(line));
+      const extra = typed.filter((line) => !expected.includes(line));
+      throw new Error(
+        `the typed ABI of ${name} is out of date:\n missing: ${missing.join('; ')}\n extra: ${extra.join('; ')}`,
+      );
+    }
+    checked.add(name);
+  }
+  return compiled;
+}
+
+function abiSignatures(abi: Abi): string[] {
+  const parameter = (p: AbiParameter & { indexed?: boolean }): string => {
+    const components = 'components' in p && p.components ? `(${p.components.map(parameter).join(',')})` : '';
+    return `${components}${components ? p.type.slice('tuple'.length) : p.type}${p.indexed ? ' indexed' : ''}`;
+  };
+  return abi
+    .flatMap((item) => {
+      if (item.type !== 'function' && item.type !== 'event' && item.type !== 'error') return [];
+      const head = `${item.type} ${item.name}(${item.inputs.map(parameter).join(',')})`;
+      if (item.type !== 'function') return [head];
+      return [`${head} ${item.stateMutability} (${item.outputs.map(parameter).join(',')})`];
+    })
+    .sort();
+}

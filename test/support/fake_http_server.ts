@@ -1,0 +1,334 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FakeMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | '*';
+
+export interface FakeRequest {
+  method: string;
+  /** The path without the query string. */
+  path: string;
+  query: URLSearchParams;
+  /** Lower-case names, as node:http gives them. */
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** Named groups of the route's RegExp, if it had any. */
+  params: Record<string, string>;
+  /** Milliseconds since the epoch when the request was received. */
+  time: number;
+  json<T = unknown>(): T;
+}
+
+interface ReplyOptions {
+  status?: number;
+  headers?: Record<string, string>;
+  delayMs?: number;
+}
+
+export type FakeReply =
+  | (ReplyOptions & { json?: unknown; text?: never })
+  | (ReplyOptions & { text: string; json?: never })
+  /** Destroys the socket without answering. */
+  | { hangUp: true; delayMs?: number }
+  /** Never answers; the request stays open until the server closes. */
+  | { timeout: true }
+  /** A 200 labelled JSON whose body is not JSON. */
+  | { garbage: true; delayMs?: number };
+
+export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+export interface JsonRpcError {
+  error: { code: number; message: string; data?: unknown };
+}
+
+/** Return a value for `result`, or `rpcError(...)` for an `error` member. */
+export type JsonRpcMethod = (params: unknown, request: FakeRequest) => unknown;
+
+export type PathMatcher = string | RegExp;
+
+export interface FakeHttpServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  readonly url: string;
+  /** Every non-OPTIONS request so far, oldest first, including those no route matched. */
+  readonly requests: readonly FakeRequest[];
+  /** Adds a route; when several match, the one added last answers. Returns a function removing it. */
+  route(method: FakeMethod, path: PathMatcher, handler: FakeHandler | FakeReply): () => void;
+  json(method: FakeMethod, path: PathMatcher, body: unknown, status?: number): () => void;
+  /** Answers with each reply in turn, then keeps repeating the last one. */
+  sequence(method: FakeMethod, path: PathMatcher, replies: readonly (FakeReply | FakeHandler)[]): () => void;
+  /** A JSON-RPC 2.0 endpoint (POST) that answers single and batch calls and echoes ids. */
+  jsonRpc(path: PathMatcher, methods: Record<string, JsonRpcMethod>): () => void;
+  requestsTo(path: PathMatcher, method?: FakeMethod): FakeRequest[];
+  clearRequests(): void;
+  /** Drops every route and every recorded request. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export function rpcError(code: number, message: string, data?: unknown): JsonRpcError {
+  return { error: data === undefined ? { code, message } : { code, message, data } };
+}
+
+interface Route {
+  method: FakeMethod;
+  path: PathMatcher;
+  handler: FakeHandler;
+}
+
+const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS';
+// Looks like the start of a JSON body, then breaks off into bytes that are not even valid UTF-8.
+const GARBAGE = Buffer.concat([Buffer.from('{"result": <html>'), Buffer.from([0x00, 0xff, 0xfe, 0x80])]);
+
+export async function startFakeHttpServer(): Promise<FakeHttpServer> {
+  let routes: Route[] = [];
+  let requests: FakeRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+
+  const wait = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    void readBody(req)
+      .then(async (body) => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const request = makeRequest(req.method ?? 'GET', url, req.headers, body);
+        requests.push(request);
+        const route = findRoute(routes, request);
+        if (!route) {
+          await send(res, { status: 404, json: { error: 'no route' } }, wait);
+          return;
+        }
+        request.params = route.params;
+        let reply: FakeReply;
+        try {
+          reply = await route.handler(request);
+        } catch (error) {
+          reply = { status: 500, json: { error: `fake handler threw: ${String(error)}` } };
+        }
+        if (!closed) await send(res, reply, wait);
+      })
+      .catch(() => res.destroy());
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  const route: FakeHttpServer['route'] = (method, path, handler) => {
+    const entry: Route = { method, path, handler: typeof handler === 'function' ? handler : () => handler };
+    routes.push(entry);
+    return () => {
+      routes = routes.filter((candidate) => candidate !== entry);
+    };
+  };
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get requests() {
+      return [...requests];
+    },
+    route,
+    json: (method, path, body, status = 200) => route(method, path, { status, json: body }),
+    sequence(method, path, replies) {
+      if (replies.length === 0) throw new Error('sequence needs at least one reply');
+      let next = 0;
+      return route(method, path, (request) => {
+        const reply = replies[Math.min(next++, replies.length - 1)]!;
+        return typeof reply === 'function' ? reply(request) : reply;
+      });
+    },
+    jsonRpc: (path, methods) => route('POST', path, (request) => answerJsonRpc(request, methods)),
+    requestsTo: (path, method = '*') =>
+      requests.filter((request) => methodMatches(method, request.method) && pathMatches(path, request.path)),
+    clearRequests() {
+      requests = [];
+    },
+    reset() {
+      routes = [];
+      requests = [];
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      // Requests parked on `timeout` or a delay would otherwise keep close() waiting forever.
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Methods', CORS_ALLOW_METHODS);
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+  res.writeHead(204).end();
+  req.resume();
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+function makeRequest(method: string, url: URL, headers: IncomingHttpHeaders, body: string): FakeRequest {
+  return {
+    method,
+    path: url.pathname,
+    query: url.searchParams,
+    headers,
+    body,
+    params: {},
+    time: Date.now(),
+    json<T>() {
+      return JSON.parse(body) as T;
+    },
+  };
+}
+
+function findRoute(
+  routes: readonly Route[],
+  request: FakeRequest,
+): (Route & { params: Record<string, string> }) | undefined {
+  for (let index = routes.length - 1; index >= 0; index--) {
+    const candidate = routes[index]!;
+    if (!methodMatches(candidate.method, request.method)) continue;
+    if (typeof candidate.path === 'string') {
+      if (candidate.path === request.path) return { ...candidate, params: {} };
+      continue;
+    }
+    const match = matchRegExp(candidate.path, request.path);
+    if (match) return { ...candidate, params: { ...match.groups } };
+  }
+  return undefined;
+}
+
+function methodMatches(expected: FakeMethod, actual: string): boolean {
+  return expected === '*' || expected === actual.toUpperCase();
+}
+
+function pathMatches(matcher: PathMatcher, path: string): boolean {
+  return typeof matcher === 'string' ? matcher === path : matchRegExp(matcher, path) !== null;
+}
+
+function matchRegExp(pattern: RegExp, path: string): RegExpExecArray | null {
+  // A fresh copy, so a /g or /y pattern's lastIndex does not make every other request miss.
+  return new RegExp(pattern).exec(path);
+}
+
+async function send(
+  res: ServerResponse,
+  reply: FakeReply,
+  wait: (ms: number) => Promise<void>,
+): Promise<void> {
+  if ('timeout' in reply) return;
+  if (reply.delayMs) await wait(reply.delayMs);
+  if (res.destroyed) return;
+  if ('hangUp' in reply) {
+    res.socket?.destroy();
+    return;
+  }
+  if ('garbage' in reply) {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(GARBAGE);
+    return;
+  }
+  const headers: Record<string, string> = {};
+  let body: string;
+  if (typeof reply.text === 'string') {
+    headers['Content-Type'] = 'text/plain; charset=utf-8';
+    body = reply.text;
+  } else if (reply.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(reply.json);
+  } else {
+    body = '';
+  }
+  res.writeHead(reply.status ?? 200, { ...headers, ...reply.headers }).end(body);
+}
+
+async function answerJsonRpc(
+  request: FakeRequest,
+  methods: Record<string, JsonRpcMethod>,
+): Promise<FakeReply> {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(request.body);
+  } catch {
+    return { json: { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } } };
+  }
+  if (!Array.isArray(payload)) {
+    const answer = await answerCall(payload, request, methods);
+    return answer === undefined ? { status: 204 } : { json: answer };
+  }
+  if (payload.length === 0) {
+    return { json: { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } } };
+  }
+  const answers = (await Promise.all(payload.map((call) => answerCall(call, request, methods)))).filter(
+    (answer) => answer !== undefined,
+  );
+  return answers.length === 0 ? { status: 204 } : { json: answers };
+}
+
+/** One call's answer, or undefined for a notification (a call without an id gets none). */
+async function answerCall(
+  call: unknown,
+  request: FakeRequest,
+  methods: Record<string, JsonRpcMethod>,
+): Promise<object | undefined> {
+  if (
+    typeof call !== 'object' ||
+    call === null ||
+    typeof (call as { method?: unknown }).method !== 'string'
+  ) {
+    return { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request' } };
+  }
+  const { id, method, params } = call as { id?: unknown; method: string; params?: unknown };
+  const handler = Object.hasOwn(methods, method) ? methods[method] : undefined;
+  let outcome: { result: unknown } | JsonRpcError;
+  if (!handler) {
+    outcome = rpcError(-32601, 'Method not found');
+  } else {
+    try {
+      const value = await handler(params, request);
+      outcome = isRpcError(value) ? value : { result: value ?? null };
+    } catch (error) {
+      outcome = rpcError(-32603, `Internal error: ${String(error)}`);
+    }
+  }
+  return id === undefined ? undefined : { jsonrpc: '2.0', id, ...outcome };
+}
+
+function isRpcError(value: unknown): value is JsonRpcError {
+  if (typeof value !== 'object' || value === null || Object.keys(value).length !== 1) return false;
+  const error = (value as { error?: unknown }).error;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'number' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
