@@ -1,0 +1,111 @@
+import { LogRedactor } from '@/utils/log_redactor';
+
+/** Events sent so far; each subsystem adds the ones it sends. */
+export type TelemetryEventName = 'providerFailed' | 'providerDegraded';
+
+export type TelemetryParamValue = string | number | boolean;
+export type TelemetryParams = Readonly<Record<string, TelemetryParamValue | null | undefined>>;
+/** Parameters as they leave the app: redacted texts and numbers only. */
+export type SentTelemetryParams = Readonly<Record<string, string | number>>;
+
+export interface SentTelemetryEvent {
+  readonly name: TelemetryEventName;
+  readonly params: SentTelemetryParams;
+}
+
+const TEXT_PARAM_MAX_LENGTH = 100;
+const SENSITIVE_NAME_PARTS = [
+  'mnemonic',
+  'private',
+  'privatekey',
+  'seed',
+  'secret',
+  'password',
+  'passphrase',
+  'keystore',
+];
+
+/** How long a degraded provider took, as reported: the slow-request threshold plus one. */
+export const DEGRADED_LATENCY_MS = 3001;
+
+/**
+ * The parameter rules every event follows: a parameter whose name hints at a secret is dropped,
+ * texts are redacted and cut to 100 characters, booleans become 1 or 0, absent values are left out.
+ */
+export function prepareTelemetryParams(params: TelemetryParams): SentTelemetryParams {
+  const prepared: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    const lowerName = name.toLowerCase();
+    if (SENSITIVE_NAME_PARTS.some((part) => lowerName.includes(part))) continue;
+    if (typeof value === 'string')
+      prepared[name] = LogRedactor.sanitize(value, { maxLength: TEXT_PARAM_MAX_LENGTH });
+    else if (typeof value === 'boolean') prepared[name] = value ? 1 : 0;
+    else prepared[name] = value;
+  }
+  return prepared;
+}
+
+/**
+ * The app's telemetry as the services see it. Subclasses decide where prepared events go; the
+ * tracking calls never throw, so a broken transport never breaks the caller.
+ */
+export abstract class TelemetryRecorder {
+  protected abstract send(event: SentTelemetryEvent): void | Promise<void>;
+
+  track(name: TelemetryEventName, params: TelemetryParams = {}): void {
+    try {
+      const pending = this.send({ name, params: prepareTelemetryParams(params) });
+      if (pending instanceof Promise) pending.catch(() => undefined);
+    } catch {
+      // Telemetry is best effort.
+    }
+  }
+
+  /** A JSON-RPC provider failed a request; `errorClass` is the failure's type name, never its message. */
+  trackProviderFailed(errorClass: string, provider: string): void {
+    this.track('providerFailed', { provider, error_class: errorClass });
+  }
+
+  /** A JSON-RPC provider answered, but slowly. */
+  trackProviderDegraded(provider: string): void {
+    this.track('providerDegraded', { provider, latency_ms: DEGRADED_LATENCY_MS });
+  }
+}
+
+/** Sends nothing: the state while cloud services are unavailable. */
+export class NoopTelemetryRecorder extends TelemetryRecorder {
+  protected send(): void {}
+}
+
+/** Keeps every prepared event in order, for tests and diagnostics screens. */
+export class RecordingTelemetryRecorder extends TelemetryRecorder {
+  readonly #events: SentTelemetryEvent[] = [];
+
+  get events(): readonly SentTelemetryEvent[] {
+    return this.#events;
+  }
+
+  eventsNamed(name: TelemetryEventName): SentTelemetryEvent[] {
+    return this.#events.filter((event) => event.name === name);
+  }
+
+  clear(): void {
+    this.#events.length = 0;
+  }
+
+  protected send(event: SentTelemetryEvent): void {
+    this.#events.push(event);
+  }
+}
+
+let current: TelemetryRecorder = new NoopTelemetryRecorder();
+
+/** The process-wide recorder; the cloud set-up installs the real one once analytics is available. */
+export function telemetryRecorder(): TelemetryRecorder {
+  return current;
+}
+
+export function setTelemetryRecorder(recorder: TelemetryRecorder | null): void {
+  current = recorder ?? new NoopTelemetryRecorder();
+}

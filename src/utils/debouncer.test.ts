@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Debouncer } from './debouncer';
+import { Logger } from './logger';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  Logger.setErrorSink(null);
+});
+
+describe('Debouncer', () => {
+  it('runs only the second of two calls 100 ms apart, 320 ms after it', () => {
+    const debouncer = new Debouncer();
+    const ran: string[] = [];
+    debouncer.run(() => void ran.push('first'));
+    vi.advanceTimersByTime(100);
+    debouncer.run(() => void ran.push('second'));
+    vi.advanceTimersByTime(319);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['second']);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['second']);
+  });
+
+  it('never runs a pending action after dispose', () => {
+    const debouncer = new Debouncer();
+    const action = vi.fn();
+    debouncer.run(action);
+    debouncer.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing action instead of throwing from the timer', async () => {
+    const reports: string[] = [];
+    Logger.setErrorSink({ recordError: (error) => void reports.push(error) });
+    const debouncer = new Debouncer();
+    debouncer.run(() => {
+      throw new Error('search failed');
+    });
+    vi.advanceTimersByTime(320);
+    debouncer.run(() => Promise.reject(new Error('async search failed')));
+    await vi.advanceTimersByTimeAsync(320);
+    expect(reports).toEqual(['Error: search failed', 'Error: async search failed']);
+  });
+});
