@@ -238,7 +238,7 @@ describe('TypedDataSigner, where V3 and V4 differ', () => {
     const bare = { ...mail, types };
     expect(TypedDataSigner.hash(bare, 'v3')).toBe(TypedDataSigner.hash(bare, 'v4'));
     expect(TypedDataSigner.hash(bare, 'v4')).toBe(
-      hashTypedData({ ...(bare as unknown as TypedDataDefinition), types: { ...types, EIP712Domain: [] } }),
+      hashTypedData({ ...bare, types: { ...types, EIP712Domain: [] } } as unknown as TypedDataDefinition),
     );
   });
 });
