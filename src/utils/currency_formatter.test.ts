@@ -50,6 +50,7 @@ describe('formatFiatOrDash and formatFiatDisplay', () => {
     ['USD', true, 0.004, { estimated: true }, '~ < $0.01'],
     ['USD', true, 12.3, { estimated: true }, '~$12.30'],
     ['USD', true, null, { estimated: true }, '–'],
+    ['USD', true, Number.NaN, { estimated: true }, '–'],
     ['EUR', true, 12.3, {}, '€12.30'],
   ] as const)('%s visible=%s %s %j gives %s', (code, visible, amount, options, expected) => {
     expect(formatFiatDisplay(code, visible, amount, options)).toBe(expected);

@@ -104,7 +104,7 @@ export function formatFiatDisplay(
 ): string {
   if (!visible) return HIDDEN_BALANCE;
   const text = formatFiatOrDash(amount, currencyCode);
-  if (amount === null || amount === undefined || options.estimated !== true) return text;
+  if (options.estimated !== true || text === EN_DASH) return text;
   return text.startsWith('<') ? `~ ${text}` : `~${text}`;
 }
 
