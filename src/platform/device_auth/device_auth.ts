@@ -9,7 +9,7 @@ export type DeviceAuthKind = 'biometric' | 'deviceCredential';
 export interface AuthenticateOptions {
   /** Only the biometric kind; the passcode is not offered. */
   biometricOnly?: boolean;
-  /** Keep the prompt's outcome for the caller even when the page loses focus. */
+  /** Keep the prompt's outcome for the caller even when the page loses focus (always so on the web). */
   stickyAuth?: boolean;
 }
 
@@ -27,5 +27,18 @@ export interface DeviceAuth {
   canCheckBiometrics(): Promise<boolean>;
   /** Kinds set up now (a passkey credential, a passcode). */
   getAvailableBiometrics(): Promise<DeviceAuthKind[]>;
+  /**
+   * Prompts every time, also when the sealed store is already open. With no unlock set up
+   * yet, runs the set-up and succeeds once the store opens with the new unlock.
+   */
   authenticate(reason: string, options?: AuthenticateOptions): Promise<AuthResult>;
+  /**
+   * Sets (or changes) the passcode unlock beside the existing one, after the user proves
+   * an existing unlock. Fails with `notEnrolled` before any unlock exists.
+   */
+  addPasscodeUnlock(reason: string, passcode: string): Promise<AuthResult>;
+}
+
+export function authFailure(reason: AuthFailureReason, message: string): AuthResult {
+  return { ok: false, reason, message };
 }
