@@ -374,3 +374,24 @@ describe('TypedDataSigner inputs', () => {
     expect(typedDataSignVersionForMethod(method)).toBe(version);
   });
 });
+
+describe('TypedDataSigner names from outside', () => {
+  it('treats type and field names like "constructor" and "toString" as plain names', () => {
+    const data = JSON.parse(
+      JSON.stringify({
+        types: {
+          Note: [{ name: 'toString', type: 'constructor' }],
+          constructor: [{ name: 'text', type: 'string' }],
+        },
+        primaryType: 'Note',
+        domain: {},
+        message: { toString: { text: 'hi' } },
+      }),
+    ) as Record<string, unknown>;
+    const present = TypedDataSigner.hash(data, 'v4');
+    expect(TypedDataSigner.hash(data, 'v3')).toBe(present);
+    const absent = { ...data, message: {} };
+    expect(TypedDataSigner.hash(absent, 'v3')).not.toBe(present);
+    expect(TypedDataSigner.hash(absent, 'v4')).not.toBe(present);
+  });
+});

@@ -116,6 +116,11 @@ function normalizeTypedData(text: string): string {
   return JSON.stringify(parsed);
 }
 
+// Names come from outside: "constructor" or "toString" must not find the object's prototype.
+function ownValue<V>(record: Readonly<Record<string, V>>, key: string): V | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -168,13 +173,13 @@ function hashStruct(typeName: string, data: unknown, types: TypedTypes, version:
 }
 
 function encodeData(typeName: string, data: unknown, types: TypedTypes, version: StructVersion): Hex {
-  const fields = types[typeName];
+  const fields = ownValue(types, typeName);
   if (fields === undefined) throw new ArgumentError(`No type definition specified: ${typeName}`);
   if (!isRecord(data)) throw new ArgumentError(`Value of type ${typeName} must be an object`);
   const parameters: AbiParameter[] = [{ type: 'bytes32' }];
   const values: unknown[] = [hashType(typeName, types)];
   for (const field of fields) {
-    const value = data[field.name];
+    const value = ownValue(data, field.name);
     if (version === TypedDataSignVersion.v3 && value === undefined) continue;
     const [type, encoded] = encodeField(types, field.name, field.type, value, version);
     parameters.push({ type });
@@ -190,7 +195,7 @@ function encodeField(
   value: unknown,
   version: StructVersion,
 ): [type: string, value: unknown] {
-  if (types[type] !== undefined) {
+  if (ownValue(types, type) !== undefined) {
     if (version === TypedDataSignVersion.v4 && (value === null || value === undefined))
       return ['bytes32', ZERO_WORD];
     return ['bytes32', keccak256(encodeData(type, value, types, version))];
@@ -231,7 +236,7 @@ function encodeType(primaryType: string, types: TypedTypes): string {
   dependencies.delete(primaryType);
   return [primaryType, ...[...dependencies].sort()]
     .map((typeName) => {
-      const fields = types[typeName];
+      const fields = ownValue(types, typeName);
       if (fields === undefined) throw new ArgumentError(`No type definition specified: ${typeName}`);
       return `${typeName}(${fields.map((field) => `${field.type} ${field.name}`).join(',')})`;
     })
@@ -240,7 +245,7 @@ function encodeType(primaryType: string, types: TypedTypes): string {
 
 function findTypeDependencies(type: string, types: TypedTypes, found = new Set<string>()): Set<string> {
   const base = /^\w*/.exec(type)?.[0] ?? '';
-  const fields = types[base];
+  const fields = ownValue(types, base);
   if (found.has(base) || fields === undefined) return found;
   found.add(base);
   for (const field of fields) findTypeDependencies(field.type, types, found);
