@@ -77,7 +77,7 @@ it('measures the first screen against an empty React page', async () => {
   try {
     const emptyMs = await firstScreenMs(empty.url);
     const appMs = await firstScreenMs(inject('baseUrl'));
-    const jsKb = initialJsGzipKb(join(root, 'dist'));
+    const jsKb = initialJsGzipKb(inject('distDir'));
     recordBench(
       [
         { name: 'Initial JS (gzip)', value: jsKb, unit: 'KB', note: 'goal < 300 KB' },

@@ -10,7 +10,6 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-harness') },
   worker: { format: 'es' },
   build: {
-    outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
   },

@@ -60,7 +60,7 @@ export async function openPage(browser: Browser, url: string): Promise<OpenedPag
 /** Opens the platform harness and waits until its modules are on `window.harness`. */
 export async function openHarness(browser: Browser, harnessUrl: string): Promise<OpenedPage> {
   const opened = await openPage(browser, harnessUrl);
-  await opened.page.waitForSelector('body[data-ready="true"]');
+  await opened.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return opened;
 }
 
