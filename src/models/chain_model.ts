@@ -1,4 +1,5 @@
 import { TypeMismatchError } from '@/utils/errors';
+import { JsonReader } from '@/utils/json_fields';
 
 /** The families of chains the wallet knows, in their fixed order; JSON holds the member name. */
 export const ChainFamily = {
@@ -52,19 +53,8 @@ export type ChainModelCopy = Partial<
   >
 >;
 
-/** The JSON form, keys in the order `toJson` writes them. */
-export interface ChainModelJson {
-  chainId: number;
-  name: string;
-  rpcUrl: string;
-  rpcUrls: string[];
-  symbol: string;
-  explorerUrl: string;
-  coingeckoId: string | null;
-  supportsEip1559: boolean;
-  isCustom: boolean;
-  chainFamily: ChainFamily;
-}
+/** The JSON form; `toJson` writes the keys in the order of the fields above. */
+export type ChainModelJson = Omit<ChainModelFields, 'rpcUrls'> & { rpcUrls: string[] };
 
 /**
  * One network. Immutable and without value equality: callers compare chain ids.
@@ -97,23 +87,19 @@ export class ChainModel implements ChainModelFields {
 
   /** Reads the stored or imported form; a value of the wrong type raises a `TypeMismatchError`. */
   static fromJson(json: unknown): ChainModel {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeMismatchError('ChainModel: the JSON value is not an object');
-    }
-    const map = json as Record<string, unknown>;
-    const chainId = readChainId(map.chainId);
-    const rawFamily = optional(map, 'chainFamily', 'string');
+    const reader = JsonReader.of(json, 'ChainModel');
+    const chainId = readChainId(reader);
     return new ChainModel({
       chainId,
-      name: required(map, 'name'),
-      rpcUrl: required(map, 'rpcUrl'),
-      rpcUrls: readRpcUrls(map.rpcUrls),
-      symbol: required(map, 'symbol'),
-      explorerUrl: optional(map, 'explorerUrl', 'string') ?? '',
-      coingeckoId: optional(map, 'coingeckoId', 'string') ?? null,
-      supportsEip1559: optional(map, 'supportsEip1559', 'boolean') ?? true,
-      isCustom: optional(map, 'isCustom', 'boolean') ?? false,
-      chainFamily: ChainModel.chainFamilyFromJson(rawFamily, chainId),
+      name: required(reader, 'name'),
+      rpcUrl: required(reader, 'rpcUrl'),
+      rpcUrls: readRpcUrls(reader.json.rpcUrls),
+      symbol: required(reader, 'symbol'),
+      explorerUrl: reader.string('explorerUrl') ?? '',
+      coingeckoId: reader.string('coingeckoId'),
+      supportsEip1559: reader.bool('supportsEip1559') ?? true,
+      isCustom: reader.bool('isCustom') ?? false,
+      chainFamily: ChainModel.chainFamilyFromJson(reader.string('chainFamily'), chainId),
     });
   }
 
@@ -186,32 +172,17 @@ export class ChainModel implements ChainModelFields {
   }
 }
 
-function readChainId(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeMismatchError('ChainModel: "chainId" must be a number');
-  }
-  const chainId = Math.trunc(value);
-  if (!Number.isSafeInteger(chainId)) {
-    throw new TypeMismatchError('ChainModel: "chainId" is out of range');
-  }
+function readChainId(reader: JsonReader): number {
+  const chainId = reader.integer('chainId');
+  if (chainId === null) throw new TypeMismatchError('ChainModel: "chainId" is required');
+  if (!Number.isSafeInteger(chainId)) throw new TypeMismatchError('ChainModel: "chainId" is out of range');
   return chainId;
 }
 
-function required(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeMismatchError(`ChainModel: "${key}" must be a text`);
+function required(reader: JsonReader, key: string): string {
+  const value = reader.string(key);
+  if (value === null) throw new TypeMismatchError(`ChainModel: "${key}" is required`);
   return value;
-}
-
-function optional<K extends 'string' | 'boolean'>(
-  map: Record<string, unknown>,
-  key: string,
-  kind: K,
-): (K extends 'string' ? string : boolean) | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== kind) throw new TypeMismatchError(`ChainModel: "${key}" must be a ${kind}`);
-  return value as K extends 'string' ? string : boolean;
 }
 
 function readRpcUrls(value: unknown): string[] {
