@@ -1,0 +1,402 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError, FormatError } from '@/utils/errors';
+import { createWorkerRunner } from '@/platform/worker';
+import { decodeBackupEnvelope } from './vault_backup';
+import { backupKdfJobs, type BackupKdfArgs } from './vault_backup_kdf';
+import { BackupDecryptionException } from './vault_service_errors';
+import { VaultService } from './vault_service';
+import {
+  encodeBlob,
+  makeVault,
+  nodeBackupEnvelope,
+  nodeOpenBlob,
+  openFlakyStorage,
+  rawEntries,
+  type VaultFixture,
+} from './vault_service_test_support';
+
+const PASSPHRASE = 'correct horse battery staple';
+const PHRASE = 'test test test test test test test test test test test junk';
+
+async function walletWithAllSecrets(): Promise<VaultFixture> {
+  const fixture = makeVault();
+  await fixture.vault.storeMnemonic(PHRASE);
+  await fixture.vault.storePrivateKey('0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80');
+  await fixture.vault.storeSolanaPrivateKey('sol');
+  await fixture.vault.storeBitcoinPrivateKey('btc');
+  await fixture.vault.storeTronPrivateKey('trx');
+  await fixture.vault.storeSuiPrivateKey('sui');
+  return fixture;
+}
+
+/** A vault that already holds a different wallet, to show what a failed import leaves. */
+async function walletWithOldSecret(): Promise<VaultFixture> {
+  const fixture = makeVault();
+  await fixture.vault.storeMnemonic('old phrase that must survive');
+  await fixture.vault.storeTronPrivateKey('old-tron');
+  return fixture;
+}
+
+describe('backup blob export', { timeout: 30_000 }, () => {
+  it('writes the documented envelope, which Node opens to the 13 stored entries in order', async () => {
+    const fixture = await walletWithAllSecrets();
+    const stored = await fixture.raw();
+
+    const blob = await fixture.vault.exportEncryptedBackupBlob(`  ${PASSPHRASE}\n`);
+
+    expect(blob).toMatch(/^[A-Za-z0-9_-]+=*$/);
+    expect(blob.length % 4).toBe(0);
+    const { envelope, payload } = nodeOpenBlob(blob, PASSPHRASE);
+    expect(Object.keys(envelope)).toEqual([
+      'version',
+      'cipher',
+      'kdf',
+      'iterations',
+      'salt',
+      'iv',
+      'ciphertext',
+    ]);
+    expect(envelope).toMatchObject({
+      version: 2,
+      cipher: 'aes-256-gcm',
+      kdf: 'pbkdf2-sha256',
+      iterations: 600000,
+    });
+    expect(Buffer.from(envelope.salt as string, 'base64url')).toHaveLength(16);
+    expect(Buffer.from(envelope.iv as string, 'base64url')).toHaveLength(12);
+    expect(envelope.ciphertext).toMatch(/^[A-Za-z0-9+/]+=*$/);
+
+    const parsed = JSON.parse(payload) as { entries: Record<string, string> };
+    expect(Object.keys(parsed)).toEqual(['schemaVersion', 'exportedAt', 'entries']);
+    expect(parsed).toMatchObject({ schemaVersion: 2, exportedAt: '2026-12-01T10:20:30.456Z' });
+    const families = [
+      'mnemonic',
+      'private_key',
+      'solana_private_key',
+      'bitcoin_private_key',
+      'tron_private_key',
+    ];
+    const entryKeys = [...families, 'sui_private_key'].map((name) => `vault.encrypted_${name}`);
+    expect(Object.keys(parsed.entries)).toEqual([
+      'vault.aes_key',
+      ...entryKeys,
+      ...entryKeys.map((key) => `vault.iv.${key}`),
+    ]);
+    expect(parsed.entries).toEqual(stored);
+  });
+
+  it('refuses a short passphrase and an empty vault, and changes nothing', async () => {
+    const empty = makeVault();
+    await expect(empty.vault.exportEncryptedBackupBlob(PASSPHRASE)).rejects.toThrow(
+      'No vault data available to export',
+    );
+    const fixture = await walletWithOldSecret();
+    const error = await fixture.vault.exportEncryptedBackupBlob('   elevenchars   ').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as Error).message).toBe('Passphrase must have at least 12 characters');
+  });
+
+  it('runs the key derivation as the background job, with the trimmed passphrase', async () => {
+    const calls: Array<[string, BackupKdfArgs]> = [];
+    const inline = createWorkerRunner(backupKdfJobs);
+    const worker = {
+      runInWorker: (job: 'pbkdf2DeriveBackupKey', input: BackupKdfArgs) => {
+        calls.push([job, input]);
+        return inline.runInWorker(job, input);
+      },
+    };
+    const storage = openFlakyStorage();
+    const prefs = makeVault().prefs;
+    const vault = new VaultService({ storage, prefs, worker });
+    await vault.storeMnemonic(PHRASE);
+    const blob = await vault.exportEncryptedBackupBlob(` ${PASSPHRASE} `);
+    await vault.importEncryptedBackupBlob(blob, PASSPHRASE);
+    expect(
+      calls.map(([job, { passphrase, iterations, salt }]) => [job, passphrase, iterations, salt.length]),
+    ).toEqual([
+      ['pbkdf2DeriveBackupKey', PASSPHRASE, 600000, 16],
+      ['pbkdf2DeriveBackupKey', PASSPHRASE, 600000, 16],
+    ]);
+  });
+});
+
+describe('backup blob import', { timeout: 30_000 }, () => {
+  it('restores exactly the exported entries on another device, with different blanks around the passphrase', async () => {
+    const source = await walletWithAllSecrets();
+    const blob = await source.vault.exportEncryptedBackupBlob(`\t${PASSPHRASE}`);
+
+    const target = makeVault();
+    await target.vault.importEncryptedBackupBlob(blob, `${PASSPHRASE}   `);
+
+    expect(await target.raw()).toEqual(await source.raw());
+    expect(await target.another().loadMnemonic()).toBe(PHRASE);
+    expect(await target.vault.loadSuiPrivateKey()).toBe('sui');
+  });
+
+  it('imports a blob that Node built, as Base64 (padded or not) and as bare envelope JSON', async () => {
+    const source = await walletWithAllSecrets();
+    const entries = await source.raw();
+    const envelope = nodeBackupEnvelope({
+      passphrase: PASSPHRASE,
+      payload: { schemaVersion: 2, exportedAt: '2026-01-01T00:00:00.000Z', entries },
+    });
+    const padded = encodeBlob(envelope);
+    for (const blob of [padded, padded.replace(/=+$/, ''), ` ${JSON.stringify(envelope)} `]) {
+      const target = makeVault();
+      await target.vault.importEncryptedBackupBlob(blob, PASSPHRASE);
+      expect(await target.raw()).toEqual(entries);
+      expect(await target.vault.loadMnemonic()).toBe(PHRASE);
+    }
+  });
+
+  it('reads an envelope without a cipher label, or labelled "aes-256-cbc", with the legacy counter mode', async () => {
+    const source = await walletWithAllSecrets();
+    const entries = await source.raw();
+    for (const cipher of [undefined, 'aes-256-cbc']) {
+      const envelope = nodeBackupEnvelope({
+        passphrase: PASSPHRASE,
+        payload: { entries },
+        mode: 'legacy',
+        cipher,
+      });
+      expect('cipher' in envelope).toBe(cipher !== undefined);
+      const target = makeVault();
+      await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      expect(await target.vault.loadMnemonic()).toBe(PHRASE);
+    }
+  });
+
+  it('derives with the default count when the envelope has none, and with a fractional count truncated', async () => {
+    const entries = await (await walletWithAllSecrets()).raw();
+    const payload = { entries };
+    const cases = [
+      nodeBackupEnvelope({ passphrase: PASSPHRASE, payload, omitIterations: true }),
+      {
+        ...nodeBackupEnvelope({ passphrase: PASSPHRASE, payload, iterations: 100_000 }),
+        iterations: 100_000.9,
+      },
+    ];
+    for (const envelope of cases) {
+      const target = makeVault();
+      await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      expect(await target.vault.loadMnemonic()).toBe(PHRASE);
+    }
+  });
+
+  it('keeps only non-empty "vault." entries, numbers as decimal text, in the payload order', async () => {
+    const envelope = nodeBackupEnvelope({
+      passphrase: PASSPHRASE,
+      payload: {
+        entries: {
+          'vault.z_last_written_first': 'z',
+          'wallet.api_key.etherscan': 'K',
+          'vault.empty': '',
+          'vault.number': 42,
+          'vault.flag': true,
+          'vault.nothing': null,
+          'vault.object': { a: 1 },
+          'vault.text': ' padded ',
+        },
+      },
+    });
+    const target = makeVault();
+    await target.storage.inner.set('api_keys', 'wallet.api_key.etherscan', 'mine');
+    await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+    expect(target.storage.writes).toEqual(['vault.z_last_written_first', 'vault.number', 'vault.text']);
+    expect(await target.raw()).toEqual({
+      'vault.number': '42',
+      'vault.text': ' padded ',
+      'vault.z_last_written_first': 'z',
+    });
+    expect(await rawEntries(target.storage.inner, 'api_keys')).toEqual({
+      'wallet.api_key.etherscan': 'mine',
+    });
+  });
+
+  it('replaces the old vault: keys the backup lacks are gone, API keys and the PIN hash stay', async () => {
+    const source = makeVault();
+    await source.vault.storeMnemonic(PHRASE);
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+
+    const target = await walletWithOldSecret();
+    await target.storage.inner.set('app_lock', 'app_lock.pin_hash', 'hash');
+    await target.vault.importEncryptedBackupBlob(blob, PASSPHRASE);
+
+    expect(await target.raw()).toEqual(await source.raw());
+    expect(await target.vault.loadTronPrivateKey()).toBeNull();
+    expect(await target.storage.inner.get('app_lock', 'app_lock.pin_hash')).toBe('hash');
+  });
+
+  const refusals: Array<[string, () => Record<string, unknown> | string, string | RegExp]> = [
+    [
+      'an 11-character passphrase',
+      () => nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {} }),
+      'at least 12',
+    ],
+    ['an empty blob', () => '  \n ', 'Backup payload is empty'],
+    ['text that is neither JSON nor Base64', () => 'this is not a backup!', 'Unable to parse backup payload'],
+    ['Base64 of a JSON array', () => Buffer.from('[1,2]').toString('base64url'), 'Invalid backup payload'],
+    [
+      'an envelope without salt',
+      () => omit(nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {} }), 'salt'),
+      'Invalid backup payload',
+    ],
+    [
+      'an envelope with an empty iv',
+      () => ({ ...nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {} }), iv: '' }),
+      'Invalid backup payload',
+    ],
+    [
+      'a salt that is not Base64',
+      () => ({ ...nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {} }), salt: '*' }),
+      'Backup salt is not valid Base64',
+    ],
+    [
+      'an iteration count below 100,000',
+      () => nodeWithIterations(99_999),
+      'Backup iteration count must be between 100000 and 10000000',
+    ],
+    [
+      'an iteration count above 10,000,000',
+      () => ({ ...nodeWithIterations(100_000), iterations: 10_000_001 }),
+      'must be between',
+    ],
+    [
+      'an iteration count as text',
+      () => ({ ...nodeWithIterations(100_000), iterations: '600000' }),
+      'Invalid backup payload',
+    ],
+    [
+      'an unknown cipher label',
+      () =>
+        nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {}, mode: 'legacy', cipher: 'aes-256-ctr' }),
+      'Unsupported backup cipher',
+    ],
+    [
+      'a payload that is not an object',
+      () => nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: '[]' }),
+      'Invalid decrypted backup payload',
+    ],
+    [
+      'a payload that is not JSON',
+      () => nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: 'abandon {' }),
+      'Invalid decrypted backup payload',
+    ],
+    [
+      'a payload without entries',
+      () => nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: { entries: [] } }),
+      'Backup has no vault entries',
+    ],
+    [
+      'entries none of which is kept',
+      () =>
+        nodeBackupEnvelope({
+          passphrase: PASSPHRASE,
+          payload: { entries: { 'other.key': 'x', 'vault.a': '' } },
+        }),
+      'Backup did not contain valid vault entries',
+    ],
+    [
+      'a GCM blob under another passphrase',
+      () =>
+        nodeBackupEnvelope({
+          passphrase: 'another passphrase entirely',
+          payload: { entries: { 'vault.a': 'x' } },
+        }),
+      /operation/i,
+    ],
+    [
+      'a legacy blob under another passphrase',
+      () =>
+        nodeBackupEnvelope({
+          passphrase: 'another passphrase entirely',
+          payload: { entries: { 'vault.a': 'x' } },
+          mode: 'legacy',
+        }),
+      'Backup could not be decrypted',
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and leaves the old vault intact', async (name, make, message) => {
+    const target = await walletWithOldSecret();
+    const before = await target.raw();
+    const blob = make();
+    const text = typeof blob === 'string' ? blob : encodeBlob(blob);
+    const passphrase = name.startsWith('an 11') ? ' 11 chars ok ' : PASSPHRASE;
+    await expect(target.vault.importEncryptedBackupBlob(text, passphrase)).rejects.toThrow(message);
+    expect(await target.raw()).toEqual(before);
+    expect(await target.vault.loadMnemonic()).toBe('old phrase that must survive');
+  });
+
+  it('reports malformed Base64 as a format error and a wrong legacy passphrase like a wrong GCM one', async () => {
+    const bad = { ...nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: {} }), ciphertext: 'no*base64' };
+    await expect(
+      makeVault().vault.importEncryptedBackupBlob(encodeBlob(bad), PASSPHRASE),
+    ).rejects.toBeInstanceOf(FormatError);
+    expect(() => decodeBackupEnvelope('%%%')).toThrow(FormatError);
+    const legacy = nodeBackupEnvelope({
+      passphrase: PASSPHRASE,
+      payload: { entries: { 'vault.a': 'x' } },
+      mode: 'legacy',
+    });
+    const error = await makeVault()
+      .vault.importEncryptedBackupBlob(encodeBlob(legacy), 'a different passphrase')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupDecryptionException);
+    expect((error as Error).cause).toBeUndefined();
+  });
+
+  it('puts the old vault back when a write fails part-way', async () => {
+    const source = await walletWithAllSecrets();
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+    const target = await walletWithOldSecret();
+    const before = await target.raw();
+    let writes = 0;
+    target.storage.failWhen = (op) => op === 'set' && ++writes === 5;
+
+    await expect(target.vault.importEncryptedBackupBlob(blob, PASSPHRASE)).rejects.toThrow(
+      'disk error writing',
+    );
+
+    expect(await target.raw()).toEqual(before);
+    expect(await target.another().loadMnemonic()).toBe('old phrase that must survive');
+    expect(await target.vault.loadSolanaPrivateKey()).toBeNull();
+  });
+
+  it('puts the old vault back when removing a stale key fails', async () => {
+    const source = makeVault();
+    await source.vault.storeMnemonic(PHRASE);
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+    const target = await walletWithOldSecret();
+    const before = await target.raw();
+    target.storage.failWhen = (op, _ns, key) => op === 'delete' && key === 'vault.encrypted_tron_private_key';
+
+    await expect(target.vault.importEncryptedBackupBlob(blob, PASSPHRASE)).rejects.toThrow(
+      'disk error deleting',
+    );
+
+    expect(await target.raw()).toEqual(before);
+  });
+
+  it('writes nothing into a locked vault', async () => {
+    const source = makeVault();
+    await source.vault.storeMnemonic(PHRASE);
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+    const target = await walletWithOldSecret();
+    const before = await target.raw();
+    target.storage.inner.closeSealedForTest();
+    await expect(target.vault.importEncryptedBackupBlob(blob, PASSPHRASE)).rejects.toThrow('locked');
+    target.storage.inner.openSealedForTest();
+    expect(await target.raw()).toEqual(before);
+  });
+});
+
+function omit(envelope: Record<string, unknown>, key: string): Record<string, unknown> {
+  const copy = { ...envelope };
+  delete copy[key];
+  return copy;
+}
+
+function nodeWithIterations(iterations: number): Record<string, unknown> {
+  return nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: { entries: { 'vault.a': 'x' } }, iterations });
+}
