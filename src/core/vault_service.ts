@@ -1,4 +1,3 @@
-import { createWorkerRunner } from '@/platform/worker';
 import type { PrefsService } from '@/platform/prefs';
 import { SecureStorageLockedError, type SecureStorage } from '@/platform/secure_storage';
 import { Logger } from '@/utils/logger';
@@ -10,7 +9,7 @@ import {
   type BackupVaultStore,
   type VaultBackupContext,
 } from './vault_backup';
-import { backupKdfJobs } from './vault_backup_kdf';
+import { runCoreJob } from '@/core/worker/run_job';
 import { VaultCorruptedException, VaultUnreadableException } from './vault_service_errors';
 import {
   BACKUP_ENTRY_KEYS,
@@ -60,7 +59,7 @@ export interface VaultServiceOptions {
   storage: SecureStorage;
   /** Must be initialised: the migration flag is read synchronously. */
   prefs: PrefsService;
-  /** Runs the backup's key derivation; inline on the calling thread when absent. */
+  /** Runs the backup's key derivation; the core background worker when absent. */
   worker?: BackupKdfRunner;
   now?: () => Date;
 }
@@ -89,7 +88,7 @@ export class VaultService {
     };
     this.#backup = {
       store,
-      worker: options.worker ?? createWorkerRunner(backupKdfJobs),
+      worker: options.worker ?? { runInWorker: (job, input) => runCoreJob(job, input) },
       now: options.now ?? (() => new Date()),
     };
   }

@@ -1,6 +1,7 @@
 import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
 import { HDKey } from '@scure/bip32';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { pbkdf2DeriveBackupKey } from '@/core/vault_backup_kdf';
 
 /**
  * The jobs of the core services that run on a short-lived background worker. Each is a pure
@@ -67,6 +68,7 @@ export const jobs = {
   bip39Seed,
   deriveEvmKeys,
   deriveEvmAccounts,
+  pbkdf2DeriveBackupKey,
 };
 
 export type CoreJobs = typeof jobs;
