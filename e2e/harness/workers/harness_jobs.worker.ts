@@ -1,0 +1,4 @@
+import { serveWorkerJobs } from '@/platform/worker';
+import { harnessJobs } from './harness_jobs';
+
+serveWorkerJobs(harnessJobs);

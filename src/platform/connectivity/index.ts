@@ -1,0 +1,3 @@
+export type { Connectivity, ConnectivityListener } from './connectivity';
+export { createWebConnectivity, type WebConnectivityOptions } from './web_connectivity';
+export { createMemoryConnectivity, type MemoryConnectivity } from './memory_connectivity';
