@@ -21,5 +21,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Error type names reach telemetry ("error_class") and text forms: keep them through minifying.
+    rolldownOptions: { output: { keepNames: true } },
   },
 });

@@ -12,8 +12,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        resolve: { alias },
-        define,
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',
@@ -22,8 +21,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
-        define,
+        extends: true,
         test: {
           name: 'dom',
           environment: 'happy-dom',
@@ -31,8 +29,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
-        define,
+        extends: true,
         test: {
           name: 'evm',
           environment: 'node',

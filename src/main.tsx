@@ -3,13 +3,18 @@ import '@fontsource/inter/600.css';
 import './styles/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createWebPlatform, installPlatform } from './platform';
 import { PlaceholderHome } from './screens/placeholder_home';
 
 const startedAt = Date.now();
 
-function mount(): void {
+async function start(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('main: #root element missing');
+  const platform = await createWebPlatform();
+  installPlatform(platform);
+  // Every later reader shares this one loaded store and reads it synchronously.
+  await platform.prefs.initialize();
   createRoot(element).render(
     <StrictMode>
       <PlaceholderHome startedAt={startedAt} />
@@ -17,4 +22,4 @@ function mount(): void {
   );
 }
 
-mount();
+void start();

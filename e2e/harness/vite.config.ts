@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     emptyOutDir: true,
     target: 'es2022',
+    // Error type names reach telemetry ("error_class") and text forms: keep them through minifying.
+    rolldownOptions: { output: { keepNames: true } },
   },
   logLevel: 'warn',
 });

@@ -1,0 +1,95 @@
+import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
+import { createWebClock, createMemoryClock, type Clock } from './clock';
+import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
+import { createWebDeviceAuth, createMemoryDeviceAuth, type DeviceAuth } from './device_auth';
+import { createWebHaptics, createMemoryHaptics, type Haptics } from './haptics';
+import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './home_widget';
+import { createWebHttp, type HttpClient } from './http';
+import { createWebIncomingLinks, createMemoryIncomingLinks, type IncomingLinks } from './incoming_links';
+import { createWebLifecycle, createMemoryLifecycle, type AppLifecycle } from './lifecycle';
+import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService } from './package_info';
+import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
+import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
+import { createWebSecureStorage, createMemorySecureStorage, type SealedStoreControl } from './secure_storage';
+import { createWebShare, createMemoryShare, type ShareService } from './share';
+import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
+
+/** Every platform facility the app uses, chosen once at start-up. */
+export interface Platform {
+  readonly prefs: PrefsService;
+  readonly secureStorage: SealedStoreControl;
+  readonly deviceAuth: DeviceAuth;
+  readonly lifecycle: AppLifecycle;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly clipboard: ClipboardService;
+  readonly share: ShareService;
+  readonly urlLauncher: UrlLauncher;
+  readonly haptics: Haptics;
+  readonly screenSecurity: ScreenSecurity;
+  readonly homeWidget: HomeWidget;
+  readonly connectivity: Connectivity;
+  readonly packageInfo: PackageInfoService;
+  readonly incomingLinks: IncomingLinks;
+}
+
+/** The browser's facilities. Secure storage opens IndexedDB, hence async. */
+export async function createWebPlatform(): Promise<Platform> {
+  const secureStorage = await createWebSecureStorage();
+  return {
+    prefs: createWebPrefs(),
+    secureStorage,
+    deviceAuth: createWebDeviceAuth(secureStorage),
+    lifecycle: createWebLifecycle(),
+    http: createWebHttp(),
+    clock: createWebClock(),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+    urlLauncher: createWebUrlLauncher(),
+    haptics: createWebHaptics(),
+    screenSecurity: createWebScreenSecurity(),
+    homeWidget: createWebHomeWidget(),
+    connectivity: createWebConnectivity(),
+    packageInfo: createWebPackageInfo(),
+    incomingLinks: createWebIncomingLinks(),
+  };
+}
+
+/**
+ * In-memory doubles for tests, with any facility replaced. HTTP stays real: tests point it
+ * at fake servers on 127.0.0.1.
+ */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const secureStorage = createMemorySecureStorage();
+  return {
+    prefs: createMemoryPrefs(),
+    secureStorage,
+    deviceAuth: createMemoryDeviceAuth({ storage: secureStorage }),
+    lifecycle: createMemoryLifecycle(),
+    http: createWebHttp(),
+    clock: createMemoryClock(),
+    clipboard: createMemoryClipboard(),
+    share: createMemoryShare(),
+    urlLauncher: createMemoryUrlLauncher(),
+    haptics: createMemoryHaptics(),
+    screenSecurity: createMemoryScreenSecurity(),
+    homeWidget: createMemoryHomeWidget(),
+    connectivity: createMemoryConnectivity(),
+    packageInfo: createMemoryPackageInfo(),
+    incomingLinks: createMemoryIncomingLinks(),
+    ...overrides,
+  };
+}
+
+let installed: Platform | null = null;
+
+/** Makes `platform` the process's facilities; start-up calls this once, tests per case. */
+export function installPlatform(platform: Platform | null): void {
+  installed = platform;
+}
+
+/** The installed facilities; using them before start-up installed any is a programming error. */
+export function platform(): Platform {
+  if (installed === null) throw new Error('platform: no platform installed yet');
+  return installed;
+}
