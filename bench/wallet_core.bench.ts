@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, openHarness } from '../e2e/support/browser';
+import { launchBrowser, openHarness, harnessCaller } from '../e2e/support/browser';
 import type * as VaultHarness from '../e2e/harness/modules/vault';
 import { median, recordBench } from './support/results';
 
@@ -9,14 +9,7 @@ type Harness = typeof VaultHarness;
 const WALLET_RUNS = 9;
 const EXPORT_RUNS = 5;
 
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
-  type Modules = Record<string, Record<string, (...fnArgs: unknown[]) => unknown>>;
-  const result = page.evaluate(
-    ({ fn, fnArgs }) => (window as unknown as { harness: Modules }).harness.vault![fn]!(...fnArgs),
-    { fn: name as string, fnArgs: args as unknown[] },
-  );
-  return result as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('vault');
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,21 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addVirtualAuthenticator, launchBrowser, openPage } from './support/browser';
+import {
+  addVirtualAuthenticator,
+  launchBrowser,
+  openPage,
+  harnessCaller,
+  waitForHarness,
+} from './support/browser';
 import type * as SecureHarness from './harness/modules/secure_storage';
 
 type Harness = typeof SecureHarness;
 
 /** Calls `window.harness.secure_storage.<name>(...args)` in the page. */
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
-  type Modules = Record<string, Record<string, (...fnArgs: unknown[]) => unknown>>;
-  const result = page.evaluate(
-    ({ fn, fnArgs }) => (window as unknown as { harness: Modules }).harness.secure_storage![fn]!(...fnArgs),
-    { fn: name as string, fnArgs: args as unknown[] },
-  );
-  return result as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('secure_storage');
 
-const ready = (page: Page) => page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+const ready = waitForHarness;
 const REASON = 'Authenticate to access your wallet';
 const SEED = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 

@@ -1,22 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addVirtualAuthenticator, launchBrowser, openPage } from './support/browser';
+import {
+  addVirtualAuthenticator,
+  launchBrowser,
+  openPage,
+  harnessCaller,
+  waitForHarness,
+} from './support/browser';
 import type * as SecureHarness from './harness/modules/secure_storage';
 
 type Harness = typeof SecureHarness;
 
 /** Calls `window.harness.secure_storage.<name>(...args)` in the page. */
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
-  type Modules = Record<string, Record<string, (...fnArgs: unknown[]) => unknown>>;
-  const result = page.evaluate(
-    ({ fn, fnArgs }) => (window as unknown as { harness: Modules }).harness.secure_storage![fn]!(...fnArgs),
-    { fn: name as string, fnArgs: args as unknown[] },
-  );
-  return result as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('secure_storage');
 
-// The harness body is empty, so readiness is its attribute, not a visible element.
-const ready = (page: Page) => page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+const ready = waitForHarness;
 
 async function openHarness(browser: Browser) {
   const opened = await openPage(browser, inject('harnessUrl'));

@@ -1,23 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { nodeGcmDecrypt, nodeLegacyEncrypt, nodeOpenBlob } from '@/core/vault_service_test_support';
-import { launchBrowser, openPage } from './support/browser';
+import { launchBrowser, openPage, harnessCaller, waitForHarness } from './support/browser';
 import type * as VaultHarness from './harness/modules/vault';
 
 type Harness = typeof VaultHarness;
 
 /** Calls `window.harness.vault.<name>(...args)` in the page. */
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
-  type Modules = Record<string, Record<string, (...fnArgs: unknown[]) => unknown>>;
-  const result = page.evaluate(
-    ({ fn, fnArgs }) => (window as unknown as { harness: Modules }).harness.vault![fn]!(...fnArgs),
-    { fn: name as string, fnArgs: args as unknown[] },
-  );
-  return result as Promise<Awaited<ReturnType<Harness[K]>>>;
-}
+const call = harnessCaller<Harness>('vault');
 
-const ready = (page: Page) => page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+const ready = waitForHarness;
 
 async function openVault(browser: Browser) {
   const opened = await openPage(browser, inject('harnessUrl'));

@@ -60,7 +60,7 @@ export async function openPage(browser: Browser, url: string): Promise<OpenedPag
 /** Opens the platform harness and waits until its modules are on `window.harness`. */
 export async function openHarness(browser: Browser, harnessUrl: string): Promise<OpenedPage> {
   const opened = await openPage(browser, harnessUrl);
-  await opened.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await waitForHarness(opened.page);
   return opened;
 }
 
@@ -109,4 +109,34 @@ export async function addVirtualAuthenticator(
       await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
     },
   };
+}
+
+/** Waits for the harness page to expose its modules (its body is empty, so attached, not visible). */
+export async function waitForHarness(page: Page): Promise<void> {
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
+type HarnessFn = (...args: never[]) => unknown;
+
+/**
+ * A typed caller for one harness module: `harnessCaller<typeof VaultHarness>('vault')` gives
+ * `call(page, 'storePhrase', …)`, run in the page with its result sent back.
+ */
+export function harnessCaller<M extends object>(module: string) {
+  return <K extends keyof M & string>(
+    page: Page,
+    fn: K,
+    ...args: M[K] extends HarnessFn ? Parameters<M[K]> : never
+  ): Promise<M[K] extends HarnessFn ? Awaited<ReturnType<M[K]>> : never> =>
+    page.evaluate(
+      ({ module, fn, args }) => {
+        const harness = (
+          window as unknown as { harness: Record<string, Record<string, (...a: unknown[]) => unknown>> }
+        ).harness;
+        const target = harness[module]?.[fn];
+        if (!target) throw new Error(`harness has no ${module}.${fn}`);
+        return target(...args);
+      },
+      { module, fn, args: args as unknown[] },
+    ) as Promise<M[K] extends HarnessFn ? Awaited<ReturnType<M[K]>> : never>;
 }
