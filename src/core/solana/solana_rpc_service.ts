@@ -1,0 +1,283 @@
+import {
+  NON_EVM_CLIENT_ATTEMPTS,
+  NON_EVM_REQUEST_TIMEOUT_MS,
+  NonEvmRetryExecutor,
+  type RandomSource,
+} from '@/core/non_evm/non_evm_retry_executor';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import type { Clock } from '@/platform/clock';
+import type { HttpClient } from '@/platform/http';
+import { AppException, errorText } from '@/utils/errors';
+import { isJsonObject, type JsonObject } from '@/utils/json_fields';
+import { SolanaProgramIds } from './solana_pda';
+
+export const SolanaCommitment = {
+  processed: 'processed',
+  confirmed: 'confirmed',
+  finalized: 'finalized',
+} as const;
+export type SolanaCommitment = (typeof SolanaCommitment)[keyof typeof SolanaCommitment];
+
+/** Micro-lamports per compute unit when the node offers nothing better. */
+export const SOLANA_DEFAULT_PRIORITY_FEE = 1000;
+export const SOLANA_MAX_PRIORITY_FEE = 5_000_000;
+const PRIORITY_FEE_PERCENTILE = 0.75;
+
+/** What the chain registry offers a Solana client: the other endpoints for a primary. */
+export interface SolanaFallbackSource {
+  rpcFallbackUrls(family: 'solana', primaryUrl: string): readonly string[];
+}
+
+export interface SolanaRpcServiceOptions {
+  /** Used as given, not trimmed. */
+  primaryUrl: string;
+  fallbackUrls?: readonly string[];
+  http: HttpClient;
+  /** Times the pauses between attempts; the system clock when absent. */
+  clock?: Clock;
+  random?: RandomSource;
+  /** Per attempt; 15 s when absent. */
+  timeoutMs?: number;
+}
+
+/** One failed attempt: the node's own words, which the send loop inspects. */
+export class SolanaRpcAttemptError extends AppException {
+  /** The JSON-RPC error code, when the node sent one. */
+  readonly code: number | null;
+
+  constructor(message: string, code: number | null = null) {
+    super(message);
+    this.name = 'SolanaRpcAttemptError';
+    this.code = code;
+  }
+}
+
+/**
+ * The text of the last attempt's own failure behind an error this client raised ("Solana RPC
+ * error: …", "Solana RPC HTTP 503", a time-out), or the error's own text for anything else.
+ */
+export function solanaNodeErrorText(error: unknown): string {
+  if (error instanceof AppException && error.cause !== undefined) return errorText(error.cause);
+  return errorText(error);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function objectEntries(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function meetsCommitment(status: unknown): boolean {
+  const text = typeof status === 'string' ? status.toLowerCase() : '';
+  return text === SolanaCommitment.confirmed || text === SolanaCommitment.finalized;
+}
+
+/**
+ * The Solana JSON-RPC client. Every call runs through the shared non-EVM retry policy, three
+ * attempts moving along the endpoint list; the error it finally raises carries the user's
+ * sentence as message and the node's own failure as cause. Cheap and short-lived: make one per
+ * operation.
+ */
+export class SolanaRpcService {
+  readonly primaryUrl: string;
+  readonly fallbackUrls: readonly string[];
+  readonly #http: HttpClient;
+  readonly #clock: Clock | undefined;
+  readonly #random: RandomSource | undefined;
+  readonly #timeoutMs: number;
+  #nextId = 1;
+  #activeIndex = 0;
+
+  constructor(options: SolanaRpcServiceOptions) {
+    this.primaryUrl = options.primaryUrl;
+    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.#http = options.http;
+    this.#clock = options.clock;
+    this.#random = options.random;
+    this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
+  }
+
+  /** A client on `primaryUrl` with the registry's Solana fallbacks for it, read once now. */
+  static withFallbacks(
+    primaryUrl: string,
+    options: { registry: SolanaFallbackSource } & Omit<
+      SolanaRpcServiceOptions,
+      'primaryUrl' | 'fallbackUrls'
+    >,
+  ): SolanaRpcService {
+    const { registry, ...rest } = options;
+    return new SolanaRpcService({
+      ...rest,
+      primaryUrl,
+      fallbackUrls: registry.rpcFallbackUrls('solana', primaryUrl),
+    });
+  }
+
+  /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
+  get rpcUrls(): string[] {
+    const urls: string[] = [];
+    for (const url of [this.primaryUrl, ...this.fallbackUrls]) {
+      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
+    }
+    return urls;
+  }
+
+  get activeRpcUrl(): string {
+    const urls = this.rpcUrls;
+    if (urls.length === 0) return this.primaryUrl;
+    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
+    return urls[this.#activeIndex]!;
+  }
+
+  async getBalanceLamports(address: string): Promise<bigint> {
+    const value = this.#valueOf(await this.#rpc('getBalance', [address]), 'getBalance');
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+      throw new AppException('Invalid getBalance response');
+    }
+    return BigInt(Math.trunc(value));
+  }
+
+  async getParsedAccountInfo(address: string): Promise<JsonObject | null> {
+    const result = await this.#rpc('getAccountInfo', [
+      address,
+      { encoding: 'jsonParsed', commitment: 'confirmed' },
+    ]);
+    if (!isJsonObject(result)) return null;
+    return isJsonObject(result.value) ? result.value : null;
+  }
+
+  async getParsedTokenAccountsByOwner(owner: string): Promise<JsonObject[]> {
+    const result = await this.#rpc('getTokenAccountsByOwner', [
+      owner,
+      { programId: SolanaProgramIds.token },
+      { encoding: 'jsonParsed' },
+    ]);
+    return objectEntries(this.#valueOf(result, 'getTokenAccountsByOwner'));
+  }
+
+  async getParsedTokenAccountsByOwnerForMint(owner: string, mint: string): Promise<JsonObject[]> {
+    const result = await this.#rpc('getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed' }]);
+    return objectEntries(this.#valueOf(result, 'getTokenAccountsByOwner'));
+  }
+
+  async getTransactionParsed(signature: string): Promise<JsonObject | null> {
+    const result = await this.#rpc('getTransaction', [
+      signature,
+      { encoding: 'jsonParsed', commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
+    ]);
+    return isJsonObject(result) ? result : null;
+  }
+
+  /** Newest first, as the node orders them. */
+  async getSignaturesForAddress(address: string, limit: number): Promise<JsonObject[]> {
+    return objectEntries(await this.#rpc('getSignaturesForAddress', [address, { limit }]));
+  }
+
+  /** The status object once it is confirmed or finalized; null before (or when unknown). */
+  async getSignatureStatus(signature: string): Promise<JsonObject | null> {
+    const result = await this.#rpc('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
+    const value = this.#valueOf(result, 'getSignatureStatuses');
+    const first: unknown = Array.isArray(value) ? value[0] : undefined;
+    if (!isJsonObject(first) || !meetsCommitment(first.confirmationStatus)) return null;
+    return first;
+  }
+
+  async getLatestBlockhash(): Promise<string> {
+    const value = this.#valueOf(
+      await this.#rpc('getLatestBlockhash', [{ commitment: 'finalized' }]),
+      'latest blockhash',
+    );
+    const blockhash = isJsonObject(value) ? value.blockhash : undefined;
+    if (typeof blockhash !== 'string' || blockhash === '') {
+      throw new AppException('Invalid latest blockhash response');
+    }
+    return blockhash;
+  }
+
+  /**
+   * The 75th percentile of the recent positive fees for these accounts, in micro-lamports per
+   * compute unit, kept within 1000 … 5,000,000. Never fails: 1000 when nothing usable comes back.
+   */
+  async getRecentPrioritizationFees(accountAddresses: readonly string[]): Promise<number> {
+    try {
+      const result = await this.#rpc(
+        'getRecentPrioritizationFees',
+        accountAddresses.length > 0 ? [[...accountAddresses]] : [],
+      );
+      const fees = objectEntries(result)
+        .map((entry) =>
+          typeof entry.prioritizationFee === 'number' ? Math.trunc(entry.prioritizationFee) : 0,
+        )
+        .filter((fee) => Number.isFinite(fee) && fee >= 1)
+        .sort((a, b) => a - b);
+      if (fees.length === 0) return SOLANA_DEFAULT_PRIORITY_FEE;
+      const fee = fees[roundHalfAwayFromZero((fees.length - 1) * PRIORITY_FEE_PERCENTILE)]!;
+      return Math.min(SOLANA_MAX_PRIORITY_FEE, Math.max(SOLANA_DEFAULT_PRIORITY_FEE, fee));
+    } catch {
+      return SOLANA_DEFAULT_PRIORITY_FEE;
+    }
+  }
+
+  /** Sends a signed transaction (standard Base64) with preflight; returns its signature. */
+  async sendRawTransactionBase64(transaction: string): Promise<string> {
+    const result = await this.#rpc('sendTransaction', [
+      transaction,
+      { encoding: 'base64', skipPreflight: false, preflightCommitment: 'processed' },
+    ]);
+    if (typeof result !== 'string' || result === '')
+      throw new AppException('Invalid sendTransaction response');
+    return result;
+  }
+
+  /** The "value" member of a result that must be an object; a null result fails. */
+  #valueOf(result: unknown, method: string): unknown {
+    if (!isJsonObject(result)) throw new AppException(`Invalid ${method} response`);
+    return result.value;
+  }
+
+  async #rpc(method: string, params: unknown[]): Promise<unknown> {
+    try {
+      return await NonEvmRetryExecutor.run(NON_EVM_CLIENT_ATTEMPTS, () => this.#attempt(method, params), {
+        onRetry: () => this.#rotate(),
+        ...(this.#clock && { clock: this.#clock }),
+        ...(this.#random && { random: this.#random }),
+      });
+    } catch (error) {
+      throw NonEvmErrorMapper.exception(error, 'Solana', method);
+    }
+  }
+
+  #rotate(): void {
+    const count = this.rpcUrls.length;
+    if (count <= 1) return;
+    this.#activeIndex = (this.#activeIndex + 1) % count;
+  }
+
+  async #attempt(method: string, params: unknown[]): Promise<unknown> {
+    const id = this.#nextId++;
+    const response = await this.#http.request({
+      method: 'POST',
+      url: this.activeRpcUrl,
+      headers: { 'content-type': 'application/json' },
+      json: { jsonrpc: '2.0', id, method, params },
+      timeoutMs: this.#timeoutMs,
+    });
+    if (!response.ok) throw new SolanaRpcAttemptError(`Solana RPC HTTP ${response.status}`);
+    const payload: unknown = response.json();
+    if (!isJsonObject(payload)) throw new SolanaRpcAttemptError('Invalid Solana RPC payload');
+    const error = payload.error;
+    if (error !== undefined && error !== null) {
+      const message =
+        isJsonObject(error) && error.message != null
+          ? String(error.message)
+          : typeof error === 'string'
+            ? error
+            : JSON.stringify(error);
+      const code = isJsonObject(error) && typeof error.code === 'number' ? error.code : null;
+      throw new SolanaRpcAttemptError(`Solana RPC error: ${message}`, code);
+    }
+    return payload.result ?? null;
+  }
+}

@@ -1,0 +1,31 @@
+import type { Clock, TimerHandle } from '@/platform/clock';
+
+/** A clock whose timers fire on the next turn of the event loop, moving time by their delay. */
+export interface InstantClock extends Clock {
+  /** Every delay asked of `setTimeout`, in order. */
+  readonly sleeps: readonly number[];
+}
+
+export function createInstantClock(startMs = 1_700_000_000_000): InstantClock {
+  let now = startMs;
+  const sleeps: number[] = [];
+  return {
+    now: () => now,
+    sleeps,
+    setTimeout(callback, ms) {
+      sleeps.push(ms);
+      const handle = setTimeout(() => {
+        now += ms;
+        callback();
+      }, 0);
+      return handle as unknown as TimerHandle;
+    },
+    clearTimeout(handle) {
+      clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
+    },
+    setInterval() {
+      throw new Error('InstantClock has no intervals');
+    },
+    clearInterval() {},
+  };
+}
