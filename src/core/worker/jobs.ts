@@ -2,6 +2,7 @@ import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
 import { HDKey } from '@scure/bip32';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { pbkdf2DeriveBackupKey } from '@/core/vault_backup_kdf';
+import { decodeLocalTransactions } from '@/core/history/local_transactions';
 
 /**
  * The jobs of the core services that run on a short-lived background worker. Each is a pure
@@ -69,6 +70,7 @@ export const jobs = {
   deriveEvmKeys,
   deriveEvmAccounts,
   pbkdf2DeriveBackupKey,
+  decodeLocalTransactions,
 };
 
 export type CoreJobs = typeof jobs;
