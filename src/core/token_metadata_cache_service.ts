@@ -1,0 +1,213 @@
+import type { PrefsService } from '@/platform/prefs';
+import { ArgumentError } from '@/utils/errors';
+import { isJsonObject, JsonReader, type JsonObject } from '@/utils/json_fields';
+import { Logger } from '@/utils/logger';
+import { storageQueue } from '@/utils/serial_queue';
+
+/** `{ "<chain id>": { "<lower-case address>": entry } }` as JSON text. */
+export const TOKEN_METADATA_CACHE_KEY = 'wallet.token_metadata_cache.v1';
+/** Seven days. */
+export const TOKEN_METADATA_TTL_MS = 604_800_000;
+
+const RECORD = 'TokenMetadataCacheEntry';
+// ERC-20 decimals are a uint8; anything else is not a token's decimals.
+const MAX_DECIMALS = 255;
+
+function validDecimals(value: number | null): number | null {
+  return value !== null && Number.isInteger(value) && value >= 0 && value <= MAX_DECIMALS ? value : null;
+}
+
+export interface TokenMetadataCacheEntryJson {
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number | null;
+  iconUrl: string | null;
+  savedAt: number;
+  updatedAt: number;
+}
+
+export interface TokenMetadataCacheEntryFields {
+  address: string;
+  symbol: string;
+  name: string;
+  /** Null when the stored entry holds no usable decimals: the token's decimals are unknown. */
+  decimals: number | null;
+  iconUrl?: string | null;
+  /** Milliseconds since the epoch. */
+  savedAt: number;
+  isStale?: boolean;
+}
+
+/** One token's symbol, name, decimals and icon as the app last resolved them. */
+export class TokenMetadataCacheEntry {
+  readonly address: string;
+  readonly symbol: string;
+  readonly name: string;
+  readonly decimals: number | null;
+  readonly iconUrl: string | null;
+  readonly savedAt: number;
+  /** Set only on entries `loadEntry` returned after their seven days. */
+  readonly isStale: boolean;
+
+  constructor(fields: TokenMetadataCacheEntryFields) {
+    this.address = fields.address;
+    this.symbol = fields.symbol;
+    this.name = fields.name;
+    this.decimals = fields.decimals;
+    this.iconUrl = fields.iconUrl ?? null;
+    this.savedAt = fields.savedAt;
+    this.isStale = fields.isStale ?? false;
+  }
+
+  /** A member of the wrong type raises `TypeMismatchError`. */
+  static fromJson(value: unknown): TokenMetadataCacheEntry {
+    const json = JsonReader.of(value, RECORD);
+    return new TokenMetadataCacheEntry({
+      savedAt: json.integer('savedAt') ?? json.integer('updatedAt') ?? 0,
+      address: json.string('address') ?? '',
+      symbol: json.string('symbol') ?? 'TKN',
+      name: json.string('name') ?? 'Unknown Token',
+      // No default: a guessed 18 would later scale a typed amount by the wrong power of ten.
+      decimals: validDecimals(json.integer('decimals')),
+      iconUrl: json.string('iconUrl'),
+    });
+  }
+
+  toJson(): TokenMetadataCacheEntryJson {
+    return {
+      address: this.address,
+      symbol: this.symbol,
+      name: this.name,
+      decimals: this.decimals,
+      iconUrl: this.iconUrl,
+      savedAt: this.savedAt,
+      updatedAt: this.savedAt,
+    };
+  }
+
+  isFresh(nowMs: number = Date.now()): boolean {
+    return nowMs - this.savedAt <= TOKEN_METADATA_TTL_MS;
+  }
+}
+
+export interface SaveTokenMetadataParameters {
+  address: string;
+  chainId: number;
+  decimals: number;
+  iconUrl?: string | null;
+  name: string;
+  symbol: string;
+}
+
+export interface TokenMetadataCacheServiceOptions {
+  /** Initialised. */
+  prefs: PrefsService;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+type CachePayload = Record<string, unknown>;
+
+/**
+ * Seven-day cache of token metadata per chain and address, in one preference. Every write is
+ * a read-modify-write of the whole value, so all of them go through one queue.
+ */
+export class TokenMetadataCacheService {
+  readonly #prefs: PrefsService;
+  readonly #now: () => number;
+
+  constructor(options: TokenMetadataCacheServiceOptions) {
+    this.#prefs = options.prefs;
+    this.#now = options.now ?? Date.now;
+  }
+
+  saveEntry(parameters: SaveTokenMetadataParameters): Promise<void> {
+    if (validDecimals(parameters.decimals) === null) {
+      return Promise.reject(new ArgumentError(`decimals must be an integer from 0 to ${MAX_DECIMALS}`));
+    }
+    return storageQueue.run(TOKEN_METADATA_CACHE_KEY, async () => {
+      const payload = this.#loadCachePayload();
+      const chainKey = String(parameters.chainId);
+      const existing = payload[chainKey];
+      const chain: Record<string, unknown> = isJsonObject(existing) ? { ...existing } : {};
+      const address = parameters.address.toLowerCase();
+      chain[address] = new TokenMetadataCacheEntry({
+        address,
+        symbol: parameters.symbol,
+        name: parameters.name,
+        decimals: parameters.decimals,
+        iconUrl: parameters.iconUrl ?? null,
+        savedAt: this.#now(),
+      }).toJson();
+      payload[chainKey] = chain;
+      await this.#saveCachePayload(payload);
+    });
+  }
+
+  /**
+   * The entry, marked stale after seven days (it stays stored until `clearExpired`). An entry
+   * that does not read as one counts as absent.
+   */
+  async loadEntry(address: string, chainId: number): Promise<TokenMetadataCacheEntry | null> {
+    const chain = this.#loadCachePayload()[String(chainId)];
+    if (!isJsonObject(chain)) return null;
+    const stored = chain[address.toLowerCase()];
+    if (!isJsonObject(stored)) return null;
+    let entry: TokenMetadataCacheEntry;
+    try {
+      entry = TokenMetadataCacheEntry.fromJson(stored);
+    } catch (error) {
+      Logger.error('TokenMetadataCacheService: unreadable cache entry ignored', error);
+      return null;
+    }
+    if (entry.isFresh(this.#now())) return entry;
+    return new TokenMetadataCacheEntry({ ...entry, isStale: true });
+  }
+
+  /** Removes entries older than seven days, unreadable ones and chains left empty. */
+  clearExpired(): Promise<void> {
+    return storageQueue.run(TOKEN_METADATA_CACHE_KEY, async () => {
+      const payload = this.#loadCachePayload();
+      const now = this.#now();
+      for (const [chainKey, chain] of Object.entries(payload)) {
+        if (!isJsonObject(chain)) {
+          delete payload[chainKey];
+          continue;
+        }
+        const kept: Record<string, unknown> = {};
+        for (const [address, entry] of Object.entries(chain)) {
+          const savedAt = isJsonObject(entry) ? entrySavedAt(entry) : null;
+          if (savedAt !== null && now - savedAt <= TOKEN_METADATA_TTL_MS) kept[address] = entry;
+        }
+        if (Object.keys(kept).length === 0) delete payload[chainKey];
+        else payload[chainKey] = kept;
+      }
+      await this.#saveCachePayload(payload);
+    });
+  }
+
+  #loadCachePayload(): CachePayload {
+    const text = this.#prefs.getString(TOKEN_METADATA_CACHE_KEY);
+    if (text === null || text.trim() === '') return {};
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isJsonObject(decoded) ? { ...decoded } : {};
+    } catch {
+      return {};
+    }
+  }
+
+  #saveCachePayload(payload: CachePayload): Promise<void> {
+    return this.#prefs.setString(TOKEN_METADATA_CACHE_KEY, JSON.stringify(payload));
+  }
+}
+
+/** When the entry was saved; null when it does not read as an entry (it is then dropped). */
+function entrySavedAt(entry: JsonObject): number | null {
+  try {
+    return TokenMetadataCacheEntry.fromJson(entry).savedAt;
+  } catch {
+    return null;
+  }
+}
