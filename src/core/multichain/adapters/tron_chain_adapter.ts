@@ -1,0 +1,18 @@
+import { AddressValidation } from '@/core/validation/address_validation';
+import { ChainAdapter, explorerLink } from '../chain_adapter';
+
+export class TronChainAdapter extends ChainAdapter {
+  static readonly instance = Object.freeze(new TronChainAdapter());
+
+  validateAddress(address: string): boolean {
+    return AddressValidation.isValidTronAddress(address);
+  }
+
+  buildExplorerAddressUrl(address: string, explorerBaseUrl: string): string {
+    return explorerLink(explorerBaseUrl, '/#/address/', address);
+  }
+
+  buildExplorerTxUrl(explorerBaseUrl: string, txHash: string): string {
+    return explorerLink(explorerBaseUrl, '/#/transaction/', txHash);
+  }
+}
