@@ -1,0 +1,270 @@
+import {
+  NON_EVM_CLIENT_ATTEMPTS,
+  NON_EVM_REQUEST_TIMEOUT_MS,
+  NonEvmRetryExecutor,
+  type RandomSource,
+} from '@/core/non_evm/non_evm_retry_executor';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import type { Clock } from '@/platform/clock';
+import type { HttpClient } from '@/platform/http';
+import { AppException, errorText } from '@/utils/errors';
+import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
+
+const CHAIN_NAME = 'Sui';
+/** The page size of one coin or object query; further pages are not fetched. */
+export const SUI_PAGE_LIMIT = 50;
+
+/** What the chain registry offers a Sui client: the other endpoints for a primary. */
+export interface SuiFallbackSource {
+  rpcFallbackUrls(family: 'sui', primaryUrl: string): readonly string[];
+}
+
+export interface SuiRpcServiceOptions {
+  /** Used as given, not trimmed. */
+  primaryUrl: string;
+  fallbackUrls?: readonly string[];
+  http: HttpClient;
+  /** Times the pauses between attempts; the system clock when absent. */
+  clock?: Clock;
+  random?: RandomSource;
+  /** Per attempt; 15 s when absent. */
+  timeoutMs?: number;
+}
+
+export type SuiDirection = 'in' | 'out';
+
+export interface BuildPaySuiParameters {
+  signer: string;
+  inputCoins: readonly string[];
+  recipients: readonly string[];
+  /** MIST, one per recipient. */
+  amounts: readonly bigint[];
+  gasBudget: bigint;
+}
+
+export interface BuildPayParameters extends BuildPaySuiParameters {
+  gasCoin: string;
+}
+
+function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function dataObjectsOf(result: unknown): JsonObject[] {
+  return isJsonObject(result) ? objectsOf(result.data) : [];
+}
+
+function timestampOf(entry: JsonObject): bigint {
+  const value = entry.timestampMs;
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+  return parseBigIntText(text) ?? 0n;
+}
+
+/**
+ * The Sui full-node JSON-RPC client. Every call runs through the shared non-EVM retry policy,
+ * three attempts moving along the endpoint list; the error it finally raises carries the user's
+ * sentence as message and the last attempt's failure as cause. Cheap and short-lived.
+ */
+export class SuiRpcService {
+  readonly primaryUrl: string;
+  readonly fallbackUrls: readonly string[];
+  readonly #http: HttpClient;
+  readonly #clock: Clock | undefined;
+  readonly #random: RandomSource | undefined;
+  readonly #timeoutMs: number;
+  #nextId = 1;
+  #activeIndex = 0;
+
+  constructor(options: SuiRpcServiceOptions) {
+    this.primaryUrl = options.primaryUrl;
+    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.#http = options.http;
+    this.#clock = options.clock;
+    this.#random = options.random;
+    this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
+  }
+
+  /** A client on `primaryUrl` with the registry's Sui fallbacks for it, read once now. */
+  static withFallbacks(
+    primaryUrl: string,
+    options: { registry: SuiFallbackSource } & Omit<SuiRpcServiceOptions, 'primaryUrl' | 'fallbackUrls'>,
+  ): SuiRpcService {
+    const { registry, ...rest } = options;
+    return new SuiRpcService({
+      ...rest,
+      primaryUrl,
+      fallbackUrls: registry.rpcFallbackUrls('sui', primaryUrl),
+    });
+  }
+
+  /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
+  get rpcUrls(): string[] {
+    const urls: string[] = [];
+    for (const url of [this.primaryUrl, ...this.fallbackUrls]) {
+      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
+    }
+    return urls;
+  }
+
+  get activeRpcUrl(): string {
+    const urls = this.rpcUrls;
+    if (urls.length === 0) return this.primaryUrl;
+    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
+    return urls[this.#activeIndex]!;
+  }
+
+  async getBalance(owner: string, coinType?: string): Promise<JsonObject> {
+    const result = await this.#rpc('suix_getBalance', coinType === undefined ? [owner] : [owner, coinType]);
+    return isJsonObject(result) ? result : {};
+  }
+
+  async getAllBalances(owner: string): Promise<JsonObject[]> {
+    return objectsOf(await this.#rpc('suix_getAllBalances', [owner]));
+  }
+
+  async getCoinMetadata(coinType: string): Promise<JsonObject> {
+    const result = await this.#rpc('suix_getCoinMetadata', [coinType]);
+    return isJsonObject(result) ? result : {};
+  }
+
+  async getCoins(owner: string, coinType: string): Promise<JsonObject[]> {
+    return dataObjectsOf(await this.#rpc('suix_getCoins', [owner, coinType, null, SUI_PAGE_LIMIT]));
+  }
+
+  async getOwnedObjects(owner: string): Promise<JsonObject[]> {
+    const query = { options: { showType: true, showOwner: true } };
+    return dataObjectsOf(await this.#rpc('suix_getOwnedObjects', [owner, query, null, SUI_PAGE_LIMIT]));
+  }
+
+  /**
+   * The address's transaction blocks sent and received, merged by digest (a block in both lists
+   * appears once, with both marks in `__directions`), newest first, at most `limit`.
+   */
+  async queryTransactionsByAddress(address: string, limit: number): Promise<JsonObject[]> {
+    const queries: Array<[SuiDirection, JsonObject]> = [
+      ['out', { FromAddress: address }],
+      ['in', { ToAddress: address }],
+    ];
+    const kept = new Map<string, Record<string, unknown> & { __directions: SuiDirection[] }>();
+    for (const [direction, filter] of queries) {
+      const result = await this.#rpc('suix_queryTransactionBlocks', [
+        { filter, options: { showEffects: true } },
+        null,
+        limit,
+        true,
+      ]);
+      for (const entry of dataObjectsOf(result)) {
+        const digest = typeof entry.digest === 'string' ? entry.digest : '';
+        if (digest === '') continue;
+        const existing = kept.get(digest);
+        if (existing) {
+          if (!existing.__directions.includes(direction)) existing.__directions.push(direction);
+          continue;
+        }
+        kept.set(digest, { ...entry, __direction: direction, __directions: [direction] });
+      }
+    }
+    const merged = [...kept.values()];
+    // Array.sort is stable, so blocks with equal times keep their arrival order.
+    merged.sort((a, b) => {
+      const difference = timestampOf(b) - timestampOf(a);
+      return difference > 0n ? 1 : difference < 0n ? -1 : 0;
+    });
+    return merged.slice(0, Math.max(0, limit));
+  }
+
+  async getTransactionBlock(digest: string): Promise<JsonObject> {
+    const options = { showEffects: true, showInput: false, showEvents: false, showObjectChanges: false };
+    const result = await this.#rpc('sui_getTransactionBlock', [digest, options]);
+    return isJsonObject(result) ? result : {};
+  }
+
+  /** MIST per gas unit; 0 when the node gives nothing usable. */
+  async getReferenceGasPrice(): Promise<bigint> {
+    const result = await this.#rpc('suix_getReferenceGasPrice', []);
+    if (typeof result === 'number' && Number.isFinite(result)) return BigInt(Math.trunc(result));
+    if (typeof result === 'string') return parseBigIntText(result) ?? 0n;
+    return 0n;
+  }
+
+  /** The node's unsigned SUI payment (input coins pay the gas too); the result carries `txBytes`. */
+  async buildPaySuiTransaction(parameters: BuildPaySuiParameters): Promise<JsonObject> {
+    const result = await this.#rpc('unsafe_paySui', [
+      parameters.signer,
+      [...parameters.inputCoins],
+      [...parameters.recipients],
+      parameters.amounts.map(String),
+      parameters.gasBudget.toString(),
+    ]);
+    if (!isJsonObject(result)) throw new AppException('Invalid unsafe_paySui response');
+    return result;
+  }
+
+  /** The node's unsigned payment in any coin, with gas from `gasCoin`; the result carries `txBytes`. */
+  async buildPayTransaction(parameters: BuildPayParameters): Promise<JsonObject> {
+    const result = await this.#rpc('unsafe_pay', [
+      parameters.signer,
+      [...parameters.inputCoins],
+      [...parameters.recipients],
+      parameters.amounts.map(String),
+      parameters.gasCoin,
+      parameters.gasBudget.toString(),
+    ]);
+    if (!isJsonObject(result)) throw new AppException('Invalid unsafe_pay response');
+    return result;
+  }
+
+  async executeTransactionBlock(signatures: readonly string[], txBytesBase64: string): Promise<JsonObject> {
+    const result = await this.#rpc('sui_executeTransactionBlock', [
+      txBytesBase64,
+      [...signatures],
+      { showEffects: true, showEvents: true, showBalanceChanges: true },
+      'WaitForLocalExecution',
+    ]);
+    if (!isJsonObject(result)) throw new AppException('Invalid executeTransactionBlock response');
+    return result;
+  }
+
+  #rotateRpcEndpoint(): void {
+    const count = this.rpcUrls.length;
+    if (count > 1) this.#activeIndex = (this.#activeIndex + 1) % count;
+  }
+
+  async #rpc(method: string, params: unknown[]): Promise<unknown> {
+    try {
+      return await NonEvmRetryExecutor.run(NON_EVM_CLIENT_ATTEMPTS, () => this.#attempt(method, params), {
+        onRetry: () => this.#rotateRpcEndpoint(),
+        clock: this.#clock,
+        random: this.#random,
+      });
+    } catch (error) {
+      throw NonEvmErrorMapper.exception(error, CHAIN_NAME, method);
+    }
+  }
+
+  async #attempt(method: string, params: unknown[]): Promise<unknown> {
+    const id = this.#nextId++;
+    const response = await this.#http.request({
+      method: 'POST',
+      url: this.activeRpcUrl,
+      headers: { 'Content-Type': 'application/json' },
+      json: { jsonrpc: '2.0', id, method, params },
+      timeoutMs: this.#timeoutMs,
+    });
+    if (!response.ok) throw new AppException(`Sui RPC HTTP ${response.status}`);
+    let body: unknown;
+    try {
+      body = response.json();
+    } catch {
+      throw new AppException('Invalid Sui RPC payload');
+    }
+    if (!isJsonObject(body)) throw new AppException('Invalid Sui RPC payload');
+    const error = body.error;
+    if (error !== undefined && error !== null) {
+      const message =
+        isJsonObject(error) && error.message != null ? errorText(error.message) : JSON.stringify(error);
+      throw new AppException(`Sui RPC error: ${message}`);
+    }
+    return body.result ?? null;
+  }
+}
