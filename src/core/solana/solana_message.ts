@@ -1,3 +1,5 @@
+import { equalBytes } from '@noble/curves/utils.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { AppException, ArgumentError } from '@/utils/errors';
 import { solanaWalletService } from './solana_wallet_service';
 import { decodeBase58 } from './solana_base58';
@@ -49,20 +51,6 @@ export function decodeShortVec(bytes: Uint8Array, offset = 0): ShortVecResult {
   throw new AppException('compact-u16 value too large');
 }
 
-export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 export interface SolanaAccountMeta {
   key: Uint8Array;
   isSigner: boolean;
@@ -86,7 +74,7 @@ export class SolanaMessageBuilder {
 
   addMeta(key: Uint8Array, flags: { isSigner: boolean; isWritable: boolean }): this {
     if (key.length !== KEY_LENGTH) throw new ArgumentError('An account key has 32 bytes');
-    const existing = this.#metas.find((meta) => bytesEqual(meta.key, key));
+    const existing = this.#metas.find((meta) => equalBytes(meta.key, key));
     if (existing) {
       existing.isSigner ||= flags.isSigner;
       existing.isWritable ||= flags.isWritable;
@@ -99,7 +87,7 @@ export class SolanaMessageBuilder {
   /** The ordered accounts for a fee payer; the payer must have been added as a signer. */
   orderedAccounts(payer: Uint8Array): SolanaAccountMeta[] {
     const rank = (meta: SolanaAccountMeta): number => {
-      if (bytesEqual(meta.key, payer)) return 0;
+      if (equalBytes(meta.key, payer)) return 0;
       return meta.isWritable ? 1 : 2;
     };
     // Array.prototype.sort is stable, which keeps collection order among equals.
@@ -119,11 +107,11 @@ export class SolanaMessageBuilder {
   ): Uint8Array {
     if (blockhash.length !== KEY_LENGTH) throw new ArgumentError('A blockhash has 32 bytes');
     const accounts = this.orderedAccounts(payer);
-    if (accounts.length === 0 || !bytesEqual(accounts[0]!.key, payer) || !accounts[0]!.isSigner) {
+    if (accounts.length === 0 || !equalBytes(accounts[0]!.key, payer) || !accounts[0]!.isSigner) {
       throw new AppException('Missing account key');
     }
     const indexOf = (key: Uint8Array): number => {
-      const index = accounts.findIndex((meta) => bytesEqual(meta.key, key));
+      const index = accounts.findIndex((meta) => equalBytes(meta.key, key));
       if (index < 0) throw new AppException('Missing account key');
       return index;
     };
@@ -145,7 +133,7 @@ export class SolanaMessageBuilder {
         instruction.data,
       );
     }
-    return concatBytes(parts);
+    return concatBytes(...parts);
   }
 }
 
@@ -184,7 +172,7 @@ export function readMessageKeys(message: Uint8Array): SolanaMessageKeys {
 /** One signature of the fee payer over the message: the wire form of the app's own transactions. */
 export function signLegacyMessage(message: Uint8Array, privateKeyBase58: string): Uint8Array {
   const signature = solanaWalletService.signMessage(message, privateKeyBase58);
-  return concatBytes([encodeShortVecLength(1), signature, message]);
+  return concatBytes(encodeShortVecLength(1), signature, message);
 }
 
 /**
@@ -207,7 +195,7 @@ export function signSerializedTransaction(privateKeyBase58: string, wire: Uint8A
     throw new AppException('Invalid serialized transaction payload');
   }
   const wallet = decodeBase58(solanaWalletService.addressOfPrivateKey(privateKeyBase58));
-  if (!bytesEqual(keys.accountKeys[0]!, wallet)) {
+  if (!equalBytes(keys.accountKeys[0]!, wallet)) {
     throw new AppException('Transaction is not for this wallet: its first signer is another account');
   }
 

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppException } from '@/utils/errors';
 import { decodeBase58, encodeBase58 } from './solana_base58';
 
@@ -17,20 +17,10 @@ const PDA_MARKER = utf8ToBytes('ProgramDerivedAddress');
 const MAX_SEED_LENGTH = 32;
 
 function createProgramAddress(seeds: readonly Uint8Array[], programId: Uint8Array): Uint8Array {
-  const parts: Uint8Array[] = [];
   for (const seed of seeds) {
     if (seed.length > MAX_SEED_LENGTH) throw new AppException('Seed too long');
-    parts.push(seed);
   }
-  parts.push(programId, PDA_MARKER);
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  const buffer = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    buffer.set(part, offset);
-    offset += part.length;
-  }
-  const hash = sha256(buffer);
+  const hash = sha256(concatBytes(...seeds, programId, PDA_MARKER));
   if (SolanaPda.isOnCurve(hash)) throw new AppException('Invalid PDA (on-curve)');
   return hash;
 }

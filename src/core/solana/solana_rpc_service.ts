@@ -61,10 +61,6 @@ export function solanaNodeErrorText(error: unknown): string {
   return errorText(error);
 }
 
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 function objectEntries(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
@@ -213,7 +209,8 @@ export class SolanaRpcService {
         .filter((fee) => Number.isFinite(fee) && fee >= 1)
         .sort((a, b) => a - b);
       if (fees.length === 0) return SOLANA_DEFAULT_PRIORITY_FEE;
-      const fee = fees[roundHalfAwayFromZero((fees.length - 1) * PRIORITY_FEE_PERCENTILE)]!;
+      // The index is never negative, so rounding halves up is rounding them away from zero.
+      const fee = fees[Math.round((fees.length - 1) * PRIORITY_FEE_PERCENTILE)]!;
       return Math.min(SOLANA_MAX_PRIORITY_FEE, Math.max(SOLANA_DEFAULT_PRIORITY_FEE, fee));
     } catch {
       return SOLANA_DEFAULT_PRIORITY_FEE;

@@ -14,6 +14,7 @@ import {
   buildCloseTokenAccountMessage,
   buildSplTransferMessage,
   buildSystemTransferMessage,
+  SOLANA_U64_LIMIT,
 } from './solana_transfer_messages';
 import { solanaWalletService, type SolanaWalletService } from './solana_wallet_service';
 
@@ -23,7 +24,6 @@ const PRIORITY_FEE_TTL_MS = 30_000;
 const CONFIRMATION_WAIT_MS = 45_000;
 const CONFIRMATION_POLL_MS = 2_000;
 const HISTORY_LIMIT = 30;
-const U64_LIMIT = 1n << 64n;
 const STALE_BLOCKHASH_TEXTS = ['blockhash not found', 'block height exceeded'];
 
 /** What the user is told when the wait for a confirmation ends before one arrived. */
@@ -69,7 +69,7 @@ export interface SendSplTokenParameters {
 
 function requireTransferAmount(amount: bigint): void {
   if (amount <= 0n) throw new AppException('Amount must be greater than 0');
-  if (amount >= U64_LIMIT) throw new ArgumentError('Amount is too large');
+  if (amount >= SOLANA_U64_LIMIT) throw new ArgumentError('Amount is too large');
 }
 
 function isStaleBlockhash(error: unknown): boolean {

@@ -1,11 +1,13 @@
+import { concatBytes } from '@noble/hashes/utils.js';
 import { AppException, ArgumentError } from '@/utils/errors';
 import { decodeBase58 } from './solana_base58';
-import { SolanaMessageBuilder, concatBytes, type SolanaInstructionInput } from './solana_message';
+import { SolanaMessageBuilder, type SolanaInstructionInput } from './solana_message';
 import { SolanaProgramIds } from './solana_pda';
 
 /** Every transaction the wallet builds asks for this many compute units. */
 export const SOLANA_COMPUTE_UNIT_LIMIT = 200_000;
-const U64_LIMIT = 1n << 64n;
+/** u64 fields hold values below this. */
+export const SOLANA_U64_LIMIT = 1n << 64n;
 
 function u32(value: number): Uint8Array {
   const bytes = new Uint8Array(4);
@@ -24,25 +26,25 @@ function u64(value: bigint): Uint8Array {
  * they would move a different amount than the user asked for.
  */
 function u64Amount(value: bigint): Uint8Array {
-  if (value >= U64_LIMIT) throw new ArgumentError('Amount is too large');
+  if (value >= SOLANA_U64_LIMIT) throw new ArgumentError('Amount is too large');
   return u64(value < 0n ? 0n : value);
 }
 
 export function encodeComputeUnitLimitData(units = SOLANA_COMPUTE_UNIT_LIMIT): Uint8Array {
-  return concatBytes([Uint8Array.of(0x02), u32(units)]);
+  return concatBytes(Uint8Array.of(0x02), u32(units));
 }
 
 /** Micro-lamports per compute unit; a negative price is written as 0. */
 export function encodeComputeUnitPriceData(microLamports: bigint): Uint8Array {
-  return concatBytes([Uint8Array.of(0x03), u64Amount(microLamports)]);
+  return concatBytes(Uint8Array.of(0x03), u64Amount(microLamports));
 }
 
 export function encodeSystemTransferData(lamports: bigint): Uint8Array {
-  return concatBytes([u32(2), u64Amount(lamports)]);
+  return concatBytes(u32(2), u64Amount(lamports));
 }
 
 export function encodeSplTransferData(amount: bigint): Uint8Array {
-  return concatBytes([Uint8Array.of(0x03), u64Amount(amount)]);
+  return concatBytes(Uint8Array.of(0x03), u64Amount(amount));
 }
 
 /** The associated-token program's idempotent create: succeeds when the account already exists. */

@@ -1,4 +1,5 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { equalBytes } from '@noble/curves/utils.js';
 import { HDWallet } from '@/core/hd_wallet';
 import { AppException } from '@/utils/errors';
 import { SOLANA_IMPORTED_PATH, SolanaAccountModel, solanaDerivationPath } from './solana_account_model';
@@ -7,10 +8,6 @@ import { SolanaSlip10 } from './solana_slip10';
 
 const PURPOSE = 44;
 const SOLANA_COIN_TYPE = 501;
-
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
 
 function accountFromSeed(seed: Uint8Array, derivationPath: string): SolanaAccountModel {
   return new SolanaAccountModel({
@@ -54,7 +51,7 @@ export class SolanaWalletService {
         throw new AppException('Invalid Solana private key');
       }
       const seed = decoded.subarray(0, 32);
-      if (decoded.length === 64 && !bytesEqual(decoded.subarray(32), ed25519.getPublicKey(seed))) {
+      if (decoded.length === 64 && !equalBytes(decoded.subarray(32), ed25519.getPublicKey(seed))) {
         throw new AppException('Invalid Solana private key');
       }
       return accountFromSeed(seed, SOLANA_IMPORTED_PATH);
