@@ -453,7 +453,7 @@ describe('mapping explorer rows', () => {
     const records = await fetchRows({
       tokentx: ok([
         tokenRow({ tokenDecimal: '', tokenSymbol: ' USDT ', hash: hash(5) }),
-        tokenRow({ tokenDecimal: 'x', tokenSymbol: 'WEIRD', hash: hash(6) }),
+        tokenRow({ tokenDecimal: '4000000000', tokenSymbol: 'WEIRD', hash: hash(6) }),
         tokenRow({ hash: hash(6), tokenDecimal: 'x', tokenSymbol: 'WEIRD', value: '9' }),
         tokenRow({ hash: hash(6), tokenDecimal: 'x', tokenSymbol: 'WEIRD', value: '9', timeStamp: '1' }),
       ]),

@@ -1,7 +1,7 @@
 import type { ChainModel } from '@/models/chain_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { isJsonObject, parseIntText, type JsonObject } from '@/utils/json_fields';
-import { memberText, nativeDecimals } from './explorer_history';
+import { boundedDecimals, memberText, nativeDecimals } from './explorer_history';
 
 /** Chains with an Alchemy endpoint for asset transfers. */
 export const ALCHEMY_CHAIN_IDS: readonly number[] = [1, 10, 137, 8453, 42161, 43114];
@@ -92,7 +92,7 @@ export function mapAlchemyTransfer(
   const category = memberText(transfer, 'category') ?? 'external';
   const raw = isJsonObject(transfer.rawContract) ? transfer.rawContract : {};
   const tokenAddress = memberText(raw, 'address')?.trim() || null;
-  const decimals = parseHexOrDecimal(memberText(raw, 'decimal')) ?? 18;
+  const decimals = boundedDecimals(parseHexOrDecimal(memberText(raw, 'decimal'))) ?? 18;
   const isToken = category === 'erc20' || tokenAddress !== null;
 
   const rawValue = memberText(raw, 'value')?.trim() ?? '';

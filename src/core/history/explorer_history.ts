@@ -81,6 +81,13 @@ export function nativeDecimals(symbol: string): number {
 }
 
 const DECIMAL_DIGITS = /^\d+$/;
+// ERC-20 decimals are a uint8; a larger figure from outside is not a token's decimals.
+const MAX_TOKEN_DECIMALS = 255;
+
+/** Token decimals from outside; null unless 0 to 255. */
+export function boundedDecimals(value: number | null): number | null {
+  return value !== null && value >= 0 && value <= MAX_TOKEN_DECIMALS ? value : null;
+}
 
 /** Non-negative decimal integer text; null otherwise. Explorers send amounts as decimal text. */
 function parseAmount(text: string | null): bigint | null {
@@ -163,7 +170,7 @@ export function mapTokenTx(item: JsonObject, account: string, chain: ChainModel)
     symbol: tokenSymbol === '' ? chain.symbol : tokenSymbol,
     tokenAddress: contract === '' ? null : contract,
     tokenDecimals:
-      parseIntText(memberText(item, 'tokenDecimal')) ??
+      boundedDecimals(parseIntText(memberText(item, 'tokenDecimal'))) ??
       nativeDecimals(rawSymbol === null ? chain.symbol : tokenSymbol),
     transferType: 'token',
     nonce: parseIntText(memberText(item, 'nonce')),
