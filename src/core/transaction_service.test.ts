@@ -291,6 +291,31 @@ describe('explorer answers', () => {
     else expect(run()).toEqual(expected);
   });
 
+  it('reads "no data" pages as an empty history without a retry, unlike NOTOK pages', async () => {
+    serveExplorer({
+      txlist: noData('No transactions found'),
+      tokentx: {
+        json: { status: '0', message: 'No token transfers found', result: 'No token transfers found' },
+      },
+      txlistinternal: noData('NO INTERNAL TRANSACTIONS FOUND'),
+    });
+    await expect(service({ etherscan: 'E' }).fetchExplorerTransactions(ACCOUNT, ethereum)).resolves.toEqual(
+      [],
+    );
+    expect(explorer.requests).toHaveLength(3);
+
+    explorer.reset();
+    serveExplorer({
+      txlist: notOk('Invalid API Key'),
+      tokentx: notOk('Invalid API Key'),
+      txlistinternal: notOk('Invalid API Key'),
+    });
+    await expect(service({ etherscan: 'E' }).fetchExplorerTransactions(ACCOUNT, ethereum)).rejects.toThrow(
+      'Invalid API Key',
+    );
+    expect(explorer.requests).toHaveLength(6);
+  });
+
   it.each([429, 403, 500, 503])('HTTP %i on all three requests fails with its status', async (status) => {
     explorer.route('GET', '/v2/api', { status, text: 'nope' });
     const failure = await fetchFailure(
