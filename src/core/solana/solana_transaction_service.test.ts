@@ -209,6 +209,8 @@ describe('sendSol', () => {
 
   it('asks for the priority fee once for two sends within 30 s, and again after', async () => {
     node();
+    // A clock at the epoch: the first send must still ask.
+    clock = createInstantClock(0);
     const transactions = service();
     const send = () =>
       transactions.sendSol({

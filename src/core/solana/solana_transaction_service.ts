@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import type { Clock } from '@/platform/clock';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
+import type { JsonObject } from '@/utils/json_fields';
 import { encodeBase58 } from './solana_base58';
 import { signLegacyMessage, signSerializedTransaction } from './solana_message';
 import { SolanaPda } from './solana_pda';
@@ -80,15 +81,16 @@ function isStaleBlockhash(error: unknown): boolean {
 /**
  * Builds, signs and sends the wallet's Solana transactions (SOL, SPL with the recipient's
  * account created on the way, closing empty token accounts), signs transactions others
- * serialized, waits for confirmations and reads a short history. Made per piece of work over
- * one RPC client; the only state is the priority-fee cache.
+ * serialized, waits for confirmations and reads a short history. Made for one job over one RPC
+ * client; the only state is the priority-fee cache.
  */
 export class SolanaTransactionService {
   readonly #rpc: SolanaRpcService;
   readonly #clock: Clock;
   readonly #wallet: SolanaWalletService;
   #priorityFee = SOLANA_DEFAULT_PRIORITY_FEE;
-  #priorityFeeFetchedAt = 0;
+  /** Null until the first fetch, so the first request always asks whatever the clock says. */
+  #priorityFeeFetchedAt: number | null = null;
 
   constructor(options: SolanaTransactionServiceOptions) {
     this.#rpc = options.rpc;
@@ -98,13 +100,15 @@ export class SolanaTransactionService {
 
   async sendSol(p: SendSolParameters): Promise<string> {
     requireTransferAmount(p.lamports);
-    this.#requireSigner(p.privateKeyBase58, p.from);
-    const fee = await this.#fetchDynamicPriorityFee([p.from, p.to]);
+    const from = p.from.trim();
+    const to = p.to.trim();
+    this.#requireSigner(p.privateKeyBase58, from);
+    const fee = await this.#fetchDynamicPriorityFee([from, to]);
     return this.#signAndSendWithRetry(
       (blockhash) =>
         buildSystemTransferMessage({
-          from: p.from,
-          to: p.to,
+          from,
+          to,
           lamports: p.lamports,
           priceMicroLamports: BigInt(fee),
           blockhash,
@@ -120,28 +124,31 @@ export class SolanaTransactionService {
    */
   async sendSplToken(p: SendSplTokenParameters): Promise<string> {
     requireTransferAmount(p.amount);
-    this.#requireSigner(p.privateKeyBase58, p.owner);
-    const destination = SolanaPda.associatedTokenAddress(p.recipient, p.mint);
+    const owner = p.owner.trim();
+    const recipient = p.recipient.trim();
+    const mint = p.mint.trim();
+    this.#requireSigner(p.privateKeyBase58, owner);
+    const destination = SolanaPda.associatedTokenAddress(recipient, mint);
     // An off-curve owner (a program-derived address, or a token account pasted as recipient)
     // has no key: tokens sent to its associated account could never be moved again.
-    if (!SolanaPda.isOnCurve(SolanaPda.decodeBase58(p.recipient))) {
+    if (!SolanaPda.isOnCurve(SolanaPda.decodeBase58(recipient))) {
       throw new AppException(
-        'Recipient is not a wallet address. Tokens sent to this address could not be moved; enter the recipient’s wallet address.',
+        "Recipient is not a wallet address. Tokens sent to it could not be moved; enter the recipient's wallet address.",
       );
     }
-    const accounts = await this.#rpc.getParsedTokenAccountsByOwnerForMint(p.recipient, p.mint);
+    const accounts = await this.#rpc.getParsedTokenAccountsByOwnerForMint(recipient, mint);
     const createDestination = !accounts.some((entry) => entry.pubkey === destination);
-    const fee = await this.#fetchDynamicPriorityFee([p.owner, p.recipient, p.mint]);
+    const fee = await this.#fetchDynamicPriorityFee([owner, recipient, mint]);
     return this.#signAndSendWithRetry(
       (blockhash) =>
         buildSplTransferMessage({
           amount: p.amount,
-          payer: p.owner,
-          authority: p.owner,
+          payer: owner,
+          authority: owner,
           source: p.sourceTokenAccount,
           destination,
-          recipient: p.recipient,
-          mint: p.mint,
+          recipient,
+          mint,
           createDestination,
           priceMicroLamports: BigInt(fee),
           blockhash,
@@ -154,8 +161,13 @@ export class SolanaTransactionService {
    * Closes a token account and returns its rent to the owner. The token program refuses to
    * close an account that still holds tokens, so a non-empty account fails like any send.
    */
-  async closeTokenAccount(privateKeySeed: Uint8Array, owner: string, tokenAccount: string): Promise<string> {
+  async closeTokenAccount(
+    privateKeySeed: Uint8Array,
+    ownerAddress: string,
+    tokenAccount: string,
+  ): Promise<string> {
     const privateKeyBase58 = encodeBase58(privateKeySeed);
+    const owner = ownerAddress.trim();
     this.#requireSigner(privateKeyBase58, owner);
     const fee = await this.#fetchDynamicPriorityFee([owner, tokenAccount]);
     return this.#signAndSendWithRetry(
@@ -192,7 +204,7 @@ export class SolanaTransactionService {
   async waitForConfirmation(signature: string): Promise<SolanaConfirmation> {
     const deadline = this.#clock.now() + CONFIRMATION_WAIT_MS;
     while (this.#clock.now() < deadline) {
-      let status;
+      let status: JsonObject | null;
       try {
         status = await this.#rpc.getSignatureStatus(signature);
       } catch {
@@ -229,14 +241,16 @@ export class SolanaTransactionService {
 
   /** The key must be a 32-byte seed whose address is the account that pays and signs. */
   #requireSigner(privateKeyBase58: string, address: string): void {
-    if (this.#wallet.addressOfPrivateKey(privateKeyBase58) !== address.trim()) {
+    if (this.#wallet.addressOfPrivateKey(privateKeyBase58) !== address) {
       throw new AppException('Private key does not belong to the sending account');
     }
   }
 
   async #fetchDynamicPriorityFee(accounts: readonly string[]): Promise<number> {
     const startedAt = this.#clock.now();
-    if (startedAt - this.#priorityFeeFetchedAt < PRIORITY_FEE_TTL_MS) return this.#priorityFee;
+    if (this.#priorityFeeFetchedAt !== null && startedAt - this.#priorityFeeFetchedAt < PRIORITY_FEE_TTL_MS) {
+      return this.#priorityFee;
+    }
     const fee = await this.#rpc.getRecentPrioritizationFees(accounts);
     this.#priorityFee = fee;
     this.#priorityFeeFetchedAt = startedAt;
