@@ -1,5 +1,9 @@
 import type { ChainModel } from '@/models/chain_model';
-import { TransactionModel, type TransactionStatus } from '@/models/transaction_model';
+import {
+  TransactionModel,
+  type TransactionModelFields,
+  type TransactionStatus,
+} from '@/models/transaction_model';
 import { isJsonObject, parseIntText, type JsonObject } from '@/utils/json_fields';
 import { ExplorerFetchException } from './explorer_fetch_exception';
 
@@ -96,23 +100,38 @@ function parseAmount(text: string | null): bigint | null {
   return DECIMAL_DIGITS.test(trimmed) ? BigInt(trimmed) : null;
 }
 
-interface CommonFields {
-  hash: string;
-  from: string;
-  to: string;
-  valueWei: bigint;
-  timestamp: number | null;
-  gasUsed: bigint | null;
-  gasPriceWei: bigint | null;
-  gasFeeWei: bigint | null;
-  blockNumber: number | null;
-}
+type CommonFields = Pick<
+  TransactionModelFields,
+  | 'hash'
+  | 'from'
+  | 'to'
+  | 'valueWei'
+  | 'timestamp'
+  | 'gasUsed'
+  | 'gasPriceWei'
+  | 'gasFeeWei'
+  | 'blockNumber'
+  | 'isIncoming'
+  | 'isPending'
+  | 'status'
+  | 'chainId'
+  | 'isDropped'
+>;
 
-function commonFields(item: JsonObject, to: string): CommonFields | null {
+/** The fields all three kinds of row share; null without a hash. */
+function commonFields(
+  item: JsonObject,
+  to: string,
+  account: string,
+  chain: ChainModel,
+  statusOf: (blockNumber: number | null) => TransactionStatus,
+): CommonFields | null {
   const hash = trimmedMember(item, 'hash');
   if (hash === '') return null;
   const gasUsed = parseAmount(memberText(item, 'gasUsed'));
   const gasPriceWei = parseAmount(memberText(item, 'gasPrice'));
+  const blockNumber = parseIntText(memberText(item, 'blockNumber'));
+  const status = statusOf(blockNumber);
   return {
     hash,
     from: trimmedMember(item, 'from'),
@@ -122,51 +141,47 @@ function commonFields(item: JsonObject, to: string): CommonFields | null {
     gasUsed,
     gasPriceWei,
     gasFeeWei: gasUsed !== null && gasPriceWei !== null ? gasUsed * gasPriceWei : null,
-    blockNumber: parseIntText(memberText(item, 'blockNumber')),
+    blockNumber,
+    isIncoming: to.toLowerCase() === account,
+    isPending: status === 'pending',
+    status,
+    chainId: chain.chainId,
+    isDropped: false,
   };
 }
 
-function receiptStatus(item: JsonObject, blockNumber: number | null): TransactionStatus {
+function receiptStatus(item: JsonObject): (blockNumber: number | null) => TransactionStatus {
   const isError = trimmedMember(item, 'isError');
   const receipt = trimmedMember(item, 'txreceipt_status');
-  if (isError === '1' || receipt === '0') return 'failed';
-  if (receipt === '1' || blockNumber !== null) return 'confirmed';
-  return 'pending';
+  return (blockNumber) => {
+    if (isError === '1' || receipt === '0') return 'failed';
+    if (receipt === '1' || blockNumber !== null) return 'confirmed';
+    return 'pending';
+  };
 }
 
 /** A `txlist` row; null when it has no hash. `account` is lower-cased. */
 export function mapNativeTx(item: JsonObject, account: string, chain: ChainModel): TransactionModel | null {
-  const common = commonFields(item, trimmedMember(item, 'to'));
+  const common = commonFields(item, trimmedMember(item, 'to'), account, chain, receiptStatus(item));
   if (common === null) return null;
-  const status = receiptStatus(item, common.blockNumber);
   return new TransactionModel({
     ...common,
-    isIncoming: common.to.toLowerCase() === account,
-    isPending: status === 'pending',
-    status,
-    chainId: chain.chainId,
     symbol: chain.symbol,
     tokenDecimals: nativeDecimals(chain.symbol),
     transferType: 'native',
     nonce: parseIntText(memberText(item, 'nonce')),
-    isDropped: false,
   });
 }
 
 /** A `tokentx` row; null when it has no hash. */
 export function mapTokenTx(item: JsonObject, account: string, chain: ChainModel): TransactionModel | null {
-  const common = commonFields(item, trimmedMember(item, 'to'));
+  const common = commonFields(item, trimmedMember(item, 'to'), account, chain, receiptStatus(item));
   if (common === null) return null;
-  const status = receiptStatus(item, common.blockNumber);
   const rawSymbol = memberText(item, 'tokenSymbol');
   const tokenSymbol = rawSymbol?.trim() ?? '';
   const contract = trimmedMember(item, 'contractAddress');
   return new TransactionModel({
     ...common,
-    isIncoming: common.to.toLowerCase() === account,
-    isPending: status === 'pending',
-    status,
-    chainId: chain.chainId,
     symbol: tokenSymbol === '' ? chain.symbol : tokenSymbol,
     tokenAddress: contract === '' ? null : contract,
     tokenDecimals:
@@ -174,29 +189,24 @@ export function mapTokenTx(item: JsonObject, account: string, chain: ChainModel)
       nativeDecimals(rawSymbol === null ? chain.symbol : tokenSymbol),
     transferType: 'token',
     nonce: parseIntText(memberText(item, 'nonce')),
-    isDropped: false,
   });
 }
 
 /** A `txlistinternal` row; null without a hash or a positive value. */
 export function mapInternalTx(item: JsonObject, account: string, chain: ChainModel): TransactionModel | null {
   const to = trimmedMember(item, 'to') || trimmedMember(item, 'contractAddress');
-  const common = commonFields(item, to);
+  const failed = trimmedMember(item, 'isError') === '1';
+  const common = commonFields(item, to, account, chain, (blockNumber) => {
+    if (failed) return 'failed';
+    return blockNumber === null ? 'pending' : 'confirmed';
+  });
   if (common === null || common.valueWei <= 0n) return null;
-  let status: TransactionStatus = 'confirmed';
-  if (trimmedMember(item, 'isError') === '1') status = 'failed';
-  else if (common.blockNumber === null) status = 'pending';
   return new TransactionModel({
     ...common,
-    isIncoming: to.toLowerCase() === account,
-    isPending: status === 'pending',
-    status,
-    chainId: chain.chainId,
     symbol: chain.symbol,
     tokenDecimals: nativeDecimals(chain.symbol),
     transferType: 'internal',
     traceId: memberText(item, 'traceId'),
-    isDropped: false,
   });
 }
 
