@@ -64,7 +64,9 @@ export class EvmTypedClient {
   }
 
   async estimateGas(call: RpcCallObject): Promise<bigint> {
-    return quantity(await this.#call('eth_estimateGas', [call]), 'eth_estimateGas');
+    const gas = quantity(await this.#call('eth_estimateGas', [call]), 'eth_estimateGas');
+    if (gas === 0n) throw invalidResult('eth_estimateGas');
+    return gas;
   }
 
   /** null while the transaction is not mined. */
