@@ -1,0 +1,24 @@
+import { designSystemStrings } from './en/design_system';
+import { tokenSecurityStrings } from './en/token_security';
+
+/** The English string table; each area of the app adds its own section here. */
+export const strings = {
+  ...designSystemStrings,
+  ...tokenSecurityStrings,
+} as const;
+
+export type StringKey = keyof typeof strings;
+
+export type StringParams = Readonly<Record<string, string | number>>;
+
+/**
+ * The text of `key`, with each `{name}` replaced by `params[name]`. A placeholder without a
+ * value stays as written, so a missing argument shows up instead of vanishing.
+ */
+export function tr(key: StringKey, params?: StringParams): string {
+  const text: string = strings[key];
+  if (!params) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
