@@ -169,18 +169,15 @@ function expectValidWitnesses(hex: string, plan: BtcTransferPlanModel): Transact
     expect(input.sequence).toBe(0xfffffffd);
     const [signature, publicKey] = input.finalScriptWitness as Uint8Array[];
     expect(signature?.at(-1)).toBe(SigHash.ALL);
+    // The spent output is the source's P2WPKH script; its BIP-143 scriptCode is the P2PKH form.
+    const spentScript = p2wpkh(publicKey as Uint8Array);
+    expect(spentScript.address).toBe(plan.fromAddress);
     const hash = tx.preimageWitnessV0(
       index,
-      OutScript.encode({ type: 'pkh', hash: p2wpkh(publicKey as Uint8Array).hash as Uint8Array }),
+      OutScript.encode({ type: 'pkh', hash: spentScript.hash as Uint8Array }),
       SigHash.ALL,
       spent.valueSats,
     );
-    expect(bytesToHex(p2wpkh(publicKey as Uint8Array).script)).toBe(
-      bytesToHex(
-        OutScript.encode({ type: 'wpkh', hash: p2wpkh(publicKey as Uint8Array).hash as Uint8Array }),
-      ),
-    );
-    expect(p2wpkh(publicKey as Uint8Array).address).toBe(plan.fromAddress);
     expect(
       secp256k1.verify((signature as Uint8Array).slice(0, -1), hash, publicKey as Uint8Array, {
         prehash: false,
