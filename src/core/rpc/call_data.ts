@@ -26,8 +26,8 @@ const erc1155Abi = parseAbi([
   'function safeTransferFrom(address from, address to, uint256 id, uint256 amount, bytes data)',
 ]);
 
-/** The address an encoder puts into call data; a text that is no address fails. */
-function address(text: string): Address {
+/** An address in its checksummed form; a text that is no address fails. */
+export function checksummedAddress(text: string): Address {
   const value = text.trim();
   if (!isAddress(value, { strict: false })) throw new ArgumentError(`Invalid address: ${text}`);
   return getAddress(value);
@@ -35,20 +35,28 @@ function address(text: string): Address {
 
 /** The contract only selects where the call goes; it is checked but does not enter the bytes. */
 function checkContract(contract: string): void {
-  address(contract);
+  checksummedAddress(contract);
 }
 
 export function encodeErc20TransferData(amount: bigint, recipient: string, contract: string): Uint8Array {
   checkContract(contract);
   return hexToBytes(
-    encodeFunctionData({ abi: transferAbis, functionName: 'transfer', args: [address(recipient), amount] }),
+    encodeFunctionData({
+      abi: transferAbis,
+      functionName: 'transfer',
+      args: [checksummedAddress(recipient), amount],
+    }),
   );
 }
 
 export function encodeErc20ApproveData(amount: bigint, spender: string, contract: string): Uint8Array {
   checkContract(contract);
   return hexToBytes(
-    encodeFunctionData({ abi: transferAbis, functionName: 'approve', args: [address(spender), amount] }),
+    encodeFunctionData({
+      abi: transferAbis,
+      functionName: 'approve',
+      args: [checksummedAddress(spender), amount],
+    }),
   );
 }
 
@@ -63,7 +71,7 @@ export function encodeErc721TransferFromData(
     encodeFunctionData({
       abi: transferAbis,
       functionName: 'transferFrom',
-      args: [address(from), address(to), tokenId],
+      args: [checksummedAddress(from), checksummedAddress(to), tokenId],
     }),
   );
 }
@@ -79,7 +87,7 @@ export function encodeErc721SafeTransferFromData(
     encodeFunctionData({
       abi: transferAbis,
       functionName: 'safeTransferFrom',
-      args: [address(from), address(to), tokenId],
+      args: [checksummedAddress(from), checksummedAddress(to), tokenId],
     }),
   );
 }
@@ -96,7 +104,7 @@ export function encodeErc1155SafeTransferFromData(
     encodeFunctionData({
       abi: erc1155Abi,
       functionName: 'safeTransferFrom',
-      args: [address(from), address(to), tokenId, amount, '0x'],
+      args: [checksummedAddress(from), checksummedAddress(to), tokenId, amount, '0x'],
     }),
   );
 }
@@ -120,8 +128,8 @@ export interface EvmTransactionDescription {
 /** The JSON-RPC parameter object of a description, members in the order nodes document them. */
 export function toRpcTxParams(description: EvmTransactionDescription): RpcCallObject {
   const params: RpcCallObject = {};
-  if (description.from !== undefined) params.from = address(description.from);
-  params.to = address(description.to);
+  if (description.from !== undefined) params.from = checksummedAddress(description.from);
+  params.to = checksummedAddress(description.to);
   if (description.value !== undefined) params.value = toQuantityHex(description.value);
   if (description.data !== undefined && description.data.length > 0)
     params.data = bytesToHex(description.data);
@@ -133,5 +141,3 @@ export function toRpcTxParams(description: EvmTransactionDescription): RpcCallOb
   if (description.gasLimit !== undefined) params.gas = toQuantityHex(description.gasLimit);
   return params;
 }
-
-export { address as checksummedAddress };
