@@ -3,7 +3,7 @@ import { createHttpClient } from '@/platform/http';
 import { AppException } from '@/utils/errors';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { BtcRpcService, BtcRpcTexts, type BtcRpcServiceOptions } from './btc_rpc_service';
-import { createInstantClock } from './btc_test_support';
+import { createInstantClock, failure } from './btc_test_support';
 
 const ADDRESS = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
 const TXID = 'ab'.repeat(32);
@@ -27,16 +27,6 @@ function client(bases: string[], options: Partial<BtcRpcServiceOptions> = {}): B
     clock: createInstantClock(),
     ...options,
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<AppException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AppException);
-    return error as AppException;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('endpoints', () => {
@@ -97,6 +87,7 @@ describe('answers', () => {
   ])('does not retry HTTP %d and maps it', async (status, message) => {
     server.json('GET', `/a/tx/${TXID}`, { error: 'nope' }, status);
     const error = await failure(client([`${server.url}/a`, `${server.url}/b`]).getTransaction(TXID));
+    expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe(message);
     expect(String(error.cause)).toContain(BtcRpcTexts.httpStatus(status, `/tx/${TXID}`));
     expect(server.requests).toHaveLength(1);

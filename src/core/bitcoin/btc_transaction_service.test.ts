@@ -7,7 +7,7 @@ import { AppException, TypeMismatchError } from '@/utils/errors';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { BtcFeeService } from './btc_fee_service';
 import { BtcRpcService } from './btc_rpc_service';
-import { createInstantClock } from './btc_test_support';
+import { createInstantClock, failure } from './btc_test_support';
 import { BtcPlanningTexts } from './btc_transaction_builder';
 import { BtcReplacementTexts, BtcTransactionService } from './btc_transaction_service';
 import type { BtcTransferPlanModel } from './btc_transfer_plan_model';
@@ -79,15 +79,6 @@ function broadcastTransactions(): Transaction[] {
   return server.requestsTo('/api/tx', 'POST').map((request) => Transaction.fromRaw(hexToBytes(request.body)));
 }
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('BtcUtxoService', () => {
   it('lists outputs of known script types with a value, confirmed first and largest first', async () => {
     serveUtxos([
@@ -107,6 +98,24 @@ describe('BtcUtxoService', () => {
       [100_000n, 0, 2],
     ]);
     expect(utxos[0]?.txid).toBe(txid('mid'));
+  });
+
+  it('reads the script types a few at a time, keeping every output', async () => {
+    const labels = Array.from({ length: 20 }, (_, index) => `many-${index}`);
+    serveUtxos(labels.map((label, index) => ({ label, value: 1_000 + index, confirmed: true })));
+    let inFlight = 0;
+    let most = 0;
+    server.route('GET', /^\/api\/tx\//, async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      return { json: { vout: [{ scriptpubkey_type: 'v0_p2wpkh' }] } };
+    });
+    const utxos = await new BtcUtxoService(rpc()).loadSpendableUtxos(account.address);
+    expect(utxos).toHaveLength(20);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
   });
 
   it('fails the whole listing on a malformed entry, and maps a failed list request', async () => {

@@ -4,6 +4,27 @@ import type { BtcRpcService } from './btc_rpc_service';
 import { btcUtxo, type BtcUtxoModel } from './btc_transfer_plan_model';
 
 const SPENDABLE_SCRIPT_TYPES: ReadonlySet<string> = new Set(['v0_p2wpkh', 'p2pkh', 'v1_p2tr', 'p2sh']);
+// Public Esplora servers rate-limit bursts; an address with hundreds of outputs would otherwise
+// lose most of them to HTTP 429 (a failed lookup makes an output unspendable).
+const SCRIPT_LOOKUPS_AT_ONCE = 6;
+
+/** `map` over `items` with at most `limit` calls running at once; results keep the input order. */
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  map: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await map(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
 
 function satoshis(reader: JsonReader, key: string): bigint {
   const value = reader.integer(key);
@@ -29,12 +50,13 @@ export class BtcUtxoService {
 
   /**
    * Every output with a positive value whose script type the wallet knows, confirmed ones first
-   * and largest first within each group. One transaction read per output finds its script type;
-   * a failed read only makes that output unspendable. A malformed entry fails the whole list.
+   * and largest first within each group. One transaction read per output finds its script type,
+   * a few at a time; a failed read only makes that output unspendable. A malformed entry fails
+   * the whole list.
    */
   async loadSpendableUtxos(address: string): Promise<BtcUtxoModel[]> {
     const entries = (await this.#rpc.getUtxos(address)).filter(isJsonObject);
-    const utxos = await Promise.all(entries.map((entry) => this.#utxo(entry)));
+    const utxos = await mapLimited(entries, SCRIPT_LOOKUPS_AT_ONCE, (entry) => this.#utxo(entry));
     return utxos
       .filter((utxo) => utxo.isSpendable)
       .sort((a, b) => {
