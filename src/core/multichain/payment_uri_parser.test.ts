@@ -147,19 +147,19 @@ describe('PaymentUriParser: every link form', () => {
       bitcoin({ to: BTC, amountError: PlainDecimalAmountTexts.tooPrecise(8) }),
     ],
 
-    // Solana Pay: the specification's three transfer examples.
+    // Solana Pay: the three transfer examples of its own document.
     [
-      'Solana Pay for 1 SOL (the spec example)',
+      'Solana Pay for 1 SOL (a Solana Pay document example)',
       `solana:${MVINES}?amount=1&label=Michael&message=Thanks%20for%20all%20the%20fish&memo=OrderId12345`,
       solana({ to: MVINES, amount: 1000000000n }),
     ],
     [
-      'Solana Pay for 0.01 USDC (the spec example)',
+      'Solana Pay for 0.01 USDC (a Solana Pay document example)',
       `solana:${MVINES}?amount=0.01&spl-token=${USDC_MINT}`,
       solana({ to: MVINES, amountText: '0.01', tokenAddress: USDC_MINT }),
     ],
     [
-      'Solana Pay with no amount (the spec example)',
+      'Solana Pay with no amount (a Solana Pay document example)',
       `solana:${MVINES}?label=Michael`,
       solana({ to: MVINES }),
     ],
