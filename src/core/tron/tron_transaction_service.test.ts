@@ -1,0 +1,340 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { utils as tronUtils } from 'tronweb';
+import { createMemoryClock, createWebClock, type Clock, type FakeClock } from '@/platform/clock';
+import { createHttpClient } from '@/platform/http';
+import type { JsonObject } from '@/utils/json_fields';
+import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { TronRpcService } from './tron_rpc_service';
+import { buildTrigger, buildTrxTransfer, type TronTransactionJson } from './tron_test_support';
+import { TronTransactionMismatchError } from './tron_transaction_check';
+import { TRON_SUBMITTED_NOT_CONFIRMED } from './tron_transaction_model';
+import { TronTransactionService } from './tron_transaction_service';
+import { tronWalletService } from './tron_wallet_service';
+
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const account = tronWalletService.deriveFromMnemonic(PHRASE, 0);
+const RECIPIENT = 'TYBNgWfhGuNzdLtjKtxXTfskAhTbMcqbaG';
+const ATTACKER = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const USDT = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf';
+
+let server: FakeHttpServer;
+beforeAll(async () => {
+  server = await startFakeHttpServer();
+});
+afterAll(() => server.close());
+
+interface FakeTronNode {
+  /** What a hijacked node changes in the transaction it builds. */
+  tamper?: (transaction: TronTransactionJson) => TronTransactionJson;
+  broadcastReply?: JsonObject;
+  broadcasts: TronTransactionJson[];
+}
+
+/** Owner of the last signature over SHA-256 of raw_data_hex, recovered as the network does. */
+function signerOf(transaction: TronTransactionJson): string {
+  const signature = hexToBytes(transaction.signature!.at(-1)!);
+  const recovered = secp256k1.Signature.fromBytes(signature.subarray(0, 64), 'compact').addRecoveryBit(
+    signature[64]!,
+  );
+  const publicKey = recovered.recoverPublicKey(hexToBytes(transaction.txID)).toBytes(false);
+  return tronUtils.crypto.getBase58CheckAddress(tronUtils.crypto.computeAddress(publicKey));
+}
+
+/** A full node after the Tron HTTP API reference: it builds, and it checks signatures on broadcast. */
+function startNode(node: FakeTronNode): void {
+  const adjust = (transaction: TronTransactionJson) => node.tamper?.(transaction) ?? transaction;
+  server.route('POST', '/wallet/createtransaction', (request) => {
+    const body = request.json<{ owner_address: string; to_address: string; amount: number }>();
+    return {
+      json: adjust(buildTrxTransfer({ owner: body.owner_address, to: body.to_address, amount: body.amount })),
+    };
+  });
+  server.route('POST', '/wallet/triggersmartcontract', (request) => {
+    const body = request.json<{
+      owner_address: string;
+      contract_address: string;
+      parameter: string;
+      fee_limit: number;
+    }>();
+    const transaction = buildTrigger({
+      owner: body.owner_address,
+      contract: body.contract_address,
+      data: `a9059cbb${body.parameter}`,
+      feeLimit: body.fee_limit,
+    });
+    return { json: { result: { result: true }, transaction: adjust(transaction) } };
+  });
+  server.route('POST', '/wallet/broadcasttransaction', (request) => {
+    const signed = request.json<TronTransactionJson>();
+    node.broadcasts.push(signed);
+    if (node.broadcastReply) return { json: node.broadcastReply };
+    if (signerOf(signed) !== account.address)
+      return { json: { result: false, code: 'SIGERROR', message: 'Validate signature error' } };
+    return { json: { result: true, txid: signed.txID } };
+  });
+}
+
+function service(clock: Clock = createWebClock()): TronTransactionService {
+  const client = new TronRpcService({
+    primaryUrl: server.url,
+    http: createHttpClient(),
+    clock,
+    random: () => 0,
+  });
+  return new TronTransactionService({ client, clock });
+}
+
+let node: FakeTronNode;
+beforeEach(() => {
+  server.reset();
+  node = { broadcasts: [] };
+  startNode(node);
+});
+
+describe('TronTransactionService sends', () => {
+  it('sends TRX: the node builds, the app checks and signs, the node accepts the signature', async () => {
+    const txid = await service().sendTrx(1_500_000n, account.address, account.privateKeyHex, RECIPIENT);
+    const [signed] = node.broadcasts;
+    expect(txid).toBe(signed!.txID);
+    expect(signed!.signature).toHaveLength(1);
+    const reference = tronUtils.crypto.signTransaction(account.privateKeyHex, {
+      ...signed!,
+      signature: [],
+    }) as { signature: string[] };
+    const ours = signed!.signature![0]!;
+    expect(ours.slice(0, 128)).toBe(reference.signature[0]!.slice(0, 128).toLowerCase());
+    expect(parseInt(ours.slice(128), 16)).toBe(parseInt(reference.signature[0]!.slice(128), 16) - 27);
+    expect(server.requestsTo('/wallet/createtransaction')[0]!.json()).toEqual({
+      owner_address: account.address,
+      to_address: RECIPIENT,
+      amount: 1_500_000,
+      visible: true,
+    });
+  });
+
+  it('sends a TRC-20 transfer through the contract call the node built', async () => {
+    const txid = await service().sendTrc20(
+      25_000_000n,
+      USDT,
+      account.address,
+      account.privateKeyHex,
+      RECIPIENT,
+    );
+    expect(txid).toBe(node.broadcasts[0]!.txID);
+    expect(signerOf(node.broadcasts[0]!)).toBe(account.address);
+  });
+
+  it.each([
+    [
+      'pays another recipient',
+      () => buildTrxTransfer({ owner: account.address, to: ATTACKER, amount: 1_500_000 }),
+      'wrong recipient',
+    ],
+    [
+      'pays more',
+      () => buildTrxTransfer({ owner: account.address, to: RECIPIENT, amount: 9_000_000 }),
+      'wrong amount',
+    ],
+    [
+      'names an id that is not the hash of its raw data',
+      (tx: TronTransactionJson) => ({ ...tx, txID: '00'.repeat(32) }),
+      'transaction id',
+    ],
+  ])('refuses to sign a TRX transaction that %s', async (_, tamper, reason) => {
+    node.tamper = tamper;
+    const outcome = service().sendTrx(1_500_000n, account.address, account.privateKeyHex, RECIPIENT);
+    await expect(outcome).rejects.toThrow(TronTransactionMismatchError);
+    await expect(outcome).rejects.toThrow(reason);
+    expect(node.broadcasts).toEqual([]);
+  });
+
+  it('refuses to sign a TRC-20 call to another recipient or with a raised fee limit', async () => {
+    node.tamper = () =>
+      buildTrigger({
+        owner: account.address,
+        contract: USDT,
+        data: 'a9059cbb' + '00'.repeat(64),
+        feeLimit: 20_000_000,
+      });
+    await expect(
+      service().sendTrc20(5n, USDT, account.address, account.privateKeyHex, RECIPIENT),
+    ).rejects.toThrow('wrong recipient or amount');
+    node.tamper = (tx) => {
+      const data = (tx.raw_data.contract as Array<{ parameter: { value: { data: string } } }>)[0]!.parameter
+        .value.data;
+      return buildTrigger({ owner: account.address, contract: USDT, data, feeLimit: 1_000_000_000 });
+    };
+    await expect(
+      service().sendTrc20(5n, USDT, account.address, account.privateKeyHex, RECIPIENT),
+    ).rejects.toThrow('fee limit');
+    expect(node.broadcasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'zero sun',
+      () => service().sendTrx(0n, account.address, account.privateKeyHex, RECIPIENT),
+      'Amount must be greater than 0',
+    ],
+    [
+      'a zero token amount',
+      () => service().sendTrc20(0n, USDT, account.address, account.privateKeyHex, RECIPIENT),
+      'Amount must be greater than 0',
+    ],
+    [
+      'a token amount past 256 bits',
+      () => service().sendTrc20(1n << 256n, USDT, account.address, account.privateKeyHex, RECIPIENT),
+      'Amount is out of range',
+    ],
+    [
+      'a key of another account',
+      () => service().sendTrx(1n, RECIPIENT, account.privateKeyHex, ATTACKER),
+      'Private key does not match the sender address',
+    ],
+    [
+      'a recipient with a bad checksum',
+      () =>
+        service().sendTrc20(
+          1n,
+          USDT,
+          account.address,
+          account.privateKeyHex,
+          'TYBNgWfhGuNzdLtjKtxXTfskAhTbMcqbaH',
+        ),
+      'Invalid Tron address checksum',
+    ],
+  ])('refuses %s before asking the node', async (_, send, message) => {
+    await expect(send()).rejects.toThrow(message);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['result true without txid gives the signed id', { result: true }, null],
+    ['result true with an empty txid gives the signed id', { result: true, txid: '' }, null],
+    ['result false without message', { result: false }, 'TRX broadcast rejected: unknown'],
+    [
+      'result false with the node message',
+      { result: false, code: 'CONTRACT_VALIDATE_ERROR', message: 'balance is not sufficient' },
+      'TRX broadcast rejected: balance is not sufficient',
+    ],
+  ])('reads a broadcast reply: %s', async (_, reply, message) => {
+    node.broadcastReply = reply;
+    const outcome = service().sendTrx(1n, account.address, account.privateKeyHex, RECIPIENT);
+    if (message !== null) await expect(outcome).rejects.toThrow(message);
+    else expect(await outcome).toBe(node.broadcasts[0]!.txID);
+  });
+});
+
+describe('TronTransactionService.signTransaction', () => {
+  const unsigned = buildTrxTransfer({ owner: account.address, to: RECIPIENT, amount: 1 });
+
+  it("appends to an existing signature list and leaves the caller's object unchanged", () => {
+    const input = { ...unsigned, signature: ['aa'] } as unknown as JsonObject;
+    const copy = structuredClone(input);
+    const signed = service().signTransaction(account.privateKeyHex, input);
+    expect(input).toEqual(copy);
+    expect(Object.keys(signed)).toEqual(Object.keys(input));
+    expect((signed.signature as string[])[0]).toBe('aa');
+    expect((signed.signature as string[])[1]).toMatch(/^[0-9a-f]{128}0[01]$/);
+  });
+
+  it('needs raw_data_hex and a well-formed key', () => {
+    expect(() => service().signTransaction(account.privateKeyHex, { txID: 'x' })).toThrow(
+      'Transaction missing raw_data_hex',
+    );
+    expect(() =>
+      service().signTransaction('0X' + account.privateKeyHex, unsigned as unknown as JsonObject),
+    ).toThrow('Invalid Tron private key format');
+  });
+});
+
+/** Lets pending HTTP answers arrive, then moves the fake clock past each timer the service sets. */
+async function drive<T>(clock: FakeClock, outcome: Promise<T>): Promise<T> {
+  let settled = false;
+  void outcome.finally(() => (settled = true)).catch(() => undefined);
+  while (!settled) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    if (clock.pendingTimers > 0) clock.advance(2000);
+  }
+  return outcome;
+}
+
+describe('TronTransactionService.waitForConfirmation and history', () => {
+  it.each([
+    [
+      'a receipt without result (a TRX transfer)',
+      [{ id: 'T', receipt: { net_usage: 268 } }],
+      { status: 'confirmed' },
+      1,
+    ],
+    [
+      'a SUCCESS receipt after two empty answers',
+      [{}, {}, { id: 'T', receipt: { result: 'SUCCESS' } }],
+      { status: 'confirmed' },
+      3,
+    ],
+    [
+      'a REVERT receipt',
+      [{ id: 'T', receipt: { result: 'REVERT' } }],
+      { status: 'failed', result: 'REVERT' },
+      1,
+    ],
+    [
+      'an out-of-energy receipt',
+      [{ id: 'T', result: 'FAILED', receipt: { result: 'OUT_OF_ENERGY' } }],
+      { status: 'failed', result: 'FAILED' },
+      1,
+    ],
+  ])('ends on %s', async (_, replies, expected, polls) => {
+    server.sequence(
+      'POST',
+      '/wallet/gettransactioninfobyid',
+      replies.map((json) => ({ json })),
+    );
+    const clock = createMemoryClock();
+    await expect(drive(clock, service(clock).waitForConfirmation('T'))).resolves.toEqual(expected);
+    expect(server.requestsTo('/wallet/gettransactioninfobyid')).toHaveLength(polls);
+  });
+
+  it('reports "submitted, not yet confirmed" after 45 s of empty answers and failed polls', async () => {
+    server.sequence('POST', '/wallet/gettransactioninfobyid', [
+      { json: {} },
+      { status: 503, json: {} },
+      { json: {} },
+    ]);
+    const clock = createMemoryClock();
+    const result = await drive(clock, service(clock).waitForConfirmation('T'));
+    expect(result).toMatchObject({ status: 'submitted', message: TRON_SUBMITTED_NOT_CONFIRMED });
+    expect(clock.now()).toBeGreaterThanOrEqual(45_000);
+    expect(server.requestsTo('/wallet/gettransactioninfobyid').length).toBeGreaterThanOrEqual(23);
+  });
+
+  it('maps history rows, and a transaction without a result is pending, not confirmed', async () => {
+    server.json('GET', `/v1/accounts/${account.address}/transactions`, {
+      data: [
+        {
+          txID: 'a1',
+          ret: [{ contractRet: 'SUCCESS' }],
+          raw_data: { contract: [{ type: 'TransferContract' }] },
+        },
+        {
+          txID: 'a2',
+          ret: [{ contractRet: 'OUT_OF_ENERGY' }],
+          raw_data: { contract: [{ type: 'TriggerSmartContract' }] },
+        },
+        { txID: 'a3', raw_data: { contract: [] } },
+        { ret: ['x'] },
+      ],
+    });
+    await expect(service().loadHistory(account.address)).resolves.toEqual([
+      { txID: 'a1', status: 'confirmed', type: 'TransferContract' },
+      { txID: 'a2', status: 'failed', type: 'TriggerSmartContract' },
+      { txID: 'a3', status: 'pending', type: 'Unknown' },
+      { txID: '', status: 'pending', type: 'Unknown' },
+    ]);
+    expect(server.requests[0]!.query.get('limit')).toBe('30');
+  });
+});
