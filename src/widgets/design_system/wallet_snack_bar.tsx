@@ -1,0 +1,85 @@
+import { CircleCheck, CircleExclamationPoint, Info, TriangleExclamationPoint } from 'lucide-react';
+import { useListenable } from '@/utils/use_listenable';
+import { playHaptic } from './haptic_feedback';
+import type { WalletIcon } from './icons';
+import type { SnackBarMessenger, SnackBarSpec, SnackBarTone } from './snack_bar_messenger';
+import type { ViewContext } from './view_context';
+import styles from './wallet_snack_bar.module.css';
+
+interface ToneLook {
+  icon: WalletIcon;
+  className: string | undefined;
+}
+
+const LOOKS: Record<SnackBarTone, ToneLook> = {
+  info: { icon: Info, className: styles.info },
+  success: { icon: CircleCheck, className: styles.success },
+  warning: { icon: TriangleExclamationPoint, className: styles.warning },
+  error: { icon: CircleExclamationPoint, className: styles.error },
+  neutral: { icon: Info, className: styles.neutral },
+};
+
+function show(context: ViewContext, spec: SnackBarSpec): void {
+  if (!context.mounted || !context.snackBars) return;
+  context.snackBars.show(spec);
+}
+
+/** Short floating feedback, one at a time; a new one replaces the one showing. */
+export const WalletSnackBar = {
+  info(context: ViewContext, message: string): void {
+    show(context, { message, tone: 'info', durationMs: 3000 });
+  },
+  success(context: ViewContext, message: string): void {
+    // The haptic plays even when the view has gone and nothing is shown.
+    playHaptic('lightImpact');
+    show(context, { message, tone: 'success', durationMs: 3000 });
+  },
+  warning(context: ViewContext, message: string): void {
+    show(context, { message, tone: 'warning', durationMs: 4000 });
+  },
+  error(context: ViewContext, message: string): void {
+    playHaptic('vibrate');
+    show(context, { message, tone: 'error', durationMs: 4000 });
+  },
+  show(context: ViewContext, message: string): void {
+    show(context, { message, tone: 'neutral', durationMs: 3000 });
+  },
+};
+
+/** Draws a messenger's snack bars floating above the bottom edge. */
+export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
+  useListenable(messenger);
+  return (
+    <div className={styles.host}>
+      {messenger.bars.map((bar) => {
+        const look = LOOKS[bar.tone];
+        const Icon = look.icon;
+        return (
+          <div
+            key={bar.id}
+            className={`${styles.bar} ${look.className ?? ''}`}
+            data-leaving={bar.leaving}
+            data-tone={bar.tone}
+            role={bar.tone === 'error' ? 'alert' : 'status'}
+            aria-hidden={bar.leaving || undefined}
+          >
+            <Icon size={18} className={styles.icon} />
+            <span className={styles.message}>{bar.message}</span>
+            {bar.action && (
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  messenger.hide(bar.id);
+                  bar.action!.onPressed();
+                }}
+              >
+                {bar.action.label}
+              </button>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
