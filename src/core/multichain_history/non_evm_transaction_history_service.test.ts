@@ -7,7 +7,11 @@ import { TronRpcService } from '@/core/tron/tron_rpc_service';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createHttpClient } from '@/platform/http';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
-import { NonEvmTransactionHistoryService } from './non_evm_transaction_history_service';
+import type { TransactionModel } from '@/models/transaction_model';
+import {
+  NonEvmTransactionHistoryService,
+  type NonEvmHistoryPage,
+} from './non_evm_transaction_history_service';
 
 const http = createHttpClient();
 const BTC = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
@@ -33,6 +37,11 @@ beforeEach(() => {
   history = new NonEvmTransactionHistoryService({ clock });
 });
 afterAll(() => server.close());
+
+/** The named fields of each record, for one table per page. */
+function rows(page: NonEvmHistoryPage, ...fields: Array<keyof TransactionModel>): unknown[][] {
+  return page.items.map((item) => fields.map((field) => item[field]));
+}
 
 const btcClient = (path = '/esplora') =>
   new BtcRpcService({ baseUrl: `${server.url}${path}`, http, random: () => 0 });
@@ -176,18 +185,19 @@ describe('NonEvmTransactionHistoryService: Solana', () => {
     const page = await history.fetchSolana(SOL, solanaClient());
     expect(page.error).toBeNull();
     expect(
-      page.items.map((item) => [
-        item.hash,
-        item.from,
-        item.to,
-        item.valueWei,
-        item.isIncoming,
-        item.symbol,
-        item.tokenDecimals,
-        item.tokenAddress,
-        item.status,
-        item.gasFeeWei,
-      ]),
+      rows(
+        page,
+        'hash',
+        'from',
+        'to',
+        'valueWei',
+        'isIncoming',
+        'symbol',
+        'tokenDecimals',
+        'tokenAddress',
+        'status',
+        'gasFeeWei',
+      ),
     ).toEqual([
       ['s1', SOL_OTHER, SOL, 1_500_000_000n, true, 'SOL', 9, null, 'confirmed', 5_000n],
       ['s2', 'ata1', 'ata2', 2_500_000n, false, 'SPL', 6, 'USDCmint', 'failed', 7_000n],
@@ -222,17 +232,7 @@ describe('NonEvmTransactionHistoryService: Sui', () => {
             },
     });
     const page = await history.fetchSui(SUI, suiClient());
-    expect(
-      page.items.map((item) => [
-        item.hash,
-        item.from,
-        item.to,
-        item.isIncoming,
-        item.status,
-        item.isPending,
-        item.timestamp,
-      ]),
-    ).toEqual([
+    expect(rows(page, 'hash', 'from', 'to', 'isIncoming', 'status', 'isPending', 'timestamp')).toEqual([
       ['SELF', SUI, '', false, 'confirmed', false, 1_700_000_000],
       ['IN', '', SUI, true, 'failed', false, null],
       ['NEW', '', SUI, true, 'pending', true, null],
@@ -279,18 +279,19 @@ describe('NonEvmTransactionHistoryService: Tron', () => {
     });
     const page = await history.fetchTron(TRX, tronClient());
     expect(
-      page.items.map((item) => [
-        item.hash,
-        item.from,
-        item.to,
-        item.valueWei,
-        item.isIncoming,
-        item.symbol,
-        item.tokenDecimals,
-        item.tokenAddress,
-        item.status,
-        item.isPending,
-      ]),
+      rows(
+        page,
+        'hash',
+        'from',
+        'to',
+        'valueWei',
+        'isIncoming',
+        'symbol',
+        'tokenDecimals',
+        'tokenAddress',
+        'status',
+        'isPending',
+      ),
     ).toEqual([
       ['t1', TRX_OTHER, TRX, 2_000_000n, true, 'TRX', 6, null, 'confirmed', false],
       ['t2', TRX, TRX_OTHER, 5n, false, 'TRX', 6, null, 'failed', false],

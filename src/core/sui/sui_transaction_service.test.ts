@@ -125,6 +125,14 @@ function service(clock: Clock = createWebClock()): SuiTransactionService {
   return new SuiTransactionService({ client, decoder: mystenSuiDecoder, clock });
 }
 
+/** The parameters of the first call of `method` that the node received. */
+function sentParams(method: string): unknown[] | undefined {
+  return server
+    .requestsTo('/rpc')
+    .map((request) => request.json<{ method: string; params: unknown[] }>())
+    .find((body) => body.method === method)?.params;
+}
+
 let node: FakeSuiNode;
 beforeEach(() => {
   server.reset();
@@ -145,27 +153,15 @@ describe('SuiTransactionService sends', () => {
     expect((await verifyTransactionSignature(base64.decode(txBytes), signatures[0]!)).toSuiAddress()).toBe(
       account.address,
     );
-    const build = server
-      .requestsTo('/rpc')
-      .map((r) => r.json<{ method: string; params: unknown[] }>())
-      .find((b) => b.method === 'unsafe_paySui')!;
-    expect(build.params).toEqual([
-      account.address,
-      [coinId(1), coinId(2)],
-      [RECIPIENT],
-      ['1500000000'],
-      '2000000',
-    ]);
+    const params = sentParams('unsafe_paySui');
+    expect(params).toEqual([account.address, [coinId(1), coinId(2)], [RECIPIENT], ['1500000000'], '2000000']);
   });
 
   it('sends a coin with gas from the first SUI coin', async () => {
     await service().sendCoin(25_000_000n, USDC, account.address, account.privateKey, RECIPIENT);
     expect(node.executed).toHaveLength(1);
-    const build = server
-      .requestsTo('/rpc')
-      .map((r) => r.json<{ method: string; params: unknown[] }>())
-      .find((b) => b.method === 'unsafe_pay')!;
-    expect(build.params).toEqual([
+    const params = sentParams('unsafe_pay');
+    expect(params).toEqual([
       account.address,
       [coinId(11), coinId(12)],
       [RECIPIENT],
@@ -213,9 +209,7 @@ describe('SuiTransactionService sends', () => {
         ? service().sendSuiRaw(amount, account.address, account.privateKey, RECIPIENT)
         : service().sendCoin(amount, coinType, account.address, account.privateKey, RECIPIENT);
     await expect(send).rejects.toThrow(message);
-    expect(server.requestsTo('/rpc').map((r) => r.json<{ method: string }>().method)).not.toContain(
-      'unsafe_paySui',
-    );
+    expect(sentParams('unsafe_paySui') ?? sentParams('unsafe_pay')).toBeUndefined();
   });
 
   it('refuses a coin send without SUI for gas, and a SUI send without coin objects', async () => {
