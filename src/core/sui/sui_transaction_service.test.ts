@@ -6,7 +6,7 @@ import { createMemoryClock, createWebClock, type Clock, type FakeClock } from '@
 import { createHttpClient } from '@/platform/http';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { SuiRpcService } from './sui_rpc_service';
-import { buildPaymentBytes, mystenSuiDecoder, type PaymentBytesParameters } from './sui_test_support';
+import { buildPaymentBytes, type PaymentBytesParameters } from './sui_test_support';
 import { SuiTransactionMismatchError } from './sui_transaction_check';
 import { SUI_SUBMITTED_NOT_CONFIRMED } from './sui_transaction_model';
 import { SuiTransactionService } from './sui_transaction_service';
@@ -122,7 +122,7 @@ function service(clock: Clock = createWebClock()): SuiTransactionService {
     clock,
     random: () => 0,
   });
-  return new SuiTransactionService({ client, decoder: mystenSuiDecoder, clock });
+  return new SuiTransactionService({ client, clock });
 }
 
 /** The parameters of the first call of `method` that the node received. */

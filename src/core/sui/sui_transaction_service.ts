@@ -27,8 +27,8 @@ const U64_MAX = (1n << 64n) - 1n;
 
 export interface SuiTransactionServiceOptions {
   client: SuiRpcService;
-  /** Reads the node-built bytes before they are signed; without it nothing could be checked. */
-  decoder: SuiTransactionDecoder;
+  /** Reads the node-built bytes before they are signed; the BCS decoder, loaded on first use, by default. */
+  decoder?: SuiTransactionDecoder;
   /** Times the confirmation polls. */
   clock: Clock;
   wallet?: SuiWalletService;
@@ -69,13 +69,13 @@ function sleep(clock: Clock, ms: number): Promise<void> {
  */
 export class SuiTransactionService {
   readonly #client: SuiRpcService;
-  readonly #decoder: SuiTransactionDecoder;
+  #decoder: SuiTransactionDecoder | null;
   readonly #clock: Clock;
   readonly #wallet: SuiWalletService;
 
   constructor(options: SuiTransactionServiceOptions) {
     this.#client = options.client;
-    this.#decoder = options.decoder;
+    this.#decoder = options.decoder ?? null;
     this.#clock = options.clock;
     this.#wallet = options.wallet ?? suiWalletService;
   }
@@ -192,6 +192,7 @@ export class SuiTransactionService {
     const txBytes = decodeBase64(txBytesBase64);
     let decoded;
     try {
+      this.#decoder ??= (await import('./sui_bcs_decoder')).suiBcsDecoder;
       decoded = this.#decoder.decode(txBytes);
     } catch (cause) {
       throw new SuiTransactionMismatchError('the bytes could not be read', { cause });
