@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
 import { createHttpClient, type HttpClient, type HttpRequest } from '@/platform/http';
 import { MarketDebugLog } from './price/market_debug_log';
 import {
   fakeEvmAddresses,
   fakeSolanaMints,
-  startPriceApiFakes,
+  setUpPriceApiFakes,
   type PriceApiFakes,
 } from './price/price_api_fakes_test_support';
 import { TimedCache } from './price/price_service_state';
@@ -42,15 +42,8 @@ function priceTokens(addresses: readonly string[], platform = 'ethereum', usd = 
   fakes.market.tokens.set(platform, table);
 }
 
-beforeAll(async () => {
-  fakes = await startPriceApiFakes();
-});
-afterAll(async () => {
-  await fakes.close();
-});
+setUpPriceApiFakes((started) => (fakes = started));
 beforeEach(() => {
-  fakes.reset();
-  PriceService.resetSharedState();
   nowMs = Date.UTC(2026, 0, 10, 12);
   debugLines = [];
   sentRequests.length = 0;

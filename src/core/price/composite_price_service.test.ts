@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
 import { Logger } from '@/utils/logger';
 import { PriceService } from '../price_service';
@@ -9,7 +9,7 @@ import { CoinGeckoApiConfig } from './price_api_config';
 import {
   fakeEvmAddresses,
   fakeSolanaMints,
-  startPriceApiFakes,
+  setUpPriceApiFakes,
   type FakeDexPair,
   type PriceApiFakes,
 } from './price_api_fakes_test_support';
@@ -35,15 +35,8 @@ const pair = (baseAddress: string, fields: Partial<FakeDexPair> = {}): FakeDexPa
   ...fields,
 });
 
-beforeAll(async () => {
-  fakes = await startPriceApiFakes();
-});
-afterAll(async () => {
-  await fakes.close();
-});
+setUpPriceApiFakes((started) => (fakes = started));
 beforeEach(() => {
-  fakes.reset();
-  PriceService.resetSharedState();
   nowMs = Date.UTC(2026, 3, 1);
   errors = [];
   Logger.setErrorSink({ recordError: (text) => void errors.push(text) });

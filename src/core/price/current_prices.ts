@@ -22,7 +22,7 @@ import {
 } from './price_inputs';
 import {
   coinGeckoGet,
-  httpStatusError,
+  logHttpStatus,
   JUPITER_TIMEOUT_MS,
   type PriceServiceContext,
 } from './price_service_context';
@@ -123,12 +123,7 @@ export async function getNativePriceSnapshots(
       return staleOrEmpty(context, key);
     }
     if (response.status !== 200) {
-      state.logThrottled(
-        `native_price_http_${response.status}`,
-        `Native price fetch failed with HTTP ${response.status}`,
-        context.now(),
-        { error: httpStatusError(response.status) },
-      );
+      logHttpStatus(context, 'native_price', 'Native price', response.status);
       return staleOrEmpty(context, key);
     }
     const body: unknown = response.json();
@@ -211,12 +206,7 @@ async function fetchTokenBatch(
       return store(context, key, new Map([...first, ...second]));
     }
     if (response.status !== 200) {
-      state.logThrottled(
-        `token_price_http_${response.status}`,
-        `Token price fetch failed with HTTP ${response.status}`,
-        context.now(),
-        { error: httpStatusError(response.status) },
-      );
+      logHttpStatus(context, 'token_price', 'Token price', response.status);
       return staleOrEmpty(context, key);
     }
     const body: unknown = response.json();
@@ -372,12 +362,7 @@ async function fetchExchangeRates(
       return undefined;
     }
     if (response.status !== 200) {
-      state.logThrottled(
-        `exchange_rates_http_${response.status}`,
-        `Exchange rate fetch failed with HTTP ${response.status}`,
-        context.now(),
-        { error: httpStatusError(response.status) },
-      );
+      logHttpStatus(context, 'exchange_rates', 'Exchange rate', response.status);
       return undefined;
     }
     const body: unknown = response.json();

@@ -55,7 +55,7 @@ export class PriceAlert {
   }
 
   asTriggered(): PriceAlert {
-    return new PriceAlert({ ...this.#fields(), triggered: true });
+    return new PriceAlert({ ...this, triggered: true });
   }
 
   /** Fails with `TypeMismatchError` when a required field is missing or of the wrong type. */
@@ -84,17 +84,6 @@ export class PriceAlert {
       direction: this.direction,
       triggered: this.triggered,
       createdAt: toLocalIsoString(this.createdAtMs),
-    };
-  }
-
-  #fields(): PriceAlertFields {
-    return {
-      id: this.id,
-      symbol: this.symbol,
-      targetPrice: this.targetPrice,
-      direction: this.direction,
-      triggered: this.triggered,
-      createdAtMs: this.createdAtMs,
     };
   }
 }

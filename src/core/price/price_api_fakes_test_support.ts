@@ -4,7 +4,9 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../../test/support/fake_http_server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { PriceApiEndpoints } from './price_api_config';
+import { priceServiceSharedState } from './price_service_state';
 
 /**
  * Fake CoinGecko, DexScreener, Jupiter, Birdeye and Binance servers on 127.0.0.1, answering
@@ -262,6 +264,25 @@ export async function startPriceApiFakes(options: { latencyMs?: number } = {}): 
   };
   install();
   return fakes;
+}
+
+/**
+ * Starts the fakes once for a test file; before each test the market is emptied, the default
+ * routes come back and the process-wide price caches and cool-down are cleared.
+ */
+export function setUpPriceApiFakes(onStarted: (fakes: PriceApiFakes) => void): void {
+  let started: PriceApiFakes | undefined;
+  beforeAll(async () => {
+    started = await startPriceApiFakes();
+    onStarted(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(() => {
+    started?.reset();
+    priceServiceSharedState.reset();
+  });
 }
 
 /** `count` distinct EVM addresses, derived from a seed so each chain gets its own. */

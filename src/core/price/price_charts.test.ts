@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
 import { PriceService } from '../price_service';
 import {
@@ -8,7 +8,7 @@ import {
   chartDiskEntryKey,
   sanitizeChartPointsForStorage,
 } from './chart_disk_cache';
-import { startPriceApiFakes, type PriceApiFakes } from './price_api_fakes_test_support';
+import { setUpPriceApiFakes, type PriceApiFakes } from './price_api_fakes_test_support';
 import { PricePoint } from './price_point';
 
 let fakes: PriceApiFakes;
@@ -32,15 +32,8 @@ function storedEntry(seriesKey: string): { v: number; ts: number; p: [number, nu
 const points = (count: number, start = 1_000): PricePoint[] =>
   Array.from({ length: count }, (_, i) => new PricePoint(start + i * 60_000, 10 + i));
 
-beforeAll(async () => {
-  fakes = await startPriceApiFakes();
-});
-afterAll(async () => {
-  await fakes.close();
-});
+setUpPriceApiFakes((started) => (fakes = started));
 beforeEach(() => {
-  fakes.reset();
-  PriceService.resetSharedState();
   prefs = createMemoryPrefs();
   nowMs = Date.UTC(2026, 2, 1);
 });

@@ -7,7 +7,7 @@ import { PricePoint } from './price_point';
 import {
   BINANCE_TIMEOUT_MS,
   coinGeckoGet,
-  httpStatusError,
+  logHttpStatus,
   type PriceServiceContext,
 } from './price_service_context';
 import { CHART_CACHE_TTL_MS } from './price_service_state';
@@ -120,12 +120,7 @@ async function fetchMarketChart(
       return { kind: 'failed' };
     }
     if (response.status !== 200) {
-      state.logThrottled(
-        `${operation}_http_${response.status}`,
-        `${label} chart fetch failed with HTTP ${response.status}`,
-        context.now(),
-        { error: httpStatusError(response.status) },
-      );
+      logHttpStatus(context, operation, `${label} chart`, response.status);
       return { kind: 'failed' };
     }
     return { kind: 'ok', points: parseMarketChart(response.json()) };

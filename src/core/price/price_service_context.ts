@@ -37,7 +37,19 @@ export async function coinGeckoGet(
   });
 }
 
-/** A safe error text for the debug line of a status. */
-export function httpStatusError(status: number): Error {
-  return new Error(`HTTP ${status}`);
+/** The throttled debug line of an unexpected status: "<label> fetch failed with HTTP <status>". */
+export function logHttpStatus(
+  context: PriceServiceContext,
+  operation: string,
+  label: string,
+  status: number,
+): void {
+  context.state.logThrottled(
+    `${operation}_http_${status}`,
+    `${label} fetch failed with HTTP ${status}`,
+    context.now(),
+    {
+      error: new Error(`HTTP ${status}`),
+    },
+  );
 }
