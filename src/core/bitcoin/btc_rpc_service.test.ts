@@ -2,8 +2,9 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '@/platform/http';
 import { AppException } from '@/utils/errors';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { createInstantClock } from '../../../test/support/test_clocks';
 import { BtcRpcService, BtcRpcTexts, type BtcRpcServiceOptions } from './btc_rpc_service';
-import { createInstantClock, failure } from './btc_test_support';
+import { failure } from './btc_test_support';
 
 const ADDRESS = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
 const TXID = 'ab'.repeat(32);
@@ -65,9 +66,9 @@ describe('endpoints', () => {
       `/a/tx/${TXID}`,
     ]);
     expect(error.message).toBe(`Bitcoin /tx/${TXID} timed out. Please retry.`);
-    expect(clock.pauses).toHaveLength(2);
-    expect(clock.pauses[0]).toBeGreaterThanOrEqual(187);
-    expect(clock.pauses[0]).toBeLessThanOrEqual(313);
+    expect(clock.sleeps).toHaveLength(2);
+    expect(clock.sleeps[0]).toBeGreaterThanOrEqual(187);
+    expect(clock.sleeps[0]).toBeLessThanOrEqual(313);
   });
 
   it('answers from the second endpoint when the first drops the connection', async () => {

@@ -1,11 +1,13 @@
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import {
-  NON_EVM_CLIENT_ATTEMPTS,
-  NON_EVM_REQUEST_TIMEOUT_MS,
-  NonEvmRetryExecutor,
-  type RandomSource,
-} from '@/core/non_evm/non_evm_retry_executor';
-import type { Clock } from '@/platform/clock';
+  endpointPath,
+  NonEvmEndpointRotation,
+  withRegistryFallbacks,
+  type NonEvmClientOptions,
+  type NonEvmFallbackOptions,
+  type NonEvmFallbackSource,
+} from '@/core/non_evm/non_evm_endpoint_rotation';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -18,20 +20,11 @@ function segment(text: string): string {
 }
 
 /** What the chain registry offers a Bitcoin client: the other endpoints for a primary. */
-export interface BtcFallbackSource {
-  rpcFallbackUrls(family: 'bitcoin', primaryUrl: string): readonly string[];
-}
+export type BtcFallbackSource = NonEvmFallbackSource<'bitcoin'>;
 
-export interface BtcRpcServiceOptions {
+export interface BtcRpcServiceOptions extends NonEvmClientOptions {
   /** The API root of an Esplora server; used as given. */
   baseUrl: string;
-  fallbackUrls?: readonly string[];
-  http: HttpClient;
-  /** Times the pauses between attempts; the system clock when absent. */
-  clock?: Clock;
-  random?: RandomSource;
-  /** Per attempt; 15 s when absent. */
-  timeoutMs?: number;
 }
 
 export const BtcRpcTexts = {
@@ -55,46 +48,28 @@ export class BtcRpcService {
   readonly fallbackUrls: readonly string[];
   readonly timeoutMs: number;
   readonly #http: HttpClient;
-  readonly #clock: Clock | undefined;
-  readonly #random: RandomSource | undefined;
-  #activeIndex = 0;
+  readonly #endpoints: NonEvmEndpointRotation;
 
   constructor(options: BtcRpcServiceOptions) {
+    this.#endpoints = new NonEvmEndpointRotation(options.baseUrl, options);
     this.baseUrl = options.baseUrl;
-    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.fallbackUrls = this.#endpoints.fallbackUrls;
     this.timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
     this.#http = options.http;
-    this.#clock = options.clock;
-    this.#random = options.random;
   }
 
   /** A client on `baseUrl` with the registry's Bitcoin fallbacks for it, read once now. */
-  static withFallbacks(
-    baseUrl: string,
-    options: { registry: BtcFallbackSource } & Omit<BtcRpcServiceOptions, 'baseUrl' | 'fallbackUrls'>,
-  ): BtcRpcService {
-    const { registry, ...rest } = options;
-    return new BtcRpcService({
-      ...rest,
-      baseUrl,
-      fallbackUrls: registry.rpcFallbackUrls('bitcoin', baseUrl),
-    });
+  static withFallbacks(baseUrl: string, options: NonEvmFallbackOptions<'bitcoin'>): BtcRpcService {
+    return new BtcRpcService({ ...withRegistryFallbacks('bitcoin', baseUrl, options), baseUrl });
   }
 
   /** The primary, then the fallbacks; blank entries dropped, exact duplicates once, not trimmed. */
   get baseUrls(): string[] {
-    const urls: string[] = [];
-    for (const url of [this.baseUrl, ...this.fallbackUrls]) {
-      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
-    }
-    return urls;
+    return this.#endpoints.urls;
   }
 
   get activeBaseUrl(): string {
-    const urls = this.baseUrls;
-    if (urls.length === 0) return this.baseUrl;
-    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
-    return urls[this.#activeIndex] as string;
+    return this.#endpoints.activeUrl;
   }
 
   /** Funded and spent sums of the confirmed chain and of the mempool. */
@@ -174,19 +149,6 @@ export class BtcRpcService {
 
   /** One exchange, retried only when no answer came; the endpoint moves on before each retry. */
   #send(request: (url: string) => Promise<HttpResponse>, path: string): Promise<HttpResponse> {
-    return NonEvmRetryExecutor.run(NON_EVM_CLIENT_ATTEMPTS, () => request(this.#uri(path)), {
-      onRetry: () => this.#rotate(),
-      clock: this.#clock,
-      random: this.#random,
-    });
-  }
-
-  #uri(path: string): string {
-    return `${this.activeBaseUrl.trim().replace(/\/+$/, '')}${path}`;
-  }
-
-  #rotate(): void {
-    const count = this.baseUrls.length;
-    if (count > 1) this.#activeIndex = (this.#activeIndex + 1) % count;
+    return this.#endpoints.run((baseUrl) => request(endpointPath(baseUrl, path)));
   }
 }

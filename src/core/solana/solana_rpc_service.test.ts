@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '@/platform/http';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { createInstantClock } from '../../../test/support/test_clocks';
 import { SolanaRpcService, solanaNodeErrorText, type SolanaRpcServiceOptions } from './solana_rpc_service';
-import { createInstantClock } from './solana_test_support';
 
 let server: FakeHttpServer;
 const http = createHttpClient();

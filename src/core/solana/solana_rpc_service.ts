@@ -1,11 +1,12 @@
 import {
-  NON_EVM_CLIENT_ATTEMPTS,
-  NON_EVM_REQUEST_TIMEOUT_MS,
-  NonEvmRetryExecutor,
-  type RandomSource,
-} from '@/core/non_evm/non_evm_retry_executor';
+  NonEvmEndpointRotation,
+  withRegistryFallbacks,
+  type NonEvmClientOptions,
+  type NonEvmFallbackOptions,
+  type NonEvmFallbackSource,
+} from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import type { Clock } from '@/platform/clock';
+import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
 import type { HttpClient } from '@/platform/http';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -24,20 +25,11 @@ export const SOLANA_MAX_PRIORITY_FEE = 5_000_000;
 const PRIORITY_FEE_PERCENTILE = 0.75;
 
 /** What the chain registry offers a Solana client: the other endpoints for a primary. */
-export interface SolanaFallbackSource {
-  rpcFallbackUrls(family: 'solana', primaryUrl: string): readonly string[];
-}
+export type SolanaFallbackSource = NonEvmFallbackSource<'solana'>;
 
-export interface SolanaRpcServiceOptions {
+export interface SolanaRpcServiceOptions extends NonEvmClientOptions {
   /** Used as given, not trimmed. */
   primaryUrl: string;
-  fallbackUrls?: readonly string[];
-  http: HttpClient;
-  /** Times the pauses between attempts; the system clock when absent. */
-  clock?: Clock;
-  random?: RandomSource;
-  /** Per attempt; 15 s when absent. */
-  timeoutMs?: number;
 }
 
 /** One failed attempt: the node's own words, which the send loop inspects. */
@@ -80,51 +72,30 @@ export class SolanaRpcService {
   readonly primaryUrl: string;
   readonly fallbackUrls: readonly string[];
   readonly #http: HttpClient;
-  readonly #clock: Clock | undefined;
-  readonly #random: RandomSource | undefined;
   readonly #timeoutMs: number;
+  readonly #endpoints: NonEvmEndpointRotation;
   #nextId = 1;
-  #activeIndex = 0;
 
   constructor(options: SolanaRpcServiceOptions) {
+    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
     this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.fallbackUrls = this.#endpoints.fallbackUrls;
     this.#http = options.http;
-    this.#clock = options.clock;
-    this.#random = options.random;
     this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
   }
 
   /** A client on `primaryUrl` with the registry's Solana fallbacks for it, read once now. */
-  static withFallbacks(
-    primaryUrl: string,
-    options: { registry: SolanaFallbackSource } & Omit<
-      SolanaRpcServiceOptions,
-      'primaryUrl' | 'fallbackUrls'
-    >,
-  ): SolanaRpcService {
-    const { registry, ...rest } = options;
-    return new SolanaRpcService({
-      ...rest,
-      primaryUrl,
-      fallbackUrls: registry.rpcFallbackUrls('solana', primaryUrl),
-    });
+  static withFallbacks(primaryUrl: string, options: NonEvmFallbackOptions<'solana'>): SolanaRpcService {
+    return new SolanaRpcService({ ...withRegistryFallbacks('solana', primaryUrl, options), primaryUrl });
   }
 
   /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
   get rpcUrls(): string[] {
-    const urls: string[] = [];
-    for (const url of [this.primaryUrl, ...this.fallbackUrls]) {
-      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
-    }
-    return urls;
+    return this.#endpoints.urls;
   }
 
   get activeRpcUrl(): string {
-    const urls = this.rpcUrls;
-    if (urls.length === 0) return this.primaryUrl;
-    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
-    return urls[this.#activeIndex]!;
+    return this.#endpoints.activeUrl;
   }
 
   async getBalanceLamports(address: string): Promise<bigint> {
@@ -236,27 +207,17 @@ export class SolanaRpcService {
 
   async #rpc(method: string, params: unknown[]): Promise<unknown> {
     try {
-      return await NonEvmRetryExecutor.run(NON_EVM_CLIENT_ATTEMPTS, () => this.#attempt(method, params), {
-        onRetry: () => this.#rotate(),
-        ...(this.#clock && { clock: this.#clock }),
-        ...(this.#random && { random: this.#random }),
-      });
+      return await this.#endpoints.run((url) => this.#attempt(url, method, params));
     } catch (error) {
       throw NonEvmErrorMapper.exception(error, 'Solana', method);
     }
   }
 
-  #rotate(): void {
-    const count = this.rpcUrls.length;
-    if (count <= 1) return;
-    this.#activeIndex = (this.#activeIndex + 1) % count;
-  }
-
-  async #attempt(method: string, params: unknown[]): Promise<unknown> {
+  async #attempt(url: string, method: string, params: unknown[]): Promise<unknown> {
     const id = this.#nextId++;
     const response = await this.#http.request({
       method: 'POST',
-      url: this.activeRpcUrl,
+      url,
       headers: { 'content-type': 'application/json' },
       json: { jsonrpc: '2.0', id, method, params },
       timeoutMs: this.#timeoutMs,

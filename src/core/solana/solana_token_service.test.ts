@@ -5,9 +5,9 @@ import {
   type FakeHttpServer,
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
+import { createInstantClock } from '../../../test/support/test_clocks';
 import { SolanaRpcService } from './solana_rpc_service';
 import { SolanaTokenService, shortMint } from './solana_token_service';
-import { createInstantClock } from './solana_test_support';
 
 let server: FakeHttpServer;
 

@@ -10,12 +10,12 @@ import {
   type FakeHttpServer,
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
+import { createInstantClock } from '../../../test/support/test_clocks';
 import { SolanaPda } from './solana_pda';
 import { SolanaRpcService } from './solana_rpc_service';
 import { SolanaTokenService } from './solana_token_service';
 import { SolanaTransactionService } from './solana_transaction_service';
 import { solanaWalletService } from './solana_wallet_service';
-import { createInstantClock } from './solana_test_support';
 
 // The wallet's own transactions executed by an in-process Solana runtime (signature checks,
 // blockhash checks, the real System, Token and Associated Token programs), reached over a

@@ -18,9 +18,9 @@ import {
   type FakeHttpServer,
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
+import { createInstantClock, type InstantClock } from '../../../test/support/test_clocks';
 import { SolanaRpcService } from './solana_rpc_service';
 import { SOLANA_SUBMITTED_NOT_CONFIRMED, SolanaTransactionService } from './solana_transaction_service';
-import { createInstantClock, type InstantClock } from './solana_test_support';
 
 let server: FakeHttpServer;
 let clock: InstantClock;

@@ -1,11 +1,12 @@
 import {
-  NON_EVM_CLIENT_ATTEMPTS,
-  NON_EVM_REQUEST_TIMEOUT_MS,
-  NonEvmRetryExecutor,
-  type RandomSource,
-} from '@/core/non_evm/non_evm_retry_executor';
+  NonEvmEndpointRotation,
+  withRegistryFallbacks,
+  type NonEvmClientOptions,
+  type NonEvmFallbackOptions,
+  type NonEvmFallbackSource,
+} from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import type { Clock } from '@/platform/clock';
+import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
 import type { HttpClient } from '@/platform/http';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
@@ -15,20 +16,11 @@ const CHAIN_NAME = 'Sui';
 export const SUI_PAGE_LIMIT = 50;
 
 /** What the chain registry offers a Sui client: the other endpoints for a primary. */
-export interface SuiFallbackSource {
-  rpcFallbackUrls(family: 'sui', primaryUrl: string): readonly string[];
-}
+export type SuiFallbackSource = NonEvmFallbackSource<'sui'>;
 
-export interface SuiRpcServiceOptions {
+export interface SuiRpcServiceOptions extends NonEvmClientOptions {
   /** Used as given, not trimmed. */
   primaryUrl: string;
-  fallbackUrls?: readonly string[];
-  http: HttpClient;
-  /** Times the pauses between attempts; the system clock when absent. */
-  clock?: Clock;
-  random?: RandomSource;
-  /** Per attempt; 15 s when absent. */
-  timeoutMs?: number;
 }
 
 export type SuiDirection = 'in' | 'out';
@@ -69,48 +61,30 @@ export class SuiRpcService {
   readonly primaryUrl: string;
   readonly fallbackUrls: readonly string[];
   readonly #http: HttpClient;
-  readonly #clock: Clock | undefined;
-  readonly #random: RandomSource | undefined;
   readonly #timeoutMs: number;
+  readonly #endpoints: NonEvmEndpointRotation;
   #nextId = 1;
-  #activeIndex = 0;
 
   constructor(options: SuiRpcServiceOptions) {
+    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
     this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.fallbackUrls = this.#endpoints.fallbackUrls;
     this.#http = options.http;
-    this.#clock = options.clock;
-    this.#random = options.random;
     this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
   }
 
   /** A client on `primaryUrl` with the registry's Sui fallbacks for it, read once now. */
-  static withFallbacks(
-    primaryUrl: string,
-    options: { registry: SuiFallbackSource } & Omit<SuiRpcServiceOptions, 'primaryUrl' | 'fallbackUrls'>,
-  ): SuiRpcService {
-    const { registry, ...rest } = options;
-    return new SuiRpcService({
-      ...rest,
-      primaryUrl,
-      fallbackUrls: registry.rpcFallbackUrls('sui', primaryUrl),
-    });
+  static withFallbacks(primaryUrl: string, options: NonEvmFallbackOptions<'sui'>): SuiRpcService {
+    return new SuiRpcService({ ...withRegistryFallbacks('sui', primaryUrl, options), primaryUrl });
   }
 
   /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
   get rpcUrls(): string[] {
-    const urls: string[] = [];
-    for (const url of [this.primaryUrl, ...this.fallbackUrls]) {
-      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
-    }
-    return urls;
+    return this.#endpoints.urls;
   }
 
   get activeRpcUrl(): string {
-    const urls = this.rpcUrls;
-    if (urls.length === 0) return this.primaryUrl;
-    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
-    return urls[this.#activeIndex]!;
+    return this.#endpoints.activeUrl;
   }
 
   async getBalance(owner: string, coinType?: string): Promise<JsonObject> {
@@ -225,28 +199,19 @@ export class SuiRpcService {
     return result;
   }
 
-  #rotateRpcEndpoint(): void {
-    const count = this.rpcUrls.length;
-    if (count > 1) this.#activeIndex = (this.#activeIndex + 1) % count;
-  }
-
   async #rpc(method: string, params: unknown[]): Promise<unknown> {
     try {
-      return await NonEvmRetryExecutor.run(NON_EVM_CLIENT_ATTEMPTS, () => this.#attempt(method, params), {
-        onRetry: () => this.#rotateRpcEndpoint(),
-        clock: this.#clock,
-        random: this.#random,
-      });
+      return await this.#endpoints.run((url) => this.#attempt(url, method, params));
     } catch (error) {
       throw NonEvmErrorMapper.exception(error, CHAIN_NAME, method);
     }
   }
 
-  async #attempt(method: string, params: unknown[]): Promise<unknown> {
+  async #attempt(url: string, method: string, params: unknown[]): Promise<unknown> {
     const id = this.#nextId++;
     const response = await this.#http.request({
       method: 'POST',
-      url: this.activeRpcUrl,
+      url,
       headers: { 'Content-Type': 'application/json' },
       json: { jsonrpc: '2.0', id, method, params },
       timeoutMs: this.#timeoutMs,

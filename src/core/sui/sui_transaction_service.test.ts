@@ -2,9 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyTransactionSignature } from '@mysten/sui/verify';
 import { TransactionDataBuilder } from '@mysten/sui/transactions';
 import { base64 } from '@scure/base';
-import { createMemoryClock, createWebClock, type Clock, type FakeClock } from '@/platform/clock';
+import { createMemoryClock, createWebClock, type Clock } from '@/platform/clock';
 import { createHttpClient } from '@/platform/http';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { driveFakeClock } from '../../../test/support/test_clocks';
 import { SuiRpcService } from './sui_rpc_service';
 import { buildPaymentBytes, type PaymentBytesParameters } from './sui_test_support';
 import { SuiTransactionMismatchError } from './sui_transaction_check';
@@ -242,17 +243,6 @@ describe('SuiTransactionService sends', () => {
   });
 });
 
-/** Lets pending HTTP answers arrive, then moves the fake clock past each timer the service sets. */
-async function drive<T>(clock: FakeClock, outcome: Promise<T>): Promise<T> {
-  let settled = false;
-  void outcome.finally(() => (settled = true)).catch(() => undefined);
-  while (!settled) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    if (clock.pendingTimers > 0) clock.advance(2000);
-  }
-  return outcome;
-}
-
 describe('SuiTransactionService.waitForConfirmation and history', () => {
   const block = (status?: string) =>
     status === undefined ? { digest: 'D' } : { digest: 'D', effects: { status: { status } } };
@@ -264,7 +254,7 @@ describe('SuiTransactionService.waitForConfirmation and history', () => {
     let polls = 0;
     server.jsonRpc('/rpc', { sui_getTransactionBlock: () => (++polls < 3 ? block() : block(status)) });
     const clock = createMemoryClock();
-    const result = await drive(clock, service(clock).waitForConfirmation('D'));
+    const result = await driveFakeClock(clock, service(clock).waitForConfirmation('D'));
     expect(result).toEqual({ status: expected });
     expect(polls).toBe(3);
     expect(clock.now()).toBe(4000);
@@ -277,7 +267,7 @@ describe('SuiTransactionService.waitForConfirmation and history', () => {
         ++polls % 2 === 0 ? rpcError(-32602, 'Could not find the referenced transaction') : block('unknown'),
     });
     const clock = createMemoryClock();
-    const result = await drive(clock, service(clock).waitForConfirmation('D'));
+    const result = await driveFakeClock(clock, service(clock).waitForConfirmation('D'));
     expect(result.status).toBe('submitted');
     expect(result).toMatchObject({ message: SUI_SUBMITTED_NOT_CONFIRMED });
     expect(clock.now()).toBeGreaterThanOrEqual(45_000);

@@ -1,11 +1,13 @@
 import {
-  NON_EVM_CLIENT_ATTEMPTS,
-  NON_EVM_REQUEST_TIMEOUT_MS,
-  NonEvmRetryExecutor,
-  type RandomSource,
-} from '@/core/non_evm/non_evm_retry_executor';
+  endpointPath,
+  NonEvmEndpointRotation,
+  withRegistryFallbacks,
+  type NonEvmClientOptions,
+  type NonEvmFallbackOptions,
+  type NonEvmFallbackSource,
+} from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import type { Clock } from '@/platform/clock';
+import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 import { AppException, TypeMismatchError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -16,20 +18,11 @@ export const TRC20_FEE_LIMIT_SUN = 20_000_000;
 export const TRC20_TRANSFER_SELECTOR = 'transfer(address,uint256)';
 
 /** What the chain registry offers a Tron client: the other endpoints for a primary. */
-export interface TronFallbackSource {
-  rpcFallbackUrls(family: 'tron', primaryUrl: string): readonly string[];
-}
+export type TronFallbackSource = NonEvmFallbackSource<'tron'>;
 
-export interface TronRpcServiceOptions {
+export interface TronRpcServiceOptions extends NonEvmClientOptions {
   /** Used as given, not trimmed. */
   primaryUrl: string;
-  fallbackUrls?: readonly string[];
-  http: HttpClient;
-  /** Times the pauses between attempts; the system clock when absent. */
-  clock?: Clock;
-  random?: RandomSource;
-  /** Per attempt; 15 s when absent. */
-  timeoutMs?: number;
 }
 
 function objectsOf(value: unknown, field: string): JsonObject[] {
@@ -48,47 +41,29 @@ export class TronRpcService {
   readonly primaryUrl: string;
   readonly fallbackUrls: readonly string[];
   readonly #http: HttpClient;
-  readonly #clock: Clock | undefined;
-  readonly #random: RandomSource | undefined;
   readonly #timeoutMs: number;
-  #activeIndex = 0;
+  readonly #endpoints: NonEvmEndpointRotation;
 
   constructor(options: TronRpcServiceOptions) {
+    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
     this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = Object.freeze([...(options.fallbackUrls ?? [])]);
+    this.fallbackUrls = this.#endpoints.fallbackUrls;
     this.#http = options.http;
-    this.#clock = options.clock;
-    this.#random = options.random;
     this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
   }
 
   /** A client on `primaryUrl` with the registry's Tron fallbacks for it, read once now. */
-  static withFallbacks(
-    primaryUrl: string,
-    options: { registry: TronFallbackSource } & Omit<TronRpcServiceOptions, 'primaryUrl' | 'fallbackUrls'>,
-  ): TronRpcService {
-    const { registry, ...rest } = options;
-    return new TronRpcService({
-      ...rest,
-      primaryUrl,
-      fallbackUrls: registry.rpcFallbackUrls('tron', primaryUrl),
-    });
+  static withFallbacks(primaryUrl: string, options: NonEvmFallbackOptions<'tron'>): TronRpcService {
+    return new TronRpcService({ ...withRegistryFallbacks('tron', primaryUrl, options), primaryUrl });
   }
 
   /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
   get rpcUrls(): string[] {
-    const urls: string[] = [];
-    for (const url of [this.primaryUrl, ...this.fallbackUrls]) {
-      if (url.trim() !== '' && !urls.includes(url)) urls.push(url);
-    }
-    return urls;
+    return this.#endpoints.urls;
   }
 
   get activeRpcUrl(): string {
-    const urls = this.rpcUrls;
-    if (urls.length === 0) return this.primaryUrl;
-    this.#activeIndex = Math.min(Math.max(this.#activeIndex, 0), urls.length - 1);
-    return urls[this.#activeIndex]!;
+    return this.#endpoints.activeUrl;
   }
 
   async getAccount(address: string): Promise<JsonObject> {
@@ -178,15 +153,6 @@ export class TronRpcService {
     return reply;
   }
 
-  #uri(path: string): string {
-    return `${this.activeRpcUrl.trim().replace(/\/+$/, '')}${path}`;
-  }
-
-  #rotateRpcEndpoint(): void {
-    const count = this.rpcUrls.length;
-    if (count > 1) this.#activeIndex = (this.#activeIndex + 1) % count;
-  }
-
   #postJson(path: string, body: object): Promise<unknown> {
     return this.#send(path, body);
   }
@@ -197,17 +163,14 @@ export class TronRpcService {
 
   async #send(path: string, body: object | undefined): Promise<unknown> {
     try {
-      const response = await NonEvmRetryExecutor.run(
-        NON_EVM_CLIENT_ATTEMPTS,
-        (): Promise<HttpResponse> =>
-          this.#http.request({
-            method: body === undefined ? 'GET' : 'POST',
-            url: this.#uri(path),
-            headers: { 'Content-Type': 'application/json' },
-            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-            timeoutMs: this.#timeoutMs,
-          }),
-        { onRetry: () => this.#rotateRpcEndpoint(), clock: this.#clock, random: this.#random },
+      const response = await this.#endpoints.run((baseUrl): Promise<HttpResponse> =>
+        this.#http.request({
+          method: body === undefined ? 'GET' : 'POST',
+          url: endpointPath(baseUrl, path),
+          headers: { 'Content-Type': 'application/json' },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          timeoutMs: this.#timeoutMs,
+        }),
       );
       if (!response.ok) throw new AppException(`Tron RPC HTTP ${response.status} for ${path}`);
       const text = response.text().trim();

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { utils as tronUtils } from 'tronweb';
-import { createMemoryClock, createWebClock, type Clock, type FakeClock } from '@/platform/clock';
+import { createMemoryClock, createWebClock, type Clock } from '@/platform/clock';
 import { createHttpClient } from '@/platform/http';
 import type { JsonObject } from '@/utils/json_fields';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { driveFakeClock } from '../../../test/support/test_clocks';
 import { TronRpcService } from './tron_rpc_service';
 import { buildTrigger, buildTrxTransfer, type TronTransactionJson } from './tron_test_support';
 import { TronTransactionMismatchError } from './tron_transaction_check';
@@ -251,17 +252,6 @@ describe('TronTransactionService.signTransaction', () => {
   });
 });
 
-/** Lets pending HTTP answers arrive, then moves the fake clock past each timer the service sets. */
-async function drive<T>(clock: FakeClock, outcome: Promise<T>): Promise<T> {
-  let settled = false;
-  void outcome.finally(() => (settled = true)).catch(() => undefined);
-  while (!settled) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    if (clock.pendingTimers > 0) clock.advance(2000);
-  }
-  return outcome;
-}
-
 describe('TronTransactionService.waitForConfirmation and history', () => {
   it.each([
     [
@@ -295,7 +285,7 @@ describe('TronTransactionService.waitForConfirmation and history', () => {
       replies.map((json) => ({ json })),
     );
     const clock = createMemoryClock();
-    await expect(drive(clock, service(clock).waitForConfirmation('T'))).resolves.toEqual(expected);
+    await expect(driveFakeClock(clock, service(clock).waitForConfirmation('T'))).resolves.toEqual(expected);
     expect(server.requestsTo('/wallet/gettransactioninfobyid')).toHaveLength(polls);
   });
 
@@ -306,7 +296,7 @@ describe('TronTransactionService.waitForConfirmation and history', () => {
       { json: {} },
     ]);
     const clock = createMemoryClock();
-    const result = await drive(clock, service(clock).waitForConfirmation('T'));
+    const result = await driveFakeClock(clock, service(clock).waitForConfirmation('T'));
     expect(result).toMatchObject({ status: 'submitted', message: TRON_SUBMITTED_NOT_CONFIRMED });
     expect(clock.now()).toBeGreaterThanOrEqual(45_000);
     expect(server.requestsTo('/wallet/gettransactioninfobyid').length).toBeGreaterThanOrEqual(23);
