@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { harnessCaller, launchBrowser, openHarness, waitForHarness } from './support/browser';
+import { DEFAULT_SETTINGS } from '@/state/settings_provider';
 import type * as SettingsHarness from './harness/modules/settings';
 
 const call = harnessCaller<typeof SettingsHarness>('settings');
@@ -10,15 +11,7 @@ async function reload(page: Page): Promise<void> {
   await waitForHarness(page);
 }
 
-const DEFAULTS = {
-  showFiat: true,
-  currency: 'USD',
-  languageCode: 'en',
-  requireTrustedForLargeSends: false,
-  largeSendThresholdNative: 1,
-  hideZeroBalance: true,
-  requireBiometricForTx: true,
-};
+const DEFAULTS = DEFAULT_SETTINGS;
 
 describe('settings in Chromium', () => {
   let browser: Browser;

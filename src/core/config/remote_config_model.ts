@@ -149,12 +149,19 @@ function parseFeaturedDapp(json: JsonObject): FeaturedDappConfig {
   };
 }
 
-function parseAnnouncement(json: JsonObject): AnnouncementBannerConfig {
-  const record = 'AnnouncementBannerConfig';
+/** The id, title and message every banner record starts with. */
+function bannerTexts(json: JsonObject, record: string): { id: string; title: string; message: string } {
   return {
     id: typedText(json, 'id', record) ?? '',
     title: typedText(json, 'title', record) ?? '',
     message: typedText(json, 'message', record) ?? '',
+  };
+}
+
+function parseAnnouncement(json: JsonObject): AnnouncementBannerConfig {
+  const record = 'AnnouncementBannerConfig';
+  return {
+    ...bannerTexts(json, record),
     type: typedText(json, 'type', record) ?? 'info',
     link: typedText(json, 'link', record),
   };
@@ -182,9 +189,7 @@ function parseChainMaintenance(json: JsonObject): ChainMaintenanceNotice {
 function parseSecurityWarning(json: JsonObject): SecurityWarningBanner {
   const record = 'SecurityWarningBanner';
   return {
-    id: typedText(json, 'id', record) ?? '',
-    title: typedText(json, 'title', record) ?? '',
-    message: typedText(json, 'message', record) ?? '',
+    ...bannerTexts(json, record),
     severity: typedText(json, 'severity', record) ?? 'low',
   };
 }
