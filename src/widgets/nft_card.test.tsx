@@ -13,19 +13,37 @@ describe('NftCard', () => {
   it('names the collection, or the upper-cased standard without one, and is a button', () => {
     const onTap = vi.fn();
     const { rerender } = render(
-      <NftCard image="" name="Punk #1" collectionName="Punks" contractType="erc721" onTap={onTap} />,
+      <NftCard
+        nft={{ image: '', name: 'Punk #1', collectionName: 'Punks', contractType: 'erc721' }}
+        onTap={onTap}
+      />,
     );
     expect(screen.getByText('Punks')).toBeTruthy();
-    rerender(<NftCard image="" name="Sword" collectionName="" contractType="erc1155" onTap={onTap} />);
+    rerender(
+      <NftCard
+        nft={{ image: '', name: 'Sword', collectionName: '', contractType: 'erc1155' }}
+        onTap={onTap}
+      />,
+    );
     expect(screen.getByText('ERC1155')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Sword/ }));
     expect(onTap).toHaveBeenCalledOnce();
   });
 
   it('draws the picture through the gateway image only when there is one', () => {
-    const { rerender } = render(<NftCard image="" name="A" contractType="erc721" onTap={() => {}} />);
+    const { rerender } = render(
+      <NftCard
+        nft={{ image: '', name: 'A', collectionName: null, contractType: 'erc721' }}
+        onTap={() => {}}
+      />,
+    );
     expect(screen.queryByTestId('ipfs-image')).toBeNull();
-    rerender(<NftCard image="ipfs://QmArt/1.png" name="A" contractType="erc721" onTap={() => {}} />);
+    rerender(
+      <NftCard
+        nft={{ image: 'ipfs://QmArt/1.png', name: 'A', collectionName: null, contractType: 'erc721' }}
+        onTap={() => {}}
+      />,
+    );
     expect(screen.getByTestId('ipfs-image').dataset.candidate).toMatch(/\/ipfs\/QmArt\/1\.png$/);
   });
 });

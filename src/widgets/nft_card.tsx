@@ -2,18 +2,23 @@ import { ImageOff } from 'lucide-react';
 import { IpfsFallbackImage } from './ipfs_fallback_image';
 import styles from './nft_card.module.css';
 
+/** What the card reads of an `NftModel`: the picture (may be empty), the name, the collection and the standard. */
+export interface NftCardNft {
+  readonly image: string;
+  readonly name: string;
+  readonly collectionName: string | null;
+  readonly contractType: string;
+}
+
 export interface NftCardProps {
-  /** The picture's address; may be empty. */
-  image: string;
-  name: string;
-  collectionName?: string | null;
-  /** For example "erc721"; shown upper-cased when there is no collection name. */
-  contractType: string;
+  nft: NftCardNft;
   onTap(): void;
 }
 
 /** The grid card of one NFT: the picture above, the name and collection (or standard) below. */
-export function NftCard({ image, name, collectionName = null, contractType, onTap }: NftCardProps) {
+export function NftCard({ nft, onTap }: NftCardProps) {
+  const { image, name, collectionName, contractType } = nft;
+  // The collection, else the standard upper-cased ("ERC1155").
   const subtitle = collectionName?.trim() ? collectionName : contractType.toUpperCase();
   return (
     <button type="button" className={styles.card} onClick={onTap} data-testid="nft-card">
