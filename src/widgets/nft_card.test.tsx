@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform } from '@/platform';
+import { NftModel } from '@/models/nft_model';
 import { NftCard } from './nft_card';
 
 beforeEach(() => installPlatform(createMemoryPlatform()));
@@ -28,6 +29,20 @@ describe('NftCard', () => {
     expect(screen.getByText('ERC1155')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Sword/ }));
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it('takes an NftModel as it is', () => {
+    const nft = new NftModel({
+      contractAddress: '0xabc',
+      tokenId: '1',
+      contractType: 'ERC721',
+      name: 'Ape',
+      image: '',
+      description: '',
+      collectionName: 'Apes',
+    });
+    render(<NftCard nft={nft} onTap={() => {}} />);
+    expect(screen.getByText('Apes')).toBeTruthy();
   });
 
   it('draws the picture through the gateway image only when there is one', () => {
