@@ -1,0 +1,41 @@
+import type { CloudOptions } from '@/platform/cloud';
+
+/** The text that marks options as a placeholder: a build without a cloud project. */
+export const PLACEHOLDER_MARKER = 'DevPlaceholder';
+
+function setting(value: unknown, fallback: string): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? fallback : text;
+}
+
+const env = import.meta.env;
+
+/**
+ * The cloud project of this build, from build-time settings. Without them the options are a
+ * placeholder and the app runs with every cloud service off.
+ */
+export const DefaultFirebaseOptions: { readonly currentPlatform: CloudOptions } = Object.freeze({
+  currentPlatform: Object.freeze({
+    apiKey: setting(env.VITE_FIREBASE_API_KEY, `${PLACEHOLDER_MARKER}-api-key`),
+    appId: setting(env.VITE_FIREBASE_APP_ID, `1:000000000000:web:${PLACEHOLDER_MARKER}`),
+    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'tarnvale-dev-placeholder'),
+    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'tarnvale-dev-placeholder.appspot.com'),
+    ...(setting(env.VITE_FIREBASE_AUTH_DOMAIN, '') !== '' && {
+      authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    }),
+    ...(setting(env.VITE_FIREBASE_MEASUREMENT_ID, '') !== '' && {
+      measurementId: setting(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
+    }),
+  }),
+});
+
+/** The region and, for an emulator, the origin of the project's HTTPS functions. */
+export const DefaultFunctionsSettings = Object.freeze({
+  region: setting(env.VITE_FIREBASE_FUNCTIONS_REGION, 'us-central1'),
+  origin: setting(env.VITE_FIREBASE_FUNCTIONS_ORIGIN, ''),
+});
+
+export function isPlaceholderFirebaseOptions(options: CloudOptions): boolean {
+  return options.apiKey.includes(PLACEHOLDER_MARKER);
+}

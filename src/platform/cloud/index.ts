@@ -1,0 +1,4 @@
+export * from './cloud';
+export { createWebCloud } from './web_cloud';
+export { createMemoryCloud, MemoryCloud, type MemoryCloudEvent, type MemoryCloudWrite } from './memory_cloud';
+export { readWebDeviceInfo, type CloudDeviceInfo } from './web_device_info';

@@ -1,0 +1,141 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth, User } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
+import {
+  CloudServerTimestamp,
+  type CloudAnalytics,
+  type CloudApp,
+  type CloudAuth,
+  type CloudBackend,
+  type CloudDocumentData,
+  type CloudDocumentListener,
+  type CloudDocumentRef,
+  type CloudEventParams,
+  type CloudFieldValue,
+  type CloudFirestore,
+  type CloudOptions,
+  type CloudUser,
+  type SetDocumentOptions,
+} from './cloud';
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= make().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+// Only dynamic imports of the SDK here: each module becomes its own chunk, fetched on first use
+// (and fetched again after a failed download).
+const loadApp = once(() => import('firebase/app'));
+const loadAuth = once(() => import('firebase/auth'));
+const loadFirestore = once(() => import('firebase/firestore'));
+const loadAnalytics = once(() => import('firebase/analytics'));
+
+function wrapUser(user: User): CloudUser {
+  return { uid: user.uid, getIdToken: () => user.getIdToken() };
+}
+
+class WebCloudAuth implements CloudAuth {
+  readonly #auth: () => Promise<Auth>;
+
+  constructor(app: FirebaseApp) {
+    this.#auth = once(async () => (await loadAuth()).getAuth(app));
+  }
+
+  async currentUser(): Promise<CloudUser | null> {
+    const auth = await this.#auth();
+    await auth.authStateReady();
+    return auth.currentUser === null ? null : wrapUser(auth.currentUser);
+  }
+
+  async signInAnonymously(): Promise<CloudUser> {
+    const [auth, { signInAnonymously }] = await Promise.all([this.#auth(), loadAuth()]);
+    return wrapUser((await signInAnonymously(auth)).user);
+  }
+}
+
+class WebCloudFirestore implements CloudFirestore {
+  readonly #db: () => Promise<Firestore>;
+
+  constructor(app: FirebaseApp) {
+    this.#db = once(async () => (await loadFirestore()).getFirestore(app));
+  }
+
+  async setDocument(
+    ref: CloudDocumentRef,
+    data: CloudDocumentData,
+    options: SetDocumentOptions = {},
+  ): Promise<void> {
+    const [db, sdk] = await Promise.all([this.#db(), loadFirestore()]);
+    const toSdk = (value: CloudFieldValue): unknown => {
+      if (value instanceof CloudServerTimestamp) return sdk.serverTimestamp();
+      if (Array.isArray(value)) return value.map(toSdk);
+      if (typeof value === 'object' && value !== null)
+        return Object.fromEntries(Object.entries(value as CloudDocumentData).map(([k, v]) => [k, toSdk(v)]));
+      return value;
+    };
+    await sdk.setDoc(sdk.doc(db, ref.collection, ref.id), toSdk(data) as Record<string, unknown>, {
+      merge: options.merge ?? false,
+    });
+  }
+
+  watchDocument(
+    ref: CloudDocumentRef,
+    onData: CloudDocumentListener,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let cancelled = false;
+    let unsubscribe: (() => void) | null = null;
+    void Promise.all([this.#db(), loadFirestore()]).then(
+      ([db, sdk]) => {
+        if (cancelled) return;
+        unsubscribe = sdk.onSnapshot(
+          sdk.doc(db, ref.collection, ref.id),
+          (snapshot) => onData(snapshot.exists() ? snapshot.data() : null),
+          onError,
+        );
+      },
+      (error: unknown) => {
+        if (!cancelled) onError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  }
+}
+
+class WebCloudApp implements CloudApp {
+  readonly auth: CloudAuth;
+  readonly firestore: CloudFirestore;
+  readonly analytics: () => Promise<CloudAnalytics>;
+
+  constructor(app: FirebaseApp) {
+    this.auth = new WebCloudAuth(app);
+    this.firestore = new WebCloudFirestore(app);
+    this.analytics = once(async () => {
+      const sdk = await loadAnalytics();
+      if (!(await sdk.isSupported())) throw new Error('Analytics is not supported in this browser');
+      const analytics = sdk.getAnalytics(app);
+      return {
+        logEvent: async (name: string, params?: CloudEventParams) => sdk.logEvent(analytics, name, params),
+      };
+    });
+  }
+}
+
+/** The Firebase JS SDK behind the cloud interface. */
+export function createWebCloud(): CloudBackend {
+  return {
+    async initializeApp(options: CloudOptions): Promise<CloudApp> {
+      const { initializeApp } = await loadApp();
+      return new WebCloudApp(initializeApp({ ...options }));
+    },
+  };
+}
