@@ -1,0 +1,139 @@
+import { platform } from '@/platform';
+import type { Clock } from '@/platform/clock';
+import type { HttpClient } from '@/platform/http';
+import type { PrefsService } from '@/platform/prefs';
+import { isJsonObject } from '@/utils/json_fields';
+import { AdminConfigModel } from './admin_config_model';
+import { isSecureEndpointUrl } from './admin_config_reading';
+
+export const ADMIN_CONFIG_CACHE_KEY = 'admin_config_cache_v2';
+export const ADMIN_CONFIG_CACHE_TS_KEY = 'admin_config_cache_ts_v2';
+export const ADMIN_CONFIG_FETCH_TIMEOUT_MS = 8_000;
+/** How long a first start without a cache waits for the document before showing the default. */
+export const ADMIN_CONFIG_FIRST_WAIT_MS = 1_200;
+
+/** The operator's document, a build setting; empty in a build that has none. */
+export const BUILD_ADMIN_CONFIG_URL: string = String(import.meta.env.VITE_ADMIN_CONFIG_URL ?? '').trim();
+
+export interface HttpAdminConfigServiceOptions {
+  url?: string;
+  http?: HttpClient;
+  prefs?: PrefsService;
+  clock?: Clock;
+}
+
+/** Parses a document body; null for anything that is not a JSON object the model accepts. */
+export function parseAdminConfigBody(body: string): AdminConfigModel | null {
+  try {
+    const json: unknown = JSON.parse(body);
+    return isJsonObject(json) ? AdminConfigModel.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Fatal: a body that is not UTF-8 is refused rather than cached with replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The operator's admin document over HTTPS, with the last document that parsed cached in the
+ * preferences as received. Never throws: every failure reads as "no document".
+ */
+export class HttpAdminConfigService {
+  static #instance: HttpAdminConfigService | null = null;
+
+  static get instance(): HttpAdminConfigService {
+    HttpAdminConfigService.#instance ??= new HttpAdminConfigService();
+    return HttpAdminConfigService.#instance;
+  }
+
+  readonly #options: HttpAdminConfigServiceOptions;
+
+  constructor(options: HttpAdminConfigServiceOptions = {}) {
+    this.#options = options;
+  }
+
+  get url(): string {
+    return this.#options.url ?? BUILD_ADMIN_CONFIG_URL;
+  }
+
+  #prefs(): PrefsService {
+    return this.#options.prefs ?? platform().prefs;
+  }
+
+  #clock(): Clock {
+    return this.#options.clock ?? platform().clock;
+  }
+
+  /**
+   * The configuration to show now, never null. With a cached copy: that copy at once, the fetched
+   * document later through `onUpdate`. Without one: the fetched document when it arrives within
+   * 1.2 s, else the built-in default, and the document through `onUpdate` when it comes.
+   * `onUpdate` is called at most once per load.
+   */
+  load(onUpdate: (config: AdminConfigModel) => void): Promise<AdminConfigModel> {
+    const cached = this.loadCached();
+    // Every load refreshes, whatever the stored fetch time says: a clock set back (or a time in
+    // the future) must not freeze maintenance mode and the minimum version.
+    const fetching = this.fetchAndCache();
+    if (cached !== null) {
+      void fetching.then((fresh) => {
+        if (fresh !== null) onUpdate(fresh);
+      });
+      return Promise.resolve(cached);
+    }
+    return new Promise((resolve) => {
+      const clock = this.#clock();
+      let returned = false;
+      const timer = clock.setTimeout(() => {
+        returned = true;
+        resolve(AdminConfigModel.defaults);
+      }, ADMIN_CONFIG_FIRST_WAIT_MS);
+      void fetching.then((fresh) => {
+        if (!returned) {
+          returned = true;
+          clock.clearTimeout(timer);
+          resolve(fresh ?? AdminConfigModel.defaults);
+        } else if (fresh !== null) {
+          onUpdate(fresh);
+        }
+      });
+    });
+  }
+
+  /** The cached copy when it still parses; a copy that doesn't stays until a fetch replaces it. */
+  loadCached(): AdminConfigModel | null {
+    try {
+      const body = this.#prefs().getString(ADMIN_CONFIG_CACHE_KEY);
+      return body === null || body === '' ? null : parseAdminConfigBody(body);
+    } catch {
+      return null;
+    }
+  }
+
+  /** GETs the document (8 s, status 200 only) and caches its body once it parsed. */
+  async fetchAndCache(): Promise<AdminConfigModel | null> {
+    const url = this.url;
+    // The document steers fees and RPC endpoints: never over plain http to another machine.
+    if (url === '' || !isSecureEndpointUrl(url)) return null;
+    try {
+      const http = this.#options.http ?? platform().http;
+      const response = await http.request({
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json' },
+        timeoutMs: ADMIN_CONFIG_FETCH_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return null;
+      const body = utf8.decode(response.bytes());
+      const config = parseAdminConfigBody(body);
+      if (config === null) return null;
+      const prefs = this.#prefs();
+      await prefs.setString(ADMIN_CONFIG_CACHE_KEY, body);
+      await prefs.setInt(ADMIN_CONFIG_CACHE_TS_KEY, this.#clock().now());
+      return config;
+    } catch {
+      return null;
+    }
+  }
+}

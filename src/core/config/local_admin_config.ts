@@ -1,0 +1,20 @@
+import type { AdminConfigModel } from './admin_config_model';
+
+/**
+ * A configuration a build supplies without any network, consulted before the HTTP and cloud
+ * documents. The shipped build supplies none.
+ */
+export class LocalAdminBridge {
+  private constructor() {}
+
+  static async load(): Promise<AdminConfigModel | null> {
+    return null;
+  }
+}
+
+/** The home shell's start-up hook for checking runtime keys; there is nothing to check yet. */
+export class RuntimeKeyValidator {
+  private constructor() {}
+
+  static async validate(): Promise<void> {}
+}
