@@ -162,7 +162,7 @@ describe('HttpAdminConfigService.load with a cache', () => {
   });
 
   it('gives up a fetch after 8 s and keeps the cached copy', async () => {
-    const { service, updates, onUpdate } = setup({ [ADMIN_CONFIG_CACHE_KEY]: CACHED_BODY });
+    const { service, prefs } = setup({ [ADMIN_CONFIG_CACHE_KEY]: CACHED_BODY });
     server.route('GET', PATH, { timeout: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fetching = service.fetchAndCache();
@@ -174,7 +174,7 @@ describe('HttpAdminConfigService.load with a cache', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await fetching).toBeNull();
-    expect(updates).toEqual([]);
+    expect(prefs.getString(ADMIN_CONFIG_CACHE_KEY)).toBe(CACHED_BODY);
   });
 });
 
