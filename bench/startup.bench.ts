@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../scripts/static_server.mjs';
+import { initialJsGzipKb, productionBuild } from './support/build_page';
 import { median, recordBench } from './support/results';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,20 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Gzip size of the JavaScript the first page load fetches: the entry and its preloads. */
-function initialJsGzipKb(distDir: string): number {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  const bytes = [...new Set(refs)].reduce(
-    (sum, ref) => sum + gzipSync(readFileSync(join(distDir, ref.replace(/^\//, '')))).length,
-    0,
-  );
-  return bytes / 1024;
-}
 
 /** Cold loads in fresh contexts; the time is the first-screen mark since navigation start. */
 async function firstScreenMs(url: string): Promise<number> {
@@ -59,17 +43,12 @@ async function firstScreenMs(url: string): Promise<number> {
 
 it('measures the first screen against an empty React page', async () => {
   const emptyDir = mkdtempSync(join(tmpdir(), 'tarnvale-bench-empty-'));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
+  await productionBuild({
     root: join(root, 'bench/empty_page'),
-    mode: 'production',
     configFile: false,
     plugins: [react()],
-    logLevel: 'warn',
     build: { outDir: emptyDir, emptyOutDir: true },
   });
-  process.env.NODE_ENV = nodeEnv;
   const empty = (await startStaticServer({ mounts: { '/': emptyDir } })) as {
     url: string;
     close(): Promise<void>;
