@@ -1,12 +1,12 @@
 import { Chains } from '@/core/chains';
-import { NetworkService } from '@/core/network_service';
+import { NetworkService, isHttpUrl } from '@/core/network_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { platform } from '@/platform';
 import { createWebClock, type Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { ArgumentError } from '@/utils/errors';
-import { isJsonObject } from '@/utils/json_fields';
+import { isJsonObject, parseIntText } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { probeEvmEndpoint, probeNonEvmEndpoint, type ProbeContext } from './chain_registry_probes';
 import {
@@ -79,15 +79,6 @@ function insecureScheme(url: string): boolean {
   }
 }
 
-function isHttpOrHttps(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 function decodePreferredMap(text: string | null): Map<number, string> {
   const map = new Map<number, string>();
   if (text === null || text.trim() === '') return map;
@@ -99,9 +90,8 @@ function decodePreferredMap(text: string | null): Map<number, string> {
   }
   if (!isJsonObject(decoded)) return map;
   for (const [key, value] of Object.entries(decoded)) {
-    if (!/^[+-]?\d+$/.test(key.trim())) continue;
-    const chainId = Number(key.trim());
-    if (!Number.isSafeInteger(chainId)) continue;
+    const chainId = parseIntText(key);
+    if (chainId === null) continue;
     const url = value === null || value === undefined ? '' : String(value).trim();
     if (url !== '') map.set(chainId, url);
   }
@@ -229,7 +219,7 @@ export class ChainRegistry {
   async setRpcUrl(family: ChainFamily, url: string): Promise<void> {
     if (!isNonEvmFamily(family)) return;
     const value = url.trim();
-    if (value !== '' && !isHttpOrHttps(value)) {
+    if (value !== '' && !isHttpUrl(value)) {
       throw new ArgumentError('The endpoint must be an http or https URL');
     }
     this.#overrides.set(family, value);

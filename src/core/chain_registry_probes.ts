@@ -1,3 +1,4 @@
+import { isHttpUrl } from '@/core/network_service';
 import type { Clock } from '@/platform/clock';
 import type { HttpClient, HttpRequest } from '@/platform/http';
 import { isJsonObject } from '@/utils/json_fields';
@@ -67,15 +68,6 @@ export function probeNonEvmEndpoint(
   return timedProbe(context, nonEvmProbeRequest(family, endpoint), (status) => status === 200);
 }
 
-function isHttpScheme(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** eth_chainId against one endpoint; an answer for another chain is unreachable for this one. */
 export async function probeEvmEndpoint(
   context: ProbeContext,
@@ -83,7 +75,7 @@ export async function probeEvmEndpoint(
   endpoint: string,
 ): Promise<ChainHealth> {
   const url = endpoint.trim();
-  if (!isHttpScheme(url)) return ChainHealth.unreachable;
+  if (!isHttpUrl(url)) return ChainHealth.unreachable;
   return timedProbe(
     context,
     { method: 'POST', url, headers: JSON_HEADERS, body: EVM_PROBE_BODY },

@@ -1,6 +1,7 @@
+import { isHttpUrl } from '@/core/network_service';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { HttpClient } from '@/platform/http';
-import { isJsonObject, type JsonObject } from '@/utils/json_fields';
+import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
 
 /** The public chain-id registry's document of every chain. */
 export const DEFAULT_CHAINLIST_URL = 'https://chainid.network/chains.json';
@@ -12,17 +13,14 @@ export interface ChainListImportServiceOptions {
   chainsJsonUrl?: string;
 }
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const HEX_TEXT = /^0x[0-9a-f]+$/i;
-
 /** Decimal text with an optional sign, or hexadecimal after "0x"; null otherwise or past 2^53. */
 function parseIntegerText(text: string): number | null {
-  const trimmed = text.trim();
-  let value: number;
-  if (INTEGER_TEXT.test(trimmed)) value = Number(trimmed);
-  else if (HEX_TEXT.test(trimmed)) value = Number(BigInt(trimmed));
-  else return null;
-  return Number.isSafeInteger(value) ? value : null;
+  const value = parseBigIntText(text);
+  return value !== null &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER) &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(value)
+    : null;
 }
 
 /** A bare chain id, or the last path segment of a link that is one. */
@@ -60,15 +58,6 @@ function parseChainId(value: unknown): number | null {
   }
   if (typeof value === 'string') return parseIntegerText(value);
   return null;
-}
-
-function isHttpUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** Endpoints that need a key carry a "${…}" placeholder in the registry; those can't be used. */

@@ -314,8 +314,8 @@ describe('NFT transfers', () => {
     ).resolves.toBe(4n);
   });
 
-  it('refuses an NFT the account does not own instead of paying for a certain revert', async () => {
-    const { orchestrator, address } = await wallet();
+  it("previews an NFT the account does not own with the dry run's warning, and refuses to send it", async () => {
+    const { state, orchestrator, address } = await wallet();
     const collection = await deployErc721(nodeUrl(), {
       name: 'Other',
       symbol: 'OTH',
@@ -329,6 +329,18 @@ describe('NFT transfers', () => {
       image: '',
       description: '',
     });
+    const preview = await orchestrator.previewNftTransfer({ nft, to: freshAddress() });
+    expect(preview.success).toBe(false);
+    expect(preview.estimatedGas).toBe('180000');
+    expect(preview.warnings).toEqual([expect.stringContaining('reverted')]);
+
+    state.previewTransaction = async () => {
+      throw new Error('simulation service down');
+    };
+    const fallback = await orchestrator.previewNftTransfer({ nft, to: freshAddress() });
+    expect(fallback.success).toBe(false);
+    expect(fallback.warnings).toEqual(['Error: simulation service down']);
+
     await expect(orchestrator.sendNftTransfer({ nft, to: freshAddress() })).rejects.toThrow(
       EvmTransferException,
     );

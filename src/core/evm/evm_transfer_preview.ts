@@ -3,7 +3,7 @@ import { fallbackEstimatedGas } from '@/core/rpc/rpc_gas_estimates';
 import type { EvmTransactionDescription, GasEstimateParameters } from '@/core/rpc_service';
 import type { NftModel } from '@/models/nft_model';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
-import { AppException } from '@/utils/errors';
+import { AppException, errorText } from '@/utils/errors';
 import {
   AMOUNT_MESSAGE,
   INSUFFICIENT_TOKEN_BALANCE_MESSAGE,
@@ -16,6 +16,7 @@ import {
   shortAddress,
 } from './evm_transfer_helpers';
 import type {
+  EvmTransactionSimulation,
   EvmTransferActionType,
   EvmTransferContext,
   EvmTransferPreview,
@@ -41,6 +42,18 @@ async function previewGasUnits(ctx: EvmTransferContext, parameters: GasEstimateP
   return outcome.status === 'estimated' ? outcome.gas : fallbackEstimatedGas(parameters.data);
 }
 
+/** A simulation that throws is reported as a failed dry run; it never fails the preview. */
+async function simulate(
+  ctx: EvmTransferContext,
+  transaction: EvmTransactionDescription,
+): Promise<EvmTransactionSimulation | null> {
+  try {
+    return await ctx.callbacks.previewTransaction(transaction);
+  } catch (error) {
+    return { success: false, local: { success: false, error: errorText(error) } };
+  }
+}
+
 async function buildPreviewResult(
   ctx: EvmTransferContext,
   amount: bigint,
@@ -51,7 +64,7 @@ async function buildPreviewResult(
   transaction: EvmTransactionDescription,
 ): Promise<PreviewCore> {
   const { callbacks } = ctx;
-  const simulation = await callbacks.previewTransaction(transaction);
+  const simulation = await simulate(ctx, transaction);
   const fee = callbacks.estimatedGasCostWei(withGasLimit(gas, estimate));
   const balance = callbacks.readNativeBalanceWei();
   const warnings: string[] = [];
