@@ -1,0 +1,364 @@
+import { TelemetryEvent } from '@/core/observability/telemetry_service';
+import {
+  clampAutoLockMinutes,
+  WalletPreferenceKeys,
+} from '@/core/repositories/wallet_preferences_repository';
+import { VaultCorruptedException } from '@/core/vault_service';
+import type { AuthResult } from '@/platform/device_auth';
+import { Logger } from '@/utils/logger';
+import {
+  canAttemptAuthentication,
+  loadAuthBackoff,
+  recordAuthenticationFailure,
+  recordAuthenticationSuccess,
+} from './auth_backoff';
+import { resolveChainAddresses } from './chain_addresses';
+import {
+  refreshWalletData,
+  scheduleNotify,
+  startForegroundTimers,
+  startPresence,
+  touchSession,
+} from './frame';
+import { hasWalletMaterial, loadHdMnemonic, restorePrivateKeyFromVault } from './material';
+import { WalletDataState, type WalletContext } from './wallet_context';
+import { AuthFailureReason, AuthMethod, WalletTexts } from './wallet_texts';
+
+/**
+ * The one device-authentication policy: the gate in front of the wallet, re-authentication for
+ * sensitive actions and the failure back-off they share. Nothing here ever counts a failed,
+ * cancelled or errored prompt as a success, and where the wallet's secrets sit in a sealed
+ * store, only a prompt that actually opened it passes.
+ */
+
+const AUTH_QUEUE_KEY = 'device-auth';
+
+type PromptOutcome = 'passed' | 'rejected' | 'error';
+
+function reportFailure(ctx: WalletContext, method: AuthMethod, reason: string): void {
+  ctx.services.telemetry.trackAuthFailed(method, reason);
+}
+
+async function sealedStoreHoldsWallet(ctx: WalletContext): Promise<boolean> {
+  try {
+    return await ctx.services.vault.hasAnyWallet();
+  } catch {
+    // An unreadable vault still has to be opened before anything reads it.
+    return true;
+  }
+}
+
+/** Whether the vault's store is closed over a wallet, so only a prompt can let the wallet open. */
+async function sealedStoreNeedsOpening(ctx: WalletContext): Promise<boolean> {
+  return !ctx.services.secureStorage.isSealedOpen && (await sealedStoreHoldsWallet(ctx));
+}
+
+/** One platform prompt (the device credential accepted). A success must have opened the sealed store. */
+async function prompt(ctx: WalletContext, reason: string): Promise<PromptOutcome> {
+  let result: AuthResult;
+  try {
+    result = await ctx.services.deviceAuth.authenticate(reason, { biometricOnly: false, stickyAuth: true });
+  } catch {
+    return 'error';
+  }
+  if (!result.ok) {
+    return result.reason === 'cancelled' || result.reason === 'wrongPasscode' || result.reason === 'lockedOut'
+      ? 'rejected'
+      : 'error';
+  }
+  return (await sealedStoreNeedsOpening(ctx)) ? 'error' : 'passed';
+}
+
+async function probe(run: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await run();
+  } catch {
+    return false;
+  }
+}
+
+/** Runs two availability probes and, when either says yes, the action; any error is false. */
+export async function authenticateWithHandlers(
+  first: () => Promise<boolean>,
+  second: () => Promise<boolean>,
+  action: () => Promise<boolean>,
+): Promise<boolean> {
+  try {
+    const a = await first();
+    const b = await second();
+    if (!a && !b) return false;
+    return await action();
+  } catch {
+    return false;
+  }
+}
+
+async function strictAvailability(ctx: WalletContext): Promise<boolean> {
+  const { deviceAuth } = ctx.services;
+  return (await deviceAuth.canCheckBiometrics()) || (await deviceAuth.isDeviceSupported());
+}
+
+/** The device can check biometrics or supports device authentication. */
+export async function isAuthenticationAvailable(ctx: WalletContext): Promise<boolean> {
+  return probe(() => strictAvailability(ctx));
+}
+
+/** One counted prompt outside the biometric gate: the device credential (or the sealed store's passcode). */
+async function countedPrompt(ctx: WalletContext, reason: string, method: AuthMethod): Promise<boolean> {
+  const outcome = await prompt(ctx, reason);
+  if (outcome === 'passed') {
+    await recordAuthenticationSuccess(ctx);
+    return true;
+  }
+  // Only the user's own failures count towards the back-off; a platform error is just a failure.
+  if (outcome === 'rejected') await recordAuthenticationFailure(ctx);
+  reportFailure(ctx, method, AuthFailureReason.authenticationRejected);
+  return false;
+}
+
+/**
+ * The wallet's gate. With biometric protection off nothing is asked while the wallet's store is
+ * open; a closed store always needs a prompt. When a failed prompt finds no usable biometrics,
+ * biometric unlock is switched off and the device credential is asked for instead.
+ */
+export function authenticate(ctx: WalletContext): Promise<boolean> {
+  return ctx.queue.run(AUTH_QUEUE_KEY, async () => {
+    const protectedByBiometrics = ctx.state.biometricProtectionEnabled;
+    const method = protectedByBiometrics ? AuthMethod.biometric : AuthMethod.none;
+    if (!(await canAttemptAuthentication(ctx, method))) return false;
+    if (!protectedByBiometrics) {
+      if (!(await sealedStoreNeedsOpening(ctx))) return true;
+      return countedPrompt(ctx, WalletTexts.unlockReason, method);
+    }
+
+    const { deviceAuth, telemetry } = ctx.services;
+    const passed = await authenticateWithHandlers(
+      () => deviceAuth.canCheckBiometrics(),
+      () => deviceAuth.isDeviceSupported(),
+      async () => (await prompt(ctx, WalletTexts.unlockReason)) === 'passed',
+    );
+    if (passed) {
+      await recordAuthenticationSuccess(ctx);
+      telemetry.track(TelemetryEvent.authUnlockSuccess, { method: AuthMethod.biometric });
+      return true;
+    }
+
+    let usable: boolean;
+    try {
+      usable =
+        (await strictAvailability(ctx)) && (await deviceAuth.getAvailableBiometrics()).includes('biometric');
+    } catch {
+      // A probe that fails says nothing about the device: the prompt simply failed.
+      usable = true;
+    }
+    if (usable) {
+      await recordAuthenticationFailure(ctx);
+      reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.authenticationRejected);
+      return false;
+    }
+    await disableBiometricForFallbackPlatform(ctx, WalletTexts.noUsableBiometricsNotice);
+    telemetry.track(TelemetryEvent.authPolicyOverride, { reason: 'no_biometric_sensors' });
+    return countedPrompt(ctx, WalletTexts.unlockReason, AuthMethod.none);
+  });
+}
+
+/** Device authentication with the caller's reason, for sends, swaps, backups and security settings. */
+export function authenticateForSensitiveOperation(ctx: WalletContext, reason: string): Promise<boolean> {
+  return ctx.queue.run(AUTH_QUEUE_KEY, async () => {
+    if (!(await canAttemptAuthentication(ctx, AuthMethod.deviceAuth))) return false;
+    const { deviceAuth } = ctx.services;
+    const biometrics = await probe(() => deviceAuth.canCheckBiometrics());
+    const device = await probe(() => deviceAuth.isDeviceSupported());
+    if (!biometrics && !device) return false;
+    const outcome = await prompt(ctx, reason);
+    if (outcome === 'passed') {
+      await recordAuthenticationSuccess(ctx);
+      return true;
+    }
+    if (outcome === 'error') {
+      reportFailure(ctx, AuthMethod.deviceAuth, AuthFailureReason.sensitiveError);
+      return false;
+    }
+    await recordAuthenticationFailure(ctx);
+    reportFailure(ctx, AuthMethod.deviceAuth, AuthFailureReason.sensitiveRejected);
+    return false;
+  });
+}
+
+/**
+ * Switches biometric unlock off where the device cannot use it. A probe that fails leaves the
+ * setting alone: an error is no evidence that the device has no biometrics.
+ */
+export async function ensureAuthenticationCompatibility(ctx: WalletContext): Promise<boolean> {
+  if (!ctx.state.biometricProtectionEnabled) return true;
+  try {
+    const kinds = await ctx.services.deviceAuth.getAvailableBiometrics();
+    ctx.state.isBiometricAvailable = kinds.includes('biometric');
+    ctx.frame.biometricsProbed = true;
+    if (!ctx.state.isBiometricAvailable) {
+      await disableBiometricForFallbackPlatform(ctx, WalletTexts.noEnrolledBiometricsNotice);
+      return true;
+    }
+    if (!(await strictAvailability(ctx))) {
+      await disableBiometricForFallbackPlatform(ctx, WalletTexts.deviceCannotAuthenticateNotice);
+    }
+  } catch (error) {
+    Logger.error(WalletTexts.compatibilityErrorLog, error);
+  }
+  return true;
+}
+
+export async function disableBiometricForFallbackPlatform(ctx: WalletContext, reason: string): Promise<void> {
+  if (!ctx.state.biometricProtectionEnabled) return;
+  ctx.state.biometricProtectionEnabled = false;
+  ctx.state.biometricDisabledReason = reason;
+  try {
+    await ctx.services.preferences.saveBool(WalletPreferenceKeys.biometricProtection, false);
+  } catch (error) {
+    Logger.error('WalletProvider: storing the biometric switch failed', error);
+  }
+  ctx.notifyListeners();
+}
+
+function markVaultCorrupted(ctx: WalletContext, error: VaultCorruptedException): void {
+  ctx.secrets.privateKey = null;
+  ctx.state.dataState = WalletDataState.vaultCorrupted;
+  ctx.state.vaultCorruptionMessage = error.message;
+  scheduleNotify(ctx);
+}
+
+/** Reads the wallet back after a passed gate; a corrupted vault is reported, not thrown. */
+async function restoreAfterGate(ctx: WalletContext): Promise<boolean> {
+  try {
+    await restorePrivateKeyFromVault(ctx);
+    return true;
+  } catch (error) {
+    if (!(error instanceof VaultCorruptedException)) throw error;
+    markVaultCorrupted(ctx, error);
+    return false;
+  }
+}
+
+function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
+  if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
+  const future = run().finally(() => {
+    ctx.frame.unlockFuture = null;
+  });
+  ctx.frame.unlockFuture = future;
+  return future;
+}
+
+/** The lock screen's unlock. A second request while one runs joins it. */
+export function unlockWithAuthenticationPolicy(ctx: WalletContext): Promise<boolean> {
+  return singleUnlock(ctx, async () => {
+    const { telemetry } = ctx.services;
+    telemetry.track(TelemetryEvent.authUnlockAttempted, {
+      method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
+    });
+    await ensureAuthenticationCompatibility(ctx);
+    if (!(await authenticate(ctx))) return false;
+    if (!(await restoreAfterGate(ctx))) return false;
+    if (!hasWalletMaterial(ctx)) {
+      reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.noWalletMaterialPostAuth);
+      return false;
+    }
+    await unlock(ctx);
+    if (ctx.state.isLocked) return false;
+    telemetry.track(TelemetryEvent.authUnlockSuccess, {
+      method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
+    });
+    return true;
+  });
+}
+
+/** The lock screen's fallback: the device credential, after which biometric unlock stays off. */
+export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean> {
+  return singleUnlock(ctx, async () => {
+    if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
+    await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
+    if (!(await restoreAfterGate(ctx))) return false;
+    if (!hasWalletMaterial(ctx)) return false;
+    await unlock(ctx);
+    return !ctx.state.isLocked;
+  });
+}
+
+/**
+ * Opens the wallet once a gate has passed (or a create or import has just stored it). Reached
+ * only from the unlock paths and the wallet-material operations, never from screens. A
+ * corrupted vault leaves the wallet locked with the corruption shown; other errors reach the
+ * caller, the wallet locked.
+ */
+export async function unlock(ctx: WalletContext): Promise<void> {
+  const { state, secrets } = ctx;
+  try {
+    if (state.isHdWallet && state.accounts.length > 0) {
+      const phrase = state.isWatchOnly ? null : await loadHdMnemonic(ctx);
+      secrets.privateKey =
+        phrase === null
+          ? null
+          : await ctx.services.hdWallet.deriveAccountAsync(phrase, state.currentAccountIndex);
+      state.address = state.accounts[state.currentAccountIndex] ?? null;
+    } else if (!state.isHdWallet && secrets.privateKey === null) {
+      await restorePrivateKeyFromVault(ctx);
+    }
+    await resolveChainAddresses(ctx);
+  } catch (error) {
+    secrets.privateKey = null;
+    if (error instanceof VaultCorruptedException) {
+      markVaultCorrupted(ctx, error);
+      return;
+    }
+    throw error;
+  }
+
+  state.isLocked = false;
+  state.vaultCorruptionMessage = null;
+  state.hasStoredWallet = state.hasStoredWallet || !state.isWatchOnly;
+  touchSession(ctx);
+  startForegroundTimers(ctx);
+  for (const hook of ctx.areas.afterUnlock) {
+    await hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock step failed', error));
+  }
+  await refreshWalletData(ctx);
+  Promise.resolve()
+    .then(() => ctx.services.presence.record())
+    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
+  startPresence(ctx);
+  for (const hook of ctx.areas.afterUnlockBackground) {
+    hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock task failed', error));
+  }
+  scheduleNotify(ctx);
+}
+
+export async function loadSecurityPreferences(ctx: WalletContext): Promise<void> {
+  const preferences = await ctx.services.preferences.loadSecurityPreferences();
+  ctx.state.biometricProtectionEnabled = preferences.biometricProtectionEnabled;
+  ctx.state.lockOnBackground = preferences.lockOnBackground;
+  ctx.state.autoLockMinutes = preferences.autoLockMinutes;
+}
+
+export { loadAuthBackoff };
+
+/** Turning it on needs a device that can authenticate; otherwise off is stored. */
+export async function setBiometricProtectionEnabled(ctx: WalletContext, enabled: boolean): Promise<void> {
+  const value = enabled && (await isAuthenticationAvailable(ctx));
+  ctx.state.biometricProtectionEnabled = value;
+  await ctx.services.preferences.saveBool(WalletPreferenceKeys.biometricProtection, value);
+  ctx.notifyListeners();
+}
+
+export async function setLockOnBackground(ctx: WalletContext, enabled: boolean): Promise<void> {
+  ctx.state.lockOnBackground = enabled;
+  await ctx.services.preferences.saveBool(WalletPreferenceKeys.lockOnBackground, enabled);
+  ctx.notifyListeners();
+}
+
+/** Clamped to 1 … 120; restarts the countdown with the new length while unlocked. */
+export async function setAutoLockMinutes(ctx: WalletContext, minutes: number): Promise<void> {
+  const value = clampAutoLockMinutes(minutes);
+  ctx.state.autoLockMinutes = value;
+  await ctx.services.preferences.saveInt(WalletPreferenceKeys.autoLockMinutes, value);
+  touchSession(ctx);
+  ctx.notifyListeners();
+}

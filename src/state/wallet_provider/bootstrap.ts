@@ -1,0 +1,137 @@
+import { Chains } from '@/core/chains';
+import { SecureStorageLockedError } from '@/platform/secure_storage';
+import { Logger } from '@/utils/logger';
+import { loadAccountLabels } from './accounts';
+import { loadAuthBackoff, loadSecurityPreferences, ensureAuthenticationCompatibility } from './auth';
+import { rebuildRpc, scheduleNotify } from './frame';
+import {
+  hasWalletMaterial,
+  loadBackupConfirmed,
+  restorePrivateKeyFromVault,
+  restoreWatchOnly,
+} from './material';
+import type { WalletContext } from './wallet_context';
+
+/** The start-up sequence; a second request while it runs gets the running one. */
+export function bootstrap(ctx: WalletContext): Promise<void> {
+  if (ctx.frame.bootstrapFuture !== null) return ctx.frame.bootstrapFuture;
+  const future = runBootstrap(ctx).finally(() => {
+    ctx.frame.bootstrapFuture = null;
+  });
+  ctx.frame.bootstrapFuture = future;
+  return future;
+}
+
+/** Starts a load now; awaiting the result later gives its value or rethrows its failure. */
+function started<T>(run: () => Promise<T>): Promise<T> {
+  const promise = Promise.resolve().then(run);
+  promise.catch(() => undefined);
+  return promise;
+}
+
+async function runBootstrap(ctx: WalletContext): Promise<void> {
+  scheduleNotify(ctx);
+  try {
+    await steps(ctx);
+  } catch (error) {
+    // A failing step ends the sequence early; the wallet still starts, locked.
+    Logger.error('WalletProvider: start-up stopped early', error);
+  } finally {
+    ctx.state.isBootstrapping = false;
+    scheduleNotify(ctx);
+  }
+}
+
+async function steps(ctx: WalletContext): Promise<void> {
+  const { services, state } = ctx;
+  await services.chainRegistry.init();
+
+  const customNetworks = started(() => services.networkService.loadCustomNetworks());
+  const backupConfirmed = started(() => loadBackupConfirmed(ctx));
+  const prefsLoaded = started(() => services.prefs.initialize());
+  const security = started(() => loadSecurityPreferences(ctx));
+  const backoff = started(() => loadAuthBackoff(ctx));
+  const savedChainId = started(() => services.networkService.loadSelectedChainId());
+  const fiatCurrency = started(() => services.preferences.loadFiatCurrency());
+  const labels = started(() => loadAccountLabels(ctx));
+  const areaLoads = ctx.areas.bootstrapLoads.map((load) => started(() => load(ctx)));
+  const metadataCleanup = started(() => services.tokenMetadata.clearExpired());
+  const localTransactions = started(() => services.localTransactions.loadLocalTransactions());
+
+  state.customNetworks = await customNetworks;
+  state.isBackupConfirmed = await backupConfirmed;
+  await prefsLoaded;
+
+  restoreWatchOnly(ctx);
+
+  await security;
+  await backoff;
+  await ensureAuthenticationCompatibility(ctx);
+
+  selectSavedChain(ctx, await savedChainId);
+  for (const load of ctx.areas.bootstrapChainLoads) await load(ctx);
+
+  state.fiatCurrency = await fiatCurrency;
+  await labels;
+  for (const load of areaLoads) await load;
+  state.transactions = await localTransactions;
+
+  if (!hasWalletMaterial(ctx)) await restoreFromVault(ctx);
+
+  if (!ctx.frame.biometricsProbed) {
+    try {
+      state.isBiometricAvailable = (await services.deviceAuth.getAvailableBiometrics()).includes('biometric');
+      ctx.frame.biometricsProbed = true;
+    } catch {
+      state.isBiometricAvailable = false;
+    }
+  }
+
+  void Promise.resolve().then(() => background(ctx, metadataCleanup));
+}
+
+function selectSavedChain(ctx: WalletContext, savedChainId: number | null): void {
+  const { chainRegistry } = ctx.services;
+  const current = ctx.state.selectedChain;
+  if (savedChainId === null) {
+    const preferred = chainRegistry.applyEvmRpcPreference(current);
+    if (preferred.rpcUrl !== current.rpcUrl) rebuildRpc(ctx, preferred);
+    return;
+  }
+  const saved = Chains.tryByChainId(savedChainId, ctx.state.customNetworks);
+  rebuildRpc(ctx, saved === null ? current : chainRegistry.applyEvmRpcPreference(saved));
+}
+
+/**
+ * Reads the wallet from the vault when it can be read. On the web the vault's store is closed
+ * until the first unlock: a closed store over entries means a wallet is present but locked.
+ */
+async function restoreFromVault(ctx: WalletContext): Promise<void> {
+  try {
+    await restorePrivateKeyFromVault(ctx);
+  } catch (error) {
+    // Locked or unreadable, the vault holds a wallet: start-up must never lead to a flow that
+    // writes a new one over it. The unlock reports what is wrong.
+    if (!(error instanceof SecureStorageLockedError))
+      Logger.error('WalletProvider: reading the vault at start failed', error);
+    ctx.state.hasStoredWallet = true;
+    return;
+  } finally {
+    // The key comes back with an unlock; until then only addresses are held.
+    ctx.secrets.privateKey = null;
+  }
+  if (!ctx.state.hasStoredWallet) {
+    ctx.state.hasStoredWallet = await ctx.services.vault.hasAnyWallet().catch(() => true);
+  }
+}
+
+async function background(ctx: WalletContext, metadataCleanup: Promise<void>): Promise<void> {
+  if (ctx.frame.disposed) return;
+  try {
+    await metadataCleanup;
+    for (const task of ctx.areas.bootstrapBackground) await task(ctx);
+  } catch (error) {
+    Logger.error('WalletProvider: a start-up task failed', error);
+  }
+  scheduleNotify(ctx);
+}

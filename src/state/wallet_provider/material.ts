@@ -1,0 +1,235 @@
+import { getAddress } from 'viem';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { AppException } from '@/utils/errors';
+import { Logger } from '@/utils/logger';
+import { authenticateForSensitiveOperation, unlock } from './auth';
+import { loadAllAccounts } from './accounts';
+import { refreshWalletData, scheduleNotify } from './frame';
+import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
+import { WalletTexts } from './wallet_texts';
+
+/**
+ * The wallet's material: creating and importing it, reading it back from the vault, the backup
+ * state and blob, and revealing the phrase. New material is always stored before the old is
+ * removed, so a failed store leaves the previous wallet as it was.
+ */
+
+/** A stored private key that does not parse: kept in the vault for a restore from backup, never deleted. */
+export class StoredKeyUnreadableException extends AppException {
+  constructor(options?: { cause?: unknown }) {
+    super(WalletTexts.unreadableStoredKey, options);
+    this.name = 'StoredKeyUnreadableException';
+  }
+}
+
+export function hasWalletMaterial(ctx: WalletContext): boolean {
+  return ctx.secrets.privateKey !== null || ctx.state.address !== null || ctx.state.accounts.length > 0;
+}
+
+export function shouldShowBackupReminder(ctx: WalletContext): boolean {
+  return ctx.state.isHdWallet && ctx.state.accounts.length > 0 && !ctx.state.isBackupConfirmed;
+}
+
+/** The stored phrase of an HD wallet, trimmed and lower-cased; none for other wallets or when absent. */
+export async function loadHdMnemonic(ctx: WalletContext): Promise<string | null> {
+  if (!ctx.state.isHdWallet) return null;
+  const phrase = (await ctx.services.vault.loadMnemonic())?.trim() ?? '';
+  return phrase === '' ? null : phrase.toLowerCase();
+}
+
+export function generateMnemonic(ctx: WalletContext, words: number): string {
+  return ctx.services.hdWallet.generateMnemonic(words);
+}
+
+async function setBackupConfirmed(ctx: WalletContext, confirmed: boolean): Promise<void> {
+  ctx.state.isBackupConfirmed = confirmed;
+  await ctx.services.preferences.saveBool(WalletPreferenceKeys.backupConfirmed, confirmed);
+}
+
+export async function loadBackupConfirmed(ctx: WalletContext): Promise<boolean> {
+  return ctx.services.preferences.loadBool(WalletPreferenceKeys.backupConfirmed);
+}
+
+export async function confirmBackupCompleted(ctx: WalletContext): Promise<void> {
+  await setBackupConfirmed(ctx, true);
+  ctx.notifyListeners();
+}
+
+/** A wallet with keys replaces watch-only mode, in memory and in the preferences. */
+async function leaveWatchOnly(ctx: WalletContext): Promise<void> {
+  ctx.state.isWatchOnly = false;
+  await ctx.services.prefs.remove(WalletPreferenceKeys.isWatchOnly);
+  await ctx.services.prefs.remove(WalletPreferenceKeys.watchOnlyAddress);
+}
+
+function requireValidPhrase(ctx: WalletContext, mnemonic: string): void {
+  if (!ctx.services.hdWallet.isValidMnemonic(mnemonic)) throw new AppException(WalletTexts.invalidSeedPhrase);
+}
+
+async function openNewHdWallet(ctx: WalletContext, phrase: string, backupConfirmed: boolean): Promise<void> {
+  const { vault, preferences } = ctx.services;
+  await vault.storeMnemonic(phrase);
+  await vault.clearPrivateKey();
+  ctx.secrets.privateKey = null;
+  ctx.state.isHdWallet = true;
+  ctx.state.hasStoredWallet = true;
+  await leaveWatchOnly(ctx);
+  await setBackupConfirmed(ctx, backupConfirmed);
+  await preferences.saveHdAccountCount(1);
+  await loadAllAccounts(ctx, phrase);
+  await unlock(ctx);
+}
+
+function recordPresence(
+  ctx: WalletContext,
+  marks: { walletCreated?: boolean; walletImported?: boolean },
+): void {
+  Promise.resolve()
+    .then(() => ctx.services.presence.record(marks))
+    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
+}
+
+/** Stores a newly created phrase (unchanged) and opens the wallet; its backup counts as done. */
+export async function saveSeedAndUnlock(ctx: WalletContext, mnemonic: string): Promise<void> {
+  requireValidPhrase(ctx, mnemonic);
+  await openNewHdWallet(ctx, mnemonic, true);
+  recordPresence(ctx, { walletCreated: true });
+}
+
+/** Stores an imported phrase trimmed and lower-cased and opens the wallet; its backup is not confirmed. */
+export async function importFromMnemonic(ctx: WalletContext, mnemonic: string): Promise<void> {
+  requireValidPhrase(ctx, mnemonic);
+  ctx.frame.tokenDiscoveryPending = true;
+  ctx.frame.lastDiscoveryChainId = null;
+  await openNewHdWallet(ctx, mnemonic.trim().toLowerCase(), false);
+  recordPresence(ctx, { walletImported: true });
+}
+
+/** Stores an EVM private key ("0x" added when missing) and opens the wallet with its one account. */
+export async function importFromPrivateKey(ctx: WalletContext, text: string): Promise<void> {
+  const key = ctx.services.hdWallet.importFromPrivateKey(text);
+  const { vault } = ctx.services;
+  await vault.storePrivateKey(text.startsWith('0x') ? text : `0x${text}`);
+  await vault.clearMnemonic();
+  ctx.secrets.privateKey = key;
+  ctx.state.isHdWallet = false;
+  ctx.state.hasStoredWallet = true;
+  ctx.frame.tokenDiscoveryPending = true;
+  ctx.frame.lastDiscoveryChainId = null;
+  await leaveWatchOnly(ctx);
+  await setBackupConfirmed(ctx, true);
+  ctx.state.accounts = [key.address];
+  ctx.state.currentAccountIndex = 0;
+  ctx.state.address = key.address;
+  await unlock(ctx);
+  recordPresence(ctx, { walletImported: true });
+}
+
+/** Follows an EVM address without any key; the vault is not touched. */
+export async function importWatchOnlyAddress(ctx: WalletContext, text: string): Promise<void> {
+  if (!text.startsWith('0x') || text.length !== 42)
+    throw new AppException(WalletTexts.invalidWatchOnlyAddress);
+  const address = getAddress(text);
+  ctx.secrets.privateKey = null;
+  ctx.state.isHdWallet = false;
+  ctx.state.isWatchOnly = true;
+  ctx.state.accounts = [address];
+  ctx.state.currentAccountIndex = 0;
+  ctx.state.address = address;
+  ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
+  await setBackupConfirmed(ctx, true);
+  await ctx.services.prefs.setBool(WalletPreferenceKeys.isWatchOnly, true);
+  await ctx.services.prefs.setString(WalletPreferenceKeys.watchOnlyAddress, address);
+  ctx.state.isLocked = false;
+  scheduleNotify(ctx);
+  void refreshWalletData(ctx);
+}
+
+/** The watch-only address stored at a previous run, when it parses; nothing otherwise. */
+export function restoreWatchOnly(ctx: WalletContext): void {
+  const { prefs } = ctx.services;
+  ctx.state.isWatchOnly = prefs.getBool(WalletPreferenceKeys.isWatchOnly) ?? false;
+  if (!ctx.state.isWatchOnly) return;
+  const stored = prefs.getString(WalletPreferenceKeys.watchOnlyAddress)?.trim() ?? '';
+  if (stored === '') return;
+  let address;
+  try {
+    address = getAddress(stored);
+  } catch {
+    return;
+  }
+  ctx.state.accounts = [address];
+  ctx.state.currentAccountIndex = 0;
+  ctx.state.address = address;
+}
+
+/**
+ * Reads the wallet back from the vault: the phrase's accounts, else the imported key and its
+ * account. A key that does not parse is reported and left in the vault. A closed, corrupted or
+ * unreadable vault reaches the caller.
+ */
+export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<void> {
+  const { vault, hdWallet } = ctx.services;
+  const phrase = (await vault.loadMnemonic())?.trim() ?? '';
+  const keyText = (await vault.loadPrivateKey())?.trim() ?? '';
+  if (phrase !== '') {
+    ctx.state.isHdWallet = true;
+    ctx.state.hasStoredWallet = true;
+    await loadAllAccounts(ctx, phrase.toLowerCase());
+    return;
+  }
+  if (keyText === '') return;
+  ctx.state.hasStoredWallet = true;
+  let key;
+  try {
+    key = hdWallet.importFromPrivateKey(keyText);
+  } catch (error) {
+    Logger.error(WalletTexts.unreadableStoredKeyLog, error);
+    throw new StoredKeyUnreadableException({ cause: error });
+  }
+  ctx.secrets.privateKey = key;
+  ctx.state.isHdWallet = false;
+  ctx.state.address = key.address;
+  ctx.state.accounts = [key.address];
+  ctx.state.currentAccountIndex = 0;
+}
+
+/** The passphrase-encrypted blob of the vault, behind device authentication. */
+export async function exportEncryptedBackupBlob(ctx: WalletContext, passphrase: string): Promise<string> {
+  if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.exportBackupReason))) {
+    throw new AppException(WalletTexts.exportRefused);
+  }
+  return ctx.services.vault.exportEncryptedBackupBlob(passphrase);
+}
+
+/** Replaces the vault with a blob's entries, behind device authentication, and opens that wallet. */
+export async function importEncryptedBackupBlob(
+  ctx: WalletContext,
+  blob: string,
+  passphrase: string,
+): Promise<void> {
+  if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.importBackupReason))) {
+    throw new AppException(WalletTexts.importRefused);
+  }
+  await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
+  ctx.secrets.privateKey = null;
+  await restorePrivateKeyFromVault(ctx);
+  if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
+  if (!hasWalletMaterial(ctx)) {
+    ctx.notifyListeners();
+    return;
+  }
+  await leaveWatchOnly(ctx);
+  await unlock(ctx);
+}
+
+/** The recovery phrase, after device authentication; none for other wallets or when refused. */
+export async function getMnemonicForBackup(ctx: WalletContext): Promise<string | null> {
+  if (!ctx.state.isHdWallet) return null;
+  if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.revealPhraseReason))) return null;
+  return loadHdMnemonic(ctx);
+}
+
+export function validateAddressForCurrentChain(ctx: WalletContext, address: string): boolean {
+  return ctx.services.adapterRegistry.adapterForChainModel(ctx.state.selectedChain).validateAddress(address);
+}

@@ -1,0 +1,73 @@
+import { DEFAULT_AUTO_LOCK_MINUTES } from '@/core/repositories/wallet_preferences_repository';
+import { Logger } from '@/utils/logger';
+import { rebuildRpc, stopForegroundTimers } from './frame';
+import { ETHEREUM, NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
+
+/**
+ * Removes the wallet from this device: everything it owns goes at once, in memory first (so no
+ * screen keeps showing it), then in storage: the vault with its unlock, every preference and the
+ * pending tracker's list. A storage step that fails does not stop the others; the first failure
+ * reaches the caller.
+ */
+export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> {
+  const { clock, hdWallet, vault, secureStorage, prefs, pendingTx } = ctx.services;
+  clock.clearTimeout(ctx.frame.autoLockTimer);
+  ctx.frame.autoLockTimer = null;
+  stopForegroundTimers(ctx);
+
+  resetMemory(ctx);
+  ctx.notifyListeners();
+
+  const steps: Array<[string, () => Promise<void> | void]> = [
+    ['clearing the seed cache', () => hdWallet.clearSeedCache()],
+    ['clearing the vault', () => vault.clearVault()],
+    ['resetting the sealed store', () => secureStorage.resetSealed()],
+    ['clearing the preferences', () => prefs.clear()],
+    ['clearing the pending tracker', () => pendingTx.replaceAll([])],
+  ];
+  let failure: unknown = null;
+  for (const [label, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      Logger.error(`WalletProvider: ${label} failed while removing the wallet`, error);
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+function resetMemory(ctx: WalletContext): void {
+  const { state, frame, backoff } = ctx;
+  ctx.secrets.privateKey = null;
+  Object.assign(state, {
+    isLocked: true,
+    isRefreshingData: false,
+    dataState: WalletDataState.idle,
+    biometricProtectionEnabled: true,
+    lockOnBackground: true,
+    autoLockMinutes: DEFAULT_AUTO_LOCK_MINUTES,
+    biometricDisabledReason: null,
+    vaultCorruptionMessage: null,
+    address: null,
+    accounts: [],
+    currentAccountIndex: 0,
+    isHdWallet: true,
+    isWatchOnly: false,
+    isBackupConfirmed: false,
+    accountLabels: new Map(),
+    hasStoredWallet: false,
+    chainAddresses: NO_CHAIN_ADDRESSES,
+    customNetworks: [],
+    fiatCurrency: 'USD',
+    transactions: [],
+  });
+  frame.tokenDiscoveryPending = false;
+  frame.lastDiscoveryChainId = null;
+  frame.lastFullRefreshAt = null;
+  frame.fullRefreshQueued = false;
+  backoff.failureCount = 0;
+  backoff.backoffUntilMs = null;
+  rebuildRpc(ctx, ETHEREUM);
+  for (const reset of ctx.areas.resetOnRemoval) reset(ctx);
+}

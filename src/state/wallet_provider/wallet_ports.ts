@@ -1,0 +1,128 @@
+import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
+import type { BtcAccountModel } from '@/core/bitcoin/btc_account_model';
+import type { HDWallet } from '@/core/hd_wallet';
+import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
+import type { TelemetryEvent } from '@/core/observability/telemetry_service';
+import { RpcService, type RpcHealthListener } from '@/core/rpc_service';
+import { solanaWalletService } from '@/core/solana/solana_wallet_service';
+import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
+import { suiWalletService } from '@/core/sui/sui_wallet_service';
+import type { SuiAccountModel } from '@/core/sui/sui_account_model';
+import { tronWalletService } from '@/core/tron/tron_wallet_service';
+import type { TronAccountModel } from '@/core/tron/tron_account_model';
+import type { ChainModel } from '@/models/chain_model';
+import type { TransactionModel } from '@/models/transaction_model';
+import type { Clock } from '@/platform/clock';
+
+/**
+ * What the wallet state needs of services it does not build itself. Each is the narrow part of
+ * a core service (or of one still being written) that the wallet calls, so tests hand in
+ * doubles and the app hands in the real ones.
+ */
+
+/** The key derivation the wallet uses (the static `HDWallet`). */
+export type HdWalletPort = Pick<
+  typeof HDWallet,
+  | 'generateMnemonic'
+  | 'isValidMnemonic'
+  | 'seedForAsync'
+  | 'deriveAccountAsync'
+  | 'deriveAccountsAsync'
+  | 'importFromPrivateKey'
+  | 'clearSeedCache'
+>;
+
+/** The process-wide chain registry: stored endpoint choices and the user's preferred EVM endpoints. */
+export interface ChainRegistryPort {
+  /** Loads the stored choices once; later calls share that run. */
+  init(): Promise<void>;
+  /** The chain with the user's preferred endpoint first, or the chain itself. */
+  applyEvmRpcPreference(chain: ChainModel): ChainModel;
+}
+
+/** The stored network choices (custom networks, the selected chain id). */
+export interface NetworkServicePort {
+  loadCustomNetworks(): Promise<ChainModel[]>;
+  loadSelectedChainId(): Promise<number | null>;
+}
+
+/** The app's own store of transactions it sent. */
+export interface LocalTransactionStorePort {
+  loadLocalTransactions(): Promise<TransactionModel[]>;
+}
+
+export interface TokenMetadataMaintenancePort {
+  clearExpired(): Promise<void>;
+}
+
+export interface PresenceMarks {
+  readonly walletCreated?: boolean;
+  readonly walletImported?: boolean;
+}
+
+/** Presence reporting; nothing is reported while the cloud services are unavailable. */
+export interface WalletPresence {
+  /** Starts (or restarts) the heartbeat. */
+  start(): void | Promise<void>;
+  /** Stops the heartbeat and reports offline. */
+  stop(): void | Promise<void>;
+  /** Writes the profile's last-seen mark, and the created or imported mark when given. */
+  record(marks?: PresenceMarks): void | Promise<void>;
+}
+
+/** Presence with no cloud: does nothing. */
+export const noPresence: WalletPresence = Object.freeze({
+  start: () => undefined,
+  stop: () => undefined,
+  record: () => undefined,
+});
+
+/** The telemetry the wallet sends (`TelemetryService`). */
+export interface WalletTelemetry {
+  track(event: TelemetryEvent, params?: TelemetryParams): void;
+  trackAuthFailed(method: string, reason: string): void;
+}
+
+/** The key services of the other chain families. */
+export interface ChainAccountServices {
+  readonly solana: {
+    deriveFromMnemonic(phrase: string, accountIndex: number): SolanaAccountModel;
+    importFromPrivateKeyBase58(key: string): SolanaAccountModel;
+  };
+  readonly sui: {
+    deriveFromMnemonic(phrase: string, accountIndex: number): SuiAccountModel;
+    importFromPrivateKeyBase64(key: string): SuiAccountModel;
+  };
+  readonly tron: {
+    deriveFromMnemonic(phrase: string, accountIndex: number): TronAccountModel;
+    importFromPrivateKeyHex(key: string): TronAccountModel;
+  };
+  readonly bitcoin: {
+    deriveFromMnemonic(phrase: string, accountIndex: number): BtcAccountModel;
+    importFromPrivateKey(key: string): BtcAccountModel;
+  };
+}
+
+export const defaultChainAccountServices: ChainAccountServices = Object.freeze({
+  solana: solanaWalletService,
+  sui: suiWalletService,
+  tron: tronWalletService,
+  bitcoin: BtcWalletService.instance,
+});
+
+/** Builds the JSON-RPC client of the selected chain. */
+export type RpcFactory = (chain: ChainModel, onHealthChanged: RpcHealthListener) => RpcService;
+
+export function defaultRpcFactory(clock: Clock): RpcFactory {
+  return (chain, onHealthChanged) =>
+    new RpcService(chain.rpcUrl, chain.rpcUrls, { configuredChainId: chain.chainId, onHealthChanged, clock });
+}
+
+/**
+ * The registry's behaviour before any endpoint choice is stored: nothing to load, every chain as
+ * built in.
+ */
+export const builtInChainRegistry: ChainRegistryPort = Object.freeze({
+  init: () => Promise.resolve(),
+  applyEvmRpcPreference: (chain: ChainModel) => chain,
+});

@@ -1,0 +1,133 @@
+import { HDWallet } from '@/core/hd_wallet';
+import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
+import type { TelemetryEvent } from '@/core/observability/telemetry_service';
+import { createMemoryPlatform, type Platform } from '@/platform';
+import { createMemoryClock, type FakeClock } from '@/platform/clock';
+import { MemoryDeviceAuth } from '@/platform/device_auth';
+import { createMemoryLifecycle, type MemoryLifecycle } from '@/platform/lifecycle';
+import { createMemoryPrefs, type MemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
+import { MemorySecureStorage } from '@/platform/secure_storage';
+import { WalletProvider } from './wallet_provider';
+import type { WalletContext } from './wallet_context';
+import { createWalletContext, type WalletProviderOptions } from './wallet_context_factory';
+import type { PresenceMarks, WalletPresence, WalletTelemetry } from './wallet_ports';
+
+/** Hardhat's development phrase: its accounts are well known. */
+export const TEST_PHRASE = 'test test test test test test test test test test test junk';
+export const TEST_ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+export const TEST_ACCOUNT_1 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+export const TEST_KEY_0 = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+export const TEST_PASSCODE = 'river-stone-42';
+export const START_MS = Date.UTC(2026, 0, 15, 9, 0, 0);
+
+export class RecordingWalletTelemetry implements WalletTelemetry {
+  readonly events: Array<{ event: TelemetryEvent; params: TelemetryParams }> = [];
+
+  track(event: TelemetryEvent, params: TelemetryParams = {}): void {
+    this.events.push({ event, params });
+  }
+
+  trackAuthFailed(method: string, reason: string): void {
+    this.track('authUnlockFailed', { method, reason });
+  }
+
+  failures(): string[] {
+    return this.events
+      .filter((e) => e.event === 'authUnlockFailed')
+      .map((e) => `${e.params.method}:${e.params.reason}`);
+  }
+}
+
+export class RecordingPresence implements WalletPresence {
+  readonly calls: string[] = [];
+  start(): void {
+    this.calls.push('start');
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+  record(marks: PresenceMarks = {}): void {
+    this.calls.push(
+      `record${marks.walletCreated ? ':created' : ''}${marks.walletImported ? ':imported' : ''}`,
+    );
+  }
+}
+
+/** The platform doubles of one device, which survive a "restart" of the wallet state. */
+export interface WalletDevice {
+  readonly platform: Platform;
+  readonly clock: FakeClock;
+  readonly storage: MemorySecureStorage;
+  readonly deviceAuth: MemoryDeviceAuth;
+  readonly lifecycle: MemoryLifecycle;
+  readonly prefs: MemoryPrefs;
+  readonly telemetry: RecordingWalletTelemetry;
+  readonly presence: RecordingPresence;
+}
+
+export function walletDevice(
+  options: {
+    prefs?: Record<string, MemoryPrefValue>;
+    deviceAuth?: ConstructorParameters<typeof MemoryDeviceAuth>[0];
+  } = {},
+): WalletDevice {
+  const clock = createMemoryClock(START_MS);
+  // The first vault write sets the sealed store up with a passcode, as the web asks on first use.
+  const storage = new MemorySecureStorage({
+    unlockSetup: async () => ({ kind: 'passcode', passcode: TEST_PASSCODE }),
+  });
+  const deviceAuth = new MemoryDeviceAuth({ storage, ...options.deviceAuth });
+  const lifecycle = createMemoryLifecycle();
+  const prefs = createMemoryPrefs({ initial: options.prefs ?? {} });
+  const platform = createMemoryPlatform({ clock, secureStorage: storage, deviceAuth, lifecycle, prefs });
+  return {
+    platform,
+    clock,
+    storage,
+    deviceAuth,
+    lifecycle,
+    prefs,
+    telemetry: new RecordingWalletTelemetry(),
+    presence: new RecordingPresence(),
+  };
+}
+
+export function walletOptions(
+  device: WalletDevice,
+  extra: Partial<WalletProviderOptions> = {},
+): WalletProviderOptions {
+  return { platform: device.platform, telemetry: device.telemetry, presence: device.presence, ...extra };
+}
+
+/** Lets promise chains and inline worker jobs run (the fake clock does not move). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A wallet state on the device whose start-up has finished. */
+export async function startWallet(
+  device: WalletDevice,
+  extra: Partial<WalletProviderOptions> = {},
+): Promise<WalletProvider> {
+  const wallet = new WalletProvider(walletOptions(device, extra));
+  for (let i = 0; i < 200 && wallet.isBootstrapping; i++) await settle(1);
+  if (wallet.isBootstrapping) throw new Error('bootstrap did not finish');
+  await settle();
+  return wallet;
+}
+
+/** Ends the page: the wallet goes, the store closes and the seed cache is forgotten, as on a reload. */
+export function restart(device: WalletDevice, wallet: WalletProvider): void {
+  wallet.dispose();
+  device.storage.closeSealed();
+  HDWallet.clearSeedCache();
+}
+
+/** An area's view of a fresh wallet state, for tests of one module. */
+export function walletContext(device: WalletDevice, extra: Partial<WalletProviderOptions> = {}) {
+  let notifications = 0;
+  const ctx: WalletContext = createWalletContext(walletOptions(device, extra), () => {
+    notifications += 1;
+  });
+  return { ctx, notifications: () => notifications };
+}
