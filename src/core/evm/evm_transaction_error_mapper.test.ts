@@ -18,6 +18,10 @@ describe('EvmTransactionErrorMapper', () => {
     ['network unreachable', 'Network error. Please switch RPC or retry'],
     ['execution reverted: Ownable: caller is not the owner', 'Transaction reverted by contract'],
     ['execution reverted: out of gas in subcall', 'Gas limit too low'],
+    [
+      "VM Exception while processing transaction: reverted with reason string 'ERC20: insufficient allowance'",
+      'Transaction reverted by contract',
+    ],
   ])('%j → %j', (message, expected) => {
     expect(EvmTransactionErrorMapper.map(new RpcJsonRpcException(message))).toBe(expected);
   });

@@ -15,6 +15,8 @@ const RULES: readonly (readonly [phrase: string, text: string])[] = [
   ['network', 'Network error. Please switch RPC or retry'],
   ['rpc', 'Network error. Please switch RPC or retry'],
   ['execution reverted', 'Transaction reverted by contract'],
+  // Hardhat and Ganache word a revert this way instead of "execution reverted".
+  ['vm exception while processing transaction', 'Transaction reverted by contract'],
 ];
 
 /** One short English sentence for a failed EVM send. Static only. */
