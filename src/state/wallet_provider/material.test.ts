@@ -1,0 +1,384 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HDWallet } from '@/core/hd_wallet';
+import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
+import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { solanaWalletService } from '@/core/solana/solana_wallet_service';
+import { suiWalletService } from '@/core/sui/sui_wallet_service';
+import { tronWalletService } from '@/core/tron/tron_wallet_service';
+import { VaultService } from '@/core/vault_service';
+import { PendingTransactionModel } from '@/models/pending_transaction_model';
+import { StoredKeyUnreadableException } from './material';
+import { WalletProvider } from './wallet_provider';
+import {
+  restart,
+  settle,
+  startWallet,
+  TEST_ACCOUNT_0,
+  TEST_ACCOUNT_1,
+  TEST_KEY_0,
+  TEST_PHRASE,
+  walletDevice,
+  type WalletDevice,
+} from './wallet_provider_test_support';
+import { WalletTexts } from './wallet_texts';
+
+/** Reads the vault the way the wallet does, with the store opened as a prompt would. */
+async function vaultContents(device: WalletDevice) {
+  const wasOpen = device.storage.isSealedOpen;
+  device.storage.openSealedForTest();
+  const vault = new VaultService({ storage: device.storage, prefs: device.prefs });
+  const contents = { mnemonic: await vault.loadMnemonic(), privateKey: await vault.loadPrivateKey() };
+  if (!wasOpen) device.storage.closeSealedForTest();
+  return contents;
+}
+
+async function unlockAgain(device: WalletDevice, wallet: WalletProvider): Promise<void> {
+  device.deviceAuth.succeedNext();
+  expect(await wallet.unlockWithAuthenticationPolicy()).toBe(true);
+}
+
+describe('creating and opening a wallet', () => {
+  it('has the same accounts after create, lock and unlock, and after a restart', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    expect([wallet.isLocked, wallet.hasStoredWallet, wallet.hasWalletMaterial]).toEqual([true, false, false]);
+
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    expect(wallet.isLocked).toBe(false);
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_0]);
+    expect(wallet.isBackupConfirmed).toBe(true);
+    expect(wallet.shouldShowBackupReminder).toBe(false);
+    expect(device.presence.calls).toEqual(['record', 'start', 'record:created']);
+
+    wallet.lock();
+    expect(wallet.isLocked).toBe(true);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+    expect(device.storage.isSealedOpen).toBe(false);
+    await unlockAgain(device, wallet);
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_0]);
+
+    restart(device, wallet);
+    const next = await startWallet(device);
+    expect([next.isLocked, next.hasStoredWallet, next.address]).toEqual([true, true, null]);
+    await unlockAgain(device, next);
+    expect(next.address).toBe(TEST_ACCOUNT_0);
+    expect(next.accounts).toEqual([TEST_ACCOUNT_0]);
+  });
+
+  it('forgets the cached seed when it locks', async () => {
+    const device = walletDevice();
+    const clearSeedCache = vi.fn(() => HDWallet.clearSeedCache());
+    const wallet = await startWallet(device, { hdWallet: { ...bindHd(), clearSeedCache } });
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    wallet.lock();
+    expect(clearSeedCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses an invalid phrase before anything is stored', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await expect(wallet.importFromMnemonic('abandon abandon')).rejects.toThrow(WalletTexts.invalidSeedPhrase);
+    await expect(wallet.saveSeedAndUnlock('not a phrase')).rejects.toThrow(WalletTexts.invalidSeedPhrase);
+    expect(await device.storage.list('vault')).toEqual([]);
+  });
+
+  it('stores an imported phrase trimmed and lower-cased, with the backup reminder until confirmed', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromMnemonic(`  ${TEST_PHRASE.toUpperCase()}  `);
+    expect((await vaultContents(device)).mnemonic).toBe(TEST_PHRASE);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+    expect(wallet.shouldShowBackupReminder).toBe(true);
+    await wallet.confirmBackupCompleted();
+    expect(wallet.shouldShowBackupReminder).toBe(false);
+    expect(device.prefs.getBool(Keys.backupConfirmed)).toBe(true);
+  });
+
+  it.each([
+    [TEST_KEY_0, TEST_KEY_0],
+    [TEST_KEY_0.slice(2), TEST_KEY_0],
+  ])('imports the key %s, stored as %s, as one account that leaves with the lock', async (text, stored) => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromPrivateKey(text);
+    expect((await vaultContents(device)).privateKey).toBe(stored);
+    expect([wallet.isHdWallet, wallet.accounts, wallet.address]).toEqual([
+      false,
+      [TEST_ACCOUNT_0],
+      TEST_ACCOUNT_0,
+    ]);
+    wallet.lock();
+    expect([wallet.address, wallet.accounts]).toEqual([null, []]);
+    await unlockAgain(device, wallet);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+  });
+});
+
+function bindHd() {
+  return {
+    generateMnemonic: (words: number) => HDWallet.generateMnemonic(words),
+    isValidMnemonic: (phrase: string) => HDWallet.isValidMnemonic(phrase),
+    seedForAsync: (phrase: string) => HDWallet.seedForAsync(phrase),
+    deriveAccountAsync: (phrase: string, index: number) => HDWallet.deriveAccountAsync(phrase, index),
+    deriveAccountsAsync: (phrase: string) => HDWallet.deriveAccountsAsync(phrase),
+    importFromPrivateKey: (hex: string) => HDWallet.importFromPrivateKey(hex),
+    clearSeedCache: () => HDWallet.clearSeedCache(),
+  };
+}
+
+describe('replacing material safely', () => {
+  it('keeps the previous wallet when storing the new key fails', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    vi.spyOn(device.storage, 'set').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(wallet.importFromPrivateKey(`0x${'11'.repeat(32)}`)).rejects.toThrow('quota exceeded');
+    expect(await vaultContents(device)).toEqual({ mnemonic: TEST_PHRASE, privateKey: null });
+    expect([wallet.isHdWallet, wallet.address]).toEqual([true, TEST_ACCOUNT_0]);
+  });
+
+  it('replaces the imported key with a phrase only after the phrase is stored', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromPrivateKey(TEST_KEY_0);
+    vi.spyOn(device.storage, 'set').mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(wallet.importFromMnemonic(TEST_PHRASE)).rejects.toThrow('quota exceeded');
+    expect((await vaultContents(device)).privateKey).toBe(TEST_KEY_0);
+    await wallet.importFromMnemonic(TEST_PHRASE);
+    expect(await vaultContents(device)).toEqual({ mnemonic: TEST_PHRASE, privateKey: null });
+  });
+
+  it('reports a stored key that does not parse and keeps it in the vault', async () => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.importFromPrivateKey(TEST_KEY_0);
+    const broken = `0x${'zz'.repeat(32)}`;
+    await new VaultService({ storage: device.storage, prefs: device.prefs }).storePrivateKey(broken);
+    restart(device, first);
+    const wallet = await startWallet(device);
+    expect(wallet.hasStoredWallet).toBe(true);
+    device.deviceAuth.succeedNext();
+    await expect(wallet.unlockWithAuthenticationPolicy()).rejects.toThrow(StoredKeyUnreadableException);
+    expect(wallet.isLocked).toBe(true);
+    expect((await vaultContents(device)).privateKey).toBe(broken);
+  });
+});
+
+describe('watch-only addresses', () => {
+  it.each([['0x' + 'a'.repeat(39)], ['0x' + 'a'.repeat(41)], ['a'.repeat(42)]])(
+    'refuses %s',
+    async (text) => {
+      const wallet = await startWallet(walletDevice());
+      await expect(wallet.importWatchOnlyAddress(text)).rejects.toThrow(WalletTexts.invalidWatchOnlyAddress);
+      expect(wallet.isWatchOnly).toBe(false);
+    },
+  );
+
+  it('follows an address without a key or a prompt, stored in checksummed form and restored at start', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1.toLowerCase());
+    expect([wallet.isLocked, wallet.isWatchOnly, wallet.address]).toEqual([false, true, TEST_ACCOUNT_1]);
+    expect(device.prefs.getString(Keys.watchOnlyAddress)).toBe(TEST_ACCOUNT_1);
+    expect(device.deviceAuth.requests).toEqual([]);
+    expect(await device.storage.list('vault')).toEqual([]);
+
+    restart(device, wallet);
+    const next = await startWallet(device);
+    expect([next.isLocked, next.isWatchOnly, next.address]).toEqual([true, true, TEST_ACCOUNT_1]);
+  });
+
+  it('restores nothing from a stored address that does not parse', async () => {
+    const device = walletDevice({ prefs: { [Keys.isWatchOnly]: true, [Keys.watchOnlyAddress]: '0x1234' } });
+    const wallet = await startWallet(device);
+    expect([wallet.isWatchOnly, wallet.address, wallet.accounts]).toEqual([true, null, []]);
+  });
+
+  it('is left behind by an import with keys', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    await wallet.importFromMnemonic(TEST_PHRASE);
+    expect([wallet.isWatchOnly, wallet.address]).toEqual([false, TEST_ACCOUNT_0]);
+    expect(device.prefs.containsKey(Keys.isWatchOnly)).toBe(false);
+    expect(device.prefs.containsKey(Keys.watchOnlyAddress)).toBe(false);
+  });
+});
+
+describe('accounts', () => {
+  it('adds, switches and labels accounts, and keeps them across a restart', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    await wallet.addAccount();
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_0, TEST_ACCOUNT_1]);
+    expect([wallet.currentAccountIndex, wallet.address]).toEqual([1, TEST_ACCOUNT_1]);
+    await wallet.switchAccount(2);
+    expect(wallet.currentAccountIndex).toBe(1);
+    await wallet.renameAccount(1, '  Savings ');
+    expect(wallet.labelForAccount(1)).toBe('Savings');
+    expect(wallet.labelForAccount(0)).toBe('Account 1');
+
+    restart(device, wallet);
+    const next = await startWallet(device);
+    await unlockAgain(device, next);
+    expect(next.accounts).toEqual([TEST_ACCOUNT_0, TEST_ACCOUNT_1]);
+    expect(next.currentAccountIndex).toBe(0);
+    expect(next.labelForAccount(1)).toBe('Savings');
+    await next.renameAccount(1, '   ');
+    expect(next.labelForAccount(1)).toBe('Account 2');
+  });
+
+  it('adds nothing to an imported-key wallet or while locked', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromPrivateKey(TEST_KEY_0);
+    await wallet.addAccount();
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_0]);
+    await wallet.importFromMnemonic(TEST_PHRASE);
+    wallet.lock();
+    await wallet.addAccount();
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_0]);
+  });
+
+  it('resolves the other chains’ addresses once per unlock and account, from the phrase', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    const expected = (index: number) => ({
+      solana: solanaWalletService.deriveFromMnemonic(TEST_PHRASE, index).address,
+      sui: suiWalletService.deriveFromMnemonic(TEST_PHRASE, index).address,
+      tron: tronWalletService.deriveFromMnemonic(TEST_PHRASE, index).address,
+      bitcoin: BtcWalletService.instance.deriveFromMnemonic(TEST_PHRASE, index).address,
+    });
+    expect(wallet.chainAddresses).toEqual(expected(0));
+    expect(await wallet.resolveAddressForChainFamily('evm')).toBe(TEST_ACCOUNT_0.toLowerCase());
+    expect(await wallet.resolveAddressForChainFamily('solana')).toBe(expected(0).solana);
+    expect(await wallet.resolveAddressForChainFamily('bitcoin')).toBeNull();
+    await wallet.addAccount();
+    expect(wallet.chainAddresses).toEqual(expected(1));
+
+    const loadMnemonic = vi.spyOn(VaultService.prototype, 'loadMnemonic');
+    for (const family of ['solana', 'sui', 'tron'] as const)
+      await wallet.resolveAddressForChainFamily(family);
+    expect(loadMnemonic).not.toHaveBeenCalled();
+    loadMnemonic.mockRestore();
+  });
+
+  it('gives an imported EVM key its own Tron address', async () => {
+    const wallet = await startWallet(walletDevice());
+    await wallet.importFromPrivateKey(TEST_KEY_0);
+    expect(await wallet.resolveAddressForChainFamily('tron')).toBe(
+      tronWalletService.importFromPrivateKeyHex(TEST_KEY_0).address,
+    );
+    expect(wallet.chainAddresses.solana).toBeNull();
+  });
+});
+
+describe('what screens can reach', () => {
+  it('never exposes the key or a way to open the wallet without the policy', async () => {
+    const wallet = await startWallet(walletDevice());
+    await wallet.importFromPrivateKey(TEST_KEY_0);
+    const surface = Object.getOwnPropertyNames(WalletProvider.prototype);
+    expect(surface).not.toContain('privateKey');
+    expect(surface).not.toContain('unlock');
+    expect(surface).not.toContain('loadHdMnemonic');
+    expect(JSON.stringify(wallet)).not.toContain(TEST_KEY_0.slice(2));
+    expect(Object.values(wallet).map(String).join(' ')).not.toContain(TEST_KEY_0.slice(2));
+  });
+});
+
+describe('backup', () => {
+  it('reveals the phrase only after a prompt', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    device.deviceAuth.failNext();
+    expect(await wallet.getMnemonicForBackup()).toBeNull();
+    device.deviceAuth.succeedNext();
+    expect(await wallet.getMnemonicForBackup()).toBe(TEST_PHRASE);
+    expect(device.deviceAuth.reasons).toEqual([
+      WalletTexts.revealPhraseReason,
+      WalletTexts.revealPhraseReason,
+    ]);
+  });
+
+  it('exports and imports the encrypted blob behind prompts, opening the restored wallet unconfirmed', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    device.deviceAuth.failNext();
+    await expect(wallet.exportEncryptedBackupBlob('correct horse battery')).rejects.toThrow(
+      WalletTexts.exportRefused,
+    );
+    device.deviceAuth.succeedNext();
+    const blob = await wallet.exportEncryptedBackupBlob('correct horse battery');
+    expect(blob).not.toContain('test test');
+
+    await wallet.removeWalletFromDevice();
+    device.deviceAuth.failNext();
+    await expect(wallet.importEncryptedBackupBlob(blob, 'correct horse battery')).rejects.toThrow(
+      WalletTexts.importRefused,
+    );
+    device.deviceAuth.succeedNext();
+    await wallet.importEncryptedBackupBlob(blob, 'correct horse battery');
+    expect([wallet.isLocked, wallet.address, wallet.isBackupConfirmed]).toEqual([
+      false,
+      TEST_ACCOUNT_0,
+      false,
+    ]);
+  });
+});
+
+describe('removing the wallet from the device', () => {
+  it('clears everything the wallet owns at once: vault and its unlock, preferences, pending list, state', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    await wallet.addAccount();
+    await wallet.renameAccount(0, 'Main');
+    await wallet.setAutoLockMinutes(30);
+    await wallet.pendingTxService.add(
+      new PendingTransactionModel({
+        id: 'p1',
+        txHash: `0x${'ab'.repeat(32)}`,
+        chainType: 'evm',
+        type: 'send',
+        fromTokenSymbol: 'ETH',
+        toTokenSymbol: '',
+        amount: 1,
+        submittedAt: new Date(device.clock.now()),
+        status: 'pending',
+        errorMessage: null,
+        blockNumber: null,
+        confirmations: null,
+        chainId: 1,
+      }),
+    );
+    let notified = 0;
+    wallet.addListener(() => (notified += 1));
+
+    await wallet.removeWalletFromDevice();
+    expect(notified).toBeGreaterThanOrEqual(1);
+    expect([wallet.isLocked, wallet.address, wallet.accounts, wallet.hasStoredWallet]).toEqual([
+      true,
+      null,
+      [],
+      false,
+    ]);
+    expect([wallet.accountLabels.size, wallet.autoLockMinutes, wallet.selectedChain.chainId]).toEqual([
+      0, 15, 1,
+    ]);
+    expect(wallet.pendingTxService.items).toEqual([]);
+    expect(await device.storage.list('vault')).toEqual([]);
+    expect(await device.storage.sealedUnlockKinds()).toEqual([]);
+    expect(device.prefs.getKeys().filter((key) => !key.startsWith('wallet.pending_transactions'))).toEqual(
+      [],
+    );
+
+    restart(device, wallet);
+    const next = await startWallet(device);
+    await settle();
+    expect([next.hasStoredWallet, next.accounts, next.pendingTxService.items]).toEqual([false, [], []]);
+  });
+});
