@@ -8,6 +8,15 @@ function setting(value: unknown, fallback: string): string {
   return text === '' ? fallback : text;
 }
 
+/** A field only when its setting is given: the SDK treats an empty one differently from none. */
+function optional<K extends 'authDomain' | 'measurementId'>(
+  field: K,
+  value: unknown,
+): Partial<Record<K, string>> {
+  const text = setting(value, '');
+  return text === '' ? {} : ({ [field]: text } as Partial<Record<K, string>>);
+}
+
 const env = import.meta.env;
 
 /**
@@ -21,12 +30,8 @@ export const DefaultFirebaseOptions: { readonly currentPlatform: CloudOptions } 
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'tarnvale-dev-placeholder'),
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'tarnvale-dev-placeholder.appspot.com'),
-    ...(setting(env.VITE_FIREBASE_AUTH_DOMAIN, '') !== '' && {
-      authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
-    }),
-    ...(setting(env.VITE_FIREBASE_MEASUREMENT_ID, '') !== '' && {
-      measurementId: setting(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
-    }),
+    ...optional('authDomain', env.VITE_FIREBASE_AUTH_DOMAIN),
+    ...optional('measurementId', env.VITE_FIREBASE_MEASUREMENT_ID),
   }),
 });
 
