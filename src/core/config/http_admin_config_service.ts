@@ -3,6 +3,7 @@ import type { Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { isJsonObject } from '@/utils/json_fields';
+import { Logger } from '@/utils/logger';
 import { AdminConfigModel } from './admin_config_model';
 import { isSecureEndpointUrl } from './admin_config_reading';
 
@@ -72,13 +73,20 @@ export class HttpAdminConfigService {
    * `onUpdate` is called at most once per load.
    */
   load(onUpdate: (config: AdminConfigModel) => void): Promise<AdminConfigModel> {
+    const deliver = (fresh: AdminConfigModel): void => {
+      try {
+        onUpdate(fresh);
+      } catch (error) {
+        Logger.error('HttpAdminConfigService: applying a fetched configuration failed', error);
+      }
+    };
     const cached = this.loadCached();
     // Every load refreshes, whatever the stored fetch time says: a clock set back (or a time in
     // the future) must not freeze maintenance mode and the minimum version.
     const fetching = this.fetchAndCache();
     if (cached !== null) {
       void fetching.then((fresh) => {
-        if (fresh !== null) onUpdate(fresh);
+        if (fresh !== null) deliver(fresh);
       });
       return Promise.resolve(cached);
     }
@@ -95,7 +103,7 @@ export class HttpAdminConfigService {
           clock.clearTimeout(timer);
           resolve(fresh ?? AdminConfigModel.defaults);
         } else if (fresh !== null) {
-          onUpdate(fresh);
+          deliver(fresh);
         }
       });
     });
