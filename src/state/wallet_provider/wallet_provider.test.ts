@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Chains } from '@/core/chains';
+import { ProviderWalletRepository } from '@/core/repositories/provider_repositories';
 import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { ImportWalletUseCase } from '@/core/usecases/wallet_platform_usecases';
 import { ChainModel } from '@/models/chain_model';
 import type { RpcService } from '@/core/rpc_service';
 import { WalletDataState, WalletProvider } from './wallet_provider';
@@ -8,6 +10,7 @@ import {
   restart,
   startWallet,
   TEST_ACCOUNT_0,
+  TEST_KEY_0,
   TEST_PHRASE,
   walletDevice,
   walletOptions,
@@ -141,5 +144,22 @@ describe('WalletProvider on the app lifecycle', () => {
     expect(device.clock.pendingTimers).toBe(0);
     device.lifecycle.moveTo('hidden');
     expect(wallet.isLocked).toBe(false);
+  });
+});
+
+describe('WalletProvider behind the repositories', () => {
+  it('serves the create and import screens through the wallet repository and its use case', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    const repository = new ProviderWalletRepository(wallet);
+    const phrase = await repository.generateMnemonic(24);
+    expect(phrase.split(' ')).toHaveLength(24);
+    await repository.createFromMnemonic(phrase);
+    expect(wallet.isLocked).toBe(false);
+
+    await new ImportWalletUseCase(repository).fromPrivateKey(TEST_KEY_0);
+    expect([wallet.address, wallet.isHdWallet]).toEqual([TEST_ACCOUNT_0, false]);
+    await new ImportWalletUseCase(repository).fromMnemonic(TEST_PHRASE);
+    expect([wallet.address, wallet.isHdWallet]).toEqual([TEST_ACCOUNT_0, true]);
   });
 });
