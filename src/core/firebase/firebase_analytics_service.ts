@@ -1,16 +1,6 @@
 import type { CloudAnalytics, CloudApp, CloudEventParams } from '@/platform/cloud';
+import { isSensitiveParamName } from '@/core/observability/telemetry_recorder';
 import { availableCloud } from './firebase_service';
-
-const SENSITIVE_KEY_PARTS = [
-  'mnemonic',
-  'private',
-  'privatekey',
-  'seed',
-  'secret',
-  'password',
-  'passphrase',
-  'keystore',
-];
 
 function parameterValue(value: unknown): string | number {
   if (typeof value === 'string' || typeof value === 'number') return value;
@@ -25,8 +15,7 @@ export function cleanAnalyticsParameters(
 ): CloudEventParams | undefined {
   const cleaned: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(parameters)) {
-    const lower = key.toLowerCase();
-    if (SENSITIVE_KEY_PARTS.some((part) => lower.includes(part))) continue;
+    if (isSensitiveParamName(key)) continue;
     cleaned[key] = parameterValue(value);
   }
   return Object.keys(cleaned).length === 0 ? undefined : cleaned;

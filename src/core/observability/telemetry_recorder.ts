@@ -14,7 +14,8 @@ export interface SentTelemetryEvent {
 }
 
 const TEXT_PARAM_MAX_LENGTH = 100;
-const SENSITIVE_NAME_PARTS = [
+/** Parameter names containing any of these are never sent. */
+export const SENSITIVE_NAME_PARTS: readonly string[] = [
   'mnemonic',
   'private',
   'privatekey',
@@ -28,6 +29,12 @@ const SENSITIVE_NAME_PARTS = [
 /** How long a degraded provider took, as reported: the slow-request threshold plus one. */
 export const DEGRADED_LATENCY_MS = 3001;
 
+/** Whether a parameter name hints at a secret. */
+export function isSensitiveParamName(name: string): boolean {
+  const lowerName = name.toLowerCase();
+  return SENSITIVE_NAME_PARTS.some((part) => lowerName.includes(part));
+}
+
 /**
  * The parameter rules every event follows: a parameter whose name hints at a secret is dropped,
  * texts are redacted and cut to 100 characters, booleans become 1 or 0, absent values are left out.
@@ -36,8 +43,7 @@ export function prepareTelemetryParams(params: TelemetryParams): SentTelemetryPa
   const prepared: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(params)) {
     if (value === null || value === undefined) continue;
-    const lowerName = name.toLowerCase();
-    if (SENSITIVE_NAME_PARTS.some((part) => lowerName.includes(part))) continue;
+    if (isSensitiveParamName(name)) continue;
     if (typeof value === 'string')
       prepared[name] = LogRedactor.sanitize(value, { maxLength: TEXT_PARAM_MAX_LENGTH });
     else if (typeof value === 'boolean') prepared[name] = value ? 1 : 0;
