@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { platform } from '@/platform';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
-import { WalletUiColors } from '@/widgets/design_system/wallet_ui_colors';
+import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import { DEFAULT_IMAGE_SOURCES, type ImageSourceSettings } from '@/widgets/image_candidates';
 import { ImageSourcesContext } from '@/widgets/ipfs_fallback_image';

@@ -23,7 +23,7 @@ import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
-import { cssColor, WalletUiColors, type Argb } from '@/widgets/design_system/wallet_ui_colors';
+import { cssColor, WalletUiColors, type Argb } from '@/utils/wallet_ui_colors';
 import { IpfsFallbackImage } from '@/widgets/ipfs_fallback_image';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import { NftCard } from '@/widgets/nft_card';

@@ -8,7 +8,7 @@ import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { createMemorySecureStorage } from '@/platform/secure_storage';
 import { Logger } from '@/utils/logger';
-import { WalletUiColors } from '@/widgets/design_system/wallet_ui_colors';
+import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import {
   AdminConfigProvider,
   MAX_PLATFORM_FEE_BPS,

@@ -13,7 +13,7 @@ import { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
 // The palette module is plain data and colour arithmetic (no React), shared with the design system.
-import { WalletUiColors } from '@/widgets/design_system/wallet_ui_colors';
+import { WalletUiColors } from '@/utils/wallet_ui_colors';
 
 /**
  * The highest platform fee the app accepts from the operator's document: 10 %. The document is

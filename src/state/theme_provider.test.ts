@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WalletUiColors } from '@/widgets/design_system/wallet_ui_colors';
+import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import { ThemeProvider, themeCssProperties, withOpacity, type ThemePalette } from './theme_provider';
 
 const GREEN = 0xff00d98b;

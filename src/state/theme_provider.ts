@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/utils/change_notifier';
 // The palette module is plain data and colour arithmetic (no React), shared with the design system.
-import { cssColor, WalletUiColors, type Argb } from '@/widgets/design_system/wallet_ui_colors';
+import { cssColor, WalletUiColors, type Argb } from '@/utils/wallet_ui_colors';
 
 /** What the theme needs of the palette: its current primary and its colour helpers. */
 export interface ThemePalette {

@@ -10,7 +10,7 @@ import type {
   UTCTimestamp,
 } from 'lightweight-charts';
 import { tr } from '@/l10n/strings';
-import { cssColor, type Argb } from '@/widgets/design_system/wallet_ui_colors';
+import { cssColor, type Argb } from '@/utils/wallet_ui_colors';
 import {
   chartReadout,
   easeOutCubic,

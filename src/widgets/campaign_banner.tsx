@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import type { TimerHandle } from '@/platform/clock';
 import { tr } from '@/l10n/strings';
 import type { WalletIcon } from './design_system/icons';
-import { rgbTriplet, WalletUiColors } from './design_system/wallet_ui_colors';
+import { rgbTriplet, WalletUiColors } from '@/utils/wallet_ui_colors';
 import { openOperatorLink } from './operator_link';
 import styles from './campaign_banner.module.css';
 

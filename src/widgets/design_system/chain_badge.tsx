@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { rgbTriplet, type Argb } from './wallet_ui_colors';
+import { rgbTriplet, type Argb } from '@/utils/wallet_ui_colors';
 import styles from './chain_badge.module.css';
 
 const ACCENTS: Record<string, Argb> = {
