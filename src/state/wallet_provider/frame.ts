@@ -177,13 +177,13 @@ export function touchSession(ctx: WalletContext): void {
 
 /**
  * Locks: the key leaves memory, with the cached seed, and the sealed store closes, so nothing
- * secret can be read again without device authentication. An HD wallet (and a watch-only
- * address restored at start) keeps its addresses; an imported key's go with the key.
+ * secret can be read again without device authentication. An HD wallet and a watch-only address
+ * keep their addresses; an imported key's go with the key.
  */
 export function lock(ctx: WalletContext): void {
   cancelAutoLock(ctx);
   ctx.secrets.privateKey = null;
-  if (!ctx.state.isHdWallet) {
+  if (!ctx.state.isHdWallet && !ctx.state.isWatchOnly) {
     ctx.state.address = null;
     ctx.state.accounts = [];
     ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;

@@ -194,6 +194,24 @@ describe('watch-only addresses', () => {
     expect([wallet.isWatchOnly, wallet.address, wallet.accounts]).toEqual([true, null, []]);
   });
 
+  it('keeps watching across a lock, also with a wallet left in the vault', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    wallet.lock();
+    expect([wallet.address, wallet.accounts]).toEqual([TEST_ACCOUNT_1, [TEST_ACCOUNT_1]]);
+    await unlockAgain(device, wallet);
+    expect([wallet.isWatchOnly, wallet.address, wallet.accounts]).toEqual([
+      true,
+      TEST_ACCOUNT_1,
+      [TEST_ACCOUNT_1],
+    ]);
+    expect(wallet.chainAddresses.solana).toBeNull();
+    await wallet.addAccount();
+    expect(wallet.accounts).toEqual([TEST_ACCOUNT_1]);
+  });
+
   it('is left behind by an import with keys', async () => {
     const device = walletDevice();
     const wallet = await startWallet(device);

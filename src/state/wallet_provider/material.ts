@@ -166,9 +166,11 @@ export function restoreWatchOnly(ctx: WalletContext): void {
 /**
  * Reads the wallet back from the vault: the phrase's accounts, else the imported key and its
  * account. A key that does not parse is reported and left in the vault. A closed, corrupted or
- * unreadable vault reaches the caller.
+ * unreadable vault reaches the caller. While watch-only mode is on, the watched address stays
+ * the wallet: a wallet left in the vault comes back only through an import.
  */
-export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<void> {
+export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<boolean> {
+  if (ctx.state.isWatchOnly) return false;
   const { vault, hdWallet } = ctx.services;
   const phrase = (await vault.loadMnemonic())?.trim() ?? '';
   const keyText = (await vault.loadPrivateKey())?.trim() ?? '';
@@ -176,9 +178,9 @@ export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<vo
     ctx.state.isHdWallet = true;
     ctx.state.hasStoredWallet = true;
     await loadAllAccounts(ctx, phrase.toLowerCase());
-    return;
+    return true;
   }
-  if (keyText === '') return;
+  if (keyText === '') return false;
   ctx.state.hasStoredWallet = true;
   let key;
   try {
@@ -192,6 +194,7 @@ export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<vo
   ctx.state.address = key.address;
   ctx.state.accounts = [key.address];
   ctx.state.currentAccountIndex = 0;
+  return true;
 }
 
 /** The passphrase-encrypted blob of the vault, behind device authentication. */
@@ -213,12 +216,14 @@ export async function importEncryptedBackupBlob(
   }
   await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
   ctx.secrets.privateKey = null;
-  await restorePrivateKeyFromVault(ctx);
-  if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
-  if (!hasWalletMaterial(ctx)) {
+  const watching = ctx.state.isWatchOnly;
+  ctx.state.isWatchOnly = false;
+  if (!(await restorePrivateKeyFromVault(ctx))) {
+    ctx.state.isWatchOnly = watching;
     ctx.notifyListeners();
     return;
   }
+  if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
   await leaveWatchOnly(ctx);
   await unlock(ctx);
 }
