@@ -1,3 +1,4 @@
+import { ChainRegistry } from '@/core/chain_registry';
 import {
   createWebDeviceAuth,
   installAuthPresenter,
@@ -56,15 +57,18 @@ export async function start(): Promise<WalletSnapshot> {
   installAuthPresenter(presenter);
   const prefs = createWebPrefs();
   await prefs.initialize();
+  const clock = createWebClock();
+  const http = createWebHttp();
   wallet = new WalletProvider({
     platform: {
       prefs,
       secureStorage: storage,
       deviceAuth: createWebDeviceAuth(storage, { timeoutMs: 15_000 }),
       lifecycle: createWebLifecycle(),
-      clock: createWebClock(),
-      http: createWebHttp(),
+      clock,
+      http,
     },
+    chainRegistry: new ChainRegistry({ prefs, http, clock }),
   });
   while (wallet.isBootstrapping) await new Promise((resolve) => setTimeout(resolve, 10));
   return snapshot();

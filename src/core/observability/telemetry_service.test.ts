@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FirebaseAnalyticsService } from '@/core/firebase/firebase_analytics_service';
 import type { SentTelemetryParams } from './telemetry_recorder';
 import { setTelemetryRecorder, telemetryRecorder } from './telemetry_recorder';
 import { TelemetryService, type AnalyticsSink, type TelemetryEvent } from './telemetry_service';
@@ -106,6 +107,16 @@ describe('TelemetryService', () => {
     broken.track('startupSlow', { duration_ms: 4000 });
     await settle();
     expect(loads).toBe(1);
+  });
+
+  it('hands events to the cloud analytics front, which sends nothing with the cloud off', async () => {
+    let asked = 0;
+    const analytics = new FirebaseAnalyticsService({ cloud: () => (asked++, null) });
+    const service = new TelemetryService({ loadAnalytics: async () => analytics });
+    service.track('offlineDetected');
+    service.trackAuthFailed('none', 'authentication_rejected');
+    await settle();
+    expect(asked).toBe(2);
   });
 
   it('becomes the recorder the core services report provider failures to', async () => {

@@ -34,8 +34,11 @@ export type TelemetryEvent = (typeof TelemetryEvent)[keyof typeof TelemetryEvent
 
 /** The analytics front (the cloud analytics wrapper) as telemetry needs it. */
 export interface AnalyticsSink {
-  /** False while the cloud services are unavailable; nothing is sent then. */
-  isAvailable(): boolean;
+  /**
+   * False while the cloud services are unavailable; nothing is sent then. A sink without it
+   * answers that itself on every event.
+   */
+  isAvailable?(): boolean;
   track(event: TelemetryEvent, params: SentTelemetryParams): Promise<void> | void;
 }
 
@@ -130,7 +133,7 @@ export class TelemetryService extends TelemetryRecorder {
     this.#analytics.then(
       (analytics) => {
         try {
-          if (!analytics.isAvailable()) return;
+          if (analytics.isAvailable?.() === false) return;
           const sent = analytics.track(event, params);
           if (sent instanceof Promise) sent.catch(() => undefined);
         } catch {

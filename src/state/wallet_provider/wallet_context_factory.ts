@@ -1,6 +1,8 @@
+import { ChainRegistry } from '@/core/chain_registry';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { HDWallet } from '@/core/hd_wallet';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
+import { NetworkService } from '@/core/network_service';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
@@ -9,6 +11,7 @@ import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferen
 import { TokenMetadataCacheService } from '@/core/token_metadata_cache_service';
 import { TransactionService } from '@/core/transaction_service';
 import { VaultService } from '@/core/vault_service';
+import type { ChainModel } from '@/models/chain_model';
 import type { Platform } from '@/platform';
 import { SerialQueue } from '@/utils/serial_queue';
 import { rpcHealthChanged } from './frame';
@@ -21,7 +24,6 @@ import {
   type WalletServices,
 } from './wallet_context';
 import {
-  builtInChainRegistry,
   defaultChainAccountServices,
   defaultRpcFactory,
   noPresence,
@@ -36,10 +38,10 @@ import {
   type WalletTelemetry,
 } from './wallet_ports';
 
-/** Network choices before any is stored: no custom networks, no saved chain. */
-const noStoredNetworkChoices: NetworkServicePort = Object.freeze({
-  loadCustomNetworks: async () => [],
-  loadSelectedChainId: async () => null,
+/** The process-wide registry, looked up when first used (start-up installs the platform first). */
+const processChainRegistry: ChainRegistryPort = Object.freeze({
+  init: () => ChainRegistry.instance.init(),
+  applyEvmRpcPreference: (chain: ChainModel) => ChainRegistry.instance.applyEvmRpcPreference(chain),
 });
 
 export interface WalletProviderOptions {
@@ -75,8 +77,8 @@ function buildServices(
     clock,
     vault: options.vault ?? new VaultService({ storage: secureStorage, prefs }),
     hdWallet: options.hdWallet ?? HDWallet,
-    chainRegistry: options.chainRegistry ?? builtInChainRegistry,
-    networkService: options.networkService ?? noStoredNetworkChoices,
+    chainRegistry: options.chainRegistry ?? processChainRegistry,
+    networkService: options.networkService ?? new NetworkService({ prefs }),
     localTransactions:
       options.localTransactions ??
       new TransactionService({

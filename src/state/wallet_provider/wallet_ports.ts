@@ -77,6 +77,19 @@ export const noPresence: WalletPresence = Object.freeze({
   record: () => undefined,
 });
 
+/** The cloud presence service (`UserPresenceService`) as the wallet's presence. */
+export function walletPresenceOf(service: {
+  recordPresence(marks?: PresenceMarks): Promise<void>;
+  startPresenceHeartbeat(): Promise<void>;
+  stopPresence(): Promise<void>;
+}): WalletPresence {
+  return {
+    start: () => service.startPresenceHeartbeat(),
+    stop: () => service.stopPresence(),
+    record: (marks) => service.recordPresence(marks),
+  };
+}
+
 /** The telemetry the wallet sends (`TelemetryService`). */
 export interface WalletTelemetry {
   track(event: TelemetryEvent, params?: TelemetryParams): void;
@@ -117,12 +130,3 @@ export function defaultRpcFactory(clock: Clock): RpcFactory {
   return (chain, onHealthChanged) =>
     new RpcService(chain.rpcUrl, chain.rpcUrls, { configuredChainId: chain.chainId, onHealthChanged, clock });
 }
-
-/**
- * The registry's behaviour before any endpoint choice is stored: nothing to load, every chain as
- * built in.
- */
-export const builtInChainRegistry: ChainRegistryPort = Object.freeze({
-  init: () => Promise.resolve(),
-  applyEvmRpcPreference: (chain: ChainModel) => chain,
-});

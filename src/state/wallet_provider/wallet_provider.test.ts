@@ -3,9 +3,11 @@ import { Chains } from '@/core/chains';
 import { ProviderWalletRepository } from '@/core/repositories/provider_repositories';
 import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
 import { ImportWalletUseCase } from '@/core/usecases/wallet_platform_usecases';
+import { UserPresenceService } from '@/core/firebase/user_presence_service';
 import { ChainModel } from '@/models/chain_model';
 import type { RpcService } from '@/core/rpc_service';
 import { WalletDataState, WalletProvider } from './wallet_provider';
+import { walletPresenceOf } from './wallet_ports';
 import {
   restart,
   startWallet,
@@ -150,7 +152,10 @@ describe('WalletProvider on the app lifecycle', () => {
 describe('WalletProvider behind the repositories', () => {
   it('serves the create and import screens through the wallet repository and its use case', async () => {
     const device = walletDevice();
-    const wallet = await startWallet(device);
+    // The cloud presence service, off as with placeholder options: unlocks report nothing and never fail.
+    const wallet = await startWallet(device, {
+      presence: walletPresenceOf(new UserPresenceService({ cloud: () => null })),
+    });
     const repository = new ProviderWalletRepository(wallet);
     const phrase = await repository.generateMnemonic(24);
     expect(phrase.split(' ')).toHaveLength(24);

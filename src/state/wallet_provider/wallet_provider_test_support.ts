@@ -1,3 +1,4 @@
+import { ChainRegistry } from '@/core/chain_registry';
 import { HDWallet } from '@/core/hd_wallet';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
@@ -63,6 +64,8 @@ export interface WalletDevice {
   readonly prefs: MemoryPrefs;
   readonly telemetry: RecordingWalletTelemetry;
   readonly presence: RecordingPresence;
+  /** The device's own registry in place of the process-wide one. */
+  readonly chainRegistry: ChainRegistry;
 }
 
 export function walletDevice(
@@ -89,6 +92,7 @@ export function walletDevice(
     prefs,
     telemetry: new RecordingWalletTelemetry(),
     presence: new RecordingPresence(),
+    chainRegistry: new ChainRegistry({ prefs, http: platform.http, clock }),
   };
 }
 
@@ -96,7 +100,13 @@ export function walletOptions(
   device: WalletDevice,
   extra: Partial<WalletProviderOptions> = {},
 ): WalletProviderOptions {
-  return { platform: device.platform, telemetry: device.telemetry, presence: device.presence, ...extra };
+  return {
+    platform: device.platform,
+    telemetry: device.telemetry,
+    presence: device.presence,
+    chainRegistry: device.chainRegistry,
+    ...extra,
+  };
 }
 
 /** Lets promise chains and inline worker jobs run (the fake clock does not move). */
