@@ -8,12 +8,12 @@ import type { AuthResult } from '@/platform/device_auth';
 import { Logger } from '@/utils/logger';
 import {
   canAttemptAuthentication,
-  loadAuthBackoff,
   recordAuthenticationFailure,
   recordAuthenticationSuccess,
 } from './auth_backoff';
 import { resolveChainAddresses } from './chain_addresses';
 import {
+  recordPresence,
   refreshWalletData,
   scheduleNotify,
   startForegroundTimers,
@@ -321,9 +321,7 @@ export async function unlock(ctx: WalletContext): Promise<void> {
     await hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock step failed', error));
   }
   await refreshWalletData(ctx);
-  Promise.resolve()
-    .then(() => ctx.services.presence.record())
-    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
+  recordPresence(ctx);
   startPresence(ctx);
   for (const hook of ctx.areas.afterUnlockBackground) {
     hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock task failed', error));
@@ -337,8 +335,6 @@ export async function loadSecurityPreferences(ctx: WalletContext): Promise<void>
   ctx.state.lockOnBackground = preferences.lockOnBackground;
   ctx.state.autoLockMinutes = preferences.autoLockMinutes;
 }
-
-export { loadAuthBackoff };
 
 /** Turning it on needs a device that can authenticate; otherwise off is stored. */
 export async function setBiometricProtectionEnabled(ctx: WalletContext, enabled: boolean): Promise<void> {

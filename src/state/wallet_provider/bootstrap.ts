@@ -2,7 +2,8 @@ import { Chains } from '@/core/chains';
 import { SecureStorageLockedError } from '@/platform/secure_storage';
 import { Logger } from '@/utils/logger';
 import { loadAccountLabels } from './accounts';
-import { loadAuthBackoff, loadSecurityPreferences, ensureAuthenticationCompatibility } from './auth';
+import { ensureAuthenticationCompatibility, loadSecurityPreferences } from './auth';
+import { loadAuthBackoff } from './auth_backoff';
 import { rebuildRpc, scheduleNotify } from './frame';
 import {
   hasWalletMaterial,

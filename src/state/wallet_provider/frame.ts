@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '@/platform/lifecycle';
 import { errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
+import type { PresenceMarks } from './wallet_ports';
 
 /** How often polling asks for a (quick) refresh. */
 export const POLL_INTERVAL_MS = 60_000;
@@ -199,6 +200,12 @@ function stopPresence(ctx: WalletContext): void {
   Promise.resolve()
     .then(() => ctx.services.presence.stop())
     .catch((error: unknown) => Logger.error('WalletProvider: stopping presence failed', error));
+}
+
+export function recordPresence(ctx: WalletContext, marks?: PresenceMarks): void {
+  Promise.resolve()
+    .then(() => ctx.services.presence.record(marks))
+    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
 }
 
 export function startPresence(ctx: WalletContext): void {

@@ -4,7 +4,7 @@ import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { authenticateForSensitiveOperation, unlock } from './auth';
 import { loadAllAccounts } from './accounts';
-import { refreshWalletData, scheduleNotify } from './frame';
+import { recordPresence, refreshWalletData, scheduleNotify } from './frame';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
 import { WalletTexts } from './wallet_texts';
 
@@ -78,15 +78,6 @@ async function openNewHdWallet(ctx: WalletContext, phrase: string, backupConfirm
   await preferences.saveHdAccountCount(1);
   await loadAllAccounts(ctx, phrase);
   await unlock(ctx);
-}
-
-function recordPresence(
-  ctx: WalletContext,
-  marks: { walletCreated?: boolean; walletImported?: boolean },
-): void {
-  Promise.resolve()
-    .then(() => ctx.services.presence.record(marks))
-    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
 }
 
 /** Stores a newly created phrase (unchanged) and opens the wallet; its backup counts as done. */

@@ -1,7 +1,6 @@
-import { DEFAULT_AUTO_LOCK_MINUTES } from '@/core/repositories/wallet_preferences_repository';
 import { Logger } from '@/utils/logger';
 import { rebuildRpc, stopForegroundTimers } from './frame';
-import { ETHEREUM, NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
+import { ETHEREUM, initialWalletState, type WalletContext } from './wallet_context';
 
 /**
  * Removes the wallet from this device: everything it owns goes at once, in memory first (so no
@@ -40,28 +39,7 @@ export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> 
 function resetMemory(ctx: WalletContext): void {
   const { state, frame, backoff } = ctx;
   ctx.secrets.privateKey = null;
-  Object.assign(state, {
-    isLocked: true,
-    isRefreshingData: false,
-    dataState: WalletDataState.idle,
-    biometricProtectionEnabled: true,
-    lockOnBackground: true,
-    autoLockMinutes: DEFAULT_AUTO_LOCK_MINUTES,
-    biometricDisabledReason: null,
-    vaultCorruptionMessage: null,
-    address: null,
-    accounts: [],
-    currentAccountIndex: 0,
-    isHdWallet: true,
-    isWatchOnly: false,
-    isBackupConfirmed: false,
-    accountLabels: new Map(),
-    hasStoredWallet: false,
-    chainAddresses: NO_CHAIN_ADDRESSES,
-    customNetworks: [],
-    fiatCurrency: 'USD',
-    transactions: [],
-  });
+  Object.assign(state, initialWalletState(state.rpc, state.selectedChain), { isBootstrapping: false });
   frame.tokenDiscoveryPending = false;
   frame.lastDiscoveryChainId = null;
   frame.lastFullRefreshAt = null;
