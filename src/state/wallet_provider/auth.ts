@@ -239,6 +239,17 @@ async function restoreAfterGate(ctx: WalletContext): Promise<boolean> {
   }
 }
 
+/**
+ * Whether a lock (or the wallet's removal) came while an unlock was waiting: the unlock then
+ * ends with the key dropped and the store closed again, whatever the prompt opened.
+ */
+function overtaken(ctx: WalletContext, generation: number): boolean {
+  if (ctx.frame.lockGeneration === generation) return false;
+  ctx.secrets.privateKey = null;
+  ctx.services.secureStorage.closeSealed();
+  return true;
+}
+
 function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
   if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
   const future = run().finally(() => {
@@ -251,12 +262,14 @@ function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<
 /** The lock screen's unlock. A second request while one runs joins it. */
 export function unlockWithAuthenticationPolicy(ctx: WalletContext): Promise<boolean> {
   return singleUnlock(ctx, async () => {
+    const generation = ctx.frame.lockGeneration;
     const { telemetry } = ctx.services;
     telemetry.track(TelemetryEvent.authUnlockAttempted, {
       method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
     });
     await ensureAuthenticationCompatibility(ctx);
     if (!(await authenticate(ctx))) return false;
+    if (overtaken(ctx, generation)) return false;
     if (!(await restoreAfterGate(ctx))) return false;
     if (!hasWalletMaterial(ctx)) {
       reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.noWalletMaterialPostAuth);
@@ -274,7 +287,9 @@ export function unlockWithAuthenticationPolicy(ctx: WalletContext): Promise<bool
 /** The lock screen's fallback: the device credential, after which biometric unlock stays off. */
 export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean> {
   return singleUnlock(ctx, async () => {
+    const generation = ctx.frame.lockGeneration;
     if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
+    if (overtaken(ctx, generation)) return false;
     await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
     if (!(await restoreAfterGate(ctx))) return false;
     if (!hasWalletMaterial(ctx)) return false;
@@ -291,6 +306,7 @@ export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean
  */
 export async function unlock(ctx: WalletContext): Promise<void> {
   const { state, secrets } = ctx;
+  const generation = ctx.frame.lockGeneration;
   try {
     if (state.isHdWallet && state.accounts.length > 0) {
       const phrase = state.isWatchOnly ? null : await loadHdMnemonic(ctx);
@@ -311,6 +327,8 @@ export async function unlock(ctx: WalletContext): Promise<void> {
     }
     throw error;
   }
+  // The app went to the background (or the wallet was removed) while this unlock was reading.
+  if (overtaken(ctx, generation)) return;
 
   state.isLocked = false;
   state.vaultCorruptionMessage = null;

@@ -182,6 +182,7 @@ export function touchSession(ctx: WalletContext): void {
  * keep their addresses; an imported key's go with the key.
  */
 export function lock(ctx: WalletContext): void {
+  ctx.frame.lockGeneration += 1;
   cancelAutoLock(ctx);
   ctx.secrets.privateKey = null;
   if (!ctx.state.isHdWallet && !ctx.state.isWatchOnly) {

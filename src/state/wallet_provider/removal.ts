@@ -10,6 +10,7 @@ import { ETHEREUM, initialWalletState, type WalletContext } from './wallet_conte
  */
 export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> {
   const { clock, hdWallet, vault, secureStorage, prefs, pendingTx } = ctx.services;
+  ctx.frame.lockGeneration += 1;
   clock.clearTimeout(ctx.frame.autoLockTimer);
   ctx.frame.autoLockTimer = null;
   stopForegroundTimers(ctx);

@@ -131,6 +131,8 @@ export interface WalletFrame {
   lastDiscoveryChainId: number | null;
   /** The running unlock of the lock screen, which a second request joins. */
   unlockFuture: Promise<boolean> | null;
+  /** Counts locks and removals, so an unlock that one overtook does not open the wallet after it. */
+  lockGeneration: number;
   stopLifecycle: (() => void) | null;
 }
 
@@ -278,6 +280,7 @@ export function initialFrame(): WalletFrame {
     tokenDiscoveryPending: false,
     lastDiscoveryChainId: null,
     unlockFuture: null,
+    lockGeneration: 0,
     stopLifecycle: null,
   };
 }

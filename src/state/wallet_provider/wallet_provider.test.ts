@@ -114,6 +114,19 @@ describe('WalletProvider on the app lifecycle', () => {
     expect(wallet.address).toBe(TEST_ACCOUNT_0);
   });
 
+  it('stays locked when the page is hidden while an unlock is waiting for its prompt', async () => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.saveSeedAndUnlock(TEST_PHRASE);
+    restart(device, first);
+    const wallet = await startWallet(device);
+    device.deviceAuth.succeedNext();
+    const unlocking = wallet.unlockWithAuthenticationPolicy();
+    device.lifecycle.moveTo('hidden');
+    expect(await unlocking).toBe(false);
+    expect([wallet.isLocked, device.storage.isSealedOpen]).toEqual([true, false]);
+  });
+
   it('only stops its timers when the page loses focus', async () => {
     const device = walletDevice();
     const wallet = await startWallet(device);
