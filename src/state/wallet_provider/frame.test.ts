@@ -108,6 +108,13 @@ describe('refresh scheduling', () => {
       Object.assign(new Error('slow'), { name: 'HttpTimeoutError' }),
       WalletDataState.networkError,
     ],
+    [
+      'a wrapped time-out',
+      new Error('balance read failed', {
+        cause: Object.assign(new Error('slow'), { name: 'RpcTimeoutException' }),
+      }),
+      WalletDataState.networkError,
+    ],
   ])('reports %s of an awaited load in the data state and never throws', async (_, error, expected) => {
     const { ctx } = unlockedContext();
     ctx.areas.refreshLoads.push({ label: 'prices', load: () => Promise.reject(error) });

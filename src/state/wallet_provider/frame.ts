@@ -1,6 +1,6 @@
 import type { ChainModel } from '@/models/chain_model';
 import type { AppLifecycleState } from '@/platform/lifecycle';
-import { errorText } from '@/utils/errors';
+import { causeChain, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
 import type { PresenceMarks } from './wallet_ports';
@@ -36,10 +36,13 @@ const NETWORK_WORDS = [
   'ssl',
 ];
 
+/** A time-out, or an error whose text names a network failure, anywhere in the cause chain. */
 export function isLikelyNetworkError(error: unknown): boolean {
-  if (error instanceof Error && /timeout/i.test(error.name)) return true;
-  const text = errorText(error).toLowerCase();
-  return NETWORK_WORDS.some((word) => text.includes(word));
+  return causeChain(error).some((cause) => {
+    if (cause instanceof Error && /timeout/i.test(cause.name)) return true;
+    const text = errorText(cause).toLowerCase();
+    return NETWORK_WORDS.some((word) => text.includes(word));
+  });
 }
 
 export function recordRefreshError(ctx: WalletContext, error: unknown): void {
