@@ -12,6 +12,8 @@ export interface EvmNode {
 export interface StartEvmNodeOptions {
   /** How long to wait for the node to answer eth_chainId. */
   readyTimeoutMs?: number;
+  /** The chain id the node reports and signs for; 31337 when absent. */
+  chainId?: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -27,7 +29,7 @@ export async function startEvmNode(options: StartEvmNodeOptions = {}): Promise<E
   let lastError: unknown;
   for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
     try {
-      return await startOnce(await findFreePort(), options.readyTimeoutMs ?? 60_000);
+      return await startOnce(await findFreePort(), options.readyTimeoutMs ?? 60_000, options.chainId);
     } catch (error) {
       lastError = error;
       // Another process may grab the probed port before Hardhat binds it; only then is a retry useful.
@@ -47,7 +49,7 @@ export class EvmNodeStartError extends Error {
   }
 }
 
-async function startOnce(port: number, readyTimeoutMs: number): Promise<EvmNode> {
+async function startOnce(port: number, readyTimeoutMs: number, chainId?: number): Promise<EvmNode> {
   const child = spawn(
     process.execPath,
     [
@@ -66,7 +68,12 @@ async function startOnce(port: number, readyTimeoutMs: number): Promise<EvmNode>
       cwd: repoRoot,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true', FORCE_COLOR: '0' },
+      env: {
+        ...process.env,
+        HARDHAT_DISABLE_TELEMETRY_PROMPT: 'true',
+        FORCE_COLOR: '0',
+        ...(chainId !== undefined && { TEST_EVM_CHAIN_ID: String(chainId) }),
+      },
     },
   );
 
