@@ -39,6 +39,11 @@ async function runBootstrap(ctx: WalletContext): Promise<void> {
     Logger.error('WalletProvider: start-up stopped early', error);
   } finally {
     ctx.state.isBootstrapping = false;
+    for (const hook of ctx.areas.afterBootstrap) {
+      hook(ctx).catch((error: unknown) =>
+        Logger.error('WalletProvider: a step after start-up failed', error),
+      );
+    }
     scheduleNotify(ctx);
   }
 }

@@ -253,6 +253,7 @@ export function rebuildRpc(ctx: WalletContext, chain: ChainModel): void {
   ctx.state.selectedChain = chain;
   ctx.state.rpc = ctx.services.createRpc(chain, () => rpcHealthChanged(ctx));
   if (previous !== ctx.state.rpc) previous.dispose();
+  for (const hook of ctx.areas.onRpcRebuilt) hook(ctx);
 }
 
 export function rpcHealthChanged(ctx: WalletContext): void {

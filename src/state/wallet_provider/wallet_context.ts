@@ -1,5 +1,14 @@
 import type { Address } from 'viem';
 import { Chains } from '@/core/chains';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
+import type { PortfolioHistoryService } from '@/core/portfolio/portfolio_history_service';
+import type { CompositePriceService } from '@/core/price/composite_price_service';
+import type { PriceAlertService } from '@/core/price/price_alert_service';
+import type { PriceService } from '@/core/price_service';
+import type { RpcHealthStatus } from '@/core/rpc_service';
+import type { TokenDiscoveryService } from '@/core/token_discovery_service';
+import type { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import type { EvmPrivateKey } from '@/core/hd_wallet';
 import type { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import type { NotificationCenterService } from '@/core/notifications/notification_center_service';
@@ -8,23 +17,39 @@ import type { WalletPreferencesRepository } from '@/core/repositories/wallet_pre
 import type { RpcService } from '@/core/rpc_service';
 import type { VaultService } from '@/core/vault_service';
 import type { ChainModel } from '@/models/chain_model';
+import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import type { PendingTransactionModel } from '@/models/pending_transaction_model';
+import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import type { DeviceAuth } from '@/platform/device_auth';
+import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import type { SecureStorage } from '@/platform/secure_storage';
 import type { SerialQueue } from '@/utils/serial_queue';
+// Transfers, approvals, history and pending
+import type { ApiKeyRepository } from '@/core/config/api_key_repository';
+import type { NonEvmTransactionHistoryService } from '@/core/multichain_history/non_evm_transaction_history_service';
+import type { TenderlySimulationService } from '@/core/security/tenderly_simulation_service';
+import type { TokenApprovalModel } from '@/core/security/token_approval_model';
+import type { EnsureEvmNetworkConsistencyUseCase } from '@/core/usecases/evm_network_usecases';
+import type { NftModel } from '@/models/nft_model';
 import type {
   ChainAccountServices,
+  ChainEndpointsPort,
   ChainRegistryPort,
+  EvmRpcUrlValidation,
   HdWalletPort,
   LocalTransactionStorePort,
   NetworkServicePort,
+  NetworkStorePort,
   RpcFactory,
+  TokenMetadataCachePort,
   TokenMetadataMaintenancePort,
   WalletPresence,
   WalletTelemetry,
+  NftSourcePort,
+  TransactionHistoryPort,
 } from './wallet_ports';
 
 /** The outcome of the last data refresh. */
@@ -75,6 +100,28 @@ export interface WalletServices {
   readonly chainAccounts: ChainAccountServices;
   readonly adapterRegistry: ChainAdapterRegistry;
   readonly createRpc: RpcFactory;
+
+  // Networks, balances, prices, tokens and gas
+  readonly http: HttpClient;
+  readonly chainEndpoints: ChainEndpointsPort;
+  readonly networkStore: NetworkStorePort;
+  readonly tokenMetadataCache: TokenMetadataCachePort;
+  readonly tokenDiscovery: TokenDiscoveryService;
+  readonly prices: PriceService;
+  readonly compositePrices: CompositePriceService;
+  readonly portfolioHistory: PortfolioHistoryService;
+  readonly priceAlerts: PriceAlertService;
+  /** Looked up at each use: start-up initialises the process-wide instance. */
+  readonly widget: () => PortfolioWidgetService;
+  readonly validateEvmRpcUrls: EvmRpcUrlValidation;
+
+  // Transfers, approvals, history and pending
+  /** Writes the local store (through the pending area's one writer) and fetches explorer history. */
+  readonly transactionStore: TransactionHistoryPort;
+  readonly apiKeys: Pick<ApiKeyRepository, 'getEtherscanKey' | 'getAlchemyApiKey'>;
+  readonly simulation: TenderlySimulationService;
+  readonly nftSource: NftSourcePort;
+  readonly nonEvmHistory: NonEvmTransactionHistoryService;
 }
 
 /** The state screens read (through the class's read-only properties). Arrays are replaced, never changed in place. */
@@ -109,6 +156,106 @@ export interface WalletState {
 
   fiatCurrency: string;
   transactions: readonly TransactionModel[];
+
+  // Networks, balances, prices, tokens and gas
+  /** The operator's chains of the last admin configuration, in its order. */
+  adminRuntimeNetworks: readonly ChainModel[];
+  /** Atomic units of the selected chain's native coin. */
+  nativeBalanceWei: bigint;
+  nativeBalanceFormatted: string;
+  /** The native coin first, then the loaded tokens of the selected chain. */
+  tokenAssets: readonly TokenModel[];
+  /** Prices and values in `fiatCurrency`, whatever the names say. */
+  nativePriceUsd: number;
+  nativePriceChange24h: number;
+  nativePriceChange7d: number;
+  nativePriceChange30d: number;
+  portfolioUsd: number;
+  portfolioChange24h: number;
+  /** Epoch ms of the start of the last price step, and of the last one that found a price. */
+  lastPriceAttemptAt: number | null;
+  lastPriceUpdatedAt: number | null;
+  homeSpotlightSymbols: ReadonlySet<string>;
+  popularTokens: readonly DiscoveredTokenModel[];
+  isDiscoveringTokens: boolean;
+  gasSuggestion: GasFeeSuggestion | null;
+  /** The last fetch failed: `gasSuggestion` is the fixed fallback or an older cached answer, an estimate. */
+  gasSuggestionIsFallback: boolean;
+
+  // Transfers, approvals, history and pending
+  /** The selected chain's allowances to known routers, each tagged with its chain. */
+  tokenApprovals: readonly TokenApprovalModel[];
+  nfts: readonly NftModel[];
+  isLoadingHistory: boolean;
+  historyNotice: string | null;
+}
+
+/** Bookkeeping of the transfer, history and pending areas; never read by screens. */
+export interface WalletActivity {
+  networkConsistency: EnsureEvmNetworkConsistencyUseCase | null;
+  monitorTimer: TimerHandle | null;
+  monitorPeriodMs: number | null;
+  /** The running monitor pass, which a request joins; one more pass follows when one was asked meanwhile. */
+  monitorPass: Promise<void> | null;
+  monitorPassQueued: boolean;
+  /** Lower-case hashes whose delayed refresh is scheduled. */
+  postBroadcastRefreshHashes: Set<string>;
+  confirmationRefreshChainIds: Set<number>;
+  /** "chainId:hash" → epoch seconds of the last probe of a record followed at the slow pace. */
+  slowProbeAt: Map<string, number>;
+  /** The one-shot delays still waiting, cancelled on dispose. */
+  delayTimers: Set<TimerHandle>;
+}
+
+export function initialActivity(): WalletActivity {
+  return {
+    networkConsistency: null,
+    monitorTimer: null,
+    monitorPeriodMs: null,
+    monitorPass: null,
+    monitorPassQueued: false,
+    postBroadcastRefreshHashes: new Set(),
+    confirmationRefreshChainIds: new Set(),
+    slowProbeAt: new Map(),
+    delayTimers: new Set(),
+  };
+}
+
+/** Bookkeeping of the networks, balances, prices, tokens and gas areas; never read by screens. */
+export interface ChainAreaState {
+  /**
+   * Moves on every change of the selected chain id. A load captures it before its first await
+   * and writes nothing once it has moved, so chain A's answers never land in chain B's state.
+   */
+  chainGeneration: number;
+  /** The chain id the generation belongs to. */
+  generationChainId: number;
+  pendingAdminConfig: AdminConfigModel | null;
+  /** Counts configurations applied, so an older one whose checks finish late does not win. */
+  adminConfigApplications: number;
+  /** Epoch ms of the last health callback of `rpc` that was handled. */
+  lastRpcHealthHandledAt: number | null;
+  observedRpcUrl: string | null;
+  observedRpcHealth: RpcHealthStatus | null;
+  /** Operator endpoints that answered with their chain's id, as "chainId|url". */
+  verifiedOperatorEndpoints: Set<string>;
+  /** Canonical token ids of the selected chain. */
+  hiddenTokens: Set<string>;
+  favoriteTokens: Set<string>;
+  spamTokens: Set<string>;
+  trustedTokens: Set<string>;
+  trackedTokenIds: Set<string>;
+  /** Held tokens whose decimals no source confirmed: no send until they are read from the chain. */
+  unconfirmedDecimals: Set<string>;
+  visibleTokenAssetsCache: readonly TokenModel[] | null;
+  /** "chainId:canonical id" of background metadata refreshes scheduled or running. */
+  metadataRefreshPending: Set<string>;
+  /** Epoch ms; successive background metadata refreshes start at least 500 ms apart. */
+  nextMetadataRefreshAt: number;
+  hasAnyPrice: boolean;
+  popularPricesPrewarmed: boolean;
+  /** Epoch ms of the last high-gas notification, for all chains together. */
+  lastHighGasAlertAt: number | null;
 }
 
 /** Scheduling and bookkeeping of the frame, never read by screens. */
@@ -185,6 +332,12 @@ export interface WalletAreaHooks {
   /** Run when the app returns to the foreground unlocked (the pending-transaction check). */
   readonly afterResume: AreaHook[];
   readonly onRpcHealthChanged: AreaHook[];
+  /** Run after the bootstrap has ended, without holding it up (an admin configuration that came meanwhile). */
+  readonly afterBootstrap: AsyncAreaHook[];
+  /** Run after every rebuild of the selected chain's client. */
+  readonly onRpcRebuilt: AreaHook[];
+  /** Clears an area's data of the previous chain when the selected chain id changes (approvals, NFTs). */
+  readonly onChainChanged: AreaHook[];
   /** A status change the pending tracker found (repeats of the same hash and status dropped). */
   readonly onPendingStatusChange: Array<(ctx: WalletContext, record: PendingTransactionModel) => void>;
   /** Clears an area's state when the wallet is removed from the device. */
@@ -210,6 +363,10 @@ export interface WalletContext {
    * its per-chain probes.
    */
   readonly pendingResolvers: { evm: PendingTxResolver; solana: PendingTxResolver };
+  // Networks, balances, prices, tokens and gas
+  readonly chainArea: ChainAreaState;
+  // Transfers, approvals, history and pending
+  readonly activity: WalletActivity;
   /** Tells the listeners now (the class's notifier). */
   readonly notifyListeners: () => void;
 }
@@ -228,6 +385,9 @@ export function emptyAreaHooks(): WalletAreaHooks {
     afterUnlockBackground: [],
     afterResume: [],
     onRpcHealthChanged: [],
+    afterBootstrap: [],
+    onRpcRebuilt: [],
+    onChainChanged: [],
     onPendingStatusChange: [],
     resetOnRemoval: [],
     onDispose: [],
@@ -260,6 +420,56 @@ export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): 
     customNetworks: [],
     fiatCurrency: 'USD',
     transactions: [],
+
+    adminRuntimeNetworks: [],
+    nativeBalanceWei: 0n,
+    nativeBalanceFormatted: '0',
+    tokenAssets: [],
+    nativePriceUsd: 0,
+    nativePriceChange24h: 0,
+    nativePriceChange7d: 0,
+    nativePriceChange30d: 0,
+    portfolioUsd: 0,
+    portfolioChange24h: 0,
+    lastPriceAttemptAt: null,
+    lastPriceUpdatedAt: null,
+    homeSpotlightSymbols: new Set(DEFAULT_SPOTLIGHT_SYMBOLS),
+    popularTokens: [],
+    isDiscoveringTokens: false,
+    gasSuggestion: null,
+    gasSuggestionIsFallback: false,
+
+    tokenApprovals: [],
+    nfts: [],
+    isLoadingHistory: false,
+    historyNotice: null,
+  };
+}
+
+export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = Object.freeze(['BTC', 'ETH', 'SOL']);
+
+export function initialChainAreaState(chainId: number): ChainAreaState {
+  return {
+    chainGeneration: 0,
+    generationChainId: chainId,
+    pendingAdminConfig: null,
+    adminConfigApplications: 0,
+    lastRpcHealthHandledAt: null,
+    observedRpcUrl: null,
+    observedRpcHealth: null,
+    verifiedOperatorEndpoints: new Set(),
+    hiddenTokens: new Set(),
+    favoriteTokens: new Set(),
+    spamTokens: new Set(),
+    trustedTokens: new Set(),
+    trackedTokenIds: new Set(),
+    unconfirmedDecimals: new Set(),
+    visibleTokenAssetsCache: null,
+    metadataRefreshPending: new Set(),
+    nextMetadataRefreshAt: 0,
+    hasAnyPrice: false,
+    popularPricesPrewarmed: false,
+    lastHighGasAlertAt: null,
   };
 }
 

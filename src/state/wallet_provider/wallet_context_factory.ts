@@ -1,23 +1,35 @@
 import { ChainRegistry } from '@/core/chain_registry';
-import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
+import { SecureApiKeyRepository, type ApiKeyRepository } from '@/core/config/api_key_repository';
+import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import { HDWallet } from '@/core/hd_wallet';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import { NetworkService } from '@/core/network_service';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
+import { PortfolioHistoryService } from '@/core/portfolio/portfolio_history_service';
+import { CompositePriceService } from '@/core/price/composite_price_service';
+import { PriceAlertService } from '@/core/price/price_alert_service';
+import { PriceService } from '@/core/price_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
 import { resolveEvmPendingStatus } from '@/core/pending_tx_service_resolvers';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
+import { TokenDiscoveryService } from '@/core/token_discovery_service';
 import { TokenMetadataCacheService } from '@/core/token_metadata_cache_service';
 import { TransactionService } from '@/core/transaction_service';
 import { VaultService } from '@/core/vault_service';
-import type { ChainModel } from '@/models/chain_model';
+import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
+import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { Platform } from '@/platform';
 import { SerialQueue } from '@/utils/serial_queue';
+import { NonEvmTransactionHistoryService } from '@/core/multichain_history/non_evm_transaction_history_service';
+import { TenderlySimulationService } from '@/core/security/tenderly_simulation_service';
 import { rpcHealthChanged } from './frame';
+import { notificationCenterPriceAlertSink } from './pricing';
 import {
   emptyAreaHooks,
   ETHEREUM,
+  initialActivity,
+  initialChainAreaState,
   initialFrame,
   initialWalletState,
   type WalletContext,
@@ -28,20 +40,34 @@ import {
   defaultRpcFactory,
   noPresence,
   type ChainAccountServices,
+  type ChainEndpointsPort,
   type ChainRegistryPort,
+  type EvmRpcUrlValidation,
   type HdWalletPort,
   type LocalTransactionStorePort,
   type NetworkServicePort,
+  type NetworkStorePort,
   type RpcFactory,
+  type TokenMetadataCachePort,
   type TokenMetadataMaintenancePort,
   type WalletPresence,
   type WalletTelemetry,
+  noNftSource,
+  type NftSourcePort,
+  type TransactionHistoryPort,
 } from './wallet_ports';
 
 /** The process-wide registry, looked up when first used (start-up installs the platform first). */
 const processChainRegistry: ChainRegistryPort = Object.freeze({
   init: () => ChainRegistry.instance.init(),
   applyEvmRpcPreference: (chain: ChainModel) => ChainRegistry.instance.applyEvmRpcPreference(chain),
+});
+
+const processChainEndpoints: ChainEndpointsPort = Object.freeze({
+  rpcUrl: (family: ChainFamily) => ChainRegistry.instance.rpcUrl(family),
+  rpcFallbackUrls: (family: ChainFamily, primary: string) =>
+    ChainRegistry.instance.rpcFallbackUrls(family, primary),
+  validate: () => ChainRegistry.instance.validate(),
 });
 
 export interface WalletProviderOptions {
@@ -63,6 +89,29 @@ export interface WalletProviderOptions {
   adapterRegistry?: ChainAdapterRegistry;
   /** Whether the wallet follows `platform.lifecycle` itself (else the owner forwards changes). */
   observeLifecycle?: boolean;
+
+  // Networks, balances, prices, tokens and gas
+  /** The registry's non-EVM endpoints; `chainRegistry` when that is a `ChainRegistry`, else the process-wide one. */
+  chainEndpoints?: ChainEndpointsPort;
+  /** Where network choices are written; `networkService` when that is a `NetworkService`. */
+  networkStore?: NetworkStorePort;
+  tokenMetadataCache?: TokenMetadataCachePort;
+  tokenDiscovery?: TokenDiscoveryService;
+  priceService?: PriceService;
+  compositePriceService?: CompositePriceService;
+  portfolioHistory?: PortfolioHistoryService;
+  priceAlerts?: PriceAlertService;
+  /** The process-wide widget feed when absent. */
+  widget?: PortfolioWidgetService;
+  validateEvmRpcUrls?: EvmRpcUrlValidation;
+
+  // Transfers, approvals, history and pending
+  /** The store's writes and the explorer history; a `TransactionService` over `platform` when absent. */
+  transactionStore?: TransactionHistoryPort;
+  apiKeys?: ApiKeyRepository;
+  simulation?: TenderlySimulationService;
+  /** Where NFTs come from; none are known without one. */
+  nftSource?: NftSourcePort;
 }
 
 function buildServices(
@@ -70,6 +119,13 @@ function buildServices(
   pendingTx: (s: Omit<WalletServices, 'pendingTx'>) => PendingTxService,
 ): WalletServices {
   const { prefs, secureStorage, deviceAuth, clock, http } = options.platform;
+  const now = (): number => clock.now();
+  const metadataCache = new TokenMetadataCacheService({ prefs, now });
+  const notificationCenter = options.notificationCenter ?? new NotificationCenterService({ prefs, now });
+  const networkService = options.networkService ?? new NetworkService({ prefs });
+  const prices = options.priceService ?? new PriceService({ http, prefs, now });
+  const apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: secureStorage });
+  const transactionService = new TransactionService({ http, prefs, apiKeys });
   const base: Omit<WalletServices, 'pendingTx'> = {
     prefs,
     secureStorage,
@@ -78,23 +134,43 @@ function buildServices(
     vault: options.vault ?? new VaultService({ storage: secureStorage, prefs }),
     hdWallet: options.hdWallet ?? HDWallet,
     chainRegistry: options.chainRegistry ?? processChainRegistry,
-    networkService: options.networkService ?? new NetworkService({ prefs }),
-    localTransactions:
-      options.localTransactions ??
-      new TransactionService({
-        http,
-        prefs,
-        apiKeys: new SecureApiKeyRepository({ storage: secureStorage }),
-      }),
-    tokenMetadata: options.tokenMetadata ?? new TokenMetadataCacheService({ prefs, now: () => clock.now() }),
+    networkService,
+    localTransactions: options.localTransactions ?? transactionService,
+    tokenMetadata: options.tokenMetadata ?? metadataCache,
     preferences: options.preferences ?? new WalletPreferencesRepository({ prefs }),
-    notificationCenter:
-      options.notificationCenter ?? new NotificationCenterService({ prefs, now: () => clock.now() }),
+    notificationCenter,
     telemetry: options.telemetry ?? TelemetryService.instance,
     presence: options.presence ?? noPresence,
     chainAccounts: options.chainAccounts ?? defaultChainAccountServices,
     adapterRegistry: options.adapterRegistry ?? ChainAdapterRegistry.defaultRegistry(),
     createRpc: options.createRpc ?? defaultRpcFactory(clock),
+
+    http,
+    chainEndpoints:
+      options.chainEndpoints ??
+      (options.chainRegistry instanceof ChainRegistry ? options.chainRegistry : processChainEndpoints),
+    networkStore:
+      options.networkStore ??
+      (networkService instanceof NetworkService ? networkService : new NetworkService({ prefs })),
+    tokenMetadataCache: options.tokenMetadataCache ?? metadataCache,
+    tokenDiscovery: options.tokenDiscovery ?? new TokenDiscoveryService({ http }),
+    prices,
+    compositePrices:
+      options.compositePriceService ?? new CompositePriceService({ http, exchangeRates: prices, now }),
+    portfolioHistory: options.portfolioHistory ?? new PortfolioHistoryService({ prefs, now }),
+    priceAlerts:
+      options.priceAlerts ??
+      new PriceAlertService({ prefs, sink: notificationCenterPriceAlertSink(notificationCenter), now }),
+    widget: options.widget === undefined ? () => PortfolioWidgetService.instance : () => options.widget!,
+    validateEvmRpcUrls:
+      options.validateEvmRpcUrls ??
+      ((chainId, urls) => EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, { http, clock })),
+
+    transactionStore: options.transactionStore ?? transactionService,
+    apiKeys,
+    simulation: options.simulation ?? new TenderlySimulationService({ http, apiKeys }),
+    nftSource: options.nftSource ?? noNftSource,
+    nonEvmHistory: new NonEvmTransactionHistoryService({ clock }),
   };
   return { ...base, pendingTx: pendingTx(base) };
 }
@@ -126,6 +202,8 @@ export function createWalletContext(
     backoff: { loaded: false, failureCount: 0, backoffUntilMs: null },
     areas: emptyAreaHooks(),
     queue: new SerialQueue(),
+    chainArea: initialChainAreaState(ETHEREUM.chainId),
+    activity: initialActivity(),
     pendingResolvers: {
       // Until the pending area brings per-chain probes: the selected chain's receipts only.
       evm: (record) =>

@@ -10,7 +10,13 @@ import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import type { SuiAccountModel } from '@/core/sui/sui_account_model';
 import { tronWalletService } from '@/core/tron/tron_wallet_service';
 import type { TronAccountModel } from '@/core/tron/tron_account_model';
-import type { ChainModel } from '@/models/chain_model';
+import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
+import type {
+  SaveTokenMetadataParameters,
+  TokenMetadataCacheEntry,
+} from '@/core/token_metadata_cache_service';
+import type { ChainFamily, ChainModel } from '@/models/chain_model';
+import type { NftModel } from '@/models/nft_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { Clock } from '@/platform/clock';
 
@@ -130,3 +136,52 @@ export function defaultRpcFactory(clock: Clock): RpcFactory {
   return (chain, onHealthChanged) =>
     new RpcService(chain.rpcUrl, chain.rpcUrls, { configuredChainId: chain.chainId, onHealthChanged, clock });
 }
+
+// Networks, balances, prices, tokens and gas
+
+/** The chain registry's endpoints of the non-EVM families and its endpoint health check. */
+export interface ChainEndpointsPort {
+  /** The family's current endpoint; empty for EVM and Monero. */
+  rpcUrl(family: ChainFamily): string;
+  rpcFallbackUrls(family: ChainFamily, primaryUrl: string): readonly string[];
+  /** Probes the endpoints at most every five minutes and keeps the healthier ones. */
+  validate(): Promise<void>;
+}
+
+/** Where the network choices are written. */
+export interface NetworkStorePort {
+  saveCustomNetworks(networks: readonly ChainModel[]): Promise<void>;
+  saveSelectedChainId(chainId: number): Promise<void>;
+}
+
+/** The seven-day token metadata cache (`TokenMetadataCacheService`). */
+export interface TokenMetadataCachePort {
+  loadEntry(address: string, chainId: number): Promise<TokenMetadataCacheEntry | null>;
+  saveEntry(parameters: SaveTokenMetadataParameters): Promise<void>;
+}
+
+/** Checks endpoints for a chain id before they are used (`EvmRpcValidator`). */
+export type EvmRpcUrlValidation = (
+  chainId: number,
+  urls: readonly string[],
+) => Promise<EvmRpcValidationResult>;
+
+// Transfers, approvals, history and pending
+
+/** What the history load writes and fetches through `TransactionService`. */
+export interface TransactionHistoryPort {
+  /** Replaces the stored list; only the pending area's writer calls it. */
+  saveLocalTransactions(records: readonly TransactionModel[]): Promise<void>;
+  /** Newest first; fails when the explorer failed. */
+  fetchExplorerTransactions(address: string, chain: ChainModel): Promise<TransactionModel[]>;
+}
+
+/** An address's NFTs on one chain (the NFT service of the token screens). */
+export interface NftSourcePort {
+  getNfts(owner: string, chainId: number, forceRefresh: boolean): Promise<NftModel[]>;
+}
+
+/** Until an NFT indexer is configured the wallet knows of no NFTs; nothing is asked. */
+export const noNftSource: NftSourcePort = Object.freeze({
+  getNfts: async () => [],
+});

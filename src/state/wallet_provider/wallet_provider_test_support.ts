@@ -2,16 +2,18 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { HDWallet } from '@/core/hd_wallet';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
+import { RpcService } from '@/core/rpc_service';
 import { createMemoryPlatform, type Platform } from '@/platform';
-import { createMemoryClock, type FakeClock } from '@/platform/clock';
+import { createMemoryClock, type Clock, type FakeClock, type TimerHandle } from '@/platform/clock';
 import { MemoryDeviceAuth } from '@/platform/device_auth';
+import { createHttpClient, type HttpClient } from '@/platform/http';
 import { createMemoryLifecycle, type MemoryLifecycle } from '@/platform/lifecycle';
 import { createMemoryPrefs, type MemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
 import { MemorySecureStorage } from '@/platform/secure_storage';
 import { WalletProvider } from './wallet_provider';
 import type { WalletContext } from './wallet_context';
 import { createWalletContext, type WalletProviderOptions } from './wallet_context_factory';
-import type { PresenceMarks, WalletPresence, WalletTelemetry } from './wallet_ports';
+import type { PresenceMarks, RpcFactory, WalletPresence, WalletTelemetry } from './wallet_ports';
 
 /** Hardhat's development phrase: its accounts are well known. */
 export const TEST_PHRASE = 'test test test test test test test test test test test junk';
@@ -68,10 +70,45 @@ export interface WalletDevice {
   readonly chainRegistry: ChainRegistry;
 }
 
+/** A client with no network: every request fails at once, as on a device that is offline. */
+export function offlineHttp(): HttpClient {
+  return createHttpClient({
+    fetch: () => Promise.reject(new TypeError('Failed to fetch (no network in tests)')),
+  });
+}
+
+/**
+ * Time from `base`, with pauses under a second (RPC retry back-offs) passing at once and longer
+ * ones (request time-outs) in real time, so a failing request costs no fake-clock driving.
+ */
+export function quickRetryClock(base: Clock): Clock {
+  return {
+    now: () => base.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms < 1000 ? 0 : ms) as unknown as TimerHandle,
+    clearTimeout: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+    setInterval: (callback, ms) => setInterval(callback, ms) as unknown as TimerHandle,
+    clearInterval: (handle) => clearInterval(handle as unknown as ReturnType<typeof setInterval>),
+  };
+}
+
+/** RPC clients over the device's HTTP client (offline unless a test gives one) with quick retries. */
+export function deviceRpcFactory(device: Pick<WalletDevice, 'platform' | 'clock'>): RpcFactory {
+  const clock = quickRetryClock(device.clock);
+  return (chain, onHealthChanged) =>
+    new RpcService(chain.rpcUrl, chain.rpcUrls, {
+      configuredChainId: chain.chainId,
+      onHealthChanged,
+      http: device.platform.http,
+      clock,
+    });
+}
+
 export function walletDevice(
   options: {
     prefs?: Record<string, MemoryPrefValue>;
     deviceAuth?: ConstructorParameters<typeof MemoryDeviceAuth>[0];
+    /** Offline when absent: nothing a test did not set up leaves the machine. */
+    http?: HttpClient;
   } = {},
 ): WalletDevice {
   const clock = createMemoryClock(START_MS);
@@ -82,7 +119,15 @@ export function walletDevice(
   const deviceAuth = new MemoryDeviceAuth({ storage, ...options.deviceAuth });
   const lifecycle = createMemoryLifecycle();
   const prefs = createMemoryPrefs({ initial: options.prefs ?? {} });
-  const platform = createMemoryPlatform({ clock, secureStorage: storage, deviceAuth, lifecycle, prefs });
+  const http = options.http ?? offlineHttp();
+  const platform = createMemoryPlatform({
+    clock,
+    secureStorage: storage,
+    deviceAuth,
+    lifecycle,
+    prefs,
+    http,
+  });
   return {
     platform,
     clock,
@@ -105,6 +150,7 @@ export function walletOptions(
     telemetry: device.telemetry,
     presence: device.presence,
     chainRegistry: device.chainRegistry,
+    createRpc: deviceRpcFactory(device),
     ...extra,
   };
 }

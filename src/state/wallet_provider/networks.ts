@@ -1,0 +1,554 @@
+import type { Address } from 'viem';
+import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry';
+import { Chains } from '@/core/chains';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { isSecureEndpointUrl } from '@/core/config/admin_config_reading';
+import { sanitizeNetworks } from '@/core/network_service';
+import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
+import { RpcHealthStatus, type RpcService } from '@/core/rpc_service';
+import { ChainFamily, ChainModel } from '@/models/chain_model';
+import { AppException, ArgumentError } from '@/utils/errors';
+import { Logger } from '@/utils/logger';
+import { installBalanceArea } from './balances';
+import { rebuildRpc, refreshWalletData, scheduleNotify } from './frame';
+import { installGasArea, restoreCachedGasSuggestion } from './gas';
+import { installPricingArea } from './pricing';
+import { applyTokenSets, installTokenArea, loadPopularTokens, loadTokenSets } from './tokens';
+import { ETHEREUM, initialChainAreaState, type WalletContext } from './wallet_context';
+
+export { UnknownNetworkException } from '@/core/repositories/provider_repositories';
+
+/** Health callbacks closer together than this are dropped. */
+export const RPC_HEALTH_THROTTLE_MS = 300;
+
+/** The operator's allow-list leaves this chain out: a switch to it is refused. */
+export class ChainNotAllowedException extends AppException {
+  readonly chainId: number;
+
+  constructor(chain: ChainModel) {
+    super(`${chain.name} (chain id ${chain.chainId}) is not available in this app.`);
+    this.name = 'ChainNotAllowedException';
+    this.chainId = chain.chainId;
+  }
+}
+
+/** A network without a usable endpoint cannot be selected: there would be no client to serve it. */
+export class ChainWithoutEndpointException extends AppException {
+  readonly chainId: number;
+
+  constructor(chain: ChainModel) {
+    super(`${chain.name} (chain id ${chain.chainId}) has no RPC endpoint to connect to.`);
+    this.name = 'ChainWithoutEndpointException';
+    this.chainId = chain.chainId;
+  }
+}
+
+export const RpcHealthNoticeTexts = {
+  fallbackTitle: 'Using backup RPC',
+  fallbackBody: (name: string): string => `Network congested — using backup RPC for ${name}.`,
+  recoveredTitle: 'Primary RPC restored',
+  recoveredBody: (name: string): string =>
+    `Primary RPC restored for ${name}. Network requests are back on the preferred endpoint.`,
+  degradedTitle: 'Slow RPC detected',
+  degradedBody: (name: string): string =>
+    `${name} RPC is responding slowly. Network requests may lag until the endpoint recovers.`,
+} as const;
+
+/** Explorer sites of the non-EVM placeholder networks. */
+export const PLACEHOLDER_EXPLORERS: Readonly<Record<'solana' | 'bitcoin' | 'tron' | 'sui', string>> =
+  Object.freeze({
+    solana: 'https://solscan.io',
+    bitcoin: 'https://blockstream.info',
+    tron: 'https://tronscan.org',
+    sui: 'https://suiscan.xyz/mainnet',
+  });
+
+/** What a load captured of the selected chain before its first await. */
+export interface ChainSnapshot {
+  readonly chain: ChainModel;
+  readonly rpc: RpcService;
+  readonly address: Address | null;
+  readonly generation: number;
+}
+
+export function captureChain(ctx: WalletContext): ChainSnapshot {
+  return {
+    chain: ctx.state.selectedChain,
+    rpc: ctx.state.rpc,
+    address: ctx.state.address,
+    generation: ctx.chainArea.chainGeneration,
+  };
+}
+
+/** The selected chain is still the one the load began on. */
+export function isSameChain(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
+  return !ctx.frame.disposed && ctx.chainArea.chainGeneration === snapshot.generation;
+}
+
+/** The chain and the account are still the ones the load began with: its results may be written. */
+export function isCurrent(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
+  return isSameChain(ctx, snapshot) && ctx.state.address === snapshot.address;
+}
+
+/** The 25 built-in chains, then the operator's, then the user's; a later entry with a known id takes its place. */
+export function allNetworks(ctx: WalletContext): ChainModel[] {
+  const list: ChainModel[] = [];
+  const positions = new Map<number, number>();
+  const add = (chain: ChainModel, isCustom: boolean): void => {
+    const copy = chain.copyWith({ isCustom });
+    const position = positions.get(copy.chainId);
+    if (position === undefined) {
+      positions.set(copy.chainId, list.length);
+      list.push(copy);
+    } else {
+      list[position] = copy;
+    }
+  };
+  for (const chain of Chains.builtIn) add(chain, false);
+  for (const chain of ctx.state.adminRuntimeNetworks) add(chain, false);
+  for (const chain of ctx.state.customNetworks) add(chain, true);
+  return list;
+}
+
+function networkByChainId(ctx: WalletContext, chainId: number): ChainModel | null {
+  return allNetworks(ctx).find((chain) => chain.chainId === chainId) ?? null;
+}
+
+/** The network of the id with the preferred endpoint first, else a placeholder of the id's family. */
+export function chainModelForChainId(ctx: WalletContext, chainId: number): ChainModel {
+  const known = networkByChainId(ctx, chainId);
+  if (known !== null) return ctx.services.chainRegistry.applyEvmRpcPreference(known);
+  return placeholderChain(ctx.services.adapterRegistry.resolveFamilyByChainId(chainId), chainId);
+}
+
+export function placeholderChain(family: ChainFamily, chainId: number): ChainModel {
+  const base = { chainId, rpcUrls: [], coingeckoId: null, supportsEip1559: false, isCustom: false };
+  switch (family) {
+    case ChainFamily.solana:
+    case ChainFamily.bitcoin:
+    case ChainFamily.tron:
+    case ChainFamily.sui: {
+      const names = { solana: 'Solana', bitcoin: 'Bitcoin', tron: 'Tron', sui: 'Sui' } as const;
+      const symbols = { solana: 'SOL', bitcoin: 'BTC', tron: 'TRX', sui: 'SUI' } as const;
+      return new ChainModel({
+        ...base,
+        name: names[family],
+        symbol: symbols[family],
+        rpcUrl: DEFAULT_CHAIN_REGISTRY_ENDPOINTS[family].defaultUrl,
+        explorerUrl: PLACEHOLDER_EXPLORERS[family],
+        chainFamily: family,
+      });
+    }
+    case ChainFamily.monero:
+      return new ChainModel({
+        ...base,
+        name: 'Monero',
+        symbol: 'XMR',
+        rpcUrl: '',
+        explorerUrl: '',
+        chainFamily: family,
+      });
+    default:
+      return new ChainModel({
+        ...base,
+        name: `Unknown EVM (${chainId})`,
+        symbol: 'ETH',
+        rpcUrl: '',
+        explorerUrl: '',
+        supportsEip1559: true,
+        isCustom: true,
+        chainFamily: ChainFamily.evm,
+      });
+  }
+}
+
+/** Whether the operator's allow-list lets the wallet select the chain; the current chain always stays allowed. */
+export function isChainAllowed(ctx: WalletContext, chainId: number): boolean {
+  const allowed = ctx.chainArea.pendingAdminConfig?.supportedChains ?? null;
+  if (allowed === null || allowed.length === 0) return true;
+  return chainId === ctx.state.selectedChain.chainId || allowed.includes(chainId);
+}
+
+/**
+ * Selects `chain`: a new client, the new chain's cached fees and token sets, its popular tokens,
+ * then a full refresh. The previous chain's data is gone before any of the new chain's arrives.
+ */
+export async function switchChainModel(ctx: WalletContext, chain: ChainModel): Promise<void> {
+  const { services, chainArea } = ctx;
+  await services.chainRegistry.init();
+  const target = services.chainRegistry.applyEvmRpcPreference(chain);
+  if (target.allRpcUrls.length === 0) throw new ChainWithoutEndpointException(chain);
+  if (!isChainAllowed(ctx, target.chainId)) throw new ChainNotAllowedException(target);
+
+  rebuildRpc(ctx, target);
+  ctx.state.gasSuggestion = null;
+  ctx.state.gasSuggestionIsFallback = false;
+  const generation = chainArea.chainGeneration;
+  const [, , sets] = await Promise.all([
+    restoreCachedGasSuggestion(ctx),
+    services.networkStore.saveSelectedChainId(chain.chainId),
+    loadTokenSets(ctx, target.chainId),
+  ]);
+  // Another switch overtook this one: its chain's sets and data are the ones to keep.
+  if (chainArea.chainGeneration !== generation) return;
+  applyTokenSets(ctx, sets);
+  await loadPopularTokens(ctx);
+  scheduleNotify(ctx);
+  await refreshWalletData(ctx);
+}
+
+/**
+ * Switches to the network of `request.chainId`, the operator's chains included. An id that is not
+ * an integer, that no network has, or that the operator does not allow is refused with an error,
+ * so a dApp's request never looks honoured when the wallet stayed where it was.
+ */
+export async function switchChain(
+  ctx: WalletContext,
+  request: { readonly chainId?: unknown },
+): Promise<void> {
+  const chainId = request.chainId;
+  if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId)) {
+    throw new ArgumentError('The chain id must be an integer');
+  }
+  const chain = networkByChainId(ctx, chainId);
+  if (chain === null) throw new UnknownNetworkException(chainId);
+  await switchChainModel(ctx, chain);
+}
+
+/** Adds a custom network or replaces the one with its chain id; the selected chain keeps its client. */
+export async function addOrUpdateCustomNetwork(ctx: WalletContext, chain: ChainModel): Promise<void> {
+  // The stored list keeps only usable networks; memory must not show one the next start would drop.
+  const [clean] = sanitizeNetworks([chain]);
+  if (clean === undefined) throw new ArgumentError(`Network ${chain.chainId} is not a usable network`);
+  const list = [...ctx.state.customNetworks];
+  const index = list.findIndex((network) => network.chainId === clean.chainId);
+  if (index >= 0) list[index] = clean;
+  else list.push(clean);
+  ctx.state.customNetworks = list;
+  await ctx.services.networkStore.saveCustomNetworks(list);
+  ctx.notifyListeners();
+}
+
+/** Removes the custom network; when it was selected, its built-in namesake or Ethereum is selected instead. */
+export async function removeCustomNetwork(ctx: WalletContext, chainId: number): Promise<void> {
+  const remaining = ctx.state.customNetworks.filter((network) => network.chainId !== chainId);
+  ctx.state.customNetworks = remaining;
+  await ctx.services.networkStore.saveCustomNetworks(remaining);
+  if (ctx.state.selectedChain.chainId === chainId) {
+    await switchChainModel(ctx, Chains.tryByChainId(chainId, remaining) ?? ETHEREUM);
+  }
+  scheduleNotify(ctx);
+}
+
+export function sameRuntimeChain(a: ChainModel, b: ChainModel): boolean {
+  const fallbacks = (chain: ChainModel): string => JSON.stringify(chain.rpcUrls.map((url) => url.trim()));
+  return (
+    a.chainId === b.chainId &&
+    a.name === b.name &&
+    a.rpcUrl.trim() === b.rpcUrl.trim() &&
+    fallbacks(a) === fallbacks(b) &&
+    a.symbol === b.symbol &&
+    a.explorerUrl.trim() === b.explorerUrl.trim() &&
+    a.coingeckoId === b.coingeckoId &&
+    a.supportsEip1559 === b.supportsEip1559 &&
+    a.chainFamily === b.chainFamily
+  );
+}
+
+function sameRuntimeNetworks(a: readonly ChainModel[], b: readonly ChainModel[]): boolean {
+  return a.length === b.length && a.every((chain, i) => sameRuntimeChain(chain, b[i]!));
+}
+
+/**
+ * Takes the operator's chains of `config`. While the wallet starts, only the list is recorded;
+ * afterwards the selection may move to the saved chain, to the operator's new version of the
+ * current chain, or into the operator's allow-list. An operator endpoint that would replace a
+ * built-in chain's endpoints is used only once it is https (or loopback) and answers with the
+ * chain's id; otherwise that chain keeps its own endpoints.
+ */
+export async function applyAdminRuntimeConfig(ctx: WalletContext, config: AdminConfigModel): Promise<void> {
+  const area = ctx.chainArea;
+  const application = ++area.adminConfigApplications;
+  area.pendingAdminConfig = config;
+  const known = allNetworks(ctx);
+  const next: ChainModel[] = [];
+  for (const entry of config.enabledAdminChains) {
+    const base = known.find((chain) => chain.chainId === entry.chainId) ?? null;
+    next.push(await guardedRuntimeChain(ctx, entry.toRuntimeChain(base), base));
+  }
+  // A newer configuration arrived while this one's endpoints were checked.
+  if (application !== area.adminConfigApplications || ctx.frame.disposed) return;
+  const changed = !sameRuntimeNetworks(ctx.state.adminRuntimeNetworks, next);
+  ctx.state.adminRuntimeNetworks = next;
+  if (ctx.state.isBootstrapping) {
+    if (changed) scheduleNotify(ctx);
+    return;
+  }
+  const target = await resolveAdminRuntimeTarget(ctx, config);
+  if (target !== null) {
+    await switchChainModel(ctx, target);
+  } else if (changed) {
+    await loadPopularTokens(ctx);
+    scheduleNotify(ctx);
+  }
+}
+
+async function guardedRuntimeChain(
+  ctx: WalletContext,
+  runtime: ChainModel,
+  base: ChainModel | null,
+): Promise<ChainModel> {
+  const builtIn = Chains.builtIn.find((chain) => chain.chainId === runtime.chainId);
+  if (builtIn === undefined || runtime.chainFamily !== ChainFamily.evm) return runtime;
+  const url = runtime.rpcUrl.trim();
+  const ownUrls = new Set([...builtIn.allRpcUrls, ...(base?.allRpcUrls ?? [])]);
+  if (ownUrls.has(url)) return runtime;
+  const verified = ctx.chainArea.verifiedOperatorEndpoints;
+  const key = `${runtime.chainId}|${url}`;
+  if (!verified.has(key)) {
+    let valid = false;
+    if (isSecureEndpointUrl(url)) {
+      try {
+        valid = (await ctx.services.validateEvmRpcUrls(runtime.chainId, [url])).isValid;
+      } catch {
+        valid = false;
+      }
+    }
+    if (!valid) {
+      Logger.error(
+        `WalletProvider: the operator's RPC endpoint for chain ${runtime.chainId} was refused; the chain keeps its own endpoints`,
+      );
+      const keep = base ?? builtIn;
+      return runtime.copyWith({ rpcUrl: keep.rpcUrl, rpcUrls: keep.rpcUrls });
+    }
+    verified.add(key);
+  }
+  return runtime;
+}
+
+async function resolveAdminRuntimeTarget(
+  ctx: WalletContext,
+  config: AdminConfigModel,
+): Promise<ChainModel | null> {
+  const selected = ctx.state.selectedChain;
+  const savedId = await ctx.services.networkService.loadSelectedChainId();
+  if (savedId !== null && isChainAllowed(ctx, savedId)) {
+    const saved = networkByChainId(ctx, savedId);
+    if (saved !== null && !sameRuntimeChain(saved, selected)) return saved;
+  }
+  const refreshed = networkByChainId(ctx, selected.chainId);
+  if (refreshed !== null && !sameRuntimeChain(refreshed, selected)) return refreshed;
+  const supported = config.supportedChains;
+  if (supported !== null && supported.length > 0 && !supported.includes(selected.chainId)) {
+    return allNetworks(ctx).find((chain) => supported.includes(chain.chainId)) ?? null;
+  }
+  return null;
+}
+
+export function activeRpcUrl(ctx: WalletContext): string {
+  return ctx.state.rpc.activeRpcUrl;
+}
+
+export function activeRpcFailoverUrls(ctx: WalletContext): string[] {
+  return [...ctx.state.rpc.rpcUrls];
+}
+
+/** Called after every rebuild of `rpc`: a rebuilt client is never a health transition; a new chain id clears the old chain's data. */
+export function afterRpcRebuilt(ctx: WalletContext): void {
+  syncObservedRpcState(ctx);
+  const area = ctx.chainArea;
+  const chainId = ctx.state.selectedChain.chainId;
+  if (area.generationChainId === chainId) return;
+  area.chainGeneration += 1;
+  area.generationChainId = chainId;
+  clearChainData(ctx);
+  for (const hook of ctx.areas.onChainChanged) hook(ctx);
+}
+
+/** Forgets everything that belongs to the chain that was selected until now. */
+function clearChainData(ctx: WalletContext): void {
+  const { state, chainArea } = ctx;
+  state.nativeBalanceWei = 0n;
+  state.nativeBalanceFormatted = '0';
+  state.tokenAssets = [];
+  state.nativePriceUsd = 0;
+  state.nativePriceChange24h = 0;
+  state.nativePriceChange7d = 0;
+  state.nativePriceChange30d = 0;
+  state.portfolioUsd = 0;
+  state.portfolioChange24h = 0;
+  state.lastPriceAttemptAt = null;
+  state.lastPriceUpdatedAt = null;
+  state.popularTokens = [];
+  state.gasSuggestion = null;
+  state.gasSuggestionIsFallback = false;
+  chainArea.hiddenTokens = new Set();
+  chainArea.favoriteTokens = new Set();
+  chainArea.spamTokens = new Set();
+  chainArea.trustedTokens = new Set();
+  chainArea.trackedTokenIds = new Set();
+  chainArea.unconfirmedDecimals = new Set();
+  chainArea.visibleTokenAssetsCache = null;
+  chainArea.hasAnyPrice = false;
+  scheduleNotify(ctx);
+}
+
+export function syncObservedRpcState(ctx: WalletContext): void {
+  const rpc = ctx.state.rpc;
+  ctx.chainArea.observedRpcUrl = rpc.activeRpcUrl ?? null;
+  ctx.chainArea.observedRpcHealth = rpc.overallHealthStatus ?? null;
+}
+
+/** The client's health callback: at most one handled per 300 ms. */
+export function onRpcHealthChanged(ctx: WalletContext): void {
+  const area = ctx.chainArea;
+  const now = ctx.services.clock.now();
+  if (area.lastRpcHealthHandledAt !== null && now - area.lastRpcHealthHandledAt < RPC_HEALTH_THROTTLE_MS) {
+    return;
+  }
+  area.lastRpcHealthHandledAt = now;
+  handleRpcHealthTransition(ctx).catch((error: unknown) =>
+    Logger.error('WalletProvider: an RPC health notice failed', error),
+  );
+  scheduleNotify(ctx);
+}
+
+function sameRpcEndpoint(a: string, b: string): boolean {
+  const strip = (url: string): string => url.trim().replace(/\/+$/, '');
+  return strip(a) === strip(b);
+}
+
+async function handleRpcHealthTransition(ctx: WalletContext): Promise<void> {
+  const { state, chainArea } = ctx;
+  const current = state.rpc.activeRpcUrl;
+  const status = state.rpc.overallHealthStatus;
+  const previous = chainArea.observedRpcUrl;
+  const previousStatus = chainArea.observedRpcHealth;
+  chainArea.observedRpcUrl = current;
+  chainArea.observedRpcHealth = status;
+  const chain = state.selectedChain;
+  if (chain.chainFamily !== ChainFamily.evm) return;
+  const onPrimary = sameRpcEndpoint(current, chain.rpcUrl);
+  const wasOnPrimary = previous === null ? onPrimary : sameRpcEndpoint(previous, chain.rpcUrl);
+  const notice = (title: string, body: string, noticeStatus: string): Promise<void> =>
+    ctx.services.notificationCenter.emitSecurityWarning(
+      body,
+      { chainId: chain.chainId, chainName: chain.name, rpcUrl: current, status: noticeStatus },
+      title,
+    );
+  if (previous !== null && !sameRpcEndpoint(previous, current)) {
+    if (!onPrimary && wasOnPrimary) {
+      await notice(
+        RpcHealthNoticeTexts.fallbackTitle,
+        RpcHealthNoticeTexts.fallbackBody(chain.name),
+        'fallback',
+      );
+    } else if (onPrimary && !wasOnPrimary) {
+      await notice(
+        RpcHealthNoticeTexts.recoveredTitle,
+        RpcHealthNoticeTexts.recoveredBody(chain.name),
+        'recovered',
+      );
+    }
+    return;
+  }
+  if (previousStatus !== RpcHealthStatus.degraded && status === RpcHealthStatus.degraded && onPrimary) {
+    await notice(
+      RpcHealthNoticeTexts.degradedTitle,
+      RpcHealthNoticeTexts.degradedBody(chain.name),
+      'degraded',
+    );
+  }
+}
+
+/** After unlock: the registry's health check, then the selected EVM chain on its preferred endpoint. */
+export async function validateRpcHealthAndApplyPreference(ctx: WalletContext): Promise<void> {
+  try {
+    const chainId = ctx.state.selectedChain.chainId;
+    await ctx.services.chainEndpoints.validate();
+    const selected = ctx.state.selectedChain;
+    if (selected.chainFamily !== ChainFamily.evm || selected.chainId !== chainId) return;
+    const preferred = ctx.services.chainRegistry.applyEvmRpcPreference(selected);
+    const sameOrder =
+      preferred.rpcUrl === selected.rpcUrl &&
+      JSON.stringify(preferred.rpcUrls) === JSON.stringify(selected.rpcUrls);
+    if (sameOrder) return;
+    rebuildRpc(ctx, preferred);
+    ctx.state.gasSuggestion = null;
+    await restoreCachedGasSuggestion(ctx);
+    scheduleNotify(ctx);
+  } catch {
+    // The current client stays; the next unlock checks again.
+  }
+}
+
+/** Re-applies a configuration that came while the wallet was starting. */
+async function reapplyPendingAdminConfig(ctx: WalletContext): Promise<void> {
+  const pending = ctx.chainArea.pendingAdminConfig;
+  if (pending !== null) await applyAdminRuntimeConfig(ctx, pending);
+}
+
+function normalizedExplorerBaseUrl(url: string): string {
+  const trimmed = url.trim();
+  if (trimmed === '') return '';
+  const withScheme = /^https?:\/\//.test(trimmed) ? trimmed : `https://${trimmed}`;
+  return withScheme.replace(/\/+$/, '');
+}
+
+export function explorerTokenUrlForCurrentChain(ctx: WalletContext, address: string): string {
+  const value = address.trim();
+  const chain = ctx.state.selectedChain;
+  const base = normalizedExplorerBaseUrl(chain.explorerUrl);
+  if (value === '' || base === '') return '';
+  if (chain.chainFamily === ChainFamily.evm) return `${base}/token/${value}`;
+  return ctx.services.adapterRegistry.adapterForChainModel(chain).buildExplorerAddressUrl(value, base);
+}
+
+export function explorerAddressUrlForCurrentChain(ctx: WalletContext, address: string): string {
+  const value = address.trim();
+  const chain = ctx.state.selectedChain;
+  const base = normalizedExplorerBaseUrl(chain.explorerUrl);
+  if (value === '' || base === '') return '';
+  return ctx.services.adapterRegistry.adapterForChainModel(chain).buildExplorerAddressUrl(value, base);
+}
+
+export function explorerTxUrlForCurrentChain(ctx: WalletContext, hash: string): string {
+  const value = hash.trim();
+  const chain = ctx.state.selectedChain;
+  const base = normalizedExplorerBaseUrl(chain.explorerUrl);
+  if (value === '' || base === '') return '';
+  return ctx.services.adapterRegistry.adapterForChainModel(chain).buildExplorerTxUrl(base, value);
+}
+
+export function explorerTxUrlForChain(ctx: WalletContext, chainId: number, hash: string): string {
+  const value = hash.trim();
+  if (value === '') return '';
+  const chain = chainModelForChainId(ctx, chainId);
+  const base = normalizedExplorerBaseUrl(chain.explorerUrl);
+  if (base === '') return '';
+  return ctx.services.adapterRegistry.adapterForChainModel(chain).buildExplorerTxUrl(base, value);
+}
+
+/** What a removed wallet leaves: nothing; loads still running for it write nothing. */
+function resetChainArea(ctx: WalletContext): void {
+  const area = ctx.chainArea;
+  Object.assign(area, initialChainAreaState(ctx.state.selectedChain.chainId), {
+    chainGeneration: area.chainGeneration + 1,
+  });
+  syncObservedRpcState(ctx);
+}
+
+/** Puts the steps of the networks, balances, prices, tokens and gas areas into the frame. */
+export function installChainAreas(ctx: WalletContext): void {
+  const { areas } = ctx;
+  areas.onRpcRebuilt.push(afterRpcRebuilt);
+  areas.onRpcHealthChanged.push(onRpcHealthChanged);
+  areas.afterUnlockBackground.push(validateRpcHealthAndApplyPreference);
+  areas.afterBootstrap.push(reapplyPendingAdminConfig);
+  areas.resetOnRemoval.push(resetChainArea);
+  installTokenArea(ctx);
+  installGasArea(ctx);
+  installPricingArea(ctx);
+  installBalanceArea(ctx);
+  syncObservedRpcState(ctx);
+}

@@ -1,0 +1,934 @@
+import { getAddress, isAddress } from 'viem';
+import {
+  WalletPreferenceKeys,
+  type ChainTokenSetKey,
+} from '@/core/repositories/wallet_preferences_repository';
+import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
+import { SolanaTokenService } from '@/core/solana/solana_token_service';
+import { knownDecimals } from '@/core/token_discovery_service';
+import type { TokenMetadataCacheEntry } from '@/core/token_metadata_cache_service';
+import { ChainFamily } from '@/models/chain_model';
+import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
+import { TokenModel } from '@/models/token_model';
+import { AppException, StateError, errorText } from '@/utils/errors';
+import { parseBigIntText, parseIntText, type JsonObject } from '@/utils/json_fields';
+import { Logger } from '@/utils/logger';
+import {
+  DEFAULT_TOKENS_BY_CHAIN,
+  chunkListForConcurrency,
+  loadBalances,
+  solanaClient,
+  suiClient,
+  tronClient,
+} from './balances';
+import { scheduleNotify } from './frame';
+import { validateAddressForCurrentChain } from './material';
+import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './networks';
+import { canonicalTokenIdForFamily } from './pricing';
+import type { WalletContext } from './wallet_context';
+
+/** Words that mark a token as a likely scam, looked for in its name and symbol. */
+export const SUSPICIOUS_TOKEN_KEYWORDS: readonly string[] = Object.freeze([
+  'airdrop',
+  'claim',
+  'reward',
+  'bonus',
+  'http',
+  'www.',
+  '.com',
+  '.io',
+  'visit',
+  'telegram',
+  'discord',
+]);
+const MAX_PLAIN_SYMBOL_LENGTH = 12;
+/** Popular tokens probed per discovery pass. */
+export const MAX_DISCOVERY_PROBES = 80;
+const METADATA_REFRESH_SPACING_MS = 500;
+const MAX_MINT_DECIMALS = 36;
+
+export const TokenTexts = {
+  invalidEvm: 'Invalid EVM token contract address',
+  invalidSolana: 'Invalid Solana mint address',
+  bitcoinHasNoTokens: 'Bitcoin does not support custom token contracts',
+  invalidTron: 'Invalid TRON token contract address',
+  invalidSui: 'Invalid SUI token address or coin type',
+  invalidOther: 'Invalid token identifier',
+  mintNotFound: 'Mint account not found or is not an SPL token mint',
+  mintValidationFailed: (cause: string): string => `Failed to validate SPL mint: ${cause}`,
+  addressUnavailable: 'Wallet address unavailable',
+  decimalsUnreadable:
+    "This token's decimals could not be read from the network, so it can't be sent yet. Please try again.",
+} as const;
+
+/** A token's decimals were never confirmed by its chain: an amount of it can't be converted yet. */
+export class TokenDecimalsUnknownException extends AppException {
+  constructor(options: { cause?: unknown } = {}) {
+    super(TokenTexts.decimalsUnreadable, options);
+    this.name = 'TokenDecimalsUnknownException';
+  }
+}
+
+function invalidIdMessage(family: ChainFamily): string {
+  switch (family) {
+    case ChainFamily.evm:
+      return TokenTexts.invalidEvm;
+    case ChainFamily.solana:
+      return TokenTexts.invalidSolana;
+    case ChainFamily.bitcoin:
+      return TokenTexts.bitcoinHasNoTokens;
+    case ChainFamily.tron:
+      return TokenTexts.invalidTron;
+    case ChainFamily.sui:
+      return TokenTexts.invalidSui;
+    default:
+      return TokenTexts.invalidOther;
+  }
+}
+
+function canonical(ctx: WalletContext, id: string): string {
+  return canonicalTokenIdForFamily(id, ctx.state.selectedChain.chainFamily);
+}
+
+/**
+ * The written form of a token id on the selected chain, or null when it is not one: EIP-55 on
+ * EVM; on Sui a coin type keeps its module and type names as written (only its address part is
+ * lower-cased) and an object address is lower-cased with "0x" in front.
+ */
+export function normalizeTrackedTokenIdentifier(ctx: WalletContext, id: string): string | null {
+  const trimmed = id.trim();
+  if (trimmed === '') return null;
+  switch (ctx.state.selectedChain.chainFamily) {
+    case ChainFamily.evm:
+      return isAddress(trimmed, { strict: false }) ? getAddress(trimmed) : null;
+    case ChainFamily.solana:
+    case ChainFamily.bitcoin:
+    case ChainFamily.tron:
+      return validateAddressForCurrentChain(ctx, trimmed) ? trimmed : null;
+    case ChainFamily.sui: {
+      const separator = trimmed.indexOf('::');
+      if (separator >= 0) {
+        const address = trimmed.slice(0, separator).toLowerCase();
+        if (!/^(0x)?[0-9a-f]+$/.test(address) || !/^::\w+::\w+/.test(trimmed.slice(separator))) return null;
+        return `${address.startsWith('0x') ? address : `0x${address}`}${trimmed.slice(separator)}`;
+      }
+      const lower = trimmed.toLowerCase();
+      const prefixed = lower.startsWith('0x') ? lower : `0x${lower}`;
+      return validateAddressForCurrentChain(ctx, prefixed) ? prefixed : null;
+    }
+    default:
+      return trimmed;
+  }
+}
+
+/** One id per canonical form, the first written form winning, in first-seen order. */
+export function dedupeTrackedTokenIdentifiers(ctx: WalletContext, ids: readonly string[]): string[] {
+  const recorded = new Map<string, string>();
+  for (const id of ids) {
+    const written = normalizeTrackedTokenIdentifier(ctx, id) ?? id.trim();
+    if (written === '') continue;
+    const key = canonical(ctx, written);
+    if (!recorded.has(key)) recorded.set(key, written);
+  }
+  return [...recorded.values()];
+}
+
+/** Prefix, "-" and the id upper-cased; a long id by its first 2 and last 3 characters. */
+export function shortTokenIdentifier(id: string, prefix: string): string {
+  const trimmed = id.trim();
+  const body = trimmed.length <= 8 ? trimmed : `${trimmed.slice(0, 2)}${trimmed.slice(-3)}`;
+  return `${prefix}-${body.toUpperCase()}`;
+}
+
+export interface TokenSets {
+  readonly hidden: Set<string>;
+  readonly favorite: Set<string>;
+  readonly spam: Set<string>;
+  readonly trusted: Set<string>;
+}
+
+export async function loadTokenSets(ctx: WalletContext, chainId: number): Promise<TokenSets> {
+  const load = (key: ChainTokenSetKey): Promise<Set<string>> =>
+    ctx.services.preferences.loadChainStringSet(chainId, key);
+  const [hidden, favorite, spam, trusted] = await Promise.all([
+    load(WalletPreferenceKeys.hiddenTokensByChain),
+    load(WalletPreferenceKeys.favoriteTokensByChain),
+    load(WalletPreferenceKeys.spamTokensByChain),
+    load(WalletPreferenceKeys.trustedTokensByChain),
+  ]);
+  return { hidden, favorite, spam, trusted };
+}
+
+export function applyTokenSets(ctx: WalletContext, sets: TokenSets): void {
+  const area = ctx.chainArea;
+  area.hiddenTokens = sets.hidden;
+  area.favoriteTokens = sets.favorite;
+  area.spamTokens = sets.spam;
+  area.trustedTokens = sets.trusted;
+  invalidateVisibleTokenAssetsCache(ctx);
+}
+
+async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
+  const generation = ctx.chainArea.chainGeneration;
+  const sets = await loadTokenSets(ctx, ctx.state.selectedChain.chainId);
+  if (ctx.chainArea.chainGeneration === generation) applyTokenSets(ctx, sets);
+}
+
+export function invalidateVisibleTokenAssetsCache(ctx: WalletContext): void {
+  ctx.chainArea.visibleTokenAssetsCache = null;
+}
+
+/** Reads shared by the token loads of one balance load, so a chain's holdings are asked once. */
+export interface TokenReadSession {
+  splHoldings?: Promise<SolanaTokenBalanceModel[]>;
+  trc20Balances?: Promise<JsonObject[]>;
+}
+
+export function newTokenReadSession(): TokenReadSession {
+  return {};
+}
+
+interface KnownMetadata {
+  readonly popular: DiscoveredTokenModel | null;
+  readonly cached: TokenMetadataCacheEntry | null;
+}
+
+interface LoadedToken {
+  readonly token: TokenModel;
+  /** Some source vouched for the decimals (a confirmed list, the cache or the chain itself). */
+  readonly decimalsConfirmed: boolean;
+}
+
+function popularFor(ctx: WalletContext, id: string): DiscoveredTokenModel | null {
+  const key = canonical(ctx, id);
+  return ctx.state.popularTokens.find((token) => canonical(ctx, token.address) === key) ?? null;
+}
+
+function firstText(...values: Array<string | null | undefined>): string | null {
+  for (const value of values) if (value !== null && value !== undefined && value.trim() !== '') return value;
+  return null;
+}
+
+function confirmedDecimals(
+  popular: DiscoveredTokenModel | null,
+  cached: TokenMetadataCacheEntry | null,
+): number | null {
+  return (popular === null ? null : knownDecimals(popular)) ?? cached?.decimals ?? null;
+}
+
+/**
+ * Loads one tracked token: its metadata (the popular list, the cache, else the chain) and the
+ * wallet's balance of it. A token that fails becomes a zero-balance placeholder when the popular
+ * list or the cache knows it, and is left out otherwise. Records whether its decimals are known.
+ */
+export async function safeLoadTrackedTokenAsset(
+  ctx: WalletContext,
+  id: string,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession = newTokenReadSession(),
+): Promise<TokenModel | null> {
+  const normalized = normalizeTrackedTokenIdentifier(ctx, id);
+  if (normalized === null) return null;
+  const chainId = snapshot.chain.chainId;
+  let known: KnownMetadata = { popular: popularFor(ctx, normalized), cached: null };
+  let loaded: LoadedToken | null;
+  try {
+    known = { ...known, cached: await ctx.services.tokenMetadataCache.loadEntry(normalized, chainId) };
+    scheduleStaleTokenMetadataRefresh(ctx, known, normalized);
+    loaded = await loadTrackedTokenAsset(ctx, normalized, known, snapshot, session);
+  } catch {
+    const { popular, cached } = known;
+    if (popular === null && cached === null) return null;
+    const decimals = confirmedDecimals(popular, cached);
+    loaded = {
+      token: new TokenModel({
+        address: normalized,
+        symbol: firstText(popular?.symbol, cached?.symbol) ?? 'TOKEN',
+        name: firstText(popular?.name, cached?.name) ?? 'Tracked Token',
+        decimals: decimals ?? 18,
+        balance: 0n,
+        iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+      }),
+      decimalsConfirmed: decimals !== null,
+    };
+  }
+  if (isCurrent(ctx, snapshot)) {
+    const key = canonical(ctx, normalized);
+    if (loaded.decimalsConfirmed) ctx.chainArea.unconfirmedDecimals.delete(key);
+    else ctx.chainArea.unconfirmedDecimals.add(key);
+  }
+  return loaded.token;
+}
+
+async function saveMetadata(
+  ctx: WalletContext,
+  chainId: number,
+  token: TokenModel,
+  decimalsConfirmed: boolean,
+): Promise<void> {
+  // A guessed decimals value must never look confirmed to a later send.
+  if (!decimalsConfirmed) return;
+  await ctx.services.tokenMetadataCache
+    .saveEntry({
+      address: token.address,
+      chainId,
+      decimals: token.decimals,
+      iconUrl: token.iconUrl,
+      name: token.name,
+      symbol: token.symbol,
+    })
+    .catch((error: unknown) => Logger.error('WalletProvider: caching token metadata failed', error));
+}
+
+async function loadTrackedTokenAsset(
+  ctx: WalletContext,
+  id: string,
+  known: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  switch (snapshot.chain.chainFamily) {
+    case ChainFamily.evm:
+      return loadEvmToken(ctx, id, known, snapshot);
+    case ChainFamily.solana:
+      return loadSolanaToken(ctx, id, known, snapshot, session);
+    default:
+      return loadOtherToken(ctx, id, known, snapshot, session);
+  }
+}
+
+async function loadEvmToken(
+  ctx: WalletContext,
+  id: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+): Promise<LoadedToken> {
+  const { rpc } = snapshot;
+  const owner = snapshot.address;
+  if (owner === null) throw new StateError(TokenTexts.addressUnavailable);
+  let decimals = confirmedDecimals(popular, cached);
+  let symbol = firstText(popular?.symbol, cached?.symbol);
+  let name = firstText(popular?.name, cached?.name);
+  let readsComplete = true;
+  if (decimals === null) decimals = await rpc.tryGetTokenDecimalsStrict(id);
+  if (symbol === null) {
+    symbol = await rpc.tryGetTokenSymbolStrict(id);
+    readsComplete &&= symbol !== null;
+  }
+  if (name === null) {
+    name = await rpc.tryGetTokenNameStrict(id);
+    readsComplete &&= name !== null;
+  }
+  const balance = await rpc.getTokenBalance(id, owner);
+  const token = new TokenModel({
+    address: id,
+    symbol: symbol ?? 'TKN',
+    name: name ?? 'Unknown Token',
+    decimals: decimals ?? 18,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null && readsComplete);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+async function loadSolanaToken(
+  ctx: WalletContext,
+  mint: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  let symbol = firstText(popular?.symbol, cached?.symbol) ?? shortTokenIdentifier(mint, 'SPL');
+  let name = firstText(popular?.name, cached?.name) ?? 'SPL Token';
+  let decimals = confirmedDecimals(popular, cached);
+  let balance = 0n;
+  const owner = ctx.state.chainAddresses.solana;
+  if (owner !== null) {
+    try {
+      session.splHoldings ??= solanaClient(ctx).then((client) =>
+        new SolanaTokenService(client).loadSplTokenBalances(owner),
+      );
+      const holding = (await session.splHoldings).find((entry) => entry.mint === mint);
+      if (holding !== undefined) {
+        balance = holding.rawAmount;
+        decimals = holding.decimals;
+        name = holding.name;
+        symbol = holding.symbol;
+      }
+    } catch {
+      // The values found before this step stay.
+    }
+  }
+  const token = new TokenModel({
+    address: mint,
+    symbol,
+    name,
+    decimals: decimals ?? 9,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+function decimalsOf(value: unknown): number | null {
+  const decimals =
+    typeof value === 'number' && Number.isInteger(value)
+      ? value
+      : typeof value === 'string'
+        ? parseIntText(value)
+        : null;
+  return decimals !== null && decimals >= 0 && decimals <= 255 ? decimals : null;
+}
+
+/** What the chain says of a Tron contract or a Sui coin type; null when it can't say. */
+async function readChainMetadata(
+  ctx: WalletContext,
+  family: ChainFamily,
+  id: string,
+): Promise<{ symbol: string | null; name: string | null; decimals: number | null } | null> {
+  if (family === ChainFamily.tron) {
+    const metadata = await (await tronClient(ctx)).getContractMetadata(id);
+    return {
+      symbol: textOf(metadata.symbol),
+      name: textOf(metadata.name),
+      decimals: decimalsOf(metadata.decimals),
+    };
+  }
+  if (family === ChainFamily.sui && id.includes('::')) {
+    const metadata = await (await suiClient(ctx)).getCoinMetadata(id);
+    return {
+      symbol: textOf(metadata.symbol),
+      name: textOf(metadata.name),
+      decimals: decimalsOf(metadata.decimals),
+    };
+  }
+  return null;
+}
+
+/** The wallet's balance of a TRC-20 contract or a Sui coin type, where the family's client can read it. */
+async function readOtherBalance(
+  ctx: WalletContext,
+  family: ChainFamily,
+  id: string,
+  session: TokenReadSession,
+): Promise<bigint> {
+  const { tron, sui } = ctx.state.chainAddresses;
+  if (family === ChainFamily.tron && tron !== null) {
+    session.trc20Balances ??= tronClient(ctx).then((client) => client.getTrc20BalanceMaps(tron));
+    for (const map of await session.trc20Balances) {
+      if (Object.hasOwn(map, id)) return parseBigIntText(textOf(map[id]) ?? '') ?? 0n;
+    }
+    return 0n;
+  }
+  if (family === ChainFamily.sui && sui !== null && id.includes('::')) {
+    const answer = await (await suiClient(ctx)).getBalance(sui, id);
+    return parseBigIntText(textOf(answer.totalBalance) ?? '0') ?? 0n;
+  }
+  return 0n;
+}
+
+async function loadOtherToken(
+  ctx: WalletContext,
+  id: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  const family = snapshot.chain.chainFamily;
+  let symbol = firstText(popular?.symbol, cached?.symbol);
+  let name = firstText(popular?.name, cached?.name);
+  let decimals = confirmedDecimals(popular, cached);
+  if (decimals === null || symbol === null) {
+    const fromChain = await readChainMetadata(ctx, family, id).catch(() => null);
+    decimals ??= fromChain?.decimals ?? null;
+    symbol ??= firstText(fromChain?.symbol);
+    name ??= firstText(fromChain?.name);
+  }
+  const balance = await readOtherBalance(ctx, family, id, session);
+  const token = new TokenModel({
+    address: id,
+    symbol: symbol ?? shortTokenIdentifier(id, 'TKN'),
+    name: name ?? 'Tracked Token',
+    decimals: decimals ?? 9,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+/** Queues one background refresh per stale cache entry, each starting at least 500 ms after the last. */
+function scheduleStaleTokenMetadataRefresh(ctx: WalletContext, known: KnownMetadata, id: string): void {
+  const entry = known.cached;
+  if (entry === null || !entry.isStale) return;
+  const area = ctx.chainArea;
+  const chain = ctx.state.selectedChain;
+  const key = `${chain.chainId}:${canonical(ctx, id)}`;
+  if (area.metadataRefreshPending.has(key)) return;
+  area.metadataRefreshPending.add(key);
+  const { clock } = ctx.services;
+  const start = Math.max(clock.now(), area.nextMetadataRefreshAt);
+  area.nextMetadataRefreshAt = start + METADATA_REFRESH_SPACING_MS;
+  const snapshot = captureChain(ctx);
+  clock.setTimeout(() => {
+    refreshTokenMetadataInBackground(ctx, entry, known.popular, id, snapshot)
+      .catch((error: unknown) => Logger.error('WalletProvider: token metadata refresh failed', error))
+      .finally(() => area.metadataRefreshPending.delete(key));
+  }, start - clock.now());
+}
+
+async function refreshTokenMetadataInBackground(
+  ctx: WalletContext,
+  entry: TokenMetadataCacheEntry,
+  popular: DiscoveredTokenModel | null,
+  id: string,
+  snapshot: ChainSnapshot,
+): Promise<void> {
+  const family = snapshot.chain.chainFamily;
+  if (!isSameChain(ctx, snapshot) || (family !== ChainFamily.evm && family !== ChainFamily.solana)) return;
+  const iconUrl = popular?.iconUrl ?? entry.iconUrl;
+  let symbol: string;
+  let name: string;
+  let decimals: number;
+  if (family === ChainFamily.solana) {
+    const metadata = await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id);
+    if (metadata === null) return;
+    ({ symbol, name, decimals } = metadata);
+  } else {
+    const rpc = snapshot.rpc;
+    const [readSymbol, readName, readDecimals] = [
+      await rpc.tryGetTokenSymbolStrict(id),
+      await rpc.tryGetTokenNameStrict(id),
+      await rpc.tryGetTokenDecimalsStrict(id),
+    ];
+    // An unreadable contract keeps its cached metadata rather than fallback texts.
+    if (readSymbol === null || readName === null || readDecimals === null) return;
+    [symbol, name, decimals] = [readSymbol, readName, readDecimals];
+  }
+  await ctx.services.tokenMetadataCache.saveEntry({
+    address: id,
+    chainId: snapshot.chain.chainId,
+    decimals,
+    iconUrl,
+    name,
+    symbol,
+  });
+  if (!isSameChain(ctx, snapshot)) return;
+  const key = canonical(ctx, id);
+  const index = ctx.state.tokenAssets.findIndex(
+    (token) => !token.isNative && canonical(ctx, token.address) === key,
+  );
+  const current = index >= 0 ? ctx.state.tokenAssets[index]! : null;
+  if (current === null) return;
+  if (
+    current.symbol === symbol &&
+    current.name === name &&
+    current.decimals === decimals &&
+    current.iconUrl === iconUrl
+  ) {
+    return;
+  }
+  const next = [...ctx.state.tokenAssets];
+  next[index] = new TokenModel({
+    address: current.address,
+    symbol,
+    name,
+    decimals,
+    balance: current.balance,
+    priceUsd: current.priceUsd,
+    priceChange24h: current.priceChange24h,
+    iconUrl,
+    liquidityUsd: current.liquidityUsd,
+    discoverySource: current.discoverySource,
+    isPumpFun: current.isPumpFun,
+  });
+  ctx.state.tokenAssets = next;
+  ctx.chainArea.unconfirmedDecimals.delete(key);
+  invalidateVisibleTokenAssetsCache(ctx);
+  scheduleNotify(ctx);
+}
+
+export interface AddTrackedTokenOptions {
+  decimals?: number | null;
+  name?: string | null;
+  symbol?: string | null;
+  iconUrl?: string | null;
+}
+
+async function saveSet(ctx: WalletContext, chainId: number, key: ChainTokenSetKey, set: ReadonlySet<string>) {
+  await ctx.services.preferences.saveChainStringSet(chainId, key, set);
+}
+
+/**
+ * Tracks a custom token on the selected chain: validated (a Solana mint on the chain itself),
+ * metadata cached when known, the id added to the chain's tracked list in its written form,
+ * trusted and made a favourite, then the balances reloaded.
+ */
+export async function addTrackedToken(
+  ctx: WalletContext,
+  address: string,
+  options: AddTrackedTokenOptions = {},
+): Promise<void> {
+  const snapshot = captureChain(ctx);
+  const { chain } = snapshot;
+  const id = normalizeTrackedTokenIdentifier(ctx, address);
+  if (id === null) throw new AppException(invalidIdMessage(chain.chainFamily));
+  let symbol = options.symbol?.trim() ?? '';
+  let name = options.name?.trim() ?? '';
+  let decimals = options.decimals ?? null;
+  if (chain.chainFamily === ChainFamily.solana) {
+    try {
+      const metadata = await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id);
+      if (metadata === null) throw new AppException(TokenTexts.mintNotFound);
+      if (symbol === '') symbol = metadata.symbol;
+      if (name === '') name = metadata.name;
+      decimals ??= metadata.decimals;
+    } catch (error) {
+      throw new AppException(TokenTexts.mintValidationFailed(errorText(error)), { cause: error });
+    }
+  }
+  if (!isSameChain(ctx, snapshot))
+    throw new StateError('The network changed while the token was being added');
+  if (
+    symbol !== '' &&
+    decimals !== null &&
+    Number.isInteger(decimals) &&
+    decimals >= 0 &&
+    decimals <= MAX_MINT_DECIMALS
+  ) {
+    await ctx.services.tokenMetadataCache.saveEntry({
+      address: id,
+      chainId: chain.chainId,
+      decimals,
+      iconUrl: options.iconUrl ?? null,
+      name: name !== '' ? name : symbol.toUpperCase(),
+      symbol: symbol.toUpperCase(),
+    });
+  }
+
+  const key = canonical(ctx, id);
+  const family = chain.chainFamily;
+  const tracked = await ctx.services.preferences.loadTrackedTokenAddresses();
+  const byCanonical = new Map<string, string>();
+  for (const written of tracked.get(chain.chainId) ?? []) {
+    byCanonical.set(canonicalTokenIdForFamily(written, family), written);
+  }
+  byCanonical.set(key, id);
+  tracked.set(chain.chainId, [...byCanonical.values()]);
+  await ctx.services.preferences.saveTrackedTokenAddresses(tracked);
+  if (!isSameChain(ctx, snapshot)) return;
+  const area = ctx.chainArea;
+  area.trackedTokenIds = new Set(byCanonical.keys());
+
+  const saves: Array<Promise<void>> = [];
+  if (area.hiddenTokens.delete(key))
+    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.hiddenTokensByChain, area.hiddenTokens));
+  if (area.spamTokens.delete(key))
+    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens));
+  if (!area.trustedTokens.has(key)) {
+    area.trustedTokens.add(key);
+    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens));
+  }
+  if (!area.favoriteTokens.has(key)) {
+    area.favoriteTokens.add(key);
+    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.favoriteTokensByChain, area.favoriteTokens));
+  }
+  await Promise.all(saves);
+  invalidateVisibleTokenAssetsCache(ctx);
+  await loadBalances(ctx);
+}
+
+export function isTokenTracked(ctx: WalletContext, id: string): boolean {
+  return ctx.chainArea.trackedTokenIds.has(canonical(ctx, id));
+}
+
+export function isTokenFavorite(ctx: WalletContext, id: string): boolean {
+  return ctx.chainArea.favoriteTokens.has(canonical(ctx, id));
+}
+
+export function isTokenHidden(ctx: WalletContext, id: string): boolean {
+  return ctx.chainArea.hiddenTokens.has(canonical(ctx, id));
+}
+
+export function isTokenSpam(ctx: WalletContext, id: string): boolean {
+  const key = canonical(ctx, id);
+  return ctx.chainArea.spamTokens.has(key) && !ctx.chainArea.trustedTokens.has(key);
+}
+
+/** Changes one set now, stores it for the chain it belongs to, then tells the listeners at once. */
+async function changeSet(
+  ctx: WalletContext,
+  setKey: ChainTokenSetKey,
+  pick: (area: WalletContext['chainArea']) => Set<string>,
+  change: (set: Set<string>) => void,
+): Promise<void> {
+  const chainId = ctx.state.selectedChain.chainId;
+  const set = pick(ctx.chainArea);
+  change(set);
+  await saveSet(ctx, chainId, setKey, set);
+  invalidateVisibleTokenAssetsCache(ctx);
+  ctx.notifyListeners();
+}
+
+export function toggleTokenFavorite(ctx: WalletContext, id: string): Promise<void> {
+  const key = canonical(ctx, id);
+  return changeSet(
+    ctx,
+    WalletPreferenceKeys.favoriteTokensByChain,
+    (area) => area.favoriteTokens,
+    (set) => {
+      if (!set.delete(key)) set.add(key);
+    },
+  );
+}
+
+export function hideToken(ctx: WalletContext, id: string): Promise<void> {
+  const key = canonical(ctx, id);
+  return changeSet(
+    ctx,
+    WalletPreferenceKeys.hiddenTokensByChain,
+    (area) => area.hiddenTokens,
+    (set) => set.add(key),
+  );
+}
+
+export function unhideToken(ctx: WalletContext, id: string): Promise<void> {
+  const key = canonical(ctx, id);
+  return changeSet(
+    ctx,
+    WalletPreferenceKeys.hiddenTokensByChain,
+    (area) => area.hiddenTokens,
+    (set) => {
+      set.delete(key);
+    },
+  );
+}
+
+export async function markTokenAsSpam(ctx: WalletContext, id: string): Promise<void> {
+  const key = canonical(ctx, id);
+  const chainId = ctx.state.selectedChain.chainId;
+  const area = ctx.chainArea;
+  area.spamTokens.add(key);
+  area.trustedTokens.delete(key);
+  await saveSet(ctx, chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens);
+  await saveSet(ctx, chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens);
+  invalidateVisibleTokenAssetsCache(ctx);
+  ctx.notifyListeners();
+}
+
+export function unmarkTokenAsSpam(ctx: WalletContext, id: string): Promise<void> {
+  const key = canonical(ctx, id);
+  return changeSet(
+    ctx,
+    WalletPreferenceKeys.spamTokensByChain,
+    (area) => area.spamTokens,
+    (set) => {
+      set.delete(key);
+    },
+  );
+}
+
+/** A name or symbol with a scam keyword, or a symbol longer than 12 characters. */
+export function isSuspiciousToken(token: Pick<TokenModel, 'name' | 'symbol'>): boolean {
+  const text = `${token.name.toLowerCase()} ${token.symbol.toLowerCase()}`;
+  return (
+    SUSPICIOUS_TOKEN_KEYWORDS.some((keyword) => text.includes(keyword)) ||
+    token.symbol.trim().length > MAX_PLAIN_SYMBOL_LENGTH
+  );
+}
+
+/** Marks suspicious, untrusted tokens as spam; the set is stored once for the chain they were loaded on. */
+export async function autoProtectAgainstSpam(
+  ctx: WalletContext,
+  tokens: readonly TokenModel[],
+  snapshot: ChainSnapshot,
+): Promise<void> {
+  if (!isSameChain(ctx, snapshot)) return;
+  const area = ctx.chainArea;
+  let added = false;
+  for (const token of tokens) {
+    const key = canonical(ctx, token.address);
+    if (area.trustedTokens.has(key)) continue;
+    if (isSuspiciousToken(token) && !area.spamTokens.has(key)) {
+      area.spamTokens.add(key);
+      added = true;
+    }
+  }
+  if (!added) return;
+  await saveSet(ctx, snapshot.chain.chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens);
+  invalidateVisibleTokenAssetsCache(ctx);
+}
+
+function canDiscover(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
+  return !ctx.state.isLocked && ctx.state.address !== null && isCurrent(ctx, snapshot);
+}
+
+/**
+ * Probes the first 80 popular tokens of the selected EVM chain that are not tracked, hidden,
+ * spam or built in, 8 at a time, and tracks those the wallet holds. Failures are swallowed.
+ */
+export async function autoDiscoverAndTrackTokens(ctx: WalletContext): Promise<void> {
+  const { state } = ctx;
+  const snapshot = captureChain(ctx);
+  const { chain } = snapshot;
+  if (
+    state.isDiscoveringTokens ||
+    state.address === null ||
+    state.isLocked ||
+    chain.chainFamily !== ChainFamily.evm
+  ) {
+    return;
+  }
+  state.isDiscoveringTokens = true;
+  scheduleNotify(ctx);
+  try {
+    const area = ctx.chainArea;
+    const defaults = new Set(
+      (DEFAULT_TOKENS_BY_CHAIN.get(chain.chainId) ?? []).map((id) => canonical(ctx, id)),
+    );
+    const candidates = ctx.services.tokenDiscovery
+      .getPopularTokens(chain.chainId, { chainFamily: chain.chainFamily })
+      .slice(0, MAX_DISCOVERY_PROBES)
+      .filter((token) => {
+        const key = canonical(ctx, token.address);
+        return !(
+          area.trackedTokenIds.has(key) ||
+          area.hiddenTokens.has(key) ||
+          area.spamTokens.has(key) ||
+          defaults.has(key)
+        );
+      });
+    const kept: string[] = [];
+    const session = newTokenReadSession();
+    for (const chunk of chunkListForConcurrency(candidates)) {
+      if (!canDiscover(ctx, snapshot)) return;
+      const results = await Promise.all(
+        chunk.map((token) => safeLoadTrackedTokenAsset(ctx, token.address, snapshot, session)),
+      );
+      results.forEach((token, i) => {
+        if (token !== null && token.balance > 0n) kept.push(chunk[i]!.address);
+      });
+    }
+    if (kept.length === 0 || !canDiscover(ctx, snapshot)) return;
+    const tracked = await ctx.services.preferences.loadTrackedTokenAddresses();
+    const list = tracked.get(chain.chainId) ?? [];
+    const stored = new Set(list.map((id) => canonical(ctx, id)));
+    const fresh = kept.filter((id) => !stored.has(canonical(ctx, id)));
+    if (fresh.length === 0) return;
+    tracked.set(chain.chainId, [...list, ...fresh]);
+    await ctx.services.preferences.saveTrackedTokenAddresses(tracked);
+    if (!canDiscover(ctx, snapshot)) return;
+    for (const id of fresh) area.trackedTokenIds.add(canonical(ctx, id));
+    await loadBalances(ctx);
+  } catch (error) {
+    Logger.error('WalletProvider: token discovery failed', error);
+  } finally {
+    state.isDiscoveringTokens = false;
+    scheduleNotify(ctx);
+  }
+}
+
+export async function rescanTokens(ctx: WalletContext): Promise<void> {
+  ctx.frame.lastDiscoveryChainId = null;
+  await autoDiscoverAndTrackTokens(ctx);
+}
+
+export async function loadPopularTokens(ctx: WalletContext): Promise<void> {
+  const chain = ctx.state.selectedChain;
+  ctx.state.popularTokens = ctx.services.tokenDiscovery.getPopularTokens(chain.chainId, {
+    chainFamily: chain.chainFamily,
+  });
+  scheduleNotify(ctx);
+}
+
+/** Native coin, and tokens neither hidden nor untrusted spam: favourites first, then by value. */
+export function visibleTokenAssets(ctx: WalletContext): readonly TokenModel[] {
+  const area = ctx.chainArea;
+  if (area.visibleTokenAssetsCache !== null) return area.visibleTokenAssetsCache;
+  const isFavorite = (token: TokenModel): boolean =>
+    !token.isNative && area.favoriteTokens.has(canonical(ctx, token.address));
+  const visible = ctx.state.tokenAssets
+    .filter((token) => {
+      if (token.isNative) return true;
+      const key = canonical(ctx, token.address);
+      return !area.hiddenTokens.has(key) && (!area.spamTokens.has(key) || area.trustedTokens.has(key));
+    })
+    .sort((a, b) => {
+      const favorite = Number(isFavorite(b)) - Number(isFavorite(a));
+      return favorite !== 0 ? favorite : (b.balanceUsd ?? 0) - (a.balanceUsd ?? 0);
+    });
+  area.visibleTokenAssetsCache = Object.freeze(visible);
+  return area.visibleTokenAssetsCache;
+}
+
+export function hiddenTokenAssets(ctx: WalletContext): TokenModel[] {
+  return ctx.state.tokenAssets.filter(
+    (token) => !token.isNative && ctx.chainArea.hiddenTokens.has(canonical(ctx, token.address)),
+  );
+}
+
+export function spamTokenAssets(ctx: WalletContext): TokenModel[] {
+  return ctx.state.tokenAssets.filter((token) => !token.isNative && isTokenSpam(ctx, token.address));
+}
+
+/** Whether a source vouched for the token's decimals; a send of it must wait for `confirmTokenDecimals` otherwise. */
+export function isTokenDecimalsConfirmed(ctx: WalletContext, id: string): boolean {
+  return !ctx.chainArea.unconfirmedDecimals.has(canonical(ctx, id));
+}
+
+/**
+ * The token's decimals as its chain states them, read now when no source had confirmed them;
+ * fails with `TokenDecimalsUnknownException` when the chain can't say, so nothing is sent with
+ * a guessed scale.
+ */
+export async function confirmTokenDecimals(ctx: WalletContext, id: string): Promise<number> {
+  const snapshot = captureChain(ctx);
+  const key = canonical(ctx, id);
+  const held = ctx.state.tokenAssets.find(
+    (token) => !token.isNative && canonical(ctx, token.address) === key,
+  );
+  if (held !== undefined && !ctx.chainArea.unconfirmedDecimals.has(key)) return held.decimals;
+  const family = snapshot.chain.chainFamily;
+  let decimals: number | null = null;
+  try {
+    if (family === ChainFamily.evm) {
+      decimals = await snapshot.rpc.tryGetTokenDecimalsStrict(id);
+    } else if (family === ChainFamily.solana) {
+      decimals =
+        (await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id.trim()))?.decimals ?? null;
+    } else {
+      decimals = (await readChainMetadata(ctx, family, id.trim()))?.decimals ?? null;
+    }
+  } catch (error) {
+    throw new TokenDecimalsUnknownException({ cause: error });
+  }
+  if (decimals === null) throw new TokenDecimalsUnknownException();
+  if (!isSameChain(ctx, snapshot)) throw new StateError('The network changed while the token was being read');
+  ctx.chainArea.unconfirmedDecimals.delete(key);
+  const index = ctx.state.tokenAssets.findIndex(
+    (token) => !token.isNative && canonical(ctx, token.address) === key,
+  );
+  if (index >= 0) {
+    const token = ctx.state.tokenAssets[index]!.copyWith({ decimals });
+    const next = [...ctx.state.tokenAssets];
+    next[index] = token;
+    ctx.state.tokenAssets = next;
+    invalidateVisibleTokenAssetsCache(ctx);
+    await saveMetadata(ctx, snapshot.chain.chainId, token, true);
+    scheduleNotify(ctx);
+  }
+  return decimals;
+}
+
+export function installTokenArea(ctx: WalletContext): void {
+  const { areas } = ctx;
+  areas.bootstrapChainLoads.push(loadTokenSetsForCurrentChain);
+  areas.bootstrapBackground.push(loadPopularTokens);
+  areas.tokenDiscovery.push(autoDiscoverAndTrackTokens);
+}
