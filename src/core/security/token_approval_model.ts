@@ -11,6 +11,8 @@ export const UNKNOWN_ALLOWANCE_TEXT = 'Unknown';
  * read is kept as unknown (null) rather than shown as no approval at all.
  */
 export class TokenApprovalModel {
+  /** The chain the allowance was read on; it means nothing on another. */
+  readonly chainId: number;
   readonly token: TokenModel;
   /** The spender's contract address as hex text. */
   readonly spender: string;
@@ -18,7 +20,14 @@ export class TokenApprovalModel {
   /** Atomic units of the token; null when the read failed. */
   readonly allowance: bigint | null;
 
-  constructor(fields: { token: TokenModel; spender: string; spenderName: string; allowance: bigint | null }) {
+  constructor(fields: {
+    chainId: number;
+    token: TokenModel;
+    spender: string;
+    spenderName: string;
+    allowance: bigint | null;
+  }) {
+    this.chainId = fields.chainId;
     this.token = fields.token;
     this.spender = fields.spender;
     this.spenderName = fields.spenderName;

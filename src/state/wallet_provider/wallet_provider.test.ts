@@ -133,7 +133,8 @@ describe('WalletProvider on the app lifecycle', () => {
     await wallet.saveSeedAndUnlock(TEST_PHRASE);
     const withPolling = device.clock.pendingTimers;
     device.lifecycle.moveTo('inactive');
-    expect(device.clock.pendingTimers).toBe(withPolling - 1);
+    // Polling and the pending monitor stop; the auto-lock countdown stays.
+    expect(device.clock.pendingTimers).toBe(withPolling - 2);
     expect(wallet.isLocked).toBe(false);
   });
 

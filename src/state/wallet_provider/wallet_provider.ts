@@ -1,22 +1,59 @@
 import type { Address } from 'viem';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
+import type { PricePoint } from '@/core/price_service';
 import type { PendingTxService } from '@/core/pending_tx_service';
 import type { RpcService } from '@/core/rpc_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
+import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
+import type { TokenModel } from '@/models/token_model';
 import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import * as accounts from './accounts';
 import * as auth from './auth';
+import * as balances from './balances';
 import { bootstrap } from './bootstrap';
 import { addressForChainFamily } from './chain_addresses';
 import * as frame from './frame';
+import * as gas from './gas';
 import * as material from './material';
+import * as networks from './networks';
+import * as pricing from './pricing';
 import { removeWalletFromDevice } from './removal';
+import * as tokens from './tokens';
+// Transfers, approvals, history and pending
+import type {
+  EvmTransactionSimulation,
+  EvmTransferPreview,
+  PreviewErc20TransferParameters,
+  PreviewNativeTransferParameters,
+  PreviewNftTransferParameters,
+  SendContractTransactionParameters,
+  SendErc20Parameters,
+  SendNativeWeiParameters,
+  SendNftTransferParameters,
+  SignContractTransactionHexParameters,
+  SignNativeTransactionHexParameters,
+} from '@/core/evm/evm_transfer_types';
+import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
+import type { EvmTransactionDescription } from '@/core/rpc_service';
+import type { TokenApprovalModel } from '@/core/security/token_approval_model';
+import type { NftModel } from '@/models/nft_model';
+import * as approvals from './approvals';
+import * as history from './history';
+import * as pending from './pending';
+import * as probes from './pending_probes';
+import * as replacement from './replacement';
+import * as transfers from './transfers';
 import type { ChainAddresses, WalletContext, WalletDataState } from './wallet_context';
 import { createWalletContext, type WalletProviderOptions } from './wallet_context_factory';
 
 export type { WalletProviderOptions } from './wallet_context_factory';
+export type { AddTrackedTokenOptions } from './tokens';
+export type { TokenAllocationItem } from './pricing';
+export type { CongestionLabel } from './gas';
 export { WalletDataState, type ChainAddresses } from './wallet_context';
 
 /**
@@ -32,6 +69,8 @@ export class WalletProvider extends ChangeNotifier {
   constructor(options: WalletProviderOptions) {
     super();
     this.#ctx = createWalletContext(options, () => this.notifyListeners());
+    networks.installChainAreas(this.#ctx);
+    pending.installActivityAreas(this.#ctx);
     this.#followPendingStatus();
     if (options.observeLifecycle ?? true) {
       this.#ctx.frame.stopLifecycle = options.platform.lifecycle.onChange((state) =>
@@ -231,6 +270,321 @@ export class WalletProvider extends ChangeNotifier {
   }
   validateAddressForCurrentChain(address: string): boolean {
     return material.validateAddressForCurrentChain(this.#ctx, address);
+  }
+
+  // Networks, balances, prices, tokens and gas
+  get allNetworks(): ChainModel[] {
+    return networks.allNetworks(this.#ctx);
+  }
+  get adminRuntimeNetworks(): readonly ChainModel[] {
+    return this.#ctx.state.adminRuntimeNetworks;
+  }
+  chainModelForChainId(chainId: number): ChainModel {
+    return networks.chainModelForChainId(this.#ctx, chainId);
+  }
+  switchChainModel(chain: ChainModel): Promise<void> {
+    return networks.switchChainModel(this.#ctx, chain);
+  }
+  switchChain(request: { readonly chainId?: unknown }): Promise<void> {
+    return networks.switchChain(this.#ctx, request);
+  }
+  addOrUpdateCustomNetwork(chain: ChainModel): Promise<void> {
+    return networks.addOrUpdateCustomNetwork(this.#ctx, chain);
+  }
+  removeCustomNetwork(chainId: number): Promise<void> {
+    return networks.removeCustomNetwork(this.#ctx, chainId);
+  }
+  applyAdminRuntimeConfig(config: AdminConfigModel): Promise<void> {
+    return networks.applyAdminRuntimeConfig(this.#ctx, config);
+  }
+  get activeRpcUrl(): string {
+    return networks.activeRpcUrl(this.#ctx);
+  }
+  get activeRpcFailoverUrls(): string[] {
+    return networks.activeRpcFailoverUrls(this.#ctx);
+  }
+  explorerTokenUrlForCurrentChain(address: string): string {
+    return networks.explorerTokenUrlForCurrentChain(this.#ctx, address);
+  }
+  explorerAddressUrlForCurrentChain(address: string): string {
+    return networks.explorerAddressUrlForCurrentChain(this.#ctx, address);
+  }
+  explorerTxUrlForCurrentChain(hash: string): string {
+    return networks.explorerTxUrlForCurrentChain(this.#ctx, hash);
+  }
+  explorerTxUrlForChain(chainId: number, hash: string): string {
+    return networks.explorerTxUrlForChain(this.#ctx, chainId, hash);
+  }
+  get nativeBalanceWei(): bigint {
+    return this.#ctx.state.nativeBalanceWei;
+  }
+  get nativeBalanceFormatted(): string {
+    return this.#ctx.state.nativeBalanceFormatted;
+  }
+  get tokenAssets(): readonly TokenModel[] {
+    return this.#ctx.state.tokenAssets;
+  }
+  loadBalances(): Promise<void> {
+    return balances.loadBalances(this.#ctx);
+  }
+  get nativePriceUsd(): number {
+    return this.#ctx.state.nativePriceUsd;
+  }
+  get nativePriceChange24h(): number {
+    return this.#ctx.state.nativePriceChange24h;
+  }
+  get nativePriceChange7d(): number {
+    return this.#ctx.state.nativePriceChange7d;
+  }
+  get nativePriceChange30d(): number {
+    return this.#ctx.state.nativePriceChange30d;
+  }
+  get portfolioUsd(): number {
+    return this.#ctx.state.portfolioUsd;
+  }
+  get portfolioChange24h(): number {
+    return this.#ctx.state.portfolioChange24h;
+  }
+  /** Epoch ms of the last price step that found a price. */
+  get lastPriceUpdatedAt(): number | null {
+    return this.#ctx.state.lastPriceUpdatedAt;
+  }
+  get isPriceDataStale(): boolean {
+    return pricing.isPriceDataStale(this.#ctx);
+  }
+  get portfolioAllocations(): pricing.TokenAllocationItem[] {
+    return pricing.portfolioAllocations(this.#ctx);
+  }
+  setFiatCurrency(code: string): Promise<void> {
+    return pricing.setFiatCurrency(this.#ctx, code);
+  }
+  get homeSpotlightSymbols(): ReadonlySet<string> {
+    return this.#ctx.state.homeSpotlightSymbols;
+  }
+  isHomeSpotlightSymbolEnabled(symbol: string): boolean {
+    return pricing.isHomeSpotlightSymbolEnabled(this.#ctx, symbol);
+  }
+  setHomeSpotlightSymbolEnabled(symbol: string, enabled: boolean): Promise<void> {
+    return pricing.setHomeSpotlightSymbolEnabled(this.#ctx, symbol, enabled);
+  }
+  loadNativePriceChart(days: number): Promise<PricePoint[]> {
+    return pricing.loadNativePriceChart(this.#ctx, days);
+  }
+  loadTokenPriceChart(address: string, days: number): Promise<PricePoint[]> {
+    return pricing.loadTokenPriceChart(this.#ctx, address, days);
+  }
+  prewarmPopularPrices(): Promise<void> {
+    return pricing.prewarmPopularPrices(this.#ctx);
+  }
+  searchMarketTokens(query: string): Promise<DiscoveredTokenModel[]> {
+    return pricing.searchMarketTokens(this.#ctx, query);
+  }
+  getTrendingPumpFunTokens(): Promise<DiscoveredTokenModel[]> {
+    return pricing.getTrendingPumpFunTokens(this.#ctx);
+  }
+  static canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
+    return pricing.canonicalTokenIdForFamily(identifier, family);
+  }
+  static computeVisiblePortfolioUsd(
+    family: ChainFamily,
+    spam: ReadonlySet<string>,
+    tokenList: readonly TokenModel[],
+    trusted: ReadonlySet<string>,
+  ): number {
+    return pricing.computeVisiblePortfolioUsd(family, spam, tokenList, trusted);
+  }
+  static computeVisiblePortfolioChange24h(
+    family: ChainFamily,
+    spam: ReadonlySet<string>,
+    tokenList: readonly TokenModel[],
+    trusted: ReadonlySet<string>,
+  ): number {
+    return pricing.computeVisiblePortfolioChange24h(family, spam, tokenList, trusted);
+  }
+  get popularTokens(): readonly DiscoveredTokenModel[] {
+    return this.#ctx.state.popularTokens;
+  }
+  get isDiscoveringTokens(): boolean {
+    return this.#ctx.state.isDiscoveringTokens;
+  }
+  addTrackedToken(address: string, options?: tokens.AddTrackedTokenOptions): Promise<void> {
+    return tokens.addTrackedToken(this.#ctx, address, options);
+  }
+  isTokenTracked(id: string): boolean {
+    return tokens.isTokenTracked(this.#ctx, id);
+  }
+  isTokenFavorite(id: string): boolean {
+    return tokens.isTokenFavorite(this.#ctx, id);
+  }
+  toggleTokenFavorite(id: string): Promise<void> {
+    return tokens.toggleTokenFavorite(this.#ctx, id);
+  }
+  isTokenHidden(id: string): boolean {
+    return tokens.isTokenHidden(this.#ctx, id);
+  }
+  hideToken(id: string): Promise<void> {
+    return tokens.hideToken(this.#ctx, id);
+  }
+  unhideToken(id: string): Promise<void> {
+    return tokens.unhideToken(this.#ctx, id);
+  }
+  isTokenSpam(id: string): boolean {
+    return tokens.isTokenSpam(this.#ctx, id);
+  }
+  markTokenAsSpam(id: string): Promise<void> {
+    return tokens.markTokenAsSpam(this.#ctx, id);
+  }
+  unmarkTokenAsSpam(id: string): Promise<void> {
+    return tokens.unmarkTokenAsSpam(this.#ctx, id);
+  }
+  get visibleTokenAssets(): readonly TokenModel[] {
+    return tokens.visibleTokenAssets(this.#ctx);
+  }
+  get hiddenTokenAssets(): TokenModel[] {
+    return tokens.hiddenTokenAssets(this.#ctx);
+  }
+  get spamTokenAssets(): TokenModel[] {
+    return tokens.spamTokenAssets(this.#ctx);
+  }
+  loadPopularTokens(): Promise<void> {
+    return tokens.loadPopularTokens(this.#ctx);
+  }
+  rescanTokens(): Promise<void> {
+    return tokens.rescanTokens(this.#ctx);
+  }
+  /** False until some source vouched for the token's decimals: a send must call `confirmTokenDecimals` first. */
+  isTokenDecimalsConfirmed(id: string): boolean {
+    return tokens.isTokenDecimalsConfirmed(this.#ctx, id);
+  }
+  confirmTokenDecimals(id: string): Promise<number> {
+    return tokens.confirmTokenDecimals(this.#ctx, id);
+  }
+  get gasSuggestion(): GasFeeSuggestion | null {
+    return this.#ctx.state.gasSuggestion;
+  }
+  /** The held fee levels are an estimate (the fixed fallback or an older cached answer) after a failed fetch. */
+  get gasSuggestionIsFallback(): boolean {
+    return this.#ctx.state.gasSuggestionIsFallback;
+  }
+  get networkCongestionLabel(): gas.CongestionLabel {
+    return gas.networkCongestionLabel(this.#ctx);
+  }
+  refreshGasSuggestions(): Promise<void> {
+    return gas.refreshGasSuggestions(this.#ctx);
+  }
+
+  // Transfers, approvals, history and pending
+  previewNativeTransfer(parameters: PreviewNativeTransferParameters): Promise<EvmTransferPreview> {
+    return transfers.previewNativeTransfer(this.#ctx, parameters);
+  }
+  /** `amount` in the token's atomic units. */
+  previewErc20Transfer(parameters: PreviewErc20TransferParameters): Promise<EvmTransferPreview> {
+    return transfers.previewErc20Transfer(this.#ctx, parameters);
+  }
+  sendNativeWei(parameters: SendNativeWeiParameters): Promise<string> {
+    return transfers.sendNativeWei(this.#ctx, parameters);
+  }
+  /** `amount` in the token's atomic units; `tokenAmountFromText` turns typed text into them. */
+  sendERC20(parameters: SendErc20Parameters): Promise<string> {
+    return transfers.sendERC20(this.#ctx, parameters);
+  }
+  sendContractTransaction(parameters: SendContractTransactionParameters): Promise<string> {
+    return transfers.sendContractTransaction(this.#ctx, parameters);
+  }
+  signNativeTransactionHex(parameters: SignNativeTransactionHexParameters): Promise<string> {
+    return transfers.signNativeTransactionHex(this.#ctx, parameters);
+  }
+  signContractTransactionHex(parameters: SignContractTransactionHexParameters): Promise<string> {
+    return transfers.signContractTransactionHex(this.#ctx, parameters);
+  }
+  /** A native send with its amount as typed (whole units, exponent notation read). */
+  sendTransaction(parameters: transfers.SendNativeTextParameters): Promise<string> {
+    return transfers.sendTransaction(this.#ctx, parameters);
+  }
+  /** Decimal text in the token's atomic units; refused when the token's decimals can't be confirmed. */
+  tokenAmountFromText(tokenAddress: string, amountText: string): Promise<bigint> {
+    return transfers.tokenAmountFromText(this.#ctx, tokenAddress, amountText);
+  }
+  sendSerializedSolanaTransactionBase64(transactionBase64: string): Promise<string> {
+    return transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64);
+  }
+  /** The hosted and the node's dry run of an unsigned transaction; none while no key is loaded. */
+  previewTransaction(transaction: EvmTransactionDescription): Promise<EvmTransactionSimulation | null> {
+    return transfers.previewTransaction(this.#ctx, transaction);
+  }
+  /** Seconds. */
+  estimatedConfirmationTime(speed: GasSpeed): number {
+    return transfers.estimatedConfirmationTime(speed);
+  }
+  mapTransactionError(error: unknown): string {
+    return transfers.mapTransactionError(error);
+  }
+
+  get tokenApprovals(): readonly TokenApprovalModel[] {
+    return this.#ctx.state.tokenApprovals;
+  }
+  get nfts(): readonly NftModel[] {
+    return this.#ctx.state.nfts;
+  }
+  loadTokenApprovals(): Promise<void> {
+    return approvals.loadTokenApprovals(this.#ctx);
+  }
+  revokeTokenApproval(approval: TokenApprovalModel): Promise<string> {
+    return approvals.revokeTokenApproval(this.#ctx, approval);
+  }
+  loadNfts(forceRefresh = false): Promise<void> {
+    return approvals.loadNfts(this.#ctx, forceRefresh);
+  }
+  previewNftTransfer(parameters: PreviewNftTransferParameters): Promise<EvmTransferPreview> {
+    return approvals.previewNftTransfer(this.#ctx, parameters);
+  }
+  sendNftTransfer(parameters: SendNftTransferParameters): Promise<string> {
+    return approvals.sendNftTransfer(this.#ctx, parameters);
+  }
+
+  get isLoadingHistory(): boolean {
+    return this.#ctx.state.isLoadingHistory;
+  }
+  get historyNotice(): string | null {
+    return this.#ctx.state.historyNotice;
+  }
+  get allTransactions(): TransactionModel[] {
+    return history.allTransactions(this.#ctx);
+  }
+  get currentAccountTransactions(): TransactionModel[] {
+    return history.currentAccountTransactions(this.#ctx);
+  }
+  loadTransactionHistory(): Promise<void> {
+    return history.loadTransactionHistory(this.#ctx);
+  }
+
+  recordExternalPendingTransaction(transaction: pending.ExternalPendingTransaction): Promise<void> {
+    return pending.recordExternalPendingTransaction(this.#ctx, transaction);
+  }
+  probeTransactionLifecycleStatus(
+    hash: string,
+    chainId?: number,
+  ): Promise<probes.TransactionLifecycleStatus> {
+    return probes.probeTransactionLifecycleStatus(this.#ctx, hash, chainId);
+  }
+  replacementHashFor(hash: string): Promise<string | null> {
+    return probes.replacementHashFor(this.#ctx, hash);
+  }
+
+  pendingTransactionCapabilities(record: TransactionModel): replacement.PendingTransactionCapabilities {
+    return replacement.pendingTransactionCapabilities(record);
+  }
+  previewPendingTransactionReplacement(
+    cancel: boolean,
+    record: TransactionModel,
+  ): Promise<replacement.PendingReplacementPreview | null> {
+    return replacement.previewPendingTransactionReplacement(this.#ctx, cancel, record);
+  }
+  speedUpPendingTransaction(record: TransactionModel): Promise<string> {
+    return replacement.speedUpPendingTransaction(this.#ctx, record);
+  }
+  cancelPendingTransaction(record: TransactionModel): Promise<string> {
+    return replacement.cancelPendingTransaction(this.#ctx, record);
   }
 
   override dispose(): void {

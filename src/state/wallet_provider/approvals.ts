@@ -1,0 +1,220 @@
+import type { Hex } from 'viem';
+import { EvmGasPolicyService } from '@/core/evm/evm_gas_policy_service';
+import { feeFieldsOf } from '@/core/evm/evm_transfer_helpers';
+import { WALLET_LOCKED_MESSAGE } from '@/core/evm/evm_transfer_orchestrator';
+import type {
+  EvmTransferPreview,
+  PreviewNftTransferParameters,
+  SendNftTransferParameters,
+} from '@/core/evm/evm_transfer_types';
+import { withGasLimit } from '@/core/evm/gas_fee_suggestion';
+import type { RpcService } from '@/core/rpc_service';
+import { TokenApprovalModel } from '@/core/security/token_approval_model';
+import { PreviewNftTransferUseCase, SendNftTransferUseCase } from '@/core/usecases/evm_transfer_usecases';
+import type { TokenModel } from '@/models/token_model';
+import { AppException } from '@/utils/errors';
+import { Logger } from '@/utils/logger';
+import { recordRefreshError, refreshWalletData, scheduleNotify } from './frame';
+import { captureChain, isCurrent } from './networks';
+import { recordPendingTransaction } from './pending';
+import {
+  captureTransfer,
+  ensureRpcChainMatchesSelection,
+  orchestratorFor,
+  resolveGasParams,
+} from './transfers';
+import type { WalletContext } from './wallet_context';
+
+export const ApprovalTexts = {
+  insufficientGas: 'Insufficient native balance for gas',
+  otherNetwork: 'Switch to the approval’s network before revoking it.',
+} as const;
+
+export interface KnownSpender {
+  readonly name: string;
+  readonly address: string;
+}
+
+const UNISWAP_V3_ROUTER: KnownSpender = {
+  name: 'Uniswap V3 Router',
+  address: '0xe592427a0aece92de3edee1f18e0157c05861564',
+};
+
+/** The routers whose allowances are looked for, per chain, in this order. */
+export const KNOWN_SPENDERS: Readonly<Record<number, readonly KnownSpender[]>> = {
+  1: [
+    UNISWAP_V3_ROUTER,
+    { name: 'Uniswap Universal Router', address: '0xef1c6e67703c7bd7107eed8303fbe6ec2554bf6b' },
+  ],
+  137: [{ name: 'QuickSwap Router', address: '0xa5e0829caced8ffdd4de3c43696c57f7d7a678ff' }],
+  56: [{ name: 'PancakeSwap V2 Router', address: '0x10ed43c718714eb63d5aa57b78b54704e256024e' }],
+  42161: [UNISWAP_V3_ROUTER],
+  10: [UNISWAP_V3_ROUTER],
+  8453: [UNISWAP_V3_ROUTER],
+};
+
+const policy = EvmGasPolicyService.instance;
+
+/** Largest allowance first; the ones that could not be read last, in scan order. */
+function byAllowance(a: TokenApprovalModel, b: TokenApprovalModel): number {
+  if (a.allowance === null || b.allowance === null)
+    return (a.allowance === null ? 1 : 0) - (b.allowance === null ? 1 : 0);
+  return a.allowance > b.allowance ? -1 : a.allowance < b.allowance ? 1 : 0;
+}
+
+/**
+ * The allowance, or null when it could not be read. An address without code (a token of another
+ * network, say) has granted nothing: that is an answer, not a failure.
+ */
+async function readAllowance(
+  rpc: RpcService,
+  owner: string,
+  spender: KnownSpender,
+  token: TokenModel,
+): Promise<bigint | null> {
+  try {
+    return await rpc.getTokenAllowance(owner, spender.address, token.address);
+  } catch (error) {
+    const code = await rpc.rawRequest('eth_getCode', [token.address, 'latest']).catch(() => null);
+    if (code === '0x') return 0n;
+    Logger.error(`WalletProvider: allowance read of ${token.symbol} for ${spender.name} failed`, error);
+    return null;
+  }
+}
+
+/**
+ * The allowances the wallet's tokens grant to the chain's known routers, read one after the
+ * other. A read that fails is listed as unknown, never taken for "no approval".
+ */
+export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
+  const snapshot = captureChain(ctx);
+  const spenders = KNOWN_SPENDERS[snapshot.chain.chainId] ?? [];
+  const tokens = ctx.state.tokenAssets.filter((token) => !token.isNative);
+  const owner = snapshot.address;
+  const approvals: TokenApprovalModel[] = [];
+  if (owner !== null && spenders.length > 0) {
+    for (const token of tokens) {
+      for (const spender of spenders) {
+        const allowance = await readAllowance(snapshot.rpc, owner, spender, token);
+        if (allowance === 0n) continue;
+        approvals.push(
+          new TokenApprovalModel({
+            chainId: snapshot.chain.chainId,
+            token,
+            spender: spender.address,
+            spenderName: spender.name,
+            allowance,
+          }),
+        );
+      }
+    }
+  }
+  if (!isCurrent(ctx, snapshot)) return;
+  ctx.state.tokenApprovals = approvals.sort(byAllowance);
+  scheduleNotify(ctx);
+}
+
+/**
+ * Sends approve(spender, 0) for one listed allowance, on the chain it was read on. A transaction
+ * the node took is reported sent: a failure to record it or to refresh afterwards is only logged.
+ */
+export async function revokeTokenApproval(ctx: WalletContext, approval: TokenApprovalModel): Promise<Hex> {
+  const snapshot = captureTransfer(ctx);
+  const { key, address, rpc, chain } = snapshot;
+  if (key === null || address === null) throw new AppException(WALLET_LOCKED_MESSAGE);
+  if (approval.chainId !== chain.chainId) throw new AppException(ApprovalTexts.otherNetwork);
+  await ensureRpcChainMatchesSelection(ctx, snapshot);
+  const gas = await resolveGasParams(ctx, snapshot, { speed: 'market' });
+  const contract = approval.token.address;
+  const units = await rpc.estimateErc20ApproveGas({
+    from: address,
+    spender: approval.spender,
+    amount: 0n,
+    contract,
+    ...feeFieldsOf(gas),
+  });
+  const params = withGasLimit(gas, policy.withSafetyMargin(units));
+  const cost = policy.estimatedGasCostWei(params);
+  let balance = isCurrent(ctx, snapshot) ? ctx.state.nativeBalanceWei : 0n;
+  if (balance < cost) balance = await rpc.getBalance(address).catch(() => balance);
+  if (balance < cost) throw new AppException(ApprovalTexts.insufficientGas);
+  const nonce = await rpc.getPendingNonce(address);
+  const hash = await rpc.sendErc20Approve({
+    amount: 0n,
+    privateKey: key,
+    gas: params,
+    nonce,
+    spender: approval.spender,
+    contract,
+  });
+  try {
+    await recordPendingTransaction(
+      ctx,
+      {
+        hash,
+        to: approval.spender,
+        valueWei: 0n,
+        symbol: approval.token.symbol,
+        tokenAddress: contract,
+        tokenDecimals: approval.token.decimals,
+        nonce,
+        gasPriceWei: params.gasPrice ?? null,
+        maxFeePerGasWei: params.maxFeePerGas ?? null,
+        maxPriorityFeePerGasWei: params.maxPriorityFeePerGas ?? null,
+        transferType: 'approve',
+      },
+      snapshot,
+    );
+  } catch (error) {
+    Logger.error('WalletProvider: recording a sent revoke failed', error);
+  }
+  try {
+    await refreshWalletData(ctx);
+  } catch (error) {
+    Logger.error('WalletProvider: refresh after a revoke failed', error);
+  }
+  return hash;
+}
+
+/** The current address's NFTs on the selected chain; a failure keeps the list and counts as a refresh error. */
+export async function loadNfts(ctx: WalletContext, forceRefresh = false): Promise<void> {
+  const snapshot = captureChain(ctx);
+  if (snapshot.address === null) return;
+  try {
+    const nfts = await ctx.services.nftSource.getNfts(
+      snapshot.address.toLowerCase(),
+      snapshot.chain.chainId,
+      forceRefresh,
+    );
+    if (isCurrent(ctx, snapshot)) ctx.state.nfts = nfts;
+  } catch (error) {
+    Logger.error('WalletProvider: loading NFTs failed', error);
+    recordRefreshError(ctx, error);
+  }
+  scheduleNotify(ctx);
+}
+
+export function previewNftTransfer(
+  ctx: WalletContext,
+  parameters: PreviewNftTransferParameters,
+): Promise<EvmTransferPreview> {
+  return new PreviewNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
+    speed: 'market',
+    ...parameters,
+  });
+}
+
+export function sendNftTransfer(ctx: WalletContext, parameters: SendNftTransferParameters): Promise<Hex> {
+  return new SendNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
+    speed: 'market',
+    ...parameters,
+  });
+}
+
+/** Approvals and NFTs belong to the chain they were read on. */
+export function clearChainBoundLists(ctx: WalletContext): void {
+  if (ctx.state.tokenApprovals.length === 0 && ctx.state.nfts.length === 0) return;
+  ctx.state.tokenApprovals = [];
+  ctx.state.nfts = [];
+  scheduleNotify(ctx);
+}

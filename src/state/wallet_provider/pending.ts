@@ -1,0 +1,637 @@
+import type { RecordPendingTransactionParameters } from '@/core/evm/evm_transfer_types';
+import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
+import { PENDING_DROP_MESSAGE } from '@/core/pending_tx_service';
+import { LOCAL_TRANSACTIONS_KEY } from '@/core/transaction_service';
+import type { ChainModel } from '@/models/chain_model';
+import { TransactionModel } from '@/models/transaction_model';
+import { Logger } from '@/utils/logger';
+import { SerialQueue } from '@/utils/serial_queue';
+import { clearChainBoundLists, loadNfts, loadTokenApprovals } from './approvals';
+import { loadBalances } from './balances';
+import { refreshWalletData, scheduleNotify } from './frame';
+import { loadTransactionHistory } from './history';
+import { chainModelForChainId } from './networks';
+import {
+  handlePendingTxStatusChange,
+  resolvePendingStatus,
+  resolveTrackedEvmPendingStatus,
+  resolveTrackedSolanaPendingStatus,
+  syncPendingTrackerFromLocalTransactions,
+  trackPendingTransaction,
+  withChainClient,
+  type PendingNetworkStatus,
+} from './pending_probes';
+import type { WalletContext } from './wallet_context';
+
+export const PendingTexts = {
+  stuckTitle: 'Transaction may be stuck',
+  stuckBody: (chainName: string, hash: string): string =>
+    `${chainName} • ${hash} has been pending for more than 2 hours. Consider speeding it up with higher gas.`,
+  stuckReason: 'Transaction may be stuck — consider speeding it up with higher gas.',
+  replacedBy: (hash: string): string => `Replaced by ${hash}`,
+  replacedUnknown: 'Replaced by another transaction using the same nonce.',
+  unknown: 'Confirmation is taking longer than expected. The current status is unknown.',
+} as const;
+
+/** With no pending record the monitor still looks every 15 s. */
+export const IDLE_MONITOR_PERIOD_MS = 15_000;
+/** Non-EVM records past 10 minutes are asked once a minute from then on. */
+export const SLOW_PROBE_PERIOD_S = 60;
+
+const UNKNOWN_AFTER_S = 600;
+const REPLACED_AFTER_S = 1_800;
+const DROPPED_AFTER_S = 7_200;
+
+const MONITOR_PERIOD_MS: Readonly<Record<number, number>> = {
+  1: 10_000,
+  10: 3_000,
+  56: 5_000,
+  137: 5_000,
+  8453: 3_000,
+  42161: 3_000,
+};
+const POST_BROADCAST_DELAY_MS: Readonly<Record<number, number>> = {
+  1: 12_000,
+  10: 3_000,
+  56: 9_000,
+  137: 20_000,
+  8453: 3_000,
+  42161: 3_000,
+};
+
+export function pendingMonitorIntervalForChain(chainId: number): number {
+  return MONITOR_PERIOD_MS[chainId] ?? 5_000;
+}
+
+export function postBroadcastRefreshDelayForChain(chainId: number): number {
+  return POST_BROADCAST_DELAY_MS[chainId] ?? 12_000;
+}
+
+export function isPendingRecord(record: TransactionModel): boolean {
+  return record.isPending || record.status.trim().toLowerCase() === 'pending';
+}
+
+/** Newest first; a record without a time counts as time 0. Stable. */
+export function newestFirst(records: readonly TransactionModel[]): TransactionModel[] {
+  return [...records].sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
+}
+
+const GUESSES: ReadonlySet<string> = new Set([
+  PendingTexts.unknown,
+  PendingTexts.stuckReason,
+  PENDING_DROP_MESSAGE,
+]);
+
+/** A confirmation clears what the wallet had only guessed (unknown, stuck, dropped); any other text stays. */
+export function carriedFailureReason(record: TransactionModel, status: string): string | null {
+  const reason = record.failureReason;
+  return status === 'confirmed' && reason !== null && GUESSES.has(reason) ? null : reason;
+}
+
+function nowSeconds(ctx: WalletContext): number {
+  return Math.floor(ctx.services.clock.now() / 1000);
+}
+
+// Every writer of the local store (recording, the monitor, the tracker's statuses, replacement
+// marks, the history load) reads and writes the whole list here, one after another, so none can
+// overwrite a record another has just written.
+const storeWriter = new SerialQueue();
+
+/**
+ * One read-modify-write of the local store. `change` sees the stored list (`inStore` true), and
+ * then the in-memory list, which can hold more than the store keeps; returning null leaves both
+ * as they are. Resolves whether anything was written; a storage failure reaches the caller.
+ */
+export function updateLocalTransactions(
+  ctx: WalletContext,
+  change: (records: readonly TransactionModel[], inStore: boolean) => TransactionModel[] | null,
+): Promise<boolean> {
+  return storeWriter.run(LOCAL_TRANSACTIONS_KEY, async () => {
+    const stored = await ctx.services.localTransactions.loadLocalTransactions();
+    const next = change(stored, true);
+    if (next === null) return false;
+    await ctx.services.transactionStore.saveLocalTransactions(next);
+    const memory = change(ctx.state.transactions, false) ?? next;
+    ctx.state.transactions = newestFirst(memory);
+    scheduleNotify(ctx);
+    return true;
+  });
+}
+
+/**
+ * The history load's write: `build` merges into the list as it is inside the queue. The store is
+ * only the history's cache here, so a failed write is logged and the merged list still shown.
+ */
+export function replaceLocalTransactions(
+  ctx: WalletContext,
+  build: (stored: readonly TransactionModel[]) => { store: TransactionModel[]; memory: TransactionModel[] },
+): Promise<void> {
+  return storeWriter.run(LOCAL_TRANSACTIONS_KEY, async () => {
+    const { store, memory } = build(await ctx.services.localTransactions.loadLocalTransactions());
+    ctx.state.transactions = newestFirst(memory);
+    scheduleNotify(ctx);
+    try {
+      await ctx.services.transactionStore.saveLocalTransactions(store);
+    } catch (error) {
+      Logger.error('WalletProvider: storing the transaction history failed', error);
+    }
+  });
+}
+
+function insertFirst(record: TransactionModel) {
+  return (records: readonly TransactionModel[]): TransactionModel[] => [
+    record,
+    ...records.filter((other) => other.hash !== record.hash),
+  ];
+}
+
+/** The chain and account a transaction was signed for. */
+export interface SendOrigin {
+  readonly chain: ChainModel;
+  readonly address: string | null;
+}
+
+/**
+ * Records a transaction just broadcast from `origin` (what the send started with, which a chain
+ * switch or a lock during the send does not change). Without a wallet address nothing happens.
+ */
+export async function recordPendingTransaction(
+  ctx: WalletContext,
+  fields: RecordPendingTransactionParameters,
+  origin: SendOrigin = { chain: ctx.state.selectedChain, address: ctx.state.address },
+): Promise<void> {
+  const { chain, address } = origin;
+  if (address === null) return;
+  const record = new TransactionModel({
+    hash: fields.hash,
+    from: address.toLowerCase(),
+    to: fields.to,
+    valueWei: fields.valueWei,
+    timestamp: nowSeconds(ctx),
+    isIncoming: false,
+    isPending: true,
+    chainId: chain.chainId,
+    symbol: fields.symbol,
+    tokenAddress: fields.tokenAddress ?? null,
+    tokenDecimals: fields.tokenDecimals ?? null,
+    transferType: fields.transferType ?? null,
+    nonce: fields.nonce ?? null,
+    gasPriceWei: fields.gasPriceWei ?? null,
+    maxFeePerGasWei: fields.maxFeePerGasWei ?? null,
+    maxPriorityFeePerGasWei: fields.maxPriorityFeePerGasWei ?? null,
+    replacementOfHash: fields.replacementOfHash ?? null,
+    replacedByHash: fields.replacedByHash ?? null,
+    status: 'pending',
+    isDropped: false,
+  });
+  await updateLocalTransactions(ctx, insertFirst(record));
+  await trackPendingTransaction(ctx, {
+    chainId: chain.chainId,
+    hash: record.hash,
+    symbol: record.symbol,
+    tokenDecimals: record.tokenDecimals,
+    transferType: record.transferType,
+    value: record.valueWei,
+  });
+  afterRecording(ctx, record, chain.name);
+}
+
+export interface ExternalPendingTransaction {
+  readonly chainId: number;
+  readonly from: string;
+  readonly hash: string;
+  readonly symbol: string;
+  readonly to: string;
+  /** Atomic units. */
+  readonly valueWei: bigint;
+  readonly replacementOfHash?: string | null;
+  readonly tokenAddress?: string | null;
+  readonly tokenDecimals?: number | null;
+  /** Reaches the tracker only. */
+  readonly transferType?: string | null;
+}
+
+/** Records a transaction broadcast outside the EVM transfer road (other chains, replacements by fee). */
+export async function recordExternalPendingTransaction(
+  ctx: WalletContext,
+  fields: ExternalPendingTransaction,
+): Promise<void> {
+  const record = new TransactionModel({
+    hash: fields.hash,
+    from: fields.from,
+    to: fields.to,
+    valueWei: fields.valueWei,
+    timestamp: nowSeconds(ctx),
+    isIncoming: false,
+    isPending: true,
+    chainId: fields.chainId,
+    symbol: fields.symbol,
+    tokenAddress: fields.tokenAddress ?? null,
+    tokenDecimals: fields.tokenDecimals ?? null,
+    replacementOfHash: fields.replacementOfHash ?? null,
+    status: 'pending',
+  });
+  await updateLocalTransactions(ctx, (records) => newestFirst(insertFirst(record)(records)));
+  await trackPendingTransaction(ctx, {
+    chainId: fields.chainId,
+    hash: fields.hash,
+    symbol: fields.symbol,
+    tokenDecimals: fields.tokenDecimals,
+    transferType: fields.transferType,
+    value: fields.valueWei,
+  });
+  afterRecording(ctx, record, chainModelForChainId(ctx, fields.chainId).name);
+}
+
+function afterRecording(ctx: WalletContext, record: TransactionModel, chainName: string): void {
+  ctx.services.notificationCenter
+    .emitTxPending(chainName, record.symbol, record.hash)
+    .catch((error: unknown) => Logger.error('WalletProvider: pending notification failed', error));
+  schedulePostBroadcastRefresh(ctx, record.hash, record.chainId);
+  startPendingMonitor(ctx);
+  void refreshPendingTransactions(ctx);
+  scheduleNotify(ctx);
+}
+
+/** The result notification of a record that has just settled. */
+export function emitResult(ctx: WalletContext, record: TransactionModel): void {
+  const chainName = chainModelForChainId(ctx, record.chainId).name;
+  ctx.services.notificationCenter
+    .emitTxResult(chainName, record.status === 'confirmed', record.symbol, record.transferType, record.hash)
+    .catch((error: unknown) => Logger.error('WalletProvider: result notification failed', error));
+}
+
+function oneShot(ctx: WalletContext, delayMs: number, run: () => Promise<void>): void {
+  const timers = ctx.activity.delayTimers;
+  const handle = ctx.services.clock.setTimeout(() => {
+    timers.delete(handle);
+    void run();
+  }, delayMs);
+  timers.add(handle);
+}
+
+function walletUsable(ctx: WalletContext): boolean {
+  return !ctx.state.isLocked && ctx.state.address !== null && !ctx.frame.disposed;
+}
+
+/** One full refresh after the chain's usual block time, if the transaction is still pending then. */
+export function schedulePostBroadcastRefresh(ctx: WalletContext, hash: string, chainId: number): void {
+  const key = hash.trim().toLowerCase();
+  const keys = ctx.activity.postBroadcastRefreshHashes;
+  if (key === '' || keys.has(key)) return;
+  keys.add(key);
+  oneShot(ctx, postBroadcastRefreshDelayForChain(chainId), async () => {
+    try {
+      if (!walletUsable(ctx)) return;
+      const stored = await ctx.services.localTransactions.loadLocalTransactions();
+      if (stored.some((record) => record.hash.trim().toLowerCase() === key && isPendingRecord(record))) {
+        await refreshWalletData(ctx);
+      }
+    } catch (error) {
+      Logger.error('WalletProvider: refresh after a broadcast failed', error);
+    } finally {
+      keys.delete(key);
+    }
+  });
+}
+
+/** One balance reload of a chain a confirmation landed on, if it is still selected then. */
+export function scheduleConfirmationBalanceRefresh(ctx: WalletContext, chainId: number): void {
+  const ids = ctx.activity.confirmationRefreshChainIds;
+  if (ids.has(chainId)) return;
+  ids.add(chainId);
+  oneShot(ctx, postBroadcastRefreshDelayForChain(chainId), async () => {
+    try {
+      if (walletUsable(ctx) && ctx.state.selectedChain.chainId === chainId) await loadBalances(ctx);
+    } catch (error) {
+      Logger.error('WalletProvider: balance reload after a confirmation failed', error);
+    } finally {
+      ids.delete(chainId);
+    }
+  });
+}
+
+/** Non-EVM records past 10 minutes no longer set the pace. */
+function setsPace(ctx: WalletContext, record: TransactionModel, now: number): boolean {
+  if (ChainAdapterRegistry.resolveFamilyByChainId(record.chainId) === 'evm') return true;
+  return now - (record.timestamp ?? now) < UNKNOWN_AFTER_S;
+}
+
+/**
+ * (Re)starts the monitor when its period changes: the shortest period of the chains with pending
+ * records. Runs only while the wallet's foreground timers do (unlocked, app in front).
+ */
+export function startPendingMonitor(ctx: WalletContext): void {
+  const activity = ctx.activity;
+  if (ctx.state.isLocked || ctx.frame.disposed || ctx.frame.pollTimer === null) return;
+  const now = nowSeconds(ctx);
+  const periods = ctx.state.transactions
+    .filter((record) => isPendingRecord(record) && setsPace(ctx, record, now))
+    .map((record) => pendingMonitorIntervalForChain(record.chainId));
+  const period = periods.length > 0 ? Math.min(...periods) : IDLE_MONITOR_PERIOD_MS;
+  if (activity.monitorTimer !== null && activity.monitorPeriodMs === period) return;
+  ctx.services.clock.clearInterval(activity.monitorTimer);
+  activity.monitorPeriodMs = period;
+  activity.monitorTimer = ctx.services.clock.setInterval(() => void refreshPendingTransactions(ctx), period);
+}
+
+export function stopPendingMonitor(ctx: WalletContext): void {
+  ctx.services.clock.clearInterval(ctx.activity.monitorTimer);
+  ctx.activity.monitorTimer = null;
+  ctx.activity.monitorPeriodMs = null;
+}
+
+export function disposePending(ctx: WalletContext): void {
+  stopPendingMonitor(ctx);
+  for (const handle of ctx.activity.delayTimers) ctx.services.clock.clearTimeout(handle);
+  ctx.activity.delayTimers.clear();
+}
+
+/**
+ * One pass over the pending records of every chain. A pass asked for while one runs comes right
+ * after it, once, so two never probe the same records side by side.
+ */
+export function refreshPendingTransactions(ctx: WalletContext): Promise<void> {
+  const activity = ctx.activity;
+  if (activity.monitorPass !== null) {
+    activity.monitorPassQueued = true;
+    return activity.monitorPass;
+  }
+  const pass = (async () => {
+    try {
+      do {
+        activity.monitorPassQueued = false;
+        await monitorPass(ctx);
+      } while (activity.monitorPassQueued && !ctx.frame.disposed);
+    } finally {
+      activity.monitorPass = null;
+    }
+  })();
+  activity.monitorPass = pass;
+  return pass;
+}
+
+interface Settlement {
+  readonly record: TransactionModel;
+  /** Set when the network's answer settled it (rather than its age). */
+  readonly result: PendingNetworkStatus | null;
+  readonly announce: (() => void) | null;
+}
+
+function settledCopy(record: TransactionModel, result: PendingNetworkStatus, now: number): TransactionModel {
+  const gasUsed = result.gasUsed ?? record.gasUsed;
+  const gasFee =
+    record.gasPriceWei !== null && result.gasUsed !== null && result.gasUsed !== undefined
+      ? record.gasPriceWei * result.gasUsed
+      : record.gasFeeWei;
+  return new TransactionModel({
+    ...record,
+    isPending: false,
+    status: result.status,
+    failureReason: result.failureReason ?? carriedFailureReason(record, result.status),
+    timestamp: record.timestamp ?? now,
+    gasUsed,
+    gasFeeWei: gasFee,
+    blockNumber: result.blockHeight ?? record.blockNumber,
+    isDropped: false,
+  });
+}
+
+function withPendingStatus(
+  record: TransactionModel,
+  fields: {
+    status: string;
+    failureReason: string | null;
+    now: number;
+    replacedByHash?: string | null;
+    isDropped?: boolean;
+    isPending?: boolean;
+  },
+): TransactionModel {
+  return new TransactionModel({
+    ...record,
+    isPending: fields.isPending ?? false,
+    status: fields.status,
+    failureReason: fields.failureReason,
+    timestamp: record.timestamp ?? fields.now,
+    replacedByHash: fields.replacedByHash === undefined ? record.replacedByHash : fields.replacedByHash,
+    isDropped: fields.isDropped ?? record.isDropped,
+  });
+}
+
+/** The stored record that took the nonce of `record`: one that names it as replaced, or the same sender and nonce. */
+export function findReplacementHash(
+  records: readonly TransactionModel[],
+  record: TransactionModel,
+): string | null {
+  const found = records.find(
+    (other) =>
+      other.hash !== record.hash &&
+      other.chainId === record.chainId &&
+      (other.replacementOfHash === record.hash ||
+        (other.from.toLowerCase() === record.from.toLowerCase() &&
+          other.nonce !== null &&
+          other.nonce === record.nonce)),
+  );
+  return found?.hash ?? null;
+}
+
+interface EvmInspection {
+  readonly isKnownToNode: boolean;
+  readonly pendingNonce: number;
+}
+
+async function inspectEvmPendingTransaction(
+  ctx: WalletContext,
+  record: TransactionModel,
+): Promise<EvmInspection | null> {
+  try {
+    return await withChainClient(ctx, record.chainId, async (rpc) => {
+      const payload = await rpc.getTransactionPayloadByHash(record.hash);
+      const pendingNonce = await rpc.getPendingNonce(record.from);
+      return { isKnownToNode: payload !== null, pendingNonce };
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the age of a pending record says. EVM: after 30 minutes a transaction the node has
+ * forgotten was replaced when its nonce is used, and is dropped after 2 hours when it is not.
+ * Other chains: after 10 minutes the user hears the status is unknown, once, and the record
+ * stays followed (at a slower pace) until its chain answers.
+ */
+async function resolveAgedPendingTransaction(
+  ctx: WalletContext,
+  age: number,
+  records: readonly TransactionModel[],
+  now: number,
+  record: TransactionModel,
+): Promise<Settlement | null> {
+  const chainName = (): string => chainModelForChainId(ctx, record.chainId).name;
+  if (ChainAdapterRegistry.resolveFamilyByChainId(record.chainId) !== 'evm') {
+    if (age < UNKNOWN_AFTER_S || record.status === 'unknown') return null;
+    return {
+      record: withPendingStatus(record, {
+        status: 'unknown',
+        failureReason: record.failureReason ?? PendingTexts.unknown,
+        now,
+        isPending: true,
+      }),
+      result: null,
+      announce: () =>
+        void ctx.services.notificationCenter
+          .emitTxUnknown(chainName(), record.hash)
+          .catch((error: unknown) =>
+            Logger.error('WalletProvider: unknown-status notification failed', error),
+          ),
+    };
+  }
+  if (record.nonce === null || age < REPLACED_AFTER_S) return null;
+  const inspection = await inspectEvmPendingTransaction(ctx, record);
+  if (inspection === null || inspection.isKnownToNode) return null;
+  if (record.nonce >= inspection.pendingNonce) {
+    if (age < DROPPED_AFTER_S) return null;
+    return {
+      record: withPendingStatus(record, {
+        status: 'dropped',
+        failureReason: PendingTexts.stuckReason,
+        now,
+        isDropped: true,
+      }),
+      result: null,
+      announce: () =>
+        void ctx.services.notificationCenter
+          .emitSecurityWarning(
+            PendingTexts.stuckBody(chainName(), record.hash),
+            { txHash: record.hash, chainName: chainName(), chainId: record.chainId },
+            PendingTexts.stuckTitle,
+          )
+          .catch((error: unknown) => Logger.error('WalletProvider: stuck-transaction warning failed', error)),
+    };
+  }
+  const replacement = findReplacementHash(records, record);
+  return {
+    record: withPendingStatus(record, {
+      status: 'replaced',
+      failureReason:
+        replacement !== null ? PendingTexts.replacedBy(replacement) : PendingTexts.replacedUnknown,
+      now,
+      replacedByHash: replacement ?? record.replacedByHash,
+      isDropped: false,
+    }),
+    result: null,
+    announce: null,
+  };
+}
+
+/** Non-EVM records past 10 minutes are asked once a minute; everything else at every pass. */
+function dueForProbe(ctx: WalletContext, record: TransactionModel, now: number): boolean {
+  if (setsPace(ctx, record, now)) return true;
+  const key = `${record.chainId}:${record.hash}`;
+  const last = ctx.activity.slowProbeAt.get(key);
+  if (last !== undefined && now - last < SLOW_PROBE_PERIOD_S) return false;
+  ctx.activity.slowProbeAt.set(key, now);
+  return true;
+}
+
+async function monitorPass(ctx: WalletContext): Promise<void> {
+  try {
+    const stored = await ctx.services.localTransactions.loadLocalTransactions();
+    const now = nowSeconds(ctx);
+    const settlements: Settlement[] = [];
+    for (const record of stored) {
+      if (!isPendingRecord(record) || ctx.frame.disposed) continue;
+      const age = now - (record.timestamp ?? now);
+      const aged = await resolveAgedPendingTransaction(ctx, age, stored, now, record);
+      if (aged !== null) {
+        settlements.push(aged);
+        if (aged.record.isPending === false) continue;
+      }
+      const current = aged?.record ?? record;
+      if (!dueForProbe(ctx, current, now)) continue;
+      const result = await resolvePendingStatus(ctx, current);
+      if (result.isPending) continue;
+      settlements.push({ record: settledCopy(current, result, now), result, announce: null });
+    }
+    if (settlements.length === 0) return;
+    await applySettlements(ctx, settlements);
+  } catch (error) {
+    Logger.error('WalletProvider: pending transaction check failed', error);
+  } finally {
+    startPendingMonitor(ctx);
+  }
+}
+
+/**
+ * Writes what the pass found to the store as it is now: a record that settled or was replaced
+ * meanwhile (by the tracker, a replacement) keeps its newer form, and nobody is told twice.
+ */
+async function applySettlements(ctx: WalletContext, settlements: readonly Settlement[]): Promise<void> {
+  const applied: Settlement[] = [];
+  const latest = new Map<string, Settlement>();
+  for (const settlement of settlements)
+    latest.set(`${settlement.record.chainId}:${settlement.record.hash}`, settlement);
+  await updateLocalTransactions(ctx, (records, inStore) => {
+    let any = false;
+    const next = records.map((record) => {
+      if (!isPendingRecord(record)) return record;
+      const settlement = latest.get(`${record.chainId}:${record.hash}`);
+      if (settlement === undefined) return record;
+      any = true;
+      if (inStore) applied.push(settlement);
+      return settlement.record;
+    });
+    return any ? next : null;
+  });
+  const confirmedChains: number[] = [];
+  let resolved = false;
+  for (const settlement of applied) {
+    settlement.announce?.();
+    if (settlement.result === null) continue;
+    resolved = true;
+    emitResult(ctx, settlement.record);
+    if (settlement.result.status === 'confirmed' && !confirmedChains.includes(settlement.record.chainId)) {
+      confirmedChains.push(settlement.record.chainId);
+    }
+  }
+  if (resolved) {
+    loadTransactionHistory(ctx).catch((error: unknown) =>
+      Logger.error('WalletProvider: history reload after a confirmation failed', error),
+    );
+  }
+  if (confirmedChains.includes(ctx.state.selectedChain.chainId)) {
+    loadBalances(ctx).catch((error: unknown) =>
+      Logger.error('WalletProvider: balance reload after a confirmation failed', error),
+    );
+  }
+  for (const chainId of confirmedChains) scheduleConfirmationBalanceRefresh(ctx, chainId);
+}
+
+function resetActivity(ctx: WalletContext): void {
+  disposePending(ctx);
+  ctx.activity.postBroadcastRefreshHashes.clear();
+  ctx.activity.confirmationRefreshChainIds.clear();
+  ctx.activity.slowProbeAt.clear();
+}
+
+/** Puts the steps of the transfer, approval, history and pending areas into the frame. */
+export function installActivityAreas(ctx: WalletContext): void {
+  const { areas } = ctx;
+  ctx.pendingResolvers.evm = (item) => resolveTrackedEvmPendingStatus(ctx, item);
+  ctx.pendingResolvers.solana = (item) => resolveTrackedSolanaPendingStatus(ctx, item);
+  areas.onPendingStatusChange.push((context, item) => void handlePendingTxStatusChange(context, item));
+  areas.bootstrapBackground.push(syncPendingTrackerFromLocalTransactions);
+  areas.startForegroundTimers.push(startPendingMonitor);
+  areas.stopForegroundTimers.push(stopPendingMonitor);
+  areas.afterResume.push((context) => void refreshPendingTransactions(context));
+  areas.fullRefreshBackgroundLoads.push(
+    { label: 'NFTs', load: (context) => loadNfts(context) },
+    { label: 'transaction history', load: loadTransactionHistory },
+    { label: 'token approvals', load: loadTokenApprovals },
+  );
+  areas.onChainChanged.push(clearChainBoundLists);
+  areas.resetOnRemoval.push(resetActivity);
+  areas.onDispose.push(disposePending);
+}
