@@ -1,4 +1,5 @@
 import type { GasFeeLevel, GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
+import { Constants } from '@/utils/constants';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { scheduleNotify } from './frame';
@@ -68,6 +69,9 @@ export async function refreshGasSuggestions(ctx: WalletContext): Promise<void> {
   let isFallback = false;
   try {
     suggestion = await snapshot.rpc.getGasFeeSuggestion(snapshot.chain.supportsEip1559);
+    // The client answers with its built-in gas price when the node can't be asked; only the node's
+    // own figure counts as live.
+    if (suggestion.gasPrice === Constants.defaultGasPrice) await snapshot.rpc.rawRequest('eth_gasPrice');
   } catch (error) {
     Logger.error('WalletProvider: gas suggestion unavailable, using an estimate', error);
     suggestion = kept ?? buildFallbackGasSuggestion();

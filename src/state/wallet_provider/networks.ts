@@ -545,10 +545,11 @@ export function installChainAreas(ctx: WalletContext): void {
   areas.onRpcHealthChanged.push(onRpcHealthChanged);
   areas.afterUnlockBackground.push(validateRpcHealthAndApplyPreference);
   areas.afterBootstrap.push(reapplyPendingAdminConfig);
-  areas.resetOnRemoval.push(resetChainArea);
   installTokenArea(ctx);
   installGasArea(ctx);
   installPricingArea(ctx);
   installBalanceArea(ctx);
+  // After the token area's own reset, which cancels the timers this one forgets.
+  areas.resetOnRemoval.push(resetChainArea);
   syncObservedRpcState(ctx);
 }

@@ -476,11 +476,20 @@ function scheduleStaleTokenMetadataRefresh(ctx: WalletContext, known: KnownMetad
   const start = Math.max(clock.now(), area.nextMetadataRefreshAt);
   area.nextMetadataRefreshAt = start + METADATA_REFRESH_SPACING_MS;
   const snapshot = captureChain(ctx);
-  clock.setTimeout(() => {
+  const timer = clock.setTimeout(() => {
+    area.metadataRefreshTimers.delete(timer);
     refreshTokenMetadataInBackground(ctx, entry, known.popular, id, snapshot)
       .catch((error: unknown) => Logger.error('WalletProvider: token metadata refresh failed', error))
       .finally(() => area.metadataRefreshPending.delete(key));
   }, start - clock.now());
+  area.metadataRefreshTimers.add(timer);
+}
+
+function cancelMetadataRefreshes(ctx: WalletContext): void {
+  const area = ctx.chainArea;
+  for (const timer of area.metadataRefreshTimers) ctx.services.clock.clearTimeout(timer);
+  area.metadataRefreshTimers.clear();
+  area.metadataRefreshPending.clear();
 }
 
 async function refreshTokenMetadataInBackground(
@@ -931,4 +940,6 @@ export function installTokenArea(ctx: WalletContext): void {
   areas.bootstrapChainLoads.push(loadTokenSetsForCurrentChain);
   areas.bootstrapBackground.push(loadPopularTokens);
   areas.tokenDiscovery.push(autoDiscoverAndTrackTokens);
+  areas.onDispose.push(cancelMetadataRefreshes);
+  areas.resetOnRemoval.push(cancelMetadataRefreshes);
 }

@@ -252,6 +252,8 @@ export interface ChainAreaState {
   metadataRefreshPending: Set<string>;
   /** Epoch ms; successive background metadata refreshes start at least 500 ms apart. */
   nextMetadataRefreshAt: number;
+  /** The timers of queued metadata refreshes, cancelled when the wallet state goes. */
+  metadataRefreshTimers: Set<TimerHandle>;
   hasAnyPrice: boolean;
   popularPricesPrewarmed: boolean;
   /** Epoch ms of the last high-gas notification, for all chains together. */
@@ -467,6 +469,7 @@ export function initialChainAreaState(chainId: number): ChainAreaState {
     visibleTokenAssetsCache: null,
     metadataRefreshPending: new Set(),
     nextMetadataRefreshAt: 0,
+    metadataRefreshTimers: new Set(),
     hasAnyPrice: false,
     popularPricesPrewarmed: false,
     lastHighGasAlertAt: null,

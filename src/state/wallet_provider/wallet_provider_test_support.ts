@@ -77,6 +77,19 @@ export function offlineHttp(): HttpClient {
   });
 }
 
+/** The web client for 127.0.0.1 and localhost (fakes and the local node); offline for every other host. */
+export function loopbackOnlyHttp(): HttpClient {
+  return createHttpClient({
+    fetch: (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const host = URL.canParse(url) ? new URL(url).hostname : '';
+      return host === '127.0.0.1' || host === 'localhost'
+        ? fetch(input, init)
+        : Promise.reject(new TypeError('Failed to fetch (only loopback hosts in tests)'));
+    },
+  });
+}
+
 /**
  * Time from `base`, with pauses under a second (RPC retry back-offs) passing at once and longer
  * ones (request time-outs) in real time, so a failing request costs no fake-clock driving.
