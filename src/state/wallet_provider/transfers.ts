@@ -281,10 +281,9 @@ export function firstSignatureOf(signed: Uint8Array): string {
   return encodeBase58(signed.subarray(count.length, count.length + 64));
 }
 
+/** Only a request that got no answer in time leaves open whether the node took the transaction. */
 function timedOut(error: unknown): boolean {
-  return causeChain(error).some(
-    (cause) => cause instanceof HttpTimeoutError || /timed out|timeout/i.test(errorText(cause)),
-  );
+  return causeChain(error).some((cause) => cause instanceof HttpTimeoutError);
 }
 
 /**
