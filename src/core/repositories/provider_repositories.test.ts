@@ -36,6 +36,14 @@ function recordingTransfers() {
     sendERC20: async (p) => (calls.push(['sendERC20', p]), '0xtoken'),
     previewNativeTransfer: async (p) => (calls.push(['previewNativeTransfer', p]), PREVIEW),
     previewErc20Transfer: async (p) => (calls.push(['previewErc20Transfer', p]), PREVIEW),
+    // Stands in for the wallet's conversion by the token's decimals (6 here).
+    tokenAmountFromText: async (token, text) => {
+      calls.push(['tokenAmountFromText', [token, text]]);
+      if (!/^\d+(\.\d{0,6})?$/.test(text.trim()))
+        throw new ArgumentError('Enter the amount as a plain number');
+      const [whole = '', fraction = ''] = text.trim().split('.');
+      return BigInt(whole + fraction.padEnd(6, '0'));
+    },
   };
   return { calls, repository: new ProviderTransactionRepository(host) };
 }
@@ -100,17 +108,22 @@ describe('ProviderTransactionRepository', () => {
     },
   );
 
-  it('sends and previews a token in atomic units', async () => {
+  it('sends and previews a token amount typed in whole tokens, scaled by the wallet', async () => {
     const { calls, repository } = recordingTransfers();
-    await repository.sendTransaction({ ...base, amountText: ' 1500000 ', tokenAddress: USDC });
-    await new EstimateFeeUseCase(repository).execute({ ...base, amountText: '1500000', tokenAddress: USDC });
-    expect(calls.map(([name, p]) => [name, (p as { amount: bigint }).amount])).toEqual([
+    await repository.sendTransaction({ ...base, amountText: '1.5', tokenAddress: USDC });
+    await new EstimateFeeUseCase(repository).execute({ ...base, amountText: '100', tokenAddress: USDC });
+    expect(
+      calls
+        .filter(([name]) => name !== 'tokenAmountFromText')
+        .map(([name, p]) => [name, (p as { amount: bigint }).amount]),
+    ).toEqual([
       ['sendERC20', 1_500_000n],
-      ['previewErc20Transfer', 1_500_000n],
+      ['previewErc20Transfer', 100_000_000n],
     ]);
+    expect(calls[0]).toEqual(['tokenAmountFromText', [USDC, '1.5']]);
   });
 
-  it.each([['1.5'], ['-1'], ['1e6'], ['abc'], ['']])(
+  it.each([['-1'], ['1e6'], ['abc'], ['']])(
     'refuses the token amount %o rather than using 0',
     async (amountText) => {
       const { calls, repository } = recordingTransfers();
@@ -120,7 +133,7 @@ describe('ProviderTransactionRepository', () => {
       await expect(repository.sendTransaction({ ...base, amountText, tokenAddress: USDC })).rejects.toThrow(
         ArgumentError,
       );
-      expect(calls).toEqual([]);
+      expect(calls.map(([name]) => name)).toEqual(['tokenAmountFromText', 'tokenAmountFromText']);
     },
   );
 });

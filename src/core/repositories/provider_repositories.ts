@@ -65,6 +65,11 @@ export interface SendNativeTextParameters {
 
 export interface TransferHost {
   sendTransaction(parameters: SendNativeTextParameters): Promise<string>;
+  /**
+   * Plain decimal text in the token's atomic units, by the token's own decimals; refused when the
+   * text is not a plain number or the decimals can't be confirmed.
+   */
+  tokenAmountFromText(tokenAddress: string, amountText: string): Promise<bigint>;
   sendERC20(parameters: SendErc20Parameters): Promise<string>;
   previewNativeTransfer(parameters: PreviewNativeTransferParameters): Promise<EvmTransferPreview>;
   previewErc20Transfer(parameters: PreviewErc20TransferParameters): Promise<EvmTransferPreview>;
@@ -178,7 +183,7 @@ export class ProviderTransactionRepository implements TransactionRepository {
       });
     }
     return this.wallet.sendERC20({
-      amount: atomicUnits(request.amountText, 'A token amount'),
+      amount: await this.wallet.tokenAmountFromText(request.tokenAddress, request.amountText),
       to: request.to,
       tokenAddress: request.tokenAddress,
       speed: request.speed,
@@ -197,7 +202,7 @@ export class ProviderTransactionRepository implements TransactionRepository {
       });
     }
     return this.wallet.previewErc20Transfer({
-      amount: atomicUnits(request.amountText, 'A token amount'),
+      amount: await this.wallet.tokenAmountFromText(request.tokenAddress, request.amountText),
       to: request.to,
       tokenAddress: request.tokenAddress,
       speed: request.speed,

@@ -5,8 +5,8 @@ import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
 export interface TransactionRequest {
   readonly to: string;
   /**
-   * Without a token: whole native units as typed. With one: the token's atomic units, as
-   * digits only.
+   * Whole units as typed: of the native coin without a token, of the token with one (scaled by
+   * the token's decimals).
    */
   readonly amountText: string;
   readonly speed: GasSpeed;
