@@ -253,6 +253,32 @@ describe('sends on the local node with automine off', () => {
   });
 });
 
+describe('a send against a chain switch', () => {
+  it('stays on the chain, client and account it started with, and is recorded there', async () => {
+    const { device, wallet } = await unlockedWallet();
+    const elsewhere = wallet.selectedChain.copyWith({ name: 'Elsewhere' });
+    const otherChain = new ChainModel({ ...elsewhere, chainId: 10, rpcUrls: [...elsewhere.rpcUrls] });
+    const recipient = freshAddress();
+    let settled = false;
+    const sending = wallet.sendNativeWei({ to: recipient, valueWei: 10n ** 15n });
+    void sending.finally(() => (settled = true));
+    const switching = wallet.switchChainModel(otherChain);
+    await eventually(
+      () => wallet.selectedChain.chainId,
+      (chainId) => chainId === 10,
+    );
+    expect(settled).toBe(false);
+    const hash = await sending;
+    await switching;
+    expect(wallet.selectedChain.chainId).toBe(10);
+    const mined = await publicClient().getTransaction({ hash: hash as Hash });
+    expect(mined.chainId).toBe(1);
+    expect(await publicClient().getBalance({ address: recipient })).toBe(10n ** 15n);
+    expect(stored(device, hash)).toMatchObject({ chainId: 1 });
+    wallet.dispose();
+  });
+});
+
 describe('speed-up and cancel on the node', () => {
   it('speeds up at the same nonce with bumped fees, and only the replacement is mined', async () => {
     const { device, wallet, address } = await unlockedWallet();
