@@ -12,7 +12,7 @@ import { ChainType } from '@/models/chain_model';
 import { PendingTransactionModel, PendingTxStatus, PendingTxType } from '@/models/pending_transaction_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
-import { isJsonObject, type JsonObject } from '@/utils/json_fields';
+import { isJsonObject, parseIntText, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { loadBalances, nonEvmClientOptions, solanaClient, suiClient, tronClient } from './balances';
 import { scheduleNotify } from './frame';
@@ -129,10 +129,10 @@ async function solanaStatus(ctx: WalletContext, record: TransactionModel): Promi
     : STILL_PENDING;
 }
 
-function integerOf(value: unknown): number | null {
+/** A whole number an API gave as a number or as decimal text. */
+export function integerOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return safeInteger(BigInt(value.trim()));
-  return null;
+  return typeof value === 'string' ? parseIntText(value) : null;
 }
 
 async function bitcoinStatus(ctx: WalletContext, record: TransactionModel): Promise<PendingNetworkStatus> {

@@ -24,7 +24,7 @@ import {
   resolveGasParams,
   type TransferSnapshot,
 } from './transfers';
-import { bitcoinClient } from './pending_probes';
+import { bitcoinClient, integerOf } from './pending_probes';
 import type { WalletContext } from './wallet_context';
 
 export const ReplacementTexts = {
@@ -311,15 +311,6 @@ async function cancelEvm(ctx: WalletContext, record: TransactionModel): Promise<
     () => refreshWalletData(ctx),
   ]);
   return hash;
-}
-
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
-    const parsed = Number(value.trim());
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
 }
 
 function inputsOf(transaction: JsonObject): JsonObject[] {
