@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { NotificationCenterService } from '@/core/notifications/notification_center_service';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { SuiAssetService } from '@/core/sui/sui_asset_service';
+import {
+  chainAreaHarness,
+  evmChain,
+  fixedEndpoints,
+  GWEI,
+  liveSuggestion,
+  type ChainAreaHarness,
+} from './chain_areas_test_support';
+import {
+  chunkListForConcurrency,
+  loadBalances,
+  lowBalanceTimeKey,
+  maybeEmitLowNativeBalanceAlert,
+} from './balances';
+import { chainModelForChainId, switchChainModel } from './networks';
+import { TokenModel } from '@/models/token_model';
+import { loopbackOnlyHttp, walletDevice } from './wallet_provider_test_support';
+
+const BTC_ADDRESS = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+const SOL_OWNER = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
+const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const TRON_OWNER = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
+const USDT_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const SUI_OWNER = `0x${'5'.repeat(64)}`;
+const SUI_COIN = `0x${'a'.repeat(64)}::wave::WAVE`;
+
+let esplora: FakeHttpServer;
+let solana: FakeHttpServer;
+let tron: FakeHttpServer;
+let sui: FakeHttpServer;
+
+beforeAll(async () => {
+  esplora = await startFakeHttpServer();
+  solana = await startFakeHttpServer();
+  tron = await startFakeHttpServer();
+  sui = await startFakeHttpServer();
+});
+afterAll(() => Promise.all([esplora, solana, tron, sui].map((server) => server.close())));
+beforeEach(() => {
+  for (const server of [esplora, solana, tron, sui]) server.reset();
+  SuiAssetService.clearMetadataCache();
+});
+
+/** A wallet on a non-EVM network whose endpoints are the fakes, its own addresses resolved. */
+async function onFamily(chainId: number, trackedIds: string[] = []): Promise<ChainAreaHarness> {
+  const harness = chainAreaHarness({
+    device: walletDevice({
+      http: loopbackOnlyHttp(),
+      prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ [chainId]: trackedIds }) },
+    }),
+    extra: {
+      chainEndpoints: fixedEndpoints({
+        bitcoin: esplora.url,
+        solana: solana.url,
+        tron: tron.url,
+        sui: sui.url,
+      }),
+    },
+    chainAddresses: { bitcoin: BTC_ADDRESS, solana: SOL_OWNER, tron: TRON_OWNER, sui: SUI_OWNER },
+  });
+  harness.ctx.state.isLocked = true;
+  await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, chainId));
+  harness.ctx.state.isLocked = false;
+  return harness;
+}
+
+describe('native balances of every family', () => {
+  it('sums Bitcoin chain and mempool stats into satoshi', async () => {
+    esplora.json('GET', `/address/${BTC_ADDRESS}`, {
+      address: BTC_ADDRESS,
+      chain_stats: { funded_txo_sum: 150_000, spent_txo_sum: 50_000 },
+      mempool_stats: { funded_txo_sum: 20_000, spent_txo_sum: 30_000 },
+    });
+    const { ctx } = await onFamily(100001);
+    await loadBalances(ctx);
+    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([90_000n, '0.00090000']);
+    expect(ctx.state.tokenAssets[0]).toEqual(
+      expect.objectContaining({ symbol: 'BTC', decimals: 8, isNative: true }),
+    );
+  });
+
+  it.each([
+    [
+      'Solana',
+      100002,
+      () => solana.jsonRpc('/', { getBalance: () => ({ context: { slot: 1 }, value: 1 }) }),
+      1n,
+      '0.000000',
+    ],
+    [
+      'Tron',
+      100004,
+      () => tron.json('POST', '/wallet/getaccount', { address: TRON_OWNER, balance: 1_500_000 }),
+      1_500_000n,
+      '1.500000',
+    ],
+    [
+      'Sui',
+      100003,
+      () =>
+        sui.jsonRpc('/', {
+          suix_getBalance: () => ({ coinType: '0x2::sui::SUI', totalBalance: '2500000000' }),
+        }),
+      2_500_000_000n,
+      '2.500000',
+    ],
+  ])('reads %s in its own units', async (_, chainId, answer, atomic, text) => {
+    answer();
+    const { ctx } = await onFamily(chainId);
+    await loadBalances(ctx);
+    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([atomic, text]);
+  });
+
+  it('shows 0 without an address of the family, and keeps the last balance when a read fails', async () => {
+    const harness = chainAreaHarness();
+    const { ctx } = harness;
+    ctx.state.address = null;
+    await loadBalances(ctx);
+    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([0n, '0']);
+    expect(ctx.frame.refreshHadError).toBe(false);
+
+    ctx.state.address = harness.ctx.state.accounts[0]!;
+    harness.rpcFor(1).nativeBalance = 1234567890123456789n;
+    await loadBalances(ctx);
+    expect(ctx.state.nativeBalanceFormatted).toBe('1.234568');
+    harness.rpcFor(1).nativeBalance = new Error('connection reset');
+    await loadBalances(ctx);
+    expect([ctx.state.nativeBalanceWei, ctx.frame.refreshHadNetworkError]).toEqual([
+      1234567890123456789n,
+      true,
+    ]);
+  });
+});
+
+describe('tracked tokens of every family', () => {
+  it('reads the TRC-20 balance of a tracked Tron token from the account', async () => {
+    tron.json('POST', '/wallet/getaccount', { balance: 0 });
+    tron.json('GET', `/v1/accounts/${TRON_OWNER}`, { data: [{ trc20: [{ [USDT_TRC20]: '42000000' }] }] });
+    tron.json('GET', `/v1/contracts/${USDT_TRC20}`, {
+      data: [{ symbol: 'USDT', name: 'Tether USD', decimals: 6 }],
+    });
+    const { ctx } = await onFamily(100004, [USDT_TRC20]);
+    await loadBalances(ctx);
+    expect(ctx.state.tokenAssets[1]).toEqual(
+      expect.objectContaining({ address: USDT_TRC20, symbol: 'USDT', decimals: 6, balance: 42_000_000n }),
+    );
+  });
+
+  it('reads a Sui coin balance by its coin type, the type names keeping their case', async () => {
+    sui.jsonRpc('/', {
+      suix_getBalance: (params) => {
+        const [, coinType] = params as [string, string?];
+        return { coinType, totalBalance: coinType === SUI_COIN ? '7000' : '0' };
+      },
+      suix_getCoinMetadata: () => ({ decimals: 3, symbol: 'WAVE', name: 'Wave' }),
+    });
+    const { ctx } = await onFamily(100003, [SUI_COIN]);
+    await loadBalances(ctx);
+    const wave = ctx.state.tokenAssets[1]!;
+    expect([wave.address, wave.symbol, wave.decimals, wave.balance]).toEqual([SUI_COIN, 'WAVE', 3, 7000n]);
+    const asked = sui.requests.flatMap((request) => request.json<{ params: unknown[] }>().params);
+    expect(asked).toContain(SUI_COIN);
+  });
+
+  it('takes a Solana token from the holdings asked once per load', async () => {
+    const holding = (mint: string, amount: string) => ({
+      pubkey: `acct-${mint.slice(0, 4)}`,
+      account: {
+        data: {
+          parsed: {
+            type: 'account',
+            info: { mint, tokenAmount: { amount, decimals: 6, uiAmountString: '1' } },
+          },
+        },
+      },
+    });
+    solana.jsonRpc('/', {
+      getBalance: () => ({ context: { slot: 1 }, value: 0 }),
+      getTokenAccountsByOwner: () => ({ context: { slot: 1 }, value: [holding(USDC_MINT, '2500000')] }),
+    });
+    const other = 'So11111111111111111111111111111111111111112';
+    const { ctx } = await onFamily(100002, [USDC_MINT, other]);
+    await loadBalances(ctx);
+    expect(ctx.state.tokenAssets.slice(1).map((token) => [token.address, token.balance])).toEqual([
+      [USDC_MINT, 2_500_000n],
+      [other, 0n],
+    ]);
+    const holdingsCalls = solana.requests.filter(
+      (request) => request.json<{ method: string }>().method === 'getTokenAccountsByOwner',
+    );
+    expect(holdingsCalls).toHaveLength(1);
+  });
+});
+
+describe('loading the tracked tokens of an EVM chain', () => {
+  it('cuts 17 tokens into loads of 8, 8 and 1, publishing after each', async () => {
+    const ids = Array.from({ length: 17 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, '0')}`);
+    const harness = chainAreaHarness({
+      device: walletDevice({
+        prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': ids }) },
+      }),
+      prepare: (rpc) => {
+        for (const id of ids) rpc.token(id, { symbol: 'T', name: 'T', decimals: 18, balance: 1n });
+      },
+    });
+    const { ctx } = harness;
+    ctx.state.isLocked = true;
+    await switchChainModel(ctx, evmChain(10));
+    ctx.state.isLocked = false;
+    const published: number[] = [];
+    let running = 0;
+    let peak = 0;
+    const rpc = harness.rpcFor(10);
+    const balanceOf = rpc.getTokenBalance.bind(rpc);
+    rpc.getTokenBalance = async (contract: string) => {
+      running += 1;
+      peak = Math.max(peak, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running -= 1;
+      return balanceOf(contract);
+    };
+    let last = ctx.state.tokenAssets;
+    const watch = setInterval(() => {
+      if (ctx.state.tokenAssets !== last) {
+        last = ctx.state.tokenAssets;
+        published.push(last.length - 1);
+      }
+    }, 0);
+    await loadBalances(ctx);
+    clearInterval(watch);
+    expect(chunkListForConcurrency(ids).map((chunk) => chunk.length)).toEqual([8, 8, 1]);
+    expect(peak).toBe(8);
+    expect(published).toContain(8);
+    expect(published).toContain(16);
+    expect(ctx.state.tokenAssets).toHaveLength(18);
+  });
+
+  it("loads Ethereum's built-in USDC even untracked, once when tracked in another letter case", async () => {
+    const usdc = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
+    const harness = chainAreaHarness({
+      device: walletDevice({
+        prefs: {
+          [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({
+            '1': [usdc.toUpperCase().replace('0X', '0x')],
+          }),
+        },
+      }),
+      prepare: (rpc) => rpc.token(usdc, { symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: 5n }),
+    });
+    await loadBalances(harness.ctx);
+    expect(harness.ctx.state.tokenAssets.map((token) => token.symbol)).toEqual(['ETH', 'USDC']);
+    expect(harness.ctx.chainArea.trackedTokenIds).toEqual(new Set([usdc]));
+  });
+
+  it('leaves out an unreadable token nobody knows, and keeps a known one at balance 0', async () => {
+    const known = '0x00000000000000000000000000000000000000aa';
+    const unknown = '0x00000000000000000000000000000000000000bb';
+    const harness = chainAreaHarness({
+      device: walletDevice({
+        prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [known, unknown] }) },
+      }),
+    });
+    const { ctx } = harness;
+    await ctx.services.tokenMetadataCache.saveEntry({
+      address: known,
+      chainId: 10,
+      decimals: 6,
+      name: 'Known',
+      symbol: 'KNW',
+    });
+    ctx.state.isLocked = true;
+    await switchChainModel(ctx, evmChain(10));
+    ctx.state.isLocked = false;
+    await loadBalances(ctx);
+    expect(ctx.state.tokenAssets.slice(1).map((token) => [token.symbol, token.balance])).toEqual([
+      ['KNW', 0n],
+    ]);
+  });
+});
+
+describe('the low native balance warning', () => {
+  async function warnings(harness: ChainAreaHarness): Promise<string[]> {
+    const events = await new NotificationCenterService({ prefs: harness.device.prefs }).loadEvents();
+    return events.filter((event) => event.type === 'lowBalance').map((event) => event.title);
+  }
+
+  function holding(harness: ChainAreaHarness, nativeWei: bigint, tokenBalance = 1n): void {
+    const { state } = harness.ctx;
+    state.nativeBalanceWei = nativeWei;
+    state.tokenAssets = [
+      new TokenModel({
+        address: '',
+        symbol: 'ETH',
+        name: 'Ethereum',
+        decimals: 18,
+        balance: nativeWei,
+        isNative: true,
+      }),
+      new TokenModel({ address: '0x1', symbol: 'X', name: 'X', decimals: 18, balance: tokenBalance }),
+    ];
+  }
+
+  it.each([
+    ['nothing is held', 0n, 0n, []],
+    ['the native balance is exactly at the threshold', 5n * 10n ** 15n, 1n, []],
+    ['the native balance is below the threshold', 5n * 10n ** 15n - 1n, 1n, ['Low ETH balance']],
+  ])('on Ethereum warns as expected when %s', async (_, native, token, expected) => {
+    const harness = chainAreaHarness();
+    holding(harness, native, token);
+    await maybeEmitLowNativeBalanceAlert(harness.ctx);
+    expect(await warnings(harness)).toEqual(expected);
+  });
+
+  it('warns once per 24 hours per chain, and on other EVM chains only once fees are known', async () => {
+    const harness = chainAreaHarness();
+    const { ctx, device } = harness;
+    holding(harness, 0n);
+    await maybeEmitLowNativeBalanceAlert(ctx);
+    device.clock.advance(86_399_999);
+    await maybeEmitLowNativeBalanceAlert(ctx);
+    expect(await warnings(harness)).toHaveLength(1);
+    device.clock.advance(1);
+    await maybeEmitLowNativeBalanceAlert(ctx);
+    expect(await warnings(harness)).toHaveLength(2);
+
+    ctx.state.isLocked = true;
+    await switchChainModel(ctx, evmChain(8453));
+    holding(harness, 0n);
+    await maybeEmitLowNativeBalanceAlert(ctx);
+    expect(await warnings(harness)).toHaveLength(2);
+    // Twice a 21,000-gas transfer at 40 gwei: 0.00168 ETH.
+    ctx.state.gasSuggestion = liveSuggestion(20n * GWEI, 10n * GWEI);
+    holding(harness, 1_679_999_999_999_999n);
+    await maybeEmitLowNativeBalanceAlert(ctx);
+    expect(await warnings(harness)).toHaveLength(3);
+    expect(device.prefs.getInt(lowBalanceTimeKey(8453))).toBe(device.clock.now());
+  });
+});
