@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationCenterService } from '@/core/notifications/notification_center_service';
+import { CompositePriceService } from '@/core/price/composite_price_service';
+import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import { PriceService } from '@/core/price_service';
+import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
+import { ChainFamily } from '@/models/chain_model';
+import { TokenModel } from '@/models/token_model';
+import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_widget';
+import { chainAreaHarness, evmChain, type ChainAreaHarness } from './chain_areas_test_support';
+import { switchChainModel } from './networks';
+import {
+  canonicalTokenIdForFamily,
+  computeVisiblePortfolioChange24h,
+  computeVisiblePortfolioUsd,
+  isHomeSpotlightSymbolEnabled,
+  isPriceDataStale,
+  loadNativePriceChart,
+  loadPrices,
+  portfolioAllocations,
+  priceAlertTimeKey,
+  setFiatCurrency,
+  setHomeSpotlightSymbolEnabled,
+  SPOTLIGHT_SYMBOLS_KEY,
+} from './pricing';
+import { hideToken } from './tokens';
+import { loopbackOnlyHttp, settle, walletDevice } from './wallet_provider_test_support';
+
+const A = '0x00000000000000000000000000000000000000aa';
+const B = '0x00000000000000000000000000000000000000bb';
+const C = '0x00000000000000000000000000000000000000cc';
+
+let fakes: PriceApiFakes;
+beforeAll(async () => {
+  fakes = await startPriceApiFakes();
+});
+afterAll(() => fakes.close());
+beforeEach(() => {
+  fakes.reset();
+  PriceService.resetSharedState();
+});
+
+function native(balanceEther: number): TokenModel {
+  return new TokenModel({
+    address: '',
+    symbol: 'ETH',
+    name: 'Ethereum',
+    decimals: 18,
+    balance: BigInt(Math.round(balanceEther * 1e6)) * 10n ** 12n,
+    isNative: true,
+  });
+}
+
+function token(
+  address: string,
+  symbol: string,
+  whole: number,
+  fields: Partial<{ priceUsd: number }> = {},
+): TokenModel {
+  return new TokenModel({
+    address,
+    symbol,
+    name: symbol,
+    decimals: 6,
+    balance: BigInt(whole * 1e6),
+    ...fields,
+  });
+}
+
+interface PricedWallet extends ChainAreaHarness {
+  widget: MemoryHomeWidget;
+}
+
+async function pricedWallet(): Promise<PricedWallet> {
+  const device = walletDevice({ http: loopbackOnlyHttp() });
+  const now = (): number => device.clock.now();
+  const prices = new PriceService({ http: device.platform.http, endpoints: fakes.endpoints, now });
+  const widget = createMemoryHomeWidget();
+  const widgetService = new PortfolioWidgetService({ widget, now });
+  await widgetService.initialize();
+  const harness = chainAreaHarness({
+    device,
+    extra: {
+      priceService: prices,
+      compositePriceService: new CompositePriceService({
+        http: device.platform.http,
+        endpoints: fakes.endpoints,
+        exchangeRates: prices,
+        now,
+      }),
+      widget: widgetService,
+    },
+  });
+  return { ...harness, widget };
+}
+
+function tokenPrices(prices: Record<string, Record<string, number>>): void {
+  fakes.market.tokens.set('ethereum', new Map(Object.entries(prices)));
+}
+
+describe('portfolio value and change', () => {
+  const tokens = [
+    native(1).copyWith({ priceUsd: 100, priceChange24h: 10 }),
+    token(A, 'AAA', 300, { priceUsd: 1 }).copyWith({ priceChange24h: -2 }),
+    token(B, 'BBB', 50, { priceUsd: 2 }),
+    token(C, 'SPAM', 1000, { priceUsd: 1 }).copyWith({ priceChange24h: 50 }),
+  ];
+
+  it.each([
+    ['untrusted spam is left out', new Set([C]), new Set<string>(), 500, 1],
+    ['trusted spam counts', new Set([C]), new Set([C]), 1500, 36],
+    ['no spam at all', new Set<string>(), new Set<string>(), 1500, (100 * 10 - 300 * 2 + 1000 * 50) / 1400],
+  ])('weights the change by value when %s', (_, spam, trusted, total, change) => {
+    expect(computeVisiblePortfolioUsd(ChainFamily.evm, spam, tokens, trusted)).toBeCloseTo(total, 9);
+    expect(computeVisiblePortfolioChange24h(ChainFamily.evm, spam, tokens, trusted)).toBeCloseTo(change, 9);
+  });
+});
+
+describe('the price step', () => {
+  it('prices the holdings, keeps earlier prices over unusable ones and values unpriced stablecoins', async () => {
+    const { ctx, widget } = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000 });
+    fakes.market.change24h = 3;
+    tokenPrices({ [A]: { usd: 0 }, [B]: { usd: 4 } });
+    ctx.state.tokenAssets = [
+      native(0.5),
+      token(A, 'AAA', 10, { priceUsd: 7 }),
+      token(B, 'BBB', 5),
+      token(C, 'USDE', 20),
+      token('0x00000000000000000000000000000000000000dd', 'PYUSD', 30),
+    ];
+    await loadPrices(ctx);
+    await settle();
+    const price = (symbol: string) =>
+      ctx.state.tokenAssets.find((entry) => entry.symbol === symbol)?.priceUsd;
+    expect([price('ETH'), price('AAA'), price('BBB'), price('USDE'), price('PYUSD')]).toEqual([
+      2000, 7, 4, 1, 0,
+    ]);
+    expect(ctx.state.portfolioUsd).toBeCloseTo(1000 + 70 + 20 + 20, 9);
+    expect([ctx.state.nativePriceChange24h, ctx.state.portfolioChange24h]).toEqual([
+      3,
+      expect.closeTo((3 * 1090) / 1110, 9),
+    ]);
+    expect(widget.data.get('top_assets')).toBe('ETH:$1000.00|AAA:$70.00|BBB:$20.00');
+    expect(widget.data.get('total_usd')).toBe('$1.11K');
+  });
+
+  it('converts DEX fallback prices into the chosen currency', async () => {
+    const { ctx } = await pricedWallet();
+    ctx.state.fiatCurrency = 'EUR';
+    fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
+    fakes.market.dexPairs = [
+      { chainId: 'ethereum', baseAddress: A, quoteSymbol: 'USDC', priceUsd: '2', liquidityUsd: 50_000 },
+    ];
+    ctx.state.tokenAssets = [native(0), token(A, 'AAA', 10)];
+    await loadPrices(ctx);
+    expect(ctx.state.tokenAssets[1]?.priceUsd).toBeCloseTo(1.8, 9);
+  });
+
+  it('writes nothing when the chain changed while the prices were asked', async () => {
+    const { ctx } = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000 });
+    fakes.latencyMs = 30;
+    ctx.state.tokenAssets = [native(1)];
+    ctx.state.isLocked = true;
+    const step = loadPrices(ctx);
+    await switchChainModel(ctx, evmChain(8453, { coingeckoId: 'ethereum' }));
+    await step;
+    expect([ctx.state.nativePriceUsd, ctx.state.portfolioUsd, ctx.state.lastPriceUpdatedAt]).toEqual([
+      0,
+      0,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['31 points', 31, null, [((130 - 124) / 124) * 100, ((130 - 101) / 101) * 100]],
+    ['2 points', 2, null, [5, 5]],
+    ['a last price of 0', 3, [5, 4, 0], [0, 0]],
+  ])('derives the 7- and 30-day change from a chart of %s', async (_, points, custom, expected) => {
+    const { ctx } = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000 });
+    fakes.market.change24h = 5;
+    fakes.market.chartPoints = points;
+    if (custom !== null) {
+      fakes.coinGecko.route('GET', /market_chart$/, {
+        json: { prices: custom.map((p, i) => [i * 1000, p]) },
+      });
+    }
+    ctx.state.tokenAssets = [native(0)];
+    ctx.state.nativePriceChange7d = Number.NaN;
+    await loadPrices(ctx);
+    // The indicators follow the step in the background.
+    await vi.waitFor(() =>
+      expect([ctx.state.nativePriceChange7d, ctx.state.nativePriceChange30d]).toEqual([
+        expect.closeTo(expected[0]!, 9),
+        expect.closeTo(expected[1]!, 9),
+      ]),
+    );
+  });
+});
+
+/** Waits until the background indicator step has had its chart (the movement check follows it). */
+async function chartAsked(times = 1): Promise<void> {
+  await vi.waitFor(() => expect(fakes.coinGecko.requestsTo(/market_chart$/)).toHaveLength(times));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('the price-movement notification', () => {
+  async function movementAlerts(harness: ChainAreaHarness): Promise<string[]> {
+    const events = await new NotificationCenterService({ prefs: harness.device.prefs }).loadEvents();
+    return events.filter((event) => event.type === 'priceAlert').map((event) => event.title);
+  }
+
+  it.each([
+    ['a drop of exactly 10 % on a holding worth exactly 100', -10, 0.05, ['ETH price dropped 10.0% in 24h']],
+    ['a change of 9.99 %', 9.99, 1, []],
+    ['a holding worth 99.99', 20, 0.049995, []],
+  ])('fires for %s as expected', async (_, change, ether, expected) => {
+    const harness = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000 });
+    fakes.market.change24h = change;
+    harness.ctx.state.tokenAssets = [native(ether)];
+    await loadPrices(harness.ctx);
+    await chartAsked();
+    expect(await movementAlerts(harness)).toEqual(expected);
+  });
+
+  it('fires again for the same chain only 4 hours later', async () => {
+    const harness = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000 });
+    fakes.market.change24h = 12;
+    harness.ctx.state.tokenAssets = [native(1)];
+    await loadPrices(harness.ctx);
+    await chartAsked();
+    harness.device.clock.advance(14_399_999);
+    PriceService.resetSharedState();
+    await loadPrices(harness.ctx);
+    await chartAsked(2);
+    expect(await movementAlerts(harness)).toHaveLength(1);
+    expect(harness.device.prefs.getInt(priceAlertTimeKey(1))).toBe(harness.device.clock.now() - 14_399_999);
+  });
+});
+
+describe('currency, spotlight, staleness and charts', () => {
+  it('stores a currency code in upper case and refuses one that is not a code', async () => {
+    const { ctx, device } = chainAreaHarness();
+    ctx.state.isLocked = true;
+    await setFiatCurrency(ctx, ' eur ');
+    expect([ctx.state.fiatCurrency, device.prefs.getString('wallet.fiat_currency')]).toEqual(['EUR', 'EUR']);
+    await setFiatCurrency(ctx, 'EUR');
+    await setFiatCurrency(ctx, '   ');
+    await expect(setFiatCurrency(ctx, 'usd&x=1')).rejects.toThrow('Unknown currency code');
+    expect(ctx.state.fiatCurrency).toBe('EUR');
+  });
+
+  it('never leaves the spotlight empty', async () => {
+    const { ctx, device } = chainAreaHarness();
+    await setHomeSpotlightSymbolEnabled(ctx, ' sol ', true);
+    await setHomeSpotlightSymbolEnabled(ctx, 'btc', false);
+    expect(device.prefs.getStringList(SPOTLIGHT_SYMBOLS_KEY)).toEqual(['ETH', 'SOL']);
+    await setHomeSpotlightSymbolEnabled(ctx, 'ETH', false);
+    await setHomeSpotlightSymbolEnabled(ctx, 'SOL', false);
+    expect([...ctx.state.homeSpotlightSymbols]).toEqual(['BTC', 'ETH', 'SOL']);
+    expect(isHomeSpotlightSymbolEnabled(ctx, ' eth')).toBe(true);
+  });
+
+  it('calls prices stale after a step without any, and after 300 s since the last one', async () => {
+    const { ctx, device } = chainAreaHarness();
+    expect(isPriceDataStale(ctx)).toBe(false);
+    ctx.state.lastPriceAttemptAt = device.clock.now();
+    expect(isPriceDataStale(ctx)).toBe(true);
+    ctx.state.lastPriceUpdatedAt = device.clock.now();
+    device.clock.advance(300_000);
+    expect(isPriceDataStale(ctx)).toBe(false);
+    device.clock.advance(1);
+    expect(isPriceDataStale(ctx)).toBe(true);
+  });
+
+  it('asks for no chart of a chain without a price id', async () => {
+    const { ctx } = await pricedWallet();
+    ctx.state.isLocked = true;
+    await switchChainModel(ctx, evmChain(10));
+    expect(await loadNativePriceChart(ctx, 7)).toEqual([]);
+    expect(fakes.requestCount()).toBe(0);
+  });
+
+  it('leaves hidden tokens out of the allocations, which can then add up to less than 100 %', async () => {
+    const { ctx } = chainAreaHarness();
+    ctx.state.tokenAssets = [native(1).copyWith({ priceUsd: 60 }), token(A, 'AAA', 40, { priceUsd: 1 })];
+    ctx.state.portfolioUsd = 100;
+    await hideToken(ctx, A);
+    expect(portfolioAllocations(ctx).map((item) => [item.token.symbol, item.percentage])).toEqual([
+      ['ETH', 60],
+    ]);
+  });
+});
+
+describe('canonical token ids', () => {
+  it.each([
+    [' 0xAbC ', ChainFamily.evm, '0xabc'],
+    [
+      'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+      ChainFamily.solana,
+      'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+    ],
+    ['0xABC::coin::Coin', ChainFamily.sui, '0xabc::coin::Coin'],
+    ['0xABCDEF', ChainFamily.sui, '0xabcdef'],
+    ['TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', ChainFamily.tron, 'tr7nhqjekqxgtci8q8zy4pl8otszgjlj6t'],
+  ])('of %j on %s is %j', (id, family, expected) => {
+    expect(canonicalTokenIdForFamily(id, family)).toBe(expected);
+  });
+});
