@@ -243,10 +243,14 @@ describe('the price-movement notification', () => {
 });
 
 describe('currency, spotlight, staleness and charts', () => {
-  it('stores a currency code in upper case and refuses one that is not a code', async () => {
+  it('stores a currency code in upper case, forgets the old currency prices, and refuses a non-code', async () => {
     const { ctx, device } = chainAreaHarness();
     ctx.state.isLocked = true;
+    ctx.state.tokenAssets = [native(1).copyWith({ priceUsd: 2000 }), token(A, 'AAA', 1, { priceUsd: 3 })];
+    ctx.state.nativePriceUsd = 2000;
     await setFiatCurrency(ctx, ' eur ');
+    expect(ctx.state.tokenAssets.map((entry) => entry.priceUsd)).toEqual([null, null]);
+    expect(ctx.state.nativePriceUsd).toBe(0);
     expect([ctx.state.fiatCurrency, device.prefs.getString('wallet.fiat_currency')]).toEqual(['EUR', 'EUR']);
     await setFiatCurrency(ctx, 'EUR');
     await setFiatCurrency(ctx, '   ');

@@ -6,7 +6,7 @@ import type { PriceAlertNotification, PriceAlertSink } from '@/core/price/price_
 import { TokenPriceSnapshot, type PricePoint } from '@/core/price_service';
 import { ChainFamily } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
-import type { TokenModel } from '@/models/token_model';
+import { TokenModel } from '@/models/token_model';
 import { fiatSymbol } from '@/utils/currency_formatter';
 import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
@@ -368,9 +368,36 @@ export async function setFiatCurrency(ctx: WalletContext, code: string): Promise
   if (next === '' || next === ctx.state.fiatCurrency) return;
   if (!CURRENCY_CODE.test(next)) throw new ArgumentError(`Unknown currency code: ${next}`);
   ctx.state.fiatCurrency = next;
+  forgetPrices(ctx);
   await ctx.services.preferences.saveFiatCurrency(next);
   scheduleNotify(ctx);
   await refreshWalletData(ctx);
+}
+
+/** Prices of another currency must not stand in for this one's when its first fetch fails. */
+function forgetPrices(ctx: WalletContext): void {
+  const { state } = ctx;
+  state.nativePriceUsd = 0;
+  state.nativePriceChange24h = 0;
+  state.portfolioUsd = 0;
+  state.portfolioChange24h = 0;
+  state.lastPriceUpdatedAt = null;
+  state.tokenAssets = state.tokenAssets.map(
+    (token) =>
+      new TokenModel({
+        address: token.address,
+        symbol: token.symbol,
+        name: token.name,
+        decimals: token.decimals,
+        balance: token.balance,
+        isNative: token.isNative,
+        iconUrl: token.iconUrl,
+        liquidityUsd: token.liquidityUsd,
+        discoverySource: token.discoverySource,
+        isPumpFun: token.isPumpFun,
+      }),
+  );
+  invalidateVisibleTokenAssetsCache(ctx);
 }
 
 export async function loadHomeSpotlightSymbols(ctx: WalletContext): Promise<void> {
