@@ -7,7 +7,7 @@ import {
   type UnlockSetupChoice,
 } from '@/platform/device_auth';
 import { createWebClock } from '@/platform/clock';
-import { createWebHttp } from '@/platform/http';
+import { loopbackOnlyHttp } from '@/state/wallet_provider/wallet_provider_test_support';
 import { createWebLifecycle } from '@/platform/lifecycle';
 import { createWebPrefs } from '@/platform/prefs';
 import { createWebSecureStorage, type SealedStoreControl } from '@/platform/secure_storage';
@@ -58,7 +58,8 @@ export async function start(): Promise<WalletSnapshot> {
   const prefs = createWebPrefs();
   await prefs.initialize();
   const clock = createWebClock();
-  const http = createWebHttp();
+  // The outside world is closed here: only loopback hosts answer, as in the unit tests.
+  const http = loopbackOnlyHttp();
   wallet = new WalletProvider({
     platform: {
       prefs,

@@ -143,7 +143,7 @@ function buildServices(
     presence: options.presence ?? noPresence,
     chainAccounts: options.chainAccounts ?? defaultChainAccountServices,
     adapterRegistry: options.adapterRegistry ?? ChainAdapterRegistry.defaultRegistry(),
-    createRpc: options.createRpc ?? defaultRpcFactory(clock),
+    createRpc: options.createRpc ?? defaultRpcFactory(clock, http),
 
     http,
     chainEndpoints:

@@ -19,6 +19,7 @@ import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { NftModel } from '@/models/nft_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { Clock } from '@/platform/clock';
+import type { HttpClient } from '@/platform/http';
 
 /**
  * What the wallet state needs of services it does not build itself. Each is the narrow part of
@@ -132,9 +133,15 @@ export const defaultChainAccountServices: ChainAccountServices = Object.freeze({
 /** Builds the JSON-RPC client of the selected chain. */
 export type RpcFactory = (chain: ChainModel, onHealthChanged: RpcHealthListener) => RpcService;
 
-export function defaultRpcFactory(clock: Clock): RpcFactory {
+/** Clients over the app's one HTTP client, so every request of the wallet leaves through it. */
+export function defaultRpcFactory(clock: Clock, http: HttpClient): RpcFactory {
   return (chain, onHealthChanged) =>
-    new RpcService(chain.rpcUrl, chain.rpcUrls, { configuredChainId: chain.chainId, onHealthChanged, clock });
+    new RpcService(chain.rpcUrl, chain.rpcUrls, {
+      configuredChainId: chain.chainId,
+      onHealthChanged,
+      clock,
+      http,
+    });
 }
 
 // Networks, balances, prices, tokens and gas
