@@ -1,11 +1,18 @@
 import { BtcRpcService } from '@/core/bitcoin/btc_rpc_service';
+import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
+import { SolanaTokenService } from '@/core/solana/solana_token_service';
 import { SuiRpcService } from '@/core/sui/sui_rpc_service';
+import { knownDecimals } from '@/core/token_discovery_service';
+import type { TokenMetadataCacheEntry } from '@/core/token_metadata_cache_service';
 import { TronRpcService } from '@/core/tron/tron_rpc_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
+import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
 import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
-import { isJsonObject, parseBigIntText } from '@/utils/json_fields';
+import { StateError } from '@/utils/errors';
+import { isJsonObject, parseBigIntText, parseIntText, type JsonObject } from '@/utils/json_fields';
+import { Logger } from '@/utils/logger';
 import { recordRefreshError, scheduleNotify } from './frame';
 import { refreshGasSuggestions } from './gas';
 import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './networks';
@@ -14,8 +21,9 @@ import {
   autoProtectAgainstSpam,
   dedupeTrackedTokenIdentifiers,
   invalidateVisibleTokenAssetsCache,
-  newTokenReadSession,
-  safeLoadTrackedTokenAsset,
+  normalizeTrackedTokenIdentifier,
+  shortTokenIdentifier,
+  TokenTexts,
 } from './tokens';
 import type { WalletContext } from './wallet_context';
 
@@ -282,6 +290,399 @@ export async function maybeEmitLowNativeBalanceAlert(ctx: WalletContext): Promis
   await services.prefs.setInt(key, now);
 }
 
+const METADATA_REFRESH_SPACING_MS = 500;
+
+function canonical(ctx: WalletContext, id: string): string {
+  return canonicalTokenIdForFamily(id, ctx.state.selectedChain.chainFamily);
+}
+
+/** Reads shared by the token loads of one balance load, so a chain's holdings are asked once. */
+export interface TokenReadSession {
+  splHoldings?: Promise<SolanaTokenBalanceModel[]>;
+  trc20Balances?: Promise<JsonObject[]>;
+}
+
+export function newTokenReadSession(): TokenReadSession {
+  return {};
+}
+
+interface KnownMetadata {
+  readonly popular: DiscoveredTokenModel | null;
+  readonly cached: TokenMetadataCacheEntry | null;
+}
+
+interface LoadedToken {
+  readonly token: TokenModel;
+  /** Some source vouched for the decimals (a confirmed list, the cache or the chain itself). */
+  readonly decimalsConfirmed: boolean;
+}
+
+function popularFor(ctx: WalletContext, id: string): DiscoveredTokenModel | null {
+  const key = canonical(ctx, id);
+  return ctx.state.popularTokens.find((token) => canonical(ctx, token.address) === key) ?? null;
+}
+
+function firstText(...values: Array<string | null | undefined>): string | null {
+  for (const value of values) if (value !== null && value !== undefined && value.trim() !== '') return value;
+  return null;
+}
+
+function confirmedDecimals(
+  popular: DiscoveredTokenModel | null,
+  cached: TokenMetadataCacheEntry | null,
+): number | null {
+  return (popular === null ? null : knownDecimals(popular)) ?? cached?.decimals ?? null;
+}
+
+/**
+ * Loads one tracked token: its metadata (the popular list, the cache, else the chain) and the
+ * wallet's balance of it. A token that fails becomes a zero-balance placeholder when the popular
+ * list or the cache knows it, and is left out otherwise. Records whether its decimals are known.
+ */
+export async function safeLoadTrackedTokenAsset(
+  ctx: WalletContext,
+  id: string,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession = newTokenReadSession(),
+): Promise<TokenModel | null> {
+  const normalized = normalizeTrackedTokenIdentifier(ctx, id);
+  if (normalized === null) return null;
+  const chainId = snapshot.chain.chainId;
+  let known: KnownMetadata = { popular: popularFor(ctx, normalized), cached: null };
+  let loaded: LoadedToken | null;
+  try {
+    known = { ...known, cached: await ctx.services.tokenMetadataCache.loadEntry(normalized, chainId) };
+    scheduleStaleTokenMetadataRefresh(ctx, known, normalized);
+    loaded = await loadTrackedTokenAsset(ctx, normalized, known, snapshot, session);
+  } catch {
+    const { popular, cached } = known;
+    if (popular === null && cached === null) return null;
+    const decimals = confirmedDecimals(popular, cached);
+    loaded = {
+      token: new TokenModel({
+        address: normalized,
+        symbol: firstText(popular?.symbol, cached?.symbol) ?? 'TOKEN',
+        name: firstText(popular?.name, cached?.name) ?? 'Tracked Token',
+        decimals: decimals ?? 18,
+        balance: 0n,
+        iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+      }),
+      decimalsConfirmed: decimals !== null,
+    };
+  }
+  if (isCurrent(ctx, snapshot)) {
+    const key = canonical(ctx, normalized);
+    if (loaded.decimalsConfirmed) ctx.chainArea.unconfirmedDecimals.delete(key);
+    else ctx.chainArea.unconfirmedDecimals.add(key);
+  }
+  return loaded.token;
+}
+
+export async function saveMetadata(
+  ctx: WalletContext,
+  chainId: number,
+  token: TokenModel,
+  decimalsConfirmed: boolean,
+): Promise<void> {
+  // A guessed decimals value must never look confirmed to a later send.
+  if (!decimalsConfirmed) return;
+  await ctx.services.tokenMetadataCache
+    .saveEntry({
+      address: token.address,
+      chainId,
+      decimals: token.decimals,
+      iconUrl: token.iconUrl,
+      name: token.name,
+      symbol: token.symbol,
+    })
+    .catch((error: unknown) => Logger.error('WalletProvider: caching token metadata failed', error));
+}
+
+async function loadTrackedTokenAsset(
+  ctx: WalletContext,
+  id: string,
+  known: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  switch (snapshot.chain.chainFamily) {
+    case ChainFamily.evm:
+      return loadEvmToken(ctx, id, known, snapshot);
+    case ChainFamily.solana:
+      return loadSolanaToken(ctx, id, known, snapshot, session);
+    default:
+      return loadOtherToken(ctx, id, known, snapshot, session);
+  }
+}
+
+async function loadEvmToken(
+  ctx: WalletContext,
+  id: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+): Promise<LoadedToken> {
+  const { rpc } = snapshot;
+  const owner = snapshot.address;
+  if (owner === null) throw new StateError(TokenTexts.addressUnavailable);
+  let decimals = confirmedDecimals(popular, cached);
+  let symbol = firstText(popular?.symbol, cached?.symbol);
+  let name = firstText(popular?.name, cached?.name);
+  let readsComplete = true;
+  if (decimals === null) decimals = await rpc.tryGetTokenDecimalsStrict(id);
+  if (symbol === null) {
+    symbol = await rpc.tryGetTokenSymbolStrict(id);
+    readsComplete &&= symbol !== null;
+  }
+  if (name === null) {
+    name = await rpc.tryGetTokenNameStrict(id);
+    readsComplete &&= name !== null;
+  }
+  const balance = await rpc.getTokenBalance(id, owner);
+  const token = new TokenModel({
+    address: id,
+    symbol: symbol ?? 'TKN',
+    name: name ?? 'Unknown Token',
+    decimals: decimals ?? 18,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null && readsComplete);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+async function loadSolanaToken(
+  ctx: WalletContext,
+  mint: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  let symbol = firstText(popular?.symbol, cached?.symbol) ?? shortTokenIdentifier(mint, 'SPL');
+  let name = firstText(popular?.name, cached?.name) ?? 'SPL Token';
+  let decimals = confirmedDecimals(popular, cached);
+  let balance = 0n;
+  const owner = ctx.state.chainAddresses.solana;
+  if (owner !== null) {
+    try {
+      session.splHoldings ??= solanaClient(ctx).then((client) =>
+        new SolanaTokenService(client).loadSplTokenBalances(owner),
+      );
+      const holding = (await session.splHoldings).find((entry) => entry.mint === mint);
+      if (holding !== undefined) {
+        balance = holding.rawAmount;
+        decimals = holding.decimals;
+        name = holding.name;
+        symbol = holding.symbol;
+      }
+    } catch {
+      // The values found before this step stay.
+    }
+  }
+  const token = new TokenModel({
+    address: mint,
+    symbol,
+    name,
+    decimals: decimals ?? 9,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+function decimalsOf(value: unknown): number | null {
+  const decimals =
+    typeof value === 'number' && Number.isInteger(value)
+      ? value
+      : typeof value === 'string'
+        ? parseIntText(value)
+        : null;
+  return decimals !== null && decimals >= 0 && decimals <= 255 ? decimals : null;
+}
+
+/** What the chain says of a Tron contract or a Sui coin type; null when it can't say. */
+export async function readChainMetadata(
+  ctx: WalletContext,
+  family: ChainFamily,
+  id: string,
+): Promise<{ symbol: string | null; name: string | null; decimals: number | null } | null> {
+  if (family === ChainFamily.tron) {
+    const metadata = await (await tronClient(ctx)).getContractMetadata(id);
+    return {
+      symbol: textOf(metadata.symbol),
+      name: textOf(metadata.name),
+      decimals: decimalsOf(metadata.decimals),
+    };
+  }
+  if (family === ChainFamily.sui && id.includes('::')) {
+    const metadata = await (await suiClient(ctx)).getCoinMetadata(id);
+    return {
+      symbol: textOf(metadata.symbol),
+      name: textOf(metadata.name),
+      decimals: decimalsOf(metadata.decimals),
+    };
+  }
+  return null;
+}
+
+/** The wallet's balance of a TRC-20 contract or a Sui coin type, where the family's client can read it. */
+async function readOtherBalance(
+  ctx: WalletContext,
+  family: ChainFamily,
+  id: string,
+  session: TokenReadSession,
+): Promise<bigint> {
+  const { tron, sui } = ctx.state.chainAddresses;
+  if (family === ChainFamily.tron && tron !== null) {
+    session.trc20Balances ??= tronClient(ctx).then((client) => client.getTrc20BalanceMaps(tron));
+    for (const map of await session.trc20Balances) {
+      if (Object.hasOwn(map, id)) return parseBigIntText(textOf(map[id]) ?? '') ?? 0n;
+    }
+    return 0n;
+  }
+  if (family === ChainFamily.sui && sui !== null && id.includes('::')) {
+    const answer = await (await suiClient(ctx)).getBalance(sui, id);
+    return parseBigIntText(textOf(answer.totalBalance) ?? '0') ?? 0n;
+  }
+  return 0n;
+}
+
+async function loadOtherToken(
+  ctx: WalletContext,
+  id: string,
+  { popular, cached }: KnownMetadata,
+  snapshot: ChainSnapshot,
+  session: TokenReadSession,
+): Promise<LoadedToken> {
+  const family = snapshot.chain.chainFamily;
+  let symbol = firstText(popular?.symbol, cached?.symbol);
+  let name = firstText(popular?.name, cached?.name);
+  let decimals = confirmedDecimals(popular, cached);
+  if (decimals === null || symbol === null) {
+    const fromChain = await readChainMetadata(ctx, family, id).catch(() => null);
+    decimals ??= fromChain?.decimals ?? null;
+    symbol ??= firstText(fromChain?.symbol);
+    name ??= firstText(fromChain?.name);
+  }
+  const balance = await readOtherBalance(ctx, family, id, session);
+  const token = new TokenModel({
+    address: id,
+    symbol: symbol ?? shortTokenIdentifier(id, 'TKN'),
+    name: name ?? 'Tracked Token',
+    decimals: decimals ?? 9,
+    balance,
+    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
+  });
+  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
+  return { token, decimalsConfirmed: decimals !== null };
+}
+
+/** Queues one background refresh per stale cache entry, each starting at least 500 ms after the last. */
+function scheduleStaleTokenMetadataRefresh(ctx: WalletContext, known: KnownMetadata, id: string): void {
+  const entry = known.cached;
+  if (entry === null || !entry.isStale) return;
+  const area = ctx.chainArea;
+  const chain = ctx.state.selectedChain;
+  const key = `${chain.chainId}:${canonical(ctx, id)}`;
+  if (area.metadataRefreshPending.has(key)) return;
+  area.metadataRefreshPending.add(key);
+  const { clock } = ctx.services;
+  const start = Math.max(clock.now(), area.nextMetadataRefreshAt);
+  area.nextMetadataRefreshAt = start + METADATA_REFRESH_SPACING_MS;
+  const snapshot = captureChain(ctx);
+  const timer = clock.setTimeout(() => {
+    area.metadataRefreshTimers.delete(timer);
+    refreshTokenMetadataInBackground(ctx, entry, known.popular, id, snapshot)
+      .catch((error: unknown) => Logger.error('WalletProvider: token metadata refresh failed', error))
+      .finally(() => area.metadataRefreshPending.delete(key));
+  }, start - clock.now());
+  area.metadataRefreshTimers.add(timer);
+}
+
+export function cancelMetadataRefreshes(ctx: WalletContext): void {
+  const area = ctx.chainArea;
+  for (const timer of area.metadataRefreshTimers) ctx.services.clock.clearTimeout(timer);
+  area.metadataRefreshTimers.clear();
+  area.metadataRefreshPending.clear();
+}
+
+async function refreshTokenMetadataInBackground(
+  ctx: WalletContext,
+  entry: TokenMetadataCacheEntry,
+  popular: DiscoveredTokenModel | null,
+  id: string,
+  snapshot: ChainSnapshot,
+): Promise<void> {
+  const family = snapshot.chain.chainFamily;
+  if (!isSameChain(ctx, snapshot) || (family !== ChainFamily.evm && family !== ChainFamily.solana)) return;
+  const iconUrl = popular?.iconUrl ?? entry.iconUrl;
+  let symbol: string;
+  let name: string;
+  let decimals: number;
+  if (family === ChainFamily.solana) {
+    const metadata = await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id);
+    if (metadata === null) return;
+    ({ symbol, name, decimals } = metadata);
+  } else {
+    const rpc = snapshot.rpc;
+    const [readSymbol, readName, readDecimals] = [
+      await rpc.tryGetTokenSymbolStrict(id),
+      await rpc.tryGetTokenNameStrict(id),
+      await rpc.tryGetTokenDecimalsStrict(id),
+    ];
+    // An unreadable contract keeps its cached metadata rather than fallback texts.
+    if (readSymbol === null || readName === null || readDecimals === null) return;
+    [symbol, name, decimals] = [readSymbol, readName, readDecimals];
+  }
+  await ctx.services.tokenMetadataCache.saveEntry({
+    address: id,
+    chainId: snapshot.chain.chainId,
+    decimals,
+    iconUrl,
+    name,
+    symbol,
+  });
+  if (!isSameChain(ctx, snapshot)) return;
+  const key = canonical(ctx, id);
+  const index = ctx.state.tokenAssets.findIndex(
+    (token) => !token.isNative && canonical(ctx, token.address) === key,
+  );
+  const current = index >= 0 ? ctx.state.tokenAssets[index]! : null;
+  if (current === null) return;
+  if (
+    current.symbol === symbol &&
+    current.name === name &&
+    current.decimals === decimals &&
+    current.iconUrl === iconUrl
+  ) {
+    return;
+  }
+  const next = [...ctx.state.tokenAssets];
+  next[index] = new TokenModel({
+    address: current.address,
+    symbol,
+    name,
+    decimals,
+    balance: current.balance,
+    priceUsd: current.priceUsd,
+    priceChange24h: current.priceChange24h,
+    iconUrl,
+    liquidityUsd: current.liquidityUsd,
+    discoverySource: current.discoverySource,
+    isPumpFun: current.isPumpFun,
+  });
+  ctx.state.tokenAssets = next;
+  ctx.chainArea.unconfirmedDecimals.delete(key);
+  invalidateVisibleTokenAssetsCache(ctx);
+  scheduleNotify(ctx);
+}
+
 export function installBalanceArea(ctx: WalletContext): void {
   ctx.areas.refreshLoads.push({ label: 'balances', load: loadBalances });
+  ctx.areas.onDispose.push(cancelMetadataRefreshes);
+  ctx.areas.resetOnRemoval.push(cancelMetadataRefreshes);
 }
