@@ -5,7 +5,12 @@ import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
-import { chainAreaHarness, evmChain, type ChainAreaHarness } from './chain_areas_test_support';
+import {
+  chainAreaHarness,
+  evmChain,
+  fixedEndpoints,
+  type ChainAreaHarness,
+} from './chain_areas_test_support';
 import { refreshWalletData } from './frame';
 import {
   addOrUpdateCustomNetwork,
@@ -21,6 +26,7 @@ import {
   removeCustomNetwork,
   switchChain,
   switchChainModel,
+  validateRpcHealthAndApplyPreference,
 } from './networks';
 import { settle } from './wallet_provider_test_support';
 
@@ -258,6 +264,38 @@ describe("the operator's chains", () => {
     releases[0]!();
     await older;
     expect(ctx.state.adminRuntimeNetworks[0]?.rpcUrl).toBe('https://new.example');
+  });
+});
+
+describe('the endpoint check after unlock', () => {
+  it('moves the selected chain to its preferred endpoint once the check has run, with a new client', async () => {
+    let checked = false;
+    const chain = evmChain(10, { rpcUrl: 'https://a.example', rpcUrls: ['https://b.example'] });
+    const harness = chainAreaHarness({
+      extra: {
+        chainRegistry: {
+          init: async () => undefined,
+          applyEvmRpcPreference: (candidate) =>
+            checked && candidate.chainId === 10
+              ? candidate.copyWith({ rpcUrl: 'https://b.example', rpcUrls: ['https://a.example'] })
+              : candidate,
+        },
+        chainEndpoints: { ...fixedEndpoints({}), validate: async () => void (checked = true) },
+      },
+    });
+    const { ctx } = harness;
+    ctx.state.isLocked = true;
+    await switchChainModel(ctx, chain);
+    const rebuilt: string[] = [];
+    ctx.areas.onRpcRebuilt.push((c) => rebuilt.push(c.state.selectedChain.rpcUrl));
+    await validateRpcHealthAndApplyPreference(ctx);
+    expect([ctx.state.selectedChain.rpcUrl, ctx.state.selectedChain.rpcUrls]).toEqual([
+      'https://b.example',
+      ['https://a.example'],
+    ]);
+    expect(rebuilt).toEqual(['https://b.example']);
+    await validateRpcHealthAndApplyPreference(ctx);
+    expect(rebuilt).toHaveLength(1);
   });
 });
 

@@ -475,6 +475,7 @@ export async function validateRpcHealthAndApplyPreference(ctx: WalletContext): P
     if (sameOrder) return;
     rebuildRpc(ctx, preferred);
     ctx.state.gasSuggestion = null;
+    ctx.state.gasSuggestionIsFallback = false;
     await restoreCachedGasSuggestion(ctx);
     scheduleNotify(ctx);
   } catch {
