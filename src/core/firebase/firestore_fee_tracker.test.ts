@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
 import type { RecordFeeEventParameters } from './admin_ops_service';
-import {
-  FEE_TRACKER_KEYS,
-  FirestoreFeeTracker,
-  localIsoDateTime,
-  type RecordSwapFeeParameters,
-} from './firestore_fee_tracker';
+import { FEE_TRACKER_KEYS, FirestoreFeeTracker, type RecordSwapFeeParameters } from './firestore_fee_tracker';
+import { toLocalIsoString } from '@/utils/local_date_time';
 
 const FEE: RecordSwapFeeParameters = {
   chainId: 1,
@@ -92,6 +88,6 @@ describe('FirestoreFeeTracker', () => {
   });
 
   it('writes local ISO times in the reference form', () => {
-    expect(localIsoDateTime(new Date(987, 0, 5, 1, 2, 3, 40))).toBe('0987-01-05T01:02:03.040');
+    expect(toLocalIsoString(new Date(987, 0, 5, 1, 2, 3, 40).getTime())).toBe('0987-01-05T01:02:03.040');
   });
 });

@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { PrefsService } from '@/platform/prefs';
 import { storageQueue } from '@/utils/serial_queue';
 import { AdminOpsService, type RecordFeeEventParameters } from './admin_ops_service';
+import { toLocalIsoString } from '@/utils/local_date_time';
 
 export const FEE_TRACKER_KEYS = Object.freeze({
   totalUsd: 'fee_tracker_total_usd',
@@ -29,16 +30,6 @@ export interface FirestoreFeeTrackerOptions {
   prefs?: PrefsService;
   adminOps?: Pick<AdminOpsService, 'recordFeeEvent'>;
   now?: () => Date;
-}
-
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-/** A local time in ISO-8601 form without a zone: "2024-05-01T12:34:56.789". */
-export function localIsoDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** Local running totals of the platform fees paid, each fee also reported to the back end. */
@@ -84,7 +75,7 @@ export class FirestoreFeeTracker {
     return storageQueue.run(FEE_TRACKER_KEYS.recentEvents, async () => {
       const prefs = this.#options.prefs ?? platform().prefs;
       const now = (this.#options.now ?? (() => new Date()))();
-      const stamp = localIsoDateTime(now);
+      const stamp = toLocalIsoString(now.getTime());
       const today = stamp.slice(0, 10);
       const total =
         prefs.getDouble(FEE_TRACKER_KEYS.totalUsd) ?? prefs.getInt(FEE_TRACKER_KEYS.totalUsd) ?? 0;

@@ -1,4 +1,4 @@
-import { parseIsoDateTime, toLocalIsoString } from '@/core/portfolio/local_date_time';
+import { parseIsoDateTime, toLocalIsoString } from '@/utils/local_date_time';
 import { TypeMismatchError } from '@/utils/errors';
 import { isJsonObject } from '@/utils/json_fields';
 

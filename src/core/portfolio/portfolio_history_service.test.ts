@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
 import { MarketDebugLog } from '@/core/price/market_debug_log';
-import { localDayKey, parseIsoDateTime, toLocalIsoString } from './local_date_time';
+import { localDayKey, parseIsoDateTime, toLocalIsoString } from '@/utils/local_date_time';
 import {
   PORTFOLIO_SNAPSHOTS_KEY,
   PortfolioHistoryService,

@@ -3,7 +3,7 @@ import { MarketDebugLog } from '@/core/price/market_debug_log';
 import { errorText, TypeMismatchError } from '@/utils/errors';
 import { JsonReader } from '@/utils/json_fields';
 import { storageQueue } from '@/utils/serial_queue';
-import { localDayKey, parseIsoDateTime, toLocalIsoString } from './local_date_time';
+import { localDayKey, parseIsoDateTime, toLocalIsoString } from '@/utils/local_date_time';
 
 export const PORTFOLIO_SNAPSHOTS_KEY = 'portfolio_snapshots_v1';
 export const MAX_PORTFOLIO_SNAPSHOTS = 365;

@@ -1,5 +1,5 @@
 import { MarketDebugLog } from '@/core/price/market_debug_log';
-import { toLocalIsoString } from '@/core/portfolio/local_date_time';
+import { toLocalIsoString } from '@/utils/local_date_time';
 import { platform } from '@/platform';
 import type { HomeWidget } from '@/platform/home_widget';
 import { PACKAGE_NAME } from '@/platform/package_info';
