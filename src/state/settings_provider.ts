@@ -2,6 +2,7 @@ import type { PrefsService, PrefType } from '@/platform/prefs';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
+import { isValidCurrencyCode } from '@/utils/currency_code';
 
 /** The user's display and send-safety settings. */
 export interface SettingsState {
@@ -37,11 +38,6 @@ export const DEFAULT_SETTINGS: SettingsState = Object.freeze({
 });
 
 // Codes go into price-API query strings: letters only, so nothing else can ride along.
-const CURRENCY_CODE = /^[A-Za-z]{3,5}$/;
-
-export function isValidCurrencyCode(code: string): boolean {
-  return CURRENCY_CODE.test(code);
-}
 
 /** NaN, an infinity, zero or a negative amount becomes 1.0. */
 export function clampLargeSendThreshold(amount: number): number {

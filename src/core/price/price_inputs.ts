@@ -1,3 +1,5 @@
+import { isValidCurrencyCode } from '@/utils/currency_code';
+
 /**
  * Checks and normal forms for what goes into market-data URLs: currency codes, coin ids,
  * contract addresses and Solana mints. Anything that fails is not sent at all.
@@ -6,13 +8,12 @@
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 // Base58 without 0, O, I and l; a 32-byte key is 32 to 44 characters long.
 const SOLANA_MINT = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
-const CURRENCY_CODE = /^[a-z]{3,5}$/;
 const COINGECKO_ID = /^[a-z0-9][a-z0-9._-]{0,99}$/i;
 
 /** The currency as CoinGecko takes it (trimmed, lower case), or null when it is no currency code. */
 export function normalizeVsCurrency(currency: string): string | null {
   const vs = currency.trim().toLowerCase();
-  return CURRENCY_CODE.test(vs) ? vs : null;
+  return isValidCurrencyCode(vs) ? vs : null;
 }
 
 export function isEvmAddress(text: string): boolean {

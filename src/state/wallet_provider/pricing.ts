@@ -14,6 +14,7 @@ import { refreshWalletData, scheduleNotify } from './frame';
 import { captureChain, isCurrent, isSameChain } from './networks';
 import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './tokens';
 import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext } from './wallet_context';
+import { isValidCurrencyCode } from '@/utils/currency_code';
 
 /** Stablecoins valued at 1 when no source prices them. */
 const UNPRICED_STABLECOINS: ReadonlySet<string> = new Set([
@@ -34,7 +35,6 @@ const PRICE_ALERT_SPACING_MS = 14_400_000;
 const PRICE_MOVEMENT_THRESHOLD_PERCENT = 10;
 const PRICE_MOVEMENT_MIN_HOLDING = 100;
 const MAX_WIDGET_ASSETS = 3;
-const CURRENCY_CODE = /^[A-Z]{3,5}$/;
 
 export function priceAlertTimeKey(chainId: number): string {
   return `wallet.notify.price_alert.${chainId}`;
@@ -366,7 +366,7 @@ export function portfolioAllocations(ctx: WalletContext): TokenAllocationItem[] 
 export async function setFiatCurrency(ctx: WalletContext, code: string): Promise<void> {
   const next = code.trim().toUpperCase();
   if (next === '' || next === ctx.state.fiatCurrency) return;
-  if (!CURRENCY_CODE.test(next)) throw new ArgumentError(`Unknown currency code: ${next}`);
+  if (!isValidCurrencyCode(next)) throw new ArgumentError(`Unknown currency code: ${next}`);
   ctx.state.fiatCurrency = next;
   forgetPrices(ctx);
   await ctx.services.preferences.saveFiatCurrency(next);
