@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { securityHeaders } from './scripts/security_headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -15,8 +16,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  server: { host: 'localhost', port: 5173, strictPort: false },
-  preview: { host: 'localhost', port: 4173 },
+  // The shipped page's headers; the dev server adds only what its own client needs.
+  server: { host: 'localhost', port: 5173, strictPort: false, headers: securityHeaders({ devClient: true }) },
+  preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

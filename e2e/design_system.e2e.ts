@@ -49,7 +49,7 @@ beforeAll(async () => {
   gateways.route('GET', /^\/g2\/ipfs\//, { status: 404, text: 'not pinned here' });
   gateways.route('GET', /^\/g3\/ipfs\//, svg);
   gateways.route('GET', /^\/g3\/ipfs\/QmKitMissing\//, { status: 404, text: 'not pinned anywhere' });
-  kitServer = await startStaticServer({ mounts: { '/': kitDir } });
+  kitServer = await startStaticServer({ mounts: { '/': kitDir }, loopbackFakes: true });
   const bases = ['g1', 'g2', 'g3'].map((name) => `${gateways.url}/${name}/ipfs/`).join(',');
   kitUrl = `${kitServer.url}kit.html?gateways=${encodeURIComponent(bases)}`;
 });

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isOwnHost, securityHeaders } from './security_headers.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -46,16 +47,24 @@ async function fileFor(root, urlPath) {
 
 /**
  * Serves each mount (URL prefix → folder); unknown paths under a mount fall back to its
- * index.html so the app's own navigation owns the path.
- * @param {{ mounts: Record<string, string>, port?: number }} options
+ * index.html so the app's own navigation owns the path. Every response carries the page's
+ * security headers; `loopbackFakes` admits the tests' fake APIs on 127.0.0.1 into them.
+ * @param {{ mounts: Record<string, string>, port?: number, loopbackFakes?: boolean }} options
  * @returns {Promise<{ port: number, url: string, close: () => Promise<void> }>}
  */
-export async function startStaticServer({ mounts, port = 0 }) {
+export async function startStaticServer({ mounts, port = 0, loopbackFakes = false }) {
+  const headers = securityHeaders({ loopbackFakes });
+  let boundPort = port;
   const entries = Object.entries(mounts)
     .map(([prefix, dir]) => [prefix.endsWith('/') ? prefix : prefix + '/', resolve(dir)])
     .sort((a, b) => b[0].length - a[0].length);
 
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    if (!isOwnHost(req.headers.host, boundPort)) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
+      return;
+    }
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const mount = entries.find(([prefix]) => path === prefix.slice(0, -1) || path.startsWith(prefix));
     if (!mount || (req.method !== 'GET' && req.method !== 'HEAD')) {
@@ -74,8 +83,6 @@ export async function startStaticServer({ mounts, port = 0 }) {
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
@@ -86,7 +93,7 @@ export async function startStaticServer({ mounts, port = 0 }) {
     server.listen(port, '127.0.0.1', () => done(undefined));
   });
   const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  if (typeof address === 'object' && address) boundPort = address.port;
   // Some systems resolve localhost to ::1 first; answer there too when IPv6 loopback exists.
   const v6 = createServer(server.listeners('request')[0]);
   await new Promise((done) => {

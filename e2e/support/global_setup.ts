@@ -22,7 +22,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * Builds the app and the platform harness into a folder of this run's own (so two runs at
- * once don't overwrite each other), then serves both from one loopback origin.
+ * once don't overwrite each other), then serves both from one loopback origin behind the
+ * page's security headers, which here admit the fakes on 127.0.0.1.
  */
 export default async function setup(project: TestProject) {
   const outRoot = mkdtempSync(join(tmpdir(), 'tarnvale-e2e-'));
@@ -44,6 +45,7 @@ export default async function setup(project: TestProject) {
   }
   const server = (await startStaticServer({
     mounts: { '/': appDir, '/harness/': harnessDir },
+    loopbackFakes: true,
   })) as { url: string; close(): Promise<void> };
   project.provide('baseUrl', server.url);
   project.provide('harnessUrl', `${server.url}harness/`);

@@ -1,0 +1,137 @@
+// The wallet page's security headers and Host check, in one place: the static server, the
+// dev server and the tests all read them from here.
+
+// The app's fixed outside services, from their default base URLs.
+const OUTSIDE_SERVICES = [
+  // Prices, token data and history.
+  'https://api.coingecko.com',
+  'https://pro-api.coingecko.com',
+  'https://api.jup.ag',
+  'https://api.dexscreener.com',
+  'https://public-api.birdeye.so',
+  'https://api.binance.com',
+  'https://frontend-api-v3.pump.fun',
+  'https://api.etherscan.io',
+  'https://*.g.alchemy.com',
+  'https://api.tenderly.co',
+  'https://chainid.network',
+  // Images the app fetches as data (SVG through a blob, token logos).
+  'https://ipfs.io',
+  'https://w3s.link',
+  'https://gateway.pinata.cloud',
+  'https://raw.githubusercontent.com',
+  // Non-EVM chains' default endpoints.
+  'https://api.mainnet-beta.solana.com',
+  'https://blockstream.info',
+  'https://mempool.space',
+  'https://api.trongrid.io',
+  'https://fullnode.mainnet.sui.io',
+  // Firebase (off unless the build names a project): Auth, Firestore, Installations,
+  // Analytics' config and collection, and the project's HTTPS functions.
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+  'https://firebase.googleapis.com',
+  'https://*.google-analytics.com',
+  'https://*.analytics.google.com',
+  'https://*.googletagmanager.com',
+  'https://*.cloudfunctions.net',
+];
+
+// The list above cannot be closed: chains' RPC endpoints, IPFS gateways, the admin and remote
+// configuration documents and price hosts are settings the operator's configuration and the
+// user's own networks change at run time, so any https or wss origin may be an API.
+const OPEN_ENDED = ['https:', 'wss:'];
+
+// Tests fake every outside API on 127.0.0.1; only a test server admits them.
+const LOOPBACK_FAKES = ['http://127.0.0.1:*'];
+
+// Vite's dev client: the React refresh preamble is an inline script, CSS arrives as inline
+// <style> elements, and hot updates come over a WebSocket to the dev server.
+const DEV_CLIENT = {
+  script: ["'unsafe-inline'"],
+  style: ["'unsafe-inline'"],
+  connect: ['ws://localhost:*'],
+};
+
+/**
+ * The Content-Security-Policy text.
+ * @param {{ loopbackFakes?: boolean, devClient?: boolean }} [options]
+ * @returns {string}
+ */
+export function contentSecurityPolicy({ loopbackFakes = false, devClient = false } = {}) {
+  const fakes = loopbackFakes ? LOOPBACK_FAKES : [];
+  const dev = devClient ? DEV_CLIENT : { script: [], style: [], connect: [] };
+  const directives = {
+    'default-src': ["'self'"],
+    // WebAssembly (QR decoding, SQLite) compiles under this; no eval, no foreign script.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...dev.script],
+    'connect-src': ["'self'", ...OUTSIDE_SERVICES, ...OPEN_ENDED, ...fakes, ...dev.connect],
+    'img-src': ["'self'", 'https:', 'data:', 'blob:', ...fakes],
+    // React sets style props through the CSSOM, which CSP leaves alone; nothing injects <style>.
+    'style-src': ["'self'", ...dev.style],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'object-src': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+// What the app uses stays with this origin; the other powerful features are off. (Web Share
+// keeps its default of this origin: naming it is an error where Chromium lacks the feature.)
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'publickey-credentials-get=(self)',
+  'publickey-credentials-create=(self)',
+  'clipboard-read=(self)',
+  'clipboard-write=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+].join(', ');
+
+/**
+ * The headers every response of the app's server carries.
+ * @param {{ loopbackFakes?: boolean, devClient?: boolean }} [options]
+ * @returns {Record<string, string>}
+ */
+export function securityHeaders(options = {}) {
+  return {
+    'content-security-policy': contentSecurityPolicy(options),
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': PERMISSIONS_POLICY,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+// Names that always resolve to this machine; *.localhost stays for the dApp content origins.
+const LOOPBACK_NAME = /^(?:localhost|127\.0\.0\.1|\[::1\]|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+localhost)$/;
+
+/**
+ * True when a request's Host header names this server: a loopback name on its own port.
+ * Anything else is a page on the internet reaching it through DNS rebinding.
+ * @param {string | undefined} host
+ * @param {number} port
+ * @returns {boolean}
+ */
+export function isOwnHost(host, port) {
+  if (typeof host !== 'string') return false;
+  const match = /^(.+):(\d{1,5})$/.exec(host.toLowerCase());
+  const name = match ? match[1] : host.toLowerCase();
+  const hostPort = match ? Number(match[2]) : 80;
+  return hostPort === port && LOOPBACK_NAME.test(name);
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, isOwnHost } from '../scripts/security_headers.mjs';
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ');
+      return [name!, sources];
+    }),
+  );
+}
+
+describe('the page policy', () => {
+  const shipped = directives(contentSecurityPolicy());
+
+  it('ships without eval, inline code, plain http or the loopback fakes', () => {
+    expect(shipped['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(shipped['style-src']).toEqual(["'self'"]);
+    for (const name of ['frame-ancestors', 'base-uri', 'form-action', 'object-src'])
+      expect(shipped[name], name).toEqual(["'none'"]);
+    for (const [name, sources] of Object.entries(shipped))
+      for (const source of sources)
+        expect(source, `${name} ${source}`).toMatch(
+          /^(?:'self'|'none'|'wasm-unsafe-eval'|https:|wss:|data:|blob:|https:\/\/)/,
+        );
+  });
+
+  it('a test server adds the loopback fakes to connect-src and img-src and changes nothing else', () => {
+    const test = directives(contentSecurityPolicy({ loopbackFakes: true }));
+    expect(test['connect-src']).toEqual([...shipped['connect-src']!, 'http://127.0.0.1:*']);
+    expect(test['img-src']).toEqual([...shipped['img-src']!, 'http://127.0.0.1:*']);
+    expect({ ...test, 'connect-src': [], 'img-src': [] }).toEqual({
+      ...shipped,
+      'connect-src': [],
+      'img-src': [],
+    });
+  });
+
+  it('the dev server relaxes scripts, styles and its own socket only', () => {
+    const dev = directives(contentSecurityPolicy({ devClient: true }));
+    expect(dev['script-src']).toContain("'unsafe-inline'");
+    expect(dev['style-src']).toContain("'unsafe-inline'");
+    expect(dev['connect-src']).toContain('ws://localhost:*');
+    for (const name of ['default-src', 'img-src', 'frame-ancestors', 'base-uri', 'form-action', 'object-src'])
+      expect(dev[name], name).toEqual(shipped[name]);
+  });
+});
+
+describe('the Host check', () => {
+  it.each([
+    ['localhost:4173', true],
+    ['LOCALHOST:4173', true],
+    ['127.0.0.1:4173', true],
+    ['[::1]:4173', true],
+    ['app.localhost:4173', true],
+    ['a.b-c.localhost:4173', true],
+    ['localhost:4174', false],
+    ['localhost', false],
+    ['evil.example:4173', false],
+    ['evil.example', false],
+    ['localhost.evil.example:4173', false],
+    ['127.0.0.1.nip.io:4173', false],
+    ['evil-localhost:4173', false],
+    ['-x.localhost:4173', false],
+    ['.localhost:4173', false],
+    ['::1:4173', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (host, own) => {
+    expect(isOwnHost(host, 4173)).toBe(own);
+  });
+
+  it('a Host without a port names port 80', () => {
+    expect(isOwnHost('localhost', 80)).toBe(true);
+  });
+});
