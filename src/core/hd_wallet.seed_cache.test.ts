@@ -29,6 +29,7 @@ function jobsRun(): string[] {
 
 beforeEach(() => {
   HDWallet.clearSeedCache();
+  HDWallet.openSeedCache();
   runCoreJob.mockClear();
   stretch.mockClear();
 });
@@ -90,11 +91,27 @@ describe('the one-entry seed cache', () => {
 
     const pending = HDWallet.seedForAsync(HARDHAT_MNEMONIC);
     HDWallet.clearSeedCache();
+    HDWallet.openSeedCache();
     release();
     expect(bytesToHex(await pending)).toHaveLength(128);
 
     HDWallet.cachedSeedFor(HARDHAT_MNEMONIC);
     expect(stretch).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing after a clear, on any path, until it is opened again', async () => {
+    HDWallet.clearSeedCache();
+    HDWallet.cachedSeedFor(HARDHAT_MNEMONIC);
+    await HDWallet.seedForAsync(HARDHAT_MNEMONIC);
+    await HDWallet.deriveAccountsAsync(HARDHAT_MNEMONIC);
+    HDWallet.cachedSeedFor(HARDHAT_MNEMONIC);
+    expect(stretch).toHaveBeenCalledTimes(2);
+    expect(jobsRun()).toEqual(['bip39Seed', 'deriveEvmAccounts']);
+
+    HDWallet.openSeedCache();
+    HDWallet.cachedSeedFor(HARDHAT_MNEMONIC);
+    HDWallet.cachedSeedFor(HARDHAT_MNEMONIC);
+    expect(stretch).toHaveBeenCalledTimes(3);
   });
 
   it('passes a worker failure through unchanged and leaves the entry as it was', async () => {

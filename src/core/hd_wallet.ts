@@ -60,9 +60,11 @@ interface SeedCacheEntry {
 
 // One entry shared by every chain's key service, so one phrase is stretched once. The phrase
 // itself is not kept, only its digest; `generation` lets a clear win over a computation that was
-// already running when the wallet locked.
+// already running when the wallet locked, and `accepting` keeps the cache empty after a clear
+// until the wallet opens it again, so a derivation that outlives a lock cannot refill it.
 let seedCache: SeedCacheEntry | null = null;
 let generation = 0;
+let accepting = true;
 
 function normalizePhrase(phrase: string): string {
   return phrase.trim().toLowerCase();
@@ -77,7 +79,7 @@ function cachedSeed(digest: string): Uint8Array | null {
 }
 
 function storeSeed(digest: string, seed: Uint8Array, startedAt: number): void {
-  if (startedAt !== generation) return;
+  if (!accepting || startedAt !== generation) return;
   seedCache?.seed.fill(0);
   seedCache = { phraseDigest: digest, seed: Uint8Array.from(seed) };
 }
@@ -170,11 +172,20 @@ export class HDWallet {
     return EvmPrivateKey.fromBytes(hexToBytes(digits.toLowerCase()));
   }
 
-  /** Forgets the cached seed (and zeroes it); the wallet state calls this on lock and removal. */
+  /**
+   * Forgets the cached seed (and zeroes it) and keeps the cache empty until `openSeedCache`; the
+   * wallet state calls this on lock, removal and a failed unlock.
+   */
   static clearSeedCache(): void {
     seedCache?.seed.fill(0);
     seedCache = null;
     generation += 1;
+    accepting = false;
+  }
+
+  /** Lets the cache keep seeds again; the wallet state calls this as an unlock starts deriving. */
+  static openSeedCache(): void {
+    accepting = true;
   }
 
   static async #deriveEvmKeys(phrase: string, indexes: number[]): Promise<string[]> {

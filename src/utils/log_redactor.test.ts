@@ -21,6 +21,9 @@ const phrase24 = entropyToMnemonic(
 const words12 = phrase12.split(' ');
 const words24 = phrase24.split(' ');
 const rawTx = `0x02f87083aa36a7${'ab'.repeat(60)}`;
+const keyInFours = keyHex.match(/.{4}/g)!.join(' ');
+const address0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+const address1 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 
 describe('LogRedactor.sanitize removes every secret', () => {
   it.each([
@@ -51,6 +54,18 @@ describe('LogRedactor.sanitize removes every secret', () => {
     ['a quoted passphrase with blanks', `{"passphrase": "correct horse battery"}`, ['correct horse battery']],
     ['a PIN', 'app lock pin=482913', ['482913']],
     ['an API key', 'apiKey=Z9Q2WXYK7T1', ['Z9Q2WXYK7T1']],
+    ['a phrase joined by JSON-escaped newlines', JSON.stringify({ note: words12.join('\n') }), words12],
+    ['a phrase escaped twice', JSON.stringify(JSON.stringify({ note: words12.join('\n') })), words12],
+    ['a phrase with %20 between words', `https://x.test/restore?words=${words12.join('%20')}`, words12],
+    ['a phrase with an encoded escape between words', `{"url":"/r?w=${words12.join('%5Cn')}"}`, words12],
+    ['a phrase beside a malformed % sequence', `%E0%A4%A ${words12.join('%20')} 100%`, words12],
+    ['a phrase joined by "+"', `words=${words12.join('+')}&x=1`, words12],
+    ['a phrase joined by "-"', `backup-${words12.join('-')}`, words12],
+    ['a phrase joined by "."', `${words24.join('.')}.txt`, words24],
+    ['a phrase label', 'phrase=opensesame&next=1', ['opensesame']],
+    ['a hex key split by a space', `key ${keyHex.slice(0, 32)} ${keyHex.slice(32)} rejected`, [keyHex.slice(0, 32), keyHex.slice(32)]],
+    ['a 0x key split over two lines', `0x${keyHex.slice(0, 40)}\n${keyHex.slice(40)}`, [keyHex.slice(0, 40), keyHex.slice(40)]],
+    ['a hex key split by a JSON-escaped newline', `"0x${keyHex.slice(0, 30)}\\n${keyHex.slice(30)}"`, [keyHex.slice(0, 30), keyHex.slice(30)]],
   ])('%s', (_name, text, secrets) => {
     const result = LogRedactor.sanitize(text, { maxLength: 10_000 });
     expect(result).toContain('[REDACTED]');
@@ -65,6 +80,13 @@ describe('LogRedactor.sanitize keeps what is not secret', () => {
     ['a node error', 'insufficient funds for gas * price + value: have 1000 want 2000'],
     ['a short sentence', 'WalletProvider: BTC address import from private key failed'],
     ['a spinner label', 'spinner: 3'],
+    ['sentences with full stops and hyphens', 'State-of-the-art check failed. Retrying in 5 s. Host api.example.test is down.'],
+    ['a dotted stack frame', 'at WalletProvider.unlock (https://app.test/assets/index-3f9a.js:12:345)'],
+    ['a percent-encoded query, left encoded', 'GET /simple/price?ids=ethereum%2Cbitcoin&vs_currencies=usd%20eur failed'],
+    ['a JSON-escaped message, left escaped', '{"message":"line one\\nline two\\u0021"}'],
+    ['malformed % sequences', 'progress 100% %E0%A4%A %zz %% done'],
+    ['a list of block numbers', Array.from({ length: 10 }, (_, i) => 19_234_560 + i).join(' ')],
+    ['two EVM addresses', `${address0} ${address1}`],
   ])('%s', (_name, text) => {
     expect(LogRedactor.sanitize(text)).toBe(text);
   });
@@ -77,6 +99,9 @@ describe('LogRedactor.sanitize exact results', () => {
     [phrase12, '[REDACTED]'],
     [`wallet ${solanaSeed} empty`, 'wallet [REDACTED] empty'],
     ['0x1234', '0x1234'],
+    [keyInFours, '[REDACTED]'],
+    [`ids=eth%20usd&phrase=${words12.join('%20')}`, 'ids=eth%20usd&[REDACTED]'],
+    [`{"note":"${words12.join('\\n')}"}`, '{"note":"[REDACTED]"}'],
   ])('%s becomes %s', (text, expected) => {
     expect(LogRedactor.sanitize(text)).toBe(expected);
   });

@@ -54,10 +54,19 @@ async function selectAccount(ctx: WalletContext, index: number): Promise<boolean
   state.currentAccountIndex = index;
   state.address = state.accounts[index]!;
   if (state.isHdWallet && !state.isWatchOnly && !state.isLocked) {
-    const phrase = await loadHdMnemonic(ctx);
-    ctx.secrets.privateKey =
-      phrase === null ? null : await ctx.services.hdWallet.deriveAccountAsync(phrase, index);
-    await resolveChainAddresses(ctx);
+    // A lock while this reads or derives wins: no key is put back into a locked wallet.
+    const generation = ctx.frame.lockGeneration;
+    const current = () => ctx.frame.lockGeneration === generation;
+    const phrase = await loadHdMnemonic(ctx).catch((error: unknown) => {
+      if (current()) throw error;
+      return null;
+    });
+    const key =
+      phrase === null || !current() ? null : await ctx.services.hdWallet.deriveAccountAsync(phrase, index);
+    if (current()) {
+      ctx.secrets.privateKey = key;
+      await resolveChainAddresses(ctx, generation);
+    }
   }
   scheduleNotify(ctx);
   return true;

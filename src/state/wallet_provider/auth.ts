@@ -227,34 +227,59 @@ function markVaultCorrupted(ctx: WalletContext, error: VaultCorruptedException):
   scheduleNotify(ctx);
 }
 
-/** Reads the wallet back after a passed gate; a corrupted vault is reported, not thrown. */
-async function restoreAfterGate(ctx: WalletContext): Promise<boolean> {
+/**
+ * Reads the wallet back after a passed gate; a corrupted vault is reported, not thrown, and a
+ * read that a lock cut short ends the unlock like the lock would.
+ */
+async function restoreAfterGate(ctx: WalletContext, generation: number): Promise<boolean> {
   try {
     await restorePrivateKeyFromVault(ctx);
-    return true;
+    return !overtaken(ctx, generation);
   } catch (error) {
+    if (overtaken(ctx, generation)) return false;
     if (!(error instanceof VaultCorruptedException)) throw error;
     markVaultCorrupted(ctx, error);
     return false;
   }
 }
 
+/** The key and the cached seed leave memory. */
+function dropSecrets(ctx: WalletContext): void {
+  ctx.secrets.privateKey = null;
+  ctx.services.hdWallet.clearSeedCache();
+}
+
 /**
  * Whether a lock (or the wallet's removal) came while an unlock was waiting: the unlock then
- * ends with the key dropped and the store closed again, whatever the prompt opened.
+ * ends with the key and seed dropped and the store closed again, whatever the prompt opened.
  */
 function overtaken(ctx: WalletContext, generation: number): boolean {
   if (ctx.frame.lockGeneration === generation) return false;
-  ctx.secrets.privateKey = null;
+  dropSecrets(ctx);
   ctx.services.secureStorage.closeSealed();
   return true;
 }
 
+/** Runs one unlock at a time; one that fails (or throws) leaves a locked wallet with no secret in memory. */
 function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
   if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
-  const future = run().finally(() => {
-    ctx.frame.unlockFuture = null;
-  });
+  const failed = () => {
+    if (ctx.state.isLocked) dropSecrets(ctx);
+  };
+  const future = run()
+    .then(
+      (unlocked) => {
+        if (!unlocked) failed();
+        return unlocked;
+      },
+      (error: unknown) => {
+        failed();
+        throw error;
+      },
+    )
+    .finally(() => {
+      ctx.frame.unlockFuture = null;
+    });
   ctx.frame.unlockFuture = future;
   return future;
 }
@@ -270,12 +295,12 @@ export function unlockWithAuthenticationPolicy(ctx: WalletContext): Promise<bool
     await ensureAuthenticationCompatibility(ctx);
     if (!(await authenticate(ctx))) return false;
     if (overtaken(ctx, generation)) return false;
-    if (!(await restoreAfterGate(ctx))) return false;
+    if (!(await restoreAfterGate(ctx, generation))) return false;
     if (!hasWalletMaterial(ctx)) {
       reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.noWalletMaterialPostAuth);
       return false;
     }
-    await unlock(ctx);
+    await unlock(ctx, generation);
     if (ctx.state.isLocked) return false;
     telemetry.track(TelemetryEvent.authUnlockSuccess, {
       method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
@@ -291,9 +316,9 @@ export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean
     if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
     if (overtaken(ctx, generation)) return false;
     await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
-    if (!(await restoreAfterGate(ctx))) return false;
+    if (!(await restoreAfterGate(ctx, generation))) return false;
     if (!hasWalletMaterial(ctx)) return false;
-    await unlock(ctx);
+    await unlock(ctx, generation);
     return !ctx.state.isLocked;
   });
 }
@@ -302,25 +327,32 @@ export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean
  * Opens the wallet once a gate has passed (or a create or import has just stored it). Reached
  * only from the unlock paths and the wallet-material operations, never from screens. A
  * corrupted vault leaves the wallet locked with the corruption shown; other errors reach the
- * caller, the wallet locked.
+ * caller, the wallet locked. A lock (or the wallet's removal) after `generation`, the one the
+ * caller started under, ends it quietly with the wallet locked and no secret in memory.
  */
-export async function unlock(ctx: WalletContext): Promise<void> {
+export async function unlock(ctx: WalletContext, generation: number = ctx.frame.lockGeneration): Promise<void> {
   const { state, secrets } = ctx;
-  const generation = ctx.frame.lockGeneration;
+  if (overtaken(ctx, generation)) return;
+  ctx.services.hdWallet.openSeedCache();
   try {
     if (state.isHdWallet && state.accounts.length > 0) {
       const phrase = state.isWatchOnly ? null : await loadHdMnemonic(ctx);
-      secrets.privateKey =
+      if (overtaken(ctx, generation)) return;
+      const key =
         phrase === null
           ? null
           : await ctx.services.hdWallet.deriveAccountAsync(phrase, state.currentAccountIndex);
+      if (overtaken(ctx, generation)) return;
+      secrets.privateKey = key;
       state.address = state.accounts[state.currentAccountIndex] ?? null;
     } else if (!state.isHdWallet && secrets.privateKey === null) {
       await restorePrivateKeyFromVault(ctx);
     }
-    await resolveChainAddresses(ctx);
+    await resolveChainAddresses(ctx, generation);
   } catch (error) {
-    secrets.privateKey = null;
+    // The read the lock's closing of the store refused is the lock's doing, not a failure.
+    if (overtaken(ctx, generation)) return;
+    dropSecrets(ctx);
     if (error instanceof VaultCorruptedException) {
       markVaultCorrupted(ctx, error);
       return;

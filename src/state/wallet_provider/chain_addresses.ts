@@ -3,7 +3,7 @@ import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
 import type { ChainFamily } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
 import { loadHdMnemonic } from './material';
-import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
+import { NO_CHAIN_ADDRESSES, type ChainAddresses, type WalletContext } from './wallet_context';
 
 /**
  * The wallet's own addresses on the other chain families. They are worked out once, when the
@@ -15,34 +15,71 @@ function nonBlank(text: string | null): string | null {
   return text !== null && text.trim() !== '' ? text : null;
 }
 
+/** Thrown inside a resolution when a lock (or the wallet's removal) lands while it awaits. */
+class ResolutionOvertaken extends Error {}
+
+/** Throws once the lock generation has moved on from `generation`. */
+function guardFor(ctx: WalletContext, generation: number): () => void {
+  return () => {
+    if (ctx.frame.lockGeneration !== generation) throw new ResolutionOvertaken();
+  };
+}
+
 /**
  * The first source that has an address. A source that fails leaves the family without one
  * rather than falling through: a damaged stored key must not be replaced by another account.
+ * `guard` runs before each source, so nothing derives from the phrase once a lock has landed.
  */
 async function firstOf(
   label: string,
   sources: Array<() => Promise<string | null> | string | null>,
+  guard: () => void,
 ): Promise<string | null> {
-  try {
-    for (const source of sources) {
-      const address = await source();
-      if (address !== null) return address;
+  for (const source of sources) {
+    guard();
+    let address: string | null;
+    try {
+      address = await source();
+    } catch (error) {
+      // A read refused because the lock closed the store is the lock's doing, not a damaged key.
+      guard();
+      Logger.error(`WalletProvider: ${label} address resolution failed`, error);
+      return null;
     }
-  } catch (error) {
-    Logger.error(`WalletProvider: ${label} address resolution failed`, error);
+    if (address !== null) return address;
   }
   return null;
 }
 
-/** Resolves and keeps the addresses of the current account; a family that fails is left without one. */
-export async function resolveChainAddresses(ctx: WalletContext): Promise<void> {
+/**
+ * Resolves and keeps the addresses of the current account; a family that fails is left without
+ * one. False, with nothing kept, when the lock generation moves on from `generation` (the one the
+ * caller started under) while this reads or derives.
+ */
+export async function resolveChainAddresses(
+  ctx: WalletContext,
+  generation: number = ctx.frame.lockGeneration,
+): Promise<boolean> {
+  const guard = guardFor(ctx, generation);
+  try {
+    guard();
+    const addresses = await chainAddressesOf(ctx, guard);
+    guard();
+    ctx.state.chainAddresses = addresses;
+    return true;
+  } catch (error) {
+    // Whatever failed after a lock failed because of it (the store it read from closed).
+    if (error instanceof ResolutionOvertaken || ctx.frame.lockGeneration !== generation) return false;
+    throw error;
+  }
+}
+
+async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<ChainAddresses> {
   const { vault, chainAccounts, hdWallet } = ctx.services;
   const index = ctx.state.currentAccountIndex;
-  if (ctx.state.isWatchOnly && ctx.secrets.privateKey === null) {
-    ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
-    return;
-  }
+  if (ctx.state.isWatchOnly && ctx.secrets.privateKey === null) return NO_CHAIN_ADDRESSES;
   const phrase = await loadHdMnemonic(ctx);
+  guard();
   // The non-EVM key services stretch the phrase on the calling thread on a cache miss.
   if (phrase !== null) await hdWallet.seedForAsync(phrase);
   const fromPhrase =
@@ -50,35 +87,48 @@ export async function resolveChainAddresses(ctx: WalletContext): Promise<void> {
     () =>
       phrase === null ? null : derive(phrase, index).address;
 
-  const solana = await firstOf('Solana', [
-    async () => {
-      const key = nonBlank(await vault.loadSolanaPrivateKey());
-      return key === null ? null : chainAccounts.solana.importFromPrivateKeyBase58(key).address;
-    },
-    fromPhrase((p, i) => chainAccounts.solana.deriveFromMnemonic(p, i)),
-  ]);
-  const sui = await firstOf('Sui', [
-    async () => {
-      const key = nonBlank(await vault.loadSuiPrivateKey());
-      return key === null ? null : chainAccounts.sui.importFromPrivateKeyBase64(key).address;
-    },
-    fromPhrase((p, i) => chainAccounts.sui.deriveFromMnemonic(p, i)),
-  ]);
-  const tron = await firstOf('Tron', [
-    async () => {
-      const key = nonBlank(await vault.loadTronPrivateKey());
-      return key === null ? null : chainAccounts.tron.importFromPrivateKeyHex(key).address;
-    },
-    fromPhrase((p, i) => chainAccounts.tron.deriveFromMnemonic(p, i)),
-    () => {
-      const key = ctx.secrets.privateKey;
-      return key === null || ctx.state.isHdWallet
-        ? null
-        : chainAccounts.tron.importFromPrivateKeyHex(key.hex).address;
-    },
-  ]);
-  const bitcoin = (await resolveBitcoinSigningAccount(ctx))?.address ?? null;
-  ctx.state.chainAddresses = Object.freeze({ solana, sui, tron, bitcoin });
+  const solana = await firstOf(
+    'Solana',
+    [
+      async () => {
+        const key = nonBlank(await vault.loadSolanaPrivateKey());
+        return key === null ? null : chainAccounts.solana.importFromPrivateKeyBase58(key).address;
+      },
+      fromPhrase((p, i) => chainAccounts.solana.deriveFromMnemonic(p, i)),
+    ],
+    guard,
+  );
+  const sui = await firstOf(
+    'Sui',
+    [
+      async () => {
+        const key = nonBlank(await vault.loadSuiPrivateKey());
+        return key === null ? null : chainAccounts.sui.importFromPrivateKeyBase64(key).address;
+      },
+      fromPhrase((p, i) => chainAccounts.sui.deriveFromMnemonic(p, i)),
+    ],
+    guard,
+  );
+  const tron = await firstOf(
+    'Tron',
+    [
+      async () => {
+        const key = nonBlank(await vault.loadTronPrivateKey());
+        return key === null ? null : chainAccounts.tron.importFromPrivateKeyHex(key).address;
+      },
+      fromPhrase((p, i) => chainAccounts.tron.deriveFromMnemonic(p, i)),
+      () => {
+        const key = ctx.secrets.privateKey;
+        return key === null || ctx.state.isHdWallet
+          ? null
+          : chainAccounts.tron.importFromPrivateKeyHex(key.hex).address;
+      },
+    ],
+    guard,
+  );
+  guard();
+  const bitcoin = (await bitcoinAccount(ctx, phrase, guard))?.address ?? null;
+  return Object.freeze({ solana, sui, tron, bitcoin });
 }
 
 /** The kept address of a family; none for Bitcoin (whose address comes with its signing account) and Monero. */
@@ -113,8 +163,15 @@ export async function resolveSolanaAccount(ctx: WalletContext): Promise<SolanaAc
  * the stored key. The kept Bitcoin address comes from here too, so balances and sends agree.
  */
 export async function resolveBitcoinSigningAccount(ctx: WalletContext): Promise<BtcAccountModel | null> {
+  return bitcoinAccount(ctx, await loadHdMnemonic(ctx), () => {});
+}
+
+async function bitcoinAccount(
+  ctx: WalletContext,
+  phrase: string | null,
+  guard: () => void,
+): Promise<BtcAccountModel | null> {
   const { vault, chainAccounts } = ctx.services;
-  const phrase = await loadHdMnemonic(ctx);
   if (phrase !== null) {
     try {
       return chainAccounts.bitcoin.deriveFromMnemonic(phrase, ctx.state.currentAccountIndex);
@@ -123,6 +180,7 @@ export async function resolveBitcoinSigningAccount(ctx: WalletContext): Promise<
     }
   }
   const key = nonBlank(await vault.loadBitcoinPrivateKey());
+  guard();
   if (key === null) return null;
   try {
     return chainAccounts.bitcoin.importFromPrivateKey(key);

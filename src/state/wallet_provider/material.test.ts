@@ -123,6 +123,7 @@ function bindHd() {
     deriveAccountsAsync: (phrase: string) => HDWallet.deriveAccountsAsync(phrase),
     importFromPrivateKey: (hex: string) => HDWallet.importFromPrivateKey(hex),
     clearSeedCache: () => HDWallet.clearSeedCache(),
+    openSeedCache: () => HDWallet.openSeedCache(),
   };
 }
 

@@ -37,6 +37,7 @@ export type HdWalletPort = Pick<
   | 'deriveAccountsAsync'
   | 'importFromPrivateKey'
   | 'clearSeedCache'
+  | 'openSeedCache'
 >;
 
 /** The process-wide chain registry: stored endpoint choices and the user's preferred EVM endpoints. */
