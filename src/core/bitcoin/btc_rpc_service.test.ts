@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '@/platform/http';
+import { createHttpClient, HttpStatusError } from '@/platform/http';
 import { AppException } from '@/utils/errors';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { createInstantClock } from '../../../test/support/test_clocks';
@@ -91,7 +91,22 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe(message);
     expect(String(error.cause)).toContain(BtcRpcTexts.httpStatus(status, `/tx/${TXID}`));
+    expect(error.cause).toBeInstanceOf(HttpStatusError);
+    expect((error.cause as HttpStatusError).status).toBe(status);
     expect(server.requests).toHaveLength(1);
+  });
+
+  // Ids and addresses that spell a word of the text rules by chance.
+  const TXID_429 = `${'ab'.repeat(20)}4290${'cd'.repeat(10)}`;
+  const ADDRESS_RATE = 'bc1qrate8z6f0xwpn2h5tqjl4g3kd9mcvesyua7l';
+  it.each<[string, (service: BtcRpcService) => Promise<unknown>, string]>([
+    ['a txid with "429"', (service) => service.getTransaction(TXID_429), `/tx/${TXID_429}`],
+    ['an address with "rate"', (service) => service.getUtxos(ADDRESS_RATE), `/address/${ADDRESS_RATE}/utxo`],
+  ])('reports a 404 for %s as a plain failure of that path', async (_label, call, path) => {
+    server.route('GET', /./, { status: 404, text: 'Not Found' });
+    const error = await failure(call(client([`${server.url}/api`])));
+    expect(error.message).toBe(`Bitcoin request failed during ${path}.`);
+    expect(error.cause).toBeInstanceOf(HttpStatusError);
   });
 
   it('keeps the first entries of a transaction list and reads a non-list as empty', async () => {

@@ -8,7 +8,7 @@ import {
 } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import type { HttpClient, HttpResponse } from '@/platform/http';
+import { HttpStatusError, type HttpClient, type HttpResponse } from '@/platform/http';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 
@@ -118,7 +118,9 @@ export class BtcRpcService {
           }),
         '/tx',
       );
-      if (!response.ok) throw new AppException(BtcRpcTexts.broadcastStatus(response.status));
+      if (!response.ok) {
+        throw new HttpStatusError(response.status, BtcRpcTexts.broadcastStatus(response.status));
+      }
       const txid = response.text().trim();
       if (txid.length < 32) throw new AppException(BtcRpcTexts.broadcastTxid);
       return txid;
@@ -139,7 +141,8 @@ export class BtcRpcService {
           }),
         path,
       );
-      if (!response.ok) throw new AppException(BtcRpcTexts.httpStatus(response.status, path));
+      if (!response.ok)
+        throw new HttpStatusError(response.status, BtcRpcTexts.httpStatus(response.status, path));
       const body = response.text().trim();
       return body === '' ? {} : (JSON.parse(body) as unknown);
     } catch (error) {

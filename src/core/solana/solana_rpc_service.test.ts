@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '@/platform/http';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { createInstantClock } from '../../../test/support/test_clocks';
+import { typedFailure } from '../../../test/support/typed_failure';
 import { SolanaRpcService, solanaNodeErrorText, type SolanaRpcServiceOptions } from './solana_rpc_service';
 
 let server: FakeHttpServer;
@@ -173,38 +174,54 @@ describe('failures', () => {
       reply: { status: 429 },
       message: 'Solana RPC rate-limited. Switching endpoint may help.',
       node: 'Solana RPC HTTP 429',
+      typed: { status: 429 },
     },
     {
       case: 'HTTP 503',
       reply: { status: 503 },
       message: 'Solana request failed during getBalance.',
       node: 'Solana RPC HTTP 503',
+      typed: { status: 503 },
     },
     {
       case: 'a JSON-RPC error with a message',
       reply: { json: { jsonrpc: '2.0', id: 1, ...rpcError(-32602, 'Invalid param: WrongSize') } },
       message: 'Invalid data for getBalance on Solana.',
       node: 'Solana RPC error: Invalid param: WrongSize',
+      typed: { code: -32602 },
+    },
+    {
+      case: 'a JSON-RPC error with code 429',
+      reply: { json: { jsonrpc: '2.0', id: 1, ...rpcError(429, 'Too many requests') } },
+      message: 'Solana RPC rate-limited. Switching endpoint may help.',
+      node: 'Solana RPC error: Too many requests',
+      typed: { code: 429 },
     },
     {
       case: 'a JSON-RPC error without a message',
       reply: { json: { jsonrpc: '2.0', id: 1, error: { code: -32004, data: 'slot skipped' } } },
       message: 'Solana request failed during getBalance.',
       node: 'Solana RPC error: {"code":-32004,"data":"slot skipped"}',
+      typed: { code: -32004 },
     },
     {
       case: 'a body that is not an object',
       reply: { json: [1, 2] },
       message: 'Invalid data for getBalance on Solana.',
       node: 'Invalid Solana RPC payload',
+      typed: null,
     },
-  ])('maps $case to the user sentence and keeps the node text as cause', async ({ reply, message, node }) => {
-    server.route('POST', '/rpc', reply);
-    const error = await failure(client().getBalanceLamports('Owner1'));
-    expect(error.message).toBe(message);
-    expect(solanaNodeErrorText(error)).toBe(`Exception: ${node}`);
-    expect(server.requestsTo('/rpc')).toHaveLength(3);
-  });
+  ])(
+    'maps $case to the user sentence and keeps the node text as cause',
+    async ({ reply, message, node, typed }) => {
+      server.route('POST', '/rpc', reply);
+      const error = await failure(client().getBalanceLamports('Owner1'));
+      expect(error.message).toBe(message);
+      expect(solanaNodeErrorText(error)).toBe(`Exception: ${node}`);
+      expect(typedFailure(error)).toEqual(typed);
+      expect(server.requestsTo('/rpc')).toHaveLength(3);
+    },
+  );
 
   it('refuses answers of the wrong shape with the operation’s own text, after one request', async () => {
     const cases: [string, unknown, (s: SolanaRpcService) => Promise<unknown>, string][] = [

@@ -7,7 +7,8 @@ import {
 } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import type { HttpClient } from '@/platform/http';
+import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
+import { HttpStatusError, type HttpClient } from '@/platform/http';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { SolanaProgramIds } from './solana_pda';
@@ -30,18 +31,6 @@ export type SolanaFallbackSource = NonEvmFallbackSource<'solana'>;
 export interface SolanaRpcServiceOptions extends NonEvmClientOptions {
   /** Used as given, not trimmed. */
   primaryUrl: string;
-}
-
-/** One failed attempt: the node's own words, which the send loop inspects. */
-export class SolanaRpcAttemptError extends AppException {
-  /** The JSON-RPC error code, when the node sent one. */
-  readonly code: number | null;
-
-  constructor(message: string, code: number | null = null) {
-    super(message);
-    this.name = 'SolanaRpcAttemptError';
-    this.code = code;
-  }
 }
 
 /**
@@ -222,9 +211,9 @@ export class SolanaRpcService {
       json: { jsonrpc: '2.0', id, method, params },
       timeoutMs: this.#timeoutMs,
     });
-    if (!response.ok) throw new SolanaRpcAttemptError(`Solana RPC HTTP ${response.status}`);
+    if (!response.ok) throw new HttpStatusError(response.status, `Solana RPC HTTP ${response.status}`);
     const payload: unknown = response.json();
-    if (!isJsonObject(payload)) throw new SolanaRpcAttemptError('Invalid Solana RPC payload');
+    if (!isJsonObject(payload)) throw new AppException('Invalid Solana RPC payload');
     const error = payload.error;
     if (error !== undefined && error !== null) {
       const message =
@@ -233,8 +222,10 @@ export class SolanaRpcService {
           : typeof error === 'string'
             ? error
             : JSON.stringify(error);
-      const code = isJsonObject(error) && typeof error.code === 'number' ? error.code : null;
-      throw new SolanaRpcAttemptError(`Solana RPC error: ${message}`, code);
+      // The node's own error as cause, so its words alone are what gets classified.
+      throw new AppException(`Solana RPC error: ${message}`, {
+        cause: RpcJsonRpcException.fromErrorMember(error),
+      });
     }
     return payload.result ?? null;
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '@/platform/http';
 import { errorText } from '@/utils/errors';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { typedFailure } from '../../../test/support/typed_failure';
 import { SuiRpcService } from './sui_rpc_service';
 
 const http = createHttpClient();
@@ -60,22 +61,25 @@ describe('SuiRpcService endpoints and failures', () => {
       rpcError(-32602, 'Invalid params'),
       'Invalid data for suix_getBalance on Sui.',
       'Sui RPC error: Invalid params',
+      { code: -32602 },
     ],
     [
       'a rate limit',
       { status: 429, json: {} },
       'Sui RPC rate-limited. Switching endpoint may help.',
       'Sui RPC HTTP 429',
+      { status: 429 },
     ],
     [
       'a body that is not JSON',
       { garbage: true as const },
       'Invalid data for suix_getBalance on Sui.',
       'Invalid Sui RPC payload',
+      null,
     ],
   ])(
     'maps %s to the user sentence and keeps the node failure as cause',
-    async (_, reply, sentence, cause) => {
+    async (_, reply, sentence, cause, typed) => {
       if ('error' in reply) server.jsonRpc('/a', { suix_getBalance: () => reply });
       else server.route('POST', '/a', reply);
       const failure = (await client()
@@ -83,6 +87,7 @@ describe('SuiRpcService endpoints and failures', () => {
         .catch((error: unknown) => error)) as Error;
       expect(failure.message).toBe(sentence);
       expect(errorText(failure.cause)).toBe(`Exception: ${cause}`);
+      expect(typedFailure(failure)).toEqual(typed);
     },
   );
 

@@ -7,7 +7,8 @@ import {
 } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import type { HttpClient } from '@/platform/http';
+import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
+import { HttpStatusError, type HttpClient } from '@/platform/http';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
 
@@ -216,7 +217,7 @@ export class SuiRpcService {
       json: { jsonrpc: '2.0', id, method, params },
       timeoutMs: this.#timeoutMs,
     });
-    if (!response.ok) throw new AppException(`Sui RPC HTTP ${response.status}`);
+    if (!response.ok) throw new HttpStatusError(response.status, `Sui RPC HTTP ${response.status}`);
     let body: unknown;
     try {
       body = response.json();
@@ -228,7 +229,10 @@ export class SuiRpcService {
     if (error !== undefined && error !== null) {
       const message =
         isJsonObject(error) && error.message != null ? errorText(error.message) : JSON.stringify(error);
-      throw new AppException(`Sui RPC error: ${message}`);
+      // The node's own error as cause, so its words alone are what gets classified.
+      throw new AppException(`Sui RPC error: ${message}`, {
+        cause: RpcJsonRpcException.fromErrorMember(error),
+      });
     }
     return body.result ?? null;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '@/platform/http';
+import { createHttpClient, HttpStatusError } from '@/platform/http';
 import { errorText, TypeMismatchError } from '@/utils/errors';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { TronResourceModel } from './tron_resource_model';
@@ -53,7 +53,19 @@ describe('TronRpcService endpoints and failures', () => {
       .catch((error: unknown) => error)) as Error;
     expect(failure.message).toBe(sentence);
     expect(errorText(failure.cause)).toBe(`Exception: Tron RPC HTTP ${status} for /wallet/getaccount`);
+    expect(failure.cause).toBeInstanceOf(HttpStatusError);
+    expect((failure.cause as HttpStatusError).status).toBe(status);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports a 404 for an address that spells "rate" as a plain failure, not a rate limit', async () => {
+    const address = 'TXrateJ8mTSPy9wQHmjd7Ph35rC4dPkTKy';
+    server.json('GET', `/v1/contracts/${address}`, {}, 404);
+    const failure = await client(server.url)
+      .getContractMetadata(address)
+      .catch((error: unknown) => error);
+    expect(errorText(failure)).toBe(`Exception: Tron request failed during /v1/contracts/${address}.`);
+    expect((failure as Error).cause).toBeInstanceOf(HttpStatusError);
   });
 
   it('reads an empty or blank body as an empty object', async () => {

@@ -8,7 +8,7 @@ import {
 } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import type { HttpClient, HttpResponse } from '@/platform/http';
+import { HttpStatusError, type HttpClient, type HttpResponse } from '@/platform/http';
 import { AppException, TypeMismatchError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 
@@ -172,7 +172,9 @@ export class TronRpcService {
           timeoutMs: this.#timeoutMs,
         }),
       );
-      if (!response.ok) throw new AppException(`Tron RPC HTTP ${response.status} for ${path}`);
+      if (!response.ok) {
+        throw new HttpStatusError(response.status, `Tron RPC HTTP ${response.status} for ${path}`);
+      }
       const text = response.text().trim();
       return text === '' ? {} : (JSON.parse(text) as unknown);
     } catch (error) {

@@ -1,7 +1,10 @@
+import { AppException } from '@/utils/errors';
+
 /**
  * The app's one HTTP client, over `fetch`. Every request has a time-out. A non-2xx answer is
- * not an error here (callers decide what a 404 means); failures to get an answer are, as
- * one of three errors. Error texts name the URL without its query (which may hold API keys).
+ * not an error here (callers decide what a 404 means, and throw `HttpStatusError` when it is
+ * one); failures to get an answer are, as one of three errors. Error texts name the URL without
+ * its query (which may hold API keys).
  */
 export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
 
@@ -83,6 +86,20 @@ export class HttpNetworkError extends HttpError {
   constructor(url: string, options?: { cause?: unknown }) {
     super(`Request to ${url} failed: network error`, url, options);
     this.name = 'HttpNetworkError';
+  }
+}
+
+/**
+ * A caller read an answer whose status it can't use. Decide by `status`: the message is the
+ * caller's own text and may name the request's path.
+ */
+export class HttpStatusError extends AppException {
+  readonly status: number;
+
+  constructor(status: number, message = `HTTP ${status}`) {
+    super(message);
+    this.name = 'HttpStatusError';
+    this.status = status;
   }
 }
 

@@ -13,6 +13,7 @@ export {
   HttpAbortedError,
   HttpError,
   HttpNetworkError,
+  HttpStatusError,
   HttpTimeoutError,
 } from './http_client';
 export { createWebHttp } from './web_http';

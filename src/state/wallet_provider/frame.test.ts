@@ -12,6 +12,9 @@ import {
   startForegroundTimers,
   touchSession,
 } from './frame';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
+import { HttpAbortedError, HttpNetworkError, HttpStatusError, HttpTimeoutError } from '@/platform/http';
 import { WalletDataState, type WalletContext } from './wallet_context';
 import { settle, TEST_ACCOUNT_0, walletContext, walletDevice } from './wallet_provider_test_support';
 
@@ -38,6 +41,15 @@ function unlockedContext(options: { hold?: boolean } = {}) {
     },
   });
   return { device, ctx, notifications, passes, fullPasses, balanceLoads: () => balanceLoads };
+}
+
+// Addresses that spell a network word by chance.
+const SSL_PATH = '/address/bc1qssl8z6f0xwpn2h5tqjl4g3kd9mcvesyua7lr';
+const TRON_NETWORK = 'TXnetworkmTSPy9wQHmjd7Ph35rC4dPkTK';
+
+/** What the Bitcoin client raises when a request on `path` finally fails with `error`. */
+function bitcoinFailure(error: unknown, path: string): Error {
+  return NonEvmErrorMapper.exception(error, 'Bitcoin', path);
 }
 
 function release(passes: Array<() => void>): void {
@@ -113,6 +125,43 @@ describe('refresh scheduling', () => {
       new Error('balance read failed', {
         cause: Object.assign(new Error('slow'), { name: 'RpcTimeoutException' }),
       }),
+      WalletDataState.networkError,
+    ],
+    [
+      'a Bitcoin 404 for an address that spells "ssl"',
+      bitcoinFailure(new HttpStatusError(404, `BTC RPC HTTP 404 for ${SSL_PATH}`), SSL_PATH),
+      WalletDataState.partialError,
+    ],
+    [
+      'a Tron 404 for an address that spells "network"',
+      NonEvmErrorMapper.exception(new HttpStatusError(404), 'Tron', `/v1/accounts/${TRON_NETWORK}`),
+      WalletDataState.partialError,
+    ],
+    [
+      'a 404 for a path with "connection"',
+      new HttpStatusError(404, 'Tron RPC HTTP 404 for /v1/connection'),
+      WalletDataState.partialError,
+    ],
+    ['a 429', bitcoinFailure(new HttpStatusError(429), '/tx/ab'), WalletDataState.partialError],
+    [
+      'an abort on a URL with "network"',
+      new HttpAbortedError('https://network.example/rpc'),
+      WalletDataState.partialError,
+    ],
+    [
+      'a non-EVM time-out',
+      bitcoinFailure(new HttpTimeoutError('https://node.example/tx/ab', 15000), '/tx/ab'),
+      WalletDataState.networkError,
+    ],
+    [
+      'a non-EVM transport failure',
+      bitcoinFailure(new HttpNetworkError('https://node.example/tx/ab'), '/tx/ab'),
+      WalletDataState.networkError,
+    ],
+    ['a transport failure', new HttpNetworkError('https://node.example/rpc'), WalletDataState.networkError],
+    [
+      "a node's own message naming a connection failure",
+      new RpcJsonRpcException('upstream connection refused'),
       WalletDataState.networkError,
     ],
   ])('reports %s of an awaited load in the data state and never throws', async (_, error, expected) => {

@@ -1,4 +1,6 @@
+import { NonEvmRequestException } from '@/core/non_evm/non_evm_error_mapper';
 import type { ChainModel } from '@/models/chain_model';
+import { HttpError, HttpNetworkError, HttpStatusError } from '@/platform/http';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { causeChain, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
@@ -36,13 +38,22 @@ const NETWORK_WORDS = [
   'ssl',
 ];
 
-/** A time-out, or an error whose text names a network failure, anywhere in the cause chain. */
+/**
+ * A time-out or a transport failure anywhere in the cause chain, or an error whose text names a
+ * network failure. Texts composed around a request's URL or path (HTTP failures, the non-EVM
+ * clients' sentences) are never searched: an id or address in them would match by chance.
+ */
 export function isLikelyNetworkError(error: unknown): boolean {
-  return causeChain(error).some((cause) => {
+  for (const cause of causeChain(error)) {
     if (cause instanceof Error && /timeout/i.test(cause.name)) return true;
+    if (cause instanceof HttpNetworkError) return true;
+    // The client has already judged its whole failure.
+    if (cause instanceof NonEvmRequestException) return cause.kind === 'timeout' || cause.kind === 'network';
+    if (cause instanceof HttpError || cause instanceof HttpStatusError) continue;
     const text = errorText(cause).toLowerCase();
-    return NETWORK_WORDS.some((word) => text.includes(word));
-  });
+    if (NETWORK_WORDS.some((word) => text.includes(word))) return true;
+  }
+  return false;
 }
 
 export function recordRefreshError(ctx: WalletContext, error: unknown): void {
