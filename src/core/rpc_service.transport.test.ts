@@ -6,6 +6,7 @@ import {
   type FakeHttpServer,
   type FakeReply,
 } from '../../test/support/fake_http_server';
+import { createDeadlineClock } from '../../test/support/test_clocks';
 import { createShiftableClock, middleRandom } from './rpc/rpc_test_support';
 import { RpcHealthStatus, RpcService, type RpcServiceOptions } from './rpc_service';
 
@@ -51,7 +52,7 @@ describe('one attempt, each way it can fail', () => {
     ],
     ['a body that is not JSON', { garbage: true }, 'Exception: Malformed JSON in RPC response'],
     ['JSON that is no object', { json: [{ result: '0x1' }] }, 'Exception: Invalid RPC payload'],
-    ['no answer in time', { timeout: true }, 'Exception: RPC timeout after 150 ms'],
+    ['no answer in time', { timeout: true }, 'Exception: RPC timeout after 10000 ms'],
     [
       'a JSON-RPC error',
       { json: { jsonrpc: '2.0', id: 1, ...rpcError(-32005, 'rate limited') } },
@@ -60,8 +61,14 @@ describe('one attempt, each way it can fail', () => {
   ];
 
   it.each(cases)('%s fails the attempt and all three count', async (_label, reply, text) => {
-    fake.route('POST', '/a', reply);
-    const { rpc } = service(['/a'], { requestTimeoutMs: 150 });
+    // Deadlines fire only when the test says so: an answer is never overtaken on a busy machine,
+    // and a request left unanswered times out once it has arrived.
+    const clock = createDeadlineClock(10_000);
+    fake.route('POST', '/a', () => {
+      if ('timeout' in reply) clock.expireDeadlines();
+      return reply;
+    });
+    const { rpc } = service(['/a'], { clock, requestTimeoutMs: 10_000 });
     await expect(rpc.getChainId()).rejects.toThrow(`Unable to validate RPC chain ID for 31337: ${text}`);
     expect(fake.requestsTo('/a')).toHaveLength(3);
   });

@@ -252,8 +252,8 @@ export class RpcService {
   }
 
   /**
-   * The node's estimate; 21,000 for a plain value transfer it can't estimate. A contract call that
-   * can't be estimated fails with `EvmGasEstimateException` carrying the node's reason.
+   * The node's estimate, else the fallback table when no endpoint gives one. Only a contract call
+   * that reverted fails, with `EvmGasEstimateException` carrying the node's reason.
    */
   estimateGas(parameters: estimates.GasEstimateParameters): Promise<bigint> {
     return estimates.estimateGas(this.#context, parameters);

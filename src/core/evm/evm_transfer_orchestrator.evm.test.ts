@@ -10,7 +10,8 @@ import { createMemoryClock } from '@/platform/clock';
 import { createMemoryPrefs } from '@/platform/prefs';
 import { deployErc1155, deployErc20, deployErc721, testErc20Abi } from '../../../test/support/contracts';
 import { evmPublicClient, fundedAccount } from '../../../test/support/evm_accounts';
-import { startFakeHttpServer } from '../../../test/support/fake_http_server';
+import { rpcError, startFakeHttpServer, type FakeReply } from '../../../test/support/fake_http_server';
+import { proxyToNode } from '../rpc/rpc_test_support';
 import { EvmTransferException } from './evm_transfer_orchestrator';
 import { TestWalletState, testEvmChain } from './evm_transfer_test_support';
 
@@ -398,6 +399,80 @@ describe('contract calls', () => {
       chainId: chainId(),
     });
     await expect(client().getTransactionCount({ address })).resolves.toBe(0);
+  });
+});
+
+describe('sends whose gas no endpoint estimates', () => {
+  const rpcFailure = (code: number, message: string): FakeReply => ({
+    json: { jsonrpc: '2.0', id: 1, ...rpcError(code, message) },
+  });
+  type Wallet = Awaited<ReturnType<typeof wallet>>;
+  const erc20 = async ({ state, orchestrator, address }: Wallet) => {
+    const token = await deployErc20(nodeUrl(), { name: 'F', symbol: 'F', decimals: 18, mintTo: address });
+    state.tokens = [
+      new TokenModel({ address: token.address, symbol: 'F', name: 'F', decimals: 18, balance: 10n }),
+    ];
+    return orchestrator.sendErc20({ amount: 1n, to: freshAddress(), tokenAddress: token.address });
+  };
+  const erc721 = async ({ orchestrator, address }: Wallet) => {
+    const collection = await deployErc721(nodeUrl(), {
+      name: 'N',
+      symbol: 'N',
+      mint: [{ to: address, tokenId: 1n }],
+    });
+    const nft = NftModel.fromJson({
+      token_address: collection.address,
+      token_id: '1',
+      contract_type: 'ERC721',
+    });
+    return orchestrator.sendNftTransfer({ nft, to: freshAddress() });
+  };
+  const erc1155 = async ({ orchestrator, address }: Wallet) => {
+    const collection = await deployErc1155(nodeUrl(), {
+      uri: '',
+      mint: [{ to: address, id: 2n, amount: 5n }],
+    });
+    const nft = NftModel.fromJson({
+      token_address: collection.address,
+      token_id: '2',
+      contract_type: 'ERC1155',
+    });
+    return orchestrator.sendNftTransfer({ nft, to: freshAddress(), quantity: 2n });
+  };
+  const approve = async ({ orchestrator, address }: Wallet) => {
+    const token = await deployErc20(nodeUrl(), { name: 'A', symbol: 'A', decimals: 18, mintTo: address });
+    const data = encodeFunctionData({
+      abi: testErc20Abi,
+      functionName: 'approve',
+      args: [freshAddress(), 0n],
+    });
+    return orchestrator.sendContractTransaction({
+      contractAddress: token.address,
+      data,
+      transferType: 'approve',
+    });
+  };
+
+  it.each([
+    ['an ERC-20 transfer, rate limited', rpcFailure(-32005, 'rate limit exceeded'), erc20, 120_000n],
+    ['an ERC-721 transfer, block unknown', rpcFailure(-32000, 'header not found'), erc721, 216_000n],
+    ['an ERC-1155 transfer, endpoint down', { status: 503, text: 'busy' }, erc1155, 264_000n],
+    ['a contract call, internal error', rpcFailure(-32603, 'Internal error'), approve, 600_000n],
+  ] as const)('sends %s with its fallback gas', async (_label, failure, send, signedGas) => {
+    const fake = await startFakeHttpServer();
+    try {
+      const proxy = proxyToNode(fake, '/node', nodeUrl());
+      proxy.failMethods.set('eth_estimateGas', failure);
+      const state = await wallet();
+      state.state.rpc = new RpcService(proxy.url, [], { configuredChainId: chainId() });
+      const hash = await send(state);
+      const { receipt, transaction } = await minedTransaction(hash);
+      expect(receipt.status).toBe('success');
+      expect(transaction.gas).toBe(signedGas);
+      expect(proxy.methods).toContain('eth_estimateGas');
+    } finally {
+      await fake.close();
+    }
   });
 });
 

@@ -26,6 +26,16 @@ describe('JSON-RPC quantities from other parties', () => {
     expect(() => parseJsonRpcQuantity(text)).toThrow(FormatError);
   });
 
+  // JSON a dApp may send whose text form throws a TypeError.
+  it.each(['[{"toString":null}]', '{"toString":"1"}', '{"valueOf":null,"toString":null}'])(
+    'refuses %s as a format error',
+    (json) => {
+      const value: unknown = JSON.parse(json);
+      expect(() => parseJsonRpcQuantity(value)).toThrow(FormatError);
+      expect(() => etherAmountFromJsonRpcQuantity(value)).toThrow(FormatError);
+    },
+  );
+
   it('gives no amount for nothing or blanks, and refuses negative ones', () => {
     expect(etherAmountFromJsonRpcQuantity('  ')).toBeNull();
     expect(etherAmountFromJsonRpcQuantity(undefined)).toBeNull();

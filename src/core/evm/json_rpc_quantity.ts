@@ -1,5 +1,14 @@
 import { FormatError } from '@/utils/errors';
 
+/** JSON such as {"toString": null} has no text form; String() would throw a TypeError. */
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch (error) {
+    throw new FormatError('Invalid quantity: no text form', { cause: error });
+  }
+}
+
 /** A JSON-RPC quantity from another party: a hex or decimal text, or a number. */
 export function parseJsonRpcQuantity(value: unknown): bigint {
   if (typeof value === 'bigint') return value;
@@ -7,7 +16,7 @@ export function parseJsonRpcQuantity(value: unknown): bigint {
     if (!Number.isFinite(value)) throw new FormatError(`Invalid quantity: ${value}`);
     return BigInt(Math.trunc(value));
   }
-  const text = String(value).trim();
+  const text = textForm(value).trim();
   if (text === '') return 0n;
   if (text.startsWith('0x') || text.startsWith('0X')) {
     const digits = text.slice(2);
@@ -25,7 +34,7 @@ export function parseJsonRpcQuantity(value: unknown): bigint {
  */
 export function etherAmountFromJsonRpcQuantity(value: unknown): bigint | null {
   if (value === null || value === undefined) return null;
-  if (String(value).trim() === '') return null;
+  if (textForm(value).trim() === '') return null;
   const amount = parseJsonRpcQuantity(value);
   if (amount < 0n) throw new FormatError(`Negative amount: ${String(value).trim()}`);
   return amount;

@@ -14,6 +14,9 @@ export function chartDiskEntryKey(seriesKey: string): string {
   return CHART_DISK_ENTRY_PREFIX + seriesKey;
 }
 
+// An entry dated in the future (the clock was set back) would otherwise never expire.
+const isStale = (ageMs: number): boolean => ageMs < 0 || ageMs > CHART_DISK_MAX_AGE_MS;
+
 const usable = (point: PricePoint): boolean => Number.isFinite(point.price) && point.price > 0;
 
 /**
@@ -57,9 +60,7 @@ export class ChartDiskCache {
         json = undefined;
       }
       if (!isJsonObject(json)) return this.#discard(seriesKey);
-      if (typeof json.ts === 'number' && this.#now() - json.ts > CHART_DISK_MAX_AGE_MS) {
-        return this.#discard(seriesKey);
-      }
+      if (typeof json.ts === 'number' && isStale(this.#now() - json.ts)) return this.#discard(seriesKey);
       if (!Array.isArray(json.p)) return this.#discard(seriesKey);
       const points: PricePoint[] = [];
       for (const element of json.p) {

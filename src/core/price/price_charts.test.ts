@@ -223,18 +223,22 @@ describe('disk chart cache', () => {
     expect(prefs.getStringList(CHART_DISK_INDEX_KEY)).toHaveLength(10);
   });
 
-  it('deletes an entry older than 14 days, or damaged, when it is read', async () => {
+  it('deletes an entry older than 14 days, dated in the future, or damaged, when it is read', async () => {
     const disk = new ChartDiskCache(prefs, () => nowMs);
     await disk.write('old', points(3));
     await disk.write('bad', points(3));
     await prefs.setString(chartDiskEntryKey('bad'), '{"v":1,"p":');
     nowMs += CHART_DISK_MAX_AGE_MS;
+    await disk.write('ahead', points(3));
     expect(await disk.read('old')).toHaveLength(3);
     nowMs += 1;
     expect(await disk.read('old')).toBeNull();
     expect(await disk.read('bad')).toBeNull();
-    expect(prefs.containsKey(chartDiskEntryKey('old'))).toBe(false);
-    expect(prefs.containsKey(chartDiskEntryKey('bad'))).toBe(false);
+    // The clock set back by one millisecond behind the write.
+    expect(await disk.read('ahead')).toHaveLength(3);
+    nowMs -= 2;
+    expect(await disk.read('ahead')).toBeNull();
+    for (const key of ['old', 'bad', 'ahead']) expect(prefs.containsKey(chartDiskEntryKey(key))).toBe(false);
     expect(prefs.getStringList(CHART_DISK_INDEX_KEY)).toEqual([]);
   });
 
@@ -246,7 +250,10 @@ describe('disk chart cache', () => {
     expect(prefs.getString(chartDiskEntryKey('one'))).toBe(text);
   });
 
-  it('native chart: a 15-day-old entry is deleted and Binance answers', async () => {
+  it.each([
+    ['15 days old', -15 * DAY],
+    ['dated a day ahead', DAY],
+  ])('native chart: an entry %s is deleted and Binance answers', async (_label, offsetMs) => {
     fakes.coinGecko.json('GET', /market_chart$/, {}, 500);
     fakes.market.binanceCloses.set('SOLUSDT', 150);
     const key = 'chart:native:solana:30:usd';
@@ -254,7 +261,7 @@ describe('disk chart cache', () => {
       chartDiskEntryKey(key),
       JSON.stringify({
         v: 1,
-        ts: nowMs - 15 * DAY,
+        ts: nowMs + offsetMs,
         p: [
           [1, 5],
           [2, 6],

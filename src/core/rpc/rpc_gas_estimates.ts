@@ -16,8 +16,9 @@ export interface GasEstimateParameters {
 }
 
 /**
- * How an estimate ended. `rejected`: the node ran the transaction and refused it (a revert, or
- * funds short of gas and value), so sending it would fail. `unavailable`: no endpoint answered.
+ * How an estimate ended. `rejected`: the node ran the call and it reverted, so sending it would
+ * fail. `unavailable`: no endpoint gave an estimate; a rate limit, a node missing the block or an
+ * internal error says nothing about the transaction, so it counts here too.
  */
 export type GasEstimateOutcome =
   | { readonly status: 'estimated'; readonly gas: bigint }
@@ -73,36 +74,42 @@ export async function estimateGasOutcome(
   parameters: GasEstimateParameters,
 ): Promise<GasEstimateOutcome> {
   const call = toRpcTxParams(parameters);
-  let typedFailure: unknown;
+  let failure: unknown;
   try {
     const gas = await ctx.transport.runWithFailover((client) => client.estimateGas(call));
     return { status: 'estimated', gas };
   } catch (error) {
-    if (error instanceof RpcJsonRpcException && error.isExecutionRevert) {
-      return { status: 'rejected', reason: error.message, revertData: error.revertData };
-    }
-    typedFailure = error;
+    if (error instanceof RpcJsonRpcException && error.isExecutionRevert) return rejected(error);
+    failure = error;
   }
   const answer = await ctx.transport.postWithFailover('eth_estimateGas', [call], {
     allowRpcErrorResponse: true,
   });
   if (answer !== null && answer.error !== undefined && answer.error !== null) {
-    const rejection = RpcJsonRpcException.fromErrorMember(answer.error);
-    return { status: 'rejected', reason: rejection.message, revertData: rejection.revertData };
+    const answered = RpcJsonRpcException.fromErrorMember(answer.error);
+    if (answered.isExecutionRevert) return rejected(answered);
+    failure = answered;
+  } else {
+    const result = answer?.result;
+    const gas = typeof result === 'string' && result.startsWith('0x') ? parseHexBigInt(result) : null;
+    if (gas !== null && gas > 0n) return { status: 'estimated', gas };
   }
-  const result = answer?.result;
-  const gas = typeof result === 'string' && result.startsWith('0x') ? parseHexBigInt(result) : null;
-  if (gas !== null && gas > 0n) return { status: 'estimated', gas };
-  return { status: 'unavailable', error: typedFailure, fallbackGas: fallbackEstimatedGas(parameters.data) };
+  return { status: 'unavailable', error: failure, fallbackGas: fallbackEstimatedGas(parameters.data) };
+}
+
+function rejected(revert: RpcJsonRpcException): GasEstimateOutcome {
+  return { status: 'rejected', reason: revert.message, revertData: revert.revertData };
 }
 
 /**
- * The node's estimate. A plain value transfer falls back to 21,000 when there is none; a contract
- * call fails instead, because a call that cannot be estimated usually reverts and would burn gas.
+ * The node's estimate, else the table's guess when no endpoint gives one. A contract call that
+ * reverted fails with the node's reason instead: sent, it would fail and still cost its gas.
  */
 export async function estimateGas(ctx: RpcContext, parameters: GasEstimateParameters): Promise<bigint> {
   const outcome = await estimateGasOutcome(ctx, parameters);
   if (outcome.status === 'estimated') return outcome.gas;
+  if (outcome.status === 'unavailable') return outcome.fallbackGas;
+  // Value-transfer previews and sends count on a figure here, refused or not.
   if (isPlainTransfer(parameters.data)) return fallbackEstimatedGas(parameters.data);
   throw new EvmGasEstimateException(outcome);
 }

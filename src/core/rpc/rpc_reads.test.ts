@@ -6,9 +6,9 @@ import {
   type FakeHttpServer,
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
+import { createDeadlineClock } from '../../../test/support/test_clocks';
 import { RpcService } from '../rpc_service';
 import { encodeErc20ApproveData } from './call_data';
-import { EvmGasEstimateException } from './rpc_gas_estimates';
 import { TokenReadException } from './rpc_reads';
 
 const TOKEN = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
@@ -27,7 +27,9 @@ function node(methods: Record<string, JsonRpcMethod>, options: { fallbackDown?: 
   fake.jsonRpc('/node', methods);
   const fallbacks = options.fallbackDown ? [`${fake.url}/down`] : [];
   if (options.fallbackDown) fake.route('POST', '/down', { status: 503 });
-  return new RpcService(`${fake.url}/node`, fallbacks, { configuredChainId: 1, random: () => 0 });
+  // Back-off pauses cost no time, and no answer turns into a time-out on a slow machine.
+  const clock = createDeadlineClock(10_000);
+  return new RpcService(`${fake.url}/node`, fallbacks, { configuredChainId: 1, random: () => 0, clock });
 }
 
 /** eth_call answers by selector. */
@@ -178,22 +180,36 @@ describe('reads that fall back', () => {
 describe('gas estimates', () => {
   const approve = encodeErc20ApproveData(1n, SPENDER, TOKEN);
 
-  it('uses the table for a plain transfer no endpoint could estimate', async () => {
+  it.each([
+    ['a plain value transfer', undefined, 21_000n],
+    ['an approve', approve, 90_000n],
+    ['an ERC-721 transferFrom', Uint8Array.of(0x23, 0xb8, 0x72, 0xdd, 1), 180_000n],
+    ['an ERC-1155 safeTransferFrom', Uint8Array.of(0xf2, 0x42, 0x43, 0x2a, 1), 220_000n],
+    ['two bytes of call data', Uint8Array.of(1, 2), 350_000n],
+    ['another selector', Uint8Array.of(0xde, 0xad, 0xbe, 0xef), 350_000n],
+  ])('takes the table for %s when no endpoint answers', async (_label, data, gas) => {
     const rpc = node({}, { fallbackDown: true });
-    fake.route('POST', '/node', { status: 502 });
-    await expect(rpc.estimateGas({ from: OWNER, to: SPENDER, value: 1n })).resolves.toBe(21_000n);
+    fake.route('POST', '/node', { status: 503 });
+    const to = data === undefined ? SPENDER : TOKEN;
+    await expect(rpc.estimateGas({ from: OWNER, to, data, value: 1n })).resolves.toBe(gas);
+    const outcome = await rpc.estimateGasOutcome({ from: OWNER, to, data });
+    expect(outcome).toMatchObject({ status: 'unavailable', fallbackGas: gas });
+    expect(String((outcome as { error: unknown }).error)).toBe('Exception: HTTP 503');
   });
 
-  it('surfaces a contract call no endpoint could estimate, with the table value for callers that want it', async () => {
-    const rpc = node({}, { fallbackDown: true });
-    fake.route('POST', '/node', { status: 502 });
+  it.each([
+    ['a rate limit', rpcError(-32005, 'rate limit exceeded')],
+    ['a node missing the block', rpcError(-32000, 'header not found')],
+    ['an internal error', rpcError(-32603, 'Internal error')],
+    ['funds short of gas', rpcError(-32000, 'insufficient funds for gas * price + value')],
+  ])('counts %s as no answer and takes the table', async (_label, error) => {
+    const rpc = node({ eth_estimateGas: () => error });
     const outcome = await rpc.estimateGasOutcome({ from: OWNER, to: TOKEN, data: approve });
     expect(outcome).toMatchObject({ status: 'unavailable', fallbackGas: 90_000n });
-    const failure = await rpc.estimateGas({ from: OWNER, to: TOKEN, data: approve }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(EvmGasEstimateException);
-    expect((failure as EvmGasEstimateException).isRejected).toBe(false);
-    const twoBytes = await rpc.estimateGasOutcome({ from: OWNER, to: TOKEN, data: Uint8Array.of(1, 2) });
-    expect(twoBytes).toMatchObject({ fallbackGas: 350_000n });
+    expect(String((outcome as { error: unknown }).error)).toBe(error.error.message);
+    await expect(
+      rpc.estimateErc20ApproveGas({ from: OWNER, spender: SPENDER, amount: 0n, contract: TOKEN }),
+    ).resolves.toBe(90_000n);
   });
 
   it("reports a revert with the node's reason and data, once, without counting it against the endpoint", async () => {

@@ -10,6 +10,8 @@ export interface NodeProxy {
   readonly url: string;
   /** While set, every request gets this reply instead of the node's answer. */
   failWith: FakeReply | null;
+  /** Replies that stand in for the node's answer to one JSON-RPC method. */
+  readonly failMethods: Map<string, FakeReply>;
   /** Added before each forwarded answer. */
   delayMs: number;
   /** The node's answers by method, oldest first. */
@@ -27,6 +29,7 @@ export function proxyToNode(
   const proxy: NodeProxy = {
     url: `${fake.url}${path}`,
     failWith: null,
+    failMethods: new Map(),
     delayMs: options.delayMs ?? 0,
     answers: new Map(),
     methods: [],
@@ -34,7 +37,8 @@ export function proxyToNode(
   fake.route('POST', path, async (request) => {
     const call = request.json<{ method: string }>();
     proxy.methods.push(call.method);
-    if (proxy.failWith) return proxy.failWith;
+    const failure = proxy.failWith ?? proxy.failMethods.get(call.method);
+    if (failure) return failure;
     const response = await fetch(nodeUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,3 +1,4 @@
+import { keccak256, parseTransaction, type Hex } from 'viem';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   MAX_UINT256,
@@ -6,7 +7,12 @@ import {
 } from '@/core/security/token_approval_model';
 import { NftModel } from '@/models/nft_model';
 import { TokenModel } from '@/models/token_model';
-import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import {
+  rpcError,
+  startFakeHttpServer,
+  type FakeHttpServer,
+  type JsonRpcMethod,
+} from '../../../test/support/fake_http_server';
 import { activityContext, FAKE_PATHS, fakeEvmNode } from './activity_test_support';
 import {
   ApprovalTexts,
@@ -125,6 +131,26 @@ describe('revoking', () => {
     const { ctx } = activityContext(server);
     await expect(revokeTokenApproval(ctx, approval(137))).rejects.toThrow(ApprovalTexts.otherNetwork);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('revokes with the approve fallback gas while the endpoint refuses to estimate', async () => {
+    const sent: string[] = [];
+    fakeEvmNode(server, 1, {
+      eth_estimateGas: () => rpcError(-32005, 'rate limit exceeded'),
+      eth_getBalance: () => '0xde0b6b3a7640000',
+      eth_gasPrice: () => '0x3b9aca00',
+      eth_sendRawTransaction: ([raw]: unknown[] = []) => {
+        sent.push(raw as string);
+        return keccak256(raw as Hex);
+      },
+    } as Record<string, JsonRpcMethod>);
+    const { ctx } = activityContext(server);
+    const hash = await revokeTokenApproval(ctx, approval());
+    const [raw] = sent;
+    expect(hash).toBe(keccak256(raw as Hex));
+    const signed = parseTransaction(raw as Hex);
+    expect(signed.to?.toLowerCase()).toBe(TOKEN_A);
+    expect(signed.gas).toBe(108_000n);
   });
 
   it('refuses when the balance cannot pay the gas, before a nonce is read or anything signed', async () => {

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
-import { CompositePriceService } from '@/core/price/composite_price_service';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
+import { CompositePriceService, PriceRequest } from '@/core/price/composite_price_service';
+import {
+  fakeSolanaMints,
+  startPriceApiFakes,
+  type PriceApiFakes,
+} from '@/core/price/price_api_fakes_test_support';
 import { PriceService } from '@/core/price_service';
 import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import { ChainFamily } from '@/models/chain_model';
@@ -155,6 +160,40 @@ describe('the price step', () => {
     ctx.state.tokenAssets = [native(0), token(A, 'AAA', 10)];
     await loadPrices(ctx);
     expect(ctx.state.tokenAssets[1]?.priceUsd).toBeCloseTo(1.8, 9);
+  });
+
+  it("sends the operator's keys: a CoinGecko pro key to the pro host with its header, the Birdeye key with its own", async () => {
+    const device = walletDevice({ http: loopbackOnlyHttp() });
+    const apiKeys = new SecureApiKeyRepository({
+      storage: device.platform.secureStorage,
+      buildSetting: () => '',
+    });
+    await apiKeys.saveKey('coingecko', 'pro-key-1');
+    await apiKeys.saveKey('birdeye', 'bird-key-2');
+    fakes.coinGecko.json('GET', '/pro/api/v3/simple/price', { ethereum: { usd: 2500, usd_24h_change: 1 } });
+    const { ctx } = chainAreaHarness({
+      device,
+      extra: {
+        priceEndpoints: fakes.endpoints,
+        apiKeys,
+        widget: new PortfolioWidgetService({ widget: createMemoryHomeWidget() }),
+      },
+    });
+    ctx.state.tokenAssets = [native(1)];
+    await loadPrices(ctx);
+    expect(ctx.state.tokenAssets[0]?.priceUsd).toBe(2500);
+    const [priced] = fakes.coinGecko.requestsTo('/pro/api/v3/simple/price');
+    expect(priced?.headers['x-cg-pro-api-key']).toBe('pro-key-1');
+    expect(priced?.headers['x-cg-demo-api-key']).toBeUndefined();
+    expect(fakes.coinGecko.requestsTo('/api/v3/simple/price')).toHaveLength(0);
+
+    const [mint] = fakeSolanaMints(1, 3);
+    fakes.market.birdeye.set(mint!, 0.5);
+    const composite = await ctx.services.compositePrices.getPrices([
+      new PriceRequest({ key: mint!, mint: mint!, chain: 'solana' }),
+    ]);
+    expect(composite.prices.get(mint!)).toBe(0.5);
+    expect(fakes.birdeye.requestsTo('/defi/multi_price')[0]?.headers['x-api-key']).toBe('bird-key-2');
   });
 
   it('writes nothing when the chain changed while the prices were asked', async () => {

@@ -8,6 +8,7 @@ import { NotificationCenterService } from '@/core/notifications/notification_cen
 import { PortfolioHistoryService } from '@/core/portfolio/portfolio_history_service';
 import { CompositePriceService } from '@/core/price/composite_price_service';
 import { PriceAlertService } from '@/core/price/price_alert_service';
+import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { PriceService } from '@/core/price_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
@@ -99,6 +100,8 @@ export interface WalletProviderOptions {
   tokenDiscovery?: TokenDiscoveryService;
   priceService?: PriceService;
   compositePriceService?: CompositePriceService;
+  /** Hosts of the market-data APIs for the price services built here; the public ones when absent. */
+  priceEndpoints?: Partial<PriceApiEndpoints>;
   portfolioHistory?: PortfolioHistoryService;
   priceAlerts?: PriceAlertService;
   /** The process-wide widget feed when absent. */
@@ -123,8 +126,9 @@ function buildServices(
   const metadataCache = new TokenMetadataCacheService({ prefs, now });
   const notificationCenter = options.notificationCenter ?? new NotificationCenterService({ prefs, now });
   const networkService = options.networkService ?? new NetworkService({ prefs });
-  const prices = options.priceService ?? new PriceService({ http, prefs, now });
   const apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: secureStorage });
+  const endpoints = options.priceEndpoints;
+  const prices = options.priceService ?? new PriceService({ http, prefs, now, apiKeys, endpoints });
   const transactionService = new TransactionService({ http, prefs, apiKeys });
   const base: Omit<WalletServices, 'pendingTx'> = {
     prefs,
@@ -156,7 +160,8 @@ function buildServices(
     tokenDiscovery: options.tokenDiscovery ?? new TokenDiscoveryService({ http }),
     prices,
     compositePrices:
-      options.compositePriceService ?? new CompositePriceService({ http, exchangeRates: prices, now }),
+      options.compositePriceService ??
+      new CompositePriceService({ http, exchangeRates: prices, now, apiKeys, endpoints }),
     portfolioHistory: options.portfolioHistory ?? new PortfolioHistoryService({ prefs, now }),
     priceAlerts:
       options.priceAlerts ??
