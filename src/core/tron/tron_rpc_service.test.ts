@@ -22,12 +22,28 @@ function client(primaryUrl: string, fallbackUrls: string[] = [], timeoutMs?: num
 describe('TronRpcService endpoints and failures', () => {
   it('joins a trailing-slash endpoint and the path without doubling the slash, and keeps one copy of it', async () => {
     server.route('POST', '/node/wallet/getaccount', { timeout: true });
-    const tron = client(`  ${server.url}/node//`, [`  ${server.url}/node//`], 50);
+    // Attempts are counted as they leave, so a loaded machine that times a request out before
+    // the fake has read it still shows each of them.
+    const attempts: string[] = [];
+    const countingHttp = createHttpClient({
+      fetch: (input, init) => {
+        attempts.push(String(input));
+        return globalThis.fetch(input, init);
+      },
+    });
+    const endpoint = `  ${server.url}/node//`;
+    const tron = new TronRpcService({
+      primaryUrl: endpoint,
+      fallbackUrls: [endpoint],
+      http: countingHttp,
+      random: () => 0,
+      timeoutMs: 50,
+    });
     expect(tron.rpcUrls).toHaveLength(1);
     await expect(tron.getAccount(ADDRESS)).rejects.toThrow(
       'Tron /wallet/getaccount timed out. Please retry.',
     );
-    expect(server.requestsTo('/node/wallet/getaccount')).toHaveLength(3);
+    expect(attempts).toEqual(Array(3).fill(`${server.url}/node/wallet/getaccount`));
   });
 
   it('sends the second attempt to the second endpoint and the third back to the first', async () => {
