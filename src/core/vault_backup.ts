@@ -1,3 +1,6 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { HDWallet } from '@/core/hd_wallet';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
 import {
   BACKUP_KDF_ITERATIONS,
@@ -6,7 +9,12 @@ import {
   isSupportedBackupIterations,
   type BackupKdfArgs,
 } from './vault_backup_kdf';
-import { BackupDecryptionException } from './vault_service_errors';
+import {
+  BACKUP_NO_WALLET_MESSAGE,
+  BACKUP_WALLET_UNREADABLE_MESSAGE,
+  BackupDecryptionException,
+  BackupMaterialException,
+} from './vault_service_errors';
 import {
   decodeBase64,
   decodeBase64Url,
@@ -14,10 +22,17 @@ import {
   encodeBase64Url,
   gcmDecrypt,
   gcmEncrypt,
+  ivKeyFor,
   legacyCtrDecrypt,
   randomBytes,
   utf8Bytes,
   utf8Text,
+  VALUE_PREFIX,
+  VAULT_AES_KEY,
+  VAULT_ENTRY_KEYS,
+  VAULT_KEY_BYTES,
+  VAULT_MNEMONIC_KEY,
+  VAULT_PRIVATE_KEY_KEY,
 } from './vault_service_format';
 
 /**
@@ -37,12 +52,19 @@ export interface BackupKdfRunner {
   runInWorker(job: 'pbkdf2DeriveBackupKey', input: BackupKdfArgs): Promise<Uint8Array>;
 }
 
+declare const checkedBrand: unique symbol;
+
+/** Entries whose wallet material opened with their own vault key; only the import makes them. */
+export type CheckedBackupEntries = ReadonlyArray<readonly [string, string]> & {
+  readonly [checkedBrand]: true;
+};
+
 /** The vault side of a backup: one consistent read of its entries, and their replacement. */
 export interface BackupVaultStore {
   /** Backup keys with a non-blank stored text, in backup order, texts as stored. */
   collectBackupEntries(): Promise<Array<[string, string]>>;
   /** Leaves exactly `entries` in the vault, or (on failure) the vault as it was. */
-  replaceWithBackupEntries(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  replaceWithBackupEntries(entries: CheckedBackupEntries): Promise<void>;
 }
 
 export interface VaultBackupContext {
@@ -127,7 +149,93 @@ export async function importEncryptedBackupBlob(
     if (key.startsWith('vault.') && text !== null && text.length > 0) kept.push([key, text]);
   }
   if (kept.length === 0) throw new AppException('Backup did not contain valid vault entries');
-  await context.store.replaceWithBackupEntries(kept);
+  await context.store.replaceWithBackupEntries(await checkWalletMaterial(kept));
+}
+
+/**
+ * Opens every encrypted entry with the backup's own vault key, as the vault will read it after
+ * the restore, and requires a valid phrase or EVM key among them. Without this an import of a
+ * blob holding no wallet (or one that doesn't open) would replace the wallet with nothing.
+ */
+async function checkWalletMaterial(entries: Array<[string, string]>): Promise<CheckedBackupEntries> {
+  const byKey = new Map(entries);
+  const phraseValue = byKey.get(VAULT_MNEMONIC_KEY);
+  const keyValue = byKey.get(VAULT_PRIVATE_KEY_KEY);
+  if (phraseValue === undefined && keyValue === undefined)
+    throw new BackupMaterialException(BACKUP_NO_WALLET_MESSAGE);
+  const vaultKey = decodeVaultKey(byKey.get(VAULT_AES_KEY));
+  try {
+    const secrets = new Map<string, string>();
+    for (const entryKey of VAULT_ENTRY_KEYS) {
+      const value = byKey.get(entryKey);
+      if (value === undefined) continue;
+      secrets.set(entryKey, await openEntry(vaultKey, entryKey, value, byKey.get(ivKeyFor(entryKey))));
+    }
+    // The wallet reads the phrase first and the key only without one, both trimmed.
+    const phrase = secrets.get(VAULT_MNEMONIC_KEY)?.trim() ?? '';
+    const key = secrets.get(VAULT_PRIVATE_KEY_KEY)?.trim() ?? '';
+    if (phrase === '' && key === '') throw new BackupMaterialException(BACKUP_NO_WALLET_MESSAGE);
+    if (phrase !== '' && !HDWallet.isValidMnemonic(phrase)) throw unreadable('not a valid phrase');
+    if (key !== '' && !isValidEvmKeyText(key)) throw unreadable('not a valid private key');
+  } finally {
+    vaultKey.fill(0);
+  }
+  return entries as unknown as CheckedBackupEntries;
+}
+
+function decodeVaultKey(text: string | undefined): Uint8Array {
+  if (text === undefined) throw unreadable('vault key missing');
+  let key: Uint8Array;
+  try {
+    key = decodeBase64(text);
+  } catch {
+    throw unreadable('vault key not base64');
+  }
+  if (key.length !== VAULT_KEY_BYTES) throw unreadable('vault key of the wrong size');
+  return key;
+}
+
+/** The secret of one entry, opened as the vault opens it: "v2:" with GCM, else the legacy mode. */
+async function openEntry(
+  vaultKey: Uint8Array,
+  entryKey: string,
+  value: string,
+  ivText: string | undefined,
+): Promise<string> {
+  if (ivText === undefined) throw unreadable(`${entryKey}: nonce missing`);
+  let bytes: Uint8Array;
+  try {
+    const iv = decodeBase64(ivText);
+    bytes = value.startsWith(VALUE_PREFIX)
+      ? await gcmDecrypt(vaultKey, iv, decodeBase64(value.slice(VALUE_PREFIX.length)))
+      : legacyCtrDecrypt(vaultKey, iv, decodeBase64(value));
+  } catch {
+    // No cause: nothing about the secret's bytes belongs in an error.
+    throw unreadable(`${entryKey}: does not decrypt`);
+  }
+  try {
+    return utf8Text(bytes);
+  } catch {
+    throw unreadable(`${entryKey}: not text`);
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+/** The wallet's rule for a stored EVM key: optional "0x", 64 hex digits, a scalar in 1 … n−1. */
+function isValidEvmKeyText(text: string): boolean {
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (!/^[0-9a-fA-F]{64}$/.test(digits)) return false;
+  const bytes = hexToBytes(digits);
+  try {
+    return secp256k1.utils.isValidSecretKey(bytes);
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+function unreadable(details: string): BackupMaterialException {
+  return new BackupMaterialException(BACKUP_WALLET_UNREADABLE_MESSAGE, { details });
 }
 
 /** The envelope object: the JSON itself, or the URL-safe Base64 of its UTF-8 bytes. */

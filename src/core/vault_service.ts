@@ -7,6 +7,7 @@ import {
   importEncryptedBackupBlob,
   type BackupKdfRunner,
   type BackupVaultStore,
+  type CheckedBackupEntries,
   type VaultBackupContext,
 } from './vault_backup';
 import { runCoreJob } from '@/core/worker/run_job';
@@ -312,9 +313,10 @@ export class VaultService {
 
   /**
    * Writes the new entries over the old, then deletes the old keys the backup doesn't have.
-   * Any failure puts the previous vault back, so a failed import never leaves it empty or mixed.
+   * Takes only entries whose wallet opened with their own vault key, so what replaces the old
+   * wallet is a wallet. Any failure puts the previous vault back: never empty or mixed.
    */
-  async #replaceWithBackupEntries(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  async #replaceWithBackupEntries(entries: CheckedBackupEntries): Promise<void> {
     const previous = new Map<string, string>();
     for (const key of await this.#storage.list(NAMESPACE)) {
       const value = await this.#readRaw(key);

@@ -138,6 +138,27 @@ export function nodeGcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8
   );
 }
 
+export interface NodeVaultSecrets {
+  mnemonic?: string;
+  privateKey?: string;
+  solana?: string;
+}
+
+/** A vault's stored entries (vault key, "v2:" values, nonces) made by Node's crypto. */
+export function nodeVaultEntries(secrets: NodeVaultSecrets): Record<string, string> {
+  const key = randomBytes(32);
+  const entries: Record<string, string> = { 'vault.aes_key': key.toString('base64') };
+  const names = { mnemonic: 'mnemonic', privateKey: 'private_key', solana: 'solana_private_key' } as const;
+  for (const [field, name] of Object.entries(names) as Array<[keyof NodeVaultSecrets, string]>) {
+    const secret = secrets[field];
+    if (secret === undefined) continue;
+    const nonce = randomBytes(12);
+    entries[`vault.encrypted_${name}`] = `v2:${nodeGcmEncrypt(key, nonce, secret).toString('base64')}`;
+    entries[`vault.iv.vault.encrypted_${name}`] = nonce.toString('base64');
+  }
+  return entries;
+}
+
 export interface NodeBlobOptions {
   passphrase: string;
   /** The decrypted payload: an object is written as JSON, a string as it is. */

@@ -6,6 +6,8 @@ import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import { tronWalletService } from '@/core/tron/tron_wallet_service';
 import { VaultService } from '@/core/vault_service';
+import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
+import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
 import { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { StoredKeyUnreadableException } from './material';
 import { WalletProvider } from './wallet_provider';
@@ -345,6 +347,77 @@ describe('backup', () => {
       TEST_ACCOUNT_0,
       false,
     ]);
+  });
+});
+
+describe('importing a backup that holds no usable wallet', { timeout: 30_000 }, () => {
+  const PASSPHRASE = 'correct horse battery';
+  const flip = (base64: string, index: number) => {
+    const bytes = Buffer.from(base64, 'base64');
+    bytes[index] = bytes[index]! ^ 0x01;
+    return bytes.toString('base64');
+  };
+  const blobOf = (entries: Record<string, string>) =>
+    nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: { schemaVersion: 2, entries } });
+  const otherWallet = () => nodeVaultEntries({ mnemonic: HDWallet.generateMnemonic(12) });
+  const blobs: Array<[string, () => Record<string, unknown>, string | RegExp]> = [
+    ['only a note', () => blobOf({ 'vault.note': 'x' }), BACKUP_NO_WALLET_MESSAGE],
+    [
+      'entries without their vault key',
+      () => {
+        const { 'vault.aes_key': _key, ...entries } = otherWallet();
+        return blobOf(entries);
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a flipped byte in the stored phrase',
+      () => {
+        const entries = otherWallet();
+        const sealed = entries['vault.encrypted_mnemonic']!.slice(3);
+        return blobOf({ ...entries, 'vault.encrypted_mnemonic': `v2:${flip(sealed, 3)}` });
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a flipped byte in the blob',
+      () => {
+        const envelope = blobOf(otherWallet());
+        return { ...envelope, ciphertext: flip(envelope.ciphertext as string, 10) };
+      },
+      /operation/i,
+    ],
+  ];
+
+  it.each(blobs)('refuses %s and keeps showing and opening the old wallet', async (_name, make, message) => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    device.deviceAuth.succeedNext();
+    await expect(wallet.importEncryptedBackupBlob(encodeBlob(make()), PASSPHRASE)).rejects.toThrow(message);
+    expect([wallet.isLocked, wallet.address]).toEqual([false, TEST_ACCOUNT_0]);
+    expect(await vaultContents(device)).toEqual({ mnemonic: TEST_PHRASE, privateKey: null });
+    wallet.lock();
+    await unlockAgain(device, wallet);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+  });
+
+  it('reports a restore that leaves no wallet in the vault instead of succeeding quietly', async () => {
+    const device = walletDevice();
+    // A vault whose import "succeeds" but leaves it empty, as a store that loses writes would.
+    class EmptyingVault extends VaultService {
+      override async importEncryptedBackupBlob(): Promise<void> {
+        await this.clearVault();
+      }
+    }
+    const vault = new EmptyingVault({ storage: device.storage, prefs: device.prefs });
+    const wallet = await startWallet(device, { vault });
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    device.deviceAuth.succeedNext();
+    await expect(wallet.importEncryptedBackupBlob('blob', PASSPHRASE)).rejects.toThrow(
+      WalletTexts.backupRestoredNoWallet,
+    );
+    expect([wallet.isWatchOnly, wallet.address]).toEqual([true, TEST_ACCOUNT_1]);
   });
 });
 

@@ -209,11 +209,15 @@ export async function importEncryptedBackupBlob(
   ctx.secrets.privateKey = null;
   const watching = ctx.state.isWatchOnly;
   ctx.state.isWatchOnly = false;
-  if (!(await restorePrivateKeyFromVault(ctx))) {
-    ctx.state.isWatchOnly = watching;
-    ctx.notifyListeners();
-    return;
+  let restored = false;
+  try {
+    restored = await restorePrivateKeyFromVault(ctx);
+  } finally {
+    if (!restored) ctx.state.isWatchOnly = watching;
   }
+  // The vault refuses a backup without a wallet; a vault that still reads empty is reported,
+  // never shown as a success under the previous address.
+  if (!restored) throw new AppException(WalletTexts.backupRestoredNoWallet);
   if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
   await leaveWatchOnly(ctx);
   await unlock(ctx);
