@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '@/utils/errors';
 import { createWorkerRunner } from '@/platform/worker';
-import { decodeBackupEnvelope } from './vault_backup';
+import { BACKUP_LEGACY_CIPHER_REFUSED, BACKUP_UNVERIFIED_NOTICE, decodeBackupEnvelope } from './vault_backup';
 import { backupKdfJobs, type BackupKdfArgs } from './vault_backup_kdf';
 import {
   BACKUP_NO_WALLET_MESSAGE,
@@ -157,21 +157,86 @@ describe('backup blob import', { timeout: 30_000 }, () => {
     }
   });
 
-  it('reads an envelope without a cipher label, or labelled "aes-256-cbc", with the legacy counter mode', async () => {
-    const source = await walletWithAllSecrets();
-    const entries = await source.raw();
-    for (const cipher of [undefined, 'aes-256-cbc']) {
+  it.each([
+    [undefined, undefined],
+    ['aes-256-cbc', undefined],
+    [undefined, 1],
+    ['aes-256-cbc', 1],
+  ])(
+    'reads an old envelope (cipher %s, version %s) with the legacy counter mode, as unverified',
+    async (cipher, version) => {
+      const entries = await (await walletWithAllSecrets()).raw();
       const envelope = nodeBackupEnvelope({
         passphrase: PASSPHRASE,
         payload: { entries },
         mode: 'legacy',
         cipher,
+        version,
       });
-      expect('cipher' in envelope).toBe(cipher !== undefined);
+      expect(['cipher' in envelope, 'version' in envelope]).toEqual([
+        cipher !== undefined,
+        version !== undefined,
+      ]);
       const target = makeVault();
-      await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      const result = await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      expect(result).toEqual({ verified: false, notice: BACKUP_UNVERIFIED_NOTICE });
       expect(await target.vault.loadMnemonic()).toBe(PHRASE);
+    },
+  );
+
+  it('reports a current blob as verified', async () => {
+    const source = await walletWithAllSecrets();
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+    expect(await makeVault().vault.importEncryptedBackupBlob(blob, PASSPHRASE)).toEqual({
+      verified: true,
+      notice: null,
+    });
+  });
+
+  describe('a current blob relabelled as legacy, its IV shifted and known bytes flipped', () => {
+    /**
+     * The forgery: GCM's first block of keystream is AES(nonce ‖ 00000002), so counter mode
+     * from that block reproduces the payload; XOR over the known opening bytes rewrites it.
+     */
+    async function forge(relabel: (envelope: Record<string, unknown>) => Record<string, unknown>) {
+      const source = await walletWithAllSecrets();
+      const envelope = JSON.parse(
+        Buffer.from(await source.vault.exportEncryptedBackupBlob(PASSPHRASE), 'base64url').toString(),
+      ) as Record<string, unknown>;
+      const known = Buffer.from('{"schemaVersion":2,"exportedAt":"2026-12-01T10:20:30.456Z"');
+      const wanted = Buffer.from('{"entries":{"vault.note":"x"}}\x02\x02', 'latin1');
+      const sealed = Buffer.from(envelope.ciphertext as string, 'base64');
+      const forged = Buffer.alloc(wanted.length);
+      for (let i = 0; i < wanted.length; i++) forged[i] = sealed[i]! ^ known[i]! ^ wanted[i]!;
+      const iv = Buffer.concat([Buffer.from(envelope.iv as string, 'base64url'), Buffer.from([0, 0, 0, 2])]);
+      const { cipher: _cipher, ...unlabelled } = envelope;
+      return relabel({ ...unlabelled, iv: iv.toString('base64url'), ciphertext: forged.toString('base64') });
     }
+
+    it.each([
+      ['keeping version 2', (e: Record<string, unknown>) => e, BACKUP_LEGACY_CIPHER_REFUSED],
+      [
+        'labelled "aes-256-cbc", version 3',
+        (e: Record<string, unknown>) => ({ ...e, cipher: 'aes-256-cbc', version: 3 }),
+        BACKUP_LEGACY_CIPHER_REFUSED,
+      ],
+      [
+        'with the version as text',
+        (e: Record<string, unknown>) => ({ ...e, version: '1' }),
+        BACKUP_LEGACY_CIPHER_REFUSED,
+      ],
+      // Without a version the forgery opens under the real passphrase; it holds no wallet.
+      ['without a version', (e: Record<string, unknown>) => omit(e, 'version'), BACKUP_NO_WALLET_MESSAGE],
+      ['with version 1', (e: Record<string, unknown>) => ({ ...e, version: 1 }), BACKUP_NO_WALLET_MESSAGE],
+    ])('is refused %s, and the old vault stays', async (_name, relabel, message) => {
+      const forgery = await forge(relabel);
+      const target = await walletWithOldSecret();
+      const before = await target.raw();
+      await expect(target.vault.importEncryptedBackupBlob(encodeBlob(forgery), PASSPHRASE)).rejects.toThrow(
+        message,
+      );
+      expect(await target.raw()).toEqual(before);
+    });
   });
 
   it('derives with the default count when the envelope has none, and with a fractional count truncated', async () => {

@@ -44,6 +44,8 @@ export const BACKUP_MIN_PASSPHRASE_LENGTH = 12;
 export const BACKUP_CIPHER_GCM = 'aes-256-gcm';
 /** What an envelope without a cipher label reads as; earlier versions wrote counter mode under it. */
 export const BACKUP_CIPHER_LEGACY = 'aes-256-cbc';
+/** The envelope version this app writes; the first one written only with GCM. */
+const BACKUP_VERSION = 2;
 const BACKUP_SALT_BYTES = 16;
 const BACKUP_NONCE_BYTES = 12;
 
@@ -75,6 +77,21 @@ export interface VaultBackupContext {
 
 export type BackupEnvelope = Record<string, unknown>;
 
+/** What an import tells its caller besides success. */
+export interface BackupImportResult {
+  /**
+   * False for a blob in the old counter-mode format: it has no integrity check, so nothing
+   * shows it is the blob that was exported; the caller shows `notice`.
+   */
+  readonly verified: boolean;
+  readonly notice: string | null;
+}
+
+export const BACKUP_UNVERIFIED_NOTICE =
+  'This backup was made in an older format that cannot be verified. Check that the restored wallet is yours.';
+/** Counter mode from a blob that says it is current: the relabelling a forgery needs. */
+export const BACKUP_LEGACY_CIPHER_REFUSED = 'A backup of this version must be encrypted with aes-256-gcm';
+
 export async function exportEncryptedBackupBlob(
   context: VaultBackupContext,
   passphrase: string,
@@ -97,7 +114,7 @@ export async function exportEncryptedBackupBlob(
     key.fill(0);
   }
   const envelope = {
-    version: 2,
+    version: BACKUP_VERSION,
     cipher: BACKUP_CIPHER_GCM,
     kdf: 'pbkdf2-sha256',
     iterations: BACKUP_KDF_ITERATIONS,
@@ -110,20 +127,21 @@ export async function exportEncryptedBackupBlob(
 
 /**
  * Decrypts and checks the whole blob before the vault is touched; a wrong passphrase or an
- * altered blob fails with the cipher's own authentication error.
+ * altered blob fails with the cipher's own authentication error. A legacy blob, which no check
+ * can authenticate, imports with `verified` false.
  */
 export async function importEncryptedBackupBlob(
   context: VaultBackupContext,
   blob: string,
   passphrase: string,
-): Promise<void> {
+): Promise<BackupImportResult> {
   const trimmed = checkedPassphrase(passphrase);
   const envelope = decodeBackupEnvelope(blob);
   const iterations = readIterations(envelope.iterations);
   const saltText = requiredText(envelope.salt);
   const ivText = requiredText(envelope.iv);
   const ciphertextText = requiredText(envelope.ciphertext);
-  const cipher = readCipher(envelope.cipher);
+  const cipher = readCipher(envelope.cipher, envelope.version);
   const salt = decodeField('salt', () => decodeBase64Url(saltText));
   const iv = decodeField('iv', () => decodeBase64Url(ivText));
   const ciphertext = decodeField('ciphertext', () => decodeBase64(ciphertextText));
@@ -150,6 +168,8 @@ export async function importEncryptedBackupBlob(
   }
   if (kept.length === 0) throw new AppException('Backup did not contain valid vault entries');
   await context.store.replaceWithBackupEntries(await checkWalletMaterial(kept));
+  const verified = cipher === BACKUP_CIPHER_GCM;
+  return { verified, notice: verified ? null : BACKUP_UNVERIFIED_NOTICE };
 }
 
 /**
@@ -285,11 +305,27 @@ function readIterations(value: unknown): number {
   return iterations;
 }
 
-/** Only the two labels this app ever wrote; anything else is refused, never read as counter mode. */
-function readCipher(value: unknown): typeof BACKUP_CIPHER_GCM | typeof BACKUP_CIPHER_LEGACY {
-  if (value === undefined || value === null || value === BACKUP_CIPHER_LEGACY) return BACKUP_CIPHER_LEGACY;
+/**
+ * Only the two labels this app ever wrote; anything else is refused, never read as counter mode.
+ * GCM is counter mode underneath: a current blob relabelled as legacy, with its IV shifted,
+ * decrypts under the real passphrase to whatever bits were flipped. So counter mode is read only
+ * from blobs older than the current version, which never wrote it.
+ */
+function readCipher(
+  value: unknown,
+  version: unknown,
+): typeof BACKUP_CIPHER_GCM | typeof BACKUP_CIPHER_LEGACY {
   if (value === BACKUP_CIPHER_GCM) return BACKUP_CIPHER_GCM;
-  throw new AppException('Unsupported backup cipher');
+  if (value !== undefined && value !== null && value !== BACKUP_CIPHER_LEGACY) {
+    throw new AppException('Unsupported backup cipher');
+  }
+  if (!isLegacyVersion(version)) throw new AppException(BACKUP_LEGACY_CIPHER_REFUSED);
+  return BACKUP_CIPHER_LEGACY;
+}
+
+function isLegacyVersion(version: unknown): boolean {
+  if (version === undefined || version === null) return true;
+  return typeof version === 'number' && Number.isFinite(version) && version < BACKUP_VERSION;
 }
 
 function requiredText(value: unknown): string {

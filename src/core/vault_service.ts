@@ -5,6 +5,7 @@ import { storageQueue } from '@/utils/serial_queue';
 import {
   exportEncryptedBackupBlob,
   importEncryptedBackupBlob,
+  type BackupImportResult,
   type BackupKdfRunner,
   type BackupVaultStore,
   type CheckedBackupEntries,
@@ -38,6 +39,7 @@ import {
   type VaultEntryKey,
 } from './vault_service_format';
 
+export { BACKUP_UNVERIFIED_NOTICE, type BackupImportResult } from './vault_backup';
 export {
   VaultCorruptedException,
   VaultUnreadableException,
@@ -188,8 +190,11 @@ export class VaultService {
     return exportEncryptedBackupBlob(this.#backup, passphrase);
   }
 
-  /** Replaces the vault with a blob's entries once the blob is fully decrypted and checked. */
-  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<void> {
+  /**
+   * Replaces the vault with a blob's entries once the blob is fully decrypted and its wallet
+   * opens; the result says whether the blob's format could be verified.
+   */
+  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<BackupImportResult> {
     return importEncryptedBackupBlob(this.#backup, blob, passphrase);
   }
 

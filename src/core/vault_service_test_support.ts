@@ -169,6 +169,8 @@ export interface NodeBlobOptions {
   mode?: 'gcm' | 'legacy';
   /** The "cipher" label; undefined leaves the field out. Defaults to the mode's own. */
   cipher?: string | undefined;
+  /** The "version"; undefined leaves the field out. Defaults to 2 for GCM, none for legacy. */
+  version?: number | undefined;
 }
 
 /** A backup envelope built by Node's crypto from the documented format, not by our code. */
@@ -180,7 +182,9 @@ export function nodeBackupEnvelope(options: NodeBlobOptions): Record<string, unk
   const key = pbkdf2Sync(options.passphrase.trim(), salt, iterations, 32, 'sha256');
   const text = typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
   const ciphertext = mode === 'gcm' ? nodeGcmEncrypt(key, iv, text) : nodeLegacyEncrypt(key, iv, text);
-  const envelope: Record<string, unknown> = { version: 2 };
+  const envelope: Record<string, unknown> = {};
+  const version = 'version' in options ? options.version : mode === 'gcm' ? 2 : undefined;
+  if (version !== undefined) envelope.version = version;
   const cipher = 'cipher' in options ? options.cipher : mode === 'gcm' ? 'aes-256-gcm' : undefined;
   if (cipher !== undefined) envelope.cipher = cipher;
   envelope.kdf = 'pbkdf2-sha256';

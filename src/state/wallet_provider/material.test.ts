@@ -341,7 +341,10 @@ describe('backup', () => {
       WalletTexts.importRefused,
     );
     device.deviceAuth.succeedNext();
-    await wallet.importEncryptedBackupBlob(blob, 'correct horse battery');
+    expect(await wallet.importEncryptedBackupBlob(blob, 'correct horse battery')).toEqual({
+      verified: true,
+      notice: null,
+    });
     expect([wallet.isLocked, wallet.address, wallet.isBackupConfirmed]).toEqual([
       false,
       TEST_ACCOUNT_0,
@@ -406,8 +409,9 @@ describe('importing a backup that holds no usable wallet', { timeout: 30_000 }, 
     const device = walletDevice();
     // A vault whose import "succeeds" but leaves it empty, as a store that loses writes would.
     class EmptyingVault extends VaultService {
-      override async importEncryptedBackupBlob(): Promise<void> {
+      override async importEncryptedBackupBlob() {
         await this.clearVault();
+        return { verified: true, notice: null };
       }
     }
     const vault = new EmptyingVault({ storage: device.storage, prefs: device.prefs });

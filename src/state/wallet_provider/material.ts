@@ -1,5 +1,6 @@
 import { getAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { authenticateForSensitiveOperation, unlock } from './auth';
@@ -196,16 +197,19 @@ export async function exportEncryptedBackupBlob(ctx: WalletContext, passphrase: 
   return ctx.services.vault.exportEncryptedBackupBlob(passphrase);
 }
 
-/** Replaces the vault with a blob's entries, behind device authentication, and opens that wallet. */
+/**
+ * Replaces the vault with a blob's entries, behind device authentication, and opens that wallet.
+ * The result's `verified` is false (with its notice) for a blob of the old, unverifiable format.
+ */
 export async function importEncryptedBackupBlob(
   ctx: WalletContext,
   blob: string,
   passphrase: string,
-): Promise<void> {
+): Promise<BackupImportResult> {
   if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.importBackupReason))) {
     throw new AppException(WalletTexts.importRefused);
   }
-  await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
+  const result = await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
   ctx.secrets.privateKey = null;
   const watching = ctx.state.isWatchOnly;
   ctx.state.isWatchOnly = false;
@@ -221,6 +225,7 @@ export async function importEncryptedBackupBlob(
   if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
   await leaveWatchOnly(ctx);
   await unlock(ctx);
+  return result;
 }
 
 /** The recovery phrase, after device authentication; none for other wallets or when refused. */
