@@ -34,6 +34,12 @@ async function vaultContents(device: WalletDevice) {
   return contents;
 }
 
+/** The watch-only mode as the device store holds it. */
+async function watchOnlyRecord(device: WalletDevice): Promise<unknown> {
+  const text = await device.storage.get('watch_only', 'watch_only.mode');
+  return text === null ? null : JSON.parse(text);
+}
+
 async function unlockAgain(device: WalletDevice, wallet: WalletProvider): Promise<void> {
   device.deviceAuth.succeedNext();
   expect(await wallet.unlockWithAuthenticationPolicy()).toBe(true);
@@ -181,7 +187,8 @@ describe('watch-only addresses', () => {
     const wallet = await startWallet(device);
     await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1.toLowerCase());
     expect([wallet.isLocked, wallet.isWatchOnly, wallet.address]).toEqual([false, true, TEST_ACCOUNT_1]);
-    expect(device.prefs.getString(Keys.watchOnlyAddress)).toBe(TEST_ACCOUNT_1);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: true, address: TEST_ACCOUNT_1 });
+    expect(device.prefs.containsKey(Keys.watchOnlyAddress)).toBe(false);
     expect(device.deviceAuth.requests).toEqual([]);
     expect(await device.storage.list('vault')).toEqual([]);
 
@@ -214,6 +221,73 @@ describe('watch-only addresses', () => {
     expect(wallet.accounts).toEqual([TEST_ACCOUNT_1]);
   });
 
+  /** Edits of the preferences as anyone with the browser profile could make them. */
+  const plainEdit = (address: string) => ({ [Keys.isWatchOnly]: true, [Keys.watchOnlyAddress]: address });
+  const STRANGER = '0x000000000000000000000000000000000000dEaD';
+
+  it.each([
+    ['an HD wallet', (wallet: WalletProvider) => wallet.saveSeedAndUnlock(TEST_PHRASE)],
+    ['an imported key', (wallet: WalletProvider) => wallet.importFromPrivateKey(TEST_KEY_0)],
+  ])('ignores an edited watch-only preference over %s: the next unlock shows the owner', async (_, open) => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await open(first);
+    restart(device, first);
+    for (const [key, value] of Object.entries(plainEdit(STRANGER))) {
+      if (typeof value === 'boolean') await device.prefs.setBool(key, value);
+      else await device.prefs.setString(key, value);
+    }
+
+    const wallet = await startWallet(device);
+    expect(wallet.isWatchOnly).toBe(false);
+    await unlockAgain(device, wallet);
+    expect([wallet.isWatchOnly, wallet.address, wallet.accounts]).toEqual([
+      false,
+      TEST_ACCOUNT_0,
+      [TEST_ACCOUNT_0],
+    ]);
+    expect(device.prefs.containsKey(Keys.isWatchOnly)).toBe(false);
+  });
+
+  it('keeps the watched address of the device record whatever the preferences say', async () => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    for (const edit of [plainEdit(STRANGER), { [Keys.isWatchOnly]: false }]) {
+      restart(device, first);
+      for (const [key, value] of Object.entries(edit)) {
+        if (typeof value === 'boolean') await device.prefs.setBool(key, value);
+        else await device.prefs.setString(key, value);
+      }
+      const wallet = await startWallet(device);
+      expect([wallet.isWatchOnly, wallet.address]).toEqual([true, TEST_ACCOUNT_1]);
+    }
+  });
+
+  it('moves the mode an earlier version kept in the preferences once, unless the vault holds a wallet', async () => {
+    const old = walletDevice({ prefs: plainEdit(TEST_ACCOUNT_1) });
+    const moved = await startWallet(old);
+    expect([moved.isWatchOnly, moved.address]).toEqual([true, TEST_ACCOUNT_1]);
+    expect(await watchOnlyRecord(old)).toEqual({ watchOnly: true, address: TEST_ACCOUNT_1 });
+    expect(
+      old.prefs.getKeys().filter((key) => key.startsWith('wallet.watch') || key.startsWith('wallet.is_')),
+    ).toEqual([]);
+
+    // A profile from before the move whose preferences were edited over a wallet in the vault.
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.saveSeedAndUnlock(TEST_PHRASE);
+    restart(device, first);
+    await device.storage.clear('watch_only');
+    await device.prefs.setBool(Keys.isWatchOnly, true);
+    await device.prefs.setString(Keys.watchOnlyAddress, STRANGER);
+    const wallet = await startWallet(device);
+    expect(wallet.isWatchOnly).toBe(false);
+    await unlockAgain(device, wallet);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: false, address: null });
+  });
+
   it('is left behind by an import with keys', async () => {
     const device = walletDevice();
     const wallet = await startWallet(device);
@@ -222,6 +296,17 @@ describe('watch-only addresses', () => {
     expect([wallet.isWatchOnly, wallet.address]).toEqual([false, TEST_ACCOUNT_0]);
     expect(device.prefs.containsKey(Keys.isWatchOnly)).toBe(false);
     expect(device.prefs.containsKey(Keys.watchOnlyAddress)).toBe(false);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: false, address: null });
+  });
+
+  it('is forgotten with the wallet when it is removed from the device', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    await wallet.removeWalletFromDevice();
+    restart(device, wallet);
+    const next = await startWallet(device);
+    expect([next.isWatchOnly, next.address]).toEqual([false, null]);
   });
 });
 

@@ -8,6 +8,7 @@ import { loadAllAccounts } from './accounts';
 import { recordPresence, refreshWalletData, scheduleNotify } from './frame';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
 import { WalletTexts } from './wallet_texts';
+import { loadWatchOnlyMode, NOT_WATCHING, saveWatchOnlyMode } from './watch_only_store';
 
 /**
  * The wallet's material: creating and importing it, reading it back from the vault, the backup
@@ -56,11 +57,10 @@ export async function confirmBackupCompleted(ctx: WalletContext): Promise<void> 
   ctx.notifyListeners();
 }
 
-/** A wallet with keys replaces watch-only mode, in memory and in the preferences. */
+/** A wallet with keys replaces watch-only mode, in memory and in storage. */
 async function leaveWatchOnly(ctx: WalletContext): Promise<void> {
   ctx.state.isWatchOnly = false;
-  await ctx.services.prefs.remove(WalletPreferenceKeys.isWatchOnly);
-  await ctx.services.prefs.remove(WalletPreferenceKeys.watchOnlyAddress);
+  await saveWatchOnlyMode(ctx, NOT_WATCHING);
 }
 
 function requireValidPhrase(ctx: WalletContext, mnemonic: string): void {
@@ -130,19 +130,18 @@ export async function importWatchOnlyAddress(ctx: WalletContext, text: string): 
   ctx.state.address = address;
   ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
   await setBackupConfirmed(ctx, true);
-  await ctx.services.prefs.setBool(WalletPreferenceKeys.isWatchOnly, true);
-  await ctx.services.prefs.setString(WalletPreferenceKeys.watchOnlyAddress, address);
+  await saveWatchOnlyMode(ctx, { watchOnly: true, address });
   ctx.state.isLocked = false;
   scheduleNotify(ctx);
   void refreshWalletData(ctx);
 }
 
 /** The watch-only address stored at a previous run, when it parses; nothing otherwise. */
-export function restoreWatchOnly(ctx: WalletContext): void {
-  const { prefs } = ctx.services;
-  ctx.state.isWatchOnly = prefs.getBool(WalletPreferenceKeys.isWatchOnly) ?? false;
-  if (!ctx.state.isWatchOnly) return;
-  const stored = prefs.getString(WalletPreferenceKeys.watchOnlyAddress)?.trim() ?? '';
+export async function restoreWatchOnly(ctx: WalletContext): Promise<void> {
+  const mode = await loadWatchOnlyMode(ctx);
+  ctx.state.isWatchOnly = mode.watchOnly;
+  if (!mode.watchOnly) return;
+  const stored = mode.address?.trim() ?? '';
   if (stored === '') return;
   let address;
   try {
