@@ -157,7 +157,10 @@ describe('key vault in Chromium (IndexedDB + WebCrypto)', () => {
       ok: false,
     });
     expect(await call(target.page, 'rawEntries')).toEqual({});
-    expect(await call(target.page, 'importBlob', exported.value, ` ${passphrase} `)).toEqual({ ok: true });
+    expect(await call(target.page, 'importBlob', exported.value, ` ${passphrase} `)).toEqual({
+      ok: true,
+      value: { verified: true, notice: null },
+    });
     expect(await call(target.page, 'rawEntries')).toEqual(entries);
     expect(await call(target.page, 'load', 'Mnemonic')).toEqual({ ok: true, value: PHRASE });
     expect(await call(target.page, 'load', 'SolanaPrivateKey')).toEqual({ ok: true, value: 'solana-key' });

@@ -1,15 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '@/utils/errors';
 import { createWorkerRunner } from '@/platform/worker';
-import { decodeBackupEnvelope } from './vault_backup';
+import { BACKUP_LEGACY_CIPHER_REFUSED, BACKUP_UNVERIFIED_NOTICE, decodeBackupEnvelope } from './vault_backup';
 import { backupKdfJobs, type BackupKdfArgs } from './vault_backup_kdf';
-import { BackupDecryptionException } from './vault_service_errors';
+import {
+  BACKUP_NO_WALLET_MESSAGE,
+  BACKUP_WALLET_UNREADABLE_MESSAGE,
+  BackupDecryptionException,
+  BackupMaterialException,
+} from './vault_service_errors';
 import { VaultService } from './vault_service';
 import {
   encodeBlob,
   makeVault,
   nodeBackupEnvelope,
+  nodeLegacyEncrypt,
   nodeOpenBlob,
+  nodeVaultEntries,
   openFlakyStorage,
   rawEntries,
   type VaultFixture,
@@ -149,21 +157,86 @@ describe('backup blob import', { timeout: 30_000 }, () => {
     }
   });
 
-  it('reads an envelope without a cipher label, or labelled "aes-256-cbc", with the legacy counter mode', async () => {
-    const source = await walletWithAllSecrets();
-    const entries = await source.raw();
-    for (const cipher of [undefined, 'aes-256-cbc']) {
+  it.each([
+    [undefined, undefined],
+    ['aes-256-cbc', undefined],
+    [undefined, 1],
+    ['aes-256-cbc', 1],
+  ])(
+    'reads an old envelope (cipher %s, version %s) with the legacy counter mode, as unverified',
+    async (cipher, version) => {
+      const entries = await (await walletWithAllSecrets()).raw();
       const envelope = nodeBackupEnvelope({
         passphrase: PASSPHRASE,
         payload: { entries },
         mode: 'legacy',
         cipher,
+        version,
       });
-      expect('cipher' in envelope).toBe(cipher !== undefined);
+      expect(['cipher' in envelope, 'version' in envelope]).toEqual([
+        cipher !== undefined,
+        version !== undefined,
+      ]);
       const target = makeVault();
-      await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      const result = await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
+      expect(result).toEqual({ verified: false, notice: BACKUP_UNVERIFIED_NOTICE });
       expect(await target.vault.loadMnemonic()).toBe(PHRASE);
+    },
+  );
+
+  it('reports a current blob as verified', async () => {
+    const source = await walletWithAllSecrets();
+    const blob = await source.vault.exportEncryptedBackupBlob(PASSPHRASE);
+    expect(await makeVault().vault.importEncryptedBackupBlob(blob, PASSPHRASE)).toEqual({
+      verified: true,
+      notice: null,
+    });
+  });
+
+  describe('a current blob relabelled as legacy, its IV shifted and known bytes flipped', () => {
+    /**
+     * The forgery: GCM's first block of keystream is AES(nonce ‖ 00000002), so counter mode
+     * from that block reproduces the payload; XOR over the known opening bytes rewrites it.
+     */
+    async function forge(relabel: (envelope: Record<string, unknown>) => Record<string, unknown>) {
+      const source = await walletWithAllSecrets();
+      const envelope = JSON.parse(
+        Buffer.from(await source.vault.exportEncryptedBackupBlob(PASSPHRASE), 'base64url').toString(),
+      ) as Record<string, unknown>;
+      const known = Buffer.from('{"schemaVersion":2,"exportedAt":"2026-12-01T10:20:30.456Z"');
+      const wanted = Buffer.from('{"entries":{"vault.note":"x"}}\x02\x02', 'latin1');
+      const sealed = Buffer.from(envelope.ciphertext as string, 'base64');
+      const forged = Buffer.alloc(wanted.length);
+      for (let i = 0; i < wanted.length; i++) forged[i] = sealed[i]! ^ known[i]! ^ wanted[i]!;
+      const iv = Buffer.concat([Buffer.from(envelope.iv as string, 'base64url'), Buffer.from([0, 0, 0, 2])]);
+      const { cipher: _cipher, ...unlabelled } = envelope;
+      return relabel({ ...unlabelled, iv: iv.toString('base64url'), ciphertext: forged.toString('base64') });
     }
+
+    it.each([
+      ['keeping version 2', (e: Record<string, unknown>) => e, BACKUP_LEGACY_CIPHER_REFUSED],
+      [
+        'labelled "aes-256-cbc", version 3',
+        (e: Record<string, unknown>) => ({ ...e, cipher: 'aes-256-cbc', version: 3 }),
+        BACKUP_LEGACY_CIPHER_REFUSED,
+      ],
+      [
+        'with the version as text',
+        (e: Record<string, unknown>) => ({ ...e, version: '1' }),
+        BACKUP_LEGACY_CIPHER_REFUSED,
+      ],
+      // Without a version the forgery opens under the real passphrase; it holds no wallet.
+      ['without a version', (e: Record<string, unknown>) => omit(e, 'version'), BACKUP_NO_WALLET_MESSAGE],
+      ['with version 1', (e: Record<string, unknown>) => ({ ...e, version: 1 }), BACKUP_NO_WALLET_MESSAGE],
+    ])('is refused %s, and the old vault stays', async (_name, relabel, message) => {
+      const forgery = await forge(relabel);
+      const target = await walletWithOldSecret();
+      const before = await target.raw();
+      await expect(target.vault.importEncryptedBackupBlob(encodeBlob(forgery), PASSPHRASE)).rejects.toThrow(
+        message,
+      );
+      expect(await target.raw()).toEqual(before);
+    });
   });
 
   it('derives with the default count when the envelope has none, and with a fractional count truncated', async () => {
@@ -184,10 +257,12 @@ describe('backup blob import', { timeout: 30_000 }, () => {
   });
 
   it('keeps only non-empty "vault." entries, numbers as decimal text, in the payload order', async () => {
+    const wallet = nodeVaultEntries({ mnemonic: PHRASE });
     const envelope = nodeBackupEnvelope({
       passphrase: PASSPHRASE,
       payload: {
         entries: {
+          ...wallet,
           'vault.z_last_written_first': 'z',
           'wallet.api_key.etherscan': 'K',
           'vault.empty': '',
@@ -202,8 +277,14 @@ describe('backup blob import', { timeout: 30_000 }, () => {
     const target = makeVault();
     await target.storage.inner.set('api_keys', 'wallet.api_key.etherscan', 'mine');
     await target.vault.importEncryptedBackupBlob(encodeBlob(envelope), PASSPHRASE);
-    expect(target.storage.writes).toEqual(['vault.z_last_written_first', 'vault.number', 'vault.text']);
+    expect(target.storage.writes).toEqual([
+      ...Object.keys(wallet),
+      'vault.z_last_written_first',
+      'vault.number',
+      'vault.text',
+    ]);
     expect(await target.raw()).toEqual({
+      ...wallet,
       'vault.number': '42',
       'vault.text': ' padded ',
       'vault.z_last_written_first': 'z',
@@ -306,6 +387,19 @@ describe('backup blob import', { timeout: 30_000 }, () => {
       /operation/i,
     ],
     [
+      'a blob with a flipped byte in its ciphertext',
+      () => {
+        const envelope = nodeBackupEnvelope({
+          passphrase: PASSPHRASE,
+          payload: { entries: nodeVaultEntries({ mnemonic: PHRASE }) },
+        });
+        const bytes = Buffer.from(envelope.ciphertext as string, 'base64');
+        bytes[20] = bytes[20]! ^ 0x80;
+        return { ...envelope, ciphertext: bytes.toString('base64') };
+      },
+      /operation/i,
+    ],
+    [
       'a legacy blob under another passphrase',
       () =>
         nodeBackupEnvelope({
@@ -326,6 +420,132 @@ describe('backup blob import', { timeout: 30_000 }, () => {
     await expect(target.vault.importEncryptedBackupBlob(text, passphrase)).rejects.toThrow(message);
     expect(await target.raw()).toEqual(before);
     expect(await target.vault.loadMnemonic()).toBe('old phrase that must survive');
+  });
+
+  /** Flips one bit of the byte at `index` of a Base64 text's decoded bytes. */
+  const flipByte = (text: string, index: number) => {
+    const bytes = Buffer.from(text, 'base64');
+    bytes[index] = bytes[index]! ^ 0x01;
+    return bytes.toString('base64');
+  };
+  const withEntries = (entries: Record<string, string>) =>
+    nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: { schemaVersion: 2, entries } });
+  const CURVE_ORDER = 'fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141';
+  const materialRefusals: Array<[string, () => Record<string, unknown>, string]> = [
+    ['only a note', () => withEntries({ 'vault.note': 'x' }), BACKUP_NO_WALLET_MESSAGE],
+    [
+      'only a Solana key',
+      () => withEntries(nodeVaultEntries({ solana: '4Z7cXSyeFR8wNGMVXUE1TwtKn5D5Vu7FzEv69dokLv7K' })),
+      BACKUP_NO_WALLET_MESSAGE,
+    ],
+    [
+      'a phrase that decrypts to blanks',
+      () => withEntries(nodeVaultEntries({ mnemonic: '   ' })),
+      BACKUP_NO_WALLET_MESSAGE,
+    ],
+    [
+      'entries without the vault key',
+      () => withEntries(omitKey(nodeVaultEntries({ mnemonic: PHRASE }), 'vault.aes_key')),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a vault key of 16 bytes',
+      () =>
+        withEntries({
+          ...nodeVaultEntries({ mnemonic: PHRASE }),
+          'vault.aes_key': Buffer.alloc(16, 7).toString('base64'),
+        }),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'the vault key of another backup',
+      () =>
+        withEntries({
+          ...nodeVaultEntries({ mnemonic: PHRASE }),
+          'vault.aes_key': nodeVaultEntries({})['vault.aes_key']!,
+        }),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'the phrase without its nonce',
+      () => withEntries(omitKey(nodeVaultEntries({ mnemonic: PHRASE }), 'vault.iv.vault.encrypted_mnemonic')),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a flipped byte in the stored phrase',
+      () => {
+        const entries = nodeVaultEntries({ mnemonic: PHRASE });
+        const value = entries['vault.encrypted_mnemonic']!;
+        return withEntries({ ...entries, 'vault.encrypted_mnemonic': `v2:${flipByte(value.slice(3), 5)}` });
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a Solana key that does not open beside a good phrase',
+      () => {
+        const entries = nodeVaultEntries({ mnemonic: PHRASE, solana: 'sol' });
+        const iv = 'vault.iv.vault.encrypted_solana_private_key';
+        return withEntries({ ...entries, [iv]: flipByte(entries[iv]!, 0) });
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a phrase whose checksum fails',
+      () => withEntries(nodeVaultEntries({ mnemonic: PHRASE.replace(/junk$/, 'test') })),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a private key equal to the curve order',
+      () => withEntries(nodeVaultEntries({ privateKey: `0x${CURVE_ORDER}` })),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a private key of zero',
+      () => withEntries(nodeVaultEntries({ privateKey: `0x${'0'.repeat(64)}` })),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a private key that is not hex',
+      () => withEntries(nodeVaultEntries({ privateKey: `0x${'zz'.repeat(32)}` })),
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+  ];
+
+  it.each(materialRefusals)(
+    'refuses a backup with %s before the vault is touched',
+    async (_name, make, message) => {
+      const target = await walletWithOldSecret();
+      const before = await target.raw();
+      const writesBefore = target.storage.writes.length;
+      const error = await target.vault
+        .importEncryptedBackupBlob(encodeBlob(make()), PASSPHRASE)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackupMaterialException);
+      expect((error as Error).message).toBe(message);
+      expect(target.storage.writes.length).toBe(writesBefore);
+      expect(await target.raw()).toEqual(before);
+      expect(await target.vault.loadMnemonic()).toBe('old phrase that must survive');
+    },
+  );
+
+  it('restores a backup whose wallet is an imported key, or a phrase kept in the legacy value format', async () => {
+    const key = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+    const vaultKey = randomBytes(32);
+    const iv = randomBytes(16);
+    const legacyPhrase = {
+      'vault.aes_key': vaultKey.toString('base64'),
+      'vault.encrypted_mnemonic': nodeLegacyEncrypt(vaultKey, iv, PHRASE).toString('base64'),
+      'vault.iv.vault.encrypted_mnemonic': iv.toString('base64'),
+    };
+    for (const [entries, load] of [
+      [nodeVaultEntries({ privateKey: key }), (v: VaultService) => v.loadPrivateKey()],
+      [legacyPhrase, (v: VaultService) => v.loadMnemonic()],
+    ] as const) {
+      const target = await walletWithOldSecret();
+      await target.vault.importEncryptedBackupBlob(encodeBlob(withEntries(entries)), PASSPHRASE);
+      expect(await target.raw()).toEqual(entries);
+      expect(await load(target.another())).toBe(entries === legacyPhrase ? PHRASE : key);
+    }
   });
 
   it('reports malformed Base64 as a format error and a wrong legacy passphrase like a wrong GCM one', async () => {
@@ -390,6 +610,12 @@ describe('backup blob import', { timeout: 30_000 }, () => {
     expect(await target.raw()).toEqual(before);
   });
 });
+
+function omitKey(entries: Record<string, string>, key: string): Record<string, string> {
+  const copy = { ...entries };
+  delete copy[key];
+  return copy;
+}
 
 function omit(envelope: Record<string, unknown>, key: string): Record<string, unknown> {
   const copy = { ...envelope };

@@ -1,3 +1,6 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { HDWallet } from '@/core/hd_wallet';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
 import {
   BACKUP_KDF_ITERATIONS,
@@ -6,7 +9,12 @@ import {
   isSupportedBackupIterations,
   type BackupKdfArgs,
 } from './vault_backup_kdf';
-import { BackupDecryptionException } from './vault_service_errors';
+import {
+  BACKUP_NO_WALLET_MESSAGE,
+  BACKUP_WALLET_UNREADABLE_MESSAGE,
+  BackupDecryptionException,
+  BackupMaterialException,
+} from './vault_service_errors';
 import {
   decodeBase64,
   decodeBase64Url,
@@ -14,10 +22,17 @@ import {
   encodeBase64Url,
   gcmDecrypt,
   gcmEncrypt,
+  ivKeyFor,
   legacyCtrDecrypt,
   randomBytes,
   utf8Bytes,
   utf8Text,
+  VALUE_PREFIX,
+  VAULT_AES_KEY,
+  VAULT_ENTRY_KEYS,
+  VAULT_KEY_BYTES,
+  VAULT_MNEMONIC_KEY,
+  VAULT_PRIVATE_KEY_KEY,
 } from './vault_service_format';
 
 /**
@@ -29,6 +44,8 @@ export const BACKUP_MIN_PASSPHRASE_LENGTH = 12;
 export const BACKUP_CIPHER_GCM = 'aes-256-gcm';
 /** What an envelope without a cipher label reads as; earlier versions wrote counter mode under it. */
 export const BACKUP_CIPHER_LEGACY = 'aes-256-cbc';
+/** The envelope version this app writes; the first one written only with GCM. */
+const BACKUP_VERSION = 2;
 const BACKUP_SALT_BYTES = 16;
 const BACKUP_NONCE_BYTES = 12;
 
@@ -37,12 +54,19 @@ export interface BackupKdfRunner {
   runInWorker(job: 'pbkdf2DeriveBackupKey', input: BackupKdfArgs): Promise<Uint8Array>;
 }
 
+declare const checkedBrand: unique symbol;
+
+/** Entries whose wallet material opened with their own vault key; only the import makes them. */
+export type CheckedBackupEntries = ReadonlyArray<readonly [string, string]> & {
+  readonly [checkedBrand]: true;
+};
+
 /** The vault side of a backup: one consistent read of its entries, and their replacement. */
 export interface BackupVaultStore {
   /** Backup keys with a non-blank stored text, in backup order, texts as stored. */
   collectBackupEntries(): Promise<Array<[string, string]>>;
   /** Leaves exactly `entries` in the vault, or (on failure) the vault as it was. */
-  replaceWithBackupEntries(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  replaceWithBackupEntries(entries: CheckedBackupEntries): Promise<void>;
 }
 
 export interface VaultBackupContext {
@@ -52,6 +76,21 @@ export interface VaultBackupContext {
 }
 
 export type BackupEnvelope = Record<string, unknown>;
+
+/** What an import tells its caller besides success. */
+export interface BackupImportResult {
+  /**
+   * False for a blob in the old counter-mode format: it has no integrity check, so nothing
+   * shows it is the blob that was exported; the caller shows `notice`.
+   */
+  readonly verified: boolean;
+  readonly notice: string | null;
+}
+
+export const BACKUP_UNVERIFIED_NOTICE =
+  'This backup was made in an older format that cannot be verified. Check that the restored wallet is yours.';
+/** Counter mode from a blob that says it is current: the relabelling a forgery needs. */
+export const BACKUP_LEGACY_CIPHER_REFUSED = 'A backup of this version must be encrypted with aes-256-gcm';
 
 export async function exportEncryptedBackupBlob(
   context: VaultBackupContext,
@@ -75,7 +114,7 @@ export async function exportEncryptedBackupBlob(
     key.fill(0);
   }
   const envelope = {
-    version: 2,
+    version: BACKUP_VERSION,
     cipher: BACKUP_CIPHER_GCM,
     kdf: 'pbkdf2-sha256',
     iterations: BACKUP_KDF_ITERATIONS,
@@ -88,20 +127,21 @@ export async function exportEncryptedBackupBlob(
 
 /**
  * Decrypts and checks the whole blob before the vault is touched; a wrong passphrase or an
- * altered blob fails with the cipher's own authentication error.
+ * altered blob fails with the cipher's own authentication error. A legacy blob, which no check
+ * can authenticate, imports with `verified` false.
  */
 export async function importEncryptedBackupBlob(
   context: VaultBackupContext,
   blob: string,
   passphrase: string,
-): Promise<void> {
+): Promise<BackupImportResult> {
   const trimmed = checkedPassphrase(passphrase);
   const envelope = decodeBackupEnvelope(blob);
   const iterations = readIterations(envelope.iterations);
   const saltText = requiredText(envelope.salt);
   const ivText = requiredText(envelope.iv);
   const ciphertextText = requiredText(envelope.ciphertext);
-  const cipher = readCipher(envelope.cipher);
+  const cipher = readCipher(envelope.cipher, envelope.version);
   const salt = decodeField('salt', () => decodeBase64Url(saltText));
   const iv = decodeField('iv', () => decodeBase64Url(ivText));
   const ciphertext = decodeField('ciphertext', () => decodeBase64(ciphertextText));
@@ -127,7 +167,95 @@ export async function importEncryptedBackupBlob(
     if (key.startsWith('vault.') && text !== null && text.length > 0) kept.push([key, text]);
   }
   if (kept.length === 0) throw new AppException('Backup did not contain valid vault entries');
-  await context.store.replaceWithBackupEntries(kept);
+  await context.store.replaceWithBackupEntries(await checkWalletMaterial(kept));
+  const verified = cipher === BACKUP_CIPHER_GCM;
+  return { verified, notice: verified ? null : BACKUP_UNVERIFIED_NOTICE };
+}
+
+/**
+ * Opens every encrypted entry with the backup's own vault key, as the vault will read it after
+ * the restore, and requires a valid phrase or EVM key among them. Without this an import of a
+ * blob holding no wallet (or one that doesn't open) would replace the wallet with nothing.
+ */
+async function checkWalletMaterial(entries: Array<[string, string]>): Promise<CheckedBackupEntries> {
+  const byKey = new Map(entries);
+  const phraseValue = byKey.get(VAULT_MNEMONIC_KEY);
+  const keyValue = byKey.get(VAULT_PRIVATE_KEY_KEY);
+  if (phraseValue === undefined && keyValue === undefined)
+    throw new BackupMaterialException(BACKUP_NO_WALLET_MESSAGE);
+  const vaultKey = decodeVaultKey(byKey.get(VAULT_AES_KEY));
+  try {
+    const secrets = new Map<string, string>();
+    for (const entryKey of VAULT_ENTRY_KEYS) {
+      const value = byKey.get(entryKey);
+      if (value === undefined) continue;
+      secrets.set(entryKey, await openEntry(vaultKey, entryKey, value, byKey.get(ivKeyFor(entryKey))));
+    }
+    // The wallet reads the phrase first and the key only without one, both trimmed.
+    const phrase = secrets.get(VAULT_MNEMONIC_KEY)?.trim() ?? '';
+    const key = secrets.get(VAULT_PRIVATE_KEY_KEY)?.trim() ?? '';
+    if (phrase === '' && key === '') throw new BackupMaterialException(BACKUP_NO_WALLET_MESSAGE);
+    if (phrase !== '' && !HDWallet.isValidMnemonic(phrase)) throw unreadable('not a valid phrase');
+    if (key !== '' && !isValidEvmKeyText(key)) throw unreadable('not a valid private key');
+  } finally {
+    vaultKey.fill(0);
+  }
+  return entries as unknown as CheckedBackupEntries;
+}
+
+function decodeVaultKey(text: string | undefined): Uint8Array {
+  if (text === undefined) throw unreadable('vault key missing');
+  let key: Uint8Array;
+  try {
+    key = decodeBase64(text);
+  } catch {
+    throw unreadable('vault key not base64');
+  }
+  if (key.length !== VAULT_KEY_BYTES) throw unreadable('vault key of the wrong size');
+  return key;
+}
+
+/** The secret of one entry, opened as the vault opens it: "v2:" with GCM, else the legacy mode. */
+async function openEntry(
+  vaultKey: Uint8Array,
+  entryKey: string,
+  value: string,
+  ivText: string | undefined,
+): Promise<string> {
+  if (ivText === undefined) throw unreadable(`${entryKey}: nonce missing`);
+  let bytes: Uint8Array;
+  try {
+    const iv = decodeBase64(ivText);
+    bytes = value.startsWith(VALUE_PREFIX)
+      ? await gcmDecrypt(vaultKey, iv, decodeBase64(value.slice(VALUE_PREFIX.length)))
+      : legacyCtrDecrypt(vaultKey, iv, decodeBase64(value));
+  } catch {
+    // No cause: nothing about the secret's bytes belongs in an error.
+    throw unreadable(`${entryKey}: does not decrypt`);
+  }
+  try {
+    return utf8Text(bytes);
+  } catch {
+    throw unreadable(`${entryKey}: not text`);
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+/** The wallet's rule for a stored EVM key: optional "0x", 64 hex digits, a scalar in 1 … n−1. */
+function isValidEvmKeyText(text: string): boolean {
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (!/^[0-9a-fA-F]{64}$/.test(digits)) return false;
+  const bytes = hexToBytes(digits);
+  try {
+    return secp256k1.utils.isValidSecretKey(bytes);
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+function unreadable(details: string): BackupMaterialException {
+  return new BackupMaterialException(BACKUP_WALLET_UNREADABLE_MESSAGE, { details });
 }
 
 /** The envelope object: the JSON itself, or the URL-safe Base64 of its UTF-8 bytes. */
@@ -177,11 +305,27 @@ function readIterations(value: unknown): number {
   return iterations;
 }
 
-/** Only the two labels this app ever wrote; anything else is refused, never read as counter mode. */
-function readCipher(value: unknown): typeof BACKUP_CIPHER_GCM | typeof BACKUP_CIPHER_LEGACY {
-  if (value === undefined || value === null || value === BACKUP_CIPHER_LEGACY) return BACKUP_CIPHER_LEGACY;
+/**
+ * Only the two labels this app ever wrote; anything else is refused, never read as counter mode.
+ * GCM is counter mode underneath: a current blob relabelled as legacy, with its IV shifted,
+ * decrypts under the real passphrase to whatever bits were flipped. So counter mode is read only
+ * from blobs older than the current version, which never wrote it.
+ */
+function readCipher(
+  value: unknown,
+  version: unknown,
+): typeof BACKUP_CIPHER_GCM | typeof BACKUP_CIPHER_LEGACY {
   if (value === BACKUP_CIPHER_GCM) return BACKUP_CIPHER_GCM;
-  throw new AppException('Unsupported backup cipher');
+  if (value !== undefined && value !== null && value !== BACKUP_CIPHER_LEGACY) {
+    throw new AppException('Unsupported backup cipher');
+  }
+  if (!isLegacyVersion(version)) throw new AppException(BACKUP_LEGACY_CIPHER_REFUSED);
+  return BACKUP_CIPHER_LEGACY;
+}
+
+function isLegacyVersion(version: unknown): boolean {
+  if (version === undefined || version === null) return true;
+  return typeof version === 'number' && Number.isFinite(version) && version < BACKUP_VERSION;
 }
 
 function requiredText(value: unknown): string {

@@ -5,8 +5,10 @@ import { storageQueue } from '@/utils/serial_queue';
 import {
   exportEncryptedBackupBlob,
   importEncryptedBackupBlob,
+  type BackupImportResult,
   type BackupKdfRunner,
   type BackupVaultStore,
+  type CheckedBackupEntries,
   type VaultBackupContext,
 } from './vault_backup';
 import { runCoreJob } from '@/core/worker/run_job';
@@ -37,6 +39,7 @@ import {
   type VaultEntryKey,
 } from './vault_service_format';
 
+export { BACKUP_UNVERIFIED_NOTICE, type BackupImportResult } from './vault_backup';
 export {
   VaultCorruptedException,
   VaultUnreadableException,
@@ -187,8 +190,11 @@ export class VaultService {
     return exportEncryptedBackupBlob(this.#backup, passphrase);
   }
 
-  /** Replaces the vault with a blob's entries once the blob is fully decrypted and checked. */
-  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<void> {
+  /**
+   * Replaces the vault with a blob's entries once the blob is fully decrypted and its wallet
+   * opens; the result says whether the blob's format could be verified.
+   */
+  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<BackupImportResult> {
     return importEncryptedBackupBlob(this.#backup, blob, passphrase);
   }
 
@@ -312,9 +318,10 @@ export class VaultService {
 
   /**
    * Writes the new entries over the old, then deletes the old keys the backup doesn't have.
-   * Any failure puts the previous vault back, so a failed import never leaves it empty or mixed.
+   * Takes only entries whose wallet opened with their own vault key, so what replaces the old
+   * wallet is a wallet. Any failure puts the previous vault back: never empty or mixed.
    */
-  async #replaceWithBackupEntries(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  async #replaceWithBackupEntries(entries: CheckedBackupEntries): Promise<void> {
     const previous = new Map<string, string>();
     for (const key of await this.#storage.list(NAMESPACE)) {
       const value = await this.#readRaw(key);

@@ -44,3 +44,18 @@ export class BackupDecryptionException extends AppException {
     this.name = 'BackupDecryptionException';
   }
 }
+
+export const BACKUP_NO_WALLET_MESSAGE = 'Backup does not contain a wallet';
+export const BACKUP_WALLET_UNREADABLE_MESSAGE =
+  'Backup wallet data could not be decrypted into a valid recovery phrase or private key';
+
+/**
+ * A backup that decrypted but would not restore a wallet: no phrase or EVM key in it, or its
+ * entries don't open with its own vault key. Raised before the vault is touched.
+ */
+export class BackupMaterialException extends AppException {
+  constructor(message: string, options?: { cause?: unknown; details?: string }) {
+    super(message, options);
+    this.name = 'BackupMaterialException';
+  }
+}

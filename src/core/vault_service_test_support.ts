@@ -138,6 +138,27 @@ export function nodeGcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8
   );
 }
 
+export interface NodeVaultSecrets {
+  mnemonic?: string;
+  privateKey?: string;
+  solana?: string;
+}
+
+/** A vault's stored entries (vault key, "v2:" values, nonces) made by Node's crypto. */
+export function nodeVaultEntries(secrets: NodeVaultSecrets): Record<string, string> {
+  const key = randomBytes(32);
+  const entries: Record<string, string> = { 'vault.aes_key': key.toString('base64') };
+  const names = { mnemonic: 'mnemonic', privateKey: 'private_key', solana: 'solana_private_key' } as const;
+  for (const [field, name] of Object.entries(names) as Array<[keyof NodeVaultSecrets, string]>) {
+    const secret = secrets[field];
+    if (secret === undefined) continue;
+    const nonce = randomBytes(12);
+    entries[`vault.encrypted_${name}`] = `v2:${nodeGcmEncrypt(key, nonce, secret).toString('base64')}`;
+    entries[`vault.iv.vault.encrypted_${name}`] = nonce.toString('base64');
+  }
+  return entries;
+}
+
 export interface NodeBlobOptions {
   passphrase: string;
   /** The decrypted payload: an object is written as JSON, a string as it is. */
@@ -148,6 +169,8 @@ export interface NodeBlobOptions {
   mode?: 'gcm' | 'legacy';
   /** The "cipher" label; undefined leaves the field out. Defaults to the mode's own. */
   cipher?: string | undefined;
+  /** The "version"; undefined leaves the field out. Defaults to 2 for GCM, none for legacy. */
+  version?: number | undefined;
 }
 
 /** A backup envelope built by Node's crypto from the documented format, not by our code. */
@@ -159,7 +182,9 @@ export function nodeBackupEnvelope(options: NodeBlobOptions): Record<string, unk
   const key = pbkdf2Sync(options.passphrase.trim(), salt, iterations, 32, 'sha256');
   const text = typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload);
   const ciphertext = mode === 'gcm' ? nodeGcmEncrypt(key, iv, text) : nodeLegacyEncrypt(key, iv, text);
-  const envelope: Record<string, unknown> = { version: 2 };
+  const envelope: Record<string, unknown> = {};
+  const version = 'version' in options ? options.version : mode === 'gcm' ? 2 : undefined;
+  if (version !== undefined) envelope.version = version;
   const cipher = 'cipher' in options ? options.cipher : mode === 'gcm' ? 'aes-256-gcm' : undefined;
   if (cipher !== undefined) envelope.cipher = cipher;
   envelope.kdf = 'pbkdf2-sha256';

@@ -18,6 +18,7 @@ export const WalletPreferenceKeys = {
   backupConfirmed: 'wallet.backup_confirmed',
   /** How many HD accounts the user has (at least 1), so added accounts survive a restart. */
   hdAccountCount: 'wallet.hd_account_count',
+  /** Where earlier versions kept watch-only mode; read once to move it to secure storage. */
   isWatchOnly: 'wallet.is_watch_only',
   watchOnlyAddress: 'wallet.watch_only_address',
   authFailureCount: 'wallet.auth.failure_count',

@@ -7,7 +7,7 @@
  * authentication opens it. On a closed sealed store `list` still works (a wallet is known
  * to exist) while `get` of an existing entry throws `SecureStorageLockedError`.
  */
-export type SecureNamespace = 'vault' | 'api_keys' | 'app_lock';
+export type SecureNamespace = 'vault' | 'api_keys' | 'app_lock' | 'watch_only';
 
 export type ProtectionLevel = 'device' | 'sealed';
 
@@ -15,9 +15,11 @@ export const namespaceProtection: Readonly<Record<SecureNamespace, ProtectionLev
   vault: 'sealed',
   api_keys: 'device',
   app_lock: 'device',
+  // Which address the wallet shows: not a secret, but not something a page's storage may change.
+  watch_only: 'device',
 };
 
-export const secureNamespaces: readonly SecureNamespace[] = ['vault', 'api_keys', 'app_lock'];
+export const secureNamespaces: readonly SecureNamespace[] = ['vault', 'api_keys', 'app_lock', 'watch_only'];
 
 /** How the sealed store's key is wrapped: a passkey's PRF output or a passcode. */
 export type SealedUnlockKind = 'passkey' | 'passcode';

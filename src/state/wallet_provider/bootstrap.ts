@@ -68,7 +68,7 @@ async function steps(ctx: WalletContext): Promise<void> {
   state.isBackupConfirmed = await backupConfirmed;
   await prefsLoaded;
 
-  restoreWatchOnly(ctx);
+  await restoreWatchOnly(ctx);
 
   await security;
   await backoff;

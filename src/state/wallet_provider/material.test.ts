@@ -6,6 +6,8 @@ import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import { tronWalletService } from '@/core/tron/tron_wallet_service';
 import { VaultService } from '@/core/vault_service';
+import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
+import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
 import { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { StoredKeyUnreadableException } from './material';
 import { WalletProvider } from './wallet_provider';
@@ -30,6 +32,12 @@ async function vaultContents(device: WalletDevice) {
   const contents = { mnemonic: await vault.loadMnemonic(), privateKey: await vault.loadPrivateKey() };
   if (!wasOpen) device.storage.closeSealedForTest();
   return contents;
+}
+
+/** The watch-only mode as the device store holds it. */
+async function watchOnlyRecord(device: WalletDevice): Promise<unknown> {
+  const text = await device.storage.get('watch_only', 'watch_only.mode');
+  return text === null ? null : JSON.parse(text);
 }
 
 async function unlockAgain(device: WalletDevice, wallet: WalletProvider): Promise<void> {
@@ -180,7 +188,8 @@ describe('watch-only addresses', () => {
     const wallet = await startWallet(device);
     await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1.toLowerCase());
     expect([wallet.isLocked, wallet.isWatchOnly, wallet.address]).toEqual([false, true, TEST_ACCOUNT_1]);
-    expect(device.prefs.getString(Keys.watchOnlyAddress)).toBe(TEST_ACCOUNT_1);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: true, address: TEST_ACCOUNT_1 });
+    expect(device.prefs.containsKey(Keys.watchOnlyAddress)).toBe(false);
     expect(device.deviceAuth.requests).toEqual([]);
     expect(await device.storage.list('vault')).toEqual([]);
 
@@ -213,6 +222,73 @@ describe('watch-only addresses', () => {
     expect(wallet.accounts).toEqual([TEST_ACCOUNT_1]);
   });
 
+  /** Edits of the preferences as anyone with the browser profile could make them. */
+  const plainEdit = (address: string) => ({ [Keys.isWatchOnly]: true, [Keys.watchOnlyAddress]: address });
+  const STRANGER = '0x000000000000000000000000000000000000dEaD';
+
+  it.each([
+    ['an HD wallet', (wallet: WalletProvider) => wallet.saveSeedAndUnlock(TEST_PHRASE)],
+    ['an imported key', (wallet: WalletProvider) => wallet.importFromPrivateKey(TEST_KEY_0)],
+  ])('ignores an edited watch-only preference over %s: the next unlock shows the owner', async (_, open) => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await open(first);
+    restart(device, first);
+    for (const [key, value] of Object.entries(plainEdit(STRANGER))) {
+      if (typeof value === 'boolean') await device.prefs.setBool(key, value);
+      else await device.prefs.setString(key, value);
+    }
+
+    const wallet = await startWallet(device);
+    expect(wallet.isWatchOnly).toBe(false);
+    await unlockAgain(device, wallet);
+    expect([wallet.isWatchOnly, wallet.address, wallet.accounts]).toEqual([
+      false,
+      TEST_ACCOUNT_0,
+      [TEST_ACCOUNT_0],
+    ]);
+    expect(device.prefs.containsKey(Keys.isWatchOnly)).toBe(false);
+  });
+
+  it('keeps the watched address of the device record whatever the preferences say', async () => {
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    for (const edit of [plainEdit(STRANGER), { [Keys.isWatchOnly]: false }]) {
+      restart(device, first);
+      for (const [key, value] of Object.entries(edit)) {
+        if (typeof value === 'boolean') await device.prefs.setBool(key, value);
+        else await device.prefs.setString(key, value);
+      }
+      const wallet = await startWallet(device);
+      expect([wallet.isWatchOnly, wallet.address]).toEqual([true, TEST_ACCOUNT_1]);
+    }
+  });
+
+  it('moves the mode an earlier version kept in the preferences once, unless the vault holds a wallet', async () => {
+    const old = walletDevice({ prefs: plainEdit(TEST_ACCOUNT_1) });
+    const moved = await startWallet(old);
+    expect([moved.isWatchOnly, moved.address]).toEqual([true, TEST_ACCOUNT_1]);
+    expect(await watchOnlyRecord(old)).toEqual({ watchOnly: true, address: TEST_ACCOUNT_1 });
+    expect(
+      old.prefs.getKeys().filter((key) => key.startsWith('wallet.watch') || key.startsWith('wallet.is_')),
+    ).toEqual([]);
+
+    // A profile from before the move whose preferences were edited over a wallet in the vault.
+    const device = walletDevice();
+    const first = await startWallet(device);
+    await first.saveSeedAndUnlock(TEST_PHRASE);
+    restart(device, first);
+    await device.storage.clear('watch_only');
+    await device.prefs.setBool(Keys.isWatchOnly, true);
+    await device.prefs.setString(Keys.watchOnlyAddress, STRANGER);
+    const wallet = await startWallet(device);
+    expect(wallet.isWatchOnly).toBe(false);
+    await unlockAgain(device, wallet);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: false, address: null });
+  });
+
   it('is left behind by an import with keys', async () => {
     const device = walletDevice();
     const wallet = await startWallet(device);
@@ -221,6 +297,17 @@ describe('watch-only addresses', () => {
     expect([wallet.isWatchOnly, wallet.address]).toEqual([false, TEST_ACCOUNT_0]);
     expect(device.prefs.containsKey(Keys.isWatchOnly)).toBe(false);
     expect(device.prefs.containsKey(Keys.watchOnlyAddress)).toBe(false);
+    expect(await watchOnlyRecord(device)).toEqual({ watchOnly: false, address: null });
+  });
+
+  it('is forgotten with the wallet when it is removed from the device', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    await wallet.removeWalletFromDevice();
+    restart(device, wallet);
+    const next = await startWallet(device);
+    expect([next.isWatchOnly, next.address]).toEqual([false, null]);
   });
 });
 
@@ -340,12 +427,87 @@ describe('backup', () => {
       WalletTexts.importRefused,
     );
     device.deviceAuth.succeedNext();
-    await wallet.importEncryptedBackupBlob(blob, 'correct horse battery');
+    expect(await wallet.importEncryptedBackupBlob(blob, 'correct horse battery')).toEqual({
+      verified: true,
+      notice: null,
+    });
     expect([wallet.isLocked, wallet.address, wallet.isBackupConfirmed]).toEqual([
       false,
       TEST_ACCOUNT_0,
       false,
     ]);
+  });
+});
+
+describe('importing a backup that holds no usable wallet', { timeout: 30_000 }, () => {
+  const PASSPHRASE = 'correct horse battery';
+  const flip = (base64: string, index: number) => {
+    const bytes = Buffer.from(base64, 'base64');
+    bytes[index] = bytes[index]! ^ 0x01;
+    return bytes.toString('base64');
+  };
+  const blobOf = (entries: Record<string, string>) =>
+    nodeBackupEnvelope({ passphrase: PASSPHRASE, payload: { schemaVersion: 2, entries } });
+  const otherWallet = () => nodeVaultEntries({ mnemonic: HDWallet.generateMnemonic(12) });
+  const blobs: Array<[string, () => Record<string, unknown>, string | RegExp]> = [
+    ['only a note', () => blobOf({ 'vault.note': 'x' }), BACKUP_NO_WALLET_MESSAGE],
+    [
+      'entries without their vault key',
+      () => {
+        const { 'vault.aes_key': _key, ...entries } = otherWallet();
+        return blobOf(entries);
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a flipped byte in the stored phrase',
+      () => {
+        const entries = otherWallet();
+        const sealed = entries['vault.encrypted_mnemonic']!.slice(3);
+        return blobOf({ ...entries, 'vault.encrypted_mnemonic': `v2:${flip(sealed, 3)}` });
+      },
+      BACKUP_WALLET_UNREADABLE_MESSAGE,
+    ],
+    [
+      'a flipped byte in the blob',
+      () => {
+        const envelope = blobOf(otherWallet());
+        return { ...envelope, ciphertext: flip(envelope.ciphertext as string, 10) };
+      },
+      /operation/i,
+    ],
+  ];
+
+  it.each(blobs)('refuses %s and keeps showing and opening the old wallet', async (_name, make, message) => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    device.deviceAuth.succeedNext();
+    await expect(wallet.importEncryptedBackupBlob(encodeBlob(make()), PASSPHRASE)).rejects.toThrow(message);
+    expect([wallet.isLocked, wallet.address]).toEqual([false, TEST_ACCOUNT_0]);
+    expect(await vaultContents(device)).toEqual({ mnemonic: TEST_PHRASE, privateKey: null });
+    wallet.lock();
+    await unlockAgain(device, wallet);
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+  });
+
+  it('reports a restore that leaves no wallet in the vault instead of succeeding quietly', async () => {
+    const device = walletDevice();
+    // A vault whose import "succeeds" but leaves it empty, as a store that loses writes would.
+    class EmptyingVault extends VaultService {
+      override async importEncryptedBackupBlob() {
+        await this.clearVault();
+        return { verified: true, notice: null };
+      }
+    }
+    const vault = new EmptyingVault({ storage: device.storage, prefs: device.prefs });
+    const wallet = await startWallet(device, { vault });
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    device.deviceAuth.succeedNext();
+    await expect(wallet.importEncryptedBackupBlob('blob', PASSPHRASE)).rejects.toThrow(
+      WalletTexts.backupRestoredNoWallet,
+    );
+    expect([wallet.isWatchOnly, wallet.address]).toEqual([true, TEST_ACCOUNT_1]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { getAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { authenticateForSensitiveOperation, unlock } from './auth';
@@ -7,6 +8,7 @@ import { loadAllAccounts } from './accounts';
 import { recordPresence, refreshWalletData, scheduleNotify } from './frame';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
 import { WalletTexts } from './wallet_texts';
+import { loadWatchOnlyMode, NOT_WATCHING, saveWatchOnlyMode } from './watch_only_store';
 
 /**
  * The wallet's material: creating and importing it, reading it back from the vault, the backup
@@ -55,11 +57,10 @@ export async function confirmBackupCompleted(ctx: WalletContext): Promise<void> 
   ctx.notifyListeners();
 }
 
-/** A wallet with keys replaces watch-only mode, in memory and in the preferences. */
+/** A wallet with keys replaces watch-only mode, in memory and in storage. */
 async function leaveWatchOnly(ctx: WalletContext): Promise<void> {
   ctx.state.isWatchOnly = false;
-  await ctx.services.prefs.remove(WalletPreferenceKeys.isWatchOnly);
-  await ctx.services.prefs.remove(WalletPreferenceKeys.watchOnlyAddress);
+  await saveWatchOnlyMode(ctx, NOT_WATCHING);
 }
 
 function requireValidPhrase(ctx: WalletContext, mnemonic: string): void {
@@ -129,19 +130,18 @@ export async function importWatchOnlyAddress(ctx: WalletContext, text: string): 
   ctx.state.address = address;
   ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
   await setBackupConfirmed(ctx, true);
-  await ctx.services.prefs.setBool(WalletPreferenceKeys.isWatchOnly, true);
-  await ctx.services.prefs.setString(WalletPreferenceKeys.watchOnlyAddress, address);
+  await saveWatchOnlyMode(ctx, { watchOnly: true, address });
   ctx.state.isLocked = false;
   scheduleNotify(ctx);
   void refreshWalletData(ctx);
 }
 
 /** The watch-only address stored at a previous run, when it parses; nothing otherwise. */
-export function restoreWatchOnly(ctx: WalletContext): void {
-  const { prefs } = ctx.services;
-  ctx.state.isWatchOnly = prefs.getBool(WalletPreferenceKeys.isWatchOnly) ?? false;
-  if (!ctx.state.isWatchOnly) return;
-  const stored = prefs.getString(WalletPreferenceKeys.watchOnlyAddress)?.trim() ?? '';
+export async function restoreWatchOnly(ctx: WalletContext): Promise<void> {
+  const mode = await loadWatchOnlyMode(ctx);
+  ctx.state.isWatchOnly = mode.watchOnly;
+  if (!mode.watchOnly) return;
+  const stored = mode.address?.trim() ?? '';
   if (stored === '') return;
   let address;
   try {
@@ -196,27 +196,35 @@ export async function exportEncryptedBackupBlob(ctx: WalletContext, passphrase: 
   return ctx.services.vault.exportEncryptedBackupBlob(passphrase);
 }
 
-/** Replaces the vault with a blob's entries, behind device authentication, and opens that wallet. */
+/**
+ * Replaces the vault with a blob's entries, behind device authentication, and opens that wallet.
+ * The result's `verified` is false (with its notice) for a blob of the old, unverifiable format.
+ */
 export async function importEncryptedBackupBlob(
   ctx: WalletContext,
   blob: string,
   passphrase: string,
-): Promise<void> {
+): Promise<BackupImportResult> {
   if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.importBackupReason))) {
     throw new AppException(WalletTexts.importRefused);
   }
-  await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
+  const result = await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
   ctx.secrets.privateKey = null;
   const watching = ctx.state.isWatchOnly;
   ctx.state.isWatchOnly = false;
-  if (!(await restorePrivateKeyFromVault(ctx))) {
-    ctx.state.isWatchOnly = watching;
-    ctx.notifyListeners();
-    return;
+  let restored = false;
+  try {
+    restored = await restorePrivateKeyFromVault(ctx);
+  } finally {
+    if (!restored) ctx.state.isWatchOnly = watching;
   }
+  // The vault refuses a backup without a wallet; a vault that still reads empty is reported,
+  // never shown as a success under the previous address.
+  if (!restored) throw new AppException(WalletTexts.backupRestoredNoWallet);
   if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
   await leaveWatchOnly(ctx);
   await unlock(ctx);
+  return result;
 }
 
 /** The recovery phrase, after device authentication; none for other wallets or when refused. */

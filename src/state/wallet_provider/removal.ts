@@ -1,6 +1,7 @@
 import { Logger } from '@/utils/logger';
 import { rebuildRpc, stopForegroundTimers } from './frame';
 import { ETHEREUM, initialWalletState, type WalletContext } from './wallet_context';
+import { NOT_WATCHING, saveWatchOnlyMode } from './watch_only_store';
 
 /**
  * Removes the wallet from this device: everything it owns goes at once, in memory first (so no
@@ -23,6 +24,7 @@ export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> 
     ['clearing the vault', () => vault.clearVault()],
     ['resetting the sealed store', () => secureStorage.resetSealed()],
     ['clearing the preferences', () => prefs.clear()],
+    ['leaving watch-only mode', () => saveWatchOnlyMode(ctx, NOT_WATCHING)],
     ['clearing the pending tracker', () => pendingTx.replaceAll([])],
   ];
   let failure: unknown = null;

@@ -4,6 +4,7 @@ import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { PricePoint } from '@/core/price_service';
 import type { PendingTxService } from '@/core/pending_tx_service';
 import type { RpcService } from '@/core/rpc_service';
+import type { BackupImportResult } from '@/core/vault_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import type { TokenModel } from '@/models/token_model';
@@ -255,7 +256,7 @@ export class WalletProvider extends ChangeNotifier {
   exportEncryptedBackupBlob(passphrase: string): Promise<string> {
     return material.exportEncryptedBackupBlob(this.#ctx, passphrase);
   }
-  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<void> {
+  importEncryptedBackupBlob(blob: string, passphrase: string): Promise<BackupImportResult> {
     return material.importEncryptedBackupBlob(this.#ctx, blob, passphrase);
   }
   getMnemonicForBackup(): Promise<string | null> {

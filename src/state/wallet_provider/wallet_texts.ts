@@ -16,6 +16,7 @@ export const WalletTexts = {
   exportRefused: 'Authentication failed',
   importBackupReason: 'Authenticate to import an encrypted backup',
   importRefused: 'Authentication required to import a backup',
+  backupRestoredNoWallet: 'The backup was restored but no wallet could be read from it',
   revealPhraseReason: 'Authenticate to view your recovery phrase',
   unreadableStoredKeyLog:
     'WalletProvider.restorePrivateKeyFromVault: the stored private key could not be read',
