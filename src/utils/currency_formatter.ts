@@ -122,8 +122,12 @@ export function formatUSD(amount: number): string {
   return formatCurrency(amount, '$', 2);
 }
 
-/** A signed percent with 2 decimals: +0.00% for zero, a negative value keeps its own "-". */
+/**
+ * A signed percent with 2 decimals: "-" only when the shown digits are not all zero, so a tiny
+ * loss reads +0.00% like zero itself rather than "-0.00%".
+ */
 export function formatPercent(value: number): string {
   if (!Number.isFinite(value)) return EM_DASH;
-  return `${value >= 0 ? '+' : ''}${value.toFixed(2)}%`;
+  const digits = Math.abs(value).toFixed(2);
+  return `${value < 0 && /[1-9]/.test(digits) ? '-' : '+'}${digits}%`;
 }

@@ -1,6 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { equalBytes } from '@noble/curves/utils.js';
 import { concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+import { Base58Codec } from '@/core/multichain/base58_codec';
 import { bitcoinAddressProblem, decodeBitcoinAddress } from '@/core/validation/bitcoin_address';
 import { AppException } from '@/utils/errors';
 import type { BitcoinNetwork } from './bitcoin_network';
@@ -17,7 +18,13 @@ export const BtcSigningTexts = {
   noInputs: 'The transfer plan has no inputs',
   noOutputs: 'The transfer plan has no outputs',
   unbalanced: 'The transfer plan does not add up: inputs must equal outputs plus the fee',
+  invalidBase58: 'Invalid BTC base58 address',
+  invalidChecksum: 'Invalid BTC address checksum',
+  unsupportedPayload: 'Unsupported BTC address payload',
+  unsupportedVersion: 'Unsupported BTC address version',
 } as const;
+
+const BASE58_VERSIONS = new Set([0, 5, 111, 196]);
 
 export const BTC_TX_VERSION = 2;
 export const BTC_LOCK_TIME = 0;
@@ -37,14 +44,16 @@ function privateKeyBytes(privateKeyHex: string): Uint8Array {
   const digits = privateKeyHex.startsWith('0x') ? privateKeyHex.slice(2) : privateKeyHex;
   if (!/^[a-fA-F0-9]{64}$/.test(digits)) throw new AppException(BtcSigningTexts.invalidKeyFormat);
   const key = hexToBytes(digits.toLowerCase());
-  if (!secp256k1.utils.isValidSecretKey(key)) throw new AppException(BtcSigningTexts.invalidKeyFormat);
+  if (!secp256k1.utils.isValidSecretKey(key)) {
+    key.fill(0);
+    throw new AppException(BtcSigningTexts.invalidKeyFormat);
+  }
   return key;
 }
 
 // The source must be the key's own P2WPKH address: a foreign key would only produce signatures
 // the network refuses after broadcast.
-function sourceAccount(privateKeyHex: string, fromAddress: string): SourceAccount {
-  const key = privateKeyBytes(privateKeyHex);
+function sourceAccount(key: Uint8Array, fromAddress: string): SourceAccount {
   const source = decodeBitcoinAddress(fromAddress);
   if (!source.ok || source.address.type !== 'p2wpkh')
     throw new AppException(BtcSigningTexts.onlyP2wpkhSource);
@@ -58,6 +67,31 @@ function sourceAccount(privateKeyHex: string, fromAddress: string): SourceAccoun
     // BIP-143's scriptCode of a P2WPKH input is the P2PKH script of its key hash.
     scriptCode: Uint8Array.of(0x76, 0xa9, 0x14, ...hash, 0x88, 0xac),
   };
+}
+
+/**
+ * Why an address that is not segwit fails as Base58Check, in the order the checks run; null when
+ * it reads as Base58Check or is meant as segwit.
+ */
+function base58Problem(address: string): string | null {
+  const trimmed = address.trim();
+  if (/^(bc|tb)1/i.test(trimmed)) return null;
+  const bytes = Base58Codec.decode(trimmed);
+  if (bytes === null || bytes.length < 25) return BtcSigningTexts.invalidBase58;
+  const payload = Base58Codec.decodeCheck(trimmed);
+  if (payload === null) return BtcSigningTexts.invalidChecksum;
+  if (payload.length !== 21) return BtcSigningTexts.unsupportedPayload;
+  if (!BASE58_VERSIONS.has(payload[0] as number)) return BtcSigningTexts.unsupportedVersion;
+  return null;
+}
+
+/** As `scriptPubKeyForPayment`, but a malformed Base58 recipient says which check it failed. */
+function signingScriptPubKey(address: string, network: BitcoinNetwork): Uint8Array {
+  if (address.trim() !== '' && !decodeBitcoinAddress(address).ok) {
+    const problem = base58Problem(address);
+    if (problem !== null) throw new AppException(problem);
+  }
+  return scriptPubKeyForPayment(address, network);
 }
 
 /** The output script of a recipient or change address the wallet can pay on `network`. */
@@ -97,11 +131,21 @@ function checkAmounts(plan: BtcTransferPlanModel): void {
  * Deterministic: RFC 6979 nonces and low-S signatures.
  */
 export function signSegwitTransaction(privateKeyHex: string, plan: BtcTransferPlanModel): Uint8Array {
-  const source = sourceAccount(privateKeyHex, plan.fromAddress);
+  const key = privateKeyBytes(privateKeyHex);
+  try {
+    return signWithKey(key, plan);
+  } finally {
+    // Also when a check or the signing itself throws part-way.
+    key.fill(0);
+  }
+}
+
+function signWithKey(key: Uint8Array, plan: BtcTransferPlanModel): Uint8Array {
+  const source = sourceAccount(key, plan.fromAddress);
   checkAmounts(plan);
   const outputs = concatBytes(
     ...plan.outputs.map((output) =>
-      concatBytes(u64le(output.valueSats), varBytes(scriptPubKeyForPayment(output.address, source.network))),
+      concatBytes(u64le(output.valueSats), varBytes(signingScriptPubKey(output.address, source.network))),
     ),
   );
   const outpoints = plan.inputs.map((input) => outpoint(input.txid, input.vout));
@@ -136,7 +180,7 @@ export function signSegwitTransaction(privateKeyHex: string, plan: BtcTransferPl
     );
   });
 
-  const transaction = concatBytes(
+  return concatBytes(
     u32le(BTC_TX_VERSION),
     Uint8Array.of(0x00, 0x01),
     varInt(plan.inputs.length),
@@ -146,6 +190,4 @@ export function signSegwitTransaction(privateKeyHex: string, plan: BtcTransferPl
     ...witnesses,
     u32le(BTC_LOCK_TIME),
   );
-  source.key.fill(0);
-  return transaction;
 }

@@ -3,7 +3,9 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { NETWORK, OutScript, SigHash, TEST_NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
-import { BitcoinAddressTexts } from '@/core/validation/bitcoin_address';
+import { Base58Codec } from '@/core/multichain/base58_codec';
+import { BitcoinAddressTexts, bitcoinAddressProblem } from '@/core/validation/bitcoin_address';
+import { BitcoinNetwork } from './bitcoin_network';
 import { AppException } from '@/utils/errors';
 import { BTC_RBF_SEQUENCE, BtcSigningTexts } from './btc_segwit_signer';
 import {
@@ -296,6 +298,31 @@ describe('buildSignedTransactionHex', () => {
     ],
   ])('refuses %s before anything is broadcast', (_label, sign, message) => {
     expect(failureOf(sign)).toBe(message);
+  });
+
+  // Signing names the Base58Check step a recipient failed; validation and planning keep their
+  // one sentence for all of them.
+  it.each([
+    ['a character outside the alphabet', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN0', BtcSigningTexts.invalidBase58],
+    ['fewer than 25 bytes', '1BvBMSEYstWetqTFn5Au4m4GFg', BtcSigningTexts.invalidBase58],
+    ['a wrong checksum', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN3', BtcSigningTexts.invalidChecksum],
+    ['a 21-byte hash', Base58Codec.encodeCheck(new Uint8Array(22)), BtcSigningTexts.unsupportedPayload],
+    [
+      'a Tron address (version 0x41)',
+      'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
+      BtcSigningTexts.unsupportedVersion,
+    ],
+    ['a broken segwit address', 'bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9h', BitcoinAddressTexts.invalid],
+  ])('refuses a recipient with %s, saying which check failed', (_label, toAddress, message) => {
+    const plan = {
+      ...twoInputs,
+      outputs: [{ address: toAddress, valueSats: 120_000n }, ...twoInputs.outputs.slice(1)],
+    };
+    expect(failureOf(() => builder.buildSignedTransactionHex(account.privateKeyHex, plan))).toBe(message);
+    expect(failureOf(() => builder.planTransfer(parameters({ toAddress })))).toBe(
+      BitcoinAddressTexts.invalid,
+    );
+    expect(bitcoinAddressProblem(toAddress, BitcoinNetwork.mainnet)).toBe(BitcoinAddressTexts.invalid);
   });
 
   it('pays an upper-case segwit recipient as its lower-case form', () => {

@@ -61,7 +61,7 @@ export class PaymentUriParseResult {
 
   /**
    * The atomic amount for a token of `decimals` places: `amount` when the link gave atomic units,
-   * else `amountText` scaled exactly (more decimal places than the token has are refused). Null
+   * else `amountText` scaled (decimal places the token lacks are cut, never rounded). Null
    * when the link named no amount.
    */
   amountWithDecimals(decimals: number): PlainDecimalAmountResult | null {

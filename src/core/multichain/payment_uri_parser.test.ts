@@ -5,6 +5,7 @@ import type { PaymentUriParseResult, PaymentUriParseResultFields } from './payme
 import { PaymentUriParser, PaymentUriTexts } from './payment_uri_parser';
 
 const EIP55 = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const EIP55_OTHER = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const UNICORN = '0x89205a3a3b2a69de6dbf7f01ed13b2108b2c43e7';
 const UNICORN_PAYEE = '0x8e23ee67d1332ad560396262c48ffbb01f93d052';
 const BTC = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2';
@@ -93,8 +94,33 @@ describe('PaymentUriParser: every link form', () => {
     ],
     [
       'EIP-681 with a hexadecimal value',
-      `ethereum:${EIP55}?value=0xde0b6b3a7640000`,
-      evm({ to: EIP55, amountError: PlainDecimalAmountTexts.notDecimal }),
+      `ethereum:${EIP55_OTHER}?value=0x0de0b6b3a7640000`,
+      evm({ to: EIP55_OTHER, amount: 10n ** 18n }),
+    ],
+    [
+      'EIP-681 with a hexadecimal value written 0X',
+      `ethereum:${EIP55}?value=0XDE0B6B3A7640000`,
+      evm({ to: EIP55, amount: 10n ** 18n }),
+    ],
+    [
+      'EIP-681 transfer with a hexadecimal uint256',
+      `ethereum:${UNICORN}@137/transfer?address=${UNICORN_PAYEE}&uint256=0x10`,
+      evm({ to: UNICORN_PAYEE, chainId: 137, amount: 16n, tokenAddress: UNICORN }),
+    ],
+    [
+      'EIP-681 with 0x and no digits',
+      `ethereum:${EIP55}?value=0x`,
+      evm({ to: EIP55, amountError: PlainDecimalAmountTexts.notInteger }),
+    ],
+    [
+      'EIP-681 with a hexadecimal fraction',
+      `ethereum:${EIP55}?value=0x1.8`,
+      evm({ to: EIP55, amountError: PlainDecimalAmountTexts.notInteger }),
+    ],
+    [
+      'EIP-681 with a hexadecimal uint256 that is not hexadecimal',
+      `ethereum:${UNICORN}/transfer?address=${UNICORN_PAYEE}&uint256=0xzz`,
+      evm({ to: UNICORN_PAYEE, tokenAddress: UNICORN, amountError: PlainDecimalAmountTexts.notInteger }),
     ],
     [
       'EIP-681 with a negative value',
@@ -141,10 +167,21 @@ describe('PaymentUriParser: every link form', () => {
       `bitcoin:${BTC}?amount=1e-3`,
       bitcoin({ to: BTC, amountError: PlainDecimalAmountTexts.exponent }),
     ],
+    // More places than the coin has are cut, never rounded up into a larger payment.
+    [
+      'BIP-21 with nine decimal places',
+      `bitcoin:${BTC}?amount=0.123456789`,
+      bitcoin({ to: BTC, amount: 12345678n }),
+    ],
     [
       'BIP-21 finer than a satoshi',
-      `bitcoin:${BTC}?amount=0.000000001`,
-      bitcoin({ to: BTC, amountError: PlainDecimalAmountTexts.tooPrecise(8) }),
+      `bitcoin:${BTC}?amount=0.000000009`,
+      bitcoin({ to: BTC, amount: 0n }),
+    ],
+    [
+      'BIP-21 with a negative amount',
+      `bitcoin:${BTC}?amount=-0.5`,
+      bitcoin({ to: BTC, amountError: PlainDecimalAmountTexts.sign }),
     ],
 
     // Solana Pay: the three transfer examples of its own document.
@@ -165,9 +202,19 @@ describe('PaymentUriParser: every link form', () => {
     ],
     ['Solana Pay for 1.5 SOL', `solana:${MVINES}?amount=1.5`, solana({ to: MVINES, amount: 1500000000n })],
     [
+      'Solana Pay with ten decimal places',
+      `solana:${MVINES}?amount=1.0000000019`,
+      solana({ to: MVINES, amount: 1000000001n }),
+    ],
+    [
       'Solana Pay finer than a lamport',
-      `solana:${MVINES}?amount=0.0000000001`,
-      solana({ to: MVINES, amountError: PlainDecimalAmountTexts.tooPrecise(9) }),
+      `solana:${MVINES}?amount=0.0000000009`,
+      solana({ to: MVINES, amount: 0n }),
+    ],
+    [
+      'Solana Pay with a grouped amount',
+      `solana:${MVINES}?amount=1,5`,
+      solana({ to: MVINES, amountError: PlainDecimalAmountTexts.separators }),
     ],
     [
       'Solana Pay token request with an exponent',
@@ -195,14 +242,12 @@ describe('PaymentUriParser: every link form', () => {
     ).toEqual(expected);
   });
 
-  it('scales a token amount once the mint decimals are known, refusing more places than the token has', () => {
-    const result = PaymentUriParser.tryParse(`solana:${MVINES}?amount=0.01&spl-token=${USDC_MINT}`);
+  it('scales a token amount once the mint decimals are known, cutting places the token lacks', () => {
+    const result = PaymentUriParser.tryParse(`solana:${MVINES}?amount=0.019&spl-token=${USDC_MINT}`);
     expect(result?.amount).toBeNull();
-    expect(result?.amountWithDecimals(6)).toEqual({ ok: true, value: 10000n });
-    expect(result?.amountWithDecimals(1)).toEqual({
-      ok: false,
-      reason: PlainDecimalAmountTexts.tooPrecise(1),
-    });
+    expect(result?.amountWithDecimals(6)).toEqual({ ok: true, value: 19000n });
+    expect(result?.amountWithDecimals(2)).toEqual({ ok: true, value: 1n });
+    expect(result?.amountWithDecimals(0)).toEqual({ ok: true, value: 0n });
     expect(PaymentUriParser.tryParse(`solana:${MVINES}?amount=2`)?.amountWithDecimals(6)).toEqual({
       ok: true,
       value: 2000000000n,

@@ -1,7 +1,12 @@
 import { BitcoinNetwork } from '@/core/bitcoin/bitcoin_network';
 import { AddressValidation } from '@/core/validation/address_validation';
 import { bitcoinAddressProblem, decodeBitcoinAddress } from '@/core/validation/bitcoin_address';
-import { parsePlainDecimalAmount, plainDecimalTextProblem } from '@/core/validation/plain_decimal_amount';
+import {
+  parsePlainDecimalAmount,
+  parsePlainIntegerAmount,
+  plainDecimalTextProblem,
+  type PlainDecimalAmountResult,
+} from '@/core/validation/plain_decimal_amount';
 import { ChainFamily } from '@/models/chain_model';
 import { PaymentUriParseResult } from './payment_uri_parse_result';
 
@@ -86,12 +91,8 @@ function parameter(query: ReadonlyMap<string, string>, key: string): string | nu
 
 /** Decimal digits, or hexadecimal after "0x"; nothing else (no sign, fraction or exponent). */
 function tryParseInt(text: string): number | null {
-  const trimmed = text.trim();
-  let value: bigint;
-  if (/^0[xX][0-9a-fA-F]+$/.test(trimmed)) value = BigInt(trimmed);
-  else if (/^\d+$/.test(trimmed)) value = BigInt(trimmed);
-  else return null;
-  return value <= BigInt(MAX_CHAIN_ID) ? Number(value) : null;
+  const parsed = parsePlainIntegerAmount(text);
+  return parsed.ok && parsed.value <= BigInt(MAX_CHAIN_ID) ? Number(parsed.value) : null;
 }
 
 interface LinkAmount {
@@ -99,14 +100,20 @@ interface LinkAmount {
   amountError: string | null;
 }
 
-/** The amount parameter scaled to `decimals` places (0 for a link that already gives atomic units). */
-function linkAmount(text: string | null, decimals: number): LinkAmount {
+function linkAmount(text: string | null, read: (text: string) => PlainDecimalAmountResult): LinkAmount {
   if (text === null) return { amount: null, amountError: null };
-  const parsed = parsePlainDecimalAmount(text, decimals);
+  const parsed = read(text);
   return parsed.ok
     ? { amount: parsed.value, amountError: null }
     : { amount: null, amountError: parsed.reason };
 }
+
+/** An EIP-681 `value` or `uint256`: already atomic units, in decimal or 0x hexadecimal. */
+const atomicAmount = (text: string | null): LinkAmount => linkAmount(text, parsePlainIntegerAmount);
+
+/** A BIP-21 or Solana Pay amount in whole coins, scaled to `decimals` places. */
+const coinAmount = (text: string | null, decimals: number): LinkAmount =>
+  linkAmount(text, (amount) => parsePlainDecimalAmount(amount, decimals));
 
 // EIP-681: [pay-]address[@chain][/function][?parameters]. Only native payments and ERC-20
 // `transfer` are payment requests; any other function call is refused, never read as a payment
@@ -134,7 +141,7 @@ function parseEip681(rest: string): Outcome {
         to: address,
         chainId,
         family: ChainFamily.evm,
-        ...linkAmount(parameter(uri.query, 'value'), 0),
+        ...atomicAmount(parameter(uri.query, 'value')),
       }),
     );
   }
@@ -150,7 +157,7 @@ function parseEip681(rest: string): Outcome {
       chainId,
       family: ChainFamily.evm,
       tokenAddress: address,
-      ...linkAmount(parameter(uri.query, 'uint256') ?? parameter(uri.query, 'value'), 0),
+      ...atomicAmount(parameter(uri.query, 'uint256') ?? parameter(uri.query, 'value')),
     }),
   );
 }
@@ -170,7 +177,7 @@ function parseBip21(rest: string): Outcome {
       kind: 'bip21',
       to: normalizedBitcoin(uri.target),
       family: ChainFamily.bitcoin,
-      ...linkAmount(parameter(uri.query, 'amount'), BTC_DECIMALS),
+      ...coinAmount(parameter(uri.query, 'amount'), BTC_DECIMALS),
     }),
   );
 }
@@ -208,7 +215,7 @@ function parseSolanaPay(rest: string): Outcome {
         kind: 'solanaPay',
         to: uri.target,
         family: ChainFamily.solana,
-        ...linkAmount(amountText, SOL_DECIMALS),
+        ...coinAmount(amountText, SOL_DECIMALS),
       }),
     );
   }

@@ -3,6 +3,7 @@ import { parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import {
   PlainDecimalAmountTexts,
   parsePlainDecimalAmount,
+  parsePlainIntegerAmount,
   plainDecimalTextProblem,
 } from './plain_decimal_amount';
 
@@ -40,14 +41,47 @@ describe('parsePlainDecimalAmount', () => {
     expect(parseDecimalToAtomicUnits(text, 8)).toBe(lenientReading);
   });
 
-  it('refuses digits beyond the asset precision instead of cutting them off', () => {
-    expect(parsePlainDecimalAmount('0.000000001', 8)).toEqual({
-      ok: false,
-      reason: 'The amount has more decimal places than the asset allows (8).',
-    });
-    expect(parsePlainDecimalAmount('1.5', 0)).toEqual({
-      ok: false,
-      reason: PlainDecimalAmountTexts.wholeUnitsOnly,
-    });
+  // Cut like the helper for typed text, never rounded up.
+  it.each([
+    ['0.123456789', 8, 12345678n],
+    ['1.0000000019', 9, 1000000001n],
+    ['0.000000009', 8, 0n],
+    ['12.9', 0, 12n],
+    ['0.1234567', 6, 123456n],
+  ])('cuts "%s" to %d decimals, as the helper for typed text does', (text, decimals, value) => {
+    expect(parsePlainDecimalAmount(text, decimals)).toEqual({ ok: true, value });
+    expect(parseDecimalToAtomicUnits(text, decimals)).toBe(value);
+  });
+});
+
+describe('parsePlainIntegerAmount', () => {
+  it.each([
+    ['0', 0n],
+    ['16', 16n],
+    [' 007 ', 7n],
+    ['0x10', 16n],
+    ['0X0de0b6b3a7640000', 10n ** 18n],
+    ['0xFFff', 65535n],
+    [`0x${'f'.repeat(64)}`, 2n ** 256n - 1n],
+  ])('"%s" is %s', (text, value) => {
+    expect(parsePlainIntegerAmount(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['1.5', PlainDecimalAmountTexts.wholeUnitsOnly],
+    ['1.', PlainDecimalAmountTexts.wholeUnitsOnly],
+    ['2.014e18', PlainDecimalAmountTexts.exponent],
+    ['1e18', PlainDecimalAmountTexts.exponent],
+    ['-1', PlainDecimalAmountTexts.sign],
+    ['-0x10', PlainDecimalAmountTexts.sign],
+    ['1,000', PlainDecimalAmountTexts.separators],
+    ['0x', PlainDecimalAmountTexts.notInteger],
+    ['0xg1', PlainDecimalAmountTexts.notInteger],
+    ['0x1.8', PlainDecimalAmountTexts.notInteger],
+    ['x10', PlainDecimalAmountTexts.notInteger],
+    ['0b101', PlainDecimalAmountTexts.notInteger],
+    ['', PlainDecimalAmountTexts.empty],
+  ])('refuses "%s"', (text, reason) => {
+    expect(parsePlainIntegerAmount(text)).toEqual({ ok: false, reason });
   });
 });
