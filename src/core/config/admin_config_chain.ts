@@ -5,6 +5,7 @@ import {
   isSecureEndpointUrl,
   lenientText,
   operatorLink,
+  operatorWebAddress,
   typedTextOf,
   type JsonObject,
 } from './admin_config_reading';
@@ -71,7 +72,9 @@ export class AdminChainConfig {
   /** Throws `TypeMismatchError` for a value of the wrong type under a typed key. */
   static fromJson(json: JsonObject): AdminChainConfig {
     const reader = new JsonReader(json, 'AdminChainConfig');
-    const chainId = reader.integer('chain_id') ?? 0;
+    const rawChainId = reader.integer('chain_id');
+    // Chain ids start at 1; anything below reads as absent.
+    const chainId = rawChainId !== null && rawChainId >= 1 ? rawChainId : 0;
     const explorerUrl = reader.string('explorer_url') ?? '';
     return new AdminChainConfig({
       chainId,
@@ -80,7 +83,7 @@ export class AdminChainConfig {
       rpcUrl: reader.string('rpc_url') ?? '',
       // Explorer pages are opened from transaction rows: only web links.
       explorerUrl: operatorLink(explorerUrl) ?? '',
-      iconUrl: reader.string('icon_url') ?? '',
+      iconUrl: operatorWebAddress(reader.string('icon_url')) ?? '',
       coingeckoId: reader.string('coingecko_id')?.trim() ?? null,
       supportsEip1559: reader.bool('supports_eip1559') ?? true,
       chainFamily: ChainModel.chainFamilyFromJson(reader.string('chain_family')?.trim() ?? null, chainId),
