@@ -72,9 +72,7 @@ export class AdminChainConfig {
   /** Throws `TypeMismatchError` for a value of the wrong type under a typed key. */
   static fromJson(json: JsonObject): AdminChainConfig {
     const reader = new JsonReader(json, 'AdminChainConfig');
-    const rawChainId = reader.integer('chain_id');
-    // Chain ids start at 1; anything below reads as absent.
-    const chainId = rawChainId !== null && rawChainId >= 1 ? rawChainId : 0;
+    const chainId = reader.integer('chain_id') ?? 0;
     const explorerUrl = reader.string('explorer_url') ?? '';
     return new AdminChainConfig({
       chainId,

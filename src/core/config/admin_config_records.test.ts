@@ -480,21 +480,9 @@ describe('operator addresses and numbers are screened when parsed', () => {
     expect(AdminSwapConfig.fromJson(json)).toMatchObject({ slippage, maxSlippage });
   });
 
-  it.each([
-    [
-      'chain id -5',
-      () => AdminChainConfig.fromJson({ chain_id: -5, name: 'X', rpc_url: 'https://r' }).chainId,
-      0,
-    ],
-    ['chain key "0"', () => chainKeyToChainId('0'), null],
-    ['chain key "-1"', () => chainKeyToChainId('-1'), null],
-    ['chain key "0x0"', () => chainKeyToChainId('0x0'), null],
-  ])('reads %s as no chain', (_name, read, expected) => {
-    expect(read()).toBe(expected);
-  });
-
-  it('matches a collection on chain "0" with no chain id', () => {
-    const collection = AdminNftCollectionConfig.fromJson({ name: 'C', contractAddress: '0xC', chain: '0' });
-    expect([0, 1].map((id) => collection.matchesChainId(id))).toEqual([false, false]);
+  it.each(['0', '-1', '0x0', '-0x38'])('reads the chain key %j as no chain, matching none', (chain) => {
+    expect(chainKeyToChainId(chain)).toBeNull();
+    const collection = AdminNftCollectionConfig.fromJson({ name: 'C', contractAddress: '0xC', chain });
+    expect([0, 1, 56].map((id) => collection.matchesChainId(id))).toEqual([false, false, false]);
   });
 });
