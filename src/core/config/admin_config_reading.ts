@@ -87,13 +87,18 @@ export function parseIsoDateTime(text: string): number | null {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return date.getTime();
+    return validTime(date.getTime());
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
-  if (sign === undefined) return date.getTime();
+  if (sign === undefined) return validTime(date.getTime());
   const offsetMinutes = Number(zoneHours) * 60 + Number(match[11] ?? 0);
-  return date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
+  return validTime(date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
+}
+
+/** A time a `Date` can hold (within 100,000,000 days of 1970), else null. */
+function validTime(ms: number): number | null {
+  return Number.isNaN(new Date(ms).getTime()) ? null : ms;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

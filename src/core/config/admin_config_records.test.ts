@@ -130,7 +130,17 @@ describe('parseIsoDateTime', () => {
     expect(new Date(parseIsoDateTime('0099-01-01T00:00Z')!).getUTCFullYear()).toBe(99);
   });
 
-  it.each(['2024-13-01', '2024-05-01T25:00', 'May 1, 2024', '1714560000000', ''])('refuses %j', (text) => {
+  it.each([
+    '2024-13-01',
+    '2024-05-01T25:00',
+    'May 1, 2024',
+    '1714560000000',
+    '',
+    // Beyond what a date can hold: kept, it would make the record's JSON writer throw.
+    '275761-01-01',
+    '-271822-01-01T00:00Z',
+    '+275760-09-13T00:00-01:00',
+  ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
 });
