@@ -271,6 +271,85 @@ describe('the list and its store', () => {
   });
 });
 
+describe('two trackers over the same preferences', () => {
+  const hashes = (records: readonly { txHash: string }[]) => records.map((item) => item.txHash).sort();
+
+  it('keeps both records when two instances add at once', async () => {
+    const prefs = createMemoryPrefs();
+    const [a, b] = [harness({ prefs }), harness({ prefs })];
+    await Promise.all([a.service.init(), b.service.init()]);
+    await Promise.all([a.service.add(record('0xa1')), b.service.add(record('0xb1'))]);
+    await Promise.all([b.service.add(record('0xb2')), a.service.add(record('0xa2'))]);
+    expect(hashes(stored(prefs) as { txHash: string }[])).toEqual(['0xa1', '0xa2', '0xb1', '0xb2']);
+    const fresh = harness({ prefs });
+    await fresh.service.init();
+    expect(hashes(fresh.service.items)).toEqual(['0xa1', '0xa2', '0xb1', '0xb2']);
+  });
+
+  it("applies one instance's poll to the stored list, keeping what the other wrote meanwhile", async () => {
+    let release: (result: PendingTxPollResult) => void = () => {};
+    const prefs = createMemoryPrefs();
+    const polling = harness({
+      prefs,
+      evm: () =>
+        new Promise<PendingTxPollResult>((resolve) => {
+          release = resolve;
+        }),
+    });
+    const other = harness({ prefs });
+    await polling.service.add(record('0xpolled'));
+    polling.clock.advance(10_000);
+    await settle();
+    await other.service.add(record('0xother'));
+    release({ status: 'confirmed', blockNumber: 3, confirmations: 1 });
+    await settle();
+    const byHash = new Map(stored(prefs).map((item) => [item['txHash'], item['status']]));
+    expect(byHash).toEqual(
+      new Map([
+        ['0xpolled', 'confirmed'],
+        ['0xother', 'pending'],
+      ]),
+    );
+    expect(polling.changes.map((c) => [c.txHash, c.status])).toEqual([['0xpolled', 'confirmed']]);
+    // The poll's instance took up the other's record and polls it too.
+    expect(hashes(polling.service.items)).toEqual(['0xother', '0xpolled']);
+    expect(polling.service.activeTimers).toEqual([ChainType.evm]);
+  });
+
+  it('does not put a polled answer over a record the other instance settled meanwhile', async () => {
+    let release: (result: PendingTxPollResult) => void = () => {};
+    const prefs = createMemoryPrefs();
+    const polling = harness({
+      prefs,
+      evm: () =>
+        new Promise<PendingTxPollResult>((resolve) => {
+          release = resolve;
+        }),
+    });
+    const other = harness({ prefs });
+    await polling.service.add(record('0xsame'));
+    polling.clock.advance(10_000);
+    await settle();
+    await other.service.add(record('0xsame', { status: 'confirmed' }));
+    release({ status: 'failed', errorMessage: 'late' });
+    await settle();
+    expect(stored(prefs)).toMatchObject([{ txHash: '0xsame', status: 'confirmed' }]);
+    expect(polling.changes).toEqual([]);
+  });
+
+  it('stores a record whose store failed with the next change, beside what others stored', async () => {
+    const prefs = createMemoryPrefs();
+    const [a, b] = [harness({ prefs }), harness({ prefs })];
+    await Promise.all([a.service.init(), b.service.init()]);
+    prefs.failWrites = new Error('disk full');
+    await expect(a.service.add(record('0xunsaved'))).rejects.toThrow();
+    prefs.failWrites = null;
+    await b.service.add(record('0xother'));
+    await a.service.add(record('0xnext'));
+    expect(hashes(stored(prefs) as { txHash: string }[])).toEqual(['0xnext', '0xother', '0xunsaved']);
+  });
+});
+
 describe('the Solana status mapping the wallet state resolves with', () => {
   it.each([
     [null, { status: 'pending' }],

@@ -128,6 +128,8 @@ export class PendingTxService extends ChangeNotifier {
   #unsubscribeLifecycle: (() => void) | null = null;
   #foreground = true;
   #items: PendingTransactionModel[] = [];
+  /** Whether the last store failed, so the list in memory holds changes the store lacks. */
+  #unsaved = false;
   #initialising: Promise<void> | null = null;
 
   constructor(options: PendingTxServiceOptions) {
@@ -169,16 +171,24 @@ export class PendingTxService extends ChangeNotifier {
   /** Inserts a record, or replaces the one with the same hash (any case), chain type and chain id. */
   async add(record: PendingTransactionModel): Promise<void> {
     await this.init();
-    const index = this.#items.findIndex((item) => sameTransaction(item, record));
-    if (index >= 0) this.#items[index] = record;
-    else this.#items.unshift(record);
-    await this.#commit();
+    await this.#update(
+      (items) => {
+        const index = items.findIndex((item) => sameTransaction(item, record));
+        if (index >= 0) items[index] = record;
+        else items.unshift(record);
+        return items;
+      },
+      () => this.#announceChange(),
+    );
   }
 
+  /** Replaces the whole stored list, whatever another writer stored before. */
   async replaceAll(records: readonly PendingTransactionModel[]): Promise<void> {
     await this.init();
-    this.#items = [...records];
-    await this.#commit();
+    await this.#update(
+      () => [...records],
+      () => this.#announceChange(),
+    );
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -197,10 +207,13 @@ export class PendingTxService extends ChangeNotifier {
     super.dispose();
   }
 
-  async #loadPersisted(): Promise<void> {
-    this.#items = this.#readStored();
-    this.#restartTimers();
-    this.notifyListeners();
+  #loadPersisted(): Promise<void> {
+    // Queued so a load never reads a list halfway through another writer's change.
+    return storageQueue.run(PENDING_TRANSACTIONS_KEY, () => {
+      this.#items = this.#readStored();
+      this.#restartTimers();
+      this.notifyListeners();
+    });
   }
 
   #readStored(): PendingTransactionModel[] {
@@ -229,22 +242,53 @@ export class PendingTxService extends ChangeNotifier {
     return sortNewestFirst(records);
   }
 
-  /** Sorts, restarts the timers, notifies, and stores; a failed store reaches the caller. */
-  async #commit(): Promise<void> {
-    sortNewestFirst(this.#items);
-    this.#restartTimers();
-    this.notifyListeners();
-    await this.#persist();
+  /**
+   * One read-modify-write of the stored list, in the key's queue. Another instance over the same
+   * preferences (a second tab, a restart during a write) may have stored records since this one
+   * last looked, so `modify` gets the list as stored now; null from it means nothing to change.
+   * The result becomes the list, `react` runs, and the list is stored; a failed store reaches the
+   * caller, and the list in memory keeps the change.
+   */
+  #update(
+    modify: (items: PendingTransactionModel[]) => PendingTransactionModel[] | null,
+    react: () => void,
+  ): Promise<void> {
+    return storageQueue.run(PENDING_TRANSACTIONS_KEY, async () => {
+      const next = modify(this.#latest());
+      if (next === null) return;
+      this.#items = sortNewestFirst(next);
+      react();
+      await this.#store();
+    });
   }
 
-  #persist(): Promise<void> {
-    // Queued so stores leave in the order the list changed; each writes the list as it is then.
-    return storageQueue.run(PENDING_TRANSACTIONS_KEY, () =>
-      this.#prefs.setString(
+  /**
+   * The stored list; after a failed store this instance's own records come first, since they
+   * are newer than what the store still holds.
+   */
+  #latest(): PendingTransactionModel[] {
+    const stored = this.#readStored();
+    if (!this.#unsaved) return stored;
+    const own = [...this.#items];
+    return [...own, ...stored.filter((record) => !own.some((item) => sameTransaction(item, record)))];
+  }
+
+  async #store(): Promise<void> {
+    try {
+      await this.#prefs.setString(
         PENDING_TRANSACTIONS_KEY,
         JSON.stringify(this.#items.map((record) => record.toJson())),
-      ),
-    );
+      );
+      this.#unsaved = false;
+    } catch (error) {
+      this.#unsaved = true;
+      throw error;
+    }
+  }
+
+  #announceChange(): void {
+    this.#restartTimers();
+    this.notifyListeners();
   }
 
   #hasPending(chainType: ChainType): boolean {
@@ -268,6 +312,13 @@ export class PendingTxService extends ChangeNotifier {
     );
   }
 
+  /** Starts the timers a re-read list needs and lacks; running ones keep their schedule. */
+  #startMissingTimers(): void {
+    for (const chainType of chainTypeValues) {
+      if (!this.#timers.has(chainType)) this.#restartTimer(chainType);
+    }
+  }
+
   #cancelTimers(): void {
     for (const handle of this.#timers.values()) this.#clock.clearInterval(handle);
     this.#timers.clear();
@@ -285,25 +336,27 @@ export class PendingTxService extends ChangeNotifier {
 
   /**
    * One pass over the chain type's pending records, one after another. A tick while a pass runs
-   * is skipped. Results are applied to the list as it is when the pass ends: a record that `add`
-   * or `replaceAll` changed meanwhile keeps its newer form, and records added meanwhile stay.
+   * is skipped. Results are applied to the list as stored when the pass ends: a record that `add`
+   * or `replaceAll` (of this or another instance) changed meanwhile keeps its newer form, and
+   * records added meanwhile stay.
    */
   async #pollChain(chainType: ChainType): Promise<void> {
     if (this.#polling.has(chainType) || this.isDisposed) return;
     this.#polling.add(chainType);
     try {
-      const changes = new Map<PendingTransactionModel, PendingTransactionModel>();
+      // Keyed by the polled record's JSON: only a stored record still exactly as polled takes the result.
+      const changes = new Map<string, PendingTransactionModel>();
       const due = this.#items.filter(
         (item) => item.chainType === chainType && item.status === PendingTxStatus.pending,
       );
       for (const record of due) {
         const result = await this.#resolve(record);
         if (result.status !== PendingTxStatus.pending) {
-          changes.set(record, withResult(record, result));
+          changes.set(record.toString(), withResult(record, result));
         } else if (this.#clock.now() - record.submittedAt.getTime() >= PENDING_DROP_AGE_MS) {
           // Dropped only after the chain was asked once more and still knows nothing of it.
           changes.set(
-            record,
+            record.toString(),
             withResult(record, {
               status: PendingTxStatus.dropped,
               errorMessage: record.errorMessage ?? PENDING_DROP_MESSAGE,
@@ -313,22 +366,27 @@ export class PendingTxService extends ChangeNotifier {
           );
         }
       }
-      if (this.isDisposed) return;
+      if (this.isDisposed || changes.size === 0) return;
       const applied: PendingTransactionModel[] = [];
-      this.#items = this.#items.map((item) => {
-        const next = changes.get(item);
-        if (next === undefined) return item;
-        applied.push(next);
-        return next;
+      await this.#update(
+        (items) => {
+          if (this.isDisposed) return null;
+          const next = items.map((item) => {
+            const change = changes.get(item.toString());
+            if (change === undefined) return item;
+            applied.push(change);
+            return change;
+          });
+          return applied.length > 0 ? next : null;
+        },
+        () => {
+          for (const record of applied) this.#statusChanges.emit(record);
+          this.notifyListeners();
+          this.#startMissingTimers();
+        },
+      ).catch((error: unknown) => {
+        Logger.error('PendingTxService: storing polled statuses failed', error);
       });
-      for (const record of applied) this.#statusChanges.emit(record);
-      if (applied.length > 0) {
-        sortNewestFirst(this.#items);
-        this.notifyListeners();
-        await this.#persist().catch((error: unknown) => {
-          Logger.error('PendingTxService: storing polled statuses failed', error);
-        });
-      }
     } finally {
       this.#polling.delete(chainType);
       this.#restartTimer(chainType);

@@ -5,6 +5,7 @@ import {
   isSecureEndpointUrl,
   lenientText,
   operatorLink,
+  operatorWebAddress,
   typedTextOf,
   type JsonObject,
 } from './admin_config_reading';
@@ -80,7 +81,7 @@ export class AdminChainConfig {
       rpcUrl: reader.string('rpc_url') ?? '',
       // Explorer pages are opened from transaction rows: only web links.
       explorerUrl: operatorLink(explorerUrl) ?? '',
-      iconUrl: reader.string('icon_url') ?? '',
+      iconUrl: operatorWebAddress(reader.string('icon_url')) ?? '',
       coingeckoId: reader.string('coingecko_id')?.trim() ?? null,
       supportsEip1559: reader.bool('supports_eip1559') ?? true,
       chainFamily: ChainModel.chainFamilyFromJson(reader.string('chain_family')?.trim() ?? null, chainId),

@@ -252,9 +252,34 @@ describe('AdminConfigModel.fromJson', () => {
     ['tab-split scheme', 'java\tscript:alert(1)'],
     ['data link', 'data:text/html,<script>alert(1)</script>'],
     ['app scheme', 'intent://scan#Intent;end'],
+    ['plain-http link to another host', 'http://help.example.com'],
   ])('drops an operator %s from the links it opens', (_name, url) => {
-    const config = parse({ announcement_url: url, support_url: url, website: url, telegram: url });
-    expect(config).toMatchObject({ announcementUrl: null, supportUrl: '', website: '', telegram: '' });
+    const config = parse({
+      announcement_url: url,
+      support_url: url,
+      website: url,
+      telegram: url,
+      logo_url: url,
+    });
+    expect(config).toMatchObject({
+      announcementUrl: null,
+      supportUrl: '',
+      website: '',
+      telegram: '',
+      logoUrl: '',
+    });
+  });
+
+  it.each([
+    ['a handle', '@tarnvale', '@tarnvale', ''],
+    [
+      'a local page',
+      'http://localhost:5173/help',
+      'http://localhost:5173/help',
+      'http://localhost:5173/help',
+    ],
+  ])('keeps %s as a link, and as a logo only when it is a web address', (_name, text, link, logo) => {
+    expect(parse({ support_url: text, logo_url: text })).toMatchObject({ supportUrl: link, logoUrl: logo });
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   JsonReader,
   lenientInteger,
+  operatorWebAddress,
   parseIntegerText,
   parseIsoDateTime,
   typedBoolOf,
@@ -27,10 +28,14 @@ const CHAIN_IDS_BY_KEY: ReadonlyMap<string, number> = new Map([
   ['solana', 101],
 ]);
 
-/** A chain key such as "polygon" as a chain id; other keys as a decimal or "0x" number; else null. */
+/**
+ * A chain key such as "polygon" as a chain id; other keys as a decimal or "0x" number; else
+ * null. A number below 1 names no chain and gives null too.
+ */
 export function chainKeyToChainId(key: string): number | null {
   const normalized = key.trim().toLowerCase();
-  return CHAIN_IDS_BY_KEY.get(normalized) ?? parseIntegerText(normalized);
+  const chainId = CHAIN_IDS_BY_KEY.get(normalized) ?? parseIntegerText(normalized);
+  return chainId !== null && chainId >= 1 ? chainId : null;
 }
 
 /** A collection the operator curates for the NFT screens. Camel-case keys come first here. */
@@ -91,8 +96,8 @@ export class AdminNftCollectionConfig {
       chain: text('chain') ?? 'eth',
       name: text('name') ?? '',
       description: text('description'),
-      bannerImageUrl: text('bannerImageUrl', 'banner_image_url'),
-      logoImageUrl: text('logoImageUrl', 'logo_image_url'),
+      bannerImageUrl: operatorWebAddress(text('bannerImageUrl', 'banner_image_url')),
+      logoImageUrl: operatorWebAddress(text('logoImageUrl', 'logo_image_url')),
       featured: typedBoolOf(reader, 'featured') ?? false,
       verified: typedBoolOf(reader, 'verified') ?? false,
       sortOrder: lenientInteger(sortOrder) ?? 0,

@@ -87,30 +87,18 @@ export function parseIsoDateTime(text: string): number | null {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return date.getTime();
+    return validTime(date.getTime());
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millisecond);
-  if (sign === undefined) return date.getTime();
+  if (sign === undefined) return validTime(date.getTime());
   const offsetMinutes = Number(zoneHours) * 60 + Number(match[11] ?? 0);
-  return date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
+  return validTime(date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
 }
 
-/**
- * Whether an operator-supplied link may be kept: a text that is an absolute URL must use http
- * or https (a `javascript:` or `data:` link is refused). Texts that are no absolute URL, such
- * as a social handle, are kept; nothing can open them as a link.
- */
-export function isAcceptableOperatorLink(text: string): boolean {
-  const trimmed = text.trim();
-  if (!URL.canParse(trimmed)) return true;
-  const protocol = new URL(trimmed).protocol;
-  return protocol === 'http:' || protocol === 'https:';
-}
-
-/** The link itself when it passes `isAcceptableOperatorLink`, else null. */
-export function operatorLink(text: string | null): string | null {
-  return text !== null && isAcceptableOperatorLink(text) ? text : null;
+/** A time a `Date` can hold (within 100,000,000 days of 1970), else null. */
+function validTime(ms: number): number | null {
+  return Number.isNaN(new Date(ms).getTime()) ? null : ms;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -127,6 +115,31 @@ export function isSecureEndpointUrl(text: string): boolean {
   if (url.hostname === '') return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * Whether an operator-supplied link may be kept: a text that is an absolute URL must pass
+ * `isSecureEndpointUrl` (a `javascript:`, `data:` or plain-http link is refused). Texts that are
+ * no absolute URL, such as a social handle, are kept; nothing can open them as a link.
+ */
+export function isAcceptableOperatorLink(text: string): boolean {
+  const trimmed = text.trim();
+  return !URL.canParse(trimmed) || isSecureEndpointUrl(trimmed);
+}
+
+/** The link itself when it passes `isAcceptableOperatorLink`, else null. */
+export function operatorLink(text: string | null): string | null {
+  return text !== null && isAcceptableOperatorLink(text) ? text : null;
+}
+
+/**
+ * An operator address the app opens or loads as a page or an image (dApps, logos, icons): the
+ * text as written when it passes `isSecureEndpointUrl`, else null. Unlike `operatorLink` a text
+ * that is no absolute URL is refused too: a relative or scheme-less address would resolve
+ * against the wallet's own origin and scheme.
+ */
+export function operatorWebAddress(text: string | null): string | null {
+  return text !== null && isSecureEndpointUrl(text) ? text : null;
 }
 
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;

@@ -130,7 +130,17 @@ describe('parseIsoDateTime', () => {
     expect(new Date(parseIsoDateTime('0099-01-01T00:00Z')!).getUTCFullYear()).toBe(99);
   });
 
-  it.each(['2024-13-01', '2024-05-01T25:00', 'May 1, 2024', '1714560000000', ''])('refuses %j', (text) => {
+  it.each([
+    '2024-13-01',
+    '2024-05-01T25:00',
+    'May 1, 2024',
+    '1714560000000',
+    '',
+    // Beyond what a date can hold: kept, it would make the record's JSON writer throw.
+    '275761-01-01',
+    '-271822-01-01T00:00Z',
+    '+275760-09-13T00:00-01:00',
+  ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
 });
@@ -391,10 +401,98 @@ describe('operator dApp catalogue', () => {
     const aave = builtIn[1]!;
     expect(matchOperatorDappConfig(aave, operator)).toBe(operator[1]);
     expect(resolveOperatorDappCategory(aave, operator, () => 'Fallback')).toBe('Fallback');
+    // Parsing keeps no scheme-less dApp address; a record built in code still matches by URL.
+    const schemeless = new AdminDAppConfig({
+      ...dapp({ category: 'Lending' }),
+      url: 'aave.com',
+    });
     const byUrl = { ...aave, url: 'AAVE.com ', host: '' };
-    expect(matchOperatorDappConfig(byUrl, [dapp({ url: 'aave.com', category: 'Lending' })])?.category).toBe(
-      'Lending',
-    );
+    expect(matchOperatorDappConfig(byUrl, [schemeless])?.category).toBe('Lending');
     expect(matchOperatorDappConfig(aave, [])).toBeNull();
+  });
+});
+
+describe('operator addresses and numbers are screened when parsed', () => {
+  // Every address the app opens or loads from the operator's document, with what absence reads as.
+  const addressesOf = (address: string) => ({
+    dappUrl: AdminDAppConfig.fromJson({ url: address }).url,
+    dappIcon: AdminDAppConfig.fromJson({ icon_url: address }).iconUrl,
+    tokenIcon: AdminTokenConfig.fromJson({ icon_url: address }).iconUrl,
+    chainIcon: AdminChainConfig.fromJson({ icon_url: address }).iconUrl,
+    nftBanner: AdminNftCollectionConfig.fromJson({ banner_image_url: address }).bannerImageUrl,
+    nftLogo: AdminNftCollectionConfig.fromJson({ logoImageUrl: address }).logoImageUrl,
+  });
+  const absent = {
+    dappUrl: '',
+    dappIcon: '',
+    tokenIcon: '',
+    chainIcon: '',
+    nftBanner: null,
+    nftLogo: null,
+  };
+
+  it.each([
+    'https://app.example/swap?x=1',
+    'HTTPS://CDN.EXAMPLE/ICON.PNG',
+    'http://127.0.0.1:5173/icon.png',
+    'http://localhost/icon.png',
+    'http://[::1]:8080/',
+  ])('keeps %j as written', (address) => {
+    const kept = addressesOf(address);
+    expect(kept).toEqual(Object.fromEntries(Object.keys(absent).map((key) => [key, address])));
+  });
+
+  it.each([
+    ['plain http to another host', 'http://cdn.example/icon.png'],
+    ['a script link', 'javascript:alert(document.cookie)'],
+    ['a tab-split script link', 'java\tscript:alert(1)'],
+    ['a data link', 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['a blob link', 'blob:https://app.example/1d2c'],
+    ['a protocol-relative address', '//cdn.example/icon.png'],
+    ['an address without a scheme', 'cdn.example/icon.png'],
+    ['a file link', 'file:///etc/passwd'],
+    ['an app scheme', 'intent://scan#Intent;end'],
+  ])('reads %s as absent', (_name, address) => {
+    expect(addressesOf(address)).toEqual(absent);
+  });
+
+  it('drops a campaign link or explorer over plain http to another host, keeps one to this machine', () => {
+    expect(CampaignConfig.fromJson({ action_url: 'http://promo.example' }).actionUrl).toBeNull();
+    expect(AdminChainConfig.fromJson({ explorer_url: 'http://scan.example' }).explorerUrl).toBe('');
+    expect(AdminChainConfig.fromJson({ explorer_url: 'http://localhost:4000' }).explorerUrl).toBe(
+      'http://localhost:4000',
+    );
+  });
+
+  it.each([
+    [-1, 18],
+    [0, 0],
+    [6, 6],
+    [255, 255],
+    [256, 18],
+    [1e21, 18],
+  ])('reads token decimals %d as %d', (decimals, read) => {
+    expect(AdminTokenConfig.fromJson({ decimals }).decimals).toBe(read);
+  });
+
+  it.each([
+    ['zero', { slippage: 0, maxSlippage: 0 }, 0.5, 5],
+    ['negative', { slippage: -1, max_slippage: -3 }, 0.5, 5],
+    ['above 50 %', { slippage: 50.5, maxSlippage: 1e9 }, 0.5, 5],
+    ['the bounds', { slippage: 0.01, maxSlippage: 50 }, 0.01, 50],
+    [
+      'out of range, then a later key',
+      { slippage: 80, default_slippage: 1, maxSlippage: 0, max_slippage: 9 },
+      1,
+      9,
+    ],
+  ])('reads a %s slippage by its domain', (_name, json, slippage, maxSlippage) => {
+    expect(AdminSwapConfig.fromJson(json)).toMatchObject({ slippage, maxSlippage });
+  });
+
+  it.each(['0', '-1', '0x0', '-0x38'])('reads the chain key %j as no chain, matching none', (chain) => {
+    expect(chainKeyToChainId(chain)).toBeNull();
+    const collection = AdminNftCollectionConfig.fromJson({ name: 'C', contractAddress: '0xC', chain });
+    expect([0, 1, 56].map((id) => collection.matchesChainId(id))).toEqual([false, false, false]);
   });
 });

@@ -3,6 +3,7 @@ import {
   JsonReader,
   firstPresent,
   operatorLink,
+  operatorWebAddress,
   parseIntegerText,
   parseIsoDateTime,
   textForm,
@@ -13,6 +14,16 @@ import {
 
 /** The source label of tokens the operator curates. */
 export const OPERATOR_CURATED_SOURCE = 'Operator curated';
+
+export const MAX_SLIPPAGE_PERCENT = 50;
+
+/** Token decimals beyond this can't be an ERC-20's (a uint8) or any chain's. */
+export const MAX_TOKEN_DECIMALS = 255;
+
+/** A slippage in percent a swap can be sent with: above 0, at most 50. */
+function isSlippagePercent(value: number): boolean {
+  return Number.isFinite(value) && value > 0 && value <= MAX_SLIPPAGE_PERCENT;
+}
 
 /** Swap settings under "swap_config". Every key is read leniently; nothing here fails. */
 export class AdminSwapConfig {
@@ -41,10 +52,10 @@ export class AdminSwapConfig {
       }
       return null;
     };
-    const number = (...keys: string[]): number | null => {
+    const slippage = (...keys: string[]): number | null => {
       for (const key of keys) {
         const value = json[key];
-        if (typeof value === 'number' && Number.isFinite(value)) return value;
+        if (typeof value === 'number' && isSlippagePercent(value)) return value;
       }
       return null;
     };
@@ -56,8 +67,8 @@ export class AdminSwapConfig {
       gasSpeed: (
         text('gasSpeed', 'gas_speed', 'default_gas_speed', 'defaultGasSpeed') ?? 'standard'
       ).toLowerCase(),
-      slippage: number('slippage', 'default_slippage', 'defaultSlippage') ?? 0.5,
-      maxSlippage: number('maxSlippage', 'max_slippage') ?? 5.0,
+      slippage: slippage('slippage', 'default_slippage', 'defaultSlippage') ?? 0.5,
+      maxSlippage: slippage('maxSlippage', 'max_slippage') ?? 5.0,
       useEip1559: useEip1559 ?? true,
     });
   }
@@ -199,7 +210,7 @@ export class CampaignConfig {
   }
 }
 
-/** One dApp the operator lists. Texts are kept as written. */
+/** One dApp the operator lists. Texts are kept as written; addresses only when they are web addresses. */
 export class AdminDAppConfig {
   readonly id: string;
   readonly name: string;
@@ -228,9 +239,9 @@ export class AdminDAppConfig {
     return new AdminDAppConfig({
       id: reader.string('id') ?? '',
       name: reader.string('name') ?? '',
-      url: reader.string('url') ?? '',
+      url: operatorWebAddress(reader.string('url')) ?? '',
       category: reader.string('category') ?? 'DeFi',
-      iconUrl: reader.string('icon_url') ?? '',
+      iconUrl: operatorWebAddress(reader.string('icon_url')) ?? '',
       featured: reader.bool('featured') ?? false,
       sortOrder: reader.integer('sort_order') ?? 0,
     });
@@ -247,6 +258,10 @@ export class AdminDAppConfig {
       sort_order: this.sortOrder,
     };
   }
+}
+
+function tokenDecimals(value: number | null): number | null {
+  return value !== null && value >= 0 && value <= MAX_TOKEN_DECIMALS ? value : null;
 }
 
 /** One token the operator curates. Texts are kept as written. */
@@ -295,8 +310,8 @@ export class AdminTokenConfig {
       name: reader.string('name') ?? '',
       address: reader.string('address') ?? '',
       chainId: reader.integer('chain_id') ?? 1,
-      decimals: reader.integer('decimals') ?? 18,
-      iconUrl: reader.string('icon_url') ?? '',
+      decimals: tokenDecimals(reader.integer('decimals')) ?? 18,
+      iconUrl: operatorWebAddress(reader.string('icon_url')) ?? '',
       featured: reader.bool('featured') ?? false,
       isDefault: reader.bool('is_default') ?? false,
       sortOrder: reader.integer('sort_order') ?? 0,

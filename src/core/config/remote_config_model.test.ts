@@ -124,6 +124,35 @@ describe('RemoteConfigModel.fromJson', () => {
     expect(model.featuredDapps).toEqual(BUILT_IN_FEATURED_DAPPS);
   });
 
+  it.each([
+    ['https://app.example', true],
+    ['http://127.0.0.1:8545/dapp', true],
+    ['http://app.example', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['app.example', false],
+  ])('keeps the operator address %j only when it is a web address', (address, kept) => {
+    const model = parse({
+      featuredDapps: [
+        { id: 'x', url: address },
+        { id: 'y', url: 'https://y.example' },
+      ],
+      announcements: [{ id: 'a', link: address }],
+    });
+    expect(model.featuredDapps.map((dapp) => dapp.id)).toEqual(kept ? ['x', 'y'] : ['y']);
+    expect(model.announcements[0]!.link).toBe(kept ? address : null);
+  });
+
+  it.each([
+    [0, null],
+    ['-3', null],
+    [-1, null],
+    ['0x89', 137],
+    [1, 1],
+  ])('reads a highlight chain id %j as %j', (chainId, read) => {
+    expect(parse({ tokenHighlights: [{ symbol: 'ETH', chainId }] }).tokenHighlights[0]!.chainId).toBe(read);
+  });
+
   it('gives the built-in chains for an empty "enabledChainIds"', () => {
     expect(parse({ enabledChainIds: [] }).enabledChainIds).toEqual(DEFAULT_ENABLED_CHAIN_IDS);
   });

@@ -1,12 +1,14 @@
 import { FormatError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
+import { operatorWebAddress } from './admin_config_reading';
 import { AppFeatureFlag } from './app_feature_flag';
 
 /**
  * The remote app configuration: feature flags plus a few lists. Reading is lenient about values
  * (a bad number becomes its fallback, a bad element is skipped) but strict about shape: a typed
  * key holding the wrong JSON type rejects the whole document, so a half-understood document
- * never switches features.
+ * never switches features. Addresses the app opens (featured dApps, announcement links) are kept
+ * only when they are https web addresses (plain http only to this machine); others read as absent.
  */
 
 export const DEFAULT_ENABLED_CHAIN_IDS: readonly number[] = Object.freeze([
@@ -125,6 +127,12 @@ function optionalInt(json: JsonObject, key: string): number | null {
   return value === undefined || value === null ? null : readJsonInt(value, -1);
 }
 
+/** Chain ids start at 1: a value below reads as absent. */
+function optionalChainId(json: JsonObject, key: string): number | null {
+  const chainId = optionalInt(json, key);
+  return chainId !== null && chainId >= 1 ? chainId : null;
+}
+
 function chainIdList(json: JsonObject, key: string, record: string): number[] {
   return typedArray(json, key, record)
     .map((element) => readJsonInt(element, -1))
@@ -144,7 +152,7 @@ function parseFeaturedDapp(json: JsonObject): FeaturedDappConfig {
   return {
     id: typedText(json, 'id', record) ?? '',
     name: typedText(json, 'name', record) ?? '',
-    url: typedText(json, 'url', record) ?? '',
+    url: operatorWebAddress(typedText(json, 'url', record)) ?? '',
     chainIds: chainIdList(json, 'chainIds', record),
   };
 }
@@ -163,7 +171,7 @@ function parseAnnouncement(json: JsonObject): AnnouncementBannerConfig {
   return {
     ...bannerTexts(json, record),
     type: typedText(json, 'type', record) ?? 'info',
-    link: typedText(json, 'link', record),
+    link: operatorWebAddress(typedText(json, 'link', record)),
   };
 }
 
@@ -171,7 +179,7 @@ function parseTokenHighlight(json: JsonObject): TokenHighlightConfig {
   const record = 'TokenHighlightConfig';
   return {
     symbol: (typedText(json, 'symbol', record) ?? '').toUpperCase(),
-    chainId: optionalInt(json, 'chainId'),
+    chainId: optionalChainId(json, 'chainId'),
     note: typedText(json, 'note', record),
   };
 }
