@@ -1,3 +1,4 @@
+import { AppException } from '@/utils/errors';
 import { parseIntText, type JsonObject } from '@/utils/json_fields';
 
 export const ChainReadTexts = {
@@ -5,16 +6,11 @@ export const ChainReadTexts = {
   invalidAnswer: (what: string): string => `Invalid ${what} response`,
 } as const;
 
-/** What the wallet knew of a token before asking its chain: a confirmed list, its own cache. */
-export interface KnownTokenFacts {
-  readonly symbol: string | null;
-  readonly name: string | null;
-  /** Only decimals some source vouched for. */
-  readonly decimals: number | null;
-}
-
-/** Symbol, name and decimals, each as far as the chain states it. */
-export interface PartialTokenMetadata {
+/**
+ * Symbol, name and decimals, each null where unknown: what the wallet knew of a token before
+ * asking its chain (only decimals some source vouched for), or what a chain's listing states.
+ */
+export interface TokenFacts {
   readonly symbol: string | null;
   readonly name: string | null;
   readonly decimals: number | null;
@@ -54,7 +50,7 @@ export interface ChainBalanceReader {
    * The owner's balance of a token, with the chain's metadata where `known` lacks it; without an
    * owner the balance reads 0 on the families that allow it.
    */
-  readToken(owner: string | null, tokenId: string, known: KnownTokenFacts): Promise<TokenRead>;
+  readToken(owner: string | null, tokenId: string, known: TokenFacts): Promise<TokenRead>;
   /** The decimals the chain states for a token; null when it states none. */
   readTokenDecimals(tokenId: string): Promise<number | null>;
   /**
@@ -89,6 +85,13 @@ export function atomicAmountOf(value: unknown): bigint | null {
   return /^\d+$/.test(text) ? BigInt(text) : null;
 }
 
+/** `atomicAmountOf`, failing with "Invalid <what> response" where the answer states no amount. */
+export function requireAtomicAmount(value: unknown, what: string): bigint {
+  const amount = atomicAmountOf(value);
+  if (amount === null) throw new AppException(ChainReadTexts.invalidAnswer(what));
+  return amount;
+}
+
 function metadataText(value: unknown): string | null {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
 }
@@ -105,7 +108,7 @@ function metadataDecimals(value: unknown): number | null {
 }
 
 /** What a chain's token listing states (a Tron contract, a Sui coin type); a member of another type is absent. */
-export function listedTokenMetadata(listing: JsonObject): PartialTokenMetadata {
+export function listedTokenMetadata(listing: JsonObject): TokenFacts {
   return {
     symbol: metadataText(listing.symbol),
     name: metadataText(listing.name),
@@ -114,54 +117,59 @@ export function listedTokenMetadata(listing: JsonObject): PartialTokenMetadata {
 }
 
 /**
- * A token read by the chain's listing (Tron, Sui, and the families without tokens): the chain's
- * metadata fills what no source knew when decimals or symbol are missing (a failed lookup only
- * leaves them missing), then the balance is read, whose failure is the read's.
+ * The reads of a family whose tokens go by its chain's listing (Tron, Sui, and the families
+ * without tokens). The listing fills what no source knew when decimals or symbol are missing (a
+ * failed lookup only leaves them missing); then the balance is read, whose failure is the read's.
+ * The cache of these tokens is filled by the loads, never refreshed from the chain.
  */
-export async function readListedToken(
-  tokenId: string,
-  known: KnownTokenFacts,
-  metadata: () => Promise<PartialTokenMetadata | null>,
-  balance: () => Promise<bigint>,
-): Promise<TokenRead> {
-  let { symbol, name, decimals } = known;
-  if (decimals === null || symbol === null) {
-    const fromChain = await metadata().catch(() => null);
-    decimals ??= fromChain?.decimals ?? null;
-    symbol ??= firstText(fromChain?.symbol);
-    name ??= firstText(fromChain?.name);
-  }
-  const amount = await balance();
-  return {
-    amount,
-    decimals,
-    displayDecimals: decimals ?? 9,
-    symbol: symbol ?? shortTokenIdentifier(tokenId, 'TKN'),
-    name: name ?? 'Tracked Token',
-    cacheable: decimals !== null,
-  };
-}
+export abstract class ListedTokenBalanceReader implements ChainBalanceReader {
+  abstract readNativeBalance(owner: string): Promise<bigint>;
 
-/** The reader of a family the wallet reads nothing of (Monero): nothing held, nothing stated. */
-export class UnreadChainBalanceReader implements ChainBalanceReader {
-  readNativeBalance(_owner: string): Promise<bigint> {
-    return Promise.resolve(0n);
+  /** What the chain lists of a token; null where it lists nothing. */
+  protected abstract listedMetadata(tokenId: string): Promise<TokenFacts | null>;
+
+  /** The owner's balance of a token; 0 where the chain holds none for that id. */
+  protected abstract tokenBalance(owner: string, tokenId: string): Promise<bigint>;
+
+  async readToken(owner: string | null, tokenId: string, known: TokenFacts): Promise<TokenRead> {
+    let { symbol, name, decimals } = known;
+    if (decimals === null || symbol === null) {
+      const fromChain = await this.listedMetadata(tokenId).catch(() => null);
+      decimals ??= fromChain?.decimals ?? null;
+      symbol ??= firstText(fromChain?.symbol);
+      name ??= firstText(fromChain?.name);
+    }
+    const amount = owner === null ? 0n : await this.tokenBalance(owner, tokenId);
+    return {
+      amount,
+      decimals,
+      displayDecimals: decimals ?? 9,
+      symbol: symbol ?? shortTokenIdentifier(tokenId, 'TKN'),
+      name: name ?? 'Tracked Token',
+      cacheable: decimals !== null,
+    };
   }
 
-  readToken(_owner: string | null, tokenId: string, known: KnownTokenFacts): Promise<TokenRead> {
-    return readListedToken(
-      tokenId,
-      known,
-      () => Promise.resolve(null),
-      () => Promise.resolve(0n),
-    );
-  }
-
-  readTokenDecimals(_tokenId: string): Promise<number | null> {
-    return Promise.resolve(null);
+  async readTokenDecimals(tokenId: string): Promise<number | null> {
+    return (await this.listedMetadata(tokenId))?.decimals ?? null;
   }
 
   readTokenMetadata(_tokenId: string): Promise<ChainTokenMetadata | null> {
     return Promise.resolve(null);
+  }
+}
+
+/** The reader of a family the wallet reads nothing of (Monero): nothing held, nothing listed. */
+export class UnreadChainBalanceReader extends ListedTokenBalanceReader {
+  readNativeBalance(_owner: string): Promise<bigint> {
+    return Promise.resolve(0n);
+  }
+
+  protected listedMetadata(_tokenId: string): Promise<TokenFacts | null> {
+    return Promise.resolve(null);
+  }
+
+  protected tokenBalance(_owner: string, _tokenId: string): Promise<bigint> {
+    return Promise.resolve(0n);
   }
 }

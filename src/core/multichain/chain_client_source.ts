@@ -8,10 +8,7 @@ import { ChainFamily } from '@/models/chain_model';
 
 /** The families whose clients are built from an endpoint of the chain registry. */
 export type NonEvmFamily =
-  | typeof ChainFamily.bitcoin
-  | typeof ChainFamily.solana
-  | typeof ChainFamily.sui
-  | typeof ChainFamily.tron;
+  typeof ChainFamily.bitcoin | typeof ChainFamily.solana | typeof ChainFamily.sui | typeof ChainFamily.tron;
 
 /** A family's primary endpoint and what its client is built with (the registry supplies the fallbacks). */
 export interface NonEvmEndpoint<F extends ChainFamily> {
@@ -39,24 +36,28 @@ export interface ChainClientSource {
   endpoint<F extends NonEvmFamily>(family: F): Promise<NonEvmEndpoint<F>>;
 }
 
-// One short-lived client per operation, as the clients expect.
-
-export async function bitcoinClient(source: ChainClientSource): Promise<BtcRpcService> {
-  const { url, options } = await source.endpoint(ChainFamily.bitcoin);
-  return BtcRpcService.withFallbacks(url, options);
+/** One short-lived client per operation, as the clients expect. */
+async function clientOf<F extends NonEvmFamily, C>(
+  source: ChainClientSource,
+  family: F,
+  build: (url: string, options: NonEvmFallbackOptions<F>) => C,
+): Promise<C> {
+  const { url, options } = await source.endpoint(family);
+  return build(url, options);
 }
 
-export async function solanaClient(source: ChainClientSource): Promise<SolanaRpcService> {
-  const { url, options } = await source.endpoint(ChainFamily.solana);
-  return SolanaRpcService.withFallbacks(url, options);
+export function bitcoinClient(source: ChainClientSource): Promise<BtcRpcService> {
+  return clientOf(source, ChainFamily.bitcoin, (url, options) => BtcRpcService.withFallbacks(url, options));
 }
 
-export async function suiClient(source: ChainClientSource): Promise<SuiRpcService> {
-  const { url, options } = await source.endpoint(ChainFamily.sui);
-  return SuiRpcService.withFallbacks(url, options);
+export function solanaClient(source: ChainClientSource): Promise<SolanaRpcService> {
+  return clientOf(source, ChainFamily.solana, (url, options) => SolanaRpcService.withFallbacks(url, options));
 }
 
-export async function tronClient(source: ChainClientSource): Promise<TronRpcService> {
-  const { url, options } = await source.endpoint(ChainFamily.tron);
-  return TronRpcService.withFallbacks(url, options);
+export function suiClient(source: ChainClientSource): Promise<SuiRpcService> {
+  return clientOf(source, ChainFamily.sui, (url, options) => SuiRpcService.withFallbacks(url, options));
+}
+
+export function tronClient(source: ChainClientSource): Promise<TronRpcService> {
+  return clientOf(source, ChainFamily.tron, (url, options) => TronRpcService.withFallbacks(url, options));
 }

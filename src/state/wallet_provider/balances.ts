@@ -160,7 +160,10 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
 
   const publish = (tokens: readonly TokenModel[], notify: boolean): void => {
     if (!isCurrent(ctx, snapshot)) return;
-    ctx.state.tokenAssets = [nativeEntry(ctx, ctx.state.selectedChain, ctx.state.nativeBalanceWei), ...tokens];
+    ctx.state.tokenAssets = [
+      nativeEntry(ctx, ctx.state.selectedChain, ctx.state.nativeBalanceWei),
+      ...tokens,
+    ];
     invalidateVisibleTokenAssetsCache(ctx);
     if (notify) scheduleNotify(ctx);
   };

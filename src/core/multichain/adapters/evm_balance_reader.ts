@@ -3,7 +3,7 @@ import {
   ChainReadTexts,
   type ChainBalanceReader,
   type ChainTokenMetadata,
-  type KnownTokenFacts,
+  type TokenFacts,
   type TokenRead,
 } from '../chain_balance_reader';
 import type { EvmReadClient } from '../chain_client_source';
@@ -24,7 +24,7 @@ export class EvmBalanceReader implements ChainBalanceReader {
    * Reads from the contract only what is not known (decimals, symbol, name, in that order), then
    * the balance; an unreadable balance fails the read. Cacheable only when every text was read.
    */
-  async readToken(owner: string | null, contract: string, known: KnownTokenFacts): Promise<TokenRead> {
+  async readToken(owner: string | null, contract: string, known: TokenFacts): Promise<TokenRead> {
     if (owner === null) throw new StateError(ChainReadTexts.addressUnavailable);
     const rpc = this.#rpc;
     let { decimals, symbol, name } = known;

@@ -4,7 +4,7 @@ import {
   shortTokenIdentifier,
   type ChainBalanceReader,
   type ChainTokenMetadata,
-  type KnownTokenFacts,
+  type TokenFacts,
   type TokenRead,
 } from '../chain_balance_reader';
 import { solanaClient, type ChainClientSource } from '../chain_client_source';
@@ -27,7 +27,7 @@ export class SolanaBalanceReader implements ChainBalanceReader {
    * its amount, decimals and naming from there. A failed holdings read leaves the known values and
    * a zero balance: one missing list must not drop every token of the chain.
    */
-  async readToken(owner: string | null, mint: string, known: KnownTokenFacts): Promise<TokenRead> {
+  async readToken(owner: string | null, mint: string, known: TokenFacts): Promise<TokenRead> {
     let symbol = known.symbol ?? shortTokenIdentifier(mint, 'SPL');
     let name = known.name ?? 'SPL Token';
     let decimals = known.decimals;
@@ -52,7 +52,9 @@ export class SolanaBalanceReader implements ChainBalanceReader {
   /** Null when the address is not a readable SPL mint. */
   async readTokenMetadata(mint: string): Promise<ChainTokenMetadata | null> {
     const metadata = await new SolanaTokenService(await solanaClient(this.#source)).getMintMetadata(mint);
-    return metadata === null ? null : { symbol: metadata.symbol, name: metadata.name, decimals: metadata.decimals };
+    return metadata === null
+      ? null
+      : { symbol: metadata.symbol, name: metadata.name, decimals: metadata.decimals };
   }
 
   #holdingsOf(owner: string): Promise<SolanaTokenBalanceModel[]> {
