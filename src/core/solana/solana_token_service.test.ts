@@ -127,6 +127,18 @@ describe('loadSplTokenBalances', () => {
     await expect(service.loadSplTokenBalances('Owner')).resolves.toEqual([]);
   });
 
+  it.each([
+    ['missing', undefined],
+    ['a text', '6'],
+    ['above 36', 37],
+  ])('skips an account whose decimals are %s, never scaling its amount by a guess', async (_, decimals) => {
+    const odd = account('Odd', USDC, '2000000', 6, '2');
+    (odd.account.data.parsed.info.tokenAmount as { decimals?: unknown }).decimals = decimals;
+    const service = tokens({ getTokenAccountsByOwner: () => ({ value: [odd, entries[0]] }) });
+    const balances = await service.loadSplTokenBalances('Owner');
+    expect(balances.map((b) => b.tokenAccount)).toEqual(['AccSmall']);
+  });
+
   it('lets an RPC failure through with the client’s sentence', async () => {
     const service = tokens({});
     server.route('POST', '/rpc', { status: 500 });

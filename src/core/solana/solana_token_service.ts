@@ -95,7 +95,9 @@ export class SolanaTokenService {
       if (mint === '') continue;
       const tokenAmount = info.tokenAmount;
       if (!isJsonObject(tokenAmount)) continue;
-      const decimals = integerOf(tokenAmount.decimals) ?? 0;
+      // Without its own decimals an amount can't be scaled; guessing 0 would also confirm them.
+      const decimals = integerOf(tokenAmount.decimals);
+      if (decimals === null || decimals < 0 || decimals > MAX_MINT_DECIMALS) continue;
       const rawAmount = rawAmountOf(tokenAmount.amount);
       if (rawAmount <= 0n && options.includeEmptyAccounts !== true) continue;
       balances.push({

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import * as ids from '@/core/multichain/chain_reads_test_support';
 import { SuiAssetService } from '@/core/sui/sui_asset_service';
 import {
   chainAreaHarness,
@@ -20,14 +21,6 @@ import {
 import { chainModelForChainId, switchChainModel } from './networks';
 import { TokenModel } from '@/models/token_model';
 import { loopbackOnlyHttp, walletDevice } from './wallet_provider_test_support';
-
-const BTC_ADDRESS = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
-const SOL_OWNER = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
-const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-const TRON_OWNER = 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8';
-const USDT_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-const SUI_OWNER = `0x${'5'.repeat(64)}`;
-const SUI_COIN = `0x${'a'.repeat(64)}::wave::WAVE`;
 
 let esplora: FakeHttpServer;
 let solana: FakeHttpServer;
@@ -61,7 +54,12 @@ async function onFamily(chainId: number, trackedIds: string[] = []): Promise<Cha
         sui: sui.url,
       }),
     },
-    chainAddresses: { bitcoin: BTC_ADDRESS, solana: SOL_OWNER, tron: TRON_OWNER, sui: SUI_OWNER },
+    chainAddresses: {
+      bitcoin: ids.BTC_ADDRESS,
+      solana: ids.SOL_OWNER,
+      tron: ids.TRON_OWNER,
+      sui: ids.SUI_OWNER,
+    },
   });
   harness.ctx.state.isLocked = true;
   await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, chainId));
@@ -69,35 +67,32 @@ async function onFamily(chainId: number, trackedIds: string[] = []): Promise<Cha
   return harness;
 }
 
-describe('native balances of every family', () => {
-  it('sums Bitcoin chain and mempool stats into satoshi', async () => {
-    esplora.json('GET', `/address/${BTC_ADDRESS}`, {
-      address: BTC_ADDRESS,
-      chain_stats: { funded_txo_sum: 150_000, spent_txo_sum: 50_000 },
-      mempool_stats: { funded_txo_sum: 20_000, spent_txo_sum: 30_000 },
-    });
-    const { ctx } = await onFamily(100001);
-    await loadBalances(ctx);
-    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([90_000n, '0.00090000']);
-    expect(ctx.state.tokenAssets[0]).toEqual(
-      expect.objectContaining({ symbol: 'BTC', decimals: 8, isNative: true }),
-    );
+function bitcoinSummary(chainStats: unknown = { funded_txo_sum: 150_000, spent_txo_sum: 50_000 }) {
+  esplora.json('GET', `/address/${ids.BTC_ADDRESS}`, {
+    address: ids.BTC_ADDRESS,
+    chain_stats: chainStats,
+    mempool_stats: { funded_txo_sum: 20_000, spent_txo_sum: 30_000 },
   });
+}
 
+describe('native balances of every family', () => {
   it.each([
+    ['Bitcoin', 100001, () => bitcoinSummary(), 90_000n, '0.00090000', ['BTC', 8]],
     [
       'Solana',
       100002,
       () => solana.jsonRpc('/', { getBalance: () => ({ context: { slot: 1 }, value: 1 }) }),
       1n,
       '0.000000',
+      ['SOL', 9],
     ],
     [
       'Tron',
       100004,
-      () => tron.json('POST', '/wallet/getaccount', { address: TRON_OWNER, balance: 1_500_000 }),
+      () => tron.json('POST', '/wallet/getaccount', { address: ids.TRON_OWNER, balance: 1_500_000 }),
       1_500_000n,
       '1.500000',
+      ['TRX', 6],
     ],
     [
       'Sui',
@@ -108,12 +103,29 @@ describe('native balances of every family', () => {
         }),
       2_500_000_000n,
       '2.500000',
+      ['SUI', 9],
     ],
-  ])('reads %s in its own units', async (_, chainId, answer, atomic, text) => {
-    answer();
-    const { ctx } = await onFamily(chainId);
+  ])(
+    'reads %s in its own units and shows it at its own scale',
+    async (_, chainId, answer, atomic, text, coin) => {
+      answer();
+      const { ctx } = await onFamily(chainId);
+      await loadBalances(ctx);
+      expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([atomic, text]);
+      const native = ctx.state.tokenAssets[0]!;
+      expect([native.symbol, native.decimals, native.isNative]).toEqual([...coin, true]);
+    },
+  );
+
+  it('keeps the last Bitcoin balance and reports the refresh as failed when the summary is malformed', async () => {
+    bitcoinSummary();
+    const { ctx } = await onFamily(100001);
     await loadBalances(ctx);
-    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([atomic, text]);
+    esplora.reset();
+    bitcoinSummary({ funded_txo_sum: 150_000 });
+    await loadBalances(ctx);
+    expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([90_000n, '0.00090000']);
+    expect(ctx.frame.refreshHadError).toBe(true);
   });
 
   it('shows 0 without an address of the family, and keeps the last balance when a read fails', async () => {
@@ -140,14 +152,16 @@ describe('native balances of every family', () => {
 describe('tracked tokens of every family', () => {
   it('reads the TRC-20 balance of a tracked Tron token from the account', async () => {
     tron.json('POST', '/wallet/getaccount', { balance: 0 });
-    tron.json('GET', `/v1/accounts/${TRON_OWNER}`, { data: [{ trc20: [{ [USDT_TRC20]: '42000000' }] }] });
-    tron.json('GET', `/v1/contracts/${USDT_TRC20}`, {
+    tron.json('GET', `/v1/accounts/${ids.TRON_OWNER}`, {
+      data: [{ trc20: [{ [ids.USDT_TRC20]: '42000000' }] }],
+    });
+    tron.json('GET', `/v1/contracts/${ids.USDT_TRC20}`, {
       data: [{ symbol: 'USDT', name: 'Tether USD', decimals: 6 }],
     });
-    const { ctx } = await onFamily(100004, [USDT_TRC20]);
+    const { ctx } = await onFamily(100004, [ids.USDT_TRC20]);
     await loadBalances(ctx);
     expect(ctx.state.tokenAssets[1]).toEqual(
-      expect.objectContaining({ address: USDT_TRC20, symbol: 'USDT', decimals: 6, balance: 42_000_000n }),
+      expect.objectContaining({ address: ids.USDT_TRC20, symbol: 'USDT', decimals: 6, balance: 42_000_000n }),
     );
   });
 
@@ -155,16 +169,19 @@ describe('tracked tokens of every family', () => {
     sui.jsonRpc('/', {
       suix_getBalance: (params) => {
         const [, coinType] = params as [string, string?];
-        return { coinType, totalBalance: coinType === SUI_COIN ? '7000' : '0' };
+        return { coinType, totalBalance: coinType === ids.SUI_COIN ? '7000' : '0' };
       },
       suix_getCoinMetadata: () => ({ decimals: 3, symbol: 'WAVE', name: 'Wave' }),
     });
-    const { ctx } = await onFamily(100003, [SUI_COIN]);
+    const { ctx } = await onFamily(100003, [ids.SUI_COIN]);
     await loadBalances(ctx);
     const wave = ctx.state.tokenAssets[1]!;
-    expect([wave.address, wave.symbol, wave.decimals, wave.balance]).toEqual([SUI_COIN, 'WAVE', 3, 7000n]);
-    const asked = sui.requests.flatMap((request) => request.json<{ params: unknown[] }>().params);
-    expect(asked).toContain(SUI_COIN);
+    expect([wave.address, wave.symbol, wave.decimals, wave.balance]).toEqual([
+      ids.SUI_COIN,
+      'WAVE',
+      3,
+      7000n,
+    ]);
   });
 
   it('takes a Solana token from the holdings asked once per load', async () => {
@@ -181,13 +198,13 @@ describe('tracked tokens of every family', () => {
     });
     solana.jsonRpc('/', {
       getBalance: () => ({ context: { slot: 1 }, value: 0 }),
-      getTokenAccountsByOwner: () => ({ context: { slot: 1 }, value: [holding(USDC_MINT, '2500000')] }),
+      getTokenAccountsByOwner: () => ({ context: { slot: 1 }, value: [holding(ids.USDC_MINT, '2500000')] }),
     });
-    const other = 'So11111111111111111111111111111111111111112';
-    const { ctx } = await onFamily(100002, [USDC_MINT, other]);
+    const other = ids.WSOL_MINT;
+    const { ctx } = await onFamily(100002, [ids.USDC_MINT, other]);
     await loadBalances(ctx);
     expect(ctx.state.tokenAssets.slice(1).map((token) => [token.address, token.balance])).toEqual([
-      [USDC_MINT, 2_500_000n],
+      [ids.USDC_MINT, 2_500_000n],
       [other, 0n],
     ]);
     const holdingsCalls = solana.requests.filter(

@@ -1,17 +1,16 @@
-import { BtcRpcService } from '@/core/bitcoin/btc_rpc_service';
-import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
-import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
-import { SolanaTokenService } from '@/core/solana/solana_token_service';
-import { SuiRpcService } from '@/core/sui/sui_rpc_service';
+import { firstText, type ChainBalanceReader } from '@/core/multichain/chain_balance_reader';
+import * as clients from '@/core/multichain/chain_client_source';
+import type { ChainClientSource, NonEvmFamily } from '@/core/multichain/chain_client_source';
+import type { RpcService } from '@/core/rpc_service';
+import type { SolanaRpcService } from '@/core/solana/solana_rpc_service';
+import type { SuiRpcService } from '@/core/sui/sui_rpc_service';
 import { knownDecimals } from '@/core/token_discovery_service';
 import type { TokenMetadataCacheEntry } from '@/core/token_metadata_cache_service';
-import { TronRpcService } from '@/core/tron/tron_rpc_service';
+import type { TronRpcService } from '@/core/tron/tron_rpc_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
 import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
-import { StateError } from '@/utils/errors';
-import { isJsonObject, parseBigIntText, parseIntText, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { recordRefreshError, scheduleNotify } from './frame';
 import { refreshGasSuggestions } from './gas';
@@ -22,8 +21,6 @@ import {
   dedupeTrackedTokenIdentifiers,
   invalidateVisibleTokenAssetsCache,
   normalizeTrackedTokenIdentifier,
-  shortTokenIdentifier,
-  TokenTexts,
 } from './tokens';
 import type { WalletContext } from './wallet_context';
 
@@ -40,21 +37,6 @@ export const DEFAULT_TOKENS_BY_CHAIN: ReadonlyMap<number, readonly string[]> = n
   [10, ['0x0b2c639c533813f4aa9d7837caf62653d097ff85']],
   [8453, ['0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913']],
 ]);
-
-/** Decimals of each family's native coin. */
-export function nativeDecimals(family: ChainFamily): number {
-  switch (family) {
-    case ChainFamily.solana:
-    case ChainFamily.sui:
-      return 9;
-    case ChainFamily.bitcoin:
-      return 8;
-    case ChainFamily.tron:
-      return 6;
-    default:
-      return 18;
-  }
-}
 
 export function lowBalanceTimeKey(chainId: number): string {
   return `wallet.notify.low_balance.${chainId}`;
@@ -79,32 +61,48 @@ export async function nonEvmClientOptions(ctx: WalletContext, family: ChainFamil
   };
 }
 
-export async function solanaClient(ctx: WalletContext): Promise<SolanaRpcService> {
-  const { url, options } = await nonEvmClientOptions(ctx, ChainFamily.solana);
-  return SolanaRpcService.withFallbacks(url, options);
+/** What the chain adapters build their clients from: this EVM client and the registry's endpoints. */
+export function chainClients(ctx: WalletContext, evm: RpcService = ctx.state.rpc): ChainClientSource {
+  return { evm, endpoint: (family: NonEvmFamily) => nonEvmClientOptions(ctx, family) };
 }
 
-export async function suiClient(ctx: WalletContext): Promise<SuiRpcService> {
-  const { url, options } = await nonEvmClientOptions(ctx, ChainFamily.sui);
-  return SuiRpcService.withFallbacks(url, options);
+export function solanaClient(ctx: WalletContext): Promise<SolanaRpcService> {
+  return clients.solanaClient(chainClients(ctx));
 }
 
-export async function tronClient(ctx: WalletContext): Promise<TronRpcService> {
-  const { url, options } = await nonEvmClientOptions(ctx, ChainFamily.tron);
-  return TronRpcService.withFallbacks(url, options);
+export function suiClient(ctx: WalletContext): Promise<SuiRpcService> {
+  return clients.suiClient(chainClients(ctx));
 }
 
-async function bitcoinClient(ctx: WalletContext): Promise<BtcRpcService> {
-  const { url, options } = await nonEvmClientOptions(ctx, ChainFamily.bitcoin);
-  return BtcRpcService.withFallbacks(url, options);
+export function tronClient(ctx: WalletContext): Promise<TronRpcService> {
+  return clients.tronClient(chainClients(ctx));
 }
 
-function nativeEntry(chain: ChainModel, balance: bigint): TokenModel {
+/** The balance reader of the snapshot's chain: one per load, so shared holdings are asked once. */
+export function balanceReader(ctx: WalletContext, snapshot: ChainSnapshot): ChainBalanceReader {
+  return ctx.services.adapterRegistry
+    .adapterForChainModel(snapshot.chain)
+    .balanceReader(chainClients(ctx, snapshot.rpc));
+}
+
+function nativeDecimals(ctx: WalletContext, family: ChainFamily): number {
+  return ctx.services.adapterRegistry.adapterForFamily(family).nativeDecimals;
+}
+
+/** The wallet's own address on the snapshot's family; none where it has none (Monero). */
+function ownAddress(ctx: WalletContext, snapshot: ChainSnapshot): string | null {
+  const family = snapshot.chain.chainFamily;
+  if (family === ChainFamily.evm) return snapshot.address;
+  const addresses: Partial<Record<ChainFamily, string | null>> = ctx.state.chainAddresses;
+  return addresses[family] ?? null;
+}
+
+function nativeEntry(ctx: WalletContext, chain: ChainModel, balance: bigint): TokenModel {
   return new TokenModel({
     address: '',
     symbol: chain.symbol,
     name: chain.name,
-    decimals: nativeDecimals(chain.chainFamily),
+    decimals: nativeDecimals(ctx, chain.chainFamily),
     balance,
     isNative: true,
   });
@@ -121,52 +119,23 @@ function fixedText(value: bigint, decimals: number, digits: number): string {
   return formatAtomicUnits(value, decimals, digits, { groupWhole: false, minFractionDigits: digits });
 }
 
-function satoshiSum(stats: unknown, field: 'funded_txo_sum' | 'spent_txo_sum'): bigint {
-  if (!isJsonObject(stats)) return 0n;
-  const value = stats[field];
-  return typeof value === 'number' && Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
+/** Six decimals (ether as a 64-bit float prints it), all eight for bitcoin. */
+function nativeBalanceText(family: ChainFamily, amount: bigint, decimals: number): string {
+  if (family === ChainFamily.evm) return etherText(amount);
+  return fixedText(amount, decimals, family === ChainFamily.bitcoin ? 8 : 6);
 }
 
 /** The native balance of the wallet's own address of the chain's family, and its display text. */
-async function loadNativeBalance(ctx: WalletContext, snapshot: ChainSnapshot): Promise<[bigint, string]> {
-  const { chain } = snapshot;
-  const addresses = ctx.state.chainAddresses;
-  switch (chain.chainFamily) {
-    case ChainFamily.evm: {
-      if (snapshot.address === null) return [0n, '0'];
-      const wei = await snapshot.rpc.getBalance(snapshot.address);
-      return [wei, etherText(wei)];
-    }
-    case ChainFamily.solana: {
-      if (addresses.solana === null) return [0n, '0'];
-      const lamports = await (await solanaClient(ctx)).getBalanceLamports(addresses.solana);
-      return [lamports, fixedText(lamports, 9, 6)];
-    }
-    case ChainFamily.bitcoin: {
-      if (addresses.bitcoin === null) return [0n, '0'];
-      const summary = await (await bitcoinClient(ctx)).getAddressSummary(addresses.bitcoin);
-      const satoshi =
-        satoshiSum(summary.chain_stats, 'funded_txo_sum') +
-        satoshiSum(summary.mempool_stats, 'funded_txo_sum') -
-        satoshiSum(summary.chain_stats, 'spent_txo_sum') -
-        satoshiSum(summary.mempool_stats, 'spent_txo_sum');
-      return [satoshi, fixedText(satoshi, 8, 8)];
-    }
-    case ChainFamily.tron: {
-      if (addresses.tron === null) return [0n, '0'];
-      const sun = await (await tronClient(ctx)).getBalanceSun(addresses.tron);
-      return [sun, fixedText(sun, 6, 6)];
-    }
-    case ChainFamily.sui: {
-      if (addresses.sui === null) return [0n, '0'];
-      const answer = await (await suiClient(ctx)).getBalance(addresses.sui);
-      const total = answer.totalBalance;
-      const mist = parseBigIntText(total === undefined || total === null ? '0' : String(total)) ?? 0n;
-      return [mist, fixedText(mist, 9, 6)];
-    }
-    default:
-      return [0n, '0'];
-  }
+async function loadNativeBalance(
+  ctx: WalletContext,
+  snapshot: ChainSnapshot,
+  reader: ChainBalanceReader,
+): Promise<[bigint, string]> {
+  const owner = ownAddress(ctx, snapshot);
+  if (owner === null) return [0n, '0'];
+  const family = snapshot.chain.chainFamily;
+  const amount = await reader.readNativeBalance(owner);
+  return [amount, nativeBalanceText(family, amount, nativeDecimals(ctx, family))];
 }
 
 /** One entry per canonical id: a later token takes the place of the earlier one. */
@@ -187,17 +156,21 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
   const family = snapshot.chain.chainFamily;
   const previousTokens = ctx.state.tokenAssets.filter((token) => !token.isNative);
   const loaded: TokenModel[] = [];
+  const reader = balanceReader(ctx, snapshot);
 
   const publish = (tokens: readonly TokenModel[], notify: boolean): void => {
     if (!isCurrent(ctx, snapshot)) return;
-    ctx.state.tokenAssets = [nativeEntry(ctx.state.selectedChain, ctx.state.nativeBalanceWei), ...tokens];
+    ctx.state.tokenAssets = [
+      nativeEntry(ctx, ctx.state.selectedChain, ctx.state.nativeBalanceWei),
+      ...tokens,
+    ];
     invalidateVisibleTokenAssetsCache(ctx);
     if (notify) scheduleNotify(ctx);
   };
 
   const nativeBranch = async (): Promise<void> => {
     try {
-      const [wei, text] = await loadNativeBalance(ctx, snapshot);
+      const [wei, text] = await loadNativeBalance(ctx, snapshot, reader);
       if (!isCurrent(ctx, snapshot)) return;
       ctx.state.nativeBalanceWei = wei;
       ctx.state.nativeBalanceFormatted = text;
@@ -217,10 +190,9 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
       const unique = dedupeTrackedTokenIdentifiers(ctx, ids);
       if (!isCurrent(ctx, snapshot)) return;
       ctx.chainArea.trackedTokenIds = new Set(unique.map((id) => canonicalTokenIdForFamily(id, family)));
-      const session = newTokenReadSession();
       for (const chunk of chunkListForConcurrency(unique)) {
         const results = await Promise.all(
-          chunk.map((id) => safeLoadTrackedTokenAsset(ctx, id, snapshot, session)),
+          chunk.map((id) => safeLoadTrackedTokenAsset(ctx, id, snapshot, reader)),
         );
         if (!isCurrent(ctx, snapshot)) return;
         for (const token of results) if (token !== null) loaded.push(token);
@@ -280,7 +252,7 @@ export async function maybeEmitLowNativeBalanceAlert(ctx: WalletContext): Promis
   if (!state.tokenAssets.some((token) => token.balance > 0n)) return;
   const threshold = lowNativeBalanceThreshold(ctx);
   if (threshold === null || !(threshold > 0)) return;
-  const balance = approximateAtomicUnits(state.nativeBalanceWei, nativeDecimals(chain.chainFamily));
+  const balance = approximateAtomicUnits(state.nativeBalanceWei, nativeDecimals(ctx, chain.chainFamily));
   if (!(balance < threshold)) return;
   const key = lowBalanceTimeKey(chain.chainId);
   const last = services.prefs.getInt(key) ?? 0;
@@ -294,16 +266,6 @@ const METADATA_REFRESH_SPACING_MS = 500;
 
 function canonical(ctx: WalletContext, id: string): string {
   return canonicalTokenIdForFamily(id, ctx.state.selectedChain.chainFamily);
-}
-
-/** Reads shared by the token loads of one balance load, so a chain's holdings are asked once. */
-export interface TokenReadSession {
-  splHoldings?: Promise<SolanaTokenBalanceModel[]>;
-  trc20Balances?: Promise<JsonObject[]>;
-}
-
-export function newTokenReadSession(): TokenReadSession {
-  return {};
 }
 
 interface KnownMetadata {
@@ -322,11 +284,6 @@ function popularFor(ctx: WalletContext, id: string): DiscoveredTokenModel | null
   return ctx.state.popularTokens.find((token) => canonical(ctx, token.address) === key) ?? null;
 }
 
-function firstText(...values: Array<string | null | undefined>): string | null {
-  for (const value of values) if (value !== null && value !== undefined && value.trim() !== '') return value;
-  return null;
-}
-
 function confirmedDecimals(
   popular: DiscoveredTokenModel | null,
   cached: TokenMetadataCacheEntry | null,
@@ -343,7 +300,7 @@ export async function safeLoadTrackedTokenAsset(
   ctx: WalletContext,
   id: string,
   snapshot: ChainSnapshot,
-  session: TokenReadSession = newTokenReadSession(),
+  reader: ChainBalanceReader = balanceReader(ctx, snapshot),
 ): Promise<TokenModel | null> {
   const normalized = normalizeTrackedTokenIdentifier(ctx, id);
   if (normalized === null) return null;
@@ -353,7 +310,7 @@ export async function safeLoadTrackedTokenAsset(
   try {
     known = { ...known, cached: await ctx.services.tokenMetadataCache.loadEntry(normalized, chainId) };
     scheduleStaleTokenMetadataRefresh(ctx, known, normalized);
-    loaded = await loadTrackedTokenAsset(ctx, normalized, known, snapshot, session);
+    loaded = await loadTrackedTokenAsset(ctx, normalized, known, snapshot, reader);
   } catch {
     const { popular, cached } = known;
     if (popular === null && cached === null) return null;
@@ -398,187 +355,29 @@ export async function saveMetadata(
     .catch((error: unknown) => Logger.error('WalletProvider: caching token metadata failed', error));
 }
 
+/** One token through the family's reader, completing what the popular list and the cache know. */
 async function loadTrackedTokenAsset(
   ctx: WalletContext,
   id: string,
-  known: KnownMetadata,
-  snapshot: ChainSnapshot,
-  session: TokenReadSession,
-): Promise<LoadedToken> {
-  switch (snapshot.chain.chainFamily) {
-    case ChainFamily.evm:
-      return loadEvmToken(ctx, id, known, snapshot);
-    case ChainFamily.solana:
-      return loadSolanaToken(ctx, id, known, snapshot, session);
-    default:
-      return loadOtherToken(ctx, id, known, snapshot, session);
-  }
-}
-
-async function loadEvmToken(
-  ctx: WalletContext,
-  id: string,
   { popular, cached }: KnownMetadata,
   snapshot: ChainSnapshot,
+  reader: ChainBalanceReader,
 ): Promise<LoadedToken> {
-  const { rpc } = snapshot;
-  const owner = snapshot.address;
-  if (owner === null) throw new StateError(TokenTexts.addressUnavailable);
-  let decimals = confirmedDecimals(popular, cached);
-  let symbol = firstText(popular?.symbol, cached?.symbol);
-  let name = firstText(popular?.name, cached?.name);
-  let readsComplete = true;
-  if (decimals === null) decimals = await rpc.tryGetTokenDecimalsStrict(id);
-  if (symbol === null) {
-    symbol = await rpc.tryGetTokenSymbolStrict(id);
-    readsComplete &&= symbol !== null;
-  }
-  if (name === null) {
-    name = await rpc.tryGetTokenNameStrict(id);
-    readsComplete &&= name !== null;
-  }
-  const balance = await rpc.getTokenBalance(id, owner);
+  const read = await reader.readToken(ownAddress(ctx, snapshot), id, {
+    symbol: firstText(popular?.symbol, cached?.symbol),
+    name: firstText(popular?.name, cached?.name),
+    decimals: confirmedDecimals(popular, cached),
+  });
   const token = new TokenModel({
     address: id,
-    symbol: symbol ?? 'TKN',
-    name: name ?? 'Unknown Token',
-    decimals: decimals ?? 18,
-    balance,
+    symbol: read.symbol,
+    name: read.name,
+    decimals: read.displayDecimals,
+    balance: read.amount,
     iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
   });
-  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null && readsComplete);
-  return { token, decimalsConfirmed: decimals !== null };
-}
-
-async function loadSolanaToken(
-  ctx: WalletContext,
-  mint: string,
-  { popular, cached }: KnownMetadata,
-  snapshot: ChainSnapshot,
-  session: TokenReadSession,
-): Promise<LoadedToken> {
-  let symbol = firstText(popular?.symbol, cached?.symbol) ?? shortTokenIdentifier(mint, 'SPL');
-  let name = firstText(popular?.name, cached?.name) ?? 'SPL Token';
-  let decimals = confirmedDecimals(popular, cached);
-  let balance = 0n;
-  const owner = ctx.state.chainAddresses.solana;
-  if (owner !== null) {
-    try {
-      session.splHoldings ??= solanaClient(ctx).then((client) =>
-        new SolanaTokenService(client).loadSplTokenBalances(owner),
-      );
-      const holding = (await session.splHoldings).find((entry) => entry.mint === mint);
-      if (holding !== undefined) {
-        balance = holding.rawAmount;
-        decimals = holding.decimals;
-        name = holding.name;
-        symbol = holding.symbol;
-      }
-    } catch {
-      // The values found before this step stay.
-    }
-  }
-  const token = new TokenModel({
-    address: mint,
-    symbol,
-    name,
-    decimals: decimals ?? 9,
-    balance,
-    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
-  });
-  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
-  return { token, decimalsConfirmed: decimals !== null };
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-}
-
-function decimalsOf(value: unknown): number | null {
-  const decimals =
-    typeof value === 'number' && Number.isInteger(value)
-      ? value
-      : typeof value === 'string'
-        ? parseIntText(value)
-        : null;
-  return decimals !== null && decimals >= 0 && decimals <= 255 ? decimals : null;
-}
-
-/** What the chain says of a Tron contract or a Sui coin type; null when it can't say. */
-export async function readChainMetadata(
-  ctx: WalletContext,
-  family: ChainFamily,
-  id: string,
-): Promise<{ symbol: string | null; name: string | null; decimals: number | null } | null> {
-  if (family === ChainFamily.tron) {
-    const metadata = await (await tronClient(ctx)).getContractMetadata(id);
-    return {
-      symbol: textOf(metadata.symbol),
-      name: textOf(metadata.name),
-      decimals: decimalsOf(metadata.decimals),
-    };
-  }
-  if (family === ChainFamily.sui && id.includes('::')) {
-    const metadata = await (await suiClient(ctx)).getCoinMetadata(id);
-    return {
-      symbol: textOf(metadata.symbol),
-      name: textOf(metadata.name),
-      decimals: decimalsOf(metadata.decimals),
-    };
-  }
-  return null;
-}
-
-/** The wallet's balance of a TRC-20 contract or a Sui coin type, where the family's client can read it. */
-async function readOtherBalance(
-  ctx: WalletContext,
-  family: ChainFamily,
-  id: string,
-  session: TokenReadSession,
-): Promise<bigint> {
-  const { tron, sui } = ctx.state.chainAddresses;
-  if (family === ChainFamily.tron && tron !== null) {
-    session.trc20Balances ??= tronClient(ctx).then((client) => client.getTrc20BalanceMaps(tron));
-    for (const map of await session.trc20Balances) {
-      if (Object.hasOwn(map, id)) return parseBigIntText(textOf(map[id]) ?? '') ?? 0n;
-    }
-    return 0n;
-  }
-  if (family === ChainFamily.sui && sui !== null && id.includes('::')) {
-    const answer = await (await suiClient(ctx)).getBalance(sui, id);
-    return parseBigIntText(textOf(answer.totalBalance) ?? '0') ?? 0n;
-  }
-  return 0n;
-}
-
-async function loadOtherToken(
-  ctx: WalletContext,
-  id: string,
-  { popular, cached }: KnownMetadata,
-  snapshot: ChainSnapshot,
-  session: TokenReadSession,
-): Promise<LoadedToken> {
-  const family = snapshot.chain.chainFamily;
-  let symbol = firstText(popular?.symbol, cached?.symbol);
-  let name = firstText(popular?.name, cached?.name);
-  let decimals = confirmedDecimals(popular, cached);
-  if (decimals === null || symbol === null) {
-    const fromChain = await readChainMetadata(ctx, family, id).catch(() => null);
-    decimals ??= fromChain?.decimals ?? null;
-    symbol ??= firstText(fromChain?.symbol);
-    name ??= firstText(fromChain?.name);
-  }
-  const balance = await readOtherBalance(ctx, family, id, session);
-  const token = new TokenModel({
-    address: id,
-    symbol: symbol ?? shortTokenIdentifier(id, 'TKN'),
-    name: name ?? 'Tracked Token',
-    decimals: decimals ?? 9,
-    balance,
-    iconUrl: popular?.iconUrl ?? cached?.iconUrl ?? null,
-  });
-  await saveMetadata(ctx, snapshot.chain.chainId, token, decimals !== null);
-  return { token, decimalsConfirmed: decimals !== null };
+  await saveMetadata(ctx, snapshot.chain.chainId, token, read.cacheable);
+  return { token, decimalsConfirmed: read.decimals !== null };
 }
 
 /** Queues one background refresh per stale cache entry, each starting at least 500 ms after the last. */
@@ -617,27 +416,12 @@ async function refreshTokenMetadataInBackground(
   id: string,
   snapshot: ChainSnapshot,
 ): Promise<void> {
-  const family = snapshot.chain.chainFamily;
-  if (!isSameChain(ctx, snapshot) || (family !== ChainFamily.evm && family !== ChainFamily.solana)) return;
+  if (!isSameChain(ctx, snapshot)) return;
   const iconUrl = popular?.iconUrl ?? entry.iconUrl;
-  let symbol: string;
-  let name: string;
-  let decimals: number;
-  if (family === ChainFamily.solana) {
-    const metadata = await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id);
-    if (metadata === null) return;
-    ({ symbol, name, decimals } = metadata);
-  } else {
-    const rpc = snapshot.rpc;
-    const [readSymbol, readName, readDecimals] = [
-      await rpc.tryGetTokenSymbolStrict(id),
-      await rpc.tryGetTokenNameStrict(id),
-      await rpc.tryGetTokenDecimalsStrict(id),
-    ];
-    // An unreadable contract keeps its cached metadata rather than fallback texts.
-    if (readSymbol === null || readName === null || readDecimals === null) return;
-    [symbol, name, decimals] = [readSymbol, readName, readDecimals];
-  }
+  // A token the chain can't fully describe keeps its cached metadata rather than fallback texts.
+  const metadata = await balanceReader(ctx, snapshot).readTokenMetadata(id);
+  if (metadata === null) return;
+  const { symbol, name, decimals } = metadata;
   await ctx.services.tokenMetadataCache.saveEntry({
     address: id,
     chainId: snapshot.chain.chainId,

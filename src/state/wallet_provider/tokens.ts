@@ -3,20 +3,18 @@ import {
   WalletPreferenceKeys,
   type ChainTokenSetKey,
 } from '@/core/repositories/wallet_preferences_repository';
-import { SolanaTokenService } from '@/core/solana/solana_token_service';
+import { ChainReadTexts } from '@/core/multichain/chain_balance_reader';
 import { ChainFamily } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
 import { AppException, StateError, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import {
+  balanceReader,
   chunkListForConcurrency,
   DEFAULT_TOKENS_BY_CHAIN,
   loadBalances,
-  newTokenReadSession,
-  readChainMetadata,
   safeLoadTrackedTokenAsset,
   saveMetadata,
-  solanaClient,
 } from './balances';
 import { scheduleNotify } from './frame';
 import { validateAddressForCurrentChain } from './material';
@@ -52,7 +50,7 @@ export const TokenTexts = {
   invalidOther: 'Invalid token identifier',
   mintNotFound: 'Mint account not found or is not an SPL token mint',
   mintValidationFailed: (cause: string): string => `Failed to validate SPL mint: ${cause}`,
-  addressUnavailable: 'Wallet address unavailable',
+  addressUnavailable: ChainReadTexts.addressUnavailable,
   decimalsUnreadable:
     "This token's decimals could not be read from the network, so it can't be sent yet. Please try again.",
 } as const;
@@ -129,12 +127,7 @@ export function dedupeTrackedTokenIdentifiers(ctx: WalletContext, ids: readonly 
   return [...recorded.values()];
 }
 
-/** Prefix, "-" and the id upper-cased; a long id by its first 2 and last 3 characters. */
-export function shortTokenIdentifier(id: string, prefix: string): string {
-  const trimmed = id.trim();
-  const body = trimmed.length <= 8 ? trimmed : `${trimmed.slice(0, 2)}${trimmed.slice(-3)}`;
-  return `${prefix}-${body.toUpperCase()}`;
-}
+export { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
 
 export interface TokenSets {
   readonly hidden: Set<string>;
@@ -204,7 +197,7 @@ export async function addTrackedToken(
   let decimals = options.decimals ?? null;
   if (chain.chainFamily === ChainFamily.solana) {
     try {
-      const metadata = await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id);
+      const metadata = await balanceReader(ctx, snapshot).readTokenMetadata(id);
       if (metadata === null) throw new AppException(TokenTexts.mintNotFound);
       if (symbol === '') symbol = metadata.symbol;
       if (name === '') name = metadata.name;
@@ -425,11 +418,11 @@ export async function autoDiscoverAndTrackTokens(ctx: WalletContext): Promise<vo
         );
       });
     const kept: string[] = [];
-    const session = newTokenReadSession();
+    const reader = balanceReader(ctx, snapshot);
     for (const chunk of chunkListForConcurrency(candidates)) {
       if (!canDiscover(ctx, snapshot)) return;
       const results = await Promise.all(
-        chunk.map((token) => safeLoadTrackedTokenAsset(ctx, token.address, snapshot, session)),
+        chunk.map((token) => safeLoadTrackedTokenAsset(ctx, token.address, snapshot, reader)),
       );
       results.forEach((token, i) => {
         if (token !== null && token.balance > 0n) kept.push(chunk[i]!.address);
@@ -514,17 +507,9 @@ export async function confirmTokenDecimals(ctx: WalletContext, id: string): Prom
     (token) => !token.isNative && canonical(ctx, token.address) === key,
   );
   if (held !== undefined && !ctx.chainArea.unconfirmedDecimals.has(key)) return held.decimals;
-  const family = snapshot.chain.chainFamily;
-  let decimals: number | null = null;
+  let decimals: number | null;
   try {
-    if (family === ChainFamily.evm) {
-      decimals = await snapshot.rpc.tryGetTokenDecimalsStrict(id);
-    } else if (family === ChainFamily.solana) {
-      decimals =
-        (await new SolanaTokenService(await solanaClient(ctx)).getMintMetadata(id.trim()))?.decimals ?? null;
-    } else {
-      decimals = (await readChainMetadata(ctx, family, id.trim()))?.decimals ?? null;
-    }
+    decimals = await balanceReader(ctx, snapshot).readTokenDecimals(id.trim());
   } catch (error) {
     throw new TokenDecimalsUnknownException({ cause: error });
   }

@@ -2,6 +2,8 @@ import { BitcoinNetwork } from '@/core/bitcoin/bitcoin_network';
 import { AddressValidation } from '@/core/validation/address_validation';
 import type { ChainModel } from '@/models/chain_model';
 import { ChainAdapter, explorerLink } from '../chain_adapter';
+import type { ChainClientSource } from '../chain_client_source';
+import { BitcoinBalanceReader } from './bitcoin_balance_reader';
 
 const TESTNET_MARKERS = ['testnet', 'signet', 'regtest', 'tb1'];
 
@@ -22,6 +24,12 @@ export class BitcoinChainAdapter extends ChainAdapter {
     return TESTNET_MARKERS.some((marker) => text.includes(marker))
       ? BitcoinNetwork.testnet
       : BitcoinNetwork.mainnet;
+  }
+
+  readonly nativeDecimals = 8;
+
+  balanceReader(source: ChainClientSource): BitcoinBalanceReader {
+    return new BitcoinBalanceReader(source);
   }
 
   validateAddress(address: string): boolean {

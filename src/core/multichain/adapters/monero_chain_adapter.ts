@@ -1,11 +1,19 @@
 import { Base58Codec } from '../base58_codec';
 import { explorerLink } from '../chain_adapter';
 import { PrivateChainAdapter } from '../private_chain_adapter';
+import { UnreadChainBalanceReader } from '../chain_balance_reader';
 
 const MAINNET_ADDRESS_PATTERN = /^[48][1-9A-HJ-NP-Za-km-z]{94,105}$/;
 
 export class MoneroChainAdapter extends PrivateChainAdapter {
   static readonly instance = Object.freeze(new MoneroChainAdapter());
+
+  // Atomic units of XMR (piconero); the wallet reads no Monero balance.
+  readonly nativeDecimals = 12;
+
+  balanceReader(): UnreadChainBalanceReader {
+    return new UnreadChainBalanceReader();
+  }
 
   validateAddress(address: string): boolean {
     return this.validateStealthAddress(address);
