@@ -330,7 +330,10 @@ export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean
  * caller, the wallet locked. A lock (or the wallet's removal) after `generation`, the one the
  * caller started under, ends it quietly with the wallet locked and no secret in memory.
  */
-export async function unlock(ctx: WalletContext, generation: number = ctx.frame.lockGeneration): Promise<void> {
+export async function unlock(
+  ctx: WalletContext,
+  generation: number = ctx.frame.lockGeneration,
+): Promise<void> {
   const { state, secrets } = ctx;
   if (overtaken(ctx, generation)) return;
   ctx.services.hdWallet.openSeedCache();

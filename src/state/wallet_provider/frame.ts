@@ -6,21 +6,14 @@ import { causeChain, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
 import type { PresenceMarks } from './wallet_ports';
+import { scheduleNotify } from './state_update';
+
+export { scheduleNotify };
 
 /** How often polling asks for a (quick) refresh. */
 export const POLL_INTERVAL_MS = 60_000;
 /** A quick request becomes full when the last full pass started longer ago than this. */
 export const FULL_REFRESH_MAX_AGE_MS = 300_000;
-
-/** One notification per turn of the event loop, however many changes it saw. */
-export function scheduleNotify(ctx: WalletContext): void {
-  if (ctx.frame.notifyScheduled) return;
-  ctx.frame.notifyScheduled = true;
-  queueMicrotask(() => {
-    ctx.frame.notifyScheduled = false;
-    ctx.notifyListeners();
-  });
-}
 
 export function setDataState(ctx: WalletContext, next: WalletDataState): void {
   if (ctx.state.dataState === next) return;

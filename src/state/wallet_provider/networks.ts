@@ -1,15 +1,15 @@
-import type { Address } from 'viem';
 import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry';
 import { Chains } from '@/core/chains';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import { isSecureEndpointUrl } from '@/core/config/admin_config_reading';
 import { sanitizeNetworks } from '@/core/network_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
-import { RpcHealthStatus, type RpcService } from '@/core/rpc_service';
+import { RpcHealthStatus } from '@/core/rpc_service';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { AppException, ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { installBalanceArea } from './balances';
+import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
 import { rebuildRpc, refreshWalletData, scheduleNotify } from './frame';
 import { installGasArea, restoreCachedGasSuggestion } from './gas';
 import { installPricingArea } from './pricing';
@@ -54,6 +54,8 @@ export const RpcHealthNoticeTexts = {
     `${name} RPC is responding slowly. Network requests may lag until the endpoint recovers.`,
 } as const;
 
+export { captureChain, isCurrent, isSameChain, type ChainSnapshot };
+
 /** Explorer sites of the non-EVM placeholder networks. */
 export const PLACEHOLDER_EXPLORERS: Readonly<Record<'solana' | 'bitcoin' | 'tron' | 'sui', string>> =
   Object.freeze({
@@ -62,33 +64,6 @@ export const PLACEHOLDER_EXPLORERS: Readonly<Record<'solana' | 'bitcoin' | 'tron
     tron: 'https://tronscan.org',
     sui: 'https://suiscan.xyz/mainnet',
   });
-
-/** What a load captured of the selected chain before its first await. */
-export interface ChainSnapshot {
-  readonly chain: ChainModel;
-  readonly rpc: RpcService;
-  readonly address: Address | null;
-  readonly generation: number;
-}
-
-export function captureChain(ctx: WalletContext): ChainSnapshot {
-  return {
-    chain: ctx.state.selectedChain,
-    rpc: ctx.state.rpc,
-    address: ctx.state.address,
-    generation: ctx.chainArea.chainGeneration,
-  };
-}
-
-/** The selected chain is still the one the load began on. */
-export function isSameChain(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
-  return !ctx.frame.disposed && ctx.chainArea.chainGeneration === snapshot.generation;
-}
-
-/** The chain and the account are still the ones the load began with: its results may be written. */
-export function isCurrent(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
-  return isSameChain(ctx, snapshot) && ctx.state.address === snapshot.address;
-}
 
 /** The 25 built-in chains, then the operator's, then the user's; a later entry with a known id takes its place. */
 export function allNetworks(ctx: WalletContext): ChainModel[] {
