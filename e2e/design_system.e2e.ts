@@ -68,9 +68,12 @@ interface Kit {
   errors(): string[];
 }
 
-async function openKit(viewport = { width: 390, height: 844 }): Promise<Kit> {
+/** With `fakeClock`, the page's timers run only when the test moves its clock (page.clock), once the kit is up. */
+async function openKit(viewport = { width: 390, height: 844 }, { fakeClock = false } = {}): Promise<Kit> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   const page = await context.newPage();
+  // Installed before loading, and flowing until paused below, so start-up runs as usual.
+  if (fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -81,8 +84,23 @@ async function openKit(viewport = { width: 390, height: 844 }): Promise<Kit> {
   await page.goto(kitUrl);
   await page.waitForSelector('body[data-kit-ready="true"]', { state: 'attached' });
   await page.getByTestId('kit').waitFor();
+  if (fakeClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { context, page, errors: () => errors };
 }
+
+/**
+ * Lets React draw what timers fired by the paused clock changed: its scheduler posts to a
+ * MessageChannel, which the clock does not hold, so one more message comes after it.
+ */
+const rendered = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 
 const activeInside = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
@@ -222,17 +240,22 @@ describe('the component kit', () => {
   });
 
   it('a new snack bar replaces the one showing at once and stays its own time', async () => {
-    const { context, page, errors } = await openKit();
+    const { context, page, errors } = await openKit(undefined, { fakeClock: true });
     await page.getByRole('button', { name: 'Success snack' }).click();
     await page.getByRole('status').filter({ hasText: 'Address copied.' }).waitFor();
     await page.getByRole('button', { name: 'Error snack' }).click();
     const error = page.getByRole('alert').filter({ hasText: 'Transaction could not be sent.' });
     await error.waitFor();
+    // The clock drives the timers only; the entry animation still takes real time before the shot.
+    await page.clock.runFor(250);
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(shots, 'phone-snack-bar.png') });
     await page.getByText('Address copied.').waitFor({ state: 'detached', timeout: 1000 });
-    await page.waitForTimeout(3300);
+    // Past the 3 s the success bar had, short of the error's own 4 s.
+    await page.clock.runFor(3749);
+    await rendered(page);
     expect(await error.isVisible()).toBe(true);
+    await page.clock.runFor(1);
     await error.waitFor({ state: 'detached', timeout: 1500 });
     expect(errors()).toEqual([]);
     await context.close();

@@ -149,6 +149,110 @@ describe('failure modes', () => {
   });
 });
 
+describe('holding requests', () => {
+  it('keeps a request waiting until released, then answers it with the route as it is then', async () => {
+    server.json('POST', '/tx', { state: 'before' });
+    const gate = server.hold('POST', '/tx');
+
+    let answered = false;
+    const reply = post('/tx', { raw: '0x01' }).then(async (response) => {
+      answered = true;
+      return response.json();
+    });
+    const held = await gate.arrived;
+    expect(held).toMatchObject({ method: 'POST', path: '/tx', body: '{"raw":"0x01"}' });
+    expect(gate.waiting).toEqual([held]);
+    await server.idle();
+    expect(answered).toBe(false);
+
+    server.json('POST', '/tx', { state: 'after' });
+    gate.release();
+    await expect(reply).resolves.toEqual({ state: 'after' });
+    expect(gate.waiting).toEqual([]);
+    // Released for good: later requests go straight through.
+    await expect((await post('/tx', {})).json()).resolves.toEqual({ state: 'after' });
+  });
+
+  it('holds only what its filter takes, and a body the filter cannot read passes', async () => {
+    server.jsonRpc('/rpc', { eth_chainId: () => '0x1', eth_getTransactionReceipt: () => null });
+    const gate = server.hold(
+      'POST',
+      '/rpc',
+      (request) => request.json<{ method: string }>().method === 'eth_getTransactionReceipt',
+    );
+
+    const receipt = post('/rpc', { jsonrpc: '2.0', id: 1, method: 'eth_getTransactionReceipt', params: [] });
+    await gate.arrived;
+    expect(await (await post('/rpc', { jsonrpc: '2.0', id: 2, method: 'eth_chainId' })).json()).toMatchObject(
+      {
+        result: '0x1',
+      },
+    );
+    const broken = await fetch(`${server.url}/rpc`, { method: 'POST', body: 'not json' });
+    expect(await broken.json()).toMatchObject({ error: { code: -32700 } });
+    expect(gate.waiting).toHaveLength(1);
+    gate.release();
+    expect(await (await receipt).json()).toMatchObject({ id: 1, result: null });
+  });
+
+  it('tells when several requests wait together', async () => {
+    server.json('GET', '/price', { usd: 1 });
+    const gate = server.hold('GET', /^\/price$/);
+
+    const replies = [1, 2, 3].map((page) => fetch(`${server.url}/price?page=${page}`));
+    const waiting = await gate.whenWaiting(3);
+    expect(waiting.map((request) => request.query.get('page')).sort()).toEqual(['1', '2', '3']);
+    gate.release();
+    expect((await Promise.all(replies)).map((response) => response.status)).toEqual([200, 200, 200]);
+  });
+
+  it('reset() lets held requests on to no route, and close() ends them', async () => {
+    server.json('GET', '/held', {});
+    server.hold('GET', '/held');
+    const first = fetch(`${server.url}/held`);
+    await expect.poll(() => server.requests.length).toBe(1);
+    server.reset();
+    expect((await first).status).toBe(404);
+
+    const own = await startFakeHttpServer();
+    const gate = own.hold('GET', '/held');
+    const parked = fetch(`${own.url}/held`).catch((error: unknown) => error);
+    await gate.arrived;
+    await own.close();
+    expect(await parked).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('idle()', () => {
+  it('resolves at once with nothing to answer, and after a delayed reply is sent', async () => {
+    await server.idle();
+    server.route('GET', '/slow', { delayMs: 100, json: 'late' });
+
+    const started = performance.now();
+    const reply = fetch(`${server.url}/slow`);
+    await expect.poll(() => server.requests.length).toBe(1);
+    await server.idle();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(90);
+    await expect((await reply).json()).resolves.toBe('late');
+  });
+
+  it('does not wait for a held request or one that is never answered', async () => {
+    const own = await startFakeHttpServer();
+    own.route('GET', '/never', { timeout: true });
+    own.json('GET', '/held', {});
+    const gate = own.hold('GET', '/held');
+
+    const parked = [fetch(`${own.url}/never`), fetch(`${own.url}/held`)].map((request) =>
+      request.catch((error: unknown) => error),
+    );
+    await gate.arrived;
+    await expect.poll(() => own.requests.length).toBe(2);
+    await own.idle();
+    await own.close();
+    for (const request of parked) expect(await request).toBeInstanceOf(TypeError);
+  });
+});
+
 describe('CORS and recording', () => {
   it('answers a preflight for any path, echoing requested headers, without recording it', async () => {
     const response = await fetch(`${server.url}/any/path`, {

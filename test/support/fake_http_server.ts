@@ -45,6 +45,18 @@ export type JsonRpcMethod = (params: unknown, request: FakeRequest) => unknown;
 
 export type PathMatcher = string | RegExp;
 
+/** Requests a test keeps waiting, to act while they are known to be in flight. */
+export interface FakeHold {
+  /** Resolves with the first request held, once it is waiting. */
+  readonly arrived: Promise<FakeRequest>;
+  /** The requests waiting now, oldest first. */
+  readonly waiting: readonly FakeRequest[];
+  /** Resolves once `count` requests are waiting together. */
+  whenWaiting(count: number): Promise<readonly FakeRequest[]>;
+  /** Lets the waiting requests and every later one on to their routes, which answer as they are then. */
+  release(): void;
+}
+
 export interface FakeHttpServer {
   /** "http://127.0.0.1:PORT", no trailing slash. */
   readonly url: string;
@@ -57,9 +69,19 @@ export interface FakeHttpServer {
   sequence(method: FakeMethod, path: PathMatcher, replies: readonly (FakeReply | FakeHandler)[]): () => void;
   /** A JSON-RPC 2.0 endpoint (POST) that answers single and batch calls and echoes ids. */
   jsonRpc(path: PathMatcher, methods: Record<string, JsonRpcMethod>): () => void;
+  /**
+   * Keeps each matching request (and, with `when`, only those it accepts) waiting before any route
+   * sees it, until `release()`.
+   */
+  hold(method: FakeMethod, path: PathMatcher, when?: (request: FakeRequest) => boolean): FakeHold;
+  /**
+   * Resolves once no request is being answered: held ones and those parked on `timeout` do not
+   * count, a reply's `delayMs` does.
+   */
+  idle(): Promise<void>;
   requestsTo(path: PathMatcher, method?: FakeMethod): FakeRequest[];
   clearRequests(): void;
-  /** Drops every route and every recorded request. */
+  /** Drops every route, hold and recorded request; requests held are let on (to no route). */
   reset(): void;
   close(): Promise<void>;
 }
@@ -74,15 +96,39 @@ interface Route {
   handler: FakeHandler;
 }
 
+interface Hold {
+  method: FakeMethod;
+  path: PathMatcher;
+  when: (request: FakeRequest) => boolean;
+  waiting: FakeRequest[];
+  /** Called with each new request waiting; each returns whether it is done. */
+  watchers: Set<() => boolean>;
+  released: Promise<void>;
+  release(): void;
+}
+
 const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS';
 // Looks like the start of a JSON body, then breaks off into bytes that are not even valid UTF-8.
 const GARBAGE = Buffer.concat([Buffer.from('{"result": <html>'), Buffer.from([0x00, 0xff, 0xfe, 0x80])]);
 
 export async function startFakeHttpServer(): Promise<FakeHttpServer> {
   let routes: Route[] = [];
+  let holds: Hold[] = [];
   let requests: FakeRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
+  let answering = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  const wakeIdle = (): void => {
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  };
+  const busy = (delta: number): void => {
+    answering += delta;
+    if (answering === 0) wakeIdle();
+  };
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -100,11 +146,21 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
       answerPreflight(req, res);
       return;
     }
+    busy(1);
     void readBody(req)
       .then(async (body) => {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         const request = makeRequest(req.method ?? 'GET', url, req.headers, body);
         requests.push(request);
+        const hold = findHold(holds, request);
+        if (hold) {
+          busy(-1);
+          hold.waiting.push(request);
+          for (const done of hold.watchers) if (done()) hold.watchers.delete(done);
+          await hold.released;
+          busy(1);
+          if (closed) return;
+        }
         const route = findRoute(routes, request);
         if (!route) {
           await send(res, { status: 404, json: { error: 'no route' } }, wait);
@@ -119,7 +175,8 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
         }
         if (!closed) await send(res, reply, wait);
       })
-      .catch(() => res.destroy());
+      .catch(() => res.destroy())
+      .finally(() => busy(-1));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -127,6 +184,11 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+
+  const releaseAll = (): void => {
+    for (const hold of holds) hold.release();
+    holds = [];
+  };
 
   const route: FakeHttpServer['route'] = (method, path, handler) => {
     const entry: Route = { method, path, handler: typeof handler === 'function' ? handler : () => handler };
@@ -152,6 +214,34 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
       });
     },
     jsonRpc: (path, methods) => route('POST', path, (request) => answerJsonRpc(request, methods)),
+    hold(method, path, when = () => true) {
+      const hold = newHold(method, path, when);
+      holds.push(hold);
+      const whenWaiting = (count: number): Promise<readonly FakeRequest[]> =>
+        new Promise((resolve) => {
+          const done = (): boolean => {
+            if (hold.waiting.length < count) return false;
+            resolve([...hold.waiting]);
+            return true;
+          };
+          if (!done()) hold.watchers.add(done);
+        });
+      return {
+        arrived: whenWaiting(1).then((waiting) => waiting[0]!),
+        get waiting() {
+          return [...hold.waiting];
+        },
+        whenWaiting,
+        release() {
+          holds = holds.filter((candidate) => candidate !== hold);
+          hold.release();
+        },
+      };
+    },
+    idle: () =>
+      answering === 0 || closed
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
     requestsTo: (path, method = '*') =>
       requests.filter((request) => methodMatches(method, request.method) && pathMatches(path, request.path)),
     clearRequests() {
@@ -160,10 +250,14 @@ export async function startFakeHttpServer(): Promise<FakeHttpServer> {
     reset() {
       routes = [];
       requests = [];
+      releaseAll();
     },
     async close() {
       if (closed) return;
       closed = true;
+      releaseAll();
+      // Delays cut short below never answer; nobody waits for them.
+      wakeIdle();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       // Requests parked on `timeout` or a delay would otherwise keep close() waiting forever.
@@ -208,6 +302,37 @@ function makeRequest(method: string, url: URL, headers: IncomingHttpHeaders, bod
       return JSON.parse(body) as T;
     },
   };
+}
+
+function newHold(method: FakeMethod, path: PathMatcher, when: (request: FakeRequest) => boolean): Hold {
+  let resolve!: () => void;
+  const released = new Promise<void>((done) => (resolve = done));
+  const hold: Hold = {
+    method,
+    path,
+    when,
+    waiting: [],
+    watchers: new Set(),
+    released,
+    release() {
+      hold.waiting = [];
+      hold.watchers.clear();
+      resolve();
+    },
+  };
+  return hold;
+}
+
+function findHold(holds: readonly Hold[], request: FakeRequest): Hold | undefined {
+  return holds.find((hold) => {
+    if (!methodMatches(hold.method, request.method) || !pathMatches(hold.path, request.path)) return false;
+    try {
+      return hold.when(request);
+    } catch {
+      // A body the test's filter cannot read (not JSON, say) is simply not one it holds.
+      return false;
+    }
+  });
 }
 
 function findRoute(

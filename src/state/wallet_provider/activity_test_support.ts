@@ -6,7 +6,7 @@ import { ChainModel, type ChainFamily } from '@/models/chain_model';
 import { TransactionModel, type TransactionModelFields } from '@/models/transaction_model';
 import { createHttpClient, type HttpClient } from '@/platform/http';
 import { hexToBytes } from 'viem';
-import type { FakeHttpServer, JsonRpcMethod } from '../../../test/support/fake_http_server';
+import type { FakeHold, FakeHttpServer, JsonRpcMethod } from '../../../test/support/fake_http_server';
 import { rebuildRpc } from './frame';
 import type { WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
@@ -135,12 +135,28 @@ export async function storedRecords(fixture: ActivityFixture): Promise<Transacti
   return fixture.ctx.services.localTransactions.loadLocalTransactions();
 }
 
-/** Lets the fire-and-forget work (notifications, follow-up loads) run to its end. */
-export async function drain(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+/** Keeps the fake node's calls of `method` waiting until the test releases them. */
+export function holdNodeCalls(server: FakeHttpServer, method: string): FakeHold {
+  return server.hold(
+    'POST',
+    FAKE_PATHS.evm,
+    (request) => request.json<{ method?: unknown }>().method === method,
+  );
+}
+
+/**
+ * Lets the fire-and-forget work (notifications, follow-up loads) run to its end: until a round of
+ * settled event loop brings the fake host no new request and leaves it answering none. Requests
+ * the test holds are not waited for.
+ */
+export async function drain(server: FakeHttpServer): Promise<void> {
+  let seen: number;
+  do {
+    seen = server.requests.length;
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+    await server.idle();
+    await settle();
+  } while (server.requests.length !== seen);
 }
 
 export const HASH_A = `0x${'a'.repeat(64)}`;

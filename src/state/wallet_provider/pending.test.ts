@@ -8,6 +8,7 @@ import {
   HASH_A,
   HASH_B,
   HASH_C,
+  holdNodeCalls,
   storedRecords,
   storeRecords,
   txRecord,
@@ -61,7 +62,7 @@ describe('recording a broadcast transaction', () => {
       symbol: 'ETH',
       nonce: 4,
     });
-    await drain();
+    await drain(server);
     const stored = await storedRecords(fixture);
     expect(stored.map((record) => [record.hash, record.status])).toEqual([
       [HASH_B, 'pending'],
@@ -82,7 +83,7 @@ describe('recording a broadcast transaction', () => {
   it('does nothing at all without a wallet address', async () => {
     const fixture = activityContext(server, { locked: true });
     await recordPendingTransaction(fixture.ctx, { hash: HASH_A, to: '0xabc', valueWei: 1n, symbol: 'ETH' });
-    await drain();
+    await drain(server);
     expect([
       await storedRecords(fixture),
       fixture.ctx.services.pendingTx.items,
@@ -134,7 +135,7 @@ describe('the pending monitor', () => {
     startPendingMonitor(fixture.ctx);
     expect(fixture.ctx.activity.monitorPeriodMs).toBe(3_000);
     await refreshPendingTransactions(fixture.ctx);
-    await drain();
+    await drain(server);
     expect((await storedRecords(fixture))[0]).toMatchObject({
       status: 'confirmed',
       isPending: false,
@@ -166,7 +167,7 @@ describe('records pending for long', () => {
     ]);
 
     await refreshPendingTransactions(fixture.ctx);
-    await drain();
+    await drain(server);
     expect((await storedRecords(fixture))[0]).toMatchObject({
       status: 'unknown',
       isPending: true,
@@ -181,7 +182,7 @@ describe('records pending for long', () => {
     confirmed = true;
     fixture.device.clock.advance(31_000);
     await refreshPendingTransactions(fixture.ctx);
-    await drain();
+    await drain(server);
     expect(server.requestsTo(`${FAKE_PATHS.bitcoin}/tx/${HASH_C}`)).toHaveLength(2);
     expect((await storedRecords(fixture))[0]).toMatchObject({
       status: 'confirmed',
@@ -214,7 +215,7 @@ describe('records pending for long', () => {
       txRecord({ hash: HASH_B, nonce: 3, status: 'confirmed', timestamp: NOW_S - age + 60 }),
     ]);
     await refreshPendingTransactions(fixture.ctx);
-    await drain();
+    await drain(server);
     expect((await storedRecords(fixture)).find((record) => record.hash === HASH_A)).toMatchObject(expected);
     const stuck = (await fixture.notifications()).filter((id) => id.startsWith('security:'));
     expect(stuck).toHaveLength(expected.status === 'dropped' ? 1 : 0);
@@ -223,21 +224,17 @@ describe('records pending for long', () => {
 
 describe('one writer of the local store', () => {
   it('keeps a send recorded while a monitor pass is still asking the node', async () => {
-    fakeEvmNode(server, 1);
-    server.jsonRpc(FAKE_PATHS.evm, {
-      eth_chainId: () => '0x1',
-      eth_getTransactionReceipt: async (params) => {
+    fakeEvmNode(server, 1, {
+      eth_getTransactionReceipt: (params) => {
         const hash = (params as string[])[0]!;
-        await new Promise((resolve) => setTimeout(resolve, 150));
         return hash === HASH_A ? minedReceipt(hash) : null;
       },
-      eth_getTransactionByHash: () => null,
-      eth_getTransactionCount: () => '0x0',
     });
+    const receipts = holdNodeCalls(server, 'eth_getTransactionReceipt');
     const fixture = activityContext(server);
     await storeRecords(fixture, [txRecord({ hash: HASH_A, isPending: true, status: 'pending' })]);
     const pass = refreshPendingTransactions(fixture.ctx);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await receipts.arrived;
     await recordExternalPendingTransaction(fixture.ctx, {
       chainId: 100001,
       from: 'bc1q',
@@ -246,6 +243,7 @@ describe('one writer of the local store', () => {
       to: 'bc1q',
       valueWei: 5n,
     });
+    receipts.release();
     await pass;
     const stored = await storedRecords(fixture);
     expect(stored.map((record) => [record.hash, record.status]).sort()).toEqual([

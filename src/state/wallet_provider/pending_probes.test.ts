@@ -255,7 +255,7 @@ describe('statuses the tracker reports', () => {
     await storeRecords(fixture, [txRecord({ hash: HASH_A, isPending: true, status: 'pending' })]);
     await handlePendingTxStatusChange(fixture.ctx, trackerItem(PendingTxStatus.confirmed));
     await handlePendingTxStatusChange(fixture.ctx, trackerItem(PendingTxStatus.confirmed));
-    await drain();
+    await drain(server);
     expect((await storedRecords(fixture))[0]).toMatchObject({
       status: 'confirmed',
       isPending: false,

@@ -255,7 +255,7 @@ describe('serialized Solana transactions', () => {
     await expect(sendSerializedSolanaTransactionBase64(fixture.ctx, unsignedTransfer())).rejects.toThrow(
       TransferTexts.solanaAccountUnavailable,
     );
-    await drain();
+    await drain(server);
     expect(await storedRecords(fixture)).toEqual([]);
   });
 });

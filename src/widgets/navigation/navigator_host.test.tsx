@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { TokenSecurityReport } from '@/models/token_security_report';
 import { SecurityBadgeWidget } from '../security_badge_widget';
@@ -10,7 +11,11 @@ import { NavigatorHost } from './navigator_host';
 
 afterEach(cleanup);
 
-const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+let clock: FakeClock;
+beforeEach(() => {
+  clock = createMemoryClock();
+});
+const advance = (ms: number) => act(() => clock.advance(ms));
 
 function ConfirmDialog() {
   const route = useRoute<string>();
@@ -25,7 +30,7 @@ function ConfirmDialog() {
 
 function setUp(home: () => React.ReactNode) {
   const navigator = new Navigator(new WalletPageRoute(home, { name: 'home' }));
-  render(<NavigatorHost navigator={navigator} />);
+  render(<NavigatorHost navigator={navigator} clock={clock} />);
   return navigator;
 }
 
@@ -51,8 +56,12 @@ describe('NavigatorHost', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await expect(result).resolves.toBeUndefined();
     expect(document.activeElement).toBe(opener);
-    await wait(200);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    advance(149);
+    expect(screen.getByRole('dialog', { name: 'Remove wallet?', hidden: true }).dataset.phase).toBe(
+      'exiting',
+    );
+    advance(1);
+    expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
   });
 
   it('resolves with the result the dialog closes with; a barrier tap dismisses', async () => {
@@ -76,11 +85,15 @@ describe('NavigatorHost', () => {
     act(() => void navigator.push(new WalletPageRoute(() => <p>detail</p>, { name: 'detail' })));
     const home = document.querySelector<HTMLElement>('[data-route="home"]')!;
     expect(home.className).not.toMatch(/covered/);
-    await wait(260);
+    advance(219);
+    expect(home.className).not.toMatch(/covered/);
+    advance(1);
     expect(home.className).toMatch(/covered/);
     act(() => void navigator.pop());
     expect((screen.getByLabelText('search') as HTMLInputElement).value).toBe('usdc');
-    await wait(220);
+    advance(179);
+    expect(screen.getByText('detail')).toBeTruthy();
+    advance(1);
     expect(screen.queryByText('detail')).toBeNull();
   });
 });

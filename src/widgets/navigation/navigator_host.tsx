@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { createWebClock, type Clock, type TimerHandle } from '@/platform/clock';
 import { useListenable } from '@/utils/use_listenable';
 import { BrowserHistorySync } from './browser_history_sync';
 import { focusableWithin, wrapTab } from './focus';
@@ -20,6 +21,8 @@ export interface NavigatorHostProps {
   navigator: Navigator;
   /** Ties the stack to the browser's session history, so Back pops. One host per page should. */
   browserHistory?: boolean;
+  /** Times the enter and exit transitions; tests pass one they move by hand. */
+  clock?: Clock;
 }
 
 interface HostState {
@@ -33,7 +36,11 @@ interface HostState {
  * close on Esc. Focus moves into each route that comes on top and back to where it was in
  * a route that is uncovered again.
  */
-export function NavigatorHost({ navigator, browserHistory = false }: NavigatorHostProps) {
+export function NavigatorHost({
+  navigator,
+  browserHistory = false,
+  clock = createWebClock(),
+}: NavigatorHostProps) {
   useListenable(navigator);
   const version = navigator.version;
   const [state, setState] = useState<HostState>(() => ({
@@ -47,7 +54,7 @@ export function NavigatorHost({ navigator, browserHistory = false }: NavigatorHo
   }
 
   const handles = useRouteHandles(navigator);
-  useTransitionTimers(layers, setState);
+  useTransitionTimers(layers, setState, clock);
   const containers = useRef(new Map<string, HTMLElement>());
   const topIndex = topLiveIndex(layers);
   const topKey = topIndex >= 0 ? layers[topIndex]!.entry.key : null;
@@ -112,8 +119,10 @@ function useRouteHandles(navigator: Navigator): (entry: NavEntry) => RouteHandle
 function useTransitionTimers(
   layers: readonly Layer[],
   setState: (update: (s: HostState) => HostState) => void,
+  clock: Clock,
 ) {
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  // Each timer keeps the clock it was set on, so a host given another clock still clears it.
+  const timers = useRef(new Map<string, { clock: Clock; handle: TimerHandle }>());
   useEffect(() => {
     const wanted = new Set<string>();
     for (const layer of layers) {
@@ -124,24 +133,22 @@ function useTransitionTimers(
       if (timers.current.has(id)) continue;
       const phase = layer.phase;
       const ms = phase === 'entering' ? route.enterMs : route.exitMs;
-      timers.current.set(
-        id,
-        setTimeout(() => {
-          timers.current.delete(id);
-          setState((s) => ({ version: s.version, layers: finishTransition(s.layers, key, phase) }));
-        }, ms),
-      );
+      const handle = clock.setTimeout(() => {
+        timers.current.delete(id);
+        setState((s) => ({ version: s.version, layers: finishTransition(s.layers, key, phase) }));
+      }, ms);
+      timers.current.set(id, { clock, handle });
     }
     for (const [id, timer] of timers.current) {
       if (wanted.has(id)) continue;
-      clearTimeout(timer);
+      timer.clock.clearTimeout(timer.handle);
       timers.current.delete(id);
     }
-  }, [layers, setState]);
+  }, [layers, setState, clock]);
   useEffect(() => {
     const running = timers.current;
     return () => {
-      for (const timer of running.values()) clearTimeout(timer);
+      for (const timer of running.values()) timer.clock.clearTimeout(timer.handle);
       running.clear();
     };
   }, []);
