@@ -286,17 +286,23 @@ describe('two trackers over the same preferences', () => {
     expect(hashes(fresh.service.items)).toEqual(['0xa1', '0xa2', '0xb1', '0xb2']);
   });
 
-  it("applies one instance's poll to the stored list, keeping what the other wrote meanwhile", async () => {
-    let release: (result: PendingTxPollResult) => void = () => {};
+  /** Two instances over one store; the first one's EVM poll waits until the test releases it. */
+  function pollHeldBesideOtherInstance() {
+    let answer: (result: PendingTxPollResult) => void = () => {};
     const prefs = createMemoryPrefs();
     const polling = harness({
       prefs,
       evm: () =>
         new Promise<PendingTxPollResult>((resolve) => {
-          release = resolve;
+          answer = resolve;
         }),
     });
     const other = harness({ prefs });
+    return { prefs, polling, other, release: (result: PendingTxPollResult) => answer(result) };
+  }
+
+  it("applies one instance's poll to the stored list, keeping what the other wrote meanwhile", async () => {
+    const { prefs, polling, other, release } = pollHeldBesideOtherInstance();
     await polling.service.add(record('0xpolled'));
     polling.clock.advance(10_000);
     await settle();
@@ -317,16 +323,7 @@ describe('two trackers over the same preferences', () => {
   });
 
   it('does not put a polled answer over a record the other instance settled meanwhile', async () => {
-    let release: (result: PendingTxPollResult) => void = () => {};
-    const prefs = createMemoryPrefs();
-    const polling = harness({
-      prefs,
-      evm: () =>
-        new Promise<PendingTxPollResult>((resolve) => {
-          release = resolve;
-        }),
-    });
-    const other = harness({ prefs });
+    const { prefs, polling, other, release } = pollHeldBesideOtherInstance();
     await polling.service.add(record('0xsame'));
     polling.clock.advance(10_000);
     await settle();

@@ -8,27 +8,11 @@ export interface InstantClock extends Clock {
 
 /** Retry pauses and poll intervals on this clock cost no real time. */
 export function createInstantClock(startMs = 1_700_000_000_000): InstantClock {
-  let now = startMs;
-  const sleeps: number[] = [];
-  return {
-    now: () => now,
-    sleeps,
-    setTimeout(callback, ms) {
-      sleeps.push(ms);
-      const handle = setTimeout(() => {
-        now += ms;
-        callback();
-      }, 0);
-      return handle as unknown as TimerHandle;
-    },
-    clearTimeout(handle) {
-      clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
-    },
-    setInterval() {
-      throw new Error('InstantClock has no intervals');
-    },
-    clearInterval() {},
-  };
+  const { now, sleeps, setTimeout, clearTimeout, setInterval, clearInterval } = createDeadlineClock(
+    Number.POSITIVE_INFINITY,
+    startMs,
+  );
+  return { now, sleeps, setTimeout, clearTimeout, setInterval, clearInterval };
 }
 
 /** Lets pending HTTP answers arrive, then moves the fake clock past each timer, until `outcome` settles. */
@@ -91,7 +75,7 @@ export function createDeadlineClock(deadlineMs: number, startMs = 1_700_000_000_
       clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
     },
     setInterval() {
-      throw new Error('DeadlineClock has no intervals');
+      throw new Error('This test clock has no intervals');
     },
     clearInterval() {},
   };
