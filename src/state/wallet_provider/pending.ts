@@ -8,7 +8,7 @@ import { Logger } from '@/utils/logger';
 import { SerialQueue } from '@/utils/serial_queue';
 import { clearChainBoundLists, loadNfts, loadTokenApprovals } from './approvals';
 import { loadBalances } from './balances';
-import { refreshWalletData, scheduleNotify } from './frame';
+import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
 import { chainModelForChainId } from './networks';
 import {
@@ -21,6 +21,7 @@ import {
   withChainClient,
   type PendingNetworkStatus,
 } from './pending_probes';
+import { scheduleNotify, update } from './state_update';
 import type { WalletContext } from './wallet_context';
 
 export const PendingTexts = {
@@ -112,8 +113,7 @@ export function updateLocalTransactions(
     if (next === null) return false;
     await ctx.services.transactionStore.saveLocalTransactions(next);
     const memory = change(ctx.state.transactions, false) ?? next;
-    ctx.state.transactions = newestFirst(memory);
-    scheduleNotify(ctx);
+    update(ctx, { transactions: newestFirst(memory) });
     return true;
   });
 }
@@ -128,8 +128,7 @@ export function replaceLocalTransactions(
 ): Promise<void> {
   return storeWriter.run(LOCAL_TRANSACTIONS_KEY, async () => {
     const { store, memory } = build(await ctx.services.localTransactions.loadLocalTransactions());
-    ctx.state.transactions = newestFirst(memory);
-    scheduleNotify(ctx);
+    update(ctx, { transactions: newestFirst(memory) });
     try {
       await ctx.services.transactionStore.saveLocalTransactions(store);
     } catch (error) {
