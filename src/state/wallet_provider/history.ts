@@ -7,7 +7,12 @@ import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
 import { solanaClient, suiClient, tronClient } from './balances';
 import { recordRefreshError } from './frame';
-import { carriedFailureReason, isPendingRecord, newestFirst, replaceLocalTransactions } from './pending';
+import {
+  carriedFailureReason,
+  isPendingRecord,
+  newestFirst,
+  replaceLocalTransactions,
+} from './local_records';
 import { bitcoinClient } from './pending_probes';
 import { update } from './state_update';
 import type { WalletContext, WalletState } from './wallet_context';
