@@ -21,6 +21,7 @@ import {
   loadTokenApprovals,
   revokeTokenApproval,
 } from './approvals';
+import { update } from './state_update';
 import type { NftSourcePort } from './wallet_ports';
 
 const server = await startFakeHttpServer();
@@ -64,11 +65,9 @@ describe('the approval scan', () => {
   it('lists allowances to the known routers, largest first, and an unreadable one as unknown', async () => {
     allowanceNode(server, { [TOKEN_A]: { [V3!.address]: MAX_UINT256, [UNIVERSAL!.address]: 0n } });
     const { ctx } = activityContext(server);
-    ctx.state.tokenAssets = [
-      token('0x0', 'ETH', { isNative: true }),
-      token(TOKEN_A, 'AAA'),
-      token(TOKEN_B, 'BBB'),
-    ];
+    update(ctx, {
+      tokenAssets: [token('0x0', 'ETH', { isNative: true }), token(TOKEN_A, 'AAA'), token(TOKEN_B, 'BBB')],
+    });
     await loadTokenApprovals(ctx);
     expect(allowanceReads()).toBeGreaterThanOrEqual(4);
     expect(
@@ -94,17 +93,17 @@ describe('the approval scan', () => {
       eth_getCode: () => '0x',
     });
     const { ctx } = activityContext(server);
-    ctx.state.tokenAssets = [token(TOKEN_A, 'AAA')];
+    update(ctx, { tokenAssets: [token(TOKEN_A, 'AAA')] });
     await loadTokenApprovals(ctx);
     expect(ctx.state.tokenApprovals).toEqual([]);
   });
 
   it('asks nothing on a chain without known routers, or for a wallet holding only the native coin', async () => {
     const { ctx } = activityContext(server, { chainId: 43114 });
-    ctx.state.tokenAssets = [token(TOKEN_A, 'AAA')];
+    update(ctx, { tokenAssets: [token(TOKEN_A, 'AAA')] });
     await loadTokenApprovals(ctx);
     const native = activityContext(server);
-    native.ctx.state.tokenAssets = [token('0x0', 'ETH', { isNative: true })];
+    update(native.ctx, { tokenAssets: [token('0x0', 'ETH', { isNative: true })] });
     await loadTokenApprovals(native.ctx);
     expect([ctx.state.tokenApprovals, native.ctx.state.tokenApprovals, server.requests]).toEqual([
       [],

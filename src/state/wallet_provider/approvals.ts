@@ -14,8 +14,8 @@ import { PreviewNftTransferUseCase, SendNftTransferUseCase } from '@/core/usecas
 import type { TokenModel } from '@/models/token_model';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { recordRefreshError, refreshWalletData, scheduleNotify } from './frame';
-import { captureChain, isCurrent } from './networks';
+import { captureChain, isCurrent } from './chain_snapshot';
+import { recordRefreshError, refreshWalletData } from './frame';
 import { recordPendingTransaction } from './pending';
 import {
   captureTransfer,
@@ -23,6 +23,7 @@ import {
   orchestratorFor,
   resolveGasParams,
 } from './transfers';
+import { scheduleNotify, update } from './state_update';
 import type { WalletContext } from './wallet_context';
 
 export const ApprovalTexts = {
@@ -110,8 +111,7 @@ export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
     }
   }
   if (!isCurrent(ctx, snapshot)) return;
-  ctx.state.tokenApprovals = approvals.sort(byAllowance);
-  scheduleNotify(ctx);
+  update(ctx, { tokenApprovals: approvals.sort(byAllowance) });
 }
 
 /**
@@ -186,7 +186,7 @@ export async function loadNfts(ctx: WalletContext, forceRefresh = false): Promis
       snapshot.chain.chainId,
       forceRefresh,
     );
-    if (isCurrent(ctx, snapshot)) ctx.state.nfts = nfts;
+    if (isCurrent(ctx, snapshot)) update(ctx, { nfts });
   } catch (error) {
     Logger.error('WalletProvider: loading NFTs failed', error);
     recordRefreshError(ctx, error);
@@ -214,7 +214,5 @@ export function sendNftTransfer(ctx: WalletContext, parameters: SendNftTransferP
 /** Approvals and NFTs belong to the chain they were read on. */
 export function clearChainBoundLists(ctx: WalletContext): void {
   if (ctx.state.tokenApprovals.length === 0 && ctx.state.nfts.length === 0) return;
-  ctx.state.tokenApprovals = [];
-  ctx.state.nfts = [];
-  scheduleNotify(ctx);
+  update(ctx, { tokenApprovals: [], nfts: [] });
 }

@@ -24,6 +24,7 @@ import {
 } from './history';
 import { placeholderChain } from './networks';
 import { recordPendingTransaction } from './pending';
+import { update } from './state_update';
 import { TEST_ACCOUNT_0 } from './wallet_provider_test_support';
 
 const server = await startFakeHttpServer();
@@ -175,12 +176,12 @@ describe('loading', () => {
   it('tells of a failed Bitcoin page only when nothing at all is listed', async () => {
     server.route('GET', new RegExp(`^${FAKE_PATHS.bitcoin}/address/`), { status: 500, text: 'down' });
     const empty = activityContext(server);
-    empty.ctx.state.chainAddresses = { solana: null, sui: null, tron: null, bitcoin: 'bc1qexample' };
+    update(empty.ctx, { chainAddresses: { solana: null, sui: null, tron: null, bitcoin: 'bc1qexample' } });
     await loadTransactionHistory(empty.ctx);
     expect(empty.ctx.state.historyNotice).toBe(HISTORY_NOTICE);
 
     const listed = activityContext(server);
-    listed.ctx.state.chainAddresses = { solana: null, sui: null, tron: null, bitcoin: 'bc1qexample' };
+    update(listed.ctx, { chainAddresses: { solana: null, sui: null, tron: null, bitcoin: 'bc1qexample' } });
     await storeRecords(listed, [txRecord({ hash: HASH_A })]);
     await loadTransactionHistory(listed.ctx);
     expect(listed.ctx.state.historyNotice).toBeNull();
@@ -208,7 +209,7 @@ describe('which explorers are asked', () => {
     [true, 100002, [1, 56, 137, 42161, 8453, 10]],
   ])('with a key %s and chain %d selected: %j', (hasKey, chainId, expected) => {
     const { ctx } = activityContext(server, { chainId });
-    if (chainId === 100002) ctx.state.selectedChain = placeholderChain('solana', chainId);
+    if (chainId === 100002) update(ctx, { selectedChain: placeholderChain('solana', chainId) });
     expect(buildExplorerChainList(ctx, hasKey).map((chain) => chain.chainId)).toEqual(expected);
   });
 });
@@ -224,7 +225,7 @@ describe('views', () => {
     ]);
     expect(allTransactions(fixture.ctx).map((record) => record.hash)).toEqual(['0x4', '0x3', '0x2']);
     expect(currentAccountTransactions(fixture.ctx).map((record) => record.hash)).toEqual(['0x2']);
-    fixture.ctx.state.address = null;
+    update(fixture.ctx, { address: null });
     expect(currentAccountTransactions(fixture.ctx)).toEqual([]);
     expect(allTransactions(fixture.ctx)).toHaveLength(4);
   });

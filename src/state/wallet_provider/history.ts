@@ -6,10 +6,16 @@ import type { ChainModel } from '@/models/chain_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
 import { solanaClient, suiClient, tronClient } from './balances';
-import { recordRefreshError, scheduleNotify } from './frame';
-import { carriedFailureReason, isPendingRecord, newestFirst, replaceLocalTransactions } from './pending';
+import { recordRefreshError } from './frame';
+import {
+  carriedFailureReason,
+  isPendingRecord,
+  newestFirst,
+  replaceLocalTransactions,
+} from './local_records';
 import { bitcoinClient } from './pending_probes';
-import type { WalletContext } from './wallet_context';
+import { update } from './state_update';
+import type { WalletContext, WalletState } from './wallet_context';
 
 export const HISTORY_NOTICE = 'Unable to load transaction history. Please try again.';
 /** The store keeps the newest 150 entries (and every pending one); the list in memory is not cut. */
@@ -90,15 +96,13 @@ export function capForStore(records: readonly TransactionModel[]): TransactionMo
  * asked for while one runs is not queued.
  */
 export async function loadTransactionHistory(ctx: WalletContext): Promise<void> {
-  const { state } = ctx;
-  if (state.address === null || state.isLoadingHistory) return;
-  state.isLoadingHistory = true;
-  state.historyNotice = null;
-  scheduleNotify(ctx);
+  if (ctx.state.address === null || ctx.state.isLoadingHistory) return;
+  update(ctx, { isLoadingHistory: true, historyNotice: null });
+  // A load that fails leaves no notice.
+  const finished: Partial<WalletState> = { isLoadingHistory: false };
   try {
     const stored = keyed(await ctx.services.localTransactions.loadLocalTransactions());
-    state.transactions = newestFirst([...stored.values()]);
-    scheduleNotify(ctx);
+    update(ctx, { transactions: newestFirst([...stored.values()]) });
 
     const [evm, nonEvm] = await Promise.all([fetchEvmHistory(ctx), fetchNonEvmHistory(ctx)]);
     let notice = evm.notice;
@@ -110,10 +114,9 @@ export async function loadTransactionHistory(ctx: WalletContext): Promise<void> 
       const merged = newestFirst([...map.values()]);
       return { store: capForStore(merged), memory: merged };
     });
-    state.historyNotice = notice;
+    finished.historyNotice = notice;
   } finally {
-    state.isLoadingHistory = false;
-    scheduleNotify(ctx);
+    update(ctx, finished);
   }
 }
 

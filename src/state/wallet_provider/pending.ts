@@ -1,37 +1,30 @@
 import type { RecordPendingTransactionParameters } from '@/core/evm/evm_transfer_types';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
-import { PENDING_DROP_MESSAGE } from '@/core/pending_tx_service';
-import { LOCAL_TRANSACTIONS_KEY } from '@/core/transaction_service';
-import type { ChainModel } from '@/models/chain_model';
+import { ChainType, type ChainModel } from '@/models/chain_model';
+import { PendingTxStatus, type PendingTransactionModel } from '@/models/pending_transaction_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
-import { SerialQueue } from '@/utils/serial_queue';
-import { clearChainBoundLists, loadNfts, loadTokenApprovals } from './approvals';
 import { loadBalances } from './balances';
-import { refreshWalletData, scheduleNotify } from './frame';
+import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
+import {
+  carriedFailureReason,
+  isPendingRecord,
+  newestFirst,
+  PendingTexts,
+  updateLocalTransactions,
+} from './local_records';
 import { chainModelForChainId } from './networks';
 import {
-  handlePendingTxStatusChange,
   resolvePendingStatus,
-  resolveTrackedEvmPendingStatus,
-  resolveTrackedSolanaPendingStatus,
-  syncPendingTrackerFromLocalTransactions,
   trackPendingTransaction,
   withChainClient,
   type PendingNetworkStatus,
 } from './pending_probes';
+import { scheduleNotify } from './state_update';
 import type { WalletContext } from './wallet_context';
 
-export const PendingTexts = {
-  stuckTitle: 'Transaction may be stuck',
-  stuckBody: (chainName: string, hash: string): string =>
-    `${chainName} • ${hash} has been pending for more than 2 hours. Consider speeding it up with higher gas.`,
-  stuckReason: 'Transaction may be stuck — consider speeding it up with higher gas.',
-  replacedBy: (hash: string): string => `Replaced by ${hash}`,
-  replacedUnknown: 'Replaced by another transaction using the same nonce.',
-  unknown: 'Confirmation is taking longer than expected. The current status is unknown.',
-} as const;
+export { PendingTexts, updateLocalTransactions } from './local_records';
 
 /** With no pending record the monitor still looks every 15 s. */
 export const IDLE_MONITOR_PERIOD_MS = 15_000;
@@ -67,75 +60,8 @@ export function postBroadcastRefreshDelayForChain(chainId: number): number {
   return POST_BROADCAST_DELAY_MS[chainId] ?? 12_000;
 }
 
-export function isPendingRecord(record: TransactionModel): boolean {
-  return record.isPending || record.status.trim().toLowerCase() === 'pending';
-}
-
-/** Newest first; a record without a time counts as time 0. Stable. */
-export function newestFirst(records: readonly TransactionModel[]): TransactionModel[] {
-  return [...records].sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
-}
-
-const GUESSES: ReadonlySet<string> = new Set([
-  PendingTexts.unknown,
-  PendingTexts.stuckReason,
-  PENDING_DROP_MESSAGE,
-]);
-
-/** A confirmation clears what the wallet had only guessed (unknown, stuck, dropped); any other text stays. */
-export function carriedFailureReason(record: TransactionModel, status: string): string | null {
-  const reason = record.failureReason;
-  return status === 'confirmed' && reason !== null && GUESSES.has(reason) ? null : reason;
-}
-
 function nowSeconds(ctx: WalletContext): number {
   return Math.floor(ctx.services.clock.now() / 1000);
-}
-
-// Every writer of the local store (recording, the monitor, the tracker's statuses, replacement
-// marks, the history load) reads and writes the whole list here, one after another, so none can
-// overwrite a record another has just written.
-const storeWriter = new SerialQueue();
-
-/**
- * One read-modify-write of the local store. `change` sees the stored list (`inStore` true), and
- * then the in-memory list, which can hold more than the store keeps; returning null leaves both
- * as they are. Resolves whether anything was written; a storage failure reaches the caller.
- */
-export function updateLocalTransactions(
-  ctx: WalletContext,
-  change: (records: readonly TransactionModel[], inStore: boolean) => TransactionModel[] | null,
-): Promise<boolean> {
-  return storeWriter.run(LOCAL_TRANSACTIONS_KEY, async () => {
-    const stored = await ctx.services.localTransactions.loadLocalTransactions();
-    const next = change(stored, true);
-    if (next === null) return false;
-    await ctx.services.transactionStore.saveLocalTransactions(next);
-    const memory = change(ctx.state.transactions, false) ?? next;
-    ctx.state.transactions = newestFirst(memory);
-    scheduleNotify(ctx);
-    return true;
-  });
-}
-
-/**
- * The history load's write: `build` merges into the list as it is inside the queue. The store is
- * only the history's cache here, so a failed write is logged and the merged list still shown.
- */
-export function replaceLocalTransactions(
-  ctx: WalletContext,
-  build: (stored: readonly TransactionModel[]) => { store: TransactionModel[]; memory: TransactionModel[] },
-): Promise<void> {
-  return storeWriter.run(LOCAL_TRANSACTIONS_KEY, async () => {
-    const { store, memory } = build(await ctx.services.localTransactions.loadLocalTransactions());
-    ctx.state.transactions = newestFirst(memory);
-    scheduleNotify(ctx);
-    try {
-      await ctx.services.transactionStore.saveLocalTransactions(store);
-    } catch (error) {
-      Logger.error('WalletProvider: storing the transaction history failed', error);
-    }
-  });
 }
 
 function insertFirst(record: TransactionModel) {
@@ -609,29 +535,85 @@ async function applySettlements(ctx: WalletContext, settlements: readonly Settle
   for (const chainId of confirmedChains) scheduleConfirmationBalanceRefresh(ctx, chainId);
 }
 
-function resetActivity(ctx: WalletContext): void {
+function matchesItem(record: TransactionModel, item: PendingTransactionModel): boolean {
+  return record.hash.toLowerCase() === item.txHash.toLowerCase() && record.chainId === item.chainId;
+}
+
+/**
+ * What a tracker status does to a local record. The tracker's own 30-minute drop is only a guess
+ * that nothing happened, so it never replaces a settled or replaced status; a confirmation or
+ * failure is the chain's answer and always applies.
+ */
+function applyTrackerStatus(
+  record: TransactionModel,
+  item: PendingTransactionModel,
+  revertReason: string | null,
+): TransactionModel | null {
+  if (item.status === PendingTxStatus.dropped && !isPendingRecord(record)) return null;
+  if (item.status === PendingTxStatus.pending && !isPendingRecord(record)) return null;
+  return new TransactionModel({
+    ...record,
+    isPending: item.status === PendingTxStatus.pending,
+    status: item.status,
+    failureReason: revertReason ?? item.errorMessage ?? carriedFailureReason(record, item.status),
+    blockNumber: item.blockNumber ?? record.blockNumber,
+    isDropped: item.status === PendingTxStatus.dropped ? true : record.isDropped,
+  });
+}
+
+/** The tracker knows only that an EVM transaction failed; the chain can say why. */
+async function trackedRevertReason(
+  ctx: WalletContext,
+  item: PendingTransactionModel,
+): Promise<string | null> {
+  if (item.status !== PendingTxStatus.failed || item.chainType !== ChainType.evm) return null;
+  const record = ctx.state.transactions.find((candidate) => matchesItem(candidate, item));
+  if (record === undefined || !isPendingRecord(record)) return null;
+  return (await resolvePendingStatus(ctx, record)).failureReason ?? null;
+}
+
+/** Applies a status the tracker found to the local store. Never fails. */
+export async function handlePendingTxStatusChange(
+  ctx: WalletContext,
+  item: PendingTransactionModel,
+): Promise<void> {
+  try {
+    const revertReason = await trackedRevertReason(ctx, item);
+    const settledNow: TransactionModel[] = [];
+    const matched = await updateLocalTransactions(ctx, (records, inStore) => {
+      let any = false;
+      const next = records.map((record) => {
+        if (!matchesItem(record, item)) return record;
+        const changed = applyTrackerStatus(record, item, revertReason);
+        if (changed === null) return record;
+        any = true;
+        if (inStore && isPendingRecord(record) && !changed.isPending && changed.status !== 'dropped') {
+          settledNow.push(changed);
+        }
+        return changed;
+      });
+      return any ? next : null;
+    });
+    // Whichever of the tracker and the monitor settles a record first tells the user.
+    for (const record of settledNow) emitResult(ctx, record);
+    if (matched) {
+      if (item.status === PendingTxStatus.confirmed && item.chainId !== null) {
+        if (item.chainId === ctx.state.selectedChain.chainId) await loadBalances(ctx);
+        await loadTransactionHistory(ctx);
+      } else if (item.status !== PendingTxStatus.pending) {
+        await loadTransactionHistory(ctx);
+      }
+    }
+  } catch (error) {
+    Logger.error('WalletProvider: applying a tracked transaction status failed', error);
+  }
+  scheduleNotify(ctx);
+}
+
+/** What a removal of the wallet clears of the pending area. */
+export function resetPendingActivity(ctx: WalletContext): void {
   disposePending(ctx);
   ctx.activity.postBroadcastRefreshHashes.clear();
   ctx.activity.confirmationRefreshChainIds.clear();
   ctx.activity.slowProbeAt.clear();
-}
-
-/** Puts the steps of the transfer, approval, history and pending areas into the frame. */
-export function installActivityAreas(ctx: WalletContext): void {
-  const { areas } = ctx;
-  ctx.pendingResolvers.evm = (item) => resolveTrackedEvmPendingStatus(ctx, item);
-  ctx.pendingResolvers.solana = (item) => resolveTrackedSolanaPendingStatus(ctx, item);
-  areas.onPendingStatusChange.push((context, item) => void handlePendingTxStatusChange(context, item));
-  areas.bootstrapBackground.push(syncPendingTrackerFromLocalTransactions);
-  areas.startForegroundTimers.push(startPendingMonitor);
-  areas.stopForegroundTimers.push(stopPendingMonitor);
-  areas.afterResume.push((context) => void refreshPendingTransactions(context));
-  areas.fullRefreshBackgroundLoads.push(
-    { label: 'NFTs', load: (context) => loadNfts(context) },
-    { label: 'transaction history', load: loadTransactionHistory },
-    { label: 'token approvals', load: loadTokenApprovals },
-  );
-  areas.onChainChanged.push(clearChainBoundLists);
-  areas.resetOnRemoval.push(resetActivity);
-  areas.onDispose.push(disposePending);
 }

@@ -17,12 +17,12 @@ import {
 import {
   buildTrackedPendingTransaction,
   extractEvmRevertReason,
-  handlePendingTxStatusChange,
   probeTransactionLifecycleStatus,
   replacementHashFor,
   resolvePendingStatus,
   syncPendingTrackerFromLocalTransactions,
 } from './pending_probes';
+import { handlePendingTxStatusChange } from './pending';
 
 const server = await startFakeHttpServer();
 afterAll(() => server.close());

@@ -10,15 +10,13 @@ import { BtcRpcService } from '@/core/bitcoin/btc_rpc_service';
 import type { RpcService } from '@/core/rpc_service';
 import { ChainType } from '@/models/chain_model';
 import { PendingTransactionModel, PendingTxStatus, PendingTxType } from '@/models/pending_transaction_model';
-import { TransactionModel } from '@/models/transaction_model';
+import type { TransactionModel } from '@/models/transaction_model';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { isJsonObject, parseIntText, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
-import { loadBalances, nonEvmClientOptions, solanaClient, suiClient, tronClient } from './balances';
-import { scheduleNotify } from './frame';
-import { loadTransactionHistory } from './history';
+import { nonEvmClientOptions, solanaClient, suiClient, tronClient } from './balances';
+import { isPendingRecord } from './local_records';
 import { chainModelForChainId } from './networks';
-import { carriedFailureReason, emitResult, isPendingRecord, updateLocalTransactions } from './pending';
 import type { WalletContext } from './wallet_context';
 
 /** The Bitcoin client on the registry's current endpoint. */
@@ -302,81 +300,6 @@ export async function syncPendingTrackerFromLocalTransactions(ctx: WalletContext
   if (items.length === 0) return;
   const settled = tracker.items.filter((item) => item.status !== PendingTxStatus.pending);
   await tracker.replaceAll([...settled, ...items]);
-}
-
-function matchesItem(record: TransactionModel, item: PendingTransactionModel): boolean {
-  return record.hash.toLowerCase() === item.txHash.toLowerCase() && record.chainId === item.chainId;
-}
-
-/**
- * What a tracker status does to a local record. The tracker's own 30-minute drop is only a guess
- * that nothing happened, so it never replaces a settled or replaced status; a confirmation or
- * failure is the chain's answer and always applies.
- */
-function applyTrackerStatus(
-  record: TransactionModel,
-  item: PendingTransactionModel,
-  revertReason: string | null,
-): TransactionModel | null {
-  if (item.status === PendingTxStatus.dropped && !isPendingRecord(record)) return null;
-  if (item.status === PendingTxStatus.pending && !isPendingRecord(record)) return null;
-  return new TransactionModel({
-    ...record,
-    isPending: item.status === PendingTxStatus.pending,
-    status: item.status,
-    failureReason: revertReason ?? item.errorMessage ?? carriedFailureReason(record, item.status),
-    blockNumber: item.blockNumber ?? record.blockNumber,
-    isDropped: item.status === PendingTxStatus.dropped ? true : record.isDropped,
-  });
-}
-
-/** The tracker knows only that an EVM transaction failed; the chain can say why. */
-async function trackedRevertReason(
-  ctx: WalletContext,
-  item: PendingTransactionModel,
-): Promise<string | null> {
-  if (item.status !== PendingTxStatus.failed || item.chainType !== ChainType.evm) return null;
-  const record = ctx.state.transactions.find((candidate) => matchesItem(candidate, item));
-  if (record === undefined || !isPendingRecord(record)) return null;
-  return (await resolvePendingStatus(ctx, record)).failureReason ?? null;
-}
-
-/** Applies a status the tracker found to the local store. Never fails. */
-export async function handlePendingTxStatusChange(
-  ctx: WalletContext,
-  item: PendingTransactionModel,
-): Promise<void> {
-  try {
-    const revertReason = await trackedRevertReason(ctx, item);
-    const settledNow: TransactionModel[] = [];
-    const matched = await updateLocalTransactions(ctx, (records, inStore) => {
-      let any = false;
-      const next = records.map((record) => {
-        if (!matchesItem(record, item)) return record;
-        const changed = applyTrackerStatus(record, item, revertReason);
-        if (changed === null) return record;
-        any = true;
-        if (inStore && isPendingRecord(record) && !changed.isPending && changed.status !== 'dropped') {
-          settledNow.push(changed);
-        }
-        return changed;
-      });
-      return any ? next : null;
-    });
-    // Whichever of the tracker and the monitor settles a record first tells the user.
-    for (const record of settledNow) emitResult(ctx, record);
-    if (matched) {
-      if (item.status === PendingTxStatus.confirmed && item.chainId !== null) {
-        if (item.chainId === ctx.state.selectedChain.chainId) await loadBalances(ctx);
-        await loadTransactionHistory(ctx);
-      } else if (item.status !== PendingTxStatus.pending) {
-        await loadTransactionHistory(ctx);
-      }
-    }
-  } catch (error) {
-    Logger.error('WalletProvider: applying a tracked transaction status failed', error);
-  }
-  scheduleNotify(ctx);
 }
 
 export type TransactionLifecycleStatus = 'replaced' | 'pending' | 'confirmed' | 'failed';

@@ -26,6 +26,7 @@ import {
   ReplacementTexts,
   speedUpPendingTransaction,
 } from './replacement';
+import { update } from './state_update';
 import { TEST_ACCOUNT_0, TEST_PHRASE } from './wallet_provider_test_support';
 
 const server = await startFakeHttpServer();
@@ -103,7 +104,7 @@ describe('replacement fees', () => {
   it('previews a speed-up at the bumped tip and fee cap, and a cancel at 21,000 gas', async () => {
     nodeWithPending(1, COPY);
     const { ctx } = activityContext(server);
-    ctx.state.gasSuggestion = SUGGESTION;
+    update(ctx, { gasSuggestion: SUGGESTION });
     const record = pendingSend({
       hash: HASH_A,
       maxPriorityFeePerGasWei: 2n * GWEI,
@@ -125,7 +126,7 @@ describe('replacement fees', () => {
   ])('on a chain without EIP-1559, a record with %s keeps its form', async (_label, fees, price) => {
     nodeWithPending(56, null);
     const { ctx } = activityContext(server, { chainId: 56, supportsEip1559: false });
-    ctx.state.gasSuggestion = SUGGESTION;
+    update(ctx, { gasSuggestion: SUGGESTION });
     const preview = await previewPendingTransactionReplacement(
       ctx,
       true,
@@ -174,7 +175,7 @@ describe('EVM speed-up and cancel', () => {
         },
       }),
     });
-    fixture.ctx.state.gasSuggestion = SUGGESTION;
+    update(fixture.ctx, { gasSuggestion: SUGGESTION });
     const record = pendingSend({
       hash: HASH_A,
       maxPriorityFeePerGasWei: 2n * GWEI,

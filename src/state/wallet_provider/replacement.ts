@@ -12,12 +12,8 @@ import { Logger } from '@/utils/logger';
 import { resolveBitcoinSigningAccount } from './chain_addresses';
 import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
-import {
-  isPendingRecord,
-  recordExternalPendingTransaction,
-  recordPendingTransaction,
-  updateLocalTransactions,
-} from './pending';
+import { isPendingRecord, updateLocalTransactions } from './local_records';
+import { recordExternalPendingTransaction, recordPendingTransaction } from './pending';
 import {
   captureTransfer,
   ensureRpcChainMatchesSelection,

@@ -8,6 +8,7 @@ import { createHttpClient, HttpTimeoutError, type HttpClient, type HttpRequest }
 import { rpcError, startFakeHttpServer } from '../../../test/support/fake_http_server';
 import { activityContext, drain, FAKE_PATHS, fakeEvmNode, storedRecords } from './activity_test_support';
 import { TokenDecimalsUnknownException } from './tokens';
+import { update } from './state_update';
 import {
   decimalTextToWei,
   firstSignatureOf,
@@ -133,9 +134,11 @@ describe('token amounts from typed text', () => {
   function withToken(decimals: number) {
     fakeEvmNode(server, 1, { eth_call: () => rpcError(-32000, 'execution reverted') });
     const fixture = activityContext(server);
-    fixture.ctx.state.tokenAssets = [
-      new TokenModel({ address: TOKEN, symbol: 'USDC', name: 'USD Coin', decimals, balance: 0n }),
-    ];
+    update(fixture.ctx, {
+      tokenAssets: [
+        new TokenModel({ address: TOKEN, symbol: 'USDC', name: 'USD Coin', decimals, balance: 0n }),
+      ],
+    });
     return fixture.ctx;
   }
 
@@ -160,7 +163,7 @@ describe('token amounts from typed text', () => {
 
   it('refuses a token whose decimals neither the wallet nor the chain can tell', async () => {
     const ctx = withToken(6);
-    ctx.state.tokenAssets = [];
+    update(ctx, { tokenAssets: [] });
     await expect(tokenAmountFromText(ctx, TOKEN, '1')).rejects.toThrow(TokenDecimalsUnknownException);
   });
 });

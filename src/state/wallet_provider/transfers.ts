@@ -34,12 +34,13 @@ import {
 import { HttpTimeoutError } from '@/platform/http';
 import { AppException, ArgumentError, causeChain, errorText, FormatError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { resolveSolanaAccount } from './chain_addresses';
 import { solanaClient } from './balances';
+import { resolveSolanaAccount } from './chain_addresses';
+import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
 import { refreshWalletData } from './frame';
 import { buildFallbackGasSuggestion, networkCongestionLabel } from './gas';
-import { captureChain, isCurrent, type ChainSnapshot } from './networks';
 import { recordExternalPendingTransaction, recordPendingTransaction } from './pending';
+import { update } from './state_update';
 import { confirmTokenDecimals } from './tokens';
 import type { WalletContext } from './wallet_context';
 
@@ -99,8 +100,7 @@ export async function resolveGasParams(
       fallback = true;
     }
     if (isCurrent(ctx, snapshot) && ctx.state.gasSuggestion === null) {
-      ctx.state.gasSuggestion = suggestion;
-      ctx.state.gasSuggestionIsFallback = fallback;
+      update(ctx, { gasSuggestion: suggestion, gasSuggestionIsFallback: fallback });
     }
   }
   return policy.resolveGasParams({ ...request, suggestion, eip1559Capable });

@@ -42,6 +42,7 @@ import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
 import type { EvmTransactionDescription } from '@/core/rpc_service';
 import type { TokenApprovalModel } from '@/core/security/token_approval_model';
 import type { NftModel } from '@/models/nft_model';
+import { installActivityAreas } from './activity_areas';
 import * as approvals from './approvals';
 import * as history from './history';
 import * as pending from './pending';
@@ -71,7 +72,7 @@ export class WalletProvider extends ChangeNotifier {
     super();
     this.#ctx = createWalletContext(options, () => this.notifyListeners());
     networks.installChainAreas(this.#ctx);
-    pending.installActivityAreas(this.#ctx);
+    installActivityAreas(this.#ctx);
     this.#followPendingStatus();
     if (options.observeLifecycle ?? true) {
       this.#ctx.frame.stopLifecycle = options.platform.lifecycle.onChange((state) =>
