@@ -9,7 +9,7 @@ import { VaultService } from '@/core/vault_service';
 import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
 import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
 import { PendingTransactionModel } from '@/models/pending_transaction_model';
-import { StoredKeyUnreadableException } from './material';
+import { StoredKeyUnreadableException } from './stored_wallet';
 import { WalletProvider } from './wallet_provider';
 import {
   restart,

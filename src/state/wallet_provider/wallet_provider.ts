@@ -23,6 +23,7 @@ import * as material from './material';
 import * as networks from './networks';
 import * as pricing from './pricing';
 import { removeWalletFromDevice } from './removal';
+import { hasWalletMaterial } from './stored_wallet';
 import * as tokens from './tokens';
 // Transfers, approvals, history and pending
 import type {
@@ -130,7 +131,7 @@ export class WalletProvider extends ChangeNotifier {
     return this.#ctx.state.hasStoredWallet;
   }
   get hasWalletMaterial(): boolean {
-    return material.hasWalletMaterial(this.#ctx);
+    return hasWalletMaterial(this.#ctx);
   }
   get shouldShowBackupReminder(): boolean {
     return material.shouldShowBackupReminder(this.#ctx);
