@@ -2,8 +2,6 @@ import type { Address } from 'viem';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { PricePoint } from '@/core/price_service';
-import type { PendingTxService } from '@/core/pending_tx_service';
-import type { RpcService } from '@/core/rpc_service';
 import type { BackupImportResult } from '@/core/vault_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
@@ -164,9 +162,6 @@ export class WalletProvider extends ChangeNotifier {
   get selectedChain(): ChainModel {
     return this.#ctx.state.selectedChain;
   }
-  get rpc(): RpcService {
-    return this.#ctx.state.rpc;
-  }
   get customNetworks(): readonly ChainModel[] {
     return this.#ctx.state.customNetworks;
   }
@@ -175,9 +170,6 @@ export class WalletProvider extends ChangeNotifier {
   }
   get transactions(): readonly TransactionModel[] {
     return this.#ctx.state.transactions;
-  }
-  get pendingTxService(): PendingTxService {
-    return this.#ctx.services.pendingTx;
   }
 
   refreshWalletData(options: { quick?: boolean } = {}): Promise<void> {
