@@ -1,28 +1,11 @@
 import { resolveChainAddresses } from './chain_addresses';
-import { refreshWalletData, scheduleNotify } from './frame';
-import { loadHdMnemonic } from './material';
+import { refreshWalletData } from './frame';
+import { scheduleNotify, update } from './state_update';
+import { loadHdMnemonic } from './stored_wallet';
 import type { WalletContext } from './wallet_context';
 import { WalletTexts } from './wallet_texts';
 
 const ACCOUNTS_QUEUE_KEY = 'accounts';
-
-/**
- * The HD wallet's accounts: as many as the user has added (the count survives restarts), derived
- * from the phrase in index order, account 0 selected. The key is derived at unlock.
- */
-export async function loadAllAccounts(ctx: WalletContext, phrase: string): Promise<void> {
-  if (!ctx.state.isHdWallet || phrase.trim() === '') return;
-  const { hdWallet, preferences } = ctx.services;
-  const count = await preferences.loadHdAccountCount();
-  const addresses = (await hdWallet.deriveAccountsAsync(phrase)).map((key) => key.address);
-  for (let index = addresses.length; index < count; index++) {
-    addresses.push((await hdWallet.deriveAccountAsync(phrase, index)).address);
-  }
-  ctx.state.accounts = addresses;
-  if (addresses.length === 0) return;
-  ctx.state.currentAccountIndex = 0;
-  ctx.state.address = addresses[0]!;
-}
 
 /** Derives the next account of an unlocked HD wallet and selects it. */
 export function addAccount(ctx: WalletContext): Promise<void> {
@@ -34,7 +17,7 @@ export function addAccount(ctx: WalletContext): Promise<void> {
       if (phrase === null) return;
       const index = state.accounts.length;
       const key = await ctx.services.hdWallet.deriveAccountAsync(phrase, index);
-      state.accounts = [...state.accounts, key.address];
+      update(ctx, { accounts: [...state.accounts, key.address] });
       await ctx.services.preferences.saveHdAccountCount(state.accounts.length);
       await selectAccount(ctx, index);
     })
@@ -51,8 +34,7 @@ export function switchAccount(ctx: WalletContext, index: number): Promise<void> 
 async function selectAccount(ctx: WalletContext, index: number): Promise<boolean> {
   const { state } = ctx;
   if (!Number.isInteger(index) || index < 0 || index >= state.accounts.length) return false;
-  state.currentAccountIndex = index;
-  state.address = state.accounts[index]!;
+  update(ctx, { currentAccountIndex: index, address: state.accounts[index]! });
   if (state.isHdWallet && !state.isWatchOnly && !state.isLocked) {
     // A lock while this reads or derives wins: no key is put back into a locked wallet.
     const generation = ctx.frame.lockGeneration;
@@ -74,7 +56,7 @@ async function selectAccount(ctx: WalletContext, index: number): Promise<boolean
 
 export async function loadAccountLabels(ctx: WalletContext): Promise<void> {
   const stored = await ctx.services.preferences.loadAccountLabels();
-  ctx.state.accountLabels = new Map([...ctx.state.accountLabels, ...stored]);
+  update(ctx, (state) => ({ accountLabels: new Map([...state.accountLabels, ...stored]) }));
 }
 
 /** A blank label removes the account's label; all labels are stored. */
@@ -83,9 +65,8 @@ export async function renameAccount(ctx: WalletContext, index: number, label: st
   const trimmed = label.trim();
   if (trimmed === '') labels.delete(index);
   else labels.set(index, trimmed);
-  ctx.state.accountLabels = labels;
+  update(ctx, { accountLabels: labels });
   await ctx.services.preferences.saveAccountLabels(labels);
-  ctx.notifyListeners();
 }
 
 export function labelForAccount(ctx: WalletContext, index: number): string {

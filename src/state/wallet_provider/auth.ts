@@ -15,12 +15,12 @@ import { resolveChainAddresses } from './chain_addresses';
 import {
   recordPresence,
   refreshWalletData,
-  scheduleNotify,
   startForegroundTimers,
   startPresence,
   touchSession,
 } from './frame';
-import { hasWalletMaterial, loadHdMnemonic, restorePrivateKeyFromVault } from './material';
+import { scheduleNotify, update } from './state_update';
+import { hasWalletMaterial, loadHdMnemonic, restorePrivateKeyFromVault } from './stored_wallet';
 import { WalletDataState, type WalletContext } from './wallet_context';
 import { AuthFailureReason, AuthMethod, WalletTexts } from './wallet_texts';
 
@@ -193,7 +193,7 @@ export async function ensureAuthenticationCompatibility(ctx: WalletContext): Pro
   if (!ctx.state.biometricProtectionEnabled) return true;
   try {
     const kinds = await ctx.services.deviceAuth.getAvailableBiometrics();
-    ctx.state.isBiometricAvailable = kinds.includes('biometric');
+    update(ctx, { isBiometricAvailable: kinds.includes('biometric') });
     ctx.frame.biometricsProbed = true;
     if (!ctx.state.isBiometricAvailable) {
       await disableBiometricForFallbackPlatform(ctx, WalletTexts.noEnrolledBiometricsNotice);
@@ -210,21 +210,17 @@ export async function ensureAuthenticationCompatibility(ctx: WalletContext): Pro
 
 export async function disableBiometricForFallbackPlatform(ctx: WalletContext, reason: string): Promise<void> {
   if (!ctx.state.biometricProtectionEnabled) return;
-  ctx.state.biometricProtectionEnabled = false;
-  ctx.state.biometricDisabledReason = reason;
+  update(ctx, { biometricProtectionEnabled: false, biometricDisabledReason: reason });
   try {
     await ctx.services.preferences.saveBool(WalletPreferenceKeys.biometricProtection, false);
   } catch (error) {
     Logger.error('WalletProvider: storing the biometric switch failed', error);
   }
-  ctx.notifyListeners();
 }
 
 function markVaultCorrupted(ctx: WalletContext, error: VaultCorruptedException): void {
   ctx.secrets.privateKey = null;
-  ctx.state.dataState = WalletDataState.vaultCorrupted;
-  ctx.state.vaultCorruptionMessage = error.message;
-  scheduleNotify(ctx);
+  update(ctx, { dataState: WalletDataState.vaultCorrupted, vaultCorruptionMessage: error.message });
 }
 
 /**
@@ -347,7 +343,7 @@ export async function unlock(
           : await ctx.services.hdWallet.deriveAccountAsync(phrase, state.currentAccountIndex);
       if (overtaken(ctx, generation)) return;
       secrets.privateKey = key;
-      state.address = state.accounts[state.currentAccountIndex] ?? null;
+      update(ctx, { address: state.accounts[state.currentAccountIndex] ?? null });
     } else if (!state.isHdWallet && secrets.privateKey === null) {
       await restorePrivateKeyFromVault(ctx);
     }
@@ -365,9 +361,11 @@ export async function unlock(
   // The app went to the background (or the wallet was removed) while this unlock was reading.
   if (overtaken(ctx, generation)) return;
 
-  state.isLocked = false;
-  state.vaultCorruptionMessage = null;
-  state.hasStoredWallet = state.hasStoredWallet || !state.isWatchOnly;
+  update(ctx, {
+    isLocked: false,
+    vaultCorruptionMessage: null,
+    hasStoredWallet: state.hasStoredWallet || !state.isWatchOnly,
+  });
   touchSession(ctx);
   startForegroundTimers(ctx);
   for (const hook of ctx.areas.afterUnlock) {
@@ -384,30 +382,29 @@ export async function unlock(
 
 export async function loadSecurityPreferences(ctx: WalletContext): Promise<void> {
   const preferences = await ctx.services.preferences.loadSecurityPreferences();
-  ctx.state.biometricProtectionEnabled = preferences.biometricProtectionEnabled;
-  ctx.state.lockOnBackground = preferences.lockOnBackground;
-  ctx.state.autoLockMinutes = preferences.autoLockMinutes;
+  update(ctx, {
+    biometricProtectionEnabled: preferences.biometricProtectionEnabled,
+    lockOnBackground: preferences.lockOnBackground,
+    autoLockMinutes: preferences.autoLockMinutes,
+  });
 }
 
 /** Turning it on needs a device that can authenticate; otherwise off is stored. */
 export async function setBiometricProtectionEnabled(ctx: WalletContext, enabled: boolean): Promise<void> {
   const value = enabled && (await isAuthenticationAvailable(ctx));
-  ctx.state.biometricProtectionEnabled = value;
+  update(ctx, { biometricProtectionEnabled: value });
   await ctx.services.preferences.saveBool(WalletPreferenceKeys.biometricProtection, value);
-  ctx.notifyListeners();
 }
 
 export async function setLockOnBackground(ctx: WalletContext, enabled: boolean): Promise<void> {
-  ctx.state.lockOnBackground = enabled;
+  update(ctx, { lockOnBackground: enabled });
   await ctx.services.preferences.saveBool(WalletPreferenceKeys.lockOnBackground, enabled);
-  ctx.notifyListeners();
 }
 
 /** Clamped to 1 … 120; restarts the countdown with the new length while unlocked. */
 export async function setAutoLockMinutes(ctx: WalletContext, minutes: number): Promise<void> {
   const value = clampAutoLockMinutes(minutes);
-  ctx.state.autoLockMinutes = value;
+  update(ctx, { autoLockMinutes: value });
   await ctx.services.preferences.saveInt(WalletPreferenceKeys.autoLockMinutes, value);
   touchSession(ctx);
-  ctx.notifyListeners();
 }

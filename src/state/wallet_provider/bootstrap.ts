@@ -4,13 +4,10 @@ import { Logger } from '@/utils/logger';
 import { loadAccountLabels } from './accounts';
 import { ensureAuthenticationCompatibility, loadSecurityPreferences } from './auth';
 import { loadAuthBackoff } from './auth_backoff';
-import { rebuildRpc, scheduleNotify } from './frame';
-import {
-  hasWalletMaterial,
-  loadBackupConfirmed,
-  restorePrivateKeyFromVault,
-  restoreWatchOnly,
-} from './material';
+import { rebuildRpc } from './frame';
+import { loadBackupConfirmed, restoreWatchOnly } from './material';
+import { scheduleNotify, update } from './state_update';
+import { hasWalletMaterial, restorePrivateKeyFromVault } from './stored_wallet';
 import type { WalletContext } from './wallet_context';
 
 /** The start-up sequence; a second request while it runs gets the running one. */
@@ -38,18 +35,17 @@ async function runBootstrap(ctx: WalletContext): Promise<void> {
     // A failing step ends the sequence early; the wallet still starts, locked.
     Logger.error('WalletProvider: start-up stopped early', error);
   } finally {
-    ctx.state.isBootstrapping = false;
+    update(ctx, { isBootstrapping: false });
     for (const hook of ctx.areas.afterBootstrap) {
       hook(ctx).catch((error: unknown) =>
         Logger.error('WalletProvider: a step after start-up failed', error),
       );
     }
-    scheduleNotify(ctx);
   }
 }
 
 async function steps(ctx: WalletContext): Promise<void> {
-  const { services, state } = ctx;
+  const { services } = ctx;
   await services.chainRegistry.init();
 
   const customNetworks = started(() => services.networkService.loadCustomNetworks());
@@ -64,8 +60,8 @@ async function steps(ctx: WalletContext): Promise<void> {
   const metadataCleanup = started(() => services.tokenMetadata.clearExpired());
   const localTransactions = started(() => services.localTransactions.loadLocalTransactions());
 
-  state.customNetworks = await customNetworks;
-  state.isBackupConfirmed = await backupConfirmed;
+  update(ctx, { customNetworks: await customNetworks });
+  update(ctx, { isBackupConfirmed: await backupConfirmed });
   await prefsLoaded;
 
   await restoreWatchOnly(ctx);
@@ -77,19 +73,20 @@ async function steps(ctx: WalletContext): Promise<void> {
   selectSavedChain(ctx, await savedChainId);
   for (const load of ctx.areas.bootstrapChainLoads) await load(ctx);
 
-  state.fiatCurrency = await fiatCurrency;
+  update(ctx, { fiatCurrency: await fiatCurrency });
   await labels;
   for (const load of areaLoads) await load;
-  state.transactions = await localTransactions;
+  update(ctx, { transactions: await localTransactions });
 
   if (!hasWalletMaterial(ctx)) await restoreFromVault(ctx);
 
   if (!ctx.frame.biometricsProbed) {
     try {
-      state.isBiometricAvailable = (await services.deviceAuth.getAvailableBiometrics()).includes('biometric');
+      const kinds = await services.deviceAuth.getAvailableBiometrics();
+      update(ctx, { isBiometricAvailable: kinds.includes('biometric') });
       ctx.frame.biometricsProbed = true;
     } catch {
-      state.isBiometricAvailable = false;
+      update(ctx, { isBiometricAvailable: false });
     }
   }
 
@@ -120,14 +117,14 @@ async function restoreFromVault(ctx: WalletContext): Promise<void> {
     // writes a new one over it. The unlock reports what is wrong.
     if (!(error instanceof SecureStorageLockedError))
       Logger.error('WalletProvider: reading the vault at start failed', error);
-    ctx.state.hasStoredWallet = true;
+    update(ctx, { hasStoredWallet: true });
     return;
   } finally {
     // The key comes back with an unlock; until then only addresses are held.
     ctx.secrets.privateKey = null;
   }
   if (!ctx.state.hasStoredWallet) {
-    ctx.state.hasStoredWallet = await ctx.services.vault.hasAnyWallet().catch(() => true);
+    update(ctx, { hasStoredWallet: await ctx.services.vault.hasAnyWallet().catch(() => true) });
   }
 }
 

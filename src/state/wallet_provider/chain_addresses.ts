@@ -2,7 +2,8 @@ import type { BtcAccountModel } from '@/core/bitcoin/btc_account_model';
 import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
 import type { ChainFamily } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
-import { loadHdMnemonic } from './material';
+import { update } from './state_update';
+import { loadHdMnemonic } from './stored_wallet';
 import { NO_CHAIN_ADDRESSES, type ChainAddresses, type WalletContext } from './wallet_context';
 
 /**
@@ -65,7 +66,7 @@ export async function resolveChainAddresses(
     guard();
     const addresses = await chainAddressesOf(ctx, guard);
     guard();
-    ctx.state.chainAddresses = addresses;
+    update(ctx, { chainAddresses: addresses });
     return true;
   } catch (error) {
     // Whatever failed after a lock failed because of it (the store it read from closed).

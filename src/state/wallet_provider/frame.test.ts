@@ -15,6 +15,7 @@ import {
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
 import { HttpAbortedError, HttpNetworkError, HttpStatusError, HttpTimeoutError } from '@/platform/http';
+import { update } from './state_update';
 import { WalletDataState, type WalletContext } from './wallet_context';
 import { settle, TEST_ACCOUNT_0, walletContext, walletDevice } from './wallet_provider_test_support';
 
@@ -22,8 +23,7 @@ import { settle, TEST_ACCOUNT_0, walletContext, walletDevice } from './wallet_pr
 function unlockedContext(options: { hold?: boolean } = {}) {
   const device = walletDevice();
   const { ctx, notifications } = walletContext(device);
-  ctx.state.isLocked = false;
-  ctx.state.address = TEST_ACCOUNT_0 as Address;
+  update(ctx, { isLocked: false, address: TEST_ACCOUNT_0 as Address });
   const passes: Array<() => void> = [];
   const fullPasses: number[] = [];
   let balanceLoads = 0;
@@ -103,10 +103,9 @@ describe('refresh scheduling', () => {
 
   it('does nothing while locked or without an address', async () => {
     const { ctx, balanceLoads } = unlockedContext();
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await refreshWalletData(ctx);
-    ctx.state.isLocked = false;
-    ctx.state.address = null;
+    update(ctx, { isLocked: false, address: null });
     await refreshWalletData(ctx);
     expect(balanceLoads()).toBe(0);
     expect(ctx.state.dataState).toBe(WalletDataState.idle);
@@ -235,10 +234,13 @@ describe('notifications', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('notifies at once on lock', () => {
+  it('notifies once on lock', async () => {
     const { ctx, notifications } = unlockedContext();
+    await Promise.resolve();
+    const before = notifications();
     lock(ctx);
-    expect(notifications()).toBe(1);
+    await Promise.resolve();
+    expect(notifications()).toBe(before + 1);
   });
 });
 
@@ -298,7 +300,7 @@ describe('auto-lock and lifecycle', () => {
 
   it('stays unlocked in the background when lock-on-background is off, with its timers stopped', async () => {
     const { ctx, device, balanceLoads } = unlockedContext();
-    ctx.state.lockOnBackground = false;
+    update(ctx, { lockOnBackground: false });
     followed(ctx, device);
     device.lifecycle.moveTo('hidden');
     device.clock.advance(3 * POLL_INTERVAL_MS);
@@ -311,7 +313,7 @@ describe('auto-lock and lifecycle', () => {
     const { ctx, device, fullPasses } = unlockedContext();
     let resumed = 0;
     ctx.areas.afterResume.push(() => (resumed += 1));
-    ctx.state.lockOnBackground = false;
+    update(ctx, { lockOnBackground: false });
     followed(ctx, device);
     device.lifecycle.moveTo('hidden');
     device.clock.advance(14 * 60_000);

@@ -6,8 +6,9 @@ import { causeChain, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
 import type { PresenceMarks } from './wallet_ports';
-import { scheduleNotify } from './state_update';
+import { scheduleNotify, update } from './state_update';
 
+// Areas not yet moved to state_update.ts still take it from here.
 export { scheduleNotify };
 
 /** How often polling asks for a (quick) refresh. */
@@ -17,8 +18,7 @@ export const FULL_REFRESH_MAX_AGE_MS = 300_000;
 
 export function setDataState(ctx: WalletContext, next: WalletDataState): void {
   if (ctx.state.dataState === next) return;
-  ctx.state.dataState = next;
-  scheduleNotify(ctx);
+  update(ctx, { dataState: next });
 }
 
 const NETWORK_WORDS = [
@@ -109,9 +109,10 @@ async function refreshOnce(ctx: WalletContext, quick: boolean): Promise<void> {
   }
   ctx.frame.refreshHadError = false;
   ctx.frame.refreshHadNetworkError = false;
-  if (ctx.state.dataState === WalletDataState.idle) ctx.state.dataState = WalletDataState.loading;
-  ctx.state.isRefreshingData = true;
-  scheduleNotify(ctx);
+  update(ctx, (state) => ({
+    dataState: state.dataState === WalletDataState.idle ? WalletDataState.loading : state.dataState,
+    isRefreshingData: true,
+  }));
 
   const now = ctx.services.clock.now();
   const last = ctx.frame.lastFullRefreshAt;
@@ -125,17 +126,18 @@ async function refreshOnce(ctx: WalletContext, quick: boolean): Promise<void> {
       }
     }
   } finally {
-    ctx.state.isRefreshingData = false;
+    update(ctx, { isRefreshingData: false });
   }
 
   if (full && isUsable(ctx)) startTokenDiscoveryWhenDue(ctx);
-  ctx.state.dataState =
-    ctx.frame.isNetworkOffline || ctx.frame.refreshHadNetworkError
-      ? WalletDataState.networkError
-      : ctx.frame.refreshHadError
-        ? WalletDataState.partialError
-        : WalletDataState.loaded;
-  scheduleNotify(ctx);
+  update(ctx, {
+    dataState:
+      ctx.frame.isNetworkOffline || ctx.frame.refreshHadNetworkError
+        ? WalletDataState.networkError
+        : ctx.frame.refreshHadError
+          ? WalletDataState.partialError
+          : WalletDataState.loaded,
+  });
 }
 
 function startTokenDiscoveryWhenDue(ctx: WalletContext): void {
@@ -192,16 +194,14 @@ export function lock(ctx: WalletContext): void {
   ctx.frame.lockGeneration += 1;
   cancelAutoLock(ctx);
   ctx.secrets.privateKey = null;
-  if (!ctx.state.isHdWallet && !ctx.state.isWatchOnly) {
-    ctx.state.address = null;
-    ctx.state.accounts = [];
-    ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
-  }
+  const keepsAddresses = ctx.state.isHdWallet || ctx.state.isWatchOnly;
   stopForegroundTimers(ctx);
   ctx.services.hdWallet.clearSeedCache();
   ctx.services.secureStorage.closeSealed();
-  ctx.state.isLocked = true;
-  ctx.notifyListeners();
+  update(ctx, {
+    ...(keepsAddresses ? {} : { address: null, accounts: [], chainAddresses: NO_CHAIN_ADDRESSES }),
+    isLocked: true,
+  });
 }
 
 function stopPresence(ctx: WalletContext): void {
@@ -254,9 +254,9 @@ export function setNetworkOffline(ctx: WalletContext, offline: boolean): void {
 /** Replaces the selected chain's JSON-RPC client; the old one is closed. */
 export function rebuildRpc(ctx: WalletContext, chain: ChainModel): void {
   const previous = ctx.state.rpc;
-  ctx.state.selectedChain = chain;
-  ctx.state.rpc = ctx.services.createRpc(chain, () => rpcHealthChanged(ctx));
-  if (previous !== ctx.state.rpc) previous.dispose();
+  const rpc = ctx.services.createRpc(chain, () => rpcHealthChanged(ctx));
+  update(ctx, { selectedChain: chain, rpc });
+  if (previous !== rpc) previous.dispose();
   for (const hook of ctx.areas.onRpcRebuilt) hook(ctx);
 }
 

@@ -8,13 +8,13 @@ import { tronWalletService } from '@/core/tron/tron_wallet_service';
 import { VaultService } from '@/core/vault_service';
 import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
 import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
-import { PendingTransactionModel } from '@/models/pending_transaction_model';
-import { StoredKeyUnreadableException } from './material';
+import { StoredKeyUnreadableException } from './stored_wallet';
 import { WalletProvider } from './wallet_provider';
 import {
   restart,
   settle,
   startWallet,
+  storedPendingTransactions,
   TEST_ACCOUNT_0,
   TEST_ACCOUNT_1,
   TEST_KEY_0,
@@ -519,23 +519,17 @@ describe('removing the wallet from the device', () => {
     await wallet.addAccount();
     await wallet.renameAccount(0, 'Main');
     await wallet.setAutoLockMinutes(30);
-    await wallet.pendingTxService.add(
-      new PendingTransactionModel({
-        id: 'p1',
-        txHash: `0x${'ab'.repeat(32)}`,
-        chainType: 'evm',
-        type: 'send',
-        fromTokenSymbol: 'ETH',
-        toTokenSymbol: '',
-        amount: 1,
-        submittedAt: new Date(device.clock.now()),
-        status: 'pending',
-        errorMessage: null,
-        blockNumber: null,
-        confirmations: null,
-        chainId: 1,
-      }),
-    );
+    await wallet.recordExternalPendingTransaction({
+      chainId: 1,
+      from: TEST_ACCOUNT_0,
+      hash: `0x${'ab'.repeat(32)}`,
+      symbol: 'ETH',
+      to: TEST_ACCOUNT_1,
+      valueWei: 10n ** 18n,
+    });
+    expect((await storedPendingTransactions(device)).map((item) => item.txHash)).toEqual([
+      `0x${'ab'.repeat(32)}`,
+    ]);
     let notified = 0;
     wallet.addListener(() => (notified += 1));
 
@@ -550,7 +544,8 @@ describe('removing the wallet from the device', () => {
     expect([wallet.accountLabels.size, wallet.autoLockMinutes, wallet.selectedChain.chainId]).toEqual([
       0, 15, 1,
     ]);
-    expect(wallet.pendingTxService.items).toEqual([]);
+    expect(await storedPendingTransactions(device)).toEqual([]);
+    expect(wallet.transactions).toEqual([]);
     expect(await device.storage.list('vault')).toEqual([]);
     expect(await device.storage.sealedUnlockKinds()).toEqual([]);
     expect(device.prefs.getKeys().filter((key) => !key.startsWith('wallet.pending_transactions'))).toEqual(
@@ -560,6 +555,10 @@ describe('removing the wallet from the device', () => {
     restart(device, wallet);
     const next = await startWallet(device);
     await settle();
-    expect([next.hasStoredWallet, next.accounts, next.pendingTxService.items]).toEqual([false, [], []]);
+    expect([next.hasStoredWallet, next.accounts, await storedPendingTransactions(device)]).toEqual([
+      false,
+      [],
+      [],
+    ]);
   });
 });

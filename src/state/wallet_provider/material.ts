@@ -2,10 +2,10 @@ import { getAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
-import { Logger } from '@/utils/logger';
 import { authenticateForSensitiveOperation, unlock } from './auth';
-import { loadAllAccounts } from './accounts';
-import { recordPresence, refreshWalletData, scheduleNotify } from './frame';
+import { recordPresence, refreshWalletData } from './frame';
+import { update } from './state_update';
+import { loadAllAccounts, loadHdMnemonic, restorePrivateKeyFromVault } from './stored_wallet';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
 import { WalletTexts } from './wallet_texts';
 import { loadWatchOnlyMode, NOT_WATCHING, saveWatchOnlyMode } from './watch_only_store';
@@ -16,27 +16,8 @@ import { loadWatchOnlyMode, NOT_WATCHING, saveWatchOnlyMode } from './watch_only
  * removed, so a failed store leaves the previous wallet as it was.
  */
 
-/** A stored private key that does not parse: kept in the vault for a restore from backup, never deleted. */
-export class StoredKeyUnreadableException extends AppException {
-  constructor(options?: { cause?: unknown }) {
-    super(WalletTexts.unreadableStoredKey, options);
-    this.name = 'StoredKeyUnreadableException';
-  }
-}
-
-export function hasWalletMaterial(ctx: WalletContext): boolean {
-  return ctx.secrets.privateKey !== null || ctx.state.address !== null || ctx.state.accounts.length > 0;
-}
-
 export function shouldShowBackupReminder(ctx: WalletContext): boolean {
   return ctx.state.isHdWallet && ctx.state.accounts.length > 0 && !ctx.state.isBackupConfirmed;
-}
-
-/** The stored phrase of an HD wallet, trimmed and lower-cased; none for other wallets or when absent. */
-export async function loadHdMnemonic(ctx: WalletContext): Promise<string | null> {
-  if (!ctx.state.isHdWallet) return null;
-  const phrase = (await ctx.services.vault.loadMnemonic())?.trim() ?? '';
-  return phrase === '' ? null : phrase.toLowerCase();
 }
 
 export function generateMnemonic(ctx: WalletContext, words: number): string {
@@ -44,7 +25,7 @@ export function generateMnemonic(ctx: WalletContext, words: number): string {
 }
 
 async function setBackupConfirmed(ctx: WalletContext, confirmed: boolean): Promise<void> {
-  ctx.state.isBackupConfirmed = confirmed;
+  update(ctx, { isBackupConfirmed: confirmed });
   await ctx.services.preferences.saveBool(WalletPreferenceKeys.backupConfirmed, confirmed);
 }
 
@@ -54,12 +35,11 @@ export async function loadBackupConfirmed(ctx: WalletContext): Promise<boolean> 
 
 export async function confirmBackupCompleted(ctx: WalletContext): Promise<void> {
   await setBackupConfirmed(ctx, true);
-  ctx.notifyListeners();
 }
 
 /** A wallet with keys replaces watch-only mode, in memory and in storage. */
 async function leaveWatchOnly(ctx: WalletContext): Promise<void> {
-  ctx.state.isWatchOnly = false;
+  update(ctx, { isWatchOnly: false });
   await saveWatchOnlyMode(ctx, NOT_WATCHING);
 }
 
@@ -72,8 +52,7 @@ async function openNewHdWallet(ctx: WalletContext, phrase: string, backupConfirm
   await vault.storeMnemonic(phrase);
   await vault.clearPrivateKey();
   ctx.secrets.privateKey = null;
-  ctx.state.isHdWallet = true;
-  ctx.state.hasStoredWallet = true;
+  update(ctx, { isHdWallet: true, hasStoredWallet: true });
   await leaveWatchOnly(ctx);
   await setBackupConfirmed(ctx, backupConfirmed);
   await preferences.saveHdAccountCount(1);
@@ -104,15 +83,12 @@ export async function importFromPrivateKey(ctx: WalletContext, text: string): Pr
   await vault.storePrivateKey(text.startsWith('0x') ? text : `0x${text}`);
   await vault.clearMnemonic();
   ctx.secrets.privateKey = key;
-  ctx.state.isHdWallet = false;
-  ctx.state.hasStoredWallet = true;
+  update(ctx, { isHdWallet: false, hasStoredWallet: true });
   ctx.frame.tokenDiscoveryPending = true;
   ctx.frame.lastDiscoveryChainId = null;
   await leaveWatchOnly(ctx);
   await setBackupConfirmed(ctx, true);
-  ctx.state.accounts = [key.address];
-  ctx.state.currentAccountIndex = 0;
-  ctx.state.address = key.address;
+  update(ctx, { accounts: [key.address], currentAccountIndex: 0, address: key.address });
   await unlock(ctx);
   recordPresence(ctx, { walletImported: true });
 }
@@ -123,23 +99,24 @@ export async function importWatchOnlyAddress(ctx: WalletContext, text: string): 
     throw new AppException(WalletTexts.invalidWatchOnlyAddress);
   const address = getAddress(text);
   ctx.secrets.privateKey = null;
-  ctx.state.isHdWallet = false;
-  ctx.state.isWatchOnly = true;
-  ctx.state.accounts = [address];
-  ctx.state.currentAccountIndex = 0;
-  ctx.state.address = address;
-  ctx.state.chainAddresses = NO_CHAIN_ADDRESSES;
+  update(ctx, {
+    isHdWallet: false,
+    isWatchOnly: true,
+    accounts: [address],
+    currentAccountIndex: 0,
+    address,
+    chainAddresses: NO_CHAIN_ADDRESSES,
+  });
   await setBackupConfirmed(ctx, true);
   await saveWatchOnlyMode(ctx, { watchOnly: true, address });
-  ctx.state.isLocked = false;
-  scheduleNotify(ctx);
+  update(ctx, { isLocked: false });
   void refreshWalletData(ctx);
 }
 
 /** The watch-only address stored at a previous run, when it parses; nothing otherwise. */
 export async function restoreWatchOnly(ctx: WalletContext): Promise<void> {
   const mode = await loadWatchOnlyMode(ctx);
-  ctx.state.isWatchOnly = mode.watchOnly;
+  update(ctx, { isWatchOnly: mode.watchOnly });
   if (!mode.watchOnly) return;
   const stored = mode.address?.trim() ?? '';
   if (stored === '') return;
@@ -149,43 +126,7 @@ export async function restoreWatchOnly(ctx: WalletContext): Promise<void> {
   } catch {
     return;
   }
-  ctx.state.accounts = [address];
-  ctx.state.currentAccountIndex = 0;
-  ctx.state.address = address;
-}
-
-/**
- * Reads the wallet back from the vault: the phrase's accounts, else the imported key and its
- * account. A key that does not parse is reported and left in the vault. A closed, corrupted or
- * unreadable vault reaches the caller. While watch-only mode is on, the watched address stays
- * the wallet: a wallet left in the vault comes back only through an import.
- */
-export async function restorePrivateKeyFromVault(ctx: WalletContext): Promise<boolean> {
-  if (ctx.state.isWatchOnly) return false;
-  const { vault, hdWallet } = ctx.services;
-  const phrase = (await vault.loadMnemonic())?.trim() ?? '';
-  const keyText = (await vault.loadPrivateKey())?.trim() ?? '';
-  if (phrase !== '') {
-    ctx.state.isHdWallet = true;
-    ctx.state.hasStoredWallet = true;
-    await loadAllAccounts(ctx, phrase.toLowerCase());
-    return true;
-  }
-  if (keyText === '') return false;
-  ctx.state.hasStoredWallet = true;
-  let key;
-  try {
-    key = hdWallet.importFromPrivateKey(keyText);
-  } catch (error) {
-    Logger.error(WalletTexts.unreadableStoredKeyLog, error);
-    throw new StoredKeyUnreadableException({ cause: error });
-  }
-  ctx.secrets.privateKey = key;
-  ctx.state.isHdWallet = false;
-  ctx.state.address = key.address;
-  ctx.state.accounts = [key.address];
-  ctx.state.currentAccountIndex = 0;
-  return true;
+  update(ctx, { accounts: [address], currentAccountIndex: 0, address });
 }
 
 /** The passphrase-encrypted blob of the vault, behind device authentication. */
@@ -211,12 +152,12 @@ export async function importEncryptedBackupBlob(
   const result = await ctx.services.vault.importEncryptedBackupBlob(blob, passphrase);
   ctx.secrets.privateKey = null;
   const watching = ctx.state.isWatchOnly;
-  ctx.state.isWatchOnly = false;
+  update(ctx, { isWatchOnly: false });
   let restored = false;
   try {
     restored = await restorePrivateKeyFromVault(ctx);
   } finally {
-    if (!restored) ctx.state.isWatchOnly = watching;
+    if (!restored) update(ctx, { isWatchOnly: watching });
   }
   // The vault refuses a backup without a wallet; a vault that still reads empty is reported,
   // never shown as a success under the previous address.

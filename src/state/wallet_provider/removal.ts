@@ -1,5 +1,6 @@
 import { Logger } from '@/utils/logger';
 import { rebuildRpc, stopForegroundTimers } from './frame';
+import { update } from './state_update';
 import { ETHEREUM, initialWalletState, type WalletContext } from './wallet_context';
 import { NOT_WATCHING, saveWatchOnlyMode } from './watch_only_store';
 
@@ -17,7 +18,6 @@ export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> 
   stopForegroundTimers(ctx);
 
   resetMemory(ctx);
-  ctx.notifyListeners();
 
   const steps: Array<[string, () => Promise<void> | void]> = [
     ['clearing the seed cache', () => hdWallet.clearSeedCache()],
@@ -42,7 +42,7 @@ export async function removeWalletFromDevice(ctx: WalletContext): Promise<void> 
 function resetMemory(ctx: WalletContext): void {
   const { state, frame, backoff } = ctx;
   ctx.secrets.privateKey = null;
-  Object.assign(state, initialWalletState(state.rpc, state.selectedChain), { isBootstrapping: false });
+  update(ctx, { ...initialWalletState(state.rpc, state.selectedChain), isBootstrapping: false });
   frame.tokenDiscoveryPending = false;
   frame.lastDiscoveryChainId = null;
   frame.lastFullRefreshAt = null;

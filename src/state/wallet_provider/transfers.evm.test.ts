@@ -25,7 +25,12 @@ import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
 import { compiledTestContracts } from '../../../test/support/solc_compile';
 import { KNOWN_SPENDERS } from './approvals';
 import type { WalletProvider } from './wallet_provider';
-import { startWallet, walletDevice, type WalletDevice } from './wallet_provider_test_support';
+import {
+  startWallet,
+  storedPendingTransactions,
+  walletDevice,
+  type WalletDevice,
+} from './wallet_provider_test_support';
 
 // The node poses as Ethereum, so the wallet's chain-1 rules (monitor pace, known routers) apply.
 let node: EvmNode;
@@ -189,7 +194,7 @@ describe('sends on the local node with automine off', () => {
     });
     for (const hash of [nativeHash, tokenHash]) {
       expect(stored(device, hash)).toMatchObject({ status: 'pending', isPending: true, chainId: 1 });
-      expect(wallet.pendingTxService.items.find((item) => item.txHash === hash)?.status).toBe(
+      expect((await storedPendingTransactions(device)).find((item) => item.txHash === hash)?.status).toBe(
         PendingTxStatus.pending,
       );
     }
@@ -208,9 +213,9 @@ describe('sends on the local node with automine off', () => {
     await mineAndTick(device);
     for (const hash of [nativeHash, tokenHash]) {
       await eventually(
-        () => [
+        async () => [
           stored(device, hash)?.status,
-          wallet.pendingTxService.items.find((item) => item.txHash === hash)?.status,
+          (await storedPendingTransactions(device)).find((item) => item.txHash === hash)?.status,
         ],
         ([local, tracked]) => local === 'confirmed' && tracked === PendingTxStatus.confirmed,
       );

@@ -2,8 +2,6 @@ import type { Address } from 'viem';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { PricePoint } from '@/core/price_service';
-import type { PendingTxService } from '@/core/pending_tx_service';
-import type { RpcService } from '@/core/rpc_service';
 import type { BackupImportResult } from '@/core/vault_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
@@ -23,6 +21,7 @@ import * as material from './material';
 import * as networks from './networks';
 import * as pricing from './pricing';
 import { removeWalletFromDevice } from './removal';
+import { hasWalletMaterial } from './stored_wallet';
 import * as tokens from './tokens';
 // Transfers, approvals, history and pending
 import type {
@@ -131,7 +130,7 @@ export class WalletProvider extends ChangeNotifier {
     return this.#ctx.state.hasStoredWallet;
   }
   get hasWalletMaterial(): boolean {
-    return material.hasWalletMaterial(this.#ctx);
+    return hasWalletMaterial(this.#ctx);
   }
   get shouldShowBackupReminder(): boolean {
     return material.shouldShowBackupReminder(this.#ctx);
@@ -164,9 +163,6 @@ export class WalletProvider extends ChangeNotifier {
   get selectedChain(): ChainModel {
     return this.#ctx.state.selectedChain;
   }
-  get rpc(): RpcService {
-    return this.#ctx.state.rpc;
-  }
   get customNetworks(): readonly ChainModel[] {
     return this.#ctx.state.customNetworks;
   }
@@ -175,9 +171,6 @@ export class WalletProvider extends ChangeNotifier {
   }
   get transactions(): readonly TransactionModel[] {
     return this.#ctx.state.transactions;
-  }
-  get pendingTxService(): PendingTxService {
-    return this.#ctx.services.pendingTx;
   }
 
   refreshWalletData(options: { quick?: boolean } = {}): Promise<void> {

@@ -1,8 +1,10 @@
 import { ChainRegistry } from '@/core/chain_registry';
 import { HDWallet } from '@/core/hd_wallet';
+import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
 import { RpcService } from '@/core/rpc_service';
+import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { createMemoryPlatform, type Platform } from '@/platform';
 import { createMemoryClock, type Clock, type FakeClock, type TimerHandle } from '@/platform/clock';
 import { MemoryDeviceAuth } from '@/platform/device_auth';
@@ -199,4 +201,26 @@ export function walletContext(device: WalletDevice, extra: Partial<WalletProvide
     notifications += 1;
   });
   return { ctx, notifications: () => notifications };
+}
+
+/**
+ * The pending tracker's list as the device stores it, read by a tracker of its own as the next
+ * start would read it: the wallet state keeps its tracker to itself.
+ */
+export async function storedPendingTransactions(
+  device: Pick<WalletDevice, 'prefs' | 'clock'>,
+): Promise<readonly PendingTransactionModel[]> {
+  const unchanged = () => Promise.resolve(PENDING_UNCHANGED);
+  const tracker = new PendingTxService({
+    prefs: device.prefs,
+    clock: device.clock,
+    resolveEvm: unchanged,
+    resolveSolana: unchanged,
+  });
+  try {
+    await tracker.init();
+    return tracker.items;
+  } finally {
+    tracker.dispose();
+  }
 }
