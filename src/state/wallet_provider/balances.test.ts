@@ -19,6 +19,7 @@ import {
   maybeEmitLowNativeBalanceAlert,
 } from './balances';
 import { chainModelForChainId, switchChainModel } from './networks';
+import { update } from './state_update';
 import { TokenModel } from '@/models/token_model';
 import { loopbackOnlyHttp, walletDevice } from './wallet_provider_test_support';
 
@@ -61,9 +62,9 @@ async function onFamily(chainId: number, trackedIds: string[] = []): Promise<Cha
       sui: ids.SUI_OWNER,
     },
   });
-  harness.ctx.state.isLocked = true;
+  update(harness.ctx, { isLocked: true });
   await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, chainId));
-  harness.ctx.state.isLocked = false;
+  update(harness.ctx, { isLocked: false });
   return harness;
 }
 
@@ -131,12 +132,12 @@ describe('native balances of every family', () => {
   it('shows 0 without an address of the family, and keeps the last balance when a read fails', async () => {
     const harness = chainAreaHarness();
     const { ctx } = harness;
-    ctx.state.address = null;
+    update(ctx, { address: null });
     await loadBalances(ctx);
     expect([ctx.state.nativeBalanceWei, ctx.state.nativeBalanceFormatted]).toEqual([0n, '0']);
     expect(ctx.frame.refreshHadError).toBe(false);
 
-    ctx.state.address = harness.ctx.state.accounts[0]!;
+    update(ctx, { address: harness.ctx.state.accounts[0]! });
     harness.rpcFor(1).nativeBalance = 1234567890123456789n;
     await loadBalances(ctx);
     expect(ctx.state.nativeBalanceFormatted).toBe('1.234568');
@@ -226,9 +227,9 @@ describe('loading the tracked tokens of an EVM chain', () => {
       },
     });
     const { ctx } = harness;
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, evmChain(10));
-    ctx.state.isLocked = false;
+    update(ctx, { isLocked: false });
     const published: number[] = [];
     let running = 0;
     let peak = 0;
@@ -290,9 +291,9 @@ describe('loading the tracked tokens of an EVM chain', () => {
       name: 'Known',
       symbol: 'KNW',
     });
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, evmChain(10));
-    ctx.state.isLocked = false;
+    update(ctx, { isLocked: false });
     await loadBalances(ctx);
     expect(ctx.state.tokenAssets.slice(1).map((token) => [token.symbol, token.balance])).toEqual([
       ['KNW', 0n],
@@ -307,19 +308,20 @@ describe('the low native balance warning', () => {
   }
 
   function holding(harness: ChainAreaHarness, nativeWei: bigint, tokenBalance = 1n): void {
-    const { state } = harness.ctx;
-    state.nativeBalanceWei = nativeWei;
-    state.tokenAssets = [
-      new TokenModel({
-        address: '',
-        symbol: 'ETH',
-        name: 'Ethereum',
-        decimals: 18,
-        balance: nativeWei,
-        isNative: true,
-      }),
-      new TokenModel({ address: '0x1', symbol: 'X', name: 'X', decimals: 18, balance: tokenBalance }),
-    ];
+    update(harness.ctx, {
+      nativeBalanceWei: nativeWei,
+      tokenAssets: [
+        new TokenModel({
+          address: '',
+          symbol: 'ETH',
+          name: 'Ethereum',
+          decimals: 18,
+          balance: nativeWei,
+          isNative: true,
+        }),
+        new TokenModel({ address: '0x1', symbol: 'X', name: 'X', decimals: 18, balance: tokenBalance }),
+      ],
+    });
   }
 
   it.each([
@@ -345,13 +347,13 @@ describe('the low native balance warning', () => {
     await maybeEmitLowNativeBalanceAlert(ctx);
     expect(await warnings(harness)).toHaveLength(2);
 
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, evmChain(8453));
     holding(harness, 0n);
     await maybeEmitLowNativeBalanceAlert(ctx);
     expect(await warnings(harness)).toHaveLength(2);
     // Twice a 21,000-gas transfer at 40 gwei: 0.00168 ETH.
-    ctx.state.gasSuggestion = liveSuggestion(20n * GWEI, 10n * GWEI);
+    update(ctx, { gasSuggestion: liveSuggestion(20n * GWEI, 10n * GWEI) });
     holding(harness, 1_679_999_999_999_999n);
     await maybeEmitLowNativeBalanceAlert(ctx);
     expect(await warnings(harness)).toHaveLength(3);

@@ -1,28 +1,34 @@
 import { firstText, type ChainBalanceReader } from '@/core/multichain/chain_balance_reader';
-import * as clients from '@/core/multichain/chain_client_source';
-import type { ChainClientSource, NonEvmFamily } from '@/core/multichain/chain_client_source';
-import type { RpcService } from '@/core/rpc_service';
-import type { SolanaRpcService } from '@/core/solana/solana_rpc_service';
-import type { SuiRpcService } from '@/core/sui/sui_rpc_service';
 import { knownDecimals } from '@/core/token_discovery_service';
 import type { TokenMetadataCacheEntry } from '@/core/token_metadata_cache_service';
-import type { TronRpcService } from '@/core/tron/tron_rpc_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
 import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
 import { Logger } from '@/utils/logger';
-import { recordRefreshError, scheduleNotify } from './frame';
+import { balanceReader } from './chain_clients';
+import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
+import { recordRefreshError } from './frame';
 import { refreshGasSuggestions } from './gas';
-import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './networks';
-import { canonicalTokenIdForFamily, loadPrices } from './pricing';
+import { loadPrices } from './pricing';
+import { scheduleNotify, update } from './state_update';
 import {
-  autoProtectAgainstSpam,
+  canonicalTokenId,
+  canonicalTokenIdForFamily,
   dedupeTrackedTokenIdentifiers,
-  invalidateVisibleTokenAssetsCache,
   normalizeTrackedTokenIdentifier,
-} from './tokens';
+} from './token_ids';
+import { autoProtectAgainstSpam, invalidateVisibleTokenAssetsCache } from './token_sets';
 import type { WalletContext } from './wallet_context';
+
+export {
+  balanceReader,
+  chainClients,
+  nonEvmClientOptions,
+  solanaClient,
+  suiClient,
+  tronClient,
+} from './chain_clients';
 
 /** Token loads that run at the same time. */
 export const TOKEN_LOAD_CONCURRENCY = 8;
@@ -49,40 +55,6 @@ export function chunkListForConcurrency<T>(list: readonly T[]): T[][] {
     chunks.push(list.slice(i, i + TOKEN_LOAD_CONCURRENCY));
   }
   return chunks;
-}
-
-/** The clients of the non-EVM families on the registry's current endpoints. */
-export async function nonEvmClientOptions(ctx: WalletContext, family: ChainFamily) {
-  await ctx.services.chainRegistry.init();
-  const endpoints = ctx.services.chainEndpoints;
-  return {
-    url: endpoints.rpcUrl(family),
-    options: { registry: endpoints, http: ctx.services.http, clock: ctx.services.clock },
-  };
-}
-
-/** What the chain adapters build their clients from: this EVM client and the registry's endpoints. */
-export function chainClients(ctx: WalletContext, evm: RpcService = ctx.state.rpc): ChainClientSource {
-  return { evm, endpoint: (family: NonEvmFamily) => nonEvmClientOptions(ctx, family) };
-}
-
-export function solanaClient(ctx: WalletContext): Promise<SolanaRpcService> {
-  return clients.solanaClient(chainClients(ctx));
-}
-
-export function suiClient(ctx: WalletContext): Promise<SuiRpcService> {
-  return clients.suiClient(chainClients(ctx));
-}
-
-export function tronClient(ctx: WalletContext): Promise<TronRpcService> {
-  return clients.tronClient(chainClients(ctx));
-}
-
-/** The balance reader of the snapshot's chain: one per load, so shared holdings are asked once. */
-export function balanceReader(ctx: WalletContext, snapshot: ChainSnapshot): ChainBalanceReader {
-  return ctx.services.adapterRegistry
-    .adapterForChainModel(snapshot.chain)
-    .balanceReader(chainClients(ctx, snapshot.rpc));
 }
 
 function nativeDecimals(ctx: WalletContext, family: ChainFamily): number {
@@ -158,23 +130,21 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
   const loaded: TokenModel[] = [];
   const reader = balanceReader(ctx, snapshot);
 
-  const publish = (tokens: readonly TokenModel[], notify: boolean): void => {
+  /** The native entry first, with the native balance just read when there is one. */
+  const publish = (tokens: readonly TokenModel[], native?: { wei: bigint; text: string }): void => {
     if (!isCurrent(ctx, snapshot)) return;
-    ctx.state.tokenAssets = [
-      nativeEntry(ctx, ctx.state.selectedChain, ctx.state.nativeBalanceWei),
-      ...tokens,
-    ];
+    const wei = native?.wei ?? ctx.state.nativeBalanceWei;
+    update(ctx, {
+      ...(native === undefined ? {} : { nativeBalanceWei: native.wei, nativeBalanceFormatted: native.text }),
+      tokenAssets: [nativeEntry(ctx, ctx.state.selectedChain, wei), ...tokens],
+    });
     invalidateVisibleTokenAssetsCache(ctx);
-    if (notify) scheduleNotify(ctx);
   };
 
   const nativeBranch = async (): Promise<void> => {
     try {
       const [wei, text] = await loadNativeBalance(ctx, snapshot, reader);
-      if (!isCurrent(ctx, snapshot)) return;
-      ctx.state.nativeBalanceWei = wei;
-      ctx.state.nativeBalanceFormatted = text;
-      publish(previousTokens, true);
+      publish(previousTokens, { wei, text });
     } catch (error) {
       if (isCurrent(ctx, snapshot)) recordRefreshError(ctx, error);
     }
@@ -196,7 +166,7 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
         );
         if (!isCurrent(ctx, snapshot)) return;
         for (const token of results) if (token !== null) loaded.push(token);
-        publish(dedupeLoadedTokenModels(loaded, family), true);
+        publish(dedupeLoadedTokenModels(loaded, family));
       }
       void autoProtectAgainstSpam(ctx, loaded, snapshot).catch(() => undefined);
     } catch (error) {
@@ -206,7 +176,7 @@ export async function loadBalances(ctx: WalletContext): Promise<void> {
 
   await Promise.all([nativeBranch(), tokenBranch()]);
   if (!isCurrent(ctx, snapshot)) return;
-  publish(dedupeLoadedTokenModels(loaded, family), false);
+  publish(dedupeLoadedTokenModels(loaded, family));
   try {
     await loadPrices(ctx);
   } catch (error) {
@@ -264,10 +234,6 @@ export async function maybeEmitLowNativeBalanceAlert(ctx: WalletContext): Promis
 
 const METADATA_REFRESH_SPACING_MS = 500;
 
-function canonical(ctx: WalletContext, id: string): string {
-  return canonicalTokenIdForFamily(id, ctx.state.selectedChain.chainFamily);
-}
-
 interface KnownMetadata {
   readonly popular: DiscoveredTokenModel | null;
   readonly cached: TokenMetadataCacheEntry | null;
@@ -280,8 +246,8 @@ interface LoadedToken {
 }
 
 function popularFor(ctx: WalletContext, id: string): DiscoveredTokenModel | null {
-  const key = canonical(ctx, id);
-  return ctx.state.popularTokens.find((token) => canonical(ctx, token.address) === key) ?? null;
+  const key = canonicalTokenId(ctx, id);
+  return ctx.state.popularTokens.find((token) => canonicalTokenId(ctx, token.address) === key) ?? null;
 }
 
 function confirmedDecimals(
@@ -328,7 +294,7 @@ export async function safeLoadTrackedTokenAsset(
     };
   }
   if (isCurrent(ctx, snapshot)) {
-    const key = canonical(ctx, normalized);
+    const key = canonicalTokenId(ctx, normalized);
     if (loaded.decimalsConfirmed) ctx.chainArea.unconfirmedDecimals.delete(key);
     else ctx.chainArea.unconfirmedDecimals.add(key);
   }
@@ -386,7 +352,7 @@ function scheduleStaleTokenMetadataRefresh(ctx: WalletContext, known: KnownMetad
   if (entry === null || !entry.isStale) return;
   const area = ctx.chainArea;
   const chain = ctx.state.selectedChain;
-  const key = `${chain.chainId}:${canonical(ctx, id)}`;
+  const key = `${chain.chainId}:${canonicalTokenId(ctx, id)}`;
   if (area.metadataRefreshPending.has(key)) return;
   area.metadataRefreshPending.add(key);
   const { clock } = ctx.services;
@@ -431,9 +397,9 @@ async function refreshTokenMetadataInBackground(
     symbol,
   });
   if (!isSameChain(ctx, snapshot)) return;
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   const index = ctx.state.tokenAssets.findIndex(
-    (token) => !token.isNative && canonical(ctx, token.address) === key,
+    (token) => !token.isNative && canonicalTokenId(ctx, token.address) === key,
   );
   const current = index >= 0 ? ctx.state.tokenAssets[index]! : null;
   if (current === null) return;
@@ -459,10 +425,9 @@ async function refreshTokenMetadataInBackground(
     discoverySource: current.discoverySource,
     isPumpFun: current.isPumpFun,
   });
-  ctx.state.tokenAssets = next;
+  update(ctx, { tokenAssets: next });
   ctx.chainArea.unconfirmedDecimals.delete(key);
   invalidateVisibleTokenAssetsCache(ctx);
-  scheduleNotify(ctx);
 }
 
 export function installBalanceArea(ctx: WalletContext): void {

@@ -5,6 +5,7 @@ import { RpcHealthStatus, type RpcService } from '@/core/rpc_service';
 import { DiscoveredToken, TokenDiscoveryService } from '@/core/token_discovery_service';
 import { ChainModel, type ChainFamily } from '@/models/chain_model';
 import { installChainAreas } from './networks';
+import { update } from './state_update';
 import type { ChainAddresses, WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
 import type { ChainEndpointsPort } from './wallet_ports';
@@ -224,18 +225,19 @@ export function chainAreaHarness(
     },
   });
   installChainAreas(ctx);
-  ctx.state.isLocked = false;
-  ctx.state.isBootstrapping = false;
-  ctx.state.address = TEST_ACCOUNT_0 as Address;
-  ctx.state.accounts = [TEST_ACCOUNT_0 as Address];
-  ctx.state.chainAddresses = {
-    solana: null,
-    sui: null,
-    tron: null,
-    bitcoin: null,
-    ...options.chainAddresses,
-  };
+  update(ctx, {
+    isLocked: false,
+    isBootstrapping: false,
+    address: TEST_ACCOUNT_0 as Address,
+    accounts: [TEST_ACCOUNT_0 as Address],
+    chainAddresses: { solana: null, sui: null, tron: null, bitcoin: null, ...options.chainAddresses },
+  });
   return { device, ctx, rpcFor, notifications };
 }
 
 export const ETHEREUM_CHAIN = Chains.builtIn[0]!;
+
+/** Lets the notification that the changes so far scheduled reach the listeners. */
+export async function flushNotify(): Promise<void> {
+  await Promise.resolve();
+}

@@ -10,6 +10,7 @@ import {
   restoreCachedGasSuggestion,
 } from './gas';
 import { switchChainModel } from './networks';
+import { update } from './state_update';
 import { settle, START_MS } from './wallet_provider_test_support';
 
 const cacheRecord = (fields: Record<string, unknown> = {}) =>
@@ -156,7 +157,7 @@ describe('the per-chain cache', () => {
     const harness = chainAreaHarness();
     const { ctx, device } = harness;
     // Locked, so no refresh replaces what the switch restored.
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await device.prefs.setString(gasSuggestionCacheKey(1), cacheRecord());
     await restoreCachedGasSuggestion(ctx);
     await switchChainModel(ctx, evmChain(8453));

@@ -2,8 +2,8 @@ import type { GasFeeLevel, GasFeeSuggestion } from '@/core/evm/gas_fee_suggestio
 import { Constants } from '@/utils/constants';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
-import { scheduleNotify } from './frame';
-import { captureChain, isSameChain } from './networks';
+import { captureChain, isSameChain } from './chain_snapshot';
+import { update } from './state_update';
 import type { WalletContext } from './wallet_context';
 
 const GWEI = 1_000_000_000n;
@@ -85,10 +85,8 @@ export async function refreshGasSuggestions(ctx: WalletContext): Promise<void> {
   }
   // The fees of one chain are the same for every account: only a chain switch makes them stale.
   if (!isSameChain(ctx, snapshot)) return;
-  ctx.state.gasSuggestion = suggestion;
-  ctx.state.gasSuggestionIsFallback = isFallback;
+  update(ctx, { gasSuggestion: suggestion, gasSuggestionIsFallback: isFallback });
   maybeSendHighGasAlert(ctx);
-  scheduleNotify(ctx);
 }
 
 function maybeSendHighGasAlert(ctx: WalletContext): void {
@@ -161,7 +159,6 @@ function decodeCachedSuggestion(record: JsonObject): GasFeeSuggestion | null {
 /**
  * Shows the selected chain's cached levels while they are at most 600 s old (a time in the future
  * counts as fresh); an outdated record or one without a time is deleted, an unreadable one left.
- * Does not notify: its callers do.
  */
 export async function restoreCachedGasSuggestion(ctx: WalletContext): Promise<void> {
   const chainId = ctx.state.selectedChain.chainId;
@@ -187,8 +184,7 @@ export async function restoreCachedGasSuggestion(ctx: WalletContext): Promise<vo
   }
   const suggestion = decodeCachedSuggestion(record);
   if (suggestion === null || ctx.chainArea.chainGeneration !== generation) return;
-  ctx.state.gasSuggestion = suggestion;
-  ctx.state.gasSuggestionIsFallback = false;
+  update(ctx, { gasSuggestion: suggestion, gasSuggestionIsFallback: false });
 }
 
 export function installGasArea(ctx: WalletContext): void {

@@ -28,6 +28,7 @@ import {
   switchChainModel,
   validateRpcHealthAndApplyPreference,
 } from './networks';
+import { update } from './state_update';
 import { settle } from './wallet_provider_test_support';
 
 function adminConfig(json: Record<string, unknown>): AdminConfigModel {
@@ -128,8 +129,7 @@ describe('switching networks', () => {
     });
     const { ctx } = harness;
     await refreshWalletData(ctx);
-    ctx.state.nativePriceUsd = 3000;
-    ctx.state.portfolioUsd = 15_000;
+    update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000 });
     expect(ctx.state.nativeBalanceWei).toBe(5n * 10n ** 18n);
     const cleared: number[] = [];
     ctx.areas.onChainChanged.push((c) => cleared.push(c.state.selectedChain.chainId));
@@ -161,7 +161,7 @@ describe('switching networks', () => {
 
   it('moves off a removed custom network to its built-in namesake, or to Ethereum', async () => {
     const { ctx } = chainAreaHarness();
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await addOrUpdateCustomNetwork(ctx, evmChain(137, { name: 'My Polygon' }));
     await addOrUpdateCustomNetwork(ctx, evmChain(999_002));
     await switchChain(ctx, { chainId: 137 });
@@ -186,7 +186,7 @@ describe('switching networks', () => {
 describe("the operator's chains", () => {
   it('only records them while the wallet starts', async () => {
     const { ctx } = chainAreaHarness();
-    ctx.state.isBootstrapping = true;
+    update(ctx, { isBootstrapping: true });
     await applyAdminRuntimeConfig(
       ctx,
       adminConfig({ admin_chains: [operatorChain(1, 'https://op.example')], supported_chains: [56] }),
@@ -197,7 +197,7 @@ describe("the operator's chains", () => {
   it('moves into the allow-list, or back to a saved operator chain, once started', async () => {
     const harness = chainAreaHarness();
     const { ctx, device } = harness;
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await applyAdminRuntimeConfig(ctx, adminConfig({ supported_chains: [56, 137] }));
     expect(ctx.state.selectedChain.chainId).toBe(56);
 
@@ -214,7 +214,7 @@ describe("the operator's chains", () => {
     const { ctx } = chainAreaHarness({
       extra: { validateEvmRpcUrls: validator((chainId, url) => url.includes('good'), checked) },
     });
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     const config = adminConfig({
       admin_chains: [
         operatorChain(1, 'https://good.example'),
@@ -248,7 +248,7 @@ describe("the operator's chains", () => {
           ),
       },
     });
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     const older = applyAdminRuntimeConfig(
       ctx,
       adminConfig({ admin_chains: [operatorChain(1, 'https://old.example')] }),
@@ -284,7 +284,7 @@ describe('the endpoint check after unlock', () => {
       },
     });
     const { ctx } = harness;
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, chain);
     const rebuilt: string[] = [];
     ctx.areas.onRpcRebuilt.push((c) => rebuilt.push(c.state.selectedChain.rpcUrl));
@@ -305,7 +305,7 @@ describe('RPC health notices', () => {
 
   async function onEndpoints(): Promise<ChainAreaHarness> {
     const harness = chainAreaHarness();
-    harness.ctx.state.isLocked = true;
+    update(harness.ctx, { isLocked: true });
     await switchChainModel(
       harness.ctx,
       evmChain(10, { name: 'Optimism', rpcUrl: `${primary}/`, rpcUrls: backups }),
@@ -398,7 +398,7 @@ describe('explorer links', () => {
     ['evm', 'https://etherscan.io', 'tx', '   ', ''],
   ] as const)('on %s with base %j builds the %s link of %j', async (family, base, kind, value, expected) => {
     const { ctx } = chainAreaHarness();
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(
       ctx,
       evmChain(family === 'evm' ? 10 : 100_009, { explorerUrl: base, chainFamily: family }),

@@ -1,22 +1,25 @@
-import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry';
 import { Chains } from '@/core/chains';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import { isSecureEndpointUrl } from '@/core/config/admin_config_reading';
 import { sanitizeNetworks } from '@/core/network_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
-import { ChainFamily, ChainModel } from '@/models/chain_model';
+import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { AppException, ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { installBalanceArea } from './balances';
-import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
-import { rebuildRpc, refreshWalletData, scheduleNotify } from './frame';
+import { rebuildRpc, refreshWalletData } from './frame';
 import { installGasArea, restoreCachedGasSuggestion } from './gas';
+import { allNetworks, chainModelForChainId, networkByChainId } from './network_list';
 import { installPricingArea } from './pricing';
-import { applyTokenSets, installTokenArea, loadPopularTokens, loadTokenSets } from './tokens';
-import { ETHEREUM, initialChainAreaState, type WalletContext } from './wallet_context';
+import { scheduleNotify, update } from './state_update';
+import { applyTokenSets, loadTokenSets } from './token_sets';
+import { installTokenArea, loadPopularTokens } from './tokens';
+import { emptyChainData, ETHEREUM, initialChainAreaState, type WalletContext } from './wallet_context';
 
 export { UnknownNetworkException } from '@/core/repositories/provider_repositories';
+export { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
+export { allNetworks, chainModelForChainId, PLACEHOLDER_EXPLORERS, placeholderChain } from './network_list';
 
 /** Health callbacks closer together than this are dropped. */
 export const RPC_HEALTH_THROTTLE_MS = 300;
@@ -54,89 +57,6 @@ export const RpcHealthNoticeTexts = {
     `${name} RPC is responding slowly. Network requests may lag until the endpoint recovers.`,
 } as const;
 
-export { captureChain, isCurrent, isSameChain, type ChainSnapshot };
-
-/** Explorer sites of the non-EVM placeholder networks. */
-export const PLACEHOLDER_EXPLORERS: Readonly<Record<'solana' | 'bitcoin' | 'tron' | 'sui', string>> =
-  Object.freeze({
-    solana: 'https://solscan.io',
-    bitcoin: 'https://blockstream.info',
-    tron: 'https://tronscan.org',
-    sui: 'https://suiscan.xyz/mainnet',
-  });
-
-/** The 25 built-in chains, then the operator's, then the user's; a later entry with a known id takes its place. */
-export function allNetworks(ctx: WalletContext): ChainModel[] {
-  const list: ChainModel[] = [];
-  const positions = new Map<number, number>();
-  const add = (chain: ChainModel, isCustom: boolean): void => {
-    const copy = chain.copyWith({ isCustom });
-    const position = positions.get(copy.chainId);
-    if (position === undefined) {
-      positions.set(copy.chainId, list.length);
-      list.push(copy);
-    } else {
-      list[position] = copy;
-    }
-  };
-  for (const chain of Chains.builtIn) add(chain, false);
-  for (const chain of ctx.state.adminRuntimeNetworks) add(chain, false);
-  for (const chain of ctx.state.customNetworks) add(chain, true);
-  return list;
-}
-
-function networkByChainId(ctx: WalletContext, chainId: number): ChainModel | null {
-  return allNetworks(ctx).find((chain) => chain.chainId === chainId) ?? null;
-}
-
-/** The network of the id with the preferred endpoint first, else a placeholder of the id's family. */
-export function chainModelForChainId(ctx: WalletContext, chainId: number): ChainModel {
-  const known = networkByChainId(ctx, chainId);
-  if (known !== null) return ctx.services.chainRegistry.applyEvmRpcPreference(known);
-  return placeholderChain(ctx.services.adapterRegistry.resolveFamilyByChainId(chainId), chainId);
-}
-
-export function placeholderChain(family: ChainFamily, chainId: number): ChainModel {
-  const base = { chainId, rpcUrls: [], coingeckoId: null, supportsEip1559: false, isCustom: false };
-  switch (family) {
-    case ChainFamily.solana:
-    case ChainFamily.bitcoin:
-    case ChainFamily.tron:
-    case ChainFamily.sui: {
-      const names = { solana: 'Solana', bitcoin: 'Bitcoin', tron: 'Tron', sui: 'Sui' } as const;
-      const symbols = { solana: 'SOL', bitcoin: 'BTC', tron: 'TRX', sui: 'SUI' } as const;
-      return new ChainModel({
-        ...base,
-        name: names[family],
-        symbol: symbols[family],
-        rpcUrl: DEFAULT_CHAIN_REGISTRY_ENDPOINTS[family].defaultUrl,
-        explorerUrl: PLACEHOLDER_EXPLORERS[family],
-        chainFamily: family,
-      });
-    }
-    case ChainFamily.monero:
-      return new ChainModel({
-        ...base,
-        name: 'Monero',
-        symbol: 'XMR',
-        rpcUrl: '',
-        explorerUrl: '',
-        chainFamily: family,
-      });
-    default:
-      return new ChainModel({
-        ...base,
-        name: `Unknown EVM (${chainId})`,
-        symbol: 'ETH',
-        rpcUrl: '',
-        explorerUrl: '',
-        supportsEip1559: true,
-        isCustom: true,
-        chainFamily: ChainFamily.evm,
-      });
-  }
-}
-
 /** Whether the operator's allow-list lets the wallet select the chain; the current chain always stays allowed. */
 export function isChainAllowed(ctx: WalletContext, chainId: number): boolean {
   const allowed = ctx.chainArea.pendingAdminConfig?.supportedChains ?? null;
@@ -156,8 +76,7 @@ export async function switchChainModel(ctx: WalletContext, chain: ChainModel): P
   if (!isChainAllowed(ctx, target.chainId)) throw new ChainNotAllowedException(target);
 
   rebuildRpc(ctx, target);
-  ctx.state.gasSuggestion = null;
-  ctx.state.gasSuggestionIsFallback = false;
+  update(ctx, { gasSuggestion: null, gasSuggestionIsFallback: false });
   const generation = chainArea.chainGeneration;
   const [, , sets] = await Promise.all([
     restoreCachedGasSuggestion(ctx),
@@ -199,20 +118,18 @@ export async function addOrUpdateCustomNetwork(ctx: WalletContext, chain: ChainM
   const index = list.findIndex((network) => network.chainId === clean.chainId);
   if (index >= 0) list[index] = clean;
   else list.push(clean);
-  ctx.state.customNetworks = list;
+  update(ctx, { customNetworks: list });
   await ctx.services.networkStore.saveCustomNetworks(list);
-  ctx.notifyListeners();
 }
 
 /** Removes the custom network; when it was selected, its built-in namesake or Ethereum is selected instead. */
 export async function removeCustomNetwork(ctx: WalletContext, chainId: number): Promise<void> {
   const remaining = ctx.state.customNetworks.filter((network) => network.chainId !== chainId);
-  ctx.state.customNetworks = remaining;
+  update(ctx, { customNetworks: remaining });
   await ctx.services.networkStore.saveCustomNetworks(remaining);
   if (ctx.state.selectedChain.chainId === chainId) {
     await switchChainModel(ctx, Chains.tryByChainId(chainId, remaining) ?? ETHEREUM);
   }
-  scheduleNotify(ctx);
 }
 
 export function sameRuntimeChain(a: ChainModel, b: ChainModel): boolean {
@@ -254,17 +171,13 @@ export async function applyAdminRuntimeConfig(ctx: WalletContext, config: AdminC
   // A newer configuration arrived while this one's endpoints were checked.
   if (application !== area.adminConfigApplications || ctx.frame.disposed) return;
   const changed = !sameRuntimeNetworks(ctx.state.adminRuntimeNetworks, next);
-  ctx.state.adminRuntimeNetworks = next;
-  if (ctx.state.isBootstrapping) {
-    if (changed) scheduleNotify(ctx);
-    return;
-  }
+  update(ctx, { adminRuntimeNetworks: next });
+  if (ctx.state.isBootstrapping) return;
   const target = await resolveAdminRuntimeTarget(ctx, config);
   if (target !== null) {
     await switchChainModel(ctx, target);
   } else if (changed) {
     await loadPopularTokens(ctx);
-    scheduleNotify(ctx);
   }
 }
 
@@ -342,21 +255,8 @@ export function afterRpcRebuilt(ctx: WalletContext): void {
 
 /** Forgets everything that belongs to the chain that was selected until now. */
 function clearChainData(ctx: WalletContext): void {
-  const { state, chainArea } = ctx;
-  state.nativeBalanceWei = 0n;
-  state.nativeBalanceFormatted = '0';
-  state.tokenAssets = [];
-  state.nativePriceUsd = 0;
-  state.nativePriceChange24h = 0;
-  state.nativePriceChange7d = 0;
-  state.nativePriceChange30d = 0;
-  state.portfolioUsd = 0;
-  state.portfolioChange24h = 0;
-  state.lastPriceAttemptAt = null;
-  state.lastPriceUpdatedAt = null;
-  state.popularTokens = [];
-  state.gasSuggestion = null;
-  state.gasSuggestionIsFallback = false;
+  const { chainArea } = ctx;
+  update(ctx, emptyChainData());
   chainArea.hiddenTokens = new Set();
   chainArea.favoriteTokens = new Set();
   chainArea.spamTokens = new Set();
@@ -365,7 +265,6 @@ function clearChainData(ctx: WalletContext): void {
   chainArea.unconfirmedDecimals = new Set();
   chainArea.visibleTokenAssetsCache = null;
   chainArea.hasAnyPrice = false;
-  scheduleNotify(ctx);
 }
 
 export function syncObservedRpcState(ctx: WalletContext): void {
@@ -449,10 +348,8 @@ export async function validateRpcHealthAndApplyPreference(ctx: WalletContext): P
       JSON.stringify(preferred.rpcUrls) === JSON.stringify(selected.rpcUrls);
     if (sameOrder) return;
     rebuildRpc(ctx, preferred);
-    ctx.state.gasSuggestion = null;
-    ctx.state.gasSuggestionIsFallback = false;
+    update(ctx, { gasSuggestion: null, gasSuggestionIsFallback: false });
     await restoreCachedGasSuggestion(ctx);
-    scheduleNotify(ctx);
   } catch {
     // The current client stays; the next unlock checks again.
   }

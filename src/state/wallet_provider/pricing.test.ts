@@ -15,7 +15,6 @@ import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_w
 import { chainAreaHarness, evmChain, type ChainAreaHarness } from './chain_areas_test_support';
 import { switchChainModel } from './networks';
 import {
-  canonicalTokenIdForFamily,
   computeVisiblePortfolioChange24h,
   computeVisiblePortfolioUsd,
   isHomeSpotlightSymbolEnabled,
@@ -28,7 +27,9 @@ import {
   setHomeSpotlightSymbolEnabled,
   SPOTLIGHT_SYMBOLS_KEY,
 } from './pricing';
+import { update } from './state_update';
 import { hideToken } from './tokens';
+import { canonicalTokenIdForFamily } from './token_ids';
 import { loopbackOnlyHttp, settle, walletDevice } from './wallet_provider_test_support';
 
 const A = '0x00000000000000000000000000000000000000aa';
@@ -127,13 +128,15 @@ describe('the price step', () => {
     fakes.market.coins.set('ethereum', { usd: 2000 });
     fakes.market.change24h = 3;
     tokenPrices({ [A]: { usd: 0 }, [B]: { usd: 4 } });
-    ctx.state.tokenAssets = [
-      native(0.5),
-      token(A, 'AAA', 10, { priceUsd: 7 }),
-      token(B, 'BBB', 5),
-      token(C, 'USDE', 20),
-      token('0x00000000000000000000000000000000000000dd', 'PYUSD', 30),
-    ];
+    update(ctx, {
+      tokenAssets: [
+        native(0.5),
+        token(A, 'AAA', 10, { priceUsd: 7 }),
+        token(B, 'BBB', 5),
+        token(C, 'USDE', 20),
+        token('0x00000000000000000000000000000000000000dd', 'PYUSD', 30),
+      ],
+    });
     await loadPrices(ctx);
     await settle();
     const price = (symbol: string) =>
@@ -152,12 +155,12 @@ describe('the price step', () => {
 
   it('converts DEX fallback prices into the chosen currency', async () => {
     const { ctx } = await pricedWallet();
-    ctx.state.fiatCurrency = 'EUR';
+    update(ctx, { fiatCurrency: 'EUR' });
     fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
     fakes.market.dexPairs = [
       { chainId: 'ethereum', baseAddress: A, quoteSymbol: 'USDC', priceUsd: '2', liquidityUsd: 50_000 },
     ];
-    ctx.state.tokenAssets = [native(0), token(A, 'AAA', 10)];
+    update(ctx, { tokenAssets: [native(0), token(A, 'AAA', 10)] });
     await loadPrices(ctx);
     expect(ctx.state.tokenAssets[1]?.priceUsd).toBeCloseTo(1.8, 9);
   });
@@ -179,7 +182,7 @@ describe('the price step', () => {
         widget: new PortfolioWidgetService({ widget: createMemoryHomeWidget() }),
       },
     });
-    ctx.state.tokenAssets = [native(1)];
+    update(ctx, { tokenAssets: [native(1)] });
     await loadPrices(ctx);
     expect(ctx.state.tokenAssets[0]?.priceUsd).toBe(2500);
     const [priced] = fakes.coinGecko.requestsTo('/pro/api/v3/simple/price');
@@ -200,8 +203,7 @@ describe('the price step', () => {
     const { ctx } = await pricedWallet();
     fakes.market.coins.set('ethereum', { usd: 2000 });
     fakes.latencyMs = 30;
-    ctx.state.tokenAssets = [native(1)];
-    ctx.state.isLocked = true;
+    update(ctx, { tokenAssets: [native(1)], isLocked: true });
     const step = loadPrices(ctx);
     await switchChainModel(ctx, evmChain(8453, { coingeckoId: 'ethereum' }));
     await step;
@@ -226,8 +228,7 @@ describe('the price step', () => {
         json: { prices: custom.map((p, i) => [i * 1000, p]) },
       });
     }
-    ctx.state.tokenAssets = [native(0)];
-    ctx.state.nativePriceChange7d = Number.NaN;
+    update(ctx, { tokenAssets: [native(0)], nativePriceChange7d: Number.NaN });
     await loadPrices(ctx);
     // The indicators follow the step in the background.
     await vi.waitFor(() =>
@@ -259,7 +260,7 @@ describe('the price-movement notification', () => {
     const harness = await pricedWallet();
     fakes.market.coins.set('ethereum', { usd: 2000 });
     fakes.market.change24h = change;
-    harness.ctx.state.tokenAssets = [native(ether)];
+    update(harness.ctx, { tokenAssets: [native(ether)] });
     await loadPrices(harness.ctx);
     await chartAsked();
     expect(await movementAlerts(harness)).toEqual(expected);
@@ -269,7 +270,7 @@ describe('the price-movement notification', () => {
     const harness = await pricedWallet();
     fakes.market.coins.set('ethereum', { usd: 2000 });
     fakes.market.change24h = 12;
-    harness.ctx.state.tokenAssets = [native(1)];
+    update(harness.ctx, { tokenAssets: [native(1)] });
     await loadPrices(harness.ctx);
     await chartAsked();
     harness.device.clock.advance(14_399_999);
@@ -284,9 +285,11 @@ describe('the price-movement notification', () => {
 describe('currency, spotlight, staleness and charts', () => {
   it('stores a currency code in upper case, forgets the old currency prices, and refuses a non-code', async () => {
     const { ctx, device } = chainAreaHarness();
-    ctx.state.isLocked = true;
-    ctx.state.tokenAssets = [native(1).copyWith({ priceUsd: 2000 }), token(A, 'AAA', 1, { priceUsd: 3 })];
-    ctx.state.nativePriceUsd = 2000;
+    update(ctx, {
+      isLocked: true,
+      tokenAssets: [native(1).copyWith({ priceUsd: 2000 }), token(A, 'AAA', 1, { priceUsd: 3 })],
+      nativePriceUsd: 2000,
+    });
     await setFiatCurrency(ctx, ' eur ');
     expect(ctx.state.tokenAssets.map((entry) => entry.priceUsd)).toEqual([null, null]);
     expect(ctx.state.nativePriceUsd).toBe(0);
@@ -311,9 +314,9 @@ describe('currency, spotlight, staleness and charts', () => {
   it('calls prices stale after a step without any, and after 300 s since the last one', async () => {
     const { ctx, device } = chainAreaHarness();
     expect(isPriceDataStale(ctx)).toBe(false);
-    ctx.state.lastPriceAttemptAt = device.clock.now();
+    update(ctx, { lastPriceAttemptAt: device.clock.now() });
     expect(isPriceDataStale(ctx)).toBe(true);
-    ctx.state.lastPriceUpdatedAt = device.clock.now();
+    update(ctx, { lastPriceUpdatedAt: device.clock.now() });
     device.clock.advance(300_000);
     expect(isPriceDataStale(ctx)).toBe(false);
     device.clock.advance(1);
@@ -322,7 +325,7 @@ describe('currency, spotlight, staleness and charts', () => {
 
   it('asks for no chart of a chain without a price id', async () => {
     const { ctx } = await pricedWallet();
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, evmChain(10));
     expect(await loadNativePriceChart(ctx, 7)).toEqual([]);
     expect(fakes.requestCount()).toBe(0);
@@ -330,8 +333,10 @@ describe('currency, spotlight, staleness and charts', () => {
 
   it('leaves hidden tokens out of the allocations, which can then add up to less than 100 %', async () => {
     const { ctx } = chainAreaHarness();
-    ctx.state.tokenAssets = [native(1).copyWith({ priceUsd: 60 }), token(A, 'AAA', 40, { priceUsd: 1 })];
-    ctx.state.portfolioUsd = 100;
+    update(ctx, {
+      tokenAssets: [native(1).copyWith({ priceUsd: 60 }), token(A, 'AAA', 40, { priceUsd: 1 })],
+      portfolioUsd: 100,
+    });
     await hideToken(ctx, A);
     expect(portfolioAllocations(ctx).map((item) => [item.token.symbol, item.percentage])).toEqual([
       ['ETH', 60],

@@ -10,11 +10,15 @@ import { TokenModel } from '@/models/token_model';
 import { fiatSymbol } from '@/utils/currency_formatter';
 import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { refreshWalletData, scheduleNotify } from './frame';
-import { captureChain, isCurrent, isSameChain } from './networks';
-import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './tokens';
-import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext } from './wallet_context';
 import { isValidCurrencyCode } from '@/utils/currency_code';
+import { captureChain, isCurrent, isSameChain } from './chain_snapshot';
+import { refreshWalletData } from './frame';
+import { update } from './state_update';
+import { canonicalTokenIdForFamily } from './token_ids';
+import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './token_sets';
+import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext, type WalletState } from './wallet_context';
+
+export { canonicalTokenIdForFamily };
 
 /** Stablecoins valued at 1 when no source prices them. */
 const UNPRICED_STABLECOINS: ReadonlySet<string> = new Set([
@@ -44,21 +48,6 @@ export function priceAlertTimeKey(chainId: number): string {
 export interface TokenAllocationItem {
   readonly token: TokenModel;
   readonly percentage: number;
-}
-
-/**
- * The form in which a chain's token ids are compared: trimmed, lower-cased, except Solana mints
- * (base58 is case-sensitive) and the module and type names of a Sui coin type (Move names are
- * case-sensitive too: 0x2::sui::SUI and 0x2::sui::sui are different types).
- */
-export function canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
-  const trimmed = identifier.trim();
-  if (family === ChainFamily.solana) return trimmed;
-  if (family === ChainFamily.sui) {
-    const separator = trimmed.indexOf('::');
-    if (separator >= 0) return trimmed.slice(0, separator).toLowerCase() + trimmed.slice(separator);
-  }
-  return trimmed.toLowerCase();
 }
 
 /** The key of a token in the price maps: lower-case on EVM, as written elsewhere. */
@@ -135,7 +124,7 @@ export async function loadPrices(ctx: WalletContext): Promise<void> {
   const snapshot = captureChain(ctx);
   const chain = snapshot.chain;
   const family = chain.chainFamily;
-  state.lastPriceAttemptAt = services.clock.now();
+  update(ctx, { lastPriceAttemptAt: services.clock.now() });
   const previousNativePrice = state.nativePriceUsd;
   const previousNativeChange = state.nativePriceChange24h;
   const previousTokens = new Map<string, TokenModel>();
@@ -152,24 +141,24 @@ export async function loadPrices(ctx: WalletContext): Promise<void> {
 
   const coinId = chain.coingeckoId?.trim() ?? '';
   const native = coinId === '' ? undefined : nativeMap.get(coinId);
-  state.nativePriceUsd = resolvedPriceValue(native?.price, previousNativePrice, chain.symbol);
+  const nativePriceUsd = resolvedPriceValue(native?.price, previousNativePrice, chain.symbol);
   const nativeChange = native?.priceChange24h;
-  state.nativePriceChange24h =
+  const nativePriceChange24h =
     nativeChange !== null && nativeChange !== undefined && !Number.isNaN(nativeChange)
       ? nativeChange
       : Number.isNaN(previousNativeChange)
         ? 0
         : previousNativeChange;
-  scheduleNotify(ctx);
+  update(ctx, { nativePriceUsd, nativePriceChange24h });
 
   const fallback = await loadCompositePriceFallbackSnapshots(ctx, tokenMap);
   if (!isCurrent(ctx, snapshot)) return;
   const merged = new Map(tokenMap);
   for (const [key, value] of fallback) merged.set(key, value);
   chainArea.hasAnyPrice = [...merged.values()].some((entry) => entry.price !== null) || native?.price != null;
-  if (chainArea.hasAnyPrice) state.lastPriceUpdatedAt = services.clock.now();
+  const lastPriceUpdatedAt = chainArea.hasAnyPrice ? services.clock.now() : state.lastPriceUpdatedAt;
 
-  state.tokenAssets = state.tokenAssets.map((token) => {
+  const tokenAssets = state.tokenAssets.map((token) => {
     if (token.isNative) {
       return token.copyWith({ priceUsd: state.nativePriceUsd, priceChange24h: state.nativePriceChange24h });
     }
@@ -184,19 +173,23 @@ export async function loadPrices(ctx: WalletContext): Promise<void> {
       priceChange24h: change ?? 0,
     });
   });
+  update(ctx, {
+    lastPriceUpdatedAt,
+    tokenAssets,
+    portfolioUsd: computeVisiblePortfolioUsd(
+      family,
+      chainArea.spamTokens,
+      tokenAssets,
+      chainArea.trustedTokens,
+    ),
+    portfolioChange24h: computeVisiblePortfolioChange24h(
+      family,
+      chainArea.spamTokens,
+      tokenAssets,
+      chainArea.trustedTokens,
+    ),
+  });
   invalidateVisibleTokenAssetsCache(ctx);
-  state.portfolioUsd = computeVisiblePortfolioUsd(
-    family,
-    chainArea.spamTokens,
-    state.tokenAssets,
-    chainArea.trustedTokens,
-  );
-  state.portfolioChange24h = computeVisiblePortfolioChange24h(
-    family,
-    chainArea.spamTokens,
-    state.tokenAssets,
-    chainArea.trustedTokens,
-  );
 
   if (Number.isFinite(state.portfolioUsd) && state.portfolioUsd > 0) {
     services.portfolioHistory
@@ -258,8 +251,7 @@ async function loadPortfolioPerformanceIndicators(ctx: WalletContext): Promise<v
   const snapshot = captureChain(ctx);
   const coinId = snapshot.chain.coingeckoId?.trim() ?? '';
   if (coinId === '') {
-    ctx.state.nativePriceChange7d = 0;
-    ctx.state.nativePriceChange30d = 0;
+    update(ctx, { nativePriceChange7d: 0, nativePriceChange30d: 0 });
   } else {
     const points = await ctx.services.prices.getNativePriceChart(
       coinId,
@@ -267,28 +259,30 @@ async function loadPortfolioPerformanceIndicators(ctx: WalletContext): Promise<v
       ctx.state.fiatCurrency.toLowerCase(),
     );
     if (!isSameChain(ctx, snapshot)) return;
-    const n = points.length;
-    if (n < 3) {
-      ctx.state.nativePriceChange7d = ctx.state.nativePriceChange24h;
-      ctx.state.nativePriceChange30d = ctx.state.nativePriceChange24h;
-    } else {
-      const last = points[n - 1]!.price;
-      if (last <= 0) {
-        ctx.state.nativePriceChange7d = 0;
-        ctx.state.nativePriceChange30d = 0;
-      } else {
-        const base = (index: number): number => {
-          const price = points[index]!.price;
-          return price <= 0 ? last : price;
-        };
-        const base7 = base(n >= 8 ? n - 7 : 0);
-        const base30 = base(n >= 31 ? n - 30 : 0);
-        ctx.state.nativePriceChange7d = ((last - base7) / base7) * 100;
-        ctx.state.nativePriceChange30d = ((last - base30) / base30) * 100;
-      }
-    }
+    update(ctx, (state) => longerChanges(points, state.nativePriceChange24h));
   }
   await maybeEmitPriceMovementAlert(ctx);
+}
+
+/** The 7- and 30-day change of a daily chart; a chart too short for them repeats the day's change. */
+function longerChanges(
+  points: readonly PricePoint[],
+  change24h: number,
+): Pick<WalletState, 'nativePriceChange7d' | 'nativePriceChange30d'> {
+  const n = points.length;
+  if (n < 3) return { nativePriceChange7d: change24h, nativePriceChange30d: change24h };
+  const last = points[n - 1]!.price;
+  if (last <= 0) return { nativePriceChange7d: 0, nativePriceChange30d: 0 };
+  const base = (index: number): number => {
+    const price = points[index]!.price;
+    return price <= 0 ? last : price;
+  };
+  const base7 = base(n >= 8 ? n - 7 : 0);
+  const base30 = base(n >= 31 ? n - 30 : 0);
+  return {
+    nativePriceChange7d: ((last - base7) / base7) * 100,
+    nativePriceChange30d: ((last - base30) / base30) * 100,
+  };
 }
 
 async function maybeEmitPriceMovementAlert(ctx: WalletContext): Promise<void> {
@@ -367,37 +361,36 @@ export async function setFiatCurrency(ctx: WalletContext, code: string): Promise
   const next = code.trim().toUpperCase();
   if (next === '' || next === ctx.state.fiatCurrency) return;
   if (!isValidCurrencyCode(next)) throw new ArgumentError(`Unknown currency code: ${next}`);
-  ctx.state.fiatCurrency = next;
-  forgetPrices(ctx);
+  update(ctx, (state) => ({ fiatCurrency: next, ...withoutPrices(state) }));
+  invalidateVisibleTokenAssetsCache(ctx);
   await ctx.services.preferences.saveFiatCurrency(next);
-  scheduleNotify(ctx);
   await refreshWalletData(ctx);
 }
 
 /** Prices of another currency must not stand in for this one's when its first fetch fails. */
-function forgetPrices(ctx: WalletContext): void {
-  const { state } = ctx;
-  state.nativePriceUsd = 0;
-  state.nativePriceChange24h = 0;
-  state.portfolioUsd = 0;
-  state.portfolioChange24h = 0;
-  state.lastPriceUpdatedAt = null;
-  state.tokenAssets = state.tokenAssets.map(
-    (token) =>
-      new TokenModel({
-        address: token.address,
-        symbol: token.symbol,
-        name: token.name,
-        decimals: token.decimals,
-        balance: token.balance,
-        isNative: token.isNative,
-        iconUrl: token.iconUrl,
-        liquidityUsd: token.liquidityUsd,
-        discoverySource: token.discoverySource,
-        isPumpFun: token.isPumpFun,
-      }),
-  );
-  invalidateVisibleTokenAssetsCache(ctx);
+function withoutPrices(state: Readonly<WalletState>): Partial<WalletState> {
+  return {
+    nativePriceUsd: 0,
+    nativePriceChange24h: 0,
+    portfolioUsd: 0,
+    portfolioChange24h: 0,
+    lastPriceUpdatedAt: null,
+    tokenAssets: state.tokenAssets.map(
+      (token) =>
+        new TokenModel({
+          address: token.address,
+          symbol: token.symbol,
+          name: token.name,
+          decimals: token.decimals,
+          balance: token.balance,
+          isNative: token.isNative,
+          iconUrl: token.iconUrl,
+          liquidityUsd: token.liquidityUsd,
+          discoverySource: token.discoverySource,
+          isPumpFun: token.isPumpFun,
+        }),
+    ),
+  };
 }
 
 export async function loadHomeSpotlightSymbols(ctx: WalletContext): Promise<void> {
@@ -407,7 +400,7 @@ export async function loadHomeSpotlightSymbols(ctx: WalletContext): Promise<void
     const symbol = entry.trim().toUpperCase();
     if (symbol !== '') symbols.add(symbol);
   }
-  ctx.state.homeSpotlightSymbols = symbols.size > 0 ? symbols : new Set(DEFAULT_SPOTLIGHT_SYMBOLS);
+  update(ctx, { homeSpotlightSymbols: symbols.size > 0 ? symbols : new Set(DEFAULT_SPOTLIGHT_SYMBOLS) });
 }
 
 export function isHomeSpotlightSymbolEnabled(ctx: WalletContext, symbol: string): boolean {
@@ -424,9 +417,9 @@ export async function setHomeSpotlightSymbolEnabled(
   const next = new Set(ctx.state.homeSpotlightSymbols);
   if (enabled) next.add(value);
   else next.delete(value);
-  ctx.state.homeSpotlightSymbols = next.size > 0 ? next : new Set(DEFAULT_SPOTLIGHT_SYMBOLS);
-  await ctx.services.prefs.setStringList(SPOTLIGHT_SYMBOLS_KEY, [...ctx.state.homeSpotlightSymbols].sort());
-  ctx.notifyListeners();
+  const symbols = next.size > 0 ? next : new Set(DEFAULT_SPOTLIGHT_SYMBOLS);
+  update(ctx, { homeSpotlightSymbols: symbols });
+  await ctx.services.prefs.setStringList(SPOTLIGHT_SYMBOLS_KEY, [...symbols].sort());
 }
 
 export async function loadNativePriceChart(ctx: WalletContext, days: number): Promise<PricePoint[]> {

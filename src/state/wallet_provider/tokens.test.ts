@@ -8,28 +8,30 @@ import {
   evmChain,
   fixedEndpoints,
   FixedTokenDiscovery,
+  flushNotify,
   popularToken,
   type ChainAreaHarness,
 } from './chain_areas_test_support';
 import { chainModelForChainId, switchChainModel } from './networks';
+import { update } from './state_update';
 import {
   addTrackedToken,
   autoDiscoverAndTrackTokens,
   confirmTokenDecimals,
   hideToken,
-  isSuspiciousToken,
   isTokenDecimalsConfirmed,
   isTokenFavorite,
   isTokenSpam,
   loadPopularTokens,
   markTokenAsSpam,
-  normalizeTrackedTokenIdentifier,
   shortTokenIdentifier,
   TokenDecimalsUnknownException,
   toggleTokenFavorite,
   unmarkTokenAsSpam,
   visibleTokenAssets,
 } from './tokens';
+import { normalizeTrackedTokenIdentifier } from './token_ids';
+import { isSuspiciousToken } from './token_sets';
 import { loopbackOnlyHttp, settle, walletDevice } from './wallet_provider_test_support';
 
 const EIP55 = [
@@ -60,9 +62,9 @@ async function onOptimism(
       }
     },
   });
-  harness.ctx.state.isLocked = true;
+  update(harness.ctx, { isLocked: true });
   await switchChainModel(harness.ctx, evmChain(10));
-  harness.ctx.state.isLocked = false;
+  update(harness.ctx, { isLocked: false });
   return harness;
 }
 
@@ -89,7 +91,7 @@ describe('tracking a custom token', () => {
     [100002, '0OIl', 'Invalid Solana mint address'],
   ])('on chain %s refuses %j with the family text, storing nothing', async (chainId, id, message) => {
     const harness = chainAreaHarness();
-    harness.ctx.state.isLocked = true;
+    update(harness.ctx, { isLocked: true });
     await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, chainId));
     await expect(addTrackedToken(harness.ctx, id)).rejects.toThrow(message);
     expect(trackedList(harness, chainId)).toEqual([]);
@@ -97,7 +99,7 @@ describe('tracking a custom token', () => {
 
   it('keeps the case of a Sui coin type and puts 0x before a bare object address', async () => {
     const harness = chainAreaHarness();
-    harness.ctx.state.isLocked = true;
+    update(harness.ctx, { isLocked: true });
     await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, 100003));
     expect(normalizeTrackedTokenIdentifier(harness.ctx, ' 0x2::sui::SUI ')).toBe('0x2::sui::SUI');
     expect(normalizeTrackedTokenIdentifier(harness.ctx, `0xABC::Coin::Wave`)).toBe('0xabc::Coin::Wave');
@@ -117,7 +119,7 @@ describe('tracking a custom token', () => {
         device: walletDevice({ http: loopbackOnlyHttp() }),
         extra: { chainEndpoints: fixedEndpoints({ solana: node.url }) },
       });
-      harness.ctx.state.isLocked = true;
+      update(harness.ctx, { isLocked: true });
       await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, 100002));
       await expect(
         addTrackedToken(harness.ctx, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'),
@@ -179,23 +181,25 @@ describe('the visible tokens', () => {
         balance: 1n,
         priceUsd: value,
       });
-    ctx.state.tokenAssets = [
-      new TokenModel({
-        address: '',
-        symbol: 'ETH',
-        name: 'Ethereum',
-        decimals: 0,
-        balance: 1n,
-        isNative: true,
-        priceUsd: 50,
-      }),
-      make(1, 10),
-      make(2, 500),
-      make(3, null),
-      make(4, 900),
-      make(5, 20),
-      make(6, 30),
-    ];
+    update(ctx, {
+      tokenAssets: [
+        new TokenModel({
+          address: '',
+          symbol: 'ETH',
+          name: 'Ethereum',
+          decimals: 0,
+          balance: 1n,
+          isNative: true,
+          priceUsd: 50,
+        }),
+        make(1, 10),
+        make(2, 500),
+        make(3, null),
+        make(4, 900),
+        make(5, 20),
+        make(6, 30),
+      ],
+    });
     const id = (n: number) => ctx.state.tokenAssets[n]!.address;
     await toggleTokenFavorite(ctx, id(1));
     await toggleTokenFavorite(ctx, id(3));
@@ -208,10 +212,12 @@ describe('the visible tokens', () => {
     expect(visibleTokenAssets(ctx)).toBe(visibleTokenAssets(ctx));
   });
 
-  it('tells the listeners at once when a set changes', async () => {
+  it('tells the listeners once when a set changes', async () => {
     const harness = chainAreaHarness();
+    await flushNotify();
     const before = harness.notifications();
     await hideToken(harness.ctx, '0xabc');
+    await flushNotify();
     expect(harness.notifications()).toBe(before + 1);
   });
 });
@@ -244,9 +250,9 @@ describe('discovery', () => {
       },
     });
     const { ctx } = harness;
-    ctx.state.isLocked = true;
+    update(ctx, { isLocked: true });
     await switchChainModel(ctx, evmChain(10));
-    ctx.state.isLocked = false;
+    update(ctx, { isLocked: false });
     await loadBalances(ctx);
     await hideToken(ctx, popular[1]!.address);
     await markTokenAsSpam(ctx, popular[2]!.address);

@@ -1,4 +1,3 @@
-import { getAddress, isAddress } from 'viem';
 import {
   WalletPreferenceKeys,
   type ChainTokenSetKey,
@@ -9,34 +8,22 @@ import type { TokenModel } from '@/models/token_model';
 import { AppException, StateError, errorText } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import {
-  balanceReader,
   chunkListForConcurrency,
   DEFAULT_TOKENS_BY_CHAIN,
   loadBalances,
   safeLoadTrackedTokenAsset,
   saveMetadata,
 } from './balances';
-import { scheduleNotify } from './frame';
-import { validateAddressForCurrentChain } from './material';
-import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './networks';
-import { canonicalTokenIdForFamily } from './pricing';
+import { balanceReader } from './chain_clients';
+import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
+import { scheduleNotify, update } from './state_update';
+import { canonicalTokenId, canonicalTokenIdForFamily, normalizeTrackedTokenIdentifier } from './token_ids';
+import { applyTokenSets, invalidateVisibleTokenAssetsCache, loadTokenSets, saveTokenSet } from './token_sets';
 import type { WalletContext } from './wallet_context';
 
-/** Words that mark a token as a likely scam, looked for in its name and symbol. */
-export const SUSPICIOUS_TOKEN_KEYWORDS: readonly string[] = Object.freeze([
-  'airdrop',
-  'claim',
-  'reward',
-  'bonus',
-  'http',
-  'www.',
-  '.com',
-  '.io',
-  'visit',
-  'telegram',
-  'discord',
-]);
-const MAX_PLAIN_SYMBOL_LENGTH = 12;
+export { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
+export { visibleTokenAssets } from './token_sets';
+
 /** Popular tokens probed per discovery pass. */
 export const MAX_DISCOVERY_PROBES = 80;
 const MAX_MINT_DECIMALS = 36;
@@ -80,91 +67,10 @@ function invalidIdMessage(family: ChainFamily): string {
   }
 }
 
-function canonical(ctx: WalletContext, id: string): string {
-  return canonicalTokenIdForFamily(id, ctx.state.selectedChain.chainFamily);
-}
-
-/**
- * The written form of a token id on the selected chain, or null when it is not one: EIP-55 on
- * EVM; on Sui a coin type keeps its module and type names as written (only its address part is
- * lower-cased) and an object address is lower-cased with "0x" in front.
- */
-export function normalizeTrackedTokenIdentifier(ctx: WalletContext, id: string): string | null {
-  const trimmed = id.trim();
-  if (trimmed === '') return null;
-  switch (ctx.state.selectedChain.chainFamily) {
-    case ChainFamily.evm:
-      return isAddress(trimmed, { strict: false }) ? getAddress(trimmed) : null;
-    case ChainFamily.solana:
-    case ChainFamily.bitcoin:
-    case ChainFamily.tron:
-      return validateAddressForCurrentChain(ctx, trimmed) ? trimmed : null;
-    case ChainFamily.sui: {
-      const separator = trimmed.indexOf('::');
-      if (separator >= 0) {
-        const address = trimmed.slice(0, separator).toLowerCase();
-        if (!/^(0x)?[0-9a-f]+$/.test(address) || !/^::\w+::\w+/.test(trimmed.slice(separator))) return null;
-        return `${address.startsWith('0x') ? address : `0x${address}`}${trimmed.slice(separator)}`;
-      }
-      const lower = trimmed.toLowerCase();
-      const prefixed = lower.startsWith('0x') ? lower : `0x${lower}`;
-      return validateAddressForCurrentChain(ctx, prefixed) ? prefixed : null;
-    }
-    default:
-      return trimmed;
-  }
-}
-
-/** One id per canonical form, the first written form winning, in first-seen order. */
-export function dedupeTrackedTokenIdentifiers(ctx: WalletContext, ids: readonly string[]): string[] {
-  const recorded = new Map<string, string>();
-  for (const id of ids) {
-    const written = normalizeTrackedTokenIdentifier(ctx, id) ?? id.trim();
-    if (written === '') continue;
-    const key = canonical(ctx, written);
-    if (!recorded.has(key)) recorded.set(key, written);
-  }
-  return [...recorded.values()];
-}
-
-export { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
-
-export interface TokenSets {
-  readonly hidden: Set<string>;
-  readonly favorite: Set<string>;
-  readonly spam: Set<string>;
-  readonly trusted: Set<string>;
-}
-
-export async function loadTokenSets(ctx: WalletContext, chainId: number): Promise<TokenSets> {
-  const load = (key: ChainTokenSetKey): Promise<Set<string>> =>
-    ctx.services.preferences.loadChainStringSet(chainId, key);
-  const [hidden, favorite, spam, trusted] = await Promise.all([
-    load(WalletPreferenceKeys.hiddenTokensByChain),
-    load(WalletPreferenceKeys.favoriteTokensByChain),
-    load(WalletPreferenceKeys.spamTokensByChain),
-    load(WalletPreferenceKeys.trustedTokensByChain),
-  ]);
-  return { hidden, favorite, spam, trusted };
-}
-
-export function applyTokenSets(ctx: WalletContext, sets: TokenSets): void {
-  const area = ctx.chainArea;
-  area.hiddenTokens = sets.hidden;
-  area.favoriteTokens = sets.favorite;
-  area.spamTokens = sets.spam;
-  area.trustedTokens = sets.trusted;
-  invalidateVisibleTokenAssetsCache(ctx);
-}
-
 async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
   const generation = ctx.chainArea.chainGeneration;
   const sets = await loadTokenSets(ctx, ctx.state.selectedChain.chainId);
   if (ctx.chainArea.chainGeneration === generation) applyTokenSets(ctx, sets);
-}
-
-export function invalidateVisibleTokenAssetsCache(ctx: WalletContext): void {
-  ctx.chainArea.visibleTokenAssetsCache = null;
 }
 
 export interface AddTrackedTokenOptions {
@@ -172,10 +78,6 @@ export interface AddTrackedTokenOptions {
   name?: string | null;
   symbol?: string | null;
   iconUrl?: string | null;
-}
-
-async function saveSet(ctx: WalletContext, chainId: number, key: ChainTokenSetKey, set: ReadonlySet<string>) {
-  await ctx.services.preferences.saveChainStringSet(chainId, key, set);
 }
 
 /**
@@ -225,7 +127,7 @@ export async function addTrackedToken(
     });
   }
 
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   const family = chain.chainFamily;
   const tracked = await ctx.services.preferences.loadTrackedTokenAddresses();
   const byCanonical = new Map<string, string>();
@@ -241,16 +143,20 @@ export async function addTrackedToken(
 
   const saves: Array<Promise<void>> = [];
   if (area.hiddenTokens.delete(key))
-    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.hiddenTokensByChain, area.hiddenTokens));
+    saves.push(saveTokenSet(ctx, chain.chainId, WalletPreferenceKeys.hiddenTokensByChain, area.hiddenTokens));
   if (area.spamTokens.delete(key))
-    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens));
+    saves.push(saveTokenSet(ctx, chain.chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens));
   if (!area.trustedTokens.has(key)) {
     area.trustedTokens.add(key);
-    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens));
+    saves.push(
+      saveTokenSet(ctx, chain.chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens),
+    );
   }
   if (!area.favoriteTokens.has(key)) {
     area.favoriteTokens.add(key);
-    saves.push(saveSet(ctx, chain.chainId, WalletPreferenceKeys.favoriteTokensByChain, area.favoriteTokens));
+    saves.push(
+      saveTokenSet(ctx, chain.chainId, WalletPreferenceKeys.favoriteTokensByChain, area.favoriteTokens),
+    );
   }
   await Promise.all(saves);
   invalidateVisibleTokenAssetsCache(ctx);
@@ -258,23 +164,23 @@ export async function addTrackedToken(
 }
 
 export function isTokenTracked(ctx: WalletContext, id: string): boolean {
-  return ctx.chainArea.trackedTokenIds.has(canonical(ctx, id));
+  return ctx.chainArea.trackedTokenIds.has(canonicalTokenId(ctx, id));
 }
 
 export function isTokenFavorite(ctx: WalletContext, id: string): boolean {
-  return ctx.chainArea.favoriteTokens.has(canonical(ctx, id));
+  return ctx.chainArea.favoriteTokens.has(canonicalTokenId(ctx, id));
 }
 
 export function isTokenHidden(ctx: WalletContext, id: string): boolean {
-  return ctx.chainArea.hiddenTokens.has(canonical(ctx, id));
+  return ctx.chainArea.hiddenTokens.has(canonicalTokenId(ctx, id));
 }
 
 export function isTokenSpam(ctx: WalletContext, id: string): boolean {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   return ctx.chainArea.spamTokens.has(key) && !ctx.chainArea.trustedTokens.has(key);
 }
 
-/** Changes one set now, stores it for the chain it belongs to, then tells the listeners at once. */
+/** Changes one set now, stores it for the chain it belongs to, then tells the listeners. */
 async function changeSet(
   ctx: WalletContext,
   setKey: ChainTokenSetKey,
@@ -284,13 +190,13 @@ async function changeSet(
   const chainId = ctx.state.selectedChain.chainId;
   const set = pick(ctx.chainArea);
   change(set);
-  await saveSet(ctx, chainId, setKey, set);
+  await saveTokenSet(ctx, chainId, setKey, set);
   invalidateVisibleTokenAssetsCache(ctx);
-  ctx.notifyListeners();
+  scheduleNotify(ctx);
 }
 
 export function toggleTokenFavorite(ctx: WalletContext, id: string): Promise<void> {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   return changeSet(
     ctx,
     WalletPreferenceKeys.favoriteTokensByChain,
@@ -302,7 +208,7 @@ export function toggleTokenFavorite(ctx: WalletContext, id: string): Promise<voi
 }
 
 export function hideToken(ctx: WalletContext, id: string): Promise<void> {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   return changeSet(
     ctx,
     WalletPreferenceKeys.hiddenTokensByChain,
@@ -312,7 +218,7 @@ export function hideToken(ctx: WalletContext, id: string): Promise<void> {
 }
 
 export function unhideToken(ctx: WalletContext, id: string): Promise<void> {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   return changeSet(
     ctx,
     WalletPreferenceKeys.hiddenTokensByChain,
@@ -324,19 +230,19 @@ export function unhideToken(ctx: WalletContext, id: string): Promise<void> {
 }
 
 export async function markTokenAsSpam(ctx: WalletContext, id: string): Promise<void> {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   const chainId = ctx.state.selectedChain.chainId;
   const area = ctx.chainArea;
   area.spamTokens.add(key);
   area.trustedTokens.delete(key);
-  await saveSet(ctx, chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens);
-  await saveSet(ctx, chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens);
+  await saveTokenSet(ctx, chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens);
+  await saveTokenSet(ctx, chainId, WalletPreferenceKeys.trustedTokensByChain, area.trustedTokens);
   invalidateVisibleTokenAssetsCache(ctx);
-  ctx.notifyListeners();
+  scheduleNotify(ctx);
 }
 
 export function unmarkTokenAsSpam(ctx: WalletContext, id: string): Promise<void> {
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   return changeSet(
     ctx,
     WalletPreferenceKeys.spamTokensByChain,
@@ -345,37 +251,6 @@ export function unmarkTokenAsSpam(ctx: WalletContext, id: string): Promise<void>
       set.delete(key);
     },
   );
-}
-
-/** A name or symbol with a scam keyword, or a symbol longer than 12 characters. */
-export function isSuspiciousToken(token: Pick<TokenModel, 'name' | 'symbol'>): boolean {
-  const text = `${token.name.toLowerCase()} ${token.symbol.toLowerCase()}`;
-  return (
-    SUSPICIOUS_TOKEN_KEYWORDS.some((keyword) => text.includes(keyword)) ||
-    token.symbol.trim().length > MAX_PLAIN_SYMBOL_LENGTH
-  );
-}
-
-/** Marks suspicious, untrusted tokens as spam; the set is stored once for the chain they were loaded on. */
-export async function autoProtectAgainstSpam(
-  ctx: WalletContext,
-  tokens: readonly TokenModel[],
-  snapshot: ChainSnapshot,
-): Promise<void> {
-  if (!isSameChain(ctx, snapshot)) return;
-  const area = ctx.chainArea;
-  let added = false;
-  for (const token of tokens) {
-    const key = canonical(ctx, token.address);
-    if (area.trustedTokens.has(key)) continue;
-    if (isSuspiciousToken(token) && !area.spamTokens.has(key)) {
-      area.spamTokens.add(key);
-      added = true;
-    }
-  }
-  if (!added) return;
-  await saveSet(ctx, snapshot.chain.chainId, WalletPreferenceKeys.spamTokensByChain, area.spamTokens);
-  invalidateVisibleTokenAssetsCache(ctx);
 }
 
 function canDiscover(ctx: WalletContext, snapshot: ChainSnapshot): boolean {
@@ -398,18 +273,17 @@ export async function autoDiscoverAndTrackTokens(ctx: WalletContext): Promise<vo
   ) {
     return;
   }
-  state.isDiscoveringTokens = true;
-  scheduleNotify(ctx);
+  update(ctx, { isDiscoveringTokens: true });
   try {
     const area = ctx.chainArea;
     const defaults = new Set(
-      (DEFAULT_TOKENS_BY_CHAIN.get(chain.chainId) ?? []).map((id) => canonical(ctx, id)),
+      (DEFAULT_TOKENS_BY_CHAIN.get(chain.chainId) ?? []).map((id) => canonicalTokenId(ctx, id)),
     );
     const candidates = ctx.services.tokenDiscovery
       .getPopularTokens(chain.chainId, { chainFamily: chain.chainFamily })
       .slice(0, MAX_DISCOVERY_PROBES)
       .filter((token) => {
-        const key = canonical(ctx, token.address);
+        const key = canonicalTokenId(ctx, token.address);
         return !(
           area.trackedTokenIds.has(key) ||
           area.hiddenTokens.has(key) ||
@@ -431,19 +305,18 @@ export async function autoDiscoverAndTrackTokens(ctx: WalletContext): Promise<vo
     if (kept.length === 0 || !canDiscover(ctx, snapshot)) return;
     const tracked = await ctx.services.preferences.loadTrackedTokenAddresses();
     const list = tracked.get(chain.chainId) ?? [];
-    const stored = new Set(list.map((id) => canonical(ctx, id)));
-    const fresh = kept.filter((id) => !stored.has(canonical(ctx, id)));
+    const stored = new Set(list.map((id) => canonicalTokenId(ctx, id)));
+    const fresh = kept.filter((id) => !stored.has(canonicalTokenId(ctx, id)));
     if (fresh.length === 0) return;
     tracked.set(chain.chainId, [...list, ...fresh]);
     await ctx.services.preferences.saveTrackedTokenAddresses(tracked);
     if (!canDiscover(ctx, snapshot)) return;
-    for (const id of fresh) area.trackedTokenIds.add(canonical(ctx, id));
+    for (const id of fresh) area.trackedTokenIds.add(canonicalTokenId(ctx, id));
     await loadBalances(ctx);
   } catch (error) {
     Logger.error('WalletProvider: token discovery failed', error);
   } finally {
-    state.isDiscoveringTokens = false;
-    scheduleNotify(ctx);
+    update(ctx, { isDiscoveringTokens: false });
   }
 }
 
@@ -454,35 +327,16 @@ export async function rescanTokens(ctx: WalletContext): Promise<void> {
 
 export async function loadPopularTokens(ctx: WalletContext): Promise<void> {
   const chain = ctx.state.selectedChain;
-  ctx.state.popularTokens = ctx.services.tokenDiscovery.getPopularTokens(chain.chainId, {
-    chainFamily: chain.chainFamily,
+  update(ctx, {
+    popularTokens: ctx.services.tokenDiscovery.getPopularTokens(chain.chainId, {
+      chainFamily: chain.chainFamily,
+    }),
   });
-  scheduleNotify(ctx);
-}
-
-/** Native coin, and tokens neither hidden nor untrusted spam: favourites first, then by value. */
-export function visibleTokenAssets(ctx: WalletContext): readonly TokenModel[] {
-  const area = ctx.chainArea;
-  if (area.visibleTokenAssetsCache !== null) return area.visibleTokenAssetsCache;
-  const isFavorite = (token: TokenModel): boolean =>
-    !token.isNative && area.favoriteTokens.has(canonical(ctx, token.address));
-  const visible = ctx.state.tokenAssets
-    .filter((token) => {
-      if (token.isNative) return true;
-      const key = canonical(ctx, token.address);
-      return !area.hiddenTokens.has(key) && (!area.spamTokens.has(key) || area.trustedTokens.has(key));
-    })
-    .sort((a, b) => {
-      const favorite = Number(isFavorite(b)) - Number(isFavorite(a));
-      return favorite !== 0 ? favorite : (b.balanceUsd ?? 0) - (a.balanceUsd ?? 0);
-    });
-  area.visibleTokenAssetsCache = Object.freeze(visible);
-  return area.visibleTokenAssetsCache;
 }
 
 export function hiddenTokenAssets(ctx: WalletContext): TokenModel[] {
   return ctx.state.tokenAssets.filter(
-    (token) => !token.isNative && ctx.chainArea.hiddenTokens.has(canonical(ctx, token.address)),
+    (token) => !token.isNative && ctx.chainArea.hiddenTokens.has(canonicalTokenId(ctx, token.address)),
   );
 }
 
@@ -492,7 +346,7 @@ export function spamTokenAssets(ctx: WalletContext): TokenModel[] {
 
 /** Whether a source vouched for the token's decimals; a send of it must wait for `confirmTokenDecimals` otherwise. */
 export function isTokenDecimalsConfirmed(ctx: WalletContext, id: string): boolean {
-  return !ctx.chainArea.unconfirmedDecimals.has(canonical(ctx, id));
+  return !ctx.chainArea.unconfirmedDecimals.has(canonicalTokenId(ctx, id));
 }
 
 /**
@@ -502,9 +356,9 @@ export function isTokenDecimalsConfirmed(ctx: WalletContext, id: string): boolea
  */
 export async function confirmTokenDecimals(ctx: WalletContext, id: string): Promise<number> {
   const snapshot = captureChain(ctx);
-  const key = canonical(ctx, id);
+  const key = canonicalTokenId(ctx, id);
   const held = ctx.state.tokenAssets.find(
-    (token) => !token.isNative && canonical(ctx, token.address) === key,
+    (token) => !token.isNative && canonicalTokenId(ctx, token.address) === key,
   );
   if (held !== undefined && !ctx.chainArea.unconfirmedDecimals.has(key)) return held.decimals;
   let decimals: number | null;
@@ -517,16 +371,15 @@ export async function confirmTokenDecimals(ctx: WalletContext, id: string): Prom
   if (!isSameChain(ctx, snapshot)) throw new StateError('The network changed while the token was being read');
   ctx.chainArea.unconfirmedDecimals.delete(key);
   const index = ctx.state.tokenAssets.findIndex(
-    (token) => !token.isNative && canonical(ctx, token.address) === key,
+    (token) => !token.isNative && canonicalTokenId(ctx, token.address) === key,
   );
   if (index >= 0) {
     const token = ctx.state.tokenAssets[index]!.copyWith({ decimals });
     const next = [...ctx.state.tokenAssets];
     next[index] = token;
-    ctx.state.tokenAssets = next;
+    update(ctx, { tokenAssets: next });
     invalidateVisibleTokenAssetsCache(ctx);
     await saveMetadata(ctx, snapshot.chain.chainId, token, true);
-    scheduleNotify(ctx);
   }
   return decimals;
 }

@@ -424,6 +424,20 @@ export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): 
     transactions: [],
 
     adminRuntimeNetworks: [],
+    ...emptyChainData(),
+    homeSpotlightSymbols: new Set(DEFAULT_SPOTLIGHT_SYMBOLS),
+    isDiscoveringTokens: false,
+
+    tokenApprovals: [],
+    nfts: [],
+    isLoadingHistory: false,
+    historyNotice: null,
+  };
+}
+
+/** What the state holds of the selected chain before any of its data has loaded. */
+export function emptyChainData() {
+  return {
     nativeBalanceWei: 0n,
     nativeBalanceFormatted: '0',
     tokenAssets: [],
@@ -435,17 +449,10 @@ export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): 
     portfolioChange24h: 0,
     lastPriceAttemptAt: null,
     lastPriceUpdatedAt: null,
-    homeSpotlightSymbols: new Set(DEFAULT_SPOTLIGHT_SYMBOLS),
     popularTokens: [],
-    isDiscoveringTokens: false,
     gasSuggestion: null,
     gasSuggestionIsFallback: false,
-
-    tokenApprovals: [],
-    nfts: [],
-    isLoadingHistory: false,
-    historyNotice: null,
-  };
+  } satisfies Partial<WalletState>;
 }
 
 export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = Object.freeze(['BTC', 'ETH', 'SOL']);
