@@ -8,6 +8,7 @@ import { createHttpClient, type HttpClient } from '@/platform/http';
 import { hexToBytes } from 'viem';
 import type { FakeHold, FakeHttpServer, JsonRpcMethod } from '../../../test/support/fake_http_server';
 import { rebuildRpc } from './frame';
+import { update } from './state_update';
 import type { WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
 import {
@@ -79,8 +80,7 @@ export function activityContext(
   });
   rebuildRpc(ctx, evmChainAt(server, options.chainId ?? 1, { supportsEip1559: options.supportsEip1559 }));
   if (!options.locked) {
-    ctx.state.isLocked = false;
-    ctx.state.address = TEST_ACCOUNT_0;
+    update(ctx, { isLocked: false, address: TEST_ACCOUNT_0 });
     ctx.secrets.privateKey = EvmPrivateKey.fromBytes(hexToBytes(TEST_KEY_0));
   }
   const center = new NotificationCenterService({ prefs: device.prefs, now: () => device.clock.now() });
@@ -128,7 +128,7 @@ export async function storeRecords(
   records: readonly TransactionModel[],
 ): Promise<void> {
   await fixture.device.prefs.setString(LOCAL_TRANSACTIONS_KEY, encodeLocalTransactions(records));
-  fixture.ctx.state.transactions = [...records];
+  update(fixture.ctx, { transactions: [...records] });
 }
 
 export async function storedRecords(fixture: ActivityFixture): Promise<TransactionModel[]> {

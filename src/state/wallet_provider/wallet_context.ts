@@ -350,7 +350,7 @@ export interface WalletAreaHooks {
 /** The typed internal context the class hands to its area modules. */
 export interface WalletContext {
   readonly services: WalletServices;
-  readonly state: WalletState;
+  readonly state: Readonly<WalletState>;
   readonly secrets: WalletSecrets;
   readonly frame: WalletFrame;
   readonly backoff: AuthBackoff;
