@@ -1,9 +1,11 @@
+import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
 import { tokenSecurityStrings } from './en/token_security';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
   ...designSystemStrings,
+  ...appFrameStrings,
   ...tokenSecurityStrings,
 } as const;
 

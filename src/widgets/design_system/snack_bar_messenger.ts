@@ -14,6 +14,8 @@ export interface SnackBarSpec {
   /** How long it stays; null: until it is acted on, dismissed or replaced. */
   durationMs: number | null;
   action?: SnackBarAction;
+  /** Offers a close button; for one that stays until acted on. */
+  dismissible?: boolean;
 }
 
 export interface ShownSnackBar extends SnackBarSpec {

@@ -1,4 +1,5 @@
-import { CircleCheck, CircleExclamationPoint, Info, TriangleExclamationPoint } from 'lucide-react';
+import { CircleCheck, CircleExclamationPoint, Info, TriangleExclamationPoint, X } from 'lucide-react';
+import { tr } from '@/l10n/strings';
 import { useListenable } from '@/utils/use_listenable';
 import { playHaptic } from './haptic_feedback';
 import type { WalletIcon } from './icons';
@@ -75,6 +76,16 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
                 }}
               >
                 {bar.action.label}
+              </button>
+            )}
+            {bar.dismissible && (
+              <button
+                type="button"
+                className={styles.dismiss}
+                aria-label={tr('actionDismiss')}
+                onClick={() => messenger.hide(bar.id)}
+              >
+                <X size={16} aria-hidden="true" />
               </button>
             )}
           </div>

@@ -1,0 +1,73 @@
+import type { KeyboardEvent } from 'react';
+import type { ForcedUpdate } from '@/core/versioning/app_version_checker';
+import { tr } from '@/l10n/strings';
+import { showWalletDialog } from '@/widgets/navigation/modal_routes';
+import type { Navigator } from '@/widgets/navigation/navigator';
+import styles from './update_required_dialog.module.css';
+
+export type RequiredUpdate = Extract<ForcedUpdate, { required: true }>;
+
+export interface UpdateRequiredDialogProps {
+  update: RequiredUpdate;
+  /** Opens the store page; the dialog stays. */
+  onUpdateNow: (storeUrl: string) => void;
+  /** Only without a store page: the wallet goes on read-only. */
+  onContinueReadOnly: () => void;
+}
+
+/**
+ * The forced-update notice. With a store page it blocks until the user updates; without one
+ * there is nothing to update from, so it says so and lets the user into the wallet read-only.
+ */
+export function UpdateRequiredDialog({ update, onUpdateNow, onContinueReadOnly }: UpdateRequiredDialogProps) {
+  const { storeUrl } = update;
+  // The blocking form has no way out: Esc must not close it either.
+  const holdEscape =
+    storeUrl === null
+      ? undefined
+      : (event: KeyboardEvent) => {
+          if (event.key === 'Escape') event.preventDefault();
+        };
+  return (
+    <div className={styles.dialog} onKeyDown={holdEscape}>
+      <h2 className={styles.title}>{tr('updateRequiredTitle')}</h2>
+      <p className={styles.message}>
+        {tr('updateRequiredMessage', { current: update.currentVersion, minimum: update.minimumVersion })}
+      </p>
+      {storeUrl === null && <p className={styles.message}>{tr('updateRequiredNoStore')}</p>}
+      <div className={styles.actions}>
+        {storeUrl !== null ? (
+          <button type="button" className={styles.primary} onClick={() => onUpdateNow(storeUrl)}>
+            {tr('updateRequiredAction')}
+          </button>
+        ) : (
+          <button type="button" className={styles.primary} onClick={onContinueReadOnly}>
+            {tr('updateRequiredContinueReadOnly')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the notice over the root navigator; a tap outside never closes it. Resolves with
+ * "readOnly" when the user goes on without updating (only possible without a store page).
+ */
+export function showUpdateRequiredDialog(
+  navigator: Navigator,
+  update: RequiredUpdate,
+  onUpdateNow: (storeUrl: string) => void,
+): Promise<'readOnly' | undefined> {
+  return showWalletDialog<'readOnly'>(
+    navigator,
+    (route) => (
+      <UpdateRequiredDialog
+        update={update}
+        onUpdateNow={onUpdateNow}
+        onContinueReadOnly={() => route.pop('readOnly')}
+      />
+    ),
+    { name: 'update-required', barrierDismissible: false },
+  );
+}
