@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { designSystemStrings } from './en/design_system';
+import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { strings, tr } from './strings';
 
@@ -16,7 +17,7 @@ describe('tr', () => {
   });
 
   it("keeps every section's keys apart, so a spread never overwrites another area's text", () => {
-    const sections = [designSystemStrings, tokenSecurityStrings];
+    const sections = [designSystemStrings, startupStrings, tokenSecurityStrings];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
   });

@@ -1,9 +1,11 @@
 import { designSystemStrings } from './en/design_system';
+import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
   ...designSystemStrings,
+  ...startupStrings,
   ...tokenSecurityStrings,
 } as const;
 
