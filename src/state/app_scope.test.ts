@@ -224,6 +224,20 @@ describe('AppScope wiring', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it("puts the build's endpoint for a built-in chain in place of its public ones", () => {
+    const scope = new AppScope({
+      platform: device.platform,
+      endpoints: readEndpointSettings(buildSettingsFrom({ VITE_EVM_RPC_URL_1: 'http://127.0.0.1:8545' })),
+      presence: device.presence,
+      chainRegistry: device.chainRegistry,
+    });
+    scopes.push(scope);
+    expect(scope.wallet.selectedChain.chainId).toBe(1);
+    expect(scope.wallet.activeRpcUrl).toBe('http://127.0.0.1:8545');
+    // No public endpoint is left to fail over to.
+    expect(scope.wallet.activeRpcFailoverUrls).toEqual(['http://127.0.0.1:8545']);
+  });
+
   it("saves the operator's keys into the one repository the scope shares", async () => {
     const { scope } = testScope();
     scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ etherscan_api_key: 'OPERATOR-KEY' }));
