@@ -1,11 +1,13 @@
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
+import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
   ...designSystemStrings,
   ...appFrameStrings,
+  ...startupStrings,
   ...tokenSecurityStrings,
 } as const;
 

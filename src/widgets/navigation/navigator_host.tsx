@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -23,6 +24,8 @@ export interface NavigatorHostProps {
   browserHistory?: boolean;
   /** Times the enter and exit transitions; tests pass one they move by hand. */
   clock?: Clock;
+  /** Wraps each route's view, such as an error boundary that keeps a failing page to itself. */
+  routeBoundary?: ComponentType<{ children?: ReactNode }>;
 }
 
 interface HostState {
@@ -40,6 +43,7 @@ export function NavigatorHost({
   navigator,
   browserHistory = false,
   clock = createWebClock(),
+  routeBoundary,
 }: NavigatorHostProps) {
   useListenable(navigator);
   const version = navigator.version;
@@ -84,6 +88,7 @@ export function NavigatorHost({
             interactive={index === topIndex}
             covered={isCovered(layers, index)}
             register={register}
+            boundary={routeBoundary}
           />
         ))}
       </div>
@@ -210,14 +215,19 @@ interface LayerViewProps {
   interactive: boolean;
   covered: boolean;
   register(key: string, element: HTMLElement | null): void;
+  boundary: ComponentType<{ children?: ReactNode }> | undefined;
 }
 
-function LayerView({ layer, handle, interactive, covered, register }: LayerViewProps) {
+function LayerView({ layer, handle, interactive, covered, register, boundary: Boundary }: LayerViewProps) {
   const { entry, phase } = layer;
   const { route } = entry;
   const timing = { '--enter-ms': `${route.enterMs}ms`, '--exit-ms': `${route.exitMs}ms` } as CSSProperties;
+  // The builder runs inside the boundary, so a builder that throws is caught as well.
+  const view = <RouteView route={route} handle={handle} />;
   const content: ReactNode = (
-    <RouteHandleContext.Provider value={handle}>{route.builder(handle)}</RouteHandleContext.Provider>
+    <RouteHandleContext.Provider value={handle}>
+      {Boundary ? <Boundary>{view}</Boundary> : view}
+    </RouteHandleContext.Provider>
   );
   const ref = useCallback(
     (element: HTMLElement | null) => register(entry.key, element),
@@ -257,6 +267,10 @@ function LayerView({ layer, handle, interactive, covered, register }: LayerViewP
       </ModalSurface>
     </div>
   );
+}
+
+function RouteView({ route, handle }: { route: NavEntry['route']; handle: RouteHandle<unknown> }) {
+  return route.builder(handle);
 }
 
 interface ModalSurfaceProps {

@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppScope } from '@/state/app_scope';
+import { useListenable } from '@/utils/use_listenable';
+
+/** The one context the app-wide state objects reach views through. */
+export const AppScopeContext = createContext<AppScope | null>(null);
+
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children?: ReactNode }) {
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** The scope itself: reading an object from it builds it without following its changes. */
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (scope === null) throw new Error('useAppScope: no AppScopeProvider above this view');
+  return scope;
+}
+
+// One hook per object: each builds its object on first use and redraws the view on its changes.
+export const useAppLock = () => useListenable(useAppScope().appLock);
+export const useWallet = () => useListenable(useAppScope().wallet);
+export const useTheme = () => useListenable(useAppScope().theme);
+export const useSettings = () => useListenable(useAppScope().settings);
+export const useNetworkStatus = () => useListenable(useAppScope().networkStatus);
+export const useAdminConfig = () => useListenable(useAppScope().adminConfig);
+export const useAppConfig = () => useListenable(useAppScope().appConfig);
+export const useSwap = () => useListenable(useAppScope().swap);
+export const useBridge = () => useListenable(useAppScope().bridge);
+export const useOnRamp = () => useListenable(useAppScope().onRamp);
+export const useOffRamp = () => useListenable(useAppScope().offRamp);
+export const usePremium = () => useListenable(useAppScope().premium);
+export const useNotifications = () => useListenable(useAppScope().notifications);
+export const useWalletConnect = () => useListenable(useAppScope().walletConnect);

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { Chains } from '@/core/chains';
+import { ChainFamily, ChainModel } from '@/models/chain_model';
+import { buildSettingsFrom } from './build_settings';
+import { readEndpointSettings, withEvmEndpointSetting } from './endpoint_settings';
+
+const ethereum = Chains.builtIn.find((chain) => chain.chainId === 1)!;
+
+describe('readEndpointSettings', () => {
+  it('leaves every service on its public default in a build that names nothing', () => {
+    const settings = readEndpointSettings(buildSettingsFrom({}));
+    expect(settings).toMatchObject({
+      adminConfigUrl: '',
+      remoteConfigUrl: '',
+      priceEndpoints: {},
+      tokenDiscovery: {},
+      explorerApiOrigin: null,
+      alchemyOrigins: {},
+      chainRegistryEndpoints: {},
+    });
+    expect(settings.evmRpcUrls.size).toBe(0);
+  });
+
+  it('reads each named endpoint, trimmed and without trailing slashes', () => {
+    const fake = 'http://127.0.0.1:4100';
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_ADMIN_CONFIG_URL: ` ${fake}/admin/config.json `,
+        VITE_REMOTE_CONFIG_URL: `${fake}/remote.json`,
+        VITE_COINGECKO_API_HOST: `${fake}/cg/`,
+        VITE_DEXSCREENER_API_HOST: `${fake}/dex`,
+        VITE_PUMP_FUN_API_HOST: `${fake}/pump`,
+        VITE_EXPLORER_API_ORIGIN: `${fake}/explorer//`,
+        VITE_ALCHEMY_ORIGIN_8453: `${fake}/alchemy-base`,
+        VITE_SOLANA_RPC_URL: `${fake}/solana`,
+        VITE_BITCOIN_API_URL: `${fake}/esplora/api`,
+        VITE_EVM_RPC_URL_1: 'http://127.0.0.1:8545',
+        VITE_EVM_RPC_URL_8453: 'http://127.0.0.1:8546/',
+        // Not a built-in chain: nothing to take the place of.
+        VITE_EVM_RPC_URL_31337: 'http://127.0.0.1:8547',
+      }),
+    );
+    expect(settings.adminConfigUrl).toBe(`${fake}/admin/config.json`);
+    expect(settings.remoteConfigUrl).toBe(`${fake}/remote.json`);
+    expect(settings.priceEndpoints).toEqual({
+      coinGeckoPublicHost: `${fake}/cg`,
+      dexScreenerHost: `${fake}/dex`,
+    });
+    expect(settings.tokenDiscovery).toEqual({
+      dexScreenerBaseUrl: `${fake}/dex`,
+      pumpFunBaseUrl: `${fake}/pump`,
+    });
+    expect(settings.explorerApiOrigin).toBe(`${fake}/explorer`);
+    expect(settings.alchemyOrigins).toEqual({ 8453: `${fake}/alchemy-base` });
+    expect(settings.chainRegistryEndpoints).toEqual({
+      solana: { defaultUrl: `${fake}/solana`, fallbacks: [] },
+      bitcoin: { defaultUrl: `${fake}/esplora/api`, fallbacks: [] },
+    });
+    expect([...settings.evmRpcUrls]).toEqual([
+      [1, 'http://127.0.0.1:8545'],
+      [8453, 'http://127.0.0.1:8546'],
+    ]);
+  });
+
+  it.each(['ftp://example.com', 'javascript:alert(1)', 'not a url', '/relative/path'])(
+    'keeps the default for a setting that is no http URL: %s',
+    (value) => {
+      const settings = readEndpointSettings(
+        buildSettingsFrom({
+          VITE_ADMIN_CONFIG_URL: value,
+          VITE_BINANCE_API_HOST: value,
+          VITE_EVM_RPC_URL_1: value,
+        }),
+      );
+      expect(settings.adminConfigUrl).toBe('');
+      expect(settings.priceEndpoints).toEqual({});
+      expect(settings.evmRpcUrls.size).toBe(0);
+    },
+  );
+});
+
+describe('withEvmEndpointSetting', () => {
+  const settings = { evmRpcUrls: new Map([[1, 'http://127.0.0.1:8545']]) };
+
+  it('puts the setting in place of every built-in endpoint of the chain', () => {
+    const chain = withEvmEndpointSetting(ethereum, settings);
+    expect(chain.allRpcUrls).toEqual(['http://127.0.0.1:8545']);
+    expect(chain.chainId).toBe(1);
+    expect(chain.explorerUrl).toBe(ethereum.explorerUrl);
+  });
+
+  it("keeps the user's own endpoint first and replaces only the built-in ones behind it", () => {
+    const preferred = ethereum.copyWith({ rpcUrl: 'https://my-node.example', rpcUrls: ethereum.allRpcUrls });
+    expect(withEvmEndpointSetting(preferred, settings).allRpcUrls).toEqual([
+      'https://my-node.example',
+      'http://127.0.0.1:8545',
+    ]);
+  });
+
+  it('leaves chains without a setting and chains that are not built in alone', () => {
+    const base = Chains.builtIn.find((chain) => chain.chainId === 8453)!;
+    expect(withEvmEndpointSetting(base, settings)).toBe(base);
+    const custom = new ChainModel({
+      chainId: 1,
+      name: 'Solana-like',
+      rpcUrl: 'https://x.example',
+      rpcUrls: [],
+      symbol: 'X',
+      explorerUrl: '',
+      coingeckoId: null,
+      supportsEip1559: false,
+      isCustom: true,
+      chainFamily: ChainFamily.solana,
+    });
+    expect(withEvmEndpointSetting(custom, settings)).toBe(custom);
+  });
+});

@@ -1,0 +1,152 @@
+import { Chains } from '@/core/chains';
+import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
+import type { PriceApiEndpoints } from '@/core/price/price_api_config';
+import { ChainFamily, type ChainModel } from '@/models/chain_model';
+import { Logger } from '@/utils/logger';
+import { REMOTE_CONFIG_URL_SETTING, viteBuildSetting, type BuildSettingReader } from './build_settings';
+
+/**
+ * The build settings naming the outside services start-up hands to the app's services. Each is
+ * empty in a shipped build, which means the service's public default (or, for the two
+ * configuration documents, no document).
+ */
+export const ENDPOINT_SETTING_NAMES = Object.freeze({
+  adminConfigUrl: 'VITE_ADMIN_CONFIG_URL',
+  remoteConfigUrl: REMOTE_CONFIG_URL_SETTING,
+  coinGeckoPublicHost: 'VITE_COINGECKO_API_HOST',
+  coinGeckoProHost: 'VITE_COINGECKO_PRO_API_HOST',
+  jupiterHost: 'VITE_JUPITER_API_HOST',
+  dexScreenerHost: 'VITE_DEXSCREENER_API_HOST',
+  birdeyeHost: 'VITE_BIRDEYE_API_HOST',
+  binanceHost: 'VITE_BINANCE_API_HOST',
+  pumpFunHost: 'VITE_PUMP_FUN_API_HOST',
+  /** The multichain block-explorer API's origin (requests go to `<origin>/v2/api`). */
+  explorerApiOrigin: 'VITE_EXPLORER_API_ORIGIN',
+  solanaRpcUrl: 'VITE_SOLANA_RPC_URL',
+  bitcoinApiUrl: 'VITE_BITCOIN_API_URL',
+  tronApiUrl: 'VITE_TRON_API_URL',
+  suiRpcUrl: 'VITE_SUI_RPC_URL',
+});
+
+/** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
+export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
+/** Followed by a chain id: the Alchemy origin of that chain's asset-transfer history. */
+export const ALCHEMY_ORIGIN_SETTING_PREFIX = 'VITE_ALCHEMY_ORIGIN_';
+
+/** Chains Alchemy serves history for; each may get its own origin. */
+const ALCHEMY_SETTING_CHAIN_IDS: readonly number[] = [1, 10, 137, 8453, 42161, 43114];
+
+const PRICE_HOST_SETTINGS: ReadonlyArray<readonly [keyof PriceApiEndpoints, string]> = [
+  ['coinGeckoPublicHost', ENDPOINT_SETTING_NAMES.coinGeckoPublicHost],
+  ['coinGeckoProHost', ENDPOINT_SETTING_NAMES.coinGeckoProHost],
+  ['jupiterHost', ENDPOINT_SETTING_NAMES.jupiterHost],
+  ['dexScreenerHost', ENDPOINT_SETTING_NAMES.dexScreenerHost],
+  ['birdeyeHost', ENDPOINT_SETTING_NAMES.birdeyeHost],
+  ['binanceHost', ENDPOINT_SETTING_NAMES.binanceHost],
+];
+
+const FAMILY_SETTINGS: ReadonlyArray<readonly [NonEvmFamily, string]> = [
+  ['solana', ENDPOINT_SETTING_NAMES.solanaRpcUrl],
+  ['bitcoin', ENDPOINT_SETTING_NAMES.bitcoinApiUrl],
+  ['tron', ENDPOINT_SETTING_NAMES.tronApiUrl],
+  ['sui', ENDPOINT_SETTING_NAMES.suiRpcUrl],
+];
+
+/** Where the app's outside services are, as the build names them; absent entries keep their defaults. */
+export interface EndpointSettings {
+  /** Empty: the build has no admin document. */
+  readonly adminConfigUrl: string;
+  /** Empty: no remote app configuration is fetched. */
+  readonly remoteConfigUrl: string;
+  readonly priceEndpoints: Readonly<Partial<PriceApiEndpoints>>;
+  readonly tokenDiscovery: Readonly<{ dexScreenerBaseUrl?: string; pumpFunBaseUrl?: string }>;
+  readonly explorerApiOrigin: string | null;
+  readonly alchemyOrigins: Readonly<Record<number, string>>;
+  readonly chainRegistryEndpoints: Readonly<Partial<ChainRegistryEndpoints>>;
+  /** Per built-in EVM chain id, the endpoint that takes the place of its built-in ones. */
+  readonly evmRpcUrls: ReadonlyMap<number, string>;
+}
+
+/** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
+function endpointSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    Logger.error(`EndpointSettings: ${name} is not an http or https URL; the default is used`);
+    return null;
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
+export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting): EndpointSettings {
+  const setting = (name: string) => endpointSetting(read, name);
+
+  const priceEndpoints: Partial<PriceApiEndpoints> = {};
+  for (const [field, name] of PRICE_HOST_SETTINGS) {
+    const value = setting(name);
+    if (value !== null) priceEndpoints[field] = value;
+  }
+
+  const tokenDiscovery: { dexScreenerBaseUrl?: string; pumpFunBaseUrl?: string } = {};
+  if (priceEndpoints.dexScreenerHost) tokenDiscovery.dexScreenerBaseUrl = priceEndpoints.dexScreenerHost;
+  const pumpFun = setting(ENDPOINT_SETTING_NAMES.pumpFunHost);
+  if (pumpFun !== null) tokenDiscovery.pumpFunBaseUrl = pumpFun;
+
+  const alchemyOrigins: Record<number, string> = {};
+  for (const chainId of ALCHEMY_SETTING_CHAIN_IDS) {
+    const value = setting(`${ALCHEMY_ORIGIN_SETTING_PREFIX}${chainId}`);
+    if (value !== null) alchemyOrigins[chainId] = value;
+  }
+
+  // A family named here uses this endpoint alone: falling back to a public one would leave the
+  // deployment (or the test) the setting was meant to keep the traffic in.
+  const chainRegistryEndpoints: Partial<Record<NonEvmFamily, { defaultUrl: string; fallbacks: string[] }>> =
+    {};
+  for (const [family, name] of FAMILY_SETTINGS) {
+    const value = setting(name);
+    if (value !== null) chainRegistryEndpoints[family] = { defaultUrl: value, fallbacks: [] };
+  }
+
+  const evmRpcUrls = new Map<number, string>();
+  for (const chain of Chains.builtIn) {
+    const value = setting(`${EVM_RPC_URL_SETTING_PREFIX}${chain.chainId}`);
+    if (value !== null) evmRpcUrls.set(chain.chainId, value);
+  }
+
+  return Object.freeze({
+    adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
+    remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
+    priceEndpoints: Object.freeze(priceEndpoints),
+    tokenDiscovery: Object.freeze(tokenDiscovery),
+    explorerApiOrigin: setting(ENDPOINT_SETTING_NAMES.explorerApiOrigin),
+    alchemyOrigins: Object.freeze(alchemyOrigins),
+    chainRegistryEndpoints: Object.freeze(chainRegistryEndpoints),
+    evmRpcUrls,
+  });
+}
+
+/**
+ * The chain with its built-in endpoints replaced by the setting for its chain id. Endpoints the
+ * user added stay where they are; a chain without a setting (or not built in) is returned as is.
+ */
+export function withEvmEndpointSetting(
+  chain: ChainModel,
+  settings: Pick<EndpointSettings, 'evmRpcUrls'>,
+): ChainModel {
+  const endpoint = settings.evmRpcUrls.get(chain.chainId);
+  if (endpoint === undefined || chain.chainFamily !== ChainFamily.evm) return chain;
+  const builtIn = Chains.builtIn.find((candidate) => candidate.chainId === chain.chainId);
+  if (builtIn === undefined) return chain;
+  const builtInUrls = new Set(builtIn.allRpcUrls);
+  const replaced = chain.allRpcUrls.map((url) => (builtInUrls.has(url) ? endpoint : url));
+  const urls = replaced.filter((url, index) => replaced.indexOf(url) === index);
+  if (urls.length === 0) urls.push(endpoint);
+  return chain.copyWith({ rpcUrl: urls[0], rpcUrls: urls.slice(1) });
+}

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChainRegistry } from '@/core/chain_registry';
+import { buildSettingsFrom } from '@/core/config/build_settings';
+import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
+import { TelemetryService } from '@/core/observability/telemetry_service';
+import { installPlatform, type Platform } from '@/platform';
+import { APP_SCOPE_ORDER } from '@/state/app_scope';
+import { walletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { rootNavigatorKey } from './app/root_navigator';
+import { runStartup, type StartupOptions, type StartupOutcome } from './startup';
+
+interface SentEvent {
+  event: string;
+  params: SentTelemetryParams;
+}
+
+const SECRET_TEXT = 'abandon abandon abandon 0x' + 'ab'.repeat(32);
+
+class ScreenBuildError extends Error {}
+
+function Exploding(): never {
+  throw new ScreenBuildError(`render failed for ${SECRET_TEXT}`);
+}
+
+function Home() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      Home {count}
+    </button>
+  );
+}
+
+let sent: SentEvent[];
+let outcome: StartupOutcome | null;
+let element: HTMLElement;
+
+beforeEach(() => {
+  sent = [];
+  outcome = null;
+  element = document.createElement('div');
+  document.body.append(element);
+});
+
+afterEach(async () => {
+  await act(async () => outcome?.root.unmount());
+  if (outcome?.started) outcome.scope.dispose();
+  element.remove();
+  installPlatform(null);
+  ChainRegistry.installInstance(null);
+  TelemetryService.install(new TelemetryService());
+});
+
+/** Telemetry over a sink that records what reaches analytics. */
+function recordingTelemetry(): TelemetryService {
+  return new TelemetryService({
+    loadAnalytics: async () => ({ track: (event, params) => void sent.push({ event, params }) }),
+  });
+}
+
+function crashReportingOff() {
+  return { enabled: false, handleFrameworkError: vi.fn(() => false), setup: vi.fn(async () => {}) };
+}
+
+async function start(overrides: Partial<StartupOptions> = {}, platform: Platform = walletDevice().platform) {
+  const options: StartupOptions = {
+    element,
+    createPlatform: async () => platform,
+    telemetry: recordingTelemetry(),
+    errorEvents: null,
+    cloud: { initialize: async () => false },
+    crashReporting: crashReportingOff(),
+    homeWidget: () => ({ initialize: async () => {} }),
+    firstPage: () => new WalletPageRoute(() => <Home />, { name: 'home' }),
+    endpoints: readEndpointSettings(buildSettingsFrom({})),
+    idle: () => {},
+    ...overrides,
+  };
+  await act(async () => {
+    outcome = await runStartup(options);
+  });
+  // Lets the first frame pass and telemetry reach its sink.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  });
+  return options;
+}
+
+describe('a page that throws while it renders', () => {
+  it('shows the error panel in its place, sends one uncaughtException without the message, and the app goes on', async () => {
+    await start();
+    expect(screen.getByRole('button', { name: 'Home 0' })).toBeTruthy();
+
+    await act(async () => {
+      void rootNavigatorKey.current!.push(new WalletPageRoute(() => <Exploding />, { name: 'broken' }));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+
+    const panel = screen.getByTestId('screen-error-panel');
+    expect(panel.textContent).toBe('This screen failed to load.Please return to Home and try again.');
+    expect(panel.closest('[data-route="broken"]')).not.toBeNull();
+    expect(sent).toEqual([
+      { event: 'uncaughtException', params: { error_class: 'ScreenBuildError', context: 'ui_toolkit' } },
+    ]);
+    expect(JSON.stringify(sent)).not.toContain('abandon');
+
+    // The page below still works once the broken one is closed.
+    await act(async () => {
+      rootNavigatorKey.current!.pop();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Home 0' }));
+    expect(screen.getByRole('button', { name: 'Home 1' })).toBeTruthy();
+  });
+
+  it('goes to crash reporting instead of telemetry once crash reporting is set up', async () => {
+    const crash = {
+      enabled: true,
+      handleFrameworkError: vi.fn((error: unknown) => error !== undefined),
+      setup: vi.fn(async () => {}),
+    };
+    await start({
+      crashReporting: crash,
+      firstPage: () => new WalletPageRoute(() => <Exploding />, { name: 'broken' }),
+    });
+    expect(screen.getByTestId('screen-error-panel')).toBeTruthy();
+    expect(crash.handleFrameworkError).toHaveBeenCalledTimes(1);
+    expect(crash.handleFrameworkError.mock.calls[0]![0]).toBeInstanceOf(ScreenBuildError);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('says so when the preferences cannot be loaded, and reports only the type', async () => {
+    const device = walletDevice();
+    class StorageDeniedError extends Error {}
+    const prefs = Object.create(device.platform.prefs) as Platform['prefs'];
+    prefs.initialize = () => Promise.reject(new StorageDeniedError(`denied ${SECRET_TEXT}`));
+    const reload = vi.fn();
+    await start({ reload }, { ...device.platform, prefs });
+
+    expect(outcome?.started).toBe(false);
+    const screenText = screen.getByTestId('storage-failure-screen').textContent;
+    expect(screenText).toContain('Tarnvale can’t open its storage');
+    expect(screenText).toContain('Site storage may be turned off');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([
+      { event: 'uncaughtException', params: { error_class: 'StorageDeniedError', context: 'zoned_guarded' } },
+    ]);
+  });
+
+  it('times the first frame once, then warms every service at idle priority even when one fails', async () => {
+    let idleTask: (() => void) | null = null;
+    const calls: string[] = [];
+    const validator = {
+      reportFirstFrameRendered: vi.fn(() => calls.push('firstFrame')),
+      run: vi.fn(async () => void calls.push('validator')),
+    };
+    const crash = crashReportingOff();
+    crash.setup.mockImplementation(async () => {
+      calls.push('crash');
+      throw new Error('crash reporting refused');
+    });
+    await start({
+      crashReporting: crash,
+      startupValidator: validator,
+      pushMessaging: { initialize: async () => void calls.push('push') },
+      homeWidget: () => ({ initialize: async () => void calls.push('widget') }),
+      idle: (task) => {
+        idleTask = task;
+      },
+    });
+    expect(calls).toEqual(['firstFrame']);
+    expect(idleTask).not.toBeNull();
+    await act(async () => {
+      idleTask!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(calls).toEqual(['firstFrame', 'crash', 'push', 'validator', 'widget']);
+    expect(validator.reportFirstFrameRendered).toHaveBeenCalledTimes(1);
+  });
+
+  it('installs the telemetry service before anything can send, and builds the scope on the installed platform', async () => {
+    const telemetry = recordingTelemetry();
+    const device = walletDevice();
+    await start({ telemetry }, device.platform);
+    expect(TelemetryService.instance).toBe(telemetry);
+    if (!outcome?.started) throw new Error('start-up did not finish');
+    const { scope } = outcome;
+    expect(scope.platform).toBe(device.platform);
+    // The root reads the objects it redraws on, and the wallet state, whose bootstrap then runs.
+    expect(APP_SCOPE_ORDER.filter((key) => scope.has(key))).toEqual([
+      'wallet',
+      'theme',
+      'settings',
+      'networkStatus',
+      'adminConfig',
+    ]);
+  });
+});

@@ -1,0 +1,152 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { StorageFailureScreen } from './app/storage_failure_screen';
+import { ChainRegistry } from './core/chain_registry';
+import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
+import { TelemetryService } from './core/observability/telemetry_service';
+import {
+  UncaughtErrorHooks,
+  type CrashReportingHooks,
+  type UncaughtErrorEvents,
+} from './core/observability/uncaught_errors';
+import { installPlatform, type Platform } from './platform';
+import { AppScope, configuredChainRegistry } from './state/app_scope';
+import type { Route } from './widgets/navigation/navigator';
+
+/** The slot of the start-up validator: it times the first frame and checks the build's settings. */
+export interface StartupValidatorSlot {
+  reportFirstFrameRendered(): void;
+  run(): Promise<void>;
+}
+
+/** A service warmed at idle priority after the first frame; it handles its own failures. */
+export interface IdleWarmedService {
+  initialize(): Promise<void>;
+}
+
+export interface PostLaunchServices {
+  crashReporting: { setup(): Promise<void> };
+  /** Push messaging; none until it is built. */
+  pushMessaging: IdleWarmedService | null;
+  startupValidator: StartupValidatorSlot | null;
+  homeWidget: IdleWarmedService;
+}
+
+export type IdleTask = () => Promise<void> | void;
+
+/** What runs at idle priority once the first frame is on screen, all at once. */
+export function postLaunchIdleTasks(services: PostLaunchServices): IdleTask[] {
+  return [
+    () => services.crashReporting.setup(),
+    () => services.pushMessaging?.initialize(),
+    () => services.startupValidator?.run(),
+    () => services.homeWidget.initialize(),
+  ];
+}
+
+/** Starts every task without waiting between them and settles once all have; one failing stops none. */
+export async function runIdleTasks(tasks: readonly IdleTask[]): Promise<void> {
+  await Promise.allSettled(tasks.map(async (task) => task()));
+}
+
+/** Runs `task` when the page has nothing else to do (Safari has no idle callbacks: soon, then). */
+export function scheduleIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, 1);
+}
+
+/** A React root whose caught and uncaught errors go to the hooks. */
+export function createAppRoot(element: HTMLElement, hooks: UncaughtErrorHooks): Root {
+  return createRoot(element, {
+    onUncaughtError: (error, info) => hooks.reportFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => hooks.reportFrameworkError(error, info.componentStack),
+  });
+}
+
+export interface StartupOptions {
+  element: HTMLElement;
+  createPlatform(): Promise<Platform>;
+  /** Installed as the process-wide service before anything can send. */
+  telemetry: TelemetryService;
+  /** `window`; null where the page's uncaught errors are not to be counted. */
+  errorEvents: UncaughtErrorEvents | null;
+  /** The cloud services' start (`FirebaseService`); never fails start-up. */
+  cloud: { initialize(): Promise<boolean> };
+  crashReporting: CrashReportingHooks & { setup(): Promise<void> };
+  /** Looked up after the platform is installed. */
+  homeWidget: () => IdleWarmedService;
+  startupValidator?: StartupValidatorSlot | null;
+  pushMessaging?: IdleWarmedService | null;
+  firstPage: () => Route<unknown>;
+  /** The build's own when absent. */
+  endpoints?: EndpointSettings;
+  idle?: (task: () => void) => void;
+  /** Starts over after the storage failure screen; a page reload by default. */
+  reload?: () => void;
+}
+
+export type StartupOutcome =
+  | { readonly started: true; readonly scope: AppScope; readonly root: Root }
+  | { readonly started: false; readonly error: unknown; readonly root: Root };
+
+/**
+ * The start-up sequence: telemetry and the error hooks first, then the platform with its
+ * preferences loaded (or a screen saying they could not be), the chain registry on the build's
+ * endpoints, the cloud, and the root over a new app scope. After the first frame the remaining
+ * services warm up at idle priority.
+ */
+export async function runStartup(options: StartupOptions): Promise<StartupOutcome> {
+  TelemetryService.install(options.telemetry);
+  const hooks = new UncaughtErrorHooks({
+    telemetry: () => TelemetryService.instance,
+    crashReporting: () => options.crashReporting,
+  });
+  if (options.errorEvents !== null) hooks.install(options.errorEvents);
+
+  let platform: Platform;
+  try {
+    platform = await options.createPlatform();
+    installPlatform(platform);
+    // Every later reader shares this one loaded store and reads it synchronously.
+    await platform.prefs.initialize();
+  } catch (error) {
+    hooks.reportStartupError(error);
+    const root = createAppRoot(options.element, hooks);
+    const reload = options.reload ?? (() => window.location.reload());
+    root.render(<StorageFailureScreen onRetry={reload} />);
+    return { started: false, error, root };
+  }
+
+  const endpoints = options.endpoints ?? readEndpointSettings();
+  ChainRegistry.installInstance(configuredChainRegistry(platform, endpoints));
+  try {
+    await options.cloud.initialize();
+  } catch {
+    // The app runs without the cloud services.
+  }
+
+  const scope = new AppScope({ platform, endpoints });
+  const idleTasks = postLaunchIdleTasks({
+    crashReporting: options.crashReporting,
+    pushMessaging: options.pushMessaging ?? null,
+    startupValidator: options.startupValidator ?? null,
+    homeWidget: options.homeWidget(),
+  });
+  const idle = options.idle ?? scheduleIdle;
+  let firstFrameSeen = false;
+  const onFirstFrame = () => {
+    if (firstFrameSeen) return;
+    firstFrameSeen = true;
+    options.startupValidator?.reportFirstFrameRendered();
+    idle(() => void runIdleTasks(idleTasks));
+  };
+
+  const root = createAppRoot(options.element, hooks);
+  root.render(
+    <StrictMode>
+      <MyApp scope={scope} firstPage={options.firstPage} onFirstFrame={onFirstFrame} />
+    </StrictMode>,
+  );
+  return { started: true, scope, root };
+}

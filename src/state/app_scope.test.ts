@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
+import { buildSettingsFrom } from '@/core/config/build_settings';
+import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import { installPlatform } from '@/platform';
+import {
+  APP_SCOPE_ORDER,
+  AppScope,
+  configuredChainRegistry,
+  defaultAppScopeFactories,
+  pushChainIds,
+  type AppScopeFactories,
+  type AppScopeKey,
+} from './app_scope';
+import { AppLockService, NOT_AVAILABLE } from './unavailable_providers';
+import { WalletProvider } from './wallet_provider/wallet_provider';
+import {
+  settle,
+  walletDevice,
+  walletOptions,
+  type WalletDevice,
+} from './wallet_provider/wallet_provider_test_support';
+
+/** A wallet state whose listeners a test can wake, as any change of its state would. */
+class PokeableWallet extends WalletProvider {
+  poke(): void {
+    this.notifyListeners();
+  }
+}
+
+let device: WalletDevice;
+let scopes: AppScope[] = [];
+
+beforeEach(() => {
+  device = walletDevice();
+  installPlatform(device.platform);
+});
+
+afterEach(async () => {
+  for (const scope of scopes) scope.dispose();
+  scopes = [];
+  await settle();
+  installPlatform(null);
+  vi.restoreAllMocks();
+});
+
+/**
+ * A scope over the test device (offline, its own registry) whose factories note each call, with
+ * the scope's own wallet factory swapped for one whose wallet a test can wake.
+ */
+function testScope(settings: Record<string, string> = {}) {
+  const built: AppScopeKey[] = [];
+  const factories = { ...defaultAppScopeFactories } as Record<AppScopeKey, (scope: AppScope) => unknown>;
+  factories.wallet = (scope) =>
+    new PokeableWallet(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys }));
+  const create = Object.fromEntries(
+    APP_SCOPE_ORDER.map((key) => [
+      key,
+      (scope: AppScope) => {
+        built.push(key);
+        return factories[key]!(scope);
+      },
+    ]),
+  ) as unknown as AppScopeFactories;
+  const scope = new AppScope({
+    platform: device.platform,
+    endpoints: readEndpointSettings(buildSettingsFrom(settings)),
+    presence: device.presence,
+    chainRegistry: device.chainRegistry,
+    create,
+  });
+  scopes.push(scope);
+  return { scope, built, wallet: () => scope.wallet as PokeableWallet };
+}
+
+describe('AppScope creation', () => {
+  it('builds nothing until an object is read', () => {
+    const { scope, built } = testScope();
+    expect(built).toEqual([]);
+    expect(APP_SCOPE_ORDER.some((key) => scope.has(key))).toBe(false);
+  });
+
+  it.each<[AppScopeKey, AppScopeKey[]]>([
+    ['theme', ['theme']],
+    ['swap', ['appConfig', 'swap']],
+    ['bridge', ['appConfig', 'bridge']],
+    ['onRamp', ['appConfig', 'adminConfig', 'onRamp']],
+    ['offRamp', ['offRamp']],
+    ['premium', ['wallet', 'appConfig', 'adminConfig', 'premium']],
+    ['notifications', ['wallet', 'appConfig', 'adminConfig', 'premium', 'notifications']],
+    ['walletConnect', ['wallet', 'walletConnect']],
+  ])('reading %s builds its inputs first and nothing else: %j', (key, expected) => {
+    const { scope, built } = testScope();
+    void scope[key];
+    expect(built).toEqual(expected);
+  });
+
+  it('reading every object in registration order builds them in that order, each once', () => {
+    const { scope, built } = testScope();
+    const first = APP_SCOPE_ORDER.map((key) => scope[key]);
+    const again = APP_SCOPE_ORDER.map((key) => scope[key]);
+    expect(built).toEqual(APP_SCOPE_ORDER);
+    expect(again).toEqual(first);
+    again.forEach((object, index) => expect(object).toBe(first[index]));
+  });
+
+  it('uses the process-wide app lock, which reports itself not available', () => {
+    const { scope } = testScope();
+    expect(scope.appLock).toBe(AppLockService.instance);
+    expect(scope.swap.isAvailable).toBe(false);
+    expect(scope.walletConnect.availability).toBe(NOT_AVAILABLE);
+  });
+});
+
+describe('AppScope inputs', () => {
+  it('gives each dependent its inputs on creation', () => {
+    const { scope } = testScope();
+    expect(scope.swap.policy).toEqual({ liveExecution: true, liveQuotes: true });
+    expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
+    expect(scope.onRamp.policy).toEqual({ liveQuotes: true, liveSettlement: true });
+    expect(scope.premium).toMatchObject({ liveIntelligence: true, wallet: scope.wallet, feeBps: 0 });
+    expect(scope.notifications).toMatchObject({
+      warmStartRequested: true,
+      pushChainIds: [1],
+      adminPushEnabled: true,
+    });
+    // No address yet: nothing to connect.
+    expect(scope.walletConnect.wallet).toBeNull();
+  });
+
+  it('feeds the flags again, to the same instances, when the app configuration changes', async () => {
+    const { scope, built } = testScope();
+    const swap = scope.swap;
+    const bridge = scope.bridge;
+    const onRamp = scope.onRamp;
+    await scope.appConfig.firstRefresh;
+    await device.prefs.setBool('wallet.feature_flag.override.swap_live_execution_enabled', false);
+    await device.prefs.setBool('wallet.feature_flag.override.bridge_live_quotes_enabled', false);
+    await device.prefs.setBool('wallet.feature_flag.override.buy_live_settlement_enabled', false);
+    await scope.appConfig.refresh();
+    expect(scope.swap).toBe(swap);
+    expect(swap.policy).toEqual({ liveExecution: false, liveQuotes: true });
+    expect(bridge.policy).toEqual({ liveQuotes: false, liveExecution: true });
+    expect(onRamp.policy).toEqual({ liveQuotes: true, liveSettlement: false });
+    expect(built.filter((key) => key === 'swap')).toHaveLength(1);
+  });
+
+  it('feeds the admin configuration to the on-ramp, premium and notification states', () => {
+    const { scope } = testScope();
+    const { onRamp, premium, notifications } = scope;
+    const config = AdminConfigModel.fromJson({
+      fee_bps: 25,
+      push_enabled: false,
+      onramp: { transak_enabled: true, transak_default_fiat: 'EUR' },
+    });
+    scope.adminConfig.applyConfig(config);
+    expect(onRamp.adminOnRamp).toBe(config.onramp);
+    expect(premium.feeBps).toBe(25);
+    expect(notifications.adminPushEnabled).toBe(false);
+  });
+
+  it('feeds the wallet again on each of its changes, with the push chain set as it is then', () => {
+    const { scope, wallet } = testScope();
+    const notifications = scope.notifications;
+    const walletConnect = scope.walletConnect;
+    const sync = vi.spyOn(notifications, 'syncRuntimePolicy');
+    const schedule = vi.spyOn(walletConnect, 'scheduleInit');
+    const syncWallet = vi.spyOn(scope.premium, 'syncWithWallet');
+    wallet().poke();
+    wallet().poke();
+    expect(sync.mock.calls).toEqual([[[1]], [[1]]]);
+    expect(schedule.mock.calls).toEqual([[wallet()], [wallet()]]);
+    expect(syncWallet).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops feeding and disposes what it built once disposed', () => {
+    const { scope, wallet } = testScope();
+    const walletConnect = scope.walletConnect;
+    const theWallet = wallet();
+    const schedule = vi.spyOn(walletConnect, 'scheduleInit');
+    scope.dispose();
+    theWallet.poke();
+    expect(schedule).not.toHaveBeenCalled();
+    expect(walletConnect.isDisposed).toBe(true);
+    expect(AppLockService.instance.isDisposed).toBe(false);
+    expect(() => scope.theme).toThrow(/disposed/);
+  });
+});
+
+describe('AppScope wiring', () => {
+  it('hands the wallet the admin configuration in force, whichever of the two is built first', async () => {
+    const operatorChain = {
+      chain_id: 8453,
+      name: 'Base (operator)',
+      rpc_url: 'https://base.operator.example',
+      symbol: 'ETH',
+      enabled: true,
+    };
+    const config = AdminConfigModel.fromJson({ admin_chains: [operatorChain] });
+    for (const adminFirst of [true, false]) {
+      const { scope } = testScope();
+      const apply = vi.spyOn(WalletProvider.prototype, 'applyAdminRuntimeConfig');
+      if (adminFirst) scope.adminConfig.applyConfig(config);
+      void scope.wallet;
+      if (!adminFirst) scope.adminConfig.applyConfig(config);
+      expect(apply.mock.calls.map(([given]) => given)).toEqual([config]);
+      apply.mockRestore();
+    }
+    await settle();
+  });
+
+  it('builds the wallet state without a lifecycle observer of its own', () => {
+    const scope = new AppScope({
+      platform: device.platform,
+      endpoints: readEndpointSettings(buildSettingsFrom({})),
+      presence: device.presence,
+      chainRegistry: device.chainRegistry,
+    });
+    scopes.push(scope);
+    const changed = vi.spyOn(WalletProvider.prototype, 'onAppLifecycleChanged');
+    void scope.wallet;
+    device.lifecycle.moveTo('hidden');
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it("puts the build's endpoint for a built-in chain in place of its public ones", () => {
+    const scope = new AppScope({
+      platform: device.platform,
+      endpoints: readEndpointSettings(buildSettingsFrom({ VITE_EVM_RPC_URL_1: 'http://127.0.0.1:8545' })),
+      presence: device.presence,
+      chainRegistry: device.chainRegistry,
+    });
+    scopes.push(scope);
+    expect(scope.wallet.selectedChain.chainId).toBe(1);
+    expect(scope.wallet.activeRpcUrl).toBe('http://127.0.0.1:8545');
+    // No public endpoint is left to fail over to.
+    expect(scope.wallet.activeRpcFailoverUrls).toEqual(['http://127.0.0.1:8545']);
+  });
+
+  it("saves the operator's keys into the one repository the scope shares", async () => {
+    const { scope } = testScope();
+    scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ etherscan_api_key: 'OPERATOR-KEY' }));
+    await settle();
+    expect(await scope.apiKeys.getEtherscanKey()).toBe('OPERATOR-KEY');
+    // Stored as well, so the next start reads it.
+    expect(await new SecureApiKeyRepository({ storage: device.storage }).getEtherscanKey()).toBe(
+      'OPERATOR-KEY',
+    );
+  });
+
+  it('points the admin document and the chain registry at the build settings', () => {
+    const { scope } = testScope({
+      VITE_ADMIN_CONFIG_URL: 'http://127.0.0.1:4100/config.json',
+      VITE_SOLANA_RPC_URL: 'http://127.0.0.1:4101/solana',
+    });
+    expect(scope.adminConfigSource.url).toBe('http://127.0.0.1:4100/config.json');
+    const registry = configuredChainRegistry(device.platform, scope.endpoints);
+    expect(registry.rpcUrl('solana')).toBe('http://127.0.0.1:4101/solana');
+    expect(registry.rpcFallbackUrls('solana', 'http://127.0.0.1:4101/solana')).toEqual([]);
+  });
+});
+
+describe('pushChainIds', () => {
+  const tx = (chainId: number) => ({ chainId });
+
+  it.each([
+    ['the selected chain alone', 137, [], [137]],
+    ['transaction chains after it, each once', 1, [tx(8453), tx(1), tx(10), tx(8453)], [1, 8453, 10]],
+    ['never 0 or a negative id from a transaction', 1, [tx(0), tx(-5), tx(324)], [1, 324]],
+  ])('%s', (_, selected, transactions, expected) => {
+    expect(pushChainIds({ selectedChain: { chainId: selected }, transactions })).toEqual(expected);
+  });
+
+  it('reads only the 24 newest transactions', () => {
+    const transactions = Array.from({ length: 30 }, (_, index) => tx(index + 2));
+    const ids = pushChainIds({ selectedChain: { chainId: 1 }, transactions });
+    expect(ids).toHaveLength(25);
+    expect(ids.at(-1)).toBe(25);
+  });
+});

@@ -1,0 +1,425 @@
+import { ChainRegistry } from '@/core/chain_registry';
+import { Chains } from '@/core/chains';
+import {
+  SecureApiKeyRepository,
+  type ApiKeyRepository,
+  type ApiKeySaver,
+} from '@/core/config/api_key_repository';
+import { AppFeatureFlag } from '@/core/config/app_feature_flag';
+import {
+  readEndpointSettings,
+  withEvmEndpointSetting,
+  type EndpointSettings,
+} from '@/core/config/endpoint_settings';
+import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
+import { RemoteConfigService } from '@/core/config/remote_config_service';
+import { UserPresenceService } from '@/core/firebase/user_presence_service';
+import { CompositePriceService } from '@/core/price/composite_price_service';
+import { PriceService } from '@/core/price_service';
+import { TokenDiscoveryService } from '@/core/token_discovery_service';
+import { TransactionService } from '@/core/transaction_service';
+import type { Platform } from '@/platform';
+import type { Listenable } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
+import { AdminConfigProvider } from './admin_config_provider';
+import { AppConfigProvider } from './app_config_provider';
+import { NetworkStatusProvider } from './network_status_provider';
+import { SettingsProvider } from './settings_provider';
+import { ThemeProvider } from './theme_provider';
+import {
+  AppLockService,
+  BridgeProvider,
+  NotificationProvider,
+  OffRampProvider,
+  OnRampProvider,
+  PremiumProvider,
+  SwapProvider,
+  WalletConnectProvider,
+} from './unavailable_providers';
+import { WalletProvider } from './wallet_provider/wallet_provider';
+import {
+  defaultRpcFactory,
+  walletPresenceOf,
+  type RpcFactory,
+  type WalletPresence,
+  type WalletTelemetry,
+} from './wallet_provider/wallet_ports';
+
+/** The fourteen app-wide state objects, in the order they are registered. */
+export interface AppScopeObjects {
+  appLock: AppLockService;
+  wallet: WalletProvider;
+  theme: ThemeProvider;
+  settings: SettingsProvider;
+  networkStatus: NetworkStatusProvider;
+  adminConfig: AdminConfigProvider;
+  appConfig: AppConfigProvider;
+  swap: SwapProvider;
+  bridge: BridgeProvider;
+  onRamp: OnRampProvider;
+  offRamp: OffRampProvider;
+  premium: PremiumProvider;
+  notifications: NotificationProvider;
+  walletConnect: WalletConnectProvider;
+}
+
+export type AppScopeKey = keyof AppScopeObjects;
+
+export const APP_SCOPE_ORDER: readonly AppScopeKey[] = Object.freeze([
+  'appLock',
+  'wallet',
+  'theme',
+  'settings',
+  'networkStatus',
+  'adminConfig',
+  'appConfig',
+  'swap',
+  'bridge',
+  'onRamp',
+  'offRamp',
+  'premium',
+  'notifications',
+  'walletConnect',
+]);
+
+/** Builds one object; it gets its inputs from the scope after it is built. */
+export type AppScopeFactories = { [K in AppScopeKey]: (scope: AppScope) => AppScopeObjects[K] };
+
+/** The app's one API-key store: what the readers ask and what the admin configuration fills. */
+export type AppApiKeys = ApiKeyRepository & ApiKeySaver;
+
+export interface AppScopeOptions {
+  /** Installed, with its preferences loaded. */
+  platform: Platform;
+  /** The build's own settings when absent. */
+  endpoints?: EndpointSettings;
+  /** One repository over the platform's secure storage when absent. */
+  apiKeys?: AppApiKeys;
+  /** The cloud presence service when absent (it reports nothing while the cloud is off). */
+  presence?: WalletPresence;
+  /** The process-wide registry when absent. */
+  chainRegistry?: ChainRegistry;
+  /** The process-wide telemetry when absent. */
+  telemetry?: WalletTelemetry;
+  /** Replaces how any of the objects is built (tests). */
+  create?: Partial<AppScopeFactories>;
+}
+
+/** Never more than the selected chain plus this many transactions' chains. */
+const PUSH_CHAIN_TRANSACTIONS = 24;
+
+/**
+ * The chains push topics are kept for: the selected chain, then the chain of each of the 24
+ * newest transactions (ids above 0 only), each once.
+ */
+export function pushChainIds(wallet: {
+  readonly selectedChain: { readonly chainId: number };
+  readonly transactions: readonly { readonly chainId: number }[];
+}): number[] {
+  const ids = [wallet.selectedChain.chainId];
+  for (const transaction of wallet.transactions.slice(0, PUSH_CHAIN_TRANSACTIONS)) {
+    if (transaction.chainId > 0 && !ids.includes(transaction.chainId)) ids.push(transaction.chainId);
+  }
+  return ids;
+}
+
+/** The chain registry with the build's endpoints: its non-EVM families and the EVM chains it probes. */
+export function configuredChainRegistry(
+  platform: Pick<Platform, 'prefs' | 'http' | 'clock'>,
+  endpoints: EndpointSettings,
+): ChainRegistry {
+  return new ChainRegistry({
+    prefs: platform.prefs,
+    http: platform.http,
+    clock: platform.clock,
+    endpoints: endpoints.chainRegistryEndpoints,
+    evmChains: (custom) => Chains.withCustom(custom).map((chain) => withEvmEndpointSetting(chain, endpoints)),
+  });
+}
+
+function detached(what: string, run: () => Promise<unknown>): void {
+  try {
+    run().catch((error: unknown) => Logger.error(`AppScope: ${what} failed`, error));
+  } catch (error) {
+    Logger.error(`AppScope: ${what} failed`, error);
+  }
+}
+
+/**
+ * Owns the app-wide state objects. Each is built the first time it is read, after the objects
+ * it takes inputs from; it is given those inputs at once and again every time one of them
+ * notifies, and keeps its instance for the life of the scope.
+ */
+export class AppScope {
+  readonly platform: Platform;
+  readonly endpoints: EndpointSettings;
+  /** The one key repository: a second one would keep serving keys the operator replaced. */
+  readonly apiKeys: AppApiKeys;
+  /** The operator's admin document, at the address the build names. */
+  readonly adminConfigSource: HttpAdminConfigService;
+  readonly remoteConfig: RemoteConfigService;
+  readonly #presence: WalletPresence;
+  readonly #chainRegistry: ChainRegistry | null;
+  readonly #telemetry: WalletTelemetry | undefined;
+  readonly #factories: AppScopeFactories;
+  readonly #objects = new Map<AppScopeKey, AppScopeObjects[AppScopeKey]>();
+  readonly #building = new Set<AppScopeKey>();
+  readonly #unsubscribes: Array<() => void> = [];
+  #disposed = false;
+
+  constructor(options: AppScopeOptions) {
+    const { platform } = options;
+    this.platform = platform;
+    this.endpoints = options.endpoints ?? readEndpointSettings();
+    this.apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: platform.secureStorage });
+    this.#presence = options.presence ?? walletPresenceOf(UserPresenceService.instance);
+    this.#chainRegistry = options.chainRegistry ?? null;
+    this.#telemetry = options.telemetry;
+    this.adminConfigSource = new HttpAdminConfigService({
+      url: this.endpoints.adminConfigUrl,
+      http: platform.http,
+      prefs: platform.prefs,
+      clock: platform.clock,
+    });
+    this.remoteConfig = new RemoteConfigService({
+      http: platform.http,
+      prefs: platform.prefs,
+      clock: platform.clock,
+      endpoint: this.endpoints.remoteConfigUrl,
+    });
+    this.#factories = { ...defaultAppScopeFactories, ...options.create };
+  }
+
+  get appLock(): AppLockService {
+    return this.#obtain('appLock');
+  }
+  get wallet(): WalletProvider {
+    return this.#obtain('wallet');
+  }
+  get theme(): ThemeProvider {
+    return this.#obtain('theme');
+  }
+  get settings(): SettingsProvider {
+    return this.#obtain('settings');
+  }
+  get networkStatus(): NetworkStatusProvider {
+    return this.#obtain('networkStatus');
+  }
+  get adminConfig(): AdminConfigProvider {
+    return this.#obtain('adminConfig');
+  }
+  get appConfig(): AppConfigProvider {
+    return this.#obtain('appConfig');
+  }
+  get swap(): SwapProvider {
+    return this.#obtain('swap');
+  }
+  get bridge(): BridgeProvider {
+    return this.#obtain('bridge');
+  }
+  get onRamp(): OnRampProvider {
+    return this.#obtain('onRamp');
+  }
+  get offRamp(): OffRampProvider {
+    return this.#obtain('offRamp');
+  }
+  get premium(): PremiumProvider {
+    return this.#obtain('premium');
+  }
+  get notifications(): NotificationProvider {
+    return this.#obtain('notifications');
+  }
+  get walletConnect(): WalletConnectProvider {
+    return this.#obtain('walletConnect');
+  }
+
+  /** Whether `key` has been built yet (nothing is built by asking). */
+  has(key: AppScopeKey): boolean {
+    return this.#objects.has(key);
+  }
+
+  /** Stops the input feeds and disposes what was built, newest first. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
+    const built = [...this.#objects.entries()].reverse();
+    this.#objects.clear();
+    for (const [key, object] of built) {
+      // The process-wide lock outlives any one scope.
+      if (key === 'appLock') continue;
+      try {
+        object.dispose();
+      } catch (error) {
+        Logger.error(`AppScope: disposing ${key} failed`, error);
+      }
+    }
+  }
+
+  #obtain<K extends AppScopeKey>(key: K): AppScopeObjects[K] {
+    const existing = this.#objects.get(key);
+    if (existing !== undefined) return existing as AppScopeObjects[K];
+    if (this.#disposed) throw new Error(`AppScope: ${key} read after the scope was disposed`);
+    if (this.#building.has(key)) throw new Error(`AppScope: ${key} depends on itself`);
+    this.#building.add(key);
+    try {
+      // Inputs first, so they are built before the object that reads them.
+      const inputs = this.#inputsOf(key);
+      const object = this.#factories[key](this);
+      this.#objects.set(key, object);
+      this.#connect(key, inputs);
+      return object;
+    } finally {
+      this.#building.delete(key);
+    }
+  }
+
+  #inputsOf(key: AppScopeKey): Listenable[] {
+    switch (key) {
+      case 'swap':
+      case 'bridge':
+        return [this.appConfig];
+      case 'onRamp':
+        return [this.appConfig, this.adminConfig];
+      case 'premium':
+        return [this.wallet, this.appConfig, this.adminConfig];
+      case 'notifications':
+        return [this.premium, this.wallet, this.adminConfig];
+      case 'walletConnect':
+        return [this.wallet];
+      default:
+        return [];
+    }
+  }
+
+  #connect(key: AppScopeKey, inputs: readonly Listenable[]): void {
+    // The admin configuration reaches the wallet by its own hand-off; whichever comes second connects them.
+    if (key === 'wallet' && this.#objects.has('adminConfig'))
+      this.adminConfig.attachRuntimeReceiver(this.wallet);
+    if (key === 'adminConfig' && this.#objects.has('wallet'))
+      this.adminConfig.attachRuntimeReceiver(this.wallet);
+    if (inputs.length === 0) return;
+    const feed = () => {
+      try {
+        this.#feed(key);
+      } catch (error) {
+        Logger.error(`AppScope: feeding ${key} failed`, error);
+      }
+    };
+    feed();
+    for (const input of inputs) {
+      input.addListener(feed);
+      this.#unsubscribes.push(() => input.removeListener(feed));
+    }
+  }
+
+  /** Gives one object all of its inputs as they are now. */
+  #feed(key: AppScopeKey): void {
+    const flag = (f: AppFeatureFlag) => this.appConfig.isFeatureEnabled(f);
+    switch (key) {
+      case 'swap':
+        this.swap.setRuntimePolicy({
+          liveExecution: flag(AppFeatureFlag.swapLiveExecution),
+          liveQuotes: flag(AppFeatureFlag.swapLiveQuotes),
+        });
+        return;
+      case 'bridge':
+        this.bridge.setRuntimePolicy({
+          liveQuotes: flag(AppFeatureFlag.bridgeLiveQuotes),
+          liveExecution: flag(AppFeatureFlag.bridgeLiveExecution),
+        });
+        return;
+      case 'onRamp': {
+        const onRamp = this.onRamp;
+        onRamp.setRuntimePolicy({
+          liveQuotes: flag(AppFeatureFlag.buyLiveQuotes),
+          liveSettlement: flag(AppFeatureFlag.buyLiveSettlement),
+        });
+        const onramp = this.adminConfig.config.onramp;
+        detached('the on-ramp configuration', () => onRamp.applyAdminRuntimeConfig(onramp));
+        return;
+      }
+      case 'premium': {
+        const premium = this.premium;
+        const live = flag(AppFeatureFlag.premiumLiveIntelligence);
+        detached('the premium policy', () => premium.setRuntimePolicy(live));
+        detached('the premium wallet sync', () => premium.syncWithWallet(this.wallet));
+        premium.applyAdminPolicy(this.adminConfig);
+        return;
+      }
+      case 'notifications': {
+        const notifications = this.notifications;
+        notifications.scheduleWarmStart();
+        const chainIds = pushChainIds(this.wallet);
+        detached('the push topics', () => notifications.syncRuntimePolicy(chainIds));
+        notifications.applyAdminPushPolicy(this.adminConfig.config.pushEnabled);
+        return;
+      }
+      case 'walletConnect':
+        this.walletConnect.scheduleInit(this.wallet);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The wallet state with the scope's shared services and the build's endpoints. */
+  static buildWallet(scope: AppScope): WalletProvider {
+    const { platform, endpoints, apiKeys } = scope;
+    const { http, prefs, clock } = platform;
+    const now = () => clock.now();
+    const priceService = new PriceService({ http, prefs, now, apiKeys, endpoints: endpoints.priceEndpoints });
+    const compositePriceService = new CompositePriceService({
+      http,
+      exchangeRates: priceService,
+      now,
+      apiKeys,
+      endpoints: endpoints.priceEndpoints,
+    });
+    const transactions = new TransactionService({
+      http,
+      prefs,
+      apiKeys,
+      ...(endpoints.explorerApiOrigin !== null && { explorerBaseUrl: endpoints.explorerApiOrigin }),
+      alchemyBaseUrls: endpoints.alchemyOrigins,
+    });
+    const rpcFor = defaultRpcFactory(clock, http);
+    const createRpc: RpcFactory = (chain, onHealthChanged) =>
+      rpcFor(withEvmEndpointSetting(chain, endpoints), onHealthChanged);
+    return new WalletProvider({
+      platform,
+      // The root passes lifecycle changes on while it is shown.
+      observeLifecycle: false,
+      apiKeys,
+      presence: scope.#presence,
+      ...(scope.#telemetry !== undefined && { telemetry: scope.#telemetry }),
+      chainRegistry: scope.#chainRegistry ?? ChainRegistry.instance,
+      createRpc,
+      priceService,
+      compositePriceService,
+      transactionStore: transactions,
+      localTransactions: transactions,
+      tokenDiscovery: new TokenDiscoveryService({ http, ...endpoints.tokenDiscovery }),
+    });
+  }
+}
+
+/** How each object is built unless a scope is told otherwise. */
+export const defaultAppScopeFactories: AppScopeFactories = {
+  appLock: () => AppLockService.instance,
+  wallet: (scope) => AppScope.buildWallet(scope),
+  theme: () => new ThemeProvider(),
+  settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
+  networkStatus: (scope) =>
+    new NetworkStatusProvider({ connectivity: scope.platform.connectivity, clock: scope.platform.clock }),
+  adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
+  appConfig: (scope) =>
+    new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
+  swap: () => new SwapProvider(),
+  bridge: () => new BridgeProvider(),
+  onRamp: () => new OnRampProvider(),
+  offRamp: () => new OffRampProvider(),
+  premium: () => new PremiumProvider(),
+  notifications: () => new NotificationProvider(),
+  walletConnect: () => new WalletConnectProvider(),
+};

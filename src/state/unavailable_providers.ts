@@ -1,0 +1,157 @@
+import type { AdminOnRampConfig } from '@/core/config/admin_config_records';
+import { ChangeNotifier } from '@/utils/change_notifier';
+import { StateError } from '@/utils/errors';
+
+/**
+ * Typed stand-ins for the app-wide state objects of features this build does not have yet. Each
+ * takes the inputs the app scope feeds it, keeps the latest of them, and says it is not
+ * available; none of them does any work. Each is replaced by the feature's own class.
+ */
+
+export const NOT_AVAILABLE = 'not available';
+
+abstract class UnavailableFeature extends ChangeNotifier {
+  readonly isAvailable: boolean = false;
+  readonly availability: string = NOT_AVAILABLE;
+}
+
+/** The PIN and biometric app lock. */
+export class AppLockService extends UnavailableFeature {
+  static #instance: AppLockService | null = null;
+
+  /** The process-wide lock. */
+  static get instance(): AppLockService {
+    AppLockService.#instance ??= new AppLockService();
+    return AppLockService.#instance;
+  }
+
+  /** No PIN can be set without the lock screens. */
+  get hasPin(): boolean {
+    return false;
+  }
+
+  get isLocked(): boolean {
+    return false;
+  }
+
+  /** Locks only when a PIN is set, so it does nothing here. */
+  async lock(): Promise<void> {}
+}
+
+export interface SwapRuntimePolicy {
+  readonly liveExecution: boolean;
+  readonly liveQuotes: boolean;
+}
+
+export class SwapProvider extends UnavailableFeature {
+  policy: SwapRuntimePolicy | null = null;
+
+  setRuntimePolicy(policy: SwapRuntimePolicy): void {
+    this.policy = policy;
+  }
+}
+
+export interface BridgeRuntimePolicy {
+  readonly liveQuotes: boolean;
+  readonly liveExecution: boolean;
+}
+
+export class BridgeProvider extends UnavailableFeature {
+  policy: BridgeRuntimePolicy | null = null;
+
+  setRuntimePolicy(policy: BridgeRuntimePolicy): void {
+    this.policy = policy;
+  }
+}
+
+export interface OnRampRuntimePolicy {
+  readonly liveQuotes: boolean;
+  readonly liveSettlement: boolean;
+}
+
+export class OnRampProvider extends UnavailableFeature {
+  policy: OnRampRuntimePolicy | null = null;
+  adminOnRamp: AdminOnRampConfig | null = null;
+
+  setRuntimePolicy(policy: OnRampRuntimePolicy): void {
+    this.policy = policy;
+  }
+
+  /** Nothing happens without a record. */
+  async applyAdminRuntimeConfig(onramp: AdminOnRampConfig | null): Promise<void> {
+    if (onramp !== null) this.adminOnRamp = onramp;
+  }
+}
+
+export class OffRampProvider extends UnavailableFeature {}
+
+/** What the premium state reads of the wallet and of the admin configuration. */
+export interface PremiumWallet {
+  readonly address: string | null;
+}
+
+export interface PremiumAdminPolicy {
+  readonly config: { readonly feeBps: number };
+}
+
+export class PremiumProvider extends UnavailableFeature {
+  liveIntelligence: boolean | null = null;
+  wallet: PremiumWallet | null = null;
+  feeBps: number | null = null;
+
+  async setRuntimePolicy(liveIntelligence: boolean): Promise<void> {
+    this.liveIntelligence = liveIntelligence;
+  }
+
+  async syncWithWallet(wallet: PremiumWallet): Promise<void> {
+    this.wallet = wallet;
+  }
+
+  applyAdminPolicy(admin: PremiumAdminPolicy): void {
+    this.feeBps = Math.min(10_000, Math.max(0, admin.config.feeBps));
+  }
+}
+
+export class NotificationProvider extends UnavailableFeature {
+  warmStartRequested = false;
+  pushChainIds: readonly number[] = [];
+  adminPushEnabled: boolean | null = null;
+
+  /** Only the first call counts; the warm start itself comes with the notification center. */
+  scheduleWarmStart(): void {
+    this.warmStartRequested = true;
+  }
+
+  async syncRuntimePolicy(chainIds: readonly number[]): Promise<void> {
+    this.pushChainIds = [...chainIds];
+  }
+
+  applyAdminPushPolicy(enabled: boolean): void {
+    this.adminPushEnabled = enabled;
+  }
+
+  async refresh(): Promise<void> {}
+}
+
+/** What the WalletConnect state reads of the wallet. */
+export interface WalletConnectWallet {
+  readonly address: string | null;
+}
+
+export class WalletConnectProvider extends UnavailableFeature {
+  wallet: WalletConnectWallet | null = null;
+
+  get isReady(): boolean {
+    return false;
+  }
+
+  /** Remembers a wallet with an address and forgets one without. */
+  scheduleInit(wallet: WalletConnectWallet): void {
+    this.wallet = wallet.address === null ? null : wallet;
+  }
+
+  async pairUri(uri: string): Promise<void> {
+    void uri;
+    throw new StateError('WalletConnect not initialised');
+  }
+}
