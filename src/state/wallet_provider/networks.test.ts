@@ -140,7 +140,7 @@ describe('switching networks', () => {
     const lateLoad = refreshWalletData(ctx);
     await late.arrived;
     const switching = switchChainModel(ctx, harness.chain(8453, { symbol: 'BASE' }));
-    await harness.settled(late);
+    await harness.settled(late, baseLoad);
     expect([ctx.state.nativeBalanceWei, ctx.state.nativePriceUsd, ctx.state.portfolioUsd]).toEqual([
       0n,
       0,
