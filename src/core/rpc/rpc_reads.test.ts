@@ -9,6 +9,8 @@ import {
 import { createDeadlineClock } from '../../../test/support/test_clocks';
 import { RpcService } from '../rpc_service';
 import { encodeErc20ApproveData } from './call_data';
+import { HttpNetworkError } from '@/platform/http';
+import { AppException } from '@/utils/errors';
 import { TokenReadException } from './rpc_reads';
 
 const TOKEN = '0x5fbdb2315678afecb367f032d93f642f64180aa3';
@@ -165,6 +167,14 @@ describe('reads that fall back', () => {
   it('fails the balance with "RPC error" when no path gives one', async () => {
     const rpc = node({ eth_getBalance: () => null });
     await expect(rpc.getBalance(OWNER)).rejects.toThrow(/^RPC error$/);
+  });
+
+  it('keeps the transport failure as the cause when the node drops every balance request', async () => {
+    const rpc = node({});
+    fake.route('POST', '/node', { hangUp: true });
+    const failure = await rpc.getBalance(OWNER).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as Error).cause).toBeInstanceOf(HttpNetworkError);
   });
 
   it('says a contract is deployed only for code it has read', async () => {

@@ -37,11 +37,12 @@ export class TokenReadException extends AppException {
 export async function getBalance(ctx: RpcContext, address: string): Promise<bigint> {
   try {
     return await ctx.transport.runWithFailover((client) => client.getBalance(address));
-  } catch {
+  } catch (error) {
     const answer = await ctx.transport.postWithFailover('eth_getBalance', [getAddress(address), 'latest']);
     const result = answer?.result;
     const value = typeof result === 'string' && result.startsWith('0x') ? parseHexBigInt(result) : null;
-    if (value === null) throw new AppException('RPC error');
+    // The typed read's failure says what went wrong (a dead node, a time-out) to whoever classifies it.
+    if (value === null) throw new AppException('RPC error', { cause: error });
     return value;
   }
 }

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import {
+  startFakeHttpServer,
+  type FakeHold,
+  type FakeHttpServer,
+} from '../../../test/support/fake_http_server';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import * as ids from '@/core/multichain/chain_reads_test_support';
 import { SuiAssetService } from '@/core/sui/sui_asset_service';
 import {
   chainAreaHarness,
-  evmChain,
   fixedEndpoints,
   GWEI,
   liveSuggestion,
@@ -21,32 +24,30 @@ import {
 import { chainModelForChainId, switchChainModel } from './networks';
 import { update } from './state_update';
 import { TokenModel } from '@/models/token_model';
-import { loopbackOnlyHttp, walletDevice } from './wallet_provider_test_support';
 
+let evm: FakeHttpServer;
 let esplora: FakeHttpServer;
 let solana: FakeHttpServer;
 let tron: FakeHttpServer;
 let sui: FakeHttpServer;
 
 beforeAll(async () => {
+  evm = await startFakeHttpServer();
   esplora = await startFakeHttpServer();
   solana = await startFakeHttpServer();
   tron = await startFakeHttpServer();
   sui = await startFakeHttpServer();
 });
-afterAll(() => Promise.all([esplora, solana, tron, sui].map((server) => server.close())));
+afterAll(() => Promise.all([evm, esplora, solana, tron, sui].map((server) => server.close())));
 beforeEach(() => {
-  for (const server of [esplora, solana, tron, sui]) server.reset();
+  for (const server of [evm, esplora, solana, tron, sui]) server.reset();
   SuiAssetService.clearMetadataCache();
 });
 
 /** A wallet on a non-EVM network whose endpoints are the fakes, its own addresses resolved. */
 async function onFamily(chainId: number, trackedIds: string[] = []): Promise<ChainAreaHarness> {
-  const harness = chainAreaHarness({
-    device: walletDevice({
-      http: loopbackOnlyHttp(),
-      prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ [chainId]: trackedIds }) },
-    }),
+  const harness = chainAreaHarness(evm, {
+    prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ [chainId]: trackedIds }) },
     extra: {
       chainEndpoints: fixedEndpoints({
         bitcoin: esplora.url,
@@ -130,7 +131,7 @@ describe('native balances of every family', () => {
   });
 
   it('shows 0 without an address of the family, and keeps the last balance when a read fails', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(evm);
     const { ctx } = harness;
     update(ctx, { address: null });
     await loadBalances(ctx);
@@ -138,10 +139,10 @@ describe('native balances of every family', () => {
     expect(ctx.frame.refreshHadError).toBe(false);
 
     update(ctx, { address: harness.ctx.state.accounts[0]! });
-    harness.rpcFor(1).nativeBalance = 1234567890123456789n;
+    harness.node(1).nativeBalance = 1234567890123456789n;
     await loadBalances(ctx);
     expect(ctx.state.nativeBalanceFormatted).toBe('1.234568');
-    harness.rpcFor(1).nativeBalance = new Error('connection reset');
+    harness.node(1).cut();
     await loadBalances(ctx);
     expect([ctx.state.nativeBalanceWei, ctx.frame.refreshHadNetworkError]).toEqual([
       1234567890123456789n,
@@ -218,58 +219,58 @@ describe('tracked tokens of every family', () => {
 describe('loading the tracked tokens of an EVM chain', () => {
   it('cuts 17 tokens into loads of 8, 8 and 1, publishing after each', async () => {
     const ids = Array.from({ length: 17 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, '0')}`);
-    const harness = chainAreaHarness({
-      device: walletDevice({
-        prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': ids }) },
-      }),
-      prepare: (rpc) => {
-        for (const id of ids) rpc.token(id, { symbol: 'T', name: 'T', decimals: 18, balance: 1n });
-      },
+    // Optimism's built-in USDC, which this node does not know, goes last.
+    const usdc = '0x0b2c639c533813f4aa9d7837caf62653d097ff85';
+    const harness = chainAreaHarness(evm, {
+      prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': ids }) },
     });
     const { ctx } = harness;
+    const node = harness.node(10);
+    for (const id of ids) node.token(id, { symbol: 'T', name: 'T', decimals: 18, balance: 1n });
     update(ctx, { isLocked: true });
-    await switchChainModel(ctx, evmChain(10));
+    await switchChainModel(ctx, harness.chain(10));
     update(ctx, { isLocked: false });
-    const published: number[] = [];
-    let running = 0;
-    let peak = 0;
-    const rpc = harness.rpcFor(10);
-    const balanceOf = rpc.getTokenBalance.bind(rpc);
-    rpc.getTokenBalance = async (contract: string) => {
-      running += 1;
-      peak = Math.max(peak, running);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      running -= 1;
-      return balanceOf(contract);
-    };
-    let last = ctx.state.tokenAssets;
-    const watch = setInterval(() => {
-      if (ctx.state.tokenAssets !== last) {
-        last = ctx.state.tokenAssets;
-        published.push(last.length - 1);
-      }
-    }, 0);
-    await loadBalances(ctx);
-    clearInterval(watch);
     expect(chunkListForConcurrency(ids).map((chunk) => chunk.length)).toEqual([8, 8, 1]);
-    expect(peak).toBe(8);
-    expect(published).toContain(8);
-    expect(published).toContain(16);
+    const held = (hold: FakeHold) => node.erc20Calls('balanceOf', hold.waiting).sort();
+    const published = () => ctx.state.tokenAssets.slice(1).map((token) => token.address.toLowerCase());
+
+    const first = node.hold('eth_call', 'balanceOf');
+    const loading = loadBalances(ctx);
+    await first.whenWaiting(8);
+    await harness.settled(first);
+    // No ninth read starts while eight wait.
+    expect(held(first)).toEqual(ids.slice(0, 8));
+    expect(published()).toEqual([]);
+
+    const second = node.hold('eth_call', 'balanceOf');
+    first.release();
+    await second.whenWaiting(8);
+    await harness.settled(second);
+    expect(held(second)).toEqual(ids.slice(8, 16));
+    expect(published()).toEqual(ids.slice(0, 8));
+
+    const last = node.hold('eth_call', 'balanceOf');
+    second.release();
+    await last.whenWaiting(2);
+    await harness.settled(last);
+    expect(held(last)).toEqual([ids[16], usdc].sort());
+    expect(published()).toEqual(ids.slice(0, 16));
+
+    last.release();
+    await loading;
     expect(ctx.state.tokenAssets).toHaveLength(18);
   });
 
   it("loads Ethereum's built-in USDC even untracked, once when tracked in another letter case", async () => {
     const usdc = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
-    const harness = chainAreaHarness({
-      device: walletDevice({
-        prefs: {
-          [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({
-            '1': [usdc.toUpperCase().replace('0X', '0x')],
-          }),
-        },
-      }),
-      prepare: (rpc) => rpc.token(usdc, { symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: 5n }),
+    const harness = chainAreaHarness(evm, {
+      prefs: {
+        [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({
+          '1': [usdc.toUpperCase().replace('0X', '0x')],
+        }),
+      },
     });
+    harness.node(1).token(usdc, { symbol: 'USDC', name: 'USD Coin', decimals: 6, balance: 5n });
     await loadBalances(harness.ctx);
     expect(harness.ctx.state.tokenAssets.map((token) => token.symbol)).toEqual(['ETH', 'USDC']);
     expect(harness.ctx.chainArea.trackedTokenIds).toEqual(new Set([usdc]));
@@ -278,10 +279,8 @@ describe('loading the tracked tokens of an EVM chain', () => {
   it('leaves out an unreadable token nobody knows, and keeps a known one at balance 0', async () => {
     const known = '0x00000000000000000000000000000000000000aa';
     const unknown = '0x00000000000000000000000000000000000000bb';
-    const harness = chainAreaHarness({
-      device: walletDevice({
-        prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [known, unknown] }) },
-      }),
+    const harness = chainAreaHarness(evm, {
+      prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [known, unknown] }) },
     });
     const { ctx } = harness;
     await ctx.services.tokenMetadataCache.saveEntry({
@@ -292,7 +291,7 @@ describe('loading the tracked tokens of an EVM chain', () => {
       symbol: 'KNW',
     });
     update(ctx, { isLocked: true });
-    await switchChainModel(ctx, evmChain(10));
+    await switchChainModel(ctx, harness.chain(10));
     update(ctx, { isLocked: false });
     await loadBalances(ctx);
     expect(ctx.state.tokenAssets.slice(1).map((token) => [token.symbol, token.balance])).toEqual([
@@ -329,14 +328,14 @@ describe('the low native balance warning', () => {
     ['the native balance is exactly at the threshold', 5n * 10n ** 15n, 1n, []],
     ['the native balance is below the threshold', 5n * 10n ** 15n - 1n, 1n, ['Low ETH balance']],
   ])('on Ethereum warns as expected when %s', async (_, native, token, expected) => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(evm);
     holding(harness, native, token);
     await maybeEmitLowNativeBalanceAlert(harness.ctx);
     expect(await warnings(harness)).toEqual(expected);
   });
 
   it('warns once per 24 hours per chain, and on other EVM chains only once fees are known', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(evm);
     const { ctx, device } = harness;
     holding(harness, 0n);
     await maybeEmitLowNativeBalanceAlert(ctx);
@@ -348,7 +347,7 @@ describe('the low native balance warning', () => {
     expect(await warnings(harness)).toHaveLength(2);
 
     update(ctx, { isLocked: true });
-    await switchChainModel(ctx, evmChain(8453));
+    await switchChainModel(ctx, harness.chain(8453));
     holding(harness, 0n);
     await maybeEmitLowNativeBalanceAlert(ctx);
     expect(await warnings(harness)).toHaveLength(2);

@@ -1,137 +1,32 @@
 import type { Address } from 'viem';
 import { Chains } from '@/core/chains';
-import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
-import { RpcHealthStatus, type RpcService } from '@/core/rpc_service';
+import { RpcService, type RpcServiceOptions } from '@/core/rpc_service';
 import { DiscoveredToken, TokenDiscoveryService } from '@/core/token_discovery_service';
 import { ChainModel, type ChainFamily } from '@/models/chain_model';
+import type { Clock, TimerHandle } from '@/platform/clock';
+import type { HttpClient } from '@/platform/http';
+import type { MemoryPrefValue } from '@/platform/prefs';
+import type { FakeHold, FakeHttpServer } from '../../../test/support/fake_http_server';
+import { fakeEvmNodes, type FakeEvmNode } from './fake_evm_node_test_support';
+import { rebuildRpc } from './frame';
 import { installChainAreas } from './networks';
 import { update } from './state_update';
 import type { ChainAddresses, WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
 import type { ChainEndpointsPort } from './wallet_ports';
 import {
+  loopbackOnlyHttp,
+  quickRetryClock,
+  settle,
   TEST_ACCOUNT_0,
   walletContext,
   walletDevice,
   type WalletDevice,
 } from './wallet_provider_test_support';
 
-export const GWEI = 1_000_000_000n;
+export { feeMarket, GWEI, liveSuggestion } from './fake_evm_node_test_support';
 
-/** What a test token contract answers; null members can't be read. */
-export interface FakeTokenContract {
-  symbol: string | null;
-  name: string | null;
-  decimals: number | null;
-  /** Absent: `balanceOf` fails. */
-  balance?: bigint;
-}
-
-/**
- * The parts of `RpcService` the chain areas use, answering from tables. A held call waits for
- * `release` so a test can move the wallet in between.
- */
-export class FakeRpc {
-  readonly calls: string[] = [];
-  nativeBalance: bigint | Error = 0n;
-  readonly tokens = new Map<string, FakeTokenContract>();
-  gas: GasFeeSuggestion | Error = liveSuggestion(2n * GWEI);
-  activeRpcUrl: string;
-  readonly rpcUrls: readonly string[];
-  overallHealthStatus: RpcHealthStatus = RpcHealthStatus.healthy;
-  disposed = false;
-  #held: Array<() => void> = [];
-  holdNext = false;
-
-  constructor(readonly chain: ChainModel) {
-    this.activeRpcUrl = chain.rpcUrl;
-    this.rpcUrls = chain.allRpcUrls;
-  }
-
-  token(address: string, contract: FakeTokenContract): this {
-    this.tokens.set(address.toLowerCase(), contract);
-    return this;
-  }
-
-  /** Lets the oldest held call answer. */
-  release(): void {
-    this.#held.shift()?.();
-  }
-
-  get heldCalls(): number {
-    return this.#held.length;
-  }
-
-  async #answer<T>(name: string, value: () => T): Promise<T> {
-    this.calls.push(name);
-    if (this.holdNext) {
-      this.holdNext = false;
-      await new Promise<void>((resolve) => this.#held.push(resolve));
-    }
-    return value();
-  }
-
-  getBalance(address: string): Promise<bigint> {
-    return this.#answer(`getBalance ${address}`, () => {
-      if (this.nativeBalance instanceof Error) throw this.nativeBalance;
-      return this.nativeBalance;
-    });
-  }
-
-  #contract(address: string): FakeTokenContract | undefined {
-    return this.tokens.get(address.toLowerCase());
-  }
-
-  getTokenBalance(contract: string): Promise<bigint> {
-    return this.#answer(`balanceOf ${contract}`, () => {
-      const balance = this.#contract(contract)?.balance;
-      if (balance === undefined) throw new Error('execution reverted');
-      return balance;
-    });
-  }
-
-  tryGetTokenDecimalsStrict(contract: string): Promise<number | null> {
-    return this.#answer(`decimals ${contract}`, () => this.#contract(contract)?.decimals ?? null);
-  }
-
-  tryGetTokenSymbolStrict(contract: string): Promise<string | null> {
-    return this.#answer(`symbol ${contract}`, () => this.#contract(contract)?.symbol ?? null);
-  }
-
-  tryGetTokenNameStrict(contract: string): Promise<string | null> {
-    return this.#answer(`name ${contract}`, () => this.#contract(contract)?.name ?? null);
-  }
-
-  getGasFeeSuggestion(): Promise<GasFeeSuggestion> {
-    return this.#answer('getGasFeeSuggestion', () => {
-      if (this.gas instanceof Error) throw this.gas;
-      return this.gas;
-    });
-  }
-
-  rawRequest(method: string): Promise<unknown> {
-    return this.#answer(method, () => {
-      if (this.gas instanceof Error) throw this.gas;
-      return `0x${this.gas.gasPrice.toString(16)}`;
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-/** Fee levels as a node answers them, with `tip` as the market tip. */
-export function liveSuggestion(tip: bigint, baseFee: bigint = 10n * GWEI): GasFeeSuggestion {
-  return {
-    slow: { maxPriorityFeePerGas: tip / 2n, maxFeePerGas: 2n * baseFee + tip / 2n },
-    market: { maxPriorityFeePerGas: tip, maxFeePerGas: 2n * baseFee + tip },
-    fast: { maxPriorityFeePerGas: 2n * tip, maxFeePerGas: 2n * baseFee + 2n * tip },
-    gasPrice: baseFee + tip,
-    baseFeePerGas: baseFee,
-    isFromCache: false,
-  };
-}
+export const ETHEREUM_CHAIN = Chains.builtIn[0]!;
 
 /** A popular-token list of the test's own choosing. */
 export class FixedTokenDiscovery extends TokenDiscoveryService {
@@ -185,46 +80,142 @@ export function fixedEndpoints(urls: Partial<Record<ChainFamily, string>>): Chai
   };
 }
 
+/** The wallet's own client, which only notes for the test that it was disposed. */
+export class RecordedRpcService extends RpcService {
+  disposed = false;
+
+  constructor(
+    readonly chain: ChainModel,
+    options: RpcServiceOptions,
+  ) {
+    super(chain.rpcUrl, chain.rpcUrls, options);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+/**
+ * The device's requests in flight and the RPC clients' retry pauses pending, counted, so a test
+ * can wait until all of them have ended without sleeping.
+ */
+class ClientActivity {
+  #busy = 0;
+  #waiters: Array<() => void> = [];
+
+  get busy(): number {
+    return this.#busy;
+  }
+
+  #begin(): void {
+    this.#busy += 1;
+  }
+
+  #end(): void {
+    this.#busy -= 1;
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** Resolves at the next end of a request or pause. */
+  nextEnd(): Promise<void> {
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  http(inner: HttpClient): HttpClient {
+    const counted = async <T>(run: () => Promise<T>): Promise<T> => {
+      this.#begin();
+      try {
+        return await run();
+      } finally {
+        this.#end();
+      }
+    };
+    return {
+      request: (request) => counted(() => inner.request(request)),
+      getJson: (url, options) => counted(() => inner.getJson(url, options)),
+      postJson: (url, json, options) => counted(() => inner.postJson(url, json, options)),
+    };
+  }
+
+  /** Back-off pauses (under a second) are counted; request time-limits are not. */
+  clock(inner: Clock): Clock {
+    const pauses = new Set<TimerHandle>();
+    return {
+      ...inner,
+      setTimeout: (callback, ms) => {
+        if (ms >= 1000) return inner.setTimeout(callback, ms);
+        this.#begin();
+        const handle = inner.setTimeout(() => {
+          pauses.delete(handle);
+          this.#end();
+          callback();
+        }, ms);
+        pauses.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        if (handle !== null && handle !== undefined && pauses.delete(handle)) this.#end();
+        inner.clearTimeout(handle);
+      },
+    };
+  }
+}
+
 export interface ChainAreaHarness {
   readonly device: WalletDevice;
   readonly ctx: WalletContext;
-  /** The fake client of each chain id, made when the wallet first builds one for it. */
-  rpcFor(chainId: number): FakeRpc;
+  /** The fake node of a chain id; every chain `chain` builds, and Ethereum, talk to theirs. */
+  node(chainId: number): FakeEvmNode;
+  /** An EVM chain (as `evmChain` makes it) whose endpoint is its fake node. */
+  chain(chainId: number, fields?: Partial<ConstructorParameters<typeof ChainModel>[0]>): ChainModel;
+  /** Every client the wallet built, oldest first. */
+  readonly clients: readonly RecordedRpcService[];
+  /**
+   * Resolves once the device has no request in flight but those `holds` keep waiting, and what
+   * the answers started has run.
+   */
+  settled(...holds: FakeHold[]): Promise<void>;
   notifications(): number;
 }
 
 /**
- * An unlocked wallet context (account 0 of the test phrase) with the chain areas installed and a
- * fake client for every chain it selects.
+ * An unlocked wallet context (account 0 of the test phrase) with the chain areas installed, on
+ * Ethereum at its fake node, on a device that reaches loopback hosts only (the fakes).
  */
 export function chainAreaHarness(
+  server: FakeHttpServer,
   options: {
-    device?: WalletDevice;
-    extra?: Partial<WalletProviderOptions>;
+    prefs?: Record<string, MemoryPrefValue>;
+    /** Services of the test's own, which may be built on the device. */
+    extra?: Partial<WalletProviderOptions> | ((device: WalletDevice) => Partial<WalletProviderOptions>);
     chainAddresses?: Partial<ChainAddresses>;
-    prepare?: (rpc: FakeRpc) => void;
   } = {},
 ): ChainAreaHarness {
-  const device = options.device ?? walletDevice();
-  const rpcs = new Map<number, FakeRpc>();
-  const rpcFor = (chainId: number): FakeRpc => {
-    const rpc = rpcs.get(chainId);
-    if (rpc === undefined) throw new Error(`no client was built for chain ${chainId}`);
-    return rpc;
-  };
+  const activity = new ClientActivity();
+  const device = walletDevice({ http: activity.http(loopbackOnlyHttp()), prefs: options.prefs });
+  const nodes = fakeEvmNodes(server);
+  const clock = activity.clock(quickRetryClock(device.clock));
+  const clients: RecordedRpcService[] = [];
   const { ctx, notifications } = walletContext(device, {
     tokenDiscovery: new FixedTokenDiscovery(),
-    ...options.extra,
-    createRpc: (chain) => {
-      const rpc = rpcs.get(chain.chainId) ?? new FakeRpc(chain);
-      if (!rpcs.has(chain.chainId)) {
-        options.prepare?.(rpc);
-        rpcs.set(chain.chainId, rpc);
-      }
-      return rpc as unknown as RpcService;
+    ...(typeof options.extra === 'function' ? options.extra(device) : options.extra),
+    createRpc: (chain, onHealthChanged) => {
+      const rpc = new RecordedRpcService(chain, {
+        configuredChainId: chain.chainId,
+        onHealthChanged,
+        http: device.platform.http,
+        clock,
+      });
+      clients.push(rpc);
+      return rpc;
     },
   });
   installChainAreas(ctx);
+  rebuildRpc(ctx, ETHEREUM_CHAIN.copyWith({ rpcUrl: nodes.node(1).url, rpcUrls: [] }));
   update(ctx, {
     isLocked: false,
     isBootstrapping: false,
@@ -232,10 +223,28 @@ export function chainAreaHarness(
     accounts: [TEST_ACCOUNT_0 as Address],
     chainAddresses: { solana: null, sui: null, tron: null, bitcoin: null, ...options.chainAddresses },
   });
-  return { device, ctx, rpcFor, notifications };
+  const settled = async (...holds: FakeHold[]): Promise<void> => {
+    const held = (): number => holds.reduce((count, hold) => count + hold.waiting.length, 0);
+    for (;;) {
+      await settle();
+      if (activity.busy <= held()) {
+        await settle();
+        if (activity.busy <= held()) return;
+      } else {
+        await activity.nextEnd();
+      }
+    }
+  };
+  return {
+    device,
+    ctx,
+    node: nodes.node,
+    chain: (chainId, fields = {}) => evmChain(chainId, { rpcUrl: nodes.node(chainId).url, ...fields }),
+    clients,
+    settled,
+    notifications,
+  };
 }
-
-export const ETHEREUM_CHAIN = Chains.builtIn[0]!;
 
 /** Lets the notification that the changes so far scheduled reach the listeners. */
 export async function flushNotify(): Promise<void> {

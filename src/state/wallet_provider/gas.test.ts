@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeHttpServer } from '../../../test/support/fake_http_server';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
-import { Constants } from '@/utils/constants';
-import { chainAreaHarness, evmChain, GWEI, liveSuggestion } from './chain_areas_test_support';
+import { chainAreaHarness, feeMarket, GWEI, liveSuggestion } from './chain_areas_test_support';
 import {
   buildFallbackGasSuggestion,
   congestionLabelOf,
@@ -12,6 +12,10 @@ import {
 import { switchChainModel } from './networks';
 import { update } from './state_update';
 import { settle, START_MS } from './wallet_provider_test_support';
+
+const server = await startFakeHttpServer();
+afterAll(() => server.close());
+beforeEach(() => server.reset());
 
 const cacheRecord = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -43,7 +47,8 @@ describe('congestion label', () => {
 
 describe('refreshing the gas suggestion', () => {
   it('uses the fixed levels after a failed first fetch, flagged as an estimate, without a high-gas alert', async () => {
-    const harness = chainAreaHarness({ prepare: (rpc) => (rpc.gas = new Error('connection refused')) });
+    const harness = chainAreaHarness(server);
+    harness.node(1).cut();
     await refreshGasSuggestions(harness.ctx);
     const { state } = harness.ctx;
     expect(state.gasSuggestion?.market).toEqual({
@@ -58,11 +63,12 @@ describe('refreshing the gas suggestion', () => {
   });
 
   it('keeps a restored cached suggestion when the fetch fails, but not an earlier live one', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
+    const node = harness.node(1);
     await device.prefs.setString(gasSuggestionCacheKey(1), cacheRecord());
     await restoreCachedGasSuggestion(ctx);
-    harness.rpcFor(1).gas = new Error('timed out');
+    node.fees = null;
     await refreshGasSuggestions(ctx);
     expect([ctx.state.gasSuggestion?.market.maxFeePerGas, ctx.state.gasSuggestion?.isFromCache]).toEqual([
       22n * GWEI,
@@ -70,26 +76,25 @@ describe('refreshing the gas suggestion', () => {
     ]);
     expect(ctx.state.gasSuggestionIsFallback).toBe(true);
 
-    harness.rpcFor(1).gas = liveSuggestion(2n * GWEI);
+    node.fees = feeMarket(2n * GWEI);
     await refreshGasSuggestions(ctx);
     expect([ctx.state.gasSuggestion?.isFromCache, ctx.state.gasSuggestionIsFallback]).toEqual([false, false]);
-    harness.rpcFor(1).gas = new Error('timed out');
+    node.fees = null;
     await refreshGasSuggestions(ctx);
     expect(ctx.state.gasSuggestion).toEqual(buildFallbackGasSuggestion());
   });
 
   it("treats the client's built-in gas price as no answer when the node can't be asked", async () => {
-    const harness = chainAreaHarness();
-    const rpc = harness.rpcFor(1);
-    // What the client returns without a node: its default price, yet the node itself fails.
-    rpc.gas = { ...buildFallbackGasSuggestion(), gasPrice: Constants.defaultGasPrice };
-    rpc.rawRequest = () => Promise.reject(new Error('RPC request failed: eth_gasPrice'));
+    const harness = chainAreaHarness(server);
+    // The fee history comes, the gas price does not: the client puts its own default price in.
+    harness.node(1).failing.add('eth_gasPrice');
     await refreshGasSuggestions(harness.ctx);
     expect(harness.ctx.state.gasSuggestionIsFallback).toBe(true);
   });
 
   it('sends one high-gas alert per 10 minutes over all chains', async () => {
-    const harness = chainAreaHarness({ prepare: (rpc) => (rpc.gas = liveSuggestion(3n * GWEI)) });
+    const harness = chainAreaHarness(server);
+    harness.node(1).fees = feeMarket(3n * GWEI);
     const { ctx, device } = harness;
     await refreshGasSuggestions(ctx);
     device.clock.advance(599_000);
@@ -103,14 +108,13 @@ describe('refreshing the gas suggestion', () => {
   });
 
   it('writes a refresh that began on one chain only into that chain cache, never into the next chain', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
-    const ethereum = harness.rpcFor(1);
-    ethereum.gas = liveSuggestion(4n * GWEI);
-    ethereum.holdNext = true;
+    harness.node(1).fees = feeMarket(4n * GWEI);
+    const ethereum = harness.node(1).hold('eth_feeHistory');
     const refreshing = refreshGasSuggestions(ctx);
-    await settle();
-    await switchChainModel(ctx, evmChain(8453));
+    await ethereum.arrived;
+    await switchChainModel(ctx, harness.chain(8453));
     ethereum.release();
     await refreshing;
     expect(ctx.state.selectedChain.chainId).toBe(8453);
@@ -130,7 +134,7 @@ describe('the per-chain cache', () => {
     ['a record written 601 s ago', START_MS - 1_000, false, false],
     ['a record without a time', undefined, false, false],
   ])('for %s restores %s and keeps the key %s', async (_, timestamp, restored, kept) => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
     await device.prefs.setString(gasSuggestionCacheKey(1), cacheRecord({ timestamp_ms: timestamp }));
     device.clock.advance(600_000);
@@ -144,7 +148,7 @@ describe('the per-chain cache', () => {
     ['without a market level', { market: undefined }, false],
     ['with a real number for an amount', { fallback_gas_price_wei: 2.1e10 + 0.5 }, false],
   ])('reads a record %s (restored: %s), leaving it stored', async (_, fields, restored) => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
     await device.prefs.setString(gasSuggestionCacheKey(1), cacheRecord(fields));
     await restoreCachedGasSuggestion(ctx);
@@ -154,20 +158,20 @@ describe('the per-chain cache', () => {
   });
 
   it("shows a chain's own cached levels after a switch, never the previous chain's", async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
     // Locked, so no refresh replaces what the switch restored.
     update(ctx, { isLocked: true });
     await device.prefs.setString(gasSuggestionCacheKey(1), cacheRecord());
     await restoreCachedGasSuggestion(ctx);
-    await switchChainModel(ctx, evmChain(8453));
+    await switchChainModel(ctx, harness.chain(8453));
     expect(ctx.state.gasSuggestion).toBeNull();
     await device.prefs.setString(
       gasSuggestionCacheKey(8453),
       cacheRecord({ fallback_gas_price_wei: '5000000' }),
     );
-    await switchChainModel(ctx, evmChain(1));
-    await switchChainModel(ctx, evmChain(8453));
+    await switchChainModel(ctx, harness.chain(1));
+    await switchChainModel(ctx, harness.chain(8453));
     expect(ctx.state.gasSuggestion?.gasPrice).toBe(5_000_000n);
   });
 });

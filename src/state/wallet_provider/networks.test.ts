@@ -1,18 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeHttpServer } from '../../../test/support/fake_http_server';
 import { Chains } from '@/core/chains';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
 import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
-import {
-  chainAreaHarness,
-  evmChain,
-  fixedEndpoints,
-  type ChainAreaHarness,
-} from './chain_areas_test_support';
+import { chainAreaHarness, ETHEREUM_CHAIN, evmChain, fixedEndpoints } from './chain_areas_test_support';
 import { refreshWalletData } from './frame';
 import {
+  activeRpcUrl,
   addOrUpdateCustomNetwork,
   allNetworks,
   applyAdminRuntimeConfig,
@@ -30,6 +27,10 @@ import {
 } from './networks';
 import { update } from './state_update';
 import { settle } from './wallet_provider_test_support';
+
+const server = await startFakeHttpServer();
+afterAll(() => server.close());
+beforeEach(() => server.reset());
 
 function adminConfig(json: Record<string, unknown>): AdminConfigModel {
   return AdminConfigModel.fromJson(json);
@@ -53,7 +54,7 @@ const validator =
 
 describe('the list of networks', () => {
   it('puts operator chains after the built-ins, custom ones after those, each id keeping its first place', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx } = harness;
     await addOrUpdateCustomNetwork(ctx, evmChain(1, { name: 'My Ethereum', isCustom: false }));
     await addOrUpdateCustomNetwork(ctx, evmChain(999_002, { name: 'Custom new' }));
@@ -80,7 +81,7 @@ describe('the list of networks', () => {
     [784, 'Sui', 'SUI', false, 'https://suiscan.xyz/mainnet'],
     [424242, 'Unknown EVM (424242)', 'ETH', true, ''],
   ])('gives a placeholder for the unknown id %s', (chainId, name, symbol, isCustom, explorer) => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     const chain = chainModelForChainId(ctx, chainId);
     expect([chain.chainId, chain.name, chain.symbol, chain.isCustom, chain.explorerUrl]).toEqual([
       chainId,
@@ -98,17 +99,18 @@ describe('switching networks', () => {
     ['an id no network has', { chainId: 424242 }, 'Unknown network: chain id 424242'],
     ['a request without an id', {}, 'The chain id must be an integer'],
   ])('refuses %s and stays where it was', async (_, request, message) => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     await expect(switchChain(ctx, request)).rejects.toThrow(message);
     expect(ctx.state.selectedChain.chainId).toBe(1);
   });
 
   it('finds operator chains, and refuses chains the operator does not allow', async () => {
-    const { ctx } = chainAreaHarness();
+    const harness = chainAreaHarness(server);
+    const { ctx } = harness;
     await applyAdminRuntimeConfig(
       ctx,
       adminConfig({
-        admin_chains: [operatorChain(999_001, 'https://op.example')],
+        admin_chains: [operatorChain(999_001, harness.node(999_001).url)],
         supported_chains: [1, 999_001],
       }),
     );
@@ -120,47 +122,53 @@ describe('switching networks', () => {
   });
 
   it("clears chain A's balances, tokens, prices and fees before chain B's load, and drops A's late answers", async () => {
-    const harness = chainAreaHarness({
-      prepare: (rpc) => {
-        rpc.nativeBalance = rpc.chain.chainId === 1 ? 5n * 10n ** 18n : 7n;
-        // Chain B's own load waits, so only chain A's late answer could change the state meanwhile.
-        rpc.holdNext = rpc.chain.chainId === 8453;
-      },
-    });
+    const harness = chainAreaHarness(server);
     const { ctx } = harness;
+    const ethereum = harness.node(1);
+    const ethereumClient = harness.clients.at(-1)!;
+    ethereum.nativeBalance = 5n * 10n ** 18n;
+    harness.node(8453).nativeBalance = 7n;
     await refreshWalletData(ctx);
     update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000 });
     expect(ctx.state.nativeBalanceWei).toBe(5n * 10n ** 18n);
-    const cleared: number[] = [];
-    ctx.areas.onChainChanged.push((c) => cleared.push(c.state.selectedChain.chainId));
+    const generation = ctx.chainArea.chainGeneration;
 
-    const ethereum = harness.rpcFor(1);
     ethereum.nativeBalance = 9n * 10n ** 18n;
-    ethereum.holdNext = true;
+    const late = ethereum.hold('eth_getBalance');
+    // Chain B's own load waits, so only chain A's late answer could change the state meanwhile.
+    const baseLoad = harness.node(8453).hold();
     const lateLoad = refreshWalletData(ctx);
-    await settle();
-    const switching = switchChainModel(ctx, evmChain(8453, { symbol: 'BASE' }));
-    await settle(1);
+    await late.arrived;
+    const switching = switchChainModel(ctx, harness.chain(8453, { symbol: 'BASE' }));
+    await harness.settled(late, baseLoad);
     expect([ctx.state.nativeBalanceWei, ctx.state.nativePriceUsd, ctx.state.portfolioUsd]).toEqual([
       0n,
       0,
       0,
     ]);
-    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion, cleared]).toEqual([[], null, [8453]]);
-    ethereum.release();
-    await settle();
-    expect(harness.rpcFor(8453).heldCalls).toBe(1);
+    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion]).toEqual([[], null]);
+    // Told once that the chain changed, to B.
+    expect([ctx.chainArea.chainGeneration - generation, ctx.chainArea.generationChainId]).toEqual([1, 8453]);
+    late.release();
+    await baseLoad.arrived;
+    await harness.settled(baseLoad);
+    expect(
+      harness
+        .node(8453)
+        .calls(baseLoad.waiting)
+        .map((call) => call.method),
+    ).toContain('eth_getBalance');
     expect(ctx.state.nativeBalanceWei).toBe(0n);
     expect(ctx.state.tokenAssets.every((token) => token.symbol !== 'ETH')).toBe(true);
-    harness.rpcFor(8453).release();
+    baseLoad.release();
     await Promise.all([lateLoad, switching]);
     expect(ctx.state.nativeBalanceWei).toBe(7n);
     expect(ctx.state.tokenAssets[0]).toEqual(expect.objectContaining({ symbol: 'BASE', balance: 7n }));
-    expect(ethereum.disposed).toBe(true);
+    expect(ethereumClient.disposed).toBe(true);
   });
 
   it('moves off a removed custom network to its built-in namesake, or to Ethereum', async () => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     update(ctx, { isLocked: true });
     await addOrUpdateCustomNetwork(ctx, evmChain(137, { name: 'My Polygon' }));
     await addOrUpdateCustomNetwork(ctx, evmChain(999_002));
@@ -175,7 +183,7 @@ describe('switching networks', () => {
   });
 
   it('refuses a custom network the store would drop', async () => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     await expect(addOrUpdateCustomNetwork(ctx, evmChain(5, { rpcUrl: 'ftp://rpc.example' }))).rejects.toThrow(
       'Network 5 is not a usable network',
     );
@@ -185,7 +193,7 @@ describe('switching networks', () => {
 
 describe("the operator's chains", () => {
   it('only records them while the wallet starts', async () => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     update(ctx, { isBootstrapping: true });
     await applyAdminRuntimeConfig(
       ctx,
@@ -195,9 +203,11 @@ describe("the operator's chains", () => {
   });
 
   it('moves into the allow-list, or back to a saved operator chain, once started', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx, device } = harness;
     update(ctx, { isLocked: true });
+    // On the built-in Ethereum itself: a selection unlike its network entry would be moved onto that first.
+    await switchChainModel(ctx, ETHEREUM_CHAIN);
     await applyAdminRuntimeConfig(ctx, adminConfig({ supported_chains: [56, 137] }));
     expect(ctx.state.selectedChain.chainId).toBe(56);
 
@@ -211,7 +221,7 @@ describe("the operator's chains", () => {
 
   it('takes an endpoint for a built-in chain only once it answers with that chain id over a safe scheme', async () => {
     const checked: string[] = [];
-    const { ctx } = chainAreaHarness({
+    const { ctx } = chainAreaHarness(server, {
       extra: { validateEvmRpcUrls: validator((chainId, url) => url.includes('good'), checked) },
     });
     update(ctx, { isLocked: true });
@@ -238,7 +248,7 @@ describe("the operator's chains", () => {
 
   it('lets a newer configuration win over an older one whose checks finish later', async () => {
     const releases: Array<() => void> = [];
-    const { ctx } = chainAreaHarness({
+    const { ctx } = chainAreaHarness(server, {
       extra: {
         validateEvmRpcUrls: (chainId, urls) =>
           new Promise((resolve) =>
@@ -271,7 +281,7 @@ describe('the endpoint check after unlock', () => {
   it('moves the selected chain to its preferred endpoint once the check has run, with a new client', async () => {
     let checked = false;
     const chain = evmChain(10, { rpcUrl: 'https://a.example', rpcUrls: ['https://b.example'] });
-    const harness = chainAreaHarness({
+    const harness = chainAreaHarness(server, {
       extra: {
         chainRegistry: {
           init: async () => undefined,
@@ -286,60 +296,83 @@ describe('the endpoint check after unlock', () => {
     const { ctx } = harness;
     update(ctx, { isLocked: true });
     await switchChainModel(ctx, chain);
-    const rebuilt: string[] = [];
-    ctx.areas.onRpcRebuilt.push((c) => rebuilt.push(c.state.selectedChain.rpcUrl));
+    const built = harness.clients.length;
     await validateRpcHealthAndApplyPreference(ctx);
     expect([ctx.state.selectedChain.rpcUrl, ctx.state.selectedChain.rpcUrls]).toEqual([
       'https://b.example',
       ['https://a.example'],
     ]);
-    expect(rebuilt).toEqual(['https://b.example']);
+    const rebuilt = harness.clients.slice(built);
+    expect(rebuilt.map((client) => client.rpcUrls)).toEqual([['https://b.example', 'https://a.example']]);
+    expect(ctx.state.rpc).toBe(rebuilt[0]);
     await validateRpcHealthAndApplyPreference(ctx);
-    expect(rebuilt).toHaveLength(1);
+    expect(harness.clients).toHaveLength(built + 1);
   });
 });
 
 describe('RPC health notices', () => {
-  const primary = 'https://primary.example';
-  const backups = ['https://backup-a.example', 'https://backup-b.example'];
-
-  async function onEndpoints(): Promise<ChainAreaHarness> {
-    const harness = chainAreaHarness();
+  /** Optimism at its fake node: a primary at "/primary/" and the backups named. */
+  async function onEndpoints(backupNames: readonly string[] = ['backup-a', 'backup-b']) {
+    const harness = chainAreaHarness(server);
+    const node = harness.node(10);
+    const primary = node.endpoint('primary/');
+    const backups = backupNames.map((name) => node.endpoint(name));
     update(harness.ctx, { isLocked: true });
     await switchChainModel(
       harness.ctx,
-      evmChain(10, { name: 'Optimism', rpcUrl: `${primary}/`, rpcUrls: backups }),
+      harness.chain(10, { name: 'Optimism', rpcUrl: primary, rpcUrls: backups }),
     );
-    return harness;
-  }
-
-  /** The client reports a change more than 300 ms after the last one. */
-  function report(harness: ChainAreaHarness, url: string, status: RpcHealthStatus = RpcHealthStatus.healthy) {
-    const rpc = harness.rpcFor(10);
-    rpc.activeRpcUrl = url;
-    rpc.overallHealthStatus = status;
-    harness.device.clock.advance(301);
+    // The first callback is handled at once; the client's own, during the moves below, come too soon after one.
     onRpcHealthChanged(harness.ctx);
+    return { harness, node, primary, backups, all: [primary, ...backups] };
+  }
+  type Endpoints = Awaited<ReturnType<typeof onEndpoints>>;
+
+  /** One request of the wallet's client, only the `reachable` endpoints answering. */
+  async function ask(setup: Endpoints, reachable: readonly string[] = setup.all): Promise<void> {
+    const restores = setup.all.filter((url) => !reachable.includes(url)).map((url) => setup.node.cut(url));
+    await setup.harness.ctx.state.rpc.rawRequest('eth_blockNumber').catch(() => undefined);
+    for (const restore of restores) restore();
   }
 
-  async function notices(harness: ChainAreaHarness): Promise<string[]> {
+  /** Every endpoint fails one request, then only `url` answers: each is left scored below healthy. */
+  async function slowOn(setup: Endpoints, url: string): Promise<void> {
+    await ask(setup, []);
+    await ask(setup, [url]);
+  }
+
+  /** The client, found on `url` in `status`, reports more than 300 ms after the last report. */
+  function report(setup: Endpoints, url: string, status: RpcHealthStatus = RpcHealthStatus.healthy) {
+    const { ctx, device } = setup.harness;
+    expect([activeRpcUrl(ctx), ctx.state.rpc.overallHealthStatus]).toEqual([url, status]);
+    device.clock.advance(301);
+    onRpcHealthChanged(ctx);
+  }
+
+  async function notices(setup: Endpoints): Promise<string[]> {
     await settle();
-    const events = await new NotificationCenterService({ prefs: harness.device.prefs }).loadEvents();
+    const events = await new NotificationCenterService({ prefs: setup.harness.device.prefs }).loadEvents();
     return events.reverse().map((event) => `${event.title}|${String(event.metadata.status)}|${event.body}`);
   }
 
   it('tells of a failover once, of moves between backups never, and of the return to the primary', async () => {
-    const harness = await onEndpoints();
-    report(harness, primary);
-    report(harness, backups[0]!);
-    report(harness, backups[1]!);
-    report(harness, `${primary}//`);
-    expect(await notices(harness)).toEqual([
+    // The last backup is the primary once more, written with another trailing slash.
+    const setup = await onEndpoints(['backup-a', 'backup-b', 'primary//']);
+    const { primary, backups } = setup;
+    await ask(setup);
+    report(setup, primary);
+    await ask(setup, [backups[0]!]);
+    report(setup, backups[0]!);
+    await ask(setup, [backups[1]!]);
+    report(setup, backups[1]!);
+    await ask(setup, [backups[2]!]);
+    report(setup, backups[2]!);
+    expect(await notices(setup)).toEqual([
       'Using backup RPC|fallback|Network congested — using backup RPC for Optimism.',
       'Primary RPC restored|recovered|Primary RPC restored for Optimism. Network requests are back on the preferred endpoint.',
     ]);
     const [fallback] = (
-      await new NotificationCenterService({ prefs: harness.device.prefs }).loadEvents()
+      await new NotificationCenterService({ prefs: setup.harness.device.prefs }).loadEvents()
     ).reverse();
     expect(fallback?.metadata).toEqual({
       chainId: 10,
@@ -350,38 +383,50 @@ describe('RPC health notices', () => {
   });
 
   it('tells once that the primary turned slow, not for a slow backup, and again only after it recovered', async () => {
-    const harness = await onEndpoints();
-    report(harness, primary, RpcHealthStatus.degraded);
-    report(harness, primary, RpcHealthStatus.degraded);
-    report(harness, primary, RpcHealthStatus.healthy);
-    report(harness, primary, RpcHealthStatus.degraded);
-    const slow = (await notices(harness)).filter((text) => text.startsWith('Slow RPC detected'));
+    const setup = await onEndpoints();
+    const { primary } = setup;
+    await slowOn(setup, primary);
+    report(setup, primary, RpcHealthStatus.degraded);
+    await ask(setup);
+    report(setup, primary, RpcHealthStatus.degraded);
+    await ask(setup);
+    report(setup, primary, RpcHealthStatus.healthy);
+    await slowOn(setup, primary);
+    report(setup, primary, RpcHealthStatus.degraded);
+    const slow = (await notices(setup)).filter((text) => text.startsWith('Slow RPC detected'));
     expect(slow).toEqual([
       'Slow RPC detected|degraded|Optimism RPC is responding slowly. Network requests may lag until the endpoint recovers.',
       expect.any(String),
     ]);
 
     const other = await onEndpoints();
-    report(other, backups[0]!);
-    report(other, backups[0]!, RpcHealthStatus.degraded);
+    const backup = other.backups[0]!;
+    await ask(other, [backup]);
+    report(other, backup);
+    await slowOn(other, backup);
+    report(other, backup, RpcHealthStatus.degraded);
     expect((await notices(other)).filter((text) => text.startsWith('Slow'))).toEqual([]);
   });
 
   it('drops a callback less than 300 ms after the last handled one', async () => {
-    const harness = await onEndpoints();
-    report(harness, primary);
-    const rpc = harness.rpcFor(10);
-    rpc.activeRpcUrl = backups[0]!;
-    harness.device.clock.advance(299);
-    onRpcHealthChanged(harness.ctx);
-    expect(await notices(harness)).toEqual([]);
+    const setup = await onEndpoints();
+    await ask(setup);
+    report(setup, setup.primary);
+    await ask(setup, [setup.backups[0]!]);
+    expect(activeRpcUrl(setup.harness.ctx)).toBe(setup.backups[0]);
+    setup.harness.device.clock.advance(299);
+    onRpcHealthChanged(setup.harness.ctx);
+    expect(await notices(setup)).toEqual([]);
   });
 
   it('counts an endpoint differing in letter case as another endpoint', async () => {
-    const harness = await onEndpoints();
-    report(harness, primary);
-    report(harness, primary.toUpperCase());
-    expect((await notices(harness)).map((text) => text.split('|')[0])).toEqual(['Using backup RPC']);
+    const setup = await onEndpoints(['PRIMARY/']);
+    const [upper] = setup.backups;
+    await ask(setup);
+    report(setup, setup.primary);
+    await ask(setup, [upper!]);
+    report(setup, upper!);
+    expect((await notices(setup)).map((text) => text.split('|')[0])).toEqual(['Using backup RPC']);
   });
 });
 
@@ -397,7 +442,7 @@ describe('explorer links', () => {
     ['evm', '', 'tx', '0xfeed', ''],
     ['evm', 'https://etherscan.io', 'tx', '   ', ''],
   ] as const)('on %s with base %j builds the %s link of %j', async (family, base, kind, value, expected) => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     update(ctx, { isLocked: true });
     await switchChainModel(
       ctx,
@@ -413,7 +458,7 @@ describe('explorer links', () => {
   });
 
   it("builds another chain's transaction link from its own explorer", () => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(server);
     expect(explorerTxUrlForChain(ctx, 137, ' 0xfeed ')).toBe('https://polygonscan.com/tx/0xfeed');
     expect(explorerTxUrlForChain(ctx, 424242, '0xfeed')).toBe('');
   });

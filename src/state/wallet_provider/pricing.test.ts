@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { CompositePriceService, PriceRequest } from '@/core/price/composite_price_service';
@@ -12,7 +13,7 @@ import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import { ChainFamily } from '@/models/chain_model';
 import { TokenModel } from '@/models/token_model';
 import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_widget';
-import { chainAreaHarness, evmChain, type ChainAreaHarness } from './chain_areas_test_support';
+import { chainAreaHarness, type ChainAreaHarness } from './chain_areas_test_support';
 import { switchChainModel } from './networks';
 import {
   computeVisiblePortfolioChange24h,
@@ -30,19 +31,21 @@ import {
 import { update } from './state_update';
 import { hideToken } from './tokens';
 import { canonicalTokenIdForFamily } from './token_ids';
-import { loopbackOnlyHttp, settle, walletDevice } from './wallet_provider_test_support';
+import { settle } from './wallet_provider_test_support';
 
 const A = '0x00000000000000000000000000000000000000aa';
 const B = '0x00000000000000000000000000000000000000bb';
 const C = '0x00000000000000000000000000000000000000cc';
 
 let fakes: PriceApiFakes;
+let evm: FakeHttpServer;
 beforeAll(async () => {
-  fakes = await startPriceApiFakes();
+  [fakes, evm] = await Promise.all([startPriceApiFakes(), startFakeHttpServer()]);
 });
-afterAll(() => fakes.close());
+afterAll(() => Promise.all([fakes.close(), evm.close()]));
 beforeEach(() => {
   fakes.reset();
+  evm.reset();
   PriceService.resetSharedState();
 });
 
@@ -78,25 +81,26 @@ interface PricedWallet extends ChainAreaHarness {
 }
 
 async function pricedWallet(): Promise<PricedWallet> {
-  const device = walletDevice({ http: loopbackOnlyHttp() });
-  const now = (): number => device.clock.now();
-  const prices = new PriceService({ http: device.platform.http, endpoints: fakes.endpoints, now });
   const widget = createMemoryHomeWidget();
-  const widgetService = new PortfolioWidgetService({ widget, now });
-  await widgetService.initialize();
-  const harness = chainAreaHarness({
-    device,
-    extra: {
-      priceService: prices,
-      compositePriceService: new CompositePriceService({
-        http: device.platform.http,
-        endpoints: fakes.endpoints,
-        exchangeRates: prices,
-        now,
-      }),
-      widget: widgetService,
+  let widgetService!: PortfolioWidgetService;
+  const harness = chainAreaHarness(evm, {
+    extra: (device) => {
+      const now = (): number => device.clock.now();
+      const prices = new PriceService({ http: device.platform.http, endpoints: fakes.endpoints, now });
+      widgetService = new PortfolioWidgetService({ widget, now });
+      return {
+        priceService: prices,
+        compositePriceService: new CompositePriceService({
+          http: device.platform.http,
+          endpoints: fakes.endpoints,
+          exchangeRates: prices,
+          now,
+        }),
+        widget: widgetService,
+      };
     },
   });
+  await widgetService.initialize();
   return { ...harness, widget };
 }
 
@@ -166,22 +170,23 @@ describe('the price step', () => {
   });
 
   it("sends the operator's keys: a CoinGecko pro key to the pro host with its header, the Birdeye key with its own", async () => {
-    const device = walletDevice({ http: loopbackOnlyHttp() });
-    const apiKeys = new SecureApiKeyRepository({
-      storage: device.platform.secureStorage,
-      buildSetting: () => '',
+    let apiKeys!: SecureApiKeyRepository;
+    const { ctx } = chainAreaHarness(evm, {
+      extra: (device) => {
+        apiKeys = new SecureApiKeyRepository({
+          storage: device.platform.secureStorage,
+          buildSetting: () => '',
+        });
+        return {
+          priceEndpoints: fakes.endpoints,
+          apiKeys,
+          widget: new PortfolioWidgetService({ widget: createMemoryHomeWidget() }),
+        };
+      },
     });
     await apiKeys.saveKey('coingecko', 'pro-key-1');
     await apiKeys.saveKey('birdeye', 'bird-key-2');
     fakes.coinGecko.json('GET', '/pro/api/v3/simple/price', { ethereum: { usd: 2500, usd_24h_change: 1 } });
-    const { ctx } = chainAreaHarness({
-      device,
-      extra: {
-        priceEndpoints: fakes.endpoints,
-        apiKeys,
-        widget: new PortfolioWidgetService({ widget: createMemoryHomeWidget() }),
-      },
-    });
     update(ctx, { tokenAssets: [native(1)] });
     await loadPrices(ctx);
     expect(ctx.state.tokenAssets[0]?.priceUsd).toBe(2500);
@@ -200,12 +205,14 @@ describe('the price step', () => {
   });
 
   it('writes nothing when the chain changed while the prices were asked', async () => {
-    const { ctx } = await pricedWallet();
+    const { ctx, chain } = await pricedWallet();
     fakes.market.coins.set('ethereum', { usd: 2000 });
-    fakes.latencyMs = 30;
+    const asked = fakes.coinGecko.hold('GET', '/api/v3/simple/price');
     update(ctx, { tokenAssets: [native(1)], isLocked: true });
     const step = loadPrices(ctx);
-    await switchChainModel(ctx, evmChain(8453, { coingeckoId: 'ethereum' }));
+    await asked.arrived;
+    await switchChainModel(ctx, chain(8453, { coingeckoId: 'ethereum' }));
+    asked.release();
     await step;
     expect([ctx.state.nativePriceUsd, ctx.state.portfolioUsd, ctx.state.lastPriceUpdatedAt]).toEqual([
       0,
@@ -219,7 +226,7 @@ describe('the price step', () => {
     ['2 points', 2, null, [5, 5]],
     ['a last price of 0', 3, [5, 4, 0], [0, 0]],
   ])('derives the 7- and 30-day change from a chart of %s', async (_, points, custom, expected) => {
-    const { ctx } = await pricedWallet();
+    const { ctx, settled } = await pricedWallet();
     fakes.market.coins.set('ethereum', { usd: 2000 });
     fakes.market.change24h = 5;
     fakes.market.chartPoints = points;
@@ -231,19 +238,18 @@ describe('the price step', () => {
     update(ctx, { tokenAssets: [native(0)], nativePriceChange7d: Number.NaN });
     await loadPrices(ctx);
     // The indicators follow the step in the background.
-    await vi.waitFor(() =>
-      expect([ctx.state.nativePriceChange7d, ctx.state.nativePriceChange30d]).toEqual([
-        expect.closeTo(expected[0]!, 9),
-        expect.closeTo(expected[1]!, 9),
-      ]),
-    );
+    await settled();
+    expect([ctx.state.nativePriceChange7d, ctx.state.nativePriceChange30d]).toEqual([
+      expect.closeTo(expected[0]!, 9),
+      expect.closeTo(expected[1]!, 9),
+    ]);
   });
 });
 
-/** Waits until the background indicator step has had its chart (the movement check follows it). */
-async function chartAsked(times = 1): Promise<void> {
-  await vi.waitFor(() => expect(fakes.coinGecko.requestsTo(/market_chart$/)).toHaveLength(times));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the background indicator step has had its chart and the movement check after it has run. */
+async function chartAsked(harness: ChainAreaHarness, times = 1): Promise<void> {
+  await harness.settled();
+  expect(fakes.coinGecko.requestsTo(/market_chart$/)).toHaveLength(times);
 }
 
 describe('the price-movement notification', () => {
@@ -262,7 +268,7 @@ describe('the price-movement notification', () => {
     fakes.market.change24h = change;
     update(harness.ctx, { tokenAssets: [native(ether)] });
     await loadPrices(harness.ctx);
-    await chartAsked();
+    await chartAsked(harness);
     expect(await movementAlerts(harness)).toEqual(expected);
   });
 
@@ -272,11 +278,11 @@ describe('the price-movement notification', () => {
     fakes.market.change24h = 12;
     update(harness.ctx, { tokenAssets: [native(1)] });
     await loadPrices(harness.ctx);
-    await chartAsked();
+    await chartAsked(harness);
     harness.device.clock.advance(14_399_999);
     PriceService.resetSharedState();
     await loadPrices(harness.ctx);
-    await chartAsked(2);
+    await chartAsked(harness, 2);
     expect(await movementAlerts(harness)).toHaveLength(1);
     expect(harness.device.prefs.getInt(priceAlertTimeKey(1))).toBe(harness.device.clock.now() - 14_399_999);
   });
@@ -284,7 +290,7 @@ describe('the price-movement notification', () => {
 
 describe('currency, spotlight, staleness and charts', () => {
   it('stores a currency code in upper case, forgets the old currency prices, and refuses a non-code', async () => {
-    const { ctx, device } = chainAreaHarness();
+    const { ctx, device } = chainAreaHarness(evm);
     update(ctx, {
       isLocked: true,
       tokenAssets: [native(1).copyWith({ priceUsd: 2000 }), token(A, 'AAA', 1, { priceUsd: 3 })],
@@ -301,7 +307,7 @@ describe('currency, spotlight, staleness and charts', () => {
   });
 
   it('never leaves the spotlight empty', async () => {
-    const { ctx, device } = chainAreaHarness();
+    const { ctx, device } = chainAreaHarness(evm);
     await setHomeSpotlightSymbolEnabled(ctx, ' sol ', true);
     await setHomeSpotlightSymbolEnabled(ctx, 'btc', false);
     expect(device.prefs.getStringList(SPOTLIGHT_SYMBOLS_KEY)).toEqual(['ETH', 'SOL']);
@@ -312,7 +318,7 @@ describe('currency, spotlight, staleness and charts', () => {
   });
 
   it('calls prices stale after a step without any, and after 300 s since the last one', async () => {
-    const { ctx, device } = chainAreaHarness();
+    const { ctx, device } = chainAreaHarness(evm);
     expect(isPriceDataStale(ctx)).toBe(false);
     update(ctx, { lastPriceAttemptAt: device.clock.now() });
     expect(isPriceDataStale(ctx)).toBe(true);
@@ -324,15 +330,15 @@ describe('currency, spotlight, staleness and charts', () => {
   });
 
   it('asks for no chart of a chain without a price id', async () => {
-    const { ctx } = await pricedWallet();
+    const { ctx, chain } = await pricedWallet();
     update(ctx, { isLocked: true });
-    await switchChainModel(ctx, evmChain(10));
+    await switchChainModel(ctx, chain(10));
     expect(await loadNativePriceChart(ctx, 7)).toEqual([]);
     expect(fakes.requestCount()).toBe(0);
   });
 
   it('leaves hidden tokens out of the allocations, which can then add up to less than 100 %', async () => {
-    const { ctx } = chainAreaHarness();
+    const { ctx } = chainAreaHarness(evm);
     update(ctx, {
       tokenAssets: [native(1).copyWith({ priceUsd: 60 }), token(A, 'AAA', 40, { priceUsd: 1 })],
       portfolioUsd: 100,

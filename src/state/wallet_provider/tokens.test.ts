@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import { TokenModel } from '@/models/token_model';
 import { loadBalances } from './balances';
 import {
   chainAreaHarness,
-  evmChain,
   fixedEndpoints,
   FixedTokenDiscovery,
   flushNotify,
@@ -32,7 +31,11 @@ import {
 } from './tokens';
 import { normalizeTrackedTokenIdentifier } from './token_ids';
 import { isSuspiciousToken } from './token_sets';
-import { loopbackOnlyHttp, settle, walletDevice } from './wallet_provider_test_support';
+import { settle } from './wallet_provider_test_support';
+
+const server = await startFakeHttpServer();
+afterAll(() => server.close());
+beforeEach(() => server.reset());
 
 const EIP55 = [
   '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
@@ -52,18 +55,14 @@ async function onOptimism(
     string,
     { symbol?: string | null; name?: string | null; decimals?: number | null; balance?: bigint }
   > = {},
-  options: Parameters<typeof chainAreaHarness>[0] = {},
+  options: Parameters<typeof chainAreaHarness>[1] = {},
 ): Promise<ChainAreaHarness> {
-  const harness = chainAreaHarness({
-    ...options,
-    prepare: (rpc) => {
-      for (const [address, contract] of Object.entries(contracts)) {
-        rpc.token(address, { symbol: 'TKN', name: 'Token', decimals: 18, balance: 1n, ...contract });
-      }
-    },
-  });
+  const harness = chainAreaHarness(server, options);
+  for (const [address, contract] of Object.entries(contracts)) {
+    harness.node(10).token(address, { symbol: 'TKN', name: 'Token', decimals: 18, balance: 1n, ...contract });
+  }
   update(harness.ctx, { isLocked: true });
-  await switchChainModel(harness.ctx, evmChain(10));
+  await switchChainModel(harness.ctx, harness.chain(10));
   update(harness.ctx, { isLocked: false });
   return harness;
 }
@@ -90,7 +89,7 @@ describe('tracking a custom token', () => {
     [100003, 'zz::x', 'Invalid SUI token address or coin type'],
     [100002, '0OIl', 'Invalid Solana mint address'],
   ])('on chain %s refuses %j with the family text, storing nothing', async (chainId, id, message) => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     update(harness.ctx, { isLocked: true });
     await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, chainId));
     await expect(addTrackedToken(harness.ctx, id)).rejects.toThrow(message);
@@ -98,7 +97,7 @@ describe('tracking a custom token', () => {
   });
 
   it('keeps the case of a Sui coin type and puts 0x before a bare object address', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     update(harness.ctx, { isLocked: true });
     await switchChainModel(harness.ctx, chainModelForChainId(harness.ctx, 100003));
     expect(normalizeTrackedTokenIdentifier(harness.ctx, ' 0x2::sui::SUI ')).toBe('0x2::sui::SUI');
@@ -115,8 +114,7 @@ describe('tracking a custom token', () => {
 
     it('refuses a mint the chain does not know as a mint', async () => {
       node.jsonRpc('/', { getAccountInfo: () => ({ context: { slot: 1 }, value: null }) });
-      const harness = chainAreaHarness({
-        device: walletDevice({ http: loopbackOnlyHttp() }),
+      const harness = chainAreaHarness(server, {
         extra: { chainEndpoints: fixedEndpoints({ solana: node.url }) },
       });
       update(harness.ctx, { isLocked: true });
@@ -147,11 +145,7 @@ describe('spam', () => {
     const plain = '0x00000000000000000000000000000000000000a2';
     const harness = await onOptimism(
       { [lure]: { name: 'Claim reward now', symbol: 'CLAIM' }, [plain]: { name: 'Plain', symbol: 'PLN' } },
-      {
-        device: walletDevice({
-          prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [lure, plain] }) },
-        }),
-      },
+      { prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [lure, plain] }) } },
     );
     const { ctx } = harness;
     await loadBalances(ctx);
@@ -170,7 +164,7 @@ describe('spam', () => {
 
 describe('the visible tokens', () => {
   it('shows the native coin and untrusted-spam-free, unhidden tokens, favourites first, each group by value', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     const { ctx } = harness;
     const make = (n: number, value: number | null) =>
       new TokenModel({
@@ -213,7 +207,7 @@ describe('the visible tokens', () => {
   });
 
   it('tells the listeners once when a set changes', async () => {
-    const harness = chainAreaHarness();
+    const harness = chainAreaHarness(server);
     await flushNotify();
     const before = harness.notifications();
     await hideToken(harness.ctx, '0xabc');
@@ -232,37 +226,33 @@ describe('discovery', () => {
       [popular[79]!.address, 1n],
       [popular[90]!.address, 4n],
     ]);
-    const harness = chainAreaHarness({
-      device: walletDevice({
-        prefs: {
-          [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [popular[0]!.address] }),
-        },
-      }),
-      extra: { tokenDiscovery: new FixedTokenDiscovery(new Map([[10, popular]])) },
-      prepare: (rpc) => {
-        for (const token of popular)
-          rpc.token(token.address, {
-            symbol: null,
-            name: null,
-            decimals: null,
-            balance: held.get(token.address) ?? 0n,
-          });
+    const harness = chainAreaHarness(server, {
+      prefs: {
+        [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [popular[0]!.address] }),
       },
+      extra: { tokenDiscovery: new FixedTokenDiscovery(new Map([[10, popular]])) },
     });
+    const node = harness.node(10);
+    for (const token of popular) {
+      node.token(token.address, {
+        symbol: null,
+        name: null,
+        decimals: null,
+        balance: held.get(token.address) ?? 0n,
+      });
+    }
     const { ctx } = harness;
     update(ctx, { isLocked: true });
-    await switchChainModel(ctx, evmChain(10));
+    await switchChainModel(ctx, harness.chain(10));
     update(ctx, { isLocked: false });
     await loadBalances(ctx);
     await hideToken(ctx, popular[1]!.address);
     await markTokenAsSpam(ctx, popular[2]!.address);
-    const rpc = harness.rpcFor(10);
-    rpc.calls.length = 0;
+    await harness.settled();
+    const before = server.requests.length;
 
     await autoDiscoverAndTrackTokens(ctx);
-    const probed = new Set(
-      rpc.calls.filter((call) => call.startsWith('balanceOf')).map((call) => call.split(' ')[1]),
-    );
+    const probed = new Set(node.erc20Calls('balanceOf', server.requests.slice(before)));
     expect([...probed].some((address) => popular.slice(80).some((token) => token.address === address))).toBe(
       false,
     );
@@ -281,11 +271,7 @@ describe('token metadata', () => {
     const ids = Array.from({ length: 10 }, (_, i) => `0x${(i + 1).toString(16).padStart(40, '0')}`);
     const harness = await onOptimism(
       Object.fromEntries(ids.map((id, i) => [id, { symbol: `NEW${i}`, name: 'New', decimals: 6 }])),
-      {
-        device: walletDevice({
-          prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': ids }) },
-        }),
-      },
+      { prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': ids }) } },
     );
     const { ctx, device } = harness;
     for (const id of ids) {
@@ -300,15 +286,18 @@ describe('token metadata', () => {
     device.clock.advance(8 * 86_400_000);
     await loadBalances(ctx);
     await loadBalances(ctx);
-    const rpc = harness.rpcFor(10);
     const refreshed = () =>
-      rpc.calls.filter((call) => ids.some((id) => call.toLowerCase() === `symbol ${id}`)).length;
+      harness
+        .node(10)
+        .erc20Calls('symbol')
+        .filter((id) => ids.includes(id)).length;
+    await harness.settled();
     expect(refreshed()).toBe(0);
     device.clock.advance(4_499);
-    await settle();
+    await harness.settled();
     expect(refreshed()).toBe(9);
     device.clock.advance(1);
-    await settle();
+    await harness.settled();
     expect(refreshed()).toBe(10);
     expect(ctx.state.tokenAssets.slice(1).map((token) => token.symbol)).toEqual(ids.map((_, i) => `NEW${i}`));
   });
@@ -328,11 +317,7 @@ describe('tokens whose decimals are not confirmed', () => {
   it("can't be sent until the chain states their decimals", async () => {
     const harness = await onOptimism(
       { [odd]: { symbol: 'ODD', name: 'Odd', decimals: null, balance: 5n } },
-      {
-        device: walletDevice({
-          prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [odd] }) },
-        }),
-      },
+      { prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [odd] }) } },
     );
     const { ctx } = harness;
     await loadBalances(ctx);
@@ -340,7 +325,7 @@ describe('tokens whose decimals are not confirmed', () => {
     expect(await ctx.services.tokenMetadataCache.loadEntry(odd, 10)).toBeNull();
     await expect(confirmTokenDecimals(ctx, odd)).rejects.toBeInstanceOf(TokenDecimalsUnknownException);
 
-    harness.rpcFor(10).token(odd, { symbol: 'ODD', name: 'Odd', decimals: 2, balance: 5n });
+    harness.node(10).token(odd, { symbol: 'ODD', name: 'Odd', decimals: 2, balance: 5n });
     expect(await confirmTokenDecimals(ctx, odd)).toBe(2);
     expect([ctx.state.tokenAssets[1]?.decimals, isTokenDecimalsConfirmed(ctx, odd)]).toEqual([2, true]);
     expect((await ctx.services.tokenMetadataCache.loadEntry(odd, 10))?.decimals).toBe(2);
@@ -351,9 +336,7 @@ describe('tokens whose decimals are not confirmed', () => {
     const harness = await onOptimism(
       { [listed]: { decimals: 8, balance: 5n } },
       {
-        device: walletDevice({
-          prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [listed] }) },
-        }),
+        prefs: { [WalletPreferenceKeys.trackedTokensByChain]: JSON.stringify({ '10': [listed] }) },
         extra: {
           tokenDiscovery: new FixedTokenDiscovery(
             new Map([[10, [popularToken(10, listed, 'LST', { decimals: 18, decimalsKnown: false })]]]),
