@@ -55,12 +55,17 @@ async function waitForApp(page: Page): Promise<void> {
 async function waitForNotice(page: Page): Promise<void> {
   const notice = page.getByTestId('wallet-tab-notice');
   await notice.waitFor();
-  expect(await notice.getByRole('heading', { level: 1 }).textContent()).toBe('Tarnvale is open in another tab');
+  expect(await notice.getByRole('heading', { level: 1 }).textContent()).toBe(
+    'Tarnvale is open in another tab',
+  );
   expect(await page.locator('[data-route]').count()).toBe(0);
 }
 
 const heldWalletLocks = (page: Page) =>
-  page.evaluate(async () => (await navigator.locks.query()).held?.filter((lock) => lock.name === 'tarnvale:wallet').length);
+  page.evaluate(
+    async () =>
+      (await navigator.locks.query()).held?.filter((lock) => lock.name === 'tarnvale:wallet').length,
+  );
 
 /** Long enough for a start-up's own timers and fetches to have run their course. */
 const QUIET_MS = 2_000;

@@ -3,12 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
-import {
-  isLockFreePath,
-  WalletTabGate,
-  WalletTabNotice,
-  type WalletTabSession,
-} from './app/wallet_tab_gate';
+import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
 import { ChainRegistry } from './core/chain_registry';
 import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
@@ -183,7 +178,9 @@ function appScopeSession(scope: AppScope): AppScopeSession {
 
 /** Until the page that lives there is built. */
 function defaultLockFreePage(): ReactNode {
-  return <NotAvailableYetScreen feature={tr('onRampReturnFeature')} onBack={() => window.location.assign('/')} />;
+  return (
+    <NotAvailableYetScreen feature={tr('onRampReturnFeature')} onBack={() => window.location.assign('/')} />
+  );
 }
 
 async function startHeldTab(
