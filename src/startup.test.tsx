@@ -7,6 +7,8 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { installPlatform, type Platform } from '@/platform';
+import { createMemoryPrefs } from '@/platform/prefs';
+import { MemoryTabLocks } from '@/platform/tab_lock';
 import { APP_SCOPE_ORDER } from '@/state/app_scope';
 import { walletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -203,5 +205,73 @@ describe('start-up', () => {
       'networkStatus',
       'adminConfig',
     ]);
+  });
+});
+
+describe('one wallet tab', () => {
+  it('shows the notice, loading nothing, while another tab runs the wallet; "Use here" takes it over', async () => {
+    const locks = new MemoryTabLocks();
+    const other = locks.tab();
+    await other.acquire();
+    const otherLost = vi.fn();
+    other.onLost(otherLost);
+    // Loaded by start-up, as in the browser.
+    const prefs = createMemoryPrefs({ loaded: false });
+    await start({}, { ...walletDevice().platform, prefs, tabLock: locks.tab() });
+
+    if (outcome === null || !('elsewhere' in outcome)) throw new Error('expected the notice');
+    const gate = outcome.elsewhere;
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tarnvale is open in another tab');
+    expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
+    expect(prefs.isLoaded).toBe(false);
+    expect(gate.session).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use here' }));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    try {
+      expect(otherLost).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('button', { name: 'Home 0' })).toBeTruthy();
+      expect(screen.queryByTestId('wallet-tab-notice')).toBeNull();
+      expect(prefs.isLoaded).toBe(true);
+      expect(gate.session?.scope.platform.tabLock.isHeld).toBe(true);
+    } finally {
+      gate.session?.scope.dispose();
+    }
+  });
+
+  it('locks the wallet, closes the sealed store and drops the app when another tab takes the wallet', async () => {
+    const locks = new MemoryTabLocks();
+    const device = walletDevice();
+    await start({}, { ...device.platform, tabLock: locks.tab() });
+    if (!outcome?.started) throw new Error('start-up did not finish');
+    const { scope } = outcome;
+    await device.storage.openSealedForTest();
+    const lock = vi.spyOn(scope.wallet, 'lock');
+
+    await act(async () => {
+      await locks.tab().steal();
+    });
+    expect(lock).toHaveBeenCalledTimes(1);
+    expect(device.storage.isSealedOpen).toBe(false);
+    expect(screen.getByTestId('wallet-tab-notice')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
+    // The scope has let its objects go: nothing of this run goes on working.
+    expect(() => scope.wallet).toThrow('disposed');
+  });
+
+  it('opens a lock-free path without the lock or the wallet state, beside a tab that runs the wallet', async () => {
+    const locks = new MemoryTabLocks();
+    const other = locks.tab();
+    await other.acquire();
+    await start(
+      { pathname: '/onramp-callback', lockFreePage: (path) => <p>returned to {path}</p> },
+      { ...walletDevice().platform, tabLock: locks.tab() },
+    );
+    expect(outcome).toMatchObject({ started: false, lockFree: true });
+    expect(screen.getByText('returned to /onramp-callback')).toBeTruthy();
+    expect(locks.holder).toBe(other);
+    expect(screen.queryByTestId('wallet-tab-notice')).toBeNull();
   });
 });

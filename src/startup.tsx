@@ -1,7 +1,9 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
+import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
 import { ChainRegistry } from './core/chain_registry';
 import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
@@ -10,7 +12,9 @@ import {
   type CrashReportingHooks,
   type UncaughtErrorEvents,
 } from './core/observability/uncaught_errors';
+import { tr } from './l10n/strings';
 import { installPlatform, type Platform } from './platform';
+import { NotAvailableYetScreen } from './screens/not_available_yet_screen';
 import { AppScope, configuredChainRegistry } from './state/app_scope';
 import type { Route } from './widgets/navigation/navigator';
 
@@ -82,19 +86,33 @@ export interface StartupOptions {
   /** The build's own when absent. */
   endpoints?: EndpointSettings;
   idle?: (task: () => void) => void;
-  /** Starts over after the storage failure screen; a page reload by default. */
+  /** Starts over after the storage failure screen or taking the wallet back; a page reload by default. */
   reload?: () => void;
+  /** The page's path; `location.pathname` by default. */
+  pathname?: string;
+  /** What a path that opens without the wallet shows. */
+  lockFreePage?: (pathname: string) => ReactNode;
 }
 
 export type StartupOutcome =
   | { readonly started: true; readonly scope: AppScope; readonly root: Root }
-  | { readonly started: false; readonly error: unknown; readonly root: Root };
+  | { readonly started: false; readonly error: unknown; readonly root: Root }
+  /** Another tab runs the wallet: the notice shows until "Use here" starts it through this gate. */
+  | { readonly started: false; readonly elsewhere: WalletTabGate<AppScopeSession>; readonly root: Root }
+  /** A page that opens without the wallet. */
+  | { readonly started: false; readonly lockFree: true; readonly root: Root };
+
+/** The wallet's part of the app while this tab holds the lock. */
+export interface AppScopeSession extends WalletTabSession {
+  readonly scope: AppScope;
+}
 
 /**
- * The start-up sequence: telemetry and the error hooks first, then the platform with its
- * preferences loaded (or a screen saying they could not be), the chain registry on the build's
- * endpoints, the cloud, and the root over a new app scope. After the first frame the remaining
- * services warm up at idle priority.
+ * The start-up sequence: telemetry and the error hooks first, then the platform. Only the tab
+ * holding the wallet's lock goes on (another shows the notice until it takes the lock over):
+ * its preferences loaded (or a screen saying they could not be), the chain registry on the
+ * build's endpoints, the cloud, and the root over a new app scope. After the first frame the
+ * remaining services warm up at idle priority.
  */
 export async function runStartup(options: StartupOptions): Promise<StartupOutcome> {
   TelemetryService.install(options.telemetry);
@@ -104,18 +122,78 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
   });
   if (options.errorEvents !== null) hooks.install(options.errorEvents);
 
+  const root = createAppRoot(options.element, hooks);
+  const reload = options.reload ?? (() => window.location.reload());
+  const storageFailed = (error: unknown): StartupOutcome => {
+    hooks.reportStartupError(error);
+    root.render(<StorageFailureScreen onRetry={reload} />);
+    return { started: false, error, root };
+  };
   let platform: Platform;
   try {
     platform = await options.createPlatform();
     installPlatform(platform);
+  } catch (error) {
+    return storageFailed(error);
+  }
+
+  const pathname = options.pathname ?? window.location.pathname;
+  if (isLockFreePath(pathname)) {
+    try {
+      await platform.prefs.initialize();
+    } catch (error) {
+      return storageFailed(error);
+    }
+    root.render(<StrictMode>{(options.lockFreePage ?? defaultLockFreePage)(pathname)}</StrictMode>);
+    return { started: false, lockFree: true, root };
+  }
+
+  // Nothing of the wallet, and no preference, is read before the lock is held: what a tab
+  // loaded while another ran the wallet would be out of date.
+  let outcome: StartupOutcome | null = null;
+  const gate = new WalletTabGate<AppScopeSession>({
+    tabLock: platform.tabLock,
+    start: async () => {
+      outcome = await startHeldTab(options, platform, root, storageFailed);
+      return outcome.started ? appScopeSession(outcome.scope) : null;
+    },
+    // At once, so the root no longer shows the app when its scope goes.
+    showNotice: (useHere) => flushSync(() => root.render(<WalletTabNotice onUseHere={useHere} />)),
+    reload,
+  });
+  await gate.open();
+  return outcome ?? { started: false, elsewhere: gate, root };
+}
+
+function appScopeSession(scope: AppScope): AppScopeSession {
+  return {
+    scope,
+    // A wallet state that was never built holds no key.
+    lock: () => {
+      if (scope.has('wallet')) scope.wallet.lock();
+    },
+    dispose: () => scope.dispose(),
+  };
+}
+
+/** Until the page that lives there is built. */
+function defaultLockFreePage(): ReactNode {
+  return (
+    <NotAvailableYetScreen feature={tr('onRampReturnFeature')} onBack={() => window.location.assign('/')} />
+  );
+}
+
+async function startHeldTab(
+  options: StartupOptions,
+  platform: Platform,
+  root: Root,
+  storageFailed: (error: unknown) => StartupOutcome,
+): Promise<StartupOutcome> {
+  try {
     // Every later reader shares this one loaded store and reads it synchronously.
     await platform.prefs.initialize();
   } catch (error) {
-    hooks.reportStartupError(error);
-    const root = createAppRoot(options.element, hooks);
-    const reload = options.reload ?? (() => window.location.reload());
-    root.render(<StorageFailureScreen onRetry={reload} />);
-    return { started: false, error, root };
+    return storageFailed(error);
   }
 
   const endpoints = options.endpoints ?? readEndpointSettings();
@@ -142,7 +220,6 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
     idle(() => void runIdleTasks(idleTasks));
   };
 
-  const root = createAppRoot(options.element, hooks);
   root.render(
     <StrictMode>
       <MyApp scope={scope} firstPage={options.firstPage} onFirstFrame={onFirstFrame} />

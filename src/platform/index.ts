@@ -12,6 +12,7 @@ import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
 import { createWebSecureStorage, createMemorySecureStorage, type SealedStoreControl } from './secure_storage';
 import { createWebShare, createMemoryShare, type ShareService } from './share';
+import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /** Every platform facility the app uses, chosen once at start-up. */
@@ -31,6 +32,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly packageInfo: PackageInfoService;
   readonly incomingLinks: IncomingLinks;
+  /** Held by the one tab that runs the wallet. */
+  readonly tabLock: TabLock;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -52,6 +55,7 @@ export async function createWebPlatform(): Promise<Platform> {
     connectivity: createWebConnectivity(),
     packageInfo: createWebPackageInfo(),
     incomingLinks: createWebIncomingLinks(),
+    tabLock: createWebTabLock(),
   };
 }
 
@@ -77,6 +81,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     connectivity: createMemoryConnectivity(),
     packageInfo: createMemoryPackageInfo(),
     incomingLinks: createMemoryIncomingLinks(),
+    tabLock: createMemoryTabLock(),
     ...overrides,
   };
 }
