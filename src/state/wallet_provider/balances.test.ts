@@ -18,7 +18,8 @@ import {
   lowBalanceTimeKey,
   maybeEmitLowNativeBalanceAlert,
 } from './balances';
-import { chainModelForChainId, switchChainModel } from './networks';
+import { chainModelForChainId } from './networks';
+import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import { TokenModel } from '@/models/token_model';
 import { loopbackOnlyHttp, walletDevice } from './wallet_provider_test_support';

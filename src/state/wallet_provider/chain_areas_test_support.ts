@@ -4,7 +4,6 @@ import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import { RpcHealthStatus, type RpcService } from '@/core/rpc_service';
 import { DiscoveredToken, TokenDiscoveryService } from '@/core/token_discovery_service';
 import { ChainModel, type ChainFamily } from '@/models/chain_model';
-import { installChainAreas } from './networks';
 import { update } from './state_update';
 import type { ChainAddresses, WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
@@ -224,7 +223,6 @@ export function chainAreaHarness(
       return rpc as unknown as RpcService;
     },
   });
-  installChainAreas(ctx);
   update(ctx, {
     isLocked: false,
     isBootstrapping: false,

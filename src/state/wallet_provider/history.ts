@@ -6,7 +6,7 @@ import type { ChainModel } from '@/models/chain_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
 import { solanaClient, suiClient, tronClient } from './balances';
-import { recordRefreshError } from './frame';
+import { recordRefreshError } from './refresh_outcome';
 import {
   carriedFailureReason,
   isPendingRecord,

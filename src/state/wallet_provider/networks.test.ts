@@ -5,17 +5,17 @@ import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
+import { NftModel } from '@/models/nft_model';
 import {
   chainAreaHarness,
   evmChain,
   fixedEndpoints,
   type ChainAreaHarness,
 } from './chain_areas_test_support';
-import { refreshWalletData } from './frame';
+import { buildFallbackGasSuggestion } from './gas';
 import {
   addOrUpdateCustomNetwork,
   allNetworks,
-  applyAdminRuntimeConfig,
   chainModelForChainId,
   ChainNotAllowedException,
   explorerAddressUrlForCurrentChain,
@@ -23,11 +23,15 @@ import {
   explorerTxUrlForChain,
   explorerTxUrlForCurrentChain,
   onRpcHealthChanged,
+} from './networks';
+import { refreshWalletData } from './refresh';
+import {
+  applyAdminRuntimeConfig,
   removeCustomNetwork,
   switchChain,
   switchChainModel,
   validateRpcHealthAndApplyPreference,
-} from './networks';
+} from './sequences';
 import { update } from './state_update';
 import { settle } from './wallet_provider_test_support';
 
@@ -129,10 +133,17 @@ describe('switching networks', () => {
     });
     const { ctx } = harness;
     await refreshWalletData(ctx);
-    update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000 });
+    const nft = new NftModel({
+      contractAddress: '0x01',
+      tokenId: '1',
+      contractType: 'ERC721',
+      name: 'One',
+      image: '',
+      description: '',
+    });
+    update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000, nfts: [nft] });
     expect(ctx.state.nativeBalanceWei).toBe(5n * 10n ** 18n);
-    const cleared: number[] = [];
-    ctx.areas.onChainChanged.push((c) => cleared.push(c.state.selectedChain.chainId));
+    const generation = ctx.chainArea.chainGeneration;
 
     const ethereum = harness.rpcFor(1);
     ethereum.nativeBalance = 9n * 10n ** 18n;
@@ -146,7 +157,9 @@ describe('switching networks', () => {
       0,
       0,
     ]);
-    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion, cleared]).toEqual([[], null, [8453]]);
+    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion, ctx.state.nfts]).toEqual([[], null, []]);
+    // One chain change, on the way to chain B.
+    expect([ctx.chainArea.chainGeneration - generation, ctx.chainArea.generationChainId]).toEqual([1, 8453]);
     ethereum.release();
     await settle();
     expect(harness.rpcFor(8453).heldCalls).toBe(1);
@@ -286,16 +299,19 @@ describe('the endpoint check after unlock', () => {
     const { ctx } = harness;
     update(ctx, { isLocked: true });
     await switchChainModel(ctx, chain);
-    const rebuilt: string[] = [];
-    ctx.areas.onRpcRebuilt.push((c) => rebuilt.push(c.state.selectedChain.rpcUrl));
+    // A rebuilt client drops the fee levels the old one fetched.
+    update(ctx, { gasSuggestion: buildFallbackGasSuggestion() });
     await validateRpcHealthAndApplyPreference(ctx);
     expect([ctx.state.selectedChain.rpcUrl, ctx.state.selectedChain.rpcUrls]).toEqual([
       'https://b.example',
       ['https://a.example'],
     ]);
-    expect(rebuilt).toEqual(['https://b.example']);
+    expect(ctx.state.gasSuggestion).toBeNull();
+    const rebuilt = ctx.state.selectedChain;
+    update(ctx, { gasSuggestion: buildFallbackGasSuggestion() });
     await validateRpcHealthAndApplyPreference(ctx);
-    expect(rebuilt).toHaveLength(1);
+    expect(ctx.state.selectedChain).toBe(rebuilt);
+    expect(ctx.state.gasSuggestion).not.toBeNull();
   });
 });
 

@@ -5,7 +5,6 @@ import { PendingTxStatus, type PendingTransactionModel } from '@/models/pending_
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
 import { loadBalances } from './balances';
-import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
 import {
   carriedFailureReason,
@@ -21,6 +20,7 @@ import {
   withChainClient,
   type PendingNetworkStatus,
 } from './pending_probes';
+import { refreshWalletData } from './refresh';
 import { scheduleNotify } from './state_update';
 import type { WalletContext } from './wallet_context';
 

@@ -12,7 +12,8 @@ import {
   popularToken,
   type ChainAreaHarness,
 } from './chain_areas_test_support';
-import { chainModelForChainId, switchChainModel } from './networks';
+import { chainModelForChainId } from './networks';
+import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import {
   addTrackedToken,

@@ -67,7 +67,8 @@ function invalidIdMessage(family: ChainFamily): string {
   }
 }
 
-async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
+/** The selected chain's hidden, favourite, spam, trusted and tracked tokens, unless the chain changed meanwhile. */
+export async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
   const generation = ctx.chainArea.chainGeneration;
   const sets = await loadTokenSets(ctx, ctx.state.selectedChain.chainId);
   if (ctx.chainArea.chainGeneration === generation) applyTokenSets(ctx, sets);
@@ -382,11 +383,4 @@ export async function confirmTokenDecimals(ctx: WalletContext, id: string): Prom
     await saveMetadata(ctx, snapshot.chain.chainId, token, true);
   }
   return decimals;
-}
-
-export function installTokenArea(ctx: WalletContext): void {
-  const { areas } = ctx;
-  areas.bootstrapChainLoads.push(loadTokenSetsForCurrentChain);
-  areas.bootstrapBackground.push(loadPopularTokens);
-  areas.tokenDiscovery.push(autoDiscoverAndTrackTokens);
 }
