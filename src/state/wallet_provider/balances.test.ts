@@ -18,7 +18,7 @@ import {
   lowBalanceTimeKey,
   maybeEmitLowNativeBalanceAlert,
 } from './balances';
-import { chainModelForChainId } from './networks';
+import { chainModelForChainId } from './network_list';
 import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import { TokenModel } from '@/models/token_model';

@@ -21,15 +21,6 @@ import {
 import { autoProtectAgainstSpam, invalidateVisibleTokenAssetsCache } from './token_sets';
 import type { WalletContext } from './wallet_context';
 
-export {
-  balanceReader,
-  chainClients,
-  nonEvmClientOptions,
-  solanaClient,
-  suiClient,
-  tronClient,
-} from './chain_clients';
-
 /** Token loads that run at the same time. */
 export const TOKEN_LOAD_CONCURRENCY = 8;
 const LOW_BALANCE_SPACING_MS = 86_400_000;

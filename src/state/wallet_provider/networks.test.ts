@@ -13,10 +13,9 @@ import {
   type ChainAreaHarness,
 } from './chain_areas_test_support';
 import { buildFallbackGasSuggestion } from './gas';
+import { allNetworks, chainModelForChainId } from './network_list';
 import {
   addOrUpdateCustomNetwork,
-  allNetworks,
-  chainModelForChainId,
   ChainNotAllowedException,
   explorerAddressUrlForCurrentChain,
   explorerTokenUrlForCurrentChain,

@@ -14,10 +14,6 @@ import { applyTokenSets, loadTokenSets } from './token_sets';
 import { loadPopularTokens } from './tokens';
 import { emptyChainData, ETHEREUM, initialChainAreaState, type WalletContext } from './wallet_context';
 
-export { UnknownNetworkException } from '@/core/repositories/provider_repositories';
-export { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
-export { allNetworks, chainModelForChainId, PLACEHOLDER_EXPLORERS, placeholderChain } from './network_list';
-
 /** Health callbacks closer together than this are dropped. */
 export const RPC_HEALTH_THROTTLE_MS = 300;
 

@@ -13,7 +13,7 @@ import {
   PendingTexts,
   updateLocalTransactions,
 } from './local_records';
-import { chainModelForChainId } from './networks';
+import { chainModelForChainId } from './network_list';
 import {
   resolvePendingStatus,
   trackPendingTransaction,
@@ -23,8 +23,6 @@ import {
 import { refreshWalletData } from './refresh';
 import { scheduleNotify } from './state_update';
 import type { WalletContext } from './wallet_context';
-
-export { PendingTexts, updateLocalTransactions } from './local_records';
 
 /** With no pending record the monitor still looks every 15 s. */
 export const IDLE_MONITOR_PERIOD_MS = 15_000;

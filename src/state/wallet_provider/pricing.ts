@@ -17,8 +17,6 @@ import { canonicalTokenIdForFamily } from './token_ids';
 import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './token_sets';
 import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext, type WalletState } from './wallet_context';
 
-export { canonicalTokenIdForFamily };
-
 /** Stablecoins valued at 1 when no source prices them. */
 const UNPRICED_STABLECOINS: ReadonlySet<string> = new Set([
   'USDT',

@@ -21,9 +21,6 @@ import { canonicalTokenId, canonicalTokenIdForFamily, normalizeTrackedTokenIdent
 import { applyTokenSets, invalidateVisibleTokenAssetsCache, loadTokenSets, saveTokenSet } from './token_sets';
 import type { WalletContext } from './wallet_context';
 
-export { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
-export { visibleTokenAssets } from './token_sets';
-
 /** Popular tokens probed per discovery pass. */
 export const MAX_DISCOVERY_PROBES = 80;
 const MAX_MINT_DECIMALS = 36;

@@ -46,7 +46,7 @@ import { HttpTimeoutError } from '@/platform/http';
 import { AppException, ArgumentError, causeChain, errorText, FormatError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { ApprovalTexts } from './approvals';
-import { solanaClient } from './balances';
+import { solanaClient } from './chain_clients';
 import { resolveSolanaAccount } from './chain_addresses';
 import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
 import { buildFallbackGasSuggestion, networkCongestionLabel } from './gas';

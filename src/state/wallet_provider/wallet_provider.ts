@@ -17,11 +17,14 @@ import { addressForChainFamily } from './chain_addresses';
 import * as frame from './frame';
 import * as gas from './gas';
 import * as material from './material';
+import * as networkList from './network_list';
 import * as networks from './networks';
 import * as pricing from './pricing';
 import * as refresh from './refresh';
 import * as sequences from './sequences';
 import { hasWalletMaterial } from './stored_wallet';
+import * as tokenIds from './token_ids';
+import * as tokenSets from './token_sets';
 import * as tokens from './tokens';
 // Transfers, approvals, history and pending
 import type {
@@ -255,13 +258,13 @@ export class WalletProvider extends ChangeNotifier {
 
   // Networks, balances, prices, tokens and gas
   get allNetworks(): ChainModel[] {
-    return networks.allNetworks(this.#ctx);
+    return networkList.allNetworks(this.#ctx);
   }
   get adminRuntimeNetworks(): readonly ChainModel[] {
     return this.#ctx.state.adminRuntimeNetworks;
   }
   chainModelForChainId(chainId: number): ChainModel {
-    return networks.chainModelForChainId(this.#ctx, chainId);
+    return networkList.chainModelForChainId(this.#ctx, chainId);
   }
   switchChainModel(chain: ChainModel): Promise<void> {
     return sequences.switchChainModel(this.#ctx, chain);
@@ -364,7 +367,7 @@ export class WalletProvider extends ChangeNotifier {
     return pricing.getTrendingPumpFunTokens(this.#ctx);
   }
   static canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
-    return pricing.canonicalTokenIdForFamily(identifier, family);
+    return tokenIds.canonicalTokenIdForFamily(identifier, family);
   }
   static computeVisiblePortfolioUsd(
     family: ChainFamily,
@@ -419,7 +422,7 @@ export class WalletProvider extends ChangeNotifier {
     return tokens.unmarkTokenAsSpam(this.#ctx, id);
   }
   get visibleTokenAssets(): readonly TokenModel[] {
-    return tokens.visibleTokenAssets(this.#ctx);
+    return tokenSets.visibleTokenAssets(this.#ctx);
   }
   get hiddenTokenAssets(): TokenModel[] {
     return tokens.hiddenTokenAssets(this.#ctx);
