@@ -28,10 +28,7 @@ import { ETHEREUM, type WalletContext } from './wallet_context';
 // Unlock
 
 /** Opens the wallet and, when it opened, runs what follows an unlock. */
-export async function unlock(
-  ctx: WalletContext,
-  generation: number = ctx.frame.lockGeneration,
-): Promise<void> {
+async function unlock(ctx: WalletContext, generation: number = ctx.frame.lockGeneration): Promise<void> {
   if (await auth.openWallet(ctx, generation)) await afterUnlock(ctx);
 }
 
