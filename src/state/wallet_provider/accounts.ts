@@ -1,5 +1,5 @@
 import { resolveChainAddresses } from './chain_addresses';
-import { refreshWalletData } from './frame';
+import { refreshWalletData } from './refresh';
 import { scheduleNotify, update } from './state_update';
 import { loadHdMnemonic } from './stored_wallet';
 import type { WalletContext } from './wallet_context';

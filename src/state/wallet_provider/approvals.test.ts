@@ -14,14 +14,9 @@ import {
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
 import { activityContext, FAKE_PATHS, fakeEvmNode } from './activity_test_support';
-import {
-  ApprovalTexts,
-  KNOWN_SPENDERS,
-  loadNfts,
-  loadTokenApprovals,
-  revokeTokenApproval,
-} from './approvals';
+import { ApprovalTexts, KNOWN_SPENDERS, loadNfts, loadTokenApprovals } from './approvals';
 import { update } from './state_update';
+import { revokeTokenApproval } from './transfers';
 import type { NftSourcePort } from './wallet_ports';
 
 const server = await startFakeHttpServer();

@@ -1,28 +1,9 @@
-import type { Hex } from 'viem';
-import { EvmGasPolicyService } from '@/core/evm/evm_gas_policy_service';
-import { feeFieldsOf } from '@/core/evm/evm_transfer_helpers';
-import { WALLET_LOCKED_MESSAGE } from '@/core/evm/evm_transfer_orchestrator';
-import type {
-  EvmTransferPreview,
-  PreviewNftTransferParameters,
-  SendNftTransferParameters,
-} from '@/core/evm/evm_transfer_types';
-import { withGasLimit } from '@/core/evm/gas_fee_suggestion';
 import type { RpcService } from '@/core/rpc_service';
 import { TokenApprovalModel } from '@/core/security/token_approval_model';
-import { PreviewNftTransferUseCase, SendNftTransferUseCase } from '@/core/usecases/evm_transfer_usecases';
 import type { TokenModel } from '@/models/token_model';
-import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { captureChain, isCurrent } from './chain_snapshot';
-import { recordRefreshError, refreshWalletData } from './frame';
-import { recordPendingTransaction } from './pending';
-import {
-  captureTransfer,
-  ensureRpcChainMatchesSelection,
-  orchestratorFor,
-  resolveGasParams,
-} from './transfers';
+import { recordRefreshError } from './refresh_outcome';
 import { scheduleNotify, update } from './state_update';
 import type { WalletContext } from './wallet_context';
 
@@ -53,8 +34,6 @@ export const KNOWN_SPENDERS: Readonly<Record<number, readonly KnownSpender[]>> =
   10: [UNISWAP_V3_ROUTER],
   8453: [UNISWAP_V3_ROUTER],
 };
-
-const policy = EvmGasPolicyService.instance;
 
 /** Largest allowance first; the ones that could not be read last, in scan order. */
 function byAllowance(a: TokenApprovalModel, b: TokenApprovalModel): number {
@@ -114,68 +93,6 @@ export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
   update(ctx, { tokenApprovals: approvals.sort(byAllowance) });
 }
 
-/**
- * Sends approve(spender, 0) for one listed allowance, on the chain it was read on. A transaction
- * the node took is reported sent: a failure to record it or to refresh afterwards is only logged.
- */
-export async function revokeTokenApproval(ctx: WalletContext, approval: TokenApprovalModel): Promise<Hex> {
-  const snapshot = captureTransfer(ctx);
-  const { key, address, rpc, chain } = snapshot;
-  if (key === null || address === null) throw new AppException(WALLET_LOCKED_MESSAGE);
-  if (approval.chainId !== chain.chainId) throw new AppException(ApprovalTexts.otherNetwork);
-  await ensureRpcChainMatchesSelection(ctx, snapshot);
-  const gas = await resolveGasParams(ctx, snapshot, { speed: 'market' });
-  const contract = approval.token.address;
-  const units = await rpc.estimateErc20ApproveGas({
-    from: address,
-    spender: approval.spender,
-    amount: 0n,
-    contract,
-    ...feeFieldsOf(gas),
-  });
-  const params = withGasLimit(gas, policy.withSafetyMargin(units));
-  const cost = policy.estimatedGasCostWei(params);
-  let balance = isCurrent(ctx, snapshot) ? ctx.state.nativeBalanceWei : 0n;
-  if (balance < cost) balance = await rpc.getBalance(address).catch(() => balance);
-  if (balance < cost) throw new AppException(ApprovalTexts.insufficientGas);
-  const nonce = await rpc.getPendingNonce(address);
-  const hash = await rpc.sendErc20Approve({
-    amount: 0n,
-    privateKey: key,
-    gas: params,
-    nonce,
-    spender: approval.spender,
-    contract,
-  });
-  try {
-    await recordPendingTransaction(
-      ctx,
-      {
-        hash,
-        to: approval.spender,
-        valueWei: 0n,
-        symbol: approval.token.symbol,
-        tokenAddress: contract,
-        tokenDecimals: approval.token.decimals,
-        nonce,
-        gasPriceWei: params.gasPrice ?? null,
-        maxFeePerGasWei: params.maxFeePerGas ?? null,
-        maxPriorityFeePerGasWei: params.maxPriorityFeePerGas ?? null,
-        transferType: 'approve',
-      },
-      snapshot,
-    );
-  } catch (error) {
-    Logger.error('WalletProvider: recording a sent revoke failed', error);
-  }
-  try {
-    await refreshWalletData(ctx);
-  } catch (error) {
-    Logger.error('WalletProvider: refresh after a revoke failed', error);
-  }
-  return hash;
-}
-
 /** The current address's NFTs on the selected chain; a failure keeps the list and counts as a refresh error. */
 export async function loadNfts(ctx: WalletContext, forceRefresh = false): Promise<void> {
   const snapshot = captureChain(ctx);
@@ -192,23 +109,6 @@ export async function loadNfts(ctx: WalletContext, forceRefresh = false): Promis
     recordRefreshError(ctx, error);
   }
   scheduleNotify(ctx);
-}
-
-export function previewNftTransfer(
-  ctx: WalletContext,
-  parameters: PreviewNftTransferParameters,
-): Promise<EvmTransferPreview> {
-  return new PreviewNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
-    speed: 'market',
-    ...parameters,
-  });
-}
-
-export function sendNftTransfer(ctx: WalletContext, parameters: SendNftTransferParameters): Promise<Hex> {
-  return new SendNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
-    speed: 'market',
-    ...parameters,
-  });
 }
 
 /** Approvals and NFTs belong to the chain they were read on. */

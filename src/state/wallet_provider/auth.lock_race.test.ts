@@ -3,9 +3,9 @@ import { HDWallet } from '@/core/hd_wallet';
 import { VaultService } from '@/core/vault_service';
 import type * as Bip39 from '@scure/bip39';
 import { switchAccount, addAccount } from './accounts';
-import { unlockWithAuthenticationPolicy, unlockWithBiometricFallback } from './auth';
 import { bootstrap } from './bootstrap';
 import { lock } from './frame';
+import { unlockWithAuthenticationPolicy, unlockWithBiometricFallback } from './sequences';
 import type { WalletContext } from './wallet_context';
 import type { HdWalletPort } from './wallet_ports';
 import {

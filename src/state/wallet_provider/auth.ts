@@ -12,14 +12,7 @@ import {
   recordAuthenticationSuccess,
 } from './auth_backoff';
 import { resolveChainAddresses } from './chain_addresses';
-import {
-  recordPresence,
-  refreshWalletData,
-  startForegroundTimers,
-  startPresence,
-  touchSession,
-} from './frame';
-import { scheduleNotify, update } from './state_update';
+import { update } from './state_update';
 import { hasWalletMaterial, loadHdMnemonic, restorePrivateKeyFromVault } from './stored_wallet';
 import { WalletDataState, type WalletContext } from './wallet_context';
 import { AuthFailureReason, AuthMethod, WalletTexts } from './wallet_texts';
@@ -256,8 +249,11 @@ function overtaken(ctx: WalletContext, generation: number): boolean {
   return true;
 }
 
-/** Runs one unlock at a time; one that fails (or throws) leaves a locked wallet with no secret in memory. */
-function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
+/**
+ * Runs one unlock at a time: a second request while one runs joins it. One that fails (or
+ * throws) leaves a locked wallet with no secret in memory.
+ */
+export function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
   if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
   const failed = () => {
     if (ctx.state.isLocked) dropSecrets(ctx);
@@ -280,68 +276,61 @@ function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<
   return future;
 }
 
-/** The lock screen's unlock. A second request while one runs joins it. */
-export function unlockWithAuthenticationPolicy(ctx: WalletContext): Promise<boolean> {
-  return singleUnlock(ctx, async () => {
-    const generation = ctx.frame.lockGeneration;
-    const { telemetry } = ctx.services;
-    telemetry.track(TelemetryEvent.authUnlockAttempted, {
-      method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
-    });
-    await ensureAuthenticationCompatibility(ctx);
-    if (!(await authenticate(ctx))) return false;
-    if (overtaken(ctx, generation)) return false;
-    if (!(await restoreAfterGate(ctx, generation))) return false;
-    if (!hasWalletMaterial(ctx)) {
-      reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.noWalletMaterialPostAuth);
-      return false;
-    }
-    await unlock(ctx, generation);
-    if (ctx.state.isLocked) return false;
-    telemetry.track(TelemetryEvent.authUnlockSuccess, {
-      method: ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none,
-    });
-    return true;
-  });
-}
-
-/** The lock screen's fallback: the device credential, after which biometric unlock stays off. */
-export function unlockWithBiometricFallback(ctx: WalletContext): Promise<boolean> {
-  return singleUnlock(ctx, async () => {
-    const generation = ctx.frame.lockGeneration;
-    if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
-    if (overtaken(ctx, generation)) return false;
-    await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
-    if (!(await restoreAfterGate(ctx, generation))) return false;
-    if (!hasWalletMaterial(ctx)) return false;
-    await unlock(ctx, generation);
-    return !ctx.state.isLocked;
-  });
+function unlockMethod(ctx: WalletContext): AuthMethod {
+  return ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none;
 }
 
 /**
- * Opens the wallet once a gate has passed (or a create or import has just stored it). Reached
- * only from the unlock paths and the wallet-material operations, never from screens. A
- * corrupted vault leaves the wallet locked with the corruption shown; other errors reach the
- * caller, the wallet locked. A lock (or the wallet's removal) after `generation`, the one the
- * caller started under, ends it quietly with the wallet locked and no secret in memory.
+ * The lock screen's gate: the authentication policy passed, the wallet read back and present. A
+ * lock after `generation` (the one the unlock started under) fails it.
  */
-export async function unlock(
-  ctx: WalletContext,
-  generation: number = ctx.frame.lockGeneration,
-): Promise<void> {
+export async function passAuthenticationPolicyGate(ctx: WalletContext, generation: number): Promise<boolean> {
+  ctx.services.telemetry.track(TelemetryEvent.authUnlockAttempted, { method: unlockMethod(ctx) });
+  await ensureAuthenticationCompatibility(ctx);
+  if (!(await authenticate(ctx))) return false;
+  if (overtaken(ctx, generation)) return false;
+  if (!(await restoreAfterGate(ctx, generation))) return false;
+  if (!hasWalletMaterial(ctx)) {
+    reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.noWalletMaterialPostAuth);
+    return false;
+  }
+  return true;
+}
+
+export function trackUnlockSuccess(ctx: WalletContext): void {
+  ctx.services.telemetry.track(TelemetryEvent.authUnlockSuccess, { method: unlockMethod(ctx) });
+}
+
+/** The lock screen's fallback gate: the device credential, after which biometric unlock stays off. */
+export async function passBiometricFallbackGate(ctx: WalletContext, generation: number): Promise<boolean> {
+  if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
+  if (overtaken(ctx, generation)) return false;
+  await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
+  if (!(await restoreAfterGate(ctx, generation))) return false;
+  return hasWalletMaterial(ctx);
+}
+
+/**
+ * Opens the wallet once a gate has passed (or a create or import has just stored it): the key of
+ * the selected account and the other chains' addresses are read, then the wallet shows unlocked;
+ * true when it did. Reached only from the unlock sequence, never from screens. A corrupted vault
+ * leaves the wallet locked with the corruption shown; other errors reach the caller, the wallet
+ * locked. A lock (or the wallet's removal) after `generation`, the one the caller started under,
+ * ends it quietly with the wallet locked and no secret in memory.
+ */
+export async function openWallet(ctx: WalletContext, generation: number): Promise<boolean> {
   const { state, secrets } = ctx;
-  if (overtaken(ctx, generation)) return;
+  if (overtaken(ctx, generation)) return false;
   ctx.services.hdWallet.openSeedCache();
   try {
     if (state.isHdWallet && state.accounts.length > 0) {
       const phrase = state.isWatchOnly ? null : await loadHdMnemonic(ctx);
-      if (overtaken(ctx, generation)) return;
+      if (overtaken(ctx, generation)) return false;
       const key =
         phrase === null
           ? null
           : await ctx.services.hdWallet.deriveAccountAsync(phrase, state.currentAccountIndex);
-      if (overtaken(ctx, generation)) return;
+      if (overtaken(ctx, generation)) return false;
       secrets.privateKey = key;
       update(ctx, { address: state.accounts[state.currentAccountIndex] ?? null });
     } else if (!state.isHdWallet && secrets.privateKey === null) {
@@ -350,34 +339,23 @@ export async function unlock(
     await resolveChainAddresses(ctx, generation);
   } catch (error) {
     // The read the lock's closing of the store refused is the lock's doing, not a failure.
-    if (overtaken(ctx, generation)) return;
+    if (overtaken(ctx, generation)) return false;
     dropSecrets(ctx);
     if (error instanceof VaultCorruptedException) {
       markVaultCorrupted(ctx, error);
-      return;
+      return false;
     }
     throw error;
   }
   // The app went to the background (or the wallet was removed) while this unlock was reading.
-  if (overtaken(ctx, generation)) return;
+  if (overtaken(ctx, generation)) return false;
 
   update(ctx, {
     isLocked: false,
     vaultCorruptionMessage: null,
     hasStoredWallet: state.hasStoredWallet || !state.isWatchOnly,
   });
-  touchSession(ctx);
-  startForegroundTimers(ctx);
-  for (const hook of ctx.areas.afterUnlock) {
-    await hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock step failed', error));
-  }
-  await refreshWalletData(ctx);
-  recordPresence(ctx);
-  startPresence(ctx);
-  for (const hook of ctx.areas.afterUnlockBackground) {
-    hook(ctx).catch((error: unknown) => Logger.error('WalletProvider: an unlock task failed', error));
-  }
-  scheduleNotify(ctx);
+  return true;
 }
 
 export async function loadSecurityPreferences(ctx: WalletContext): Promise<void> {
@@ -401,10 +379,9 @@ export async function setLockOnBackground(ctx: WalletContext, enabled: boolean):
   await ctx.services.preferences.saveBool(WalletPreferenceKeys.lockOnBackground, enabled);
 }
 
-/** Clamped to 1 … 120; restarts the countdown with the new length while unlocked. */
+/** Clamped to 1 … 120; the countdown restarts with the new length once it is stored. */
 export async function setAutoLockMinutes(ctx: WalletContext, minutes: number): Promise<void> {
   const value = clampAutoLockMinutes(minutes);
   update(ctx, { autoLockMinutes: value });
   await ctx.services.preferences.saveInt(WalletPreferenceKeys.autoLockMinutes, value);
-  touchSession(ctx);
 }

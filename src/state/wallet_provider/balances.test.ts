@@ -21,7 +21,8 @@ import {
   lowBalanceTimeKey,
   maybeEmitLowNativeBalanceAlert,
 } from './balances';
-import { chainModelForChainId, switchChainModel } from './networks';
+import { chainModelForChainId } from './network_list';
+import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import { TokenModel } from '@/models/token_model';
 

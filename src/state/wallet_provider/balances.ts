@@ -8,7 +8,7 @@ import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amoun
 import { Logger } from '@/utils/logger';
 import { balanceReader } from './chain_clients';
 import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
-import { recordRefreshError } from './frame';
+import { recordRefreshError } from './refresh_outcome';
 import { refreshGasSuggestions } from './gas';
 import { loadPrices } from './pricing';
 import { scheduleNotify, update } from './state_update';
@@ -20,15 +20,6 @@ import {
 } from './token_ids';
 import { autoProtectAgainstSpam, invalidateVisibleTokenAssetsCache } from './token_sets';
 import type { WalletContext } from './wallet_context';
-
-export {
-  balanceReader,
-  chainClients,
-  nonEvmClientOptions,
-  solanaClient,
-  suiClient,
-  tronClient,
-} from './chain_clients';
 
 /** Token loads that run at the same time. */
 export const TOKEN_LOAD_CONCURRENCY = 8;
@@ -428,10 +419,4 @@ async function refreshTokenMetadataInBackground(
   update(ctx, { tokenAssets: next });
   ctx.chainArea.unconfirmedDecimals.delete(key);
   invalidateVisibleTokenAssetsCache(ctx);
-}
-
-export function installBalanceArea(ctx: WalletContext): void {
-  ctx.areas.refreshLoads.push({ label: 'balances', load: loadBalances });
-  ctx.areas.onDispose.push(cancelMetadataRefreshes);
-  ctx.areas.resetOnRemoval.push(cancelMetadataRefreshes);
 }

@@ -5,12 +5,21 @@ import { loadAccountLabels } from './accounts';
 import { ensureAuthenticationCompatibility, loadSecurityPreferences } from './auth';
 import { loadAuthBackoff } from './auth_backoff';
 import { rebuildRpc } from './frame';
+import { restoreCachedGasSuggestion } from './gas';
 import { loadBackupConfirmed, restoreWatchOnly } from './material';
+import { syncPendingTrackerFromLocalTransactions } from './pending_probes';
+import { loadHomeSpotlightSymbols } from './pricing';
+import { reapplyPendingAdminConfig } from './sequences';
 import { scheduleNotify, update } from './state_update';
 import { hasWalletMaterial, restorePrivateKeyFromVault } from './stored_wallet';
+import { loadPopularTokens, loadTokenSetsForCurrentChain } from './tokens';
 import type { WalletContext } from './wallet_context';
 
-/** The start-up sequence; a second request while it runs gets the running one. */
+/**
+ * The start-up sequence; a second request while it runs gets the running one. Loads start
+ * together early and are awaited in the order the state needs them; what the first screen does
+ * not need runs in the background after.
+ */
 export function bootstrap(ctx: WalletContext): Promise<void> {
   if (ctx.frame.bootstrapFuture !== null) return ctx.frame.bootstrapFuture;
   const future = runBootstrap(ctx).finally(() => {
@@ -36,12 +45,15 @@ async function runBootstrap(ctx: WalletContext): Promise<void> {
     Logger.error('WalletProvider: start-up stopped early', error);
   } finally {
     update(ctx, { isBootstrapping: false });
-    for (const hook of ctx.areas.afterBootstrap) {
-      hook(ctx).catch((error: unknown) =>
-        Logger.error('WalletProvider: a step after start-up failed', error),
-      );
-    }
+    afterBootstrap(ctx);
   }
+}
+
+/** Left running once start-up has ended. */
+function afterBootstrap(ctx: WalletContext): void {
+  reapplyPendingAdminConfig(ctx).catch((error: unknown) =>
+    Logger.error('WalletProvider: a step after start-up failed', error),
+  );
 }
 
 async function steps(ctx: WalletContext): Promise<void> {
@@ -56,7 +68,7 @@ async function steps(ctx: WalletContext): Promise<void> {
   const savedChainId = started(() => services.networkService.loadSelectedChainId());
   const fiatCurrency = started(() => services.preferences.loadFiatCurrency());
   const labels = started(() => loadAccountLabels(ctx));
-  const areaLoads = ctx.areas.bootstrapLoads.map((load) => started(() => load(ctx)));
+  const spotlight = started(() => loadHomeSpotlightSymbols(ctx));
   const metadataCleanup = started(() => services.tokenMetadata.clearExpired());
   const localTransactions = started(() => services.localTransactions.loadLocalTransactions());
 
@@ -71,11 +83,12 @@ async function steps(ctx: WalletContext): Promise<void> {
   await ensureAuthenticationCompatibility(ctx);
 
   selectSavedChain(ctx, await savedChainId);
-  for (const load of ctx.areas.bootstrapChainLoads) await load(ctx);
+  await loadTokenSetsForCurrentChain(ctx);
+  await restoreCachedGasSuggestion(ctx);
 
   update(ctx, { fiatCurrency: await fiatCurrency });
   await labels;
-  for (const load of areaLoads) await load;
+  await spotlight;
   update(ctx, { transactions: await localTransactions });
 
   if (!hasWalletMaterial(ctx)) await restoreFromVault(ctx);
@@ -132,7 +145,8 @@ async function background(ctx: WalletContext, metadataCleanup: Promise<void>): P
   if (ctx.frame.disposed) return;
   try {
     await metadataCleanup;
-    for (const task of ctx.areas.bootstrapBackground) await task(ctx);
+    await loadPopularTokens(ctx);
+    await syncPendingTrackerFromLocalTransactions(ctx);
   } catch (error) {
     Logger.error('WalletProvider: a start-up task failed', error);
   }

@@ -9,7 +9,6 @@ import type { MemoryPrefValue } from '@/platform/prefs';
 import type { FakeHold, FakeHttpServer } from '../../../test/support/fake_http_server';
 import { fakeEvmNodes, type FakeEvmNode } from './fake_evm_node_test_support';
 import { rebuildRpc } from './frame';
-import { installChainAreas } from './networks';
 import { update } from './state_update';
 import type { ChainAddresses, WalletContext } from './wallet_context';
 import type { WalletProviderOptions } from './wallet_context_factory';
@@ -214,7 +213,6 @@ export function chainAreaHarness(
       return rpc;
     },
   });
-  installChainAreas(ctx);
   rebuildRpc(ctx, ETHEREUM_CHAIN.copyWith({ rpcUrl: nodes.node(1).url, rpcUrls: [] }));
   update(ctx, {
     isLocked: false,

@@ -1,46 +1,97 @@
-import { describe, expect, it } from 'vitest';
 import type { Address } from 'viem';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
+import { TokenDiscoveryService, type DiscoveredToken } from '@/core/token_discovery_service';
+import { HttpAbortedError, HttpNetworkError, HttpStatusError, HttpTimeoutError } from '@/platform/http';
+import { rpcError, startFakeHttpServer, type JsonRpcMethod } from '../../../test/support/fake_http_server';
 import {
-  FULL_REFRESH_MAX_AGE_MS,
+  activityContext,
+  drain,
+  fakeEvmNode,
+  HASH_A,
+  holdNodeCalls,
+  storeRecords,
+  txRecord,
+} from './activity_test_support';
+import {
   lock,
   onAppLifecycleChanged,
   POLL_INTERVAL_MS,
-  refreshWalletData,
-  scheduleNotify,
-  setDataState,
   setNetworkOffline,
   startForegroundTimers,
   touchSession,
 } from './frame';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
-import { HttpAbortedError, HttpNetworkError, HttpStatusError, HttpTimeoutError } from '@/platform/http';
-import { update } from './state_update';
+import { FULL_REFRESH_MAX_AGE_MS, refreshWalletData } from './refresh';
+import { guardedLoad, refreshOutcome, setDataState } from './refresh_outcome';
+import { scheduleNotify, update } from './state_update';
 import { WalletDataState, type WalletContext } from './wallet_context';
-import { settle, TEST_ACCOUNT_0, walletContext, walletDevice } from './wallet_provider_test_support';
+import {
+  loopbackOnlyHttp,
+  settle,
+  START_MS,
+  TEST_ACCOUNT_0,
+  walletContext,
+  walletDevice,
+  type WalletDevice,
+} from './wallet_provider_test_support';
 
-/** A context of an unlocked wallet whose area loads are recorded (and, when `hold`, wait to be released). */
-function unlockedContext(options: { hold?: boolean } = {}) {
-  const device = walletDevice();
-  const { ctx, notifications } = walletContext(device);
-  update(ctx, { isLocked: false, address: TEST_ACCOUNT_0 as Address });
-  const passes: Array<() => void> = [];
+const server = await startFakeHttpServer();
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** A chain without built-in tokens or known routers: a pass asks its node for the native balance only. */
+const CHAIN_ID = 31337;
+
+/** Counts the discovery runs, each of which starts by asking for the chain's popular tokens. */
+class CountingDiscovery extends TokenDiscoveryService {
+  runs = 0;
+
+  override getPopularTokens(): DiscoveredToken[] {
+    this.runs += 1;
+    return [];
+  }
+}
+
+function rpcMethod(body: string): unknown {
+  try {
+    return (JSON.parse(body) as { method?: unknown }).method;
+  } catch {
+    return undefined;
+  }
+}
+
+function nodeCalls(method: string): number {
+  return server.requests.filter((request) => rpcMethod(request.body) === method).length;
+}
+
+/**
+ * An unlocked wallet whose chain's node is the fake one. Every pass reads the native balance
+ * there (counted); every full pass loads the NFTs (the clock's time of each is kept).
+ */
+function unlockedContext(options: { balance?: JsonRpcMethod } = {}) {
+  fakeEvmNode(server, CHAIN_ID, { eth_getBalance: options.balance ?? (() => '0x0') });
   const fullPasses: number[] = [];
-  let balanceLoads = 0;
-  ctx.areas.refreshLoads.push({
-    label: 'balances',
-    load: () => {
-      balanceLoads += 1;
-      return options.hold ? new Promise<void>((resolve) => passes.push(resolve)) : Promise.resolve();
-    },
+  const discovery = new CountingDiscovery();
+  const fixture = activityContext(server, {
+    chainId: CHAIN_ID,
+    http: loopbackOnlyHttp(),
+    extra: (wallet) => ({
+      tokenDiscovery: discovery,
+      nftSource: {
+        getNfts: async () => {
+          fullPasses.push(wallet.clock.now());
+          return [];
+        },
+      },
+    }),
   });
-  ctx.areas.fullRefreshBackgroundLoads.push({
-    label: 'transaction history',
-    load: async () => {
-      fullPasses.push(device.clock.now());
-    },
-  });
-  return { device, ctx, notifications, passes, fullPasses, balanceLoads: () => balanceLoads };
+  return {
+    ...fixture,
+    fullPasses,
+    discoveries: () => discovery.runs,
+    balanceLoads: () => nodeCalls('eth_getBalance'),
+  };
 }
 
 // Addresses that spell a network word by chance.
@@ -52,24 +103,25 @@ function bitcoinFailure(error: unknown, path: string): Error {
   return NonEvmErrorMapper.exception(error, 'Bitcoin', path);
 }
 
-function release(passes: Array<() => void>): void {
-  passes.shift()?.();
-}
-
 describe('refresh scheduling', () => {
   it('lets a second request join the running refresh and queues exactly one more full pass', async () => {
-    const { ctx, passes, fullPasses } = unlockedContext({ hold: true });
+    const { ctx, fullPasses } = unlockedContext();
+    const firstRead = holdNodeCalls(server, 'eth_getBalance');
     const first = refreshWalletData(ctx);
     const second = refreshWalletData(ctx);
     expect(second).toBe(first);
+    await firstRead.arrived;
     await settle();
-    expect(passes).toHaveLength(1);
+    expect(firstRead.waiting).toHaveLength(1);
     expect(refreshWalletData(ctx)).toBe(first);
-    release(passes);
+    firstRead.release();
+    const secondRead = holdNodeCalls(server, 'eth_getBalance');
+    await secondRead.arrived;
     await settle();
-    expect(passes).toHaveLength(1);
+    expect(secondRead.waiting).toHaveLength(1);
     expect(ctx.state.isRefreshingData).toBe(true);
-    release(passes);
+    expect(fullPasses).toHaveLength(1);
+    secondRead.release();
     await first;
     expect(fullPasses).toHaveLength(2);
     expect(ctx.state.isRefreshingData).toBe(false);
@@ -77,11 +129,12 @@ describe('refresh scheduling', () => {
   });
 
   it('adds nothing for a quick request during a refresh', async () => {
-    const { ctx, passes, balanceLoads } = unlockedContext({ hold: true });
+    const { ctx, balanceLoads } = unlockedContext();
+    const read = holdNodeCalls(server, 'eth_getBalance');
     const running = refreshWalletData(ctx, { quick: true });
     expect(refreshWalletData(ctx, { quick: true })).toBe(running);
-    await settle();
-    release(passes);
+    await read.arrived;
+    read.release();
     await running;
     expect(balanceLoads()).toBe(1);
   });
@@ -163,19 +216,32 @@ describe('refresh scheduling', () => {
       new RpcJsonRpcException('upstream connection refused'),
       WalletDataState.networkError,
     ],
-  ])('reports %s of an awaited load in the data state and never throws', async (_, error, expected) => {
-    const { ctx } = unlockedContext();
-    ctx.areas.refreshLoads.push({ label: 'prices', load: () => Promise.reject(error) });
+  ])(
+    'reports %s of a load in the data state the pass ends in, never throwing',
+    async (_, error, expected) => {
+      const { ctx } = walletContext(walletDevice());
+      await expect(guardedLoad(ctx, 'prices', () => Promise.reject(error))).resolves.toBeUndefined();
+      expect(refreshOutcome(ctx)).toBe(expected);
+    },
+  );
+
+  it('ends a refresh whose balance read the node refuses in a partial error', async () => {
+    const { ctx } = unlockedContext({ balance: () => rpcError(-32000, 'bad answer') });
     await expect(refreshWalletData(ctx)).resolves.toBeUndefined();
-    expect(ctx.state.dataState).toBe(expected);
+    expect(ctx.state.dataState).toBe(WalletDataState.partialError);
   });
 
   it('does not let a failing background load hold back or spoil the pass', async () => {
-    const { ctx } = unlockedContext();
+    fakeEvmNode(server, CHAIN_ID, { eth_getBalance: () => '0x0' });
     let finish: (() => void) | null = null;
-    ctx.areas.fullRefreshBackgroundLoads.push({
-      label: 'nfts',
-      load: () => new Promise<void>((_, reject) => (finish = () => reject(new Error('nft api down')))),
+    const { ctx } = activityContext(server, {
+      chainId: CHAIN_ID,
+      http: loopbackOnlyHttp(),
+      extra: () => ({
+        nftSource: {
+          getNfts: () => new Promise((_, reject) => (finish = () => reject(new Error('nft api down')))),
+        },
+      }),
     });
     await refreshWalletData(ctx);
     expect(ctx.state.dataState).toBe(WalletDataState.loaded);
@@ -195,18 +261,14 @@ describe('refresh scheduling', () => {
   });
 
   it('starts token discovery after a full pass when it is due, on EVM chains only', async () => {
-    const { ctx, device } = unlockedContext();
-    let discoveries = 0;
-    ctx.areas.tokenDiscovery.push(async () => {
-      discoveries += 1;
-    });
+    const { ctx, device, discoveries } = unlockedContext();
     await refreshWalletData(ctx);
     device.clock.advance(FULL_REFRESH_MAX_AGE_MS + 1);
     await refreshWalletData(ctx);
-    expect(discoveries).toBe(1);
+    expect(discoveries()).toBe(1);
     ctx.frame.tokenDiscoveryPending = true;
     await refreshWalletData(ctx);
-    expect(discoveries).toBe(2);
+    expect(discoveries()).toBe(2);
   });
 
   it('polls with quick requests every 60 s, which turn full once the last full pass is 5 minutes old', async () => {
@@ -214,7 +276,7 @@ describe('refresh scheduling', () => {
     startForegroundTimers(ctx);
     for (let minute = 1; minute <= 7; minute++) {
       device.clock.advance(POLL_INTERVAL_MS);
-      await settle(3);
+      await drain(server);
     }
     expect(balanceLoads()).toBe(7);
     // Full at the first tick (none before); the sixth comes exactly 300 s later, still recent; the seventh is full.
@@ -223,8 +285,14 @@ describe('refresh scheduling', () => {
 });
 
 describe('notifications', () => {
+  function unlocked() {
+    const { ctx, notifications } = walletContext(walletDevice());
+    update(ctx, { isLocked: false, address: TEST_ACCOUNT_0 as Address });
+    return { ctx, notifications };
+  }
+
   it('coalesces changes of one turn into one notification', async () => {
-    const { ctx, notifications } = unlockedContext();
+    const { ctx, notifications } = unlocked();
     scheduleNotify(ctx);
     setDataState(ctx, WalletDataState.loading);
     setDataState(ctx, WalletDataState.loaded);
@@ -235,7 +303,7 @@ describe('notifications', () => {
   });
 
   it('notifies once on lock', async () => {
-    const { ctx, notifications } = unlockedContext();
+    const { ctx, notifications } = unlocked();
     await Promise.resolve();
     const before = notifications();
     lock(ctx);
@@ -245,14 +313,12 @@ describe('notifications', () => {
 });
 
 describe('auto-lock and lifecycle', () => {
-  function followed(ctx: WalletContext, device: ReturnType<typeof walletDevice>) {
-    const foreground: string[] = [];
-    ctx.areas.startForegroundTimers.push(() => foreground.push('start'));
-    ctx.areas.stopForegroundTimers.push(() => foreground.push('stop'));
+  /** Follows the device's lifecycle with the session and the foreground timers running. */
+  function followed(ctx: WalletContext, device: WalletDevice): void {
     device.lifecycle.onChange((state) => onAppLifecycleChanged(ctx, state));
     touchSession(ctx);
     startForegroundTimers(ctx);
-    return foreground;
+    expect([ctx.frame.pollTimer, ctx.activity.monitorTimer]).not.toContain(null);
   }
 
   it('locks after the configured minutes, counted from the last touch', () => {
@@ -268,13 +334,13 @@ describe('auto-lock and lifecycle', () => {
 
   it('going inactive only stops the timers: no polling, still unlocked, the countdown still runs', async () => {
     const { ctx, device, balanceLoads } = unlockedContext();
-    const foreground = followed(ctx, device);
+    followed(ctx, device);
     device.lifecycle.moveTo('inactive');
     device.clock.advance(5 * POLL_INTERVAL_MS);
-    await settle(3);
+    await drain(server);
     expect(balanceLoads()).toBe(0);
     expect(ctx.state.isLocked).toBe(false);
-    expect(foreground).toEqual(['start', 'stop']);
+    expect([ctx.frame.pollTimer, ctx.activity.monitorTimer]).toEqual([null, null]);
     expect(device.presence.calls).toEqual([]);
     device.clock.advance(15 * 60_000);
     expect(ctx.state.isLocked).toBe(true);
@@ -285,14 +351,14 @@ describe('auto-lock and lifecycle', () => {
     async (state) => {
       const { ctx, device } = unlockedContext();
       device.storage.openSealedForTest();
-      const foreground = followed(ctx, device);
+      followed(ctx, device);
       device.lifecycle.moveTo(state);
       await settle(2);
       expect(ctx.state.isLocked).toBe(true);
       expect(device.storage.isSealedOpen).toBe(false);
       expect(ctx.frame.pollTimer).toBeNull();
       expect(ctx.frame.autoLockTimer).toBeNull();
-      expect(foreground).toContain('stop');
+      expect(ctx.activity.monitorTimer).toBeNull();
       expect(device.presence.calls).toContain('stop');
       expect(device.clock.pendingTimers).toBe(0);
     },
@@ -304,28 +370,39 @@ describe('auto-lock and lifecycle', () => {
     followed(ctx, device);
     device.lifecycle.moveTo('hidden');
     device.clock.advance(3 * POLL_INTERVAL_MS);
-    await settle(3);
+    await drain(server);
     expect(ctx.state.isLocked).toBe(false);
     expect(balanceLoads()).toBe(0);
   });
 
-  it('on resume while unlocked restarts the countdown and polling, refreshes in full and starts presence', async () => {
-    const { ctx, device, fullPasses } = unlockedContext();
-    let resumed = 0;
-    ctx.areas.afterResume.push(() => (resumed += 1));
+  it('on resume while unlocked restarts the countdown and polling, refreshes in full, checks the pending records and starts presence', async () => {
+    const fixture = unlockedContext();
+    const { ctx, device, fullPasses } = fixture;
+    await storeRecords(fixture, [
+      txRecord({
+        hash: HASH_A,
+        chainId: CHAIN_ID,
+        isPending: true,
+        status: 'pending',
+        timestamp: Math.floor(START_MS / 1000),
+      }),
+    ]);
     update(ctx, { lockOnBackground: false });
     followed(ctx, device);
     device.lifecycle.moveTo('hidden');
     device.clock.advance(14 * 60_000);
     device.lifecycle.moveTo('resumed');
-    await settle(3);
+    await drain(server);
     expect(fullPasses).toHaveLength(1);
-    expect(resumed).toBe(1);
+    expect(nodeCalls('eth_getTransactionReceipt')).toBe(1);
     expect(device.presence.calls).toEqual(['stop', 'start']);
+    expect([ctx.frame.pollTimer, ctx.activity.monitorTimer]).not.toContain(null);
     device.clock.advance(14 * 60_000);
     expect(ctx.state.isLocked).toBe(false);
     device.clock.advance(60_000);
     expect(ctx.state.isLocked).toBe(true);
+    // The polls of those minutes end before the next test's node starts counting.
+    await drain(server);
   });
 
   it('on resume while locked starts nothing', async () => {
@@ -335,7 +412,7 @@ describe('auto-lock and lifecycle', () => {
     device.lifecycle.moveTo('hidden');
     device.lifecycle.moveTo('resumed');
     device.clock.advance(5 * POLL_INTERVAL_MS);
-    await settle(3);
+    await drain(server);
     expect(balanceLoads()).toBe(0);
     expect(device.clock.pendingTimers).toBe(0);
   });

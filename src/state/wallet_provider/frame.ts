@@ -1,155 +1,28 @@
-import { NonEvmRequestException } from '@/core/non_evm/non_evm_error_mapper';
 import type { ChainModel } from '@/models/chain_model';
-import { HttpError, HttpNetworkError, HttpStatusError } from '@/platform/http';
+import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import type { AppLifecycleState } from '@/platform/lifecycle';
-import { causeChain, errorText } from '@/utils/errors';
-import { Logger } from '@/utils/logger';
+import { clearChainBoundLists } from './approvals';
+import { cancelMetadataRefreshes } from './balances';
+import { advanceChainGeneration, clearChainData, onRpcHealthChanged, syncObservedRpcState } from './networks';
+import {
+  disposePending,
+  handlePendingTxStatusChange,
+  refreshPendingTransactions,
+  startPendingMonitor,
+  stopPendingMonitor,
+} from './pending';
+import { startPresence, stopPresence } from './presence';
+import { refreshWalletData } from './refresh';
+import { setDataState } from './refresh_outcome';
+import { update } from './state_update';
 import { NO_CHAIN_ADDRESSES, WalletDataState, type WalletContext } from './wallet_context';
-import type { PresenceMarks } from './wallet_ports';
-import { scheduleNotify, update } from './state_update';
 
-// Areas not yet moved to state_update.ts still take it from here.
-export { scheduleNotify };
+// The frame's run-time sequences: the timers that run while unlocked in the foreground, the lock,
+// the app's lifecycle, the selected chain's client and the pending tracker's status changes.
+// Start-up is in bootstrap.ts; the unlock, the chain switches and the removal in sequences.ts.
 
 /** How often polling asks for a (quick) refresh. */
 export const POLL_INTERVAL_MS = 60_000;
-/** A quick request becomes full when the last full pass started longer ago than this. */
-export const FULL_REFRESH_MAX_AGE_MS = 300_000;
-
-export function setDataState(ctx: WalletContext, next: WalletDataState): void {
-  if (ctx.state.dataState === next) return;
-  update(ctx, { dataState: next });
-}
-
-const NETWORK_WORDS = [
-  'socketexception',
-  'failed host lookup',
-  'connection',
-  'network',
-  'timed out',
-  'handshake',
-  'ssl',
-];
-
-/**
- * A time-out or a transport failure anywhere in the cause chain, or an error whose text names a
- * network failure. Texts composed around a request's URL or path (HTTP failures, the non-EVM
- * clients' sentences) are never searched: an id or address in them would match by chance.
- */
-export function isLikelyNetworkError(error: unknown): boolean {
-  for (const cause of causeChain(error)) {
-    if (cause instanceof Error && /timeout/i.test(cause.name)) return true;
-    if (cause instanceof HttpNetworkError) return true;
-    // The client has already judged its whole failure.
-    if (cause instanceof NonEvmRequestException) return cause.kind === 'timeout' || cause.kind === 'network';
-    if (cause instanceof HttpError || cause instanceof HttpStatusError) continue;
-    const text = errorText(cause).toLowerCase();
-    if (NETWORK_WORDS.some((word) => text.includes(word))) return true;
-  }
-  return false;
-}
-
-export function recordRefreshError(ctx: WalletContext, error: unknown): void {
-  ctx.frame.refreshHadError = true;
-  if (isLikelyNetworkError(error)) ctx.frame.refreshHadNetworkError = true;
-}
-
-/** Runs a data load whose failure shows in the data state instead of reaching the caller. */
-export async function guardedLoad(
-  ctx: WalletContext,
-  label: string,
-  load: () => Promise<void>,
-): Promise<void> {
-  try {
-    await load();
-  } catch (error) {
-    Logger.error(`WalletProvider: loading ${label} failed`, error);
-    recordRefreshError(ctx, error);
-  }
-}
-
-/**
- * A refresh, or a place in the running one. Requests never overlap: a request during a
- * refresh joins it, and a full request adds one more full pass after it.
- */
-export function refreshWalletData(ctx: WalletContext, options: { quick?: boolean } = {}): Promise<void> {
-  const quick = options.quick ?? false;
-  if (ctx.state.isLocked || ctx.state.address === null) return Promise.resolve();
-  const running = ctx.frame.refreshFuture;
-  if (running !== null) {
-    if (!quick) ctx.frame.fullRefreshQueued = true;
-    return running;
-  }
-  const future = refreshLoop(ctx, quick);
-  ctx.frame.refreshFuture = future;
-  return future;
-}
-
-async function refreshLoop(ctx: WalletContext, quick: boolean): Promise<void> {
-  try {
-    await refreshOnce(ctx, quick);
-    while (ctx.frame.fullRefreshQueued) {
-      ctx.frame.fullRefreshQueued = false;
-      await refreshOnce(ctx, false);
-    }
-  } finally {
-    ctx.frame.refreshFuture = null;
-  }
-}
-
-function isUsable(ctx: WalletContext): boolean {
-  return !ctx.state.isLocked && ctx.state.address !== null && !ctx.frame.disposed;
-}
-
-async function refreshOnce(ctx: WalletContext, quick: boolean): Promise<void> {
-  if (!isUsable(ctx)) return;
-  if (ctx.frame.isNetworkOffline) {
-    setDataState(ctx, WalletDataState.networkError);
-    return;
-  }
-  ctx.frame.refreshHadError = false;
-  ctx.frame.refreshHadNetworkError = false;
-  update(ctx, (state) => ({
-    dataState: state.dataState === WalletDataState.idle ? WalletDataState.loading : state.dataState,
-    isRefreshingData: true,
-  }));
-
-  const now = ctx.services.clock.now();
-  const last = ctx.frame.lastFullRefreshAt;
-  const full = !quick || last === null || now - last > FULL_REFRESH_MAX_AGE_MS;
-  if (full) ctx.frame.lastFullRefreshAt = now;
-  try {
-    for (const { label, load } of ctx.areas.refreshLoads) await guardedLoad(ctx, label, () => load(ctx));
-    if (full) {
-      for (const { label, load } of ctx.areas.fullRefreshBackgroundLoads) {
-        void guardedLoad(ctx, label, () => load(ctx));
-      }
-    }
-  } finally {
-    update(ctx, { isRefreshingData: false });
-  }
-
-  if (full && isUsable(ctx)) startTokenDiscoveryWhenDue(ctx);
-  update(ctx, {
-    dataState:
-      ctx.frame.isNetworkOffline || ctx.frame.refreshHadNetworkError
-        ? WalletDataState.networkError
-        : ctx.frame.refreshHadError
-          ? WalletDataState.partialError
-          : WalletDataState.loaded,
-  });
-}
-
-function startTokenDiscoveryWhenDue(ctx: WalletContext): void {
-  const chain = ctx.state.selectedChain;
-  if (!ctx.frame.tokenDiscoveryPending && ctx.frame.lastDiscoveryChainId === chain.chainId) return;
-  ctx.frame.tokenDiscoveryPending = false;
-  ctx.frame.lastDiscoveryChainId = chain.chainId;
-  if (chain.chainFamily !== 'evm') return;
-  for (const discover of ctx.areas.tokenDiscovery) {
-    discover(ctx).catch((error: unknown) => Logger.error('WalletProvider: token discovery failed', error));
-  }
-}
 
 export function startPolling(ctx: WalletContext): void {
   const { clock } = ctx.services;
@@ -160,19 +33,19 @@ export function startPolling(ctx: WalletContext): void {
   );
 }
 
-/** Polling and the areas' foreground timers (the pending monitor). */
+/** Polling, then the pending monitor (which runs only while polling does). */
 export function startForegroundTimers(ctx: WalletContext): void {
   startPolling(ctx);
-  for (const start of ctx.areas.startForegroundTimers) start(ctx);
+  startPendingMonitor(ctx);
 }
 
 export function stopForegroundTimers(ctx: WalletContext): void {
   ctx.services.clock.clearInterval(ctx.frame.pollTimer);
   ctx.frame.pollTimer = null;
-  for (const stop of ctx.areas.stopForegroundTimers) stop(ctx);
+  stopPendingMonitor(ctx);
 }
 
-function cancelAutoLock(ctx: WalletContext): void {
+export function cancelAutoLock(ctx: WalletContext): void {
   ctx.services.clock.clearTimeout(ctx.frame.autoLockTimer);
   ctx.frame.autoLockTimer = null;
 }
@@ -204,24 +77,6 @@ export function lock(ctx: WalletContext): void {
   });
 }
 
-function stopPresence(ctx: WalletContext): void {
-  Promise.resolve()
-    .then(() => ctx.services.presence.stop())
-    .catch((error: unknown) => Logger.error('WalletProvider: stopping presence failed', error));
-}
-
-export function recordPresence(ctx: WalletContext, marks?: PresenceMarks): void {
-  Promise.resolve()
-    .then(() => ctx.services.presence.record(marks))
-    .catch((error: unknown) => Logger.error('WalletProvider: recording presence failed', error));
-}
-
-export function startPresence(ctx: WalletContext): void {
-  Promise.resolve()
-    .then(() => ctx.services.presence.start())
-    .catch((error: unknown) => Logger.error('WalletProvider: starting presence failed', error));
-}
-
 export function onAppLifecycleChanged(ctx: WalletContext, lifecycle: AppLifecycleState): void {
   if (ctx.frame.disposed) return;
   switch (lifecycle) {
@@ -230,7 +85,7 @@ export function onAppLifecycleChanged(ctx: WalletContext, lifecycle: AppLifecycl
       if (ctx.state.isLocked) return;
       startForegroundTimers(ctx);
       void refreshWalletData(ctx);
-      for (const resume of ctx.areas.afterResume) resume(ctx);
+      void refreshPendingTransactions(ctx);
       startPresence(ctx);
       return;
     case 'inactive':
@@ -257,11 +112,38 @@ export function rebuildRpc(ctx: WalletContext, chain: ChainModel): void {
   const rpc = ctx.services.createRpc(chain, () => rpcHealthChanged(ctx));
   update(ctx, { selectedChain: chain, rpc });
   if (previous !== rpc) previous.dispose();
-  for (const hook of ctx.areas.onRpcRebuilt) hook(ctx);
+  rpcRebuilt(ctx);
 }
 
+/** A rebuilt client is never a health transition; a new chain id is a chain change. */
+function rpcRebuilt(ctx: WalletContext): void {
+  syncObservedRpcState(ctx);
+  if (advanceChainGeneration(ctx)) chainChanged(ctx);
+}
+
+/** Everything read on the previous chain goes before any of the new chain's data arrives. */
+function chainChanged(ctx: WalletContext): void {
+  clearChainData(ctx);
+  clearChainBoundLists(ctx);
+}
+
+/** The selected chain's client reported a change of its endpoint or health. */
 export function rpcHealthChanged(ctx: WalletContext): void {
-  for (const hook of ctx.areas.onRpcHealthChanged) hook(ctx);
+  onRpcHealthChanged(ctx);
+}
+
+/** Follows the pending tracker's status changes; a repeat of the same hash and status is dropped. */
+export function followPendingStatus(ctx: WalletContext): void {
+  let last: PendingTransactionModel | null = null;
+  ctx.frame.stopPendingStatus = ctx.services.pendingTx.statusChanges.listen((record) => {
+    if (last !== null && last.txHash === record.txHash && last.status === record.status) return;
+    last = record;
+    pendingStatusChanged(ctx, record);
+  });
+}
+
+function pendingStatusChanged(ctx: WalletContext, record: PendingTransactionModel): void {
+  void handlePendingTxStatusChange(ctx, record);
 }
 
 export function disposeFrame(ctx: WalletContext): void {
@@ -269,7 +151,10 @@ export function disposeFrame(ctx: WalletContext): void {
   stopForegroundTimers(ctx);
   ctx.frame.stopLifecycle?.();
   ctx.frame.stopLifecycle = null;
-  for (const hook of ctx.areas.onDispose) hook(ctx);
+  cancelMetadataRefreshes(ctx);
+  disposePending(ctx);
+  ctx.frame.stopPendingStatus?.();
+  ctx.frame.stopPendingStatus = null;
   ctx.services.pendingTx.dispose();
   ctx.state.rpc.dispose();
   ctx.frame.disposed = true;

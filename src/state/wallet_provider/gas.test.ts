@@ -9,7 +9,7 @@ import {
   refreshGasSuggestions,
   restoreCachedGasSuggestion,
 } from './gas';
-import { switchChainModel } from './networks';
+import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import { settle, START_MS } from './wallet_provider_test_support';
 

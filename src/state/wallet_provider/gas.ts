@@ -187,7 +187,7 @@ export async function restoreCachedGasSuggestion(ctx: WalletContext): Promise<vo
   update(ctx, { gasSuggestion: suggestion, gasSuggestionIsFallback: false });
 }
 
-export function installGasArea(ctx: WalletContext): void {
-  ctx.areas.bootstrapChainLoads.push(restoreCachedGasSuggestion);
-  ctx.areas.afterUnlock.push(restoreCachedGasSuggestion);
+/** The fee levels of a client just replaced no longer hold. */
+export function clearGasSuggestion(ctx: WalletContext): void {
+  update(ctx, { gasSuggestion: null, gasSuggestionIsFallback: false });
 }

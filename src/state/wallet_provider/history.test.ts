@@ -22,7 +22,7 @@ import {
   HISTORY_STORE_CAP,
   loadTransactionHistory,
 } from './history';
-import { placeholderChain } from './networks';
+import { placeholderChain } from './network_list';
 import { recordPendingTransaction } from './pending';
 import { update } from './state_update';
 import { TEST_ACCOUNT_0 } from './wallet_provider_test_support';

@@ -5,8 +5,8 @@ import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import type { ChainModel } from '@/models/chain_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
-import { solanaClient, suiClient, tronClient } from './balances';
-import { recordRefreshError } from './frame';
+import { solanaClient, suiClient, tronClient } from './chain_clients';
+import { recordRefreshError } from './refresh_outcome';
 import {
   carriedFailureReason,
   isPendingRecord,

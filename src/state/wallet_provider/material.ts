@@ -2,8 +2,7 @@ import { getAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
-import { authenticateForSensitiveOperation, unlock } from './auth';
-import { recordPresence, refreshWalletData } from './frame';
+import { authenticateForSensitiveOperation } from './auth';
 import { update } from './state_update';
 import { loadAllAccounts, loadHdMnemonic, restorePrivateKeyFromVault } from './stored_wallet';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
@@ -13,7 +12,8 @@ import { loadWatchOnlyMode, NOT_WATCHING, saveWatchOnlyMode } from './watch_only
 /**
  * The wallet's material: creating and importing it, reading it back from the vault, the backup
  * state and blob, and revealing the phrase. New material is always stored before the old is
- * removed, so a failed store leaves the previous wallet as it was.
+ * removed, so a failed store leaves the previous wallet as it was. Opening the wallet stored
+ * is the unlock sequence's (sequences.ts).
  */
 
 export function shouldShowBackupReminder(ctx: WalletContext): boolean {
@@ -47,7 +47,7 @@ function requireValidPhrase(ctx: WalletContext, mnemonic: string): void {
   if (!ctx.services.hdWallet.isValidMnemonic(mnemonic)) throw new AppException(WalletTexts.invalidSeedPhrase);
 }
 
-async function openNewHdWallet(ctx: WalletContext, phrase: string, backupConfirmed: boolean): Promise<void> {
+async function storeNewHdWallet(ctx: WalletContext, phrase: string, backupConfirmed: boolean): Promise<void> {
   const { vault, preferences } = ctx.services;
   await vault.storeMnemonic(phrase);
   await vault.clearPrivateKey();
@@ -57,27 +57,24 @@ async function openNewHdWallet(ctx: WalletContext, phrase: string, backupConfirm
   await setBackupConfirmed(ctx, backupConfirmed);
   await preferences.saveHdAccountCount(1);
   await loadAllAccounts(ctx, phrase);
-  await unlock(ctx);
 }
 
-/** Stores a newly created phrase (unchanged) and opens the wallet; its backup counts as done. */
-export async function saveSeedAndUnlock(ctx: WalletContext, mnemonic: string): Promise<void> {
+/** Stores a newly created phrase (unchanged); its backup counts as done. */
+export async function storeCreatedMnemonic(ctx: WalletContext, mnemonic: string): Promise<void> {
   requireValidPhrase(ctx, mnemonic);
-  await openNewHdWallet(ctx, mnemonic, true);
-  recordPresence(ctx, { walletCreated: true });
+  await storeNewHdWallet(ctx, mnemonic, true);
 }
 
-/** Stores an imported phrase trimmed and lower-cased and opens the wallet; its backup is not confirmed. */
-export async function importFromMnemonic(ctx: WalletContext, mnemonic: string): Promise<void> {
+/** Stores an imported phrase trimmed and lower-cased; its backup is not confirmed. */
+export async function storeImportedMnemonic(ctx: WalletContext, mnemonic: string): Promise<void> {
   requireValidPhrase(ctx, mnemonic);
   ctx.frame.tokenDiscoveryPending = true;
   ctx.frame.lastDiscoveryChainId = null;
-  await openNewHdWallet(ctx, mnemonic.trim().toLowerCase(), false);
-  recordPresence(ctx, { walletImported: true });
+  await storeNewHdWallet(ctx, mnemonic.trim().toLowerCase(), false);
 }
 
-/** Stores an EVM private key ("0x" added when missing) and opens the wallet with its one account. */
-export async function importFromPrivateKey(ctx: WalletContext, text: string): Promise<void> {
+/** Stores an EVM private key ("0x" added when missing) as the wallet's one account. */
+export async function storeImportedPrivateKey(ctx: WalletContext, text: string): Promise<void> {
   const key = ctx.services.hdWallet.importFromPrivateKey(text);
   const { vault } = ctx.services;
   await vault.storePrivateKey(text.startsWith('0x') ? text : `0x${text}`);
@@ -89,11 +86,9 @@ export async function importFromPrivateKey(ctx: WalletContext, text: string): Pr
   await leaveWatchOnly(ctx);
   await setBackupConfirmed(ctx, true);
   update(ctx, { accounts: [key.address], currentAccountIndex: 0, address: key.address });
-  await unlock(ctx);
-  recordPresence(ctx, { walletImported: true });
 }
 
-/** Follows an EVM address without any key; the vault is not touched. */
+/** Follows an EVM address without any key, shown unlocked at once; the vault is not touched. */
 export async function importWatchOnlyAddress(ctx: WalletContext, text: string): Promise<void> {
   if (!text.startsWith('0x') || text.length !== 42)
     throw new AppException(WalletTexts.invalidWatchOnlyAddress);
@@ -110,7 +105,6 @@ export async function importWatchOnlyAddress(ctx: WalletContext, text: string): 
   await setBackupConfirmed(ctx, true);
   await saveWatchOnlyMode(ctx, { watchOnly: true, address });
   update(ctx, { isLocked: false });
-  void refreshWalletData(ctx);
 }
 
 /** The watch-only address stored at a previous run, when it parses; nothing otherwise. */
@@ -138,10 +132,10 @@ export async function exportEncryptedBackupBlob(ctx: WalletContext, passphrase: 
 }
 
 /**
- * Replaces the vault with a blob's entries, behind device authentication, and opens that wallet.
+ * Replaces the vault with a blob's entries, behind device authentication, and reads that wallet.
  * The result's `verified` is false (with its notice) for a blob of the old, unverifiable format.
  */
-export async function importEncryptedBackupBlob(
+export async function restoreEncryptedBackupBlob(
   ctx: WalletContext,
   blob: string,
   passphrase: string,
@@ -164,7 +158,6 @@ export async function importEncryptedBackupBlob(
   if (!restored) throw new AppException(WalletTexts.backupRestoredNoWallet);
   if (ctx.state.isHdWallet) await setBackupConfirmed(ctx, false);
   await leaveWatchOnly(ctx);
-  await unlock(ctx);
   return result;
 }
 

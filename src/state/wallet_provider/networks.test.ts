@@ -6,25 +6,28 @@ import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
+import { NftModel } from '@/models/nft_model';
 import { chainAreaHarness, ETHEREUM_CHAIN, evmChain, fixedEndpoints } from './chain_areas_test_support';
-import { refreshWalletData } from './frame';
+import { buildFallbackGasSuggestion } from './gas';
+import { allNetworks, chainModelForChainId } from './network_list';
 import {
   activeRpcUrl,
   addOrUpdateCustomNetwork,
-  allNetworks,
-  applyAdminRuntimeConfig,
-  chainModelForChainId,
   ChainNotAllowedException,
   explorerAddressUrlForCurrentChain,
   explorerTokenUrlForCurrentChain,
   explorerTxUrlForChain,
   explorerTxUrlForCurrentChain,
   onRpcHealthChanged,
+} from './networks';
+import { refreshWalletData } from './refresh';
+import {
+  applyAdminRuntimeConfig,
   removeCustomNetwork,
   switchChain,
   switchChainModel,
   validateRpcHealthAndApplyPreference,
-} from './networks';
+} from './sequences';
 import { update } from './state_update';
 import { settle } from './wallet_provider_test_support';
 
@@ -129,7 +132,15 @@ describe('switching networks', () => {
     ethereum.nativeBalance = 5n * 10n ** 18n;
     harness.node(8453).nativeBalance = 7n;
     await refreshWalletData(ctx);
-    update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000 });
+    const nft = new NftModel({
+      contractAddress: '0x01',
+      tokenId: '1',
+      contractType: 'ERC721',
+      name: 'One',
+      image: '',
+      description: '',
+    });
+    update(ctx, { nativePriceUsd: 3000, portfolioUsd: 15_000, nfts: [nft] });
     expect(ctx.state.nativeBalanceWei).toBe(5n * 10n ** 18n);
     const generation = ctx.chainArea.chainGeneration;
 
@@ -146,7 +157,7 @@ describe('switching networks', () => {
       0,
       0,
     ]);
-    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion]).toEqual([[], null]);
+    expect([ctx.state.tokenAssets, ctx.state.gasSuggestion, ctx.state.nfts]).toEqual([[], null, []]);
     // Told once that the chain changed, to B.
     expect([ctx.chainArea.chainGeneration - generation, ctx.chainArea.generationChainId]).toEqual([1, 8453]);
     late.release();
@@ -297,6 +308,8 @@ describe('the endpoint check after unlock', () => {
     update(ctx, { isLocked: true });
     await switchChainModel(ctx, chain);
     const built = harness.clients.length;
+    // A rebuilt client drops the fee levels the old one fetched.
+    update(ctx, { gasSuggestion: buildFallbackGasSuggestion() });
     await validateRpcHealthAndApplyPreference(ctx);
     expect([ctx.state.selectedChain.rpcUrl, ctx.state.selectedChain.rpcUrls]).toEqual([
       'https://b.example',
@@ -305,8 +318,13 @@ describe('the endpoint check after unlock', () => {
     const rebuilt = harness.clients.slice(built);
     expect(rebuilt.map((client) => client.rpcUrls)).toEqual([['https://b.example', 'https://a.example']]);
     expect(ctx.state.rpc).toBe(rebuilt[0]);
+    expect(ctx.state.gasSuggestion).toBeNull();
+    const rebuiltChain = ctx.state.selectedChain;
+    update(ctx, { gasSuggestion: buildFallbackGasSuggestion() });
     await validateRpcHealthAndApplyPreference(ctx);
     expect(harness.clients).toHaveLength(built + 1);
+    expect(ctx.state.selectedChain).toBe(rebuiltChain);
+    expect(ctx.state.gasSuggestion).not.toBeNull();
   });
 });
 

@@ -7,19 +7,12 @@ import { RpcHealthStatus } from '@/core/rpc_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { AppException, ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { installBalanceArea } from './balances';
-import { rebuildRpc, refreshWalletData } from './frame';
-import { installGasArea, restoreCachedGasSuggestion } from './gas';
+import { clearGasSuggestion, restoreCachedGasSuggestion } from './gas';
 import { allNetworks, chainModelForChainId, networkByChainId } from './network_list';
-import { installPricingArea } from './pricing';
 import { scheduleNotify, update } from './state_update';
 import { applyTokenSets, loadTokenSets } from './token_sets';
-import { installTokenArea, loadPopularTokens } from './tokens';
+import { loadPopularTokens } from './tokens';
 import { emptyChainData, ETHEREUM, initialChainAreaState, type WalletContext } from './wallet_context';
-
-export { UnknownNetworkException } from '@/core/repositories/provider_repositories';
-export { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
-export { allNetworks, chainModelForChainId, PLACEHOLDER_EXPLORERS, placeholderChain } from './network_list';
 
 /** Health callbacks closer together than this are dropped. */
 export const RPC_HEALTH_THROTTLE_MS = 300;
@@ -64,49 +57,57 @@ export function isChainAllowed(ctx: WalletContext, chainId: number): boolean {
   return chainId === ctx.state.selectedChain.chainId || allowed.includes(chainId);
 }
 
-/**
- * Selects `chain`: a new client, the new chain's cached fees and token sets, its popular tokens,
- * then a full refresh. The previous chain's data is gone before any of the new chain's arrives.
- */
-export async function switchChainModel(ctx: WalletContext, chain: ChainModel): Promise<void> {
-  const { services, chainArea } = ctx;
-  await services.chainRegistry.init();
-  const target = services.chainRegistry.applyEvmRpcPreference(chain);
+/** The chain a switch to `chain` selects (its preferred endpoint first); refused without an endpoint or outside the allow-list. */
+export async function selectableChain(ctx: WalletContext, chain: ChainModel): Promise<ChainModel> {
+  const { chainRegistry } = ctx.services;
+  await chainRegistry.init();
+  const target = chainRegistry.applyEvmRpcPreference(chain);
   if (target.allRpcUrls.length === 0) throw new ChainWithoutEndpointException(chain);
   if (!isChainAllowed(ctx, target.chainId)) throw new ChainNotAllowedException(target);
+  return target;
+}
 
-  rebuildRpc(ctx, target);
-  update(ctx, { gasSuggestion: null, gasSuggestionIsFallback: false });
+/**
+ * Once the client of `target` is built: the new chain's cached fees and token sets, its popular
+ * tokens, the choice stored. False when another switch overtook this one: its chain's sets and
+ * data are the ones to keep.
+ */
+export async function loadSelectedChain(
+  ctx: WalletContext,
+  chain: ChainModel,
+  target: ChainModel,
+): Promise<boolean> {
+  const { services, chainArea } = ctx;
+  clearGasSuggestion(ctx);
   const generation = chainArea.chainGeneration;
   const [, , sets] = await Promise.all([
     restoreCachedGasSuggestion(ctx),
     services.networkStore.saveSelectedChainId(chain.chainId),
     loadTokenSets(ctx, target.chainId),
   ]);
-  // Another switch overtook this one: its chain's sets and data are the ones to keep.
-  if (chainArea.chainGeneration !== generation) return;
+  if (chainArea.chainGeneration !== generation) return false;
   applyTokenSets(ctx, sets);
   await loadPopularTokens(ctx);
   scheduleNotify(ctx);
-  await refreshWalletData(ctx);
+  return true;
 }
 
 /**
- * Switches to the network of `request.chainId`, the operator's chains included. An id that is not
- * an integer, that no network has, or that the operator does not allow is refused with an error,
- * so a dApp's request never looks honoured when the wallet stayed where it was.
+ * The network of `request.chainId`, the operator's chains included. An id that is not an
+ * integer or that no network has is refused with an error, so a dApp's request never looks
+ * honoured when the wallet stayed where it was.
  */
-export async function switchChain(
+export function chainForSwitchRequest(
   ctx: WalletContext,
   request: { readonly chainId?: unknown },
-): Promise<void> {
+): ChainModel {
   const chainId = request.chainId;
   if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId)) {
     throw new ArgumentError('The chain id must be an integer');
   }
   const chain = networkByChainId(ctx, chainId);
   if (chain === null) throw new UnknownNetworkException(chainId);
-  await switchChainModel(ctx, chain);
+  return chain;
 }
 
 /** Adds a custom network or replaces the one with its chain id; the selected chain keeps its client. */
@@ -122,14 +123,16 @@ export async function addOrUpdateCustomNetwork(ctx: WalletContext, chain: ChainM
   await ctx.services.networkStore.saveCustomNetworks(list);
 }
 
-/** Removes the custom network; when it was selected, its built-in namesake or Ethereum is selected instead. */
-export async function removeCustomNetwork(ctx: WalletContext, chainId: number): Promise<void> {
+/**
+ * Removes the custom network. When it was selected, gives the chain to select instead: its
+ * built-in namesake or Ethereum.
+ */
+export async function removeCustomNetwork(ctx: WalletContext, chainId: number): Promise<ChainModel | null> {
   const remaining = ctx.state.customNetworks.filter((network) => network.chainId !== chainId);
   update(ctx, { customNetworks: remaining });
   await ctx.services.networkStore.saveCustomNetworks(remaining);
-  if (ctx.state.selectedChain.chainId === chainId) {
-    await switchChainModel(ctx, Chains.tryByChainId(chainId, remaining) ?? ETHEREUM);
-  }
+  if (ctx.state.selectedChain.chainId !== chainId) return null;
+  return Chains.tryByChainId(chainId, remaining) ?? ETHEREUM;
 }
 
 export function sameRuntimeChain(a: ChainModel, b: ChainModel): boolean {
@@ -153,12 +156,15 @@ function sameRuntimeNetworks(a: readonly ChainModel[], b: readonly ChainModel[])
 
 /**
  * Takes the operator's chains of `config`. While the wallet starts, only the list is recorded;
- * afterwards the selection may move to the saved chain, to the operator's new version of the
- * current chain, or into the operator's allow-list. An operator endpoint that would replace a
- * built-in chain's endpoints is used only once it is https (or loopback) and answers with the
- * chain's id; otherwise that chain keeps its own endpoints.
+ * afterwards it gives the chain the selection must move to, if any: the saved chain, the
+ * operator's new version of the current chain, or one inside the operator's allow-list. An
+ * operator endpoint that would replace a built-in chain's endpoints is used only once it is https
+ * (or loopback) and answers with the chain's id; otherwise that chain keeps its own endpoints.
  */
-export async function applyAdminRuntimeConfig(ctx: WalletContext, config: AdminConfigModel): Promise<void> {
+export async function applyAdminRuntimeNetworks(
+  ctx: WalletContext,
+  config: AdminConfigModel,
+): Promise<ChainModel | null> {
   const area = ctx.chainArea;
   const application = ++area.adminConfigApplications;
   area.pendingAdminConfig = config;
@@ -169,16 +175,13 @@ export async function applyAdminRuntimeConfig(ctx: WalletContext, config: AdminC
     next.push(await guardedRuntimeChain(ctx, entry.toRuntimeChain(base), base));
   }
   // A newer configuration arrived while this one's endpoints were checked.
-  if (application !== area.adminConfigApplications || ctx.frame.disposed) return;
+  if (application !== area.adminConfigApplications || ctx.frame.disposed) return null;
   const changed = !sameRuntimeNetworks(ctx.state.adminRuntimeNetworks, next);
   update(ctx, { adminRuntimeNetworks: next });
-  if (ctx.state.isBootstrapping) return;
+  if (ctx.state.isBootstrapping) return null;
   const target = await resolveAdminRuntimeTarget(ctx, config);
-  if (target !== null) {
-    await switchChainModel(ctx, target);
-  } else if (changed) {
-    await loadPopularTokens(ctx);
-  }
+  if (target === null && changed) await loadPopularTokens(ctx);
+  return target;
 }
 
 async function guardedRuntimeChain(
@@ -241,20 +244,18 @@ export function activeRpcFailoverUrls(ctx: WalletContext): string[] {
   return [...ctx.state.rpc.rpcUrls];
 }
 
-/** Called after every rebuild of `rpc`: a rebuilt client is never a health transition; a new chain id clears the old chain's data. */
-export function afterRpcRebuilt(ctx: WalletContext): void {
-  syncObservedRpcState(ctx);
+/** Moves the generation when the selected chain id changed since the last client; true when it moved. */
+export function advanceChainGeneration(ctx: WalletContext): boolean {
   const area = ctx.chainArea;
   const chainId = ctx.state.selectedChain.chainId;
-  if (area.generationChainId === chainId) return;
+  if (area.generationChainId === chainId) return false;
   area.chainGeneration += 1;
   area.generationChainId = chainId;
-  clearChainData(ctx);
-  for (const hook of ctx.areas.onChainChanged) hook(ctx);
+  return true;
 }
 
-/** Forgets everything that belongs to the chain that was selected until now. */
-function clearChainData(ctx: WalletContext): void {
+/** Forgets everything of the networks, balances, prices, tokens and gas areas that belongs to the chain selected until now. */
+export function clearChainData(ctx: WalletContext): void {
   const { chainArea } = ctx;
   update(ctx, emptyChainData());
   chainArea.hiddenTokens = new Set();
@@ -335,30 +336,20 @@ async function handleRpcHealthTransition(ctx: WalletContext): Promise<void> {
   }
 }
 
-/** After unlock: the registry's health check, then the selected EVM chain on its preferred endpoint. */
-export async function validateRpcHealthAndApplyPreference(ctx: WalletContext): Promise<void> {
-  try {
-    const chainId = ctx.state.selectedChain.chainId;
-    await ctx.services.chainEndpoints.validate();
-    const selected = ctx.state.selectedChain;
-    if (selected.chainFamily !== ChainFamily.evm || selected.chainId !== chainId) return;
-    const preferred = ctx.services.chainRegistry.applyEvmRpcPreference(selected);
-    const sameOrder =
-      preferred.rpcUrl === selected.rpcUrl &&
-      JSON.stringify(preferred.rpcUrls) === JSON.stringify(selected.rpcUrls);
-    if (sameOrder) return;
-    rebuildRpc(ctx, preferred);
-    update(ctx, { gasSuggestion: null, gasSuggestionIsFallback: false });
-    await restoreCachedGasSuggestion(ctx);
-  } catch {
-    // The current client stays; the next unlock checks again.
-  }
-}
-
-/** Re-applies a configuration that came while the wallet was starting. */
-async function reapplyPendingAdminConfig(ctx: WalletContext): Promise<void> {
-  const pending = ctx.chainArea.pendingAdminConfig;
-  if (pending !== null) await applyAdminRuntimeConfig(ctx, pending);
+/**
+ * The registry's health check, then the selected EVM chain with its endpoints in the order now
+ * preferred; none when the order stays or the selection moved meanwhile.
+ */
+export async function preferredEndpointOrder(ctx: WalletContext): Promise<ChainModel | null> {
+  const chainId = ctx.state.selectedChain.chainId;
+  await ctx.services.chainEndpoints.validate();
+  const selected = ctx.state.selectedChain;
+  if (selected.chainFamily !== ChainFamily.evm || selected.chainId !== chainId) return null;
+  const preferred = ctx.services.chainRegistry.applyEvmRpcPreference(selected);
+  const sameOrder =
+    preferred.rpcUrl === selected.rpcUrl &&
+    JSON.stringify(preferred.rpcUrls) === JSON.stringify(selected.rpcUrls);
+  return sameOrder ? null : preferred;
 }
 
 function normalizedExplorerBaseUrl(url: string): string {
@@ -403,26 +394,10 @@ export function explorerTxUrlForChain(ctx: WalletContext, chainId: number, hash:
 }
 
 /** What a removed wallet leaves: nothing; loads still running for it write nothing. */
-function resetChainArea(ctx: WalletContext): void {
+export function resetChainArea(ctx: WalletContext): void {
   const area = ctx.chainArea;
   Object.assign(area, initialChainAreaState(ctx.state.selectedChain.chainId), {
     chainGeneration: area.chainGeneration + 1,
   });
-  syncObservedRpcState(ctx);
-}
-
-/** Puts the steps of the networks, balances, prices, tokens and gas areas into the frame. */
-export function installChainAreas(ctx: WalletContext): void {
-  const { areas } = ctx;
-  areas.onRpcRebuilt.push(afterRpcRebuilt);
-  areas.onRpcHealthChanged.push(onRpcHealthChanged);
-  areas.afterUnlockBackground.push(validateRpcHealthAndApplyPreference);
-  areas.afterBootstrap.push(reapplyPendingAdminConfig);
-  installTokenArea(ctx);
-  installGasArea(ctx);
-  installPricingArea(ctx);
-  installBalanceArea(ctx);
-  // After the token area's own reset, which cancels the timers this one forgets.
-  areas.resetOnRemoval.push(resetChainArea);
   syncObservedRpcState(ctx);
 }

@@ -14,14 +14,13 @@ import {
   txRecord,
 } from './activity_test_support';
 import { startPolling } from './frame';
+import { PendingTexts, updateLocalTransactions } from './local_records';
 import {
   IDLE_MONITOR_PERIOD_MS,
-  PendingTexts,
   recordExternalPendingTransaction,
   recordPendingTransaction,
   refreshPendingTransactions,
   startPendingMonitor,
-  updateLocalTransactions,
 } from './pending';
 import { START_MS, TEST_ACCOUNT_0 } from './wallet_provider_test_support';
 

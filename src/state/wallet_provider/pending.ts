@@ -5,7 +5,6 @@ import { PendingTxStatus, type PendingTransactionModel } from '@/models/pending_
 import { TransactionModel } from '@/models/transaction_model';
 import { Logger } from '@/utils/logger';
 import { loadBalances } from './balances';
-import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
 import {
   carriedFailureReason,
@@ -14,17 +13,16 @@ import {
   PendingTexts,
   updateLocalTransactions,
 } from './local_records';
-import { chainModelForChainId } from './networks';
+import { chainModelForChainId } from './network_list';
 import {
   resolvePendingStatus,
   trackPendingTransaction,
   withChainClient,
   type PendingNetworkStatus,
 } from './pending_probes';
+import { refreshWalletData } from './refresh';
 import { scheduleNotify } from './state_update';
 import type { WalletContext } from './wallet_context';
-
-export { PendingTexts, updateLocalTransactions } from './local_records';
 
 /** With no pending record the monitor still looks every 15 s. */
 export const IDLE_MONITOR_PERIOD_MS = 15_000;

@@ -14,9 +14,9 @@ import type { TransactionModel } from '@/models/transaction_model';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { isJsonObject, parseIntText, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
-import { nonEvmClientOptions, solanaClient, suiClient, tronClient } from './balances';
+import { nonEvmClientOptions, solanaClient, suiClient, tronClient } from './chain_clients';
 import { isPendingRecord } from './local_records';
-import { chainModelForChainId } from './networks';
+import { chainModelForChainId } from './network_list';
 import type { WalletContext } from './wallet_context';
 
 /** The Bitcoin client on the registry's current endpoint. */

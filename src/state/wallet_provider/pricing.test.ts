@@ -14,7 +14,7 @@ import { ChainFamily } from '@/models/chain_model';
 import { TokenModel } from '@/models/token_model';
 import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_widget';
 import { chainAreaHarness, type ChainAreaHarness } from './chain_areas_test_support';
-import { switchChainModel } from './networks';
+import { switchChainModel } from './sequences';
 import {
   computeVisiblePortfolioChange24h,
   computeVisiblePortfolioUsd,

@@ -12,13 +12,10 @@ import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { isValidCurrencyCode } from '@/utils/currency_code';
 import { captureChain, isCurrent, isSameChain } from './chain_snapshot';
-import { refreshWalletData } from './frame';
 import { update } from './state_update';
 import { canonicalTokenIdForFamily } from './token_ids';
 import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './token_sets';
 import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext, type WalletState } from './wallet_context';
-
-export { canonicalTokenIdForFamily };
 
 /** Stablecoins valued at 1 when no source prices them. */
 const UNPRICED_STABLECOINS: ReadonlySet<string> = new Set([
@@ -354,17 +351,18 @@ export function portfolioAllocations(ctx: WalletContext): TokenAllocationItem[] 
 }
 
 /**
- * Sets the display currency and refreshes everything in it. A code must be 3 to 5 letters: it
- * goes into the price requests' query strings.
+ * Sets and stores the display currency, its old prices forgotten; true when it changed, and
+ * everything is then to be refreshed in it. A code must be 3 to 5 letters: it goes into the price
+ * requests' query strings.
  */
-export async function setFiatCurrency(ctx: WalletContext, code: string): Promise<void> {
+export async function setFiatCurrency(ctx: WalletContext, code: string): Promise<boolean> {
   const next = code.trim().toUpperCase();
-  if (next === '' || next === ctx.state.fiatCurrency) return;
+  if (next === '' || next === ctx.state.fiatCurrency) return false;
   if (!isValidCurrencyCode(next)) throw new ArgumentError(`Unknown currency code: ${next}`);
   update(ctx, (state) => ({ fiatCurrency: next, ...withoutPrices(state) }));
   invalidateVisibleTokenAssetsCache(ctx);
   await ctx.services.preferences.saveFiatCurrency(next);
-  await refreshWalletData(ctx);
+  return true;
 }
 
 /** Prices of another currency must not stand in for this one's when its first fetch fails. */
@@ -492,8 +490,4 @@ export function notificationCenterPriceAlertSink(center: NotificationCenterServi
         }),
       ),
   };
-}
-
-export function installPricingArea(ctx: WalletContext): void {
-  ctx.areas.bootstrapLoads.push(loadHomeSpotlightSymbols);
 }

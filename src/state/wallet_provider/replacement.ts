@@ -10,7 +10,6 @@ import { AppException } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { resolveBitcoinSigningAccount } from './chain_addresses';
-import { refreshWalletData } from './frame';
 import { loadTransactionHistory } from './history';
 import { isPendingRecord, updateLocalTransactions } from './local_records';
 import { recordExternalPendingTransaction, recordPendingTransaction } from './pending';
@@ -21,6 +20,7 @@ import {
   type TransferSnapshot,
 } from './transfers';
 import { bitcoinClient, integerOf } from './pending_probes';
+import { refreshWalletData } from './refresh';
 import type { WalletContext } from './wallet_context';
 
 export const ReplacementTexts = {

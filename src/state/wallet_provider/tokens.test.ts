@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
 import { TokenModel } from '@/models/token_model';
 import { loadBalances } from './balances';
 import {
@@ -11,7 +12,8 @@ import {
   popularToken,
   type ChainAreaHarness,
 } from './chain_areas_test_support';
-import { chainModelForChainId, switchChainModel } from './networks';
+import { chainModelForChainId } from './network_list';
+import { switchChainModel } from './sequences';
 import { update } from './state_update';
 import {
   addTrackedToken,
@@ -23,14 +25,12 @@ import {
   isTokenSpam,
   loadPopularTokens,
   markTokenAsSpam,
-  shortTokenIdentifier,
   TokenDecimalsUnknownException,
   toggleTokenFavorite,
   unmarkTokenAsSpam,
-  visibleTokenAssets,
 } from './tokens';
 import { normalizeTrackedTokenIdentifier } from './token_ids';
-import { isSuspiciousToken } from './token_sets';
+import { isSuspiciousToken, visibleTokenAssets } from './token_sets';
 import { settle } from './wallet_provider_test_support';
 
 const server = await startFakeHttpServer();

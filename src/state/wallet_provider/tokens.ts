@@ -21,9 +21,6 @@ import { canonicalTokenId, canonicalTokenIdForFamily, normalizeTrackedTokenIdent
 import { applyTokenSets, invalidateVisibleTokenAssetsCache, loadTokenSets, saveTokenSet } from './token_sets';
 import type { WalletContext } from './wallet_context';
 
-export { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
-export { visibleTokenAssets } from './token_sets';
-
 /** Popular tokens probed per discovery pass. */
 export const MAX_DISCOVERY_PROBES = 80;
 const MAX_MINT_DECIMALS = 36;
@@ -67,7 +64,8 @@ function invalidIdMessage(family: ChainFamily): string {
   }
 }
 
-async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
+/** The selected chain's hidden, favourite, spam, trusted and tracked tokens, unless the chain changed meanwhile. */
+export async function loadTokenSetsForCurrentChain(ctx: WalletContext): Promise<void> {
   const generation = ctx.chainArea.chainGeneration;
   const sets = await loadTokenSets(ctx, ctx.state.selectedChain.chainId);
   if (ctx.chainArea.chainGeneration === generation) applyTokenSets(ctx, sets);
@@ -382,11 +380,4 @@ export async function confirmTokenDecimals(ctx: WalletContext, id: string): Prom
     await saveMetadata(ctx, snapshot.chain.chainId, token, true);
   }
   return decimals;
-}
-
-export function installTokenArea(ctx: WalletContext): void {
-  const { areas } = ctx;
-  areas.bootstrapChainLoads.push(loadTokenSetsForCurrentChain);
-  areas.bootstrapBackground.push(loadPopularTokens);
-  areas.tokenDiscovery.push(autoDiscoverAndTrackTokens);
 }

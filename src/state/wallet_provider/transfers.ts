@@ -3,6 +3,7 @@ import type { Hex } from 'viem';
 import { EvmGasPolicyService } from '@/core/evm/evm_gas_policy_service';
 import { EvmNetworkOrchestrator } from '@/core/evm/evm_network_orchestrator';
 import { EvmTransactionErrorMapper } from '@/core/evm/evm_transaction_error_mapper';
+import { feeFieldsOf } from '@/core/evm/evm_transfer_helpers';
 import {
   EvmTransferOrchestrator,
   expandScientificNotation,
@@ -16,10 +17,18 @@ import {
   type SendNativeWeiParameters,
   type SignContractTransactionHexParameters,
   type SignNativeTransactionHexParameters,
+  WALLET_LOCKED_MESSAGE,
 } from '@/core/evm/evm_transfer_orchestrator';
-import type { EvmGasParams, GasFeeSuggestion, GasSpeed } from '@/core/evm/gas_fee_suggestion';
+import type { PreviewNftTransferParameters, SendNftTransferParameters } from '@/core/evm/evm_transfer_types';
+import {
+  withGasLimit,
+  type EvmGasParams,
+  type GasFeeSuggestion,
+  type GasSpeed,
+} from '@/core/evm/gas_fee_suggestion';
 import type { EvmPrivateKey } from '@/core/hd_wallet';
 import type { EvmTransactionDescription } from '@/core/rpc_service';
+import type { TokenApprovalModel } from '@/core/security/token_approval_model';
 import { decodeShortVec } from '@/core/solana/solana_message';
 import { encodeBase58 } from '@/core/solana/solana_base58';
 import { SolanaTransactionService } from '@/core/solana/solana_transaction_service';
@@ -27,19 +36,22 @@ import { EnsureEvmNetworkConsistencyUseCase } from '@/core/usecases/evm_network_
 import {
   PreviewErc20TransferUseCase,
   PreviewNativeTransferUseCase,
+  PreviewNftTransferUseCase,
   SendContractTransactionUseCase,
   SendErc20TransferUseCase,
   SendNativeTransferUseCase,
+  SendNftTransferUseCase,
 } from '@/core/usecases/evm_transfer_usecases';
 import { HttpTimeoutError } from '@/platform/http';
 import { AppException, ArgumentError, causeChain, errorText, FormatError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { solanaClient } from './balances';
+import { ApprovalTexts } from './approvals';
+import { solanaClient } from './chain_clients';
 import { resolveSolanaAccount } from './chain_addresses';
 import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
-import { refreshWalletData } from './frame';
 import { buildFallbackGasSuggestion, networkCongestionLabel } from './gas';
 import { recordExternalPendingTransaction, recordPendingTransaction } from './pending';
+import { refreshWalletData } from './refresh';
 import { update } from './state_update';
 import { confirmTokenDecimals } from './tokens';
 import type { WalletContext } from './wallet_context';
@@ -221,6 +233,85 @@ export function signContractTransactionHex(
   parameters: SignContractTransactionHexParameters,
 ): Promise<Hex> {
   return orchestrator(ctx).signContractTransactionHex(parameters);
+}
+
+/**
+ * Sends approve(spender, 0) for one listed allowance, on the chain it was read on. A transaction
+ * the node took is reported sent: a failure to record it or to refresh afterwards is only logged.
+ */
+export async function revokeTokenApproval(ctx: WalletContext, approval: TokenApprovalModel): Promise<Hex> {
+  const snapshot = captureTransfer(ctx);
+  const { key, address, rpc, chain } = snapshot;
+  if (key === null || address === null) throw new AppException(WALLET_LOCKED_MESSAGE);
+  if (approval.chainId !== chain.chainId) throw new AppException(ApprovalTexts.otherNetwork);
+  await ensureRpcChainMatchesSelection(ctx, snapshot);
+  const gas = await resolveGasParams(ctx, snapshot, { speed: 'market' });
+  const contract = approval.token.address;
+  const units = await rpc.estimateErc20ApproveGas({
+    from: address,
+    spender: approval.spender,
+    amount: 0n,
+    contract,
+    ...feeFieldsOf(gas),
+  });
+  const params = withGasLimit(gas, policy.withSafetyMargin(units));
+  const cost = policy.estimatedGasCostWei(params);
+  let balance = isCurrent(ctx, snapshot) ? ctx.state.nativeBalanceWei : 0n;
+  if (balance < cost) balance = await rpc.getBalance(address).catch(() => balance);
+  if (balance < cost) throw new AppException(ApprovalTexts.insufficientGas);
+  const nonce = await rpc.getPendingNonce(address);
+  const hash = await rpc.sendErc20Approve({
+    amount: 0n,
+    privateKey: key,
+    gas: params,
+    nonce,
+    spender: approval.spender,
+    contract,
+  });
+  try {
+    await recordPendingTransaction(
+      ctx,
+      {
+        hash,
+        to: approval.spender,
+        valueWei: 0n,
+        symbol: approval.token.symbol,
+        tokenAddress: contract,
+        tokenDecimals: approval.token.decimals,
+        nonce,
+        gasPriceWei: params.gasPrice ?? null,
+        maxFeePerGasWei: params.maxFeePerGas ?? null,
+        maxPriorityFeePerGasWei: params.maxPriorityFeePerGas ?? null,
+        transferType: 'approve',
+      },
+      snapshot,
+    );
+  } catch (error) {
+    Logger.error('WalletProvider: recording a sent revoke failed', error);
+  }
+  try {
+    await refreshWalletData(ctx);
+  } catch (error) {
+    Logger.error('WalletProvider: refresh after a revoke failed', error);
+  }
+  return hash;
+}
+
+export function previewNftTransfer(
+  ctx: WalletContext,
+  parameters: PreviewNftTransferParameters,
+): Promise<EvmTransferPreview> {
+  return new PreviewNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
+    speed: 'market',
+    ...parameters,
+  });
+}
+
+export function sendNftTransfer(ctx: WalletContext, parameters: SendNftTransferParameters): Promise<Hex> {
+  return new SendNftTransferUseCase(orchestratorFor(ctx, captureTransfer(ctx))).execute({
+    speed: 'market',
+    ...parameters,
+  });
 }
 
 /**

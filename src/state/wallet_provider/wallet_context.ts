@@ -12,13 +12,12 @@ import type { PortfolioWidgetService } from '@/core/widget/portfolio_widget_serv
 import type { EvmPrivateKey } from '@/core/hd_wallet';
 import type { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import type { NotificationCenterService } from '@/core/notifications/notification_center_service';
-import type { PendingTxResolver, PendingTxService } from '@/core/pending_tx_service';
+import type { PendingTxService } from '@/core/pending_tx_service';
 import type { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
 import type { RpcService } from '@/core/rpc_service';
 import type { VaultService } from '@/core/vault_service';
 import type { ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
-import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { Clock, TimerHandle } from '@/platform/clock';
@@ -283,6 +282,8 @@ export interface WalletFrame {
   /** Counts locks and removals, so an unlock that one overtook does not open the wallet after it. */
   lockGeneration: number;
   stopLifecycle: (() => void) | null;
+  /** Ends the following of the pending tracker's status changes. */
+  stopPendingStatus: (() => void) | null;
 }
 
 export interface AuthBackoff {
@@ -297,56 +298,6 @@ export interface WalletSecrets {
   privateKey: EvmPrivateKey | null;
 }
 
-export type AreaHook = (ctx: WalletContext) => void;
-export type AsyncAreaHook = (ctx: WalletContext) => Promise<void>;
-
-export interface NamedLoad {
-  /** Names the load in errors ("balances", "transaction history"). */
-  readonly label: string;
-  readonly load: AsyncAreaHook;
-}
-
-/**
- * Where the later areas of the wallet (balances, tokens, gas, history, pending, networks) plug
- * into the frame. Every list is empty until an area installs itself; the frame runs them at the
- * points their names say.
- */
-export interface WalletAreaHooks {
-  /** Started together early in the bootstrap, awaited in order after the account labels. */
-  readonly bootstrapLoads: AsyncAreaHook[];
-  /** Run in the bootstrap once the selected chain is known (the chain's token sets). */
-  readonly bootstrapChainLoads: AsyncAreaHook[];
-  /** Run after the bootstrap without holding it up (popular tokens, the pending tracker's sync). */
-  readonly bootstrapBackground: AsyncAreaHook[];
-  /** Awaited by every refresh pass, in order (the balance load). */
-  readonly refreshLoads: NamedLoad[];
-  /** Started by a full pass and left running (NFTs, history, approvals). */
-  readonly fullRefreshBackgroundLoads: NamedLoad[];
-  /** Started after a full pass on an EVM chain when discovery is due. */
-  readonly tokenDiscovery: AsyncAreaHook[];
-  /** Timers that run while unlocked and in the foreground, besides polling (the pending monitor). */
-  readonly startForegroundTimers: AreaHook[];
-  readonly stopForegroundTimers: AreaHook[];
-  /** Awaited by the unlock before its first refresh (the cached gas suggestion). */
-  readonly afterUnlock: AsyncAreaHook[];
-  /** Started at the end of the unlock without waiting (RPC health validation). */
-  readonly afterUnlockBackground: AsyncAreaHook[];
-  /** Run when the app returns to the foreground unlocked (the pending-transaction check). */
-  readonly afterResume: AreaHook[];
-  readonly onRpcHealthChanged: AreaHook[];
-  /** Run after the bootstrap has ended, without holding it up (an admin configuration that came meanwhile). */
-  readonly afterBootstrap: AsyncAreaHook[];
-  /** Run after every rebuild of the selected chain's client. */
-  readonly onRpcRebuilt: AreaHook[];
-  /** Clears an area's data of the previous chain when the selected chain id changes (approvals, NFTs). */
-  readonly onChainChanged: AreaHook[];
-  /** A status change the pending tracker found (repeats of the same hash and status dropped). */
-  readonly onPendingStatusChange: Array<(ctx: WalletContext, record: PendingTransactionModel) => void>;
-  /** Clears an area's state when the wallet is removed from the device. */
-  readonly resetOnRemoval: AreaHook[];
-  readonly onDispose: AreaHook[];
-}
-
 /** The typed internal context the class hands to its area modules. */
 export interface WalletContext {
   readonly services: WalletServices;
@@ -354,46 +305,17 @@ export interface WalletContext {
   readonly secrets: WalletSecrets;
   readonly frame: WalletFrame;
   readonly backoff: AuthBackoff;
-  readonly areas: WalletAreaHooks;
   /**
    * One prompt of the authentication policy at a time (so the back-off sees each outcome before
    * the next attempt is allowed), and one account change at a time.
    */
   readonly queue: SerialQueue;
-  /**
-   * How the pending tracker asks for a record's status; the pending area replaces these with
-   * its per-chain probes.
-   */
-  readonly pendingResolvers: { evm: PendingTxResolver; solana: PendingTxResolver };
   // Networks, balances, prices, tokens and gas
   readonly chainArea: ChainAreaState;
   // Transfers, approvals, history and pending
   readonly activity: WalletActivity;
   /** Tells the listeners now (the class's notifier). */
   readonly notifyListeners: () => void;
-}
-
-export function emptyAreaHooks(): WalletAreaHooks {
-  return {
-    bootstrapLoads: [],
-    bootstrapChainLoads: [],
-    bootstrapBackground: [],
-    refreshLoads: [],
-    fullRefreshBackgroundLoads: [],
-    tokenDiscovery: [],
-    startForegroundTimers: [],
-    stopForegroundTimers: [],
-    afterUnlock: [],
-    afterUnlockBackground: [],
-    afterResume: [],
-    onRpcHealthChanged: [],
-    afterBootstrap: [],
-    onRpcRebuilt: [],
-    onChainChanged: [],
-    onPendingStatusChange: [],
-    resetOnRemoval: [],
-    onDispose: [],
-  };
 }
 
 export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): WalletState {
@@ -502,5 +424,6 @@ export function initialFrame(): WalletFrame {
     unlockFuture: null,
     lockGeneration: 0,
     stopLifecycle: null,
+    stopPendingStatus: null,
   };
 }

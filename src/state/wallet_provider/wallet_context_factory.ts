@@ -11,8 +11,7 @@ import { PriceAlertService } from '@/core/price/price_alert_service';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { PriceService } from '@/core/price_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
-import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
-import { resolveEvmPendingStatus } from '@/core/pending_tx_service_resolvers';
+import { PendingTxService } from '@/core/pending_tx_service';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
 import { TokenDiscoveryService } from '@/core/token_discovery_service';
 import { TokenMetadataCacheService } from '@/core/token_metadata_cache_service';
@@ -25,9 +24,10 @@ import { SerialQueue } from '@/utils/serial_queue';
 import { NonEvmTransactionHistoryService } from '@/core/multichain_history/non_evm_transaction_history_service';
 import { TenderlySimulationService } from '@/core/security/tenderly_simulation_service';
 import { rpcHealthChanged } from './frame';
+import { syncObservedRpcState } from './networks';
+import { resolveTrackedEvmPendingStatus, resolveTrackedSolanaPendingStatus } from './pending_probes';
 import { notificationCenterPriceAlertSink } from './pricing';
 import {
-  emptyAreaHooks,
   ETHEREUM,
   initialActivity,
   initialChainAreaState,
@@ -180,7 +180,7 @@ function buildServices(
   return { ...base, pendingTx: pendingTx(base) };
 }
 
-/** The context of a new wallet state: its services, initial state, empty area hooks. */
+/** The context of a new wallet state: its services and initial state. */
 export function createWalletContext(
   options: WalletProviderOptions,
   notifyListeners: () => void,
@@ -194,8 +194,8 @@ export function createWalletContext(
         prefs: base.prefs,
         clock: base.clock,
         lifecycle: options.platform.lifecycle,
-        resolveEvm: (record) => current().pendingResolvers.evm(record),
-        resolveSolana: (record) => current().pendingResolvers.solana(record),
+        resolveEvm: (record) => resolveTrackedEvmPendingStatus(current(), record),
+        resolveSolana: (record) => resolveTrackedSolanaPendingStatus(current(), record),
       }),
   );
   const rpc = services.createRpc(ETHEREUM, () => rpcHealthChanged(current()));
@@ -205,19 +205,11 @@ export function createWalletContext(
     secrets: { privateKey: null },
     frame: initialFrame(),
     backoff: { loaded: false, failureCount: 0, backoffUntilMs: null },
-    areas: emptyAreaHooks(),
     queue: new SerialQueue(),
     chainArea: initialChainAreaState(ETHEREUM.chainId),
     activity: initialActivity(),
-    pendingResolvers: {
-      // Until the pending area brings per-chain probes: the selected chain's receipts only.
-      evm: (record) =>
-        record.chainId === current().state.selectedChain.chainId
-          ? resolveEvmPendingStatus(current().state.rpc, record)
-          : Promise.resolve(PENDING_UNCHANGED),
-      solana: () => Promise.resolve(PENDING_UNCHANGED),
-    },
     notifyListeners,
   };
+  syncObservedRpcState(ctx);
   return ctx;
 }

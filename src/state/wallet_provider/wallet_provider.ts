@@ -6,7 +6,6 @@ import type { BackupImportResult } from '@/core/vault_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import type { TokenModel } from '@/models/token_model';
-import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import type { TransactionModel } from '@/models/transaction_model';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { ChangeNotifier } from '@/utils/change_notifier';
@@ -18,10 +17,14 @@ import { addressForChainFamily } from './chain_addresses';
 import * as frame from './frame';
 import * as gas from './gas';
 import * as material from './material';
+import * as networkList from './network_list';
 import * as networks from './networks';
 import * as pricing from './pricing';
-import { removeWalletFromDevice } from './removal';
+import * as refresh from './refresh';
+import * as sequences from './sequences';
 import { hasWalletMaterial } from './stored_wallet';
+import * as tokenIds from './token_ids';
+import * as tokenSets from './token_sets';
 import * as tokens from './tokens';
 // Transfers, approvals, history and pending
 import type {
@@ -41,7 +44,6 @@ import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
 import type { EvmTransactionDescription } from '@/core/rpc_service';
 import type { TokenApprovalModel } from '@/core/security/token_approval_model';
 import type { NftModel } from '@/models/nft_model';
-import { installActivityAreas } from './activity_areas';
 import * as approvals from './approvals';
 import * as history from './history';
 import * as pending from './pending';
@@ -70,26 +72,13 @@ export class WalletProvider extends ChangeNotifier {
   constructor(options: WalletProviderOptions) {
     super();
     this.#ctx = createWalletContext(options, () => this.notifyListeners());
-    networks.installChainAreas(this.#ctx);
-    installActivityAreas(this.#ctx);
-    this.#followPendingStatus();
+    frame.followPendingStatus(this.#ctx);
     if (options.observeLifecycle ?? true) {
       this.#ctx.frame.stopLifecycle = options.platform.lifecycle.onChange((state) =>
         this.onAppLifecycleChanged(state),
       );
     }
     void bootstrap(this.#ctx);
-  }
-
-  #followPendingStatus(): void {
-    const ctx = this.#ctx;
-    let last: PendingTransactionModel | null = null;
-    const stop = ctx.services.pendingTx.statusChanges.listen((record) => {
-      if (last !== null && last.txHash === record.txHash && last.status === record.status) return;
-      last = record;
-      for (const hook of ctx.areas.onPendingStatusChange) hook(ctx, record);
-    });
-    ctx.areas.onDispose.push(stop);
   }
 
   get isLocked(): boolean {
@@ -174,7 +163,7 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   refreshWalletData(options: { quick?: boolean } = {}): Promise<void> {
-    return frame.refreshWalletData(this.#ctx, options);
+    return refresh.refreshWalletData(this.#ctx, options);
   }
   touchSession(): void {
     frame.touchSession(this.#ctx);
@@ -190,10 +179,10 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   unlockWithAuthenticationPolicy(): Promise<boolean> {
-    return auth.unlockWithAuthenticationPolicy(this.#ctx);
+    return sequences.unlockWithAuthenticationPolicy(this.#ctx);
   }
   unlockWithBiometricFallback(): Promise<boolean> {
-    return auth.unlockWithBiometricFallback(this.#ctx);
+    return sequences.unlockWithBiometricFallback(this.#ctx);
   }
   authenticate(): Promise<boolean> {
     return auth.authenticate(this.#ctx);
@@ -214,23 +203,23 @@ export class WalletProvider extends ChangeNotifier {
     return auth.setLockOnBackground(this.#ctx, enabled);
   }
   setAutoLockMinutes(minutes: number): Promise<void> {
-    return auth.setAutoLockMinutes(this.#ctx, minutes);
+    return sequences.setAutoLockMinutes(this.#ctx, minutes);
   }
 
   generateMnemonic(words: number): string {
     return material.generateMnemonic(this.#ctx, words);
   }
   saveSeedAndUnlock(mnemonic: string): Promise<void> {
-    return material.saveSeedAndUnlock(this.#ctx, mnemonic);
+    return sequences.saveSeedAndUnlock(this.#ctx, mnemonic);
   }
   importFromMnemonic(mnemonic: string): Promise<void> {
-    return material.importFromMnemonic(this.#ctx, mnemonic);
+    return sequences.importFromMnemonic(this.#ctx, mnemonic);
   }
   importFromPrivateKey(privateKey: string): Promise<void> {
-    return material.importFromPrivateKey(this.#ctx, privateKey);
+    return sequences.importFromPrivateKey(this.#ctx, privateKey);
   }
   importWatchOnlyAddress(address: string): Promise<void> {
-    return material.importWatchOnlyAddress(this.#ctx, address);
+    return sequences.importWatchOnlyAddress(this.#ctx, address);
   }
   addAccount(): Promise<void> {
     return accounts.addAccount(this.#ctx);
@@ -251,13 +240,13 @@ export class WalletProvider extends ChangeNotifier {
     return material.exportEncryptedBackupBlob(this.#ctx, passphrase);
   }
   importEncryptedBackupBlob(blob: string, passphrase: string): Promise<BackupImportResult> {
-    return material.importEncryptedBackupBlob(this.#ctx, blob, passphrase);
+    return sequences.importEncryptedBackupBlob(this.#ctx, blob, passphrase);
   }
   getMnemonicForBackup(): Promise<string | null> {
     return material.getMnemonicForBackup(this.#ctx);
   }
   removeWalletFromDevice(): Promise<void> {
-    return removeWalletFromDevice(this.#ctx);
+    return sequences.removeWalletFromDevice(this.#ctx);
   }
   /** The wallet's own address on a family: EVM in lower case; none for Bitcoin and Monero. */
   async resolveAddressForChainFamily(family: ChainFamily): Promise<string | null> {
@@ -269,28 +258,28 @@ export class WalletProvider extends ChangeNotifier {
 
   // Networks, balances, prices, tokens and gas
   get allNetworks(): ChainModel[] {
-    return networks.allNetworks(this.#ctx);
+    return networkList.allNetworks(this.#ctx);
   }
   get adminRuntimeNetworks(): readonly ChainModel[] {
     return this.#ctx.state.adminRuntimeNetworks;
   }
   chainModelForChainId(chainId: number): ChainModel {
-    return networks.chainModelForChainId(this.#ctx, chainId);
+    return networkList.chainModelForChainId(this.#ctx, chainId);
   }
   switchChainModel(chain: ChainModel): Promise<void> {
-    return networks.switchChainModel(this.#ctx, chain);
+    return sequences.switchChainModel(this.#ctx, chain);
   }
   switchChain(request: { readonly chainId?: unknown }): Promise<void> {
-    return networks.switchChain(this.#ctx, request);
+    return sequences.switchChain(this.#ctx, request);
   }
   addOrUpdateCustomNetwork(chain: ChainModel): Promise<void> {
     return networks.addOrUpdateCustomNetwork(this.#ctx, chain);
   }
   removeCustomNetwork(chainId: number): Promise<void> {
-    return networks.removeCustomNetwork(this.#ctx, chainId);
+    return sequences.removeCustomNetwork(this.#ctx, chainId);
   }
   applyAdminRuntimeConfig(config: AdminConfigModel): Promise<void> {
-    return networks.applyAdminRuntimeConfig(this.#ctx, config);
+    return sequences.applyAdminRuntimeConfig(this.#ctx, config);
   }
   get activeRpcUrl(): string {
     return networks.activeRpcUrl(this.#ctx);
@@ -351,7 +340,7 @@ export class WalletProvider extends ChangeNotifier {
     return pricing.portfolioAllocations(this.#ctx);
   }
   setFiatCurrency(code: string): Promise<void> {
-    return pricing.setFiatCurrency(this.#ctx, code);
+    return sequences.setFiatCurrency(this.#ctx, code);
   }
   get homeSpotlightSymbols(): ReadonlySet<string> {
     return this.#ctx.state.homeSpotlightSymbols;
@@ -378,7 +367,7 @@ export class WalletProvider extends ChangeNotifier {
     return pricing.getTrendingPumpFunTokens(this.#ctx);
   }
   static canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
-    return pricing.canonicalTokenIdForFamily(identifier, family);
+    return tokenIds.canonicalTokenIdForFamily(identifier, family);
   }
   static computeVisiblePortfolioUsd(
     family: ChainFamily,
@@ -433,7 +422,7 @@ export class WalletProvider extends ChangeNotifier {
     return tokens.unmarkTokenAsSpam(this.#ctx, id);
   }
   get visibleTokenAssets(): readonly TokenModel[] {
-    return tokens.visibleTokenAssets(this.#ctx);
+    return tokenSets.visibleTokenAssets(this.#ctx);
   }
   get hiddenTokenAssets(): TokenModel[] {
     return tokens.hiddenTokenAssets(this.#ctx);
@@ -525,16 +514,16 @@ export class WalletProvider extends ChangeNotifier {
     return approvals.loadTokenApprovals(this.#ctx);
   }
   revokeTokenApproval(approval: TokenApprovalModel): Promise<string> {
-    return approvals.revokeTokenApproval(this.#ctx, approval);
+    return transfers.revokeTokenApproval(this.#ctx, approval);
   }
   loadNfts(forceRefresh = false): Promise<void> {
     return approvals.loadNfts(this.#ctx, forceRefresh);
   }
   previewNftTransfer(parameters: PreviewNftTransferParameters): Promise<EvmTransferPreview> {
-    return approvals.previewNftTransfer(this.#ctx, parameters);
+    return transfers.previewNftTransfer(this.#ctx, parameters);
   }
   sendNftTransfer(parameters: SendNftTransferParameters): Promise<string> {
-    return approvals.sendNftTransfer(this.#ctx, parameters);
+    return transfers.sendNftTransfer(this.#ctx, parameters);
   }
 
   get isLoadingHistory(): boolean {
