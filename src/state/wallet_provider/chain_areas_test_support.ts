@@ -182,7 +182,7 @@ export interface ChainAreaHarness {
 }
 
 /**
- * An unlocked wallet context (account 0 of the test phrase) with the chain areas installed, on
+ * An unlocked wallet context (account 0 of the test phrase), on
  * Ethereum at its fake node, on a device that reaches loopback hosts only (the fakes).
  */
 export function chainAreaHarness(
