@@ -1,7 +1,7 @@
 import { AppWindow } from 'lucide-react';
 import { tr } from '@/l10n/strings';
 import type { TabLock } from '@/platform/tab_lock';
-import styles from './wallet_tab_notice.module.css';
+import styles from './notice_page.module.css';
 
 /**
  * Paths that open without the wallet's lock and without the wallet state: pages another site
