@@ -3,6 +3,7 @@ import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
+import { unlockDialogStrings } from './en/unlock_dialogs';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -18,7 +19,13 @@ describe('tr', () => {
   });
 
   it("keeps every section's keys apart, so a spread never overwrites another area's text", () => {
-    const sections = [designSystemStrings, appFrameStrings, startupStrings, tokenSecurityStrings];
+    const sections = [
+      designSystemStrings,
+      appFrameStrings,
+      startupStrings,
+      tokenSecurityStrings,
+      unlockDialogStrings,
+    ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
   });

@@ -2,6 +2,7 @@ import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
+import { unlockDialogStrings } from './en/unlock_dialogs';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -9,6 +10,7 @@ export const strings = {
   ...appFrameStrings,
   ...startupStrings,
   ...tokenSecurityStrings,
+  ...unlockDialogStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
