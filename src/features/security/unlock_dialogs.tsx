@@ -168,7 +168,9 @@ export function UnlockSetupDialog({ request, onChoose, onCancel }: UnlockSetupDi
           {error.text}
         </p>
       )}
-      <p className={styles.footnote}>{tr('unlockSetupForgetWarning')}</p>
+      <p className={styles.footnote}>
+        {tr(method === 'passkey' ? 'unlockSetupForgetWarning' : 'unlockSetupForgetWarningPasscodeOnly')}
+      </p>
       <DialogActions
         onCancel={onCancel}
         submitLabel={

@@ -15,7 +15,9 @@ export const unlockDialogStrings = {
   unlockSetupRepeatField: 'Type it again',
   unlockSetupHint: 'At least 10 characters. A few words that don’t belong together make a strong passcode.',
   unlockSetupForgetWarning:
-    'Nobody can reset this passcode for you. Without it (and the passkey), the wallet can only be restored from its recovery phrase.',
+    'Nobody can reset this passcode for you. Without it and the passkey, the wallet can only be restored from its recovery phrase.',
+  unlockSetupForgetWarningPasscodeOnly:
+    'Nobody can reset this passcode for you. Without it, the wallet can only be restored from its recovery phrase.',
   unlockSetupCreatePasskey: 'Create passkey',
   unlockSetupSetPasscode: 'Set passcode',
   unlockSetupChecking: 'Checking…',
