@@ -17,15 +17,16 @@ const call = harnessCaller<Harness>('secure_storage');
 const ready = waitForHarness;
 const REASON = 'Authenticate to access your wallet';
 const SEED = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const RECOVERY = 'amber-fjord-19';
 
-/** A harness page with a PRF passkey set up as the vault's unlock and one vault entry. */
+/** A harness page with a PRF passkey and its recovery passcode as the vault's unlocks, and one vault entry. */
 async function withPasskeyVault(browser: Browser) {
   const opened = await openPage(browser, inject('harnessUrl'));
   const { page } = opened;
   await ready(page);
   const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
   await call(page, 'start');
-  await call(page, 'answerSetup', { kind: 'passkey' });
+  await call(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: RECOVERY });
   expect(await call(page, 'authenticate', REASON)).toEqual({ ok: true, kind: 'biometric' });
   expect(await call(page, 'set', 'vault', 'mnemonic', SEED)).toMatchObject({ ok: true });
   await call(page, 'closeSealed');
@@ -81,13 +82,14 @@ describe('device authentication in Chromium (virtual platform authenticator with
     await expectLocked(page);
     expect(await call(page, 'authenticate', REASON)).toEqual({ ok: true, kind: 'biometric' });
     expect(await call(page, 'get', 'vault', 'mnemonic')).toEqual({ ok: true, value: SEED });
-    expect(await call(page, 'availableBiometrics')).toEqual(['biometric']);
+    expect(await call(page, 'availableBiometrics')).toEqual(['biometric', 'deviceCredential']);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('fails without opening on a cancelled prompt, then offers the passcode and refuses a wrong one', async () => {
+  it('fails without opening on a refused prompt, then offers the passcode and refuses a wrong one', async () => {
     const { page, context, authenticator } = await withPasskeyVault(browser);
+    // A changed passcode replaces the recovery passcode of the set-up.
     expect(await call(page, 'addPasscodeUnlock', 'Set a passcode', 'river-stone-42')).toEqual({
       ok: true,
       kind: 'biometric',
@@ -97,28 +99,42 @@ describe('device authentication in Chromium (virtual platform authenticator with
     await call(page, 'closeSealed');
 
     // Chromium's virtual authenticator keeps refusing once verification has failed, so the
-    // passcode steps come after the cancel on the same authenticator.
+    // passcode steps come after the refusal on the same authenticator. A refusal reads the same
+    // as a deleted passkey, and is reported as one.
     await authenticator.setUserVerified(false);
-    await call(page, 'answerPasscodes', 'river-stone-41', 'river-stone-42');
+    await call(page, 'answerPasscodes', RECOVERY, 'river-stone-41', 'river-stone-42');
     expect(await call(page, 'authenticate', REASON, { biometricOnly: true })).toMatchObject({
       ok: false,
-      reason: 'cancelled',
+      reason: 'credentialMissing',
     });
+    await expectLocked(page);
+    expect(await call(page, 'authenticate', REASON)).toMatchObject({ ok: false, reason: 'wrongPasscode' });
     await expectLocked(page);
     expect(await call(page, 'authenticate', REASON)).toMatchObject({ ok: false, reason: 'wrongPasscode' });
     await expectLocked(page);
     expect(await call(page, 'authenticate', REASON)).toEqual({ ok: true, kind: 'deviceCredential' });
     expect(await call(page, 'get', 'vault', 'mnemonic')).toEqual({ ok: true, value: SEED });
-    expect((await call(page, 'presenterRequests')).filter((r) => r.dialog === 'askPasscode')).toHaveLength(2);
+    expect((await call(page, 'presenterRequests')).filter((r) => r.dialog === 'askPasscode')).toEqual(
+      Array(3).fill({ dialog: 'askPasscode', reason: REASON, mode: 'unlock', passkeyMissing: true }),
+    );
     await context.close();
   });
 
-  it('fails without opening when the authenticator is gone', async () => {
+  it('asks the recovery passcode when the authenticator is gone, and opens only with it', async () => {
     const { page, context, authenticator } = await withPasskeyVault(browser);
     await authenticator.remove();
     expect(await call(page, 'canCheckBiometrics')).toBe(false);
-    expect(await call(page, 'authenticate', REASON)).toMatchObject({ ok: false, reason: 'notAvailable' });
+    await call(page, 'answerPasscodes', null, RECOVERY);
+    expect(await call(page, 'authenticate', REASON)).toMatchObject({ ok: false, reason: 'cancelled' });
     await expectLocked(page);
+    expect(await call(page, 'authenticate', REASON)).toEqual({ ok: true, kind: 'deviceCredential' });
+    expect(await call(page, 'get', 'vault', 'mnemonic')).toEqual({ ok: true, value: SEED });
+    expect((await call(page, 'presenterRequests')).at(-1)).toEqual({
+      dialog: 'askPasscode',
+      reason: REASON,
+      mode: 'unlock',
+      passkeyMissing: true,
+    });
     await context.close();
   });
 

@@ -102,9 +102,9 @@ describe('secure storage in Chromium (IndexedDB + WebCrypto)', () => {
     const { page, context } = await openHarness(browser);
     await addVirtualAuthenticator(page);
     await call(page, 'start');
-    await call(page, 'answerSetup', { kind: 'passkey' });
+    await call(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: PASSCODE });
     expect(await call(page, 'set', 'vault', 'mnemonic', SEED)).toMatchObject({ ok: true });
-    expect(await call(page, 'unlockKinds')).toEqual(['passkey']);
+    expect(await call(page, 'unlockKinds')).toEqual(['passkey', 'passcode']);
     await call(page, 'set', 'api_keys', 'wallet.api_key.etherscan', API_KEY);
 
     expect(await call(page, 'clear', 'vault')).toMatchObject({ ok: true });

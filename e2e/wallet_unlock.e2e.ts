@@ -35,7 +35,7 @@ describe('wallet unlock in Chromium (sealed store, virtual platform authenticato
       address: null,
     });
 
-    await call(page, 'answerSetup', { kind: 'passkey' });
+    await call(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: 'amber-fjord-19' });
     const created = await call(page, 'create', PHRASE);
     expect(created).toMatchObject({
       ok: true,
@@ -89,7 +89,7 @@ describe('wallet unlock in Chromium (sealed store, virtual platform authenticato
     await waitForHarness(page);
     const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
     await call(page, 'start');
-    await call(page, 'answerSetup', { kind: 'passkey' });
+    await call(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: 'amber-fjord-19' });
     expect(await call(page, 'create', PHRASE)).toMatchObject({ ok: true });
     await call(page, 'lock');
 
@@ -102,8 +102,10 @@ describe('wallet unlock in Chromium (sealed store, virtual platform authenticato
       ok: false,
       error: 'SecureStorageLockedError',
     });
+    // The refused passkey is followed by its recovery passcode, which the test doesn't give.
     expect((await call(page, 'presenterRequests')).map((request) => request.dialog)).toEqual([
       'chooseUnlockSetup',
+      'askPasscode',
     ]);
     await context.close();
   });

@@ -70,6 +70,8 @@ export interface VirtualAuthenticator {
   /** Makes the next user-verification checks fail (the user "cancels" or fails biometrics). */
   setUserVerified(verified: boolean): Promise<void>;
   credentials(): Promise<Array<{ credentialId: string; rpId?: string; signCount: number }>>;
+  /** Deletes every passkey on it, as a user can in the browser's or the system's settings. */
+  clearCredentials(): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -104,6 +106,9 @@ export async function addVirtualAuthenticator(
     credentials: async () => {
       const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
       return credentials;
+    },
+    clearCredentials: async () => {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
     },
     remove: async () => {
       await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });

@@ -4,6 +4,7 @@ import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
+import { unlockDialogStrings } from './en/unlock_dialogs';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -25,6 +26,7 @@ describe('tr', () => {
       startupStrings,
       tokenSecurityStrings,
       walletTabStrings,
+      unlockDialogStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -3,6 +3,7 @@ import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
+import { unlockDialogStrings } from './en/unlock_dialogs';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -11,6 +12,7 @@ export const strings = {
   ...startupStrings,
   ...tokenSecurityStrings,
   ...walletTabStrings,
+  ...unlockDialogStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

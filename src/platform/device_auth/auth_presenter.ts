@@ -6,6 +6,11 @@
 export interface PasscodeRequest {
   readonly reason: string;
   readonly mode: 'unlock';
+  /**
+   * The passkey prompt just failed the way a deleted passkey fails (or no authenticator is
+   * left): the dialog says so, and that the recovery passcode still opens the wallet.
+   */
+  readonly passkeyMissing: boolean;
 }
 
 export interface UnlockSetupChoiceRequest {
@@ -14,8 +19,13 @@ export interface UnlockSetupChoiceRequest {
   readonly passkeyAvailable: boolean;
 }
 
+/**
+ * A passkey always comes with a recovery passcode, set up together, so that deleting the
+ * passkey never locks the vault for good.
+ */
 export type UnlockSetupChoice =
-  { readonly kind: 'passkey' } | { readonly kind: 'passcode'; readonly passcode: string };
+  | { readonly kind: 'passkey'; readonly recoveryPasscode: string }
+  | { readonly kind: 'passcode'; readonly passcode: string };
 
 export interface AuthPresenter {
   /** The passcode the user typed, or null when they cancelled. */

@@ -13,8 +13,21 @@ export interface AuthenticateOptions {
   stickyAuth?: boolean;
 }
 
+/**
+ * `credentialMissing`: the browser refused the prompt for the vault's passkey. That is how a
+ * passkey deleted in the browser's or the system's settings fails, and WebAuthn deliberately
+ * makes a dismissed prompt look the same, so every refused passkey prompt reports it. It is no
+ * guess at anything: a back-off must not count it. Where a passcode is set, the passcode is
+ * asked next and its outcome is the result instead.
+ */
 export type AuthFailureReason =
-  'cancelled' | 'wrongPasscode' | 'notAvailable' | 'notEnrolled' | 'lockedOut' | 'error';
+  | 'cancelled'
+  | 'wrongPasscode'
+  | 'credentialMissing'
+  | 'notAvailable'
+  | 'notEnrolled'
+  | 'lockedOut'
+  | 'error';
 
 export type AuthResult =
   | { readonly ok: true; readonly kind: DeviceAuthKind }

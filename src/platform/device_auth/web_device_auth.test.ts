@@ -42,6 +42,11 @@ class FakePasskeys implements PasskeyClient {
     return this.prfSupported ? this.#prf(credentialId, prfSalt) : null;
   }
 
+  /** The user deletes every passkey in the browser's or the system's settings. */
+  forgetAll() {
+    this.#secrets.clear();
+  }
+
   #prompt() {
     this.prompts++;
     if (this.failWith !== null) throw new DOMException('prompt failed', this.failWith);
@@ -67,11 +72,26 @@ function setUp(options: { withPresenter?: boolean } = {}) {
 }
 
 const failed = (reason: string) => expect.objectContaining({ ok: false, reason });
+const RECOVERY = 'amber-fjord-19';
+const PASSCODE = 'river-stone-42';
+const withPasskey = { kind: 'passkey', recoveryPasscode: RECOVERY } as const;
+
+/** A vault made before every passkey came with a recovery passcode: the passkey alone wraps it. */
+async function withLegacyPasskeyOnly(ctx: ReturnType<typeof setUp>) {
+  ctx.storage.setUnlockSetup(async ({ prfSalt }) => {
+    const created = await ctx.passkeys.create(prfSalt);
+    const prfOutput = (await ctx.passkeys.evaluate(created.credentialId, prfSalt))!;
+    return { kind: 'passkey', credentialId: created.credentialId, prfOutput };
+  });
+  await ctx.storage.setUpSealed('Set up');
+  ctx.storage.closeSealed();
+  ctx.passkeys.prompts = 0;
+}
 
 describe('WebDeviceAuth', () => {
-  it('sets up a passkey at the first prompt, then opens the sealed store only through it', async () => {
+  it('sets up a passkey with its recovery passcode at the first prompt, then prompts the passkey to open', async () => {
     const { storage, passkeys, presenter, auth } = setUp();
-    presenter.answerSetup({ kind: 'passkey' });
+    presenter.answerSetup(withPasskey);
     expect(await auth.authenticate('Authenticate to access your wallet')).toEqual({
       ok: true,
       kind: 'biometric',
@@ -81,7 +101,7 @@ describe('WebDeviceAuth', () => {
     ]);
     // No PRF at creation: an immediate second prompt evaluates it.
     expect(passkeys.prompts).toBe(2);
-    expect(await storage.sealedUnlockKinds()).toEqual(['passkey']);
+    expect(await storage.sealedUnlockKinds()).toEqual(['passkey', 'passcode']);
     await storage.set('vault', 'mnemonic', 'seed');
 
     storage.closeSealed();
@@ -90,13 +110,48 @@ describe('WebDeviceAuth', () => {
     // Re-authentication on an open store still prompts.
     expect(await auth.authenticate('Send')).toEqual({ ok: true, kind: 'biometric' });
     expect(passkeys.prompts).toBe(4);
-    expect(await auth.getAvailableBiometrics()).toEqual(['biometric']);
+    expect(await auth.getAvailableBiometrics()).toEqual(['biometric', 'deviceCredential']);
+    expect(presenter.requests.filter((r) => r.dialog === 'askPasscode')).toEqual([]);
+  });
+
+  it('opens with the recovery passcode once the passkey is deleted, saying the passkey is gone', async () => {
+    const { storage, passkeys, presenter, auth } = setUp();
+    presenter.answerSetup(withPasskey);
+    await storage.set('vault', 'mnemonic', 'seed');
+    storage.closeSealed();
+    passkeys.forgetAll();
+
+    presenter.answerPasscodes(null, 'amber-fjord-18', RECOVERY);
+    expect(await auth.authenticate('Unlock')).toEqual(failed('cancelled'));
+    expect(await auth.authenticate('Unlock')).toEqual(failed('wrongPasscode'));
+    expect(storage.isSealedOpen).toBe(false);
+    expect(await auth.authenticate('Unlock')).toEqual({ ok: true, kind: 'deviceCredential' });
+    expect(await storage.get('vault', 'mnemonic')).toBe('seed');
+    expect(presenter.requests.slice(1)).toEqual(
+      Array(3).fill({ dialog: 'askPasscode', reason: 'Unlock', mode: 'unlock', passkeyMissing: true }),
+    );
+  });
+
+  it('refuses a short or easily guessed passcode before any passkey is made, and writes nothing', async () => {
+    for (const weak of ['amber-19', '1234567890', 'password12', 'qwertyuiop', 'aaaaaaaaaaaa']) {
+      for (const choice of [
+        { kind: 'passkey', recoveryPasscode: weak },
+        { kind: 'passcode', passcode: weak },
+      ] as const) {
+        const { storage, passkeys, presenter, auth } = setUp();
+        presenter.answerSetup(choice);
+        expect(await auth.authenticate('Unlock')).toEqual(failed('error'));
+        await expect(storage.set('vault', 'mnemonic', 'seed')).rejects.toThrow();
+        expect(passkeys.prompts).toBe(0);
+        expect(await storage.sealedUnlockKinds()).toEqual([]);
+      }
+    }
   });
 
   it('falls back to a passcode set-up when the authenticator has no PRF', async () => {
     const { storage, passkeys, presenter, auth } = setUp();
     passkeys.prfSupported = false;
-    presenter.answerSetup({ kind: 'passkey' }, { kind: 'passcode', passcode: '246810' });
+    presenter.answerSetup(withPasskey, { kind: 'passcode', passcode: PASSCODE });
     expect(await auth.authenticate('Unlock')).toEqual({ ok: true, kind: 'deviceCredential' });
     expect(presenter.requests.map((r) => r.dialog === 'chooseUnlockSetup' && r.passkeyAvailable)).toEqual([
       true,
@@ -108,7 +163,7 @@ describe('WebDeviceAuth', () => {
   it('uses a PRF result given at creation without a second prompt', async () => {
     const { passkeys, presenter, auth } = setUp();
     passkeys.prfAtCreate = true;
-    presenter.answerSetup({ kind: 'passkey' });
+    presenter.answerSetup(withPasskey);
     expect(await auth.authenticate('Unlock')).toEqual({ ok: true, kind: 'biometric' });
     expect(passkeys.prompts).toBe(1);
   });
@@ -121,16 +176,15 @@ describe('WebDeviceAuth', () => {
   };
 
   async function withPasskeyAndPasscode(ctx: ReturnType<typeof setUp>) {
-    ctx.presenter.answerSetup({ kind: 'passkey' });
+    ctx.presenter.answerSetup(withPasskey);
     expect((await ctx.auth.authenticate('Set up')).ok).toBe(true);
-    expect((await ctx.auth.addPasscodeUnlock('Add a passcode', '135790')).ok).toBe(true);
     ctx.storage.closeSealed();
     ctx.passkeys.prompts = 0;
     ctx.presenter.requests.length = 0;
   }
 
   async function withPasscodeOnly(ctx: ReturnType<typeof setUp>) {
-    ctx.presenter.answerSetup({ kind: 'passcode', passcode: '135790' });
+    ctx.presenter.answerSetup({ kind: 'passcode', passcode: PASSCODE });
     expect((await ctx.auth.authenticate('Set up')).ok).toBe(true);
     ctx.storage.closeSealed();
     ctx.presenter.requests.length = 0;
@@ -141,7 +195,7 @@ describe('WebDeviceAuth', () => {
     {
       name: 'passkey creation cancelled',
       arrange: ({ presenter, passkeys }) => {
-        presenter.answerSetup({ kind: 'passkey' });
+        presenter.answerSetup(withPasskey);
         passkeys.failWith = 'NotAllowedError';
       },
       expected: failed('cancelled'),
@@ -152,21 +206,30 @@ describe('WebDeviceAuth', () => {
       expected: failed('error'),
     },
     {
-      name: 'passkey prompt cancelled, passcode not allowed',
+      // A refused passkey prompt can be a deleted passkey: reported apart from a cancel.
+      name: 'passkey prompt refused, passcode not allowed',
       arrange: async (ctx) => {
         await withPasskeyAndPasscode(ctx);
         ctx.passkeys.failWith = 'NotAllowedError';
-        ctx.presenter.answerPasscodes('135790');
+        ctx.presenter.answerPasscodes(RECOVERY);
       },
       options: { biometricOnly: true },
-      expected: failed('cancelled'),
+      expected: failed('credentialMissing'),
     },
     {
-      name: 'passkey prompt cancelled, the passcode is right',
+      name: 'passkey-only vault whose passkey was deleted',
+      arrange: async (ctx) => {
+        await withLegacyPasskeyOnly(ctx);
+        ctx.passkeys.forgetAll();
+      },
+      expected: failed('credentialMissing'),
+    },
+    {
+      name: 'passkey prompt refused, the passcode is right',
       arrange: async (ctx) => {
         await withPasskeyAndPasscode(ctx);
         ctx.passkeys.failWith = 'NotAllowedError';
-        ctx.presenter.answerPasscodes('135790');
+        ctx.presenter.answerPasscodes(RECOVERY);
       },
       expected: { ok: true, kind: 'deviceCredential' },
     },
@@ -175,7 +238,7 @@ describe('WebDeviceAuth', () => {
       arrange: async (ctx) => {
         await withPasskeyAndPasscode(ctx);
         ctx.passkeys.failWith = 'InvalidStateError';
-        ctx.presenter.answerPasscodes('000000');
+        ctx.presenter.answerPasscodes('amber-fjord-91');
       },
       expected: failed('wrongPasscode'),
     },
@@ -190,9 +253,7 @@ describe('WebDeviceAuth', () => {
     {
       name: 'authenticator gone, no passcode set',
       arrange: async (ctx) => {
-        ctx.presenter.answerSetup({ kind: 'passkey' });
-        await ctx.auth.authenticate('Set up');
-        ctx.storage.closeSealed();
+        await withLegacyPasskeyOnly(ctx);
         ctx.passkeys.available = false;
       },
       expected: failed('notAvailable'),
@@ -200,9 +261,7 @@ describe('WebDeviceAuth', () => {
     {
       name: 'a PRF output that does not unwrap (another credential)',
       arrange: async (ctx) => {
-        ctx.presenter.answerSetup({ kind: 'passkey' });
-        await ctx.auth.authenticate('Set up');
-        ctx.storage.closeSealed();
+        await withLegacyPasskeyOnly(ctx);
         ctx.passkeys.evaluate = async () => new Uint8Array(32).fill(9);
       },
       expected: failed('error'),
@@ -239,27 +298,37 @@ describe('WebDeviceAuth', () => {
     expect(ctx.storage.isSealedOpen).toBe(false);
   });
 
-  it('adds a passcode only after the passkey proves the user, and reports both kinds', async () => {
+  it('adds a passcode to a passkey-only vault only after the passkey proves the user', async () => {
     const ctx = setUp();
-    expect(await ctx.auth.addPasscodeUnlock('Add', '135790')).toEqual(failed('notEnrolled'));
-    ctx.presenter.answerSetup({ kind: 'passkey' });
-    await ctx.auth.authenticate('Set up');
+    expect(await ctx.auth.addPasscodeUnlock('Add', PASSCODE)).toEqual(failed('notEnrolled'));
+    await withLegacyPasskeyOnly(ctx);
+    expect(await ctx.auth.addPasscodeUnlock('Add', '1234567890')).toEqual(failed('error'));
+    expect(ctx.passkeys.prompts).toBe(0);
     ctx.passkeys.failWith = 'NotAllowedError';
-    expect(await ctx.auth.addPasscodeUnlock('Add', '135790')).toEqual(failed('cancelled'));
+    expect(await ctx.auth.addPasscodeUnlock('Add', PASSCODE)).toEqual(failed('credentialMissing'));
     expect(await ctx.storage.sealedUnlockKinds()).toEqual(['passkey']);
     ctx.passkeys.failWith = null;
-    expect(await ctx.auth.addPasscodeUnlock('Add', '135790')).toEqual({ ok: true, kind: 'biometric' });
+    expect(await ctx.auth.addPasscodeUnlock('Add', PASSCODE)).toEqual({ ok: true, kind: 'biometric' });
     expect(await ctx.auth.getAvailableBiometrics()).toEqual(['biometric', 'deviceCredential']);
   });
 
   it('runs the store set-up when the first vault write comes before any prompt', async () => {
     const ctx = setUp();
-    ctx.presenter.answerSetup({ kind: 'passcode', passcode: 'abcdef' });
+    ctx.presenter.answerSetup({ kind: 'passcode', passcode: PASSCODE });
     await ctx.storage.set('vault', 'mnemonic', 'seed');
     expect(ctx.presenter.requests[0]).toMatchObject({ dialog: 'chooseUnlockSetup', passkeyAvailable: true });
     expect(await ctx.auth.getAvailableBiometrics()).toEqual(['biometric', 'deviceCredential']);
     ctx.passkeys.available = false;
     expect(await ctx.auth.getAvailableBiometrics()).toEqual(['deviceCredential']);
+    ctx.storage.closeSealed();
+    ctx.presenter.answerPasscodes(PASSCODE);
+    expect(await ctx.auth.authenticate('Unlock')).toEqual({ ok: true, kind: 'deviceCredential' });
+    expect(ctx.presenter.requests[1]).toEqual({
+      dialog: 'askPasscode',
+      reason: 'Unlock',
+      mode: 'unlock',
+      passkeyMissing: false,
+    });
   });
 });
 

@@ -15,6 +15,7 @@ import {
   type DeviceAuthKind,
 } from './device_auth';
 import type { PasskeyClient } from './passkey_client';
+import { checkNewPasscode } from './passcode_strength';
 
 export interface WebDeviceAuthOptions {
   storage: SealedStoreControl;
@@ -84,6 +85,8 @@ export class WebDeviceAuth implements DeviceAuth {
     return this.#guarded(async () => {
       const unlocks = await this.#storage.sealedUnlockKinds();
       if (unlocks.length === 0) return authFailure('notEnrolled', 'No unlock is set up yet');
+      // Refused before the user is asked to prove anything for it.
+      await checkNewPasscode(passcode);
       const added: UnlockSetupResult = { kind: 'passcode', passcode };
       return this.#prove(reason, unlocks, false, (proof) => this.#storage.addSealedUnlock(proof, added));
     });
@@ -103,7 +106,10 @@ export class WebDeviceAuth implements DeviceAuth {
     });
   }
 
-  /** The passkey first; after a failed passkey prompt, the passcode where one is set and allowed. */
+  /**
+   * The passkey first; after a failed passkey prompt, the passcode where one is set and allowed,
+   * whose outcome is then the result.
+   */
   async #prove(
     reason: string,
     unlocks: SealedUnlockKind[],
@@ -111,13 +117,15 @@ export class WebDeviceAuth implements DeviceAuth {
     verify: Verify,
   ): Promise<AuthResult> {
     const passcodeAllowed = unlocks.includes('passcode') && !biometricOnly;
+    let passkeyMissing = false;
     if (unlocks.includes('passkey')) {
       const result = await this.#check(await this.#passkeyProof(), verify);
       if (result.ok || !passcodeAllowed) return result;
+      passkeyMissing = result.reason === 'credentialMissing' || result.reason === 'notAvailable';
     } else if (!passcodeAllowed) {
       return authFailure('notEnrolled', 'No passkey unlock is set up');
     }
-    return this.#check(await this.#passcodeProof(reason), verify);
+    return this.#check(await this.#passcodeProof(reason, passkeyMissing), verify);
   }
 
   async #check(proven: Proof, verify: Verify): Promise<AuthResult> {
@@ -139,21 +147,31 @@ export class WebDeviceAuth implements DeviceAuth {
       if (prfOutput === null) return { failure: authFailure('error', 'The passkey gave no PRF output') };
       return { proof: { kind: 'passkey', prfOutput }, kind: 'biometric' };
     } catch (error) {
+      // A deleted credential and a dismissed prompt both end as NotAllowedError, by design.
+      if (errorName(error) === 'NotAllowedError') {
+        return {
+          failure: authFailure('credentialMissing', 'The passkey was refused or is no longer on this device'),
+        };
+      }
       return { failure: failureOf(error) };
     }
   }
 
-  async #passcodeProof(reason: string): Promise<Proof> {
+  async #passcodeProof(reason: string, passkeyMissing: boolean): Promise<Proof> {
     const presenter = this.#presenter();
     if (presenter === null) return { failure: failureOf(new AuthPresenterMissingError()) };
-    const passcode = await presenter.askPasscode({ reason, mode: 'unlock' });
+    const passcode = await presenter.askPasscode({ reason, mode: 'unlock', passkeyMissing });
     if (passcode === null) return { failure: authFailure('cancelled', 'The passcode prompt was cancelled') };
     if (typeof passcode !== 'string')
       return { failure: authFailure('error', 'The passcode prompt gave no text') };
     return { proof: { kind: 'passcode', passcode }, kind: 'deviceCredential' };
   }
 
-  /** The store's set-up: a passkey with PRF where the user picks one and it works, else a passcode. */
+  /**
+   * The store's set-up: a passkey with PRF together with its recovery passcode where the user
+   * picks one and it works, else a passcode. A passcode the strength check refuses ends the
+   * set-up before any passkey is made.
+   */
   async #runSetup(request: UnlockSetupRequest): Promise<UnlockSetupResult | null> {
     const presenter = this.#presenter();
     if (presenter === null) throw new AuthPresenterMissingError();
@@ -162,22 +180,29 @@ export class WebDeviceAuth implements DeviceAuth {
     for (;;) {
       const choice = await presenter.chooseUnlockSetup({ reason, passkeyAvailable });
       if (choice === null) return null;
-      if (choice.kind === 'passcode') return { kind: 'passcode', passcode: choice.passcode };
+      if (choice.kind === 'passcode') {
+        await checkNewPasscode(choice.passcode);
+        return { kind: 'passcode', passcode: choice.passcode };
+      }
       if (choice.kind !== 'passkey' || !passkeyAvailable) throw new Error('No passkey can be made here');
-      const made = await this.#makePasskey(request.prfSalt);
+      await checkNewPasscode(choice.recoveryPasscode);
+      const made = await this.#makePasskey(request.prfSalt, choice.recoveryPasscode);
       if (made !== 'noPrf') return made;
       // This authenticator can't derive keys: offer the passcode alone.
       passkeyAvailable = false;
     }
   }
 
-  async #makePasskey(prfSalt: UnlockSetupRequest['prfSalt']): Promise<UnlockSetupResult | 'noPrf' | null> {
+  async #makePasskey(
+    prfSalt: UnlockSetupRequest['prfSalt'],
+    recoveryPasscode: string,
+  ): Promise<UnlockSetupResult | 'noPrf' | null> {
     try {
       const created = await this.#passkeys.create(prfSalt);
       if (!created.prfEnabled) return 'noPrf';
       const prfOutput = created.prfOutput ?? (await this.#passkeys.evaluate(created.credentialId, prfSalt));
       if (prfOutput === null) return 'noPrf';
-      return { kind: 'passkey', credentialId: created.credentialId, prfOutput };
+      return { kind: 'passkey', credentialId: created.credentialId, prfOutput, recoveryPasscode };
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;

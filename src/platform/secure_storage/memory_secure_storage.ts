@@ -193,7 +193,7 @@ export class MemorySecureStorage implements SealedStoreControl {
 }
 
 function toUnlocks(result: UnlockSetupResult): MemoryUnlocks {
-  return result.kind === 'passkey'
-    ? { passkey: { credentialId: result.credentialId.slice(), prfOutput: result.prfOutput.slice() } }
-    : { passcode: result.passcode };
+  if (result.kind === 'passcode') return { passcode: result.passcode };
+  const passkey = { credentialId: result.credentialId.slice(), prfOutput: result.prfOutput.slice() };
+  return result.recoveryPasscode === undefined ? { passkey } : { passkey, passcode: result.recoveryPasscode };
 }

@@ -10,6 +10,13 @@ import {
   type UnlockSetupRequest,
   type UnlockSetupResult,
 } from './secure_storage';
+import {
+  generateDataKey,
+  keyEncryptionKey,
+  newPasscodeDerivation,
+  randomBytes,
+  wrapDataKey,
+} from './secure_crypto';
 import { WebSecureStorage } from './web_secure_storage';
 
 /** A set-up that answers from a list (null = the user cancels) and keeps what it was asked. */
@@ -26,10 +33,11 @@ function scriptedSetup(
 
 const passcode = (value: string): UnlockSetupResult => ({ kind: 'passcode', passcode: value });
 const prf = (fill: number) => new Uint8Array(32).fill(fill);
-const passkey = (fill: number): UnlockSetupResult => ({
+const passkey = (fill: number, recoveryPasscode?: string): UnlockSetupResult => ({
   kind: 'passkey',
   credentialId: new Uint8Array([1, 2, 3]),
   prfOutput: prf(fill),
+  ...(recoveryPasscode === undefined ? {} : { recoveryPasscode }),
 });
 
 const implementations: Array<[string, (setup: UnlockSetup) => SealedStoreControl]> = [
@@ -64,7 +72,7 @@ describe.each(implementations)('%s', (_name, make) => {
   });
 
   it('reads "locked" from a closed vault while listing still works, and opens only with the right passcode', async () => {
-    const storage = make(scriptedSetup(passcode('123456')));
+    const storage = make(scriptedSetup(passcode('1357924680')));
     await storage.set('vault', 'mnemonic', 'seed words');
     storage.closeSealed();
 
@@ -73,13 +81,13 @@ describe.each(implementations)('%s', (_name, make) => {
     await expect(storage.set('vault', 'other', 'x')).rejects.toBeInstanceOf(SecureStorageLockedError);
     expect(await storage.get('vault', 'absent')).toBeNull();
 
-    for (const wrong of ['12345', '1234567', '', '123456 ']) {
+    for (const wrong of ['135792468', '13579246800', '', '1357924680 ']) {
       expect(await storage.openSealed({ kind: 'passcode', passcode: wrong })).toBe(false);
     }
     expect(await storage.openSealed({ kind: 'passkey', prfOutput: prf(1) })).toBe(false);
     expect(storage.isSealedOpen).toBe(false);
 
-    expect(await storage.openSealed({ kind: 'passcode', passcode: '123456' })).toBe(true);
+    expect(await storage.openSealed({ kind: 'passcode', passcode: '1357924680' })).toBe(true);
     expect(await storage.get('vault', 'mnemonic')).toBe('seed words');
   });
 
@@ -89,14 +97,17 @@ describe.each(implementations)('%s', (_name, make) => {
       SecureStorageSetupCancelledError,
     );
 
-    const tooShort = make(scriptedSetup(passcode('12345')));
-    await expect(tooShort.set('vault', 'mnemonic', 'seed')).rejects.toThrow('at least 6 characters');
+    const tooShort = make(scriptedSetup(passcode('135792468')));
+    await expect(tooShort.set('vault', 'mnemonic', 'seed')).rejects.toThrow('at least 10 characters');
+
+    const shortRecovery = make(scriptedSetup(passkey(7, '135792468')));
+    await expect(shortRecovery.set('vault', 'mnemonic', 'seed')).rejects.toThrow('at least 10 characters');
 
     const noSetup = make(scriptedSetup());
     noSetup.setUnlockSetup(null);
     await expect(noSetup.set('vault', 'mnemonic', 'seed')).rejects.toThrow();
 
-    for (const storage of [cancelled, tooShort, noSetup]) {
+    for (const storage of [cancelled, tooShort, shortRecovery, noSetup]) {
       expect(await storage.list('vault')).toEqual([]);
       expect(await storage.sealedUnlockKinds()).toEqual([]);
       expect(storage.isSealedOpen).toBe(false);
@@ -104,7 +115,7 @@ describe.each(implementations)('%s', (_name, make) => {
   });
 
   it('clears one namespace only: API keys and the PIN hash survive clearing the vault', async () => {
-    const storage = make(scriptedSetup(passcode('123456')));
+    const storage = make(scriptedSetup(passcode('1357924680')));
     await storage.set('vault', 'mnemonic', 'seed');
     await storage.set('api_keys', 'wallet.api_key.a', 'A');
     await storage.set('app_lock', 'app_lock.pin_hash', 'H');
@@ -117,7 +128,7 @@ describe.each(implementations)('%s', (_name, make) => {
   });
 
   it('runs one set-up for concurrent first writes', async () => {
-    const setup = scriptedSetup(passcode('123456'), passcode('654321'));
+    const setup = scriptedSetup(passcode('1357924680'), passcode('0864297531'));
     const storage = make(setup);
     await Promise.all([
       storage.set('vault', 'a', '1'),
@@ -133,18 +144,18 @@ describe.each(implementations)('%s', (_name, make) => {
     await storage.set('vault', 'mnemonic', 'seed');
     expect((await storage.passkeyUnlock())?.credentialId).toEqual(new Uint8Array([1, 2, 3]));
 
-    expect(await storage.addSealedUnlock({ kind: 'passkey', prfOutput: prf(8) }, passcode('123456'))).toBe(
-      false,
-    );
+    expect(
+      await storage.addSealedUnlock({ kind: 'passkey', prfOutput: prf(8) }, passcode('1357924680')),
+    ).toBe(false);
     expect(await storage.sealedUnlockKinds()).toEqual(['passkey']);
-    expect(await storage.addSealedUnlock({ kind: 'passkey', prfOutput: prf(7) }, passcode('123456'))).toBe(
-      true,
-    );
+    expect(
+      await storage.addSealedUnlock({ kind: 'passkey', prfOutput: prf(7) }, passcode('1357924680')),
+    ).toBe(true);
     expect(await storage.sealedUnlockKinds()).toEqual(['passkey', 'passcode']);
 
     for (const proof of [
       { kind: 'passkey', prfOutput: prf(7) },
-      { kind: 'passcode', passcode: '123456' },
+      { kind: 'passcode', passcode: '1357924680' },
     ] as const) {
       storage.closeSealed();
       expect(await storage.openSealed(proof)).toBe(true);
@@ -152,8 +163,26 @@ describe.each(implementations)('%s', (_name, make) => {
     }
   });
 
+  it('wraps a passkey and its recovery passcode in the one set-up, so the passcode opens without the passkey', async () => {
+    const setup = scriptedSetup(passkey(7, 'amber-fjord-19'));
+    const storage = make(setup);
+    await storage.set('vault', 'mnemonic', 'seed');
+    expect(setup.requests).toHaveLength(1);
+    expect(await storage.sealedUnlockKinds()).toEqual(['passkey', 'passcode']);
+    for (const proof of [
+      { kind: 'passcode', passcode: 'amber-fjord-19' },
+      { kind: 'passkey', prfOutput: prf(7) },
+    ] as const) {
+      storage.closeSealed();
+      expect(await storage.openSealed(proof)).toBe(true);
+      expect(await storage.get('vault', 'mnemonic')).toBe('seed');
+    }
+    storage.closeSealed();
+    expect(await storage.openSealed({ kind: 'passcode', passcode: 'amber-fjord-18' })).toBe(false);
+  });
+
   it('resets a forgotten unlock: vault and unlocks go, the next write sets up anew', async () => {
-    const setup = scriptedSetup(passcode('123456'), passcode('abcdef'));
+    const setup = scriptedSetup(passcode('1357924680'), passcode('abcdefghij'));
     const storage = make(setup);
     await storage.set('vault', 'mnemonic', 'old seed');
     await storage.set('api_keys', 'k', 'v');
@@ -166,15 +195,15 @@ describe.each(implementations)('%s', (_name, make) => {
     await storage.set('vault', 'mnemonic', 'new seed');
     expect(setup.requests).toHaveLength(2);
     storage.closeSealed();
-    expect(await storage.openSealed({ kind: 'passcode', passcode: '123456' })).toBe(false);
-    expect(await storage.openSealed({ kind: 'passcode', passcode: 'abcdef' })).toBe(true);
+    expect(await storage.openSealed({ kind: 'passcode', passcode: '1357924680' })).toBe(false);
+    expect(await storage.openSealed({ kind: 'passcode', passcode: 'abcdefghij' })).toBe(true);
   });
 });
 
 describe('WebSecureStorage records', () => {
   async function storedStore() {
     const records = new MemoryRecordStore();
-    const storage = new WebSecureStorage({ records, unlockSetup: scriptedSetup(passcode('123456')) });
+    const storage = new WebSecureStorage({ records, unlockSetup: scriptedSetup(passcode('1357924680')) });
     await storage.set('api_keys', 'wallet.api_key.a', 'secret-api-key');
     await storage.set('vault', 'mnemonic', 'secret seed words');
     return { records, storage };
@@ -260,8 +289,31 @@ describe('WebSecureStorage records', () => {
     expect(await restarted.get('api_keys', 'wallet.api_key.a')).toBe('secret-api-key');
     expect(restarted.isSealedOpen).toBe(false);
     await expect(restarted.get('vault', 'mnemonic')).rejects.toBeInstanceOf(SecureStorageLockedError);
-    expect(await restarted.openSealed({ kind: 'passcode', passcode: '123456' })).toBe(true);
+    expect(await restarted.openSealed({ kind: 'passcode', passcode: '1357924680' })).toBe(true);
     expect(await restarted.get('vault', 'mnemonic')).toBe('secret seed words');
+  });
+
+  it('still opens with a passcode shorter than new ones may be, set before the minimum was raised', async () => {
+    const records = new MemoryRecordStore();
+    const dataKey = await generateDataKey();
+    const derivation = newPasscodeDerivation();
+    const kek = await keyEncryptionKey({ kind: 'passcode', passcode: '135790' }, derivation);
+    await records.putMeta('sealed', {
+      version: 1,
+      prfSalt: randomBytes(32),
+      passcode: { ...derivation, wrap: await wrapDataKey(dataKey, kek) },
+    });
+    const storage = new WebSecureStorage({ records });
+    expect(await storage.openSealed({ kind: 'passcode', passcode: '135790' })).toBe(true);
+    await storage.set('vault', 'mnemonic', 'seed');
+    expect(await storage.get('vault', 'mnemonic')).toBe('seed');
+    // A new passcode beside it must meet today's minimum.
+    await expect(
+      storage.addSealedUnlock({ kind: 'passcode', passcode: '135790' }, passcode('24680')),
+    ).rejects.toThrow('at least 10 characters');
+
+    const memory = new MemorySecureStorage({ passcode: '135790' });
+    expect(await memory.openSealed({ kind: 'passcode', passcode: '135790' })).toBe(true);
   });
 
   it('never sets up a new unlock over vault entries whose unlock data is lost or damaged', async () => {
@@ -269,7 +321,7 @@ describe('WebSecureStorage records', () => {
       const { records } = await storedStore();
       if (damage === undefined) await records.deleteMeta('sealed');
       else await records.putMeta('sealed', damage);
-      const setup = scriptedSetup(passcode('999999'));
+      const setup = scriptedSetup(passcode('9999999999'));
       const restarted = new WebSecureStorage({ records, unlockSetup: setup });
       await expect(restarted.set('vault', 'mnemonic', 'overwrite')).rejects.toBeInstanceOf(
         SecureStorageCorruptedError,

@@ -24,8 +24,12 @@ export const secureNamespaces: readonly SecureNamespace[] = ['vault', 'api_keys'
 /** How the sealed store's key is wrapped: a passkey's PRF output or a passcode. */
 export type SealedUnlockKind = 'passkey' | 'passcode';
 
-/** Shorter passcodes are refused when an unlock is set up. */
-export const MIN_PASSCODE_LENGTH = 6;
+/**
+ * Shorter passcodes are refused when an unlock is set up or added. A copied browser profile
+ * can be guessed offline at PBKDF2's pace, where six digits fall in hours. Only new passcodes
+ * are held to it: one set before keeps opening its store.
+ */
+export const MIN_PASSCODE_LENGTH = 10;
 
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -36,7 +40,16 @@ export type UnlockProof =
 
 /** A new unlock the user just made; a passkey also names its credential for later prompts. */
 export type UnlockSetupResult =
-  | { readonly kind: 'passkey'; readonly credentialId: Bytes; readonly prfOutput: Bytes }
+  | {
+      readonly kind: 'passkey';
+      readonly credentialId: Bytes;
+      readonly prfOutput: Bytes;
+      /**
+       * A passcode wrapped beside the passkey in the same write, so a passkey deleted in the
+       * browser's or the system's settings never leaves the vault without a way in.
+       */
+      readonly recoveryPasscode?: string;
+    }
   | { readonly kind: 'passcode'; readonly passcode: string };
 
 export interface UnlockSetupRequest {
@@ -106,9 +119,7 @@ export interface SealedStoreControl extends SecureStorage {
 /** Checks what a set-up produced before anything is wrapped with it; errors never carry the passcode. */
 export function checkUnlockSetupResult(result: UnlockSetupResult): void {
   if (result.kind === 'passcode') {
-    if (typeof result.passcode !== 'string' || [...result.passcode].length < MIN_PASSCODE_LENGTH) {
-      throw new UnlockSetupRejectedError(`A passcode needs at least ${MIN_PASSCODE_LENGTH} characters`);
-    }
+    checkPasscodeLength(result.passcode);
     return;
   }
   if (
@@ -121,6 +132,13 @@ export function checkUnlockSetupResult(result: UnlockSetupResult): void {
   // A PRF output is 32 bytes; anything shorter is not a key worth deriving from.
   if (!(result.prfOutput instanceof Uint8Array) || result.prfOutput.length < 32) {
     throw new UnlockSetupRejectedError('The passkey gave no usable PRF output');
+  }
+  if (result.recoveryPasscode !== undefined) checkPasscodeLength(result.recoveryPasscode);
+}
+
+function checkPasscodeLength(passcode: unknown): void {
+  if (typeof passcode !== 'string' || [...passcode].length < MIN_PASSCODE_LENGTH) {
+    throw new UnlockSetupRejectedError(`A passcode needs at least ${MIN_PASSCODE_LENGTH} characters`);
   }
 }
 

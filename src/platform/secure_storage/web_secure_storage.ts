@@ -249,18 +249,29 @@ interface NewUnlock {
   readonly wrap: SealedBytes;
   readonly kek: CryptoKey;
   /** The unlock's part of the sealed metadata. */
-  readonly entry: Pick<SealedMeta, 'passkey'> | Pick<SealedMeta, 'passcode'>;
+  readonly entry: Pick<SealedMeta, 'passkey' | 'passcode'>;
 }
 
-/** Wraps `dataKey` under the key-encryption key of a new unlock. */
+/** Wraps `dataKey` under the key-encryption key of a new unlock (and of its recovery passcode). */
 async function makeUnlock(dataKey: CryptoKey, result: UnlockSetupResult): Promise<NewUnlock> {
   if (result.kind === 'passkey') {
     const kek = await keyEncryptionKey({ kind: 'passkey', prfOutput: result.prfOutput }, null);
     const wrap = await wrapDataKey(dataKey, kek);
-    return { wrap, kek, entry: { passkey: { credentialId: result.credentialId, wrap } } };
+    const passkey = { credentialId: result.credentialId, wrap };
+    if (result.recoveryPasscode === undefined) return { wrap, kek, entry: { passkey } };
+    const recovery = await passcodeUnlock(dataKey, result.recoveryPasscode);
+    return { wrap, kek, entry: { passkey, passcode: recovery.entry } };
   }
+  const unlock = await passcodeUnlock(dataKey, result.passcode);
+  return { wrap: unlock.entry.wrap, kek: unlock.kek, entry: { passcode: unlock.entry } };
+}
+
+async function passcodeUnlock(
+  dataKey: CryptoKey,
+  passcode: string,
+): Promise<{ kek: CryptoKey; entry: NonNullable<SealedMeta['passcode']> }> {
   const derivation = newPasscodeDerivation();
-  const kek = await keyEncryptionKey({ kind: 'passcode', passcode: result.passcode }, derivation);
+  const kek = await keyEncryptionKey({ kind: 'passcode', passcode }, derivation);
   const wrap = await wrapDataKey(dataKey, kek);
-  return { wrap, kek, entry: { passcode: { ...derivation, wrap } } };
+  return { kek, entry: { ...derivation, wrap } };
 }
