@@ -33,7 +33,9 @@ function scheduleIdle(task: () => void): void {
 }
 
 /** What tests (or another build) replace; the app's own sources otherwise. */
-export type AdminConfigGateSources = Partial<Pick<AdminConfigGateOptions, 'loadLocal' | 'loadWatch' | 'idle' | 'storeUrl'>>;
+export type AdminConfigGateSources = Partial<
+  Pick<AdminConfigGateOptions, 'loadLocal' | 'loadWatch' | 'idle' | 'storeUrl'>
+>;
 
 interface AdminConfigGateProps {
   /** The gate's own page, which the splash replaces. */

@@ -92,20 +92,26 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
   useLifecycleForwarding(scope, wallet);
   useConnectivity(scope, network, wallet);
   useShortcuts(scope, navigator, wallet);
-  useIncomingLinks(scope, navigator, messenger, wallet, loadLinkRouter, onReferralCode ?? referralCodeReceived);
+  useIncomingLinks(
+    scope,
+    navigator,
+    messenger,
+    wallet,
+    loadLinkRouter,
+    onReferralCode ?? referralCodeReceived,
+  );
   useAfterFirstFrame(onFirstFrame);
 
   return (
-    <div
-      className={styles.root}
-      onPointerDown={(event) => unfocusOnBackgroundTap(event.target, document)}
-    >
+    <div className={styles.root} onPointerDown={(event) => unfocusOnBackgroundTap(event.target, document)}>
       <TxResultSnackBarListener
         messenger={messenger}
         wallet={wallet ?? NO_WALLET_YET}
         urlLauncher={scope.platform.urlLauncher}
         onOpenTransactionDetail={() =>
-          void navigator.push(notAvailableYetRoute(tr('transactionDetailFeature'), { name: 'transaction-detail' }))
+          void navigator.push(
+            notAvailableYetRoute(tr('transactionDetailFeature'), { name: 'transaction-detail' }),
+          )
         }
       >
         <OfflineBannerOverlay isOffline={network.isOffline}>

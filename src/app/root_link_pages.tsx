@@ -26,7 +26,10 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
   if (target.kind === 'walletConnect') {
     return notAvailableYetRoute(tr('walletConnectFeature'), {
       name: LINK_ROUTE_NAMES.walletConnect,
-      details: [tr('pairingLinkDetail', { uri: pairingTopic(target.uri) }), ...origin(target.fromNotification)],
+      details: [
+        tr('pairingLinkDetail', { uri: pairingTopic(target.uri) }),
+        ...origin(target.fromNotification),
+      ],
     });
   }
   const { destination, request, fromNotification } = target.route;

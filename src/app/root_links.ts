@@ -1,5 +1,9 @@
 import type { DeepLinkService } from '@/core/deep_links/deep_link_service';
-import type { IncomingLinkDecision, IncomingLinkRouter, PaymentRoute } from '@/core/deep_links/incoming_link_router';
+import type {
+  IncomingLinkDecision,
+  IncomingLinkRouter,
+  PaymentRoute,
+} from '@/core/deep_links/incoming_link_router';
 import type { LenientUri } from '@/core/deep_links/lenient_uri';
 import { Logger } from '@/utils/logger';
 
@@ -89,7 +93,11 @@ export class RootLinkHandler {
   #act(decision: IncomingLinkDecision): void {
     switch (decision.kind) {
       case 'walletConnect':
-        this.#openLater({ kind: 'walletConnect', uri: decision.uri, fromNotification: decision.fromNotification });
+        this.#openLater({
+          kind: 'walletConnect',
+          uri: decision.uri,
+          fromNotification: decision.fromNotification,
+        });
         return;
       case 'referral':
         this.#options.onReferral(decision.code);

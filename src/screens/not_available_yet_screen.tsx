@@ -16,7 +16,12 @@ export interface NotAvailableYetScreenProps {
 }
 
 /** Where a link or button leads whose screen this version does not have yet: never a silent no-op. */
-export function NotAvailableYetScreen({ feature, onBack, details = [], onContinue }: NotAvailableYetScreenProps) {
+export function NotAvailableYetScreen({
+  feature,
+  onBack,
+  details = [],
+  onContinue,
+}: NotAvailableYetScreenProps) {
   return (
     <main className={styles.page}>
       <ResponsiveScaffoldBody>

@@ -223,11 +223,16 @@ describe('the wallet state loaded on demand', () => {
   });
 
   it('gets the admin configuration applied before the wallet state loaded', async () => {
-    const operatorChain = { chain_id: 8453, name: 'Base (operator)', rpc_url: 'https://base.operator.example' };
+    const operatorChain = {
+      chain_id: 8453,
+      name: 'Base (operator)',
+      rpc_url: 'https://base.operator.example',
+    };
     const config = AdminConfigModel.fromJson({ admin_chains: [operatorChain] });
     const apply = vi.spyOn(WalletProvider.prototype, 'applyAdminRuntimeConfig');
-    const scope = lazyScope(async () => (s) =>
-      new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: s.apiKeys })),
+    const scope = lazyScope(
+      async () => (s) =>
+        new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: s.apiKeys })),
     );
     scope.adminConfig.applyConfig(config);
     await scope.loadWallet();

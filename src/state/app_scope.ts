@@ -206,7 +206,9 @@ export class AppScope {
       ...options.create,
       wallet: (scope) => {
         if (this.#walletFactory === null) {
-          throw new StateError('AppScope: the wallet state is read before its code loaded; await loadWallet()');
+          throw new StateError(
+            'AppScope: the wallet state is read before its code loaded; await loadWallet()',
+          );
         }
         return this.#walletFactory(scope);
       },
