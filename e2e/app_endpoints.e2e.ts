@@ -36,7 +36,7 @@ describe('the app built against local endpoints', () => {
 
   it('loads, asks the admin-config fake for its document and applies it', async () => {
     const { page, errors, context } = await openPage(browser, app.url);
-    await page.getByTestId('placeholder-home').waitFor();
+    await page.locator('[data-route="onboarding-tour"]').waitFor();
     await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('Tarnvale Local');
     const asked = fake.requests.filter((request) => request.path === ADMIN_PATH);
     expect(asked).toHaveLength(1);

@@ -1,23 +1,97 @@
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type * as VaultHarness from './harness/modules/vault';
+import { axeViolations } from './support/axe';
+import { harnessCaller, launchBrowser, openPage, waitForHarness } from './support/browser';
+
+const vault = harnessCaller<typeof VaultHarness>('vault');
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const SHOTS = '/tmp/shots';
+
+/** The route name of the page at the bottom of the root navigator, once it is shown. */
+async function waitForRootRoute(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-testid="navigator-host"] > [data-route="${name}"][data-phase="shown"]`).waitFor();
+}
+
+/** A wallet in this context's vault, made on the harness page of the same origin. */
+async function storeWallet(context: BrowserContext): Promise<void> {
+  const harness = await context.newPage();
+  await harness.goto(inject('harnessUrl'));
+  await waitForHarness(harness);
+  await vault(harness, 'start', 'amber-fjord-19');
+  expect(await vault(harness, 'store', 'Mnemonic', PHRASE)).toEqual({ ok: true });
+  await harness.close();
+}
 
 describe('the built app', () => {
   let browser: Browser;
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  it('opens on localhost and shows the first screen without errors', async () => {
+  it('with no wallet opens the tour, then the welcome screen, without errors', async () => {
     const baseUrl = inject('baseUrl');
     expect(baseUrl).toMatch(/^http:\/\/localhost:\d+\/$/);
     const { page, errors, context } = await openPage(browser, baseUrl);
-    await page.getByTestId('placeholder-home').waitFor();
+    await waitForRootRoute(page, 'onboarding-tour');
     expect(await page.title()).toBe('Tarnvale');
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Tarnvale');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Onboarding tour');
+    const mark = await page.evaluate(() => performance.getEntriesByName('tarnvale:first-screen').length);
+    expect(mark).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/i21root-tour-390.png` });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/i21root-tour-1280.png` });
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await waitForRootRoute(page, 'onboard');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Create or import a wallet');
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a wallet in the vault opens the locked wallet, and the desktop shortcuts work there', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const errors: string[] = [];
+    context.on('weberror', (error) => errors.push(error.error().message));
+    await storeWallet(context);
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(inject('baseUrl'));
+    await waitForRootRoute(page, 'app-shell');
+    await page.screenshot({ path: `${SHOTS}/i21root-locked-1280.png` });
+
+    await page.keyboard.press('Meta+Comma');
+    await page.locator('[data-route="settings"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-route="settings"]').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the offline banner while the browser is offline', async () => {
+    const { page, errors, context } = await openPage(browser, inject('baseUrl'));
+    await waitForRootRoute(page, 'onboarding-tour');
+    const banner = page.getByRole('status', {
+      name: 'Offline — showing last known data until connection returns.',
+    });
+    await context.setOffline(true);
+    await banner.waitFor();
+    // Past its slide-in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/i21root-offline-390.png` });
+    expect(await axeViolations(page)).toEqual([]);
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -39,7 +113,7 @@ describe('the built app', () => {
     expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe(
       'Tarnvale can’t open its storage',
     );
-    await expect(page.getByTestId('placeholder-home').count()).resolves.toBe(0);
+    await expect(page.getByTestId('navigator-host').count()).resolves.toBe(0);
     await context.close();
   });
 });

@@ -74,7 +74,7 @@ function get(
 describe('the served page in Chromium', () => {
   it('loads the production build with no policy violation, and the policy refuses what it should', async () => {
     const { page, errors, violations } = await openApp();
-    await page.getByTestId('placeholder-home').waitFor();
+    await page.locator('[data-route="onboarding-tour"]').waitFor();
     // Let the lazy chunks and first requests settle before reading the record.
     await page.waitForLoadState('networkidle');
     expect(await violations()).toEqual([]);
@@ -125,7 +125,7 @@ describe('the served page in Chromium', () => {
     // The frame the other origin owns shows, so the framing itself works; the wallet's does not.
     await page.frame('own')!.locator('#own').waitFor();
     await expect.poll(() => page.frame('wallet')?.url()).toMatch(/^chrome-error:/);
-    expect(await page.frame('wallet')!.locator('[data-testid="placeholder-home"]').count()).toBe(0);
+    expect(await page.frame('wallet')!.locator('[data-testid="navigator-host"]').count()).toBe(0);
     expect(refusals.some((text) => text.includes("frame-ancestors 'none'"))).toBe(true);
     await context.close();
   });

@@ -4,14 +4,14 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import './styles/global.css';
+import { adminConfigGateRoute } from './app/admin_config_gate';
 import { CrashlyticsService } from './core/firebase/crashlytics_service';
 import { FirebaseService } from './core/firebase/firebase_service';
+import { StartupValidator } from './core/observability/startup_validator';
 import { TelemetryService, type AnalyticsSink } from './core/observability/telemetry_service';
 import { PortfolioWidgetService } from './core/widget/portfolio_widget_service';
 import { createWebPlatform } from './platform';
-import { PlaceholderHome } from './screens/placeholder_home';
 import { runStartup } from './startup';
-import { WalletPageRoute } from './widgets/design_system/wallet_page_route';
 
 const startedAt = Date.now();
 
@@ -25,17 +25,22 @@ async function loadAnalytics(): Promise<AnalyticsSink> {
 const element = document.getElementById('root');
 if (element === null) throw new Error('main: #root element missing');
 
+const telemetry = new TelemetryService({ loadAnalytics });
+
 void runStartup({
   element,
   createPlatform: createWebPlatform,
-  telemetry: new TelemetryService({ loadAnalytics }),
+  telemetry,
   errorEvents: window,
   cloud: FirebaseService,
   crashReporting: CrashlyticsService.instance,
   homeWidget: () => PortfolioWidgetService.instance,
-  // Filled in as these land: the start-up validator and push messaging.
-  startupValidator: null,
+  startupValidator: (scope) => {
+    const validator = new StartupValidator({ telemetry, now: Date.now, apiKeys: scope.apiKeys });
+    validator.recordStart(startedAt);
+    return validator;
+  },
+  // Filled in when push messaging lands.
   pushMessaging: null,
-  firstPage: () =>
-    new WalletPageRoute(() => <PlaceholderHome startedAt={startedAt} />, { name: 'first-screen' }),
+  firstPage: () => adminConfigGateRoute(),
 });

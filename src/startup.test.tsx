@@ -189,6 +189,33 @@ describe('start-up', () => {
     expect(validator.reportFirstFrameRendered).toHaveBeenCalledTimes(1);
   });
 
+  it('builds the validator over the app scope, so its key check reads the stored keys, and runs it at idle', async () => {
+    let idleTask: (() => void) | null = null;
+    const device = walletDevice();
+    const checked: string[] = [];
+    await start(
+      {
+        startupValidator: (scope) => ({
+          reportFirstFrameRendered: () => undefined,
+          run: async () => {
+            checked.push(await scope.apiKeys.getEtherscanKey());
+          },
+        }),
+        idle: (task) => {
+          idleTask = task;
+        },
+      },
+      device.platform,
+    );
+    if (!outcome?.started) throw new Error('start-up did not finish');
+    await outcome.scope.apiKeys.saveEtherscanKey('STORED-KEY');
+    await act(async () => {
+      idleTask!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(checked).toEqual(['STORED-KEY']);
+  });
+
   it('installs the telemetry service before anything can send, and builds the scope on the installed platform', async () => {
     const telemetry = recordingTelemetry();
     const device = walletDevice();

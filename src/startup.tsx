@@ -80,7 +80,8 @@ export interface StartupOptions {
   crashReporting: CrashReportingHooks & { setup(): Promise<void> };
   /** Looked up after the platform is installed. */
   homeWidget: () => IdleWarmedService;
-  startupValidator?: StartupValidatorSlot | null;
+  /** The validator, or how to build it over the app scope (it reads the scope's stored keys). */
+  startupValidator?: StartupValidatorSlot | ((scope: AppScope) => StartupValidatorSlot) | null;
   pushMessaging?: IdleWarmedService | null;
   firstPage: () => Route<unknown>;
   /** The build's own when absent. */
@@ -205,10 +206,14 @@ async function startHeldTab(
   }
 
   const scope = new AppScope({ platform, endpoints });
+  const startupValidator =
+    typeof options.startupValidator === 'function'
+      ? options.startupValidator(scope)
+      : (options.startupValidator ?? null);
   const idleTasks = postLaunchIdleTasks({
     crashReporting: options.crashReporting,
     pushMessaging: options.pushMessaging ?? null,
-    startupValidator: options.startupValidator ?? null,
+    startupValidator,
     homeWidget: options.homeWidget(),
   });
   const idle = options.idle ?? scheduleIdle;
@@ -216,7 +221,7 @@ async function startHeldTab(
   const onFirstFrame = () => {
     if (firstFrameSeen) return;
     firstFrameSeen = true;
-    options.startupValidator?.reportFirstFrameRendered();
+    startupValidator?.reportFirstFrameRendered();
     idle(() => void runIdleTasks(idleTasks));
   };
 

@@ -2,8 +2,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 export interface AxeViolation {
   id: string;
   impact: string | null;
@@ -11,28 +9,39 @@ export interface AxeViolation {
   targets: string[];
 }
 
-/** Runs axe-core in the page and returns the serious and critical violations. */
-export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
-  // Evaluated over the debugging protocol, which the page's CSP does not govern.
-  await page.evaluate(axeSource);
+const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe-core on the page as it is now (WCAG 2 A and AA rules). Evaluated through the browser's
+ * debugging channel, which the page's content security policy does not govern.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(source);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe;
-    interface AxeResults {
+    interface AxeResult {
       violations: Array<{
         id: string;
-        impact: string | null;
+        impact?: string | null;
         help: string;
-        nodes: Array<{ target: string[] }>;
+        nodes: Array<{ target: unknown }>;
       }>;
     }
-    const results = await axe.run(document);
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: violation.nodes.map((node) => node.target.join(' ')),
-      }));
+    const { axe } = window as unknown as {
+      axe: { run(context: Document, options: object): Promise<AxeResult> };
+    };
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? null,
+      help: violation.help,
+      targets: violation.nodes.map((node) => String(node.target)),
+    }));
   });
+}
+
+/** The violations a screen must not have: the serious and critical ones. */
+export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+  return (await axeViolations(page)).filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
 }

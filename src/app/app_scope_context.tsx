@@ -18,6 +18,7 @@ export function useAppScope(): AppScope {
 
 // One hook per object: each builds its object on first use and redraws the view on its changes.
 export const useAppLock = () => useListenable(useAppScope().appLock);
+/** Only in screens after the splash: the wallet state is built once its code has loaded. */
 export const useWallet = () => useListenable(useAppScope().wallet);
 export const useTheme = () => useListenable(useAppScope().theme);
 export const useSettings = () => useListenable(useAppScope().settings);

@@ -1,10 +1,22 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { DeepLinkService } from '@/core/deep_links/deep_link_service';
+import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import { TelemetryService } from '@/core/observability/telemetry_service';
+import { appLocalizationsDelegate } from '@/l10n/app_localizations';
+import { tr } from '@/l10n/strings';
+import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { AppScope } from '@/state/app_scope';
+import { themeCssProperties } from '@/state/theme_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { OfflineBannerOverlay } from '@/widgets/app_layers/offline_banner_overlay';
+import type { TxResultWallet } from '@/widgets/app_layers/tx_result_message';
+import { TxResultSnackBarListener } from '@/widgets/app_layers/tx_result_snack_bar_listener';
+import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
+import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { Logger } from '@/utils/logger';
 import {
   AppScopeProvider,
   useAdminConfig,
@@ -13,55 +25,128 @@ import {
   useSettings,
   useTheme,
 } from './app_scope_context';
+import { ConnectivityBookkeeping } from './connectivity_bookkeeping';
 import { PageErrorBoundary } from './page_error_boundary';
+import { referralCodeReceived } from './referral_codes';
+import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_input';
+import { linkTargetRoute } from './root_link_pages';
+import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
+import { SPLASH_ROUTE_NAMES } from './splash_destinations';
+import styles from './my_app.module.css';
 
 /** The product name, when the operator names none. */
 export const DEFAULT_APP_TITLE = 'Tarnvale';
 
+/** Route name of the settings page that Meta+comma opens. */
+export const SETTINGS_ROUTE_NAME = 'settings';
+
 export interface MyAppProps {
   scope: AppScope;
-  /** The root navigator's first page. */
+  /** The root navigator's first page (the admin-configuration gate). */
   firstPage: () => Route<unknown>;
   /** Called once, after the first frame is on screen. */
   onFirstFrame?: () => void;
+  /** The link decision; its code is loaded with the first link when absent. */
+  loadLinkRouter?: () => Promise<IncomingLinkRouter>;
+  /** Where a referral code goes. */
+  onReferralCode?: (code: string) => void;
 }
 
-/** The root view: the app scope over the root navigator. */
-export function MyApp({ scope, firstPage, onFirstFrame }: MyAppProps) {
+/** The root view: the app scope over the root navigator and the app-wide layers. */
+export function MyApp({ scope, ...props }: MyAppProps) {
   return (
     <AppScopeProvider scope={scope}>
       <PageErrorBoundary>
-        <RootView firstPage={firstPage} onFirstFrame={onFirstFrame} />
+        <RootView {...props} />
       </PageErrorBoundary>
     </AppScopeProvider>
   );
 }
 
-function RootView({ firstPage, onFirstFrame }: Omit<MyAppProps, 'scope'>) {
+type RootViewProps = Omit<MyAppProps, 'scope'>;
+
+function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: RootViewProps) {
   const scope = useAppScope();
   // The root redraws on the theme, settings, admin configuration and network state only; the
-  // wallet state is read (and so built, starting its bootstrap) without following it.
-  useTheme();
-  useSettings();
+  // wallet state is started here and read without following it.
+  const theme = useTheme();
+  const settings = useSettings();
   const admin = useAdminConfig();
-  useNetworkStatus();
-  const wallet = scope.wallet;
+  const network = useNetworkStatus();
+  const wallet = useStartedWallet(scope);
 
   const navigator = useMemo(() => new Navigator(firstPage()), [firstPage]);
+  const messenger = useMemo(() => new SnackBarMessenger({ clock: scope.platform.clock }), [scope]);
   useLayoutEffect(() => {
     rootNavigatorKey.current = navigator;
     return () => {
       if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
     };
   }, [navigator]);
+  useEffect(() => () => messenger.dispose(), [messenger]);
 
   useDocumentTitle(admin.config.appName);
+  useThemeProperties(themeCssProperties(theme.getTheme(admin.config.primaryColor)));
+  useDocumentLocale(settings.languageCode);
   useLifecycleForwarding(scope, wallet);
-  useFirstAdminConfig(scope);
+  useConnectivity(scope, network, wallet);
+  useShortcuts(scope, navigator, wallet);
+  useIncomingLinks(
+    scope,
+    navigator,
+    messenger,
+    wallet,
+    loadLinkRouter,
+    onReferralCode ?? referralCodeReceived,
+  );
   useAfterFirstFrame(onFirstFrame);
 
-  return <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />;
+  return (
+    <div className={styles.root} onPointerDown={(event) => unfocusOnBackgroundTap(event.target, document)}>
+      <TxResultSnackBarListener
+        messenger={messenger}
+        wallet={wallet ?? NO_WALLET_YET}
+        urlLauncher={scope.platform.urlLauncher}
+        onOpenTransactionDetail={() =>
+          void navigator.push(
+            notAvailableYetRoute(tr('transactionDetailFeature'), { name: 'transaction-detail' }),
+          )
+        }
+      >
+        <OfflineBannerOverlay isOffline={network.isOffline}>
+          <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+        </OfflineBannerOverlay>
+      </TxResultSnackBarListener>
+      <SnackBarHost messenger={messenger} />
+    </div>
+  );
+}
+
+/** Results can't come before the wallet state has started; until then nothing is known of them. */
+const NO_WALLET_YET: TxResultWallet = Object.freeze({
+  allTransactions: [],
+  selectedChain: { chainId: 1 },
+  chainModelForChainId: () => ({ name: '' }),
+  explorerTxUrlForChain: () => '',
+});
+
+/** Starts the wallet state (loading its code first); null until it exists. */
+function useStartedWallet(scope: AppScope): WalletProvider | null {
+  const [wallet, setWallet] = useState<WalletProvider | null>(() => scope.walletIfBuilt);
+  useEffect(() => {
+    let shown = true;
+    scope.loadWallet().then(
+      (loaded) => {
+        if (shown) setWallet(loaded);
+      },
+      (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [scope]);
+  return wallet;
 }
 
 function useDocumentTitle(appName: string): void {
@@ -71,29 +156,174 @@ function useDocumentTitle(appName: string): void {
   }, [title]);
 }
 
-/** The wallet follows the app's lifecycle through the root, and only while the root is shown. */
-function useLifecycleForwarding(scope: AppScope, wallet: WalletProvider): void {
-  useEffect(
-    () => scope.platform.lifecycle.onChange((state) => wallet.onAppLifecycleChanged(state)),
-    [scope, wallet],
-  );
+/** The theme as custom properties on the document; stylesheets follow a brand-colour change at once. */
+function useThemeProperties(properties: Record<string, string>): void {
+  const key = JSON.stringify(properties);
+  useEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(JSON.parse(key) as Record<string, string>)) {
+      root.style.setProperty(name, value);
+    }
+  }, [key]);
 }
 
-/**
- * Loads the admin document once (the cached copy at once, the fetched one when it comes) and
- * applies it. The admin-configuration gate takes this over.
- */
-function useFirstAdminConfig(scope: AppScope): void {
+/** The settings' language when the app has texts for it, English otherwise. */
+function useDocumentLocale(languageCode: string): void {
+  const lang = appLocalizationsDelegate.isSupported(languageCode) ? languageCode : 'en';
   useEffect(() => {
-    let shown = true;
-    const apply = (config: AdminConfigModel) => {
-      if (shown) scope.adminConfig.applyConfig(config);
-    };
-    void scope.adminConfigSource.load(apply).then(apply);
+    document.documentElement.lang = lang;
+  }, [lang]);
+}
+
+/** The wallet follows the app's lifecycle through the root, and only while the root is shown. */
+function useLifecycleForwarding(scope: AppScope, wallet: WalletProvider | null): void {
+  useEffect(() => {
+    if (wallet === null) return;
+    return scope.platform.lifecycle.onChange((state) => wallet.onAppLifecycleChanged(state));
+  }, [scope, wallet]);
+}
+
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => task());
+  else setTimeout(task, 0);
+}
+
+function useConnectivity(
+  scope: AppScope,
+  network: { isInitialized: boolean; isOffline: boolean },
+  wallet: WalletProvider | null,
+): void {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
     return () => {
-      shown = false;
+      shown.current = false;
     };
-  }, [scope]);
+  }, []);
+  const bookkeeping = useMemo(
+    () =>
+      new ConnectivityBookkeeping({
+        telemetry: () => TelemetryService.instance,
+        now: () => scope.platform.clock.now(),
+        onRecovered: () =>
+          afterNextFrame(() => {
+            if (shown.current) void refreshAfterReconnect(scope);
+          }),
+      }),
+    [scope],
+  );
+  const { isInitialized, isOffline } = network;
+  useEffect(() => {
+    bookkeeping.update({ isInitialized, isOffline });
+  }, [bookkeeping, isInitialized, isOffline]);
+  useEffect(() => {
+    if (wallet !== null) bookkeeping.attachWallet(wallet);
+  }, [bookkeeping, wallet]);
+}
+
+/** One after another; a failure ends the chain. */
+async function refreshAfterReconnect(scope: AppScope): Promise<void> {
+  try {
+    const wallet = await scope.loadWallet();
+    await wallet.refreshWalletData();
+    await scope.appConfig.refresh({ force: true });
+    await scope.notifications.refresh();
+  } catch (error) {
+    Logger.error('MyApp: refreshing after the connection returned failed', error);
+  }
+}
+
+function runShortcut(
+  shortcut: RootShortcut,
+  scope: AppScope,
+  navigator: Navigator,
+  wallet: WalletProvider | null,
+): boolean {
+  switch (shortcut) {
+    case 'back':
+      return navigator.pop();
+    case 'refresh':
+      wallet?.refreshWalletData({ quick: false }).catch(() => undefined);
+      return true;
+    case 'lock':
+      scope.appLock.lock().catch(() => undefined);
+      return true;
+    case 'settings': {
+      // Settings live in the app shell: only once the shell is shown, and one page at a time.
+      const shellShown = navigator.entries.some((entry) => entry.route.name === SPLASH_ROUTE_NAMES.appShell);
+      if (shellShown && navigator.top?.route.name !== SETTINGS_ROUTE_NAME) {
+        void navigator.push(notAvailableYetRoute(tr('settingsFeature'), { name: SETTINGS_ROUTE_NAME }));
+      }
+      return true;
+    }
+  }
+}
+
+/** Esc, Meta+R, Meta+L and Meta+comma; the browser's own use of those keys is held back. */
+function useShortcuts(scope: AppScope, navigator: Navigator, wallet: WalletProvider | null): void {
+  const latestWallet = useRef(wallet);
+  latestWallet.current = wallet;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A dialog that closed itself on Esc (or refuses to) has had the key already.
+      if (event.defaultPrevented) return;
+      const shortcut = rootShortcut(event);
+      if (shortcut === null) return;
+      let handled = false;
+      try {
+        handled = runShortcut(shortcut, scope, navigator, latestWallet.current);
+      } catch {
+        // A shortcut never fails the page.
+      }
+      if (handled || shortcut !== 'back') event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [scope, navigator]);
+}
+
+async function loadDefaultLinkRouter(now: () => number): Promise<IncomingLinkRouter> {
+  const { IncomingLinkRouter } = await import('@/core/deep_links/incoming_link_router');
+  return new IncomingLinkRouter({ now });
+}
+
+function useIncomingLinks(
+  scope: AppScope,
+  navigator: Navigator,
+  messenger: SnackBarMessenger,
+  wallet: WalletProvider | null,
+  loadLinkRouter: (() => Promise<IncomingLinkRouter>) | undefined,
+  onReferralCode: (code: string) => void,
+): void {
+  const latestWallet = useRef(wallet);
+  latestWallet.current = wallet;
+  const latestReferral = useRef(onReferralCode);
+  latestReferral.current = onReferralCode;
+  const [handler, setHandler] = useState<RootLinkHandler | null>(null);
+
+  useEffect(() => {
+    const links = new RootLinkHandler({
+      links: new DeepLinkService({ links: scope.platform.incomingLinks }),
+      loadRouter: loadLinkRouter ?? (() => loadDefaultLinkRouter(() => scope.platform.clock.now())),
+      // The wallet state starts locked, also before it exists.
+      isLocked: () => latestWallet.current?.isLocked ?? true,
+      afterFrame: afterNextFrame,
+      open: (target) => void navigator.push(linkTargetRoute(target)),
+      onReferral: (code) => latestReferral.current(code),
+      onRefused: (reason) => messenger.show({ message: reason, tone: 'error', durationMs: 4000 }),
+    });
+    setHandler(links);
+    links.start();
+    return () => links.dispose();
+  }, [scope, navigator, messenger, loadLinkRouter]);
+
+  useEffect(() => {
+    if (handler === null || wallet === null) return;
+    const changed = () => handler.walletChanged(wallet.isLocked);
+    changed();
+    wallet.addListener(changed);
+    return () => wallet.removeListener(changed);
+  }, [handler, wallet]);
 }
 
 function useAfterFirstFrame(callback: (() => void) | undefined): void {
@@ -101,7 +331,6 @@ function useAfterFirstFrame(callback: (() => void) | undefined): void {
   useEffect(() => {
     if (done.current || callback === undefined) return;
     done.current = true;
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-    else setTimeout(callback, 0);
+    afterNextFrame(callback);
   }, [callback]);
 }

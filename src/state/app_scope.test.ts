@@ -188,6 +188,59 @@ describe('AppScope inputs', () => {
   });
 });
 
+describe('the wallet state loaded on demand', () => {
+  function lazyScope(loadWalletFactory: () => Promise<(scope: AppScope) => WalletProvider>) {
+    const scope = new AppScope({
+      platform: device.platform,
+      endpoints: readEndpointSettings(buildSettingsFrom({})),
+      presence: device.presence,
+      chainRegistry: device.chainRegistry,
+      loadWalletFactory,
+    });
+    scopes.push(scope);
+    return scope;
+  }
+
+  it('is not built, and cannot be read, until its code has loaded; then every load gives the one instance', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const loads = vi.fn(async () => {
+      await gate;
+      return (scope: AppScope) =>
+        new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys }));
+    });
+    const scope = lazyScope(loads);
+    const first = scope.loadWallet();
+    const second = scope.loadWallet();
+    expect(scope.walletIfBuilt).toBeNull();
+    expect(() => scope.wallet).toThrow(/before its code loaded/);
+    release();
+    const wallet = await first;
+    expect(await second).toBe(wallet);
+    expect(scope.wallet).toBe(wallet);
+    expect(scope.walletIfBuilt).toBe(wallet);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it('gets the admin configuration applied before the wallet state loaded', async () => {
+    const operatorChain = {
+      chain_id: 8453,
+      name: 'Base (operator)',
+      rpc_url: 'https://base.operator.example',
+    };
+    const config = AdminConfigModel.fromJson({ admin_chains: [operatorChain] });
+    const apply = vi.spyOn(WalletProvider.prototype, 'applyAdminRuntimeConfig');
+    const scope = lazyScope(
+      async () => (s) =>
+        new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: s.apiKeys })),
+    );
+    scope.adminConfig.applyConfig(config);
+    await scope.loadWallet();
+    expect(apply.mock.calls.map(([given]) => given)).toEqual([config]);
+    await settle();
+  });
+});
+
 describe('AppScope wiring', () => {
   it('hands the wallet the admin configuration in force, whichever of the two is built first', async () => {
     const operatorChain = {
@@ -210,7 +263,7 @@ describe('AppScope wiring', () => {
     await settle();
   });
 
-  it('builds the wallet state without a lifecycle observer of its own', () => {
+  it('builds the wallet state without a lifecycle observer of its own', async () => {
     const scope = new AppScope({
       platform: device.platform,
       endpoints: readEndpointSettings(buildSettingsFrom({})),
@@ -219,12 +272,12 @@ describe('AppScope wiring', () => {
     });
     scopes.push(scope);
     const changed = vi.spyOn(WalletProvider.prototype, 'onAppLifecycleChanged');
-    void scope.wallet;
+    await scope.loadWallet();
     device.lifecycle.moveTo('hidden');
     expect(changed).not.toHaveBeenCalled();
   });
 
-  it("puts the build's endpoint for a built-in chain in place of its public ones", () => {
+  it("puts the build's endpoint for a built-in chain in place of its public ones", async () => {
     const scope = new AppScope({
       platform: device.platform,
       endpoints: readEndpointSettings(buildSettingsFrom({ VITE_EVM_RPC_URL_1: 'http://127.0.0.1:8545' })),
@@ -232,6 +285,7 @@ describe('AppScope wiring', () => {
       chainRegistry: device.chainRegistry,
     });
     scopes.push(scope);
+    await scope.loadWallet();
     expect(scope.wallet.selectedChain.chainId).toBe(1);
     expect(scope.wallet.activeRpcUrl).toBe('http://127.0.0.1:8545');
     // No public endpoint is left to fail over to.

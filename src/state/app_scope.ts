@@ -13,13 +13,9 @@ import {
 } from '@/core/config/endpoint_settings';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { RemoteConfigService } from '@/core/config/remote_config_service';
-import { UserPresenceService } from '@/core/firebase/user_presence_service';
-import { CompositePriceService } from '@/core/price/composite_price_service';
-import { PriceService } from '@/core/price_service';
-import { TokenDiscoveryService } from '@/core/token_discovery_service';
-import { TransactionService } from '@/core/transaction_service';
 import type { Platform } from '@/platform';
 import type { Listenable } from '@/utils/change_notifier';
+import { StateError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { AdminConfigProvider } from './admin_config_provider';
 import { AppConfigProvider } from './app_config_provider';
@@ -36,14 +32,9 @@ import {
   SwapProvider,
   WalletConnectProvider,
 } from './unavailable_providers';
-import { WalletProvider } from './wallet_provider/wallet_provider';
-import {
-  defaultRpcFactory,
-  walletPresenceOf,
-  type RpcFactory,
-  type WalletPresence,
-  type WalletTelemetry,
-} from './wallet_provider/wallet_ports';
+// Types only: the wallet state's code (chains, keys, clients) loads on demand, after the first screen.
+import type { WalletProvider } from './wallet_provider/wallet_provider';
+import type { WalletPresence, WalletTelemetry } from './wallet_provider/wallet_ports';
 
 /** The fourteen app-wide state objects, in the order they are registered. */
 export interface AppScopeObjects {
@@ -101,9 +92,27 @@ export interface AppScopeOptions {
   chainRegistry?: ChainRegistry;
   /** The process-wide telemetry when absent. */
   telemetry?: WalletTelemetry;
-  /** Replaces how any of the objects is built (tests). */
+  /** Replaces how any of the objects is built (tests); a wallet factory given here needs no loading. */
   create?: Partial<AppScopeFactories>;
+  /** Where the wallet state's factory comes from; its own module, loaded on first use, by default. */
+  loadWalletFactory?: WalletFactoryLoader;
 }
+
+export type WalletFactory = AppScopeFactories['wallet'];
+export type WalletFactoryLoader = () => Promise<WalletFactory>;
+
+/** What the scope hands the wallet state besides the platform, the endpoints and the keys. */
+export interface WalletInputs {
+  /** The cloud presence service when absent. */
+  readonly presence?: WalletPresence;
+  /** The process-wide registry when absent. */
+  readonly chainRegistry?: ChainRegistry;
+  /** The process-wide telemetry when absent. */
+  readonly telemetry?: WalletTelemetry;
+}
+
+const loadDefaultWalletFactory: WalletFactoryLoader = async () =>
+  (await import('./app_scope_wallet')).buildAppWallet;
 
 /** Never more than the selected chain plus this many transactions' chains. */
 const PUSH_CHAIN_TRANSACTIONS = 24;
@@ -158,10 +167,11 @@ export class AppScope {
   /** The operator's admin document, at the address the build names. */
   readonly adminConfigSource: HttpAdminConfigService;
   readonly remoteConfig: RemoteConfigService;
-  readonly #presence: WalletPresence;
-  readonly #chainRegistry: ChainRegistry | null;
-  readonly #telemetry: WalletTelemetry | undefined;
+  readonly walletInputs: WalletInputs;
   readonly #factories: AppScopeFactories;
+  readonly #loadWalletFactory: WalletFactoryLoader;
+  #walletFactory: WalletFactory | null;
+  #walletLoad: Promise<WalletProvider> | null = null;
   readonly #objects = new Map<AppScopeKey, AppScopeObjects[AppScopeKey]>();
   readonly #building = new Set<AppScopeKey>();
   readonly #unsubscribes: Array<() => void> = [];
@@ -172,9 +182,11 @@ export class AppScope {
     this.platform = platform;
     this.endpoints = options.endpoints ?? readEndpointSettings();
     this.apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: platform.secureStorage });
-    this.#presence = options.presence ?? walletPresenceOf(UserPresenceService.instance);
-    this.#chainRegistry = options.chainRegistry ?? null;
-    this.#telemetry = options.telemetry;
+    this.walletInputs = Object.freeze({
+      ...(options.presence !== undefined && { presence: options.presence }),
+      ...(options.chainRegistry !== undefined && { chainRegistry: options.chainRegistry }),
+      ...(options.telemetry !== undefined && { telemetry: options.telemetry }),
+    });
     this.adminConfigSource = new HttpAdminConfigService({
       url: this.endpoints.adminConfigUrl,
       http: platform.http,
@@ -187,14 +199,45 @@ export class AppScope {
       clock: platform.clock,
       endpoint: this.endpoints.remoteConfigUrl,
     });
-    this.#factories = { ...defaultAppScopeFactories, ...options.create };
+    this.#walletFactory = options.create?.wallet ?? null;
+    this.#loadWalletFactory = options.loadWalletFactory ?? loadDefaultWalletFactory;
+    this.#factories = {
+      ...defaultAppScopeFactories,
+      ...options.create,
+      wallet: (scope) => {
+        if (this.#walletFactory === null) {
+          throw new StateError(
+            'AppScope: the wallet state is read before its code loaded; await loadWallet()',
+          );
+        }
+        return this.#walletFactory(scope);
+      },
+    };
   }
 
   get appLock(): AppLockService {
     return this.#obtain('appLock');
   }
+  /** Only once `loadWallet` has settled (or with a wallet factory given at construction). */
   get wallet(): WalletProvider {
     return this.#obtain('wallet');
+  }
+
+  /** The wallet state when it has been built, without building it. */
+  get walletIfBuilt(): WalletProvider | null {
+    return (this.#objects.get('wallet') as WalletProvider | undefined) ?? null;
+  }
+
+  /**
+   * Loads the wallet state's code (once) and builds the wallet state, whose start-up then runs.
+   * Every call gets the same instance.
+   */
+  loadWallet(): Promise<WalletProvider> {
+    this.#walletLoad ??= (async () => {
+      this.#walletFactory ??= await this.#loadWalletFactory();
+      return this.wallet;
+    })();
+    return this.#walletLoad;
   }
   get theme(): ThemeProvider {
     return this.#obtain('theme');
@@ -362,52 +405,14 @@ export class AppScope {
         return;
     }
   }
-
-  /** The wallet state with the scope's shared services and the build's endpoints. */
-  static buildWallet(scope: AppScope): WalletProvider {
-    const { platform, endpoints, apiKeys } = scope;
-    const { http, prefs, clock } = platform;
-    const now = () => clock.now();
-    const priceService = new PriceService({ http, prefs, now, apiKeys, endpoints: endpoints.priceEndpoints });
-    const compositePriceService = new CompositePriceService({
-      http,
-      exchangeRates: priceService,
-      now,
-      apiKeys,
-      endpoints: endpoints.priceEndpoints,
-    });
-    const transactions = new TransactionService({
-      http,
-      prefs,
-      apiKeys,
-      ...(endpoints.explorerApiOrigin !== null && { explorerBaseUrl: endpoints.explorerApiOrigin }),
-      alchemyBaseUrls: endpoints.alchemyOrigins,
-    });
-    const rpcFor = defaultRpcFactory(clock, http);
-    const createRpc: RpcFactory = (chain, onHealthChanged) =>
-      rpcFor(withEvmEndpointSetting(chain, endpoints), onHealthChanged);
-    return new WalletProvider({
-      platform,
-      // The root passes lifecycle changes on while it is shown.
-      observeLifecycle: false,
-      apiKeys,
-      presence: scope.#presence,
-      ...(scope.#telemetry !== undefined && { telemetry: scope.#telemetry }),
-      chainRegistry: scope.#chainRegistry ?? ChainRegistry.instance,
-      createRpc,
-      priceService,
-      compositePriceService,
-      transactionStore: transactions,
-      localTransactions: transactions,
-      tokenDiscovery: new TokenDiscoveryService({ http, ...endpoints.tokenDiscovery }),
-    });
-  }
 }
 
-/** How each object is built unless a scope is told otherwise. */
-export const defaultAppScopeFactories: AppScopeFactories = {
+/**
+ * How each object is built unless a scope is told otherwise. The wallet state is built from a
+ * factory in a module of its own (`loadWallet`), so its code stays out of the first download.
+ */
+export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
   appLock: () => AppLockService.instance,
-  wallet: (scope) => AppScope.buildWallet(scope),
   theme: () => new ThemeProvider(),
   settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
   networkStatus: (scope) =>

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { useEffect } from 'react';
 import type { ForcedUpdate } from '@/core/versioning/app_version_checker';
 import { tr } from '@/l10n/strings';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
@@ -21,15 +21,19 @@ export interface UpdateRequiredDialogProps {
  */
 export function UpdateRequiredDialog({ update, onUpdateNow, onContinueReadOnly }: UpdateRequiredDialogProps) {
   const { storeUrl } = update;
-  // The blocking form has no way out: Esc must not close it either.
-  const holdEscape =
-    storeUrl === null
-      ? undefined
-      : (event: KeyboardEvent) => {
-          if (event.key === 'Escape') event.preventDefault();
-        };
+  const blocking = storeUrl !== null;
+  useEffect(() => {
+    if (!blocking) return;
+    // The blocking form has no way out: Esc must not close it, wherever the focus is (a tap
+    // outside the dialog leaves it on the page), so the key is held before anything else hears it.
+    const holdEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    document.addEventListener('keydown', holdEscape, { capture: true });
+    return () => document.removeEventListener('keydown', holdEscape, { capture: true });
+  }, [blocking]);
   return (
-    <div className={styles.dialog} onKeyDown={holdEscape}>
+    <div className={styles.dialog}>
       <h2 className={styles.title}>{tr('updateRequiredTitle')}</h2>
       <p className={styles.message}>
         {tr('updateRequiredMessage', { current: update.currentVersion, minimum: update.minimumVersion })}

@@ -1,4 +1,4 @@
-/** Texts of the app frame: maintenance, forced update, transaction results, offline, missing features. */
+/** Texts of the app frame: maintenance, forced update, splash, transaction results, offline, missing features. */
 export const appFrameStrings = {
   maintenanceTitle: 'Under Maintenance',
   maintenanceDefaultMessage: "We'll be back soon. Thanks for your patience!",
@@ -32,4 +32,21 @@ export const appFrameStrings = {
 
   notAvailableYetMessage: '{feature} is not available yet in this version of Tarnvale.',
   notAvailableYetBack: 'Back',
+  notAvailableYetContinue: 'Continue',
+
+  splashTitle: 'Tarnvale',
+  splashTagline: 'Your keys. Your crypto.',
+  splashFooter: 'v1.0.0 · 256-bit encrypted',
+  onboardingTourFeature: 'Onboarding tour',
+  onboardFeature: 'Create or import a wallet',
+  appShellFeature: 'Locked wallet',
+  settingsFeature: 'Settings',
+  walletConnectFeature: 'WalletConnect',
+  sendWizardFeature: 'Send',
+  bitcoinWalletFeature: 'Bitcoin wallet',
+  transactionDetailFeature: 'Transaction details',
+  loadingLabel: 'Loading',
+  pairingLinkDetail: 'Pairing link: {uri}',
+  paymentRecipientDetail: 'Recipient: {to}',
+  fromNotificationDetail: 'Opened from a notification.',
 } as const;

@@ -28,6 +28,18 @@ describe('Navigator', () => {
     await expect(second).resolves.toBe(7);
   });
 
+  it('replaceRoute swaps one route in place, below a dialog that stays, and only while it is there', async () => {
+    const gate = page('gate');
+    const navigator = new Navigator(gate);
+    const dialog = navigator.push(new DialogRoute(() => null, { name: 'update' }));
+    expect(navigator.replaceRoute(gate, page('shell'), 'done')).toBe(true);
+    expect(names(navigator)).toEqual(['shell', 'update']);
+    expect(navigator.replaceRoute(gate, page('again'))).toBe(false);
+    expect(names(navigator)).toEqual(['shell', 'update']);
+    navigator.pop('closed');
+    await expect(dialog).resolves.toBe('closed');
+  });
+
   it('replaceAll leaves only the new route and settles every removed one without a result', async () => {
     const navigator = new Navigator(page('welcome'));
     const create = navigator.push(page('create'));

@@ -116,6 +116,21 @@ export class Navigator extends ChangeNotifier {
     return pushed;
   }
 
+  /**
+   * Puts `route` in the place of `old` wherever that is in the stack, leaving what is above it
+   * (a dialog that must stay open, say). False, and nothing pushed, when `old` is not on the stack.
+   */
+  replaceRoute<T>(old: Route<unknown>, route: Route<T>, result?: unknown): boolean {
+    this.#assertFresh(route);
+    const index = this.#entries.findIndex((entry) => entry.route === old);
+    if (index < 0) return false;
+    const { entry } = makeEntry(route);
+    const [removed] = this.#entries.splice(index, 1, entry);
+    this.notifyListeners();
+    removed!.settle(result);
+    return true;
+  }
+
   /** Replaces the whole stack by `route` (after onboarding, say); every removed route resolves undefined. */
   replaceAll<T>(route: Route<T>): Promise<T | undefined> {
     this.#assertFresh(route);

@@ -1,0 +1,105 @@
+import { useEffect, useState } from 'react';
+import { LocalAdminBridge } from '@/core/config/local_admin_config';
+import { tr } from '@/l10n/strings';
+import { viteBuildSetting } from '@/core/config/build_settings';
+import { FirebaseService } from '@/core/firebase/firebase_service';
+import { AppVersionChecker, STORE_URL_SETTING } from '@/core/versioning/app_version_checker';
+import { MaintenanceScreen } from '@/features/maintenance/maintenance_screen';
+import { showUpdateRequiredDialog } from '@/features/maintenance/update_required_dialog';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { useNavigator } from '@/widgets/navigation/navigation_context';
+import type { Route } from '@/widgets/navigation/navigator';
+import { useListenable } from '@/utils/use_listenable';
+import {
+  AdminConfigGateController,
+  type AdminConfigGateOptions,
+  type AdminConfigWatch,
+} from './admin_config_gate_controller';
+import { useAppScope } from './app_scope_context';
+import { SplashScreen } from './splash_screen';
+import styles from './admin_config_gate.module.css';
+
+/** The cloud document's watch, with its code loaded on first use; none while the cloud is off. */
+async function loadCloudWatch(): Promise<AdminConfigWatch | null> {
+  if (!FirebaseService.isAvailable) return null;
+  const { FirestoreAdminConfigService } = await import('@/core/config/firestore_admin_config_service');
+  const service = FirestoreAdminConfigService.instance;
+  return (listener) => service.watch(listener);
+}
+
+function scheduleIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, 1);
+}
+
+/** What tests (or another build) replace; the app's own sources otherwise. */
+export type AdminConfigGateSources = Partial<
+  Pick<AdminConfigGateOptions, 'loadLocal' | 'loadWatch' | 'idle' | 'storeUrl'>
+>;
+
+interface AdminConfigGateProps {
+  /** The gate's own page, which the splash replaces. */
+  route: Route<unknown>;
+  sources: AdminConfigGateSources;
+}
+
+/**
+ * The root navigator's first page: a spinner until a first admin configuration is in force, then
+ * the maintenance screen while the operator has it on, else the splash screen.
+ */
+function AdminConfigGate({ route, sources }: AdminConfigGateProps) {
+  const scope = useAppScope();
+  const navigator = useNavigator();
+  const [controller, setController] = useState<AdminConfigGateController | null>(null);
+
+  useEffect(() => {
+    const { platform } = scope;
+    const gate = new AdminConfigGateController({
+      adminConfig: scope.adminConfig,
+      http: scope.adminConfigSource,
+      loadLocal: sources.loadLocal ?? (() => LocalAdminBridge.load()),
+      loadWatch: sources.loadWatch ?? loadCloudWatch,
+      idle: sources.idle ?? scheduleIdle,
+      versions: new AppVersionChecker({ packageInfo: platform.packageInfo }),
+      storeUrl: sources.storeUrl ?? viteBuildSetting(STORE_URL_SETTING),
+      showUpdate: (update) => {
+        void showUpdateRequiredDialog(navigator, update, (url) => {
+          void platform.urlLauncher.launch(url, { mode: 'externalApplication' });
+        });
+      },
+    });
+    setController(gate);
+    gate.start();
+    return () => gate.dispose();
+  }, [scope, navigator, sources]);
+
+  useListenable(controller);
+  const state = controller?.state;
+  if (controller === null || state === undefined || !state.loaded) {
+    return (
+      <div className={styles.loading} data-testid="admin-config-gate">
+        <div className={styles.spinner} role="progressbar" aria-label={tr('loadingLabel')} />
+      </div>
+    );
+  }
+  if (state.config.maintenanceMode) {
+    return <MaintenanceScreen message={state.config.maintenanceMessage} onRetry={() => controller.retry()} />;
+  }
+  return (
+    <SplashScreen
+      onDone={(next) => {
+        controller.retire();
+        navigator.replaceRoute(route, next);
+      }}
+    />
+  );
+}
+
+/** The gate as the root navigator's first page. */
+export function adminConfigGateRoute(sources: AdminConfigGateSources = {}): WalletPageRoute<void> {
+  const route: WalletPageRoute<void> = new WalletPageRoute<void>(
+    () => <AdminConfigGate route={route} sources={sources} />,
+    { name: 'admin-config-gate' },
+  );
+  return route;
+}

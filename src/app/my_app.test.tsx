@@ -1,0 +1,540 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { buildSettingsFrom } from '@/core/config/build_settings';
+import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
+import { TelemetryService } from '@/core/observability/telemetry_service';
+import { installPlatform, type Platform } from '@/platform';
+import { createMemoryConnectivity, type MemoryConnectivity } from '@/platform/connectivity';
+import { createMemoryIncomingLinks } from '@/platform/incoming_links';
+import { createMemoryPackageInfo } from '@/platform/package_info';
+import { AppScope } from '@/state/app_scope';
+import { AppLockService } from '@/state/unavailable_providers';
+import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import {
+  loopbackOnlyHttp,
+  restart,
+  settle,
+  startWallet,
+  TEST_PHRASE,
+  walletDevice,
+  walletOptions,
+  type WalletDevice,
+} from '@/state/wallet_provider/wallet_provider_test_support';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fake_http_server';
+import { adminConfigGateRoute, type AdminConfigGateSources } from './admin_config_gate';
+import { MyApp } from './my_app';
+import { rootNavigatorKey } from './root_navigator';
+
+const CONFIG_PATH = '/operator/config.json';
+const EVM_A = '0x52908400098527886E0F7030069857D2E4169EE7';
+const EVM_B = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
+const BTC_SEGWIT = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+const PAIRING =
+  'wc:7f6e504bfad60b485450578e05678ed3e8e8c4751d3c6160be17160d63ec90f9@2?relay-protocol=irn&symKey=587d5484ce2a2a6ee3ba1962fdd7e8588e06200c46823bd18fbd67def96ad303';
+
+let fake: FakeHttpServer;
+let sent: Array<{ event: string; params: SentTelemetryParams }>;
+let scopes: AppScope[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeHttpServer();
+});
+afterAll(async () => {
+  await fake.close();
+});
+beforeEach(() => {
+  sent = [];
+  TelemetryService.install(
+    new TelemetryService({
+      loadAnalytics: async () => ({ track: (event, params) => void sent.push({ event, params }) }),
+    }),
+  );
+});
+afterEach(async () => {
+  cleanup();
+  for (const scope of scopes) scope.dispose();
+  scopes = [];
+  fake.reset();
+  await settle();
+  installPlatform(null);
+  TelemetryService.install(new TelemetryService());
+  performance.clearMarks();
+  vi.restoreAllMocks();
+  document.title = '';
+});
+
+interface StartOptions {
+  device?: WalletDevice;
+  prefs?: Record<string, string | boolean>;
+  /** The admin document's address; the fake's unless a test says otherwise. */
+  adminUrl?: string;
+  version?: string;
+  sources?: AdminConfigGateSources;
+  online?: boolean;
+  onReferralCode?: (code: string) => void;
+}
+
+interface StartedApp {
+  device: WalletDevice;
+  platform: Platform;
+  scope: AppScope;
+  connectivity: MemoryConnectivity;
+  links: ReturnType<typeof createMemoryIncomingLinks>;
+}
+
+function startApp(options: StartOptions = {}): StartedApp {
+  const device = options.device ?? walletDevice({ http: loopbackOnlyHttp(), prefs: options.prefs });
+  const connectivity = createMemoryConnectivity(options.online ?? true);
+  const links = createMemoryIncomingLinks();
+  const platform: Platform = {
+    ...device.platform,
+    connectivity,
+    incomingLinks: links,
+    packageInfo: createMemoryPackageInfo({ version: options.version ?? '1.0.0' }),
+  };
+  installPlatform(platform);
+  const scope = new AppScope({
+    platform,
+    endpoints: readEndpointSettings(
+      buildSettingsFrom({ VITE_ADMIN_CONFIG_URL: options.adminUrl ?? `${fake.url}${CONFIG_PATH}` }),
+    ),
+    // The wallet state's code still loads on demand; its RPC clients retry at once, as in every
+    // wallet test, instead of on the device's standing clock.
+    loadWalletFactory: async () => (s) =>
+      new WalletProvider(walletOptions(device, { platform, observeLifecycle: false, apiKeys: s.apiKeys })),
+  });
+  scopes.push(scope);
+  const sources: AdminConfigGateSources = {
+    idle: () => {},
+    loadWatch: async () => null,
+    storeUrl: '',
+    ...options.sources,
+  };
+  render(
+    <MyApp
+      scope={scope}
+      firstPage={() => adminConfigGateRoute(sources)}
+      onReferralCode={options.onReferralCode}
+      // Imported up front: the decision is then made within the link's own turn.
+      loadLinkRouter={async () => new IncomingLinkRouter({ now: () => platform.clock.now() })}
+    />,
+  );
+  return { device, platform, scope, connectivity, links };
+}
+
+/** A device whose vault holds a recovery phrase, started again as a page load would: locked. */
+async function deviceWithWallet(): Promise<WalletDevice> {
+  const device = walletDevice({ http: loopbackOnlyHttp() });
+  const first = await startWallet(device);
+  await first.saveSeedAndUnlock(TEST_PHRASE);
+  restart(device, first);
+  return device;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const routes = () => rootNavigatorKey.current?.entries.map((entry) => entry.route.name) ?? [];
+const shows = (testId: string) => screen.queryByTestId(testId) !== null;
+
+async function advance(app: StartedApp, ms: number): Promise<void> {
+  await act(async () => {
+    app.device.clock.advance(ms);
+    await settle(5);
+  });
+}
+
+/** Lets the splash move on: its 80 ms on the device's clock, and the wallet state's start-up. */
+async function passSplash(app: StartedApp, expected: string): Promise<void> {
+  await until(() => shows('splash-screen') || routes()[0] === expected, 'the splash screen');
+  await until(() => app.scope.walletIfBuilt?.isBootstrapping === false, "the wallet state's start-up");
+  await advance(app, 80);
+  await until(() => routes()[0] === expected, expected);
+}
+
+describe('the admin-configuration gate', () => {
+  it('shows the spinner while the first document is slow, the default at 1.2 s, and the late document while it is still in place', async () => {
+    const held = fake.hold('GET', CONFIG_PATH);
+    fake.json('GET', CONFIG_PATH, { app_name: 'Operator Wallet' });
+    const app = startApp();
+    expect(shows('admin-config-gate')).toBe(true);
+    await held.arrived;
+
+    await advance(app, 1199);
+    expect(shows('admin-config-gate')).toBe(true);
+    await advance(app, 1);
+    await until(() => shows('splash-screen'), 'the splash with the default');
+    expect(document.title).toBe('Tarnvale');
+
+    // The splash has not moved on (its clock stands), so the gate is still in place.
+    held.release();
+    await until(() => document.title === 'Operator Wallet', 'the late document');
+    await passSplash(app, 'onboarding-tour');
+  });
+
+  it('shows "Under Maintenance" with "Try again", and moves on once a fresh document ends maintenance', async () => {
+    fake.sequence('GET', CONFIG_PATH, [
+      { json: { maintenance_mode: true, maintenance_message: 'Node upgrade until 14:00 UTC.' } },
+      { json: { maintenance_mode: false } },
+    ]);
+    const app = startApp();
+    await until(() => screen.queryByText('Under Maintenance') !== null, 'the maintenance screen');
+    expect(screen.getByText('Node upgrade until 14:00 UTC.')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    // The cached copy (still in maintenance) comes at once, the refresh ends it.
+    await until(() => shows('splash-screen'), 'the splash after maintenance');
+    expect(fake.requestsTo(CONFIG_PATH)).toHaveLength(2);
+    await passSplash(app, 'onboarding-tour');
+  });
+
+  it('applies a cached document at once, before its refresh has answered', async () => {
+    const held = fake.hold('GET', CONFIG_PATH);
+    fake.json('GET', CONFIG_PATH, { app_name: 'Fresh', maintenance_mode: false });
+    startApp({
+      prefs: {
+        admin_config_cache_v2: JSON.stringify({ app_name: 'Cached', maintenance_mode: true }),
+      },
+    });
+    await until(() => screen.queryByText('Under Maintenance') !== null, 'the cached maintenance screen');
+    expect(document.title).toBe('Cached');
+    await held.arrived;
+
+    held.release();
+    await until(() => shows('splash-screen'), 'the fresh document');
+    expect(document.title).toBe('Fresh');
+  });
+
+  it('keeps a newer live-watch document when an older HTTP document answers after it', async () => {
+    const held = fake.hold('GET', CONFIG_PATH);
+    fake.json('GET', CONFIG_PATH, { config_version: 3, app_name: 'Older HTTP' });
+    let emit: ((config: AdminConfigModel | null) => void) | null = null;
+    const stopped = vi.fn();
+    const { AdminConfigModel } = await import('@/core/config/admin_config_model');
+    startApp({
+      sources: {
+        idle: (task) => task(),
+        loadWatch: async () => (listener) => {
+          emit = listener;
+          return stopped;
+        },
+      },
+    });
+    await until(() => emit !== null, 'the live watch');
+    act(() => emit!(AdminConfigModel.fromJson({ config_version: 5, app_name: 'Live v5' })));
+    await until(() => document.title === 'Live v5', 'the live document');
+
+    held.release();
+    await until(() => fake.requestsTo(CONFIG_PATH).length === 1, 'the HTTP answer');
+    await act(async () => {
+      await fake.idle();
+      await settle();
+    });
+    expect(document.title).toBe('Live v5');
+  });
+
+  it('stops applying documents once the splash has replaced it', async () => {
+    let emit: ((config: AdminConfigModel | null) => void) | null = null;
+    const stopped = vi.fn();
+    const { AdminConfigModel } = await import('@/core/config/admin_config_model');
+    const app = startApp({
+      adminUrl: '',
+      sources: {
+        idle: (task) => task(),
+        loadWatch: async () => (listener) => {
+          emit = listener;
+          return stopped;
+        },
+      },
+    });
+    await until(() => emit !== null, 'the live watch');
+    await passSplash(app, 'onboarding-tour');
+    expect(stopped).toHaveBeenCalledTimes(1);
+    act(() => emit!(AdminConfigModel.fromJson({ config_version: 9, app_name: 'Too late' })));
+    expect(document.title).toBe('Tarnvale');
+  });
+
+  const UPDATE_TEXT =
+    'Your app version (1.0.0) is out of date. Please update to version 9.9.9 or later to continue.';
+
+  it('asks for "Update Required" with the exact text; with a store page it stays over the next screen', async () => {
+    fake.json('GET', CONFIG_PATH, { min_app_version: '9.9.9' });
+    const app = startApp({ sources: { storeUrl: 'https://store.example/tarnvale' } });
+    await until(() => screen.queryByRole('dialog', { name: 'Update Required' }) !== null, 'the dialog');
+    expect(screen.getByRole('dialog', { name: 'Update Required' }).textContent).toContain(UPDATE_TEXT);
+
+    const launched = vi.spyOn(app.platform.urlLauncher, 'launch');
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    expect(launched).toHaveBeenCalledWith('https://store.example/tarnvale', { mode: 'externalApplication' });
+
+    await passSplash(app, 'onboarding-tour');
+    expect(routes()).toEqual(['onboarding-tour', 'update-required']);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(routes()).toEqual(['onboarding-tour', 'update-required']);
+  });
+
+  it('without a store page says why and lets the user on read-only, never locking them out', async () => {
+    fake.json('GET', CONFIG_PATH, { min_app_version: '9.9.9' });
+    startApp();
+    await until(() => screen.queryByRole('dialog', { name: 'Update Required' }) !== null, 'the dialog');
+    const dialog = screen.getByRole('dialog', { name: 'Update Required' });
+    expect(dialog.textContent).toContain(UPDATE_TEXT);
+    expect(dialog.textContent).toContain('This build has no store page to update from');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue read-only' }));
+    await until(() => !routes().includes('update-required'), 'the dialog to close');
+  });
+
+  it('shows no dialog while maintenance mode is on, whatever the minimum version', async () => {
+    fake.json('GET', CONFIG_PATH, { maintenance_mode: true, min_app_version: '9.9.9' });
+    startApp();
+    await until(() => screen.queryByText('Under Maintenance') !== null, 'the maintenance screen');
+    await act(async () => settle());
+    expect(routes()).toEqual(['admin-config-gate']);
+  });
+});
+
+describe('the splash screen', () => {
+  it.each<[string, () => Promise<Partial<StartOptions>>, string]>([
+    ['a first run with no wallet: the tour', async () => ({}), 'onboarding-tour'],
+    [
+      'no wallet and the tour already seen: the welcome screen',
+      async () => ({ prefs: { 'onboarding.tour_seen_v1': true } }),
+      'onboard',
+    ],
+    [
+      'a recovery phrase in the vault, locked as on every page load: the app shell',
+      async () => ({ device: await deviceWithWallet() }),
+      'app-shell',
+    ],
+    [
+      'a vault that cannot be read: the app shell, never onboarding',
+      async () => {
+        const device = await deviceWithWallet();
+        vi.spyOn(device.storage, 'get').mockRejectedValue(new DOMException('read failed', 'UnknownError'));
+        return { device };
+      },
+      'app-shell',
+    ],
+  ])('%s', async (_, given, destination) => {
+    const app = startApp({ adminUrl: '', ...(await given()) });
+    await passSplash(app, destination);
+    expect(routes()).toEqual([destination]);
+    // The first screen a user can act on is what the start-up bench times.
+    expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
+  });
+
+  it('waits at least 80 ms, then the tour leads on to the welcome screen', async () => {
+    const app = startApp({ adminUrl: '' });
+    await until(() => shows('splash-screen'), 'the splash');
+    await until(() => app.scope.walletIfBuilt !== null && !app.scope.wallet.isBootstrapping, 'the wallet');
+    await advance(app, 79);
+    expect(routes()).toEqual(['admin-config-gate']);
+    await advance(app, 1);
+    await until(() => routes()[0] === 'onboarding-tour', 'the tour');
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    expect(routes()).toEqual(['onboard']);
+    expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
+  });
+});
+
+describe('incoming links', () => {
+  async function lockedShell(options: Partial<StartOptions> = {}) {
+    const app = startApp({ adminUrl: '', device: await deviceWithWallet(), ...options });
+    await passSplash(app, 'app-shell');
+    return app;
+  }
+
+  async function deliver(app: StartedApp, link: string): Promise<void> {
+    await act(async () => {
+      app.links.deliverLink(link);
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
+
+  it('opens only the second of two payment links that came while locked, once, after the unlock', async () => {
+    const app = await lockedShell();
+    await deliver(app, `ethereum:${EVM_A}@1?value=1e15`);
+
+    await deliver(app, `ethereum:${EVM_B}@1?value=2e15`);
+    expect(routes()).toEqual(['app-shell']);
+
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
+    await until(() => routes().includes('send-wizard'), 'the send page');
+    expect(screen.getByText(`Recipient: ${EVM_B}`)).toBeTruthy();
+
+    // Later changes of the wallet state open nothing more.
+    await act(async () => {
+      app.scope.wallet.lock();
+      app.device.deviceAuth.succeedNext();
+      await app.scope.wallet.unlockWithAuthenticationPolicy();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
+  });
+
+  it('opens the WalletConnect page with the pairing noted, once per 4 s for the same link, never pairing by itself', async () => {
+    const app = await lockedShell();
+    await deliver(app, PAIRING);
+    await deliver(app, PAIRING);
+    expect(routes()).toEqual(['app-shell', 'wallet-connect']);
+    const page = screen.getByText(/^Pairing link: /).textContent!;
+    expect(page).toBe('Pairing link: wc:7f6e504bfad60b485450578e05678ed3e8e8c4751d3c6160be17160d63ec90f9@2');
+
+    await advance(app, 3999);
+    await deliver(app, PAIRING);
+    expect(routes()).toEqual(['app-shell', 'wallet-connect']);
+    await advance(app, 1);
+    await deliver(app, PAIRING);
+    expect(routes()).toEqual(['app-shell', 'wallet-connect', 'wallet-connect']);
+  });
+
+  it('records a referral code at once while the wallet is locked, and opens nothing', async () => {
+    const codes: string[] = [];
+    const app = await lockedShell({ onReferralCode: (code) => codes.push(code) });
+    await deliver(app, 'APP://REF/ABC123');
+    expect(codes).toEqual(['ABC123']);
+    expect(routes()).toEqual(['app-shell']);
+  });
+
+  it('sends a Bitcoin request to the Bitcoin page and says why a broken payment link is refused', async () => {
+    const app = await lockedShell();
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      await app.scope.wallet.unlockWithAuthenticationPolicy();
+    });
+    await deliver(app, `bitcoin:${BTC_SEGWIT}?amount=0.5`);
+    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+
+    await deliver(app, 'ethereum:0x1234@1?value=1');
+    expect(
+      screen.getByText("Not a payment request. The Ethereum link's address is not a valid EVM address."),
+    ).toBeTruthy();
+    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+  });
+});
+
+describe('the root', () => {
+  it('follows the connectivity: the banner and offlineDetected, then offlineRecovered with the seconds and the refreshes', async () => {
+    const app = startApp({ adminUrl: '' });
+    await passSplash(app, 'onboarding-tour');
+    const wallet = app.scope.wallet;
+    const offline = vi.spyOn(wallet, 'setNetworkOffline');
+    const refreshWallet = vi.spyOn(wallet, 'refreshWalletData').mockResolvedValue();
+    const refreshConfig = vi.spyOn(app.scope.appConfig, 'refresh').mockResolvedValue();
+
+    await act(async () => app.connectivity.setOnline(false));
+    await until(() => screen.queryByRole('status', { name: /^Offline/ }) !== null, 'the banner');
+    expect(screen.getByRole('status').getAttribute('aria-label')).toBe(
+      'Offline — showing last known data until connection returns.',
+    );
+    expect(offline).toHaveBeenLastCalledWith(true);
+
+    await advance(app, 5_400);
+    await act(async () => app.connectivity.setOnline(true));
+    await until(() => refreshConfig.mock.calls.length > 0, 'the refreshes');
+    expect(offline).toHaveBeenLastCalledWith(false);
+    expect(refreshWallet).toHaveBeenCalledWith();
+    expect(refreshConfig).toHaveBeenCalledWith({ force: true });
+    await until(() => sent.length >= 2, 'telemetry');
+    expect(sent.filter(({ event }) => event.startsWith('offline'))).toEqual([
+      { event: 'offlineDetected', params: {} },
+      { event: 'offlineRecovered', params: { duration_seconds: 5 } },
+    ]);
+    expect(screen.getByRole('status').getAttribute('aria-label')).toBe('');
+  });
+
+  it('titles the document with the admin app name and follows the brand colour', async () => {
+    fake.json('GET', CONFIG_PATH, { app_name: '  Operator Wallet ', primary_color: '#12ab34' });
+    startApp();
+    await until(() => document.title === 'Operator Wallet', 'the title');
+    expect(document.documentElement.style.getPropertyValue('--theme-primary')).toBe('rgb(18 171 52 / 1)');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
+  describe('shortcuts', () => {
+    async function shell() {
+      const app = startApp({ adminUrl: '', device: await deviceWithWallet() });
+      await passSplash(app, 'app-shell');
+      return app;
+    }
+
+    function press(init: KeyboardEventInit): KeyboardEvent {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      act(() => {
+        document.body.dispatchEvent(event);
+      });
+      return event;
+    }
+
+    it('Meta+R refreshes the wallet data in full and Meta+L engages the app lock, holding the browser back', async () => {
+      const app = await shell();
+      const refresh = vi.spyOn(app.scope.wallet, 'refreshWalletData').mockRejectedValue(new Error('offline'));
+      const lock = vi.spyOn(AppLockService.instance, 'lock');
+      expect(press({ key: 'r', code: 'KeyR', metaKey: true }).defaultPrevented).toBe(true);
+      expect(refresh).toHaveBeenCalledWith({ quick: false });
+      expect(press({ key: 'l', code: 'KeyL', metaKey: true }).defaultPrevented).toBe(true);
+      expect(lock).toHaveBeenCalledTimes(1);
+      // Plain keys are the page's own.
+      expect(press({ key: 'r', code: 'KeyR' }).defaultPrevented).toBe(false);
+    });
+
+    it('Meta+comma opens the settings page once, and Esc goes back from it', async () => {
+      await shell();
+      press({ key: ',', code: 'Comma', metaKey: true });
+      press({ key: ',', code: 'Comma', metaKey: true, repeat: true });
+      expect(routes()).toEqual(['app-shell', 'settings']);
+      expect(press({ key: 'Escape' }).defaultPrevented).toBe(true);
+      expect(routes()).toEqual(['app-shell']);
+      // Nothing to go back to: the key is left alone.
+      expect(press({ key: 'Escape' }).defaultPrevented).toBe(false);
+    });
+
+    it('Meta+comma does nothing before there is a wallet shell', async () => {
+      const app = startApp({ adminUrl: '' });
+      await passSplash(app, 'onboarding-tour');
+      press({ key: ',', code: 'Comma', metaKey: true });
+      expect(routes()).toEqual(['onboarding-tour']);
+    });
+  });
+
+  it('takes the focus away on a tap that no control takes', async () => {
+    const app = startApp({ adminUrl: '' });
+    await passSplash(app, 'onboarding-tour');
+    act(() => {
+      void rootNavigatorKey.current!.push(
+        new WalletPageRoute(
+          () => (
+            <div>
+              <p>Some text</p>
+              <input aria-label="Amount" />
+              <button type="button">Max</button>
+            </div>
+          ),
+          { name: 'form' },
+        ),
+      );
+    });
+    const input = await screen.findByRole('textbox', { name: 'Amount' });
+    input.focus();
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Max' }));
+    expect(document.activeElement).toBe(input);
+    fireEvent.pointerDown(screen.getByText('Some text'));
+    expect(document.activeElement).not.toBe(input);
+  });
+});

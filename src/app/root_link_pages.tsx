@@ -1,0 +1,40 @@
+import { tr } from '@/l10n/strings';
+import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import type { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import type { LinkTarget } from './root_links';
+
+/** Route names of the screens links open. */
+export const LINK_ROUTE_NAMES = Object.freeze({
+  walletConnect: 'wallet-connect',
+  sendWizard: 'send-wizard',
+  bitcoinWallet: 'bitcoin-wallet',
+});
+
+/** A pairing URI up to its parameters: enough to recognise, without the session key. */
+function pairingTopic(uri: string): string {
+  const query = uri.indexOf('?');
+  return query < 0 ? uri : uri.slice(0, query);
+}
+
+/**
+ * The page a link opens. The WalletConnect screen, the send wizard and the Bitcoin screen come
+ * later; until then each is a page that names it with what the link asked for, so a link never
+ * does nothing and a pairing never starts by itself.
+ */
+export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
+  const origin = (fromNotification: boolean) => (fromNotification ? [tr('fromNotificationDetail')] : []);
+  if (target.kind === 'walletConnect') {
+    return notAvailableYetRoute(tr('walletConnectFeature'), {
+      name: LINK_ROUTE_NAMES.walletConnect,
+      details: [
+        tr('pairingLinkDetail', { uri: pairingTopic(target.uri) }),
+        ...origin(target.fromNotification),
+      ],
+    });
+  }
+  const { destination, request, fromNotification } = target.route;
+  const details = [tr('paymentRecipientDetail', { to: request.to ?? '' }), ...origin(fromNotification)];
+  return destination === 'bitcoinWallet'
+    ? notAvailableYetRoute(tr('bitcoinWalletFeature'), { name: LINK_ROUTE_NAMES.bitcoinWallet, details })
+    : notAvailableYetRoute(tr('sendWizardFeature'), { name: LINK_ROUTE_NAMES.sendWizard, details });
+}

@@ -1,0 +1,73 @@
+import type { PrefsService } from '@/platform/prefs';
+import type { Listenable } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
+
+/** The splash shows at least this long, so the first screen does not flash by. */
+export const SPLASH_MIN_MS = 80;
+
+/** Set by the onboarding tour once it is finished or skipped. */
+export const TOUR_SEEN_KEY = 'onboarding.tour_seen_v1';
+
+/** Where the splash screen goes: the app lock around the app shell, the tour, or the welcome screen. */
+export type SplashDestination = 'appShell' | 'onboardingTour' | 'onboard';
+
+/** What the splash reads of the wallet state once that has started. */
+export interface SplashWallet extends Listenable {
+  readonly isBootstrapping: boolean;
+  /** True for a wallet in the vault also while the vault is locked or cannot be read. */
+  readonly hasStoredWallet: boolean;
+  readonly hasWalletMaterial: boolean;
+}
+
+export interface SplashBootstrapOptions {
+  /** The wallet state, whose start-up probes the vault and restores what it can. */
+  loadWallet: () => Promise<SplashWallet>;
+  tourSeen: () => boolean | Promise<boolean>;
+  delay: (ms: number) => Promise<void>;
+}
+
+/** False when absent (or not a boolean). */
+export function hasSeenOnboardingTour(prefs: Pick<PrefsService, 'getBool'>): boolean {
+  return prefs.getBool(TOUR_SEEN_KEY) === true;
+}
+
+function bootstrapped(wallet: SplashWallet): Promise<void> {
+  return new Promise((resolve) => {
+    if (!wallet.isBootstrapping) {
+      resolve();
+      return;
+    }
+    const check = () => {
+      if (wallet.isBootstrapping) return;
+      wallet.removeListener(check);
+      resolve();
+    };
+    wallet.addListener(check);
+  });
+}
+
+async function walletFound(options: SplashBootstrapOptions): Promise<boolean> {
+  try {
+    const wallet = await options.loadWallet();
+    await bootstrapped(wallet);
+    return wallet.hasStoredWallet || wallet.hasWalletMaterial;
+  } catch (error) {
+    // Without the wallet state nothing says the vault is empty; onboarding could write over it.
+    Logger.error('SplashScreen: the wallet state did not start', error);
+    return true;
+  }
+}
+
+/**
+ * Waits for the wallet state's start-up (and at least the splash's minimum time), then decides:
+ * any wallet on the device, readable or not, goes to the app shell; otherwise the tour until it
+ * has been seen, then the welcome screen.
+ */
+export async function splashDestination(options: SplashBootstrapOptions): Promise<SplashDestination> {
+  const tourSeen = Promise.resolve()
+    .then(() => options.tourSeen())
+    .catch(() => false);
+  const [, found] = await Promise.all([options.delay(SPLASH_MIN_MS), walletFound(options)]);
+  if (found) return 'appShell';
+  return (await tourSeen) ? 'onboard' : 'onboardingTour';
+}
