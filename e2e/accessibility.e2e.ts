@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, openPage } from './support/browser';
 
-describe('accessibility of the first screen', () => {
+describe('accessibility of the first screen a user can act on', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -18,7 +18,10 @@ describe('accessibility of the first screen', () => {
   ])('has no serious or critical axe violation at %i×%i', async (width, height) => {
     const { page, errors, context } = await openPage(browser, inject('baseUrl'));
     await page.setViewportSize({ width, height });
-    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    // Without a wallet the splash hands over to the tour; its fade is done by then.
+    await page
+      .locator('[data-testid="navigator-host"] > [data-route="onboarding-tour"][data-phase="shown"]')
+      .waitFor();
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
