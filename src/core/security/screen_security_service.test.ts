@@ -16,6 +16,15 @@ describe('ScreenSecurityService', () => {
     expect(service.isProtected).toBe(false);
   });
 
+  it('sends one call for screens that open in the same moment, each id yielded once it is sent', async () => {
+    const screen = createMemoryScreenSecurity();
+    const service = new ScreenSecurityService({ screenSecurity: screen });
+    const ids = await Promise.all([service.enterSecureScreen(), service.enterSecureScreen()]);
+    expect(new Set(ids).size).toBe(2);
+    await Promise.all(ids.map((id) => service.exitSecureScreen(id)));
+    expect(screen.calls).toEqual([true, false]);
+  });
+
   it('ignores a missing id and an id released twice, and never reuses ids', async () => {
     const screen = createMemoryScreenSecurity();
     const service = new ScreenSecurityService({ screenSecurity: screen });

@@ -28,7 +28,9 @@ export class ScreenSecurityService {
   readonly #ids = new Set<number>();
   // Ids are never reused, so a late release of an old id can't drop a newer holder.
   #nextId = 1;
-  #acknowledged = false;
+  /** The state last sent to the platform, answered or not. */
+  #sent = false;
+  #inFlight: Promise<void> = Promise.resolve();
 
   constructor(options: ScreenSecurityServiceOptions) {
     this.#screen = options.screenSecurity;
@@ -53,16 +55,19 @@ export class ScreenSecurityService {
     await this.#sync();
   }
 
-  // Not queued: each sync compares when it runs, so a change during a pending call is set right
-  // by the next one.
+  // Compared with what was last sent, so screens opening in the same moment send one call; a
+  // call that fails counts as not sent, and the next change tries again.
   async #sync(): Promise<void> {
     const wanted = this.isProtected;
-    if (wanted === this.#acknowledged) return;
-    try {
-      await this.#screen.setSecure(wanted);
-      this.#acknowledged = wanted;
-    } catch {
-      // Recorded as not sent, so the next change tries again.
+    if (wanted === this.#sent) {
+      await this.#inFlight;
+      return;
     }
+    this.#sent = wanted;
+    const call = (async () => this.#screen.setSecure(wanted))().catch(() => {
+      if (this.#sent === wanted) this.#sent = !wanted;
+    });
+    this.#inFlight = call;
+    await call;
   }
 }
