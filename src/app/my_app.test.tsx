@@ -11,7 +11,7 @@ import { createMemoryConnectivity, type MemoryConnectivity } from '@/platform/co
 import { createMemoryIncomingLinks } from '@/platform/incoming_links';
 import { createMemoryPackageInfo } from '@/platform/package_info';
 import { AppScope } from '@/state/app_scope';
-import { AppLockService } from '@/state/unavailable_providers';
+import { AppLockService } from '@/state/app_lock_service';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
   loopbackOnlyHttp,

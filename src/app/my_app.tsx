@@ -246,7 +246,7 @@ function runShortcut(
       wallet?.refreshWalletData({ quick: false }).catch(() => undefined);
       return true;
     case 'lock':
-      scope.appLock.lock().catch(() => undefined);
+      scope.appLock.lock();
       return true;
     case 'settings': {
       // Settings live in the app shell: only once the shell is shown, and one page at a time.

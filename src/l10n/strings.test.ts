@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
+import { securityStrings } from './en/security';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
@@ -27,6 +28,7 @@ describe('tr', () => {
       tokenSecurityStrings,
       walletTabStrings,
       unlockDialogStrings,
+      securityStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

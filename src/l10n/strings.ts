@@ -1,5 +1,6 @@
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
+import { securityStrings } from './en/security';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
@@ -13,6 +14,7 @@ export const strings = {
   ...tokenSecurityStrings,
   ...walletTabStrings,
   ...unlockDialogStrings,
+  ...securityStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -13,7 +13,8 @@ import {
   type AppScopeFactories,
   type AppScopeKey,
 } from './app_scope';
-import { AppLockService, NOT_AVAILABLE } from './unavailable_providers';
+import { AppLockService } from './app_lock_service';
+import { NOT_AVAILABLE } from './unavailable_providers';
 import { WalletProvider } from './wallet_provider/wallet_provider';
 import {
   settle,
@@ -105,7 +106,7 @@ describe('AppScope creation', () => {
     again.forEach((object, index) => expect(object).toBe(first[index]));
   });
 
-  it('uses the process-wide app lock, which reports itself not available', () => {
+  it('uses the process-wide app lock; features not built yet report themselves not available', () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
     expect(scope.swap.isAvailable).toBe(false);

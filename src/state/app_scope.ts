@@ -19,11 +19,11 @@ import { StateError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { AdminConfigProvider } from './admin_config_provider';
 import { AppConfigProvider } from './app_config_provider';
+import { AppLockService } from './app_lock_service';
 import { NetworkStatusProvider } from './network_status_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
 import {
-  AppLockService,
   BridgeProvider,
   NotificationProvider,
   OffRampProvider,

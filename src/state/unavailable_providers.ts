@@ -15,29 +15,6 @@ abstract class UnavailableFeature extends ChangeNotifier {
   readonly availability: string = NOT_AVAILABLE;
 }
 
-/** The PIN and biometric app lock. */
-export class AppLockService extends UnavailableFeature {
-  static #instance: AppLockService | null = null;
-
-  /** The process-wide lock. */
-  static get instance(): AppLockService {
-    AppLockService.#instance ??= new AppLockService();
-    return AppLockService.#instance;
-  }
-
-  /** No PIN can be set without the lock screens. */
-  get hasPin(): boolean {
-    return false;
-  }
-
-  get isLocked(): boolean {
-    return false;
-  }
-
-  /** Locks only when a PIN is set, so it does nothing here. */
-  async lock(): Promise<void> {}
-}
-
 export interface SwapRuntimePolicy {
   readonly liveExecution: boolean;
   readonly liveQuotes: boolean;

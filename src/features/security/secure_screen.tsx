@@ -1,0 +1,44 @@
+import { useEffect, type ReactNode } from 'react';
+import { ScreenSecurityService } from '@/core/security/screen_security_service';
+
+function installedService(): ScreenSecurityService | null {
+  try {
+    return ScreenSecurityService.instance;
+  } catch {
+    // No platform installed (a view shown on its own): nothing to protect with.
+    return null;
+  }
+}
+
+/**
+ * Holds screenshot protection while the calling screen is shown. A screen closed before its id
+ * arrives gives the id back as soon as it comes.
+ */
+export function useSecureScreen(enabled = true): void {
+  useEffect(() => {
+    const service = enabled ? installedService() : null;
+    if (service === null) return;
+    let disposed = false;
+    let id: number | null = null;
+    void service.enterSecureScreen().then((received) => {
+      if (disposed) void service.exitSecureScreen(received);
+      else id = received;
+    });
+    return () => {
+      disposed = true;
+      void service.exitSecureScreen(id);
+    };
+  }, [enabled]);
+}
+
+export interface SecureScreenProps {
+  children?: ReactNode;
+  /** On unless turned off. */
+  enabled?: boolean;
+}
+
+/** Keeps screenshot protection on for as long as its child is shown. */
+export function SecureScreen({ children, enabled = true }: SecureScreenProps) {
+  useSecureScreen(enabled);
+  return <>{children}</>;
+}

@@ -1,0 +1,13 @@
+/** Texts of the app lock and the sensitive screens. */
+export const securityStrings = {
+  appLockTitle: 'Tarnvale',
+  appLockEnterPin: 'Enter your PIN',
+  appLockTooManyAttempts: 'Too many attempts',
+  appLockWait: 'Wait {seconds}s before trying again',
+  appLockUseBiometrics: 'Use Face ID / Touch ID',
+  appLockPinProgress: '{count} of 6 digits entered',
+  appLockKeypad: 'PIN keypad',
+  appLockBackspace: 'Delete last digit',
+  appLockBiometricKey: 'Unlock with biometrics',
+  appLockLocked: 'Wallet locked',
+} as const;
