@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
+import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { strings, tr } from './strings';
@@ -18,7 +19,13 @@ describe('tr', () => {
   });
 
   it("keeps every section's keys apart, so a spread never overwrites another area's text", () => {
-    const sections = [designSystemStrings, appFrameStrings, startupStrings, tokenSecurityStrings];
+    const sections = [
+      designSystemStrings,
+      appFrameStrings,
+      startupStrings,
+      tokenSecurityStrings,
+      onboardingStrings,
+    ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
   });

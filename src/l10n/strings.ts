@@ -1,5 +1,6 @@
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
+import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 
@@ -9,6 +10,7 @@ export const strings = {
   ...appFrameStrings,
   ...startupStrings,
   ...tokenSecurityStrings,
+  ...onboardingStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
