@@ -100,7 +100,11 @@ function ImportWalletFlow({ appShellRoute }: ImportWalletScreenProps) {
       else await useCase.fromMnemonic(input);
       if (!view.mounted) return;
       if (!wallet.biometricProtectionEnabled) {
-        view.snackBars?.show({ message: tr('importBiometricUnavailable'), tone: 'neutral', durationMs: 4000 });
+        view.snackBars?.show({
+          message: tr('importBiometricUnavailable'),
+          tone: 'neutral',
+          durationMs: 4000,
+        });
       }
       void navigator.replaceAll(appShellRoute());
     } catch (error) {

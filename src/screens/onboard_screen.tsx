@@ -146,7 +146,12 @@ function WalletLogo() {
 
 function BuiltInLogo() {
   return (
-    <span className={styles.builtIn} role="img" aria-label={tr('onboardLogoAlt')} data-testid="onboard-built-in-logo">
+    <span
+      className={styles.builtIn}
+      role="img"
+      aria-label={tr('onboardLogoAlt')}
+      data-testid="onboard-built-in-logo"
+    >
       <Wallet size={44} strokeWidth={2} aria-hidden="true" />
     </span>
   );

@@ -13,7 +13,10 @@ export interface ConfirmDialogOptions {
 }
 
 /** A question with two answers; true only for the confirming one (Esc, Back and the barrier say no). */
-export async function showConfirmDialog(navigator: Navigator, options: ConfirmDialogOptions): Promise<boolean> {
+export async function showConfirmDialog(
+  navigator: Navigator,
+  options: ConfirmDialogOptions,
+): Promise<boolean> {
   const answer = await showWalletDialog<boolean>(
     navigator,
     (route) => (

@@ -83,23 +83,26 @@ describe('prepareSeedPreview', () => {
   it.each([
     [12, UNIQUE_12],
     [24, UNIQUE_24],
-  ])('with %i words draws three different positions and offers nine different words', async (count, phrase) => {
-    for (let round = 0; round < 40; round++) {
-      const preview = await prepareSeedPreview({
-        wordCount: count,
-        generate: () => phrase,
-        lastResort: () => Promise.reject(new Error('not needed')),
-      });
-      const [a, b, c] = preview.positions;
-      expect(new Set([a, b, c]).size).toBe(3);
-      for (const position of preview.positions) expect(position).toBeGreaterThanOrEqual(0);
-      for (const position of preview.positions) expect(position).toBeLessThan(count);
-      expect(preview.choices).toHaveLength(9);
-      expect(new Set(preview.choices).size).toBe(9);
-      for (const position of preview.positions) expect(preview.choices).toContain(preview.words[position]);
-      for (const choice of preview.choices) expect(preview.words).toContain(choice);
-    }
-  });
+  ])(
+    'with %i words draws three different positions and offers nine different words',
+    async (count, phrase) => {
+      for (let round = 0; round < 40; round++) {
+        const preview = await prepareSeedPreview({
+          wordCount: count,
+          generate: () => phrase,
+          lastResort: () => Promise.reject(new Error('not needed')),
+        });
+        const [a, b, c] = preview.positions;
+        expect(new Set([a, b, c]).size).toBe(3);
+        for (const position of preview.positions) expect(position).toBeGreaterThanOrEqual(0);
+        for (const position of preview.positions) expect(position).toBeLessThan(count);
+        expect(preview.choices).toHaveLength(9);
+        expect(new Set(preview.choices).size).toBe(9);
+        for (const position of preview.positions) expect(preview.choices).toContain(preview.words[position]);
+        for (const choice of preview.choices) expect(preview.words).toContain(choice);
+      }
+    },
+  );
 
   it('draws a position again until it differs from the ones before', async () => {
     const preview = await prepareSeedPreview({

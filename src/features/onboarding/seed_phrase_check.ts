@@ -123,6 +123,8 @@ export function incorrectCheckMessage(wrong: readonly number[]): string {
   const named =
     wrong.length === 0
       ? ''
-      : tr('createIncorrectWords', { positions: wrong.map((p) => tr('createSlotLabel', { position: p })).join(', ') });
+      : tr('createIncorrectWords', {
+          positions: wrong.map((p) => tr('createSlotLabel', { position: p })).join(', '),
+        });
   return `${tr('createIncorrect')}${named}${tr('createTryAgain')}`;
 }

@@ -98,12 +98,14 @@ export const onboardingStrings = {
   importBiometricUnavailable: 'Wallet imported. Biometric protection is unavailable on this device.',
 
   replaceTitle: 'Replace the wallet on this device?',
-  replaceCreateMessage: 'This device already holds {wallet}. Creating a new wallet removes it from this device.',
+  replaceCreateMessage:
+    'This device already holds {wallet}. Creating a new wallet removes it from this device.',
   replaceImportMessage: 'This device already holds {wallet}. Importing removes it from this device.',
   replaceLossWarning:
     'Unless you have its recovery phrase or private key written down, the funds it holds will be lost for good.',
   replaceWalletPhrase: 'a recovery-phrase wallet: {label} ({address})',
-  replaceWalletPhraseAccounts: 'a recovery-phrase wallet with {count} accounts, including {label} ({address})',
+  replaceWalletPhraseAccounts:
+    'a recovery-phrase wallet with {count} accounts, including {label} ({address})',
   replaceWalletKey: 'a private-key wallet: {label} ({address})',
   replaceWalletLocked: 'a wallet that is locked, so its accounts cannot be shown',
   replaceCancel: 'Cancel',
