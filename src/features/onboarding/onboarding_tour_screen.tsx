@@ -26,13 +26,27 @@ interface TourPage {
   icon: WalletIcon;
   /** "r g b", the icon's and the page's accent colour. */
   rgb: string;
+  /** The main button's fill and label, chosen so the label keeps a 4.5:1 contrast. */
+  button: { rgb: string; label: string };
   title: StringKey;
   text: StringKey;
 }
 
 const PAGES: readonly TourPage[] = [
-  { icon: Shield, rgb: '79 126 255', title: 'tourKeysTitle', text: 'tourKeysText' },
-  { icon: ArrowLeftRight, rgb: '0 217 139', title: 'tourSwapTitle', text: 'tourSwapText' },
+  {
+    icon: Shield,
+    rgb: '79 126 255',
+    button: { rgb: '59 102 236', label: '#fff' },
+    title: 'tourKeysTitle',
+    text: 'tourKeysText',
+  },
+  {
+    icon: ArrowLeftRight,
+    rgb: '0 217 139',
+    button: { rgb: '0 217 139', label: '#070b14' },
+    title: 'tourSwapTitle',
+    text: 'tourSwapText',
+  },
 ];
 
 const NEXT_PAGE_MS = 380;
@@ -121,7 +135,11 @@ export function OnboardingTourScreen({ onFinished, onFirstShown }: OnboardingTou
     void finish();
   };
 
-  const accent = { '--tour-accent-rgb': page.rgb } as CSSProperties;
+  const accent = {
+    '--tour-accent-rgb': page.rgb,
+    '--tour-button-rgb': page.button.rgb,
+    '--tour-button-label': page.button.label,
+  } as CSSProperties;
   return (
     <main className={styles.screen} style={accent}>
       <div className={styles.glow} aria-hidden="true" />
