@@ -166,6 +166,21 @@ describe('onboarding screens in Chromium', () => {
     });
   }
 
+  it('a swipe through the tour turns "Next" into "Get Started" and back', async () => {
+    const { context, page, errors } = await openScreen('tour');
+    const pager = page.getByRole('region', { name: 'Introduction' });
+    await pager.waitFor();
+    const swipeTo = (pageIndex: number) =>
+      pager.evaluate((element, at) => element.scrollTo({ left: at * element.clientWidth }), pageIndex);
+    await swipeTo(1);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Swap Across Any Chain' }).isVisible()).toBe(true);
+    await swipeTo(0);
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('creates a 12-word wallet: the wrong words shake with their positions, the right ones open the shell', async () => {
     const { context, page, errors } = await openScreen('create12');
     await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ProviderWalletRepository } from '@/core/repositories/provider_repositories';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
-import { FlowHeader, FlowPage } from '@/features/onboarding/flow_layout';
+import { FlowHeader, FlowLoading, FlowPage } from '@/features/onboarding/flow_layout';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import {
   emptySlot,
@@ -95,12 +95,7 @@ function CreateWalletFlow({ wordCount, appShellRoute, random }: CreateWalletScre
   }, [attempt, wordCount, scope, random]);
 
   if (preparation.state === 'loading') {
-    return (
-      <main className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" aria-label={tr('createGenerating')} />
-        <p className={styles.loadingText}>{tr('createGenerating')}</p>
-      </main>
-    );
+    return <FlowLoading label={tr('createGenerating')} text={tr('createGenerating')} />;
   }
 
   if (preparation.state === 'failed') {

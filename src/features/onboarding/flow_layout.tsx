@@ -40,6 +40,16 @@ export function FlowHeader({ title, subtitle, progress, onBack }: FlowHeaderProp
   );
 }
 
+/** A whole dark page with a spinner in its centre, and the text under it when there is one. */
+export function FlowLoading({ label, text }: { label: string; text?: string }) {
+  return (
+    <div className={styles.loading}>
+      <span className={styles.spinner} role="progressbar" aria-label={label} />
+      {text !== undefined && <p className={styles.loadingText}>{text}</p>}
+    </div>
+  );
+}
+
 /** The dark page of a flow with its column: the full width, or 640 once the page is wider than 680. */
 export function FlowPage({ header, children }: { header?: ReactNode; children: ReactNode }) {
   return (

@@ -2,7 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
-import styles from './onboarding_routes.module.css';
+import { FlowLoading } from './flow_layout';
 
 // Each screen is its own chunk, loaded when its page is first opened.
 const OnboardingTourScreen = lazy(() =>
@@ -24,17 +24,7 @@ export interface WalletSetupRouteOptions {
 }
 
 function whileLoading(screen: ReactNode): ReactNode {
-  return (
-    <Suspense
-      fallback={
-        <div className={styles.loading} role="progressbar" aria-label={tr('onboardingLoading')}>
-          <span className={styles.spinner} />
-        </div>
-      }
-    >
-      {screen}
-    </Suspense>
-  );
+  return <Suspense fallback={<FlowLoading label={tr('onboardingLoading')} />}>{screen}</Suspense>;
 }
 
 export function onboardingTourRoute(options: {
