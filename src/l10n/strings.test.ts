@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
+import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
@@ -29,6 +30,7 @@ describe('tr', () => {
       walletTabStrings,
       unlockDialogStrings,
       securityStrings,
+      onboardingStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -1,6 +1,7 @@
 import { appFrameStrings } from './en/app_frame';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
+import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
@@ -15,6 +16,7 @@ export const strings = {
   ...walletTabStrings,
   ...unlockDialogStrings,
   ...securityStrings,
+  ...onboardingStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -1,0 +1,260 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './support/axe';
+import { launchBrowser } from './support/browser';
+// @ts-expect-error plain ESM script without types
+import { startStaticServer } from '../scripts/static_server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const shots = process.env.ONBOARDING_SHOTS ?? join(root, 'test-results', 'onboarding');
+const PHRASE = 'test test test test test test test test test test test junk';
+
+let browser: Browser;
+let pageServer: { url: string; close(): Promise<void> };
+let pageDir: string;
+
+/** The onboarding page is not in the production build: it gets a build of its own here. */
+async function buildOnboardingPage(outDir: string): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: { input: join(root, 'e2e/onboarding_page/index.html') },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  pageDir = mkdtempSync(join(tmpdir(), 'tarnvale-onboarding-'));
+  [browser] = await Promise.all([launchBrowser(), buildOnboardingPage(pageDir)]);
+  pageServer = await startStaticServer({ mounts: { '/': pageDir }, loopbackFakes: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pageServer?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Console and page errors, without the public endpoints an offline machine cannot reach. */
+  errors(): string[];
+}
+
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+async function openScreen(
+  screen: string,
+  viewport: { width: number; height: number } = VIEWPORTS[0],
+  options: { context?: BrowserContext; fakeClock?: boolean } = {},
+): Promise<Opened> {
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: 2,
+    }));
+  const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (message.text().startsWith('Failed to load resource')) return;
+    errors.push(`console: ${message.text()}`);
+  });
+  await page.goto(`${pageServer.url}e2e/onboarding_page/index.html?screen=${screen}`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return { context, page, errors: () => errors };
+}
+
+/** Lets entering transitions finish before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+async function shoot(page: Page, name: string, viewport: string) {
+  await settled(page);
+  await page.screenshot({ path: join(shots, `${name}-${viewport}.png`) });
+}
+
+async function shownWords(page: Page): Promise<string[]> {
+  const cells = page.getByRole('list', { name: 'Recovery phrase' }).getByRole('listitem');
+  return cells.evaluateAll((items) => items.map((item) => item.lastElementChild!.textContent!));
+}
+
+async function checkPositions(page: Page): Promise<number[]> {
+  const text = (await page.getByText(/^Select words/).textContent())!;
+  return text.match(/\d+/g)!.map(Number);
+}
+
+const chip = (page: Page, word: string) =>
+  page.getByRole('group', { name: 'Words to choose from' }).getByRole('button', { name: word, exact: true });
+
+async function expectAccessible(page: Page, what: string) {
+  expect(await seriousAxeViolations(page), what).toEqual([]);
+}
+
+describe('onboarding screens in Chromium', () => {
+  for (const viewport of VIEWPORTS) {
+    it(`lay out at ${viewport.name} size, accessible and without errors`, async () => {
+      const tour = await openScreen('tour', viewport);
+      await tour.page.getByRole('heading', { name: 'Your Keys, Your Crypto' }).waitFor();
+      await shoot(tour.page, 'tour-1', viewport.name);
+      await expectAccessible(tour.page, 'tour page 1');
+      await tour.page.getByRole('button', { name: 'Next' }).click();
+      await tour.page.getByRole('button', { name: 'Get Started' }).waitFor();
+      await shoot(tour.page, 'tour-2', viewport.name);
+      await expectAccessible(tour.page, 'tour page 2');
+      await tour.page.getByRole('button', { name: 'Get Started' }).click();
+      await tour.page.getByRole('button', { name: 'Create New Wallet' }).waitFor();
+      // The entry animation fades the texts in over 1.1 s.
+      await tour.page.waitForTimeout(1200);
+      await shoot(tour.page, 'onboard', viewport.name);
+      await expectAccessible(tour.page, 'welcome');
+      const column = (await tour.page.getByRole('button', { name: 'Create New Wallet' }).boundingBox())!;
+      expect(column.width).toBe(Math.min(560, viewport.width) - 48);
+      expect(tour.errors()).toEqual([]);
+      await tour.context.close();
+
+      const create = await openScreen('create12', viewport);
+      await create.page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
+      await shoot(create.page, 'create-words', viewport.name);
+      await expectAccessible(create.page, 'create, the words');
+      await create.page.getByRole('button', { name: '📋 Copy All' }).click();
+      await create.page.getByRole('dialog', { name: 'Copy your recovery phrase?' }).waitFor();
+      await shoot(create.page, 'create-copy-warning', viewport.name);
+      await expectAccessible(create.page, 'copy warning');
+      await create.page.getByRole('button', { name: 'Cancel' }).click();
+      await create.page.getByRole('button', { name: "I've written it down →" }).click();
+      await create.page.getByRole('heading', { name: 'Confirm Recovery Phrase' }).waitFor();
+      await shoot(create.page, 'create-check', viewport.name);
+      await expectAccessible(create.page, 'create, the check');
+      expect(create.errors()).toEqual([]);
+      await create.context.close();
+
+      const importing = await openScreen('import', viewport);
+      await importing.page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE);
+      await importing.page.getByText('12 words — valid').waitFor();
+      await shoot(importing.page, 'import-phrase', viewport.name);
+      await expectAccessible(importing.page, 'import, phrase');
+      await importing.page.getByRole('tab', { name: 'Private Key' }).click();
+      await importing.page.getByRole('textbox', { name: 'Private key' }).fill('0x4c0883a69102937d6231');
+      await shoot(importing.page, 'import-key', viewport.name);
+      await expectAccessible(importing.page, 'import, key');
+      expect(importing.errors()).toEqual([]);
+      await importing.context.close();
+    });
+  }
+
+  it('a swipe through the tour turns "Next" into "Get Started" and back', async () => {
+    const { context, page, errors } = await openScreen('tour');
+    const pager = page.getByRole('region', { name: 'Introduction' });
+    await pager.waitFor();
+    const swipeTo = (pageIndex: number) =>
+      pager.evaluate((element, at) => element.scrollTo({ left: at * element.clientWidth }), pageIndex);
+    await swipeTo(1);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Swap Across Any Chain' }).isVisible()).toBe(true);
+    await swipeTo(0);
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('creates a 12-word wallet: the wrong words shake with their positions, the right ones open the shell', async () => {
+    const { context, page, errors } = await openScreen('create12');
+    await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
+    const words = await shownWords(page);
+    expect(words).toHaveLength(12);
+    await page.getByRole('button', { name: "I've written it down →" }).click();
+    const [a, b, c] = await checkPositions(page);
+    // Positions a and b get each other's words; c is right.
+    await chip(page, words[b! - 1]!).click();
+    await chip(page, words[a! - 1]!).click();
+    await chip(page, words[c! - 1]!).click();
+    await page.getByRole('button', { name: 'Confirm & Create Wallet' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: `Incorrect (word #${a}, #${b}) — try again` })
+      .waitFor();
+    expect(await page.getByRole('group', { name: 'Your choices' }).getAttribute('data-shaking')).toBe('true');
+    await page.screenshot({ path: join(shots, 'create-wrong-words-phone.png') });
+    for (const position of [a, b, c]) await chip(page, words[position! - 1]!).click();
+    await page.getByRole('button', { name: 'Confirm & Create Wallet' }).click();
+    await page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('shell-address').textContent()).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('imports the development phrase, then asks before importing over it', async () => {
+    const { context, page, errors } = await openScreen('import');
+    await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE.toUpperCase());
+    await page.getByTestId('import_wallet_submit_button').click();
+    await page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('shell-address').textContent()).toBe(
+      '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
+    );
+
+    // The same browser profile again: the wallet is on the device, locked.
+    const again = await openScreen('import', VIEWPORTS[0], { context });
+    await again.page.getByRole('tab', { name: 'Private Key' }).click();
+    await again.page
+      .getByRole('textbox', { name: 'Private key' })
+      .fill('0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318');
+    await again.page.getByTestId('import_wallet_submit_button').click();
+    const dialog = again.page.getByRole('dialog', { name: 'Replace the wallet on this device?' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('This device already holds a wallet that is locked');
+    await shoot(again.page, 'import-replace-dialog', 'phone');
+    await expectAccessible(again.page, 'replace dialog');
+    await again.page.setViewportSize({ width: 1280, height: 800 });
+    await shoot(again.page, 'import-replace-dialog', 'desktop');
+    await dialog.getByRole('button', { name: 'Replace Wallet' }).click();
+    await again.page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
+    expect(await again.page.getByTestId('shell-address').textContent()).toBe(
+      '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23',
+    );
+    expect([...errors(), ...again.errors()]).toEqual([]);
+    await context.close();
+  });
+
+  it('"Copy All" puts the phrase on the clipboard with the warning and it is empty 60 s later', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.url });
+    const { page, errors } = await openScreen('create12', VIEWPORTS[0], { context, fakeClock: true });
+    await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
+    const words = await shownWords(page);
+    await page.getByRole('button', { name: '📋 Copy All' }).click();
+    await page.getByRole('button', { name: 'Copy Anyway' }).click();
+    await page.getByText('Seed phrase copied. Clipboard will be cleared in 60s.').waitFor();
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    expect(await clipboard()).toBe(words.join(' '));
+    await page.clock.runFor(59_000);
+    expect(await clipboard()).toBe(words.join(' '));
+    await page.clock.runFor(1_000);
+    await expect.poll(clipboard).toBe('');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

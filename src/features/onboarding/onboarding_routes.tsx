@@ -1,0 +1,57 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import { tr } from '@/l10n/strings';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import type { Route } from '@/widgets/navigation/navigator';
+import { FlowLoading } from './flow_layout';
+
+// Each screen is its own chunk, loaded when its page is first opened.
+const OnboardingTourScreen = lazy(() =>
+  import('./onboarding_tour_screen').then((module) => ({ default: module.OnboardingTourScreen })),
+);
+const OnboardScreen = lazy(() =>
+  import('@/screens/onboard_screen').then((module) => ({ default: module.OnboardScreen })),
+);
+const CreateWalletScreen = lazy(() =>
+  import('@/screens/create_wallet_screen').then((module) => ({ default: module.CreateWalletScreen })),
+);
+const ImportWalletScreen = lazy(() =>
+  import('@/screens/import_wallet_screen').then((module) => ({ default: module.ImportWalletScreen })),
+);
+
+/** What a create or import needs to finish: the unlocked app shell's page, which replaces every screen. */
+export interface WalletSetupRouteOptions {
+  appShellRoute: () => Route<unknown>;
+}
+
+function whileLoading(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<FlowLoading label={tr('onboardingLoading')} />}>{screen}</Suspense>;
+}
+
+export function onboardingTourRoute(options: {
+  onFinished: () => void;
+  onFirstShown?: () => void;
+}): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(() => whileLoading(<OnboardingTourScreen {...options} />), {
+    name: 'onboarding-tour',
+  });
+}
+
+export function onboardRoute(
+  options: WalletSetupRouteOptions & { onFirstShown?: () => void },
+): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(() => whileLoading(<OnboardScreen {...options} />), { name: 'onboard' });
+}
+
+export function createWalletRoute(
+  options: WalletSetupRouteOptions & { wordCount: 12 | 24 },
+): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(() => whileLoading(<CreateWalletScreen {...options} />), {
+    name: 'create-wallet',
+  });
+}
+
+export function importWalletRoute(options: WalletSetupRouteOptions): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(() => whileLoading(<ImportWalletScreen {...options} />), {
+    name: 'import-wallet',
+  });
+}
