@@ -72,8 +72,8 @@ async function start(): Promise<void> {
   const scope = new AppScope({ platform });
   const logo = query.get('logo');
   if (logo !== null) scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ logo_url: logo }));
-  // The wallet state starts reading the device now, as the root does.
-  void scope.wallet;
+  // The wallet state's code loads and it starts reading the device, as the splash has it do.
+  await scope.loadWallet();
   let navigator: Navigator | null = null;
   navigator = new Navigator(firstRoute(() => navigator!, query.get('screen')));
   Object.assign(window, { onboardingNavigator: navigator });
