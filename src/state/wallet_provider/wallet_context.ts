@@ -136,6 +136,8 @@ export interface WalletState {
   biometricDisabledReason: string | null;
   isBiometricAvailable: boolean;
   vaultCorruptionMessage: string | null;
+  /** Why the last unlock failed, where the wallet knows more than "failed"; cleared by the next one. */
+  unlockFailureMessage: string | null;
 
   /** The selected account's EVM address (EIP-55). */
   address: Address | null;
@@ -330,6 +332,7 @@ export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): 
     biometricDisabledReason: null,
     isBiometricAvailable: false,
     vaultCorruptionMessage: null,
+    unlockFailureMessage: null,
     address: null,
     accounts: [],
     currentAccountIndex: 0,
