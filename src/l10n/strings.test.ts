@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appFrameStrings } from './en/app_frame';
+import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -27,6 +28,7 @@ describe('tr', () => {
       tokenSecurityStrings,
       walletTabStrings,
       unlockDialogStrings,
+      appShellStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

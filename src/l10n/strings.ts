@@ -1,4 +1,5 @@
 import { appFrameStrings } from './en/app_frame';
+import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -13,6 +14,7 @@ export const strings = {
   ...tokenSecurityStrings,
   ...walletTabStrings,
   ...unlockDialogStrings,
+  ...appShellStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

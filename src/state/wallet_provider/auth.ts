@@ -301,15 +301,24 @@ function overtaken(ctx: WalletContext, generation: number): boolean {
 }
 
 /**
- * Runs one unlock at a time: a second request while one runs joins it. One that fails (or
- * throws) leaves a locked wallet with no secret in memory.
+ * Runs one unlock at a time: a second request while one runs joins it, unless a lock came since
+ * that one began (it may still be refreshing the data of the wallet that lock closed, and would
+ * answer "unlocked" for a locked wallet): then the request starts afresh. One that fails (or
+ * throws) leaves a locked wallet with no secret in memory; one that a newer unlock replaced
+ * leaves that unlock alone.
  */
 export function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
-  if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
-  const failed = () => {
-    if (ctx.state.isLocked) dropSecrets(ctx);
+  const running = ctx.frame.unlockFuture;
+  if (running !== null && running.generation === ctx.frame.lockGeneration) return running.future;
+  const entry: { future: Promise<boolean>; generation: number } = {
+    future: Promise.resolve(false),
+    generation: ctx.frame.lockGeneration,
   };
-  const future = run()
+  const current = () => ctx.frame.unlockFuture === entry;
+  const failed = () => {
+    if (ctx.state.isLocked && current()) dropSecrets(ctx);
+  };
+  entry.future = run()
     .then(
       (unlocked) => {
         if (!unlocked) failed();
@@ -321,10 +330,10 @@ export function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): P
       },
     )
     .finally(() => {
-      ctx.frame.unlockFuture = null;
+      if (current()) ctx.frame.unlockFuture = null;
     });
-  ctx.frame.unlockFuture = future;
-  return future;
+  ctx.frame.unlockFuture = entry;
+  return entry.future;
 }
 
 function unlockMethod(ctx: WalletContext): AuthMethod {

@@ -279,8 +279,8 @@ export interface WalletFrame {
   /** Set by the imports: the next full pass runs token discovery. */
   tokenDiscoveryPending: boolean;
   lastDiscoveryChainId: number | null;
-  /** The running unlock of the lock screen, which a second request joins. */
-  unlockFuture: Promise<boolean> | null;
+  /** The running unlock of the lock screen and the lock generation it began under. */
+  unlockFuture: { readonly future: Promise<boolean>; readonly generation: number } | null;
   /** Counts locks and removals, so an unlock that one overtook does not open the wallet after it. */
   lockGeneration: number;
   stopLifecycle: (() => void) | null;

@@ -59,6 +59,7 @@ export type { TokenAllocationItem } from './pricing';
 export type { CongestionLabel } from './gas';
 export { WalletDataState, type ChainAddresses } from './wallet_context';
 export { AuthenticationRefusedException } from './auth';
+export { StoredKeyUnreadableException } from './stored_wallet';
 
 /**
  * The app-wide wallet state: lock and unlock under the device-authentication policy, the
