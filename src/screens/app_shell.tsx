@@ -5,6 +5,7 @@ import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { tr } from '@/l10n/strings';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { useListenable } from '@/utils/use_listenable';
+import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { LockedWalletScreen } from './locked_wallet_screen';
@@ -33,7 +34,7 @@ function defaultOnboardRoute(): Route<unknown> {
 export function AppShell({ onboardRoute = defaultOnboardRoute }: AppShellProps) {
   const wallet = useLoadedWallet();
   const navigator = useNavigator();
-  if (wallet === null || wallet.isBootstrapping) return <ShellSpinner />;
+  if (wallet === null || wallet.isBootstrapping) return <PageSpinner />;
   if (!wallet.hasWalletMaterial && !wallet.hasStoredWallet) {
     return <SetupPanel onOpen={() => void navigator.replaceAll(onboardRoute())} />;
   }
@@ -74,14 +75,6 @@ function useLoadedWallet(): WalletProvider | null {
   useListenable(wallet);
   if (failure !== null) throw failure.error;
   return wallet;
-}
-
-function ShellSpinner() {
-  return (
-    <main className={styles.spinnerPage}>
-      <div className={styles.spinner} role="progressbar" aria-label={tr('loadingLabel')} />
-    </main>
-  );
 }
 
 function SetupPanel({ onOpen }: { onOpen: () => void }) {
