@@ -5,11 +5,13 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import './styles/global.css';
 import { adminConfigGateRoute } from './app/admin_config_gate';
+import { rootNavigatorKey } from './app/root_navigator';
 import { CrashlyticsService } from './core/firebase/crashlytics_service';
 import { FirebaseService } from './core/firebase/firebase_service';
 import { StartupValidator } from './core/observability/startup_validator';
 import { TelemetryService, type AnalyticsSink } from './core/observability/telemetry_service';
 import { PortfolioWidgetService } from './core/widget/portfolio_widget_service';
+import { installDialogAuthPresenter } from './features/security/dialog_auth_presenter';
 import { createWebPlatform } from './platform';
 import { runStartup } from './startup';
 
@@ -26,6 +28,9 @@ const element = document.getElementById('root');
 if (element === null) throw new Error('main: #root element missing');
 
 const telemetry = new TelemetryService({ loadAnalytics });
+
+// Device authentication's dialogs, over the root navigator, before the wallet state exists to ask.
+installDialogAuthPresenter(rootNavigatorKey);
 
 void runStartup({
   element,

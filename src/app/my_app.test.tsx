@@ -330,8 +330,11 @@ describe('the splash screen', () => {
     const app = startApp({ adminUrl: '', ...(await given()) });
     await passSplash(app, destination);
     expect(routes()).toEqual([destination]);
-    // The first screen a user can act on is what the start-up bench times.
-    expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
+    // The first screen a user can act on is what the start-up bench times; the app shell's
+    // locked wallet comes with its own chunk, a moment after its route.
+    const marks = () => performance.getEntriesByName('tarnvale:first-screen', 'mark');
+    await until(() => marks().length > 0, 'the first screen');
+    expect(marks()).toHaveLength(1);
   });
 
   it('waits at least 80 ms, then the tour leads on to the welcome screen', async () => {

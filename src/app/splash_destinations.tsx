@@ -1,3 +1,4 @@
+import { lazy, Suspense, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
 import { NotAvailableYetScreen } from '@/screens/not_available_yet_screen';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -17,18 +18,33 @@ interface StandInPageProps {
   onContinue?: () => void;
 }
 
-// These screens come with the wallet set-up and app-shell work; until then each destination is
-// a page that names it, so where the app goes is visible.
+// The tour and the welcome screen come with the wallet set-up work; until then each is a page
+// that names it, so where the app goes is visible.
 function StandInPage({ feature, onContinue }: StandInPageProps) {
   useFirstScreenMark();
   return <NotAvailableYetScreen feature={feature} onContinue={onContinue} />;
 }
 
+// Its own chunk: the shell and the locked wallet load with the wallet state, not the first page.
+const AppShell = lazy(async () => ({ default: (await import('@/screens/app_shell')).AppShell }));
+
+/** The place of the app lock's wrapper around the shell; the shell alone until the app lock exists. */
+function AppLockWrapperSlot({ children }: { children: ReactNode }) {
+  return children;
+}
+
 /** The app lock around the app shell, which shows the locked wallet first. */
 export function appShellRoute(): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => <StandInPage feature={tr('appShellFeature')} />, {
-    name: SPLASH_ROUTE_NAMES.appShell,
-  });
+  return new WalletPageRoute<void>(
+    () => (
+      <AppLockWrapperSlot>
+        <Suspense fallback={null}>
+          <AppShell onboardRoute={onboardRoute} />
+        </Suspense>
+      </AppLockWrapperSlot>
+    ),
+    { name: SPLASH_ROUTE_NAMES.appShell },
+  );
 }
 
 /** The welcome screen: create or import a wallet. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appFrameStrings } from './en/app_frame';
+import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
 import { onboardingStrings } from './en/onboarding';
@@ -31,6 +32,7 @@ describe('tr', () => {
       unlockDialogStrings,
       securityStrings,
       onboardingStrings,
+      appShellStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -1,4 +1,5 @@
 import { appFrameStrings } from './en/app_frame';
+import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
 import { onboardingStrings } from './en/onboarding';
@@ -17,6 +18,7 @@ export const strings = {
   ...unlockDialogStrings,
   ...securityStrings,
   ...onboardingStrings,
+  ...appShellStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -39,7 +39,6 @@ export const appFrameStrings = {
   splashFooter: 'v1.0.0 · 256-bit encrypted',
   onboardingTourFeature: 'Onboarding tour',
   onboardFeature: 'Create or import a wallet',
-  appShellFeature: 'Locked wallet',
   settingsFeature: 'Settings',
   walletConnectFeature: 'WalletConnect',
   sendWizardFeature: 'Send',

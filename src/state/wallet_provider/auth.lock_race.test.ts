@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HDWallet } from '@/core/hd_wallet';
 import { VaultService } from '@/core/vault_service';
+import { createHttpClient } from '@/platform/http';
 import type * as Bip39 from '@scure/bip39';
 import { switchAccount, addAccount } from './accounts';
 import { bootstrap } from './bootstrap';
@@ -144,5 +145,46 @@ describe('a lock that lands while an unlock reads or derives', () => {
     lockDuring(wallet.ctx, wallet.vault, 'loadSolanaPrivateKey');
     await expect(addAccount(wallet.ctx)).resolves.toBeUndefined();
     expectLockedWithNoSecret(wallet);
+  });
+});
+
+describe('an unlock asked after a lock while the last unlock still refreshes the data', () => {
+  it('prompts afresh and opens the wallet; the old unlock ending later takes nothing from it', async () => {
+    // The refresh after an unlock waits on the network for as long as the test says.
+    let holding = false;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const http = createHttpClient({
+      fetch: async () => {
+        if (holding) await held;
+        throw new TypeError('Failed to fetch (no network in tests)');
+      },
+    });
+    const device = walletDevice({ http });
+    const first = await startWallet(device);
+    await first.saveSeedAndUnlock(TEST_PHRASE);
+    restart(device, first);
+    const { ctx } = walletContext(device);
+    await bootstrap(ctx);
+    const opened = async () => {
+      for (let i = 0; i < 500 && ctx.state.isLocked; i++) await new Promise((r) => setTimeout(r, 10));
+      return !ctx.state.isLocked;
+    };
+
+    holding = true;
+    device.deviceAuth.succeedNext().succeedNext();
+    const earlier = unlockWithAuthenticationPolicy(ctx);
+    expect(await opened()).toBe(true);
+    lock(ctx);
+    const later = unlockWithAuthenticationPolicy(ctx);
+    expect(await opened()).toBe(true);
+    expect(device.deviceAuth.requests).toHaveLength(2);
+
+    release();
+    expect(await later).toBe(true);
+    await earlier;
+    expect(ctx.state.isLocked).toBe(false);
+    expect(ctx.secrets.privateKey).not.toBeNull();
+    expect(seedIsCached()).toBe(true);
   });
 });

@@ -116,6 +116,61 @@ describe('authentication back-off', () => {
   });
 });
 
+const PASSKEY_MISSING =
+  'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
+
+describe('a refused passkey (which is how a deleted one fails)', () => {
+  type Attempt = (wallet: Awaited<ReturnType<typeof lockedWallet>>['wallet']) => Promise<boolean>;
+  it.each<[string, boolean, Attempt, string]>([
+    ['the unlock', true, (w) => w.unlockWithAuthenticationPolicy(), 'biometric'],
+    ['the unlock with biometric protection off', false, (w) => w.unlockWithAuthenticationPolicy(), 'none'],
+    ['the fallback unlock', true, (w) => w.unlockWithBiometricFallback(), 'device_auth'],
+    ['a sensitive operation', true, (w) => w.authenticateForSensitiveOperation(REASON), 'device_auth'],
+  ])('never feeds the back-off in %s, however often it comes', async (_, biometric, attempt, method) => {
+    const { device, wallet } = await lockedWallet(walletDevice({ prefs: { [Keys.authFailureCount]: 4 } }));
+    if (!biometric) await wallet.setBiometricProtectionEnabled(false);
+    for (let i = 0; i < 6; i++) {
+      device.deviceAuth.failNext('credentialMissing');
+      expect(await attempt(wallet)).toBe(false);
+    }
+    // Each attempt was a real prompt: none was refused by a back-off.
+    expect(device.deviceAuth.requests).toHaveLength(6);
+    expect(device.prefs.getInt(Keys.authFailureCount)).toBe(4);
+    expect(device.prefs.getInt(Keys.authBackoffUntilMs)).toBeNull();
+    expect(device.telemetry.failures().at(-1)).toBe(`${method}:credential_missing`);
+    expect(wallet.isLocked).toBe(true);
+    expect(device.storage.isSealedOpen).toBe(false);
+
+    // The user's own refusal still counts: the fifth starts the back-off.
+    device.deviceAuth.failNext('cancelled');
+    expect(await attempt(wallet)).toBe(false);
+    expect(device.prefs.getInt(Keys.authFailureCount)).toBe(5);
+    expect(device.prefs.getInt(Keys.authBackoffUntilMs)).toBe(device.clock.now() + 30_000);
+  });
+
+  it('leaves the locked screen its own text until the next attempt, and asks the refused passkey only once', async () => {
+    const { device, wallet } = await lockedWallet();
+    expect(wallet.unlockFailureMessage).toBeNull();
+    device.deviceAuth.failNext('credentialMissing');
+    expect(await wallet.unlockWithAuthenticationPolicy()).toBe(false);
+    expect(device.deviceAuth.requests).toHaveLength(1);
+    expect(wallet.unlockFailureMessage).toBe(PASSKEY_MISSING);
+    expect(wallet.biometricProtectionEnabled).toBe(true);
+
+    device.deviceAuth.failNext('cancelled');
+    expect(await wallet.unlockWithAuthenticationPolicy()).toBe(false);
+    expect(wallet.unlockFailureMessage).toBeNull();
+
+    device.deviceAuth.failNext('credentialMissing');
+    expect(await wallet.unlockWithBiometricFallback()).toBe(false);
+    expect(wallet.unlockFailureMessage).toBe(PASSKEY_MISSING);
+    device.deviceAuth.succeedNext('deviceCredential');
+    expect(await wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    expect(wallet.unlockFailureMessage).toBeNull();
+    expect(wallet.address).toBe(TEST_ACCOUNT_0);
+  });
+});
+
 describe('the wallet gate never fails open', () => {
   it('asks again for the device credential when a failed prompt finds no usable biometrics, and fails when that fails', async () => {
     const { device, wallet } = await lockedWallet();

@@ -5,9 +5,11 @@ import {
 } from '@/core/repositories/wallet_preferences_repository';
 import { VaultCorruptedException } from '@/core/vault_service';
 import type { AuthResult } from '@/platform/device_auth';
+import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import {
   canAttemptAuthentication,
+  countsTowardsBackoff,
   recordAuthenticationFailure,
   recordAuthenticationSuccess,
 } from './auth_backoff';
@@ -26,7 +28,22 @@ import { AuthFailureReason, AuthMethod, WalletTexts } from './wallet_texts';
 
 const AUTH_QUEUE_KEY = 'device-auth';
 
-type PromptOutcome = 'passed' | 'rejected' | 'error';
+/** `missing`: the passkey was refused the way a deleted one is (a dismissed prompt looks the same). */
+type PromptOutcome = 'passed' | 'rejected' | 'missing' | 'error';
+
+/** What a gate's prompts came to; `credentialMissing` is a failure the user can be told more about. */
+export type GateOutcome = 'passed' | 'failed' | 'credentialMissing';
+
+/** A prompt in front of a secret was refused; `credentialMissing` when the passkey may be gone. */
+export class AuthenticationRefusedException extends AppException {
+  readonly credentialMissing: boolean;
+
+  constructor(message: string, credentialMissing: boolean) {
+    super(message);
+    this.name = 'AuthenticationRefusedException';
+    this.credentialMissing = credentialMissing;
+  }
+}
 
 function reportFailure(ctx: WalletContext, method: AuthMethod, reason: string): void {
   ctx.services.telemetry.trackAuthFailed(method, reason);
@@ -55,9 +72,8 @@ async function prompt(ctx: WalletContext, reason: string): Promise<PromptOutcome
     return 'error';
   }
   if (!result.ok) {
-    return result.reason === 'cancelled' || result.reason === 'wrongPasscode' || result.reason === 'lockedOut'
-      ? 'rejected'
-      : 'error';
+    if (result.reason === 'credentialMissing') return 'missing';
+    return countsTowardsBackoff(result.reason) ? 'rejected' : 'error';
   }
   return (await sealedStoreNeedsOpening(ctx)) ? 'error' : 'passed';
 }
@@ -96,17 +112,24 @@ export async function isAuthenticationAvailable(ctx: WalletContext): Promise<boo
   return probe(() => strictAvailability(ctx));
 }
 
+/** Reported, and never counted towards the back-off. */
+function passkeyRefused(ctx: WalletContext, method: AuthMethod): GateOutcome {
+  reportFailure(ctx, method, AuthFailureReason.credentialMissing);
+  return 'credentialMissing';
+}
+
 /** One counted prompt outside the biometric gate: the device credential (or the sealed store's passcode). */
-async function countedPrompt(ctx: WalletContext, reason: string, method: AuthMethod): Promise<boolean> {
+async function countedPrompt(ctx: WalletContext, reason: string, method: AuthMethod): Promise<GateOutcome> {
   const outcome = await prompt(ctx, reason);
   if (outcome === 'passed') {
     await recordAuthenticationSuccess(ctx);
-    return true;
+    return 'passed';
   }
+  if (outcome === 'missing') return passkeyRefused(ctx, method);
   // Only the user's own failures count towards the back-off; a platform error is just a failure.
   if (outcome === 'rejected') await recordAuthenticationFailure(ctx);
   reportFailure(ctx, method, AuthFailureReason.authenticationRejected);
-  return false;
+  return 'failed';
 }
 
 /**
@@ -114,27 +137,35 @@ async function countedPrompt(ctx: WalletContext, reason: string, method: AuthMet
  * open; a closed store always needs a prompt. When a failed prompt finds no usable biometrics,
  * biometric unlock is switched off and the device credential is asked for instead.
  */
-export function authenticate(ctx: WalletContext): Promise<boolean> {
+export async function authenticate(ctx: WalletContext): Promise<boolean> {
+  return (await authenticateOutcome(ctx)) === 'passed';
+}
+
+/** The wallet's gate, telling a refused passkey apart from other failures. */
+export function authenticateOutcome(ctx: WalletContext): Promise<GateOutcome> {
   return ctx.queue.run(AUTH_QUEUE_KEY, async () => {
     const protectedByBiometrics = ctx.state.biometricProtectionEnabled;
     const method = protectedByBiometrics ? AuthMethod.biometric : AuthMethod.none;
-    if (!(await canAttemptAuthentication(ctx, method))) return false;
+    if (!(await canAttemptAuthentication(ctx, method))) return 'failed';
     if (!protectedByBiometrics) {
-      if (!(await sealedStoreNeedsOpening(ctx))) return true;
+      if (!(await sealedStoreNeedsOpening(ctx))) return 'passed';
       return countedPrompt(ctx, WalletTexts.unlockReason, method);
     }
 
     const { deviceAuth, telemetry } = ctx.services;
+    const asked: { outcome: PromptOutcome | null } = { outcome: null };
     const passed = await authenticateWithHandlers(
       () => deviceAuth.canCheckBiometrics(),
       () => deviceAuth.isDeviceSupported(),
-      async () => (await prompt(ctx, WalletTexts.unlockReason)) === 'passed',
+      async () => (asked.outcome = await prompt(ctx, WalletTexts.unlockReason)) === 'passed',
     );
     if (passed) {
       await recordAuthenticationSuccess(ctx);
       telemetry.track(TelemetryEvent.authUnlockSuccess, { method: AuthMethod.biometric });
-      return true;
+      return 'passed';
     }
+    // Asking for the device credential next would ask the same refused passkey again.
+    if (asked.outcome === 'missing') return passkeyRefused(ctx, AuthMethod.biometric);
 
     let usable: boolean;
     try {
@@ -147,7 +178,7 @@ export function authenticate(ctx: WalletContext): Promise<boolean> {
     if (usable) {
       await recordAuthenticationFailure(ctx);
       reportFailure(ctx, AuthMethod.biometric, AuthFailureReason.authenticationRejected);
-      return false;
+      return 'failed';
     }
     await disableBiometricForFallbackPlatform(ctx, WalletTexts.noUsableBiometricsNotice);
     telemetry.track(TelemetryEvent.authPolicyOverride, { reason: 'no_biometric_sensors' });
@@ -156,26 +187,46 @@ export function authenticate(ctx: WalletContext): Promise<boolean> {
 }
 
 /** Device authentication with the caller's reason, for sends, swaps, backups and security settings. */
-export function authenticateForSensitiveOperation(ctx: WalletContext, reason: string): Promise<boolean> {
+export async function authenticateForSensitiveOperation(ctx: WalletContext, reason: string): Promise<boolean> {
+  return (await sensitiveAuthenticationOutcome(ctx, reason)) === 'passed';
+}
+
+export function sensitiveAuthenticationOutcome(ctx: WalletContext, reason: string): Promise<GateOutcome> {
   return ctx.queue.run(AUTH_QUEUE_KEY, async () => {
-    if (!(await canAttemptAuthentication(ctx, AuthMethod.deviceAuth))) return false;
+    if (!(await canAttemptAuthentication(ctx, AuthMethod.deviceAuth))) return 'failed';
     const { deviceAuth } = ctx.services;
     const biometrics = await probe(() => deviceAuth.canCheckBiometrics());
     const device = await probe(() => deviceAuth.isDeviceSupported());
-    if (!biometrics && !device) return false;
+    if (!biometrics && !device) return 'failed';
     const outcome = await prompt(ctx, reason);
     if (outcome === 'passed') {
       await recordAuthenticationSuccess(ctx);
-      return true;
+      return 'passed';
     }
+    if (outcome === 'missing') return passkeyRefused(ctx, AuthMethod.deviceAuth);
     if (outcome === 'error') {
       reportFailure(ctx, AuthMethod.deviceAuth, AuthFailureReason.sensitiveError);
-      return false;
+      return 'failed';
     }
     await recordAuthenticationFailure(ctx);
     reportFailure(ctx, AuthMethod.deviceAuth, AuthFailureReason.sensitiveRejected);
-    return false;
+    return 'failed';
   });
+}
+
+/**
+ * Device authentication in front of a secret, failing with `AuthenticationRefusedException`
+ * (the wallet's own text for it) where the prompt did not pass.
+ */
+export async function requireSensitiveAuthentication(
+  ctx: WalletContext,
+  reason: string,
+  refusedText: string,
+): Promise<void> {
+  const outcome = await sensitiveAuthenticationOutcome(ctx, reason);
+  if (outcome === 'passed') return;
+  const missing = outcome === 'credentialMissing';
+  throw new AuthenticationRefusedException(missing ? WalletTexts.passkeyMissing : refusedText, missing);
 }
 
 /**
@@ -250,15 +301,24 @@ function overtaken(ctx: WalletContext, generation: number): boolean {
 }
 
 /**
- * Runs one unlock at a time: a second request while one runs joins it. One that fails (or
- * throws) leaves a locked wallet with no secret in memory.
+ * Runs one unlock at a time: a second request while one runs joins it, unless a lock came since
+ * that one began (it may still be refreshing the data of the wallet that lock closed, and would
+ * answer "unlocked" for a locked wallet): then the request starts afresh. One that fails (or
+ * throws) leaves a locked wallet with no secret in memory; one that a newer unlock replaced
+ * leaves that unlock alone.
  */
 export function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): Promise<boolean> {
-  if (ctx.frame.unlockFuture !== null) return ctx.frame.unlockFuture;
-  const failed = () => {
-    if (ctx.state.isLocked) dropSecrets(ctx);
+  const running = ctx.frame.unlockFuture;
+  if (running !== null && running.generation === ctx.frame.lockGeneration) return running.future;
+  const entry: { future: Promise<boolean>; generation: number } = {
+    future: Promise.resolve(false),
+    generation: ctx.frame.lockGeneration,
   };
-  const future = run()
+  const current = () => ctx.frame.unlockFuture === entry;
+  const failed = () => {
+    if (ctx.state.isLocked && current()) dropSecrets(ctx);
+  };
+  entry.future = run()
     .then(
       (unlocked) => {
         if (!unlocked) failed();
@@ -270,14 +330,25 @@ export function singleUnlock(ctx: WalletContext, run: () => Promise<boolean>): P
       },
     )
     .finally(() => {
-      ctx.frame.unlockFuture = null;
+      if (current()) ctx.frame.unlockFuture = null;
     });
-  ctx.frame.unlockFuture = future;
-  return future;
+  ctx.frame.unlockFuture = entry;
+  return entry.future;
 }
 
 function unlockMethod(ctx: WalletContext): AuthMethod {
   return ctx.state.biometricProtectionEnabled ? AuthMethod.biometric : AuthMethod.none;
+}
+
+/** A new unlock attempt forgets why the last one failed. */
+function beginUnlockAttempt(ctx: WalletContext): void {
+  if (ctx.state.unlockFailureMessage !== null) update(ctx, { unlockFailureMessage: null });
+}
+
+/** Whether the gate passed; a refused passkey leaves the lock screen its text. */
+function gatePassed(ctx: WalletContext, outcome: GateOutcome): boolean {
+  if (outcome === 'credentialMissing') update(ctx, { unlockFailureMessage: WalletTexts.passkeyMissing });
+  return outcome === 'passed';
 }
 
 /**
@@ -285,9 +356,10 @@ function unlockMethod(ctx: WalletContext): AuthMethod {
  * lock after `generation` (the one the unlock started under) fails it.
  */
 export async function passAuthenticationPolicyGate(ctx: WalletContext, generation: number): Promise<boolean> {
+  beginUnlockAttempt(ctx);
   ctx.services.telemetry.track(TelemetryEvent.authUnlockAttempted, { method: unlockMethod(ctx) });
   await ensureAuthenticationCompatibility(ctx);
-  if (!(await authenticate(ctx))) return false;
+  if (!gatePassed(ctx, await authenticateOutcome(ctx))) return false;
   if (overtaken(ctx, generation)) return false;
   if (!(await restoreAfterGate(ctx, generation))) return false;
   if (!hasWalletMaterial(ctx)) {
@@ -303,7 +375,8 @@ export function trackUnlockSuccess(ctx: WalletContext): void {
 
 /** The lock screen's fallback gate: the device credential, after which biometric unlock stays off. */
 export async function passBiometricFallbackGate(ctx: WalletContext, generation: number): Promise<boolean> {
-  if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.unlockReason))) return false;
+  beginUnlockAttempt(ctx);
+  if (!gatePassed(ctx, await sensitiveAuthenticationOutcome(ctx, WalletTexts.unlockReason))) return false;
   if (overtaken(ctx, generation)) return false;
   await disableBiometricForFallbackPlatform(ctx, WalletTexts.fallbackUnlockNotice);
   if (!(await restoreAfterGate(ctx, generation))) return false;
@@ -353,6 +426,7 @@ export async function openWallet(ctx: WalletContext, generation: number): Promis
   update(ctx, {
     isLocked: false,
     vaultCorruptionMessage: null,
+    unlockFailureMessage: null,
     hasStoredWallet: state.hasStoredWallet || !state.isWatchOnly,
   });
   return true;

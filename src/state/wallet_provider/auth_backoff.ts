@@ -1,4 +1,5 @@
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import type { AuthFailureReason as DeviceAuthFailureReason } from '@/platform/device_auth';
 import { Logger } from '@/utils/logger';
 import type { WalletContext } from './wallet_context';
 import { AuthFailureReason, type AuthMethod } from './wallet_texts';
@@ -12,6 +13,16 @@ export const AUTH_FAILURES_BEFORE_BACKOFF = 5;
  * that the owner who mistypes a few times is not locked out for long.
  */
 export const AUTH_BACKOFF_PERIODS_MS: readonly number[] = [30_000, 120_000, 600_000, 1_800_000];
+
+/**
+ * Whether a failed prompt counts towards the back-off: only the user's own refusals do. A
+ * refused passkey (`credentialMissing`) does not: a deleted passkey fails that way at every
+ * attempt, so counting it would lock the owner out of the recovery passcode as well, and it
+ * says nothing about a guess. Platform errors say nothing about a guess either.
+ */
+export function countsTowardsBackoff(reason: DeviceAuthFailureReason): boolean {
+  return reason === 'cancelled' || reason === 'wrongPasscode' || reason === 'lockedOut';
+}
 
 /** The refusal period after `failureCount` failures in a row, or none below five. */
 export function backoffPeriodMs(failureCount: number): number | null {

@@ -9,7 +9,7 @@ import { VaultService } from '@/core/vault_service';
 import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
 import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
 import { StoredKeyUnreadableException } from './stored_wallet';
-import { WalletProvider } from './wallet_provider';
+import { AuthenticationRefusedException, WalletProvider } from './wallet_provider';
 import {
   restart,
   settle,
@@ -407,6 +407,43 @@ describe('backup', () => {
       WalletTexts.revealPhraseReason,
       WalletTexts.revealPhraseReason,
     ]);
+  });
+
+  it('loads the phrase for a view behind a prompt, throwing a typed refusal instead of reading as "no phrase"', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.saveSeedAndUnlock(TEST_PHRASE);
+    const refusal = async () => {
+      const error: unknown = await wallet.loadMnemonicWithAuthentication().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AuthenticationRefusedException);
+      const refused = error as AuthenticationRefusedException;
+      return [refused.message, refused.credentialMissing];
+    };
+    device.deviceAuth.failNext('cancelled');
+    expect(await refusal()).toEqual(['Authentication failed. Your recovery phrase stays locked.', false]);
+    device.deviceAuth.failNext('credentialMissing');
+    expect(await refusal()).toEqual([
+      'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.',
+      true,
+    ]);
+    device.deviceAuth.succeedNext();
+    expect(await wallet.loadMnemonicWithAuthentication()).toBe(TEST_PHRASE);
+    expect(device.deviceAuth.reasons).toEqual(Array(3).fill('Authenticate to view your recovery phrase'));
+
+    // A vault that fails to read is its own failure, not a refusal.
+    vi.spyOn(device.storage, 'get').mockRejectedValue(new DOMException('read failed', 'UnknownError'));
+    device.deviceAuth.succeedNext();
+    const error: unknown = await wallet.loadMnemonicWithAuthentication().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(AuthenticationRefusedException);
+  });
+
+  it('gives a single-key wallet no phrase, without a prompt', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromPrivateKey(TEST_KEY_0);
+    expect(await wallet.loadMnemonicWithAuthentication()).toBeNull();
+    expect(device.deviceAuth.requests).toHaveLength(0);
   });
 
   it('exports and imports the encrypted blob behind prompts, opening the restored wallet unconfirmed', async () => {

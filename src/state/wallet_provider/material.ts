@@ -2,7 +2,7 @@ import { getAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
-import { authenticateForSensitiveOperation } from './auth';
+import { authenticateForSensitiveOperation, requireSensitiveAuthentication } from './auth';
 import { update } from './state_update';
 import { loadAllAccounts, loadHdMnemonic, restorePrivateKeyFromVault } from './stored_wallet';
 import { NO_CHAIN_ADDRESSES, type WalletContext } from './wallet_context';
@@ -165,6 +165,17 @@ export async function restoreEncryptedBackupBlob(
 export async function getMnemonicForBackup(ctx: WalletContext): Promise<string | null> {
   if (!ctx.state.isHdWallet) return null;
   if (!(await authenticateForSensitiveOperation(ctx, WalletTexts.revealPhraseReason))) return null;
+  return loadHdMnemonic(ctx);
+}
+
+/**
+ * The recovery phrase behind the same prompt, for views that must tell a refusal from "no
+ * phrase": none for a wallet without one (no prompt asked); a prompt that does not pass throws
+ * `AuthenticationRefusedException`; a vault that can't be read throws its own error.
+ */
+export async function loadMnemonicWithAuthentication(ctx: WalletContext): Promise<string | null> {
+  if (!ctx.state.isHdWallet) return null;
+  await requireSensitiveAuthentication(ctx, WalletTexts.revealPhraseReason, WalletTexts.revealRefused);
   return loadHdMnemonic(ctx);
 }
 

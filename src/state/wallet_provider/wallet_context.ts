@@ -136,6 +136,8 @@ export interface WalletState {
   biometricDisabledReason: string | null;
   isBiometricAvailable: boolean;
   vaultCorruptionMessage: string | null;
+  /** Why the last unlock failed, where the wallet knows more than "failed"; cleared by the next one. */
+  unlockFailureMessage: string | null;
 
   /** The selected account's EVM address (EIP-55). */
   address: Address | null;
@@ -277,8 +279,8 @@ export interface WalletFrame {
   /** Set by the imports: the next full pass runs token discovery. */
   tokenDiscoveryPending: boolean;
   lastDiscoveryChainId: number | null;
-  /** The running unlock of the lock screen, which a second request joins. */
-  unlockFuture: Promise<boolean> | null;
+  /** The running unlock of the lock screen and the lock generation it began under. */
+  unlockFuture: { readonly future: Promise<boolean>; readonly generation: number } | null;
   /** Counts locks and removals, so an unlock that one overtook does not open the wallet after it. */
   lockGeneration: number;
   stopLifecycle: (() => void) | null;
@@ -330,6 +332,7 @@ export function initialWalletState(rpc: RpcService, selectedChain: ChainModel): 
     biometricDisabledReason: null,
     isBiometricAvailable: false,
     vaultCorruptionMessage: null,
+    unlockFailureMessage: null,
     address: null,
     accounts: [],
     currentAccountIndex: 0,

@@ -58,6 +58,8 @@ export type { AddTrackedTokenOptions } from './tokens';
 export type { TokenAllocationItem } from './pricing';
 export type { CongestionLabel } from './gas';
 export { WalletDataState, type ChainAddresses } from './wallet_context';
+export { AuthenticationRefusedException } from './auth';
+export { StoredKeyUnreadableException } from './stored_wallet';
 
 /**
  * The app-wide wallet state: lock and unlock under the device-authentication policy, the
@@ -145,6 +147,10 @@ export class WalletProvider extends ChangeNotifier {
   }
   get vaultCorruptionMessage(): string | null {
     return this.#ctx.state.vaultCorruptionMessage;
+  }
+  /** The wallet's own text for why the last unlock failed, when it knows more than "failed". */
+  get unlockFailureMessage(): string | null {
+    return this.#ctx.state.unlockFailureMessage;
   }
   get isVaultInVolatileMode(): boolean {
     return this.#ctx.services.secureStorage.isVolatile;
@@ -244,6 +250,10 @@ export class WalletProvider extends ChangeNotifier {
   }
   getMnemonicForBackup(): Promise<string | null> {
     return material.getMnemonicForBackup(this.#ctx);
+  }
+  /** As `getMnemonicForBackup`, but a refused prompt throws `AuthenticationRefusedException`. */
+  loadMnemonicWithAuthentication(): Promise<string | null> {
+    return material.loadMnemonicWithAuthentication(this.#ctx);
   }
   removeWalletFromDevice(): Promise<void> {
     return sequences.removeWalletFromDevice(this.#ctx);

@@ -22,6 +22,9 @@ export const WalletTexts = {
     'WalletProvider.restorePrivateKeyFromVault: the stored private key could not be read',
   unreadableStoredKey: 'The stored private key could not be read. Restore the wallet from its backup.',
   sealedStoreNotOpened: 'The wallet store did not open',
+  passkeyMissing:
+    'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.',
+  revealRefused: 'Authentication failed. Your recovery phrase stays locked.',
   defaultAccountLabel: (index: number): string => `Account ${index + 1}`,
 } as const;
 
@@ -35,4 +38,5 @@ export const AuthFailureReason = {
   noWalletMaterialPostAuth: 'no_wallet_material_post_auth',
   sensitiveRejected: 'sensitive_rejected',
   sensitiveError: 'sensitive_error',
+  credentialMissing: 'credential_missing',
 } as const;

@@ -1,0 +1,102 @@
+import { WalletMinimal } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useAppScope } from '@/app/app_scope_context';
+import { useFirstScreenMark } from '@/app/first_screen_mark';
+import { tr } from '@/l10n/strings';
+import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { useListenable } from '@/utils/use_listenable';
+import { PageSpinner } from '@/widgets/design_system/page_spinner';
+import { useNavigator } from '@/widgets/navigation/navigation_context';
+import type { Route } from '@/widgets/navigation/navigator';
+import { LockedWalletScreen } from './locked_wallet_screen';
+import { NotAvailableYetScreen, notAvailableYetRoute } from './not_available_yet_screen';
+import styles from './app_shell.module.css';
+
+/** Route name of the welcome screen that "Open Wallet Setup" opens. */
+export const ONBOARD_ROUTE_NAME = 'onboard';
+
+export interface AppShellProps {
+  /** The welcome screen (create or import); a page naming it until that screen is here. */
+  onboardRoute?: () => Route<unknown>;
+}
+
+function defaultOnboardRoute(): Route<unknown> {
+  return notAvailableYetRoute(tr('onboardFeature'), { name: ONBOARD_ROUTE_NAME });
+}
+
+/**
+ * The gate every road into a wallet ends in: a spinner while the wallet state starts, the
+ * setup panel only for a device with no wallet at all, the locked wallet while locked, and the
+ * home shell once unlocked. A wallet whose store is closed (every wallet after a page load on
+ * the web) always meets the locked screen, never the setup panel that could write over it; and
+ * nothing of the home shell is in the page while the wallet is locked.
+ */
+export function AppShell({ onboardRoute = defaultOnboardRoute }: AppShellProps) {
+  const wallet = useLoadedWallet();
+  const navigator = useNavigator();
+  if (wallet === null || wallet.isBootstrapping) return <PageSpinner />;
+  if (!wallet.hasWalletMaterial && !wallet.hasStoredWallet) {
+    return <SetupPanel onOpen={() => void navigator.replaceAll(onboardRoute())} />;
+  }
+  if (wallet.isLocked) {
+    return (
+      <LockedWalletScreen
+        accountLabel={wallet.labelForAccount(wallet.currentAccountIndex)}
+        biometricProtectionEnabled={wallet.biometricProtectionEnabled}
+        biometricsAvailable={wallet.isBiometricAvailable}
+        unlock={() => wallet.unlockWithAuthenticationPolicy()}
+        fallback={() => wallet.unlockWithBiometricFallback()}
+        failureNotice={() => wallet.unlockFailureMessage ?? wallet.vaultCorruptionMessage}
+      />
+    );
+  }
+  return <TarnvaleRedesignShellStandIn />;
+}
+
+/**
+ * The wallet state, followed; null while its code loads. A wallet state that cannot start
+ * fails the page (its boundary says so): nothing here may guess that no wallet exists.
+ */
+function useLoadedWallet(): WalletProvider | null {
+  const scope = useAppScope();
+  const [wallet, setWallet] = useState<WalletProvider | null>(() => scope.walletIfBuilt);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (wallet !== null) return;
+    let shown = true;
+    scope.loadWallet().then(
+      (loaded) => shown && setWallet(loaded),
+      (error: unknown) => shown && setFailure({ error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [scope, wallet]);
+  useListenable(wallet);
+  if (failure !== null) throw failure.error;
+  return wallet;
+}
+
+function SetupPanel({ onOpen }: { onOpen: () => void }) {
+  useFirstScreenMark();
+  return (
+    <main className={styles.page} data-testid="wallet-setup-panel">
+      <div className={styles.frame}>
+        <div className={styles.setupColumn}>
+          <WalletMinimal size={40} className={styles.setupIcon} aria-hidden="true" />
+          <h1 className={styles.setupTitle}>{tr('appShellSetupTitle')}</h1>
+          <p className={styles.setupMessage}>{tr('appShellSetupMessage')}</p>
+          <button type="button" className={styles.setupAction} onClick={onOpen}>
+            {tr('appShellSetupAction')}
+          </button>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+/** Where the home shell (`TarnvaleRedesignShell`) goes once it is built: a page naming it until then. */
+function TarnvaleRedesignShellStandIn() {
+  useFirstScreenMark();
+  return <NotAvailableYetScreen feature={tr('homeShellFeature')} />;
+}
