@@ -346,8 +346,11 @@ describe('the splash screen', () => {
     await advance(app, 1);
     await until(() => routes()[0] === 'onboarding-tour', 'the tour');
 
-    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    await until(() => routes()[0] === 'onboard', 'the welcome screen');
     expect(routes()).toEqual(['onboard']);
+    expect(app.platform.prefs.getBool('onboarding.tour_seen_v1')).toBe(true);
+    await screen.findByRole('button', { name: 'Create New Wallet' });
     expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
   });
 });
