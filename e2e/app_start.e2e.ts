@@ -40,7 +40,7 @@ describe('the built app', () => {
     const { page, errors, context } = await openPage(browser, baseUrl);
     await waitForRootRoute(page, 'onboarding-tour');
     expect(await page.title()).toBe('Tarnvale');
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Onboarding tour');
+    await page.getByRole('heading', { name: 'Your Keys, Your Crypto' }).waitFor();
     const mark = await page.evaluate(() => performance.getEntriesByName('tarnvale:first-screen').length);
     expect(mark).toBe(1);
     await page.screenshot({ path: `${SHOTS}/i21root-tour-390.png` });
@@ -49,9 +49,9 @@ describe('the built app', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: `${SHOTS}/i21root-tour-1280.png` });
 
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
     await waitForRootRoute(page, 'onboard');
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Create or import a wallet');
+    await page.getByRole('button', { name: 'Create New Wallet' }).waitFor();
     await page.waitForLoadState('networkidle');
     expect(errors).toEqual([]);
     await context.close();

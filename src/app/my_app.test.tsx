@@ -6,9 +6,13 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
 import { TelemetryService } from '@/core/observability/telemetry_service';
+import { createPinHash } from '@/core/security/app_lock_pin';
+import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { installPlatform, type Platform } from '@/platform';
+import type { MemoryClipboard } from '@/platform/clipboard';
 import { createMemoryConnectivity, type MemoryConnectivity } from '@/platform/connectivity';
 import { createMemoryIncomingLinks } from '@/platform/incoming_links';
+import type { MemoryLifecycle } from '@/platform/lifecycle';
 import { createMemoryPackageInfo } from '@/platform/package_info';
 import { AppScope } from '@/state/app_scope';
 import { AppLockService } from '@/state/app_lock_service';
@@ -346,8 +350,11 @@ describe('the splash screen', () => {
     await advance(app, 1);
     await until(() => routes()[0] === 'onboarding-tour', 'the tour');
 
-    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    await until(() => routes()[0] === 'onboard', 'the welcome screen');
     expect(routes()).toEqual(['onboard']);
+    expect(app.platform.prefs.getBool('onboarding.tour_seen_v1')).toBe(true);
+    await screen.findByRole('button', { name: 'Create New Wallet' });
     expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
   });
 });
@@ -429,6 +436,78 @@ describe('incoming links', () => {
       screen.getByText("Not a payment request. The Ethereum link's address is not a valid EVM address."),
     ).toBeTruthy();
     expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+  });
+});
+
+describe('the app lock and sensitive copies', () => {
+  const PIN = '482916';
+
+  /** A wallet in the vault and an app-lock PIN, as a device that set one up holds them. */
+  async function deviceWithPin(): Promise<WalletDevice> {
+    const device = await deviceWithWallet();
+    await device.storage.set('app_lock', 'app_lock.pin_hash', await createPinHash(PIN, 1000));
+    await device.storage.set('app_lock', 'app_lock.has_pin', 'true');
+    return device;
+  }
+
+  async function deliver(app: StartedApp, link: string): Promise<void> {
+    await act(async () => {
+      app.links.deliverLink(link);
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
+
+  it('from the splash the app lock covers the shell; a payment link waits while either lock is engaged', async () => {
+    const app = startApp({ adminUrl: '', device: await deviceWithPin() });
+    await passSplash(app, 'app-shell');
+    await screen.findByText('Enter your PIN');
+    expect(shows('locked-wallet-screen')).toBe(false);
+
+    // The wallet opened (as a second tab's unlock would), the app lock still engaged.
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
+    await deliver(app, `ethereum:${EVM_A}@1?value=1e15`);
+    expect(routes()).toEqual(['app-shell']);
+
+    await act(async () => {
+      expect(await app.scope.appLock.unlock(PIN)).toBe(true);
+    });
+    await until(() => routes().includes('send-wizard'), 'the send page');
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
+    expect(screen.getByText(`Recipient: ${EVM_A}`)).toBeTruthy();
+  });
+
+  it('a shell reached by creating a wallet has no app lock until the next start', async () => {
+    const app = startApp({ adminUrl: '', device: await deviceWithPin() });
+    await passSplash(app, 'app-shell');
+    await screen.findByText('Enter your PIN');
+    const { appShellRoute } = await import('./splash_destinations');
+    await act(async () => {
+      void rootNavigatorKey.current!.replaceAll(appShellRoute());
+      await settle();
+    });
+    await until(() => shows('locked-wallet-screen'), 'the locked wallet without the app lock');
+    // Past the page transition that still shows the page it replaced.
+    await until(() => screen.queryByText('Enter your PIN') === null, 'the replaced page to go');
+    expect(app.scope.appLock.isLocked).toBe(true);
+  });
+
+  it('the root wipes a sensitive copy when the app leaves the foreground', async () => {
+    const app = startApp({ adminUrl: '' });
+    await passSplash(app, 'onboarding-tour');
+    const clipboard = app.platform.clipboard as MemoryClipboard;
+    await act(async () => {
+      expect(await SecureClipboardService.instance.copySensitiveText('0xabc')).toBe(true);
+    });
+    expect(clipboard.contents).toBe('0xabc');
+    await act(async () => {
+      (app.platform.lifecycle as MemoryLifecycle).moveTo('inactive');
+      await settle();
+    });
+    expect(clipboard.contents).toBe('');
   });
 });
 

@@ -2,6 +2,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
 import { TelemetryService } from '@/core/observability/telemetry_service';
+import {
+  installedSensitiveServices,
+  SensitiveServicesContext,
+  type SensitiveServices,
+} from '@/features/security/sensitive_services';
 import { appLocalizationsDelegate } from '@/l10n/app_localizations';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
@@ -85,6 +90,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
     };
   }, [navigator]);
   useEffect(() => () => messenger.dispose(), [messenger]);
+  const sensitive = useSensitiveServicesOnce();
 
   useDocumentTitle(admin.config.appName);
   useThemeProperties(themeCssProperties(theme.getTheme(admin.config.primaryColor)));
@@ -115,7 +121,9 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
         }
       >
         <OfflineBannerOverlay isOffline={network.isOffline}>
-          <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+          <SensitiveServicesContext.Provider value={sensitive}>
+            <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+          </SensitiveServicesContext.Provider>
         </OfflineBannerOverlay>
       </TxResultSnackBarListener>
       <SnackBarHost messenger={messenger} />
@@ -130,6 +138,21 @@ const NO_WALLET_YET: TxResultWallet = Object.freeze({
   chainModelForChainId: () => ({ name: '' }),
   explorerTxUrlForChain: () => '',
 });
+
+/**
+ * The secure clipboard and screen protection every screen uses; the clipboard wipes a
+ * sensitive copy when the app leaves the foreground for as long as the root is shown.
+ */
+function useSensitiveServicesOnce(): SensitiveServices {
+  // Over the installed platform, which is the scope's.
+  const [services] = useState(installedSensitiveServices);
+  useEffect(() => {
+    const { clipboard } = services;
+    clipboard.attachLifecycleObserver();
+    return () => clipboard.detachLifecycleObserver();
+  }, [services]);
+  return services;
+}
 
 /** Starts the wallet state (loading its code first); null until it exists. */
 function useStartedWallet(scope: AppScope): WalletProvider | null {
@@ -306,7 +329,7 @@ function useIncomingLinks(
       links: new DeepLinkService({ links: scope.platform.incomingLinks }),
       loadRouter: loadLinkRouter ?? (() => loadDefaultLinkRouter(() => scope.platform.clock.now())),
       // The wallet state starts locked, also before it exists.
-      isLocked: () => latestWallet.current?.isLocked ?? true,
+      isLocked: () => (latestWallet.current?.isLocked ?? true) || scope.appLock.isLocked,
       afterFrame: afterNextFrame,
       open: (target) => void navigator.push(linkTargetRoute(target)),
       onReferral: (code) => latestReferral.current(code),
@@ -319,11 +342,16 @@ function useIncomingLinks(
 
   useEffect(() => {
     if (handler === null || wallet === null) return;
-    const changed = () => handler.walletChanged(wallet.isLocked);
+    const appLock = scope.appLock;
+    const changed = () => handler.lockChanged(wallet.isLocked || appLock.isLocked);
     changed();
     wallet.addListener(changed);
-    return () => wallet.removeListener(changed);
-  }, [handler, wallet]);
+    appLock.addListener(changed);
+    return () => {
+      wallet.removeListener(changed);
+      appLock.removeListener(changed);
+    };
+  }, [scope, handler, wallet]);
 }
 
 function useAfterFirstFrame(callback: (() => void) | undefined): void {

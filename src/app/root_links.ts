@@ -16,7 +16,7 @@ export interface RootLinkHandlerOptions {
   links: Pick<DeepLinkService, 'getInitialUri' | 'uriStream'>;
   /** The decision's code, loaded with the first link (most starts have none). */
   loadRouter: () => Promise<IncomingLinkRouter>;
-  /** A wallet state that has not started yet counts as locked. */
+  /** Locked while the wallet or the app lock is; a wallet state that has not started yet counts as locked. */
   isLocked: () => boolean;
   /** Runs a task once the next frame is drawn. */
   afterFrame: (task: () => void) => void;
@@ -30,7 +30,7 @@ export interface RootLinkHandlerOptions {
 /**
  * The root's incoming links: the launch link first, then every later one, each through the
  * link router's decision. Pairing links open the WalletConnect screen with the URI filled in;
- * a payment request that comes while the wallet is locked waits for the unlock.
+ * a payment request that comes while the wallet or the app lock is locked waits for the unlock.
  */
 export class RootLinkHandler {
   readonly #options: RootLinkHandlerOptions;
@@ -68,8 +68,11 @@ export class RootLinkHandler {
     }
   }
 
-  /** Call on every change of the wallet state: a request that waited opens once, after the unlock. */
-  walletChanged(isLocked: boolean): void {
+  /**
+   * Call on every change of the wallet state and of the app lock: a request that waited opens
+   * once, when neither is locked any more.
+   */
+  lockChanged(isLocked: boolean): void {
     const route = this.#loadedRouter?.takePendingOnUnlock(isLocked) ?? null;
     if (route !== null) this.#openLater({ kind: 'payment', route });
   }

@@ -1,9 +1,11 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { tr } from '@/l10n/strings';
-import { NotAvailableYetScreen } from '@/screens/not_available_yet_screen';
+import {
+  onboardingTourRoute as tourPage,
+  onboardRoute as welcomePage,
+} from '@/features/onboarding/onboarding_routes';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
-import { useFirstScreenMark } from './first_screen_mark';
+import { markFirstScreen } from './first_screen_mark';
 import type { SplashDestination } from './splash_bootstrap';
 
 /** Route names of the splash's destinations. */
@@ -13,65 +15,57 @@ export const SPLASH_ROUTE_NAMES: Readonly<Record<SplashDestination, string>> = O
   onboard: 'onboard',
 });
 
-interface StandInPageProps {
-  feature: string;
-  onContinue?: () => void;
-}
-
-// The tour and the welcome screen come with the wallet set-up work; until then each is a page
-// that names it, so where the app goes is visible.
-function StandInPage({ feature, onContinue }: StandInPageProps) {
-  useFirstScreenMark();
-  return <NotAvailableYetScreen feature={feature} onContinue={onContinue} />;
-}
-
-// Its own chunk: the shell and the locked wallet load with the wallet state, not the first page.
+// Chunks of their own: the shell, the locked wallet and the app lock load with the wallet state,
+// not with the first page.
 const AppShell = lazy(async () => ({ default: (await import('@/screens/app_shell')).AppShell }));
+const AppLockWrapper = lazy(async () => ({
+  default: (await import('@/features/security/app_lock_wrapper')).AppLockWrapper,
+}));
 
-/** The place of the app lock's wrapper around the shell; the shell alone until the app lock exists. */
-function AppLockWrapperSlot({ children }: { children: ReactNode }) {
-  return children;
+export interface AppShellRouteOptions {
+  /**
+   * The app lock around the shell: on for a start with a wallet on the device. A shell reached
+   * by creating or importing a wallet has no lock until the next start.
+   */
+  appLock?: boolean;
 }
 
-/** The app lock around the app shell, which shows the locked wallet first. */
-export function appShellRoute(): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(
-    () => (
-      <AppLockWrapperSlot>
-        <Suspense fallback={null}>
-          <AppShell onboardRoute={onboardRoute} />
-        </Suspense>
-      </AppLockWrapperSlot>
-    ),
-    { name: SPLASH_ROUTE_NAMES.appShell },
+/** The app shell, which shows the locked wallet first; with the app lock around it when asked. */
+export function appShellRoute({ appLock = false }: AppShellRouteOptions = {}): WalletPageRoute<void> {
+  const shell = (
+    <Suspense fallback={null}>
+      <AppShell onboardRoute={onboardRoute} />
+    </Suspense>
   );
+  const page = (): ReactNode =>
+    appLock ? (
+      <Suspense fallback={null}>
+        <AppLockWrapper>{shell}</AppLockWrapper>
+      </Suspense>
+    ) : (
+      shell
+    );
+  return new WalletPageRoute<void>(page, { name: SPLASH_ROUTE_NAMES.appShell });
 }
 
-/** The welcome screen: create or import a wallet. */
-export function onboardRoute(): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => <StandInPage feature={tr('onboardFeature')} />, {
-    name: SPLASH_ROUTE_NAMES.onboard,
-  });
+/** The welcome screen: create or import a wallet, then the unlocked shell replaces every page. */
+export function onboardRoute(): Route<unknown> {
+  return welcomePage({ appShellRoute: () => appShellRoute(), onFirstShown: markFirstScreen });
 }
 
 /** The onboarding tour; finishing it replaces it with the welcome screen. */
-export function onboardingTourRoute(navigator: Navigator): WalletPageRoute<void> {
-  const route: WalletPageRoute<void> = new WalletPageRoute<void>(
-    () => (
-      <StandInPage
-        feature={tr('onboardingTourFeature')}
-        onContinue={() => navigator.replaceRoute(route, onboardRoute())}
-      />
-    ),
-    { name: SPLASH_ROUTE_NAMES.onboardingTour },
-  );
+export function onboardingTourRoute(navigator: Navigator): Route<unknown> {
+  const route: Route<unknown> = tourPage({
+    onFinished: () => void navigator.replaceRoute(route, onboardRoute()),
+    onFirstShown: markFirstScreen,
+  });
   return route;
 }
 
 export function splashDestinationRoute(destination: SplashDestination, navigator: Navigator): Route<unknown> {
   switch (destination) {
     case 'appShell':
-      return appShellRoute();
+      return appShellRoute({ appLock: true });
     case 'onboardingTour':
       return onboardingTourRoute(navigator);
     case 'onboard':

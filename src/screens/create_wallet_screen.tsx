@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ProviderWalletRepository } from '@/core/repositories/provider_repositories';
+import { SENSITIVE_CLIPBOARD_TTL_MS } from '@/core/security/secure_clipboard_service';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { FlowHeader, FlowLoading, FlowPage } from '@/features/onboarding/flow_layout';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
@@ -15,11 +16,8 @@ import {
   type SeedPreview,
   type SlotAssignments,
 } from '@/features/onboarding/seed_phrase_check';
-import {
-  SENSITIVE_COPY_TTL_MS,
-  useSecureScreen,
-  useSensitiveServices,
-} from '@/features/onboarding/sensitive_services';
+import { useSecureScreen } from '@/features/security/secure_screen';
+import { useSensitiveServices } from '@/features/security/sensitive_services';
 import { confirmWalletReplacement } from '@/features/onboarding/wallet_replacement';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
@@ -140,7 +138,7 @@ function CreateWalletFlow({ wordCount, appShellRoute, random }: CreateWalletScre
       confirmLabel: tr('copyWarningConfirm'),
     });
     if (!go) return;
-    const copied = await clipboard.copySensitiveText(preview.phrase, SENSITIVE_COPY_TTL_MS);
+    const copied = await clipboard.copySensitiveText(preview.phrase, { ttlMs: SENSITIVE_CLIPBOARD_TTL_MS });
     if (!view.mounted) return;
     if (!copied) {
       WalletSnackBar.error(view, tr('createCopyFailed'));

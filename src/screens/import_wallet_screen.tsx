@@ -11,8 +11,8 @@ import {
   wordCounterState,
 } from '@/features/onboarding/import_input';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
-import { useSecureScreen } from '@/features/onboarding/sensitive_services';
 import { confirmWalletReplacement } from '@/features/onboarding/wallet_replacement';
+import { useSecureScreen } from '@/features/security/secure_screen';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';

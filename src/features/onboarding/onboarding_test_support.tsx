@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { AppScopeProvider } from '@/app/app_scope_context';
+import { installedSensitiveServices, SensitiveServicesContext } from '@/features/security/sensitive_services';
 import { installPlatform } from '@/platform';
 import { AppScope } from '@/state/app_scope';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
@@ -51,9 +52,14 @@ export async function stageOnboarding(
   if (wallet.isBootstrapping) throw new Error('bootstrap did not finish');
   await options.before?.(wallet);
   const navigator = new Navigator(first());
+  // As the root provides them: the process-wide services, the clipboard following the lifecycle.
+  const sensitive = installedSensitiveServices();
+  sensitive.clipboard.attachLifecycleObserver();
   render(
     <AppScopeProvider scope={scope}>
-      <NavigatorHost navigator={navigator} clock={device.clock} />
+      <SensitiveServicesContext.Provider value={sensitive}>
+        <NavigatorHost navigator={navigator} clock={device.clock} />
+      </SensitiveServicesContext.Provider>
     </AppScopeProvider>,
   );
   return {
@@ -70,6 +76,7 @@ export async function stageOnboarding(
 export async function endStage(stage: OnboardingStage | null): Promise<void> {
   if (stage === null) return;
   stage.scope.dispose();
+  installedSensitiveServices().clipboard.detachLifecycleObserver();
   await settle();
   installPlatform(null);
 }

@@ -1,5 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { ScreenSecurityService } from '@/core/security/screen_security_service';
+import { SensitiveServicesContext } from './sensitive_services';
 
 function installedService(): ScreenSecurityService | null {
   try {
@@ -15,8 +16,9 @@ function installedService(): ScreenSecurityService | null {
  * arrives gives the id back as soon as it comes.
  */
 export function useSecureScreen(enabled = true): void {
+  const provided = useContext(SensitiveServicesContext)?.screenSecurity ?? null;
   useEffect(() => {
-    const service = enabled ? installedService() : null;
+    const service = enabled ? (provided ?? installedService()) : null;
     if (service === null) return;
     let disposed = false;
     let id: number | null = null;
@@ -28,7 +30,7 @@ export function useSecureScreen(enabled = true): void {
       disposed = true;
       void service.exitSecureScreen(id);
     };
-  }, [enabled]);
+  }, [enabled, provided]);
 }
 
 export interface SecureScreenProps {

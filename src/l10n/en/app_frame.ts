@@ -37,7 +37,6 @@ export const appFrameStrings = {
   splashTitle: 'Tarnvale',
   splashTagline: 'Your keys. Your crypto.',
   splashFooter: 'v1.0.0 · 256-bit encrypted',
-  onboardingTourFeature: 'Onboarding tour',
   onboardFeature: 'Create or import a wallet',
   settingsFeature: 'Settings',
   walletConnectFeature: 'WalletConnect',
