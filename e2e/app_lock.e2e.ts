@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { buildAndServeTestPage, type ServedTestPage } from './support/app_build';
 import { launchBrowser } from './support/browser';
 import type * as AppLockHarness from './harness/modules/app_lock';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = '/tmp/shots';
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
@@ -23,41 +18,20 @@ interface LockPage {
 }
 
 let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-let dir: string;
-
-/** The lock over a stand-in shell is a page of its own, built for these tests. */
-async function buildPage(outDir: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: join(root, 'e2e/app_lock_page/index.html') },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
+// The lock over a stand-in shell is a page of its own, built for these tests.
+let lockPage: ServedTestPage;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), 'tarnvale-app-lock-'));
-  [browser] = await Promise.all([launchBrowser(), buildPage(dir)]);
-  server = await startStaticServer({ mounts: { '/': dir }, loopbackFakes: true });
+  [browser, lockPage] = await Promise.all([
+    launchBrowser(),
+    buildAndServeTestPage('e2e/app_lock_page/index.html'),
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await lockPage?.close();
 });
 
 /** Opens the page with Playwright's clock installed (flowing until a test pauses it). */
@@ -71,7 +45,7 @@ async function open(viewport: { width: number; height: number }) {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
-  await page.goto(`${server.url}e2e/app_lock_page/index.html`);
+  await page.goto(lockPage.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return { context, page, errors };
 }

@@ -1,14 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { buildAndServeTestPage, type ServedTestPage } from './support/app_build';
 import { launchBrowser } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = join(root, 'test-results', 'design_system');
@@ -18,47 +15,31 @@ const SVG =
 
 let browser: Browser;
 let gateways: FakeHttpServer;
-let kitServer: { url: string; close(): Promise<void> };
-let kitDir: string;
+// The kit is not in the production build: it gets a build of its own here.
+let kitPage: ServedTestPage;
 let kitUrl: string;
-
-/** The kit is not in the production build: it gets a build of its own here. */
-async function buildKit(outDir: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'kit.html') } },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  kitDir = mkdtempSync(join(tmpdir(), 'tarnvale-kit-'));
-  [browser, gateways] = await Promise.all([launchBrowser(), startFakeHttpServer(), buildKit(kitDir)]);
+  [browser, gateways, kitPage] = await Promise.all([
+    launchBrowser(),
+    startFakeHttpServer(),
+    buildAndServeTestPage('kit.html'),
+  ]);
   // Gateway 1 answers only after the 3 s a candidate gets; gateway 2 has nothing; gateway 3 serves SVG.
   const svg = { headers: { 'Content-Type': 'image/svg+xml' }, text: SVG };
   gateways.route('GET', /^\/g1\/ipfs\//, { delayMs: 6000, ...svg });
   gateways.route('GET', /^\/g2\/ipfs\//, { status: 404, text: 'not pinned here' });
   gateways.route('GET', /^\/g3\/ipfs\//, svg);
   gateways.route('GET', /^\/g3\/ipfs\/QmKitMissing\//, { status: 404, text: 'not pinned anywhere' });
-  kitServer = await startStaticServer({ mounts: { '/': kitDir }, loopbackFakes: true });
   const bases = ['g1', 'g2', 'g3'].map((name) => `${gateways.url}/${name}/ipfs/`).join(',');
-  kitUrl = `${kitServer.url}kit.html?gateways=${encodeURIComponent(bases)}`;
+  kitUrl = `${kitPage.url}?gateways=${encodeURIComponent(bases)}`;
 });
 
 afterAll(async () => {
   await browser?.close();
   await gateways?.close();
-  await kitServer?.close();
-  if (kitDir) rmSync(kitDir, { recursive: true, force: true });
+  await kitPage?.close();
 });
 
 interface Kit {

@@ -1,55 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { buildAndServeTestPage, type ServedTestPage } from './support/app_build';
 import { launchBrowser } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = process.env.ONBOARDING_SHOTS ?? join(root, 'test-results', 'onboarding');
 const PHRASE = 'test test test test test test test test test test test junk';
 
 let browser: Browser;
-let pageServer: { url: string; close(): Promise<void> };
-let pageDir: string;
-
-/** The onboarding page is not in the production build: it gets a build of its own here. */
-async function buildOnboardingPage(outDir: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: join(root, 'e2e/onboarding_page/index.html') },
-      },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
+// The onboarding page is not in the production build: it gets a build of its own here.
+let onboardingPage: ServedTestPage;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  pageDir = mkdtempSync(join(tmpdir(), 'tarnvale-onboarding-'));
-  [browser] = await Promise.all([launchBrowser(), buildOnboardingPage(pageDir)]);
-  pageServer = await startStaticServer({ mounts: { '/': pageDir }, loopbackFakes: true });
+  [browser, onboardingPage] = await Promise.all([
+    launchBrowser(),
+    buildAndServeTestPage('e2e/onboarding_page/index.html'),
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await pageServer?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  await onboardingPage?.close();
 });
 
 interface Opened {
@@ -84,7 +60,7 @@ async function openScreen(
     if (message.text().startsWith('Failed to load resource')) return;
     errors.push(`console: ${message.text()}`);
   });
-  await page.goto(`${pageServer.url}e2e/onboarding_page/index.html?screen=${screen}`);
+  await page.goto(`${onboardingPage.url}?screen=${screen}`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return { context, page, errors: () => errors };
 }
@@ -241,7 +217,7 @@ describe('onboarding screens in Chromium', () => {
 
   it('"Copy All" puts the phrase on the clipboard with the warning and it is empty 60 s later', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: pageServer.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: onboardingPage.origin });
     const { page, errors } = await openScreen('create12', VIEWPORTS[0], { context, fakeClock: true });
     await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
     const words = await shownWords(page);

@@ -31,6 +31,72 @@ function envFile(settings: Readonly<Record<string, string>>): string {
     .join('\n');
 }
 
+/** A loopback server for one test's pages. */
+interface StaticServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build. */
+async function inProductionMode<T>(work: () => Promise<T>): Promise<T> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await work();
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** Serves `mounts` behind the page's headers, which admit the tests' fakes on 127.0.0.1. */
+async function serve(mounts: Record<string, string>): Promise<StaticServer> {
+  return (await startStaticServer({ mounts, loopbackFakes: true })) as StaticServer;
+}
+
+/** The app and the harness, built for production into `dir`/app and `dir`/harness and served from one origin. */
+export interface ServedAppAndHarness {
+  /** "http://localhost:PORT/": the app. */
+  readonly url: string;
+  /** The platform harness on the same origin, so it sees the app's storage. */
+  readonly harnessUrl: string;
+  /** Where the app's build lies. */
+  readonly appDir: string;
+  /** Stops serving; the folder stays. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app and the platform harness into `dir` (with the `.env` files of `envDir`, the
+ * checkout's own when left out) and serves both from one loopback origin.
+ */
+export async function buildAndServeAppIn(
+  dir: string,
+  options: { envDir?: string } = {},
+): Promise<ServedAppAndHarness> {
+  const appDir = join(dir, 'app');
+  const harnessDir = join(dir, 'harness');
+  const common = {
+    mode: 'production',
+    logLevel: 'warn' as const,
+    ...(options.envDir ? { envDir: options.envDir } : {}),
+  };
+  await inProductionMode(async () => {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      ...common,
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    await build({
+      configFile: join(root, 'e2e/harness/vite.config.ts'),
+      ...common,
+      build: { outDir: harnessDir, emptyOutDir: true },
+    });
+  });
+  const server = await serve({ '/': appDir, '/harness/': harnessDir });
+  return { url: server.url, harnessUrl: `${server.url}harness/`, appDir, close: () => server.close() };
+}
+
 /**
  * Builds the app and the harness with `settings` (endpoint settings pointing at the test's node
  * and fakes, say) into a folder of the test's own, and serves both from one loopback origin
@@ -43,35 +109,52 @@ export async function buildAndServeApp(settings: Readonly<Record<string, string>
     const envDir = join(dir, 'env');
     mkdirSync(envDir);
     writeFileSync(join(envDir, '.env'), envFile(settings));
-    const appDir = join(dir, 'app');
-    const harnessDir = join(dir, 'harness');
-    const common = { mode: 'production', logLevel: 'warn' as const, envDir };
-    // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        ...common,
-        build: { outDir: appDir, emptyOutDir: true },
-      });
-      await build({
-        configFile: join(root, 'e2e/harness/vite.config.ts'),
-        ...common,
-        build: { outDir: harnessDir, emptyOutDir: true },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
-    const server = (await startStaticServer({
-      mounts: { '/': appDir, '/harness/': harnessDir },
-      loopbackFakes: true,
-    })) as { url: string; close(): Promise<void> };
+    const served = await buildAndServeAppIn(dir, { envDir });
     return {
-      url: server.url,
-      harnessUrl: `${server.url}harness/`,
+      url: served.url,
+      harnessUrl: served.harnessUrl,
       dir,
+      close: async () => {
+        await served.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** A page of the tests' own, built for production on its own and served on a loopback origin. */
+export interface ServedTestPage {
+  /** The page itself. */
+  readonly url: string;
+  /** "http://localhost:PORT/": the origin serving it. */
+  readonly origin: string;
+  /** Stops serving and removes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the page at `entryHtml` (relative to the checkout, e.g. "kit.html") with the app's Vite
+ * settings in production mode, alone, into a folder of its own, and serves it like the app.
+ */
+export async function buildAndServeTestPage(entryHtml: string): Promise<ServedTestPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnvale-page-'));
+  try {
+    await inProductionMode(() =>
+      build({
+        configFile: join(root, 'vite.config.ts'),
+        root,
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input: join(root, entryHtml) } },
+      }),
+    );
+    const server = await serve({ '/': dir });
+    return {
+      url: new URL(entryHtml, server.url).href,
+      origin: server.url,
       close: async () => {
         await server.close();
         rmSync(dir, { recursive: true, force: true });
