@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type * as VaultHarness from './harness/modules/vault';
 import { axeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, openPage, waitForHarness } from './support/browser';
+import { harnessCaller, openPage, useBrowser, waitForHarness } from './support/browser';
 
 const vault = harnessCaller<typeof VaultHarness>('vault');
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -25,19 +24,12 @@ async function storeWallet(context: BrowserContext): Promise<void> {
 }
 
 describe('the built app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser(SHOTS);
 
   it('with no wallet opens the tour, then the welcome screen, without errors', async () => {
     const baseUrl = inject('baseUrl');
     expect(baseUrl).toMatch(/^http:\/\/localhost:\d+\/$/);
-    const { page, errors, context } = await openPage(browser, baseUrl);
+    const { page, errors, context } = await openPage(browser(), baseUrl);
     await waitForRootRoute(page, 'onboarding-tour');
     expect(await page.title()).toBe('Tarnvale');
     await page.getByRole('heading', { name: 'Your Keys, Your Crypto' }).waitFor();
@@ -58,7 +50,7 @@ describe('the built app', () => {
   });
 
   it('with a wallet in the vault opens the locked wallet, and the desktop shortcuts work there', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const errors: string[] = [];
     context.on('weberror', (error) => errors.push(error.error().message));
     await storeWallet(context);
@@ -79,7 +71,7 @@ describe('the built app', () => {
   });
 
   it('shows the offline banner while the browser is offline', async () => {
-    const { page, errors, context } = await openPage(browser, inject('baseUrl'));
+    const { page, errors, context } = await openPage(browser(), inject('baseUrl'));
     await waitForRootRoute(page, 'onboarding-tour');
     const banner = page.getByRole('status', {
       name: 'Offline — showing last known data until connection returns.',
@@ -97,7 +89,7 @@ describe('the built app', () => {
   });
 
   it('says that its storage is refused instead of showing a blank page', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
     // As a browser that blocks this site's storage outright: every read of it throws.
     await context.addInitScript(() => {
       Object.defineProperty(Storage.prototype, 'length', {

@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAxeViolations } from './support/axe';
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
   openPage,
+  useBrowser,
   waitForHarness,
 } from './support/browser';
 import type * as UnlockHarness from './harness/modules/unlock_dialogs';
@@ -63,17 +62,10 @@ async function refusedWith(page: Page, fields: [string, string], values: [string
 }
 
 describe('unlock dialogs in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser(SHOTS);
 
   it('sets up a passkey with a recovery passcode; once the passkey is deleted, the passcode opens the vault', async () => {
-    const { page, context, errors, consoleLines } = await openDialogsPage(browser);
+    const { page, context, errors, consoleLines } = await openDialogsPage(browser());
     const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
     await call(page, 'start');
 
@@ -153,7 +145,7 @@ describe('unlock dialogs in Chromium', () => {
   });
 
   it('without a passkey, sets up a passcode typed twice and asks for it with the reason at each unlock', async () => {
-    const { page, context, errors, consoleLines } = await openDialogsPage(browser);
+    const { page, context, errors, consoleLines } = await openDialogsPage(browser());
     await call(page, 'start');
 
     await call(page, 'beginVaultWrite', 'mnemonic', SEED);

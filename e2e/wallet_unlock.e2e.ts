@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
-  openPage,
+  openHarness,
+  useBrowser,
   waitForHarness,
 } from './support/browser';
 import type * as WalletHarness from './harness/modules/wallet';
@@ -17,17 +16,10 @@ const PHRASE = 'test test test test test test test test test test test junk';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 describe('wallet unlock in Chromium (sealed store, virtual platform authenticator with PRF)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('creates a wallet, and after a reload unlocks it with the passkey to the same address', async () => {
-    const { page, context, errors } = await openPage(browser, inject('harnessUrl'));
-    await waitForHarness(page);
+    const { page, context, errors } = await openHarness(browser(), inject('harnessUrl'));
     const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
     expect(await call(page, 'start')).toMatchObject({
       isLocked: true,
@@ -85,8 +77,7 @@ describe('wallet unlock in Chromium (sealed store, virtual platform authenticato
   });
 
   it('stays locked, with the store closed, when the passkey prompt fails and no passcode is given', async () => {
-    const { page, context } = await openPage(browser, inject('harnessUrl'));
-    await waitForHarness(page);
+    const { page, context } = await openHarness(browser(), inject('harnessUrl'));
     const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
     await call(page, 'start');
     await call(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: 'amber-fjord-19' });

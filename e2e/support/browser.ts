@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** Chromium from `CHROMIUM_PATH` or from PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -35,6 +36,25 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-features=Translate,MediaRouter,OptimizationHints',
     ],
   });
+}
+
+/**
+ * One Chromium for the enclosing suite: launched before its tests (after making `shotsDir`,
+ * when given) and closed after them. Call the result inside a test for the browser.
+ */
+export function useBrowser(shotsDir?: string): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet: use it inside a test');
+    return browser;
+  };
 }
 
 export interface OpenedPage {
