@@ -224,8 +224,10 @@ describe('start-up', () => {
     if (!outcome?.started) throw new Error('start-up did not finish');
     const { scope } = outcome;
     expect(scope.platform).toBe(device.platform);
-    // The root reads the objects it redraws on, and the wallet state, whose bootstrap then runs.
+    // The root reads the objects it redraws on (the app lock too: links wait while it is engaged),
+    // and the wallet state, whose bootstrap then runs.
     expect(APP_SCOPE_ORDER.filter((key) => scope.has(key))).toEqual([
+      'appLock',
       'wallet',
       'theme',
       'settings',
