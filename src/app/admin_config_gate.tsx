@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { LocalAdminBridge } from '@/core/config/local_admin_config';
-import { tr } from '@/l10n/strings';
 import { viteBuildSetting } from '@/core/config/build_settings';
 import { FirebaseService } from '@/core/firebase/firebase_service';
 import { AppVersionChecker, STORE_URL_SETTING } from '@/core/versioning/app_version_checker';
 import { MaintenanceScreen } from '@/features/maintenance/maintenance_screen';
 import { showUpdateRequiredDialog } from '@/features/maintenance/update_required_dialog';
+import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
@@ -17,7 +17,6 @@ import {
 } from './admin_config_gate_controller';
 import { useAppScope } from './app_scope_context';
 import { SplashScreen } from './splash_screen';
-import styles from './admin_config_gate.module.css';
 
 /** The cloud document's watch, with its code loaded on first use; none while the cloud is off. */
 async function loadCloudWatch(): Promise<AdminConfigWatch | null> {
@@ -76,11 +75,7 @@ function AdminConfigGate({ route, sources }: AdminConfigGateProps) {
   useListenable(controller);
   const state = controller?.state;
   if (controller === null || state === undefined || !state.loaded) {
-    return (
-      <div className={styles.loading} data-testid="admin-config-gate">
-        <div className={styles.spinner} role="progressbar" aria-label={tr('loadingLabel')} />
-      </div>
-    );
+    return <PageSpinner size="large" testId="admin-config-gate" />;
   }
   if (state.config.maintenanceMode) {
     return <MaintenanceScreen message={state.config.maintenanceMessage} onRetry={() => controller.retry()} />;

@@ -167,6 +167,15 @@ async function passSplash(app: StartedApp, expected: string): Promise<void> {
   await until(() => routes()[0] === expected, expected);
 }
 
+/** Hands the app a link as the platform would, and lets what it opens settle. */
+async function deliver(app: StartedApp, link: string): Promise<void> {
+  await act(async () => {
+    app.links.deliverLink(link);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+}
+
 describe('the admin-configuration gate', () => {
   it('shows the spinner while the first document is slow, the default at 1.2 s, and the late document while it is still in place', async () => {
     const held = fake.hold('GET', CONFIG_PATH);
@@ -366,14 +375,6 @@ describe('incoming links', () => {
     return app;
   }
 
-  async function deliver(app: StartedApp, link: string): Promise<void> {
-    await act(async () => {
-      app.links.deliverLink(link);
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    });
-  }
-
   it('opens only the second of two payment links that came while locked, once, after the unlock', async () => {
     const app = await lockedShell();
     await deliver(app, `ethereum:${EVM_A}@1?value=1e15`);
@@ -448,14 +449,6 @@ describe('the app lock and sensitive copies', () => {
     await device.storage.set('app_lock', 'app_lock.pin_hash', await createPinHash(PIN, 1000));
     await device.storage.set('app_lock', 'app_lock.has_pin', 'true');
     return device;
-  }
-
-  async function deliver(app: StartedApp, link: string): Promise<void> {
-    await act(async () => {
-      app.links.deliverLink(link);
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    });
   }
 
   it('from the splash the app lock covers the shell; a payment link waits while either lock is engaged', async () => {

@@ -29,6 +29,16 @@ function tabOn(locks: MemoryTabLocks, start?: () => Promise<WalletTabSession | n
   return { tabLock, gate, events, session, useHere: () => useHere!() };
 }
 
+/** Two tabs over one lock: the wallet runs in the first, the second shows the notice. */
+async function twoTabs() {
+  const locks = new MemoryTabLocks();
+  const first = tabOn(locks);
+  const second = tabOn(locks);
+  await first.gate.open();
+  await second.gate.open();
+  return { locks, first, second };
+}
+
 async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -46,11 +56,7 @@ describe('the one-tab gate', () => {
   });
 
   it('"Use here" takes the wallet over: the old tab locks it, shows the notice, then stops', async () => {
-    const locks = new MemoryTabLocks();
-    const first = tabOn(locks);
-    const second = tabOn(locks);
-    await first.gate.open();
-    await second.gate.open();
+    const { locks, first, second } = await twoTabs();
 
     second.useHere();
     await settle();
@@ -63,11 +69,7 @@ describe('the one-tab gate', () => {
   });
 
   it('takes the wallet back into a tab that ran it through a fresh page, never the old run', async () => {
-    const locks = new MemoryTabLocks();
-    const first = tabOn(locks);
-    const second = tabOn(locks);
-    await first.gate.open();
-    await second.gate.open();
+    const { locks, first, second } = await twoTabs();
     second.useHere();
     await settle();
 
@@ -98,11 +100,7 @@ describe('the one-tab gate', () => {
   });
 
   it('asks for the lock once however often "Use here" is pressed', async () => {
-    const locks = new MemoryTabLocks();
-    const first = tabOn(locks);
-    const second = tabOn(locks);
-    await first.gate.open();
-    await second.gate.open();
+    const { second } = await twoTabs();
     second.useHere();
     second.useHere();
     await settle();

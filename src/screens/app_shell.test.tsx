@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppScopeProvider } from '@/app/app_scope_context';
+import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
 import { installPlatform } from '@/platform';
 import type { AuthResult } from '@/platform/device_auth';
-import { AppScope } from '@/state/app_scope';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
   restart,
-  settle,
   startWallet,
   TEST_ACCOUNT_0,
   TEST_KEY_0,
@@ -30,15 +27,7 @@ const PASSKEY_MISSING =
   'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
 const WAIT = { timeout: 5000 };
 
-let scopes: AppScope[] = [];
-
-afterEach(async () => {
-  cleanup();
-  for (const scope of scopes) scope.dispose();
-  scopes = [];
-  await settle();
-  installPlatform(null);
-});
+afterEach(tearDownWalletScopes);
 
 /** A device whose vault holds a wallet (made by `make`), started again as a page load would: locked. */
 async function lockedDevice(
@@ -56,16 +45,8 @@ async function lockedDevice(
 async function showShell(device: WalletDevice, props: AppShellProps = {}, wallet?: WalletProvider) {
   installPlatform(device.platform);
   const shown = wallet ?? (await startWallet(device, { observeLifecycle: false }));
-  const scope = new AppScope({ platform: device.platform, create: { wallet: () => shown } });
-  scopes.push(scope);
   const navigator = new Navigator(new WalletPageRoute(() => <AppShell {...props} />, { name: 'app-shell' }));
-  const view = render(
-    <StrictMode>
-      <AppScopeProvider scope={scope}>
-        <NavigatorHost navigator={navigator} />
-      </AppScopeProvider>
-    </StrictMode>,
-  );
+  const view = renderInWalletScope(device, shown, <NavigatorHost navigator={navigator} />);
   return { wallet: shown, navigator, view };
 }
 

@@ -3,6 +3,7 @@ import type { ForcedUpdate } from '@/core/versioning/app_version_checker';
 import { tr } from '@/l10n/strings';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
+import card from '@/widgets/design_system/dialog_card.module.css';
 import styles from './update_required_dialog.module.css';
 
 export type RequiredUpdate = Extract<ForcedUpdate, { required: true }>;
@@ -34,12 +35,12 @@ export function UpdateRequiredDialog({ update, onUpdateNow, onContinueReadOnly }
   }, [blocking]);
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.title}>{tr('updateRequiredTitle')}</h2>
-      <p className={styles.message}>
+      <h2 className={card.title}>{tr('updateRequiredTitle')}</h2>
+      <p className={card.message}>
         {tr('updateRequiredMessage', { current: update.currentVersion, minimum: update.minimumVersion })}
       </p>
-      {storeUrl === null && <p className={styles.message}>{tr('updateRequiredNoStore')}</p>}
-      <div className={styles.actions}>
+      {storeUrl === null && <p className={card.message}>{tr('updateRequiredNoStore')}</p>}
+      <div className={card.actions}>
         {storeUrl !== null ? (
           <button type="button" className={styles.primary} onClick={() => onUpdateNow(storeUrl)}>
             {tr('updateRequiredAction')}

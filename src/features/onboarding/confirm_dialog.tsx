@@ -1,5 +1,6 @@
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
+import card from '@/widgets/design_system/dialog_card.module.css';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmDialogOptions {
@@ -21,9 +22,9 @@ export async function showConfirmDialog(
     navigator,
     (route) => (
       <div className={styles.dialog}>
-        <h2 className={styles.title}>{options.title}</h2>
+        <h2 className={card.title}>{options.title}</h2>
         {options.paragraphs.map((text) => (
-          <p key={text} className={styles.message}>
+          <p key={text} className={card.message}>
             {text}
           </p>
         ))}

@@ -1,13 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider } from '@/app/app_scope_context';
+import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { installPlatform } from '@/platform';
 import type { AuthResult } from '@/platform/device_auth';
-import { AppScope } from '@/state/app_scope';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
-  settle,
   startWallet,
   TEST_KEY_0,
   TEST_PHRASE,
@@ -17,15 +14,7 @@ import {
 import { MnemonicGatedView, summariseError } from './mnemonic_gated_view';
 
 const WAIT = { timeout: 5000 };
-let scopes: AppScope[] = [];
-
-afterEach(async () => {
-  cleanup();
-  for (const scope of scopes) scope.dispose();
-  scopes = [];
-  await settle();
-  installPlatform(null);
-});
+afterEach(tearDownWalletScopes);
 
 /** An unlocked wallet made by `make` on a device of its own. */
 async function walletOnDevice(make: (wallet: WalletProvider) => Promise<void>) {
@@ -38,20 +27,16 @@ async function walletOnDevice(make: (wallet: WalletProvider) => Promise<void>) {
 
 /** The view over `wallet`, drawn in strict mode as the app runs; what the builder was given, in order. */
 function showGate(device: WalletDevice, wallet: WalletProvider) {
-  const scope = new AppScope({ platform: device.platform, create: { wallet: () => wallet } });
-  scopes.push(scope);
   const built: Array<string | null> = [];
-  render(
-    <StrictMode>
-      <AppScopeProvider scope={scope}>
-        <MnemonicGatedView
-          builder={(_, mnemonic) => {
-            built.push(mnemonic);
-            return <h1>{mnemonic === null ? 'No phrase' : `${mnemonic.split(' ').length} words`}</h1>;
-          }}
-        />
-      </AppScopeProvider>
-    </StrictMode>,
+  renderInWalletScope(
+    device,
+    wallet,
+    <MnemonicGatedView
+      builder={(_, mnemonic) => {
+        built.push(mnemonic);
+        return <h1>{mnemonic === null ? 'No phrase' : `${mnemonic.split(' ').length} words`}</h1>;
+      }}
+    />,
   );
   return built;
 }
