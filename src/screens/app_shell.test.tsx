@@ -21,7 +21,8 @@ import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { AppShell, type AppShellProps } from './app_shell';
 
 const AUTH_FAILED = 'Authentication failed. You can continue without biometrics on this device.';
-const UNABLE = 'Unable to unlock wallet on this device. If this is a new install, create or import a wallet again.';
+const UNABLE =
+  'Unable to unlock wallet on this device. If this is a new install, create or import a wallet again.';
 const FALLBACK_FAILED = 'Unable to unlock with fallback on this device.';
 const PASSKEY_MISSING =
   'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
@@ -91,7 +92,10 @@ describe('what the app shell shows', () => {
 
   it.each<[string, (wallet: WalletProvider) => Promise<void>]>([
     ['a recovery phrase', (w) => w.saveSeedAndUnlock(TEST_PHRASE)],
-    ['a single imported key, which holds no key material while locked', (w) => w.importFromPrivateKey(TEST_KEY_0)],
+    [
+      'a single imported key, which holds no key material while locked',
+      (w) => w.importFromPrivateKey(TEST_KEY_0),
+    ],
   ])('a locked wallet of %s: the locked screen, never the setup panel', async (_, make) => {
     const device = await lockedDevice(make);
     const { view } = await showShell(device);
@@ -194,7 +198,9 @@ describe('the locked wallet screen', () => {
     expect(screen.getByRole('button', { name: 'Unlock Wallet' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Unlock without biometrics on this device' })).toBeNull();
     // What the web does: a prompt every time, whatever the setting.
-    expect(screen.getByText('This browser asks for your passkey or passcode each time the wallet opens.')).toBeTruthy();
+    expect(
+      screen.getByText('This browser asks for your passkey or passcode each time the wallet opens.'),
+    ).toBeTruthy();
 
     device.deviceAuth.succeedNext('deviceCredential');
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
@@ -226,7 +232,9 @@ describe('the locked wallet screen', () => {
       'GCM authentication tag mismatch — vault data is corrupted or tampered',
     );
     const page = within(screen.getByTestId('locked-wallet-screen'));
-    expect((page.getByRole('button', { name: 'Unlock with biometrics' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((page.getByRole('button', { name: 'Unlock with biometrics' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     expect(screen.queryByRole('button', { name: 'Open Wallet Setup' })).toBeNull();
   });
 });

@@ -74,7 +74,9 @@ describe('the mnemonic-gated view', () => {
     device.deviceAuth.failNext('cancelled');
     const built = showGate(device, wallet);
     await screen.findByRole('heading', { name: 'Unable to load wallet keys' }, WAIT);
-    expect(screen.getByText('Exception: Authentication failed. Your recovery phrase stays locked.')).toBeTruthy();
+    expect(
+      screen.getByText('Exception: Authentication failed. Your recovery phrase stays locked.'),
+    ).toBeTruthy();
     expect(built).toEqual([]);
 
     const release = holdNextPrompt(device);
