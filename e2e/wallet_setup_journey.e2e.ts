@@ -290,7 +290,8 @@ describe('a wallet set up through the app in Chromium (local node as chain 1)', 
     await page.getByRole('button', { name: 'Unlock' }).click();
     await home(page).waitFor();
     expect(errors()).toEqual([]);
-    for (const secret of [RECOVERY, 'amber-fjord-91', 'password12']) expect(consoleText()).not.toContain(secret);
+    for (const secret of [RECOVERY, 'amber-fjord-91', 'password12'])
+      expect(consoleText()).not.toContain(secret);
     await context.close();
   });
 
