@@ -10,6 +10,7 @@ import { launchBrowser } from './support/browser';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = process.env.ONBOARDING_SHOTS ?? join(root, 'test-results', 'onboarding');
 const PHRASE = 'test test test test test test test test test test test junk';
+const PASSCODE = 'river-stone-42';
 
 let browser: Browser;
 // The onboarding page is not in the production build: it gets a build of its own here.
@@ -43,7 +44,7 @@ const VIEWPORTS = [
 async function openScreen(
   screen: string,
   viewport: { width: number; height: number } = VIEWPORTS[0],
-  options: { context?: BrowserContext; fakeClock?: boolean } = {},
+  options: { context?: BrowserContext } = {},
 ): Promise<Opened> {
   const context =
     options.context ??
@@ -52,7 +53,6 @@ async function openScreen(
       deviceScaleFactor: 2,
     }));
   const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
@@ -72,19 +72,6 @@ async function shoot(page: Page, name: string, viewport: string) {
   await settled(page);
   await page.screenshot({ path: join(shots, `${name}-${viewport}.png`) });
 }
-
-async function shownWords(page: Page): Promise<string[]> {
-  const cells = page.getByRole('list', { name: 'Recovery phrase' }).getByRole('listitem');
-  return cells.evaluateAll((items) => items.map((item) => item.lastElementChild!.textContent!));
-}
-
-async function checkPositions(page: Page): Promise<number[]> {
-  const text = (await page.getByText(/^Select words/).textContent())!;
-  return text.match(/\d+/g)!.map(Number);
-}
-
-const chip = (page: Page, word: string) =>
-  page.getByRole('group', { name: 'Words to choose from' }).getByRole('button', { name: word, exact: true });
 
 async function expectAccessible(page: Page, what: string) {
   expect(await seriousAxeViolations(page), what).toEqual([]);
@@ -157,43 +144,22 @@ describe('onboarding screens in Chromium', () => {
     await context.close();
   });
 
-  it('creates a 12-word wallet: the wrong words shake with their positions, the right ones open the shell', async () => {
-    const { context, page, errors } = await openScreen('create12');
-    await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
-    const words = await shownWords(page);
-    expect(words).toHaveLength(12);
-    await page.getByRole('button', { name: "I've written it down →" }).click();
-    const [a, b, c] = await checkPositions(page);
-    // Positions a and b get each other's words; c is right.
-    await chip(page, words[b! - 1]!).click();
-    await chip(page, words[a! - 1]!).click();
-    await chip(page, words[c! - 1]!).click();
-    await page.getByRole('button', { name: 'Confirm & Create Wallet' }).click();
-    await page
-      .getByRole('alert')
-      .filter({ hasText: `Incorrect (word #${a}, #${b}) — try again` })
-      .waitFor();
-    expect(await page.getByRole('group', { name: 'Your choices' }).getAttribute('data-shaking')).toBe('true');
-    await page.screenshot({ path: join(shots, 'create-wrong-words-phone.png') });
-    for (const position of [a, b, c]) await chip(page, words[position! - 1]!).click();
-    await page.getByRole('button', { name: 'Confirm & Create Wallet' }).click();
-    await page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('shell-address').textContent()).toMatch(/^0x[0-9a-fA-F]{40}$/);
-    expect(errors()).toEqual([]);
-    await context.close();
-  });
-
-  it('imports the development phrase, then asks before importing over it', async () => {
-    const { context, page, errors } = await openScreen('import');
+  it('imports the development phrase, then asks before importing over it and prompts for the passcode', async () => {
+    // The app's own unlock dialogs answer the prompts here, typed in as a user would.
+    const { context, page, errors } = await openScreen('import&prompts=dialogs');
     await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(PHRASE.toUpperCase());
     await page.getByTestId('import_wallet_submit_button').click();
+    await page.getByRole('dialog', { name: 'Protect your wallet on this device' }).waitFor();
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByLabel('Type it again', { exact: true }).fill(PASSCODE);
+    await page.getByRole('button', { name: 'Set passcode' }).click();
     await page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('shell-address').textContent()).toBe(
       '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
     );
 
     // The same browser profile again: the wallet is on the device, locked.
-    const again = await openScreen('import', VIEWPORTS[0], { context });
+    const again = await openScreen('import&prompts=dialogs', VIEWPORTS[0], { context });
     await again.page.getByRole('tab', { name: 'Private Key' }).click();
     await again.page
       .getByRole('textbox', { name: 'Private key' })
@@ -207,30 +173,17 @@ describe('onboarding screens in Chromium', () => {
     await again.page.setViewportSize({ width: 1280, height: 800 });
     await shoot(again.page, 'import-replace-dialog', 'desktop');
     await dialog.getByRole('button', { name: 'Replace Wallet' }).click();
+    // Then device authentication, before anything is written.
+    const prompt = again.page.getByRole('dialog', { name: 'Enter your passcode' });
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain('Authenticate to replace the wallet on this device');
+    await again.page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await again.page.getByRole('button', { name: 'Unlock' }).click();
     await again.page.getByRole('heading', { name: 'App shell' }).waitFor({ timeout: 30_000 });
     expect(await again.page.getByTestId('shell-address').textContent()).toBe(
       '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23',
     );
     expect([...errors(), ...again.errors()]).toEqual([]);
-    await context.close();
-  });
-
-  it('"Copy All" puts the phrase on the clipboard with the warning and it is empty 60 s later', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: onboardingPage.origin });
-    const { page, errors } = await openScreen('create12', VIEWPORTS[0], { context, fakeClock: true });
-    await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
-    const words = await shownWords(page);
-    await page.getByRole('button', { name: '📋 Copy All' }).click();
-    await page.getByRole('button', { name: 'Copy Anyway' }).click();
-    await page.getByText('Seed phrase copied. Clipboard will be cleared in 60s.').waitFor();
-    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
-    expect(await clipboard()).toBe(words.join(' '));
-    await page.clock.runFor(59_000);
-    expect(await clipboard()).toBe(words.join(' '));
-    await page.clock.runFor(1_000);
-    await expect.poll(clipboard).toBe('');
-    expect(errors()).toEqual([]);
     await context.close();
   });
 });

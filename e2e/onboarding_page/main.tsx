@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppScopeProvider, useWallet } from '@/app/app_scope_context';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { installDialogAuthPresenter } from '@/features/security/dialog_auth_presenter';
 import {
   createWalletRoute,
   importWalletRoute,
@@ -23,7 +24,8 @@ import { Navigator, type Route } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 
 // The onboarding screens on the real web platform, for end-to-end tests: `?screen=` picks the
-// first page, and the app shell is a stand-in page naming the opened wallet.
+// first page, and the app shell is a stand-in page naming the opened wallet. Prompts are
+// answered by themselves, or with `?prompts=dialogs` shown in the app's own unlock dialogs.
 
 const PASSCODE = 'river-stone-42';
 
@@ -67,14 +69,22 @@ async function start(): Promise<void> {
   const platform = await createWebPlatform();
   installPlatform(platform);
   await platform.prefs.initialize();
-  installAuthPresenter(presenter);
+  let navigator: Navigator | null = null;
+  if (query.get('prompts') === 'dialogs') {
+    installDialogAuthPresenter({
+      get current() {
+        return navigator;
+      },
+    });
+  } else {
+    installAuthPresenter(presenter);
+  }
   WalletUiColors.install();
   const scope = new AppScope({ platform });
   const logo = query.get('logo');
   if (logo !== null) scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ logo_url: logo }));
-  // The wallet state's code loads and it starts reading the device, as the splash has it do.
+  // The wallet state's code loads and it starts reading the device now, as the root does.
   await scope.loadWallet();
-  let navigator: Navigator | null = null;
   navigator = new Navigator(firstRoute(() => navigator!, query.get('screen')));
   Object.assign(window, { onboardingNavigator: navigator });
   createRoot(document.getElementById('root')!).render(

@@ -113,3 +113,22 @@ export function lock(): WalletSnapshot {
 /** A direct read of the sealed phrase entry, below the wallet: "locked" while the store is closed. */
 export const readSealedPhraseEntry = () =>
   outcome(async () => (await session().storage.get('vault', 'vault.encrypted_mnemonic')) !== null);
+
+export interface PendingRecordFields {
+  chainId: number;
+  hash: string;
+  from: string;
+  to: string;
+  /** Wei, as a decimal string (a bigint does not cross into the page). */
+  valueWei: string;
+  symbol: string;
+}
+
+/** A transaction the unlocked wallet records as broadcast and pending, as a send does once it is sent. */
+export const recordPending = (fields: PendingRecordFields) =>
+  outcome(async () => {
+    await session().wallet.recordExternalPendingTransaction({ ...fields, valueWei: BigInt(fields.valueWei) });
+    return session()
+      .wallet.allTransactions.filter((record) => record.isPending)
+      .map((record) => record.hash);
+  });
