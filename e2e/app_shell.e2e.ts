@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import type { EvmNode } from '../test/support/evm_node';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
 import { seriousAxeViolations } from './support/axe';
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
   openPage,
   waitForHarness,
   type VirtualAuthenticator,
@@ -92,17 +90,11 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
   let node: EvmNode;
   let app: ServedAppBuild;
   let browser: Browser;
+  // The opened wallet refreshes chain 1: the local node is chain 1 in this build.
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    // The wallet refreshes chain 1 once it opens: the local node is chain 1 in this build.
-    [node, browser] = await Promise.all([startEvmNode({ chainId: 1 }), launchBrowser()]);
-    app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl });
+    ({ node, app, browser } = await startAppOnLocalNode(SHOTS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await node?.stop();
-  });
+  afterAll(() => stopAppOnLocalNode({ node, app, browser }));
 
   it('after a reload shows the locked wallet of "Account 1", prompts once by itself and opens the wallet', async () => {
     const { page, context, errors } = await openPage(browser, app.harnessUrl);

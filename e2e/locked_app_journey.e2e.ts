@@ -1,15 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createTestClient, createWalletClient, http } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HARDHAT_ACCOUNTS } from '../test/support/evm_accounts';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import type { EvmNode } from '../test/support/evm_node';
 import type * as AppLockHarness from './harness/modules/app_lock';
 import type * as VaultHarness from './harness/modules/vault';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
 import {
   dialogGone,
   dialogShown,
@@ -20,7 +19,7 @@ import {
   type WatchedPage,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+import { harnessCaller, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const vault = harnessCaller<typeof VaultHarness>('vault');
@@ -38,17 +37,11 @@ let node: EvmNode;
 let app: ServedAppBuild;
 let browser: Browser;
 
+// The opened wallet refreshes chain 1: the local node is chain 1 in this build.
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, browser] = await Promise.all([startEvmNode({ chainId: 1 }), launchBrowser()]);
-  app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl });
+  ({ node, app, browser } = await startAppOnLocalNode(SHOTS));
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnLocalNode({ node, app, browser }));
 
 const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 

@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import type { EvmNode } from '../test/support/evm_node';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
 import {
   dialogGone,
   dialogShown,
@@ -18,7 +17,6 @@ import { seriousAxeViolations } from './support/axe';
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
@@ -36,18 +34,11 @@ let node: EvmNode;
 let app: ServedAppBuild;
 let browser: Browser;
 
+// The opened wallet refreshes chain 1: the local node is chain 1 in this build.
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  // The opened wallet refreshes chain 1: the local node is chain 1 in this build.
-  [node, browser] = await Promise.all([startEvmNode({ chainId: 1 }), launchBrowser()]);
-  app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl });
+  ({ node, app, browser } = await startAppOnLocalNode(SHOTS));
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnLocalNode({ node, app, browser }));
 
 async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { startEvmNode, type EvmNode } from '../../test/support/evm_node';
+import { launchBrowser } from './browser';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
 
@@ -164,4 +167,26 @@ export async function buildAndServeTestPage(entryHtml: string): Promise<ServedTe
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The local EVM node as chain 1, Chromium, and the app built to read chain 1 from that node. */
+export interface AppOnLocalNode {
+  node: EvmNode;
+  app: ServedAppBuild;
+  browser: Browser;
+}
+
+/** Starts what a journey through the built app needs; `shotsDir` is made for its screenshots. */
+export async function startAppOnLocalNode(shotsDir: string): Promise<AppOnLocalNode> {
+  mkdirSync(shotsDir, { recursive: true });
+  const [node, browser] = await Promise.all([startEvmNode({ chainId: 1 }), launchBrowser()]);
+  const app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl });
+  return { node, app, browser };
+}
+
+/** Stops what `startAppOnLocalNode` started; any part may be missing after a failed start. */
+export async function stopAppOnLocalNode(parts: Partial<AppOnLocalNode>): Promise<void> {
+  await parts.browser?.close();
+  await parts.app?.close();
+  await parts.node?.stop();
 }
