@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { waitForRootRoute } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser, openPage } from './support/browser';
 
@@ -19,9 +20,7 @@ describe('accessibility of the first screen a user can act on', () => {
     const { page, errors, context } = await openPage(browser, inject('baseUrl'));
     await page.setViewportSize({ width, height });
     // Without a wallet the splash hands over to the tour; its fade is done by then.
-    await page
-      .locator('[data-testid="navigator-host"] > [data-route="onboarding-tour"][data-phase="shown"]')
-      .waitFor();
+    await waitForRootRoute(page, 'onboarding-tour');
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

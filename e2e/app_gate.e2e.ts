@@ -1,17 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { axeViolations } from './support/axe';
 import { launchBrowser, openPage } from './support/browser';
+import { waitForRootRoute } from './support/app_pages';
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const SHOTS = '/tmp/shots';
-
-async function waitForRootRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-testid="navigator-host"] > [data-route="${name}"][data-phase="shown"]`).waitFor();
-}
 
 describe('the admin-configuration gate in Chromium', () => {
   let fake: FakeHttpServer;

@@ -11,6 +11,7 @@ import {
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
+import { waitForRootRoute } from './support/app_pages';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
@@ -19,11 +20,6 @@ const PHRASE = 'test test test test test test test test test test test junk';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const RECOVERY = 'amber-fjord-19';
 const SHOTS = '/tmp/shots';
-
-/** The page at the bottom of the root navigator, once shown. */
-async function waitForRootRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-testid="navigator-host"] > [data-route="${name}"][data-phase="shown"]`).waitFor();
-}
 
 /**
  * Records the text of every locked wallet screen as it comes into the page, so a test sees it

@@ -1,17 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type * as VaultHarness from './harness/modules/vault';
 import { axeViolations } from './support/axe';
 import { harnessCaller, openPage, useBrowser, waitForHarness } from './support/browser';
+import { waitForRootRoute } from './support/app_pages';
 
 const vault = harnessCaller<typeof VaultHarness>('vault');
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SHOTS = '/tmp/shots';
-
-/** The route name of the page at the bottom of the root navigator, once it is shown. */
-async function waitForRootRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-testid="navigator-host"] > [data-route="${name}"][data-phase="shown"]`).waitFor();
-}
 
 /** A wallet in this context's vault, made on the harness page of the same origin. */
 async function storeWallet(context: BrowserContext): Promise<void> {
