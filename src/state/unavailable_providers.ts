@@ -20,11 +20,29 @@ export interface SwapRuntimePolicy {
   readonly liveQuotes: boolean;
 }
 
+/** The wallet's operations a live swap executes with, handed over by the home shell. */
+export interface SwapLiveExecution {
+  /** Sends a contract call; answers the transaction hash. */
+  sendContractCall(call: {
+    to: string;
+    dataHex: string;
+    valueWei?: bigint | null;
+    suggestedGasLimit?: bigint | null;
+  }): Promise<string>;
+  lifecycleStatus(hash: string, chainId?: number): Promise<'replaced' | 'pending' | 'confirmed' | 'failed'>;
+  replacementHashFor(hash: string): Promise<string | null>;
+}
+
 export class SwapProvider extends UnavailableFeature {
   policy: SwapRuntimePolicy | null = null;
+  liveExecution: SwapLiveExecution | null = null;
 
   setRuntimePolicy(policy: SwapRuntimePolicy): void {
     this.policy = policy;
+  }
+
+  configureLiveExecution(execution: SwapLiveExecution): void {
+    this.liveExecution = execution;
   }
 }
 
@@ -71,8 +89,14 @@ export interface PremiumAdminPolicy {
   readonly config: { readonly feeBps: number };
 }
 
+/** The tax country the premium state starts with. */
+export const DEFAULT_TAX_COUNTRY = 'US';
+
 export class PremiumProvider extends UnavailableFeature {
   liveIntelligence: boolean | null = null;
+  /** The premium state's starting selection: the current local year and the default country. */
+  readonly selectedTaxYear: number = new Date().getFullYear();
+  readonly selectedTaxCountry: string = DEFAULT_TAX_COUNTRY;
   wallet: PremiumWallet | null = null;
   feeBps: number | null = null;
 
@@ -117,6 +141,8 @@ export interface WalletConnectWallet {
 
 export class WalletConnectProvider extends UnavailableFeature {
   wallet: WalletConnectWallet | null = null;
+  /** No sessions without the service. */
+  readonly sessions: readonly unknown[] = [];
 
   get isReady(): boolean {
     return false;

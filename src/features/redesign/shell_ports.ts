@@ -1,0 +1,93 @@
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { AppLifecycle } from '@/platform/lifecycle';
+import type { Clock } from '@/platform/clock';
+import type { HapticKind } from '@/platform/haptics';
+import type { PrefsService } from '@/platform/prefs';
+import type { SettingsProvider } from '@/state/settings_provider';
+import type { SwapLiveExecution } from '@/state/unavailable_providers';
+import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import type { Listenable } from '@/utils/change_notifier';
+
+/** What the shell reads and calls of the wallet state. */
+export type ShellWallet = Pick<
+  WalletProvider,
+  | 'address'
+  | 'accounts'
+  | 'currentAccountIndex'
+  | 'isWatchOnly'
+  | 'isBackupConfirmed'
+  | 'shouldShowBackupReminder'
+  | 'biometricProtectionEnabled'
+  | 'lockOnBackground'
+  | 'visibleTokenAssets'
+  | 'dataState'
+  | 'vaultCorruptionMessage'
+  | 'selectedChain'
+  | 'fiatCurrency'
+  | 'isDiscoveringTokens'
+  | 'lastPriceUpdatedAt'
+  | 'isPriceDataStale'
+  | 'homeSpotlightSymbols'
+  | 'refreshWalletData'
+  | 'prewarmPopularPrices'
+  | 'sendContractTransaction'
+  | 'probeTransactionLifecycleStatus'
+  | 'replacementHashFor'
+  | 'setBiometricProtectionEnabled'
+  | 'setLockOnBackground'
+  | 'removeWalletFromDevice'
+  | 'authenticateForSensitiveOperation'
+> &
+  Listenable;
+
+export type ShellSettings = Pick<
+  SettingsProvider,
+  | 'showFiat'
+  | 'toggleShowFiat'
+  | 'hideZeroBalance'
+  | 'setHideZeroBalance'
+  | 'requireBiometricForTx'
+  | 'setRequireBiometricForTx'
+> &
+  Listenable;
+
+export interface ShellAdminConfig extends Listenable {
+  readonly config: AdminConfigModel;
+}
+
+/** The swap state's door for the wallet's execution operations. */
+export interface ShellSwapTarget {
+  configureLiveExecution(execution: SwapLiveExecution): void;
+}
+
+/** Schedules `task` for when the page has nothing more urgent to do; the result cancels it. */
+export type IdleScheduler = (task: () => void) => () => void;
+
+/** Everything the shell state works with, handed in so tests can give doubles of the platform. */
+export interface ShellPorts {
+  readonly wallet: ShellWallet;
+  readonly settings: ShellSettings;
+  readonly admin: ShellAdminConfig;
+  readonly swap: ShellSwapTarget;
+  readonly prefs: PrefsService;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle;
+  readonly idle: IdleScheduler;
+  readonly haptic: (kind: HapticKind) => void;
+  /** Starts loading the code of the screens the shell opens most (swap, send, browser). */
+  readonly preloadScreens: () => readonly Promise<unknown>[];
+  /** The start-up check of runtime keys, 5 s after the first frame. */
+  readonly validateKeys: () => Promise<void>;
+}
+
+/** The browser's idle callback, else a short timer. */
+export function browserIdleScheduler(clock: Clock): IdleScheduler {
+  return (task) => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => task());
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = clock.setTimeout(task, 1);
+    return () => clock.clearTimeout(handle);
+  };
+}
