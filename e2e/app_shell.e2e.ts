@@ -101,7 +101,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     await recordLockedScreens(page);
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
-    await page.getByRole('heading', { level: 1, name: 'Wallet home' }).waitFor();
+    await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
 
     const seen = await lockedScreensSeen(page);
     expect(seen).toHaveLength(1);
@@ -143,7 +143,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     expect(await locked.getByRole('status').textContent()).toBe('Touch to unlock');
     // While locked the page holds no address and no home shell.
     expect((await page.content()).toLowerCase()).not.toContain(ACCOUNT_0.slice(2).toLowerCase());
-    await expect(page.getByRole('heading', { name: 'Wallet home' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('navigation', { name: 'Wallet sections' }).count()).resolves.toBe(0);
     await shoot(page, 'locked-failed');
     expect(await seriousAxeViolations(page)).toEqual([]);
 
@@ -157,7 +157,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     await ask.waitFor();
     await page.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Wallet home' }).waitFor();
+    await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
     expect(appErrors()).toEqual([]);
     await context.close();
   });

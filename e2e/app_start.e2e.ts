@@ -58,10 +58,10 @@ describe('the built app', () => {
     await waitForRootRoute(page, 'app-shell');
     await page.screenshot({ path: `${SHOTS}/i21root-locked-1280.png` });
 
+    // Settings live in the unlocked home shell: on the locked wallet the shortcut opens nothing.
     await page.keyboard.press('Meta+Comma');
-    await page.locator('[data-route="settings"]').waitFor();
     await page.keyboard.press('Escape');
-    await page.locator('[data-route="settings"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')))).toEqual(['app-shell']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -67,7 +67,7 @@ async function walletWithPasscode(harness: Page): Promise<void> {
   });
 }
 
-const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'Wallet home' });
+const home = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 const pinPrompt = (page: Page) => page.getByText('Enter your PIN');
 
 /** The locked wallet asks for the passcode by itself; typed in, the wallet opens. */

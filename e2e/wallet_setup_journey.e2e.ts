@@ -64,7 +64,7 @@ async function checkPositions(page: Page): Promise<[number, number, number]> {
 const chip = (page: Page, word: string) =>
   page.getByRole('group', { name: 'Words to choose from' }).getByRole('button', { name: word, exact: true });
 
-const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'Wallet home' });
+const home = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 /** Passkey assertions made so far: the authenticator counts each signature. */
@@ -268,7 +268,7 @@ describe('a wallet set up through the app in Chromium (local node as chain 1)', 
     const locked = page.getByTestId('locked-wallet-screen');
     await locked.getByRole('alert').waitFor();
     expect(await locked.getByText('Account 1').count()).toBe(1);
-    expect(await page.getByRole('heading', { name: 'Wallet home' }).count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: 'Wallet sections' }).count()).toBe(0);
     // Nothing of the wallet is in the page while it is locked.
     const account = mnemonicToAccount(words.join(' ')).address;
     expect((await page.content()).toLowerCase()).not.toContain(account.slice(2).toLowerCase());

@@ -12,11 +12,12 @@ let scopes: AppScope[] = [];
 export function renderInWalletScope(device: WalletDevice, wallet: WalletProvider, content: ReactNode) {
   const scope = new AppScope({ platform: device.platform, create: { wallet: () => wallet } });
   scopes.push(scope);
-  return render(
+  const view = render(
     <StrictMode>
       <AppScopeProvider scope={scope}>{content}</AppScopeProvider>
     </StrictMode>,
   );
+  return Object.assign(view, { scope });
 }
 
 /** After each test: the page emptied, every scope drawn into disposed, no platform installed. */

@@ -569,14 +569,10 @@ describe('the root', () => {
       expect(press({ key: 'r', code: 'KeyR' }).defaultPrevented).toBe(false);
     });
 
-    it('Meta+comma opens the settings page once, and Esc goes back from it', async () => {
+    it('Meta+comma leaves the locked wallet alone, and Esc with nothing to go back to is the page\'s own', async () => {
       await shell();
-      press({ key: ',', code: 'Comma', metaKey: true });
-      press({ key: ',', code: 'Comma', metaKey: true, repeat: true });
-      expect(routes()).toEqual(['app-shell', 'settings']);
-      expect(press({ key: 'Escape' }).defaultPrevented).toBe(true);
+      expect(press({ key: ',', code: 'Comma', metaKey: true }).defaultPrevented).toBe(true);
       expect(routes()).toEqual(['app-shell']);
-      // Nothing to go back to: the key is left alone.
       expect(press({ key: 'Escape' }).defaultPrevented).toBe(false);
     });
 

@@ -8,6 +8,7 @@ import {
   type SensitiveServices,
 } from '@/features/security/sensitive_services';
 import { appLocalizationsDelegate } from '@/l10n/app_localizations';
+import { openSettingsTab } from '@/features/redesign/shell_key';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { AppScope } from '@/state/app_scope';
@@ -37,14 +38,10 @@ import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_
 import { linkTargetRoute } from './root_link_pages';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
-import { SPLASH_ROUTE_NAMES } from './splash_destinations';
 import styles from './my_app.module.css';
 
 /** The product name, when the operator names none. */
 export const DEFAULT_APP_TITLE = 'Tarnvale';
-
-/** Route name of the settings page that Meta+comma opens. */
-export const SETTINGS_ROUTE_NAME = 'settings';
 
 export interface MyAppProps {
   scope: AppScope;
@@ -271,14 +268,10 @@ function runShortcut(
     case 'lock':
       scope.appLock.lock();
       return true;
-    case 'settings': {
-      // Settings live in the app shell: only once the shell is shown, and one page at a time.
-      const shellShown = navigator.entries.some((entry) => entry.route.name === SPLASH_ROUTE_NAMES.appShell);
-      if (shellShown && navigator.top?.route.name !== SETTINGS_ROUTE_NAME) {
-        void navigator.push(notAvailableYetRoute(tr('settingsFeature'), { name: SETTINGS_ROUTE_NAME }));
-      }
+    case 'settings':
+      // The shown home shell switches to its settings tab; anywhere else the key does nothing.
+      openSettingsTab();
       return true;
-    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import {
+  importWalletRoute,
   onboardingTourRoute as tourPage,
   onboardRoute as welcomePage,
 } from '@/features/onboarding/onboarding_routes';
@@ -34,7 +35,7 @@ export interface AppShellRouteOptions {
 export function appShellRoute({ appLock = false }: AppShellRouteOptions = {}): WalletPageRoute<void> {
   const shell = (
     <Suspense fallback={null}>
-      <AppShell onboardRoute={onboardRoute} />
+      <AppShell onboardRoute={onboardRoute} restoreRoute={restoreWalletRoute} />
     </Suspense>
   );
   const page = (): ReactNode =>
@@ -51,6 +52,11 @@ export function appShellRoute({ appLock = false }: AppShellRouteOptions = {}): W
 /** The welcome screen: create or import a wallet, then the unlocked shell replaces every page. */
 export function onboardRoute(): Route<unknown> {
   return welcomePage({ appShellRoute: () => appShellRoute(), onFirstShown: markFirstScreen });
+}
+
+/** Restoring a wallet whose data cannot be decrypted: the import flow, then the unlocked shell. */
+export function restoreWalletRoute(): Route<unknown> {
+  return importWalletRoute({ appShellRoute: () => appShellRoute() });
 }
 
 /** The onboarding tour; finishing it replaces it with the welcome screen. */

@@ -8,6 +8,7 @@ import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
 import { unlockDialogStrings } from './en/unlock_dialogs';
+import { homeShellStrings } from './en/home_shell';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -33,6 +34,7 @@ describe('tr', () => {
       securityStrings,
       onboardingStrings,
       appShellStrings,
+      homeShellStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -6,6 +6,7 @@ import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
+import { homeShellStrings } from './en/home_shell';
 import { unlockDialogStrings } from './en/unlock_dialogs';
 
 /** The English string table; each area of the app adds its own section here. */
@@ -19,6 +20,7 @@ export const strings = {
   ...securityStrings,
   ...onboardingStrings,
   ...appShellStrings,
+  ...homeShellStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -119,7 +119,7 @@ describe('what the app shell shows', () => {
     const device = await lockedDevice();
     device.deviceAuth.succeedNext();
     const { navigator, wallet } = await showShell(device);
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(wallet.isLocked).toBe(false);
     expect(routes(navigator)).toEqual(['app-shell']);
     expect(screen.queryByRole('heading', { name: 'TARNVALE' })).toBeNull();
@@ -131,13 +131,13 @@ describe('the locked wallet screen', () => {
     const device = await lockedDevice();
     device.deviceAuth.succeedNext();
     const { wallet } = await showShell(device);
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(1);
 
     device.deviceAuth.succeedNext();
     await act(async () => wallet.lock());
     expect(screen.getByRole('heading', { name: 'TARNVALE' })).toBeTruthy();
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(2);
   });
 
@@ -165,7 +165,7 @@ describe('the locked wallet screen', () => {
     fireEvent.click(busy);
     fireEvent.click(screen.getByRole('button', { name: 'Continue without biometrics' }));
     await release();
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(1);
   });
 
@@ -186,7 +186,7 @@ describe('the locked wallet screen', () => {
 
     device.deviceAuth.succeedNext('deviceCredential');
     fireEvent.click(retry);
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
   });
 
   it('with biometric protection off: its own texts, no fallback button, and both buttons run the unlock', async () => {
@@ -204,7 +204,7 @@ describe('the locked wallet screen', () => {
 
     device.deviceAuth.succeedNext('deviceCredential');
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(2);
   });
 
@@ -216,7 +216,7 @@ describe('the locked wallet screen', () => {
 
     device.deviceAuth.succeedNext();
     fireEvent.click(screen.getByRole('button', { name: 'Unlock with biometrics' }));
-    await screen.findByRole('heading', { name: 'Wallet home' }, WAIT);
+    await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
   });
 
   it('shows a damaged vault entry with the retry still there, never the setup panel', async () => {

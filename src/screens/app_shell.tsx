@@ -1,5 +1,5 @@
 import { WalletMinimal } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { tr } from '@/l10n/strings';
@@ -9,7 +9,7 @@ import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { LockedWalletScreen } from './locked_wallet_screen';
-import { NotAvailableYetScreen, notAvailableYetRoute } from './not_available_yet_screen';
+import { notAvailableYetRoute } from './not_available_yet_screen';
 import styles from './app_shell.module.css';
 
 /** Route name of the welcome screen that "Open Wallet Setup" opens. */
@@ -18,11 +18,18 @@ export const ONBOARD_ROUTE_NAME = 'onboard';
 export interface AppShellProps {
   /** The welcome screen (create or import); a page naming it until that screen is here. */
   onboardRoute?: () => Route<unknown>;
+  /** Restoring the wallet from its recovery phrase; the welcome screen when not given. */
+  restoreRoute?: () => Route<unknown>;
 }
 
 function defaultOnboardRoute(): Route<unknown> {
   return notAvailableYetRoute(tr('onboardFeature'), { name: ONBOARD_ROUTE_NAME });
 }
+
+// The home shell is a chunk of its own, loaded once the wallet is unlocked.
+const TarnvaleRedesignShell = lazy(async () => ({
+  default: (await import('@/features/redesign/tarnvale_redesign_shell')).TarnvaleRedesignShell,
+}));
 
 /**
  * The gate every road into a wallet ends in: a spinner while the wallet state starts, the
@@ -31,7 +38,7 @@ function defaultOnboardRoute(): Route<unknown> {
  * the web) always meets the locked screen, never the setup panel that could write over it; and
  * nothing of the home shell is in the page while the wallet is locked.
  */
-export function AppShell({ onboardRoute = defaultOnboardRoute }: AppShellProps) {
+export function AppShell({ onboardRoute = defaultOnboardRoute, restoreRoute = onboardRoute }: AppShellProps) {
   const wallet = useLoadedWallet();
   const navigator = useNavigator();
   if (wallet === null || wallet.isBootstrapping) return <PageSpinner />;
@@ -50,7 +57,11 @@ export function AppShell({ onboardRoute = defaultOnboardRoute }: AppShellProps) 
       />
     );
   }
-  return <TarnvaleRedesignShellStandIn />;
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <TarnvaleRedesignShell onboardRoute={onboardRoute} restoreRoute={restoreRoute} />
+    </Suspense>
+  );
 }
 
 /**
@@ -93,10 +104,4 @@ function SetupPanel({ onOpen }: { onOpen: () => void }) {
       </div>
     </main>
   );
-}
-
-/** Where the home shell (`TarnvaleRedesignShell`) goes once it is built: a page naming it until then. */
-function TarnvaleRedesignShellStandIn() {
-  useFirstScreenMark();
-  return <NotAvailableYetScreen feature={tr('homeShellFeature')} />;
 }

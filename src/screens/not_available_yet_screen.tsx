@@ -13,6 +13,8 @@ export interface NotAvailableYetScreenProps {
   details?: readonly string[];
   /** For a step of a flow that goes on without it (an introduction, say). */
   onContinue?: () => void;
+  /** Drawn inside another screen (a tab of the home shell) rather than as a page of its own. */
+  embedded?: boolean;
 }
 
 /** Where a link or button leads whose screen this version does not have yet: never a silent no-op. */
@@ -21,9 +23,11 @@ export function NotAvailableYetScreen({
   onBack,
   details = [],
   onContinue,
+  embedded = false,
 }: NotAvailableYetScreenProps) {
+  const Frame = embedded ? 'section' : 'main';
   return (
-    <main className={styles.page}>
+    <Frame className={embedded ? styles.embedded : styles.page} aria-label={embedded ? feature : undefined}>
       <ResponsiveScaffoldBody>
         <header className={styles.header}>
           {onBack !== undefined && (
@@ -49,7 +53,7 @@ export function NotAvailableYetScreen({
           )}
         </div>
       </ResponsiveScaffoldBody>
-    </main>
+    </Frame>
   );
 }
 

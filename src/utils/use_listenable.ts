@@ -23,3 +23,19 @@ export function useListenable<T extends Versioned | null | undefined>(listenable
   );
   return listenable;
 }
+
+/**
+ * Like `useListenable`, but re-renders only when `select` of the object gives another value
+ * (compared with `Object.is`): for views that depend on a few fields of a busy object.
+ */
+export function useListenableSelector<T extends Listenable, R>(listenable: T, select: (value: T) => R): R {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const read = () => select(listenable);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -38,7 +38,6 @@ export const appFrameStrings = {
   splashTagline: 'Your keys. Your crypto.',
   splashFooter: 'v1.0.0 · 256-bit encrypted',
   onboardFeature: 'Create or import a wallet',
-  settingsFeature: 'Settings',
   walletConnectFeature: 'WalletConnect',
   sendWizardFeature: 'Send',
   bitcoinWalletFeature: 'Bitcoin wallet',

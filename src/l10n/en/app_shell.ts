@@ -3,7 +3,6 @@ export const appShellStrings = {
   appShellSetupTitle: 'Wallet data is unavailable on this device',
   appShellSetupMessage: 'Create a new wallet or import an existing one to continue.',
   appShellSetupAction: 'Open Wallet Setup',
-  homeShellFeature: 'Wallet home',
 
   lockedTitle: 'TARNVALE',
   lockedStatusAuthenticating: 'Authenticating...',

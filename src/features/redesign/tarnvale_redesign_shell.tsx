@@ -1,0 +1,229 @@
+import { ArrowLeftRight, Compass } from 'lucide-react';
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useAppScope } from '@/app/app_scope_context';
+import { useFirstScreenMark } from '@/app/first_screen_mark';
+import { RuntimeKeyValidator } from '@/core/config/local_admin_config';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
+import { tr } from '@/l10n/strings';
+import type { AppScope } from '@/state/app_scope';
+import { WalletDataState } from '@/state/wallet_provider/wallet_context';
+import { useListenable, useListenableSelector } from '@/utils/use_listenable';
+import { playHaptic } from '@/widgets/design_system/haptic_feedback';
+import { SnackBarContext } from '@/widgets/design_system/view_context';
+import { useNavigator } from '@/widgets/navigation/navigation_context';
+import type { Route } from '@/widgets/navigation/navigator';
+import { SettingsTab } from './settings_tab';
+import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';
+import { shellKey } from './shell_key';
+import { Deferred, FeatureDisabledScreen, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
+import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
+import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
+import { ShellTabScope } from './shell_tab_scope';
+import { overlayFor, SHELL_TAB_COUNT, type ShellTabId } from './shell_tabs';
+import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
+import styles from './tarnvale_redesign_shell.module.css';
+
+export interface TarnvaleRedesignShellProps {
+  /** The welcome screen, which replaces every page once the wallet is removed. */
+  onboardRoute: () => Route<unknown>;
+  /** Restoring the wallet from its recovery phrase, when its data cannot be decrypted. */
+  restoreRoute: () => Route<unknown>;
+}
+
+const TAB_IDS: readonly ShellTabId[] = ['home', 'activity', 'swap', 'discover', 'settings'];
+
+function shellPorts(scope: AppScope): ShellPorts {
+  const { clock, prefs, lifecycle } = scope.platform;
+  return {
+    wallet: scope.wallet,
+    settings: scope.settings,
+    admin: scope.adminConfig,
+    swap: scope.swap,
+    prefs,
+    clock,
+    lifecycle,
+    idle: browserIdleScheduler(clock),
+    haptic: playHaptic,
+    preloadScreens: preloadShellScreens,
+    validateKeys: () => RuntimeKeyValidator.validate(),
+  };
+}
+
+/** The values of the wallet state the frame draws from; other changes leave the frame alone. */
+function walletSummary(wallet: ShellWallet): string {
+  return JSON.stringify([
+    wallet.currentAccountIndex,
+    wallet.accounts.length,
+    wallet.address,
+    wallet.isBackupConfirmed,
+    wallet.biometricProtectionEnabled,
+    wallet.selectedChain.chainId,
+    wallet.vaultCorruptionMessage,
+    wallet.fiatCurrency,
+    wallet.isDiscoveringTokens,
+    wallet.lastPriceUpdatedAt,
+    wallet.lockOnBackground,
+    wallet.isPriceDataStale,
+    wallet.dataState,
+    wallet.visibleTokenAssets.length,
+    wallet.isWatchOnly,
+  ]);
+}
+
+/** The unlocked wallet's home: five tabs, the overlay for assets and insights, the bottom bar. */
+export function TarnvaleRedesignShell(props: TarnvaleRedesignShellProps) {
+  return (
+    <ScreenSnackBars>
+      <ShellFrame {...props} />
+    </ScreenSnackBars>
+  );
+}
+
+function useShellState(): TarnvaleRedesignShellState {
+  const scope = useAppScope();
+  const [shell] = useState(() => new TarnvaleRedesignShellState(shellPorts(scope)));
+  const snackBars = useContext(SnackBarContext);
+  useEffect(() => {
+    shell.setNoticeSink((notice) => snackBars?.show({ ...notice }));
+    shell.show();
+    const unregister = shellKey.register(shell);
+    return () => {
+      unregister();
+      shell.hide();
+      shell.setNoticeSink(null);
+    };
+  }, [shell, snackBars]);
+  return useListenable(shell);
+}
+
+function useViewportEmpty(): boolean {
+  const read = () => window.innerWidth <= 0 || window.innerHeight <= 0;
+  const [empty, setEmpty] = useState(read);
+  useEffect(() => {
+    const onResize = () => setEmpty(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return empty;
+}
+
+function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) {
+  useFirstScreenMark();
+  const scope = useAppScope();
+  const navigator = useNavigator();
+  const shell = useShellState();
+  const wallet = scope.wallet;
+  useListenableSelector(wallet, walletSummary);
+  const swapEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.swapEnabled);
+  const discoverEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.discoverEnabled);
+  const viewportEmpty = useViewportEmpty();
+
+  // Opens a page once its code has loaded, if the shell is still shown; forces a reload after it
+  // closes when the page could have changed the wallet's data.
+  const open = useCallback(
+    async (load: () => Promise<Route<unknown>>, reloadAfter: boolean) => {
+      const route = await load();
+      if (!shell.isShown) return;
+      await navigator.push(route);
+      if (reloadAfter && shell.isShown) void shell.loadLiveWalletData(true);
+    },
+    [navigator, shell],
+  );
+
+  const { activeTab, subscreen, tabIndex, visitedTabs, changeTab } = shell;
+  const backToHome = () => changeTab('home');
+  const overlay = overlayFor(subscreen);
+
+  const tabBody = (index: number): ReactNode => {
+    switch (index) {
+      case 0:
+        return <Deferred load={shellScreens.home} props={{}} />;
+      case 1:
+        return <Deferred load={shellScreens.activity} props={{}} />;
+      case 2:
+        return swapEnabled ? (
+          <Deferred load={shellScreens.swap} props={{}} />
+        ) : (
+          <FeatureDisabledScreen message={tr('shellSwapUnavailable')} icon={ArrowLeftRight} onBackToHome={backToHome} />
+        );
+      case 3:
+        return discoverEnabled ? (
+          <Deferred load={shellScreens.discover} props={{}} />
+        ) : (
+          <FeatureDisabledScreen message={tr('shellDiscoverUnavailable')} icon={Compass} onBackToHome={backToHome} />
+        );
+      default:
+        return <SettingsTab shell={shell} onboardRoute={onboardRoute} />;
+    }
+  };
+
+  let body: ReactNode;
+  if (viewportEmpty) {
+    body = <p className={styles.loadingUi}>{tr('shellLoadingUi')}</p>;
+  } else if (wallet.dataState === WalletDataState.vaultCorrupted) {
+    body = (
+      <VaultCorruptedScreen
+        message={wallet.vaultCorruptionMessage}
+        onRestore={() => void navigator.replaceAll(restoreRoute())}
+      />
+    );
+  } else {
+    body = (
+      <div className={styles.stack}>
+        {Array.from({ length: SHELL_TAB_COUNT }, (_, index) => {
+          const current = index === tabIndex;
+          return (
+            <div
+              key={TAB_IDS[index]}
+              className={current ? styles.tab : `${styles.tab} ${styles.hiddenTab}`}
+              data-tab={TAB_IDS[index]}
+              inert={!current || overlay !== null}
+            >
+              {index === 0 || visitedTabs.has(index) ? tabBody(index) : null}
+            </div>
+          );
+        })}
+        {overlay !== null && (
+          <SubscreenOverlay
+            subscreen={overlay}
+            selectedAsset={shell.selectedAsset}
+            assets={shell.assetsCache?.value ?? []}
+            onBack={shell.backToTab}
+            onReloadHome={shell.reloadHome}
+          />
+        )}
+      </div>
+    );
+  }
+
+  const selected = shell.selectedAsset;
+  return (
+    <ShellTabScope activeTab={activeTab} changeTab={changeTab}>
+      <div
+        className={styles.page}
+        data-testid="home-shell"
+        data-tick={shell.tickCount}
+        data-updated={shell.lastUpdatedAt !== null}
+      >
+        <div className={styles.glow} aria-hidden="true" />
+        <div className={styles.body}>
+          <div className={styles.column}>{body}</div>
+        </div>
+        <div className={styles.barColumn}>
+          {subscreen === 'asset' ? (
+            <AssetDetailBottomBar
+              onReceive={() => void open(shellPages.receive, true)}
+              onSend={() => void open(shellPages.send, true)}
+              onSwap={() => void open(shellPages.swap, true)}
+              onMore={() => {
+                if (selected !== null) void open(() => shellPages.assetActions(selected), false);
+              }}
+            />
+          ) : (
+            <ShellBottomBar activeTab={activeTab} onChangeTab={changeTab} />
+          )}
+        </div>
+      </div>
+    </ShellTabScope>
+  );
+}
