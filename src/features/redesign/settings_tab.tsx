@@ -28,14 +28,13 @@ import {
   useWallet,
   useWalletConnect,
 } from '@/app/app_scope_context';
+import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
-import card from '@/widgets/design_system/dialog_card.module.css';
 import type { WalletIcon } from '@/widgets/design_system/icons';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
-import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
 import { settingsDestinations as destinations } from './settings_destinations';
@@ -460,42 +459,14 @@ function useAppVersion(): string | null {
 }
 
 /** The removal question; only its confirming button says yes, and a tap outside does not close it. */
-async function confirmWalletRemoval(navigator: Navigator, texts: RemoveWalletDialogTexts): Promise<boolean> {
-  const answer = await showWalletDialog<boolean>(
-    navigator,
-    (route) => (
-      <RemoveWalletDialog texts={texts} onCancel={() => route.pop(false)} onConfirm={() => route.pop(true)} />
-    ),
-    { name: 'remove-wallet', barrierDismissible: false },
-  );
-  return answer === true;
-}
-
-export function RemoveWalletDialog({
-  texts,
-  onCancel,
-  onConfirm,
-}: {
-  texts: RemoveWalletDialogTexts;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  return (
-    <div className={styles.dialog}>
-      <h2 className={card.title}>{texts.title}</h2>
-      {texts.paragraphs.map((text) => (
-        <p key={text} className={card.message}>
-          {text}
-        </p>
-      ))}
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.cancel} onClick={onCancel}>
-          {tr('shellSettingsRemoveCancel')}
-        </button>
-        <button type="button" className={styles.destructive} onClick={onConfirm}>
-          {texts.confirm}
-        </button>
-      </div>
-    </div>
-  );
+function confirmWalletRemoval(navigator: Navigator, texts: RemoveWalletDialogTexts): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: texts.title,
+    paragraphs: texts.paragraphs,
+    cancelLabel: tr('shellSettingsRemoveCancel'),
+    confirmLabel: texts.confirm,
+    destructive: true,
+    barrierDismissible: false,
+    name: 'remove-wallet',
+  });
 }
