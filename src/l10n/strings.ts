@@ -2,6 +2,7 @@ import { appFrameStrings } from './en/app_frame';
 import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
+import { shellSettingsStrings } from './en/shell_settings';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -21,6 +22,7 @@ export const strings = {
   ...onboardingStrings,
   ...appShellStrings,
   ...homeShellStrings,
+  ...shellSettingsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

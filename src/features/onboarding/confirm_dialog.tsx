@@ -10,6 +10,8 @@ export interface ConfirmDialogOptions {
   confirmLabel: string;
   /** A confirmation that destroys something is drawn in the danger colour. */
   destructive?: boolean;
+  /** False for a question a tap outside must not answer. Default true. */
+  barrierDismissible?: boolean;
   name: string;
 }
 
@@ -42,7 +44,7 @@ export async function showConfirmDialog(
         </div>
       </div>
     ),
-    { name: options.name },
+    { name: options.name, barrierDismissible: options.barrierDismissible },
   );
   return answer === true;
 }

@@ -1,0 +1,76 @@
+import { tr } from '@/l10n/strings';
+import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import type { Route } from '@/widgets/navigation/navigator';
+
+/** What the token screen opens with: "Add Token" goes straight to its add-by-contract sheet. */
+export interface TokenManagementArgs {
+  readonly openAddByContract: boolean;
+}
+
+export interface ContactsArgs {
+  readonly selectMode: boolean;
+  readonly chainId: number | null;
+}
+
+export interface WalletConnectArgs {
+  readonly initialUri: string | null;
+  readonly autoPair: boolean;
+}
+
+type Loader<A = void> = (args: A) => Promise<Route<unknown>>;
+
+/**
+ * Where each settings row leads. A loader may load its screen's code first, so it is
+ * asynchronous; the caller pushes the route only when the shell is still shown. Until a
+ * screen lands its loader gives the "not available yet" page; swapping one in is one loader.
+ */
+export interface SettingsDestinations {
+  readonly wallets: Loader;
+  readonly backupRecovery: Loader;
+  readonly securitySettings: Loader;
+  readonly taxReports: Loader;
+  readonly notificationPreferences: Loader;
+  readonly securityCenter: Loader;
+  readonly tokenManagement: Loader<TokenManagementArgs>;
+  readonly contacts: Loader<ContactsArgs>;
+  readonly walletConnect: Loader<WalletConnectArgs>;
+  readonly networksSettings: Loader;
+}
+
+/** The route names, so tests and `popUntil` can tell these pages apart. */
+export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
+  wallets: 'wallets-settings',
+  backupRecovery: 'backup-recovery',
+  securitySettings: 'security-settings',
+  taxReports: 'tax-reports',
+  notificationPreferences: 'notification-preferences',
+  securityCenter: 'security-center',
+  tokenManagement: 'token-management',
+  contacts: 'contacts',
+  walletConnect: 'wallet-connect',
+  networksSettings: 'networks-settings',
+} satisfies Record<keyof SettingsDestinations, string>);
+
+const names = SETTINGS_DESTINATION_ROUTE_NAMES;
+
+export const settingsDestinations: SettingsDestinations = {
+  wallets: async () => notAvailableYetRoute(tr('shellSettingsWalletsFeature'), { name: names.wallets }),
+  backupRecovery: async () =>
+    notAvailableYetRoute(tr('shellSettingsBackupFeature'), { name: names.backupRecovery }),
+  securitySettings: async () =>
+    notAvailableYetRoute(tr('shellSettingsSecuritySettingsFeature'), { name: names.securitySettings }),
+  taxReports: async () =>
+    notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
+  notificationPreferences: async () =>
+    notAvailableYetRoute(tr('shellSettingsNotificationPreferencesFeature'), {
+      name: names.notificationPreferences,
+    }),
+  securityCenter: async () =>
+    notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
+  tokenManagement: async () =>
+    notAvailableYetRoute(tr('shellSettingsTokenManagementFeature'), { name: names.tokenManagement }),
+  contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
+  walletConnect: async () => notAvailableYetRoute(tr('walletConnectFeature'), { name: names.walletConnect }),
+  networksSettings: async () =>
+    notAvailableYetRoute(tr('shellSettingsNetworksFeature'), { name: names.networksSettings }),
+};
