@@ -1,7 +1,9 @@
 /**
  * Contract addresses of well-known tokens, in one place for every service that names them (the
  * ramp adapters, the swap sources, the settlement of bridge transfers and ramp orders), so no
- * two copies can drift apart. Addresses keep the letter case they are published in.
+ * two copies can drift apart. Mixed-case addresses are valid EIP-55 checksums (viem refuses any
+ * other mixed case; two forms often quoted, Arbitrum's USDT and Base's DAI, are not); the others
+ * are lower case.
  */
 
 export interface TokenMeta {
@@ -50,7 +52,7 @@ export const STABLECOIN_TOKENS: ReadonlyMap<number, ReadonlyMap<string, TokenMet
     42161,
     new Map([
       ['USDC', meta('0xaf88d065e77c8cC2239327C5EDb3A432268e5831', 6)],
-      ['USDT', meta('0xFd086bC7CD5C481DCC9C85ebe478A1C0b69FCbb9', 6)],
+      ['USDT', meta('0xFd086bC7CD5C481DCC9C85ebE478A1C0b69FCbb9', 6)],
       ['DAI', DAI_L2],
     ]),
   ],
@@ -67,7 +69,7 @@ export const STABLECOIN_TOKENS: ReadonlyMap<number, ReadonlyMap<string, TokenMet
     new Map([
       ['USDC', meta('0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', 6)],
       ['USDT', meta('0xfde4C96c8593536E31F229EA8f37b2ADa2699bb2', 6)],
-      ['DAI', meta('0x50c5725949A6F0c72E6C4a641f24049A917DB0Cb', 18)],
+      ['DAI', meta('0x50c5725949A6F0c72E6C4a641F24049A917DB0Cb', 18)],
     ]),
   ],
 ]);

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
 import { PriceService } from '@/core/price_service';
 import { createWebHttp } from '@/platform/http';
 import { MoonPayAdapter, RampAdapter, TransakAdapter } from './fiat_buy_adapters';
 import type { FiatProviderAdapterOptions } from './fiat_provider_adapter';
-import { startFiatRampFakes, type FiatRampFakes } from './fiat_ramp_fakes_test_support';
+import { setUpFiatRampFakes, type FiatRampFakes } from './fiat_ramp_fakes_test_support';
 
 let fakes: FiatRampFakes;
 let prices: PriceApiFakes;
 const http = createWebHttp();
 
-beforeAll(async () => {
-  fakes = await startFiatRampFakes();
-});
-afterAll(() => fakes.close());
-beforeEach(() => fakes.reset());
+setUpFiatRampFakes((started) => (fakes = started));
 setUpPriceApiFakes((started) => (prices = started));
 
 const KEY = 'pk_live_key';

@@ -108,7 +108,10 @@ export abstract class FiatOffRampAdapter {
     return this.key !== '';
   }
 
-  protected abstract get estimatedLabel(): string;
+  protected get estimatedLabel(): string {
+    return REFERENCE_PRICING_LABEL;
+  }
+
   protected abstract estimateCheckoutUrl(request: SellQuoteRequest): string;
 
   /** The provider's live offer; null for an adapter without one. A failure falls back to the estimate. */
@@ -198,10 +201,6 @@ export class MoonPaySellAdapter extends FiatOffRampAdapter {
   protected readonly networkFee = 2;
   protected readonly checksRegion = true;
 
-  protected get estimatedLabel(): string {
-    return REFERENCE_PRICING_LABEL;
-  }
-
   #pageQuery(request: SellQuoteRequest): string {
     return (
       `baseCurrencyCode=${request.asset.toLowerCase()}&baseCurrencyAmount=${doubleText(request.amount)}` +
@@ -249,10 +248,6 @@ export class TransakSellAdapter extends FiatOffRampAdapter {
   protected readonly feeRate = 0.01;
   protected readonly networkFee = 2;
   protected readonly checksRegion = true;
-
-  protected get estimatedLabel(): string {
-    return REFERENCE_PRICING_LABEL;
-  }
 
   #pageQuery(request: SellQuoteRequest): string {
     return (
@@ -304,7 +299,7 @@ export class RampSellAdapter extends FiatOffRampAdapter {
   protected readonly networkFee = 1.5;
   protected readonly checksRegion = false;
 
-  protected get estimatedLabel(): string {
+  protected override get estimatedLabel(): string {
     return this.key !== '' ? 'Ramp Network (estimated)' : REFERENCE_PRICING_LABEL;
   }
 

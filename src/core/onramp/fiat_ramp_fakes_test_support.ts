@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -153,4 +154,17 @@ function installDocumentedAnswers(fakes: FiatRampFakes, latencyMs: number): void
       networkFee: 0.9,
     });
   });
+}
+
+/** Starts the fakes once for a test file and resets them before each test. */
+export function setUpFiatRampFakes(onStarted: (fakes: FiatRampFakes) => void): void {
+  let started: FiatRampFakes | undefined;
+  beforeAll(async () => {
+    started = await startFiatRampFakes();
+    onStarted(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(() => started?.reset());
 }
