@@ -21,12 +21,12 @@ import { AdminConfigProvider } from './admin_config_provider';
 import { AppConfigProvider } from './app_config_provider';
 import { AppLockService } from './app_lock_service';
 import { NetworkStatusProvider } from './network_status_provider';
+import { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
 import {
   BridgeProvider,
   NotificationProvider,
-  OffRampProvider,
   OnRampProvider,
   PremiumProvider,
   SwapProvider,
@@ -423,7 +423,11 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
   swap: () => new SwapProvider(),
   bridge: () => new BridgeProvider(),
   onRamp: () => new OnRampProvider(),
-  offRamp: () => new OffRampProvider(),
+  offRamp: (scope) =>
+    new OffRampProvider({
+      apiKeys: scope.apiKeys,
+      connection: { http: scope.platform.http, endpoints: scope.endpoints.fiatRampEndpoints },
+    }),
   premium: () => new PremiumProvider(),
   notifications: () => new NotificationProvider(),
   walletConnect: () => new WalletConnectProvider(),

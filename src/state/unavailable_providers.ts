@@ -78,8 +78,6 @@ export class OnRampProvider extends UnavailableFeature {
   }
 }
 
-export class OffRampProvider extends UnavailableFeature {}
-
 /** What the premium state reads of the wallet and of the admin configuration. */
 export interface PremiumWallet {
   readonly address: string | null;

@@ -77,6 +77,20 @@ describe('readEndpointSettings', () => {
       expect(settings.evmRpcUrls.size).toBe(0);
     },
   );
+  it('reads the ramp providers’ API hosts and pages, each left out keeping its public default', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_MOONPAY_API_HOST: 'http://127.0.0.1:4200/',
+        VITE_TRANSAK_WIDGET_PAGE: 'https://widget.relay.example',
+        VITE_RAMP_APP_PAGE: 'javascript:alert(1)',
+      }),
+    );
+    expect(settings.fiatRampEndpoints).toEqual({
+      moonPayApiHost: 'http://127.0.0.1:4200',
+      transakWidgetPage: 'https://widget.relay.example',
+    });
+    expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
+  });
 });
 
 describe('withEvmEndpointSetting', () => {

@@ -1,5 +1,6 @@
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
+import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -26,6 +27,14 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   bitcoinApiUrl: 'VITE_BITCOIN_API_URL',
   tronApiUrl: 'VITE_TRON_API_URL',
   suiRpcUrl: 'VITE_SUI_RPC_URL',
+  moonPayApiHost: 'VITE_MOONPAY_API_HOST',
+  moonPayBuyPage: 'VITE_MOONPAY_BUY_PAGE',
+  moonPaySellPage: 'VITE_MOONPAY_SELL_PAGE',
+  transakApiHost: 'VITE_TRANSAK_API_HOST',
+  transakWidgetPage: 'VITE_TRANSAK_WIDGET_PAGE',
+  rampApiHost: 'VITE_RAMP_API_HOST',
+  rampWebSite: 'VITE_RAMP_WEB_SITE',
+  rampAppPage: 'VITE_RAMP_APP_PAGE',
 });
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
@@ -43,6 +52,17 @@ const PRICE_HOST_SETTINGS: ReadonlyArray<readonly [keyof PriceApiEndpoints, stri
   ['dexScreenerHost', ENDPOINT_SETTING_NAMES.dexScreenerHost],
   ['birdeyeHost', ENDPOINT_SETTING_NAMES.birdeyeHost],
   ['binanceHost', ENDPOINT_SETTING_NAMES.binanceHost],
+];
+
+const FIAT_RAMP_SETTINGS: ReadonlyArray<keyof FiatRampEndpoints> = [
+  'moonPayApiHost',
+  'moonPayBuyPage',
+  'moonPaySellPage',
+  'transakApiHost',
+  'transakWidgetPage',
+  'rampApiHost',
+  'rampWebSite',
+  'rampAppPage',
 ];
 
 const FAMILY_SETTINGS: ReadonlyArray<readonly [NonEvmFamily, string]> = [
@@ -65,6 +85,8 @@ export interface EndpointSettings {
   readonly chainRegistryEndpoints: Readonly<Partial<ChainRegistryEndpoints>>;
   /** Per built-in EVM chain id, the endpoint that takes the place of its built-in ones. */
   readonly evmRpcUrls: ReadonlyMap<number, string>;
+  /** The ramp providers' APIs and pages named by the build; the others keep their public defaults. */
+  readonly fiatRampEndpoints: Readonly<Partial<FiatRampEndpoints>>;
 }
 
 /** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -120,6 +142,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) evmRpcUrls.set(chain.chainId, value);
   }
 
+  const fiatRampEndpoints: Partial<FiatRampEndpoints> = {};
+  for (const field of FIAT_RAMP_SETTINGS) {
+    const value = setting(ENDPOINT_SETTING_NAMES[field]);
+    if (value !== null) fiatRampEndpoints[field] = value;
+  }
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -129,6 +157,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     alchemyOrigins: Object.freeze(alchemyOrigins),
     chainRegistryEndpoints: Object.freeze(chainRegistryEndpoints),
     evmRpcUrls,
+    fiatRampEndpoints: Object.freeze(fiatRampEndpoints),
   });
 }
 
