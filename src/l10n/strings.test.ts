@@ -3,6 +3,7 @@ import { appFrameStrings } from './en/app_frame';
 import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
+import { shellControlsStrings } from './en/shell_controls';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -33,6 +34,7 @@ describe('tr', () => {
       securityStrings,
       onboardingStrings,
       appShellStrings,
+      shellControlsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -2,6 +2,7 @@ import { appFrameStrings } from './en/app_frame';
 import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
+import { shellControlsStrings } from './en/shell_controls';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -19,6 +20,7 @@ export const strings = {
   ...securityStrings,
   ...onboardingStrings,
   ...appShellStrings,
+  ...shellControlsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
