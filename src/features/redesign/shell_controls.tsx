@@ -74,7 +74,7 @@ export function SecondaryActionTile({ label, icon: Icon, color, onTap = null }: 
       style={tint(color)}
     >
       <span className={styles.secondaryIcon} aria-hidden="true">
-        <Icon size={16} strokeWidth={2.2} />
+        <Icon size={15} strokeWidth={2.2} />
       </span>
       <span className={styles.secondaryLabel}>{label}</span>
     </PressableButton>
