@@ -23,7 +23,7 @@ const BOTTOM_ITEMS: readonly BottomItem[] = [
 ];
 
 /** Selected and idle colours; the Insights entry stands out in blue and gold. */
-export function bottomItemColor(accent: boolean, selected: boolean): string {
+function bottomItemColor(accent: boolean, selected: boolean): string {
   if (accent) return selected ? '#8CAEFF' : '#B7872E';
   return selected ? 'var(--wallet-primary)' : '#8B9BB4';
 }
