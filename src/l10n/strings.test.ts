@@ -4,6 +4,7 @@ import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
+import { shellControlsStrings } from './en/shell_controls';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -37,6 +38,7 @@ describe('tr', () => {
       appShellStrings,
       homeShellStrings,
       shellSettingsStrings,
+      shellControlsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -3,6 +3,7 @@ import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
+import { shellControlsStrings } from './en/shell_controls';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -23,6 +24,7 @@ export const strings = {
   ...appShellStrings,
   ...homeShellStrings,
   ...shellSettingsStrings,
+  ...shellControlsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

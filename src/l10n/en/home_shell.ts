@@ -15,7 +15,6 @@ export const homeShellStrings = {
   shellReloadHome: 'Reload Home',
   shellNoAssetSelected: 'No asset selected.',
   shellSubHeaderBack: 'Back',
-  shellTabsLabel: 'Wallet sections',
 
   // Screens of the shell that come with later versions, named on their "not available yet" pages.
   shellHomeFeature: 'Home',
