@@ -160,9 +160,11 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     ];
     for (const row of rows) {
       await tab(page, 'settings').getByRole('button', { name: new RegExp(`^${row}\\b`) }).first().click();
-      await page.locator('[data-route="not-available-yet"][data-phase="shown"]').waitFor();
+      const pushed = page.locator('[data-testid="navigator-host"] > [data-route]:not([data-route="app-shell"])');
+      await pushed.and(page.locator('[data-phase="shown"]')).waitFor();
+      await pushed.getByText(/is not available yet/).waitFor();
       await page.keyboard.press('Escape');
-      await page.locator('[data-route="not-available-yet"]').waitFor({ state: 'detached' });
+      await pushed.waitFor({ state: 'detached' });
     }
 
     // Removing asks first (the phrase was never backed up), then for the passcode.
@@ -174,11 +176,12 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await ask.getByRole('button', { name: 'Remove Anyway' }).click();
     await dialogShown(page, 'Enter your passcode');
     await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-    await page.getByRole('button', { name: /Unlock|Continue|Confirm/ }).click();
+    await page.getByRole('button', { name: 'Unlock' }).click();
     await waitForRootRoute(page, 'onboard');
+    await page.getByRole('button', { name: 'Create New Wallet' }).waitFor();
+    // The whole stack was replaced: Back leaves the app rather than reaching the shell again.
     await page.goBack();
     await page.waitForTimeout(300);
-    await waitForRootRoute(page, 'onboard');
     expect(await bar(page).count()).toBe(0);
     expect(errors()).toEqual([]);
     await context.close();
@@ -224,6 +227,13 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await expect.poll(built).toEqual([false, false, true, true]);
     await page.clock.runFor(4_000);
     await expect.poll(built).toEqual([true, true, true, true]);
+
+    // Hidden, the wallet would lock and the shell go: keep it open to watch the tick.
+    await entry(page, 'Settings').click();
+    const lock = page.getByRole('switch', { name: /Lock on Background/ });
+    if ((await lock.getAttribute('aria-checked')) === 'true') await lock.click();
+    await expect.poll(() => lock.getAttribute('aria-checked')).toBe('false');
+    await entry(page, 'Home').click();
 
     const ticks = async () => Number(await page.getByTestId('home-shell').getAttribute('data-tick'));
     await expect.poll(async () => (await page.getByTestId('home-shell').getAttribute('data-updated')) === 'true').toBe(true);

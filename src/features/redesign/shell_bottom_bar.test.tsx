@@ -40,12 +40,12 @@ function ShellHarness({
 }
 
 const entry = (name: string) =>
-  within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name });
+  within(screen.getByRole('navigation', { name: 'Wallet sections' })).getByRole('button', { name });
 
 describe('ShellBottomBar', () => {
   it('shows the six entries in order, one of them current, with their colours', () => {
     render(<ShellBottomBar activeTab="discover" onChangeTab={() => {}} />);
-    const nav = screen.getByRole('navigation', { name: 'Main' });
+    const nav = screen.getByRole('navigation', { name: 'Wallet sections' });
     const buttons = within(nav).getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual([
       'Home',
@@ -103,7 +103,7 @@ describe('ShellBottomBar', () => {
 
   it('is indented by the side inset', () => {
     render(<ShellBottomBar activeTab="home" onChangeTab={() => {}} sideInset={360} />);
-    const nav = screen.getByRole('navigation', { name: 'Main' });
+    const nav = screen.getByRole('navigation', { name: 'Wallet sections' });
     expect([nav.style.marginLeft, nav.style.marginRight]).toEqual(['360px', '360px']);
   });
 

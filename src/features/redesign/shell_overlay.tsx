@@ -1,5 +1,5 @@
 import { AlertTriangle, ArrowLeft, Lock } from 'lucide-react';
-import { Component, Suspense, lazy, useMemo, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, lazy, memo, useMemo, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
 import type { ShellAsset } from './shell_asset';
@@ -92,13 +92,7 @@ export function useDeferred<P extends object>(load: () => Promise<ComponentType<
   return useMemo(() => lazy(async () => ({ default: await load() })), [load]);
 }
 
-export function Deferred<P extends object>({
-  load,
-  props,
-}: {
-  load: () => Promise<ComponentType<P>>;
-  props: P;
-}) {
+function DeferredView<P extends object>({ load, props }: { load: () => Promise<ComponentType<P>>; props: P }) {
   const Screen = useDeferred(load);
   return (
     <Suspense fallback={<ShellLoading />}>
@@ -106,6 +100,12 @@ export function Deferred<P extends object>({
     </Suspense>
   );
 }
+
+/** A screen loaded on first display; it redraws only when its loader or its props change. */
+export const Deferred = memo(DeferredView) as typeof DeferredView;
+
+/** Props for a screen that takes none, the same object every time so `Deferred` stays put. */
+export const NO_PROPS = Object.freeze({});
 
 const loadInsights = shellScreens.insights;
 const loadAssetDetail = shellScreens.assetDetail;

@@ -16,6 +16,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { openSettingsTab } from './shell_key';
+import type * as ShellScreens from './shell_screens';
 import { useShellTabScope } from './shell_tab_scope';
 import { TarnvaleRedesignShell } from './tarnvale_redesign_shell';
 
@@ -25,7 +26,7 @@ const WAIT = { timeout: 5000 };
 const probe = vi.hoisted(() => ({ homeRenders: 0, insightsThrows: false }));
 
 vi.mock('./shell_screens', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./shell_screens')>();
+  const original: typeof ShellScreens = await importOriginal();
   function HomeProbe() {
     const scope = useShellTabScope();
     probe.homeRenders++;

@@ -15,7 +15,7 @@ import type { Route } from '@/widgets/navigation/navigator';
 import { SettingsTab } from './settings_tab';
 import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';
 import { shellKey } from './shell_key';
-import { Deferred, FeatureDisabledScreen, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
+import { Deferred, FeatureDisabledScreen, NO_PROPS, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
 import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
 import { ShellTabScope } from './shell_tab_scope';
@@ -137,18 +137,18 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
   const tabBody = (index: number): ReactNode => {
     switch (index) {
       case 0:
-        return <Deferred load={shellScreens.home} props={{}} />;
+        return <Deferred load={shellScreens.home} props={NO_PROPS} />;
       case 1:
-        return <Deferred load={shellScreens.activity} props={{}} />;
+        return <Deferred load={shellScreens.activity} props={NO_PROPS} />;
       case 2:
         return swapEnabled ? (
-          <Deferred load={shellScreens.swap} props={{}} />
+          <Deferred load={shellScreens.swap} props={NO_PROPS} />
         ) : (
           <FeatureDisabledScreen message={tr('shellSwapUnavailable')} icon={ArrowLeftRight} onBackToHome={backToHome} />
         );
       case 3:
         return discoverEnabled ? (
-          <Deferred load={shellScreens.discover} props={{}} />
+          <Deferred load={shellScreens.discover} props={NO_PROPS} />
         ) : (
           <FeatureDisabledScreen message={tr('shellDiscoverUnavailable')} icon={Compass} onBackToHome={backToHome} />
         );

@@ -518,7 +518,8 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
       });
       return 'failed';
     }
-    return this.isShown ? 'removed' : 'gone';
+    // The empty wallet takes the shell off the screen at once; the welcome screen still follows.
+    return 'removed';
   }
 }
 
