@@ -35,7 +35,12 @@ export type { GasEstimateOutcome, GasEstimateParameters, SimulationResult } from
 export type { EvmTransactionReceipt } from './rpc/rpc_typed_client';
 export type { RpcEndpointHealth } from './rpc/rpc_endpoint_pool';
 export type { RpcHealthListener } from './rpc/rpc_failover_transport';
-export { RpcEndpointMemory, RpcHealthStatus, rpcEndpointMemory, rpcHealthStatusText } from './rpc/rpc_endpoint_pool';
+export {
+  RpcEndpointMemory,
+  RpcHealthStatus,
+  rpcEndpointMemory,
+  rpcHealthStatusText,
+} from './rpc/rpc_endpoint_pool';
 export { EvmGasEstimateException } from './rpc/rpc_gas_estimates';
 export { TokenReadException } from './rpc/rpc_reads';
 export { RpcJsonRpcException, RpcTimeoutException, RpcTransportException } from './rpc/rpc_errors';

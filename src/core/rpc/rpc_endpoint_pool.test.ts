@@ -215,7 +215,10 @@ describe('endpoint health shared by later pools', () => {
     const memory = new RpcEndpointMemory();
     const telemetry = () => new RecordingTelemetryRecorder();
     const late = createMemoryClock(5_000_000);
-    new RpcEndpointPool([A, B], { clock: late, random: () => 0.5, telemetry, memory }).recordFailure(0, failure);
+    new RpcEndpointPool([A, B], { clock: late, random: () => 0.5, telemetry, memory }).recordFailure(
+      0,
+      failure,
+    );
     const early = new RpcEndpointPool([A, B], {
       clock: createMemoryClock(1_000_000),
       random: () => 0.5,
