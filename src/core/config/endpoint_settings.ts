@@ -26,6 +26,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   bitcoinApiUrl: 'VITE_BITCOIN_API_URL',
   tronApiUrl: 'VITE_TRON_API_URL',
   suiRpcUrl: 'VITE_SUI_RPC_URL',
+  /** The GoPlus token-security API's origin (requests go to `<origin>/api/v1/token_security/…`). */
+  goPlusHost: 'VITE_GOPLUS_API_HOST',
 });
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
@@ -65,6 +67,8 @@ export interface EndpointSettings {
   readonly chainRegistryEndpoints: Readonly<Partial<ChainRegistryEndpoints>>;
   /** Per built-in EVM chain id, the endpoint that takes the place of its built-in ones. */
   readonly evmRpcUrls: ReadonlyMap<number, string>;
+  /** Null: GoPlus's public API. */
+  readonly goPlusHost: string | null;
 }
 
 /** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -129,6 +133,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     alchemyOrigins: Object.freeze(alchemyOrigins),
     chainRegistryEndpoints: Object.freeze(chainRegistryEndpoints),
     evmRpcUrls,
+    goPlusHost: setting(ENDPOINT_SETTING_NAMES.goPlusHost),
   });
 }
 
