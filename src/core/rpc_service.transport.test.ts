@@ -8,14 +8,18 @@ import {
 } from '../../test/support/fake_http_server';
 import { createDeadlineClock } from '../../test/support/test_clocks';
 import { createShiftableClock, middleRandom } from './rpc/rpc_test_support';
-import { RpcHealthStatus, RpcService, type RpcServiceOptions } from './rpc_service';
+import { RpcHealthStatus, RpcService, rpcEndpointMemory, type RpcServiceOptions } from './rpc_service';
 
 let fake: FakeHttpServer;
 beforeAll(async () => {
   fake = await startFakeHttpServer();
 });
 afterAll(() => fake.close());
-beforeEach(() => fake.reset());
+// Each case starts from fresh endpoint health, as a new process would.
+beforeEach(() => {
+  fake.reset();
+  rpcEndpointMemory.clear();
+});
 
 const url = (path: string) => `${fake.url}${path}`;
 
@@ -130,6 +134,21 @@ describe('failover and health events', () => {
     for (let i = 0; i < 5; i++) await rpc.rawRequest('eth_blockNumber');
     expect(fake.requestsTo('/a')).toHaveLength(1);
     expect(fake.requestsTo('/b')).toHaveLength(6);
+  });
+
+  it('starts a later service past the primary that timed out for an earlier one', async () => {
+    fake.route('POST', '/a', { timeout: true });
+    live('/b');
+    const first = service(['/a', '/b'], { requestTimeoutMs: 200 }).rpc;
+    await expect(first.rawRequest('eth_blockNumber')).resolves.toBe('0x10');
+    first.dispose();
+    const second = service(['/a', '/b'], { requestTimeoutMs: 200 }).rpc;
+    expect(second.activeRpcUrl).toBe(url('/b'));
+    await expect(second.rawRequest('eth_blockNumber')).resolves.toBe('0x10');
+    expect(fake.requestsTo('/a')).toHaveLength(1);
+    // A service told to keep its own health pays the time-out again.
+    const isolated = service(['/a', '/b'], { requestTimeoutMs: 200, endpointMemory: null }).rpc;
+    expect(isolated.activeRpcUrl).toBe(url('/a'));
   });
 
   it("opens a lone failing endpoint's circuit with one degraded and one failed report, and still tries it", async () => {

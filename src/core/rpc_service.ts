@@ -15,7 +15,13 @@ import {
 } from './rpc/call_data';
 import { sharedRpcHttpClient } from './rpc/json_rpc_post';
 import type { RpcContext } from './rpc/rpc_context';
-import { normaliseEndpointList, type RpcEndpointHealth, type RpcHealthStatus } from './rpc/rpc_endpoint_pool';
+import {
+  normaliseEndpointList,
+  rpcEndpointMemory,
+  type RpcEndpointHealth,
+  type RpcEndpointMemory,
+  type RpcHealthStatus,
+} from './rpc/rpc_endpoint_pool';
 import { RpcFailoverTransport, type RpcHealthListener } from './rpc/rpc_failover_transport';
 import * as estimates from './rpc/rpc_gas_estimates';
 import * as feeMarket from './rpc/rpc_gas_fees';
@@ -29,7 +35,12 @@ export type { GasEstimateOutcome, GasEstimateParameters, SimulationResult } from
 export type { EvmTransactionReceipt } from './rpc/rpc_typed_client';
 export type { RpcEndpointHealth } from './rpc/rpc_endpoint_pool';
 export type { RpcHealthListener } from './rpc/rpc_failover_transport';
-export { RpcHealthStatus, rpcHealthStatusText } from './rpc/rpc_endpoint_pool';
+export {
+  RpcEndpointMemory,
+  RpcHealthStatus,
+  rpcEndpointMemory,
+  rpcHealthStatusText,
+} from './rpc/rpc_endpoint_pool';
 export { EvmGasEstimateException } from './rpc/rpc_gas_estimates';
 export { TokenReadException } from './rpc/rpc_reads';
 export { RpcJsonRpcException, RpcTimeoutException, RpcTransportException } from './rpc/rpc_errors';
@@ -51,6 +62,8 @@ export interface RpcServiceOptions {
   telemetry?: TelemetryRecorder;
   requestTimeoutMs?: number;
   broadcastTimeoutMs?: number;
+  /** The endpoint health the service starts from and reports to; the process-wide one by default, none with null. */
+  endpointMemory?: RpcEndpointMemory | null;
 }
 
 /** The fee values a send takes: a gas limit and exactly one fee form. */
@@ -148,6 +161,7 @@ export class RpcService {
       telemetry: telemetry ? () => telemetry : telemetryRecorder,
       onHealthChanged: options.onHealthChanged,
       requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      memory: options.endpointMemory === undefined ? rpcEndpointMemory : options.endpointMemory,
     });
     this.#context = {
       transport,

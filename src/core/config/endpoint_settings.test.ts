@@ -19,6 +19,17 @@ describe('readEndpointSettings', () => {
       chainRegistryEndpoints: {},
     });
     expect(settings.evmRpcUrls.size).toBe(0);
+    expect(settings.goPlusHost).toBeNull();
+  });
+
+  it('reads the GoPlus host, which a deployment may point at its own relay', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({ VITE_GOPLUS_API_HOST: ' https://relay.example/goplus/ ' }),
+    );
+    expect(settings.goPlusHost).toBe('https://relay.example/goplus');
+    expect(
+      readEndpointSettings(buildSettingsFrom({ VITE_GOPLUS_API_HOST: 'ftp://x' })).goPlusHost,
+    ).toBeNull();
   });
 
   it('reads each named endpoint, trimmed and without trailing slashes', () => {

@@ -35,6 +35,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   rampApiHost: 'VITE_RAMP_API_HOST',
   rampWebSite: 'VITE_RAMP_WEB_SITE',
   rampAppPage: 'VITE_RAMP_APP_PAGE',
+  /** The GoPlus token-security API's origin (requests go to `<origin>/api/v1/token_security/…`). */
+  goPlusHost: 'VITE_GOPLUS_API_HOST',
 });
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
@@ -87,6 +89,8 @@ export interface EndpointSettings {
   readonly evmRpcUrls: ReadonlyMap<number, string>;
   /** The ramp providers' APIs and pages named by the build; the others keep their public defaults. */
   readonly fiatRampEndpoints: Readonly<Partial<FiatRampEndpoints>>;
+  /** Null: GoPlus's public API. */
+  readonly goPlusHost: string | null;
 }
 
 /** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -158,6 +162,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     chainRegistryEndpoints: Object.freeze(chainRegistryEndpoints),
     evmRpcUrls,
     fiatRampEndpoints: Object.freeze(fiatRampEndpoints),
+    goPlusHost: setting(ENDPOINT_SETTING_NAMES.goPlusHost),
   });
 }
 

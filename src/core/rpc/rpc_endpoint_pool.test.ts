@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { RecordingTelemetryRecorder } from '@/core/observability/telemetry_recorder';
 import { createMemoryClock } from '@/platform/clock';
 import { AppException } from '@/utils/errors';
-import { RpcEndpointPool, RpcHealthStatus, normaliseEndpointList, sanitiseRpcUrl } from './rpc_endpoint_pool';
+import {
+  RpcEndpointMemory,
+  RpcEndpointPool,
+  RpcHealthStatus,
+  normaliseEndpointList,
+  sanitiseRpcUrl,
+} from './rpc_endpoint_pool';
 import { READ_RETRY_POLICY, WRITE_RETRY_POLICY, type RpcRetryPolicy } from './rpc_retry_policy';
 
 const A = 'https://a.example/rpc';
@@ -150,6 +156,88 @@ describe('endpoint choice', () => {
     clock.advance(5);
     // B's new deadline is later than A's and C's, which are equal: A.
     expect(p.select(0, 1, new Set())).toBe(0);
+  });
+});
+
+describe('endpoint health shared by later pools', () => {
+  function sharing(urls: string[], random: () => number = () => 0.5) {
+    const clock = createMemoryClock(1_000_000);
+    const memory = new RpcEndpointMemory();
+    const telemetry = new RecordingTelemetryRecorder();
+    const make = () => new RpcEndpointPool(urls, { clock, random, telemetry: () => telemetry, memory });
+    return { clock, memory, make };
+  }
+
+  it('starts a new pool past a primary that just failed, on the next best endpoint', () => {
+    const { make } = sharing([A, B, C]);
+    const first = make();
+    expect(first.preferredIndex()).toBe(0);
+    first.recordFailure(0, failure);
+    first.recordSuccess(1);
+    const next = make();
+    expect(next.preferredIndex()).toBe(1);
+    // Only failures are carried over: B starts fresh, A keeps its one failure.
+    expect(next.health()).toEqual([
+      { url: B, score: 70, isCircuitOpen: false },
+      { url: C, score: 70, isCircuitOpen: false },
+      { url: A, score: 53, isCircuitOpen: false },
+    ]);
+  });
+
+  it('forgets a failure 20 s later, or once the endpoint answers', () => {
+    const { clock, make } = sharing([A, B]);
+    make().recordFailure(0, failure);
+    clock.advance(19_999);
+    expect(make().preferredIndex()).toBe(1);
+    clock.advance(1);
+    expect(make().preferredIndex()).toBe(0);
+
+    const failing = make();
+    failing.recordFailure(0, failure);
+    failing.recordSuccess(0);
+    expect(make().score(0)).toBe(70);
+  });
+
+  it('keeps an open circuit closed to new pools until its cool-down ends, past 20 s', () => {
+    const { clock, make } = sharing([A, B], () => 0.5);
+    const first = make();
+    // Four failures in a row: the second cool-down, 40 s.
+    for (let i = 0; i < 4; i++) first.recordFailure(0, failure);
+    clock.advance(39_999);
+    const later = make();
+    expect(later.state(0).isCircuitOpen(clock.now())).toBe(true);
+    expect(later.preferredIndex()).toBe(1);
+    clock.advance(1);
+    expect(make().health()[0]).toEqual({ url: A, score: 70, isCircuitOpen: false });
+  });
+
+  it('ignores what was recorded at a time after the asking clock’s now', () => {
+    const memory = new RpcEndpointMemory();
+    const telemetry = () => new RecordingTelemetryRecorder();
+    const late = createMemoryClock(5_000_000);
+    new RpcEndpointPool([A, B], { clock: late, random: () => 0.5, telemetry, memory }).recordFailure(
+      0,
+      failure,
+    );
+    const early = new RpcEndpointPool([A, B], {
+      clock: createMemoryClock(1_000_000),
+      random: () => 0.5,
+      telemetry,
+      memory,
+    });
+    expect(early.preferredIndex()).toBe(0);
+    expect(memory.size).toBe(1);
+  });
+
+  it('leaves a pool without a memory on fresh health', () => {
+    const { make, clock } = sharing([A, B]);
+    make().recordFailure(0, failure);
+    const alone = new RpcEndpointPool([A, B], {
+      clock,
+      random: () => 0.5,
+      telemetry: () => new RecordingTelemetryRecorder(),
+    });
+    expect(alone.preferredIndex()).toBe(0);
   });
 });
 

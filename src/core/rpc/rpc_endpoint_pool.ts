@@ -56,10 +56,70 @@ export class RpcEndpointState {
   }
 }
 
+/** What the process remembers of one endpoint that failed: its counters at the last failure. */
+interface RememberedEndpoint {
+  readonly failures: number;
+  readonly consecutiveFailures: number;
+  readonly circuitOpenUntilMs: number | null;
+  readonly recordedAtMs: number;
+  readonly lapsesAtMs: number;
+}
+
+/**
+ * The health of endpoints that failed lately, by URL, shared by every RPC service of the process.
+ * A new service starts from it, so a short-lived client does not pay the time-out a primary just
+ * cost another one. A failure is remembered until the circuit's cool-down has passed (at least the
+ * first cool-down, 20 s) and forgotten at the endpoint's next success.
+ */
+export class RpcEndpointMemory {
+  readonly #entries = new Map<string, RememberedEndpoint>();
+
+  /** The remembered counters, as a fresh state; null for an endpoint without a live failure. */
+  recall(url: string, nowMs: number): RpcEndpointState | null {
+    const entry = this.#entries.get(url);
+    if (entry === undefined) return null;
+    // A time before the entry was made belongs to another clock (tests): nothing to go on.
+    if (nowMs >= entry.lapsesAtMs || nowMs < entry.recordedAtMs) return null;
+    const state = new RpcEndpointState();
+    state.failures = entry.failures;
+    state.consecutiveFailures = entry.consecutiveFailures;
+    state.circuitOpenUntilMs = entry.circuitOpenUntilMs;
+    return state;
+  }
+
+  rememberFailure(url: string, state: RpcEndpointState, nowMs: number): void {
+    for (const [key, entry] of this.#entries) if (nowMs >= entry.lapsesAtMs) this.#entries.delete(key);
+    this.#entries.set(url, {
+      failures: state.failures,
+      consecutiveFailures: state.consecutiveFailures,
+      circuitOpenUntilMs: state.circuitOpenUntilMs,
+      recordedAtMs: nowMs,
+      lapsesAtMs: Math.max(state.circuitOpenUntilMs ?? 0, nowMs + CIRCUIT_BASE_COOLDOWN_MS),
+    });
+  }
+
+  forget(url: string): void {
+    this.#entries.delete(url);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}
+
+/** The one memory every RPC service starts from unless told otherwise. */
+export const rpcEndpointMemory = new RpcEndpointMemory();
+
 export interface RpcEndpointPoolOptions {
   clock: Clock;
   random: () => number;
   telemetry: () => TelemetryRecorder;
+  /** Where outcomes are remembered for later pools; none when absent. */
+  memory?: RpcEndpointMemory | null | undefined;
 }
 
 /**
@@ -72,13 +132,16 @@ export class RpcEndpointPool {
   readonly #clock: Clock;
   readonly #random: () => number;
   readonly #telemetry: () => TelemetryRecorder;
+  readonly #memory: RpcEndpointMemory | null;
 
   constructor(urls: readonly string[], options: RpcEndpointPoolOptions) {
     this.urls = Object.freeze([...urls]);
-    this.#states = urls.map(() => new RpcEndpointState());
     this.#clock = options.clock;
     this.#random = options.random;
     this.#telemetry = options.telemetry;
+    this.#memory = options.memory ?? null;
+    const now = this.#clock.now();
+    this.#states = urls.map((url) => this.#memory?.recall(url, now) ?? new RpcEndpointState());
   }
 
   indexOf(url: string): number {
@@ -117,6 +180,25 @@ export class RpcEndpointPool {
   }
 
   /**
+   * Where a new client starts: the best-scoring endpoint whose circuit is closed, the first on a
+   * tie, so a fresh list starts on its primary and a remembered failure starts on the next one.
+   */
+  preferredIndex(): number {
+    const now = this.#clock.now();
+    let best = 0;
+    let bestScore = -1;
+    this.#states.forEach((state, index) => {
+      if (state.isCircuitOpen(now)) return;
+      const score = state.score(now);
+      if (score > bestScore) {
+        best = index;
+        bestScore = score;
+      }
+    });
+    return best;
+  }
+
+  /**
    * The endpoint for attempt `attempt` of one request. The first attempt stays on the active
    * endpoint while its circuit is closed. Later attempts take the best-scoring endpoint this request
    * has not tried yet, and only cycle through the ranking once every candidate has been tried: a
@@ -141,6 +223,7 @@ export class RpcEndpointPool {
     state.successes += 1;
     state.consecutiveFailures = 0;
     state.circuitOpenUntilMs = null;
+    this.#memory?.forget(this.urls[index]!);
   }
 
   recordFailure(index: number, failure: unknown): void {
@@ -153,6 +236,7 @@ export class RpcEndpointPool {
       state.circuitOpenUntilMs = now + this.#cooldownMs(state.consecutiveFailures);
     }
     const isOpen = state.isCircuitOpen(now);
+    this.#memory?.rememberFailure(this.urls[index]!, state, now);
     const provider = sanitiseRpcUrl(this.urls[index]!);
     if (!wasOpen && isOpen) {
       this.#telemetry().trackProviderFailed(errorTypeName(failure), provider);

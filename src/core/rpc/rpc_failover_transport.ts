@@ -3,7 +3,12 @@ import type { HttpClient } from '@/platform/http';
 import type { TelemetryRecorder } from '@/core/observability/telemetry_recorder';
 import { AppException } from '@/utils/errors';
 import { postJsonRpc } from './json_rpc_post';
-import { RpcEndpointPool, type RpcEndpointHealth, type RpcHealthStatus } from './rpc_endpoint_pool';
+import {
+  RpcEndpointPool,
+  type RpcEndpointHealth,
+  type RpcEndpointMemory,
+  type RpcHealthStatus,
+} from './rpc_endpoint_pool';
 import { RpcJsonRpcException, type JsonObject } from './rpc_errors';
 import { READ_RETRY_POLICY } from './rpc_retry_policy';
 import { EvmTypedClient } from './rpc_typed_client';
@@ -19,6 +24,8 @@ export interface RpcFailoverTransportOptions {
   onHealthChanged?: RpcHealthListener | undefined;
   /** Per attempt of a read, raw or typed. */
   requestTimeoutMs: number;
+  /** The health this transport starts from and reports to; none when absent. */
+  memory?: RpcEndpointMemory | null | undefined;
 }
 
 export interface PostWithFailoverOptions {
@@ -37,17 +44,18 @@ export class RpcFailoverTransport {
   readonly requestTimeoutMs: number;
   readonly #http: HttpClient;
   readonly #onHealthChanged: RpcHealthListener | undefined;
-  #activeIndex = 0;
+  #activeIndex: number;
   #typedClient: EvmTypedClient;
 
   constructor(urls: readonly string[], options: RpcFailoverTransportOptions) {
     this.pool = new RpcEndpointPool(urls, options);
+    this.#activeIndex = this.pool.preferredIndex();
     this.clock = options.clock;
     this.random = options.random;
     this.requestTimeoutMs = options.requestTimeoutMs;
     this.#http = options.http;
     this.#onHealthChanged = options.onHealthChanged;
-    this.#typedClient = this.#createTypedClient(urls[0]!);
+    this.#typedClient = this.#createTypedClient(this.activeUrl);
   }
 
   get urls(): readonly string[] {

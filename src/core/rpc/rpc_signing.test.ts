@@ -11,7 +11,7 @@ import {
   type FakeReply,
   type JsonRpcMethod,
 } from '../../../test/support/fake_http_server';
-import { RpcService, type RpcServiceOptions } from '../rpc_service';
+import { RpcService, rpcEndpointMemory, type RpcServiceOptions } from '../rpc_service';
 
 const key = EvmPrivateKey.fromBytes(hexToBytes(`0x${'46'.repeat(32)}`));
 const RECIPIENT = '0x3535353535353535353535353535353535353535';
@@ -27,7 +27,11 @@ beforeAll(async () => {
   fake = await startFakeHttpServer();
 });
 afterAll(() => fake.close());
-beforeEach(() => fake.reset());
+// Each case starts from fresh endpoint health, as a new process would.
+beforeEach(() => {
+  fake.reset();
+  rpcEndpointMemory.clear();
+});
 
 function service(paths: string[], options: RpcServiceOptions = {}) {
   const [primary, ...fallbacks] = paths.map((path) => `${fake.url}${path}`);

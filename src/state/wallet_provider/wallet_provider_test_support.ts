@@ -3,7 +3,7 @@ import { HDWallet } from '@/core/hd_wallet';
 import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
-import { RpcService } from '@/core/rpc_service';
+import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
 import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { createMemoryPlatform, type Platform } from '@/platform';
 import { createMemoryClock, type Clock, type FakeClock, type TimerHandle } from '@/platform/clock';
@@ -70,6 +70,8 @@ export interface WalletDevice {
   readonly presence: RecordingPresence;
   /** The device's own registry in place of the process-wide one. */
   readonly chainRegistry: ChainRegistry;
+  /** The endpoint health its RPC clients share, as the one process of a device would. */
+  readonly rpcMemory: RpcEndpointMemory;
 }
 
 /** A client with no network: every request fails at once, as on a device that is offline. */
@@ -107,7 +109,10 @@ export function quickRetryClock(base: Clock): Clock {
 }
 
 /** RPC clients over the device's HTTP client (offline unless a test gives one) with quick retries. */
-export function deviceRpcFactory(device: Pick<WalletDevice, 'platform' | 'clock'>): RpcFactory {
+export function deviceRpcFactory(
+  device: Pick<WalletDevice, 'platform' | 'clock'> & Partial<Pick<WalletDevice, 'rpcMemory'>>,
+): RpcFactory {
+  const endpointMemory = device.rpcMemory ?? new RpcEndpointMemory();
   const clock = quickRetryClock(device.clock);
   return (chain, onHealthChanged) =>
     new RpcService(chain.rpcUrl, chain.rpcUrls, {
@@ -115,6 +120,7 @@ export function deviceRpcFactory(device: Pick<WalletDevice, 'platform' | 'clock'
       onHealthChanged,
       http: device.platform.http,
       clock,
+      endpointMemory,
     });
 }
 
@@ -153,6 +159,7 @@ export function walletDevice(
     telemetry: new RecordingWalletTelemetry(),
     presence: new RecordingPresence(),
     chainRegistry: new ChainRegistry({ prefs, http: platform.http, clock }),
+    rpcMemory: new RpcEndpointMemory(),
   };
 }
 
