@@ -109,7 +109,7 @@ describe('UniswapV2ChainAwareSwapQuoteSource', () => {
     expect(quote).toMatchObject({ approvalSpender: STELLA_ROUTER, requiresApproval: true, executionValueWei: 0n });
     expect(quote!.executionDataHex!.startsWith('0x18cbafe5')).toBe(true);
     const [, , path] = decodeFunctionData({ abi: uniswapV2RouterAbi, data: quote!.executionDataHex as Hex })
-      .args as [bigint, bigint, readonly string[]];
+      .args as readonly unknown[] as readonly [bigint, bigint, readonly string[]];
     expect(path.map((address) => address.toLowerCase())).toEqual([TOKEN.toLowerCase(), WGLMR.toLowerCase()]);
   });
 
