@@ -59,6 +59,21 @@ export function encodeGetPair(tokenA: string, tokenB: string): Hex {
   });
 }
 
+function encodeSwapExactTokens(
+  functionName: 'swapExactTokensForTokens' | 'swapExactTokensForETH',
+  amountIn: bigint,
+  amountOutMin: bigint,
+  path: readonly string[],
+  recipient: string,
+  deadline: bigint,
+): Hex {
+  return encodeFunctionData({
+    abi: uniswapV2RouterAbi,
+    functionName,
+    args: [amountIn, amountOutMin, abiPath(path), abiAddress(recipient), deadline],
+  });
+}
+
 export function encodeSwapExactTokensForTokens(
   amountIn: bigint,
   amountOutMin: bigint,
@@ -66,13 +81,10 @@ export function encodeSwapExactTokensForTokens(
   recipient: string,
   deadline: bigint,
 ): Hex {
-  return encodeFunctionData({
-    abi: uniswapV2RouterAbi,
-    functionName: 'swapExactTokensForTokens',
-    args: [amountIn, amountOutMin, abiPath(path), abiAddress(recipient), deadline],
-  });
+  return encodeSwapExactTokens('swapExactTokensForTokens', amountIn, amountOutMin, path, recipient, deadline);
 }
 
+/** The same layout as token for token; the router unwraps the output and pays it as the native coin. */
 export function encodeSwapExactTokensForETH(
   amountIn: bigint,
   amountOutMin: bigint,
@@ -80,11 +92,7 @@ export function encodeSwapExactTokensForETH(
   recipient: string,
   deadline: bigint,
 ): Hex {
-  return encodeFunctionData({
-    abi: uniswapV2RouterAbi,
-    functionName: 'swapExactTokensForETH',
-    args: [amountIn, amountOutMin, abiPath(path), abiAddress(recipient), deadline],
-  });
+  return encodeSwapExactTokens('swapExactTokensForETH', amountIn, amountOutMin, path, recipient, deadline);
 }
 
 export function encodeSwapExactETHForTokens(
