@@ -1,4 +1,7 @@
-import { parseAbi, stringToHex, type Abi, type AbiParameter, type Address, type Hex } from 'viem';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import { keccak256, parseAbi, stringToHex, type Abi, type AbiParameter, type Address, type Hex } from 'viem';
 
 import { evmClients, fundedAccount } from './evm_accounts';
 import { compiledTestContracts, type CompiledContract } from './solc_compile';
@@ -245,4 +248,137 @@ function abiSignatures(abi: Abi): string[] {
       return [`${head} ${item.stateMutability} (${item.outputs.map(parameter).join(',')})`];
     })
     .sort();
+}
+
+interface UniswapArtifact {
+  abi: Abi;
+  bytecode: string;
+}
+
+function uniswapArtifact(specifier: string): { abi: Abi; bytecode: Hex } {
+  const path = createRequire(import.meta.url).resolve(specifier);
+  const artifact = JSON.parse(readFileSync(path, 'utf8')) as UniswapArtifact;
+  const bytecode = artifact.bytecode.startsWith('0x') ? artifact.bytecode : `0x${artifact.bytecode}`;
+  return { abi: artifact.abi, bytecode: bytecode as Hex };
+}
+
+export const uniswapV2RouterArtifact = () => uniswapArtifact('@uniswap/v2-periphery/build/UniswapV2Router02.json');
+export const uniswapV2FactoryArtifact = () => uniswapArtifact('@uniswap/v2-core/build/UniswapV2Factory.json');
+export const uniswapV2PairArtifact = () => uniswapArtifact('@uniswap/v2-core/build/UniswapV2Pair.json');
+export const weth9Artifact = () => uniswapArtifact('@uniswap/v2-periphery/build/WETH9.json');
+
+/** keccak256 of the pair creation code: what the router's pair-address rule must use. */
+export function uniswapV2PairInitCodeHash(): Hex {
+  return keccak256(uniswapV2PairArtifact().bytecode);
+}
+
+export interface DeployedUniswapV2 {
+  weth: Address;
+  factory: Address;
+  router: Address;
+  /** The account that deployed (and is the factory's fee setter). */
+  deployer: Address;
+  deployerKey: Hex;
+}
+
+export interface DeployUniswapV2Parameters extends DeployerOption {
+  /** The router's `WETH()`; the freshly deployed WETH9 when absent. */
+  routerWeth?: Address;
+}
+
+/**
+ * WETH9, UniswapV2Factory and UniswapV2Router02 from the npm artifacts. Refuses artifacts whose
+ * router computes pair addresses with a different init-code hash than the factory's pair:
+ * every route would then point at an empty address.
+ */
+export async function deployUniswapV2(
+  rpcUrl: string,
+  { deployer, routerWeth }: DeployUniswapV2Parameters = {},
+): Promise<DeployedUniswapV2> {
+  const pair = uniswapV2PairArtifact();
+  const factoryArtifact = uniswapV2FactoryArtifact();
+  const routerArtifact = uniswapV2RouterArtifact();
+  if (!factoryArtifact.bytecode.includes(pair.bytecode.slice(2))) {
+    throw new Error('the UniswapV2Factory artifact does not create the UniswapV2Pair artifact');
+  }
+  if (!routerArtifact.bytecode.toLowerCase().includes(uniswapV2PairInitCodeHash().slice(2))) {
+    throw new Error('UniswapV2Router02 expects another pair init-code hash than the factory creates');
+  }
+  const deployerKey = deployer ?? (await fundedAccount(rpcUrl)).privateKey;
+  const { walletClient, publicClient, account } = evmClients(rpcUrl, deployerKey);
+  const deployArtifact = async (
+    name: string,
+    artifact: { abi: Abi; bytecode: Hex },
+    args: readonly unknown[],
+  ): Promise<Address> => {
+    const hash = await walletClient.deployContract({ abi: artifact.abi, bytecode: artifact.bytecode, args });
+    const receipt = await publicClient.waitForTransactionReceipt({ hash });
+    if (receipt.status !== 'success' || !receipt.contractAddress) {
+      throw new Error(`deploying ${name} failed in transaction ${hash}`);
+    }
+    return receipt.contractAddress;
+  };
+  const weth = await deployArtifact('WETH9', weth9Artifact(), []);
+  const factory = await deployArtifact('UniswapV2Factory', factoryArtifact, [account.address]);
+  const router = await deployArtifact('UniswapV2Router02', routerArtifact, [factory, routerWeth ?? weth]);
+  return { weth, factory, router, deployer: account.address, deployerKey };
+}
+
+export interface AddUniswapV2LiquidityParameters {
+  /** A token, or the string "ETH" for the native coin (through the router's WETH). */
+  tokenA: Address | 'ETH';
+  tokenB: Address;
+  amountA: bigint;
+  amountB: bigint;
+  /** Holds both amounts; the ERC-20 sides are approved to the router first. */
+  providerKey: Hex;
+}
+
+/** Creates the pair if needed and adds the amounts as liquidity. */
+export async function addUniswapV2Liquidity(
+  rpcUrl: string,
+  uniswap: Pick<DeployedUniswapV2, 'router'>,
+  { tokenA, tokenB, amountA, amountB, providerKey }: AddUniswapV2LiquidityParameters,
+): Promise<void> {
+  const { walletClient, publicClient, account } = evmClients(rpcUrl, providerKey);
+  const { abi } = uniswapV2RouterArtifact();
+  const mined = async (hash: Hex, what: string): Promise<void> => {
+    const receipt = await publicClient.waitForTransactionReceipt({ hash });
+    if (receipt.status !== 'success') throw new Error(`${what} reverted in ${hash}`);
+  };
+  const approve = async (token: Address, amount: bigint): Promise<void> =>
+    mined(
+      await walletClient.writeContract({
+        address: token,
+        abi: testErc20Abi,
+        functionName: 'approve',
+        args: [uniswap.router, amount],
+      }),
+      'approve',
+    );
+  const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+  await approve(tokenB, amountB);
+  if (tokenA === 'ETH') {
+    await mined(
+      await walletClient.writeContract({
+        address: uniswap.router,
+        abi,
+        functionName: 'addLiquidityETH',
+        args: [tokenB, amountB, 0n, 0n, account.address, deadline],
+        value: amountA,
+      }),
+      'addLiquidityETH',
+    );
+    return;
+  }
+  await approve(tokenA, amountA);
+  await mined(
+    await walletClient.writeContract({
+      address: uniswap.router,
+      abi,
+      functionName: 'addLiquidity',
+      args: [tokenA, tokenB, amountA, amountB, 0n, 0n, account.address, deadline],
+    }),
+    'addLiquidity',
+  );
 }

@@ -22,6 +22,12 @@ describe('fee wallet rules', () => {
   it.each([
     [SOL_WALLET, true],
     [` ${SOL_WALLET} `, true],
+    // 44 characters: the longest a 32-byte key is written.
+    ['H5hM4fqRjygvCYXnp6dgFLgZ6o4uJ8Q9z7dAsTfapHmF', true],
+    ['H5hM4fqRjygvCYXnp6dgFLgZ6o4uJ8Q9z7dAsTfapHm0', false],
+    ['H5hM4fqRjygvCYXnp6dgFLgZ6o4uJ8Q9z7dAsTfapHmO', false],
+    ['H5hM4fqRjygvCYXnp6dgFLgZ6o4uJ8Q9z7dAsTfapHmI', false],
+    ['H5hM4fqRjygvCYXnp6dgFLgZ6o4uJ8Q9z7dAsTfapHml', false],
     ['1111111111111111111111111111111111111111111', false],
     ['0OIl' + SOL_WALLET.slice(4), false],
     ['replace_with_solana_wallet_please_ok_thanks', false],
@@ -46,7 +52,9 @@ describe('SwapFeeConfig', () => {
   it.each([
     [0.003, 30],
     [0.00005, 1],
+    [0.00004, 0],
     [0.000049, 0],
+    [1.7, 10_000],
   ])('fraction %s is %s bps', (fraction, bps) => {
     expect(SwapFeeConfig.fromValues(true, '', fraction).feeBps).toBe(bps);
   });
@@ -57,7 +65,19 @@ describe('SwapFeeConfig', () => {
     expect(SwapFeeConfig.fromValues(false, EVM_WALLET, 0.003).isActive).toBe(false);
     expect(SwapFeeConfig.fromValues(true, EVM_WALLET, 0).isActive).toBe(false);
     expect(SwapFeeConfig.fromValues(true, 'placeholder', 0.003).isActive).toBe(false);
+    expect(SwapFeeConfig.fromValues(true, `0x${'0'.repeat(40)}`, 0.003).isActive).toBe(false);
+    const switchedOff = SwapFeeConfig.fromValues(false, EVM_WALLET.toLowerCase(), 0.003);
+    expect([switchedOff.isActive, switchedOff.feeBps]).toEqual([false, 30]);
   });
+
+  it.each(['0xREPLACE_WITH_FEE_WALLET', 'Replace_With_Wallet', '', '   '])(
+    'takes %j for a placeholder, valid for neither family',
+    (text) => {
+      expect(SwapFeeConfig.isPlaceholderAddress(text)).toBe(true);
+      expect(SwapFeeConfig.isValidEvmFeeWalletAddress(text)).toBe(false);
+      expect(SwapFeeConfig.isValidSolanaFeeWalletAddress(text)).toBe(false);
+    },
+  );
 
   it('checks the wallet of each chain family', () => {
     const config = SwapFeeConfig.fromValues(true, EVM_WALLET, 0.003, { '100002': SOL_WALLET });
