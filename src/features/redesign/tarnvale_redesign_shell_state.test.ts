@@ -13,6 +13,7 @@ import { shellOnDevice, type ShellBench } from './shell_test_support';
 import { ChartRange, tabIndexForId } from './shell_tabs';
 import { HOME_PREF_KEYS, relativeTimeMayHaveChanged } from './tarnvale_redesign_shell_state';
 import type { ShellAsset } from './shell_asset';
+import { HOME_MULTICHAIN_BALANCE_CACHE_KEY } from '@/core/portfolio/home_multichain_balance_aggregator';
 
 const BTC: ShellAsset = {
   symbol: 'BTC',
@@ -276,6 +277,22 @@ describe('live loads', () => {
     await shell.loadLiveWalletData(true);
     expect(notices).toEqual(['Wallet operation failed. Please try again.']);
     expect(shell.lastUpdatedAt).toBe(updated);
+  });
+});
+
+describe('clearing the caches', () => {
+  it('empties the loaded data, the derived caches and the stored mini balances', async () => {
+    const { shell, device } = await openShell({
+      prefs: { [HOME_MULTICHAIN_BALANCE_CACHE_KEY]: '{"ETH":{}}' },
+    });
+    shell.show();
+    shell.miniBalances = new Map([['ETH', {} as never]]);
+    shell.sparklines.set('eth:ETH', Promise.resolve([1, 2]));
+    shell.clearShellCaches();
+    await settle();
+    expect(shell.miniBalances.size).toBe(0);
+    expect(shell.sparklines.size).toBe(0);
+    expect(device.prefs.containsKey(HOME_MULTICHAIN_BALANCE_CACHE_KEY)).toBe(false);
   });
 });
 

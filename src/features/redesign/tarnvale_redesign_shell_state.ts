@@ -17,6 +17,9 @@
  *   isRemovingWallet        = the settings busy flag / _isRemovingWallet
  *   tickStoppedInBackground = _tickWasRunning / _tickStoppedInBackground
  */
+import { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
+import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
+import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
@@ -96,8 +99,10 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   scrubValue = 0;
 
   // Data the home page loads, and the caches derived from it.
-  miniBalances: ReadonlyMap<string, unknown> = new Map();
-  trackedSnapshots: ReadonlyMap<string, unknown> = new Map();
+  /** By upper-case symbol. */
+  miniBalances: ReadonlyMap<string, HomeMiniBalance> = new Map();
+  /** Market snapshots of the spotlight symbols, by symbol. */
+  trackedSnapshots: ReadonlyMap<string, TokenPriceSnapshot> = new Map();
   lastSpotlightSymbols: ReadonlySet<string> = new Set();
   homeChart: Promise<readonly number[]> | null = null;
   readonly sparklines = new Map<string, Promise<readonly number[]>>();
@@ -431,6 +436,8 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     this.miniBalances = new Map();
     this.#invalidate({});
     this.notifyListeners();
+    // The stored mini balances too, and the memory of every aggregator, so the next load asks again.
+    HomeMultiChainBalanceAggregator.clearCache(this.#ports.prefs).catch(() => undefined);
   }
 
   // ---- The tick and the lifecycle ----
