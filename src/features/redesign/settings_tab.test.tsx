@@ -405,8 +405,8 @@ describe('the rows', () => {
 
   it('"Clear Cache" empties the shell\'s loaded data and says so for 2 s', async () => {
     const stage = await stageSettings();
-    stage.shell.miniBalances = new Map([['ETH', { amount: 1 }]]);
-    stage.shell.trackedSnapshots = new Map([['BTC', { price: 1 }]]);
+    stage.shell.miniBalances = new Map([['ETH', { amount: 1 } as never]]);
+    stage.shell.trackedSnapshots = new Map([['BTC', { price: 1 } as never]]);
     fireEvent.click(row('Clear Cache'));
     expect(stage.shell.miniBalances.size).toBe(0);
     expect(stage.shell.trackedSnapshots.size).toBe(0);
