@@ -26,7 +26,14 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   bitcoinApiUrl: 'VITE_BITCOIN_API_URL',
   tronApiUrl: 'VITE_TRON_API_URL',
   suiRpcUrl: 'VITE_SUI_RPC_URL',
+  /** The WalletConnect relay (ws or wss). */
+  walletConnectRelayUrl: 'VITE_WALLETCONNECT_RELAY_URL',
+  /** The app's web site, which dApps are shown (and Verify compares); empty: the page's origin. */
+  appWebsiteUrl: 'VITE_APP_WEBSITE_URL',
 });
+
+/** The public WalletConnect relay, used when the build names no other. */
+export const DEFAULT_WALLETCONNECT_RELAY_URL = 'wss://relay.walletconnect.org';
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -65,6 +72,26 @@ export interface EndpointSettings {
   readonly chainRegistryEndpoints: Readonly<Partial<ChainRegistryEndpoints>>;
   /** Per built-in EVM chain id, the endpoint that takes the place of its built-in ones. */
   readonly evmRpcUrls: ReadonlyMap<number, string>;
+  readonly walletConnectRelayUrl: string;
+  /** Null: the page's own origin. */
+  readonly appWebsiteUrl: string | null;
+}
+
+/** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
+function relaySetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'ws:' && protocol !== 'wss:') {
+    Logger.error(`EndpointSettings: ${name} is not a ws or wss URL; the default is used`);
+    return null;
+  }
+  return value.replace(/\/+$/, '');
 }
 
 /** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -129,6 +156,9 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     alchemyOrigins: Object.freeze(alchemyOrigins),
     chainRegistryEndpoints: Object.freeze(chainRegistryEndpoints),
     evmRpcUrls,
+    walletConnectRelayUrl:
+      relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
+    appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
   });
 }
 
