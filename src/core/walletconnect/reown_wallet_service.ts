@@ -16,6 +16,7 @@ import type {
   WalletConnectClient,
   WalletConnectEvents,
   WalletConnectJsonRpcResponse,
+  WalletConnectProposalNamespaces,
   WalletConnectSession,
   WalletConnectSessionNamespaces,
   WalletConnectSessionProposalEvent,
@@ -649,8 +650,21 @@ export class ReownWalletService {
     ];
     if (chains.length === 0) chains.push(`eip155:${selected}`);
     const address = this.#eip55Address();
+    // The SDK's builder wants chains on a namespace keyed without one; a bare "eip155" means
+    // the selected chain, as the chain list above reads it.
+    const withChains = (namespaces: WalletConnectProposalNamespaces): WalletConnectProposalNamespaces =>
+      Object.fromEntries(
+        Object.entries(namespaces).map(([key, namespace]) =>
+          key === 'eip155' && (namespace?.chains ?? []).length === 0
+            ? [key, { ...namespace, chains: [`eip155:${selected}`] }]
+            : [key, namespace],
+        ),
+      );
     return client.buildApprovedNamespaces({
-      proposal,
+      proposal: {
+        requiredNamespaces: withChains(proposal.requiredNamespaces),
+        optionalNamespaces: withChains(proposal.optionalNamespaces),
+      },
       supportedNamespaces: {
         eip155: {
           chains,
