@@ -10,11 +10,18 @@ import { MemoryWalletConnectStorage } from '@/platform/walletconnect';
  */
 export interface DappClient {
   readonly client: InstanceType<typeof SignClient>;
-  /** Starts a connection: the URI to give the wallet, and the session or refusal it ends in. */
-  connect(namespaces: {
-    requiredNamespaces?: ProposalTypes.RequiredNamespaces;
-    optionalNamespaces?: ProposalTypes.OptionalNamespaces;
-  }): Promise<{ uri: string; approval: Promise<SessionTypes.Struct> }>;
+  /**
+   * Starts a connection: the URI to give the wallet, and the session or refusal it ends in. The
+   * pinned sign client moves required namespaces into the optional ones; `asOlderDapp` sends
+   * them as required, as dApps on older clients still do.
+   */
+  connect(
+    namespaces: {
+      requiredNamespaces?: ProposalTypes.RequiredNamespaces;
+      optionalNamespaces?: ProposalTypes.OptionalNamespaces;
+    },
+    options?: { asOlderDapp?: boolean },
+  ): Promise<{ uri: string; approval: Promise<SessionTypes.Struct> }>;
   /** Session events the wallet emitted, and deletes it sent, in order of arrival. */
   readonly events: Array<{ topic: string; name: string; data: unknown; chainId: string }>;
   readonly deletes: Array<{ topic: string }>;
@@ -56,8 +63,30 @@ export async function startDappClient(
     client,
     events,
     deletes,
-    async connect(namespaces) {
-      const { uri, approval } = await client.connect(namespaces);
+    async connect(namespaces, options = {}) {
+      const engine = client.engine as unknown as {
+        sendProposeSession(request: { proposal: ProposalTypes.Struct }): Promise<void>;
+      };
+      const send = engine.sendProposeSession;
+      if (options.asOlderDapp) {
+        engine.sendProposeSession = (request) => {
+          const required = namespaces.requiredNamespaces ?? {};
+          const optional = Object.fromEntries(
+            Object.entries(request.proposal.optionalNamespaces).filter(([key]) => !(key in required)),
+          );
+          return send({
+            ...request,
+            proposal: { ...request.proposal, requiredNamespaces: required, optionalNamespaces: optional },
+          });
+        };
+      }
+      let started: Awaited<ReturnType<typeof client.connect>>;
+      try {
+        started = await client.connect(namespaces);
+      } finally {
+        engine.sendProposeSession = send;
+      }
+      const { uri, approval } = started;
       if (!uri) throw new Error('the sign client gave no pairing URI');
       // A refusal arrives before anyone awaits it.
       const settled = approval();

@@ -110,8 +110,15 @@ describe('the wallet SDK behind our client, over the loopback relay', () => {
       .poll(() => app.events)
       .toEqual([{ topic: session.topic, name: 'chainChanged', data: '0x7a69', chainId: 'eip155:31337' }]);
 
-    await wc.disconnectSession(session.topic, { code: 6000, message: 'User disconnected' });
+    // The SDK alone would tell the dApp 6000 whatever the reason.
+    await wc.disconnectSession(session.topic, { code: 6001, message: 'Session expired' });
     await expect.poll(() => app.deletes).toEqual([{ topic: session.topic }]);
+    const deletes = [...app.client.core.history.records.values()].filter(
+      (record) => record.request.method === 'wc_sessionDelete',
+    );
+    expect(deletes.map((record) => record.request.params)).toEqual([
+      { code: 6001, message: 'Session expired' },
+    ]);
     expect(wc.getActiveSessions()).toEqual([]);
     expect(relay.unknownMethods).toEqual([]);
     // Nothing but the Verify lookup tried to leave the machine.
@@ -121,6 +128,7 @@ describe('the wallet SDK behind our client, over the loopback relay', () => {
   });
 
   it('tells the dApp of a refusal with our code and message', async () => {
+    // The pinned sign client sends required namespaces as optional ones; the refusal is ours alone.
     const wc = await wallet();
     const app = await dapp();
     const { uri, approval } = await app.connect({

@@ -1,7 +1,13 @@
 import { WalletKit, type WalletKitTypes } from '@reown/walletkit';
 import { Core } from '@walletconnect/core';
 import type { IKeyValueStorage } from '@walletconnect/keyvaluestorage';
-import type { ProposalTypes, SessionTypes, SignClientTypes, Verify } from '@walletconnect/types';
+import type {
+  EnginePrivate,
+  ProposalTypes,
+  SessionTypes,
+  SignClientTypes,
+  Verify,
+} from '@walletconnect/types';
 import { buildApprovedNamespaces } from '@walletconnect/utils';
 import { checkPairingUri } from './pairing_uri';
 import type {
@@ -160,7 +166,21 @@ class WalletKitClient implements WalletConnectClient {
   registerEventEmitter(): void {}
 
   async disconnectSession(topic: string, reason: WalletConnectSignError): Promise<void> {
-    await this.#kit.disconnectSession({ topic, reason: { ...reason } });
+    const signClient = this.#kit.engine.signClient;
+    if (!signClient.session.keys.includes(topic)) {
+      await this.#kit.disconnectSession({ topic, reason: { ...reason } });
+      return;
+    }
+    // The SDK's own disconnect tells the dApp 6000 "User disconnected." whatever the reason; an
+    // expired session must reach it as expired.
+    const engine = signClient.engine as unknown as EnginePrivate;
+    await engine.sendRequest({
+      topic,
+      method: 'wc_sessionDelete',
+      params: { ...reason },
+      throwOnFailedPublish: true,
+    });
+    await engine.deleteSession({ topic, emitEvent: false });
   }
 
   async extendSession(topic: string): Promise<void> {
