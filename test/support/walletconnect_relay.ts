@@ -42,7 +42,7 @@ export interface WalletConnectRelay {
   readonly unknownMethods: string[];
   /** Sockets open now. */
   readonly openConnections: number;
-  /** While true, new connections are refused with HTTP 503. */
+  /** While true, new connections are cut before their handshake. */
   refuseConnections: boolean;
   /** Ends every open socket at once, as a network drop does; the relay stays up. */
   dropConnections(): void;
@@ -236,7 +236,8 @@ export async function startWalletConnectRelay(): Promise<WalletConnectRelay> {
   let refuse = false;
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (refuse) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      // Cut before the handshake, as a relay that is out of reach does.
+      socket.destroy();
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, request));

@@ -142,6 +142,47 @@ describe('the wallet SDK behind our client, over the loopback relay', () => {
     await expect(approval).rejects.toMatchObject({ code: 5001, message: 'Unsupported namespaces: solana' });
   });
 
+  it('reports a dropped relay, fails to connect while the relay refuses, and connects once it accepts', async () => {
+    const wc = await wallet();
+    const app = await dapp();
+    const { uri, approval } = await app.connect({
+      optionalNamespaces: { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } },
+    });
+    const proposal = nextProposal(wc);
+    await wc.pair(uri);
+    const event = await proposal;
+    await wc.approveSession({
+      id: event.id,
+      namespaces: wc.buildApprovedNamespaces({
+        proposal: event.params,
+        supportedNamespaces: {
+          eip155: {
+            chains: ['eip155:1'],
+            methods: ['personal_sign'],
+            events: [],
+            accounts: [`eip155:1:${ADDRESS}`],
+          },
+        },
+      }),
+    });
+    await approval;
+    const seen: string[] = [];
+    wc.on('relayDisconnect', () => seen.push('disconnect'));
+    wc.on('relayConnect', () => seen.push('connect'));
+
+    relay.refuseConnections = true;
+    relay.dropConnections();
+    await expect.poll(() => seen).toContain('disconnect');
+    // The SDK tries five times over about 15 s before it gives up.
+    await expect(wc.connectRelay()).rejects.toThrow();
+    expect(wc.isRelaySocketOpen).toBe(false);
+
+    relay.refuseConnections = false;
+    await wc.connectRelay();
+    expect(wc.isRelaySocketOpen).toBe(true);
+    await expect.poll(() => seen.at(-1)).toBe('connect');
+  }, 45_000);
+
   it('restores the sessions of the last run from its storage', async () => {
     const storage = new MemoryWalletConnectStorage();
     const first = await wallet(storage, 'restart');
