@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WalletConnectTransportState } from '@/models/wallet_connect_session_snapshot';
+import { buildSettingsFrom } from '@/core/config/build_settings';
+import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
+import { createMemorySecureStorage } from '@/platform/secure_storage';
 import { memorySession } from '@/platform/walletconnect';
 import {
   securityNotices,
@@ -49,6 +52,20 @@ describe('ReownWalletService start', () => {
       expect(service.getSessions().map((session) => session.topic)).toEqual(['a']);
     },
   );
+
+  it('starts with the project id the operator saved, and stays off with the empty shipped default', async () => {
+    const keys = new SecureApiKeyRepository({
+      storage: createMemorySecureStorage(),
+      buildSetting: buildSettingsFrom({ VITE_REOWN_PROJECT_ID: '' }),
+    });
+    const device = serviceDevice();
+    const service = serviceOn(device);
+    await service.init(await keys.getWalletConnectProjectId());
+    expect(device.walletConnect.clients).toEqual([]);
+    await keys.saveWalletConnectProjectId(' operator-project ');
+    await service.init(await keys.getWalletConnectProjectId());
+    expect(device.walletConnect.client.options.projectId).toBe('operator-project');
+  });
 
   it('creates the client once with the metadata and relay, and a second start changes nothing', async () => {
     const { device, service } = await started();
@@ -356,6 +373,44 @@ describe('ReownWalletService session health', () => {
 });
 
 describe('ReownWalletService disconnects and stop', () => {
+  it.each(['sessionDelete', 'sessionExpire'] as const)('follows the store on a %s event', async (event) => {
+    const device = serviceDevice({
+      sdk: {
+        storedSessions: [memorySession('a', START_S + HOUR * 5), memorySession('b', START_S + HOUR * 5)],
+      },
+    });
+    let changes = 0;
+    const { client, service } = await started(device);
+    service.onChanged = () => changes++;
+    client.sessions.delete('a');
+    client.emit(event, { topic: 'a' });
+    await settle();
+    expect(service.sessionSnapshots.map((s) => s.topic)).toEqual(['b']);
+    expect(changes).toBe(1);
+  });
+
+  it('a new state with no snapshots writes nothing', async () => {
+    const { client, device, service } = await started();
+    await device.prefs.setString('walletconnect.session_snapshots.v1', 'untouched');
+    client.emit('relayDisconnect', {});
+    await settle();
+    expect(service.transportState).toBe('disconnected');
+    expect(device.prefs.getString('walletconnect.session_snapshots.v1')).toBe('untouched');
+  });
+
+  it('an expired session the SDK cannot disconnect loses its local entries all the same', async () => {
+    const device = serviceDevice({
+      sdk: { storedSessions: [memorySession('old', START_S + 300)] },
+      prefs: { 'walletconnect.approved_methods_by_topic.v1': '{"old":["personal_sign"]}' },
+    });
+    const { client } = await started(device);
+    client.failWith('disconnectSession', new Error('relay down'));
+    device.clock.advance(300_000);
+    await settle();
+    expect(client.callsOf('disconnectSession')).toHaveLength(1);
+    expect(device.prefs.getString('walletconnect.approved_methods_by_topic.v1')).toBe('{}');
+  });
+
   it('ends a session with 6000 for the user, then updates the stores', async () => {
     const device = serviceDevice({
       sdk: { storedSessions: [memorySession('a', START_S + HOUR * 5)] },
