@@ -14,6 +14,12 @@ import { createWebSecureStorage, createMemorySecureStorage, type SealedStoreCont
 import { createWebShare, createMemoryShare, type ShareService } from './share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
+import {
+  createWebWalletConnect,
+  createMemoryWalletConnect,
+  type WalletConnectBackend,
+} from './walletconnect';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -34,6 +40,10 @@ export interface Platform {
   readonly incomingLinks: IncomingLinks;
   /** Held by the one tab that runs the wallet. */
   readonly tabLock: TabLock;
+  /** The WalletConnect wallet SDK; loaded when the service first starts. */
+  readonly walletConnect: WalletConnectBackend;
+  /** The tab's title and browser notifications for what waits while the page is away. */
+  readonly tabAttention: TabAttention;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -56,6 +66,8 @@ export async function createWebPlatform(): Promise<Platform> {
     packageInfo: createWebPackageInfo(),
     incomingLinks: createWebIncomingLinks(),
     tabLock: createWebTabLock(),
+    walletConnect: createWebWalletConnect(),
+    tabAttention: createWebTabAttention(),
   };
 }
 
@@ -82,6 +94,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     packageInfo: createMemoryPackageInfo(),
     incomingLinks: createMemoryIncomingLinks(),
     tabLock: createMemoryTabLock(),
+    walletConnect: createMemoryWalletConnect(),
+    tabAttention: createMemoryTabAttention(),
     ...overrides,
   };
 }

@@ -140,3 +140,30 @@ describe('withEvmEndpointSetting', () => {
     expect(withEvmEndpointSetting(custom, settings)).toBe(custom);
   });
 });
+
+describe('WalletConnect settings', () => {
+  it('default to the public relay and the page origin', () => {
+    const settings = readEndpointSettings(buildSettingsFrom({}));
+    expect(settings.walletConnectRelayUrl).toBe('wss://relay.walletconnect.org');
+    expect(settings.appWebsiteUrl).toBeNull();
+  });
+
+  it('take a ws or wss relay and an http site, and keep the defaults for anything else', () => {
+    const named = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_WALLETCONNECT_RELAY_URL: ' ws://127.0.0.1:4400/ ',
+        VITE_APP_WEBSITE_URL: 'https://wallet.example/',
+      }),
+    );
+    expect(named.walletConnectRelayUrl).toBe('ws://127.0.0.1:4400');
+    expect(named.appWebsiteUrl).toBe('https://wallet.example');
+    const refused = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_WALLETCONNECT_RELAY_URL: 'https://relay.example',
+        VITE_APP_WEBSITE_URL: 'ws://x',
+      }),
+    );
+    expect(refused.walletConnectRelayUrl).toBe('wss://relay.walletconnect.org');
+    expect(refused.appWebsiteUrl).toBeNull();
+  });
+});

@@ -37,7 +37,14 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   rampAppPage: 'VITE_RAMP_APP_PAGE',
   /** The GoPlus token-security API's origin (requests go to `<origin>/api/v1/token_security/…`). */
   goPlusHost: 'VITE_GOPLUS_API_HOST',
+  /** The WalletConnect relay (ws or wss). */
+  walletConnectRelayUrl: 'VITE_WALLETCONNECT_RELAY_URL',
+  /** The app's web site, which dApps are shown (and Verify compares); empty: the page's origin. */
+  appWebsiteUrl: 'VITE_APP_WEBSITE_URL',
 });
+
+/** The public WalletConnect relay, used when the build names no other. */
+export const DEFAULT_WALLETCONNECT_RELAY_URL = 'wss://relay.walletconnect.org';
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -91,6 +98,26 @@ export interface EndpointSettings {
   readonly fiatRampEndpoints: Readonly<Partial<FiatRampEndpoints>>;
   /** Null: GoPlus's public API. */
   readonly goPlusHost: string | null;
+  readonly walletConnectRelayUrl: string;
+  /** Null: the page's own origin. */
+  readonly appWebsiteUrl: string | null;
+}
+
+/** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
+function relaySetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'ws:' && protocol !== 'wss:') {
+    Logger.error(`EndpointSettings: ${name} is not a ws or wss URL; the default is used`);
+    return null;
+  }
+  return value.replace(/\/+$/, '');
 }
 
 /** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -163,6 +190,9 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     evmRpcUrls,
     fiatRampEndpoints: Object.freeze(fiatRampEndpoints),
     goPlusHost: setting(ENDPOINT_SETTING_NAMES.goPlusHost),
+    walletConnectRelayUrl:
+      relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
+    appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
   });
 }
 
