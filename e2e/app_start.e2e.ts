@@ -61,7 +61,11 @@ describe('the built app', () => {
     // Settings live in the unlocked home shell: on the locked wallet the shortcut opens nothing.
     await page.keyboard.press('Meta+Comma');
     await page.keyboard.press('Escape');
-    expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')))).toEqual(['app-shell']);
+    expect(
+      await page
+        .locator('[data-route]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route'))),
+    ).toEqual(['app-shell']);
     expect(errors).toEqual([]);
     await context.close();
   });
