@@ -40,7 +40,7 @@ export function trackedToShellAsset(tracked: TrackedAssetData): ShellAsset {
   };
 }
 
-export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = Object.freeze([
+export const SPOTLIGHT_FALLBACK: readonly string[] = Object.freeze([
   'BTC',
   'ETH',
   'SOL',
@@ -55,11 +55,11 @@ export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = Object.freeze([
  * others sorted; the default list when that leaves nothing.
  */
 export function resolvedHomeSpotlightSymbols(chosen: ReadonlySet<string>): string[] {
-  if (chosen.size === 0) return [...DEFAULT_SPOTLIGHT_SYMBOLS];
-  const fixed = DEFAULT_SPOTLIGHT_SYMBOLS.filter((symbol) => chosen.has(symbol));
-  const others = [...chosen].filter((symbol) => !DEFAULT_SPOTLIGHT_SYMBOLS.includes(symbol)).sort();
+  if (chosen.size === 0) return [...SPOTLIGHT_FALLBACK];
+  const fixed = SPOTLIGHT_FALLBACK.filter((symbol) => chosen.has(symbol));
+  const others = [...chosen].filter((symbol) => !SPOTLIGHT_FALLBACK.includes(symbol)).sort();
   const resolved = [...fixed, ...others];
-  return resolved.length > 0 ? resolved : [...DEFAULT_SPOTLIGHT_SYMBOLS];
+  return resolved.length > 0 ? resolved : [...SPOTLIGHT_FALLBACK];
 }
 
 export function isHoldingAsset(asset: Pick<ShellAsset, 'amount' | 'value'>): boolean {
