@@ -112,7 +112,10 @@ async function stage(options: { watchOnly?: boolean } = {}): Promise<Stage> {
   };
 }
 
-const entries = (sheet: HTMLElement) => within(sheet).getAllByRole('button').map((button) => button.textContent);
+const entries = (sheet: HTMLElement) =>
+  within(sheet)
+    .getAllByRole('button')
+    .map((button) => button.textContent);
 
 describe('the asset actions sheet', () => {
   it('lists explorer, copy and share for a native coin, and the history for a token', async () => {
@@ -141,34 +144,59 @@ describe('the asset actions sheet', () => {
   it.each([
     ['ETH', 'eth', (w: WalletProvider) => w.address!, (a: string) => `https://etherscan.io/address/${a}`],
     ['USDT', 'eth', (w: WalletProvider) => w.address!, (a: string) => `https://etherscan.io/address/${a}`],
-    ['BTC', 'btc', (w: WalletProvider) => w.chainAddresses.bitcoin!, (a: string) => `https://blockstream.info/address/${a}`],
-    ['SOL', 'sol', (w: WalletProvider) => w.chainAddresses.solana!, (a: string) => `https://solscan.io/account/${a}`],
-    ['SUI', 'sui', (w: WalletProvider) => w.chainAddresses.sui!, (a: string) => `https://suiscan.xyz/mainnet/address/${a}`],
-    ['TRX', 'trx', (w: WalletProvider) => w.chainAddresses.tron!, (a: string) => `https://tronscan.org/#/address/${a}`],
-  ] as const)('%s: copy, share and the explorer all use its own chain address', async (symbol, key, addressOf, link) => {
-    const s = await stage();
-    const address = addressOf(s.wallet);
-    expect(address).toBeTruthy();
-    if (key !== 'eth') expect(address).not.toBe(s.wallet.address);
-    const coin = asset(symbol, key);
+    [
+      'BTC',
+      'btc',
+      (w: WalletProvider) => w.chainAddresses.bitcoin!,
+      (a: string) => `https://blockstream.info/address/${a}`,
+    ],
+    [
+      'SOL',
+      'sol',
+      (w: WalletProvider) => w.chainAddresses.solana!,
+      (a: string) => `https://solscan.io/account/${a}`,
+    ],
+    [
+      'SUI',
+      'sui',
+      (w: WalletProvider) => w.chainAddresses.sui!,
+      (a: string) => `https://suiscan.xyz/mainnet/address/${a}`,
+    ],
+    [
+      'TRX',
+      'trx',
+      (w: WalletProvider) => w.chainAddresses.tron!,
+      (a: string) => `https://tronscan.org/#/address/${a}`,
+    ],
+  ] as const)(
+    '%s: copy, share and the explorer all use its own chain address',
+    async (symbol, key, addressOf, link) => {
+      const s = await stage();
+      const address = addressOf(s.wallet);
+      expect(address).toBeTruthy();
+      if (key !== 'eth') expect(address).not.toBe(s.wallet.address);
+      const coin = asset(symbol, key);
 
-    await s.open(coin);
-    await s.choose('Copy Wallet Address');
-    expect(s.clipboard.contents).toBe(address);
-    expect(screen.getByText('Address copied. Clipboard will be cleared in 60s.')).toBeTruthy();
-    // The copy clears itself after a minute.
-    await act(async () => s.device.clock.advance(60_000));
-    await waitFor(() => expect(s.clipboard.contents).toBe(''));
+      await s.open(coin);
+      await s.choose('Copy Wallet Address');
+      expect(s.clipboard.contents).toBe(address);
+      expect(screen.getByText('Address copied. Clipboard will be cleared in 60s.')).toBeTruthy();
+      // The copy clears itself after a minute.
+      await act(async () => s.device.clock.advance(60_000));
+      await waitFor(() => expect(s.clipboard.contents).toBe(''));
 
-    await s.open(coin);
-    await s.choose('Share Wallet Address');
-    expect(s.share.shared).toEqual([{ kind: 'text', text: `${symbol} address: ${address}` }]);
+      await s.open(coin);
+      await s.choose('Share Wallet Address');
+      expect(s.share.shared).toEqual([{ kind: 'text', text: `${symbol} address: ${address}` }]);
 
-    await s.open(coin);
-    await s.choose(`View ${symbol} in Explorer`);
-    expect(s.launcher.launched).toEqual([{ url: new URL(link(address)).href, mode: 'externalApplication' }]);
-    expect(s.routes()).toEqual(['app-shell']);
-  });
+      await s.open(coin);
+      await s.choose(`View ${symbol} in Explorer`);
+      expect(s.launcher.launched).toEqual([
+        { url: new URL(link(address)).href, mode: 'externalApplication' },
+      ]);
+      expect(s.routes()).toEqual(['app-shell']);
+    },
+  );
 
   it('without a share sheet: the text stays in a snack bar whose Copy copies exactly the address', async () => {
     const s = await stage();
@@ -249,11 +277,21 @@ describe('the explorer link', () => {
 
   it.each<[string, Parameters<typeof wallet>[0], ShellChainKey, string | null]>([
     ['an EVM coin', {}, 'eth', `https://etherscan.io/address/${evmAddress}`],
-    ['without an address: the trimmed base', { explorer: '  https://scan.example/  ', address: null }, 'eth', 'https://scan.example'],
+    [
+      'without an address: the trimmed base',
+      { explorer: '  https://scan.example/  ', address: null },
+      'eth',
+      'https://scan.example',
+    ],
     ['a chain without an explorer', { explorer: '   ' }, 'eth', null],
     ['an explorer that is no web page', { explorer: 'javascript:alert(1)', address: null }, 'eth', null],
     ['a Solana coin', { solana: 'So1anaAddre55' }, 'sol', 'https://solscan.io/account/So1anaAddre55'],
-    ['a Solana explorer that is no web page', { solana: 'x', solanaExplorer: 'javascript:alert(1)//' }, 'sol', null],
+    [
+      'a Solana explorer that is no web page',
+      { solana: 'x', solanaExplorer: 'javascript:alert(1)//' },
+      'sol',
+      null,
+    ],
     ['a Solana network without an explorer', { solana: 'x', solanaExplorer: '' }, 'sol', null],
     ['a Tron coin without its address', {}, 'trx', 'https://tronscan.org'],
   ])('%s', (_, fields, key, url) => {

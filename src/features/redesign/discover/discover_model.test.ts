@@ -42,7 +42,12 @@ const operatorDapp = (name: string, url: string, category: string) =>
 const snapshot = (price: number | null, change: number | null) =>
   new TokenPriceSnapshot({ price, priceChange24h: change, currency: 'usd' });
 
-const token = (symbol: string, priceUsd: number | null, priceChange24h: number | null, name = ''): TrackedToken => ({
+const token = (
+  symbol: string,
+  priceUsd: number | null,
+  priceChange24h: number | null,
+  name = '',
+): TrackedToken => ({
   symbol,
   name,
   priceUsd,
@@ -56,7 +61,10 @@ describe('quick chips', () => {
       ['  pepe ', '', 'abcdefghijklmnopqrstuvw', 'eth'],
       ['PEPE', 'ETH', 'BTC', 'SOL', 'USDC', 'NFT', 'DeFi', 'AI'],
     ],
-    [['abcdefghijkl', 'abcdefghijklm'], ['ABCDEFGHIJKL', 'BTC', 'ETH', 'SOL', 'USDC', 'NFT', 'DeFi', 'AI']],
+    [
+      ['abcdefghijkl', 'abcdefghijklm'],
+      ['ABCDEFGHIJKL', 'BTC', 'ETH', 'SOL', 'USDC', 'NFT', 'DeFi', 'AI'],
+    ],
   ])('featured tokens %j give %j', (featured, chips) => {
     expect(quickChips(featured)).toEqual(chips);
   });
@@ -112,7 +120,9 @@ describe('featured dApps', () => {
     ['multi', ['1inch', 'Across', 'Aave']],
     ['', BUILT_IN_FEATURED_DAPPS.map((item) => item.name)],
   ])('the search %j keeps %j (name, host, category or network)', (query, names) => {
-    expect(BUILT_IN_FEATURED_DAPPS.filter((item) => matchesDapp(item, query)).map((item) => item.name)).toEqual(names);
+    expect(
+      BUILT_IN_FEATURED_DAPPS.filter((item) => matchesDapp(item, query)).map((item) => item.name),
+    ).toEqual(names);
   });
 });
 
@@ -151,9 +161,18 @@ describe('the token lists of a section', () => {
     const lists = discoverLists('watchlist', '', [], tracked);
     expect(lists.rows.map((a) => a.symbol)).toEqual(['BTC', 'ETH', 'SOL', 'SUI', 'TRX', 'USDT', 'USDC']);
     expect(lists.movers.map((a) => a.symbol)).toEqual(['BTC', 'ETH', 'SUI', 'TRX']);
-    expect(lists.rows[0]).toMatchObject({ amount: 0, value: 0, isNative: true, hasPrice: true, chainKey: 'btc' });
+    expect(lists.rows[0]).toMatchObject({
+      amount: 0,
+      value: 0,
+      isNative: true,
+      hasPrice: true,
+      chainKey: 'btc',
+    });
     expect(lists.rows[3]!.change24h).toBe(0);
-    expect(discoverLists('watchlist', 'ether', [], tracked).rows.map((a) => a.symbol)).toEqual(['ETH', 'USDT']);
+    expect(discoverLists('watchlist', 'ether', [], tracked).rows.map((a) => a.symbol)).toEqual([
+      'ETH',
+      'USDT',
+    ]);
   });
 });
 
@@ -163,7 +182,10 @@ describe('tracked assets', () => {
       { trackedAssetsCache: null },
       {
         spotlight: ['BTC', 'ETH', 'SOL', 'PEPE'],
-        assets: [asset('BTC', 'Bitcoin', { chainKey: 'btc' }), asset('ETH', 'Ethereum', { amount: 0, value: 0 })],
+        assets: [
+          asset('BTC', 'Bitcoin', { chainKey: 'btc' }),
+          asset('ETH', 'Ethereum', { amount: 0, value: 0 }),
+        ],
         tokens: [
           token('eth', 2_900, -2, '  '),
           token('ETH', 1, 1, 'Second'),
@@ -178,8 +200,24 @@ describe('tracked assets', () => {
       },
     );
     expect(tracked).toEqual([
-      { symbol: 'ETH', name: 'Ethereum', chainKey: 'eth', color: '#627EEA', glyph: '⬡', price: 2_900, change24h: -2 },
-      { symbol: 'SOL', name: 'Solana', chainKey: 'sol', color: expect.any(String), glyph: '◎', price: null, change24h: 3 },
+      {
+        symbol: 'ETH',
+        name: 'Ethereum',
+        chainKey: 'eth',
+        color: '#627EEA',
+        glyph: '⬡',
+        price: 2_900,
+        change24h: -2,
+      },
+      {
+        symbol: 'SOL',
+        name: 'Solana',
+        chainKey: 'sol',
+        color: expect.any(String),
+        glyph: '◎',
+        price: null,
+        change24h: 3,
+      },
       {
         symbol: 'PEPE',
         name: 'Pepe Coin',
@@ -202,10 +240,16 @@ describe('tracked assets', () => {
     };
     const first = buildTrackedAssets(holder, inputs);
     expect(buildTrackedAssets(holder, { ...inputs, snapshots: new Map(inputs.snapshots) })).toBe(first);
-    const moved = buildTrackedAssets(holder, { ...inputs, snapshots: new Map([['BTC', snapshot(61_000, 2)]]) });
+    const moved = buildTrackedAssets(holder, {
+      ...inputs,
+      snapshots: new Map([['BTC', snapshot(61_000, 2)]]),
+    });
     expect(moved).not.toBe(first);
     expect(moved[0]!.price).toBe(61_000);
-    expect(buildTrackedAssets(holder, { ...inputs, assets: [] }).map((t) => t.symbol)).toEqual(['BTC', 'ETH']);
+    expect(buildTrackedAssets(holder, { ...inputs, assets: [] }).map((t) => t.symbol)).toEqual([
+      'BTC',
+      'ETH',
+    ]);
     // Invalidated by the shell (a live load, a snapshot refresh): built again.
     holder.trackedAssetsCache = null;
     expect(buildTrackedAssets(holder, inputs)).not.toBe(first);
@@ -213,8 +257,14 @@ describe('tracked assets', () => {
 
   it.each([
     [[], ['BTC', 'ETH', 'SOL', 'SUI', 'TRX', 'USDT', 'USDC']],
-    [['PEPE', 'ETH', 'BTC'], ['BTC', 'ETH', 'PEPE']],
-    [['USDC', 'ZED', 'ABC', 'SOL'], ['SOL', 'USDC', 'ABC', 'ZED']],
+    [
+      ['PEPE', 'ETH', 'BTC'],
+      ['BTC', 'ETH', 'PEPE'],
+    ],
+    [
+      ['USDC', 'ZED', 'ABC', 'SOL'],
+      ['SOL', 'USDC', 'ABC', 'ZED'],
+    ],
   ])('the spotlight %j resolves to %j', (chosen, resolved) => {
     expect(resolvedHomeSpotlightSymbols(new Set(chosen))).toEqual(resolved);
   });

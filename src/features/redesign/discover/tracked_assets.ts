@@ -62,6 +62,10 @@ export function resolvedHomeSpotlightSymbols(chosen: ReadonlySet<string>): strin
   return resolved.length > 0 ? resolved : [...SPOTLIGHT_FALLBACK];
 }
 
+function isPositive(value: number | null | undefined): value is number {
+  return value !== null && value !== undefined && Number.isFinite(value) && value > 0;
+}
+
 export function isHoldingAsset(asset: Pick<ShellAsset, 'amount' | 'value'>): boolean {
   return asset.amount > 0 || asset.value > 0;
 }
@@ -119,8 +123,10 @@ export function buildTrackedAssets(
     if (held.has(symbol)) continue;
     const token = tokens.get(symbol);
     const snapshot = inputs.snapshots.get(symbol);
-    const price = token?.priceUsd ?? snapshot?.price ?? null;
-    const change = token?.priceChange24h ?? snapshot?.priceChange24h ?? null;
+    // A token without a usable price (none yet, or 0 before the first load) leaves it to the market.
+    const tokenPriced = token !== undefined && isPositive(token.priceUsd);
+    const price = tokenPriced ? token.priceUsd : (snapshot?.price ?? null);
+    const change = (tokenPriced ? token.priceChange24h : null) ?? snapshot?.priceChange24h ?? null;
     const tokenName = token?.name.trim() ?? '';
     list.push({
       symbol,
@@ -128,7 +134,7 @@ export function buildTrackedAssets(
       chainKey: chainKeyForSymbol(symbol),
       color: colorForSymbol(symbol),
       glyph: glyphForSymbol(symbol),
-      price: price !== null && Number.isFinite(price) && price > 0 ? price : null,
+      price: isPositive(price) ? price : null,
       change24h: change !== null && Number.isFinite(change) ? change : null,
     });
   }
