@@ -255,7 +255,7 @@ function TokenSection({
         <p className={`${styles.card} ${styles.cardText}`}>{tr('discoverNoMovers')}</p>
       )}
       <h2 className={styles.heading}>{tr('discoverCategories')}</h2>
-      <div className={styles.chipRow}>
+      <div className={styles.labelRow}>
         {CATEGORY_CHIPS.map(([key, color]) => (
           <CategoryChip key={key} label={tr(key)} color={color} />
         ))}
@@ -351,7 +351,7 @@ function DappsSection({ featured, visible, onOpen, onOpenFullDiscover }: DappsSe
       <h2 className={styles.heading} id={headingId}>
         {tr('discoverFeaturedDapps')}
       </h2>
-      <div className={styles.chipRow}>
+      <div className={styles.labelRow}>
         {dappCategories(featured).map((category) => (
           <CategoryChip key={category} label={category} color={ACCENT_GLOW} />
         ))}
