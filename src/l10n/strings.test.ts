@@ -11,6 +11,8 @@ import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
 import { unlockDialogStrings } from './en/unlock_dialogs';
 import { homeShellStrings } from './en/home_shell';
+import { discoverTabStrings } from './en/discover_tab';
+import { assetActionsStrings } from './en/asset_actions';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -39,6 +41,8 @@ describe('tr', () => {
       homeShellStrings,
       shellSettingsStrings,
       shellControlsStrings,
+      discoverTabStrings,
+      assetActionsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

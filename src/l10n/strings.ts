@@ -10,6 +10,8 @@ import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
 import { homeShellStrings } from './en/home_shell';
 import { unlockDialogStrings } from './en/unlock_dialogs';
+import { discoverTabStrings } from './en/discover_tab';
+import { assetActionsStrings } from './en/asset_actions';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -25,6 +27,8 @@ export const strings = {
   ...homeShellStrings,
   ...shellSettingsStrings,
   ...shellControlsStrings,
+  ...discoverTabStrings,
+  ...assetActionsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

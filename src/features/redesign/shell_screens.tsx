@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { tr } from '@/l10n/strings';
 import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
+import type { AssetActionsShell } from './asset_actions_sheet';
 import type { ShellAsset } from './shell_asset';
 
 /**
@@ -33,7 +34,7 @@ export const shellScreens = {
   home: async (): Promise<ShellTabBody> => inTab(() => tr('shellHomeFeature')),
   activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
   swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
-  discover: async (): Promise<ShellTabBody> => inTab(() => tr('shellDiscoverFeature')),
+  discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
   assetDetail: async (): Promise<AssetDetailBody> => {
     const Body = inOverlay(() => tr('shellAssetDetailFeature'));
@@ -48,8 +49,8 @@ export const shellPages = {
   receive: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellReceiveFeature')),
   send: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSendFeature')),
   swap: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSwapFeature')),
-  assetActions: async (asset: ShellAsset): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('shellAssetActionsFeature'), { details: [asset.symbol] }),
+  assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
+    (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };
 
 /** The code of the screens users open most from the shell, warmed at idle time. */

@@ -24,6 +24,7 @@ import {
 } from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
 import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
+import { ShellStateContext } from './shell_state_context';
 import { ShellTabScope } from './shell_tab_scope';
 import { overlayFor, SHELL_TAB_COUNT, type ShellTabId } from './shell_tabs';
 import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
@@ -221,7 +222,9 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
       >
         <div className={styles.glow} aria-hidden="true" />
         <div className={styles.body}>
-          <div className={styles.column}>{body}</div>
+          <div className={styles.column}>
+            <ShellStateContext.Provider value={shell}>{body}</ShellStateContext.Provider>
+          </div>
         </div>
         <div className={styles.barColumn}>
           {subscreen === 'asset' ? (
@@ -230,7 +233,7 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
               onSend={() => void open(shellPages.send, true)}
               onSwap={() => void open(shellPages.swap, true)}
               onMore={() => {
-                if (selected !== null) void open(() => shellPages.assetActions(selected), false);
+                if (selected !== null) void open(() => shellPages.assetActions(selected, shell), false);
               }}
             />
           ) : (

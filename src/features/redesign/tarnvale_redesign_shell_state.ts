@@ -24,6 +24,7 @@ import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
+import type { TrackedAssetData } from './discover/tracked_assets';
 import type { ShellAsset } from './shell_asset';
 import type { ShellPorts } from './shell_ports';
 import {
@@ -70,7 +71,10 @@ export interface KeyedCache<T> {
 export interface ShellNotice {
   readonly message: string;
   readonly tone: 'error' | 'neutral';
-  readonly durationMs: number;
+  /** Null: it stays until acted on or dismissed. */
+  readonly durationMs: number | null;
+  readonly action?: { readonly label: string; onPressed(): void };
+  readonly dismissible?: boolean;
 }
 
 type LiveLoadHook = (shell: TarnvaleRedesignShellState, generation: number) => Promise<void> | void;
@@ -108,7 +112,7 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   readonly sparklines = new Map<string, Promise<readonly number[]>>();
   readonly assetCharts = new Map<string, Promise<readonly number[]>>();
   assetsCache: KeyedCache<readonly ShellAsset[]> | null = null;
-  trackedAssetsCache: KeyedCache<readonly ShellAsset[]> | null = null;
+  trackedAssetsCache: KeyedCache<readonly TrackedAssetData[]> | null = null;
   visibleAssetsCache: KeyedCache<{ assets: readonly ShellAsset[]; total: number }> | null = null;
   heldAssetsCache: KeyedCache<{ held: readonly ShellAsset[]; visible: readonly ShellAsset[] }> | null = null;
   analyticsSnapshots: readonly unknown[] | null = null;
@@ -357,6 +361,12 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   setDiscoverSearchText(text: string): void {
     if (text === this.discoverSearchText) return;
     this.discoverSearchText = text;
+    this.notifyListeners();
+  }
+
+  setDiscoverSection(section: TarnvaleRedesignShellState['discoverSection']): void {
+    if (section === this.discoverSection) return;
+    this.discoverSection = section;
     this.notifyListeners();
   }
 

@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solanaWalletService } from '@/core/solana/solana_wallet_service';
+import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import type * as WalletHarness from './harness/modules/wallet';
+import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
+import { seriousAxeViolations } from './support/axe';
+import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+
+const wallet = harnessCaller<typeof WalletHarness>('wallet');
+
+const ADMIN_PATH = '/operator/admin_config.json';
+const DEV_PHRASE = 'test test test test test test test test test test test junk';
+const PASSCODE = 'amber-fjord-19';
+
+let node: EvmNode;
+let fake: FakeHttpServer;
+let app: ServedAppBuild;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [node, fake, browser] = await Promise.all([
+    startEvmNode({ chainId: 1 }),
+    startFakeHttpServer(),
+    launchBrowser(),
+  ]);
+  app = await buildAndServeApp({
+    VITE_EVM_RPC_URL_1: node.rpcUrl,
+    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+    VITE_COINGECKO_API_HOST: fake.url,
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await fake?.close();
+  await node?.stop();
+});
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
+const discover = (page: Page) => page.locator('[data-tab="discover"]');
+const section = (page: Page, name: string) =>
+  discover(page).getByRole('group', { name: 'Discover sections' }).getByRole('button', { name });
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+async function accessible(page: Page, what: string): Promise<void> {
+  expect(await seriousAxeViolations(page), what).toEqual([]);
+}
+
+/** The development phrase behind a passcode, made on the harness page of the app's origin. */
+async function walletWithPasscode(context: BrowserContext): Promise<void> {
+  const harness = await context.newPage();
+  await harness.goto(app.harnessUrl);
+  await waitForHarness(harness);
+  await wallet(harness, 'start');
+  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
+  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
+  await harness.close();
+}
+
+/** The More sheet of the asset shown in the shell, once it has risen. */
+async function moreSheet(page: Page, symbol: string) {
+  await page.getByRole('button', { name: '··· More' }).click();
+  return dialogShown(page, `${symbol} actions`);
+}
+
+describe('the Discover tab of the built app in Chromium (local node as chain 1)', () => {
+  it('shows its sections at both sizes, and a Solana coin of the watchlist copies, shares and links its own address', async () => {
+    fake.json('GET', ADMIN_PATH, {});
+    // The market: ether only, so the wallet's own ETH is priced and the other coins are not.
+    fake.route('GET', '/api/v3/simple/price', (request) => {
+      const wanted = (request.query.get('ids') ?? '').split(',');
+      return { json: wanted.includes('ethereum') ? { ethereum: { usd: 3_000, usd_24h_change: 2.5 } } : {} };
+    });
+    fake.json('GET', /^\/api\/v3\/simple\/token_price\//, {});
+    fake.json('GET', /^\/api\/v3\/coins\/[^/]+\/market_chart$/, { prices: [] });
+    const solana = solanaWalletService.deriveFromMnemonic(DEV_PHRASE, 0).address;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    // The explorer opens in a new tab; the machine's network is closed, so it gets a stand-in page.
+    await context.route('https://solscan.io/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'explorer' }),
+    );
+    await walletWithPasscode(context);
+    const { page, errors } = await newAppPage(context);
+    page.setDefaultTimeout(20_000);
+    await page.goto(app.url);
+    await waitForRootRoute(page, 'app-shell');
+    await dialogShown(page, 'Enter your passcode');
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await bar(page).getByRole('button', { name: 'Discover', exact: true }).click();
+    await discover(page).getByRole('heading', { name: 'Discover', level: 1 }).waitFor();
+
+    // Nothing is held yet (the home lists no rows), so the spotlight coins are all watched; ETH
+    // is a token of the wallet, priced by it.
+    await section(page, 'Watchlist').click();
+    const watchlist = discover(page).getByRole('list', { name: 'Watchlist' });
+    await watchlist.getByRole('button', { name: /ETH.*\$3,000\.00.*\+2\.50%/ }).waitFor();
+    expect(
+      await discover(page).getByRole('list', { name: '🔥 Trending' }).getByRole('button').allTextContents(),
+    ).toEqual(['ETH+2.50%']);
+    expect(await watchlist.getByRole('button', { name: /SOL/ }).textContent()).toContain('Data unavailable');
+
+    for (const name of ['Tokens', 'Watchlist', 'Dapps', 'Nfts']) {
+      await section(page, name).click();
+      expect(await section(page, name).getAttribute('aria-pressed')).toBe('true');
+      await shootBothSizes(page, `i25b-discover-${name.toLowerCase()}`);
+      await accessible(page, `the ${name} section`);
+    }
+
+    // The search filters the dApps; a quick chip fills it.
+    await section(page, 'Dapps').click();
+    await discover(page).getByRole('searchbox').fill('solana');
+    await expect
+      .poll(() =>
+        discover(page).getByRole('list', { name: 'Featured dApps' }).getByRole('button').allTextContents(),
+      )
+      .toEqual([expect.stringContaining('Magic Eden')]);
+    await discover(page).getByRole('button', { name: 'Clear search' }).click();
+
+    // SOL is no token of chain 1: it opens in the shell's asset view, with the asset bar.
+    await section(page, 'Watchlist').click();
+    await watchlist.getByRole('button', { name: /SOL/ }).click();
+    const sheet = await moreSheet(page, 'SOL');
+    expect(await sheet.getByRole('button').allTextContents()).toEqual([
+      'View SOL in Explorer',
+      'Copy Wallet Address',
+      'Share Wallet Address',
+    ]);
+    await shootBothSizes(page, 'i25b-asset-actions-sol');
+    await accessible(page, 'the SOL actions sheet');
+
+    await sheet.getByRole('button', { name: 'Copy Wallet Address' }).click();
+    await page.getByText('Address copied. Clipboard will be cleared in 60s.').waitFor();
+    expect(await clipboardText(page)).toBe(solana);
+
+    await page.evaluate(() => navigator.clipboard.writeText('something else'));
+    const share = await moreSheet(page, 'SOL');
+    await share.getByRole('button', { name: 'Share Wallet Address' }).click();
+    // Headless Chromium has no share sheet: the address stays in a snack bar with a Copy action.
+    const shared = page.getByText(`SOL address: ${solana}`);
+    await shared.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/i25b-share-snack-390.png` });
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await expect.poll(() => clipboardText(page)).toBe(solana);
+
+    const explorer = await moreSheet(page, 'SOL');
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      explorer.getByRole('button', { name: 'View SOL in Explorer' }).click(),
+    ]);
+    expect(tab.url()).toBe(`https://solscan.io/account/${solana}`);
+    await tab.close();
+
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,21 @@
+import { tr } from '@/l10n/strings';
+import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import type { Route } from '@/widgets/navigation/navigator';
+
+/**
+ * The pages the Discover tab pushes, each loaded on first use; one that this version does not
+ * have yet shows its "not available yet" page in its place.
+ */
+export const discoverPages = {
+  /** The in-app browser at `url`, on the chain `chainId`. */
+  browser: async (url: string, _chainId: number): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('discoverBrowserFeature'), { name: 'browser', details: [url] }),
+  fullDiscover: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('discoverFullFeature'), { name: 'full-discover' }),
+  insights: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('shellInsightsFeature'), { name: 'insights' }),
+  bridge: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('discoverBridgeFeature'), { name: 'bridge' }),
+  pumpFun: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('discoverPumpFunFeature'), { name: 'pump-fun' }),
+};
