@@ -20,10 +20,8 @@ export const homeShellStrings = {
   shellHomeFeature: 'Home',
   shellActivityFeature: 'Activity',
   shellSwapFeature: 'Swap',
-  shellDiscoverFeature: 'Discover',
   shellInsightsFeature: 'Insights',
   shellAssetDetailFeature: 'Asset details',
   shellReceiveFeature: 'Receive',
   shellSendFeature: 'Send',
-  shellAssetActionsFeature: 'Asset actions',
 } as const;
