@@ -20,12 +20,12 @@ import { Logger } from '@/utils/logger';
 import { AdminConfigProvider } from './admin_config_provider';
 import { AppConfigProvider } from './app_config_provider';
 import { AppLockService } from './app_lock_service';
+import { BridgeProvider } from './bridge_provider';
 import { NetworkStatusProvider } from './network_status_provider';
 import { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
 import {
-  BridgeProvider,
   NotificationProvider,
   OnRampProvider,
   PremiumProvider,
@@ -421,7 +421,12 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
   swap: () => new SwapProvider(),
-  bridge: () => new BridgeProvider(),
+  bridge: (scope) =>
+    new BridgeProvider({
+      platform: scope.platform,
+      endpoints: scope.endpoints,
+      ...(scope.walletInputs.chainRegistry !== undefined && { solana: scope.walletInputs.chainRegistry }),
+    }),
   onRamp: () => new OnRampProvider(),
   offRamp: (scope) =>
     new OffRampProvider({

@@ -46,19 +46,6 @@ export class SwapProvider extends UnavailableFeature {
   }
 }
 
-export interface BridgeRuntimePolicy {
-  readonly liveQuotes: boolean;
-  readonly liveExecution: boolean;
-}
-
-export class BridgeProvider extends UnavailableFeature {
-  policy: BridgeRuntimePolicy | null = null;
-
-  setRuntimePolicy(policy: BridgeRuntimePolicy): void {
-    this.policy = policy;
-  }
-}
-
 export interface OnRampRuntimePolicy {
   readonly liveQuotes: boolean;
   readonly liveSettlement: boolean;

@@ -151,6 +151,47 @@ export async function deployErc20(
   return deployed.contract;
 }
 
+export interface PlantErc20Parameters extends DeployErc20Parameters {
+  /** Where the token's code goes: the address the app knows a token by (a chain's USDC, say). */
+  at: Address;
+}
+
+/**
+ * A `deployErc20` token copied to the address `at` (its code, then its name and symbol slots:
+ * decimals live in the code), then `amount` minted there to `mintTo`.
+ */
+export async function plantErc20(
+  rpcUrl: string,
+  { at, mintTo, amount, ...token }: PlantErc20Parameters,
+): Promise<DeployedContract<typeof testErc20Abi>> {
+  const source = await deployErc20(rpcUrl, token);
+  const { publicClient, testClient, walletClient } = evmClients(
+    rpcUrl,
+    (await fundedAccount(rpcUrl)).privateKey,
+  );
+  const code = await publicClient.getCode({ address: source.address });
+  if (!code) throw new Error(`no code at ${source.address}`);
+  await testClient.setCode({ address: at, bytecode: code });
+  // OpenZeppelin's ERC-20 keeps its name and symbol in slots 3 and 4.
+  for (const slot of ['0x3', '0x4'] as const) {
+    const value = await publicClient.getStorageAt({ address: source.address, slot });
+    await testClient.setStorageAt({ address: at, index: slot, value: value ?? '0x' });
+  }
+  if (mintTo) {
+    const hash = await walletClient.writeContract({
+      address: at,
+      abi: testErc20Abi,
+      functionName: 'mint',
+      args: [mintTo, amount ?? 1000n * 10n ** BigInt(token.decimals)],
+      chain: null,
+    });
+    const minted = await publicClient.waitForTransactionReceipt({ hash });
+    if (minted.status !== 'success')
+      throw new Error(`minting the token planted at ${at} reverted in ${hash}`);
+  }
+  return { address: at, abi: testErc20Abi, deployer: source.deployer };
+}
+
 export async function deployErc721(
   rpcUrl: string,
   { name, symbol, baseUri = '', mint = [], deployer }: DeployErc721Parameters,
@@ -193,7 +234,13 @@ async function deploy<TAbi extends Abi>(
     rpcUrl,
     deployerKey ?? (await fundedAccount(rpcUrl)).privateKey,
   );
-  const hash = await walletClient.deployContract({ abi: compiled.abi, bytecode: compiled.bytecode, args });
+  // `chain: null` signs for whatever chain id the node reports, so nodes posing as chain 1 work too.
+  const hash = await walletClient.deployContract({
+    abi: compiled.abi,
+    bytecode: compiled.bytecode,
+    args,
+    chain: null,
+  });
   const receipt = await publicClient.waitForTransactionReceipt({ hash });
   if (receipt.status !== 'success' || !receipt.contractAddress) {
     throw new Error(`deploying ${contractName} failed in transaction ${hash}`);
@@ -207,6 +254,7 @@ async function deploy<TAbi extends Abi>(
       abi: compiled.abi,
       functionName,
       args: functionArgs,
+      chain: null,
     });
     const sent = await publicClient.waitForTransactionReceipt({ hash: txHash });
     if (sent.status !== 'success') throw new Error(`${contractName}.${functionName} reverted in ${txHash}`);
@@ -262,7 +310,8 @@ function uniswapArtifact(specifier: string): { abi: Abi; bytecode: Hex } {
   return { abi: artifact.abi, bytecode: bytecode as Hex };
 }
 
-export const uniswapV2RouterArtifact = () => uniswapArtifact('@uniswap/v2-periphery/build/UniswapV2Router02.json');
+export const uniswapV2RouterArtifact = () =>
+  uniswapArtifact('@uniswap/v2-periphery/build/UniswapV2Router02.json');
 export const uniswapV2FactoryArtifact = () => uniswapArtifact('@uniswap/v2-core/build/UniswapV2Factory.json');
 export const uniswapV2PairArtifact = () => uniswapArtifact('@uniswap/v2-core/build/UniswapV2Pair.json');
 export const weth9Artifact = () => uniswapArtifact('@uniswap/v2-periphery/build/WETH9.json');

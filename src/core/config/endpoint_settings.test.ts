@@ -102,6 +102,20 @@ describe('readEndpointSettings', () => {
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
   });
+  it('reads the bridge status APIs and sites, keeping a path and fragment and refusing other schemes', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_LIFI_API_HOST: 'http://127.0.0.1:4300/',
+        VITE_BRIDGE_SITE_HOP: 'https://hop.relay.example/#/send',
+        VITE_BRIDGE_SITE_STARGATE: 'ftp://stargate.example/bridge',
+      }),
+    );
+    expect(settings.bridgeEndpoints).toEqual({
+      lifiApiHost: 'http://127.0.0.1:4300',
+      hopSite: 'https://hop.relay.example/#/send',
+    });
+    expect(readEndpointSettings(buildSettingsFrom({})).bridgeEndpoints).toEqual({});
+  });
 });
 
 describe('withEvmEndpointSetting', () => {

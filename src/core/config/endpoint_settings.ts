@@ -1,5 +1,6 @@
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
+import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -41,6 +42,17 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectRelayUrl: 'VITE_WALLETCONNECT_RELAY_URL',
   /** The app's web site, which dApps are shown (and Verify compares); empty: the page's origin. */
   appWebsiteUrl: 'VITE_APP_WEBSITE_URL',
+  /** The bridge status APIs (a deployment may point one at its own relay) and the bridge sites. */
+  lifiApiHost: 'VITE_LIFI_API_HOST',
+  socketApiHost: 'VITE_SOCKET_API_HOST',
+  acrossApiHost: 'VITE_ACROSS_API_HOST',
+  mayanApiHost: 'VITE_MAYAN_API_HOST',
+  lifiJumperSite: 'VITE_BRIDGE_SITE_LIFI_JUMPER',
+  deBridgeSite: 'VITE_BRIDGE_SITE_DEBRIDGE',
+  wormholePortalSite: 'VITE_BRIDGE_SITE_WORMHOLE_PORTAL',
+  stargateSite: 'VITE_BRIDGE_SITE_STARGATE',
+  acrossSite: 'VITE_BRIDGE_SITE_ACROSS',
+  hopSite: 'VITE_BRIDGE_SITE_HOP',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -74,6 +86,19 @@ const FIAT_RAMP_SETTINGS: ReadonlyArray<keyof FiatRampEndpoints> = [
   'rampAppPage',
 ];
 
+const BRIDGE_SETTINGS: ReadonlyArray<keyof BridgeEndpoints> = [
+  'lifiApiHost',
+  'socketApiHost',
+  'acrossApiHost',
+  'mayanApiHost',
+  'lifiJumperSite',
+  'deBridgeSite',
+  'wormholePortalSite',
+  'stargateSite',
+  'acrossSite',
+  'hopSite',
+];
+
 const FAMILY_SETTINGS: ReadonlyArray<readonly [NonEvmFamily, string]> = [
   ['solana', ENDPOINT_SETTING_NAMES.solanaRpcUrl],
   ['bitcoin', ENDPOINT_SETTING_NAMES.bitcoinApiUrl],
@@ -101,6 +126,8 @@ export interface EndpointSettings {
   readonly walletConnectRelayUrl: string;
   /** Null: the page's own origin. */
   readonly appWebsiteUrl: string | null;
+  /** The bridge status APIs and sites named by the build; the others keep their public defaults. */
+  readonly bridgeEndpoints: Readonly<Partial<BridgeEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -179,6 +206,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) fiatRampEndpoints[field] = value;
   }
 
+  const bridgeEndpoints: Partial<BridgeEndpoints> = {};
+  for (const field of BRIDGE_SETTINGS) {
+    const value = setting(ENDPOINT_SETTING_NAMES[field]);
+    if (value !== null) bridgeEndpoints[field] = value;
+  }
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -193,6 +226,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectRelayUrl:
       relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
     appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
+    bridgeEndpoints: Object.freeze(bridgeEndpoints),
   });
 }
 

@@ -12,7 +12,7 @@ import { mainnet } from 'viem/chains';
 import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { compiledTestContracts } from '../../../test/support/solc_compile';
-import { testErc20Abi } from '../../../test/support/contracts';
+import { plantErc20, testErc20Abi } from '../../../test/support/contracts';
 import { PortfolioHistoryService } from '@/core/portfolio/portfolio_history_service';
 import { CompositePriceService } from '@/core/price/composite_price_service';
 import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
@@ -78,18 +78,6 @@ async function mint(token: Address, amount: bigint): Promise<void> {
   });
 }
 
-/** The deployed token's code and its name and symbol slots at `target`, then a mint there. */
-async function plantToken(source: Address, target: Address, amount: bigint): Promise<void> {
-  const code = await rpcCall(node.rpcUrl, 'eth_getCode', [source, 'latest']);
-  await rpcCall(node.rpcUrl, 'hardhat_setCode', [target, code]);
-  // OpenZeppelin's ERC-20 keeps its name and symbol in slots 3 and 4; decimals are in the code.
-  for (const slot of ['0x3', '0x4']) {
-    const value = await rpcCall(node.rpcUrl, 'eth_getStorageAt', [source, slot, 'latest']);
-    await rpcCall(node.rpcUrl, 'hardhat_setStorageAt', [target, slot, value]);
-  }
-  await mint(target, amount);
-}
-
 function localEthereum(rpcUrl: string): ChainModel {
   return new ChainModel({
     chainId: 1,
@@ -139,8 +127,14 @@ async function walletOnNode(rpcUrl: string, device: WalletDevice = onlineDevice(
 
 beforeAll(async () => {
   node = await startEvmNode({ chainId: 1 });
-  const usdcSource = await deployToken('USD Coin', 'USDC', 6, 0n);
-  await plantToken(usdcSource, USDC_MAINNET, 1_250_000_000n);
+  await plantErc20(node.rpcUrl, {
+    at: USDC_MAINNET,
+    name: 'USD Coin',
+    symbol: 'USDC',
+    decimals: 6,
+    mintTo: WALLET,
+    amount: 1_250_000_000n,
+  });
   trackedToken = await deployToken('Tarn Test Token', 'TTT', 18, 4n * 10n ** 18n);
   spamToken = await deployToken('Claim your airdrop at tarn-gift.com', 'GIFT', 18, 10n ** 18n);
   fakes = await startPriceApiFakes();

@@ -1,0 +1,33 @@
+/** The bridge hub: its frame, the six bridge sites, the recent transfers. */
+export const bridgeStrings = {
+  bridgeTitle: 'Bridge',
+  bridgeBack: 'Back',
+  bridgeUnavailableTitle: 'Bridge temporarily unavailable',
+  bridgeUnavailableMessage: 'This feature has been disabled by the operator. Please check back later.',
+  bridgeHeroTitle: 'Cross-chain bridges',
+  bridgeHeroMessage:
+    'Move assets between EVM chains and Solana via trusted providers. Your wallet stays connected throughout.',
+  bridgeFooterNote:
+    'Every provider runs inside the in-app browser with your wallet injected. Always review the destination address and fee before signing.',
+  bridgeRecentTransfers: 'Recent bridge transfers',
+  bridgeTransferAmount: '{amount} {symbol}',
+  bridgeTransferRoute: 'Chain {source} → {destination}',
+  bridgeSitesLabel: 'Bridge providers',
+  bridgeSiteOpen: 'Open {name}',
+  bridgeSiteLifiTagline: 'Aggregator · 30+ chains incl. Solana',
+  bridgeSiteLifiCoverage: 'EVM · Solana · Cosmos',
+  bridgeSiteRecommended: 'Recommended',
+  bridgeSiteDeBridgeTagline: 'Fast cross-chain swap, low fees',
+  bridgeSiteDeBridgeCoverage: 'EVM · Solana',
+  bridgeSiteWormholeTagline: 'Trusted messaging bridge',
+  bridgeSiteWormholeCoverage: 'EVM · Solana · Cosmos',
+  bridgeSiteStargateTagline: 'LayerZero — deep stablecoin liquidity',
+  bridgeSiteStargateCoverage: 'EVM only',
+  bridgeSiteAcrossTagline: 'Fast L2 ↔ L1 ETH transfers',
+  bridgeSiteAcrossCoverage: 'EVM L1 · L2s',
+  bridgeSiteHopTagline: 'L1 ↔ L2 specialist for ETH and stables',
+  bridgeSiteHopCoverage: 'EVM L1 · L2s',
+  bridgeBrowserFeature: 'dApp browser',
+  bridgeBrowserSiteDetail: 'Site: {url}',
+  bridgeBrowserChainDetail: 'Chain {chainId}',
+} as const;
