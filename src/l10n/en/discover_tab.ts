@@ -36,6 +36,5 @@ export const discoverTabStrings = {
   // Screens Discover opens that come with later versions, named on their "not available yet" pages.
   discoverBrowserFeature: 'dApp browser',
   discoverFullFeature: 'Full Discover',
-  discoverBridgeFeature: 'Bridge',
   discoverPumpFunFeature: 'Pump.fun',
 } as const;

@@ -14,8 +14,9 @@ export const discoverPages = {
     notAvailableYetRoute(tr('discoverFullFeature'), { name: 'full-discover' }),
   insights: async (): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('shellInsightsFeature'), { name: 'insights' }),
+  // The hub is a chunk of its own.
   bridge: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('discoverBridgeFeature'), { name: 'bridge' }),
+    (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('discoverPumpFunFeature'), { name: 'pump-fun' }),
 };

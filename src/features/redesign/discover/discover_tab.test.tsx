@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, waitFor, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
@@ -331,13 +331,14 @@ describe('the Discover tab', () => {
     const visits: Array<[RegExp, string]> = [
       [/^Open Full Discover$/, 'full-discover'],
       [/AI Portfolio Insights/, 'insights'],
-      [/Bridge/, 'bridge'],
+      [/Bridge/, 'bridge-hub'],
       [/Pump\.fun/, 'pump-fun'],
     ];
     for (const [name, route] of visits) {
       fireEvent.click(screen.getByRole('button', { name }));
+      // The bridge hub's code loads first.
+      await waitFor(() => expect(s.routes()).toEqual(['app-shell', route]), { timeout: 5000 });
       await s.settleTransitions();
-      expect(s.routes()).toEqual(['app-shell', route]);
       act(() => void s.navigator.pop());
       await s.settleTransitions();
     }
