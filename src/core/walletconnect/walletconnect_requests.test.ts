@@ -314,6 +314,21 @@ describe('chain requests', () => {
     );
   });
 
+  it('answers a switch that another one overtook with an error, not as switched', async () => {
+    const rig = await requestRig();
+    let overtaken = false;
+    const overtake = () => {
+      if (overtaken || rig.wallet.selectedChain.chainId !== 137) return;
+      overtaken = true;
+      void rig.wallet.switchChainModel(chain(10));
+    };
+    rig.wallet.addListener(overtake);
+    expect(await rig.request('wallet_switchEthereumChain', [{ chainId: '0x89' }])).toMatchObject(
+      error(-32000, 'Exception: The wallet did not switch to chain 137'),
+    );
+    expect([overtaken, rig.wallet.selectedChain.chainId]).toEqual([true, 10]);
+  });
+
   const polygonLike = (parts: Record<string, unknown>) => [
     {
       chainId: '0x2105a',
