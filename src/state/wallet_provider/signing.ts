@@ -17,16 +17,20 @@ function signingKey(ctx: WalletContext): EvmPrivateKey {
  * EIP-191 `personal_sign`: the standard 65-byte signature (r, s, v with v 27/28) that every
  * verifier accepts. The key never leaves the wallet state.
  */
-export function signPersonalMessage(ctx: WalletContext, message: Uint8Array): Promise<Hex> {
+export async function signPersonalMessage(ctx: WalletContext, message: Uint8Array): Promise<Hex> {
   return signMessage({ message: { raw: message }, privateKey: signingKey(ctx).hex });
 }
 
 /** `eth_sign`: the Keccak-256 digest of the bytes themselves, without a prefix; v 27/28. */
-export function signRawMessage(ctx: WalletContext, message: Uint8Array): Promise<Hex> {
+export async function signRawMessage(ctx: WalletContext, message: Uint8Array): Promise<Hex> {
   return sign({ hash: keccak256(message), privateKey: signingKey(ctx).hex, to: 'hex' });
 }
 
 /** EIP-712 typed data of the given version; v 27/28. */
-export function signTypedData(ctx: WalletContext, typedDataJson: string, version: TypedDataSignVersion): Promise<Hex> {
+export async function signTypedData(
+  ctx: WalletContext,
+  typedDataJson: string,
+  version: TypedDataSignVersion,
+): Promise<Hex> {
   return TypedDataSigner.sign(signingKey(ctx).hex, typedDataJson, version);
 }
