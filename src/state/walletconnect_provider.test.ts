@@ -41,7 +41,12 @@ afterEach(async () => {
 });
 
 async function stage(
-  options: { expiries?: number[]; projectId?: string; registrableDomain?: RegistrableDomainOf; urls?: string[] } = {},
+  options: {
+    expiries?: number[];
+    projectId?: string;
+    registrableDomain?: RegistrableDomainOf;
+    urls?: string[];
+  } = {},
 ): Promise<Stage> {
   const device = walletDevice();
   const wallet = await startWallet(device);
@@ -124,7 +129,11 @@ describe('WalletConnectProvider start', () => {
   it('without a project id the start completes with the service off; a saved id starts it on the next call', async () => {
     const { wallet, backend, provider, projectId } = await stage({ projectId: '' });
     await provider.init(wallet);
-    expect([provider.isReady, provider.sessions, provider.transportState]).toEqual([false, [], 'disconnected']);
+    expect([provider.isReady, provider.sessions, provider.transportState]).toEqual([
+      false,
+      [],
+      'disconnected',
+    ]);
     await expect(provider.pairUri('wc:abc@2')).rejects.toThrow('WalletConnect not initialized');
     projectId.value = 'test-project';
     await provider.init(wallet);
@@ -135,7 +144,11 @@ describe('WalletConnectProvider start', () => {
   it('refuses pairing before the service exists with its own sentence', async () => {
     const { provider } = await stage();
     await expect(provider.pairUri('wc:abc@2')).rejects.toThrow('WalletConnect not initialised');
-    expect([provider.sessions, provider.sessionSnapshots, provider.transportState]).toEqual([[], [], 'disconnected']);
+    expect([provider.sessions, provider.sessionSnapshots, provider.transportState]).toEqual([
+      [],
+      [],
+      'disconnected',
+    ]);
   });
 
   it('logs a failed start, keeps its text for the screen, and tries again on the next call', async () => {
@@ -189,9 +202,11 @@ describe('WalletConnectProvider session health', () => {
     const now = Math.floor(walletDevice().clock.now() / 1000);
     const { wallet, provider, client } = await stage({ expiries: [now, now + 1] });
     await provider.init(wallet);
-    expect(client().callsOf('disconnectSession').map((call) => [call.topic, call.reason])).toEqual([
-      ['topic-0', { code: 6001, message: 'Session expired' }],
-    ]);
+    expect(
+      client()
+        .callsOf('disconnectSession')
+        .map((call) => [call.topic, call.reason]),
+    ).toEqual([['topic-0', { code: 6001, message: 'Session expired' }]]);
     expect(provider.sessions.map((session) => session.topic)).toEqual(['topic-1']);
   });
 
@@ -204,7 +219,11 @@ describe('WalletConnectProvider session health', () => {
     expect(client().callsOf('disconnectSession')).toEqual([]);
     device.lifecycle.moveTo('resumed');
     await settle(40);
-    expect(client().callsOf('disconnectSession').map((call) => call.topic)).toEqual(['topic-0']);
+    expect(
+      client()
+        .callsOf('disconnectSession')
+        .map((call) => call.topic),
+    ).toEqual(['topic-0']);
   });
 });
 
@@ -225,7 +244,11 @@ describe('WalletConnectProvider fallback dialog', () => {
     });
     for (let i = 0; i < 100 && client().callsOf('respondSessionRequest').length === 0; i++) await settle(5);
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ title: 'WalletConnect Sign Message', body: shownBody, method: 'personal_sign' });
+    expect(shown[0]).toMatchObject({
+      title: 'WalletConnect Sign Message',
+      body: shownBody,
+      method: 'personal_sign',
+    });
     expect(shown[0]!.warnings[0]).toMatch(/^personal_sign can sign arbitrary messages/);
     expect(shown[0]!.warnings).toContain('Large opaque payload. Verify dApp intent before signing.');
     expect(client().callsOf('respondSessionRequest')[0]!.response).toHaveProperty('result');

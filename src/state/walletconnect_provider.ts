@@ -328,7 +328,9 @@ export class WalletConnectProvider extends ChangeNotifier {
     const show = this.#options.approvalDialog?.() ?? null;
     if (show === null) return false;
     const body =
-      question.body.length > DIALOG_BODY_CHARS ? `${question.body.slice(0, DIALOG_BODY_CHARS)}...` : question.body;
+      question.body.length > DIALOG_BODY_CHARS
+        ? `${question.body.slice(0, DIALOG_BODY_CHARS)}...`
+        : question.body;
     const risk = question.risk ?? null;
     try {
       return (
@@ -395,7 +397,9 @@ export class WalletConnectProvider extends ChangeNotifier {
     const service = this.#service;
     if (service !== null) {
       service.onChanged = null;
-      service.dispose().catch((error: unknown) => Logger.error('WalletConnectProvider: disposing failed', error));
+      service
+        .dispose()
+        .catch((error: unknown) => Logger.error('WalletConnectProvider: disposing failed', error));
     }
     super.dispose();
   }

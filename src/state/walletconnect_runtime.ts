@@ -41,7 +41,10 @@ export function createWalletConnectService(inputs: WalletConnectServiceInputs): 
       wallet,
       requireAuthenticationForTransactions: inputs.requireAuthenticationForTransactions,
       validateRpcUrls: (chainId, urls) =>
-        EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, { http: platform.http, clock: platform.clock }),
+        EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, {
+          http: platform.http,
+          clock: platform.clock,
+        }),
     }),
   });
 }

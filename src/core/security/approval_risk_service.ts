@@ -28,7 +28,14 @@ export const ApprovalRiskResults = Object.freeze({
   limited: Object.freeze({ level: ApprovalRiskLevel.low, reason: 'Limited allowance' }),
 } satisfies Record<string, ApprovalRiskResult>);
 
-const TRUSTED_SPENDER_NAMES: readonly string[] = ['uniswap', '1inch', 'paraswap', 'cow swap', 'aave', 'compound'];
+const TRUSTED_SPENDER_NAMES: readonly string[] = [
+  'uniswap',
+  '1inch',
+  'paraswap',
+  'cow swap',
+  'aave',
+  'compound',
+];
 
 /** Whole tokens above which an allowance to an unknown spender counts as large. */
 const LARGE_ALLOWANCE_TOKENS = 10_000;
@@ -42,7 +49,8 @@ export class ApprovalRiskService {
     const trusted = TRUSTED_SPENDER_NAMES.some((known) => name.includes(known));
     // An allowance that could not be read may well be unlimited; it is never rated as limited.
     const unlimited = approval.allowance === null || approval.isUnlimited;
-    if (unlimited) return trusted ? ApprovalRiskResults.unlimitedTrusted : ApprovalRiskResults.unlimitedUnknown;
+    if (unlimited)
+      return trusted ? ApprovalRiskResults.unlimitedTrusted : ApprovalRiskResults.unlimitedUnknown;
     if (trusted) return ApprovalRiskResults.limited;
     const whole = approval.allowanceDecimal;
     if (Number.isFinite(whole) && whole > LARGE_ALLOWANCE_TOKENS) return ApprovalRiskResults.largeUnverified;

@@ -26,7 +26,10 @@ export function buildDappGasLimitWarning(gasLimit: bigint | null | undefined): s
 }
 
 /** None unless the dApp's nonce is below the account's pending one. */
-export function buildDappNonceReplayWarning(pendingNonce: bigint | number, dappNonce: bigint | number): string | null {
+export function buildDappNonceReplayWarning(
+  pendingNonce: bigint | number,
+  dappNonce: bigint | number,
+): string | null {
   const pending = BigInt(pendingNonce);
   const given = BigInt(dappNonce);
   if (given >= pending) return null;

@@ -19,15 +19,35 @@ describe('PhishingDetector.analyzeUrl', () => {
     ['a script URL', 'javascript:alert(1)', blocked('Missing hostname')],
     ['an ftp address with a host', 'ftp://files.example.com/a', blocked('Unsupported URL scheme: ftp')],
     ['a block-listed host', 'https://wallet-drain.example/', blocked('Known phishing domain')],
-    ['a sub-domain of a block-listed host', 'http://app.WALLET-DRAIN.example/x', blocked('Known phishing domain')],
+    [
+      'a sub-domain of a block-listed host',
+      'http://app.WALLET-DRAIN.example/x',
+      blocked('Known phishing domain'),
+    ],
     ['a host merely ending in the same letters', 'https://mywallet-drain.example/', clean],
     ['a punycode label', 'https://xn--80ak6aa92e.com/', blocked('Punycode domain blocked for safety')],
-    ['a Unicode look-alike, written in punycode by the parser', 'https://аpp.uniswap.org/', blocked('Punycode domain blocked for safety')],
-    ['a keyword in the path', 'https://example.com/claim/now', suspicious('Suspicious keyword detected: claim')],
+    [
+      'a Unicode look-alike, written in punycode by the parser',
+      'https://аpp.uniswap.org/',
+      blocked('Punycode domain blocked for safety'),
+    ],
+    [
+      'a keyword in the path',
+      'https://example.com/claim/now',
+      suspicious('Suspicious keyword detected: claim'),
+    ],
     ['a keyword only in the query', 'https://example.com/?claim=1', clean],
     ['a keyword only in the fragment', 'https://example.com/#airdrop', clean],
-    ['two keywords: the first of the list wins', 'https://reward-airdrop.example.com/', suspicious('Suspicious keyword detected: airdrop')],
-    ['one edit from a trusted main domain', 'https://app.uniswop.org/', suspicious('Domain looks similar to app.uniswap.org')],
+    [
+      'two keywords: the first of the list wins',
+      'https://reward-airdrop.example.com/',
+      suspicious('Suspicious keyword detected: airdrop'),
+    ],
+    [
+      'one edit from a trusted main domain',
+      'https://app.uniswop.org/',
+      suspicious('Domain looks similar to app.uniswap.org'),
+    ],
     ['two edits', 'https://opnseaa.io/', suspicious('Domain looks similar to opensea.io')],
     ['three edits is no look-alike', 'https://opxnsxxa.io/', clean],
     ['the exact trusted host', 'https://app.uniswap.org/swap', clean],
@@ -54,7 +74,10 @@ describe('PhishingDetector.analyzeUrl', () => {
         VITE_PHISHING_TRUSTED_DOMAINS: 'dex.example',
       }),
     );
-    expect(named).toEqual({ blockedDomains: ['bad.example', 'worse.example'], trustedDomains: ['dex.example'] });
+    expect(named).toEqual({
+      blockedDomains: ['bad.example', 'worse.example'],
+      trustedDomains: ['dex.example'],
+    });
   });
 
   it('gives a verdict for input of the wrong type', () => {

@@ -60,7 +60,9 @@ function hostList(read: BuildSettingReader, name: string): string[] | null {
 export function readPhishingLists(read: BuildSettingReader = viteBuildSetting): PhishingLists {
   return Object.freeze({
     blockedDomains: Object.freeze(hostList(read, PHISHING_LIST_SETTINGS.blockedDomains) ?? []),
-    trustedDomains: Object.freeze(hostList(read, PHISHING_LIST_SETTINGS.trustedDomains) ?? DEFAULT_TRUSTED_DOMAINS),
+    trustedDomains: Object.freeze(
+      hostList(read, PHISHING_LIST_SETTINGS.trustedDomains) ?? DEFAULT_TRUSTED_DOMAINS,
+    ),
   });
 }
 

@@ -69,7 +69,11 @@ describe('SignatureRiskService', () => {
       method: 'eth_signTypedData_v4',
       payload: permit(`0x${'f'.repeat(64)}`),
       level: 'high',
-      warnings: [PERMIT_SENTENCE, `Spender: ${SPENDER}`, 'Payload appears to include max/unlimited allowance values.'],
+      warnings: [
+        PERMIT_SENTENCE,
+        `Spender: ${SPENDER}`,
+        'Payload appears to include max/unlimited allowance values.',
+      ],
     },
     {
       label: 'a deadline past the calendar drops the reading; the word permit still counts',

@@ -133,7 +133,8 @@ export class SignatureRiskService {
         alwaysHigh = true;
       }
       if (text.length > LARGE_PAYLOAD_CHARS) warnings.push(SignatureRiskTexts.largeOpaque);
-      if (/^0x/i.test(text) && text.length > LONG_HEX_PAYLOAD_CHARS) warnings.push(SignatureRiskTexts.hexPayload);
+      if (/^0x/i.test(text) && text.length > LONG_HEX_PAYLOAD_CHARS)
+        warnings.push(SignatureRiskTexts.hexPayload);
     }
 
     if (warnings.length === 0) return NO_SIGNATURE_RISK;

@@ -1,7 +1,12 @@
 import { buildApprovedNamespaces } from '@walletconnect/utils';
 import { parseEther, verifyMessage, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evmPublicClient, evmTestClient, evmWalletClient, fundedAccount } from '../../../test/support/evm_accounts';
+import {
+  evmPublicClient,
+  evmTestClient,
+  evmWalletClient,
+  fundedAccount,
+} from '../../../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
 import {
   refuseOutsideFetch,
@@ -31,7 +36,13 @@ import { ReownWalletService } from './reown_wallet_service';
 import { COW_ADDRESS, COW_KEY } from './walletconnect_request_test_support';
 import { walletConnectRequestResponder } from './walletconnect_requests';
 
-const DAPP_METHODS = ['eth_chainId', 'net_version', 'personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction'];
+const DAPP_METHODS = [
+  'eth_chainId',
+  'net_version',
+  'personal_sign',
+  'eth_signTypedData_v4',
+  'eth_sendTransaction',
+];
 const RECIPIENT = '0x000000000000000000000000000000000000dEaD';
 
 /** EIP-712's example and the signature it gives for the key keccak256("cow"). */
@@ -236,7 +247,11 @@ describe('a dApp and the wallet over the loopback relay, with the real SDK on bo
   });
 
   const ask = (method: string, params: unknown) =>
-    dapp.client.request<unknown>({ topic: sessionTopic, chainId: `eip155:${node.chainId}`, request: { method, params } });
+    dapp.client.request<unknown>({
+      topic: sessionTopic,
+      chainId: `eip155:${node.chainId}`,
+      request: { method, params },
+    });
 
   it("answers the dApp's chain reads from the wallet", async () => {
     expect(await ask('eth_chainId', [])).toBe(`0x${node.chainId.toString(16)}`);
@@ -252,7 +267,9 @@ describe('a dApp and the wallet over the loopback relay, with the real SDK on bo
 
   it("signs EIP-712's Ether Mail exactly as the EIP shows", async () => {
     answers.push(true);
-    expect(await ask('eth_signTypedData_v4', [COW_ADDRESS, JSON.stringify(ETHER_MAIL)])).toBe(ETHER_MAIL_SIGNATURE);
+    expect(await ask('eth_signTypedData_v4', [COW_ADDRESS, JSON.stringify(ETHER_MAIL)])).toBe(
+      ETHER_MAIL_SIGNATURE,
+    );
   });
 
   it("sends the dApp's transaction on the node; the wallet lists it pending, then confirmed", async () => {
@@ -263,10 +280,17 @@ describe('a dApp and the wallet over the loopback relay, with the real SDK on bo
       const hash = (await ask('eth_sendTransaction', [
         { from: COW_ADDRESS, to: RECIPIENT, value: '0x2386f26fc10000' },
       ])) as Hex;
-      expect(wallet.transactions.find((tx) => tx.hash === hash)).toMatchObject({ isPending: true, status: 'pending' });
+      expect(wallet.transactions.find((tx) => tx.hash === hash)).toMatchObject({
+        isPending: true,
+        status: 'pending',
+      });
       await test.mine({ blocks: 1 });
       const mined = await evmPublicClient(node.rpcUrl).getTransaction({ hash });
-      expect(mined).toMatchObject({ from: COW_ADDRESS.toLowerCase(), to: RECIPIENT.toLowerCase(), value: 10n ** 16n });
+      expect(mined).toMatchObject({
+        from: COW_ADDRESS.toLowerCase(),
+        to: RECIPIENT.toLowerCase(),
+        value: 10n ** 16n,
+      });
       const confirmed = await until(
         () => {
           device.clock.advance(15_000);

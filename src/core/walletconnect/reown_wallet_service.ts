@@ -58,7 +58,9 @@ export type WalletConnectRequestResponder = (
 ) => Promise<WalletConnectJsonRpcResponse>;
 
 /** Builds the responder over the service that runs it (its approvals, stores and sessions). */
-export type WalletConnectRequestResponderFactory = (service: ReownWalletService) => WalletConnectRequestResponder;
+export type WalletConnectRequestResponderFactory = (
+  service: ReownWalletService,
+) => WalletConnectRequestResponder;
 
 export interface ReownWalletServiceOptions {
   wallet: WalletConnectWalletPort;

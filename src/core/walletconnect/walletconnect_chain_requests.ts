@@ -79,7 +79,8 @@ export async function handleSwitchChain(ctx: RequestContext, params: unknown): P
   if (text === '') throw new AppException(ChainRequestTexts.chainIdRequired);
   const chainId = readChainId(text);
   const network = ctx.wallet.allNetworks.find((candidate) => BigInt(candidate.chainId) === chainId);
-  if (network === undefined) throw new WalletConnectRequestError(4902, ChainRequestTexts.unsupportedChain(chainId));
+  if (network === undefined)
+    throw new WalletConnectRequestError(4902, ChainRequestTexts.unsupportedChain(chainId));
   const method = 'wallet_switchEthereumChain';
   const warning = highRiskMethodWarning(method);
   const approved = await ctx.ask({
@@ -101,10 +102,17 @@ export async function handleAddChain(ctx: RequestContext, params: unknown): Prom
   const rpcUrls = urlList(payload.rpcUrls);
   const explorerUrls = urlList(payload.blockExplorerUrls);
 
-  if (chainIdText === '' || chainName === '' || symbol === '' || rpcUrls.length === 0 || !isSecureUrl(rpcUrls[0]!)) {
+  if (
+    chainIdText === '' ||
+    chainName === '' ||
+    symbol === '' ||
+    rpcUrls.length === 0 ||
+    !isSecureUrl(rpcUrls[0]!)
+  ) {
     throw new WalletConnectRequestError(-32602, ChainRequestTexts.invalidChainPayload);
   }
-  if (!rpcUrls.every(isSecureUrl)) throw new WalletConnectRequestError(-32602, ChainRequestTexts.invalidRpcUrl);
+  if (!rpcUrls.every(isSecureUrl))
+    throw new WalletConnectRequestError(-32602, ChainRequestTexts.invalidRpcUrl);
   if (!explorerUrls.every(isSecureUrl)) {
     throw new WalletConnectRequestError(-32602, ChainRequestTexts.invalidExplorerUrl);
   }
@@ -185,13 +193,15 @@ export async function watchAsset(ctx: RequestContext, params: unknown): Promise<
   const requestedAddress = fieldText(options.address).trim();
   const requestedSymbol = fieldText(options.symbol).trim();
   const requestedDecimals = fieldText(options.decimals).trim();
-  const image = options.image === undefined || options.image === null ? null : fieldText(options.image).trim();
+  const image =
+    options.image === undefined || options.image === null ? null : fieldText(options.image).trim();
   if (type !== 'ERC20' || !isAddress(requestedAddress)) {
     throw new WalletConnectRequestError(4100, ChainRequestTexts.onlyErc20);
   }
   const address = getAddress(requestedAddress.toLowerCase());
   const rpc = ctx.wallet.rpc;
-  if (!(await rpc.isContractDeployed(address))) throw new WalletConnectRequestError(4100, ChainRequestTexts.noContract);
+  if (!(await rpc.isContractDeployed(address)))
+    throw new WalletConnectRequestError(4100, ChainRequestTexts.noContract);
   const decimals = await rpc.tryGetTokenDecimalsStrict(address);
   if (decimals === null) throw new WalletConnectRequestError(4100, ChainRequestTexts.noDecimals);
   const onChainSymbol = await rpc.tryGetTokenSymbolStrict(address);

@@ -49,13 +49,15 @@ export function firstMap(params: unknown): Record<string, unknown> {
 export function fieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   return JSON.stringify(value);
 }
 
 /** The message to sign: in either order of message and address. */
 export function extractSignPayload(params: unknown): string {
-  if (!Array.isArray(params) || params.length === 0) throw new AppException(RequestParamTexts.invalidSignParams);
+  if (!Array.isArray(params) || params.length === 0)
+    throw new AppException(RequestParamTexts.invalidSignParams);
   const texts = params.filter((item): item is string => typeof item === 'string');
   if (texts.length === 0) throw new AppException(RequestParamTexts.missingSignPayload);
   const first = texts[0]!;
@@ -77,7 +79,9 @@ export function decodeUtf8OrHex(payload: string): Uint8Array {
   if (!payload.startsWith('0x')) return new TextEncoder().encode(payload);
   const digits = payload.slice(2);
   if (digits.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(digits)) {
-    throw new AppException(`Invalid hex payload: ${payload.length > 20 ? `${payload.slice(0, 20)}...` : payload}`);
+    throw new AppException(
+      `Invalid hex payload: ${payload.length > 20 ? `${payload.slice(0, 20)}...` : payload}`,
+    );
   }
   const bytes = new Uint8Array(digits.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);

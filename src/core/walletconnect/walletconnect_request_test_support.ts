@@ -149,6 +149,7 @@ export async function requestRig(options: RequestRigOptions = {}): Promise<Reque
     send,
     answerOf,
     waitForAnswer,
-    request: (method: string, params: unknown, chainId?: string) => waitForAnswer(send(method, params, chainId)),
+    request: (method: string, params: unknown, chainId?: string) =>
+      waitForAnswer(send(method, params, chainId)),
   });
 }

@@ -45,11 +45,14 @@ let token: Address;
 let nft: Address;
 beforeAll(async () => {
   await evmTestClient(rpcUrl()).setBalance({ address: COW_ADDRESS, value: 10n ** 21n });
-  token = (await deployErc20(rpcUrl(), { name: 'USD Coin', symbol: 'USDC', decimals: 6, mintTo: COW_ADDRESS })).address;
+  token = (
+    await deployErc20(rpcUrl(), { name: 'USD Coin', symbol: 'USDC', decimals: 6, mintTo: COW_ADDRESS })
+  ).address;
   nft = (await deployErc721(rpcUrl(), { name: 'Art', symbol: 'ART' })).address;
 });
 
-const nonceOf = () => evmPublicClient(rpcUrl()).getTransactionCount({ address: COW_ADDRESS, blockTag: 'pending' });
+const nonceOf = () =>
+  evmPublicClient(rpcUrl()).getTransactionCount({ address: COW_ADDRESS, blockTag: 'pending' });
 
 describe('eth_signTransaction on the local node', () => {
   it('signs with the dApp fees, broadcasts nothing, and leaves the nonce and the pending list as they were', async () => {
@@ -81,7 +84,12 @@ describe('eth_signTransaction on the local node', () => {
   });
 
   it.each([
-    { label: 'gas 0x5208: no warning', gas: '0x5208', nonce: undefined, titles: ['WalletConnect Sign Transaction'] },
+    {
+      label: 'gas 0x5208: no warning',
+      gas: '0x5208',
+      nonce: undefined,
+      titles: ['WalletConnect Sign Transaction'],
+    },
     {
       label: 'gas 0x5207: the low warning',
       gas: '0x5207',
@@ -116,9 +124,9 @@ describe('eth_signTransaction on the local node', () => {
   it('a refused gas warning refuses the transaction', async () => {
     const rig = await nodeRig();
     rig.answers.push(true, false);
-    expect(await rig.request('eth_signTransaction', [{ to: RECIPIENT, value: '0x1', gas: '0x1e8481' }])).toMatchObject(
-      error(4001, 'User rejected transaction'),
-    );
+    expect(
+      await rig.request('eth_signTransaction', [{ to: RECIPIENT, value: '0x1', gas: '0x1e8481' }]),
+    ).toMatchObject(error(4001, 'User rejected transaction'));
   });
 });
 
@@ -143,7 +151,11 @@ describe('eth_sendTransaction on the local node', () => {
   it('spells out an unlimited approve and estimates the call first', async () => {
     const rig = await nodeRig();
     rig.answers.push(false);
-    const data = encodeFunctionData({ abi: testErc20Abi, functionName: 'approve', args: [RECIPIENT, maxUint256] });
+    const data = encodeFunctionData({
+      abi: testErc20Abi,
+      functionName: 'approve',
+      args: [RECIPIENT, maxUint256],
+    });
     await rig.request('eth_sendTransaction', [{ to: token, data }]);
     expect(rig.asked[0]!.body.split('\n').slice(3)).toEqual([
       'Call: approve (lets the spender take this token from your wallet)',
@@ -156,7 +168,11 @@ describe('eth_sendTransaction on the local node', () => {
   it('shows a call the node would revert with its reason, never as a one-tap question', async () => {
     const rig = await nodeRig();
     rig.answers.push(false);
-    const data = encodeFunctionData({ abi: testErc20Abi, functionName: 'transfer', args: [RECIPIENT, 10n ** 30n] });
+    const data = encodeFunctionData({
+      abi: testErc20Abi,
+      functionName: 'transfer',
+      args: [RECIPIENT, 10n ** 30n],
+    });
     expect(await rig.request('eth_sendTransaction', [{ to: token, data }])).toMatchObject(
       error(4001, 'User rejected transaction'),
     );
@@ -180,7 +196,10 @@ describe('wallet_watchAsset on the local node', () => {
     },
   ])('$label', async ({ options, tail }) => {
     const rig = await nodeRig();
-    const answer = await rig.request('wallet_watchAsset', { type: 'erc20', options: { address: token.toLowerCase(), ...options } });
+    const answer = await rig.request('wallet_watchAsset', {
+      type: 'erc20',
+      options: { address: token.toLowerCase(), ...options },
+    });
     expect(answer).toMatchObject({ result: true });
     expect(rig.asked[0]!.title).toBe('WalletConnect Add Token');
     expect(rig.asked[0]!.body.split('\n')).toEqual([
@@ -200,16 +219,18 @@ describe('wallet_watchAsset on the local node', () => {
     ['an ERC-721 without decimals()', () => nft, 'Contract does not expose ERC-20 decimals()'],
   ])('refuses %s with 4100', async (_label, address, message) => {
     const rig = await nodeRig();
-    expect(await rig.request('wallet_watchAsset', [{ type: 'ERC20', options: { address: address() } }])).toMatchObject(
-      error(4100, message),
-    );
+    expect(
+      await rig.request('wallet_watchAsset', [{ type: 'ERC20', options: { address: address() } }]),
+    ).toMatchObject(error(4100, message));
     expect(rig.asked).toEqual([]);
   });
 
   it('a declined token is the result false', async () => {
     const rig = await nodeRig();
     rig.answers.push(false);
-    expect(await rig.request('wallet_watchAsset', { type: 'ERC20', options: { address: token } })).toMatchObject({
+    expect(
+      await rig.request('wallet_watchAsset', { type: 'ERC20', options: { address: token } }),
+    ).toMatchObject({
       result: false,
     });
   });

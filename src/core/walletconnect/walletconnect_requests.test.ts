@@ -84,9 +84,17 @@ describe('message signing', () => {
       params: [stringToHex('Sign in to Example'), COW_ADDRESS],
       signed: { raw: stringToBytes('Sign in to Example') },
     },
-    { label: 'address, then text: its UTF-8', params: [COW_ADDRESS, 'Grüße from a dApp'], signed: 'Grüße from a dApp' },
+    {
+      label: 'address, then text: its UTF-8',
+      params: [COW_ADDRESS, 'Grüße from a dApp'],
+      signed: 'Grüße from a dApp',
+    },
     { label: 'text, then address', params: ['plain text', COW_ADDRESS], signed: 'plain text' },
-    { label: 'two addresses: the first, read as hex', params: [COW_ADDRESS, OTHER], signed: { raw: hexToBytes(COW_ADDRESS) } },
+    {
+      label: 'two addresses: the first, read as hex',
+      params: [COW_ADDRESS, OTHER],
+      signed: { raw: hexToBytes(COW_ADDRESS) },
+    },
     { label: 'upper-case 0X is text, not hex', params: ['0XABCD', COW_ADDRESS], signed: '0XABCD' },
   ])('personal_sign, $label: a standard 65-byte signature viem verifies', async ({ params, signed }) => {
     const rig = await requestRig();
@@ -117,7 +125,11 @@ describe('message signing', () => {
       await sign({ hash: keccak256(hexToBytes(message)), privateKey: COW_KEY, to: 'hex' }),
     );
     const risk = rig.asked[0]!.risk!;
-    expect([rig.asked[0]!.title, risk.level, risk.oneTapApproval]).toEqual(['WalletConnect Sign Data', 'high', false]);
+    expect([rig.asked[0]!.title, risk.level, risk.oneTapApproval]).toEqual([
+      'WalletConnect Sign Data',
+      'high',
+      false,
+    ]);
     expect(risk.warnings).toContain(
       'eth_sign signs a raw hash without any prefix: this request can authorise any transaction or permit.',
     );
@@ -147,9 +159,27 @@ describe('message signing', () => {
 
 describe('typed data', () => {
   it.each([
-    { label: 'v4 of the mail example, as an object', method: 'eth_signTypedData_v4', key: COW_KEY, params: [COW_ADDRESS, mail], signature: MAIL_SIGNATURE },
-    { label: 'v3 of the mail example, as a string', method: 'eth_signTypedData_v3', key: COW_KEY, params: [COW_ADDRESS, JSON.stringify(mail)], signature: MAIL_SIGNATURE },
-    { label: 'v1 legacy list, payload first', method: 'eth_signTypedData', key: LEGACY_KEY, params: [LEGACY_MESSAGE, '0x29C76e6aD8f28BB1004902578Fb108c507Be341b'], signature: LEGACY_SIGNATURE },
+    {
+      label: 'v4 of the mail example, as an object',
+      method: 'eth_signTypedData_v4',
+      key: COW_KEY,
+      params: [COW_ADDRESS, mail],
+      signature: MAIL_SIGNATURE,
+    },
+    {
+      label: 'v3 of the mail example, as a string',
+      method: 'eth_signTypedData_v3',
+      key: COW_KEY,
+      params: [COW_ADDRESS, JSON.stringify(mail)],
+      signature: MAIL_SIGNATURE,
+    },
+    {
+      label: 'v1 legacy list, payload first',
+      method: 'eth_signTypedData',
+      key: LEGACY_KEY,
+      params: [LEGACY_MESSAGE, '0x29C76e6aD8f28BB1004902578Fb108c507Be341b'],
+      signature: LEGACY_SIGNATURE,
+    },
   ])('$label equals the published signature', async ({ method, key, params, signature }) => {
     const rig = await requestRig({ key });
     expect(await signedResult(rig, method, params)).toBe(signature);
@@ -162,7 +192,9 @@ describe('typed data', () => {
     const signature = await signedResult(rig, 'eth_signTypedData_v4', [COW_ADDRESS, long]);
     expect(rig.asked[0]!.body).toBe(`${JSON.stringify(long).slice(0, 1200)}...`);
     const whole = await requestRig();
-    await whole.wallet.signTypedData(JSON.stringify(long), 'v4').then((expected) => expect(signature).toBe(expected));
+    await whole.wallet
+      .signTypedData(JSON.stringify(long), 'v4')
+      .then((expected) => expect(signature).toBe(expected));
   });
 
   it.each([
@@ -217,7 +249,9 @@ describe('the checks before any method', () => {
 
   it('answers a method the session has but the wallet does not serve -32601', async () => {
     const rig = await requestRig({ methods: ['eth_coinbase'] });
-    expect(await rig.request('eth_coinbase', [])).toMatchObject(error(-32601, 'Unsupported method: eth_coinbase'));
+    expect(await rig.request('eth_coinbase', [])).toMatchObject(
+      error(-32601, 'Unsupported method: eth_coinbase'),
+    );
   });
 
   it('holds a request while locked, with the notice and the tab mark, and answers it after the unlock', async () => {
@@ -231,7 +265,9 @@ describe('the checks before any method', () => {
     rig.device.deviceAuth.succeedNext();
     expect(await rig.wallet.unlockWithAuthenticationPolicy()).toBe(true);
     const answer = (await rig.waitForAnswer(id)) as { result: Hex };
-    expect(await verifyMessage({ address: COW_ADDRESS, message: 'after unlock', signature: answer.result })).toBe(true);
+    expect(
+      await verifyMessage({ address: COW_ADDRESS, message: 'after unlock', signature: answer.result }),
+    ).toBe(true);
     expect(rig.asked.map((q) => q.title)).toEqual(['WalletConnect Sign Message']);
     expect(rig.tabAttention.title).toBe('Tarnvale');
   });
@@ -349,7 +385,9 @@ describe('chain requests', () => {
     ['a negative hex id', { chainId: '-0x1' }, 'Invalid chainId: must be a positive integer'],
   ])('refuses adding a chain with %s, asking nobody', async (_label, parts, message) => {
     const rig = await requestRig();
-    expect(await rig.request('wallet_addEthereumChain', polygonLike(parts))).toMatchObject(error(-32602, message));
+    expect(await rig.request('wallet_addEthereumChain', polygonLike(parts))).toMatchObject(
+      error(-32602, message),
+    );
     expect(rig.asked).toEqual([]);
   });
 
@@ -367,17 +405,25 @@ describe('chain requests', () => {
       body: `This network is already added. Switch to ${before.name}?`,
     });
     expect(rig.wallet.customNetworks).toEqual([]);
-    expect(rig.wallet.allNetworks.find((network) => network.chainId === 1)!.allRpcUrls).toEqual(before.allRpcUrls);
+    expect(rig.wallet.allNetworks.find((network) => network.chainId === 1)!.allRpcUrls).toEqual(
+      before.allRpcUrls,
+    );
     expect(rig.wallet.activeRpcUrl).not.toContain('evil-rpc');
     await expect(
-      rig.wallet.addOrUpdateCustomNetwork(before.copyWith({ rpcUrl: 'https://evil-rpc.example' }), { origin: 'dapp' }),
+      rig.wallet.addOrUpdateCustomNetwork(before.copyWith({ rpcUrl: 'https://evil-rpc.example' }), {
+        origin: 'dapp',
+      }),
     ).rejects.toThrow('A dApp cannot change the endpoints of network 1 without your approval.');
   });
 
   it('refuses a new chain whose endpoint answers another chain id, after approval, storing nothing', async () => {
     const server = await startFakeHttpServer();
     try {
-      server.jsonRpc('/', { eth_chainId: () => '0x1', eth_blockNumber: () => '0x10', eth_getBalance: () => '0x0' });
+      server.jsonRpc('/', {
+        eth_chainId: () => '0x1',
+        eth_blockNumber: () => '0x10',
+        eth_getBalance: () => '0x0',
+      });
       const rig = await requestRig({ http: dappEndpointAt(server.url) });
       const answer = await rig.request('wallet_addEthereumChain', polygonLike({}));
       expect(answer).toMatchObject(
@@ -402,7 +448,12 @@ describe('chain requests', () => {
         eth_getBalance: () => '0x0',
         eth_call: () => '0x',
         eth_gasPrice: () => '0x1',
-        eth_feeHistory: () => ({ baseFeePerGas: ['0x1', '0x1'], gasUsedRatio: [0.5], oldestBlock: '0x1', reward: [['0x1']] }),
+        eth_feeHistory: () => ({
+          baseFeePerGas: ['0x1', '0x1'],
+          gasUsedRatio: [0.5],
+          oldestBlock: '0x1',
+          reward: [['0x1']],
+        }),
         eth_getBlockByNumber: () => ({ number: '0x10', baseFeePerGas: '0x1', timestamp: '0x1' }),
       });
       const rig = await requestRig({ http: dappEndpointAt(server.url) });
@@ -420,11 +471,19 @@ describe('chain requests', () => {
 describe('transactions, before any node is asked', () => {
   it.each([
     ['no object', [], error(-32000, 'Exception: Invalid transaction params')],
-    ['a foreign from', [{ from: OTHER, to: OTHER }], error(-32602, 'From address does not match active wallet account')],
+    [
+      'a foreign from',
+      [{ from: OTHER, to: OTHER }],
+      error(-32602, 'From address does not match active wallet account'),
+    ],
     ['another chain id', [{ to: OTHER, chainId: '0x5' }], error(4901, 'Wrong network: switch to chainId 5')],
     ['no recipient', [{ value: '0x1' }], error(-32602, 'Missing recipient')],
     ['a negative value', [{ to: OTHER, value: '-1' }], error(-32602, 'Invalid transaction value')],
-    ['a value with an exponent', [{ to: OTHER, value: '1e18' }], error(-32000, 'FormatException: Invalid quantity: 1e18')],
+    [
+      'a value with an exponent',
+      [{ to: OTHER, value: '1e18' }],
+      error(-32000, 'FormatException: Invalid quantity: 1e18'),
+    ],
   ])('refuses %s', async (_label, params, expected) => {
     const rig = await requestRig();
     expect(await rig.request('eth_sendTransaction', params)).toMatchObject(expected);
@@ -445,12 +504,10 @@ describe('transactions, before any node is asked', () => {
     const rig = await requestRig();
     rig.requireAuthentication = true;
     rig.device.deviceAuth.failNext('cancelled');
-    expect(await rig.request('eth_signTransaction', [{ to: OTHER, value: '0x1', gas: '0x5208' }])).toMatchObject(
-      error(4001, 'User rejected transaction signing'),
-    );
-    expect(rig.device.deviceAuth.reasons).toEqual([
-      'Confirm the WalletConnect transaction',
-    ]);
+    expect(
+      await rig.request('eth_signTransaction', [{ to: OTHER, value: '0x1', gas: '0x5208' }]),
+    ).toMatchObject(error(4001, 'User rejected transaction signing'));
+    expect(rig.device.deviceAuth.reasons).toEqual(['Confirm the WalletConnect transaction']);
   });
 });
 

@@ -4,7 +4,10 @@ import type {
   SignNativeTransactionHexParameters,
 } from '@/core/evm/evm_transfer_types';
 import type { GasEstimateOutcome } from '@/core/rpc_service';
-import { buildDappGasLimitWarning, buildDappNonceReplayWarning } from '@/core/security/dapp_transaction_warning_service';
+import {
+  buildDappGasLimitWarning,
+  buildDappNonceReplayWarning,
+} from '@/core/security/dapp_transaction_warning_service';
 import { requiresSensitiveReauthForUsd } from '@/core/security/sensitive_operation_policy';
 import { typedDataSignVersionForMethod } from '@/core/typed_data_signer';
 import type {
@@ -94,7 +97,9 @@ function safeNonce(nonce: bigint | null): number | null {
 }
 
 /** The dApp's own fees, as the wallet's custom speed takes them; a legacy price on its own counts for both. */
-function dappFees(tx: DappTransaction): Pick<
+function dappFees(
+  tx: DappTransaction,
+): Pick<
   SendContractTransactionParameters,
   'customGasPrice' | 'customMaxFeePerGas' | 'customMaxPriorityFeePerGas' | 'speed'
 > {
@@ -302,7 +307,11 @@ export class WalletConnectRequestDispatcher {
     const perGas =
       tx.maxFeePerGas ?? tx.gasPrice ?? suggestion?.market.maxFeePerGas ?? suggestion?.gasPrice ?? 0n;
     const estimated =
-      estimate?.status === 'estimated' ? estimate.gas : estimate?.status === 'unavailable' ? estimate.fallbackGas : null;
+      estimate?.status === 'estimated'
+        ? estimate.gas
+        : estimate?.status === 'unavailable'
+          ? estimate.fallbackGas
+          : null;
     const units = tx.gasLimit ?? estimated ?? (isContractCall(tx) ? 500_000n : 21_000n);
     return tx.value + units * perGas;
   }
@@ -326,7 +335,10 @@ export class WalletConnectRequestDispatcher {
     if (!approved) throw new WalletConnectRequestError(4001, refusal);
 
     const gasWarning = buildDappGasLimitWarning(tx.gasLimit);
-    if (gasWarning !== null && !(await this.#ask(run, { title: RequestTexts.gasTitle, body: gasWarning, method: null }))) {
+    if (
+      gasWarning !== null &&
+      !(await this.#ask(run, { title: RequestTexts.gasTitle, body: gasWarning, method: null }))
+    ) {
       throw new WalletConnectRequestError(4001, RequestTexts.rejectedTransaction);
     }
     if (tx.nonce !== null) {

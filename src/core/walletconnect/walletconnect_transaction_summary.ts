@@ -42,10 +42,14 @@ export function describeGrant(data: string): string[] {
     case 'increaseAllowance': {
       const [spender, amount] = call.args;
       return [
-        call.functionName === 'approve' ? TransactionSummaryTexts.approve : TransactionSummaryTexts.increaseAllowance,
+        call.functionName === 'approve'
+          ? TransactionSummaryTexts.approve
+          : TransactionSummaryTexts.increaseAllowance,
         TransactionSummaryTexts.spender(spender),
         TransactionSummaryTexts.amount(
-          amount >= MAX_UINT256 ? TransactionSummaryTexts.unlimited : TransactionSummaryTexts.baseUnits(amount),
+          amount >= MAX_UINT256
+            ? TransactionSummaryTexts.unlimited
+            : TransactionSummaryTexts.baseUnits(amount),
         ),
       ];
     }

@@ -1,6 +1,12 @@
 import { hexToBytes, keccak256, recoverAddress, stringToBytes, verifyMessage } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { startWallet, TEST_ACCOUNT_0, TEST_ACCOUNT_1, TEST_PHRASE, walletDevice } from './wallet_provider_test_support';
+import {
+  startWallet,
+  TEST_ACCOUNT_0,
+  TEST_ACCOUNT_1,
+  TEST_PHRASE,
+  walletDevice,
+} from './wallet_provider_test_support';
 
 describe('signing inside the wallet state', () => {
   it('signs with the account selected at the call, 65 bytes with v 27/28', async () => {
@@ -17,10 +23,14 @@ describe('signing inside the wallet state', () => {
     ] as const) {
       expect(hexToBytes(signature as `0x${string}`)).toHaveLength(65);
       expect(['1b', '1c']).toContain(signature.slice(-2));
-      expect(await verifyMessage({ address, message: 'hello', signature: signature as `0x${string}` })).toBe(true);
+      expect(await verifyMessage({ address, message: 'hello', signature: signature as `0x${string}` })).toBe(
+        true,
+      );
     }
     const raw = await wallet.signRawMessage(message);
-    expect(await recoverAddress({ hash: keccak256(message), signature: raw as `0x${string}` })).toBe(TEST_ACCOUNT_1);
+    expect(await recoverAddress({ hash: keccak256(message), signature: raw as `0x${string}` })).toBe(
+      TEST_ACCOUNT_1,
+    );
   });
 
   it.each([

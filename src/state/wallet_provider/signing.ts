@@ -9,7 +9,8 @@ import type { WalletContext } from './wallet_context';
 /** The key of the account selected now; refused while locked or watch-only. */
 function signingKey(ctx: WalletContext): EvmPrivateKey {
   const key = ctx.secrets.privateKey;
-  if (ctx.state.isLocked || ctx.state.isWatchOnly || key === null) throw new AppException(WALLET_LOCKED_MESSAGE);
+  if (ctx.state.isLocked || ctx.state.isWatchOnly || key === null)
+    throw new AppException(WALLET_LOCKED_MESSAGE);
   return key;
 }
 
