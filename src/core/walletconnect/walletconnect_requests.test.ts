@@ -11,6 +11,9 @@ import { sign, signMessage } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { Chains } from '@/core/chains';
 import { createHttpClient } from '@/platform/http';
+import { startPriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import { PriceService } from '@/core/price_service';
+import { loopbackOnlyHttp as loopbackHttp } from '@/state/wallet_provider/wallet_provider_test_support';
 import { startFakeHttpServer } from '../../../test/support/fake_http_server';
 import {
   COW_ADDRESS,
@@ -508,6 +511,36 @@ describe('transactions, before any node is asked', () => {
       await rig.request('eth_signTransaction', [{ to: OTHER, value: '0x1', gas: '0x5208' }]),
     ).toMatchObject(error(4001, 'User rejected transaction signing'));
     expect(rig.device.deviceAuth.reasons).toEqual(['Confirm the WalletConnect transaction']);
+  });
+});
+
+describe('device authentication of dApp transactions, from $50 whatever the display currency', () => {
+  it.each([
+    ['0.03 ETH at $2000 (about $60)', '0x6a94d74f430000', ['Authenticate to send a transfer above $50']],
+    ['0.01 ETH at $2000 (about $20)', '0x2386f26fc10000', []],
+  ])('%s', async (_label, value, reasons) => {
+    const fakes = await startPriceApiFakes();
+    try {
+      fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
+      fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
+      const rig = await requestRig({
+        http: loopbackHttp(),
+        wallet: {
+          priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }),
+        },
+      });
+      await rig.wallet.setFiatCurrency('EUR');
+      await rig.wallet.refreshWalletData();
+      expect(rig.wallet.nativePriceUsd).toBe(1800);
+      rig.device.deviceAuth.failNext('cancelled');
+      const answer = await rig.request('eth_signTransaction', [
+        { to: OTHER, value, gas: '0x5208', maxFeePerGas: '0x3b9aca00', maxPriorityFeePerGas: '0x1' },
+      ]);
+      expect(rig.device.deviceAuth.reasons).toEqual(reasons);
+      if (reasons.length > 0) expect(answer).toMatchObject(error(4001, 'User rejected transaction signing'));
+    } finally {
+      await fakes.close();
+    }
   });
 });
 
