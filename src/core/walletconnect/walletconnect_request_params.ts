@@ -153,8 +153,3 @@ export function readDappTransaction(
     maxPriorityFeePerGas: etherAmountFromJsonRpcQuantity(tx.maxPriorityFeePerGas),
   };
 }
-
-/** "0x" and two lower-case hex digits per byte. */
-export function bytesToHex(bytes: Uint8Array): string {
-  return `0x${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
-}
