@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
 import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
+import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog';
 import { ChainRegistry } from './core/chain_registry';
 import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
@@ -205,7 +206,11 @@ async function startHeldTab(
     // The app runs without the cloud services.
   }
 
-  const scope = new AppScope({ platform, endpoints });
+  const scope = new AppScope({
+    platform,
+    endpoints,
+    walletConnectApprovalDialog: rootWalletConnectApprovalDialog,
+  });
   const startupValidator =
     typeof options.startupValidator === 'function'
       ? options.startupValidator(scope)

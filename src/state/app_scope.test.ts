@@ -4,6 +4,7 @@ import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { installPlatform } from '@/platform';
+import type { MemoryWalletConnect } from '@/platform/walletconnect';
 import {
   APP_SCOPE_ORDER,
   AppScope,
@@ -110,12 +111,12 @@ describe('AppScope creation', () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
     expect(scope.swap.isAvailable).toBe(false);
-    expect(scope.walletConnect.availability).toBe(NOT_AVAILABLE);
+    expect(scope.swap.availability).toBe(NOT_AVAILABLE);
   });
 });
 
 describe('AppScope inputs', () => {
-  it('gives each dependent its inputs on creation', () => {
+  it('gives each dependent its inputs on creation', async () => {
     const { scope } = testScope();
     expect(scope.swap.policy).toEqual({ liveExecution: true, liveQuotes: true });
     expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
@@ -126,8 +127,11 @@ describe('AppScope inputs', () => {
       pushChainIds: [1],
       adminPushEnabled: true,
     });
-    // No address yet: nothing to connect.
-    expect(scope.walletConnect.wallet).toBeNull();
+    // No address yet: nothing to connect, and WalletConnect does not start.
+    expect(scope.walletConnect.isReady).toBe(false);
+    device.clock.advance(700);
+    await settle();
+    expect((device.platform.walletConnect as MemoryWalletConnect).clients).toEqual([]);
   });
 
   it('feeds the flags again, to the same instances, when the app configuration changes', async () => {

@@ -30,8 +30,8 @@ import {
   OnRampProvider,
   PremiumProvider,
   SwapProvider,
-  WalletConnectProvider,
 } from './unavailable_providers';
+import { WalletConnectProvider, type WalletConnectApprovalDialog } from './walletconnect_provider';
 // Types only: the wallet state's code (chains, keys, clients) loads on demand, after the first screen.
 import type { WalletProvider } from './wallet_provider/wallet_provider';
 import type { WalletPresence, WalletTelemetry } from './wallet_provider/wallet_ports';
@@ -96,6 +96,8 @@ export interface AppScopeOptions {
   create?: Partial<AppScopeFactories>;
   /** Where the wallet state's factory comes from; its own module, loaded on first use, by default. */
   loadWalletFactory?: WalletFactoryLoader;
+  /** The root's WalletConnect approval dialog, while the root is drawn; none answers every question no. */
+  walletConnectApprovalDialog?: () => WalletConnectApprovalDialog | null;
 }
 
 export type WalletFactory = AppScopeFactories['wallet'];
@@ -168,6 +170,7 @@ export class AppScope {
   readonly adminConfigSource: HttpAdminConfigService;
   readonly remoteConfig: RemoteConfigService;
   readonly walletInputs: WalletInputs;
+  readonly walletConnectApprovalDialog: () => WalletConnectApprovalDialog | null;
   readonly #factories: AppScopeFactories;
   readonly #loadWalletFactory: WalletFactoryLoader;
   #walletFactory: WalletFactory | null;
@@ -199,6 +202,7 @@ export class AppScope {
       clock: platform.clock,
       endpoint: this.endpoints.remoteConfigUrl,
     });
+    this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
     this.#walletFactory = options.create?.wallet ?? null;
     this.#loadWalletFactory = options.loadWalletFactory ?? loadDefaultWalletFactory;
     this.#factories = {
@@ -435,5 +439,19 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
     }),
   premium: () => new PremiumProvider(),
   notifications: () => new NotificationProvider(),
-  walletConnect: () => new WalletConnectProvider(),
+  walletConnect: (scope) =>
+    new WalletConnectProvider({
+      platform: scope.platform,
+      apiKeys: scope.apiKeys,
+      relayUrl: scope.endpoints.walletConnectRelayUrl,
+      appUrl: appWebsite(scope.endpoints),
+      requireAuthenticationForTransactions: () => scope.settings.requireBiometricForTx,
+      approvalDialog: () => scope.walletConnectApprovalDialog(),
+    }),
 };
+
+/** The site dApps are shown: the build's setting, else the page's own origin. */
+function appWebsite(endpoints: EndpointSettings): string {
+  if (endpoints.appWebsiteUrl !== null) return endpoints.appWebsiteUrl;
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}

@@ -1,6 +1,5 @@
 import type { AdminOnRampConfig } from '@/core/config/admin_config_records';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import { StateError } from '@/utils/errors';
 
 /**
  * Typed stand-ins for the app-wide state objects of features this build does not have yet. Each
@@ -117,29 +116,4 @@ export class NotificationProvider extends UnavailableFeature {
   }
 
   async refresh(): Promise<void> {}
-}
-
-/** What the WalletConnect state reads of the wallet. */
-export interface WalletConnectWallet {
-  readonly address: string | null;
-}
-
-export class WalletConnectProvider extends UnavailableFeature {
-  wallet: WalletConnectWallet | null = null;
-  /** No sessions without the service. */
-  readonly sessions: readonly unknown[] = [];
-
-  get isReady(): boolean {
-    return false;
-  }
-
-  /** Remembers a wallet with an address and forgets one without. */
-  scheduleInit(wallet: WalletConnectWallet): void {
-    this.wallet = wallet.address === null ? null : wallet;
-  }
-
-  async pairUri(uri: string): Promise<void> {
-    void uri;
-    throw new StateError('WalletConnect not initialised');
-  }
 }

@@ -52,10 +52,15 @@ export interface WalletConnectWalletPort {
   readonly isLocked: boolean;
 }
 
-/** Answers one dApp request; until requests are served, every one is refused. */
+/** Answers one dApp request with its one response. */
 export type WalletConnectRequestResponder = (
   event: WalletConnectSessionRequestEvent,
 ) => Promise<WalletConnectJsonRpcResponse>;
+
+/** Builds the responder over the service that runs it (its approvals, stores and sessions). */
+export type WalletConnectRequestResponderFactory = (
+  service: ReownWalletService,
+) => WalletConnectRequestResponder;
 
 export interface ReownWalletServiceOptions {
   wallet: WalletConnectWalletPort;
@@ -71,7 +76,8 @@ export interface ReownWalletServiceOptions {
   relayUrl?: string;
   /** The app's web site, shown to dApps. */
   appUrl: string;
-  respondToRequest?: WalletConnectRequestResponder;
+  /** Without one, every request is answered as an unsupported method. */
+  respondToRequest?: WalletConnectRequestResponderFactory;
 }
 
 export const SESSION_HEALTH_INTERVAL_MS = 300_000;
@@ -161,7 +167,7 @@ export class ReownWalletService {
     this.#relayUrl = options.relayUrl ?? DEFAULT_WALLETCONNECT_RELAY_URL;
     this.#metadata = walletConnectAppMetadata(options.appUrl);
     this.#respondToRequest =
-      options.respondToRequest ??
+      options.respondToRequest?.(this) ??
       (async (event) => ({
         id: event.id,
         jsonrpc: '2.0',
@@ -713,13 +719,51 @@ export class ReownWalletService {
     return this.#approvals.request(question);
   }
 
-  async #onSessionRequest(event: WalletConnectSessionRequestEvent): Promise<void> {
+  /** Holds a request until `isReady`, announced as waiting, at most 300 s; true when it became ready. */
+  holdUntil(
+    question: WalletConnectApprovalQuestion,
+    isReady: () => boolean,
+    subscribe: (onChange: () => void) => () => void,
+  ): Promise<boolean> {
+    return this.#approvals.holdUntil(question, isReady, subscribe);
+  }
+
+  /** True when a request of `topic` must be dropped: its session is gone or expired (and now ended). */
+  async pruneExpiredSessionIfNeeded(topic: string): Promise<boolean> {
     const client = this.#client();
-    if (!client) return;
+    if (!client) return false;
+    const session = client.getActiveSessions().find((candidate) => candidate.topic === topic);
+    if (session === undefined) {
+      this.#approvedMethodsByTopic.delete(topic);
+      await this.#persistApprovedMethods();
+      return true;
+    }
+    if (Math.floor(this.#clock.now() / 1000) < session.expiry) return false;
     try {
-      await client.respondSessionRequest(event.topic, await this.#respondToRequest(event));
+      await this.disconnectExpiredSession(topic);
+    } catch {
+      this.#approvedMethodsByTopic.delete(topic);
+      this.#expiryWarnedTopics.delete(topic);
+      await this.#persistApprovedMethods();
+    }
+    return true;
+  }
+
+  async #onSessionRequest(event: WalletConnectSessionRequestEvent | null | undefined): Promise<void> {
+    if (!event || !this.#client()) return;
+    try {
+      if (await this.pruneExpiredSessionIfNeeded(event.topic)) return;
+      const response = await this.#respondToRequest(event);
+      const client = this.#client();
+      if (!client) return;
+      try {
+        await client.respondSessionRequest(event.topic, response);
+      } catch (error) {
+        Logger.error('ReownWalletService: a request could not be answered', error);
+        await this.pruneExpiredSessionIfNeeded(event.topic);
+      }
     } catch (error) {
-      Logger.error('ReownWalletService: a request could not be answered', error);
+      Logger.error('ReownWalletService: a request failed', error);
     }
   }
 }

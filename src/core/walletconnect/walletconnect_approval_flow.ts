@@ -20,6 +20,15 @@ export function verdictOf(context: WalletConnectVerifyContext | null | undefined
   return 'unknown';
 }
 
+/** What the wallet found risky in a question; every handler shows it before the question. */
+export interface WalletConnectQuestionRisk {
+  readonly level: 'low' | 'medium' | 'high';
+  /** Sentences in the order they are shown. */
+  readonly warnings: readonly string[];
+  /** False: approving takes a second, deliberate step after the warnings (no single tap). */
+  readonly oneTapApproval: boolean;
+}
+
 /** One question to the user; the answer is true for approve. */
 export interface WalletConnectApprovalQuestion {
   readonly title: string;
@@ -29,6 +38,8 @@ export interface WalletConnectApprovalQuestion {
   /** The session (or, for a proposal, the pairing) it comes from; questions of two never merge. */
   readonly topic: string | null;
   readonly requester: WalletConnectRequester | null;
+  /** None for a question without warnings. */
+  readonly risk?: WalletConnectQuestionRisk | null;
 }
 
 export type WalletConnectApprovalHandler = (question: WalletConnectApprovalQuestion) => Promise<boolean>;
@@ -52,6 +63,10 @@ export interface WalletConnectApprovalHost {
   onChanged(): void;
 }
 
+interface HeldRequest {
+  finish(ready: boolean): void;
+}
+
 interface ParkedQuestion {
   readonly question: WalletConnectApprovalQuestion;
   readonly key: string;
@@ -73,15 +88,16 @@ function questionKey(question: WalletConnectApprovalQuestion): string {
 export class WalletConnectApprovalFlow {
   readonly #host: WalletConnectApprovalHost;
   readonly #queue: ParkedQuestion[] = [];
+  readonly #held = new Set<HeldRequest>();
   #processing = false;
 
   constructor(host: WalletConnectApprovalHost) {
     this.#host = host;
   }
 
-  /** Questions parked and not answered yet. */
+  /** Questions parked and not answered yet, and requests held until the wallet is ready. */
   get parkedCount(): number {
-    return this.#queue.filter((parked) => !parked.answered).length;
+    return this.#queue.filter((parked) => !parked.answered).length + this.#held.size;
   }
 
   get isProcessing(): boolean {
@@ -116,12 +132,53 @@ export class WalletConnectApprovalFlow {
     }
   }
 
-  /** Answers every parked question no. */
+  /**
+   * Holds a request until `isReady` says yes (checked on every `subscribe` call-back), at most
+   * 300 s, announced like a parked question. True when it became ready in time.
+   */
+  holdUntil(
+    question: WalletConnectApprovalQuestion,
+    isReady: () => boolean,
+    subscribe: (onChange: () => void) => () => void,
+  ): Promise<boolean> {
+    if (isReady()) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      let timer: TimerHandle | null = null;
+      let unsubscribe: (() => void) | null = null;
+      const held: HeldRequest = {
+        finish: (ready) => {
+          if (done) return;
+          done = true;
+          this.#host.clock.clearTimeout(timer);
+          unsubscribe?.();
+          this.#held.delete(held);
+          this.#showWaiting();
+          this.#host.onChanged();
+          resolve(ready);
+        },
+      };
+      this.#held.add(held);
+      timer = this.#host.clock.setTimeout(() => held.finish(isReady()), APPROVAL_TIMEOUT_MS);
+      unsubscribe = subscribe(() => {
+        if (isReady()) held.finish(true);
+      });
+      if (done) unsubscribe();
+      this.#host.postPendingNotice(question).catch((error: unknown) => {
+        Logger.error('ReownWalletService: the pending-approval notice failed', error);
+      });
+      this.#showWaiting();
+      this.#host.onChanged();
+    });
+  }
+
+  /** Answers every parked question no and lets every held request go unready. */
   dispose(): void {
     for (const parked of this.#queue.splice(0)) {
       this.#host.clock.clearTimeout(parked.timeoutTimer);
       parked.settle(false);
     }
+    for (const held of [...this.#held]) held.finish(false);
     this.#showWaiting();
   }
 

@@ -10,7 +10,9 @@ import type { HapticKind } from '@/platform/haptics';
 import { createMemoryPackageInfo } from '@/platform/package_info';
 import { AppScope } from '@/state/app_scope';
 import { SettingsProvider } from '@/state/settings_provider';
-import { PremiumProvider, WalletConnectProvider } from '@/state/unavailable_providers';
+import { createMemoryWalletConnect, memorySession } from '@/platform/walletconnect';
+import { PremiumProvider } from '@/state/unavailable_providers';
+import { WalletConnectProvider } from '@/state/walletconnect_provider';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
   restart,
@@ -42,13 +44,20 @@ class PremiumWithTaxSelection extends PremiumProvider {
   }
 }
 
-/** The WalletConnect state holding `count` sessions. */
-class WalletConnectWithSessions extends WalletConnectProvider {
-  override readonly sessions: readonly unknown[];
-  constructor(count: number) {
-    super();
-    this.sessions = Array.from({ length: count }, (_, index) => ({ topic: `topic-${index}` }));
-  }
+/** The WalletConnect state over an SDK that restores `count` live sessions. */
+function walletConnectWithSessions(device: WalletDevice, count: number): WalletConnectProvider {
+  const expiry = Math.floor(device.clock.now() / 1000) + 86_400;
+  const walletConnect = createMemoryWalletConnect({
+    now: () => device.clock.now(),
+    storedSessions: Array.from({ length: count }, (_, index) => memorySession(`topic-${index}`, expiry)),
+  });
+  return new WalletConnectProvider({
+    platform: { ...device.platform, walletConnect },
+    apiKeys: { getWalletConnectProjectId: async () => 'test-project' },
+    relayUrl: 'ws://127.0.0.1:1',
+    appUrl: 'http://localhost:4173',
+    requireAuthenticationForTransactions: () => true,
+  });
 }
 
 interface StageOptions {
@@ -111,12 +120,13 @@ async function stageSettings(options: StageOptions = {}): Promise<Stage> {
       wallet: (owner) =>
         new WalletProvider(walletOptions(device, { apiKeys: owner.apiKeys, observeLifecycle: false })),
       premium: () => (tax ? new PremiumWithTaxSelection(tax.year, tax.country) : new PremiumProvider()),
-      walletConnect: () => new WalletConnectWithSessions(options.sessions ?? 0),
+      walletConnect: () => walletConnectWithSessions(device, options.sessions ?? 0),
     },
   });
   const wallet = scope.wallet;
   for (let i = 0; i < 200 && wallet.isBootstrapping; i++) await settle(1);
   await (options.make ?? importedPhrase)(wallet);
+  await scope.walletConnect.init(wallet);
   await scope.settings.loaded;
   const haptics: HapticKind[] = [];
   const shell = new TarnvaleRedesignShellState({

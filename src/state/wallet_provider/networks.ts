@@ -1,7 +1,11 @@
 import { Chains } from '@/core/chains';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import { isSecureEndpointUrl } from '@/core/config/admin_config_reading';
-import { sanitizeNetworks } from '@/core/network_service';
+import {
+  CustomNetworkOrigin,
+  NetworkReplacementRefusedException,
+  sanitizeNetworks,
+} from '@/core/network_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
 import { RpcHealthStatus } from '@/core/rpc_service';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -110,11 +114,24 @@ export function chainForSwitchRequest(
   return chain;
 }
 
-/** Adds a custom network or replaces the one with its chain id; the selected chain keeps its client. */
-export async function addOrUpdateCustomNetwork(ctx: WalletContext, chain: ChainModel): Promise<void> {
+/**
+ * Adds a custom network or replaces the one with its chain id; the selected chain keeps its
+ * client. A dApp's network never replaces the endpoints of one the wallet knows.
+ */
+export async function addOrUpdateCustomNetwork(
+  ctx: WalletContext,
+  chain: ChainModel,
+  options: { origin?: CustomNetworkOrigin } = {},
+): Promise<void> {
   // The stored list keeps only usable networks; memory must not show one the next start would drop.
   const [clean] = sanitizeNetworks([chain]);
   if (clean === undefined) throw new ArgumentError(`Network ${chain.chainId} is not a usable network`);
+  if (options.origin === CustomNetworkOrigin.dapp) {
+    const known = networkByChainId(ctx, clean.chainId);
+    if (known !== null && JSON.stringify(known.allRpcUrls) !== JSON.stringify(clean.allRpcUrls)) {
+      throw new NetworkReplacementRefusedException(clean.chainId);
+    }
+  }
   const list = [...ctx.state.customNetworks];
   const index = list.findIndex((network) => network.chainId === clean.chainId);
   if (index >= 0) list[index] = clean;

@@ -22,6 +22,7 @@ import {
   isPriceDataStale,
   loadNativePriceChart,
   loadPrices,
+  nativeValueUsd,
   portfolioAllocations,
   priceAlertTimeKey,
   setFiatCurrency,
@@ -123,6 +124,21 @@ describe('portfolio value and change', () => {
   ])('weights the change by value when %s', (_, spam, trusted, total, change) => {
     expect(computeVisiblePortfolioUsd(ChainFamily.evm, spam, tokens, trusted)).toBeCloseTo(total, 9);
     expect(computeVisiblePortfolioChange24h(ChainFamily.evm, spam, tokens, trusted)).toBeCloseTo(change, 9);
+  });
+});
+
+describe('US dollars of native wei', () => {
+  it.each([
+    ['in US dollars', 'USD', 2000, 2000],
+    ['from another display currency, through its rate', 'EUR', 1800, 2000],
+    ['without a price', 'USD', 0, null],
+  ])('%s', async (_label, fiatCurrency, price, expected) => {
+    const { ctx } = await pricedWallet();
+    fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
+    update(ctx, { fiatCurrency, nativePriceUsd: price });
+    const usd = await nativeValueUsd(ctx, 10n ** 18n);
+    if (expected === null) expect(usd).toBeNull();
+    else expect(usd).toBeCloseTo(expected, 6);
   });
 });
 

@@ -8,6 +8,7 @@ import { ChainFamily } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
 import { fiatSymbol } from '@/utils/currency_formatter';
+import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { isValidCurrencyCode } from '@/utils/currency_code';
@@ -490,4 +491,25 @@ export function notificationCenterPriceAlertSink(center: NotificationCenterServi
         }),
       ),
   };
+}
+
+/**
+ * US dollars of an amount of the selected chain's native coin, whatever the display currency;
+ * null while no price or exchange rate is known.
+ */
+export async function nativeValueUsd(ctx: WalletContext, wei: bigint): Promise<number | null> {
+  const price = ctx.state.nativePriceUsd;
+  if (!(price > 0)) return null;
+  const currency = ctx.state.fiatCurrency.trim().toLowerCase();
+  let rate: number | null = 1;
+  if (currency !== 'usd') {
+    try {
+      rate = await ctx.services.prices.getUsdExchangeRate(currency);
+    } catch {
+      rate = null;
+    }
+  }
+  if (rate === null || !(rate > 0)) return null;
+  const usd = (approximateAtomicUnits(wei, 18) * price) / rate;
+  return Number.isFinite(usd) ? usd : null;
 }

@@ -2,6 +2,9 @@ import type { Address } from 'viem';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { PricePoint } from '@/core/price_service';
+import type { CustomNetworkOrigin } from '@/core/network_service';
+import type { RpcService } from '@/core/rpc_service';
+import type { TypedDataSignVersion } from '@/core/typed_data_signer';
 import type { BackupImportResult } from '@/core/vault_service';
 import type { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
@@ -22,6 +25,7 @@ import * as networks from './networks';
 import * as pricing from './pricing';
 import * as refresh from './refresh';
 import * as sequences from './sequences';
+import * as signing from './signing';
 import { hasWalletMaterial } from './stored_wallet';
 import * as tokenIds from './token_ids';
 import * as tokenSets from './token_sets';
@@ -282,8 +286,13 @@ export class WalletProvider extends ChangeNotifier {
   switchChain(request: { readonly chainId?: unknown }): Promise<void> {
     return sequences.switchChain(this.#ctx, request);
   }
-  addOrUpdateCustomNetwork(chain: ChainModel): Promise<void> {
-    return networks.addOrUpdateCustomNetwork(this.#ctx, chain);
+  /** A dApp's network (origin dapp) never replaces the endpoints of a known one. */
+  addOrUpdateCustomNetwork(chain: ChainModel, options?: { origin?: CustomNetworkOrigin }): Promise<void> {
+    return networks.addOrUpdateCustomNetwork(this.#ctx, chain, options);
+  }
+  /** The selected chain's JSON-RPC client; rebuilt on every chain switch. */
+  get rpc(): RpcService {
+    return this.#ctx.state.rpc;
   }
   removeCustomNetwork(chainId: number): Promise<void> {
     return sequences.removeCustomNetwork(this.#ctx, chainId);
@@ -320,6 +329,10 @@ export class WalletProvider extends ChangeNotifier {
   }
   loadBalances(): Promise<void> {
     return balances.loadBalances(this.#ctx);
+  }
+  /** US dollars of native wei on the selected chain, whatever the display currency; null without a price. */
+  nativeValueUsd(wei: bigint): Promise<number | null> {
+    return pricing.nativeValueUsd(this.#ctx, wei);
   }
   get nativePriceUsd(): number {
     return this.#ctx.state.nativePriceUsd;
@@ -490,6 +503,17 @@ export class WalletProvider extends ChangeNotifier {
   }
   signContractTransactionHex(parameters: SignContractTransactionHexParameters): Promise<string> {
     return transfers.signContractTransactionHex(this.#ctx, parameters);
+  }
+  /** EIP-191 with the selected account's key; 65 bytes, v 27/28. Refused while locked or watch-only. */
+  signPersonalMessage(message: Uint8Array): Promise<string> {
+    return signing.signPersonalMessage(this.#ctx, message);
+  }
+  /** The digest of the bytes themselves (eth_sign); 65 bytes, v 27/28. */
+  signRawMessage(message: Uint8Array): Promise<string> {
+    return signing.signRawMessage(this.#ctx, message);
+  }
+  signTypedData(typedDataJson: string, version: TypedDataSignVersion): Promise<string> {
+    return signing.signTypedData(this.#ctx, typedDataJson, version);
   }
   /** A native send with its amount as typed (whole units, exponent notation read). */
   sendTransaction(parameters: transfers.SendNativeTextParameters): Promise<string> {
