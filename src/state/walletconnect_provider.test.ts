@@ -1,3 +1,4 @@
+import { registrableDomain } from './walletconnect_runtime';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chains } from '@/core/chains';
 import {
@@ -276,14 +277,8 @@ describe('WalletConnectProvider fallback dialog', () => {
 });
 
 describe('WalletConnectProvider.sessionForDomain', () => {
-  // A public-suffix reading for the hosts of this table, as a suffix list gives it.
-  const suffixes = ['co.uk', 'github.io', 'org', 'com', 'example'];
-  const registrable: RegistrableDomainOf = (host) => {
-    const suffix = suffixes.find((candidate) => host === candidate || host.endsWith(`.${candidate}`));
-    if (suffix === undefined || host === suffix) return null;
-    const labels = host.slice(0, -suffix.length - 1).split('.');
-    return `${labels.at(-1)}.${suffix}`;
-  };
+  // The public-suffix list the service's code brings.
+  const registrable: RegistrableDomainOf = registrableDomain;
 
   it.each([
     ['', null],
@@ -310,8 +305,18 @@ describe('WalletConnectProvider.sessionForDomain', () => {
     expect(provider.sessionForDomain(url)?.topic ?? null).toBe(topic);
   });
 
-  it('without a suffix list matches the exact host only', async () => {
+  it('with the suffix list a sub-domain of the same site matches', async () => {
     const { wallet, provider } = await stage({ expiries: [4e9], urls: ['https://www.uniswap.org'] });
+    await provider.init(wallet);
+    expect(provider.sessionForDomain('https://app.uniswap.org')?.topic).toBe('topic-0');
+  });
+
+  it('without a suffix list matches the exact host only', async () => {
+    const { wallet, provider } = await stage({
+      expiries: [4e9],
+      urls: ['https://www.uniswap.org'],
+      registrableDomain: () => null,
+    });
     await provider.init(wallet);
     expect(provider.sessionForDomain('https://uniswap.org/x')?.topic).toBe('topic-0');
     expect(provider.sessionForDomain('https://app.uniswap.org')).toBeNull();

@@ -52,6 +52,8 @@ export type WalletConnectWallet = WalletConnectRequestWallet;
 export interface WalletConnectRuntime {
   createWalletConnectService(inputs: WalletConnectServiceInputs): ReownWalletService;
   eip55(address: string): string;
+  /** A public-suffix reading of hosts. */
+  registrableDomain?(host: string): string | null;
 }
 
 export interface WalletConnectProviderOptions {
@@ -141,7 +143,9 @@ export class WalletConnectProvider extends ChangeNotifier {
     super();
     this.#options = options;
     this.#clock = options.platform.clock;
-    this.#registrableDomain = options.registrableDomain ?? (() => null);
+    // The public-suffix list comes with the service's code, loaded before any session exists.
+    this.#registrableDomain =
+      options.registrableDomain ?? ((host) => this.#runtime?.registrableDomain?.(host) ?? null);
   }
 
   /** Restarts the 700 ms start delay; a wallet without an address only cancels a pending start. */

@@ -1,3 +1,4 @@
+import { getDomain } from 'tldts';
 import { getAddress } from 'viem';
 import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import { ReownWalletService } from '@/core/walletconnect/reown_wallet_service';
@@ -56,4 +57,9 @@ export function eip55(address: string): string {
   } catch {
     return address;
   }
+}
+
+/** The registrable domain of `host` ("github.io" sites each count as their own), or null. */
+export function registrableDomain(host: string): string | null {
+  return getDomain(host, { allowPrivateDomains: true }) ?? null;
 }
