@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
 import { buildAndServeTestPage, type ServedTestPage } from './support/app_build';
+import { setTabVisible } from './support/app_pages';
 import { launchBrowser } from './support/browser';
 import type * as AppLockHarness from './harness/modules/app_lock';
 
@@ -77,16 +78,6 @@ async function enterWrongPin(page: Page, digits: string, typed = false) {
   throw new Error('the wrong PIN was never cleared');
 }
 
-async function setPageVisible(page: Page, visible: boolean) {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (shown ? 'visible' : 'hidden'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
 describe('the app lock in Chromium', () => {
   it('phone: an old unsalted PIN unlocks and is salted; five wrong PINs lock the keys for 30 s; hiding the tab locks', async () => {
     const { context, page, errors } = await open({ width: 390, height: 844 });
@@ -125,8 +116,8 @@ describe('the app lock in Chromium', () => {
       });
 
     // The tab hidden and shown again, with the interval "immediately".
-    await setPageVisible(page, false);
-    await setPageVisible(page, true);
+    await setTabVisible(page, false);
+    await setTabVisible(page, true);
     await page.getByText('Enter your PIN').waitFor();
     expect(await page.content()).not.toContain('Total balance');
     for (const d of '123456') await page.getByRole('button', { name: d, exact: true }).click();

@@ -59,9 +59,14 @@ describe('the built app', () => {
     await page.screenshot({ path: `${SHOTS}/i21root-locked-1280.png` });
 
     // Settings live in the unlocked home shell: on the locked wallet the shortcut opens nothing.
+    const routes = () =>
+      page
+        .locator('[data-route]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+    const before = await routes();
     await page.keyboard.press('Meta+Comma');
-    await page.keyboard.press('Escape');
-    expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')))).toEqual(['app-shell']);
+    await page.waitForTimeout(300);
+    expect(await routes()).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,15 @@ import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
+import {
+  dialogShown,
+  newAppPage,
+  setTabVisible,
+  SHOTS,
+  shootBothSizes,
+  unlockWithPasscode,
+  waitForRootRoute,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
@@ -22,8 +30,15 @@ let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([startEvmNode({ chainId: 1 }), startFakeHttpServer(), launchBrowser()]);
-  app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl, VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}` });
+  [node, fake, browser] = await Promise.all([
+    startEvmNode({ chainId: 1 }),
+    startFakeHttpServer(),
+    launchBrowser(),
+  ]);
+  app = await buildAndServeApp({
+    VITE_EVM_RPC_URL_1: node.rpcUrl,
+    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+  });
 });
 afterEach(() => fake.reset());
 afterAll(async () => {
@@ -56,24 +71,6 @@ async function walletWithPasscode(context: BrowserContext): Promise<void> {
   await harness.close();
 }
 
-async function unlockWithPasscode(page: Page): Promise<void> {
-  await dialogShown(page, 'Enter your passcode');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Unlock' }).click();
-  await bar(page).waitFor();
-}
-
-/** The tab hidden or shown, as the browser reports it when the user switches tabs. */
-async function setTabVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (shown ? 'visible' : 'hidden'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
 describe('the home shell of the built app in Chromium (local node as chain 1)', () => {
   it('after an import through the screens: tabs built on first visit and kept with their scroll, settings that hold across a reload, every row opening its page, Meta+comma, and Remove Wallet ending on the welcome screen', async () => {
     fake.json('GET', ADMIN_PATH, {});
@@ -95,12 +92,9 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await bar(page).waitFor();
 
     // Only the home is built at first.
-    expect(await Promise.all(['activity', 'swap', 'discover', 'settings'].map((id) => tabBuilt(page, id)))).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      await Promise.all(['activity', 'swap', 'discover', 'settings'].map((id) => tabBuilt(page, id))),
+    ).toEqual([false, false, false, false]);
     expect(await current(page, 'Home')).toBe('page');
 
     for (const [name, id] of [
@@ -136,11 +130,11 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await expect.poll(() => hideZero.getAttribute('aria-checked')).not.toBe(before);
     await page.reload();
     await waitForRootRoute(page, 'app-shell');
-    await unlockWithPasscode(page);
+    await unlockWithPasscode(page, PASSCODE);
     await entry(page, 'Settings').click();
-    expect(await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked')).not.toBe(
-      before,
-    );
+    expect(
+      await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked'),
+    ).not.toBe(before);
 
     // Every row opens its page; Esc comes back to the tab.
     const rows = [
@@ -159,8 +153,13 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       'RPC Endpoints',
     ];
     for (const row of rows) {
-      await tab(page, 'settings').getByRole('button', { name: new RegExp(`^${row}\\b`) }).first().click();
-      const pushed = page.locator('[data-testid="navigator-host"] > [data-route]:not([data-route="app-shell"])');
+      await tab(page, 'settings')
+        .getByRole('button', { name: new RegExp(`^${row}\\b`) })
+        .first()
+        .click();
+      const pushed = page.locator(
+        '[data-testid="navigator-host"] > [data-route]:not([data-route="app-shell"])',
+      );
       await pushed.and(page.locator('[data-phase="shown"]')).waitFor();
       await pushed.getByText(/is not available yet/).waitFor();
       await page.keyboard.press('Escape');
@@ -195,7 +194,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     page.setDefaultTimeout(20_000);
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
-    await unlockWithPasscode(page);
+    await unlockWithPasscode(page, PASSCODE);
     for (const [name, message] of [
       ['Swap', 'Swap is currently unavailable'],
       ['Discover', 'Discover is currently unavailable'],
@@ -220,8 +219,9 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await page.clock.install();
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
-    await unlockWithPasscode(page);
-    const built = () => Promise.all(['activity', 'swap', 'discover', 'settings'].map((id) => tabBuilt(page, id)));
+    await unlockWithPasscode(page, PASSCODE);
+    const built = () =>
+      Promise.all(['activity', 'swap', 'discover', 'settings'].map((id) => tabBuilt(page, id)));
     expect(await built()).toEqual([false, false, false, false]);
     await page.clock.runFor(4_100);
     await expect.poll(built).toEqual([false, false, true, true]);
@@ -236,7 +236,9 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await entry(page, 'Home').click();
 
     const ticks = async () => Number(await page.getByTestId('home-shell').getAttribute('data-tick'));
-    await expect.poll(async () => (await page.getByTestId('home-shell').getAttribute('data-updated')) === 'true').toBe(true);
+    await expect
+      .poll(async () => (await page.getByTestId('home-shell').getAttribute('data-updated')) === 'true')
+      .toBe(true);
     const start = await ticks();
     await page.clock.runFor(30_000);
     await expect.poll(ticks).toBe(start + 1);
@@ -253,4 +255,3 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await context.close();
   });
 });
-

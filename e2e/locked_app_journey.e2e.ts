@@ -13,8 +13,10 @@ import {
   dialogGone,
   dialogShown,
   newAppPage,
+  setTabVisible,
   SHOTS,
   shootBothSizes,
+  unlockWithPasscode,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
@@ -70,14 +72,6 @@ async function walletWithPasscode(harness: Page): Promise<void> {
 const home = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 const pinPrompt = (page: Page) => page.getByText('Enter your PIN');
 
-/** The locked wallet asks for the passcode by itself; typed in, the wallet opens. */
-async function unlockWithPasscode(page: Page): Promise<void> {
-  await dialogShown(page, 'Enter your passcode');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Unlock' }).click();
-  await home(page).waitFor();
-}
-
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
@@ -93,17 +87,6 @@ async function enterWrongPin(page: Page): Promise<void> {
     await page.waitForTimeout(30);
   }
   throw new Error('the wrong PIN was never cleared');
-}
-
-/** The tab hidden or shown, as the browser reports it when the user switches tabs. */
-async function setTabVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (shown ? 'visible' : 'hidden'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 async function accessible(page: Page, what: string): Promise<void> {
@@ -152,7 +135,7 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
     await accessible(page, 'app lock');
 
     await typePin(page, PIN);
-    await unlockWithPasscode(page);
+    await unlockWithPasscode(page, PASSCODE);
 
     // Hidden and shown again, with the interval "immediately": the PIN again. Leaving the
     // foreground also locked the wallet itself, which asks for its passcode behind the PIN.
@@ -162,7 +145,7 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
     expect(await home(page).count()).toBe(0);
     expect(await page.getByTestId('locked-wallet-screen').count()).toBe(0);
     await typePin(page, PIN);
-    await unlockWithPasscode(page);
+    await unlockWithPasscode(page, PASSCODE);
 
     await page.keyboard.press('Meta+L');
     await pinPrompt(page).waitFor();
@@ -234,7 +217,7 @@ describe('the root over an open wallet in Chromium (local node as chain 1)', () 
       if (request.url().startsWith(node.rpcUrl)) nodeCalls.push(request.postData() ?? '');
     });
     await page.goto(app.url);
-    await unlockWithPasscode(page);
+    await unlockWithPasscode(page, PASSCODE);
 
     const banner = page.getByRole('status', {
       name: 'Offline — showing last known data until connection returns.',
@@ -277,7 +260,7 @@ describe('the root over an open wallet in Chromium (local node as chain 1)', () 
       const { page, errors } = await newAppPage(context);
       page.setDefaultTimeout(20_000);
       await page.goto(app.url);
-      await unlockWithPasscode(page);
+      await unlockWithPasscode(page, PASSCODE);
       // The wallet follows the record against the node; it is mined only now.
       await page.waitForTimeout(1000);
       await control.mine({ blocks: 1 });

@@ -96,3 +96,22 @@ export async function holdLazyChunks(page: Page, appUrl: string): Promise<() => 
     await page.unroute(pattern);
   };
 }
+
+/** The tab hidden or shown, as the browser reports it when the user switches tabs. */
+export async function setTabVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** The locked wallet asks for its passcode by itself; typed in, the wallet opens on its home shell. */
+export async function unlockWithPasscode(page: Page, passcode: string): Promise<void> {
+  await dialogShown(page, 'Enter your passcode');
+  await page.getByLabel('Passcode', { exact: true }).fill(passcode);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
+}

@@ -569,7 +569,7 @@ describe('the root', () => {
       expect(press({ key: 'r', code: 'KeyR' }).defaultPrevented).toBe(false);
     });
 
-    it('Meta+comma leaves the locked wallet alone, and Esc with nothing to go back to is the page\'s own', async () => {
+    it("Meta+comma leaves the locked wallet alone, and Esc with nothing to go back to is the page's own", async () => {
       await shell();
       expect(press({ key: ',', code: 'Comma', metaKey: true }).defaultPrevented).toBe(true);
       expect(routes()).toEqual(['app-shell']);

@@ -14,6 +14,7 @@ import {
   walletDevice,
   walletOptions,
   type WalletDevice,
+  damageStoredMnemonic,
 } from '@/state/wallet_provider/wallet_provider_test_support';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
@@ -221,11 +222,7 @@ describe('the locked wallet screen', () => {
 
   it('shows a damaged vault entry with the retry still there, never the setup panel', async () => {
     const device = await lockedDevice();
-    device.storage.openSealedForTest();
-    const stored = (await device.storage.get('vault', 'vault.encrypted_mnemonic'))!;
-    const flipped = stored.slice(0, -4) + (stored.slice(-4, -3) === 'A' ? 'B' : 'A') + stored.slice(-3);
-    await device.storage.set('vault', 'vault.encrypted_mnemonic', flipped);
-    device.storage.closeSealedForTest();
+    await damageStoredMnemonic(device);
     device.deviceAuth.succeedNext();
     await showShell(device);
     expect((await alert()).textContent).toBe(

@@ -1,5 +1,14 @@
 import { AlertTriangle, ArrowLeft, Lock } from 'lucide-react';
-import { Component, Suspense, lazy, memo, useMemo, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  memo,
+  useMemo,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
 import type { ShellAsset } from './shell_asset';
@@ -20,7 +29,12 @@ export function SubHeader({
 }) {
   return (
     <div className={styles.subHeader}>
-      <button type="button" className={styles.subHeaderBack} onClick={onBack} aria-label={tr('shellSubHeaderBack')}>
+      <button
+        type="button"
+        className={styles.subHeaderBack}
+        onClick={onBack}
+        aria-label={tr('shellSubHeaderBack')}
+      >
         <ArrowLeft size={18} aria-hidden="true" />
       </button>
       {leading}
@@ -61,7 +75,13 @@ export function FeatureDisabledScreen({
 }
 
 /** In place of every tab while the wallet's encrypted data cannot be decrypted. */
-export function VaultCorruptedScreen({ message, onRestore }: { message: string | null; onRestore: () => void }) {
+export function VaultCorruptedScreen({
+  message,
+  onRestore,
+}: {
+  message: string | null;
+  onRestore: () => void;
+}) {
   return (
     <section className={`${styles.notice} ${styles.vault}`} aria-label={tr('shellVaultUnavailableTitle')}>
       <Lock size={40} className={styles.vaultIcon} aria-hidden="true" />
@@ -92,7 +112,13 @@ export function useDeferred<P extends object>(load: () => Promise<ComponentType<
   return useMemo(() => lazy(async () => ({ default: await load() })), [load]);
 }
 
-function DeferredView<P extends object>({ load, props }: { load: () => Promise<ComponentType<P>>; props: P }) {
+function DeferredView<P extends object>({
+  load,
+  props,
+}: {
+  load: () => Promise<ComponentType<P>>;
+  props: P;
+}) {
   const Screen = useDeferred(load);
   return (
     <Suspense fallback={<ShellLoading />}>

@@ -10,6 +10,7 @@ import {
   TEST_PHRASE,
   walletDevice,
   type WalletDevice,
+  damageStoredMnemonic,
 } from '@/state/wallet_provider/wallet_provider_test_support';
 import { Logger } from '@/utils/logger';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -59,16 +60,21 @@ async function unlockedWallet(device: WalletDevice): Promise<WalletProvider> {
   return wallet;
 }
 
-async function showShell(options: { wallet?: WalletProvider; device?: WalletDevice; waitForHome?: boolean } = {}) {
+async function showShell(
+  options: { wallet?: WalletProvider; device?: WalletDevice; waitForHome?: boolean } = {},
+) {
   const device = options.device ?? walletDevice();
   installPlatform(device.platform);
   const wallet = options.wallet ?? (await unlockedWallet(device));
   const restore = new WalletPageRoute(() => <h1>Restore</h1>, { name: 'restore' });
   const onboard = new WalletPageRoute(() => <h1>Welcome</h1>, { name: 'onboard' });
   const navigator = new Navigator(
-    new WalletPageRoute(() => <TarnvaleRedesignShell onboardRoute={() => onboard} restoreRoute={() => restore} />, {
-      name: 'app-shell',
-    }),
+    new WalletPageRoute(
+      () => <TarnvaleRedesignShell onboardRoute={() => onboard} restoreRoute={() => restore} />,
+      {
+        name: 'app-shell',
+      },
+    ),
   );
   const view = renderInWalletScope(device, wallet, <NavigatorHost navigator={navigator} />);
   if (options.waitForHome !== false) await screen.findByRole('heading', { name: /Home body/ }, WAIT);
@@ -123,7 +129,11 @@ describe('the shell frame', () => {
     fireEvent.click(entry('Insights'));
     await screen.findByText('This screen failed to render.', {}, WAIT);
     expect(screen.getByText('Please try again.')).toBeTruthy();
-    expect(logged.mock.calls.some(([message]) => message.startsWith('[TarnvaleRedesignShell] Subscreen render error: Error: chart exploded'))).toBe(true);
+    expect(
+      logged.mock.calls.some(([message]) =>
+        message.startsWith('[TarnvaleRedesignShell] Subscreen render error: Error: chart exploded'),
+      ),
+    ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Reload Home' }));
     expect(screen.queryByText('This screen failed to render.')).toBeNull();
     expect(tab('home').inert).toBe(false);
@@ -147,7 +157,6 @@ describe('operator switches', () => {
   });
 });
 
-
 describe('a wallet whose data cannot be decrypted', () => {
   it('shows Wallet Unavailable with the reason in place of the tabs, keeps the bar, and Restore Wallet replaces every page', async () => {
     const device = walletDevice();
@@ -155,11 +164,7 @@ describe('a wallet whose data cannot be decrypted', () => {
     await first.saveSeedAndUnlock(TEST_PHRASE);
     restart(device, first);
     const wallet = await startWallet(device, { observeLifecycle: false });
-    device.storage.openSealedForTest();
-    const stored = (await device.storage.get('vault', 'vault.encrypted_mnemonic'))!;
-    const flipped = stored.slice(0, -4) + (stored.slice(-4, -3) === 'A' ? 'B' : 'A') + stored.slice(-3);
-    await device.storage.set('vault', 'vault.encrypted_mnemonic', flipped);
-    device.storage.closeSealedForTest();
+    await damageStoredMnemonic(device);
     device.deviceAuth.succeedNext();
     await wallet.unlockWithAuthenticationPolicy();
 

@@ -15,7 +15,13 @@ import type { Route } from '@/widgets/navigation/navigator';
 import { SettingsTab } from './settings_tab';
 import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';
 import { shellKey } from './shell_key';
-import { Deferred, FeatureDisabledScreen, NO_PROPS, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
+import {
+  Deferred,
+  FeatureDisabledScreen,
+  NO_PROPS,
+  SubscreenOverlay,
+  VaultCorruptedScreen,
+} from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
 import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
 import { ShellTabScope } from './shell_tab_scope';
@@ -144,13 +150,21 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
         return swapEnabled ? (
           <Deferred load={shellScreens.swap} props={NO_PROPS} />
         ) : (
-          <FeatureDisabledScreen message={tr('shellSwapUnavailable')} icon={ArrowLeftRight} onBackToHome={backToHome} />
+          <FeatureDisabledScreen
+            message={tr('shellSwapUnavailable')}
+            icon={ArrowLeftRight}
+            onBackToHome={backToHome}
+          />
         );
       case 3:
         return discoverEnabled ? (
           <Deferred load={shellScreens.discover} props={NO_PROPS} />
         ) : (
-          <FeatureDisabledScreen message={tr('shellDiscoverUnavailable')} icon={Compass} onBackToHome={backToHome} />
+          <FeatureDisabledScreen
+            message={tr('shellDiscoverUnavailable')}
+            icon={Compass}
+            onBackToHome={backToHome}
+          />
         );
       default:
         return <SettingsTab shell={shell} onboardRoute={onboardRoute} />;

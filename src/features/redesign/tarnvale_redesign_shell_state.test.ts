@@ -70,7 +70,12 @@ describe('tabs', () => {
     const { shell, haptics } = await openShell();
     shell.openAsset(BTC);
     shell.changeTab('activity');
-    expect(shell).toMatchObject({ activeTab: 'activity', subscreen: 'activity', selectedAsset: null, tabIndex: 1 });
+    expect(shell).toMatchObject({
+      activeTab: 'activity',
+      subscreen: 'activity',
+      selectedAsset: null,
+      tabIndex: 1,
+    });
     expect([...shell.visitedTabs]).toEqual([0, 1]);
     expect(haptics).toEqual(['selectionClick']);
   });

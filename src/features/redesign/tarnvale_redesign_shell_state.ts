@@ -502,7 +502,9 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     return outcome;
   }
 
-  async #remove(confirm: () => Promise<boolean>): Promise<'cancelled' | 'refused' | 'removed' | 'failed' | 'gone'> {
+  async #remove(
+    confirm: () => Promise<boolean>,
+  ): Promise<'cancelled' | 'refused' | 'removed' | 'failed' | 'gone'> {
     const { wallet } = this.#ports;
     if (!(await confirm())) return 'cancelled';
     if (!this.isShown) return 'gone';

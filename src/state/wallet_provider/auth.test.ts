@@ -11,6 +11,7 @@ import {
   TEST_PHRASE,
   walletDevice,
   type WalletDevice,
+  damageStoredMnemonic,
 } from './wallet_provider_test_support';
 import { WalletTexts } from './wallet_texts';
 
@@ -271,11 +272,7 @@ describe('the wallet gate never fails open', () => {
 
   it('keeps a corrupted vault locked and shows why', async () => {
     const { device, wallet } = await lockedWallet();
-    device.storage.openSealedForTest();
-    const stored = (await device.storage.get('vault', 'vault.encrypted_mnemonic'))!;
-    const flipped = stored.slice(0, -4) + (stored.slice(-4, -3) === 'A' ? 'B' : 'A') + stored.slice(-3);
-    await device.storage.set('vault', 'vault.encrypted_mnemonic', flipped);
-    device.storage.closeSealedForTest();
+    await damageStoredMnemonic(device);
     device.deviceAuth.succeedNext();
     expect(await wallet.unlockWithAuthenticationPolicy()).toBe(false);
     expect(wallet.isLocked).toBe(true);

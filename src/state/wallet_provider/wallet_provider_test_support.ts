@@ -231,3 +231,12 @@ export async function storedPendingTransactions(
     tracker.dispose();
   }
 }
+
+/** Flips one character of the stored encrypted phrase, so that opening it fails its integrity check. */
+export async function damageStoredMnemonic(device: WalletDevice): Promise<void> {
+  device.storage.openSealedForTest();
+  const stored = (await device.storage.get('vault', 'vault.encrypted_mnemonic'))!;
+  const flipped = stored.slice(0, -4) + (stored.slice(-4, -3) === 'A' ? 'B' : 'A') + stored.slice(-3);
+  await device.storage.set('vault', 'vault.encrypted_mnemonic', flipped);
+  device.storage.closeSealedForTest();
+}
