@@ -109,7 +109,7 @@ describe('AppScope creation', () => {
   it('uses the process-wide app lock; features not built yet report themselves not available', () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
-    expect(scope.swap.isAvailable).toBe(false);
+    expect(scope.bridge.isAvailable).toBe(false);
     expect(scope.walletConnect.availability).toBe(NOT_AVAILABLE);
   });
 });
