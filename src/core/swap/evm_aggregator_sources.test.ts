@@ -304,6 +304,22 @@ describe('both EVM aggregators', () => {
   });
 });
 
+describe('the fakes as a browser meets them', () => {
+  it('answer the preflight for the custom key and version headers', async () => {
+    const response = await fetch(`${fakes.endpoints.zeroXApiBaseUrl}/swap/allowance-holder/quote`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': '0x-api-key,0x-version,authorization',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-headers')).toBe('0x-api-key,0x-version,authorization');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
 describe('the swap-contract allow-list over 0x quotes', () => {
   const service = () => new SwapQuoteService({ marketQuoteSource: zeroX(), http: createWebHttp(), clock });
 

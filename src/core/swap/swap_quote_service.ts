@@ -62,7 +62,7 @@ export type SwapAggregatorFactory = (
   context: SwapQuoteSourceContext,
 ) => SwapAggregatorSources;
 
-/** No aggregator API is wired yet: the router, automatic and indicative sources answer alone. */
+/** No aggregator API: the router, automatic and indicative sources answer alone (`liveSwapAggregators` adds them). */
 export const noSwapAggregators: SwapAggregatorFactory = () => ({});
 
 export interface SwapQuoteServiceOptions {
