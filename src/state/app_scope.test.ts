@@ -110,8 +110,8 @@ describe('AppScope creation', () => {
   it('uses the process-wide app lock; features not built yet report themselves not available', () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
-    expect(scope.swap.isAvailable).toBe(false);
-    expect(scope.swap.availability).toBe(NOT_AVAILABLE);
+    expect(scope.onRamp.isAvailable).toBe(false);
+    expect(scope.premium.availability).toBe(NOT_AVAILABLE);
   });
 });
 

@@ -29,8 +29,8 @@ import {
   NotificationProvider,
   OnRampProvider,
   PremiumProvider,
-  SwapProvider,
 } from './unavailable_providers';
+import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider, type WalletConnectApprovalDialog } from './walletconnect_provider';
 // Types only: the wallet state's code (chains, keys, clients) loads on demand, after the first screen.
 import type { WalletProvider } from './wallet_provider/wallet_provider';
@@ -365,7 +365,7 @@ export class AppScope {
     const flag = (f: AppFeatureFlag) => this.appConfig.isFeatureEnabled(f);
     switch (key) {
       case 'swap':
-        this.swap.setRuntimePolicy({
+        this.swap.applyOperatorPolicy({
           liveExecution: flag(AppFeatureFlag.swapLiveExecution),
           liveQuotes: flag(AppFeatureFlag.swapLiveQuotes),
         });
@@ -424,7 +424,13 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
   adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
-  swap: () => new SwapProvider(),
+  swap: (scope) =>
+    new SwapProvider({
+      http: scope.platform.http,
+      clock: scope.platform.clock,
+      endpoints: scope.endpoints,
+      apiKeys: scope.apiKeys,
+    }),
   bridge: (scope) =>
     new BridgeProvider({
       platform: scope.platform,

@@ -14,37 +14,6 @@ abstract class UnavailableFeature extends ChangeNotifier {
   readonly availability: string = NOT_AVAILABLE;
 }
 
-export interface SwapRuntimePolicy {
-  readonly liveExecution: boolean;
-  readonly liveQuotes: boolean;
-}
-
-/** The wallet's operations a live swap executes with, handed over by the home shell. */
-export interface SwapLiveExecution {
-  /** Sends a contract call; answers the transaction hash. */
-  sendContractCall(call: {
-    to: string;
-    dataHex: string;
-    valueWei?: bigint | null;
-    suggestedGasLimit?: bigint | null;
-  }): Promise<string>;
-  lifecycleStatus(hash: string, chainId?: number): Promise<'replaced' | 'pending' | 'confirmed' | 'failed'>;
-  replacementHashFor(hash: string): Promise<string | null>;
-}
-
-export class SwapProvider extends UnavailableFeature {
-  policy: SwapRuntimePolicy | null = null;
-  liveExecution: SwapLiveExecution | null = null;
-
-  setRuntimePolicy(policy: SwapRuntimePolicy): void {
-    this.policy = policy;
-  }
-
-  configureLiveExecution(execution: SwapLiveExecution): void {
-    this.liveExecution = execution;
-  }
-}
-
 export interface OnRampRuntimePolicy {
   readonly liveQuotes: boolean;
   readonly liveSettlement: boolean;

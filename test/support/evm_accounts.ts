@@ -67,9 +67,21 @@ export const HARDHAT_CHAIN_ID = 31337;
 // Hardhat mines on every transaction, so receipts are there almost at once.
 const POLLING_INTERVAL_MS = 50;
 
+const chainIdsByRpcUrl = new Map<string, number>();
+
+/** Clients of `rpcUrl` sign for `chainId`: a node started with a chain id of its own. */
+export function useEvmChainId(rpcUrl: string, chainId: number): void {
+  chainIdsByRpcUrl.set(rpcUrl, chainId);
+}
+
+function chainOf(rpcUrl: string) {
+  const id = chainIdsByRpcUrl.get(rpcUrl);
+  return id === undefined ? hardhat : { ...hardhat, id };
+}
+
 export function evmPublicClient(rpcUrl: string) {
   return createPublicClient({
-    chain: hardhat,
+    chain: chainOf(rpcUrl),
     transport: http(rpcUrl),
     pollingInterval: POLLING_INTERVAL_MS,
   });
@@ -78,7 +90,7 @@ export function evmPublicClient(rpcUrl: string) {
 export function evmWalletClient(rpcUrl: string, privateKey: Hex) {
   return createWalletClient({
     account: privateKeyToAccount(privateKey),
-    chain: hardhat,
+    chain: chainOf(rpcUrl),
     transport: http(rpcUrl),
     pollingInterval: POLLING_INTERVAL_MS,
   });
@@ -88,7 +100,7 @@ export function evmWalletClient(rpcUrl: string, privateKey: Hex) {
 export function evmTestClient(rpcUrl: string) {
   return createTestClient({
     mode: 'hardhat',
-    chain: hardhat,
+    chain: chainOf(rpcUrl),
     transport: http(rpcUrl),
     pollingInterval: POLLING_INTERVAL_MS,
   });

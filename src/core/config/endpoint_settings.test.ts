@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
-import { readEndpointSettings, withEvmEndpointSetting } from './endpoint_settings';
+import {
+  DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,
+  readEndpointSettings,
+  readSwapAggregatorEndpoints,
+  withEvmEndpointSetting,
+} from './endpoint_settings';
 
 const ethereum = Chains.builtIn.find((chain) => chain.chainId === 1)!;
 
@@ -179,5 +184,40 @@ describe('WalletConnect settings', () => {
     );
     expect(refused.walletConnectRelayUrl).toBe('wss://relay.walletconnect.org');
     expect(refused.appWebsiteUrl).toBeNull();
+  });
+});
+
+describe('readSwapAggregatorEndpoints', () => {
+  it('keeps the documented public endpoints unless the build names others', () => {
+    expect(readSwapAggregatorEndpoints(buildSettingsFrom({}))).toEqual(DEFAULT_SWAP_AGGREGATOR_ENDPOINTS);
+    expect(DEFAULT_SWAP_AGGREGATOR_ENDPOINTS).toMatchObject({
+      sunSwapApiBaseUrl: 'https://rot.endjgfsv.link',
+      sunSwapRouterPath: '/swap/router',
+    });
+  });
+
+  it('reads each named relay, and a router path with or without its leading slash', () => {
+    const relay = 'https://relay.example';
+    const settings = readSwapAggregatorEndpoints(
+      buildSettingsFrom({
+        VITE_ZEROX_API_BASE_URL: ` ${relay}/0x/ `,
+        VITE_ONEINCH_API_BASE_URL: `${relay}/1inch`,
+        VITE_JUPITER_SWAP_API_BASE_URL: `${relay}/jup`,
+        VITE_SUNSWAP_API_BASE_URL: `${relay}/sun`,
+        VITE_SUNSWAP_ROUTER_PATH: 'swap/routerUniversal',
+        VITE_AFTERMATH_API_BASE_URL: 'ftp://nope',
+      }),
+    );
+    expect(settings).toEqual({
+      zeroXApiBaseUrl: `${relay}/0x`,
+      oneInchApiBaseUrl: `${relay}/1inch`,
+      jupiterSwapApiBaseUrl: `${relay}/jup`,
+      sunSwapApiBaseUrl: `${relay}/sun`,
+      sunSwapRouterPath: '/swap/routerUniversal',
+      aftermathApiBaseUrl: DEFAULT_SWAP_AGGREGATOR_ENDPOINTS.aftermathApiBaseUrl,
+    });
+    expect(
+      readSwapAggregatorEndpoints(buildSettingsFrom({ VITE_SUNSWAP_ROUTER_PATH: '/a?b=<c>' })).sunSwapRouterPath,
+    ).toBe('/swap/router');
   });
 });

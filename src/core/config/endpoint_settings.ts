@@ -248,3 +248,62 @@ export function withEvmEndpointSetting(
   if (urls.length === 0) urls.push(endpoint);
   return chain.copyWith({ rpcUrl: urls[0], rpcUrls: urls.slice(1) });
 }
+
+/** The swap aggregators' APIs; each may point at a deployment's own relay (some refuse browsers). */
+export const SWAP_AGGREGATOR_SETTING_NAMES = Object.freeze({
+  zeroXApiBaseUrl: 'VITE_ZEROX_API_BASE_URL',
+  oneInchApiBaseUrl: 'VITE_ONEINCH_API_BASE_URL',
+  jupiterSwapApiBaseUrl: 'VITE_JUPITER_SWAP_API_BASE_URL',
+  sunSwapApiBaseUrl: 'VITE_SUNSWAP_API_BASE_URL',
+  /** The route path under the SunSwap base URL. */
+  sunSwapRouterPath: 'VITE_SUNSWAP_ROUTER_PATH',
+  aftermathApiBaseUrl: 'VITE_AFTERMATH_API_BASE_URL',
+});
+
+export interface SwapAggregatorEndpoints {
+  readonly zeroXApiBaseUrl: string;
+  readonly oneInchApiBaseUrl: string;
+  readonly jupiterSwapApiBaseUrl: string;
+  readonly sunSwapApiBaseUrl: string;
+  /** Starts with "/". */
+  readonly sunSwapRouterPath: string;
+  readonly aftermathApiBaseUrl: string;
+}
+
+/** The services' public endpoints, as their documentation names them. */
+export const DEFAULT_SWAP_AGGREGATOR_ENDPOINTS: SwapAggregatorEndpoints = Object.freeze({
+  zeroXApiBaseUrl: 'https://api.0x.org',
+  oneInchApiBaseUrl: 'https://api.1inch.dev',
+  // The keyless tier: api.jup.ag answers only requests that carry an API key.
+  jupiterSwapApiBaseUrl: 'https://lite-api.jup.ag',
+  sunSwapApiBaseUrl: 'https://rot.endjgfsv.link',
+  sunSwapRouterPath: '/swap/router',
+  aftermathApiBaseUrl: 'https://aftermath.finance',
+});
+
+/** A path of URL characters, given a leading "/", or null for a blank or odd one (logged). */
+function pathSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  if (!/^\/?[A-Za-z0-9._~\-/]+$/.test(value)) {
+    Logger.error(`EndpointSettings: ${name} is not a URL path; the default is used`);
+    return null;
+  }
+  return value.startsWith('/') ? value : `/${value}`;
+}
+
+/** Reads the swap aggregator settings; a blank or unusable one keeps its public default. */
+export function readSwapAggregatorEndpoints(read: BuildSettingReader = viteBuildSetting): SwapAggregatorEndpoints {
+  const names = SWAP_AGGREGATOR_SETTING_NAMES;
+  const defaults = DEFAULT_SWAP_AGGREGATOR_ENDPOINTS;
+  const url = (field: Exclude<keyof SwapAggregatorEndpoints, 'sunSwapRouterPath'>) =>
+    endpointSetting(read, names[field]) ?? defaults[field];
+  return Object.freeze({
+    zeroXApiBaseUrl: url('zeroXApiBaseUrl'),
+    oneInchApiBaseUrl: url('oneInchApiBaseUrl'),
+    jupiterSwapApiBaseUrl: url('jupiterSwapApiBaseUrl'),
+    sunSwapApiBaseUrl: url('sunSwapApiBaseUrl'),
+    sunSwapRouterPath: pathSetting(read, names.sunSwapRouterPath) ?? defaults.sunSwapRouterPath,
+    aftermathApiBaseUrl: url('aftermathApiBaseUrl'),
+  });
+}

@@ -91,6 +91,23 @@ describe('SwapFeeConfig', () => {
     expect(() => SwapFeeConfig.disabled.assertUsableForFamily(FeeWalletAddressFamily.other, 1)).not.toThrow();
   });
 
+  it('takes the per-chain wallet only with its chain id, and the default one without', () => {
+    const config = SwapFeeConfig.fromValues(true, 'placeholder', 0.003, { '137': EVM_WALLET });
+    expect(config.isActiveForFamily(FeeWalletAddressFamily.evm, 137)).toBe(true);
+    expect(config.isActiveForFamily(FeeWalletAddressFamily.evm)).toBe(false);
+    expect(config.feeWalletAddressForChain(null)).toBe('placeholder');
+  });
+
+  it.each([
+    ['a valid wallet', EVM_WALLET],
+    ['a placeholder', 'placeholder'],
+    ['the zero address', `0x${'0'.repeat(40)}`],
+  ])('charges nothing for a fraction below one basis point, with %s', (_label, wallet) => {
+    const config = SwapFeeConfig.fromValues(true, wallet, 0.00004);
+    expect(config.isActiveForFamily(FeeWalletAddressFamily.evm, 1)).toBe(false);
+    expect(() => config.assertUsableForFamily(FeeWalletAddressFamily.evm, 1)).not.toThrow();
+  });
+
   it('is equal by content and prints its diagnostic form', () => {
     const config = SwapFeeConfig.fromValues(true, EVM_WALLET, 0.003, { '1': 'a' });
     expect(config.equals(SwapFeeConfig.fromValues(true, EVM_WALLET, 0.003, new Map([['1', 'a']])))).toBe(

@@ -101,11 +101,14 @@ export class SwapFeeConfig {
     return this.enabled && this.feeFraction > 0 && SwapFeeConfig.isValidFeeWalletAddress(this.walletAddress);
   }
 
-  feeWalletAddressForChain(chainId: number): string {
-    return this.chainWallets.get(String(chainId))?.trim() || this.walletAddress.trim();
+  /** The chain's own fee wallet when it has one, else the default one; the default without a chain. */
+  feeWalletAddressForChain(chainId?: number | null): string {
+    const own =
+      chainId === null || chainId === undefined ? '' : (this.chainWallets.get(String(chainId))?.trim() ?? '');
+    return own || this.walletAddress.trim();
   }
 
-  isValidForFamily(family: FeeWalletAddressFamily, chainId: number): boolean {
+  isValidForFamily(family: FeeWalletAddressFamily, chainId?: number | null): boolean {
     if (!this.enabled || this.feeBps === 0) return true;
     const wallet = this.feeWalletAddressForChain(chainId);
     if (family === FeeWalletAddressFamily.evm) return SwapFeeConfig.isValidEvmFeeWalletAddress(wallet);
@@ -113,12 +116,17 @@ export class SwapFeeConfig {
     return false;
   }
 
-  isActiveForFamily(family: FeeWalletAddressFamily, chainId: number): boolean {
-    return this.enabled && this.feeFraction > 0 && this.isValidForFamily(family, chainId);
+  /**
+   * Whether a fee is to be charged on the chain. A fraction too small to make one basis point
+   * charges nothing, so it is no reason to hand an aggregator a fee wallet (which, at 0 bps, was
+   * never checked).
+   */
+  isActiveForFamily(family: FeeWalletAddressFamily, chainId?: number | null): boolean {
+    return this.enabled && this.feeBps > 0 && this.isValidForFamily(family, chainId);
   }
 
   /** Throws when a fee is due on the chain but its wallet can't receive it. */
-  assertUsableForFamily(family: FeeWalletAddressFamily, chainId: number): void {
+  assertUsableForFamily(family: FeeWalletAddressFamily, chainId?: number | null): void {
     if (!this.isValidForFamily(family, chainId)) throw new AppException(INVALID_FEE_WALLET_MESSAGE);
   }
 

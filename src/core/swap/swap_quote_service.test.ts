@@ -19,6 +19,9 @@ const TOKEN = '0x04068DA6C83AFCFA0e13ba15A6696662335D5B75';
 const BRIDGED = '0x28a92dde19D9989F39A49905d7C9C2FAc7799bDf';
 const TAKER = '0x52908400098527886E0F7030069857D2E4169EE7';
 const OTHER_TAKER = '0x000000000000000000000000000000000000dEaD';
+const ROUTER02 = '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D';
+const WETH = '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2';
+const USDC_1 = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -26,20 +29,30 @@ beforeEach(() => {
   clock = createMemoryClock(1_700_000_000_000);
   fakes.market.coins.set('ethereum', { usd: 3200 });
   // Every pair exists, and getAmountsOut answers twice the amount in at each hop.
-  fakes.coinGecko.jsonRpc('/fantom', {
-    eth_call: (params: unknown) => {
-      const [{ data }] = params as [{ data: Hex }];
-      if (data.startsWith('0xe6a43905')) return `0x${'ab'.repeat(32)}`;
-      const { args } = decodeFunctionData({ abi: uniswapV2RouterAbi, data });
-      const [amountIn, path] = args as [bigint, readonly string[]];
-      return encodeFunctionResult({
-        abi: uniswapV2RouterAbi,
-        functionName: 'getAmountsOut',
-        result: path.map((_, hop) => amountIn * 2n ** BigInt(hop)),
-      });
-    },
-  });
+  fakes.coinGecko.jsonRpc('/fantom', { eth_call: doublingRouterCall });
+  fakes.coinGecko.jsonRpc('/mainnet', { eth_chainId: () => '0x1', eth_call: doublingRouterCall });
 });
+
+function doublingRouterCall(params: unknown): Hex {
+  const [{ data }] = params as [{ data: Hex }];
+  if (data.startsWith('0xe6a43905')) return `0x${'ab'.repeat(32)}`;
+  const { args } = decodeFunctionData({ abi: uniswapV2RouterAbi, data });
+  const [amountIn, path] = args as [bigint, readonly string[]];
+  return encodeFunctionResult({
+    abi: uniswapV2RouterAbi,
+    functionName: 'getAmountsOut',
+    result: path.map((_, hop) => amountIn * 2n ** BigInt(hop)),
+  });
+}
+
+/** The operator's Uniswap V2 Router02 on chain 1: a listed contract, so its quotes keep their calldata. */
+function listedRouterRegistry(): ChainRpcRegistry {
+  const registry = new ChainRpcRegistry();
+  registry.updateEntries(
+    new Map([[1, { rpcUrl: `${fakes.coinGecko.url}/mainnet`, dexSwapRouterAddress: ROUTER02, dexWethAddress: WETH }]]),
+  );
+  return registry;
+}
 
 const nodeCalls = () => fakes.coinGecko.requestsTo('/fantom');
 const coinGeckoCalls = () => fakes.coinGecko.requestsTo(/^\/api\/v3\//);
@@ -152,7 +165,6 @@ describe('SwapQuoteService cache and sharing', () => {
   it.each([
     ['token', { toTokenAddress: BRIDGED }],
     ['decimals', { toDecimals: 18 }],
-    ['taker', { takerAddress: OTHER_TAKER }],
     ['slippage', { slippagePct: 1 }],
     ['chain', { chainId: 1 }],
   ])('never hands a quote to a request with another %s', async (_, change) => {
@@ -161,7 +173,24 @@ describe('SwapQuoteService cache and sharing', () => {
     const second = await service.loadQuotes(request(change));
     expect(second[0]).not.toBe(first);
     if (!('chainId' in change)) expect(nodeCalls()).toHaveLength(2);
-    if ('takerAddress' in change) expect(recipientOf(second[0]!)).toBe(OTHER_TAKER.toLowerCase());
+  });
+
+  it('never hands a quote to a request with another taker: each pays its own taker', async () => {
+    const service = await createService({ chainRpcRegistry: listedRouterRegistry() });
+    const ethereum = { chainId: 1, fromSymbol: 'ETH', toTokenAddress: USDC_1 };
+    const [first] = await service.loadQuotes(request(ethereum));
+    const [second] = await service.loadQuotes(request({ ...ethereum, takerAddress: OTHER_TAKER }));
+    expect(second).not.toBe(first);
+    const quoteCalls = fakes.coinGecko
+      .requestsTo('/mainnet')
+      .filter((call) => call.json<{ method: string }>().method === 'eth_call');
+    expect(quoteCalls).toHaveLength(2);
+    expect([first, second].map((quote) => [quote!.isIndicative, quote!.executionTo])).toEqual([
+      [false, ROUTER02],
+      [false, ROUTER02],
+    ]);
+    expect(recipientOf(first!)).toBe(TAKER.toLowerCase());
+    expect(recipientOf(second!)).toBe(OTHER_TAKER.toLowerCase());
   });
 
   it('gives two overlapping identical requests one set of source calls', async () => {
@@ -205,6 +234,24 @@ describe('SwapQuoteService sources', () => {
     service.liveQuotesEnabled = false;
     const [quote] = await service.loadQuotes(request({ fromSymbol: 'ETH', slippagePct: 80 }));
     expect(quote!.minReceived).toBeCloseTo(quote!.amountOut / 2, 9);
+  });
+
+  it('gives a built-in router that is not on the allow-list as a price only, numbers kept', async () => {
+    const service = await createService();
+    const [quote] = await service.loadQuotes(
+      request({ fromSymbol: 'USDC', fromTokenAddress: BRIDGED, fromDecimals: 6, amount: 10 }),
+    );
+    expect(quote).toMatchObject({
+      provider: 'SpookySwap',
+      amountOut: 20,
+      isIndicative: true,
+      executionTo: null,
+      executionDataHex: null,
+      approvalSpender: null,
+      executionValueWei: 0n,
+      executionChainId: 250,
+    });
+    expect(quote!.note).toContain('not on the allow-list');
   });
 
   it('falls back to indicative quotes when no live source has one', async () => {

@@ -18,6 +18,7 @@ import {
   TRON_SWAP_CHAIN_IDS,
   ZERO_X_SWAP_CHAIN_IDS,
 } from './swap_chain_ids';
+import { withAllowListedEvmPayload } from './swap_contract_allow_list';
 import { boundedSlippagePct } from './swap_quote_helpers';
 import { SwapQuoteModel, type SwapQuoteRequest, type SwapQuoteSource } from './swap_quote_model';
 import {
@@ -61,7 +62,7 @@ export type SwapAggregatorFactory = (
   context: SwapQuoteSourceContext,
 ) => SwapAggregatorSources;
 
-/** No aggregator API is wired yet: the router, automatic and indicative sources answer alone. */
+/** No aggregator API: the router, automatic and indicative sources answer alone (`liveSwapAggregators` adds them). */
 export const noSwapAggregators: SwapAggregatorFactory = () => ({});
 
 export interface SwapQuoteServiceOptions {
@@ -166,7 +167,7 @@ const supportedLiveChainIds: ReadonlySet<number> = new Set([
 /**
  * The swap state's quote front: one market source over every family's quote sources, a 5 s
  * result cache, one set of source calls for overlapping identical requests, and indicative
- * quotes alone while live quotes are off.
+ * quotes alone while live quotes are off. Every quote passes the swap-contract allow-list.
  */
 export class SwapQuoteService {
   readonly marketQuoteSource: SwapQuoteSource;
@@ -259,7 +260,10 @@ export class SwapQuoteService {
     if (pending !== undefined) return [...(await pending)];
 
     const source = this.liveQuotesEnabled ? this.marketQuoteSource : this.indicativeSource;
-    const loading = source.loadQuotes(normalized);
+    // A quote whose contracts are not listed for its chain is shown as a price, never executed.
+    const loading = source
+      .loadQuotes(normalized)
+      .then((quotes) => quotes.map((quote) => withAllowListedEvmPayload(quote)));
     this.#inFlight.set(key, loading);
     try {
       const quotes = await loading;

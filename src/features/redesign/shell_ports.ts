@@ -4,7 +4,7 @@ import type { Clock } from '@/platform/clock';
 import type { HapticKind } from '@/platform/haptics';
 import type { PrefsService } from '@/platform/prefs';
 import type { SettingsProvider } from '@/state/settings_provider';
-import type { SwapLiveExecution } from '@/state/unavailable_providers';
+import type { SwapLiveExecution } from '@/state/swap_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import type { Listenable } from '@/utils/change_notifier';
 

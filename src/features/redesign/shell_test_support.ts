@@ -1,6 +1,6 @@
 import { AdminConfigProvider } from '@/state/admin_config_provider';
 import { SettingsProvider } from '@/state/settings_provider';
-import { SwapProvider } from '@/state/unavailable_providers';
+import { SwapProvider } from '@/state/swap_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import type { WalletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
 import type { HapticKind } from '@/platform/haptics';

@@ -244,14 +244,10 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     const wallet = this.#ports.wallet;
     if (!this.isShown || wallet.address === null) return;
     this.#ports.swap.configureLiveExecution({
-      sendContractCall: ({ to, dataHex, valueWei, suggestedGasLimit }) =>
-        wallet.sendContractTransaction({
-          contractAddress: to,
-          data: dataHex,
-          valueWei: valueWei ?? null,
-          suggestedGasLimit: suggestedGasLimit ?? null,
-          transferType: 'swap',
-        }),
+      evmAccount: () => ({ address: wallet.address, chainId: wallet.selectedChain.chainId }),
+      // No gas limit of the aggregator's: the wallet's own estimate refuses a call that would revert.
+      sendContractCall: ({ to, dataHex, valueWei }) =>
+        wallet.sendContractTransaction({ contractAddress: to, data: dataHex, valueWei, transferType: 'swap' }),
       lifecycleStatus: (hash, chainId) => wallet.probeTransactionLifecycleStatus(hash, chainId),
       replacementHashFor: (hash) => wallet.replacementHashFor(hash),
     });
