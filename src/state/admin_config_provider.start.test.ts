@@ -34,8 +34,10 @@ afterEach(() => {
 });
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+// Bounded by time, not turns: the fake server's answer takes longer on a busy machine.
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await nextTurn();
+  const deadline = Date.now() + 5_000;
+  while (!check() && Date.now() < deadline) await nextTurn();
   expect(check()).toBe(true);
 }
 
