@@ -214,12 +214,21 @@ export function contentCookie(value) {
  *   contentOrigin: string,
  *   hostMap?: Record<string, string> | null,
  *   lookup?: typeof dnsLookup,
+ *   upstreamTimeoutMs?: number,
  * }} options  `hostMap` sends names to local servers (tests only: it bypasses the private-address
  *   refusal); `lookup` replaces DNS (tests).
  */
-export function createWebViewProxy({ walletOrigin, contentOrigin, hostMap = null, lookup = dnsLookup }) {
+export function createWebViewProxy({
+  walletOrigin,
+  contentOrigin,
+  hostMap = null,
+  lookup = dnsLookup,
+  upstreamTimeoutMs = UPSTREAM_TIMEOUT_MS,
+}) {
   const pattern = parseContentPattern(contentOrigin);
   if (pattern === null) throw new Error(`web view: not a content-origin pattern: ${contentOrigin}`);
+  if (new URL(walletOrigin).host.endsWith(`.${pattern.host}`))
+    throw new Error('web view: the wallet must not be one of the content origins');
   const mapped = hostMapper(hostMap);
   const safeLookup = guardedLookup(lookup);
   const open = new Set();
@@ -410,7 +419,7 @@ export function createWebViewProxy({ walletOrigin, contentOrigin, hostMap = null
       fail(error);
       return;
     }
-    outgoing.setTimeout(UPSTREAM_TIMEOUT_MS, () => {
+    outgoing.setTimeout(upstreamTimeoutMs, () => {
       const error = new Error('timed out');
       error.code = 'ETIMEDOUT';
       outgoing.destroy(error);
@@ -549,7 +558,7 @@ export function createWebViewProxy({ walletOrigin, contentOrigin, hostMap = null
       return;
     }
     track(socket);
-    outgoing.setTimeout(UPSTREAM_TIMEOUT_MS, () => outgoing.destroy());
+    outgoing.setTimeout(upstreamTimeoutMs, () => outgoing.destroy());
     outgoing.on('error', () => socket.destroy());
     outgoing.on('upgrade', (upstream, upstreamSocket, upstreamHead) => {
       track(upstreamSocket);
