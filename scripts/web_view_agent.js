@@ -3,7 +3,8 @@
 // postMessage to the wallet's origin, takes commands only from the wallet's window and origin,
 // and keeps the frame out of the browser's session history. Plain ES2017 without imports: it
 // runs before anything of the page's own.
-/* global window, location, document, Document, Node, PopStateEvent, HashChangeEvent, HTMLFormElement, DOMException */
+/* global window, location, document, Document, Node, PopStateEvent, HashChangeEvent, HTMLFormElement */
+/* eslint-disable @typescript-eslint/no-unused-expressions -- the proxy calls this expression with its settings */
 (function (config) {
   'use strict';
   var w = window;
@@ -43,7 +44,7 @@
     for (var i = 0; i < names.length; i++) message[names[i]] = fields[names[i]];
     try {
       parentWindow.postMessage(message, wallet);
-    } catch (e) {
+    } catch {
       // A message that cannot be cloned is dropped.
     }
   }
@@ -75,7 +76,7 @@
         },
       });
     }
-  } catch (e) {
+  } catch {
     trusted = null;
   }
 
@@ -87,7 +88,7 @@
       if (read && Array.isArray(read.c)) settings.c = read.c;
       if (read && Array.isArray(read.s)) settings.s = read.s;
     }
-  } catch (e) {
+  } catch {
     settings = { c: [], s: [] };
   }
   settings.c.forEach(function (name) {
@@ -100,7 +101,7 @@
     });
     try {
       defineProperty(w, name, { value: channel, enumerable: false, configurable: false, writable: false });
-    } catch (e) {
+    } catch {
       // A name the page's window already holds fixed stays the page's.
     }
   });
@@ -108,7 +109,7 @@
     var url;
     try {
       url = new NativeURL(asset);
-    } catch (e) {
+    } catch {
       return;
     }
     // Only the wallet's own scripts: the name is the page's to change for the next document.
@@ -149,7 +150,7 @@
           return Promise.reject(new DOMException('Service workers are off in the in-app browser', 'SecurityError'));
         },
       });
-    } catch (e) {
+    } catch {
       // nothing to do
     }
   }
@@ -206,7 +207,7 @@
     send('url', { url: location.href, back: index, forward: entries.length - 1 - index });
   }
   lastReported = location.href + ' 0 1';
-  HistoryProto.pushState = function (state, title, url) {
+  HistoryProto.pushState = function () {
     replaceState.apply(this, arguments);
     if (this !== history) return;
     entries.length = index + 1;
@@ -325,7 +326,7 @@
       var scheme = '';
       try {
         scheme = new NativeURL(href).protocol;
-      } catch (e) {
+      } catch {
         scheme = '';
       }
       var web = scheme === 'http:' || scheme === 'https:';
@@ -350,7 +351,7 @@
     if (text === '' || text === 'about:blank') return w;
     try {
       request(new NativeURL(text, location.href).href);
-    } catch (e) {
+    } catch {
       return null;
     }
     return w;
