@@ -298,7 +298,7 @@
       }
       if (!event.cancelable) return;
       event.preventDefault();
-      request(destination, event.formData && lastSubmit ? { form: lastSubmit.form, url: destination } : null);
+      request(destination, event.formData && lastSubmit ? { form: lastSubmit.form } : null);
     });
   }
   w.addEventListener(
@@ -378,8 +378,10 @@
       } else if (data.type === 'submit') {
         var pending = forms[data.id];
         delete forms[data.id];
-        if (!pending || !pending.form) return;
-        allowNext = pending.url;
+        if (!pending || !pending.form || typeof data.url !== 'string') return;
+        // The wallet names where it goes: the content origin of the site the form posts to.
+        pending.form.setAttribute('action', data.url);
+        allowNext = data.url;
         HTMLFormElement.prototype.submit.call(pending.form);
       }
     },

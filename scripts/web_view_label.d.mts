@@ -1,3 +1,4 @@
+export const WEB_VIEW_CONFIG_PATH: string;
 export const MAX_LABEL_LENGTH: number;
 export type SiteLabelRefusal = 'scheme' | 'host' | 'length';
 export function siteLabelFor(site: string | URL): { label: string } | { refused: SiteLabelRefusal };

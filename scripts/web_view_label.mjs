@@ -7,6 +7,9 @@
 // hyphens is one (a dot), even (hyphens), or the three of the separator, and the head goes first
 // so the label never starts with "xn--", which browsers read as punycode.
 
+/** Where the app reads the content-origin pattern from, on the wallet's own origin. */
+export const WEB_VIEW_CONFIG_PATH = '/__tarnvale/web-view.json';
+
 /** DNS allows 63 characters in one label. */
 export const MAX_LABEL_LENGTH = 63;
 

@@ -13,8 +13,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { createHtmlRewriter } from './web_view_html.mjs';
 import { parseContentPattern, siteOriginOfLabel } from './web_view_label.mjs';
 
-/** Where the app reads the content-origin pattern from, on the wallet's own origin. */
-export const WEB_VIEW_CONFIG_PATH = '/__tarnvale/web-view.json';
+export { WEB_VIEW_CONFIG_PATH } from './web_view_label.mjs';
 
 // Whole-line comments and indentation are left out of what every document carries.
 const AGENT_SOURCE = readFileSync(new URL('./web_view_agent.js', import.meta.url), 'utf8')
