@@ -50,7 +50,11 @@
   }
 
   if (config.error) {
-    send('error', { url: config.error.url, errorType: config.error.type, description: config.error.description });
+    send('error', {
+      url: config.error.url,
+      errorType: config.error.type,
+      description: config.error.description,
+    });
     return;
   }
   if (config.redirect) {
@@ -61,7 +65,8 @@
   var nav = w.navigation;
   send('started', {
     url: location.href,
-    navigationType: nav && nav.activation && nav.activation.navigationType ? nav.activation.navigationType : '',
+    navigationType:
+      nav && nav.activation && nav.activation.navigationType ? nav.activation.navigationType : '',
   });
 
   var trusted = null;
@@ -135,7 +140,12 @@
         var kept = [parts[0]];
         for (var i = 1; i < parts.length; i++) {
           var attribute = parts[i].split('=')[0].trim().toLowerCase();
-          if (attribute === 'domain' || attribute === 'samesite' || attribute === 'secure' || attribute === 'partitioned')
+          if (
+            attribute === 'domain' ||
+            attribute === 'samesite' ||
+            attribute === 'secure' ||
+            attribute === 'partitioned'
+          )
             continue;
           kept.push(parts[i]);
         }
@@ -147,7 +157,9 @@
     try {
       defineProperty(w.navigator.serviceWorker, 'register', {
         value: function () {
-          return Promise.reject(new DOMException('Service workers are off in the in-app browser', 'SecurityError'));
+          return Promise.reject(
+            new DOMException('Service workers are off in the in-app browser', 'SecurityError'),
+          );
         },
       });
     } catch {
@@ -168,7 +180,8 @@
     element.text = trusted ? trusted.createScript(source) : source;
     var failure = null;
     var onError = function (event) {
-      failure = event.error && event.error.message ? event.error.message : String(event.message || 'Script error');
+      failure =
+        event.error && event.error.message ? event.error.message : String(event.message || 'Script error');
     };
     slot.ran = 0;
     delete slot.v;
@@ -308,7 +321,8 @@
       lastSubmit = { form: form };
       var submitter = event.submitter;
       // Without pop-ups a new-window form would go nowhere; it submits into the frame instead.
-      if (submitter && isNewWindow(submitter.getAttribute('formtarget'))) submitter.setAttribute('formtarget', '_self');
+      if (submitter && isNewWindow(submitter.getAttribute('formtarget')))
+        submitter.setAttribute('formtarget', '_self');
       if (form && isNewWindow(form.getAttribute('target'))) form.setAttribute('target', '_self');
     },
     true,
@@ -330,7 +344,8 @@
         scheme = '';
       }
       var web = scheme === 'http:' || scheme === 'https:';
-      var newWindow = isNewWindow(link.getAttribute('target')) || event.ctrlKey || event.metaKey || event.shiftKey;
+      var newWindow =
+        isNewWindow(link.getAttribute('target')) || event.ctrlKey || event.metaKey || event.shiftKey;
       if (web && !newWindow) return;
       var takenByPage = false;
       var preventDefault = event.preventDefault;
@@ -370,7 +385,11 @@
         try {
           answer = { id: data.id, ok: true, value: evaluate(data.code, Boolean(data.result)) };
         } catch (error) {
-          answer = { id: data.id, ok: false, error: error && error.message ? String(error.message) : String(error) };
+          answer = {
+            id: data.id,
+            ok: false,
+            error: error && error.message ? String(error.message) : String(error),
+          };
         }
         send('result', answer);
       } else if (data.type === 'go') {

@@ -3,7 +3,17 @@
 // ASCII-compatible charset passes through untouched; only the attribute values it maps change.
 
 /** Elements whose content is text up to their end tag. */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+const RAW_TEXT = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+]);
 
 /** Attributes holding one URL, by element ("*": any element). */
 const URL_ATTRIBUTES = {

@@ -6,7 +6,13 @@ export const WEB_VIEW_CONFIG_PATH: string;
 export function isPrivateAddress(address: string): boolean;
 export function relaxContentSecurityPolicy(
   value: string,
-  context: { nonce: string; walletOrigin: string; siteOrigin: string; contentOrigin: string; header: boolean },
+  context: {
+    nonce: string;
+    walletOrigin: string;
+    siteOrigin: string;
+    contentOrigin: string;
+    header: boolean;
+  },
 ): string;
 export function contentCookie(value: string): string;
 

@@ -116,7 +116,10 @@ function guardedLookup(lookup) {
 
 /** The test-only host map: exact names, or "*.suffix" for every name under it. */
 function hostMapper(hostMap) {
-  const entries = Object.entries(hostMap ?? {}).map(([name, target]) => [name.toLowerCase(), new URL(target)]);
+  const entries = Object.entries(hostMap ?? {}).map(([name, target]) => [
+    name.toLowerCase(),
+    new URL(target),
+  ]);
   return (hostname) => {
     for (const [name, target] of entries) {
       if (name === hostname || (name.startsWith('*.') && hostname.endsWith(name.slice(1)))) return target;
@@ -131,7 +134,8 @@ function upstreamFailure(error) {
   if (error instanceof RefusedUpstream)
     return {
       type: 'refused',
-      description: 'This address is on this device or a private network, which the in-app browser does not open.',
+      description:
+        'This address is on this device or a private network, which the in-app browser does not open.',
     };
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME')
     return { type: 'hostLookup', description: "The site's address could not be found." };
@@ -143,7 +147,10 @@ function upstreamFailure(error) {
 }
 
 const escapeScriptJson = (value) =>
-  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 const nonceSource = /^'(?:nonce|sha256|sha384|sha512)-/i;
 
@@ -152,7 +159,10 @@ const nonceSource = /^'(?:nonce|sha256|sha384|sha512)-/i;
  * wallet's origin where the policy relies on 'unsafe-inline'), its own origin's sources naming
  * the content origin too, and, for a header, framing only by the wallet.
  */
-export function relaxContentSecurityPolicy(value, { nonce, walletOrigin, siteOrigin, contentOrigin, header }) {
+export function relaxContentSecurityPolicy(
+  value,
+  { nonce, walletOrigin, siteOrigin, contentOrigin, header },
+) {
   const siteHost = new URL(siteOrigin).hostname;
   const namesSite = (source) => {
     const host = source
@@ -165,7 +175,11 @@ export function relaxContentSecurityPolicy(value, { nonce, walletOrigin, siteOri
   const admitAgent = (sources) => {
     const kept = sources.filter((s) => s.toLowerCase() !== "'none'");
     const lower = kept.map((s) => s.toLowerCase());
-    if (lower.includes("'unsafe-inline'") && !kept.some((s) => nonceSource.test(s)) && !lower.includes("'strict-dynamic'"))
+    if (
+      lower.includes("'unsafe-inline'") &&
+      !kept.some((s) => nonceSource.test(s)) &&
+      !lower.includes("'strict-dynamic'")
+    )
       return [...kept, walletOrigin];
     return [...kept, `'nonce-${nonce}'`];
   };
@@ -178,7 +192,11 @@ export function relaxContentSecurityPolicy(value, { nonce, walletOrigin, siteOri
     const named = new Set(directives.map((d) => d.name));
     const out = [];
     for (const { name, sources: given } of directives) {
-      if (name === 'frame-ancestors' || name === 'upgrade-insecure-requests' || name === 'block-all-mixed-content')
+      if (
+        name === 'frame-ancestors' ||
+        name === 'upgrade-insecure-requests' ||
+        name === 'block-all-mixed-content'
+      )
         continue;
       let sources = given.some(namesSite) ? [...given, contentOrigin] : given;
       if (name === 'script-src' || name === 'script-src-elem') sources = admitAgent(sources);
@@ -338,14 +356,16 @@ export function createWebViewProxy({
     const headers = {};
     for (const [name, value] of Object.entries(upstream.headers)) {
       if (DROPPED_RESPONSE_HEADERS.has(name)) continue;
-      if (rewriting && (name === 'content-length' || name === 'content-encoding' || name === 'content-md5')) continue;
+      if (rewriting && (name === 'content-length' || name === 'content-encoding' || name === 'content-md5'))
+        continue;
       if (isDocument && (name === 'etag' || name === 'last-modified')) continue;
       headers[name] = value;
     }
     const cookies = upstream.headers['set-cookie'];
     if (cookies) headers['set-cookie'] = cookies.map(contentCookie);
     const allowOrigin = upstream.headers['access-control-allow-origin'];
-    if (allowOrigin !== undefined) headers['access-control-allow-origin'] = allowOrigin === site ? content : allowOrigin;
+    if (allowOrigin !== undefined)
+      headers['access-control-allow-origin'] = allowOrigin === site ? content : allowOrigin;
     const context = { nonce, walletOrigin, siteOrigin: site, contentOrigin: content };
     const policy = upstream.headers['content-security-policy'];
     if (isDocument) {
@@ -354,7 +374,10 @@ export function createWebViewProxy({
         : `frame-ancestors ${walletOrigin} 'self'`;
       headers['cache-control'] = 'no-store';
     } else if (policy) {
-      headers['content-security-policy'] = relaxContentSecurityPolicy(String(policy), { ...context, header: false });
+      headers['content-security-policy'] = relaxContentSecurityPolicy(String(policy), {
+        ...context,
+        header: false,
+      });
     }
     const reportOnly = upstream.headers['content-security-policy-report-only'];
     if (reportOnly)
@@ -411,7 +434,11 @@ export function createWebViewProxy({
     };
     let outgoing;
     try {
-      const { send, options } = requestOptions(siteUrl, req.method, upstreamHeaders(req, found, siteUrl, isDocument));
+      const { send, options } = requestOptions(
+        siteUrl,
+        req.method,
+        upstreamHeaders(req, found, siteUrl, isDocument),
+      );
       outgoing = send({ ...options, path: siteUrl.pathname + siteUrl.search });
     } catch (error) {
       req.resume();
@@ -469,7 +496,9 @@ export function createWebViewProxy({
   }
 
   function rewriteDocument(upstream, res, { status, headers, nonce, found, type }) {
-    const encoding = String(upstream.headers['content-encoding'] ?? '').trim().toLowerCase();
+    const encoding = String(upstream.headers['content-encoding'] ?? '')
+      .trim()
+      .toLowerCase();
     let body = upstream;
     if (encoding === 'gzip' || encoding === 'x-gzip') body = upstream.pipe(createGunzip());
     else if (encoding === 'deflate') body = upstream.pipe(createInflate());
@@ -509,8 +538,11 @@ export function createWebViewProxy({
     const start = () => {
       started = true;
       if (!/charset=/.test(type)) {
-        const meta = /<meta[^>]+charset\s*=\s*["']?\s*([A-Za-z0-9_.:-]+)/i.exec(head.subarray(0, 1024).toString('latin1'));
-        if (meta) headers['content-type'] = `${String(headers['content-type'] ?? 'text/html')}; charset=${meta[1]}`;
+        const meta = /<meta[^>]+charset\s*=\s*["']?\s*([A-Za-z0-9_.:-]+)/i.exec(
+          head.subarray(0, 1024).toString('latin1'),
+        );
+        if (meta)
+          headers['content-type'] = `${String(headers['content-type'] ?? 'text/html')}; charset=${meta[1]}`;
       }
       res.writeHead(status, upstream.statusMessage, headers);
       const out = rewriter.write(head);
@@ -578,7 +610,9 @@ export function createWebViewProxy({
       socket.pipe(upstreamSocket);
     });
     outgoing.on('response', (upstream) => {
-      socket.write(`HTTP/1.1 ${upstream.statusCode} ${upstream.statusMessage ?? ''}\r\nconnection: close\r\n\r\n`);
+      socket.write(
+        `HTTP/1.1 ${upstream.statusCode} ${upstream.statusMessage ?? ''}\r\nconnection: close\r\n\r\n`,
+      );
       upstream.pipe(socket);
     });
     outgoing.end();
@@ -588,7 +622,9 @@ export function createWebViewProxy({
     config: { walletOrigin, contentOrigin: pattern.pattern },
     /** True when `host` (a Host header) is under the content pattern, a site label or not. */
     isContentHost: (host) =>
-      typeof host === 'string' && host.length > pattern.host.length + 1 && host.toLowerCase().endsWith(`.${pattern.host}`),
+      typeof host === 'string' &&
+      host.length > pattern.host.length + 1 &&
+      host.toLowerCase().endsWith(`.${pattern.host}`),
     handle,
     upgrade,
     /** Ends the sockets still open to sites. */

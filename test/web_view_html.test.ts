@@ -20,9 +20,21 @@ function rewrite(chunks: readonly string[], options: { csp?: (policy: string) =>
 
 describe('the document rewriter', () => {
   it.each([
-    ['after <head>', '<!doctype html><html><head><title>x</title>', '<!doctype html><html><head><script>AGENT</script><title>x</title>'],
-    ['after <head> with attributes', '<HTML lang=en><HEAD data-x="1">', '<HTML lang=en><HEAD data-x="1"><script>AGENT</script>'],
-    ['before the first element without <head>', '<!-- c --><meta charset=utf-8><p>', '<!-- c --><script>AGENT</script><meta charset=utf-8><p>'],
+    [
+      'after <head>',
+      '<!doctype html><html><head><title>x</title>',
+      '<!doctype html><html><head><script>AGENT</script><title>x</title>',
+    ],
+    [
+      'after <head> with attributes',
+      '<HTML lang=en><HEAD data-x="1">',
+      '<HTML lang=en><HEAD data-x="1"><script>AGENT</script>',
+    ],
+    [
+      'before the first element without <head>',
+      '<!-- c --><meta charset=utf-8><p>',
+      '<!-- c --><script>AGENT</script><meta charset=utf-8><p>',
+    ],
     ['before a body-only document', 'hello <b>x</b>', 'hello <script>AGENT</script><b>x</b>'],
     ['at the end of a document without tags', 'just text', 'just text<script>AGENT</script>'],
   ])('puts the agent first: %s', (_case, input, output) => {
@@ -31,12 +43,32 @@ describe('the document rewriter', () => {
 
   it.each([
     ['a link', '<a href="https://app.example/swap?a=1&amp;b=2">', `<a href="${CONTENT}/swap?a=1&amp;b=2">`],
-    ['a form', "<form action='https://app.example/login' method=post>", `<form action='${CONTENT}/login' method=post>`],
-    ['an unquoted script', '<script src=https://app.example/app.js></script>', `<script src=${CONTENT}/app.js></script>`],
-    ['a protocol-relative image', '<img src="//app.example/a.png">', '<img src="//s---app-example.localhost:4173/a.png">'],
+    [
+      'a form',
+      "<form action='https://app.example/login' method=post>",
+      `<form action='${CONTENT}/login' method=post>`,
+    ],
+    [
+      'an unquoted script',
+      '<script src=https://app.example/app.js></script>',
+      `<script src=${CONTENT}/app.js></script>`,
+    ],
+    [
+      'a protocol-relative image',
+      '<img src="//app.example/a.png">',
+      '<img src="//s---app-example.localhost:4173/a.png">',
+    ],
     ['an origin alone', '<a href="https://app.example">', `<a href="${CONTENT}">`],
-    ['a button formaction', '<button formaction="https://app.example/x">', `<button formaction="${CONTENT}/x">`],
-    ['an iframe', '<iframe src="https://app.example/embed"></iframe>', `<iframe src="${CONTENT}/embed"></iframe>`],
+    [
+      'a button formaction',
+      '<button formaction="https://app.example/x">',
+      `<button formaction="${CONTENT}/x">`,
+    ],
+    [
+      'an iframe',
+      '<iframe src="https://app.example/embed"></iframe>',
+      `<iframe src="${CONTENT}/embed"></iframe>`,
+    ],
     [
       'a srcset',
       '<img srcset="https://app.example/a.png 1x, /b.png 2x,https://app.example/c.png 3x">',
@@ -50,7 +82,10 @@ describe('the document rewriter', () => {
     ['another origin', '<a href="https://other.example/">'],
     ['a relative URL', '<a href="/swap">'],
     ['an attribute that is not a URL', '<div title="https://app.example/x">'],
-    ['a URL inside a script', '<script>location = "https://app.example/x"; "<a href=\'https://app.example/\'>"</script>'],
+    [
+      'a URL inside a script',
+      '<script>location = "https://app.example/x"; "<a href=\'https://app.example/\'>"</script>',
+    ],
     ['a URL in a comment', '<!-- <a href="https://app.example/"> -->'],
     ['a URL in a textarea', '<textarea><a href="https://app.example/"></textarea>'],
   ])('leaves %s alone', (_case, input) => {
@@ -58,10 +93,15 @@ describe('the document rewriter', () => {
   });
 
   it('rewrites a <meta> policy and nothing else of it', () => {
-    const out = rewrite(['<head><meta http-equiv="Content-Security-Policy" content="script-src &#39;self&#39;">'], {
-      csp: (policy) => `${policy} 'nonce-N'`,
-    });
-    expect(out).toBe(`<head>${SNIPPET}<meta http-equiv="Content-Security-Policy" content="script-src 'self' 'nonce-N'">`);
+    const out = rewrite(
+      ['<head><meta http-equiv="Content-Security-Policy" content="script-src &#39;self&#39;">'],
+      {
+        csp: (policy) => `${policy} 'nonce-N'`,
+      },
+    );
+    expect(out).toBe(
+      `<head>${SNIPPET}<meta http-equiv="Content-Security-Policy" content="script-src 'self' 'nonce-N'">`,
+    );
   });
 
   it('passes bytes of other charsets through unchanged', () => {

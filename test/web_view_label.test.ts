@@ -87,7 +87,12 @@ describe('content-origin patterns', () => {
     const pattern = parseContentPattern('https://*.dapps.example.net')!;
     expect(pattern.originFor('s---app-uniswap-org')).toBe('https://s---app-uniswap-org.dapps.example.net');
     expect(pattern.labelOfHost('s---app-uniswap-org.dapps.example.net')).toBe('s---app-uniswap-org');
-    for (const bad of ['https://dapps.example.net', 'https://a.*.example', 'ftp://*.example', 'https://*.ex/a'])
+    for (const bad of [
+      'https://dapps.example.net',
+      'https://a.*.example',
+      'ftp://*.example',
+      'https://*.ex/a',
+    ])
       expect(parseContentPattern(bad), bad).toBeNull();
   });
 });

@@ -1,5 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +51,8 @@ async function startSite(): Promise<{ port: number; seen: Seen[]; server: Server
             'content-encoding': 'gzip',
             'x-frame-options': 'DENY',
             'strict-transport-security': 'max-age=31536000',
-            'content-security-policy': "script-src 'self'; img-src https://app.example; upgrade-insecure-requests; frame-ancestors 'none'",
+            'content-security-policy':
+              "script-src 'self'; img-src https://app.example; upgrade-insecure-requests; frame-ancestors 'none'",
             'set-cookie': ['session=abc; Domain=app.example; Path=/; SameSite=Lax; HttpOnly'],
             etag: '"v1"',
           });
@@ -107,7 +114,11 @@ function call(
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('latin1') }),
+        done({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('latin1'),
+        }),
       );
     });
     req.on('error', fail);
@@ -161,7 +172,11 @@ const frame = (label = APP, extra: Record<string, string> = {}) => ({
 
 describe('documents through the proxy', () => {
   it('puts the agent first, maps the site origin, and makes the answer fit a frame under the wallet', async () => {
-    const answer = await call(server.port, '/page?q=1', frame(APP, { cookie: 'session=abc', 'if-none-match': '"v1"' }));
+    const answer = await call(
+      server.port,
+      '/page?q=1',
+      frame(APP, { cookie: 'session=abc', 'if-none-match': '"v1"' }),
+    );
     expect(answer.status).toBe(200);
     const upstream = site.seen.at(-1)!;
     expect(upstream.url).toBe('/page?q=1');
@@ -182,7 +197,9 @@ describe('documents through the proxy', () => {
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['strict-transport-security']).toBeUndefined();
     expect(answer.headers.etag).toBeUndefined();
-    expect(answer.headers['set-cookie']).toEqual(['session=abc; Path=/; HttpOnly; SameSite=None; Secure; Partitioned']);
+    expect(answer.headers['set-cookie']).toEqual([
+      'session=abc; Path=/; HttpOnly; SameSite=None; Secure; Partitioned',
+    ]);
     expect(answer.headers['content-security-policy']).toBe(
       `script-src 'self' 'nonce-${nonce}'; img-src https://app.example http://${host(APP)}; ` +
         `frame-ancestors ${wallet} 'self'`,
@@ -248,8 +265,13 @@ describe('what the proxy refuses', () => {
 
   it('serves the wallet only on its own host, and tells it the content pattern', async () => {
     const config = await call(server.port, '/__tarnvale/web-view.json', { host: `localhost:${server.port}` });
-    expect(JSON.parse(config.body)).toEqual({ walletOrigin: wallet, contentOrigin: `http://*.localhost:${server.port}` });
-    expect(config.headers['content-security-policy']).toContain(`frame-src http://*.localhost:${server.port} `);
+    expect(JSON.parse(config.body)).toEqual({
+      walletOrigin: wallet,
+      contentOrigin: `http://*.localhost:${server.port}`,
+    });
+    expect(config.headers['content-security-policy']).toContain(
+      `frame-src http://*.localhost:${server.port} `,
+    );
     const page = await call(server.port, '/', { host: `localhost:${server.port}` });
     expect(page.body).toContain('<title>wallet</title>');
     expect((await call(server.port, '/', { host: `evil.example:${server.port}` })).status).toBe(421);
@@ -269,7 +291,9 @@ describe('what the proxy refuses', () => {
     expect(answer.status).toBe(502);
     expect(answer.body).toContain(`"type":"${errorType}"`);
     expect(answer.body).toContain(`"url":"${origin}/start"`);
-    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'nonce-[^']+'/);
+    expect(answer.headers['content-security-policy']).toMatch(
+      /^default-src 'none'; script-src 'nonce-[^']+'/,
+    );
   });
 
   it('ends a document the site never answers as timed out', async () => {
@@ -337,7 +361,10 @@ describe('policy, cookie and address rules', () => {
   it.each([
     ["script-src 'self'", "script-src 'self' 'nonce-N'"],
     ["script-src 'none'", "script-src 'nonce-N'"],
-    ["script-src 'self' 'nonce-abc' 'strict-dynamic'", "script-src 'self' 'nonce-abc' 'strict-dynamic' 'nonce-N'"],
+    [
+      "script-src 'self' 'nonce-abc' 'strict-dynamic'",
+      "script-src 'self' 'nonce-abc' 'strict-dynamic' 'nonce-N'",
+    ],
     ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline' http://localhost:4173"],
     ["default-src 'self'", "default-src 'self'; script-src 'self' 'nonce-N'"],
     ["default-src 'self'; script-src-elem 'self'", "default-src 'self'; script-src-elem 'self' 'nonce-N'"],
@@ -346,22 +373,34 @@ describe('policy, cookie and address rules', () => {
       'connect-src https://app.example wss://*.example http://s---app-example.localhost:4173',
     ],
     ["frame-ancestors 'none'; upgrade-insecure-requests; block-all-mixed-content", ''],
-    ["require-trusted-types-for 'script'; trusted-types app", "require-trusted-types-for 'script'; trusted-types app tarnvale-agent"],
+    [
+      "require-trusted-types-for 'script'; trusted-types app",
+      "require-trusted-types-for 'script'; trusted-types app tarnvale-agent",
+    ],
     ["script-src 'self', script-src 'none'", "script-src 'self' 'nonce-N', script-src 'nonce-N'"],
   ])('relaxes %j', (policy, relaxed) => {
     expect(relaxContentSecurityPolicy(policy, { ...context, header: false })).toBe(relaxed);
   });
 
   it('a header policy frames only under the wallet', () => {
-    expect(relaxContentSecurityPolicy("frame-ancestors https://evil.example; img-src *", { ...context, header: true })).toBe(
-      "img-src *; frame-ancestors http://localhost:4173 'self'",
-    );
+    expect(
+      relaxContentSecurityPolicy('frame-ancestors https://evil.example; img-src *', {
+        ...context,
+        header: true,
+      }),
+    ).toBe("img-src *; frame-ancestors http://localhost:4173 'self'");
   });
 
   it.each([
     ['a=1', 'a=1; SameSite=None; Secure; Partitioned'],
-    ['a=1; Domain=.app.example; Path=/x; Secure; SameSite=Strict', 'a=1; Path=/x; SameSite=None; Secure; Partitioned'],
-    ['__Host-id=2; Path=/; Secure; Max-Age=60', '__Host-id=2; Path=/; Max-Age=60; SameSite=None; Secure; Partitioned'],
+    [
+      'a=1; Domain=.app.example; Path=/x; Secure; SameSite=Strict',
+      'a=1; Path=/x; SameSite=None; Secure; Partitioned',
+    ],
+    [
+      '__Host-id=2; Path=/; Secure; Max-Age=60',
+      '__Host-id=2; Path=/; Max-Age=60; SameSite=None; Secure; Partitioned',
+    ],
   ])('a site cookie %j stays with its content origin', (cookie, rewritten) => {
     expect(contentCookie(cookie)).toBe(rewritten);
   });

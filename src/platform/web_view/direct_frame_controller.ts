@@ -111,7 +111,10 @@ export class DirectFrameController implements WebViewController {
   attach(container: HTMLElement, title: string): void {
     this.detach();
     const iframe = document.createElement('iframe');
-    iframe.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox');
+    iframe.setAttribute(
+      'sandbox',
+      'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+    );
     iframe.setAttribute('referrerpolicy', 'no-referrer');
     iframe.setAttribute('allow', 'clipboard-write');
     iframe.dataset.webView = 'direct';

@@ -91,7 +91,8 @@ export class FakeWebViewController implements WebViewController {
   }
 
   async goForward(): Promise<void> {
-    if (this.#index < this.#history.length - 1) this.startPage(this.#history[++this.#index]!, { traversal: true });
+    if (this.#index < this.#history.length - 1)
+      this.startPage(this.#history[++this.#index]!, { traversal: true });
   }
 
   async reload(): Promise<void> {

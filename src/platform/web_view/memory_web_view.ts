@@ -13,7 +13,11 @@ export function createMemoryWebView(options: { urlLauncher?: UrlLauncher } = {})
   const launcher = options.urlLauncher ?? createMemoryUrlLauncher();
   const service: MemoryWebView = {
     controllers: [],
-    availabilityAnswer: { available: true, walletOrigin: 'http://localhost:4173', contentOrigins: 'http://*.localhost:4173' },
+    availabilityAnswer: {
+      available: true,
+      walletOrigin: 'http://localhost:4173',
+      contentOrigins: 'http://*.localhost:4173',
+    },
     availability: async () => service.availabilityAnswer,
     createController(controllerOptions = {}) {
       const controller = new FakeWebViewController({ mode: controllerOptions.mode ?? 'proxied', launcher });

@@ -32,7 +32,11 @@ export function routeNavigation(text: string): NavigationRoute {
   return { kind: 'drop' };
 }
 
-async function ask(delegate: NavigationDelegate, url: string, isMainFrame: boolean): Promise<NavigationDecision> {
+async function ask(
+  delegate: NavigationDelegate,
+  url: string,
+  isMainFrame: boolean,
+): Promise<NavigationDecision> {
   if (!delegate.onNavigationRequest) return 'navigate';
   try {
     return (await delegate.onNavigationRequest({ url, isMainFrame })) === 'navigate' ? 'navigate' : 'prevent';

@@ -24,7 +24,9 @@ class RecordingPort implements FramePort {
   detach(): void {}
 }
 
-function setUp(options: { decide?: (request: NavigationRequest) => NavigationDecision; space?: SpaceAnswer } = {}) {
+function setUp(
+  options: { decide?: (request: NavigationRequest) => NavigationDecision; space?: SpaceAnswer } = {},
+) {
   const port = new RecordingPort();
   const launcher = createMemoryUrlLauncher();
   const space = ContentSpace.from({ walletOrigin: WALLET, contentOrigin: 'http://*.localhost:4173' })!;
@@ -47,8 +49,10 @@ function setUp(options: { decide?: (request: NavigationRequest) => NavigationDec
     onUrlChange: (url) => events.push(`url ${url}`),
     onWebResourceError: (error) => events.push(`error ${error.errorType} ${error.url} ${error.description}`),
   });
-  const page = (origin: string, doc: string) => (type: string, fields: Record<string, unknown> = {}) =>
-    controller.receive(origin, { tarnvale: 'web-view', doc, type, ...fields });
+  const page =
+    (origin: string, doc: string) =>
+    (type: string, fields: Record<string, unknown> = {}) =>
+      controller.receive(origin, { tarnvale: 'web-view', doc, type, ...fields });
   return { controller, port, launcher, events, asked, messages, page };
 }
 
@@ -142,7 +146,10 @@ describe('navigations', () => {
     });
     await controller.loadRequest('https://blocked.example/');
     await controller.loadRequest('https://app.example/start');
-    expect(asked.map((request) => request.url)).toEqual(['https://blocked.example/', 'https://app.example/start']);
+    expect(asked.map((request) => request.url)).toEqual([
+      'https://blocked.example/',
+      'https://app.example/start',
+    ]);
     expect(port.replaced).toEqual([{ url: `${SITE_A}/start`, channels: ['EthereumChannel'], scripts: [] }]);
     expect(() => controller.addJavaScriptChannel('Late', () => undefined)).toThrow('before the first load');
   });
@@ -189,10 +196,12 @@ describe('evaluations', () => {
     page(SITE_A, 'd1')('started', { url: `${SITE_A}/` });
     const title = controller.runJavaScriptReturningResult('document.title');
     const broken = controller.runJavaScript('throw new Error("no")');
-    expect(port.posted.map((p) => [p.targetOrigin, p.message.doc, p.message.code, p.message.result])).toEqual([
-      [SITE_A, 'd1', 'document.title', true],
-      [SITE_A, 'd1', 'throw new Error("no")', false],
-    ]);
+    expect(port.posted.map((p) => [p.targetOrigin, p.message.doc, p.message.code, p.message.result])).toEqual(
+      [
+        [SITE_A, 'd1', 'document.title', true],
+        [SITE_A, 'd1', 'throw new Error("no")', false],
+      ],
+    );
     page(SITE_A, 'other')('result', { id: 1, ok: true, value: 'forged' });
     page(SITE_A, 'd1')('result', { id: 1, ok: true, value: 'Swap' });
     page(SITE_A, 'd1')('result', { id: 2, ok: false, error: 'Error: no' });

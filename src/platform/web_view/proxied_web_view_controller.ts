@@ -52,10 +52,13 @@ interface AgentMessage {
 function isAgentMessage(data: unknown): data is AgentMessage {
   if (typeof data !== 'object' || data === null) return false;
   const message = data as Record<string, unknown>;
-  return message.tarnvale === 'web-view' && typeof message.doc === 'string' && typeof message.type === 'string';
+  return (
+    message.tarnvale === 'web-view' && typeof message.doc === 'string' && typeof message.type === 'string'
+  );
 }
 
-const count = (value: unknown) => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0);
+const count = (value: unknown) =>
+  Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
 
 interface Document {
   readonly id: string;
@@ -153,7 +156,12 @@ export class ProxiedWebViewController implements WebViewController {
     const answer = await this.#spaceReady;
     if (this.#disposed) return;
     if ('unavailable' in answer) {
-      this.#reportError({ errorType: 'unavailable', description: answer.unavailable, url, isForMainFrame: true });
+      this.#reportError({
+        errorType: 'unavailable',
+        description: answer.unavailable,
+        url,
+        isForMainFrame: true,
+      });
       return;
     }
     const allowed = await passNavigation(answer.space.upstreamOf(url), this.#delegate, this.#launcher);
@@ -198,7 +206,11 @@ export class ProxiedWebViewController implements WebViewController {
     const space = this.#space;
     switch (data.type) {
       case 'started':
-        this.#documentStarted({ id: data.doc, origin, site }, space.siteUrlAt(site, data.url), data.navigationType);
+        this.#documentStarted(
+          { id: data.doc, origin, site },
+          space.siteUrlAt(site, data.url),
+          data.navigationType,
+        );
         return;
       case 'error':
         this.#newDocument({ id: data.doc, origin, site });
@@ -224,7 +236,8 @@ export class ProxiedWebViewController implements WebViewController {
     switch (data.type) {
       case 'channel': {
         const handler = typeof data.channel === 'string' ? this.#channels.get(data.channel) : undefined;
-        if (!handler || typeof data.text !== 'string' || data.text.length > MAX_CHANNEL_MESSAGE_LENGTH) return;
+        if (!handler || typeof data.text !== 'string' || data.text.length > MAX_CHANNEL_MESSAGE_LENGTH)
+          return;
         try {
           handler(data.text);
         } catch (error) {
@@ -244,7 +257,10 @@ export class ProxiedWebViewController implements WebViewController {
         return;
       case 'navigate':
         if (typeof data.url === 'string')
-          void this.#navigationFromPage(data.url, data.post === true && Number.isSafeInteger(data.id) ? (data.id as number) : null);
+          void this.#navigationFromPage(
+            data.url,
+            data.post === true && Number.isSafeInteger(data.id) ? (data.id as number) : null,
+          );
         return;
       case 'go':
         if (Number.isSafeInteger(data.delta)) this.#traverse(this.#documentIndex + (data.delta as number));
@@ -295,7 +311,10 @@ export class ProxiedWebViewController implements WebViewController {
       // A form that posts is sent again by its own page, so its body goes along.
       const target = space.contentUrlFor(allowed);
       if ('url' in target) {
-        this.#port.post({ tarnvale: 'web-view', doc: doc.id, type: 'submit', id: formRequest, url: target.url }, doc.origin);
+        this.#port.post(
+          { tarnvale: 'web-view', doc: doc.id, type: 'submit', id: formRequest, url: target.url },
+          doc.origin,
+        );
         return;
       }
     }
@@ -351,7 +370,10 @@ export class ProxiedWebViewController implements WebViewController {
         reject(new WebViewScriptError('timeout'));
       }, EVALUATION_TIMEOUT_MS);
       this.#pending.set(id, { doc: doc.id, resolve, reject, timer });
-      this.#port.post({ tarnvale: 'web-view', doc: doc.id, type: 'eval', id, code, result: wantResult }, doc.origin);
+      this.#port.post(
+        { tarnvale: 'web-view', doc: doc.id, type: 'eval', id, code, result: wantResult },
+        doc.origin,
+      );
     });
   }
 
@@ -363,7 +385,10 @@ export class ProxiedWebViewController implements WebViewController {
     this.#pending.delete(id);
     clearTimeout(pending.timer);
     if (data.ok === true) pending.resolve(data.value ?? null);
-    else pending.reject(new WebViewScriptError('failed', { details: typeof data.error === 'string' ? data.error : '' }));
+    else
+      pending.reject(
+        new WebViewScriptError('failed', { details: typeof data.error === 'string' ? data.error : '' }),
+      );
   }
 
   #rejectPending(problem: 'gone'): void {

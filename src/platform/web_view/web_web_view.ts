@@ -4,7 +4,12 @@ import { ContentSpace } from './content_space';
 import { DirectFrameController } from './direct_frame_controller';
 import { IframePort } from './iframe_port';
 import { ProxiedWebViewController, type SpaceAnswer } from './proxied_web_view_controller';
-import type { WebViewAvailability, WebViewController, WebViewControllerOptions, WebViewService } from './web_view';
+import type {
+  WebViewAvailability,
+  WebViewController,
+  WebViewControllerOptions,
+  WebViewService,
+} from './web_view';
 
 const NO_SERVER = "The dApp browser needs the app's own server: start the app with npm start.";
 
@@ -42,7 +47,11 @@ export function createWebWebView(options: WebWebViewOptions): WebViewService {
     async availability(): Promise<WebViewAvailability> {
       const answer = await space();
       return 'space' in answer
-        ? { available: true, walletOrigin: answer.space.walletOrigin, contentOrigins: answer.space.contentOrigins }
+        ? {
+            available: true,
+            walletOrigin: answer.space.walletOrigin,
+            contentOrigins: answer.space.contentOrigins,
+          }
         : { available: false, reason: answer.unavailable };
     },
     createController(controllerOptions: WebViewControllerOptions = {}): WebViewController {
@@ -50,10 +59,16 @@ export function createWebWebView(options: WebWebViewOptions): WebViewService {
         return new DirectFrameController({
           allowedOrigins: controllerOptions.allowedOrigins,
           launcher: options.urlLauncher,
-          ...(controllerOptions.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: controllerOptions.loadTimeoutMs }),
+          ...(controllerOptions.loadTimeoutMs === undefined
+            ? {}
+            : { loadTimeoutMs: controllerOptions.loadTimeoutMs }),
         });
       }
-      return new ProxiedWebViewController({ port: new IframePort(), launcher: options.urlLauncher, space: space() });
+      return new ProxiedWebViewController({
+        port: new IframePort(),
+        launcher: options.urlLauncher,
+        space: space(),
+      });
     },
   };
 }

@@ -43,7 +43,9 @@ describe('NavigatorHost', () => {
   it('Esc goes to a view that takes Back first, and closes its route once it lets go', async () => {
     let result: Promise<unknown> | null = null;
     const navigator = setUp(() => (
-      <button onClick={() => (result = showWalletDialog(navigator, () => <PagedSheet pages={['a']} />))}>Open</button>
+      <button onClick={() => (result = showWalletDialog(navigator, () => <PagedSheet pages={['a']} />))}>
+        Open
+      </button>
     ));
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
