@@ -89,24 +89,27 @@ export function contentSecurityPolicy({ loopbackFakes = false, devClient = false
 
 // What the app uses stays with this origin; the other powerful features are off. (Web Share
 // keeps its default of this origin: naming it is an error where Chromium lacks the feature.)
-const PERMISSIONS_POLICY = [
-  'camera=(self)',
-  'publickey-credentials-get=(self)',
-  'publickey-credentials-create=(self)',
-  'clipboard-read=(self)',
-  'clipboard-write=(self)',
-  'microphone=()',
-  'geolocation=()',
-  'payment=()',
-  'usb=()',
-  'serial=()',
-  'hid=()',
-  'midi=()',
-  'display-capture=()',
-  'accelerometer=()',
-  'gyroscope=()',
-  'magnetometer=()',
-].join(', ');
+/** @param {string | undefined} contentOrigins */
+const permissionsPolicy = (contentOrigins) =>
+  [
+    'camera=(self)',
+    'publickey-credentials-get=(self)',
+    'publickey-credentials-create=(self)',
+    'clipboard-read=(self)',
+    // dApp pages may copy (a pairing link, an address), as the frame's `allow` asks.
+    contentOrigins ? `clipboard-write=(self "${contentOrigins}")` : 'clipboard-write=(self)',
+    'microphone=()',
+    'geolocation=()',
+    'payment=()',
+    'usb=()',
+    'serial=()',
+    'hid=()',
+    'midi=()',
+    'display-capture=()',
+    'accelerometer=()',
+    'gyroscope=()',
+    'magnetometer=()',
+  ].join(', ');
 
 /**
  * The headers every response of the wallet's origin carries (the dApp content origins have
@@ -119,7 +122,7 @@ export function securityHeaders(options = {}) {
     'content-security-policy': contentSecurityPolicy(options),
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': PERMISSIONS_POLICY,
+    'permissions-policy': permissionsPolicy(options.contentOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

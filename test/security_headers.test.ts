@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, isOwnHost, isWalletHost } from '../scripts/security_headers.mjs';
+import {
+  contentSecurityPolicy,
+  isOwnHost,
+  isWalletHost,
+  securityHeaders,
+} from '../scripts/security_headers.mjs';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -43,6 +48,16 @@ describe('the page policy', () => {
     const served = directives(contentSecurityPolicy({ contentOrigins: 'http://*.localhost:4173' }));
     expect(served['frame-src']).toEqual(['http://*.localhost:4173', ...shipped['frame-src']!]);
     expect({ ...served, 'frame-src': [] }).toEqual({ ...shipped, 'frame-src': [] });
+  });
+
+  it('lets the dApp frames write to the clipboard and nothing more', () => {
+    const features = (options: { contentOrigins?: string }) =>
+      securityHeaders(options)['permissions-policy']!.split(', ');
+    const served = features({ contentOrigins: 'http://*.localhost:4173' });
+    expect(served).toContain('clipboard-write=(self "http://*.localhost:4173")');
+    expect(features({}).filter((f) => !f.startsWith('clipboard-write='))).toEqual(
+      served.filter((f) => !f.startsWith('clipboard-write=')),
+    );
   });
 
   it('the dev server relaxes scripts, styles and its own socket only', () => {

@@ -125,7 +125,12 @@ export class ProxiedWebViewController implements WebViewController {
   }
 
   addDocumentStartScript(asset: string): void {
-    this.#scripts.push(new URL(asset, globalThis.location?.href ?? 'http://localhost/').href);
+    const page = globalThis.location?.href ?? 'http://localhost/';
+    const url = new URL(asset, page);
+    // The agent runs only the wallet's own scripts.
+    if (url.origin !== new URL(page).origin)
+      throw new WebViewSetupError('WebView: a document-start script is an asset of the app itself');
+    this.#scripts.push(url.href);
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
