@@ -49,6 +49,8 @@ export interface StartOptions {
   startScript?: boolean;
   /** Hosts the navigation policy prevents. */
   block?: string[];
+  /** A channel whose every message the wallet answers by calling the page's `__tarnvalePong()`. */
+  echoChannel?: string;
 }
 
 export async function start(options: StartOptions = {}): Promise<WebViewAvailability> {
@@ -78,6 +80,12 @@ export async function start(options: StartOptions = {}): Promise<WebViewAvailabi
       : service.createController();
   for (const channel of options.channels ?? []) {
     controller.addJavaScriptChannel(channel, (text) => record({ kind: 'message', channel, text }));
+  }
+  if (options.echoChannel) {
+    const echoing = controller;
+    echoing.addJavaScriptChannel(options.echoChannel, () => {
+      void echoing.runJavaScript('window.__tarnvalePong && window.__tarnvalePong()');
+    });
   }
   if (options.startScript) controller.addDocumentStartScript(startProbe);
   controller.setNavigationDelegate({
