@@ -389,6 +389,8 @@ export function createWebViewProxy({
   };
 
   const track = (socket) => {
+    // Kept-alive sockets come back for later requests; one listener each is enough.
+    if (open.has(socket)) return;
     open.add(socket);
     socket.once('close', () => open.delete(socket));
   };
