@@ -1,15 +1,59 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import { securityHeaders } from './scripts/security_headers.mjs';
+import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The dApp browser's content origins on the dev server, as `npm start` has them: their requests
+ * go to the proxy ahead of every other middleware (Vite's CORS answer must not reach them).
+ */
+function webViewProxy(): Plugin {
+  return {
+    name: 'tarnvale-web-view-proxy',
+    apply: 'serve',
+    configureServer(server) {
+      let proxy: WebViewProxy | null = null;
+      const ready = (): WebViewProxy | null => {
+        const address = server.httpServer?.address();
+        if (proxy === null && address && typeof address === 'object') {
+          proxy = createWebViewProxy({
+            walletOrigin: `http://localhost:${address.port}`,
+            contentOrigin: `http://*.localhost:${address.port}`,
+          });
+        }
+        return proxy;
+      };
+      server.middlewares.stack.unshift({
+        route: '',
+        handle: (req: Connect.IncomingMessage, res: ServerResponse, next: Connect.NextFunction) => {
+          const found = ready();
+          if (found?.isContentHost(req.headers.host)) {
+            found.handle(req, res);
+          } else if (found && req.url === WEB_VIEW_CONFIG_PATH) {
+            res.setHeader('content-type', 'application/json; charset=utf-8');
+            res.end(JSON.stringify(found.config));
+          } else {
+            next();
+          }
+        },
+      });
+      server.httpServer?.on('upgrade', (req, socket, head) => {
+        const found = ready();
+        if (found?.isContentHost(req.headers.host)) found.upgrade(req, socket, head);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), webViewProxy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -17,7 +61,12 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // The shipped page's headers; the dev server adds only what its own client needs.
-  server: { host: 'localhost', port: 5173, strictPort: false, headers: securityHeaders({ devClient: true }) },
+  server: {
+    host: 'localhost',
+    port: 5173,
+    strictPort: false,
+    headers: securityHeaders({ devClient: true, contentOrigins: 'http://*.localhost:*' }),
+  },
   preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
   worker: { format: 'es' },
   build: {

@@ -14,7 +14,7 @@ interface Violation {
 
 let browser: Browser;
 // The production build behind the shipped headers (the shared test server admits the fakes).
-let shipped: { url: string; port: number; close(): Promise<void> };
+let shipped: { url: string; port: number; contentOrigins: string; close(): Promise<void> };
 let otherOrigin: FakeHttpServer;
 
 beforeAll(async () => {
@@ -132,12 +132,11 @@ describe('the served page in Chromium', () => {
 
   it("answers its own host names with the page's headers and refuses any other Host", async () => {
     const port = shipped.port;
-    const headers = securityHeaders();
+    const headers = securityHeaders({ contentOrigins: shipped.contentOrigins });
     for (const [path, host, status] of [
       ['/', `localhost:${port}`, 200],
       ['/', `127.0.0.1:${port}`, 200],
       ['/', `[::1]:${port}`, 200],
-      ['/favicon.svg', `content.localhost:${port}`, 200],
       ['/missing.png', `localhost:${port}`, 404],
       ['/', `evil.example:${port}`, 421],
       ['/', 'evil.example', 421],
@@ -148,6 +147,17 @@ describe('the served page in Chromium', () => {
       expect({ host, status: answer.status }).toEqual({ host, status });
       for (const [name, value] of Object.entries(headers))
         expect(answer.headers[name], `${host} ${name}`).toBe(value);
+    }
+    // Names under localhost are the dApp content origins: never the wallet's pages or headers.
+    for (const [host, status] of [
+      [`content.localhost:${port}`, 404],
+      [`s---app-example.localhost:${port}`, 403],
+    ] as const) {
+      const answer = await get(port, '/favicon.svg', host);
+      expect(answer.status, host).toBe(status);
+      expect(answer.headers['content-security-policy'], host).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
     }
   });
 });

@@ -3,7 +3,10 @@ export interface PolicyOptions {
   loopbackFakes?: boolean;
   /** Admit what Vite's dev client needs (the dev server only). */
   devClient?: boolean;
+  /** The dApp browser's content-origin pattern, which the wallet may frame. */
+  contentOrigins?: string;
 }
 export function contentSecurityPolicy(options?: PolicyOptions): string;
 export function securityHeaders(options?: PolicyOptions): Record<string, string>;
 export function isOwnHost(host: string | undefined, port: number): boolean;
+export function isWalletHost(host: string | undefined, port: number): boolean;

@@ -44,6 +44,10 @@ const OUTSIDE_SERVICES = [
 // user's own networks change at run time, so any https or wss origin may be an API.
 const OPEN_ENDED = ['https:', 'wss:'];
 
+// Pages the wallet shows in a plain frame of their own: the payment widget's production and
+// staging hosts.
+const FRAMED_SERVICES = ['https://global.transak.com', 'https://global-stg.transak.com'];
+
 // Tests fake every outside API on 127.0.0.1; only a test server admits them.
 const LOOPBACK_FAKES = ['http://127.0.0.1:*'];
 
@@ -56,11 +60,12 @@ const DEV_CLIENT = {
 };
 
 /**
- * The Content-Security-Policy text.
- * @param {{ loopbackFakes?: boolean, devClient?: boolean }} [options]
+ * The Content-Security-Policy text. `contentOrigins` is the dApp browser's content-origin pattern
+ * ("http://*.localhost:4173"), which the wallet may frame.
+ * @param {{ loopbackFakes?: boolean, devClient?: boolean, contentOrigins?: string }} [options]
  * @returns {string}
  */
-export function contentSecurityPolicy({ loopbackFakes = false, devClient = false } = {}) {
+export function contentSecurityPolicy({ loopbackFakes = false, devClient = false, contentOrigins } = {}) {
   const fakes = loopbackFakes ? LOOPBACK_FAKES : [];
   const dev = devClient ? DEV_CLIENT : { script: [], style: [], connect: [] };
   const directives = {
@@ -71,6 +76,7 @@ export function contentSecurityPolicy({ loopbackFakes = false, devClient = false
     'img-src': ["'self'", 'https:', 'data:', 'blob:', ...fakes],
     // React sets style props through the CSSOM, which CSP leaves alone; nothing injects <style>.
     'style-src': ["'self'", ...dev.style],
+    'frame-src': [...(contentOrigins ? [contentOrigins] : []), ...FRAMED_SERVICES, ...fakes],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
@@ -83,28 +89,32 @@ export function contentSecurityPolicy({ loopbackFakes = false, devClient = false
 
 // What the app uses stays with this origin; the other powerful features are off. (Web Share
 // keeps its default of this origin: naming it is an error where Chromium lacks the feature.)
-const PERMISSIONS_POLICY = [
-  'camera=(self)',
-  'publickey-credentials-get=(self)',
-  'publickey-credentials-create=(self)',
-  'clipboard-read=(self)',
-  'clipboard-write=(self)',
-  'microphone=()',
-  'geolocation=()',
-  'payment=()',
-  'usb=()',
-  'serial=()',
-  'hid=()',
-  'midi=()',
-  'display-capture=()',
-  'accelerometer=()',
-  'gyroscope=()',
-  'magnetometer=()',
-].join(', ');
+/** @param {string | undefined} contentOrigins */
+const permissionsPolicy = (contentOrigins) =>
+  [
+    'camera=(self)',
+    'publickey-credentials-get=(self)',
+    'publickey-credentials-create=(self)',
+    'clipboard-read=(self)',
+    // dApp pages may copy (a pairing link, an address), as the frame's `allow` asks.
+    contentOrigins ? `clipboard-write=(self "${contentOrigins}")` : 'clipboard-write=(self)',
+    'microphone=()',
+    'geolocation=()',
+    'payment=()',
+    'usb=()',
+    'serial=()',
+    'hid=()',
+    'midi=()',
+    'display-capture=()',
+    'accelerometer=()',
+    'gyroscope=()',
+    'magnetometer=()',
+  ].join(', ');
 
 /**
- * The headers every response of the app's server carries.
- * @param {{ loopbackFakes?: boolean, devClient?: boolean }} [options]
+ * The headers every response of the wallet's origin carries (the dApp content origins have
+ * their own, from the proxy).
+ * @param {{ loopbackFakes?: boolean, devClient?: boolean, contentOrigins?: string }} [options]
  * @returns {Record<string, string>}
  */
 export function securityHeaders(options = {}) {
@@ -112,7 +122,7 @@ export function securityHeaders(options = {}) {
     'content-security-policy': contentSecurityPolicy(options),
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': PERMISSIONS_POLICY,
+    'permissions-policy': permissionsPolicy(options.contentOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
@@ -134,4 +144,19 @@ export function isOwnHost(host, port) {
   const name = match ? match[1] : host.toLowerCase();
   const hostPort = match ? Number(match[2]) : 80;
   return hostPort === port && LOOPBACK_NAME.test(name);
+}
+
+const WALLET_NAME = /^(?:localhost|127\.0\.0\.1|\[::1\])$/;
+
+/**
+ * True when a Host header names the wallet itself: a loopback name without a subdomain (those
+ * are the dApp content origins, which never get the wallet's pages), on this server's port.
+ * @param {string | undefined} host
+ * @param {number} port
+ * @returns {boolean}
+ */
+export function isWalletHost(host, port) {
+  if (!isOwnHost(host, port)) return false;
+  const name = /^(.+?)(?::\d{1,5})?$/.exec(host.toLowerCase())?.[1] ?? '';
+  return WALLET_NAME.test(name);
 }

@@ -5,7 +5,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isOwnHost, securityHeaders } from './security_headers.mjs';
+import { isWalletHost, securityHeaders } from './security_headers.mjs';
+import { createWebViewProxy, WEB_VIEW_CONFIG_PATH } from './web_view_proxy.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -47,25 +48,55 @@ async function fileFor(root, urlPath) {
 
 /**
  * Serves each mount (URL prefix → folder); unknown paths under a mount fall back to its
- * index.html so the app's own navigation owns the path. Every response carries the page's
- * security headers; `loopbackFakes` admits the tests' fake APIs on 127.0.0.1 into them.
- * @param {{ mounts: Record<string, string>, port?: number, loopbackFakes?: boolean }} options
- * @returns {Promise<{ port: number, url: string, close: () => Promise<void> }>}
+ * index.html so the app's own navigation owns the path. Every response of the wallet carries
+ * the page's security headers; `loopbackFakes` admits the tests' fake APIs on 127.0.0.1 into
+ * them. The dApp content origins (`contentOrigins`, "http://*.localhost:PORT" unless given) go
+ * to the web view's proxy; `webViewHostMap` sends site names to local servers (tests only).
+ * @param {{
+ *   mounts: Record<string, string>,
+ *   port?: number,
+ *   loopbackFakes?: boolean,
+ *   contentOrigins?: string,
+ *   webViewHostMap?: Record<string, string>,
+ *   webViewLookup?: import('node:dns').lookup,
+ * }} options
+ * @returns {Promise<{ port: number, url: string, contentOrigins: string, close: () => Promise<void> }>}
  */
-export async function startStaticServer({ mounts, port = 0, loopbackFakes = false }) {
-  const headers = securityHeaders({ loopbackFakes });
+export async function startStaticServer({
+  mounts,
+  port = 0,
+  loopbackFakes = false,
+  contentOrigins,
+  webViewHostMap,
+  webViewLookup,
+}) {
   let boundPort = port;
+  let headers = null;
+  let webView = null;
   const entries = Object.entries(mounts)
     .map(([prefix, dir]) => [prefix.endsWith('/') ? prefix : prefix + '/', resolve(dir)])
     .sort((a, b) => b[0].length - a[0].length);
 
   const server = createServer(async (req, res) => {
+    if (webView === null) {
+      res.writeHead(503).end();
+      return;
+    }
+    if (webView.isContentHost(req.headers.host)) {
+      webView.handle(req, res);
+      return;
+    }
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    if (!isOwnHost(req.headers.host, boundPort)) {
+    if (!isWalletHost(req.headers.host, boundPort)) {
       res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
       return;
     }
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === WEB_VIEW_CONFIG_PATH && req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(webView.config));
+      return;
+    }
     const mount = entries.find(([prefix]) => path === prefix.slice(0, -1) || path.startsWith(prefix));
     if (!mount || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404).end();
@@ -94,8 +125,22 @@ export async function startStaticServer({ mounts, port = 0, loopbackFakes = fals
   });
   const address = server.address();
   if (typeof address === 'object' && address) boundPort = address.port;
+  const contentPattern = contentOrigins ?? `http://*.localhost:${boundPort}`;
+  webView = createWebViewProxy({
+    walletOrigin: `http://localhost:${boundPort}`,
+    contentOrigin: contentPattern,
+    hostMap: webViewHostMap,
+    ...(webViewLookup ? { lookup: webViewLookup } : {}),
+  });
+  headers = securityHeaders({ loopbackFakes, contentOrigins: webView.config.contentOrigin });
+  const onUpgrade = (req, socket, head) => {
+    if (webView.isContentHost(req.headers.host)) webView.upgrade(req, socket, head);
+    else socket.destroy();
+  };
+  server.on('upgrade', onUpgrade);
   // Some systems resolve localhost to ::1 first; answer there too when IPv6 loopback exists.
   const v6 = createServer(server.listeners('request')[0]);
+  v6.on('upgrade', onUpgrade);
   await new Promise((done) => {
     v6.once('error', () => done(undefined));
     v6.listen(boundPort, '::1', () => done(undefined));
@@ -104,9 +149,11 @@ export async function startStaticServer({ mounts, port = 0, loopbackFakes = fals
   return {
     port: boundPort,
     url: `http://localhost:${boundPort}/`,
+    contentOrigins: webView.config.contentOrigin,
     close: () =>
       new Promise((done) => {
         v6.close(() => server.close(() => done()));
+        webView.closeAll();
         server.closeAllConnections?.();
         v6.closeAllConnections?.();
       }),
@@ -116,6 +163,7 @@ export async function startStaticServer({ mounts, port = 0, loopbackFakes = fals
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
   const dist = fileURLToPath(new URL('../dist', import.meta.url));
-  const { url } = await startStaticServer({ mounts: { '/': dist }, port });
+  const contentOrigins = process.env.TARNVALE_CONTENT_ORIGINS || undefined;
+  const { url } = await startStaticServer({ mounts: { '/': dist }, port, contentOrigins });
   console.log(`Tarnvale is running at ${url} (loopback only). Press Ctrl+C to stop.`);
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, isOwnHost } from '../scripts/security_headers.mjs';
+import {
+  contentSecurityPolicy,
+  isOwnHost,
+  isWalletHost,
+  securityHeaders,
+} from '../scripts/security_headers.mjs';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -25,15 +30,34 @@ describe('the page policy', () => {
         );
   });
 
-  it('a test server adds the loopback fakes to connect-src and img-src and changes nothing else', () => {
+  it('a test server adds the loopback fakes to connect-src, img-src and frame-src and changes nothing else', () => {
     const test = directives(contentSecurityPolicy({ loopbackFakes: true }));
     expect(test['connect-src']).toEqual([...shipped['connect-src']!, 'http://127.0.0.1:*']);
     expect(test['img-src']).toEqual([...shipped['img-src']!, 'http://127.0.0.1:*']);
-    expect({ ...test, 'connect-src': [], 'img-src': [] }).toEqual({
+    expect(test['frame-src']).toEqual([...shipped['frame-src']!, 'http://127.0.0.1:*']);
+    expect({ ...test, 'connect-src': [], 'img-src': [], 'frame-src': [] }).toEqual({
       ...shipped,
       'connect-src': [],
       'img-src': [],
+      'frame-src': [],
     });
+  });
+
+  it('frames only the dApp content origins and the payment widget', () => {
+    expect(shipped['frame-src']).toEqual(['https://global.transak.com', 'https://global-stg.transak.com']);
+    const served = directives(contentSecurityPolicy({ contentOrigins: 'http://*.localhost:4173' }));
+    expect(served['frame-src']).toEqual(['http://*.localhost:4173', ...shipped['frame-src']!]);
+    expect({ ...served, 'frame-src': [] }).toEqual({ ...shipped, 'frame-src': [] });
+  });
+
+  it('lets the dApp frames write to the clipboard and nothing more', () => {
+    const features = (options: { contentOrigins?: string }) =>
+      securityHeaders(options)['permissions-policy']!.split(', ');
+    const served = features({ contentOrigins: 'http://*.localhost:4173' });
+    expect(served).toContain('clipboard-write=(self "http://*.localhost:4173")');
+    expect(features({}).filter((f) => !f.startsWith('clipboard-write='))).toEqual(
+      served.filter((f) => !f.startsWith('clipboard-write=')),
+    );
   });
 
   it('the dev server relaxes scripts, styles and its own socket only', () => {
@@ -72,5 +96,17 @@ describe('the Host check', () => {
 
   it('a Host without a port names port 80', () => {
     expect(isOwnHost('localhost', 80)).toBe(true);
+  });
+
+  it.each([
+    ['localhost:4173', true],
+    ['127.0.0.1:4173', true],
+    ['[::1]:4173', true],
+    ['app.localhost:4173', false],
+    ['s---app-uniswap-org.localhost:4173', false],
+    ['localhost:4174', false],
+    ['evil.example:4173', false],
+  ])('only the loopback names themselves are the wallet: %s → %s', (host, wallet) => {
+    expect(isWalletHost(host, 4173)).toBe(wallet);
   });
 });

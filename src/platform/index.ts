@@ -15,6 +15,7 @@ import { createWebShare, createMemoryShare, type ShareService } from './share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
+import { createWebWebView, createMemoryWebView, type WebViewService } from './web_view';
 import {
   createWebWalletConnect,
   createMemoryWalletConnect,
@@ -44,11 +45,14 @@ export interface Platform {
   readonly walletConnect: WalletConnectBackend;
   /** The tab's title and browser notifications for what waits while the page is away. */
   readonly tabAttention: TabAttention;
+  /** The dApp browser's frames: sites behind the app's own server, and widget frames. */
+  readonly webView: WebViewService;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
 export async function createWebPlatform(): Promise<Platform> {
   const secureStorage = await createWebSecureStorage();
+  const urlLauncher = createWebUrlLauncher();
   return {
     prefs: createWebPrefs(),
     secureStorage,
@@ -58,7 +62,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clock: createWebClock(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
-    urlLauncher: createWebUrlLauncher(),
+    urlLauncher,
     haptics: createWebHaptics(),
     screenSecurity: createWebScreenSecurity(),
     homeWidget: createWebHomeWidget(),
@@ -68,6 +72,7 @@ export async function createWebPlatform(): Promise<Platform> {
     tabLock: createWebTabLock(),
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
+    webView: createWebWebView({ urlLauncher }),
   };
 }
 
@@ -77,6 +82,7 @@ export async function createWebPlatform(): Promise<Platform> {
  */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
   const secureStorage = createMemorySecureStorage();
+  const urlLauncher = overrides.urlLauncher ?? createMemoryUrlLauncher();
   return {
     prefs: createMemoryPrefs(),
     secureStorage,
@@ -86,7 +92,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     clock: createMemoryClock(),
     clipboard: createMemoryClipboard(),
     share: createMemoryShare(),
-    urlLauncher: createMemoryUrlLauncher(),
+    urlLauncher,
     haptics: createMemoryHaptics(),
     screenSecurity: createMemoryScreenSecurity(),
     homeWidget: createMemoryHomeWidget(),
@@ -96,6 +102,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     tabLock: createMemoryTabLock(),
     walletConnect: createMemoryWalletConnect(),
     tabAttention: createMemoryTabAttention(),
+    webView: createMemoryWebView({ urlLauncher }),
     ...overrides,
   };
 }

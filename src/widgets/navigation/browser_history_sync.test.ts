@@ -136,6 +136,23 @@ describe('BrowserHistorySync', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
+  it('a route that takes Back stays with its entry restored, until it lets Back through', async () => {
+    const { navigator, host, results, names } = setUp('home', 'browser');
+    const browser = navigator.top!;
+    let pageEntries = 2;
+    browser.route.setBackHandler(() => (pageEntries > 0 ? (pageEntries--, true) : false));
+    const length = host.entries.length;
+    for (let i = 0; i < 2; i++) {
+      await host.press(-1);
+      expect(names()).toEqual(['home', 'browser']);
+      expect(host.keyAt()).toBe(browser.key);
+      expect(host.entries).toHaveLength(length);
+    }
+    await host.press(-1);
+    expect(names()).toEqual(['home']);
+    await expect(results[0]).resolves.toBeUndefined();
+  });
+
   it('two pops in a row end in step', async () => {
     const { navigator, host, keys } = setUp('home', 'a', 'b', 'c');
     navigator.pop();

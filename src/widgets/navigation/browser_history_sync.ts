@@ -90,6 +90,15 @@ export class BrowserHistorySync {
     } else {
       const stack = this.#navigator.entries;
       if (state.depth < stack.length - 1 && stack[state.depth]?.key === state.key) {
+        const top = stack[stack.length - 1]!;
+        if (state.depth === stack.length - 2 && top.route.takesBack()) {
+          // The top route took Back itself (a web view went back in its page): its entry
+          // comes back and the stack stays as it was.
+          this.#host.history.pushState(this.#state(stack.length - 1, top.key), '');
+          this.#depth = stack.length - 1;
+          this.#keys[this.#depth] = top.key;
+          return;
+        }
         // The user went back: close what lay above the entry now shown. That notifies, and
         // the reconcile it triggers finds the history already in step.
         this.#navigator.truncate(state.depth + 1);

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import type { Navigator, RouteHandle } from './navigator';
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { BackHandler, Navigator, RouteHandle } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteHandleContext = createContext<RouteHandle<unknown> | null>(null);
@@ -16,4 +16,20 @@ export function useRoute<T = unknown>(): RouteHandle<T> {
   const handle = useContext(RouteHandleContext);
   if (handle === null) throw new Error('useRoute: this view is not inside a route');
   return handle as RouteHandle<T>;
+}
+
+/**
+ * Gives this route's view the first say on Back and Esc while it is mounted: `handler` returns
+ * true when it went back itself (in a web view, say), and the route stays.
+ */
+export function useBackHandler(handler: BackHandler | null): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    route.setBackHandler(() => latest.current?.() === true);
+    return () => route.setBackHandler(null);
+  }, [route]);
 }

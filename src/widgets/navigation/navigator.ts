@@ -4,12 +4,17 @@ import { ChangeNotifier } from '@/utils/change_notifier';
 /** Full-screen pages stack opaquely; dialogs and sheets float over what is below. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
+/** Given Back (or Esc) that would close its route; true when it took Back itself. */
+export type BackHandler = () => boolean;
+
 /** What a route's view gets: a way to close itself with a result. */
 export interface RouteHandle<T> {
   /** Closes this route (wherever it is in the stack) and resolves its `push` with `result`. */
   pop(result?: T): void;
   /** True while this route is the top of the stack. */
   readonly isCurrent: boolean;
+  /** Lets the view take Back first (a web view going back in its page); null gives it back. */
+  setBackHandler(handler: BackHandler | null): void;
 }
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
@@ -27,10 +32,24 @@ export abstract class Route<T = unknown> {
   readonly builder: RouteBuilder<T>;
   /** A name for tests and `popUntil` predicates. */
   readonly name: string | null;
+  #backHandler: BackHandler | null = null;
 
   constructor(builder: RouteBuilder<T>, options: { name?: string } = {}) {
     this.builder = builder;
     this.name = options.name ?? null;
+  }
+
+  setBackHandler(handler: BackHandler | null): void {
+    this.#backHandler = handler;
+  }
+
+  /** Offers Back to the route's handler; true when it took it, so the route stays. */
+  takesBack(): boolean {
+    try {
+      return this.#backHandler?.() === true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -5,7 +5,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { TokenSecurityReport } from '@/models/token_security_report';
 import { SecurityBadgeWidget } from '../security_badge_widget';
 import { showWalletDialog } from './modal_routes';
-import { useRoute } from './navigation_context';
+import { useBackHandler, useRoute } from './navigation_context';
 import { Navigator } from './navigator';
 import { NavigatorHost } from './navigator_host';
 
@@ -28,6 +28,11 @@ function ConfirmDialog() {
   );
 }
 
+function PagedSheet({ pages }: { pages: string[] }) {
+  useBackHandler(() => pages.pop() !== undefined);
+  return <h2>Pages</h2>;
+}
+
 function setUp(home: () => React.ReactNode) {
   const navigator = new Navigator(new WalletPageRoute(home, { name: 'home' }));
   render(<NavigatorHost navigator={navigator} clock={clock} />);
@@ -35,6 +40,21 @@ function setUp(home: () => React.ReactNode) {
 }
 
 describe('NavigatorHost', () => {
+  it('Esc goes to a view that takes Back first, and closes its route once it lets go', async () => {
+    let result: Promise<unknown> | null = null;
+    const navigator = setUp(() => (
+      <button onClick={() => (result = showWalletDialog(navigator, () => <PagedSheet pages={['a']} />))}>
+        Open
+      </button>
+    ));
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(navigator.entries).toHaveLength(2);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(navigator.entries).toHaveLength(1);
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('a dialog traps Tab, closes on Esc without a result, and gives focus back to its opener', async () => {
     let result: Promise<string | undefined> | null = null;
     const navigator = setUp(() => (

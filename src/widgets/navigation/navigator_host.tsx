@@ -109,11 +109,13 @@ function useRouteHandles(navigator: Navigator): (entry: NavEntry) => RouteHandle
     let handle = cache.current.get(entry.key);
     if (!handle) {
       const key = entry.key;
+      const route = entry.route;
       handle = {
         pop: (result?: unknown) => void navigator.remove(key, result),
         get isCurrent() {
           return navigator.top?.key === key;
         },
+        setBackHandler: (handler) => route.setBackHandler(handler),
       };
       cache.current.set(key, handle);
     }
@@ -199,7 +201,7 @@ function useModalKeys(navigator: Navigator, topKey: string | null, containers: M
       const surface = containers.get(top.key);
       if (event.key === 'Escape') {
         event.preventDefault();
-        navigator.remove(top.key);
+        if (!top.route.takesBack()) navigator.remove(top.key);
       } else if (event.key === 'Tab' && surface) {
         if (wrapTab(surface, event.shiftKey)) event.preventDefault();
       }
