@@ -69,3 +69,60 @@ export function parseIsoDateTime(text: string): number | null {
   }
   return Number.isFinite(epoch) ? epoch : null;
 }
+
+/**
+ * A date-time as the contact stores hold it: an instant to the microsecond, and whether it was
+ * read with a zone (then written back in UTC with "Z") or is local time (written without one).
+ */
+export interface IsoDateTime {
+  readonly epochMs: number;
+  /** 0 to 999: the microseconds within `epochMs`'s millisecond. */
+  readonly micros: number;
+  readonly isUtc: boolean;
+}
+
+/** A local date-time at `epochMs`, with no microseconds. */
+export function localDateTime(epochMs: number, micros = 0): IsoDateTime {
+  return { epochMs, micros, isUtc: false };
+}
+
+function utcIsoText(epochMs: number): string {
+  const date = new Date(epochMs);
+  return (
+    `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
+    `.${pad(date.getUTCMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * "2025-03-04T05:06:07.123" or, with microseconds, "2025-03-04T05:06:07.123456"; local time
+ * without a zone, or UTC followed by "Z".
+ */
+export function formatIsoDateTime(value: IsoDateTime): string {
+  const base = value.isUtc ? utcIsoText(value.epochMs) : toLocalIsoString(value.epochMs);
+  const micros = value.micros > 0 ? pad(value.micros, 3) : '';
+  return `${base}${micros}${value.isUtc ? 'Z' : ''}`;
+}
+
+/**
+ * The date-time of an ISO-8601 text with its microseconds (digits past the sixth are dropped)
+ * and whether it named a zone; null for anything `parseIsoDateTime` refuses.
+ */
+export function parseIsoDateTimeValue(text: string): IsoDateTime | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const fraction = match[7] ?? '';
+  const isUtc = match[8] !== undefined;
+  // The milliseconds alone, so that the microsecond digits are not rounded into them.
+  const millisText = text.trim().replace(/([.,]\d{1,3})\d*/, '$1');
+  const epochMs = parseIsoDateTime(millisText);
+  if (epochMs === null) return null;
+  const micros = fraction.length > 3 ? Number(fraction.slice(3, 6).padEnd(3, '0')) : 0;
+  return { epochMs, micros, isUtc };
+}
+
+/** Orders two date-times: negative when `a` is earlier. */
+export function compareIsoDateTimes(a: IsoDateTime, b: IsoDateTime): number {
+  return a.epochMs - b.epochMs || a.micros - b.micros;
+}
