@@ -167,3 +167,14 @@ describe('WalletConnect settings', () => {
     expect(refused.appWebsiteUrl).toBeNull();
   });
 });
+
+describe('name-resolution settings', () => {
+  it('default to the public services and take an http origin without its trailing slash', () => {
+    expect(readEndpointSettings(buildSettingsFrom({}))).toMatchObject({ ensApiHost: null, snsProxyHost: null });
+    const named = readEndpointSettings(
+      buildSettingsFrom({ VITE_ENS_API_HOST: 'http://127.0.0.1:4500/ens-api/', VITE_SNS_PROXY_HOST: 'ftp://x' }),
+    );
+    expect(named.ensApiHost).toBe('http://127.0.0.1:4500/ens-api');
+    expect(named.snsProxyHost).toBeNull();
+  });
+});

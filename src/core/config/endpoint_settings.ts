@@ -41,6 +41,10 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectRelayUrl: 'VITE_WALLETCONNECT_RELAY_URL',
   /** The app's web site, which dApps are shown (and Verify compares); empty: the page's origin. */
   appWebsiteUrl: 'VITE_APP_WEBSITE_URL',
+  /** The ENS name-resolution HTTP API (requests go to `<origin>/ens/resolve/<name>`). */
+  ensApiHost: 'VITE_ENS_API_HOST',
+  /** The SNS resolution proxy (requests go to `<origin>/resolve/<name>`). */
+  snsProxyHost: 'VITE_SNS_PROXY_HOST',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -101,6 +105,10 @@ export interface EndpointSettings {
   readonly walletConnectRelayUrl: string;
   /** Null: the page's own origin. */
   readonly appWebsiteUrl: string | null;
+  /** Null: the public ENS resolution API. */
+  readonly ensApiHost: string | null;
+  /** Null: the public SNS resolution proxy. */
+  readonly snsProxyHost: string | null;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -193,6 +201,8 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectRelayUrl:
       relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
     appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
+    ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
+    snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
   });
 }
 
