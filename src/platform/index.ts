@@ -1,3 +1,4 @@
+import { createWebCamera, createMemoryCamera, type Camera } from './camera';
 import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
 import { createWebClock, createMemoryClock, type Clock } from './clock';
 import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
@@ -44,6 +45,8 @@ export interface Platform {
   readonly walletConnect: WalletConnectBackend;
   /** The tab's title and browser notifications for what waits while the page is away. */
   readonly tabAttention: TabAttention;
+  /** The back camera with QR decoding, for the scanner. */
+  readonly camera: Camera;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -68,6 +71,7 @@ export async function createWebPlatform(): Promise<Platform> {
     tabLock: createWebTabLock(),
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
+    camera: createWebCamera(),
   };
 }
 
@@ -96,6 +100,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     tabLock: createMemoryTabLock(),
     walletConnect: createMemoryWalletConnect(),
     tabAttention: createMemoryTabAttention(),
+    camera: createMemoryCamera(),
     ...overrides,
   };
 }
