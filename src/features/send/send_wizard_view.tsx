@@ -110,7 +110,11 @@ export function SendWizardView({ state, sendEnabled, onClose, scanQr }: SendWiza
         >
           <RefreshCw size={20} aria-hidden="true" />
         </button>
-        {asset.symbol !== '' && <ChainBadge symbol={asset.symbol} emphasized />}
+        {asset.symbol !== '' && (
+          <span className={styles.appBarBadge}>
+            <ChainBadge symbol={asset.symbol} emphasized />
+          </span>
+        )}
       </header>
       <ResponsiveScaffoldBody>
         <div className={styles.body}>
@@ -378,7 +382,7 @@ function PoisoningBanner({ signal, fieldText }: { signal: AddressPoisoningSignal
     <div className={styles.banner} role="alert" data-testid="poisoning-banner">
       <p className={styles.bannerHead}>
         <TriangleAlert size={18} aria-hidden="true" />
-        {tr('sendPoisoningWarning', { known: shownName })}
+        <span>{tr('sendPoisoningWarning', { known: shownName })}</span>
       </p>
       <DiffLine caption={tr('sendPoisoningEntered')} address={entered} differing={differing} />
       <DiffLine caption={tr('sendPoisoningKnown')} address={known} differing={differing} known />
