@@ -19,7 +19,7 @@ import {
 import { useContext, useEffect, useState } from 'react';
 import { tr } from '@/l10n/strings';
 import type { AddressPoisoningSignal } from '@/core/security/address_poisoning_detector';
-import { useListenable } from '@/utils/use_listenable';
+import { useListenable, useListenableSelector } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
@@ -232,6 +232,8 @@ function AssetRow({ asset, selected, onTap }: { asset: SendAsset; selected: bool
 
 function RecipientStep({ state, scanQr }: { state: SendWizardState; scanQr: () => Promise<string | null> }) {
   const navigator = useNavigator();
+  // The warnings follow the wallet's tokens and selected chain.
+  useListenableSelector(state.wallet, (wallet) => `${wallet.selectedChain.chainId}:${wallet.tokenAssets.length}`);
   const asset = state.selectedAsset;
   const error = state.recipientFieldError;
   const suggestions = matchingRecipientSuggestions(state.recipientText, state.contacts, state.recentRecipients);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ChainRegistry } from '@/core/chain_registry';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
@@ -69,9 +69,17 @@ export function UnifiedSendWizardScreen({ initialPaymentUri = null, onClose }: U
   );
   const sendEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.sendEnabled);
   useSecureScreen();
+  const shown = useRef(0);
   useEffect(() => {
+    shown.current += 1;
     state.start();
-    return () => state.dispose();
+    return () => {
+      shown.current -= 1;
+      // A development remount shows the page again at once; only a real close disposes it.
+      setTimeout(() => {
+        if (shown.current === 0) state.dispose();
+      }, 0);
+    };
   }, [state]);
   const scanQr = async (): Promise<string | null> => {
     const route = await loadQrScannerRoute(scope.platform);
