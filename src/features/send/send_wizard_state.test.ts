@@ -271,15 +271,51 @@ describe('payment requests', () => {
     expect(notices).toEqual([]);
   });
 
-  it('scales a Solana Pay token amount with the mint decimals', async () => {
-    const setup = wizardSetup();
+  it('scales a Solana Pay token amount with the mint decimals, and warns of a mint not held', async () => {
     const mint = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+    const setup = wizardSetup({
+      tokens: {
+        spl: async () => [
+          { mint, tokenAccount: WALLET_SOL, symbol: 'USDC', name: 'USD Coin', decimals: 6, rawAmount: 5_000_000n, amount: 5, uiAmountString: '5' },
+        ],
+      },
+    });
     await setup.state.loadInitial();
-    // The SPL listing of the support has none: give the state one through a scanned request instead.
-    await setup.state.applyScannedText(`solana:${WALLET_SOL}?amount=0.01`);
-    expect([setup.state.selectedAssetId, setup.state.amountText]).toEqual(['solana', '0.01']);
+    expect(setup.state.assets.find((asset) => asset.splMint === mint)).toMatchObject({
+      id: `spl_${mint.toLowerCase()}`,
+      name: 'Solana (USD Coin)',
+      chainId: 100002,
+      canSend: true,
+    });
     await setup.state.applyScannedText(`solana:${WALLET_SOL}?amount=0.01&spl-token=${mint}`);
-    expect(setup.notices.at(-1)?.message).toBe(`This QR code references token ${mint} which is not in your wallet.`);
+    expect([setup.state.selectedAsset.symbol, setup.state.amountText]).toEqual(['USDC', '0.01']);
+    await setup.state.applyScannedText(`solana:${WALLET_SOL}?amount=0.5`);
+    expect([setup.state.selectedAssetId, setup.state.amountText]).toEqual(['solana', '0.5']);
+
+    const other = 'So11111111111111111111111111111111111111112';
+    await setup.state.applyScannedText(`solana:${WALLET_SOL}?amount=1&spl-token=${other}`);
+    expect(setup.notices.at(-1)?.message).toBe(`This QR code references token ${other} which is not in your wallet.`);
+    expect(setup.state.amountText).toBe('0.5');
+  });
+
+  it('lists TRC-20 and Sui coins with a balance, skipping SUI itself and unreadable amounts', async () => {
+    const setup = wizardSetup({
+      tokens: {
+        trc20: async () => [
+          { contractAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', symbol: 'USDT', name: null, decimals: 6, formattedAmount: '12.5' },
+          { contractAddress: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf', symbol: 'ZERO', name: 'Zero', decimals: 6, formattedAmount: '0' },
+        ],
+        suiCoins: async () => [
+          { coinType: '0x2::sui::SUI', symbol: 'SUI', decimals: 9, rawBalance: '1', balance: '1' },
+          { coinType: '0xabc::usdc::USDC', symbol: 'USDC', decimals: 6, rawBalance: '2000000', balance: '2' },
+        ],
+      },
+    });
+    await setup.state.loadInitial();
+    expect(setup.state.assets.slice(6).map((asset) => [asset.id, asset.name, asset.balance])).toEqual([
+      ['trc20_tr7nhqjekqxgtci8q8zy4pl8otszgjlj6t', 'Tron (USDT)', 12.5],
+      ['sui_coin_0xabc::usdc::usdc', 'Sui (USDC)', 2],
+    ]);
   });
 
   it.each([

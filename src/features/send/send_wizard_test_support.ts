@@ -60,7 +60,9 @@ export interface WizardSetup {
   failBalances: { value: boolean };
 }
 
-export function wizardSetup(options: { initial?: ConstructorParameters<typeof SendWizardState>[1] } = {}): WizardSetup {
+export function wizardSetup(
+  options: { initial?: ConstructorParameters<typeof SendWizardState>[1]; tokens?: Partial<SendTokenListings> } = {},
+): WizardSetup {
   const wallet = new WizardWalletDouble();
   const clock = createMemoryClock(1_700_000_000_000);
   const clipboard = createMemoryClipboard();
@@ -76,6 +78,7 @@ export function wizardSetup(options: { initial?: ConstructorParameters<typeof Se
       throw new Error('tron down');
     },
     suiCoins: async () => [],
+    ...options.tokens,
   };
   const state = new SendWizardState(
     {
