@@ -19,6 +19,19 @@ export interface SendAmountStage {
   tick(step: number): void;
   /** The error the review step shows, or null. */
   readonly previewError: string | null;
+  /** "Building..." on step 2's button, which is then disabled. */
+  readonly isBuildingPreview: boolean;
+  /** Step 3's state: a running submit shows a spinner; "Authenticating…" while the prompt is up. */
+  readonly isSending: boolean;
+  readonly isAuthenticating: boolean;
+  /** A review exists, so "Confirm Send" is enabled. */
+  readonly hasPreview: boolean;
+  /** "Confirm Send". */
+  confirm(): Promise<void>;
+  /** After Back from `from` (the review step's contact lookup is dropped there). */
+  steppedBack(from: number): void;
+  /** Lets the stage ask the frame to redraw after its own changes. */
+  setOnChange(onChange: () => void): void;
 }
 
 /**
@@ -27,6 +40,10 @@ export interface SendAmountStage {
  */
 export class InProgressAmountStage implements SendAmountStage {
   previewError: string | null = null;
+  readonly isBuildingPreview = false;
+  readonly isSending = false;
+  readonly isAuthenticating = false;
+  readonly hasPreview = false;
 
   async refreshFees(): Promise<void> {}
   resetFees(): void {
@@ -40,4 +57,7 @@ export class InProgressAmountStage implements SendAmountStage {
     return false;
   }
   tick(): void {}
+  async confirm(): Promise<void> {}
+  steppedBack(): void {}
+  setOnChange(): void {}
 }

@@ -110,6 +110,9 @@ export class SendWizardState extends ChangeNotifier {
     super();
     this.#ports = ports;
     this.#stage = ports.amountStage ?? new InProgressAmountStage();
+    this.#stage.setOnChange(() => {
+      if (!this.#closed) this.notifyListeners();
+    });
     this.#getContacts = new GetContactsUseCase(ports.contacts);
     this.#getRecents = new GetRecentRecipientsUseCase(ports.contacts);
     this.#addRecent = new AddRecentRecipientUseCase(ports.contacts);
@@ -326,7 +329,12 @@ export class SendWizardState extends ChangeNotifier {
   }
 
   prevStep(): void {
-    if (this.#step > 0) this.#update(() => (this.#step -= 1));
+    if (this.#step === 0) return;
+    const from = this.#step;
+    this.#update(() => {
+      this.#step -= 1;
+      this.#stage.steppedBack(from);
+    });
   }
 
   /** Every edit of the recipient field, typed or pasted: cleaned of invisible characters and trimmed. */

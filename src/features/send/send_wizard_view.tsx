@@ -81,6 +81,7 @@ export function SendWizardView({ state, sendEnabled, onClose, scanQr }: SendWiza
 
   const asset = state.selectedAsset;
   const step = state.step;
+  const stage = state.amountStage;
   let card;
   if (state.isLoadingAssets) {
     card = (
@@ -142,11 +143,25 @@ export function SendWizardView({ state, sendEnabled, onClose, scanQr }: SendWiza
           {step < SEND_STEP.review ? (
             <WalletPrimaryButton
               icon={ArrowRight}
-              label={step === SEND_STEP.amount ? tr('sendWizardReview') : tr('sendWizardContinue')}
-              onPressed={state.isLoadingAssets ? null : () => void state.nextStep()}
+              label={
+                step !== SEND_STEP.amount
+                  ? tr('sendWizardContinue')
+                  : stage.isBuildingPreview
+                    ? tr('sendWizardBuilding')
+                    : tr('sendWizardReview')
+              }
+              onPressed={state.isLoadingAssets || stage.isBuildingPreview ? null : () => void state.nextStep()}
             />
+          ) : stage.isSending ? (
+            <div className={styles.sendingButton} role="status" aria-label={tr('sendWizardConfirm')}>
+              <LoaderCircle size={18} aria-hidden="true" />
+            </div>
           ) : (
-            <WalletPrimaryButton icon={Send} label={tr('sendWizardConfirm')} onPressed={null} />
+            <WalletPrimaryButton
+              icon={Send}
+              label={stage.isAuthenticating ? tr('sendWizardAuthenticating') : tr('sendWizardConfirm')}
+              onPressed={!stage.isAuthenticating && stage.hasPreview ? () => void stage.confirm() : null}
+            />
           )}
         </div>
       </div>
