@@ -159,6 +159,21 @@ async function advance(app: StartedApp, ms: number): Promise<void> {
   });
 }
 
+/**
+ * The send wizard fills in a link's recipient once its asset list is in; its balance reads fail
+ * offline after retries on the device's clock, which is moved on meanwhile.
+ */
+async function wizardShowsRecipient(app: StartedApp, address: string): Promise<void> {
+  for (let i = 0; i < 120 && screen.queryByText(`Recipient: ${address}`) === null; i++) {
+    await advance(app, 1000);
+    // Real time too, for the wizard's code to load.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  expect(screen.getByText(`Recipient: ${address}`)).toBeTruthy();
+}
+
 /** Lets the splash move on: its 80 ms on the device's clock, and the wallet state's start-up. */
 async function passSplash(app: StartedApp, expected: string): Promise<void> {
   await until(() => shows('splash-screen') || routes()[0] === expected, 'the splash screen');
@@ -387,7 +402,7 @@ describe('incoming links', () => {
       expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
     });
     await until(() => routes().includes('send-wizard'), 'the send page');
-    expect(screen.getByText(`Recipient: ${EVM_B}`)).toBeTruthy();
+    await wizardShowsRecipient(app, EVM_B);
 
     // Later changes of the wallet state open nothing more.
     await act(async () => {
@@ -470,7 +485,7 @@ describe('the app lock and sensitive copies', () => {
     });
     await until(() => routes().includes('send-wizard'), 'the send page');
     expect(routes()).toEqual(['app-shell', 'send-wizard']);
-    expect(screen.getByText(`Recipient: ${EVM_A}`)).toBeTruthy();
+    await wizardShowsRecipient(app, EVM_A);
   });
 
   it('a shell reached by creating a wallet has no app lock until the next start', async () => {

@@ -1,6 +1,7 @@
+import { lazy, Suspense } from 'react';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
-import type { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { LinkTarget } from './root_links';
 
 /** Route names of the screens links open. */
@@ -33,8 +34,20 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
     });
   }
   const { destination, request, fromNotification } = target.route;
-  const details = [tr('paymentRecipientDetail', { to: request.to ?? '' }), ...origin(fromNotification)];
-  return destination === 'bitcoinWallet'
-    ? notAvailableYetRoute(tr('bitcoinWalletFeature'), { name: LINK_ROUTE_NAMES.bitcoinWallet, details })
-    : notAvailableYetRoute(tr('sendWizardFeature'), { name: LINK_ROUTE_NAMES.sendWizard, details });
+  if (destination === 'bitcoinWallet') {
+    const details = [tr('paymentRecipientDetail', { to: request.to ?? '' }), ...origin(fromNotification)];
+    return notAvailableYetRoute(tr('bitcoinWalletFeature'), { name: LINK_ROUTE_NAMES.bitcoinWallet, details });
+  }
+  // The wizard's code loads with the first payment link.
+  const Wizard = lazy(async () => ({
+    default: (await import('@/features/send/unified_send_wizard_screen')).UnifiedSendWizardScreen,
+  }));
+  return new WalletPageRoute<void>(
+    (route) => (
+      <Suspense fallback={null}>
+        <Wizard initialPaymentUri={request} onClose={() => route.pop()} />
+      </Suspense>
+    ),
+    { name: LINK_ROUTE_NAMES.sendWizard },
+  );
 }

@@ -5,6 +5,7 @@ import { designSystemStrings } from './en/design_system';
 import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
 import { shellControlsStrings } from './en/shell_controls';
+import { sendWizardStrings } from './en/send_wizard';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -47,6 +48,7 @@ describe('tr', () => {
       assetActionsStrings,
       bridgeStrings,
       walletConnectStrings,
+      sendWizardStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

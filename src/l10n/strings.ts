@@ -14,6 +14,7 @@ import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
+import { sendWizardStrings } from './en/send_wizard';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -33,6 +34,7 @@ export const strings = {
   ...assetActionsStrings,
   ...bridgeStrings,
   ...walletConnectStrings,
+  ...sendWizardStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -1,3 +1,4 @@
+import { createWebCamera, createMemoryCamera, type Camera } from './camera';
 import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
 import { createWebClock, createMemoryClock, type Clock } from './clock';
 import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
@@ -47,6 +48,8 @@ export interface Platform {
   readonly tabAttention: TabAttention;
   /** The dApp browser's frames: sites behind the app's own server, and widget frames. */
   readonly webView: WebViewService;
+  /** The back camera with QR decoding, for the scanner. */
+  readonly camera: Camera;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -73,6 +76,7 @@ export async function createWebPlatform(): Promise<Platform> {
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
     webView: createWebWebView({ urlLauncher }),
+    camera: createWebCamera(),
   };
 }
 
@@ -103,6 +107,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     walletConnect: createMemoryWalletConnect(),
     tabAttention: createMemoryTabAttention(),
     webView: createMemoryWebView({ urlLauncher }),
+    camera: createMemoryCamera(),
     ...overrides,
   };
 }

@@ -131,10 +131,24 @@ export function formatIsoDateTime(value: IsoDateTime): string {
   );
 }
 
-/** An ISO-8601 date or date-time to the microsecond; a time with a zone reads as UTC. Null for anything else. */
+/**
+ * An ISO-8601 date or date-time to the microsecond (digits past the sixth are dropped); a time
+ * with a zone reads as UTC. Null for anything `parseIsoDateTime` refuses.
+ */
 export function parseIsoDateTimeMicros(text: string): IsoDateTime | null {
   const parts = parseIsoParts(text);
   if (parts === null) return null;
-  const fractionMicros = Math.round(Number(`0.${parts.fraction || '0'}`) * 1_000_000);
+  // Digits past the sixth are dropped, never rounded into the next microsecond.
+  const fractionMicros = Number((parts.fraction || '0').slice(0, 6).padEnd(6, '0'));
   return { epochMicros: parts.wholeSecondMs * 1000 + fractionMicros, isUtc: parts.hasZone };
+}
+
+/** A local date-time at `epochMs` (whole milliseconds) plus `micros` (0 to 999). */
+export function localDateTime(epochMs: number, micros = 0): IsoDateTime {
+  return { epochMicros: epochMs * 1000 + micros, isUtc: false };
+}
+
+/** Orders two date-times: negative when `a` is earlier. */
+export function compareIsoDateTimes(a: IsoDateTime, b: IsoDateTime): number {
+  return a.epochMicros - b.epochMicros;
 }

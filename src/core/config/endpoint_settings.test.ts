@@ -217,7 +217,25 @@ describe('readSwapAggregatorEndpoints', () => {
       aftermathApiBaseUrl: DEFAULT_SWAP_AGGREGATOR_ENDPOINTS.aftermathApiBaseUrl,
     });
     expect(
-      readSwapAggregatorEndpoints(buildSettingsFrom({ VITE_SUNSWAP_ROUTER_PATH: '/a?b=<c>' })).sunSwapRouterPath,
+      readSwapAggregatorEndpoints(buildSettingsFrom({ VITE_SUNSWAP_ROUTER_PATH: '/a?b=<c>' }))
+        .sunSwapRouterPath,
     ).toBe('/swap/router');
+  });
+});
+
+describe('name-resolution settings', () => {
+  it('default to the public services and take an http origin without its trailing slash', () => {
+    expect(readEndpointSettings(buildSettingsFrom({}))).toMatchObject({
+      ensApiHost: null,
+      snsProxyHost: null,
+    });
+    const named = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_ENS_API_HOST: 'http://127.0.0.1:4500/ens-api/',
+        VITE_SNS_PROXY_HOST: 'ftp://x',
+      }),
+    );
+    expect(named.ensApiHost).toBe('http://127.0.0.1:4500/ens-api');
+    expect(named.snsProxyHost).toBeNull();
   });
 });

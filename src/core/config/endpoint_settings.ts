@@ -53,6 +53,10 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   stargateSite: 'VITE_BRIDGE_SITE_STARGATE',
   acrossSite: 'VITE_BRIDGE_SITE_ACROSS',
   hopSite: 'VITE_BRIDGE_SITE_HOP',
+  /** The ENS name-resolution HTTP API (requests go to `<origin>/ens/resolve/<name>`). */
+  ensApiHost: 'VITE_ENS_API_HOST',
+  /** The SNS resolution proxy (requests go to `<origin>/resolve/<name>`). */
+  snsProxyHost: 'VITE_SNS_PROXY_HOST',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -128,6 +132,10 @@ export interface EndpointSettings {
   readonly appWebsiteUrl: string | null;
   /** The bridge status APIs and sites named by the build; the others keep their public defaults. */
   readonly bridgeEndpoints: Readonly<Partial<BridgeEndpoints>>;
+  /** Null: the public ENS resolution API. */
+  readonly ensApiHost: string | null;
+  /** Null: the public SNS resolution proxy. */
+  readonly snsProxyHost: string | null;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -227,6 +235,8 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
       relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
     appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
     bridgeEndpoints: Object.freeze(bridgeEndpoints),
+    ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
+    snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
   });
 }
 

@@ -47,7 +47,8 @@ export const shellScreens = {
 /** Pages the shell pushes; each resolves to the route to push. */
 export const shellPages = {
   receive: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellReceiveFeature')),
-  send: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSendFeature')),
+  send: async (): Promise<Route<unknown>> =>
+    (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(),
   swap: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSwapFeature')),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
