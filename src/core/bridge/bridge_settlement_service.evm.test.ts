@@ -354,14 +354,19 @@ describe('the destination balance, when no provider answers', () => {
     });
   });
 
-  it.each([
-    ['an increase of 29, under 0.6 × 50', () => walletWith129, {}],
-    ['no balance recorded before the transfer', () => walletWith131, { destinationPreBalance: null }],
-    ['a transfer younger than 20 s', () => walletWith131, { createdAt: ago(15) }],
-    ['a wallet that is no 0x address', () => walletWith131.slice(2) as Address, {}],
-    ['an asset without a tracked contract on the destination', () => walletWith131, { assetSymbol: 'WETH' }],
+  // Fields are made when the case runs: a time of "15 s ago" must not age while other cases run.
+  it.each<[string, () => Address, () => Record<string, unknown>]>([
+    ['an increase of 29, under 0.6 × 50', () => walletWith129, () => ({})],
+    ['no balance recorded before the transfer', () => walletWith131, () => ({ destinationPreBalance: null })],
+    ['a transfer younger than 20 s', () => walletWith131, () => ({ createdAt: ago(15) })],
+    ['a wallet that is no 0x address', () => walletWith131.slice(2) as Address, () => ({})],
+    [
+      'an asset without a tracked contract on the destination',
+      () => walletWith131,
+      () => ({ assetSymbol: 'WETH' }),
+    ],
   ])('stays in transit with %s', async (_case, wallet, fields) => {
-    const result = await settlement().reconcileTransfer(balanceCase(wallet, fields));
+    const result = await settlement().reconcileTransfer(balanceCase(wallet, fields()));
     expect(result).toMatchObject({
       status: 'inTransit',
       statusSource: 'Source confirmed, waiting destination settlement',
