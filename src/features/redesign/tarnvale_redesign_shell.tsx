@@ -187,7 +187,7 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
           <SubscreenOverlay
             subscreen={overlay}
             selectedAsset={shell.selectedAsset}
-            assets={shell.assetsCache?.value ?? []}
+            assets={shell.assets()}
             onBack={shell.backToTab}
             onReloadHome={shell.reloadHome}
           />

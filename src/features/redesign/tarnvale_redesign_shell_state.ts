@@ -24,6 +24,16 @@ import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
+import {
+  assetRowsSignature,
+  buildShellAssets,
+  heldAssets,
+  visibleRows,
+  visibleRowsKey,
+  type HeldAssets,
+  type PortfolioAssetSnapshot,
+  type VisibleRows,
+} from './home/home_rows';
 import type { ShellAsset } from './shell_asset';
 import type { ShellPorts } from './shell_ports';
 import {
@@ -109,9 +119,9 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   readonly assetCharts = new Map<string, Promise<readonly number[]>>();
   assetsCache: KeyedCache<readonly ShellAsset[]> | null = null;
   trackedAssetsCache: KeyedCache<readonly ShellAsset[]> | null = null;
-  visibleAssetsCache: KeyedCache<{ assets: readonly ShellAsset[]; total: number }> | null = null;
-  heldAssetsCache: KeyedCache<{ held: readonly ShellAsset[]; visible: readonly ShellAsset[] }> | null = null;
-  analyticsSnapshots: readonly unknown[] | null = null;
+  visibleAssetsCache: KeyedCache<VisibleRows> | null = null;
+  heldAssetsCache: KeyedCache<HeldAssets> | null = null;
+  analyticsSnapshots: readonly PortfolioAssetSnapshot[] | null = null;
 
   // Live loads.
   isLiveLoading = true;
@@ -363,6 +373,67 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   /** The home search as the filters use it: trimmed and lower-cased. */
   get homeSearchQuery(): string {
     return this.homeSearchText.trim().toLowerCase();
+  }
+
+  setChainFilter(key: string): void {
+    if (key === this.chainFilter) return;
+    this.chainFilter = key;
+    this.notifyListeners();
+  }
+
+  // ---- The home's rows ----
+
+  /** Every row of the wallet, sorted; rebuilt only when a value they are made of changes. */
+  assets(): readonly ShellAsset[] {
+    return this.#rows()?.value ?? [];
+  }
+
+  /** The rows the home lists (operator's tokens first, filtered) and the total of all rows. */
+  visibleAssets(): VisibleRows {
+    const rows = this.#rows();
+    if (rows === null) return { assets: [], total: 0 };
+    const { admin, settings } = this.#ports;
+    const filters = {
+      defaultHomeTokens: admin.config.defaultHomeTokens,
+      hideZero: settings.hideZeroBalance,
+      chainFilter: this.chainFilter,
+      query: this.homeSearchQuery,
+    };
+    const key = visibleRowsKey(rows.key, filters);
+    if (this.visibleAssetsCache?.key !== key) {
+      this.visibleAssetsCache = { key, value: visibleRows({ rows: rows.value, ...filters }) };
+    }
+    return this.visibleAssetsCache.value;
+  }
+
+  /** The held rows among all rows and among the visible ones, kept with the visible rows' key. */
+  heldAssets(): HeldAssets {
+    const visible = this.visibleAssets();
+    const key = this.visibleAssetsCache?.key ?? '';
+    if (this.heldAssetsCache?.key !== key) {
+      this.heldAssetsCache = { key, value: heldAssets(this.assets(), visible.assets) };
+      this.analyticsSnapshots = null;
+    }
+    return this.heldAssetsCache.value;
+  }
+
+  /** Null when the rows cannot be built: that draw shows none, and the caches stay as they were. */
+  #rows(): KeyedCache<readonly ShellAsset[]> | null {
+    try {
+      const { wallet } = this.#ports;
+      const input = {
+        tokens: wallet.visibleTokenAssets,
+        miniBalances: this.miniBalances,
+        sortOrder: this.assetSortOrder,
+        chainId: wallet.selectedChain.chainId,
+        nativeSymbol: wallet.selectedChain.symbol,
+      };
+      const key = assetRowsSignature(input);
+      if (this.assetsCache?.key !== key) this.assetsCache = { key, value: buildShellAssets(input) };
+      return this.assetsCache;
+    } catch {
+      return null;
+    }
   }
 
   // ---- Live data ----
