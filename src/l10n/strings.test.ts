@@ -11,6 +11,7 @@ import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
 import { unlockDialogStrings } from './en/unlock_dialogs';
 import { homeShellStrings } from './en/home_shell';
+import { homePageStrings } from './en/home_page';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -39,6 +40,7 @@ describe('tr', () => {
       homeShellStrings,
       shellSettingsStrings,
       shellControlsStrings,
+      homePageStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

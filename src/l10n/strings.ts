@@ -10,6 +10,7 @@ import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
 import { homeShellStrings } from './en/home_shell';
 import { unlockDialogStrings } from './en/unlock_dialogs';
+import { homePageStrings } from './en/home_page';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -25,6 +26,7 @@ export const strings = {
   ...homeShellStrings,
   ...shellSettingsStrings,
   ...shellControlsStrings,
+  ...homePageStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

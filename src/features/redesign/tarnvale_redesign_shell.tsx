@@ -3,6 +3,8 @@ import { useCallback, useContext, useEffect, useState, type ReactNode } from 're
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { RuntimeKeyValidator } from '@/core/config/local_admin_config';
+import { createHomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
+import { PriceService } from '@/core/price_service';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
@@ -33,12 +35,21 @@ export interface TarnvaleRedesignShellProps {
 const TAB_IDS: readonly ShellTabId[] = ['home', 'activity', 'swap', 'discover', 'settings'];
 
 function shellPorts(scope: AppScope): ShellPorts {
-  const { clock, prefs, lifecycle } = scope.platform;
+  const { clock, prefs, lifecycle, http } = scope.platform;
+  const { endpoints, apiKeys, walletInputs } = scope;
   return {
     wallet: scope.wallet,
     settings: scope.settings,
     admin: scope.adminConfig,
     swap: scope.swap,
+    prices: new PriceService({ http, prefs, now: () => clock.now(), apiKeys, endpoints: endpoints.priceEndpoints }),
+    // Given the addresses the wallet resolved at unlock; it never sees the phrase.
+    balances: createHomeMultiChainBalanceAggregator({
+      platform: scope.platform,
+      endpoints,
+      apiKeys,
+      ...(walletInputs.chainRegistry !== undefined && { chainRegistry: walletInputs.chainRegistry }),
+    }),
     prefs,
     clock,
     lifecycle,

@@ -318,7 +318,9 @@ describe('clearing the caches', () => {
       prefs: { [HOME_MULTICHAIN_BALANCE_CACHE_KEY]: '{"ETH":{}}' },
     });
     shell.show();
-    shell.miniBalances = new Map([['ETH', {} as never]]);
+    // The first live load installs the five mini balances (unavailable: the device is offline).
+    await settle();
+    expect(shell.miniBalances.size).toBe(5);
     shell.sparklines.set('eth:ETH', Promise.resolve([1, 2]));
     shell.clearShellCaches();
     await settle();

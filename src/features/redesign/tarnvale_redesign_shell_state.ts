@@ -23,6 +23,15 @@ import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
+import {
+  assetChartFor,
+  homeChartFor,
+  refreshMiniBalances,
+  refreshTrackedMarketSnapshots,
+  scheduleTrackedSnapshotRefresh,
+  sparklineFor,
+  warmsHomeDecorations,
+} from './home/home_live_data';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
 import {
   assetRowsSignature,
@@ -322,10 +331,11 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     }
   }
 
+  /** A range chip, the current one too: the chart loads again for it. */
   setChartRange(range: ChartRange): void {
-    if (range === this.chartRange) return;
     this.chartRange = range;
-    this.homeChart = null;
+    this.isScrubbing = false;
+    this.homeChart = this.#startHomeChart();
     this.notifyListeners();
     this.#savePref(() => this.#ports.prefs.setString(HOME_PREF_KEYS.chartRange, range.name));
   }
@@ -440,7 +450,8 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
 
   /**
    * Reloads the wallet's data: at most once per 12 s unless forced, and only the newest load
-   * installs what it brings. A failure is shown in a snack bar; the last values stay.
+   * installs what it brings. A failure is shown in a snack bar; the last values stay. The mini
+   * balances and the spotlight's snapshots follow without being waited for.
    */
   async loadLiveWalletData(force: boolean): Promise<void> {
     const { clock, wallet } = this.#ports;
@@ -448,19 +459,22 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     if (!force && this.lastLiveLoadAt !== null && now - this.lastLiveLoadAt < LIVE_LOAD_THROTTLE_MS) return;
     const generation = ++this.liveLoadGeneration;
     this.lastLiveLoadAt = now;
-    if (!this.isLiveLoading) {
+    if (this.isShown && !this.isLiveLoading) {
       this.isLiveLoading = true;
       this.notifyListeners();
     }
     try {
       await wallet.refreshWalletData({ quick: !force });
       if (!this.isShown || generation !== this.liveLoadGeneration) return;
-      this.#invalidate({});
-      for (const step of [...this.#afterLiveLoad]) {
-        await step(this, generation);
-        if (!this.isShown || generation !== this.liveLoadGeneration) return;
-      }
-      this.lastUpdatedAt = clock.now();
+      const warm = warmsHomeDecorations(this);
+      this.update(() => {
+        if (warm) this.homeChart = this.#startHomeChart();
+        this.lastUpdatedAt = clock.now();
+        this.isLiveLoading = false;
+      }, {});
+      if (this.subscreen === 'home') void refreshMiniBalances(this, force, generation);
+      if (warm) scheduleTrackedSnapshotRefresh(this, generation);
+      for (const step of [...this.#afterLiveLoad]) this.#runStep(step, generation);
     } catch (error) {
       if (!this.isShown || generation !== this.liveLoadGeneration) return;
       this.notify({
@@ -469,11 +483,82 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
         durationMs: 4_000,
       });
     } finally {
-      if (this.isShown && generation === this.liveLoadGeneration) {
+      if (this.isShown && generation === this.liveLoadGeneration && this.isLiveLoading) {
         this.isLiveLoading = false;
         this.notifyListeners();
       }
     }
+  }
+
+  #runStep(step: LiveLoadHook, generation: number): void {
+    try {
+      Promise.resolve(step(this, generation)).catch(() => undefined);
+    } catch {
+      // A step of its own failing leaves the load's results in place.
+    }
+  }
+
+  #startHomeChart(): Promise<readonly number[]> {
+    this.homeChart = null;
+    return homeChartFor(this);
+  }
+
+  /** The portfolio chart's series, started when there is none. */
+  homeChartSeries(): Promise<readonly number[]> {
+    return homeChartFor(this);
+  }
+
+  /** The row's memoised sparkline. */
+  sparklineFor(asset: ShellAsset): Promise<readonly number[]> {
+    return sparklineFor(this, asset);
+  }
+
+  /** The asset view's chart for the current period. */
+  assetChartFor(asset: ShellAsset): Promise<readonly number[]> {
+    return assetChartFor(this, asset);
+  }
+
+  /** A new period for every asset view: the charts of the old one are dropped. */
+  setAssetPeriod(period: string): void {
+    this.assetPeriod = period;
+    this.assetCharts.clear();
+    this.notifyListeners();
+  }
+
+  /** The chart follows the pointer: the total shows the value under it. */
+  setScrub(value: number): void {
+    if (this.isScrubbing && value === this.scrubValue) return;
+    this.isScrubbing = true;
+    this.scrubValue = value;
+    this.notifyListeners();
+  }
+
+  endScrub(): void {
+    if (!this.isScrubbing) return;
+    this.isScrubbing = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The spotlight's symbols as the frame resolved them: a new set is kept and its snapshots are
+   * loaded after the current frame, whatever load is running.
+   */
+  noteSpotlightSymbols(symbols: readonly string[]): void {
+    const next = new Set(symbols);
+    const last = this.lastSpotlightSymbols;
+    if (next.size === last.size && [...next].every((symbol) => last.has(symbol))) return;
+    this.lastSpotlightSymbols = next;
+    const handle = this.#ports.clock.setTimeout(() => {
+      if (this.isShown) void refreshTrackedMarketSnapshots(this);
+    }, 0);
+    this.#cleanups.push(() => this.#ports.clock.clearTimeout(handle));
+  }
+
+  /** Applies `change` to the shell's fields and drops the caches flagged, with one notification. */
+  update(change: () => void, invalidate: CacheInvalidation | null = null): void {
+    if (invalidate !== null) this.#invalidate(invalidate);
+    change();
+    this.notifyListeners();
   }
 
   /** Drops the derived caches flagged (all of them when none is given). */
