@@ -30,17 +30,12 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 }
 
 export const shellScreens = {
-  home: async (): Promise<ShellTabBody> => inTab(() => tr('shellHomeFeature')),
+  home: async (): Promise<ShellTabBody> => (await import('./home/home_screen')).HomeTab,
   activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
   swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
   discover: async (): Promise<ShellTabBody> => inTab(() => tr('shellDiscoverFeature')),
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
-  assetDetail: async (): Promise<AssetDetailBody> => {
-    const Body = inOverlay(() => tr('shellAssetDetailFeature'));
-    return function AssetDetailNotYet({ onBack }) {
-      return <Body onBack={onBack} />;
-    };
-  },
+  assetDetail: async (): Promise<AssetDetailBody> => (await import('./asset_detail_view')).AssetDetailView,
 };
 
 /** Pages the shell pushes; each resolves to the route to push. */

@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Compass } from 'lucide-react';
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { RuntimeKeyValidator } from '@/core/config/local_admin_config';
@@ -19,7 +19,10 @@ import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';
 import { shellKey } from './shell_key';
 import { Deferred, FeatureDisabledScreen, NO_PROPS, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
+import { openPage, openReceiveFlow, openSendFlow, openSwapFlow } from './home/home_flows';
+import { resolvedHomeSpotlightSymbols } from './home/home_rows';
 import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
+import { ShellStateProvider } from './shell_state_context';
 import { ShellTabScope } from './shell_tab_scope';
 import { overlayFor, SHELL_TAB_COUNT, type ShellTabId } from './shell_tabs';
 import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
@@ -42,7 +45,13 @@ function shellPorts(scope: AppScope): ShellPorts {
     settings: scope.settings,
     admin: scope.adminConfig,
     swap: scope.swap,
-    prices: new PriceService({ http, prefs, now: () => clock.now(), apiKeys, endpoints: endpoints.priceEndpoints }),
+    prices: new PriceService({
+      http,
+      prefs,
+      now: () => clock.now(),
+      apiKeys,
+      endpoints: endpoints.priceEndpoints,
+    }),
     // Given the addresses the wallet resolved at unlock; it never sees the phrase.
     balances: createHomeMultiChainBalanceAggregator({
       platform: scope.platform,
@@ -129,17 +138,11 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
   const discoverEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.discoverEnabled);
   const viewportEmpty = useViewportEmpty();
 
-  // Opens a page once its code has loaded, if the shell is still shown; forces a reload after it
-  // closes when the page could have changed the wallet's data.
-  const open = useCallback(
-    async (load: () => Promise<Route<unknown>>, reloadAfter: boolean) => {
-      const route = await load();
-      if (!shell.isShown) return;
-      await navigator.push(route);
-      if (reloadAfter && shell.isShown) void shell.loadLiveWalletData(true);
-    },
-    [navigator, shell],
+  // The spotlight's coins as the wallet lists them; a new set has its snapshots loaded.
+  const spotlight = useListenableSelector(wallet, (w) =>
+    resolvedHomeSpotlightSymbols(w.homeSpotlightSymbols).join(','),
   );
+  useEffect(() => shell.noteSpotlightSymbols(spotlight.split(',')), [shell, spotlight]);
 
   const { activeTab, subscreen, tabIndex, visitedTabs, changeTab } = shell;
   const backToHome = () => changeTab('home');
@@ -218,16 +221,19 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
       >
         <div className={styles.glow} aria-hidden="true" />
         <div className={styles.body}>
-          <div className={styles.column}>{body}</div>
+          <div className={styles.column}>
+            <ShellStateProvider shell={shell}>{body}</ShellStateProvider>
+          </div>
         </div>
         <div className={styles.barColumn}>
           {subscreen === 'asset' ? (
             <AssetDetailBottomBar
-              onReceive={() => void open(shellPages.receive, true)}
-              onSend={() => void open(shellPages.send, true)}
-              onSwap={() => void open(shellPages.swap, true)}
+              onReceive={() => void openReceiveFlow(shell, navigator)}
+              onSend={() => void openSendFlow(shell, navigator)}
+              onSwap={() => void openSwapFlow(shell, navigator)}
               onMore={() => {
-                if (selected !== null) void open(() => shellPages.assetActions(selected), false);
+                if (selected !== null)
+                  void openPage(shell, navigator, () => shellPages.assetActions(selected), false);
               }}
             />
           ) : (

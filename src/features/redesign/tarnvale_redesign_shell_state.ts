@@ -368,9 +368,11 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Opening and closing the home search both start from an empty text, which lifts the filter. */
   setHomeSearchOpen(open: boolean): void {
-    if (open === this.homeSearchOpen) return;
+    if (open === this.homeSearchOpen && this.homeSearchText === '') return;
     this.homeSearchOpen = open;
+    this.homeSearchText = '';
     this.notifyListeners();
   }
 

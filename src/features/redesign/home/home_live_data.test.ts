@@ -117,7 +117,9 @@ describe('the live load', () => {
     const { shell } = await liveShell();
     shell.show();
     await arrive();
-    expect([...shell.miniBalances.values()].map((b) => [b.symbol, b.amount, b.fiatValue, b.isAvailable])).toEqual([
+    expect(
+      [...shell.miniBalances.values()].map((b) => [b.symbol, b.amount, b.fiatValue, b.isAvailable]),
+    ).toEqual([
       ['ETH', 1.5, 3000, true],
       ['SOL', 2.5, 250, true],
       ['BTC', 0.0008, 80, true],
@@ -125,7 +127,12 @@ describe('the live load', () => {
       ['TRX', 4, 1, true],
     ]);
     const asked = families.requests.map((request) => `${request.path} ${request.body}`).join('\n');
-    for (const address of [ABANDON_WALLET.solana, ABANDON_WALLET.bitcoin, ABANDON_WALLET.sui, ABANDON_WALLET.tron]) {
+    for (const address of [
+      ABANDON_WALLET.solana,
+      ABANDON_WALLET.bitcoin,
+      ABANDON_WALLET.sui,
+      ABANDON_WALLET.tron,
+    ]) {
       expect(asked).toContain(address);
     }
     // The rows follow: every coin is a holding.
@@ -228,7 +235,8 @@ describe('chart series', () => {
     const series = shell.homeChartSeries();
     expect(shell.homeChartSeries()).toBe(series);
     await arrive();
-    const charts = () => prices.coinGecko.requests.filter((request) => request.path.endsWith('/market_chart'));
+    const charts = () =>
+      prices.coinGecko.requests.filter((request) => request.path.endsWith('/market_chart'));
     // Two workers: ETH (the selected chain's coin, through the wallet, whose prices are not on the
     // fakes: it fails at once) and SOL; each waits 140 ms before its next coin.
     expect(charts().map((request) => request.path)).toEqual(['/api/v3/coins/solana/market_chart']);
@@ -262,7 +270,8 @@ describe('chart series', () => {
     await arrive();
     prices.coinGecko.clearRequests();
     shell.sparklines.clear();
-    const charts = () => prices.coinGecko.requests.filter((request) => request.path.endsWith('/market_chart')).length;
+    const charts = () =>
+      prices.coinGecko.requests.filter((request) => request.path.endsWith('/market_chart')).length;
     const btc = shell.sparklineFor(row('BTC'));
     shell.sparklineFor(row('SOL', { chainKey: 'sol' }));
     shell.sparklineFor(row('SUI', { chainKey: 'sui' }));

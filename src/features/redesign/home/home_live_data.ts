@@ -141,7 +141,11 @@ export async function loadHomeChartPoints(shell: Shell): Promise<number[]> {
  * An asset's price history: its token's chart on the selected chain, the selected chain's own
  * coin, else the coin's market chart by its id; none without any of them.
  */
-export async function priceHistoryForAsset(shell: Shell, asset: ShellAsset, days: number): Promise<readonly PricePoint[]> {
+export async function priceHistoryForAsset(
+  shell: Shell,
+  asset: ShellAsset,
+  days: number,
+): Promise<readonly PricePoint[]> {
   const { wallet, prices } = shell.ports;
   const symbol = asset.symbol.trim().toUpperCase();
   if (!asset.isNative && asset.tokenAddress !== null && asset.tokenAddress !== '') {
@@ -164,7 +168,9 @@ export function sparklineFor(shell: Shell, asset: ShellAsset): Promise<readonly 
   const waited =
     delayMs === 0 ? Promise.resolve() : new Promise<void>((resolve) => clock.setTimeout(resolve, delayMs));
   const task = quiet(
-    waited.then(async () => toSeries(await priceHistoryForAsset(shell, asset, SPARKLINE_DAYS), SPARKLINE_POINTS)),
+    waited.then(async () =>
+      toSeries(await priceHistoryForAsset(shell, asset, SPARKLINE_DAYS), SPARKLINE_POINTS),
+    ),
   );
   shell.sparklines.set(key, task);
   return task;

@@ -41,13 +41,24 @@ const mini = (amount: number | null, fiatValue: number | null, isAvailable = tru
   new HomeMiniBalance({ symbol: 'X', amount, fiatValue, isAvailable, updatedAtMs: 0 });
 
 const rows = (input: Partial<AssetRowsInput>) =>
-  buildShellAssets({ tokens: [], miniBalances: new Map(), sortOrder: 'valueDesc', chainId: 1, nativeSymbol: 'ETH', ...input });
+  buildShellAssets({
+    tokens: [],
+    miniBalances: new Map(),
+    sortOrder: 'valueDesc',
+    chainId: 1,
+    nativeSymbol: 'ETH',
+    ...input,
+  });
 
 const brief = (assets: readonly ShellAsset[]) => assets.map((a) => [a.symbol, a.amount, a.value]);
 
 describe('row building', () => {
   it.each([
-    ['a token with zero balance and no price is never listed', { tokens: [token({ symbol: 'UNI', balance: 0n })] }, []],
+    [
+      'a token with zero balance and no price is never listed',
+      { tokens: [token({ symbol: 'UNI', balance: 0n })] },
+      [],
+    ],
     [
       'a token of amount 5 without a price is listed at value 0',
       { tokens: [token({ symbol: 'UNI', balance: 5n * 10n ** 18n })] },
@@ -76,7 +87,11 @@ describe('row building', () => {
         ['POL', 4, 2],
       ],
     ],
-    ['a BTC mini balance of 0 and no value adds no row', { miniBalances: new Map([['BTC', mini(0, 0)]]) }, []],
+    [
+      'a BTC mini balance of 0 and no value adds no row',
+      { miniBalances: new Map([['BTC', mini(0, 0)]]) },
+      [],
+    ],
     [
       'a BTC mini balance of 0.01 without a value adds an unpriced row',
       { miniBalances: new Map([['BTC', mini(0.01, null)]]) },
@@ -105,7 +120,13 @@ describe('row building', () => {
     const built = rows({
       tokens: [
         ether(1.2, 2000, -2.5),
-        token({ symbol: 'dai', name: '', decimals: 18, balance: 2n * 10n ** 18n, priceChange24h: Number.NaN }),
+        token({
+          symbol: 'dai',
+          name: '',
+          decimals: 18,
+          balance: 2n * 10n ** 18n,
+          priceChange24h: Number.NaN,
+        }),
       ],
       miniBalances: new Map([
         ['ETH', mini(1.5, null)],
@@ -128,7 +149,13 @@ describe('row building', () => {
       isPriceEstimated: false,
     });
     // The mini balance carries no value: the token's value stays, with its own change; no firm price.
-    expect(eth).toMatchObject({ name: 'Ethereum', amount: 1.5, value: 2400, change24h: -2.5, hasPrice: false });
+    expect(eth).toMatchObject({
+      name: 'Ethereum',
+      amount: 1.5,
+      value: 2400,
+      change24h: -2.5,
+      hasPrice: false,
+    });
     // A listed stablecoin without a price is valued at 1, marked as an estimate.
     expect(dai).toMatchObject({
       symbol: 'DAI',
@@ -144,7 +171,13 @@ describe('row building', () => {
 
   it('an unknown token gets the first letter, its symbol as name and the primary colour', () => {
     const [row] = rows({ tokens: [token({ symbol: 'pepe', priceUsd: 2 })] });
-    expect(row).toMatchObject({ symbol: 'PEPE', name: 'PEPE', glyph: 'P', chainKey: 'eth', color: 'var(--wallet-primary)' });
+    expect(row).toMatchObject({
+      symbol: 'PEPE',
+      name: 'PEPE',
+      glyph: 'P',
+      chainKey: 'eth',
+      color: 'var(--wallet-primary)',
+    });
   });
 
   const mixed = () => ({
@@ -166,7 +199,9 @@ describe('row building', () => {
     ['alpha', ['AAVE', 'BTC', 'ETH', 'SOL', 'TRX', 'USDC']],
     ['chain', ['ETH', 'AAVE', 'USDC', 'BTC', 'SOL', 'TRX']],
   ] as const)('sorts by %s, ties by symbol', (sortOrder, symbols) => {
-    expect(rows({ ...mixed(), sortOrder: sortOrder as AssetSortOrder }).map((a) => a.symbol)).toEqual(symbols);
+    expect(rows({ ...mixed(), sortOrder: sortOrder as AssetSortOrder }).map((a) => a.symbol)).toEqual(
+      symbols,
+    );
   });
 
   it('the signature moves with a balance, a price, a mini balance and the order, and not otherwise', () => {
@@ -207,7 +242,14 @@ function twoHundredRows(): ShellAsset[] {
 describe('visible rows over 200 rows', () => {
   const all = twoHundredRows();
   const run = (filters: Partial<Parameters<typeof visibleRows>[0]>) =>
-    visibleRows({ rows: all, defaultHomeTokens: null, hideZero: false, chainFilter: 'all', query: '', ...filters });
+    visibleRows({
+      rows: all,
+      defaultHomeTokens: null,
+      hideZero: false,
+      chainFilter: 'all',
+      query: '',
+      ...filters,
+    });
   const total = all.reduce((sum, row) => sum + row.value, 0);
 
   it('puts the operator tokens first in its order (any case), keeps the rest in order, totals all rows', () => {
@@ -242,9 +284,18 @@ describe('visible rows over 200 rows', () => {
     // Rows 7 (USDC) and 42 (BTC) would be Solana rows by their index.
     expect(run({ chainFilter: 'sol' }).assets).toHaveLength(38);
     expect(run({ query: 'bit' }).assets.map((a) => a.symbol)).toEqual(['BTC']);
-    expect(run({ query: 't19' }).assets.map((a) => a.symbol)).toEqual(
-      ['T190', 'T191', 'T192', 'T193', 'T194', 'T195', 'T196', 'T197', 'T198', 'T199'],
-    );
+    expect(run({ query: 't19' }).assets.map((a) => a.symbol)).toEqual([
+      'T190',
+      'T191',
+      'T192',
+      'T193',
+      'T194',
+      'T195',
+      'T196',
+      'T197',
+      'T198',
+      'T199',
+    ]);
     const usd = run({ query: 'usd' }).assets;
     expect(usd.length).toBe(21);
     expect(run({ query: 'usd', chainFilter: 'sol' }).assets).toEqual([]);
@@ -276,8 +327,14 @@ describe('visible rows over 200 rows', () => {
 describe('spotlight symbols', () => {
   it.each([
     [[], ['BTC', 'ETH', 'SOL', 'SUI', 'TRX', 'USDT', 'USDC']],
-    [['PEPE', 'ETH', 'BTC'], ['BTC', 'ETH', 'PEPE']],
-    [['ZZZ', 'AAA'], ['AAA', 'ZZZ']],
+    [
+      ['PEPE', 'ETH', 'BTC'],
+      ['BTC', 'ETH', 'PEPE'],
+    ],
+    [
+      ['ZZZ', 'AAA'],
+      ['AAA', 'ZZZ'],
+    ],
   ])('%j gives %j', (picked, expected) => {
     expect(resolvedHomeSpotlightSymbols(new Set(picked))).toEqual(expected);
   });

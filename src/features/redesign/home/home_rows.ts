@@ -35,14 +35,30 @@ const PRIMARY = 'var(--wallet-primary)';
 const MINI_ORDER = ['BTC', 'ETH', 'SOL', 'SUI', 'TRX'] as const;
 
 /** The spotlight's coins when the user picked none, in this order. */
-export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = ['BTC', 'ETH', 'SOL', 'SUI', 'TRX', 'USDT', 'USDC'];
+export const DEFAULT_SPOTLIGHT_SYMBOLS: readonly string[] = [
+  'BTC',
+  'ETH',
+  'SOL',
+  'SUI',
+  'TRX',
+  'USDT',
+  'USDC',
+];
 
 const CHAIN_RANK: Readonly<Record<string, number>> = { eth: 0, btc: 1, sol: 2, sui: 3, trx: 4 };
 
 /** What a token row is made of. */
 export type RowToken = Pick<
   TokenModel,
-  'address' | 'symbol' | 'name' | 'decimals' | 'balance' | 'isNative' | 'priceUsd' | 'priceChange24h' | 'balanceUsd'
+  | 'address'
+  | 'symbol'
+  | 'name'
+  | 'decimals'
+  | 'balance'
+  | 'isNative'
+  | 'priceUsd'
+  | 'priceChange24h'
+  | 'balanceUsd'
 >;
 
 export type RowMiniBalance = Pick<HomeMiniBalance, 'amount' | 'fiatValue' | 'isAvailable'>;
@@ -100,7 +116,9 @@ export function assetRowsSignature(input: AssetRowsInput): string {
   }
   for (const key of [...input.miniBalances.keys()].sort()) {
     const mini = input.miniBalances.get(key)!;
-    parts.push([key, fixed(mini.amount ?? 0, 6), fixed(mini.fiatValue, 2), mini.isAvailable ? '1' : '0'].join(':'));
+    parts.push(
+      [key, fixed(mini.amount ?? 0, 6), fixed(mini.fiatValue, 2), mini.isAvailable ? '1' : '0'].join(':'),
+    );
   }
   return parts.join('|');
 }
@@ -162,7 +180,9 @@ function comparator(order: AssetSortOrder): (a: ShellAsset, b: ShellAsset) => nu
       return bySymbol;
     case 'chain':
       return (a, b) =>
-        (CHAIN_RANK[a.chainKey] ?? 99) - (CHAIN_RANK[b.chainKey] ?? 99) || b.value - a.value || bySymbol(a, b);
+        (CHAIN_RANK[a.chainKey] ?? 99) - (CHAIN_RANK[b.chainKey] ?? 99) ||
+        b.value - a.value ||
+        bySymbol(a, b);
   }
 }
 
@@ -278,6 +298,8 @@ export function portfolioSnapshots(held: readonly ShellAsset[]): PortfolioAssetS
       value: row.value,
       change24h: row.change24h,
       valueDayAgo:
-        !Number.isFinite(row.change24h) || row.change24h === -100 ? row.value : row.value / (1 + row.change24h / 100),
+        !Number.isFinite(row.change24h) || row.change24h === -100
+          ? row.value
+          : row.value / (1 + row.change24h / 100),
     }));
 }

@@ -47,7 +47,11 @@ describe('buildPortfolioSeries', () => {
   it.each([
     ['no histories', [asset(1)], []],
     ['histories of one point only', [asset(1)], [history([0, 1])]],
-    ['spans that do not overlap', [asset(1), asset(1)], [history([0, 1], [10, 2]), history([20, 1], [30, 2])]],
+    [
+      'spans that do not overlap',
+      [asset(1), asset(1)],
+      [history([0, 1], [10, 2]), history([20, 1], [30, 2])],
+    ],
   ])('is empty with %s', (_name, assets, histories) => {
     expect(buildPortfolioSeries(assets, histories)).toEqual([]);
   });
@@ -64,7 +68,9 @@ describe('buildPortfolioSeries', () => {
 describe('toSeries', () => {
   it('of 30 prices with count 12 picks the indices 0, 3, 5, 8, 11, 13, 16, 18, 21, 24, 26, 29', () => {
     const thirty = prices(...Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(toSeries(thirty, 12).map((price) => price - 1)).toEqual([0, 3, 5, 8, 11, 13, 16, 18, 21, 24, 26, 29]);
+    expect(toSeries(thirty, 12).map((price) => price - 1)).toEqual([
+      0, 3, 5, 8, 11, 13, 16, 18, 21, 24, 26, 29,
+    ]);
   });
 
   it.each([
@@ -154,6 +160,8 @@ describe('loadWithWorkers', () => {
   });
 
   it('starts no worker for no items', async () => {
-    expect(await loadWithWorkers([], async () => 1, 0, { workers: 2, pauseMs: 1, sleep: async () => {} })).toEqual([]);
+    expect(
+      await loadWithWorkers([], async () => 1, 0, { workers: 2, pauseMs: 1, sleep: async () => {} }),
+    ).toEqual([]);
   });
 });

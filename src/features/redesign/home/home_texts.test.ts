@@ -73,7 +73,11 @@ describe('totalText', () => {
     ['masked, in dollars whatever the currency', { balanceHidden: true, symbol: '€' }, '$••••••'],
     ['masking wins over hidden fiat values', { balanceHidden: true, showFiat: false }, '$••••••'],
     ['fiat values hidden', { showFiat: false }, '••••'],
-    ['the scrubbed value with the estimate prefix', { isScrubbing: true, scrubValue: 99.5, prefix: '~' }, '~$99.50'],
+    [
+      'the scrubbed value with the estimate prefix',
+      { isScrubbing: true, scrubValue: 99.5, prefix: '~' },
+      '~$99.50',
+    ],
     ['never priced while offline', { dataState: 'networkError', lastPriceUpdatedAt: null, total: 0 }, '—'],
     ['offline with an old price keeps the total', { dataState: 'networkError', total: 0 }, '$0.00'],
     ['nothing but unpriced holdings', { total: 0, unpricedCount: 2 }, '—'],
@@ -111,7 +115,8 @@ describe('price status and counts', () => {
   });
 
   it('counts held rows without a price, and marks estimated ones with "~"', () => {
-    const row = (fields: Partial<ShellAsset>) => ({ amount: 1, hasPrice: true, isPriceEstimated: false, ...fields }) as ShellAsset;
+    const row = (fields: Partial<ShellAsset>) =>
+      ({ amount: 1, hasPrice: true, isPriceEstimated: false, ...fields }) as ShellAsset;
     const rows = [row({ hasPrice: false }), row({ hasPrice: false, amount: 0 }), row({})];
     expect(unpricedCount(rows)).toBe(1);
     expect(approximatePrefix(rows)).toBe('');

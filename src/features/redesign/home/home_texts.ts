@@ -65,7 +65,8 @@ export function totalText(input: TotalTextInput): string {
   if (!input.showFiat) return tr('shellHiddenFiat');
   if (input.isScrubbing) return `${input.prefix}${input.symbol}${formatFiatFull(input.scrubValue)}`;
   const neverPriced = input.dataState === WalletDataState.networkError && input.lastPriceUpdatedAt === null;
-  if ((neverPriced && input.total === 0) || (input.total === 0 && input.unpricedCount > 0)) return tr('homeNoTotal');
+  if ((neverPriced && input.total === 0) || (input.total === 0 && input.unpricedCount > 0))
+    return tr('homeNoTotal');
   return `${input.prefix}${input.symbol}${formatFiatFull(input.total)}`;
 }
 
@@ -88,7 +89,10 @@ export function deltaPill(symbol: string, change: number, percent: number): Delt
 }
 
 /** The change and percent of `total` against the series' first point. */
-export function changeSinceFirst(series: readonly number[], total: number): { change: number; percent: number } {
+export function changeSinceFirst(
+  series: readonly number[],
+  total: number,
+): { change: number; percent: number } {
   const first = series[0] ?? 0;
   const change = total - first;
   return { change, percent: first > 0 ? (change / first) * 100 : 0 };
