@@ -79,7 +79,9 @@ describe('the chart', () => {
   });
 
   it('a sparkline ignores the pointer, has no dot and stays out of the accessibility tree', () => {
-    const { container } = render(<PortfolioChart values={[3, 1, 2]} color="#FF4D6A" showLastDot={false} lineWidth={1.5} />);
+    const { container } = render(
+      <PortfolioChart values={[3, 1, 2]} color="#FF4D6A" showLastDot={false} lineWidth={1.5} />,
+    );
     const chart = screen.getByTestId('portfolio-chart');
     expect(chart.getAttribute('aria-hidden')).toBe('true');
     expect(screen.queryByTestId('portfolio-chart-dot')).toBeNull();

@@ -109,7 +109,7 @@ export function AssetSection(props: AssetSectionProps) {
             </div>
           </div>
         )}
-        {content === 'rows' && (
+        {content === 'rows' && visibleHeld.length > 0 && (
           <HomeAssetList
             rows={visibleHeld}
             scrollElement={props.scrollElement}

@@ -39,9 +39,11 @@ export const homePages = {
     notAvailableYetRoute(tr('homeBrowserFeature')),
 };
 
-/** The send wizard's loader; a scanned payment request is handed to it as it is. */
-const loadSendWizard: (initialRequest?: PaymentUriParseResult | null) => Promise<Route<unknown>> =
-  shellPages.send;
+/** The send wizard, with a scanned payment request handed over as it is. */
+function loadSendWizard(initialRequest?: PaymentUriParseResult): Promise<Route<unknown>> {
+  const load: (initialRequest?: PaymentUriParseResult) => Promise<Route<unknown>> = shellPages.send;
+  return initialRequest === undefined ? load() : load(initialRequest);
+}
 
 /**
  * Loads a page and pushes it if the shell is still shown; resolves with its result once it has
