@@ -120,6 +120,8 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   // Data the home page loads, and the caches derived from it.
   /** By upper-case symbol. */
   miniBalances: ReadonlyMap<string, HomeMiniBalance> = new Map();
+  /** Lower-case code of the mini balances' fiat values; null before the first. */
+  miniBalancesCurrency: string | null = null;
   /** Market snapshots of the spotlight symbols, by symbol. */
   trackedSnapshots: ReadonlyMap<string, TokenPriceSnapshot> = new Map();
   lastSpotlightSymbols: ReadonlySet<string> = new Set();
@@ -592,6 +594,7 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     if (!this.isShown) return;
     this.trackedSnapshots = new Map();
     this.miniBalances = new Map();
+    this.miniBalancesCurrency = null;
     this.#invalidate({});
     this.notifyListeners();
     // The stored mini balances too, and the memory of every aggregator, so the next load asks again.

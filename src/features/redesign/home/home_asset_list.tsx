@@ -1,6 +1,11 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { ArrowLeftRight, ArrowUpDown, Eye, EyeOff, LayoutGrid, TrendingUp, Wallet } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '@/l10n/strings';
 import {
   AssetListTile,
@@ -207,6 +212,23 @@ function observeScrollerRect(
   );
 }
 
+/** Where an element is laid out in the page, whatever is scrolled. */
+function layoutTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: Element | null = element; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop;
+  return top;
+}
+
+/** A row not laid out (in a hidden tab) keeps its estimate rather than counting as 0 high. */
+function measureRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : ROW_ESTIMATE_PX;
+}
+
 export interface HomeAssetListProps {
   rows: readonly ShellAsset[];
   scrollElement: () => HTMLElement | null;
@@ -234,8 +256,7 @@ export function HomeAssetList({
     const element = list.current;
     const scroller = scrollElement();
     if (element === null || scroller === null) return;
-    const top =
-      element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const top = layoutTop(element) - layoutTop(scroller);
     if (Math.abs(top - offset) >= 1) setOffset(top);
   });
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -247,7 +268,12 @@ export function HomeAssetList({
     scrollMargin: offset,
     getItemKey: (index) => rows[index]!.symbol,
     observeElementRect: observeScrollerRect,
+    measureElement: measureRow,
   });
+  // The scroller is a parent: its element is attached after this list's first layout pass, so
+  // one more draw lets the virtualiser find it.
+  const [, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
   const items = virtualizer.getVirtualItems();
   return (
     <div

@@ -29,7 +29,6 @@ let opened: Array<{ bench: ShellBench; wallet: WalletProvider }> = [];
 
 beforeAll(async () => {
   [families, prices] = await Promise.all([startFakeHttpServer(), startPriceApiFakes()]);
-  installFamilyFakes(families, abandonWalletBalances());
 }, 60_000);
 
 beforeEach(() => {
@@ -42,7 +41,8 @@ beforeEach(() => {
     ['tron', { usd: 0.25 }],
   ]);
   prices.market.chartPoints = 5;
-  families.clearRequests();
+  families.reset();
+  installFamilyFakes(families, abandonWalletBalances());
   PriceService.resetSharedState();
 });
 
@@ -166,6 +166,34 @@ describe('the live load', () => {
     // Forced: all five asked again.
     expect(balanceRequestCounts(families)).toEqual({ ETH: 1, SOL: 1, BTC: 1, SUI: 1, TRX: 1 });
     expect(shell.miniBalances).not.toBe(balancesBefore);
+  });
+
+  it('with the prices down, a forced load keeps the last values; in another currency it does not', async () => {
+    const { shell, wallet } = await liveShell();
+    shell.show();
+    await arrive();
+    prices.coinGecko.route('GET', /.*/, () => ({ status: 500, json: { error: 'down' } }));
+    PriceService.resetSharedState();
+    families.reset();
+    installFamilyFakes(families, {
+      ...abandonWalletBalances(),
+      lamports: new Map([[ABANDON_WALLET.solana, 5_000_000_000]]),
+    });
+    await shell.loadLiveWalletData(true);
+    await arrive();
+    const fiat = () => [...shell.miniBalances.values()].map((b) => [b.symbol, b.amount, b.fiatValue]);
+    // SOL doubled on its network: its value follows at the last price known.
+    expect(fiat()).toEqual([
+      ['ETH', 1.5, 3000],
+      ['SOL', 5, 500],
+      ['BTC', 0.0008, 80],
+      ['SUI', 3, 6],
+      ['TRX', 4, 1],
+    ]);
+    await wallet.setFiatCurrency('EUR');
+    await shell.loadLiveWalletData(true);
+    await arrive();
+    expect(fiat().map(([, , value]) => value)).toEqual([null, null, null, null, null]);
   });
 
   it('a failing balance source keeps the last mini balances', async () => {

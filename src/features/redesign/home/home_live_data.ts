@@ -1,3 +1,4 @@
+import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
 import type { PricePoint } from '@/core/price/price_point';
 import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import type { ShellAsset } from '../shell_asset';
@@ -38,20 +39,51 @@ export function warmsHomeDecorations(shell: Shell): boolean {
   return shell.subscreen === 'home' || shell.subscreen === 'discover';
 }
 
+/**
+ * The new balances, each that came without a fiat value (its price could not be loaded) valued
+ * at the unit price the last balances of that coin had, in the same currency: the last values
+ * stay while prices are down, as the wallet's own tokens keep theirs.
+ */
+export function withLastPrices(
+  next: ReadonlyMap<string, HomeMiniBalance>,
+  last: ReadonlyMap<string, HomeMiniBalance>,
+): Map<string, HomeMiniBalance> {
+  return new Map(
+    [...next].map(([symbol, balance]) => {
+      const before = last.get(symbol);
+      if (
+        !balance.isAvailable ||
+        balance.fiatValue !== null ||
+        balance.amount === null ||
+        before?.fiatValue == null ||
+        before.amount === null ||
+        !(before.amount > 0)
+      ) {
+        return [symbol, balance];
+      }
+      return [symbol, balance.withFiatValue((balance.amount * before.fiatValue) / before.amount)];
+    }),
+  );
+}
+
 /** The five mini balances for the addresses the wallet resolved at unlock; a failure keeps the last ones. */
 export async function refreshMiniBalances(shell: Shell, force: boolean, generation: number): Promise<void> {
   const { wallet, balances, clock } = shell.ports;
+  const currency = wallet.fiatCurrency.toLowerCase();
   try {
     const result = await balances.loadBalances({
       evmAddress: wallet.address,
       addresses: wallet.chainAddresses,
-      vsCurrency: wallet.fiatCurrency.toLowerCase(),
+      vsCurrency: currency,
       forceRefresh: force,
     });
     if (!current(shell, generation)) return;
+    const installed =
+      shell.miniBalancesCurrency === currency ? withLastPrices(result, shell.miniBalances) : result;
     shell.update(
       () => {
-        shell.miniBalances = result;
+        shell.miniBalances = installed;
+        shell.miniBalancesCurrency = currency;
         shell.lastUpdatedAt = clock.now();
       },
       { spotlightRows: false, homeChart: false, sparklines: false, assetCharts: false },
