@@ -302,6 +302,8 @@ describe('the home page of the built app in Chromium (local node as chain 1, Coi
     await waitForRootRoute(page, 'app-shell');
     await bar(page).waitFor();
     await page.getByRole('button', { name: 'Watch Only VIEW' }).waitFor();
+    // The watched address is the node account that funded the others: its ETH is listed.
+    await row(page, 'Ethereum').waitFor();
     for (const action of ['Send', 'Swap']) {
       await page.getByRole('button', { name: action, exact: true }).first().click();
       await page.getByText('Watch-only wallet — import your private key to send or swap.').first().waitFor();

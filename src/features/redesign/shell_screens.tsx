@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { tr } from '@/l10n/strings';
 import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
+import { HomeTab } from './home/home_screen';
 import type { ShellAsset } from './shell_asset';
 
 /**
@@ -30,7 +31,8 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 }
 
 export const shellScreens = {
-  home: async (): Promise<ShellTabBody> => (await import('./home/home_screen')).HomeTab,
+  // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
+  home: async (): Promise<ShellTabBody> => HomeTab,
   activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
   swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
   discover: async (): Promise<ShellTabBody> => inTab(() => tr('shellDiscoverFeature')),

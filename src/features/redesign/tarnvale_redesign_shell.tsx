@@ -17,7 +17,14 @@ import type { Route } from '@/widgets/navigation/navigator';
 import { SettingsTab } from './settings_tab';
 import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';
 import { shellKey } from './shell_key';
-import { Deferred, FeatureDisabledScreen, NO_PROPS, SubscreenOverlay, VaultCorruptedScreen } from './shell_overlay';
+import {
+  Deferred,
+  FeatureDisabledScreen,
+  NO_PROPS,
+  preloadDeferred,
+  SubscreenOverlay,
+  VaultCorruptedScreen,
+} from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
 import { openPage, openReceiveFlow, openSendFlow, openSwapFlow } from './home/home_flows';
 import { resolvedHomeSpotlightSymbols } from './home/home_rows';
@@ -36,6 +43,9 @@ export interface TarnvaleRedesignShellProps {
 }
 
 const TAB_IDS: readonly ShellTabId[] = ['home', 'activity', 'swap', 'discover', 'settings'];
+
+// The home is what the shell shows first: its body is ready before the shell's first frame.
+preloadDeferred(shellScreens.home);
 
 function shellPorts(scope: AppScope): ShellPorts {
   const { clock, prefs, lifecycle, http } = scope.platform;

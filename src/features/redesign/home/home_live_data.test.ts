@@ -333,6 +333,18 @@ describe('chart series', () => {
     expect(shell.assetCharts.size).toBe(0);
   });
 
+  it("an ETH row seen from another chain is charted as ETH, not as that chain's coin", async () => {
+    const { shell, wallet } = await liveShell();
+    shell.show();
+    await arrive();
+    await wallet.switchChain({ chainId: 137 });
+    prices.coinGecko.clearRequests();
+    PriceService.resetSharedState();
+    await shell.sparklineFor(row('ETH', { chainKey: 'eth' }));
+    const asked = prices.coinGecko.requests.filter((request) => request.path.endsWith('/market_chart'));
+    expect(asked.map((request) => request.path)).toEqual(['/api/v3/coins/ethereum/market_chart']);
+  });
+
   it('the asset chart of BTC goes by its id; "1H" and "1D" both ask for one day', async () => {
     const { shell } = await liveShell();
     shell.show();
