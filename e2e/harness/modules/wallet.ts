@@ -132,3 +132,10 @@ export const recordPending = (fields: PendingRecordFields) =>
       .wallet.allTransactions.filter((record) => record.isPending)
       .map((record) => record.hash);
   });
+
+/** Follows `address` without any key, as a watch-only import does. */
+export const watchOnly = (address: string) =>
+  outcome(async () => {
+    await session().wallet.importWatchOnlyAddress(address);
+    return snapshot();
+  });

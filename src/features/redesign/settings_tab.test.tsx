@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createHomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
+import { PriceService } from '@/core/price_service';
 import axe from 'axe-core';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -134,6 +136,12 @@ async function stageSettings(options: StageOptions = {}): Promise<Stage> {
     settings: scope.settings,
     admin: scope.adminConfig,
     swap: scope.swap,
+    prices: new PriceService({ http: device.platform.http, prefs: device.prefs }),
+    balances: createHomeMultiChainBalanceAggregator({
+      platform: device.platform,
+      endpoints: scope.endpoints,
+      chainRegistry: device.chainRegistry,
+    }),
     prefs: device.prefs,
     clock: device.clock,
     lifecycle: device.lifecycle,

@@ -40,8 +40,19 @@ afterEach(() => {
 
 const GREY = 'rgb(139 155 180 / 1)';
 const WHITE = 'rgb(255 255 255 / 1)';
-const green = (alpha: number) => `rgb(0 217 139 / ${alpha})`;
-const red = (alpha: number) => `rgb(255 77 106 / ${alpha})`;
+// Smaller moves are mixed with the muted grey: readable, but quieter than the big movers.
+const GREENS: Record<number, string> = {
+  1: 'rgb(0 217 139 / 1)',
+  0.6: 'rgb(56 192 155 / 1)',
+  0.4: 'rgb(83 180 164 / 1)',
+};
+const REDS: Record<number, string> = {
+  1: 'rgb(255 77 106 / 1)',
+  0.6: 'rgb(209 108 136 / 1)',
+  0.4: 'rgb(185 124 150 / 1)',
+};
+const green = (strength: number) => GREENS[strength]!;
+const red = (strength: number) => REDS[strength]!;
 
 const btc: ShellAsset = {
   symbol: 'BTC',

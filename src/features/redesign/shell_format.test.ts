@@ -43,19 +43,20 @@ describe('formatFiatStatic', () => {
 });
 
 describe('changeColor', () => {
-  const green = (alpha: number) => `rgb(0 217 139 / ${alpha})`;
-  const red = (alpha: number) => `rgb(255 77 106 / ${alpha})`;
+  // Full colour from 5 %; below, mixed with the muted grey (0x8B9BB4) so the text stays readable.
+  const green = { 1: 'rgb(0 217 139 / 1)', 0.6: 'rgb(56 192 155 / 1)', 0.4: 'rgb(83 180 164 / 1)' };
+  const red = { 1: 'rgb(255 77 106 / 1)', 0.6: 'rgb(209 108 136 / 1)', 0.4: 'rgb(185 124 150 / 1)' };
   it.each([
-    [0, green(0.4)],
-    [0.99, green(0.4)],
-    [1, green(0.6)],
-    [4.99, green(0.6)],
-    [5, green(1)],
-    [-0.6, red(0.4)],
-    [-1, red(0.6)],
-    [-3, red(0.6)],
-    [-5, red(1)],
-    [-7.5, red(1)],
+    [0, green[0.4]],
+    [0.99, green[0.4]],
+    [1, green[0.6]],
+    [4.99, green[0.6]],
+    [5, green[1]],
+    [-0.6, red[0.4]],
+    [-1, red[0.6]],
+    [-3, red[0.6]],
+    [-5, red[1]],
+    [-7.5, red[1]],
   ])('%d is %s', (change, color) => {
     expect(changeColor(change)).toBe(color);
   });

@@ -1,4 +1,4 @@
-import { cssColor, WalletUiColors } from '@/utils/wallet_ui_colors';
+import { cssColor, WalletUiColors, type Argb } from '@/utils/wallet_ui_colors';
 
 const FIAT_SIGNS: Readonly<Record<string, string>> = { USD: '$', EUR: '€', GBP: '£', JPY: '¥' };
 
@@ -32,10 +32,18 @@ function groupThousands(fixed: string): string {
 
 /**
  * The colour of a 24-hour change: green from 0 up, red below; small moves are drawn fainter
- * (40 % under 1, 60 % under 5, full from 5) so that the big movers stand out in a list.
+ * (40 % under 1, 60 % under 5, full from 5) so that the big movers stand out in a list. Fainter
+ * means mixed towards the muted grey rather than see-through, so the text stays readable.
  */
 export function changeColor(change: number): string {
   const base = change >= 0 ? WalletUiColors.successGreen : WalletUiColors.dangerRed;
   const size = Math.abs(change);
-  return cssColor(base, size >= 5 ? 100 : size >= 1 ? 60 : 40);
+  return cssColor(mix(base, WalletUiColors.mutedGrey, size >= 5 ? 1 : size >= 1 ? 0.6 : 0.4));
+}
+
+/** `share` of `color` and the rest of `other`, channel by channel, opaque. */
+function mix(color: Argb, other: Argb, share: number): Argb {
+  const channel = (shift: number) =>
+    Math.round(((color >>> shift) & 0xff) * share + ((other >>> shift) & 0xff) * (1 - share));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }

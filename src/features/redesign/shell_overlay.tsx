@@ -104,12 +104,32 @@ export function ShellLoading() {
   );
 }
 
+// Screens whose code is already here: drawn at once, without a first frame of spinner.
+const loaded = new WeakMap<() => Promise<unknown>, unknown>();
+
+/** Starts loading a screen's code, so that it draws at once when it is first shown. */
+export function preloadDeferred<P extends object>(load: () => Promise<ComponentType<P>>): void {
+  load().then(
+    (screen) => loaded.set(load, screen),
+    () => undefined,
+  );
+}
+
 /**
  * A screen whose code loads on first display: the spinner until then. A failed load fails this
  * view, and the boundary around it says so.
  */
 export function useDeferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return useMemo(() => lazy(async () => ({ default: await load() })), [load]);
+  return useMemo(
+    () =>
+      (loaded.get(load) as ComponentType<P> | undefined) ??
+      lazy(async () => {
+        const screen = await load();
+        loaded.set(load, screen);
+        return { default: screen };
+      }),
+    [load],
+  );
 }
 
 function DeferredView<P extends object>({

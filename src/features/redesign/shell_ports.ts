@@ -1,4 +1,6 @@
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
+import type { PriceService } from '@/core/price_service';
 import type { AppLifecycle } from '@/platform/lifecycle';
 import type { Clock } from '@/platform/clock';
 import type { HapticKind } from '@/platform/haptics';
@@ -28,6 +30,9 @@ export type ShellWallet = Pick<
   | 'lastPriceUpdatedAt'
   | 'isPriceDataStale'
   | 'homeSpotlightSymbols'
+  | 'chainAddresses'
+  | 'loadNativePriceChart'
+  | 'loadTokenPriceChart'
   | 'refreshWalletData'
   | 'prewarmPopularPrices'
   | 'sendContractTransaction'
@@ -60,6 +65,12 @@ export interface ShellSwapTarget {
   configureLiveExecution(execution: SwapLiveExecution): void;
 }
 
+/** The shell's own market data: spotlight snapshots and the charts of coins without a wallet token. */
+export type ShellPriceSource = Pick<PriceService, 'getNativePriceSnapshots' | 'getNativePriceChart'>;
+
+/** The shell's one multichain balance aggregator, given the addresses the wallet resolved. */
+export type ShellBalanceSource = Pick<HomeMultiChainBalanceAggregator, 'loadBalances'>;
+
 /** Schedules `task` for when the page has nothing more urgent to do; the result cancels it. */
 export type IdleScheduler = (task: () => void) => () => void;
 
@@ -69,6 +80,8 @@ export interface ShellPorts {
   readonly settings: ShellSettings;
   readonly admin: ShellAdminConfig;
   readonly swap: ShellSwapTarget;
+  readonly prices: ShellPriceSource;
+  readonly balances: ShellBalanceSource;
   readonly prefs: PrefsService;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;

@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
+import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
 import { tr } from '@/l10n/strings';
 import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 import type { AssetActionsShell } from './asset_actions_sheet';
+import { HomeTab } from './home/home_screen';
 import type { ShellAsset } from './shell_asset';
 
 /**
@@ -31,24 +33,21 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 }
 
 export const shellScreens = {
-  home: async (): Promise<ShellTabBody> => inTab(() => tr('shellHomeFeature')),
+  // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
+  home: async (): Promise<ShellTabBody> => HomeTab,
   activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
   swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
-  assetDetail: async (): Promise<AssetDetailBody> => {
-    const Body = inOverlay(() => tr('shellAssetDetailFeature'));
-    return function AssetDetailNotYet({ onBack }) {
-      return <Body onBack={onBack} />;
-    };
-  },
+  assetDetail: async (): Promise<AssetDetailBody> => (await import('./asset_detail_view')).AssetDetailView,
 };
 
 /** Pages the shell pushes; each resolves to the route to push. */
 export const shellPages = {
   receive: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellReceiveFeature')),
-  send: async (): Promise<Route<unknown>> =>
-    (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(),
+  /** The send wizard, filled from a scanned or linked payment request when one is given. */
+  send: async (request: PaymentUriParseResult | null = null): Promise<Route<unknown>> =>
+    (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(request),
   swap: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSwapFeature')),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),

@@ -1,3 +1,8 @@
+import {
+  createHomeMultiChainBalanceAggregator,
+  type HomeBalanceAggregatorSetup,
+} from '@/core/portfolio/home_multichain_balance_aggregator';
+import { PriceService } from '@/core/price_service';
 import { AdminConfigProvider } from '@/state/admin_config_provider';
 import { SettingsProvider } from '@/state/settings_provider';
 import { SwapProvider } from '@/state/swap_provider';
@@ -19,19 +24,34 @@ export interface ShellBench {
   runIdle(): void;
 }
 
-/** A shell state over the device's real wallet, settings and admin providers; idle tasks run on demand. */
-export function shellOnDevice(device: WalletDevice, wallet: WalletProvider): ShellBench {
+/**
+ * A shell state over the device's real wallet, settings and admin providers, with a price
+ * service and a balance aggregator over the device's client (`endpoints` pointing them at
+ * fakes); idle tasks run on demand.
+ */
+export function shellOnDevice(
+  device: WalletDevice,
+  wallet: WalletProvider,
+  endpoints: HomeBalanceAggregatorSetup['endpoints'] = { priceEndpoints: {}, evmRpcUrls: new Map() },
+): ShellBench {
   const idleTasks: Array<() => void> = [];
   const haptics: HapticKind[] = [];
   const keyChecks = { count: 0 };
   const swap = new SwapProvider();
   const settings = new SettingsProvider({ prefs: device.prefs, deviceLanguage: () => 'en' });
   const admin = new AdminConfigProvider({ now: () => device.clock.now() });
+  const { http, prefs, clock } = device.platform;
   const ports: ShellPorts = {
     wallet,
     settings,
     admin,
     swap,
+    prices: new PriceService({ http, prefs, now: () => clock.now(), endpoints: endpoints.priceEndpoints }),
+    balances: createHomeMultiChainBalanceAggregator({
+      platform: device.platform,
+      endpoints,
+      chainRegistry: device.chainRegistry,
+    }),
     prefs: device.prefs,
     clock: device.clock,
     lifecycle: device.lifecycle,

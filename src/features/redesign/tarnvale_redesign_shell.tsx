@@ -1,8 +1,10 @@
 import { ArrowLeftRight, Compass } from 'lucide-react';
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { RuntimeKeyValidator } from '@/core/config/local_admin_config';
+import { createHomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
+import { PriceService } from '@/core/price_service';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
@@ -19,12 +21,15 @@ import {
   Deferred,
   FeatureDisabledScreen,
   NO_PROPS,
+  preloadDeferred,
   SubscreenOverlay,
   VaultCorruptedScreen,
 } from './shell_overlay';
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
+import { openPage, openReceiveFlow, openSendFlow, openSwapFlow } from './home/home_flows';
+import { resolvedHomeSpotlightSymbols } from './home/home_rows';
 import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
-import { ShellStateContext } from './shell_state_context';
+import { ShellStateProvider } from './shell_state_context';
 import { ShellTabScope } from './shell_tab_scope';
 import { overlayFor, SHELL_TAB_COUNT, type ShellTabId } from './shell_tabs';
 import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
@@ -39,13 +44,31 @@ export interface TarnvaleRedesignShellProps {
 
 const TAB_IDS: readonly ShellTabId[] = ['home', 'activity', 'swap', 'discover', 'settings'];
 
+// The home is what the shell shows first: its body is ready before the shell's first frame.
+preloadDeferred(shellScreens.home);
+
 function shellPorts(scope: AppScope): ShellPorts {
-  const { clock, prefs, lifecycle } = scope.platform;
+  const { clock, prefs, lifecycle, http } = scope.platform;
+  const { endpoints, apiKeys, walletInputs } = scope;
   return {
     wallet: scope.wallet,
     settings: scope.settings,
     admin: scope.adminConfig,
     swap: scope.swap,
+    prices: new PriceService({
+      http,
+      prefs,
+      now: () => clock.now(),
+      apiKeys,
+      endpoints: endpoints.priceEndpoints,
+    }),
+    // Given the addresses the wallet resolved at unlock; it never sees the phrase.
+    balances: createHomeMultiChainBalanceAggregator({
+      platform: scope.platform,
+      endpoints,
+      apiKeys,
+      ...(walletInputs.chainRegistry !== undefined && { chainRegistry: walletInputs.chainRegistry }),
+    }),
     prefs,
     clock,
     lifecycle,
@@ -125,17 +148,11 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
   const discoverEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.discoverEnabled);
   const viewportEmpty = useViewportEmpty();
 
-  // Opens a page once its code has loaded, if the shell is still shown; forces a reload after it
-  // closes when the page could have changed the wallet's data.
-  const open = useCallback(
-    async (load: () => Promise<Route<unknown>>, reloadAfter: boolean) => {
-      const route = await load();
-      if (!shell.isShown) return;
-      await navigator.push(route);
-      if (reloadAfter && shell.isShown) void shell.loadLiveWalletData(true);
-    },
-    [navigator, shell],
+  // The spotlight's coins as the wallet lists them; a new set has its snapshots loaded.
+  const spotlight = useListenableSelector(wallet, (w) =>
+    resolvedHomeSpotlightSymbols(w.homeSpotlightSymbols).join(','),
   );
+  useEffect(() => shell.noteSpotlightSymbols(spotlight.split(',')), [shell, spotlight]);
 
   const { activeTab, subscreen, tabIndex, visitedTabs, changeTab } = shell;
   const backToHome = () => changeTab('home');
@@ -202,7 +219,7 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
           <SubscreenOverlay
             subscreen={overlay}
             selectedAsset={shell.selectedAsset}
-            assets={shell.assetsCache?.value ?? []}
+            assets={shell.assets()}
             onBack={shell.backToTab}
             onReloadHome={shell.reloadHome}
           />
@@ -223,17 +240,18 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
         <div className={styles.glow} aria-hidden="true" />
         <div className={styles.body}>
           <div className={styles.column}>
-            <ShellStateContext.Provider value={shell}>{body}</ShellStateContext.Provider>
+            <ShellStateProvider shell={shell}>{body}</ShellStateProvider>
           </div>
         </div>
         <div className={styles.barColumn}>
           {subscreen === 'asset' ? (
             <AssetDetailBottomBar
-              onReceive={() => void open(shellPages.receive, true)}
-              onSend={() => void open(shellPages.send, true)}
-              onSwap={() => void open(shellPages.swap, true)}
+              onReceive={() => void openReceiveFlow(shell, navigator)}
+              onSend={() => void openSendFlow(shell, navigator)}
+              onSwap={() => void openSwapFlow(shell, navigator)}
               onMore={() => {
-                if (selected !== null) void open(() => shellPages.assetActions(selected, shell), false);
+                if (selected !== null)
+                  void openPage(shell, navigator, () => shellPages.assetActions(selected, shell), false);
               }}
             />
           ) : (

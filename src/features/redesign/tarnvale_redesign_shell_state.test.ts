@@ -14,6 +14,7 @@ import { ChartRange, tabIndexForId } from './shell_tabs';
 import { HOME_PREF_KEYS, relativeTimeMayHaveChanged } from './tarnvale_redesign_shell_state';
 import type { ShellAsset } from './shell_asset';
 import { HOME_MULTICHAIN_BALANCE_CACHE_KEY } from '@/core/portfolio/home_multichain_balance_aggregator';
+import { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
 
 const BTC: ShellAsset = {
   symbol: 'BTC',
@@ -181,6 +182,37 @@ describe('home preferences', () => {
   });
 });
 
+describe('the home rows', () => {
+  const miniBalance = (symbol: string, amount: number, fiatValue: number) =>
+    new HomeMiniBalance({ symbol, amount, fiatValue, isAvailable: true, updatedAtMs: 0 });
+
+  it('builds the rows and the visible rows once per change of what they are made of', async () => {
+    const { shell, settings } = await openShell();
+    shell.miniBalances = new Map([
+      ['BTC', miniBalance('BTC', 0.5, 500)],
+      ['SOL', miniBalance('SOL', 2, 0.005)],
+    ]);
+    const rows = shell.assets();
+    const visible = shell.visibleAssets();
+    expect(rows.map((row) => row.symbol)).toEqual(['BTC', 'SOL']);
+    // Hide-zero is on by default: SOL, worth under 0.01, is left out, but counts in the total.
+    expect(visible.assets.map((row) => row.symbol)).toEqual(['BTC']);
+    expect(visible.total).toBeCloseTo(500.005, 9);
+    expect(shell.assets()).toBe(rows);
+    expect(shell.visibleAssets()).toBe(visible);
+
+    shell.setChainFilter('sol');
+    await settings.setHideZeroBalance(false);
+    expect(shell.assets()).toBe(rows);
+    expect(shell.visibleAssets().assets.map((row) => row.symbol)).toEqual(['SOL']);
+    expect(shell.heldAssets()).toMatchObject({ held: rows, visible: [rows[1]] });
+
+    shell.miniBalances = new Map([['BTC', miniBalance('BTC', 0.5, 600)]]);
+    expect(shell.assets()).not.toBe(rows);
+    expect(shell.assets().map((row) => row.value)).toEqual([600]);
+  });
+});
+
 describe('the 30 s tick', () => {
   it.each([
     [59, true],
@@ -291,7 +323,9 @@ describe('clearing the caches', () => {
       prefs: { [HOME_MULTICHAIN_BALANCE_CACHE_KEY]: '{"ETH":{}}' },
     });
     shell.show();
-    shell.miniBalances = new Map([['ETH', {} as never]]);
+    // The first live load installs the five mini balances (unavailable: the device is offline).
+    await settle();
+    expect(shell.miniBalances.size).toBe(5);
     shell.sparklines.set('eth:ETH', Promise.resolve([1, 2]));
     shell.clearShellCaches();
     await settle();

@@ -23,8 +23,27 @@ import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
+import {
+  assetChartFor,
+  homeChartFor,
+  refreshMiniBalances,
+  refreshTrackedMarketSnapshots,
+  scheduleTrackedSnapshotRefresh,
+  sparklineFor,
+  warmsHomeDecorations,
+} from './home/home_live_data';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
 import type { TrackedAssetData } from './discover/tracked_assets';
+import {
+  assetRowsSignature,
+  buildShellAssets,
+  heldAssets,
+  visibleRows,
+  visibleRowsKey,
+  type HeldAssets,
+  type PortfolioAssetSnapshot,
+  type VisibleRows,
+} from './home/home_rows';
 import type { ShellAsset } from './shell_asset';
 import type { ShellPorts } from './shell_ports';
 import {
@@ -105,6 +124,8 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   // Data the home page loads, and the caches derived from it.
   /** By upper-case symbol. */
   miniBalances: ReadonlyMap<string, HomeMiniBalance> = new Map();
+  /** Lower-case code of the mini balances' fiat values; null before the first. */
+  miniBalancesCurrency: string | null = null;
   /** Market snapshots of the spotlight symbols, by symbol. */
   trackedSnapshots: ReadonlyMap<string, TokenPriceSnapshot> = new Map();
   lastSpotlightSymbols: ReadonlySet<string> = new Set();
@@ -113,9 +134,9 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   readonly assetCharts = new Map<string, Promise<readonly number[]>>();
   assetsCache: KeyedCache<readonly ShellAsset[]> | null = null;
   trackedAssetsCache: KeyedCache<readonly TrackedAssetData[]> | null = null;
-  visibleAssetsCache: KeyedCache<{ assets: readonly ShellAsset[]; total: number }> | null = null;
-  heldAssetsCache: KeyedCache<{ held: readonly ShellAsset[]; visible: readonly ShellAsset[] }> | null = null;
-  analyticsSnapshots: readonly unknown[] | null = null;
+  visibleAssetsCache: KeyedCache<VisibleRows> | null = null;
+  heldAssetsCache: KeyedCache<HeldAssets> | null = null;
+  analyticsSnapshots: readonly PortfolioAssetSnapshot[] | null = null;
 
   // Live loads.
   isLiveLoading = true;
@@ -247,7 +268,12 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
       evmAccount: () => ({ address: wallet.address, chainId: wallet.selectedChain.chainId }),
       // No gas limit of the aggregator's: the wallet's own estimate refuses a call that would revert.
       sendContractCall: ({ to, dataHex, valueWei }) =>
-        wallet.sendContractTransaction({ contractAddress: to, data: dataHex, valueWei, transferType: 'swap' }),
+        wallet.sendContractTransaction({
+          contractAddress: to,
+          data: dataHex,
+          valueWei,
+          transferType: 'swap',
+        }),
       lifecycleStatus: (hash, chainId) => wallet.probeTransactionLifecycleStatus(hash, chainId),
       replacementHashFor: (hash) => wallet.replacementHashFor(hash),
     });
@@ -312,10 +338,11 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     }
   }
 
+  /** A range chip, the current one too: the chart loads again for it. */
   setChartRange(range: ChartRange): void {
-    if (range === this.chartRange) return;
     this.chartRange = range;
-    this.homeChart = null;
+    this.isScrubbing = false;
+    this.homeChart = this.#startHomeChart();
     this.notifyListeners();
     this.#savePref(() => this.#ports.prefs.setString(HOME_PREF_KEYS.chartRange, range.name));
   }
@@ -348,9 +375,11 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Opening and closing the home search both start from an empty text, which lifts the filter. */
   setHomeSearchOpen(open: boolean): void {
-    if (open === this.homeSearchOpen) return;
+    if (open === this.homeSearchOpen && this.homeSearchText === '') return;
     this.homeSearchOpen = open;
+    this.homeSearchText = '';
     this.notifyListeners();
   }
 
@@ -371,11 +400,73 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     return this.homeSearchText.trim().toLowerCase();
   }
 
+  setChainFilter(key: string): void {
+    if (key === this.chainFilter) return;
+    this.chainFilter = key;
+    this.notifyListeners();
+  }
+
+  // ---- The home's rows ----
+
+  /** Every row of the wallet, sorted; rebuilt only when a value they are made of changes. */
+  assets(): readonly ShellAsset[] {
+    return this.#rows()?.value ?? [];
+  }
+
+  /** The rows the home lists (operator's tokens first, filtered) and the total of all rows. */
+  visibleAssets(): VisibleRows {
+    const rows = this.#rows();
+    if (rows === null) return { assets: [], total: 0 };
+    const { admin, settings } = this.#ports;
+    const filters = {
+      defaultHomeTokens: admin.config.defaultHomeTokens,
+      hideZero: settings.hideZeroBalance,
+      chainFilter: this.chainFilter,
+      query: this.homeSearchQuery,
+    };
+    const key = visibleRowsKey(rows.key, filters);
+    if (this.visibleAssetsCache?.key !== key) {
+      this.visibleAssetsCache = { key, value: visibleRows({ rows: rows.value, ...filters }) };
+    }
+    return this.visibleAssetsCache.value;
+  }
+
+  /** The held rows among all rows and among the visible ones, kept with the visible rows' key. */
+  heldAssets(): HeldAssets {
+    const visible = this.visibleAssets();
+    const key = this.visibleAssetsCache?.key ?? '';
+    if (this.heldAssetsCache?.key !== key) {
+      this.heldAssetsCache = { key, value: heldAssets(this.assets(), visible.assets) };
+      this.analyticsSnapshots = null;
+    }
+    return this.heldAssetsCache.value;
+  }
+
+  /** Null when the rows cannot be built: that draw shows none, and the caches stay as they were. */
+  #rows(): KeyedCache<readonly ShellAsset[]> | null {
+    try {
+      const { wallet } = this.#ports;
+      const input = {
+        tokens: wallet.visibleTokenAssets,
+        miniBalances: this.miniBalances,
+        sortOrder: this.assetSortOrder,
+        chainId: wallet.selectedChain.chainId,
+        nativeSymbol: wallet.selectedChain.symbol,
+      };
+      const key = assetRowsSignature(input);
+      if (this.assetsCache?.key !== key) this.assetsCache = { key, value: buildShellAssets(input) };
+      return this.assetsCache;
+    } catch {
+      return null;
+    }
+  }
+
   // ---- Live data ----
 
   /**
    * Reloads the wallet's data: at most once per 12 s unless forced, and only the newest load
-   * installs what it brings. A failure is shown in a snack bar; the last values stay.
+   * installs what it brings. A failure is shown in a snack bar; the last values stay. The mini
+   * balances and the spotlight's snapshots follow without being waited for.
    */
   async loadLiveWalletData(force: boolean): Promise<void> {
     const { clock, wallet } = this.#ports;
@@ -383,19 +474,22 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     if (!force && this.lastLiveLoadAt !== null && now - this.lastLiveLoadAt < LIVE_LOAD_THROTTLE_MS) return;
     const generation = ++this.liveLoadGeneration;
     this.lastLiveLoadAt = now;
-    if (!this.isLiveLoading) {
+    if (this.isShown && !this.isLiveLoading) {
       this.isLiveLoading = true;
       this.notifyListeners();
     }
     try {
       await wallet.refreshWalletData({ quick: !force });
       if (!this.isShown || generation !== this.liveLoadGeneration) return;
-      this.#invalidate({});
-      for (const step of [...this.#afterLiveLoad]) {
-        await step(this, generation);
-        if (!this.isShown || generation !== this.liveLoadGeneration) return;
-      }
-      this.lastUpdatedAt = clock.now();
+      const warm = warmsHomeDecorations(this);
+      this.update(() => {
+        if (warm) this.homeChart = this.#startHomeChart();
+        this.lastUpdatedAt = clock.now();
+        this.isLiveLoading = false;
+      }, {});
+      if (this.subscreen === 'home') void refreshMiniBalances(this, force, generation);
+      if (warm) scheduleTrackedSnapshotRefresh(this, generation);
+      for (const step of [...this.#afterLiveLoad]) this.#runStep(step, generation);
     } catch (error) {
       if (!this.isShown || generation !== this.liveLoadGeneration) return;
       this.notify({
@@ -404,11 +498,82 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
         durationMs: 4_000,
       });
     } finally {
-      if (this.isShown && generation === this.liveLoadGeneration) {
+      if (this.isShown && generation === this.liveLoadGeneration && this.isLiveLoading) {
         this.isLiveLoading = false;
         this.notifyListeners();
       }
     }
+  }
+
+  #runStep(step: LiveLoadHook, generation: number): void {
+    try {
+      Promise.resolve(step(this, generation)).catch(() => undefined);
+    } catch {
+      // A step of its own failing leaves the load's results in place.
+    }
+  }
+
+  #startHomeChart(): Promise<readonly number[]> {
+    this.homeChart = null;
+    return homeChartFor(this);
+  }
+
+  /** The portfolio chart's series, started when there is none. */
+  homeChartSeries(): Promise<readonly number[]> {
+    return homeChartFor(this);
+  }
+
+  /** The row's memoised sparkline. */
+  sparklineFor(asset: ShellAsset): Promise<readonly number[]> {
+    return sparklineFor(this, asset);
+  }
+
+  /** The asset view's chart for the current period. */
+  assetChartFor(asset: ShellAsset): Promise<readonly number[]> {
+    return assetChartFor(this, asset);
+  }
+
+  /** A new period for every asset view: the charts of the old one are dropped. */
+  setAssetPeriod(period: string): void {
+    this.assetPeriod = period;
+    this.assetCharts.clear();
+    this.notifyListeners();
+  }
+
+  /** The chart follows the pointer: the total shows the value under it. */
+  setScrub(value: number): void {
+    if (this.isScrubbing && value === this.scrubValue) return;
+    this.isScrubbing = true;
+    this.scrubValue = value;
+    this.notifyListeners();
+  }
+
+  endScrub(): void {
+    if (!this.isScrubbing) return;
+    this.isScrubbing = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The spotlight's symbols as the frame resolved them: a new set is kept and its snapshots are
+   * loaded after the current frame, whatever load is running.
+   */
+  noteSpotlightSymbols(symbols: readonly string[]): void {
+    const next = new Set(symbols);
+    const last = this.lastSpotlightSymbols;
+    if (next.size === last.size && [...next].every((symbol) => last.has(symbol))) return;
+    this.lastSpotlightSymbols = next;
+    const handle = this.#ports.clock.setTimeout(() => {
+      if (this.isShown) void refreshTrackedMarketSnapshots(this);
+    }, 0);
+    this.#cleanups.push(() => this.#ports.clock.clearTimeout(handle));
+  }
+
+  /** Applies `change` to the shell's fields and drops the caches flagged, with one notification. */
+  update(change: () => void, invalidate: CacheInvalidation | null = null): void {
+    if (invalidate !== null) this.#invalidate(invalidate);
+    change();
+    this.notifyListeners();
   }
 
   /** Drops the derived caches flagged (all of them when none is given). */
@@ -440,6 +605,7 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     if (!this.isShown) return;
     this.trackedSnapshots = new Map();
     this.miniBalances = new Map();
+    this.miniBalancesCurrency = null;
     this.#invalidate({});
     this.notifyListeners();
     // The stored mini balances too, and the memory of every aggregator, so the next load asks again.

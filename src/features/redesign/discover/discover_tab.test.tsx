@@ -20,7 +20,7 @@ import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import type { ShellAsset } from '../shell_asset';
 import { seriousAxeViolations } from '../shell_axe_test_support';
-import { ShellStateContext } from '../shell_state_context';
+import { ShellStateProvider } from '../shell_state_context';
 import { shellOnDevice } from '../shell_test_support';
 import type { TarnvaleRedesignShellState } from '../tarnvale_redesign_shell_state';
 import { chainKeyForSymbol, colorForSymbol, glyphForSymbol, nameForSymbol } from './coin_tables';
@@ -77,19 +77,15 @@ async function stage(options: StageOptions = {}): Promise<Stage> {
   await wallet.saveSeedAndUnlock(TEST_PHRASE);
   const { shell } = shellOnDevice(device, wallet);
   shell.show();
-  // A live load ends by dropping the cached rows, which the home builds afresh: here, the fixture's.
-  const fixture = { key: 'fixture', value: options.assets ?? [] };
-  shell.assetsCache = fixture;
-  shell.addListener(() => {
-    if (shell.assetsCache === null) shell.assetsCache = fixture;
-  });
+  // The Discover tab is given its rows as the home builds them (their building is tested with the home).
+  vi.spyOn(shell, 'assets').mockReturnValue(options.assets ?? []);
   shell.trackedSnapshots = new Map(options.snapshots ?? []);
   const navigator = new Navigator(
     new WalletPageRoute(
       () => (
-        <ShellStateContext.Provider value={shell}>
+        <ShellStateProvider shell={shell}>
           <DiscoverTab />
-        </ShellStateContext.Provider>
+        </ShellStateProvider>
       ),
       { name: 'app-shell' },
     ),

@@ -11,7 +11,7 @@ import { openTokenDetail } from '../asset_actions_sheet';
 import type { ShellAsset } from '../shell_asset';
 import { CategoryChip, ShellDiscoverHeroRow } from '../shell_controls';
 import { fiatSymbol, formatFiatStatic } from '../shell_format';
-import { useShell } from '../shell_state_context';
+import { useHostingShell } from '../shell_state_context';
 import { AssetIcon } from './asset_icon';
 import { PRIMARY_COLOR, titleCase } from './coin_tables';
 import {
@@ -54,13 +54,13 @@ const tint = (color: string) => ({ '--tint': color }) as CSSProperties;
 
 /** The home shell's market and dApp hub: search, sections of tokens, NFTs, dApps and the watchlist. */
 export function DiscoverTab() {
-  const shell = useListenable(useShell());
+  const shell = useListenable(useHostingShell());
   const wallet = useWallet();
   const { showFiat } = useSettings();
   const { config } = useAdminConfig();
   const navigator = useNavigator();
 
-  const assets = shell.assetsCache?.value ?? [];
+  const assets = shell.assets();
   const tracked = buildTrackedAssets(shell, {
     spotlight: resolvedHomeSpotlightSymbols(wallet.homeSpotlightSymbols),
     assets,
