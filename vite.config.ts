@@ -20,6 +20,8 @@ export default defineConfig({
   server: { host: 'localhost', port: 5173, strictPort: false, headers: securityHeaders({ devClient: true }) },
   preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
   worker: { format: 'es' },
+  // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -7,6 +7,11 @@ import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './
 import { createWebHttp, type HttpClient } from './http';
 import { createWebIncomingLinks, createMemoryIncomingLinks, type IncomingLinks } from './incoming_links';
 import { createWebLifecycle, createMemoryLifecycle, type AppLifecycle } from './lifecycle';
+import {
+  createWebNetworkImageCache,
+  createMemoryNetworkImageCache,
+  type NetworkImageCache,
+} from './network_image_cache';
 import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService } from './package_info';
 import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
@@ -44,6 +49,8 @@ export interface Platform {
   readonly walletConnect: WalletConnectBackend;
   /** The tab's title and browser notifications for what waits while the page is away. */
   readonly tabAttention: TabAttention;
+  /** Every remote image: the stored files with their index, and the decoded pictures. */
+  readonly networkImageCache: NetworkImageCache;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -68,6 +75,7 @@ export async function createWebPlatform(): Promise<Platform> {
     tabLock: createWebTabLock(),
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
+    networkImageCache: createWebNetworkImageCache(),
   };
 }
 
@@ -96,6 +104,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     tabLock: createMemoryTabLock(),
     walletConnect: createMemoryWalletConnect(),
     tabAttention: createMemoryTabAttention(),
+    networkImageCache: createMemoryNetworkImageCache(),
     ...overrides,
   };
 }

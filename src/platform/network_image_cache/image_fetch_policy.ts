@@ -75,7 +75,10 @@ export function freshnessOf(headers: Headers, now: number, defaultLifetimeMs: nu
     // An invalid date ("0", "-1") means already expired.
     if (!Number.isFinite(at)) return { store: true, expiresAt: now };
     const date = Date.parse(headers.get('date') ?? '');
-    return { store: true, expiresAt: Number.isFinite(date) ? now + Math.max(0, at - date) : Math.max(now, at) };
+    return {
+      store: true,
+      expiresAt: Number.isFinite(date) ? now + Math.max(0, at - date) : Math.max(now, at),
+    };
   }
   return { store: true, expiresAt: now + defaultLifetimeMs };
 }

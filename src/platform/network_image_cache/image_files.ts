@@ -78,7 +78,8 @@ export async function openOpfsImageFiles(root: FileSystemDirectoryHandle): Promi
     },
     async names() {
       const names: string[] = [];
-      for await (const [name, entry] of directoryEntries(directory)) if (entry.kind === 'file') names.push(name);
+      for await (const [name, entry] of directoryEntries(directory))
+        if (entry.kind === 'file') names.push(name);
       return names;
     },
     async clear() {

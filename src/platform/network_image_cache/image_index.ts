@@ -28,7 +28,8 @@ export interface ImageRow {
 }
 
 /** What a lookup finds: the row, or a damaged row that was dropped (with its file name, when readable). */
-export type ImageLookup = { readonly row: ImageRow } | { readonly damaged: true; readonly fileName: string | null };
+export type ImageLookup =
+  { readonly row: ImageRow } | { readonly damaged: true; readonly fileName: string | null };
 
 /** Why a URL is not fetched for a while: its answers are drawn directly, or refused (too large). */
 export type UncacheableReason = 'direct' | 'refused';
@@ -199,7 +200,9 @@ export class ImageIndex {
 
   counts(now: number): IndexCounts {
     const { files, bytes } = this.#totals();
-    const uncacheable = Number(this.#db.selectValue('SELECT COUNT(*) FROM uncacheable WHERE until > ?', [now]));
+    const uncacheable = Number(
+      this.#db.selectValue('SELECT COUNT(*) FROM uncacheable WHERE until > ?', [now]),
+    );
     return { files, bytes, uncacheable };
   }
 
@@ -236,7 +239,8 @@ function toSqlInteger(value: unknown): number | bigint {
 }
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-const isOptionalText = (value: unknown): value is string | null => value === null || typeof value === 'string';
+const isOptionalText = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
 
 function readFileName(record: Record<string, unknown>): string | null {
   const name = record.file_name;

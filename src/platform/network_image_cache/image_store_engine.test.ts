@@ -1,10 +1,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeHttpServer, type FakeHttpServer, type FakeReply } from '../../../test/support/fake_http_server';
+import {
+  startFakeHttpServer,
+  type FakeHttpServer,
+  type FakeReply,
+} from '../../../test/support/fake_http_server';
 import { createMemoryImageFiles, type ImageFileStore } from './image_files';
 import { ImageIndex, type SqlDatabase } from './image_index';
 import { ImageStoreEngine, imageFileName, type ImageFetch, type StoredImage } from './image_store_engine';
-import { DEFAULT_NETWORK_IMAGE_CACHE_SETTINGS, NetworkImageError, type NetworkImageCacheSettings } from './network_image_cache';
+import {
+  DEFAULT_NETWORK_IMAGE_CACHE_SETTINGS,
+  NetworkImageError,
+  type NetworkImageCacheSettings,
+} from './network_image_cache';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -82,7 +90,11 @@ const failureOf = (promise: Promise<unknown>) =>
 describe('the image index', () => {
   it('stores a fetched image as one file and one row, and a hit moves its last use without a request', async () => {
     const b = bench();
-    server.route('GET', '/a.png', image(png(120), { ETag: '"v1"', 'Last-Modified': 'Tue, 01 Dec 2026 10:00:00 GMT' }));
+    server.route(
+      'GET',
+      '/a.png',
+      image(png(120), { ETag: '"v1"', 'Last-Modified': 'Tue, 01 Dec 2026 10:00:00 GMT' }),
+    );
     const first = await b.engine.load(url('/a.png'));
     expect(first).toMatchObject({ kind: 'bytes', content: 'bitmap' });
     expect(await bytesOf(first)).toEqual(png(120));
@@ -110,21 +122,24 @@ describe('the image index', () => {
   it.each([
     { bound: 'count', settings: { maxFiles: 2 }, sizes: [100, 100, 100] },
     { bound: 'bytes', settings: { maxBytes: 250 }, sizes: [100, 100, 100] },
-  ])('at the $bound bound evicts the least recently used, its file and row together', async ({ settings, sizes }) => {
-    const b = bench(settings);
-    const [first, second, third] = ['/1.png', '/2.png', '/3.png'].map(url) as [string, string, string];
-    sizes.forEach((size, at) => server.route('GET', `/${at + 1}.png`, image(png(size, at + 1))));
-    await b.engine.load(first);
-    b.now += 1000;
-    await b.engine.load(second);
-    b.now += 1000;
-    // The first is used again, so the second is now the oldest.
-    await b.engine.load(first);
-    b.now += 1000;
-    await b.engine.load(third);
-    expect([...b.rows().keys()].sort()).toEqual([first, third].sort());
-    expect(await b.fileNames()).toEqual([imageFileName(first), imageFileName(third)].sort());
-  });
+  ])(
+    'at the $bound bound evicts the least recently used, its file and row together',
+    async ({ settings, sizes }) => {
+      const b = bench(settings);
+      const [first, second, third] = ['/1.png', '/2.png', '/3.png'].map(url) as [string, string, string];
+      sizes.forEach((size, at) => server.route('GET', `/${at + 1}.png`, image(png(size, at + 1))));
+      await b.engine.load(first);
+      b.now += 1000;
+      await b.engine.load(second);
+      b.now += 1000;
+      // The first is used again, so the second is now the oldest.
+      await b.engine.load(first);
+      b.now += 1000;
+      await b.engine.load(third);
+      expect([...b.rows().keys()].sort()).toEqual([first, third].sort());
+      expect(await b.fileNames()).toEqual([imageFileName(first), imageFileName(third)].sort());
+    },
+  );
 
   it('revalidates an expired file: a 304 keeps the file and gives it the new life', async () => {
     const b = bench();
@@ -184,7 +199,9 @@ describe('the image index', () => {
     server.route('GET', '/bad.png', image(png(12, 2)));
     await b.engine.load(url('/good.png'));
     await b.engine.load(url('/bad.png'));
-    b.db.exec("UPDATE images SET byte_size = 'lots', expires_at = 'soon' WHERE url = ?", { bind: [url('/bad.png')] });
+    b.db.exec("UPDATE images SET byte_size = 'lots', expires_at = 'soon' WHERE url = ?", {
+      bind: [url('/bad.png')],
+    });
     server.clearRequests();
 
     expect(await bytesOf(await b.engine.load(url('/bad.png')))).toEqual(png(12, 2));
@@ -216,7 +233,11 @@ describe('fetching images', () => {
       reply: { bytes: png(2048), headers: { 'Content-Type': 'image/png', 'Transfer-Encoding': 'chunked' } },
       failure: 'too_large',
     },
-    { name: 'an answer slower than the time limit', reply: { ...image(png(10)), delayMs: 400 }, failure: 'timeout' },
+    {
+      name: 'an answer slower than the time limit',
+      reply: { ...image(png(10)), delayMs: 400 },
+      failure: 'timeout',
+    },
   ] as const)('stores nothing for $name', async ({ reply, failure }) => {
     const b = bench({ maxImageBytes: 1024, fetchTimeoutMs: 150 });
     server.route('GET', '/img.png', reply as FakeReply);
@@ -259,7 +280,10 @@ describe('fetching images', () => {
 
   it('classes SVG by its type, or by its address when served as text, and stores it as SVG', async () => {
     const b = bench();
-    server.route('GET', '/typed', { text: '<svg/>', headers: { 'Content-Type': 'image/svg+xml; charset=utf-8' } });
+    server.route('GET', '/typed', {
+      text: '<svg/>',
+      headers: { 'Content-Type': 'image/svg+xml; charset=utf-8' },
+    });
     server.route('GET', '/named.svg', { text: '<svg/>', headers: { 'Content-Type': 'text/plain' } });
     server.route('GET', '/page.html', { text: '<html></html>', headers: { 'Content-Type': 'text/html' } });
     for (const path of ['/typed', '/named.svg']) {

@@ -53,6 +53,8 @@ export class ImageStoreEngine {
   /** Bumped by `clear`: what a request begun before it brings back is not stored. */
   #generation = 0;
   #closed = false;
+  /** Ends the requests under way when the store is let go. */
+  readonly #shutdown = new AbortController();
 
   constructor(options: ImageStoreEngineOptions) {
     this.#index = options.index;
@@ -65,7 +67,8 @@ export class ImageStoreEngine {
   /** Overlapping loads of one URL share one request. */
   load(url: string): Promise<StoredImage> {
     const kind = classifyImageAddress(url);
-    if (kind === 'refused') return Promise.reject(new NetworkImageError('refused', 'Image address not allowed'));
+    if (kind === 'refused')
+      return Promise.reject(new NetworkImageError('refused', 'Image address not allowed'));
     if (kind === 'data') return new Promise((resolve) => resolve(fromDataUri(url)));
     const running = this.#inFlight.get(url);
     if (running) return running;
@@ -96,9 +99,12 @@ export class ImageStoreEngine {
     for (const name of await this.#files.names()) if (!named.has(name)) await this.#files.remove(name);
   }
 
-  /** Waits for the writes under way; later answers are drawn but not stored. */
+  /** Ends the requests under way and waits for the writes; then the index closes. */
   async close(): Promise<void> {
+    if (this.#closed) return;
     this.#closed = true;
+    this.#shutdown.abort();
+    await Promise.allSettled([...this.#inFlight.values()]);
     await Promise.allSettled([...this.#writes]);
     this.#index.close();
   }
@@ -254,12 +260,14 @@ export class ImageStoreEngine {
         // Our own index decides freshness; the browser's HTTP cache would answer 304s for us.
         cache: 'no-store',
         redirect: 'follow',
-        signal: abort.signal,
+        signal: AbortSignal.any([abort.signal, this.#shutdown.signal]),
       });
       return { response: withDeadline(response, abort.signal, timer) };
     } catch (error) {
       clearTimeout(timer);
-      if (abort.signal.aborted) throw new NetworkImageError('timeout', 'Image request timed out');
+      if (abort.signal.aborted || this.#shutdown.signal.aborted) {
+        throw new NetworkImageError('timeout', 'Image request timed out');
+      }
       // A TypeError is what fetch gives for an answer without CORS headers (and for no answer).
       if (error instanceof TypeError) return { unreadable: true };
       throw error;
@@ -268,7 +276,11 @@ export class ImageStoreEngine {
 }
 
 /** Keeps the time limit over reading the body too, and clears it once the body is read. */
-function withDeadline(response: Response, signal: AbortSignal, timer: ReturnType<typeof setTimeout>): Response {
+function withDeadline(
+  response: Response,
+  signal: AbortSignal,
+  timer: ReturnType<typeof setTimeout>,
+): Response {
   deadlines.set(response, { signal, timer });
   return response;
 }
@@ -333,7 +345,11 @@ function contentTypeFor(content: Exclude<ImageContentKind, 'other'>, mediaType: 
 
 function storedBytes(row: ImageRow, blob: Blob): StoredImage {
   const content = row.contentType === 'image/svg+xml' ? 'svg' : 'bitmap';
-  return { kind: 'bytes', content, blob: blob.type === row.contentType ? blob : blob.slice(0, blob.size, row.contentType) };
+  return {
+    kind: 'bytes',
+    content,
+    blob: blob.type === row.contentType ? blob : blob.slice(0, blob.size, row.contentType),
+  };
 }
 
 /** A data URI carries its own bytes: decoded here, never requested and never stored. */

@@ -49,11 +49,7 @@ export interface DecodedCacheLimits {
 /** Why an image could not be loaded. Never shown: the view moves on to its next candidate. */
 export type NetworkImageFailure =
   /** Not https:, data:, or http: to a loopback host. */
-  | 'refused'
-  | 'status'
-  | 'timeout'
-  | 'too_large'
-  | 'undecodable';
+  'refused' | 'status' | 'timeout' | 'too_large' | 'undecodable';
 
 export class NetworkImageError extends Error {
   readonly reason: NetworkImageFailure;
