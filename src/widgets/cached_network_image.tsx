@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -32,6 +33,8 @@ export interface CachedNetworkImageProps {
 interface ViewState {
   key: string;
   image: NetworkImage | null;
+  /** The picture was already decoded when the view was shown: it draws in the same frame. */
+  immediate: boolean;
   failed: boolean;
   drawn: boolean;
 }
@@ -70,7 +73,8 @@ export function CachedNetworkImage({
     platform()
       .networkImageCache.load(request)
       .then(
-        (image) => live && setState((s) => (s.key === key ? { ...s, image } : s)),
+        // A grid's pictures arrive together: rendered as a transition, React yields between them.
+        (image) => live && startTransition(() => setState((s) => (s.key === key ? { ...s, image } : s))),
         () => live && setState((s) => (s.key === key ? { ...s, failed: true } : s)),
       );
     return () => {
@@ -82,10 +86,11 @@ export function CachedNetworkImage({
     if (current.failed) callbacks.current.onError?.();
   }, [key, current.failed]);
 
-  const drawn = () => {
-    setState((s) => (s.key === key && !s.drawn ? { ...s, drawn: true } : s));
-    callbacks.current.onLoad?.();
-  };
+  const drawn = () =>
+    startTransition(() => {
+      setState((s) => (s.key === key && !s.drawn ? { ...s, drawn: true } : s));
+      callbacks.current.onLoad?.();
+    });
   const broken = () => setState((s) => (s.key === key ? { ...s, failed: true } : s));
 
   const box: CSSProperties = {
@@ -97,7 +102,15 @@ export function CachedNetworkImage({
   return (
     <span className={styles.frame} style={box}>
       {image?.kind === 'bitmap' && (
-        <BitmapCanvas key={key} image={image} fit={fit} alt={alt} onDrawn={drawn} onBroken={broken} />
+        <BitmapCanvas
+          key={key}
+          image={image}
+          immediate={current.immediate}
+          fit={fit}
+          alt={alt}
+          onDrawn={drawn}
+          onBroken={broken}
+        />
       )}
       {image?.kind === 'svg' && (
         <SvgImage key={key} blob={image.blob} fit={fit} alt={alt} onDrawn={drawn} onBroken={broken} />
@@ -125,7 +138,7 @@ export function CachedNetworkImage({
 function initial(key: string, request: NetworkImageRequest): ViewState {
   // A picture already decoded draws at once.
   const image = platform().networkImageCache.peek(request);
-  return { key, image, failed: false, drawn: false };
+  return { key, image, immediate: image !== null, failed: false, drawn: false };
 }
 
 interface DrawProps {
@@ -135,39 +148,124 @@ interface DrawProps {
   onBroken(): void;
 }
 
+// Pictures that arrive together (a grid after a reload) are drawn over several frames, a few
+// milliseconds of each, so that drawing them never holds the page up.
+const DRAW_BUDGET_MS = 8;
+const drawQueue: Array<() => void> = [];
+let drawFrameRequested = false;
+
+function scheduleDraw(draw: () => void): () => void {
+  drawQueue.push(draw);
+  if (!drawFrameRequested) {
+    drawFrameRequested = true;
+    requestAnimationFrame(runDraws);
+  }
+  return () => {
+    const at = drawQueue.indexOf(draw);
+    if (at >= 0) drawQueue.splice(at, 1);
+  };
+}
+
+function runDraws(): void {
+  const started = performance.now();
+  while (drawQueue.length > 0 && performance.now() - started < DRAW_BUDGET_MS) drawQueue.shift()!();
+  if (drawQueue.length > 0) requestAnimationFrame(runDraws);
+  else drawFrameRequested = false;
+}
+
+/** Where a picture of `width` x `height` lands in a box, by its fit (cover unless told). */
+export function fitRect(
+  fit: CSSProperties['objectFit'],
+  width: number,
+  height: number,
+  boxWidth: number,
+  boxHeight: number,
+): { x: number; y: number; width: number; height: number } {
+  if (fit === 'fill') return { x: 0, y: 0, width: boxWidth, height: boxHeight };
+  const cover = boxWidth / width;
+  const other = boxHeight / height;
+  let scale = fit === 'contain' || fit === 'scale-down' ? Math.min(cover, other) : Math.max(cover, other);
+  if (fit === 'none') scale = 1;
+  if (fit === 'scale-down') scale = Math.min(scale, 1);
+  const drawn = { width: width * scale, height: height * scale };
+  return { x: (boxWidth - drawn.width) / 2, y: (boxHeight - drawn.height) / 2, ...drawn };
+}
+
+/**
+ * A decoded bitmap on a canvas as large as it shows on the screen's pixels (the bitmap itself
+ * may be larger): a canvas of the bitmap's size would cost the page that much more to paint.
+ */
 function BitmapCanvas({
   image,
+  immediate,
   fit,
   alt,
   onDrawn,
   onBroken,
-}: DrawProps & { image: NetworkImage & { kind: 'bitmap' } }) {
+}: DrawProps & { image: NetworkImage & { kind: 'bitmap' }; immediate: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const report = useRef({ onDrawn, onBroken });
   report.current = { onDrawn, onBroken };
   useLayoutEffect(() => {
-    const context = canvas.current?.getContext('2d');
-    if (!context) return;
-    try {
-      context.drawImage(image.bitmap, 0, 0);
-    } catch {
-      report.current.onBroken();
-      return;
-    }
-    report.current.onDrawn();
-  }, [image]);
+    const element = canvas.current;
+    if (!element) return;
+    let cancel: (() => void) | null = null;
+    let drawnOnce = false;
+    let drawnAt = '';
+    const draw = () => {
+      const box = element.getBoundingClientRect();
+      const context = element.getContext('2d');
+      if (!context || box.width === 0 || box.height === 0) return;
+      drawnAt = `${box.width}x${box.height}`;
+      const ratio = window.devicePixelRatio || 1;
+      element.width = Math.max(1, Math.round(box.width * ratio));
+      element.height = Math.max(1, Math.round(box.height * ratio));
+      const place = fitRect(fit, image.width, image.height, element.width, element.height);
+      try {
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image.bitmap, place.x, place.y, place.width, place.height);
+      } catch {
+        report.current.onBroken();
+        return;
+      }
+      if (!drawnOnce) {
+        drawnOnce = true;
+        report.current.onDrawn();
+      }
+    };
+    const schedule = () => {
+      cancel?.();
+      cancel = scheduleDraw(draw);
+    };
+    if (immediate) draw();
+    else schedule();
+    // A box that changes size (or had none yet) is drawn again at its new size.
+    const resizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            const box = element.getBoundingClientRect();
+            if (`${box.width}x${box.height}` !== drawnAt) schedule();
+          })
+        : null;
+    resizes?.observe(element);
+    return () => {
+      cancel?.();
+      resizes?.disconnect();
+    };
+  }, [image, immediate, fit]);
   return (
     <canvas
       ref={canvas}
       className={styles.picture}
-      width={image.width}
-      height={image.height}
-      style={{ objectFit: fit }}
+      width={0}
+      height={0}
       role={alt ? 'img' : undefined}
       aria-label={alt || undefined}
       aria-hidden={alt ? undefined : true}
       data-testid="cached-image"
       data-kind="bitmap"
+      data-decoded-width={image.width}
+      data-decoded-height={image.height}
     />
   );
 }

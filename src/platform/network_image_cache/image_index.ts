@@ -11,6 +11,8 @@ export interface SqlDatabase {
   selectObjects(sql: string, bind?: readonly SqlValue[]): Array<Record<string, unknown>>;
   selectValue(sql: string, bind?: readonly SqlValue[]): unknown;
   transaction<T>(callback: (db: this) => T): T;
+  /** Like a transaction, and may be nested in one. */
+  savepoint<T>(callback: (db: this) => T): T;
   close(): void;
 }
 
@@ -31,8 +33,13 @@ export interface ImageRow {
 export type ImageLookup =
   { readonly row: ImageRow } | { readonly damaged: true; readonly fileName: string | null };
 
-/** Why a URL is not fetched for a while: its answers are drawn directly, or refused (too large). */
-export type UncacheableReason = 'direct' | 'refused';
+/**
+ * Why a URL is not fetched for a while: its answers are drawn directly (the page may not read
+ * them), it was refused (too large), or it is missing (404, 410).
+ */
+export type UncacheableReason = 'direct' | 'refused' | 'missing';
+
+const REASONS: ReadonlySet<unknown> = new Set<UncacheableReason>(['direct', 'refused', 'missing']);
 
 export interface IndexCounts {
   readonly files: number;
@@ -90,8 +97,23 @@ export class ImageIndex {
     return { damaged: true, fileName: readFileName(record) };
   }
 
+  /**
+   * Inserts the row (or replaces the one of its URL), then takes out what no longer fits, in
+   * one transaction; returns the file names taken out (see `takeOverflow`).
+   */
+  store(row: ImageRow, maxFiles: number, maxBytes: number, keep: ReadonlySet<string>): string[] {
+    return this.#db.savepoint(() => {
+      this.#put(row);
+      return this.takeOverflow(maxFiles, maxBytes, keep);
+    });
+  }
+
   /** Inserts the row or replaces the one of its URL. */
   put(row: ImageRow): void {
+    this.#db.savepoint(() => this.#put(row));
+  }
+
+  #put(row: ImageRow): void {
     this.#db.exec(
       `INSERT INTO images (url, file_name, content_type, byte_size, fetched_at, last_used_at, expires_at, etag, last_modified)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -117,8 +139,16 @@ export class ImageIndex {
     this.#db.exec('DELETE FROM uncacheable WHERE url = ?', { bind: [row.url] });
   }
 
-  touch(url: string, at: number): void {
-    this.#db.exec('UPDATE images SET last_used_at = ? WHERE url = ?', { bind: [at, url] });
+  /** Records when each URL was last used, in one transaction. */
+  touch(uses: ReadonlyMap<string, number>): void {
+    if (uses.size === 0) return;
+    this.#db.transaction(() => {
+      for (const [url, at] of uses) {
+        this.#db.exec('UPDATE images SET last_used_at = MAX(last_used_at, ?) WHERE url = ?', {
+          bind: [at, url],
+        });
+      }
+    });
   }
 
   /** After a 304: the file is still good for a new life, with the answer's validators where it sent any. */
@@ -144,7 +174,7 @@ export class ImageIndex {
    * remain, never one of `keep`; returns their file names. Damaged rows met on the way go too.
    */
   takeOverflow(maxFiles: number, maxBytes: number, keep: ReadonlySet<string>): string[] {
-    return this.#db.transaction(() => {
+    return this.#db.savepoint(() => {
       let { files, bytes } = this.#totals();
       const taken: string[] = [];
       const kept = JSON.stringify([...keep]);
@@ -181,9 +211,7 @@ export class ImageIndex {
     const [record] = this.#db.selectObjects('SELECT reason, until FROM uncacheable WHERE url = ?', [url]);
     if (record === undefined) return null;
     const { reason, until } = record;
-    if ((reason === 'direct' || reason === 'refused') && typeof until === 'number' && until > now) {
-      return reason;
-    }
+    if (REASONS.has(reason) && typeof until === 'number' && until > now) return reason as UncacheableReason;
     this.#db.exec('DELETE FROM uncacheable WHERE url = ?', { bind: [url] });
     return null;
   }

@@ -116,6 +116,7 @@ describe('the image index', () => {
     const again = await b.engine.load(url('/a.png'));
     expect(await bytesOf(again)).toEqual(png(120));
     expect(server.requests).toHaveLength(0);
+    b.engine.writeUses();
     expect(b.rows().get(url('/a.png'))).toMatchObject({ last_used_at: b.now, fetched_at: b.now - 60_000 });
   });
 
@@ -186,7 +187,7 @@ describe('the image index', () => {
     expect(await b.engine.load(address)).toEqual({ kind: 'direct', url: address });
     expect(server.requestsTo('/no-cors.png')).toHaveLength(1);
     expect(b.rows().size).toBe(0);
-    expect(b.engine.counts()).toEqual({ files: 0, bytes: 0, uncacheable: 1 });
+    expect(b.engine.counts()).toMatchObject({ files: 0, bytes: 0, uncacheable: 1 });
 
     b.now += 60_001;
     await b.engine.load(address);
@@ -246,12 +247,27 @@ describe('fetching images', () => {
     expect(await b.fileNames()).toEqual([]);
   });
 
-  it('does not ask again for an oversize image for a while', async () => {
-    const b = bench({ maxImageBytes: 1024 });
-    server.route('GET', '/huge.png', image(png(4096)));
-    expect(await failureOf(b.engine.load(url('/huge.png')))).toBe('too_large');
-    expect(await failureOf(b.engine.load(url('/huge.png')))).toBe('too_large');
-    expect(server.requestsTo('/huge.png')).toHaveLength(1);
+  it.each([
+    { name: 'an oversize image', reply: image(png(4096)), failure: 'too_large' },
+    { name: 'a 404', reply: { status: 404, text: 'not pinned here' }, failure: 'status' },
+    { name: 'a 410', reply: { status: 410, text: 'gone' }, failure: 'status' },
+  ] as const)('does not ask again for $name for a while', async ({ reply, failure }) => {
+    const b = bench({ maxImageBytes: 1024, uncacheableForMs: 60_000 });
+    server.route('GET', '/img.png', reply as FakeReply);
+    expect(await failureOf(b.engine.load(url('/img.png')))).toBe(failure);
+    expect(await failureOf(b.engine.load(url('/img.png')))).toBe(failure);
+    expect(server.requestsTo('/img.png')).toHaveLength(1);
+    b.now += 60_001;
+    expect(await failureOf(b.engine.load(url('/img.png')))).toBe(failure);
+    expect(server.requestsTo('/img.png')).toHaveLength(2);
+  });
+
+  it('asks again after other failing statuses', async () => {
+    const b = bench();
+    server.route('GET', '/busy.png', { status: 503, text: 'busy' });
+    await failureOf(b.engine.load(url('/busy.png')));
+    await failureOf(b.engine.load(url('/busy.png')));
+    expect(server.requestsTo('/busy.png')).toHaveLength(2);
   });
 
   it.each([
@@ -338,6 +354,16 @@ describe('fetching images', () => {
     expect(await bytesOf(await loading)).toEqual(png(8));
     expect(b.rows().size).toBe(0);
     expect(await b.fileNames()).toEqual([]);
+  });
+
+  it('sweeps away files no row names, and keeps the rest', async () => {
+    const b = bench();
+    server.route('GET', '/kept.png', image(png(8)));
+    await b.engine.load(url('/kept.png'));
+    const stray = 'ab'.repeat(32);
+    await b.files.write(stray, png(4));
+    await b.engine.sweep();
+    expect(await b.fileNames()).toEqual([imageFileName(url('/kept.png'))]);
   });
 
   it('finds no file for a row whose file went missing, and fetches it again', async () => {

@@ -32,6 +32,9 @@ export function imageFileName(url: string): string {
   return bytesToHex(sha256(utf8ToBytes(url)));
 }
 
+// Hits within this are written to the index together.
+const USES_WRITE_DELAY_MS = 250;
+
 // After a failed revalidation the stale file is used, and asked about again only after this.
 const REVALIDATE_RETRY_MS = 5 * 60 * 1000;
 
@@ -50,11 +53,18 @@ export class ImageStoreEngine {
   readonly #now: () => number;
   readonly #inFlight = new Map<string, Promise<StoredImage>>();
   readonly #writes = new Set<Promise<void>>();
+  /** Files being written, not yet named by a row. */
+  readonly #writing = new Set<string>();
   /** Bumped by `clear`: what a request begun before it brings back is not stored. */
   #generation = 0;
   #closed = false;
   /** Ends the requests under way when the store is let go. */
   readonly #shutdown = new AbortController();
+  /** How long the latest index lookups took, for diagnostics. */
+  readonly #lookupMs: number[] = [];
+  /** Uses not yet written: one transaction for many hits instead of a commit for each. */
+  readonly #uses = new Map<string, number>();
+  #usesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: ImageStoreEngineOptions) {
     this.#index = options.index;
@@ -78,25 +88,40 @@ export class ImageStoreEngine {
   }
 
   async evict(url: string): Promise<void> {
+    this.#uses.delete(url);
     const name = this.#index.remove(url);
     if (name !== null) await this.#files.remove(name);
   }
 
   async clear(): Promise<void> {
     this.#generation++;
+    this.#uses.clear();
     await Promise.allSettled([...this.#writes]);
     this.#index.clear();
     await this.#files.clear();
   }
 
-  counts(): { files: number; bytes: number; uncacheable: number } {
-    return this.#index.counts(this.#now());
+  counts(): { files: number; bytes: number; uncacheable: number; medianLookupMs: number | null } {
+    this.#writeUses();
+    const sorted = [...this.#lookupMs].sort((a, b) => a - b);
+    const medianLookupMs = sorted.length === 0 ? null : sorted[Math.floor(sorted.length / 2)]!;
+    return { ...this.#index.counts(this.#now()), medianLookupMs };
   }
 
-  /** Removes files no row names (left by a write cut short). */
+  /** Removes files no row names (left by a write cut short); safe beside loads and writes. */
   async sweep(): Promise<void> {
-    const named = this.#index.fileNames();
-    for (const name of await this.#files.names()) if (!named.has(name)) await this.#files.remove(name);
+    if (this.#closed) return;
+    await this.#track(
+      (async () => {
+        const names = await this.#files.names();
+        if (this.#closed) return;
+        const named = this.#index.fileNames();
+        for (const name of names) {
+          if (named.has(name) || this.#writing.has(name)) continue;
+          await this.#files.remove(name);
+        }
+      })(),
+    );
   }
 
   /** Ends the requests under way and waits for the writes; then the index closes. */
@@ -106,12 +131,39 @@ export class ImageStoreEngine {
     this.#shutdown.abort();
     await Promise.allSettled([...this.#inFlight.values()]);
     await Promise.allSettled([...this.#writes]);
+    this.#writeUses();
     this.#index.close();
+  }
+
+  /** Writes the uses noted since the last write (a reader of the index itself wants them). */
+  writeUses(): void {
+    this.#writeUses();
+  }
+
+  #used(url: string, at: number): void {
+    this.#uses.set(url, at);
+    this.#usesTimer ??= setTimeout(() => this.#writeUses(), USES_WRITE_DELAY_MS);
+  }
+
+  #writeUses(): void {
+    if (this.#usesTimer !== null) clearTimeout(this.#usesTimer);
+    this.#usesTimer = null;
+    if (this.#uses.size === 0) return;
+    const uses = new Map(this.#uses);
+    this.#uses.clear();
+    try {
+      this.#index.touch(uses);
+    } catch {
+      // Only the order of eviction suffers.
+    }
   }
 
   async #load(url: string): Promise<StoredImage> {
     const now = this.#now();
+    const started = performance.now();
     const found = this.#index.find(url);
+    this.#lookupMs.push(performance.now() - started);
+    if (this.#lookupMs.length > 256) this.#lookupMs.shift();
     if (found !== null && 'damaged' in found) {
       if (found.fileName !== null) await this.#files.remove(found.fileName);
     } else if (found !== null) {
@@ -122,7 +174,7 @@ export class ImageStoreEngine {
       } else {
         const stored = storedBytes(row, blob);
         if (row.expiresAt > now) {
-          this.#index.touch(url, now);
+          this.#used(url, now);
           return stored;
         }
         return this.#revalidate(row, stored);
@@ -131,6 +183,7 @@ export class ImageStoreEngine {
     const memory = this.#index.uncacheable(url, now);
     if (memory === 'direct') return { kind: 'direct', url };
     if (memory === 'refused') throw new NetworkImageError('too_large', 'Image larger than allowed');
+    if (memory === 'missing') throw new NetworkImageError('status', 'Image not found');
 
     const generation = this.#generation;
     const fetched = await this.#request(url, {});
@@ -141,6 +194,10 @@ export class ImageStoreEngine {
     const { response } = fetched;
     if (response.status !== 200) {
       discard(response);
+      // A gateway without the content answers the same for a while: the next candidate is tried at once.
+      if (response.status === 404 || response.status === 410) {
+        this.#index.markUncacheable(url, 'missing', this.#now() + this.#settings.uncacheableForMs);
+      }
       throw new NetworkImageError('status', `HTTP ${response.status}`);
     }
     return this.#accept(url, response, generation);
@@ -176,6 +233,7 @@ export class ImageStoreEngine {
     discard(response);
     if (response.status === 404 || response.status === 410) {
       await this.evict(row.url);
+      this.#index.markUncacheable(row.url, 'missing', now + this.#settings.uncacheableForMs);
       throw new NetworkImageError('status', `HTTP ${response.status}`);
     }
     this.#index.extend(row.url, now, now + REVALIDATE_RETRY_MS, { etag: null, lastModified: null });
@@ -224,15 +282,26 @@ export class ImageStoreEngine {
   }
 
   async #store(row: ImageRow, bytes: Uint8Array, generation: number): Promise<void> {
-    await this.#files.write(row.fileName, bytes);
-    if (generation !== this.#generation) {
-      await this.#files.remove(row.fileName);
-      return;
+    this.#writing.add(row.fileName);
+    try {
+      await this.#files.write(row.fileName, bytes);
+      if (generation !== this.#generation) {
+        await this.#files.remove(row.fileName);
+        return;
+      }
+      this.#enter(row);
+    } finally {
+      this.#writing.delete(row.fileName);
     }
-    this.#index.put(row);
+  }
+
+  /** The row of a written file, and out with what no longer fits. */
+  #enter(row: ImageRow): void {
+    // Eviction goes by the latest uses.
+    this.#writeUses();
     const keep = new Set([row.url, ...this.#inFlight.keys()]);
-    const overflow = this.#index.takeOverflow(this.#settings.maxFiles, this.#settings.maxBytes, keep);
-    for (const name of overflow) await this.#files.remove(name);
+    const overflow = this.#index.store(row, this.#settings.maxFiles, this.#settings.maxBytes, keep);
+    for (const name of overflow) void this.#track(this.#files.remove(name));
   }
 
   async #track(write: Promise<void>): Promise<void> {

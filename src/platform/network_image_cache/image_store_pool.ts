@@ -20,6 +20,7 @@ const POOL_NAME = 'tarnvale-image-index';
 /** The OPFS directory of SQLite's pool of files, holding the index database. */
 export const IMAGE_INDEX_DIRECTORY = '.tarnvale-image-index';
 export const IMAGE_INDEX_DATABASE = '/image-index.sqlite3';
+const SWEEP_DELAY_MS = 10_000;
 
 const engineOptions = (settings: NetworkImageCacheSettings) => ({
   settings,
@@ -71,7 +72,8 @@ export async function openPersistentStore(
       files: await openOpfsImageFiles(root),
       ...engineOptions(settings),
     });
-    await engine.sweep();
+    // Leftovers of a write cut short are swept once the page's first images are in.
+    setTimeout(() => void engine.sweep(), SWEEP_DELAY_MS);
     const opened = pool;
     return {
       mode: 'persistent',
@@ -98,14 +100,24 @@ export async function openPersistentStore(
 
 /** The index database; one that cannot be read is started afresh (it only holds a cache). */
 function openIndex(pool: PoolUtil): ImageIndex {
-  let db = new pool.OpfsSAHPoolDb(IMAGE_INDEX_DATABASE);
+  const open = () => {
+    const db = new pool.OpfsSAHPoolDb(IMAGE_INDEX_DATABASE);
+    try {
+      // This worker is the file's only user while it holds the store's lock: keeping SQLite's
+      // lock spares it re-reading the file at every statement. A cache needs no sync at every
+      // commit; the journal still keeps each transaction whole.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = NORMAL;');
+      return new ImageIndex(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  };
   try {
-    return new ImageIndex(db);
+    return open();
   } catch {
-    db.close();
     pool.unlink(IMAGE_INDEX_DATABASE);
-    db = new pool.OpfsSAHPoolDb(IMAGE_INDEX_DATABASE);
-    return new ImageIndex(db);
+    return open();
   }
 }
 

@@ -93,6 +93,7 @@ export function createMemoryNetworkImageCache(
         uncacheable: 0,
         decodedImages: decoded.size,
         decodedBytes: decoded.bytes,
+        medianLookupMs: null,
       };
     },
     setDecodedCacheLimits(limits) {

@@ -39,6 +39,8 @@ export interface NetworkImageCacheCounts {
   /** Pictures held decoded in memory. */
   readonly decodedImages: number;
   readonly decodedBytes: number;
+  /** The median time of the latest index lookups in the store, or null before any. */
+  readonly medianLookupMs: number | null;
 }
 
 export interface DecodedCacheLimits {

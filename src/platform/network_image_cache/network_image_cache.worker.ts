@@ -20,6 +20,15 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 let settings: NetworkImageCacheSettings = DEFAULT_NETWORK_IMAGE_CACHE_SETTINGS;
+// SQLite's other OPFS back-end needs SharedArrayBuffer, which this app goes without on purpose
+// (cross-origin isolation would block its images); its note that it is missing is no news.
+Object.assign(globalThis, {
+  sqlite3ApiConfig: {
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+    },
+  },
+});
 const sqlite = sqlite3InitModule({ print: () => {}, printErr: () => {} });
 
 /** The store loads use now; open, close, clear and evict are chained on it in the order asked. */

@@ -171,6 +171,7 @@ export function createWebNetworkImageCache(options: WebNetworkImageCacheOptions 
         uncacheable: stored?.uncacheable ?? 0,
         decodedImages: decoded.size,
         decodedBytes: decoded.bytes,
+        medianLookupMs: stored?.medianLookupMs ?? null,
       };
     },
 

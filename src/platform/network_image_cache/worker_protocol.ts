@@ -29,6 +29,7 @@ export interface StoreCounts {
   readonly files: number;
   readonly bytes: number;
   readonly uncacheable: number;
+  readonly medianLookupMs: number | null;
 }
 
 /** The worker's failure: a `NetworkImageError`'s reason, or `unavailable` when the worker itself failed. */
