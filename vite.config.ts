@@ -69,6 +69,8 @@ export default defineConfig({
   },
   preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
   worker: { format: 'es' },
+  // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: false,

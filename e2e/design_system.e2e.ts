@@ -50,9 +50,13 @@ interface Kit {
 }
 
 /** With `fakeClock`, the page's timers run only when the test moves its clock (page.clock), once the kit is up. */
-async function openKit(viewport = { width: 390, height: 844 }, { fakeClock = false } = {}): Promise<Kit> {
+async function openKit(
+  viewport = { width: 390, height: 844 },
+  { fakeClock = false, initScript }: { fakeClock?: boolean; initScript?: () => void } = {},
+): Promise<Kit> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
   // Installed before loading, and flowing until paused below, so start-up runs as usual.
   if (fakeClock) await page.clock.install();
   const errors: string[] = [];
@@ -259,13 +263,31 @@ describe('the component kit', () => {
 
   it('IPFS images move on from a gateway too slow for 3 s and from a 404, and draw SVG from the third', async () => {
     gateways.clearRequests();
-    const { context, page, errors } = await openKit();
+    // When each candidate was first shown, as the page saw it.
+    const { context, page, errors } = await openKit(undefined, {
+      initScript: () => {
+        const shown: Record<string, number> = {};
+        Object.assign(window, { candidateShown: shown });
+        new MutationObserver(() => {
+          for (const frame of document.querySelectorAll('[data-candidate]')) {
+            shown[frame.getAttribute('data-candidate')!] ??= performance.now();
+          }
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-candidate'],
+        });
+      },
+    });
     const images = page.locator('[data-kit-section="images"]');
     const cat = images.locator('img[alt="cat"]');
+    // The third gateway's answer is SVG (by its type), so it is drawn from a blob like the vector.
     await page.waitForFunction(
       () => {
         const img = document.querySelector<HTMLImageElement>('[data-kit-section="images"] img[alt="cat"]');
-        return img !== null && img.src.includes('/g3/') && img.complete && img.naturalWidth > 0;
+        const candidate = img?.closest('[data-candidate]')?.getAttribute('data-candidate') ?? '';
+        return img !== null && candidate.includes('/g3/') && img.complete && img.naturalWidth > 0;
       },
       undefined,
       { timeout: 8000 },
@@ -280,16 +302,24 @@ describe('the component kit', () => {
       undefined,
       { timeout: 8000 },
     );
-    // SVG is fetched as text and drawn from a blob, never inlined.
+    // SVG comes through the image cache and is drawn from a blob, never inlined.
     expect(await vector.getAttribute('src')).toMatch(/^blob:/);
     expect(await images.locator('svg rect').count()).toBe(0);
     await images.getByRole('img', { name: 'zeta' }).filter({ hasText: 'Z' }).waitFor({ timeout: 8000 });
 
+    // Each gateway was asked; the page shows the second one 3 s after the first, the third at once.
+    const shown = await page.evaluate(
+      () => (window as unknown as { candidateShown: Record<string, number> }).candidateShown,
+    );
     const times = (cid: string) =>
       ['g1', 'g2', 'g3'].map((gateway) => {
         const hits = gateways.requestsTo(new RegExp(`^/${gateway}/ipfs/${cid}/`));
         expect(hits.length, `${gateway} ${cid}`).toBeGreaterThan(0);
-        return hits[0]!.time;
+        const at = Object.entries(shown).find(([candidate]) =>
+          candidate.includes(`/${gateway}/ipfs/${cid}/`),
+        );
+        expect(at, `${gateway} ${cid} shown`).toBeDefined();
+        return at![1];
       });
     for (const cid of ['QmKitBitmap', 'QmKitVector', 'QmKitMissing']) {
       const [first, second, third] = times(cid);

@@ -7,6 +7,7 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { installPlatform, type Platform } from '@/platform';
+import { createMemoryNetworkImageCache } from '@/platform/network_image_cache';
 import { createMemoryPrefs } from '@/platform/prefs';
 import { MemoryTabLocks } from '@/platform/tab_lock';
 import { APP_SCOPE_ORDER } from '@/state/app_scope';
@@ -216,14 +217,18 @@ describe('start-up', () => {
     expect(checked).toEqual(['STORED-KEY']);
   });
 
-  it('installs the telemetry service before anything can send, and builds the scope on the installed platform', async () => {
+  it('installs the telemetry service before anything can send, bounds the decoded images, and builds the scope on the installed platform', async () => {
     const telemetry = recordingTelemetry();
-    const device = walletDevice();
-    await start({ telemetry }, device.platform);
+    const images = createMemoryNetworkImageCache();
+    // Set apart from the double's own bounds, so only start-up's can make the figures below.
+    images.setDecodedCacheLimits({ maxImages: 1, maxBytes: 1 });
+    const platform = { ...walletDevice().platform, networkImageCache: images };
+    await start({ telemetry }, platform);
     expect(TelemetryService.instance).toBe(telemetry);
+    expect(images.decodedLimits).toEqual({ maxImages: 500, maxBytes: 100 * 1024 * 1024 });
     if (!outcome?.started) throw new Error('start-up did not finish');
     const { scope } = outcome;
-    expect(scope.platform).toBe(device.platform);
+    expect(scope.platform).toBe(platform);
     // The root reads the objects it redraws on (the app lock too: links wait while it is engaged),
     // and the wallet state, whose bootstrap then runs.
     expect(APP_SCOPE_ORDER.filter((key) => scope.has(key))).toEqual([
@@ -246,7 +251,8 @@ describe('one wallet tab', () => {
     other.onLost(otherLost);
     // Loaded by start-up, as in the browser.
     const prefs = createMemoryPrefs({ loaded: false });
-    await start({}, { ...walletDevice().platform, prefs, tabLock: locks.tab() });
+    const images = createMemoryNetworkImageCache();
+    await start({}, { ...walletDevice().platform, prefs, tabLock: locks.tab(), networkImageCache: images });
 
     if (outcome === null || !('elsewhere' in outcome)) throw new Error('expected the notice');
     const gate = outcome.elsewhere;
@@ -254,6 +260,7 @@ describe('one wallet tab', () => {
     expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
     expect(prefs.isLoaded).toBe(false);
     expect(gate.session).toBeNull();
+    expect(images.mode).toBe('closed');
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Use here' }));
@@ -265,6 +272,8 @@ describe('one wallet tab', () => {
       expect(screen.queryByTestId('wallet-tab-notice')).toBeNull();
       expect(prefs.isLoaded).toBe(true);
       expect(gate.session?.scope.platform.tabLock.isHeld).toBe(true);
+      // The stored images come with the wallet.
+      expect(images.mode).toBe('persistent');
     } finally {
       gate.session?.scope.dispose();
     }
@@ -273,9 +282,11 @@ describe('one wallet tab', () => {
   it('locks the wallet, closes the sealed store and drops the app when another tab takes the wallet', async () => {
     const locks = new MemoryTabLocks();
     const device = walletDevice();
-    await start({}, { ...device.platform, tabLock: locks.tab() });
+    const images = createMemoryNetworkImageCache();
+    await start({}, { ...device.platform, tabLock: locks.tab(), networkImageCache: images });
     if (!outcome?.started) throw new Error('start-up did not finish');
     const { scope } = outcome;
+    expect(images.mode).toBe('persistent');
     await device.storage.openSealedForTest();
     const lock = vi.spyOn(scope.wallet, 'lock');
 
@@ -288,18 +299,22 @@ describe('one wallet tab', () => {
     expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull();
     // The scope has let its objects go: nothing of this run goes on working.
     expect(() => scope.wallet).toThrow('disposed');
+    // The stored images go to the tab that took the wallet; this one keeps a volatile store.
+    expect(images.mode).toBe('volatile');
   });
 
   it('opens a lock-free path without the lock or the wallet state, beside a tab that runs the wallet', async () => {
     const locks = new MemoryTabLocks();
+    const images = createMemoryNetworkImageCache();
     const other = locks.tab();
     await other.acquire();
     await start(
       { pathname: '/onramp-callback', lockFreePage: (path) => <p>returned to {path}</p> },
-      { ...walletDevice().platform, tabLock: locks.tab() },
+      { ...walletDevice().platform, tabLock: locks.tab(), networkImageCache: images },
     );
     expect(outcome).toMatchObject({ started: false, lockFree: true });
     expect(screen.getByText('returned to /onramp-callback')).toBeTruthy();
+    expect(images.mode).toBe('closed');
     expect(locks.holder).toBe(other);
     expect(screen.queryByTestId('wallet-tab-notice')).toBeNull();
   });

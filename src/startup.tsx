@@ -15,6 +15,7 @@ import {
 } from './core/observability/uncaught_errors';
 import { tr } from './l10n/strings';
 import { installPlatform, type Platform } from './platform';
+import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache';
 import { NotAvailableYetScreen } from './screens/not_available_yet_screen';
 import { AppScope, configuredChainRegistry } from './state/app_scope';
 import type { Route } from './widgets/navigation/navigator';
@@ -138,6 +139,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
   } catch (error) {
     return storageFailed(error);
   }
+  platform.networkImageCache.setDecodedCacheLimits(STARTUP_DECODED_CACHE_LIMITS);
 
   const pathname = options.pathname ?? window.location.pathname;
   if (isLockFreePath(pathname)) {
@@ -157,7 +159,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
     tabLock: platform.tabLock,
     start: async () => {
       outcome = await startHeldTab(options, platform, root, storageFailed);
-      return outcome.started ? appScopeSession(outcome.scope) : null;
+      return outcome.started ? appScopeSession(outcome.scope, platform) : null;
     },
     // At once, so the root no longer shows the app when its scope goes.
     showNotice: (useHere) => flushSync(() => root.render(<WalletTabNotice onUseHere={useHere} />)),
@@ -167,14 +169,18 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
   return outcome ?? { started: false, elsewhere: gate, root };
 }
 
-function appScopeSession(scope: AppScope): AppScopeSession {
+function appScopeSession(scope: AppScope, platform: Platform): AppScopeSession {
   return {
     scope,
     // A wallet state that was never built holds no key.
     lock: () => {
       if (scope.has('wallet')) scope.wallet.lock();
     },
-    dispose: () => scope.dispose(),
+    dispose: () => {
+      scope.dispose();
+      // The stored images go with the wallet to the tab that took it.
+      void platform.networkImageCache.closePool();
+    },
   };
 }
 
@@ -198,6 +204,8 @@ async function startHeldTab(
     return storageFailed(error);
   }
 
+  // The tab running the wallet keeps the stored images; loads wait for the store to open.
+  void platform.networkImageCache.openPool();
   const endpoints = options.endpoints ?? readEndpointSettings();
   ChainRegistry.installInstance(configuredChainRegistry(platform, endpoints));
   try {

@@ -8,6 +8,11 @@ import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './
 import { createWebHttp, type HttpClient } from './http';
 import { createWebIncomingLinks, createMemoryIncomingLinks, type IncomingLinks } from './incoming_links';
 import { createWebLifecycle, createMemoryLifecycle, type AppLifecycle } from './lifecycle';
+import {
+  createWebNetworkImageCache,
+  createMemoryNetworkImageCache,
+  type NetworkImageCache,
+} from './network_image_cache';
 import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService } from './package_info';
 import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
@@ -50,6 +55,8 @@ export interface Platform {
   readonly webView: WebViewService;
   /** The back camera with QR decoding, for the scanner. */
   readonly camera: Camera;
+  /** Every remote image: the stored files with their index, and the decoded pictures. */
+  readonly networkImageCache: NetworkImageCache;
 }
 
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
@@ -77,6 +84,7 @@ export async function createWebPlatform(): Promise<Platform> {
     tabAttention: createWebTabAttention(),
     webView: createWebWebView({ urlLauncher }),
     camera: createWebCamera(),
+    networkImageCache: createWebNetworkImageCache(),
   };
 }
 
@@ -108,6 +116,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     tabAttention: createMemoryTabAttention(),
     webView: createMemoryWebView({ urlLauncher }),
     camera: createMemoryCamera(),
+    networkImageCache: createMemoryNetworkImageCache(),
     ...overrides,
   };
 }

@@ -72,23 +72,22 @@ describe('OnboardScreen', () => {
       const s = await openWelcome();
       act(() => s.scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ logo_url: logoUrl })));
       expect(screen.getByTestId('onboard-built-in-logo')).toBeTruthy();
-      expect(screen.queryByTestId('ipfs-image')).toBeNull();
+      expect(screen.queryByTestId('cached-image')).toBeNull();
     },
   );
 
-  it('loads an https logo through the IPFS image and falls back to the built-in one when it fails', async () => {
+  it('loads an https logo through the image cache, with nothing while it loads, and the built-in one when it fails', async () => {
     const s = await openWelcome();
     act(() =>
       s.scope.adminConfig.applyConfig(
         AdminConfigModel.fromJson({ logo_url: 'https://operator.example/logo.png' }),
       ),
     );
-    const image = screen.getByTestId('ipfs-image');
-    expect(image.dataset.candidate).toBe('https://operator.example/logo.png');
-    fireEvent.error(image.querySelector('img')!);
-    await waitFor(() => expect(screen.queryByTestId('ipfs-image')).toBeNull());
-    expect(
-      screen.getByTestId('ipfs-image-fallback').querySelector('[data-testid="onboard-built-in-logo"]'),
-    ).toBeTruthy();
+    expect(screen.queryByTestId('onboard-built-in-logo')).toBeNull();
+    const image = await within(screen.getByTestId('onboard-logo')).findByTestId('cached-image');
+    expect(image.getAttribute('src')).toBe('https://operator.example/logo.png');
+    fireEvent.error(image);
+    await waitFor(() => expect(screen.queryByTestId('cached-image')).toBeNull());
+    expect(within(screen.getByTestId('onboard-logo')).getByTestId('onboard-built-in-logo')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@ import { useFirstShown } from '@/features/onboarding/first_shown';
 import { createWalletRoute, importWalletRoute } from '@/features/onboarding/onboarding_routes';
 import { tr } from '@/l10n/strings';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
-import { IpfsFallbackImage } from '@/widgets/ipfs_fallback_image';
+import { CachedNetworkImage } from '@/widgets/cached_network_image';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import styles from './onboard_screen.module.css';
@@ -123,18 +123,22 @@ function SegmentOption(props: { label: string; caption: string; selected: boolea
   );
 }
 
-/** The operator's logo when its address is https, else (and when it fails to load) the built-in one. */
+/**
+ * The operator's logo when its address is https (nothing drawn while it loads), else (and when
+ * it fails to load) the built-in one.
+ */
 function WalletLogo() {
   const logoUrl = useAdminConfig().config.logoUrl;
   const builtIn = <BuiltInLogo />;
   return (
     <div className={styles.tile} data-testid="onboard-logo">
       {logoUrl.startsWith('https://') ? (
-        <IpfsFallbackImage
+        <CachedNetworkImage
+          key={logoUrl}
           url={logoUrl}
           width={92}
           height={92}
-          placeholder={builtIn}
+          errorView={builtIn}
           alt={tr('onboardLogoAlt')}
         />
       ) : (

@@ -1,5 +1,6 @@
 import { getAddress, isHex } from 'viem';
 import type { HttpClient } from '@/platform/http';
+import { decodeDataUri, isSvgAddress } from '@/platform/network_image_cache';
 import { stableStringHash } from './design_system/stable_hash';
 
 /** Where remote images come from; outside services, so settings (tests point them at 127.0.0.1). */
@@ -84,23 +85,8 @@ export function buildImageCandidates(
   return candidates;
 }
 
-export function isSvgCandidate(text: string): boolean {
-  const lower = text.trim().toLowerCase();
-  if (lower === '') return false;
-  return lower.startsWith('data:image/svg+xml') || lower.includes('image/svg+xml') || lower.endsWith('.svg');
-}
-
-function decodeDataUri(uri: string): string {
-  const comma = uri.indexOf(',');
-  if (comma < 0) throw new Error('Malformed data URI');
-  const meta = uri.slice(5, comma);
-  const data = uri.slice(comma + 1);
-  if (/;base64$/i.test(meta)) {
-    const binary = atob(data.replace(/\s+/g, ''));
-    return new TextDecoder().decode(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
-  }
-  return decodeURIComponent(data);
-}
+/** The cache's own rule for SVG: a data URI of that type, "image/svg+xml" anywhere, or ".svg" at the end. */
+export const isSvgCandidate = isSvgAddress;
 
 /** The SVG text of a candidate: decoded from a data URI, or fetched (status 200 only) within `timeoutMs`. */
 export async function loadSvgString(
@@ -110,7 +96,7 @@ export async function loadSvgString(
   signal?: AbortSignal,
 ): Promise<string> {
   if (candidate === '') throw new Error('Empty SVG');
-  if (candidate.startsWith('data:')) return decodeDataUri(candidate);
+  if (candidate.startsWith('data:')) return new TextDecoder().decode(decodeDataUri(candidate).bytes);
   const response = await http.request({ method: 'GET', url: candidate, timeoutMs, signal });
   if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
   return response.text();

@@ -12,13 +12,12 @@ import {
 import { ImageOff } from 'lucide-react';
 import { platform } from '@/platform';
 import { tr } from '@/l10n/strings';
+import { CachedNetworkImage } from './cached_network_image';
 import {
   buildImageCandidates,
   DEFAULT_IMAGE_SOURCES,
   fallbackColorRgb,
   fallbackFontSize,
-  isSvgCandidate,
-  loadSvgString,
   type ImageSourceSettings,
 } from './image_candidates';
 import styles from './ipfs_fallback_image.module.css';
@@ -32,6 +31,8 @@ export interface IpfsFallbackImageProps {
   /** Logical pixels; without them the image fills its box. */
   width?: number | null;
   height?: number | null;
+  /** The image fills its parent; `width` and `height` then only name the size it is requested at. */
+  fill?: boolean;
   fit?: CSSProperties['objectFit'];
   /** Shown while a candidate loads, and as the fallback when there is no label. */
   placeholder?: ReactNode;
@@ -54,7 +55,6 @@ interface ImageState {
   failed: boolean;
   /** The index whose picture is on screen. */
   drawn: number;
-  svg: { index: number; objectUrl: string } | null;
 }
 
 const fresh = (signature: string): ImageState => ({
@@ -63,20 +63,20 @@ const fresh = (signature: string): ImageState => ({
   loaded: false,
   failed: false,
   drawn: -1,
-  svg: null,
 });
 
 /**
  * A remote picture that tries its candidates in turn (IPFS content through each gateway,
  * then the token's logo), giving each `candidateTimeout` before moving on; the last one is
- * waited for without limit. SVG is fetched as text and drawn through an <img> of a blob, so
- * its scripts never run. When all fail: the label's letter in a coloured circle, or the
- * placeholder, or an image-off icon.
+ * waited for without limit. Each candidate comes through the network-image cache: a stored
+ * or decoded one draws at once, SVG only ever as an image. When all fail: the label's letter
+ * in a coloured circle, or the placeholder, or an image-off icon.
  */
 export function IpfsFallbackImage({
   url,
   width = null,
   height = null,
+  fill = false,
   fit = 'cover',
   placeholder = null,
   fallbackLabel = null,
@@ -108,7 +108,7 @@ export function IpfsFallbackImage({
     (from: number) =>
       setState((s) => {
         if (s.signature !== signature || s.index !== from || s.failed) return s;
-        if (from < last) return { ...s, index: from + 1, loaded: false, svg: null };
+        if (from < last) return { ...s, index: from + 1, loaded: false };
         return { ...s, loaded: true };
       }),
     [signature, last],
@@ -141,37 +141,10 @@ export function IpfsFallbackImage({
   }, [candidates.length, current.index, current.loaded, current.failed, advance]);
 
   const candidate = candidates[current.index] ?? null;
-  const svgCandidate = candidate !== null && isSvgCandidate(candidate);
-
-  useEffect(() => {
-    if (candidate === null || !svgCandidate || current.failed) return;
-    const at = current.index;
-    const abort = new AbortController();
-    let objectUrl: string | null = null;
-    loadSvgString(candidate, platform().http, timeout.current, abort.signal)
-      .then((text) => {
-        if (abort.signal.aborted) return;
-        if (text.trim() === '') {
-          fail(at);
-          return;
-        }
-        objectUrl = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }));
-        const svg = { index: at, objectUrl };
-        setState((s) => (s.signature === signature && s.index === at ? { ...s, loaded: true, svg } : s));
-      })
-      .catch(() => {
-        if (!abort.signal.aborted) fail(at);
-      });
-    return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-    // Everything here follows from the candidate list and index: one request per candidate.
-  }, [candidate, svgCandidate, current.index, current.failed, fail, signature]);
 
   const box: CSSProperties = {
-    width: width === null ? '100%' : `${width}px`,
-    height: height === null ? '100%' : `${height}px`,
+    width: fill || width === null ? '100%' : `${width}px`,
+    height: fill || height === null ? '100%' : `${height}px`,
   };
 
   if (candidate === null || current.failed) {
@@ -179,29 +152,21 @@ export function IpfsFallbackImage({
   }
 
   const loading = <LoadingView box={box} placeholder={placeholder} />;
-  const source = svgCandidate
-    ? current.svg?.index === current.index
-      ? current.svg.objectUrl
-      : null
-    : candidate;
   const drawn = current.drawn === current.index;
+  const at = current.index;
   return (
     <span className={styles.frame} style={box} data-candidate={candidate} data-testid="ipfs-image">
-      {source !== null && (
-        <img
-          key={`${current.index}:${source}`}
-          className={styles.image}
-          src={source}
-          alt={alt}
-          width={width ?? undefined}
-          height={height ?? undefined}
-          style={{ objectFit: fit, opacity: drawn ? 1 : 0 }}
-          referrerPolicy="no-referrer"
-          decoding="async"
-          onLoad={() => markDrawn(current.index)}
-          onError={() => fail(current.index)}
-        />
-      )}
+      <CachedNetworkImage
+        key={`${at}:${candidate}`}
+        url={candidate}
+        width={width}
+        height={height}
+        fill
+        fit={fit}
+        alt={alt}
+        onLoad={() => markDrawn(at)}
+        onError={() => fail(at)}
+      />
       {!drawn && <span className={styles.overlay}>{loading}</span>}
     </span>
   );

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform } from '@/platform';
 import { NftModel } from '@/models/nft_model';
+import { createMemoryNetworkImageCache, type NetworkImageRequest } from '@/platform/network_image_cache';
 import { NftCard } from './nft_card';
 
 beforeEach(() => installPlatform(createMemoryPlatform()));
@@ -60,5 +61,28 @@ describe('NftCard', () => {
       />,
     );
     expect(screen.getByTestId('ipfs-image').dataset.candidate).toMatch(/\/ipfs\/QmArt\/1\.png$/);
+  });
+
+  it('asks the image cache for its picture at 180 by 180, drawn filling the card', async () => {
+    const asked: NetworkImageRequest[] = [];
+    installPlatform(
+      createMemoryPlatform({
+        networkImageCache: createMemoryNetworkImageCache({
+          answer: (request) => {
+            asked.push(request);
+            return { kind: 'direct', url: request.url };
+          },
+        }),
+      }),
+    );
+    render(
+      <NftCard
+        nft={{ image: 'ipfs://QmArt/1.png', name: 'A', collectionName: null, contractType: 'erc721' }}
+        onTap={() => {}}
+      />,
+    );
+    await screen.findByTestId('cached-image');
+    expect(asked).toEqual([{ url: 'https://ipfs.io/ipfs/QmArt/1.png', width: 180, height: 180 }]);
+    expect(screen.getByTestId('ipfs-image').style.width).toBe('100%');
   });
 });

@@ -25,7 +25,8 @@ export function NftCard({ nft, onTap }: NftCardProps) {
       <span className={styles.picture}>
         {image !== '' ? (
           <span className={styles.backing}>
-            <IpfsFallbackImage url={image} alt={name} />
+            {/* Requested at 180 by 180 (decoded at three times that), drawn filling the picture area. */}
+            <IpfsFallbackImage url={image} width={180} height={180} fill alt={name} />
           </span>
         ) : (
           <ImageOff size={28} className={styles.none} aria-hidden="true" />

@@ -22,11 +22,15 @@ interface ReplyOptions {
   status?: number;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** False for a host that sends no CORS headers: a page may then not read the answer. */
+  cors?: boolean;
 }
 
 export type FakeReply =
-  | (ReplyOptions & { json?: unknown; text?: never })
-  | (ReplyOptions & { text: string; json?: never })
+  | (ReplyOptions & { json?: unknown; text?: never; bytes?: never })
+  | (ReplyOptions & { text: string; json?: never; bytes?: never })
+  /** Raw bytes (an image); give its Content-Type in `headers`. */
+  | (ReplyOptions & { bytes: Uint8Array; json?: never; text?: never })
   /** Destroys the socket without answering. */
   | { hangUp: true; delayMs?: number }
   /** Never answers; the request stays open until the server closes. */
@@ -381,9 +385,16 @@ async function send(
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(GARBAGE);
     return;
   }
+  if (reply.cors === false) {
+    res.removeHeader('Access-Control-Allow-Origin');
+    res.removeHeader('Access-Control-Expose-Headers');
+  }
   const headers: Record<string, string> = {};
-  let body: string;
-  if (typeof reply.text === 'string') {
+  let body: string | Uint8Array;
+  if (reply.bytes !== undefined) {
+    headers['Content-Type'] = 'application/octet-stream';
+    body = reply.bytes;
+  } else if (typeof reply.text === 'string') {
     headers['Content-Type'] = 'text/plain; charset=utf-8';
     body = reply.text;
   } else if (reply.json !== undefined) {

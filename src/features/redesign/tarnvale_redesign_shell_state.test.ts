@@ -8,6 +8,8 @@ import {
   type WalletDevice,
 } from '@/state/wallet_provider/wallet_provider_test_support';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { installPlatform } from '@/platform';
+import { createMemoryNetworkImageCache } from '@/platform/network_image_cache';
 import type { MemoryPrefValue } from '@/platform/prefs';
 import { shellOnDevice, type ShellBench } from './shell_test_support';
 import { ChartRange, tabIndexForId } from './shell_tabs';
@@ -318,10 +320,14 @@ describe('live loads', () => {
 });
 
 describe('clearing the caches', () => {
-  it('empties the loaded data, the derived caches and the stored mini balances', async () => {
+  afterEach(() => installPlatform(null));
+
+  it('empties the image cache, the loaded data, the derived caches and the stored mini balances', async () => {
     const { shell, device } = await openShell({
       prefs: { [HOME_MULTICHAIN_BALANCE_CACHE_KEY]: '{"ETH":{}}' },
     });
+    const images = createMemoryNetworkImageCache();
+    installPlatform({ ...device.platform, networkImageCache: images });
     shell.show();
     // The first live load installs the five mini balances (unavailable: the device is offline).
     await settle();
@@ -332,6 +338,7 @@ describe('clearing the caches', () => {
     expect(shell.miniBalances.size).toBe(0);
     expect(shell.sparklines.size).toBe(0);
     expect(device.prefs.containsKey(HOME_MULTICHAIN_BALANCE_CACHE_KEY)).toBe(false);
+    expect(images.clears).toBe(1);
   });
 });
 

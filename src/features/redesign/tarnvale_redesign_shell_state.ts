@@ -20,6 +20,7 @@
 import { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
 import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
+import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { TimerHandle } from '@/platform/clock';
 import { ChangeNotifier } from '@/utils/change_notifier';
@@ -602,6 +603,10 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
 
   /** "Clear Cache": the shell's loaded data and every derived cache (the price service keeps its own). */
   clearShellCaches(): void {
+    // The decoded pictures and every stored image file, shown or not.
+    platform()
+      .networkImageCache.clear()
+      .catch(() => undefined);
     if (!this.isShown) return;
     this.trackedSnapshots = new Map();
     this.miniBalances = new Map();
