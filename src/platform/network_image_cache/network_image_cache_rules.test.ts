@@ -8,7 +8,7 @@ const NOW = Date.parse('2026-12-01T10:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
 
 describe('freshness of an answer', () => {
-  it.each([
+  it.each<{ headers: Record<string, string>; store: boolean; expiresAt: number }>([
     { headers: { 'cache-control': 'public, max-age=60' }, store: true, expiresAt: NOW + 60_000 },
     {
       headers: { 'cache-control': 'max-age=60', expires: 'Wed, 01 Dec 2027 10:00:00 GMT' },
