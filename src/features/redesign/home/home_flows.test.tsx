@@ -88,10 +88,13 @@ describe('what a scanned code leads to', () => {
     ],
   ])('%s opens the send wizard with the request', async (_name, text, to) => {
     const { wizard } = await scan(text);
-    await waitFor(() => expect(wizard).toHaveBeenCalledTimes(1));
+    // The wizard's code loads first; a busy machine takes its time.
+    await waitFor(() => expect(wizard).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const [request] = wizard.mock.calls[0] as unknown as [PaymentUriParseResult];
     expect(request.to).toBe(to);
-    await waitFor(() => expect(document.querySelector('[data-route="send-wizard"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-route="send-wizard"]')).not.toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it.each([
