@@ -1,5 +1,6 @@
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
+import type { NftMarketplaceSites } from '@/core/nft_service';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -41,6 +42,10 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectRelayUrl: 'VITE_WALLETCONNECT_RELAY_URL',
   /** The app's web site, which dApps are shown (and Verify compares); empty: the page's origin. */
   appWebsiteUrl: 'VITE_APP_WEBSITE_URL',
+  /** The NFT marketplaces' web sites, which curated collections link to. */
+  openSeaWebSite: 'VITE_OPENSEA_WEB_SITE',
+  blurWebSite: 'VITE_BLUR_WEB_SITE',
+  magicEdenWebSite: 'VITE_MAGIC_EDEN_WEB_SITE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -81,6 +86,12 @@ const FAMILY_SETTINGS: ReadonlyArray<readonly [NonEvmFamily, string]> = [
   ['sui', ENDPOINT_SETTING_NAMES.suiRpcUrl],
 ];
 
+const NFT_MARKETPLACE_SETTINGS: ReadonlyArray<readonly [keyof NftMarketplaceSites, string]> = [
+  ['openSea', ENDPOINT_SETTING_NAMES.openSeaWebSite],
+  ['blur', ENDPOINT_SETTING_NAMES.blurWebSite],
+  ['magicEden', ENDPOINT_SETTING_NAMES.magicEdenWebSite],
+];
+
 /** Where the app's outside services are, as the build names them; absent entries keep their defaults. */
 export interface EndpointSettings {
   /** Empty: the build has no admin document. */
@@ -101,6 +112,8 @@ export interface EndpointSettings {
   readonly walletConnectRelayUrl: string;
   /** Null: the page's own origin. */
   readonly appWebsiteUrl: string | null;
+  /** The marketplaces named by the build; the others keep their public sites. */
+  readonly nftMarketplaceSites: Readonly<Partial<NftMarketplaceSites>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -179,6 +192,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) fiatRampEndpoints[field] = value;
   }
 
+  const nftMarketplaceSites: { -readonly [K in keyof NftMarketplaceSites]?: string } = {};
+  for (const [field, name] of NFT_MARKETPLACE_SETTINGS) {
+    const value = setting(name);
+    if (value !== null) nftMarketplaceSites[field] = value;
+  }
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -193,6 +212,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectRelayUrl:
       relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
     appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
+    nftMarketplaceSites: Object.freeze(nftMarketplaceSites),
   });
 }
 
