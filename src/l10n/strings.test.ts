@@ -13,6 +13,7 @@ import { unlockDialogStrings } from './en/unlock_dialogs';
 import { homeShellStrings } from './en/home_shell';
 import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
+import { discoverScreenStrings } from './en/discover_screen';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -43,6 +44,7 @@ describe('tr', () => {
       shellControlsStrings,
       discoverTabStrings,
       assetActionsStrings,
+      discoverScreenStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

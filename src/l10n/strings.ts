@@ -12,6 +12,7 @@ import { homeShellStrings } from './en/home_shell';
 import { unlockDialogStrings } from './en/unlock_dialogs';
 import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
+import { discoverScreenStrings } from './en/discover_screen';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -29,6 +30,7 @@ export const strings = {
   ...shellControlsStrings,
   ...discoverTabStrings,
   ...assetActionsStrings,
+  ...discoverScreenStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
