@@ -32,6 +32,8 @@ describe('NftService.getCollectionUrl', () => {
       blur: 'http://127.0.0.1:4100/blur',
       magicEden: 'http://127.0.0.1:4100/me',
     });
-    expect(NftService.getCollectionUrl(' Abc ', 'arbitrum')).toBe('http://127.0.0.1:4100/blur/collection/ Abc ');
+    expect(NftService.getCollectionUrl(' Abc ', 'arbitrum')).toBe(
+      'http://127.0.0.1:4100/blur/collection/ Abc ',
+    );
   });
 });

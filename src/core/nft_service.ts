@@ -14,9 +14,8 @@ export const DEFAULT_NFT_MARKETPLACE_SITES: NftMarketplaceSites = Object.freeze(
   magicEden: 'https://magiceden.io',
 });
 
-const buildSites = readOnce(
-  (): NftMarketplaceSites =>
-    Object.freeze({ ...DEFAULT_NFT_MARKETPLACE_SITES, ...readEndpointSettings().nftMarketplaceSites }),
+const buildSites = readOnce((): NftMarketplaceSites =>
+  Object.freeze({ ...DEFAULT_NFT_MARKETPLACE_SITES, ...readEndpointSettings().nftMarketplaceSites }),
 );
 let configuredSites: NftMarketplaceSites | null = null;
 

@@ -81,6 +81,8 @@ export interface HubStageOptions {
   admin?: JsonObject;
   /** The hub as the bottom page, with nothing to go back to. */
   asRoot?: boolean;
+  /** False: the home page only; the test pushes the hub itself. */
+  open?: boolean;
 }
 
 /**
@@ -138,9 +140,11 @@ export async function stageHub(server: FakeHttpServer, options: HubStageOptions 
       device.clock.advance(ms);
       await settle(5);
     });
-  if (options.asRoot !== true) act(() => void navigator.push(discoverScreenRoute()));
-  await screen.findByRole('heading', { name: 'Discover', level: 1 });
-  await pass(300);
+  if (options.open !== false) {
+    if (options.asRoot !== true) act(() => void navigator.push(discoverScreenRoute()));
+    await screen.findByRole('heading', { name: 'Discover', level: 1 });
+    await pass(300);
+  }
   return {
     device,
     wallet,

@@ -17,6 +17,7 @@ import {
   type TokenRowWallet,
 } from './discover_token_rows';
 import { changeText, featuredMarkets, matchesTokenQuery, walletInsights } from './discover_tokens_model';
+import { WindowedList } from './windowed_list';
 import styles from './discover_tokens_tab.module.css';
 
 const CATEGORY_PILLS: readonly StringKey[] = [
@@ -240,9 +241,15 @@ interface TokenRowsProps {
 function TokenRows({ ctx, rows, watchlist = false, label, labelledBy }: TokenRowsProps) {
   const fiat = ctx.wallet.fiatCurrency;
   return (
-    <ul className={styles.rows} aria-label={label} aria-labelledby={labelledBy}>
-      {rows.map((row, index) => (
-        <li key={`${row.token.address}:${row.token.symbol}:${index}`}>
+    <WindowedList
+      className={styles.rows}
+      label={label}
+      labelledBy={labelledBy}
+      count={rows.length}
+      keyOf={(index) => `${rows[index]!.token.address}:${rows[index]!.token.symbol}:${index}`}
+      renderRow={(index) => {
+        const row = rows[index]!;
+        return (
           <DiscoverTokenTile
             row={row}
             fiatCurrency={fiat}
@@ -253,9 +260,9 @@ function TokenRows({ ctx, rows, watchlist = false, label, labelledBy }: TokenRow
               watchlist && row.canToggleWatchlist ? () => ctx.toggleFavorite(row.token.address) : null
             }
           />
-        </li>
-      ))}
-    </ul>
+        );
+      }}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
+import { ScrollParentContext } from './windowed_list';
 import styles from './pull_to_refresh.module.css';
 
 /** How far the list is pulled (after damping) before letting go refreshes. */
@@ -21,6 +22,11 @@ export interface PullToRefreshProps {
  */
 export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    scroller.current = node;
+    setScrollParent(node);
+  }, []);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
   const shown = useRef(false);
@@ -65,7 +71,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   const offset = refreshing ? PULL_TRIGGER_PX * 0.75 : pull;
   return (
     <div
-      ref={scroller}
+      ref={attach}
       className={`${styles.scroller} ${className ?? ''}`}
       onTouchStart={(event) => begin(event.touches[0]?.clientY ?? 0)}
       onTouchMove={(event) => move(event.touches[0]?.clientY ?? 0)}
@@ -96,7 +102,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         </div>
       )}
       <div className={styles.content} style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}>
-        {children}
+        <ScrollParentContext.Provider value={scrollParent}>{children}</ScrollParentContext.Provider>
       </div>
     </div>
   );
