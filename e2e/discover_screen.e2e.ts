@@ -6,7 +6,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { fundedAccount } from '../test/support/evm_accounts';
 import { compiledTestContracts } from '../test/support/solc_compile';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
+import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
@@ -158,11 +158,6 @@ async function deployTokensOnEthereum(symbols: readonly string[]): Promise<strin
   return addresses;
 }
 
-const searchesFor = (query: string) =>
-  fake
-    .requestsTo(`${DEX}/latest/dex/search`)
-    .filter((request: FakeRequest) => request.query.get('q') === query);
-
 async function accessible(page: Page, what: string): Promise<void> {
   expect(await seriousAxeViolations(page), what).toEqual([]);
 }
@@ -240,7 +235,8 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     await searchOf(hub).fill('   ');
     expect(await pressed()).toEqual([]);
     await page.waitForTimeout(700);
-    expect(searchesFor('').length + searchesFor('   ').length).toBe(0);
+    // Each text replaced the last within the quiet time, and spaces alone plan no search at all.
+    expect(fake.requestsTo(`${DEX}/latest/dex/search`)).toEqual([]);
 
     // A symbol the wallet lacks: the notice, the matching featured market, then the market's answer.
     const older = fake.hold('GET', `${DEX}/latest/dex/search`, (request) => request.query.get('q') === 'PEP');
