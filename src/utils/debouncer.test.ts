@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryClock } from '@/platform/clock';
 import { Debouncer } from './debouncer';
 import { Logger } from './logger';
 
@@ -43,5 +44,23 @@ describe('Debouncer', () => {
     debouncer.run(() => Promise.reject(new Error('async search failed')));
     await vi.advanceTimersByTimeAsync(320);
     expect(reports).toEqual(['Error: search failed', 'Error: async search failed']);
+  });
+
+  it('waits on the clock it is given, and runs again after a cancel', () => {
+    const clock = createMemoryClock();
+    const debouncer = new Debouncer({ quietMs: 350, clock });
+    const ran: string[] = [];
+    debouncer.run(() => void ran.push('first'));
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    debouncer.cancel();
+    clock.advance(1000);
+    expect(ran).toEqual([]);
+    debouncer.run(() => void ran.push('second'));
+    clock.advance(349);
+    expect(ran).toEqual([]);
+    clock.advance(1);
+    expect(ran).toEqual(['second']);
+    expect(clock.pendingTimers).toBe(0);
   });
 });

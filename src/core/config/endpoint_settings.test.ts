@@ -121,6 +121,17 @@ describe('readEndpointSettings', () => {
     });
     expect(readEndpointSettings(buildSettingsFrom({})).bridgeEndpoints).toEqual({});
   });
+
+  it('reads the NFT marketplaces’ sites, refusing one that is no web address', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_OPENSEA_WEB_SITE: ' https://opensea.relay.example/ ',
+        VITE_MAGIC_EDEN_WEB_SITE: 'javascript:alert(1)',
+      }),
+    );
+    expect(settings.nftMarketplaceSites).toEqual({ openSea: 'https://opensea.relay.example' });
+    expect(readEndpointSettings(buildSettingsFrom({})).nftMarketplaceSites).toEqual({});
+  });
 });
 
 describe('withEvmEndpointSetting', () => {

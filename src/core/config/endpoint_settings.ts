@@ -1,6 +1,7 @@
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
+import type { NftMarketplaceSites } from '@/core/nft_service';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -57,6 +58,10 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   ensApiHost: 'VITE_ENS_API_HOST',
   /** The SNS resolution proxy (requests go to `<origin>/resolve/<name>`). */
   snsProxyHost: 'VITE_SNS_PROXY_HOST',
+  /** The NFT marketplaces' web sites, which curated collections link to. */
+  openSeaWebSite: 'VITE_OPENSEA_WEB_SITE',
+  blurWebSite: 'VITE_BLUR_WEB_SITE',
+  magicEdenWebSite: 'VITE_MAGIC_EDEN_WEB_SITE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -110,6 +115,12 @@ const FAMILY_SETTINGS: ReadonlyArray<readonly [NonEvmFamily, string]> = [
   ['sui', ENDPOINT_SETTING_NAMES.suiRpcUrl],
 ];
 
+const NFT_MARKETPLACE_SETTINGS: ReadonlyArray<readonly [keyof NftMarketplaceSites, string]> = [
+  ['openSea', ENDPOINT_SETTING_NAMES.openSeaWebSite],
+  ['blur', ENDPOINT_SETTING_NAMES.blurWebSite],
+  ['magicEden', ENDPOINT_SETTING_NAMES.magicEdenWebSite],
+];
+
 /** Where the app's outside services are, as the build names them; absent entries keep their defaults. */
 export interface EndpointSettings {
   /** Empty: the build has no admin document. */
@@ -136,6 +147,8 @@ export interface EndpointSettings {
   readonly ensApiHost: string | null;
   /** Null: the public SNS resolution proxy. */
   readonly snsProxyHost: string | null;
+  /** The marketplaces named by the build; the others keep their public sites. */
+  readonly nftMarketplaceSites: Readonly<Partial<NftMarketplaceSites>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -219,6 +232,11 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     const value = setting(ENDPOINT_SETTING_NAMES[field]);
     if (value !== null) bridgeEndpoints[field] = value;
   }
+  const nftMarketplaceSites: { -readonly [K in keyof NftMarketplaceSites]?: string } = {};
+  for (const [field, name] of NFT_MARKETPLACE_SETTINGS) {
+    const value = setting(name);
+    if (value !== null) nftMarketplaceSites[field] = value;
+  }
 
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
@@ -237,6 +255,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     bridgeEndpoints: Object.freeze(bridgeEndpoints),
     ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
     snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
+    nftMarketplaceSites: Object.freeze(nftMarketplaceSites),
   });
 }
 
@@ -303,7 +322,9 @@ function pathSetting(read: BuildSettingReader, name: string): string | null {
 }
 
 /** Reads the swap aggregator settings; a blank or unusable one keeps its public default. */
-export function readSwapAggregatorEndpoints(read: BuildSettingReader = viteBuildSetting): SwapAggregatorEndpoints {
+export function readSwapAggregatorEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): SwapAggregatorEndpoints {
   const names = SWAP_AGGREGATOR_SETTING_NAMES;
   const defaults = DEFAULT_SWAP_AGGREGATOR_ENDPOINTS;
   const url = (field: Exclude<keyof SwapAggregatorEndpoints, 'sunSwapRouterPath'>) =>

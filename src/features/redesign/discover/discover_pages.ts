@@ -11,7 +11,7 @@ export const discoverPages = {
   browser: async (url: string, _chainId: number): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('discoverBrowserFeature'), { name: 'browser', details: [url] }),
   fullDiscover: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('discoverFullFeature'), { name: 'full-discover' }),
+    (await import('@/features/discover/discover_screen')).discoverScreenRoute(),
   insights: async (): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('shellInsightsFeature'), { name: 'insights' }),
   // The hub is a chunk of its own.

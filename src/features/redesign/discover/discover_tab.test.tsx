@@ -1,5 +1,5 @@
 import { act, waitFor, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
 import { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
@@ -26,6 +26,9 @@ import type { TarnvaleRedesignShellState } from '../tarnvale_redesign_shell_stat
 import { chainKeyForSymbol, colorForSymbol, glyphForSymbol, nameForSymbol } from './coin_tables';
 import { discoverPages } from './discover_pages';
 import { DiscoverTab } from './discover_tab';
+
+// The full Discover screen loads on first use: its code is fetched here, so opening it lands in one settle.
+beforeAll(() => import('@/features/discover/discover_screen'));
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -1,0 +1,35 @@
+import { tr } from '@/l10n/strings';
+import type { NftModel } from '@/models/nft_model';
+import type { TokenModel } from '@/models/token_model';
+import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import type { Route } from '@/widgets/navigation/navigator';
+
+/** How the in-app browser is opened: its start page, the wallet's address (lower case) and chain. */
+export interface DiscoverBrowserTarget {
+  readonly initialUrl: string;
+  /** "0x" and 40 lower-case hex digits; null when the wallet has no address. */
+  readonly walletAddress: string | null;
+  readonly chainId: number;
+}
+
+/**
+ * The screens the Discover hub and its tabs open, each loaded on first use; one that this version
+ * does not have yet shows its "not available yet" page in its place.
+ */
+export const discoverScreenPages = {
+  tokenDetail: async (token: TokenModel): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubTokenDetailFeature'), { name: 'token-detail', details: [token.symbol] }),
+  nftDetail: async (nft: NftModel): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubNftDetailFeature'), { name: 'nft-detail', details: [nft.name] }),
+  swap: async (initialToken: TokenModel | null): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubSwapFeature'), {
+      name: 'swap',
+      details: initialToken === null ? [] : [initialToken.symbol],
+    }),
+  bridge: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubBridgeFeature'), { name: 'bridge' }),
+  pumpFun: async (): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubPumpFunFeature'), { name: 'pump-fun' }),
+  browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>
+    notAvailableYetRoute(tr('hubBrowserFeature'), { name: 'browser', details: [target.initialUrl] }),
+};
