@@ -27,7 +27,7 @@ export const discoverScreenPages = {
       details: initialToken === null ? [] : [initialToken.symbol],
     }),
   bridge: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubBridgeFeature'), { name: 'bridge' }),
+    (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('hubPumpFunFeature'), { name: 'pump-fun' }),
   browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>

@@ -136,8 +136,10 @@ describe('the Discover hub frame', () => {
     expect(screen.queryAllByRole('button', { name: /Move cross-chain|Solana memecoins/ })).toEqual([]);
     s.admin({ config_version: 4 });
     fireEvent.click(screen.getByRole('button', { name: /Move cross-chain/ }));
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'bridge']);
+    // The bridge hub's code loads first.
+    await waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'bridge-hub']), {
+      timeout: 5000,
+    });
     expect(haptics.played).toContain('lightImpact');
   });
 

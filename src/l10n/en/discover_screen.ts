@@ -78,7 +78,6 @@ export const discoverScreenStrings = {
   hubTokenDetailFeature: 'Token details',
   hubNftDetailFeature: 'NFT details',
   hubSwapFeature: 'Swap',
-  hubBridgeFeature: 'Bridge',
   hubPumpFunFeature: 'Pump.fun',
   hubBrowserFeature: 'dApp browser',
 } as const;
