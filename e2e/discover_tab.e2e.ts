@@ -96,14 +96,17 @@ describe('the Discover tab of the built app in Chromium (local node as chain 1)'
     await bar(page).getByRole('button', { name: 'Discover', exact: true }).click();
     await discover(page).getByRole('heading', { name: 'Discover', level: 1 }).waitFor();
 
-    // Nothing is held yet (the home lists no rows), so the spotlight coins are all watched; ETH
-    // is a token of the wallet, priced by it.
-    await section(page, 'Watchlist').click();
-    const watchlist = discover(page).getByRole('list', { name: 'Watchlist' });
-    await watchlist.getByRole('button', { name: /ETH.*\$3,000\.00.*\+2\.50%/ }).waitFor();
+    // ETH is held (the node's account 0 has 10,000 of it, priced by the wallet at $3,000): it is
+    // among the wallet's tokens and trending; the other spotlight coins are watched.
+    const tokens = discover(page).getByRole('list', { name: 'All Tokens' });
+    await tokens.getByRole('button', { name: /ETH.*\$30\.00M.*\+2\.50%/ }).waitFor();
     expect(
       await discover(page).getByRole('list', { name: '🔥 Trending' }).getByRole('button').allTextContents(),
     ).toEqual(['ETH+2.50%']);
+    await section(page, 'Watchlist').click();
+    const watchlist = discover(page).getByRole('list', { name: 'Watchlist' });
+    await watchlist.getByRole('button', { name: /SOL/ }).waitFor();
+    expect(await watchlist.getByRole('button', { name: /ETH/ }).count()).toBe(0);
     expect(await watchlist.getByRole('button', { name: /SOL/ }).textContent()).toContain('Data unavailable');
 
     for (const name of ['Tokens', 'Watchlist', 'Dapps', 'Nfts']) {

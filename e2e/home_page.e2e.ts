@@ -267,8 +267,9 @@ describe('the home page of the built app in Chromium (local node as chain 1, Coi
     await shootBothSizes(page, 'i25a-asset-btc');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '··· More' }).click();
-    await page.getByText(/Asset actions is not available yet/).waitFor();
+    await page.locator('[data-route="asset-actions"][data-phase="shown"]').waitFor();
     await page.keyboard.press('Escape');
+    await page.locator('[data-route="asset-actions"]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
 
     // CoinGecko answers 500 from now on: after the prices' age passes, the last values stay, marked stale.
