@@ -30,6 +30,10 @@ beforeEach(() => {
   esplora = installFakeEsplora(server, API);
 });
 afterEach(disposeChainScreenStages);
+
+/** What the screen asked: the wallet state's own endpoint probe at unlock left out. */
+const screenRequests = () =>
+  server.requests.filter((request) => !request.path.endsWith('/blocks/tip/height'));
 afterAll(() => server.close());
 
 async function open(made: ChainScreenWallet, prefs?: Record<string, number>) {
@@ -58,7 +62,12 @@ function fund(address: string) {
   });
   esplora.utxos.set(
     address,
-    Array.from({ length: 12 }, (_, i) => ({ txid: txid(i + 1), vout: 0, value: 10_000 + i, confirmed: true })),
+    Array.from({ length: 12 }, (_, i) => ({
+      txid: txid(i + 1),
+      vout: 0,
+      value: 10_000 + i,
+      confirmed: true,
+    })),
   );
   esplora.transactions.set(address, [
     { txid: txid(100), vin: [], vout: [{ scriptpubkey_address: address, value: 150_000 }] },
@@ -74,7 +83,12 @@ describe('BitcoinProvider: the account it opens with', () => {
     expect(provider.account?.address).toBe(ACCOUNT_0);
     expect(stage.wallet.chainAddresses.bitcoin).toBe(ACCOUNT_0);
     expect(await stage.vault.loadBitcoinPrivateKey()).toBe(provider.account!.privateKeyHex);
-    expect(provider).toMatchObject({ confirmedSats: 150_000n, pendingSats: -20_000n, error: null, isLoading: false });
+    expect(provider).toMatchObject({
+      confirmedSats: 150_000n,
+      pendingSats: -20_000n,
+      error: null,
+      isLoading: false,
+    });
     expect(provider.utxos).toHaveLength(12);
     expect(provider.transactions).toEqual([{ txid: txid(100), direction: 'in', amountSats: 150_000n }]);
   });
@@ -106,7 +120,7 @@ describe('BitcoinProvider: the account it opens with', () => {
     const { provider } = await open({ kind: 'privateKey', key: TEST_KEY_0 });
     await provider.initialize(null);
     expect(provider).toMatchObject({ account: null, error: null, confirmedSats: 0n, isLoading: false });
-    expect(server.requests).toEqual([]);
+    expect(screenRequests()).toEqual([]);
   });
 
   it('keeps the key service failure text for a stored key that is no key', async () => {
@@ -148,7 +162,7 @@ describe('BitcoinProvider: refresh and endpoint', () => {
     provider.addListener(() => notified++);
     await provider.refresh();
     expect(notified).toBe(0);
-    expect(server.requests).toEqual([]);
+    expect(screenRequests()).toEqual([]);
     expect(provider.error).toBeNull();
   });
 
@@ -157,7 +171,7 @@ describe('BitcoinProvider: refresh and endpoint', () => {
     await provider.initialize(ABANDON_PHRASE);
     server.clearRequests();
     await provider.updateRpcBaseUrl('   ');
-    expect(server.requests).toEqual([]);
+    expect(screenRequests()).toEqual([]);
     const other = `${server.url}/other/api`;
     const moved = installFakeEsplora(server, '/other/api');
     moved.summaries.set(ACCOUNT_0, { chain_stats: { funded_txo_sum: 7, spent_txo_sum: 0 } });
@@ -166,7 +180,9 @@ describe('BitcoinProvider: refresh and endpoint', () => {
     expect(stage.registry.rpcUrl('bitcoin')).toBe(other);
     expect(stage.device.prefs.getString('chain_registry.rpc.bitcoin')).toBe(other);
     expect(provider.confirmedSats).toBe(7n);
-    await expect(provider.updateRpcBaseUrl('http://esplora.example/api')).rejects.toThrow(InsecureEndpointError);
+    await expect(provider.updateRpcBaseUrl('http://esplora.example/api')).rejects.toThrow(
+      InsecureEndpointError,
+    );
     expect(stage.registry.rpcUrl('bitcoin')).toBe(other);
   });
 });

@@ -44,7 +44,14 @@ export async function chainScreenStage(
   options: { prefs?: Record<string, MemoryPrefValue> } = {},
 ): Promise<ChainScreenStage> {
   const device = walletDevice({ http: loopbackOnlyHttp(), prefs: options.prefs });
-  const wallet = await startWallet(device, { observeLifecycle: false });
+  // The wallet state and the screen share it, as they share the process-wide one in the app.
+  const registry = new ChainRegistry({
+    prefs: device.prefs,
+    http: device.platform.http,
+    clock: device.clock,
+    endpoints: { [family]: { defaultUrl: `${server.url}${path}`, fallbacks: [] } },
+  });
+  const wallet = await startWallet(device, { observeLifecycle: false, chainRegistry: registry });
   started.push(wallet);
   switch (made.kind) {
     case 'phrase':
@@ -57,11 +64,10 @@ export async function chainScreenStage(
       await wallet.importWatchOnlyAddress(made.address);
       break;
   }
-  const registry = new ChainRegistry({
-    prefs: device.prefs,
-    http: device.platform.http,
-    clock: device.clock,
-    endpoints: { [family]: { defaultUrl: `${server.url}${path}`, fallbacks: [] } },
-  });
-  return { device, wallet, vault: new VaultService({ storage: device.storage, prefs: device.prefs }), registry };
+  return {
+    device,
+    wallet,
+    vault: new VaultService({ storage: device.storage, prefs: device.prefs }),
+    registry,
+  };
 }

@@ -21,12 +21,7 @@ describe('BtcHistoryService._mapTx', () => {
       'out',
       51_400n,
     ],
-    [
-      'a self-transfer: the fee',
-      { vin: [input(OWN, 30_000)], vout: [output(OWN, 29_750)] },
-      'out',
-      250n,
-    ],
+    ['a self-transfer: the fee', { vin: [input(OWN, 30_000)], vout: [output(OWN, 29_750)] }, 'out', 250n],
     [
       'the address in another letter case is not the address',
       { vin: [input(OWN.toUpperCase(), 100_000)], vout: [output(OWN.toUpperCase(), 5_000)] },
@@ -65,11 +60,19 @@ describe('BtcHistoryService.loadHistory against an Esplora fake', () => {
 
   const service = () =>
     new BtcHistoryService(
-      new BtcRpcService({ baseUrl: `${server.url}/api`, http: createHttpClient(), clock: createInstantClock() }),
+      new BtcRpcService({
+        baseUrl: `${server.url}/api`,
+        http: createHttpClient(),
+        clock: createInstantClock(),
+      }),
     );
 
   const listed = (count: number) =>
-    Array.from({ length: count }, (_, i): unknown => ({ txid: `tx${i}`, vin: [], vout: [output(OWN, 1000 + i)] }));
+    Array.from({ length: count }, (_, i): unknown => ({
+      txid: `tx${i}`,
+      vin: [],
+      vout: [output(OWN, 1000 + i)],
+    }));
 
   it('gives 40 rows for 60 listed transactions, in the server order', async () => {
     server.json('GET', `/api/address/${OWN}/txs`, listed(60));

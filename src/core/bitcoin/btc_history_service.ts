@@ -53,7 +53,8 @@ export class BtcHistoryService {
     }
     let received = 0n;
     for (const output of listOf(transaction.vout, 'vout')) {
-      if (isJsonObject(output) && output.scriptpubkey_address === address) received += satoshisOf(output.value);
+      if (isJsonObject(output) && output.scriptpubkey_address === address)
+        received += satoshisOf(output.value);
     }
     const net = received - spent;
     const txid = transaction.txid;

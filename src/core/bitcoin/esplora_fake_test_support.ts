@@ -51,7 +51,8 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
       failing() ?? {
         json: {
           address,
-          chain_stats: summary === undefined ? zero : summary.chain_stats && { ...zero, ...summary.chain_stats },
+          chain_stats:
+            summary === undefined ? zero : summary.chain_stats && { ...zero, ...summary.chain_stats },
           mempool_stats:
             summary === undefined ? zero : summary.mempool_stats && { ...zero, ...summary.mempool_stats },
         },
@@ -81,8 +82,11 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
       const found = utxos.filter((utxo) => utxo.txid === txid);
       if (found.length === 0) continue;
       const vout: Record<string, unknown>[] = [];
-      for (const utxo of found) vout[utxo.vout] = { scriptpubkey_type: utxo.scriptType ?? 'v0_p2wpkh', value: utxo.value };
-      return { json: { txid, vout: Array.from(vout, (entry) => entry ?? { scriptpubkey_type: 'op_return' }) } };
+      for (const utxo of found)
+        vout[utxo.vout] = { scriptpubkey_type: utxo.scriptType ?? 'v0_p2wpkh', value: utxo.value };
+      return {
+        json: { txid, vout: Array.from(vout, (entry) => entry ?? { scriptpubkey_type: 'op_return' }) },
+      };
     }
     return { status: 404, text: 'Transaction not found' };
   });

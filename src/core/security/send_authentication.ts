@@ -19,8 +19,7 @@ export interface SendAuthenticationInput {
 }
 
 export type SendAuthenticationDecision =
-  | { readonly required: false }
-  | { readonly required: true; readonly reason: string };
+  { readonly required: false } | { readonly required: true; readonly reason: string };
 
 /**
  * Whether a send asks for device authentication first: from $50 on, whenever its worth is not

@@ -46,7 +46,9 @@ export function tronSignerOf(transaction: TronTransactionJson): string {
 }
 
 function ownerOf(transaction: TronTransactionJson): string {
-  const contracts = transaction.raw_data.contract as Array<{ parameter: { value: { owner_address: string } } }>;
+  const contracts = transaction.raw_data.contract as Array<{
+    parameter: { value: { owner_address: string } };
+  }>;
   return TronWeb.address.fromHex(contracts[0]!.parameter.value.owner_address);
 }
 
@@ -71,7 +73,12 @@ export function installFakeTronNode(server: FakeHttpServer, prefix = ''): FakeTr
     };
   });
   server.route('POST', path('/wallet/triggersmartcontract'), (request) => {
-    const body = request.json<{ owner_address: string; contract_address: string; parameter: string; fee_limit: number }>();
+    const body = request.json<{
+      owner_address: string;
+      contract_address: string;
+      parameter: string;
+      fee_limit: number;
+    }>();
     const transaction = buildTrigger({
       owner: body.owner_address,
       contract: body.contract_address,
