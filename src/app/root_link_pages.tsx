@@ -1,3 +1,4 @@
+import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -33,8 +34,7 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
     });
   }
   const { destination, request, fromNotification } = target.route;
+  if (destination === 'bitcoinWallet') return bitcoinWalletRoute();
   const details = [tr('paymentRecipientDetail', { to: request.to ?? '' }), ...origin(fromNotification)];
-  return destination === 'bitcoinWallet'
-    ? notAvailableYetRoute(tr('bitcoinWalletFeature'), { name: LINK_ROUTE_NAMES.bitcoinWallet, details })
-    : notAvailableYetRoute(tr('sendWizardFeature'), { name: LINK_ROUTE_NAMES.sendWizard, details });
+  return notAvailableYetRoute(tr('sendWizardFeature'), { name: LINK_ROUTE_NAMES.sendWizard, details });
 }

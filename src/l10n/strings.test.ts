@@ -14,6 +14,7 @@ import { homeShellStrings } from './en/home_shell';
 import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
+import { chainWalletStrings } from './en/chain_wallets';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -45,6 +46,7 @@ describe('tr', () => {
       discoverTabStrings,
       assetActionsStrings,
       bridgeStrings,
+      chainWalletStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

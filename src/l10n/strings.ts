@@ -13,6 +13,7 @@ import { unlockDialogStrings } from './en/unlock_dialogs';
 import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
+import { chainWalletStrings } from './en/chain_wallets';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -31,6 +32,7 @@ export const strings = {
   ...discoverTabStrings,
   ...assetActionsStrings,
   ...bridgeStrings,
+  ...chainWalletStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
