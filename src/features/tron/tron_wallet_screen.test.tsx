@@ -120,6 +120,12 @@ describe('TronWalletScreen', () => {
     ],
     ['TRX', 'no recipient', { 'Amount (TRX)': '1' }, 'Enter valid recipient and amount'],
     [
+      'TRX',
+      'less than one sun',
+      { Recipient: RECIPIENT, 'Amount (TRX)': '0.0000001' },
+      'Enter valid recipient and amount',
+    ],
+    [
       'TRC20',
       'a decimal point in raw units',
       {

@@ -6,7 +6,7 @@ import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
 import { PriceService } from '@/core/price_service';
 import { TronRepositoryImpl } from '@/core/repositories/tron_repository_impl';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
-import type { TronTokenBalanceModel } from '@/core/tron/tron_token_service';
+import { TRX_DECIMALS, type TronTokenBalanceModel } from '@/core/tron/tron_token_service';
 import type { TronTransactionModel } from '@/core/tron/tron_transaction_model';
 import { VaultService } from '@/core/vault_service';
 import {
@@ -22,6 +22,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { TronProvider, type TronSendResult } from '@/state/tron_provider';
+import { parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { Logger } from '@/utils/logger';
 import { UserFacingError } from '@/utils/user_facing_error';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
@@ -142,7 +143,9 @@ function TronWalletView({ phrase }: { phrase: string | null }) {
     const recipient = trxRecipient.trim();
     const amountText = trxAmount.trim();
     const amount = DECIMAL_TEXT.test(amountText) ? Number(amountText) : Number.NaN;
-    if (recipient === '' || !(amount > 0)) {
+    // Below one sun the amount sent would be 0: refused here, before anything is asked or signed.
+    const inSun = Number.isNaN(amount) ? 0n : parseDecimalToAtomicUnits(amountText, TRX_DECIMALS);
+    if (recipient === '' || !(amount > 0) || inSun <= 0n) {
       WalletSnackBar.error(context, tr('tronInvalidTrx'));
       return;
     }
