@@ -153,6 +153,8 @@ function PullToRefreshColumn({
     const release = pull >= PULL_THRESHOLD_PX;
     setPull(0);
     if (!release) return;
+    // A mouse pull drags over text on its way; what it happened to select is no selection.
+    window.getSelection()?.removeAllRanges();
     setRefreshing(true);
     void onRefresh().finally(() => {
       if (shown.current) setRefreshing(false);
@@ -338,13 +340,13 @@ function EndpointDialog({ route, prompt }: { route: RouteHandle<string>; prompt:
     route.pop(trimmed);
   };
   return (
-    <form className={styles.dialog} aria-labelledby={titleId} onSubmit={submit}>
+    <form className={styles.dialog} aria-labelledby={titleId} onSubmit={submit} noValidate>
       <h2 id={titleId} className={styles.dialogTitle}>
         {prompt.title}
       </h2>
       <input
         className={styles.input}
-        type="url"
+        type="text"
         inputMode="url"
         value={text}
         placeholder={prompt.hint}
