@@ -111,7 +111,8 @@ export async function buildAndServeApp(settings: Readonly<Record<string, string>
   try {
     const envDir = join(dir, 'env');
     mkdirSync(envDir);
-    writeFileSync(join(envDir, '.env'), envFile(settings));
+    // Test builds open the development routes (screens no menu leads to yet); shipped builds don't.
+    writeFileSync(join(envDir, '.env'), envFile({ VITE_DEVELOPMENT_ROUTES: 'on', ...settings }));
     const served = await buildAndServeAppIn(dir, { envDir });
     return {
       url: served.url,

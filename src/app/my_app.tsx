@@ -32,6 +32,7 @@ import {
   useTheme,
 } from './app_scope_context';
 import { ConnectivityBookkeeping } from './connectivity_bookkeeping';
+import { useDevelopmentRoutes } from './development_route_links';
 import { PageErrorBoundary } from './page_error_boundary';
 import { referralCodeReceived } from './referral_codes';
 import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_input';
@@ -103,6 +104,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
     loadLinkRouter,
     onReferralCode ?? referralCodeReceived,
   );
+  useDevelopmentRoutes(navigator, wallet, scope.appLock);
   useAfterFirstFrame(onFirstFrame);
 
   return (

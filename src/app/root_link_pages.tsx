@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -33,11 +34,8 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
       ],
     });
   }
-  const { destination, request, fromNotification } = target.route;
-  if (destination === 'bitcoinWallet') {
-    const details = [tr('paymentRecipientDetail', { to: request.to ?? '' }), ...origin(fromNotification)];
-    return notAvailableYetRoute(tr('bitcoinWalletFeature'), { name: LINK_ROUTE_NAMES.bitcoinWallet, details });
-  }
+  const { destination, request } = target.route;
+  if (destination === 'bitcoinWallet') return bitcoinWalletRoute();
   // The wizard's code loads with the first payment link.
   const Wizard = lazy(async () => ({
     default: (await import('@/features/send/unified_send_wizard_screen')).UnifiedSendWizardScreen,

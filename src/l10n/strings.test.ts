@@ -18,6 +18,7 @@ import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
+import { chainWalletStrings } from './en/chain_wallets';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -53,6 +54,7 @@ describe('tr', () => {
       sendWizardStrings,
       homePageStrings,
       discoverScreenStrings,
+      chainWalletStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

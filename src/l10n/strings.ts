@@ -17,6 +17,7 @@ import { walletConnectStrings } from './en/walletconnect';
 import { sendWizardStrings } from './en/send_wizard';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
+import { chainWalletStrings } from './en/chain_wallets';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -39,6 +40,7 @@ export const strings = {
   ...sendWizardStrings,
   ...homePageStrings,
   ...discoverScreenStrings,
+  ...chainWalletStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

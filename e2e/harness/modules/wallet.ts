@@ -33,6 +33,7 @@ export interface WalletSnapshot {
   isSealedOpen: boolean;
   biometricProtectionEnabled: boolean;
   dataState: string;
+  chainAddresses: { solana: string | null; sui: string | null; tron: string | null; bitcoin: string | null };
 }
 
 export function snapshot(): WalletSnapshot {
@@ -46,6 +47,7 @@ export function snapshot(): WalletSnapshot {
     isSealedOpen: s.isSealedOpen,
     biometricProtectionEnabled: w.biometricProtectionEnabled,
     dataState: w.dataState,
+    chainAddresses: { ...w.chainAddresses },
   };
 }
 
@@ -99,6 +101,12 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
 export const create = (phrase: string) =>
   outcome(async () => {
     await session().wallet.saveSeedAndUnlock(phrase);
+    return snapshot();
+  });
+
+export const createWatchOnly = (address: string) =>
+  outcome(async () => {
+    await session().wallet.importWatchOnlyAddress(address);
     return snapshot();
   });
 

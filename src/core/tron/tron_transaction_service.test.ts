@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { hexToBytes } from '@noble/hashes/utils.js';
 import { utils as tronUtils } from 'tronweb';
 import { createMemoryClock, createWebClock, type Clock } from '@/platform/clock';
 import { createHttpClient } from '@/platform/http';
@@ -8,10 +6,11 @@ import type { JsonObject } from '@/utils/json_fields';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { driveFakeClock } from '../../../test/support/test_clocks';
 import { TronRpcService } from './tron_rpc_service';
+import { installFakeTronNode, tronSignerOf, type FakeTronNode } from './tron_fake_node_test_support';
 import { buildTrigger, buildTrxTransfer, type TronTransactionJson } from './tron_test_support';
 import { TronTransactionMismatchError } from './tron_transaction_check';
 import { TRON_SUBMITTED_NOT_CONFIRMED } from './tron_transaction_model';
-import { TronTransactionService } from './tron_transaction_service';
+import { TronBroadcastUnansweredError, TronTransactionService } from './tron_transaction_service';
 import { tronWalletService } from './tron_wallet_service';
 
 const PHRASE =
@@ -27,63 +26,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface FakeTronNode {
-  /** What a hijacked node changes in the transaction it builds. */
-  tamper?: (transaction: TronTransactionJson) => TronTransactionJson;
-  broadcastReply?: JsonObject;
-  broadcasts: TronTransactionJson[];
-}
-
-/** Owner of the last signature over SHA-256 of raw_data_hex, recovered as the network does. */
-function signerOf(transaction: TronTransactionJson): string {
-  const signature = hexToBytes(transaction.signature!.at(-1)!);
-  const recovered = secp256k1.Signature.fromBytes(signature.subarray(0, 64), 'compact').addRecoveryBit(
-    signature[64]!,
-  );
-  const publicKey = recovered.recoverPublicKey(hexToBytes(transaction.txID)).toBytes(false);
-  return tronUtils.crypto.getBase58CheckAddress(tronUtils.crypto.computeAddress(publicKey));
-}
-
-/** A full node after the Tron HTTP API reference: it builds, and it checks signatures on broadcast. */
-function startNode(node: FakeTronNode): void {
-  const adjust = (transaction: TronTransactionJson) => node.tamper?.(transaction) ?? transaction;
-  server.route('POST', '/wallet/createtransaction', (request) => {
-    const body = request.json<{ owner_address: string; to_address: string; amount: number }>();
-    return {
-      json: adjust(buildTrxTransfer({ owner: body.owner_address, to: body.to_address, amount: body.amount })),
-    };
-  });
-  server.route('POST', '/wallet/triggersmartcontract', (request) => {
-    const body = request.json<{
-      owner_address: string;
-      contract_address: string;
-      parameter: string;
-      fee_limit: number;
-    }>();
-    const transaction = buildTrigger({
-      owner: body.owner_address,
-      contract: body.contract_address,
-      data: `a9059cbb${body.parameter}`,
-      feeLimit: body.fee_limit,
-    });
-    return { json: { result: { result: true }, transaction: adjust(transaction) } };
-  });
-  server.route('POST', '/wallet/broadcasttransaction', (request) => {
-    const signed = request.json<TronTransactionJson>();
-    node.broadcasts.push(signed);
-    if (node.broadcastReply) return { json: node.broadcastReply };
-    if (signerOf(signed) !== account.address)
-      return { json: { result: false, code: 'SIGERROR', message: 'Validate signature error' } };
-    return { json: { result: true, txid: signed.txID } };
-  });
-}
-
-function service(clock: Clock = createWebClock()): TronTransactionService {
+function service(clock: Clock = createWebClock(), timeoutMs?: number): TronTransactionService {
   const client = new TronRpcService({
     primaryUrl: server.url,
     http: createHttpClient(),
     clock,
     random: () => 0,
+    ...(timeoutMs !== undefined && { timeoutMs }),
   });
   return new TronTransactionService({ client, clock });
 }
@@ -91,8 +40,7 @@ function service(clock: Clock = createWebClock()): TronTransactionService {
 let node: FakeTronNode;
 beforeEach(() => {
   server.reset();
-  node = { broadcasts: [] };
-  startNode(node);
+  node = installFakeTronNode(server);
 });
 
 describe('TronTransactionService sends', () => {
@@ -125,7 +73,7 @@ describe('TronTransactionService sends', () => {
       RECIPIENT,
     );
     expect(txid).toBe(node.broadcasts[0]!.txID);
-    expect(signerOf(node.broadcasts[0]!)).toBe(account.address);
+    expect(tronSignerOf(node.broadcasts[0]!)).toBe(account.address);
   });
 
   it.each([
@@ -226,6 +174,25 @@ describe('TronTransactionService sends', () => {
     const outcome = service().sendTrx(1n, account.address, account.privateKeyHex, RECIPIENT);
     if (message !== null) await expect(outcome).rejects.toThrow(message);
     else expect(await outcome).toBe(node.broadcasts[0]!.txID);
+  });
+});
+
+describe('TronTransactionService broadcast without an answer', () => {
+  it('gives the locally known id of the one signed transaction when no attempt is answered', async () => {
+    node.broadcastHangs = true;
+    const error = await service(createWebClock(), 150)
+      .sendTrx(1_500_000n, account.address, account.privateKeyHex, RECIPIENT)
+      .then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+    expect(error).toBeInstanceOf(TronBroadcastUnansweredError);
+    const ids = new Set(node.broadcasts.map((signed) => signed.txID));
+    // Every attempt carried the same signed bytes: one transaction, never signed again.
+    expect(node.broadcasts).toHaveLength(3);
+    expect(new Set(node.broadcasts.map((signed) => signed.signature![0]))).toHaveLength(1);
+    expect([...ids]).toEqual([(error as TronBroadcastUnansweredError).transactionId]);
+    expect(server.requestsTo('/wallet/createtransaction')).toHaveLength(1);
   });
 });
 

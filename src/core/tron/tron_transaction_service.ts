@@ -1,5 +1,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import type { Clock } from '@/platform/clock';
 import { AppException, FormatError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -41,6 +42,20 @@ function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => {
     clock.setTimeout(resolve, ms);
   });
+}
+
+/**
+ * A signed transaction whose broadcast no endpoint answered (every attempt timed out or lost its
+ * connection): the node may have taken it. It is followed under its locally known id, never
+ * signed again, which could pay twice.
+ */
+export class TronBroadcastUnansweredError extends AppException {
+  readonly transactionId: string;
+
+  constructor(transactionId: string, options: { cause?: unknown } = {}) {
+    super('Tron broadcast got no answer; the transaction may still be on its way', options);
+    this.transactionId = transactionId;
+  }
 }
 
 /**
@@ -199,7 +214,17 @@ export class TronTransactionService {
   }
 
   async #broadcast(signed: JsonObject, label: 'TRX' | 'TRC20'): Promise<string> {
-    const reply = await this.#client.broadcastTransaction(signed);
+    let reply: JsonObject;
+    try {
+      reply = await this.#client.broadcastTransaction(signed);
+    } catch (error) {
+      const kind = NonEvmErrorMapper.kind(error);
+      // The id is the hash of the raw data checked before signing, so it names these very bytes.
+      if (kind === 'timeout' || kind === 'network') {
+        throw new TronBroadcastUnansweredError(textOf(signed.txID), { cause: error });
+      }
+      throw error;
+    }
     if (reply.result === true) {
       const id = textOf(reply.txid) || textOf(signed.txID);
       if (id === '') throw new AppException(`${label} broadcast returned empty txid`);

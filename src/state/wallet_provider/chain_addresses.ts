@@ -1,4 +1,5 @@
 import type { BtcAccountModel } from '@/core/bitcoin/btc_account_model';
+import { chainAccountIndex } from '@/core/chain_account_index';
 import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
 import type { ChainFamily } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -75,6 +76,15 @@ export async function resolveChainAddresses(
   }
 }
 
+/**
+ * Resolves the addresses again after a per-family key was stored (a chain screen's import), so
+ * every screen shows the new account. False while locked: the store is closed then.
+ */
+export async function reloadChainAddresses(ctx: WalletContext): Promise<boolean> {
+  if (ctx.state.isLocked) return false;
+  return resolveChainAddresses(ctx);
+}
+
 async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<ChainAddresses> {
   const { vault, chainAccounts, hdWallet } = ctx.services;
   const index = ctx.state.currentAccountIndex;
@@ -84,9 +94,9 @@ async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<
   // The non-EVM key services stretch the phrase on the calling thread on a cache miss.
   if (phrase !== null) await hdWallet.seedForAsync(phrase);
   const fromPhrase =
-    <T extends { address: string }>(derive: (p: string, i: number) => T) =>
+    <T extends { address: string }>(derive: (p: string, i: number) => T, at = index) =>
     () =>
-      phrase === null ? null : derive(phrase, index).address;
+      phrase === null ? null : derive(phrase, at).address;
 
   const solana = await firstOf(
     'Solana',
@@ -117,7 +127,10 @@ async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<
         const key = nonBlank(await vault.loadTronPrivateKey());
         return key === null ? null : chainAccounts.tron.importFromPrivateKeyHex(key).address;
       },
-      fromPhrase((p, i) => chainAccounts.tron.deriveFromMnemonic(p, i)),
+      fromPhrase(
+        (p, i) => chainAccounts.tron.deriveFromMnemonic(p, i),
+        chainAccountIndex(ctx.services.prefs, 'tron', index),
+      ),
       () => {
         const key = ctx.secrets.privateKey;
         return key === null || ctx.state.isHdWallet
@@ -175,7 +188,8 @@ async function bitcoinAccount(
   const { vault, chainAccounts } = ctx.services;
   if (phrase !== null) {
     try {
-      return chainAccounts.bitcoin.deriveFromMnemonic(phrase, ctx.state.currentAccountIndex);
+      const index = chainAccountIndex(ctx.services.prefs, 'bitcoin', ctx.state.currentAccountIndex);
+      return chainAccounts.bitcoin.deriveFromMnemonic(phrase, index);
     } catch (error) {
       Logger.error('WalletProvider: Bitcoin account derivation failed', error);
     }

@@ -196,6 +196,9 @@ describe('watch-only addresses', () => {
     restart(device, wallet);
     const next = await startWallet(device);
     expect([next.isLocked, next.isWatchOnly, next.address]).toEqual([true, true, TEST_ACCOUNT_1]);
+    // The phrase-gated views get no phrase, and no prompt is asked for one.
+    expect(await next.loadMnemonicWithAuthentication()).toBeNull();
+    expect(device.deviceAuth.requests).toEqual([]);
   });
 
   it('restores nothing from a stored address that does not parse', async () => {

@@ -174,7 +174,8 @@ export async function getMnemonicForBackup(ctx: WalletContext): Promise<string |
  * `AuthenticationRefusedException`; a vault that can't be read throws its own error.
  */
 export async function loadMnemonicWithAuthentication(ctx: WalletContext): Promise<string | null> {
-  if (!ctx.state.isHdWallet) return null;
+  // A watch-only wallet restored at start still reads as an HD wallet; it holds no phrase to ask for.
+  if (!ctx.state.isHdWallet || ctx.state.isWatchOnly) return null;
   await requireSensitiveAuthentication(ctx, WalletTexts.revealPhraseReason, WalletTexts.revealRefused);
   return loadHdMnemonic(ctx);
 }

@@ -16,7 +16,7 @@ import * as accounts from './accounts';
 import * as auth from './auth';
 import * as balances from './balances';
 import { bootstrap } from './bootstrap';
-import { addressForChainFamily } from './chain_addresses';
+import { addressForChainFamily, reloadChainAddresses } from './chain_addresses';
 import * as frame from './frame';
 import * as gas from './gas';
 import * as material from './material';
@@ -134,6 +134,11 @@ export class WalletProvider extends ChangeNotifier {
   get chainAddresses(): ChainAddresses {
     return this.#ctx.state.chainAddresses;
   }
+  /** Resolves `chainAddresses` again from the vault; a chain screen calls it after storing a key. */
+  reloadChainAddresses(): Promise<boolean> {
+    return reloadChainAddresses(this.#ctx);
+  }
+
   get biometricProtectionEnabled(): boolean {
     return this.#ctx.state.biometricProtectionEnabled;
   }

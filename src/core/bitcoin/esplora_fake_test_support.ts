@@ -1,0 +1,96 @@
+import type { FakeHttpServer, FakeReply } from '../../../test/support/fake_http_server';
+
+/**
+ * An Esplora-style Bitcoin REST API on a fake server, after the Esplora API documentation: address
+ * summaries, unspent outputs with the transactions they come from, address histories, the
+ * recommended fees and the tip height the chain registry probes. An address it does not know
+ * holds nothing. Shared by the unit tests and the browser tests.
+ */
+export interface EsploraStats {
+  funded_txo_sum: number;
+  spent_txo_sum: number;
+}
+
+export interface FakeEsploraUtxo {
+  txid: string;
+  vout: number;
+  value: number;
+  confirmed: boolean;
+  /** The output's script type in its transaction. */
+  scriptType?: string;
+}
+
+export interface FakeEsplora {
+  readonly summaries: Map<string, { chain_stats?: EsploraStats; mempool_stats?: EsploraStats }>;
+  readonly utxos: Map<string, FakeEsploraUtxo[]>;
+  /** Esplora transaction objects, newest first. */
+  readonly transactions: Map<string, Record<string, unknown>[]>;
+  fees: Record<string, number>;
+  /** Every address route answers this status while set (the tip height keeps answering). */
+  failStatus?: number;
+}
+
+/** `prefix` is the API root on the server ("/api", say). */
+export function installFakeEsplora(server: FakeHttpServer, prefix: string): FakeEsplora {
+  const esplora: FakeEsplora = {
+    summaries: new Map(),
+    utxos: new Map(),
+    transactions: new Map(),
+    fees: { fastestFee: 12, halfHourFee: 8, hourFee: 5 },
+  };
+  const failing = (): FakeReply | null =>
+    esplora.failStatus === undefined ? null : { status: esplora.failStatus, text: 'unavailable' };
+  const addressRoute = (rest: string) => new RegExp(`^${prefix}/address/(?<address>[^/]+)${rest}$`);
+  const addressOf = (params: Record<string, string>) => decodeURIComponent(params.address ?? '');
+  const zero = { funded_txo_count: 0, funded_txo_sum: 0, spent_txo_count: 0, spent_txo_sum: 0, tx_count: 0 };
+
+  server.route('GET', addressRoute(''), (request) => {
+    const address = addressOf(request.params);
+    const summary = esplora.summaries.get(address);
+    return (
+      failing() ?? {
+        json: {
+          address,
+          chain_stats:
+            summary === undefined ? zero : summary.chain_stats && { ...zero, ...summary.chain_stats },
+          mempool_stats:
+            summary === undefined ? zero : summary.mempool_stats && { ...zero, ...summary.mempool_stats },
+        },
+      }
+    );
+  });
+  server.route('GET', addressRoute('/utxo'), (request) => {
+    const utxos = esplora.utxos.get(addressOf(request.params)) ?? [];
+    return (
+      failing() ?? {
+        json: utxos.map((utxo) => ({
+          txid: utxo.txid,
+          vout: utxo.vout,
+          value: utxo.value,
+          status: utxo.confirmed ? { confirmed: true, block_height: 900_000 } : { confirmed: false },
+        })),
+      }
+    );
+  });
+  server.route('GET', addressRoute('/txs'), (request) => {
+    return failing() ?? { json: esplora.transactions.get(addressOf(request.params)) ?? [] };
+  });
+  server.route('GET', new RegExp(`^${prefix}/tx/(?<txid>[0-9a-f]+)$`), (request) => {
+    if (failing()) return failing()!;
+    const txid = request.params.txid ?? '';
+    for (const utxos of esplora.utxos.values()) {
+      const found = utxos.filter((utxo) => utxo.txid === txid);
+      if (found.length === 0) continue;
+      const vout: Record<string, unknown>[] = [];
+      for (const utxo of found)
+        vout[utxo.vout] = { scriptpubkey_type: utxo.scriptType ?? 'v0_p2wpkh', value: utxo.value };
+      return {
+        json: { txid, vout: Array.from(vout, (entry) => entry ?? { scriptpubkey_type: 'op_return' }) },
+      };
+    }
+    return { status: 404, text: 'Transaction not found' };
+  });
+  server.route('GET', `${prefix}/v1/fees/recommended`, () => failing() ?? { json: esplora.fees });
+  server.route('GET', `${prefix}/blocks/tip/height`, { text: '901234' });
+  return esplora;
+}

@@ -1,0 +1,12 @@
+import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
+import type { Route } from '@/widgets/navigation/navigator';
+
+/**
+ * Screens that no menu leads to yet, by the name a development address gives
+ * (`http://localhost:PORT/#dev=tron-wallet`). Only development and test builds open them.
+ */
+export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
+  'bitcoin-wallet': bitcoinWalletRoute,
+  'tron-wallet': tronWalletRoute,
+});

@@ -1,0 +1,73 @@
+import { ChainRegistry } from '@/core/chain_registry';
+import { VaultService } from '@/core/vault_service';
+import type { MemoryPrefValue } from '@/platform/prefs';
+import type { FakeHttpServer } from '../../test/support/fake_http_server';
+import {
+  loopbackOnlyHttp,
+  startWallet,
+  walletDevice,
+  type WalletDevice,
+} from './wallet_provider/wallet_provider_test_support';
+import type { WalletProvider } from './wallet_provider/wallet_provider';
+
+/** The "abandon … about" phrase, whose account 0 the fakes know. */
+export const ABANDON_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+export type ChainScreenWallet =
+  | { kind: 'phrase'; phrase?: string }
+  | { kind: 'privateKey'; key: string }
+  | { kind: 'watchOnly'; address: string };
+
+/** An unlocked wallet on a device whose HTTP reaches the fakes, as a chain screen meets it. */
+export interface ChainScreenStage {
+  device: WalletDevice;
+  wallet: WalletProvider;
+  /** A vault of the screen's own over the device's store, as the screens make one. */
+  vault: VaultService;
+  /** The registry the screens use, with `family` on the fake server and no public fallbacks. */
+  registry: ChainRegistry;
+}
+
+const started: WalletProvider[] = [];
+
+/** After each test: every wallet a stage started is disposed, its timers with it. */
+export function disposeChainScreenStages(): void {
+  for (const wallet of started.splice(0)) wallet.dispose();
+}
+
+export async function chainScreenStage(
+  server: FakeHttpServer,
+  family: 'bitcoin' | 'tron',
+  path: string,
+  made: ChainScreenWallet,
+  options: { prefs?: Record<string, MemoryPrefValue> } = {},
+): Promise<ChainScreenStage> {
+  const device = walletDevice({ http: loopbackOnlyHttp(), prefs: options.prefs });
+  // The wallet state and the screen share it, as they share the process-wide one in the app.
+  const registry = new ChainRegistry({
+    prefs: device.prefs,
+    http: device.platform.http,
+    clock: device.clock,
+    endpoints: { [family]: { defaultUrl: `${server.url}${path}`, fallbacks: [] } },
+  });
+  const wallet = await startWallet(device, { observeLifecycle: false, chainRegistry: registry });
+  started.push(wallet);
+  switch (made.kind) {
+    case 'phrase':
+      await wallet.saveSeedAndUnlock(made.phrase ?? ABANDON_PHRASE);
+      break;
+    case 'privateKey':
+      await wallet.importFromPrivateKey(made.key);
+      break;
+    case 'watchOnly':
+      await wallet.importWatchOnlyAddress(made.address);
+      break;
+  }
+  return {
+    device,
+    wallet,
+    vault: new VaultService({ storage: device.storage, prefs: device.prefs }),
+    registry,
+  };
+}
