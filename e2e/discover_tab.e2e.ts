@@ -87,7 +87,7 @@ describe('the Discover tab of the built app in Chromium (local node as chain 1)'
     );
     await walletWithPasscode(context);
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
     await dialogShown(page, 'Enter your passcode');

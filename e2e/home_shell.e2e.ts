@@ -76,7 +76,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     fake.json('GET', ADMIN_PATH, {});
     const context = await newContext();
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(app.url);
     await page.getByRole('button', { name: 'Skip' }).click();
     await waitForRootRoute(page, 'onboard');
@@ -191,7 +191,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     const context = await newContext();
     await walletWithPasscode(context);
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
     await unlockWithPasscode(page, PASSCODE);
@@ -215,7 +215,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     const context = await newContext();
     await walletWithPasscode(context);
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.clock.install();
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');

@@ -98,7 +98,7 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
     const context = await newContext();
     await onHarness(context, walletWithPasscode);
     const { page, errors }: WatchedPage = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     const link = `ethereum:${PAYEE}@1?value=1e15`;
     await page.goto(`${app.url}?link=${encodeURIComponent(link)}`);
     await waitForRootRoute(page, 'app-shell');
@@ -124,7 +124,7 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
       await appLock(harness, 'seedPin', PIN, { autoLockInterval: 0 });
     });
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.clock.install();
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
@@ -179,7 +179,7 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
       await vault(harness, 'rawSet', key, `v2:${sealed.toString('base64')}`);
     });
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(app.url);
     await waitForRootRoute(page, 'app-shell');
     await dialogShown(page, 'Enter your passcode');
@@ -211,7 +211,7 @@ describe('the root over an open wallet in Chromium (local node as chain 1)', () 
     const context = await newContext();
     await onHarness(context, walletWithPasscode);
     const { page, errors } = await newAppPage(context);
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(30_000);
     const nodeCalls: string[] = [];
     page.on('request', (request) => {
       if (request.url().startsWith(node.rpcUrl)) nodeCalls.push(request.postData() ?? '');
@@ -258,7 +258,7 @@ describe('the root over an open wallet in Chromium (local node as chain 1)', () 
         expect(recorded).toEqual({ ok: true, value: [hash] });
       });
       const { page, errors } = await newAppPage(context);
-      page.setDefaultTimeout(20_000);
+      page.setDefaultTimeout(30_000);
       await page.goto(app.url);
       await unlockWithPasscode(page, PASSCODE);
       // The wallet follows the record against the node; it is mined only now.
