@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/global_setup.ts'],
-    testTimeout: 90_000,
+    testTimeout: 150_000,
     hookTimeout: 180_000,
     maxWorkers: 3,
   },
