@@ -15,6 +15,8 @@ import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
+import { walletConnectScreenStrings } from './en/walletconnect_screen';
+import { tokenApprovalsStrings } from './en/token_approvals';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -47,6 +49,8 @@ describe('tr', () => {
       assetActionsStrings,
       bridgeStrings,
       walletConnectStrings,
+      walletConnectScreenStrings,
+      tokenApprovalsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -14,6 +14,8 @@ import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
+import { walletConnectScreenStrings } from './en/walletconnect_screen';
+import { tokenApprovalsStrings } from './en/token_approvals';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -33,6 +35,8 @@ export const strings = {
   ...assetActionsStrings,
   ...bridgeStrings,
   ...walletConnectStrings,
+  ...walletConnectScreenStrings,
+  ...tokenApprovalsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

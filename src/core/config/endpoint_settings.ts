@@ -53,10 +53,26 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   stargateSite: 'VITE_BRIDGE_SITE_STARGATE',
   acrossSite: 'VITE_BRIDGE_SITE_ACROSS',
   hopSite: 'VITE_BRIDGE_SITE_HOP',
+  /** The WalletConnect screen: the operator's cloud console, the browser's start page, three dApp logos. */
+  walletConnectCloudConsoleUrl: 'VITE_WALLETCONNECT_CLOUD_CONSOLE_URL',
+  walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
+  /** Three http or https addresses, comma-separated. */
+  walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
 export const DEFAULT_WALLETCONNECT_RELAY_URL = 'wss://relay.walletconnect.org';
+
+/** Where a project id for WalletConnect is made. */
+export const DEFAULT_WALLETCONNECT_CLOUD_CONSOLE_URL = 'https://cloud.reown.com';
+/** The decentralised exchange the WalletConnect screen's "Open browser" starts on. */
+export const DEFAULT_WALLETCONNECT_BROWSER_START_PAGE = 'https://app.uniswap.org';
+/** Favicons of three well-known dApps, for the WalletConnect screen's empty state. */
+export const DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS: readonly string[] = Object.freeze([
+  'https://app.uniswap.org/favicon.png',
+  'https://app.aave.com/favicon.ico',
+  'https://opensea.io/favicon.ico',
+]);
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -128,6 +144,9 @@ export interface EndpointSettings {
   readonly appWebsiteUrl: string | null;
   /** The bridge status APIs and sites named by the build; the others keep their public defaults. */
   readonly bridgeEndpoints: Readonly<Partial<BridgeEndpoints>>;
+  readonly walletConnectCloudConsoleUrl: string;
+  readonly walletConnectBrowserStartPage: string;
+  readonly walletConnectDappLogoUrls: readonly string[];
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -162,6 +181,19 @@ function endpointSetting(read: BuildSettingReader, name: string): string | null 
     return null;
   }
   return value.replace(/\/+$/, '');
+}
+
+/** Exactly three http or https addresses, or null (blank, or anything else, which is logged). */
+function logoUrlsSetting(read: BuildSettingReader, name: string): readonly string[] | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  const urls = value.split(',').map((url) => url.trim());
+  const web = urls.every((url) => URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol));
+  if (urls.length !== 3 || !web) {
+    Logger.error(`EndpointSettings: ${name} is not three http or https URLs; the defaults are used`);
+    return null;
+  }
+  return Object.freeze(urls);
 }
 
 /** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
@@ -227,6 +259,14 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
       relaySetting(read, ENDPOINT_SETTING_NAMES.walletConnectRelayUrl) ?? DEFAULT_WALLETCONNECT_RELAY_URL,
     appWebsiteUrl: setting(ENDPOINT_SETTING_NAMES.appWebsiteUrl),
     bridgeEndpoints: Object.freeze(bridgeEndpoints),
+    walletConnectCloudConsoleUrl:
+      setting(ENDPOINT_SETTING_NAMES.walletConnectCloudConsoleUrl) ?? DEFAULT_WALLETCONNECT_CLOUD_CONSOLE_URL,
+    walletConnectBrowserStartPage:
+      setting(ENDPOINT_SETTING_NAMES.walletConnectBrowserStartPage) ??
+      DEFAULT_WALLETCONNECT_BROWSER_START_PAGE,
+    walletConnectDappLogoUrls:
+      logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
+      DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
   });
 }
 
