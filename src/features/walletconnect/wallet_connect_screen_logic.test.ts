@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { WalletConnectTransportState } from '@/models/wallet_connect_session_snapshot';
-import { createMemoryWalletConnect, memorySession } from '@/platform/walletconnect';
+import {
+  createMemoryWalletConnect,
+  memorySession,
+  type WalletConnectSessionNamespaces,
+} from '@/platform/walletconnect';
 import { StateError } from '@/utils/errors';
 import {
   chainLabel,
@@ -98,8 +102,7 @@ describe('friendlyWalletConnectError', () => {
 });
 
 describe('chainsForSession', () => {
-  const session = (namespaces: Parameters<typeof memorySession>[2]['namespaces']) =>
-    memorySession('t', 0, { namespaces });
+  const session = (namespaces: WalletConnectSessionNamespaces) => memorySession('t', 0, { namespaces });
 
   it('takes listed chains, else the chains of the accounts, sorted as text', () => {
     expect(
