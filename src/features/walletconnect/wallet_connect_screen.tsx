@@ -158,17 +158,20 @@ export function WalletConnectScreen({
     >
       <header className={styles.appBar}>
         {back}
-        <h1 id="walletconnect-title" className={styles.title}>
-          {tr('walletConnectScreenTitle')}
+        <div className={styles.titleRow}>
+          <h1 id="walletconnect-title" className={styles.title}>
+            {tr('walletConnectScreenTitle')}
+          </h1>
           {!state.loading && sessions.length > 0 && (
             <span
               className={styles.countPill}
+              role="img"
               aria-label={tr('walletConnectSessionCount', { count: sessions.length })}
             >
               {sessions.length}
             </span>
           )}
-        </h1>
+        </div>
         <button
           type="button"
           className={styles.refresh}
