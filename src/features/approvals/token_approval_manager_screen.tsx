@@ -2,6 +2,7 @@ import { ArrowLeft, Ban, FileCheck, Info, RefreshCw } from 'lucide-react';
 import { useContext, useEffect, useId, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { ApprovalRiskService } from '@/core/security/approval_risk_service';
 import type { TokenApprovalModel } from '@/core/security/token_approval_model';
 import { ProviderApprovalRepository, type ApprovalHost } from '@/core/repositories/provider_repositories';
@@ -73,7 +74,15 @@ export interface TokenApprovalManagerScreenProps {
   auth?: RevokeAuthentication;
 }
 
-export function TokenApprovalManagerScreen({ approvals, auth }: TokenApprovalManagerScreenProps = {}) {
+export function TokenApprovalManagerScreen(props: TokenApprovalManagerScreenProps = {}) {
+  return (
+    <ScreenSnackBars>
+      <TokenApprovalManagerBody {...props} />
+    </ScreenSnackBars>
+  );
+}
+
+function TokenApprovalManagerBody({ approvals, auth }: TokenApprovalManagerScreenProps) {
   const scope = useAppScope();
   const navigator = useNavigator();
   const route = useRoute();

@@ -1,6 +1,7 @@
 import { ArrowLeft, ClipboardPaste, Link, Link2Off, QrCode, RefreshCw, CircleAlert } from 'lucide-react';
 import { useContext, useEffect, useId, useState } from 'react';
 import { useAppScope, useWalletConnect } from '@/app/app_scope_context';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import { useListenable, useListenableSelector } from '@/utils/use_listenable';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
@@ -82,11 +83,15 @@ function screenUi(
  * scan, field or paste, the relay state, one card per live session, and — while open — the
  * answers to the dApps' questions, with the security warning first for high-risk methods.
  */
-export function WalletConnectScreen({
-  initialUri = null,
-  autoPair = false,
-  pages,
-}: WalletConnectScreenProps) {
+export function WalletConnectScreen(props: WalletConnectScreenProps) {
+  return (
+    <ScreenSnackBars>
+      <WalletConnectScreenBody {...props} />
+    </ScreenSnackBars>
+  );
+}
+
+function WalletConnectScreenBody({ initialUri = null, autoPair = false, pages }: WalletConnectScreenProps) {
   const scope = useAppScope();
   const provider = useWalletConnect();
   const enabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.walletconnectEnabled);
