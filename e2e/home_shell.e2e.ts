@@ -148,7 +148,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       'Manage Tokens',
       'Add Token',
       'Contacts',
-      'Connected DApps',
       'Default Gas Speed',
       'RPC Endpoints',
     ];

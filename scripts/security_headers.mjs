@@ -48,8 +48,9 @@ const OPEN_ENDED = ['https:', 'wss:'];
 // staging hosts.
 const FRAMED_SERVICES = ['https://global.transak.com', 'https://global-stg.transak.com'];
 
-// Tests fake every outside API on 127.0.0.1; only a test server admits them.
-const LOOPBACK_FAKES = ['http://127.0.0.1:*'];
+// Tests fake every outside API on 127.0.0.1 (the WalletConnect relay over ws); only a test server
+// admits them.
+const LOOPBACK_FAKES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*'];
 
 // Vite's dev client: the React refresh preamble is an inline script, CSS arrives as inline
 // <style> elements, and hot updates come over a WebSocket to the dev server.

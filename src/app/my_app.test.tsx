@@ -14,6 +14,7 @@ import { createMemoryConnectivity, type MemoryConnectivity } from '@/platform/co
 import { createMemoryIncomingLinks } from '@/platform/incoming_links';
 import type { MemoryLifecycle } from '@/platform/lifecycle';
 import { createMemoryPackageInfo } from '@/platform/package_info';
+import type { MemoryWalletConnect } from '@/platform/walletconnect';
 import { AppScope } from '@/state/app_scope';
 import { AppLockService } from '@/state/app_lock_service';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
@@ -414,13 +415,21 @@ describe('incoming links', () => {
     expect(routes()).toEqual(['app-shell', 'send-wizard']);
   });
 
-  it('opens the WalletConnect page with the pairing noted, once per 4 s for the same link, never pairing by itself', async () => {
+  it('opens the WalletConnect screen with the pairing in its field, once per 4 s for the same link, never pairing by itself', async () => {
     const app = await lockedShell();
     await deliver(app, PAIRING);
     await deliver(app, PAIRING);
     expect(routes()).toEqual(['app-shell', 'wallet-connect']);
-    const page = screen.getByText(/^Pairing link: /).textContent!;
-    expect(page).toBe('Pairing link: wc:7f6e504bfad60b485450578e05678ed3e8e8c4751d3c6160be17160d63ec90f9@2');
+    const field = (await screen.findByRole(
+      'textbox',
+      { name: 'Or paste WalletConnect URI' },
+      { timeout: 10_000 },
+    )) as HTMLTextAreaElement;
+    await until(() => field.value !== '', 'the link in the field');
+    // Shown without its key; it waits there for the user's Connect.
+    expect(field.value).toBe('wc:7f6e504bfad60b485450578e05678ed3e8e8c4751d3c6160be17160d63ec90f9@2');
+    const backend = app.platform.walletConnect as MemoryWalletConnect;
+    expect(backend.clients.flatMap((client) => client.callsOf('pair'))).toEqual([]);
 
     await advance(app, 3999);
     await deliver(app, PAIRING);

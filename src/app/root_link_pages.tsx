@@ -1,8 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { LinkTarget } from './root_links';
 
 /** Route names of the screens links open. */
@@ -12,27 +11,28 @@ export const LINK_ROUTE_NAMES = Object.freeze({
   bitcoinWallet: 'bitcoin-wallet',
 });
 
-/** A pairing URI up to its parameters: enough to recognise, without the session key. */
-function pairingTopic(uri: string): string {
-  const query = uri.indexOf('?');
-  return query < 0 ? uri : uri.slice(0, query);
-}
+// Its code loads with the first pairing link.
+const WalletConnectScreen = lazy(async () => ({
+  default: (await import('@/features/walletconnect/wallet_connect_screen')).WalletConnectScreen,
+}));
 
 /**
- * The page a link opens. The WalletConnect screen, the send wizard and the Bitcoin screen come
- * later; until then each is a page that names it with what the link asked for, so a link never
- * does nothing and a pairing never starts by itself.
+ * The page a link opens. A pairing link opens the WalletConnect screen with the URI in its field,
+ * where it waits for the user's Connect: a link never pairs by itself. A payment link opens the
+ * send wizard filled from the request, or the Bitcoin screen.
  */
 export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
-  const origin = (fromNotification: boolean) => (fromNotification ? [tr('fromNotificationDetail')] : []);
   if (target.kind === 'walletConnect') {
-    return notAvailableYetRoute(tr('walletConnectFeature'), {
-      name: LINK_ROUTE_NAMES.walletConnect,
-      details: [
-        tr('pairingLinkDetail', { uri: pairingTopic(target.uri) }),
-        ...origin(target.fromNotification),
-      ],
-    });
+    return new WalletPageRoute<void>(
+      () => (
+        <PageErrorBoundary>
+          <Suspense fallback={null}>
+            <WalletConnectScreen initialUri={target.uri} autoPair={false} />
+          </Suspense>
+        </PageErrorBoundary>
+      ),
+      { name: LINK_ROUTE_NAMES.walletConnect },
+    );
   }
   const { destination, request } = target.route;
   if (destination === 'bitcoinWallet') return bitcoinWalletRoute();

@@ -19,6 +19,8 @@ import { walletConnectStrings } from './en/walletconnect';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
+import { walletConnectScreenStrings } from './en/walletconnect_screen';
+import { tokenApprovalsStrings } from './en/token_approvals';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -55,6 +57,8 @@ describe('tr', () => {
       homePageStrings,
       discoverScreenStrings,
       chainWalletStrings,
+      walletConnectScreenStrings,
+      tokenApprovalsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -18,6 +18,8 @@ import { sendWizardStrings } from './en/send_wizard';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
+import { walletConnectScreenStrings } from './en/walletconnect_screen';
+import { tokenApprovalsStrings } from './en/token_approvals';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -41,6 +43,8 @@ export const strings = {
   ...homePageStrings,
   ...discoverScreenStrings,
   ...chainWalletStrings,
+  ...walletConnectScreenStrings,
+  ...tokenApprovalsStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

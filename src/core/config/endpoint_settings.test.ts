@@ -250,3 +250,39 @@ describe('name-resolution settings', () => {
     expect(named.snsProxyHost).toBeNull();
   });
 });
+
+describe('WalletConnect screen settings', () => {
+  it('default to the public console, start page and logos; a build may name its own', () => {
+    const defaults = readEndpointSettings(buildSettingsFrom({}));
+    expect(defaults.walletConnectCloudConsoleUrl).toBe('https://cloud.reown.com');
+    expect(defaults.walletConnectBrowserStartPage).toBe('https://app.uniswap.org');
+    expect(defaults.walletConnectDappLogoUrls).toHaveLength(3);
+    const named = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_WALLETCONNECT_CLOUD_CONSOLE_URL: 'https://console.example/',
+        VITE_WALLETCONNECT_BROWSER_START_PAGE: 'http://127.0.0.1:9/dex',
+        VITE_WALLETCONNECT_DAPP_LOGO_URLS:
+          'http://127.0.0.1:9/a.png, https://x.example/b.png,https://y.example/c',
+      }),
+    );
+    expect([
+      named.walletConnectCloudConsoleUrl,
+      named.walletConnectBrowserStartPage,
+      named.walletConnectDappLogoUrls,
+    ]).toEqual([
+      'https://console.example',
+      'http://127.0.0.1:9/dex',
+      ['http://127.0.0.1:9/a.png', 'https://x.example/b.png', 'https://y.example/c'],
+    ]);
+  });
+
+  it('keep the default logos for anything but three web addresses', () => {
+    for (const value of [
+      'https://a.example/1.png,https://a.example/2.png',
+      'javascript:alert(1),https://a/2,https://a/3',
+    ]) {
+      const settings = readEndpointSettings(buildSettingsFrom({ VITE_WALLETCONNECT_DAPP_LOGO_URLS: value }));
+      expect(settings.walletConnectDappLogoUrls[0]).toBe('https://app.uniswap.org/favicon.png');
+    }
+  });
+});

@@ -62,10 +62,26 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   openSeaWebSite: 'VITE_OPENSEA_WEB_SITE',
   blurWebSite: 'VITE_BLUR_WEB_SITE',
   magicEdenWebSite: 'VITE_MAGIC_EDEN_WEB_SITE',
+  /** The WalletConnect screen: the operator's cloud console, the browser's start page, three dApp logos. */
+  walletConnectCloudConsoleUrl: 'VITE_WALLETCONNECT_CLOUD_CONSOLE_URL',
+  walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
+  /** Three http or https addresses, comma-separated. */
+  walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
 export const DEFAULT_WALLETCONNECT_RELAY_URL = 'wss://relay.walletconnect.org';
+
+/** Where a project id for WalletConnect is made. */
+export const DEFAULT_WALLETCONNECT_CLOUD_CONSOLE_URL = 'https://cloud.reown.com';
+/** The decentralised exchange the WalletConnect screen's "Open browser" starts on. */
+export const DEFAULT_WALLETCONNECT_BROWSER_START_PAGE = 'https://app.uniswap.org';
+/** Favicons of three well-known dApps, for the WalletConnect screen's empty state. */
+export const DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS: readonly string[] = Object.freeze([
+  'https://app.uniswap.org/favicon.png',
+  'https://app.aave.com/favicon.ico',
+  'https://opensea.io/favicon.ico',
+]);
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -149,6 +165,9 @@ export interface EndpointSettings {
   readonly snsProxyHost: string | null;
   /** The marketplaces named by the build; the others keep their public sites. */
   readonly nftMarketplaceSites: Readonly<Partial<NftMarketplaceSites>>;
+  readonly walletConnectCloudConsoleUrl: string;
+  readonly walletConnectBrowserStartPage: string;
+  readonly walletConnectDappLogoUrls: readonly string[];
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -183,6 +202,19 @@ function endpointSetting(read: BuildSettingReader, name: string): string | null 
     return null;
   }
   return value.replace(/\/+$/, '');
+}
+
+/** Exactly three http or https addresses, or null (blank, or anything else, which is logged). */
+function logoUrlsSetting(read: BuildSettingReader, name: string): readonly string[] | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  const urls = value.split(',').map((url) => url.trim());
+  const web = urls.every((url) => URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol));
+  if (urls.length !== 3 || !web) {
+    Logger.error(`EndpointSettings: ${name} is not three http or https URLs; the defaults are used`);
+    return null;
+  }
+  return Object.freeze(urls);
 }
 
 /** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
@@ -256,6 +288,14 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
     snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
     nftMarketplaceSites: Object.freeze(nftMarketplaceSites),
+    walletConnectCloudConsoleUrl:
+      setting(ENDPOINT_SETTING_NAMES.walletConnectCloudConsoleUrl) ?? DEFAULT_WALLETCONNECT_CLOUD_CONSOLE_URL,
+    walletConnectBrowserStartPage:
+      setting(ENDPOINT_SETTING_NAMES.walletConnectBrowserStartPage) ??
+      DEFAULT_WALLETCONNECT_BROWSER_START_PAGE,
+    walletConnectDappLogoUrls:
+      logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
+      DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
   });
 }
 

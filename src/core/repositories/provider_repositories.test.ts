@@ -183,10 +183,12 @@ describe('ProviderApprovalRepository and ProviderBrowserRepository', () => {
     const host = {
       tokenApprovals: [] as string[],
       loadTokenApprovals: async () => void (host.tokenApprovals = ['usdc→router']),
+      previewRevokeTokenApproval: async (approval: string) => `fee of ${approval}`,
       revokeTokenApproval: async (approval: string) => `revoked ${approval}`,
     };
     const repository = new ProviderApprovalRepository(host);
     expect(await repository.loadApprovals()).toEqual(['usdc→router']);
+    expect(await repository.previewRevoke('usdc→router')).toBe('fee of usdc→router');
     expect(await repository.revokeApproval('usdc→router')).toBe('revoked usdc→router');
   });
 

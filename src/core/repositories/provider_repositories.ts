@@ -75,9 +75,10 @@ export interface TransferHost {
   previewErc20Transfer(parameters: PreviewErc20TransferParameters): Promise<EvmTransferPreview>;
 }
 
-export interface ApprovalHost<Approval> {
+export interface ApprovalHost<Approval, FeePreview = unknown> {
   readonly tokenApprovals: readonly Approval[];
   loadTokenApprovals(): Promise<void>;
+  previewRevokeTokenApproval(approval: Approval): Promise<FeePreview>;
   revokeTokenApproval(approval: Approval): Promise<string>;
 }
 
@@ -211,12 +212,18 @@ export class ProviderTransactionRepository implements TransactionRepository {
   }
 }
 
-export class ProviderApprovalRepository<Approval> implements ApprovalRepository<Approval> {
-  constructor(readonly wallet: ApprovalHost<Approval>) {}
+export class ProviderApprovalRepository<Approval, FeePreview = unknown> implements ApprovalRepository<
+  Approval,
+  FeePreview
+> {
+  constructor(readonly wallet: ApprovalHost<Approval, FeePreview>) {}
 
   async loadApprovals(): Promise<readonly Approval[]> {
     await this.wallet.loadTokenApprovals();
     return this.wallet.tokenApprovals;
+  }
+  previewRevoke(approval: Approval): Promise<FeePreview> {
+    return this.wallet.previewRevokeTokenApproval(approval);
   }
   revokeApproval(approval: Approval): Promise<string> {
     return this.wallet.revokeTokenApproval(approval);

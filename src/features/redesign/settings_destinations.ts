@@ -70,7 +70,8 @@ export const settingsDestinations: SettingsDestinations = {
   tokenManagement: async () =>
     notAvailableYetRoute(tr('shellSettingsTokenManagementFeature'), { name: names.tokenManagement }),
   contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
-  walletConnect: async () => notAvailableYetRoute(tr('walletConnectFeature'), { name: names.walletConnect }),
+  walletConnect: async (args) =>
+    (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>
     notAvailableYetRoute(tr('shellSettingsNetworksFeature'), { name: names.networksSettings }),
 };

@@ -380,7 +380,6 @@ describe('the rows', () => {
     ['Manage Tokens', 'token-management', 'Token Management'],
     ['Add Token', 'token-management', 'Token Management'],
     ['Contacts', 'contacts', 'Contacts'],
-    ['Connected DApps', 'wallet-connect', 'WalletConnect'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -390,6 +389,16 @@ describe('the rows', () => {
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
     expect(await screen.findByRole('heading', { name: feature, level: 1 })).toBeTruthy();
     expect(screen.getByText(`${feature} is not available yet in this version of Tarnvale.`)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"Connected DApps" opens the WalletConnect screen with its sessions', async () => {
+    const stage = await stageSettings({ sessions: 2 });
+    fireEvent.click(row('Connected DApps'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'wallet-connect']));
+    expect(await screen.findByRole('heading', { name: 'WalletConnect', level: 1 })).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2), { timeout: 10_000 });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });

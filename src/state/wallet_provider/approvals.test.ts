@@ -16,7 +16,7 @@ import {
 import { activityContext, FAKE_PATHS, fakeEvmNode } from './activity_test_support';
 import { ApprovalTexts, KNOWN_SPENDERS, loadNfts, loadTokenApprovals } from './approvals';
 import { update } from './state_update';
-import { revokeTokenApproval } from './transfers';
+import { previewRevokeTokenApproval, revokeTokenApproval } from './transfers';
 import type { NftSourcePort } from './wallet_ports';
 
 const server = await startFakeHttpServer();
@@ -78,6 +78,50 @@ describe('the approval scan', () => {
       ['BBB', 'Uniswap Universal Router', false, UNKNOWN_ALLOWANCE_TEXT],
     ]);
     expect(ctx.state.tokenApprovals.every((approval) => approval.chainId === 1)).toBe(true);
+  });
+
+  it('reads a few allowances at a time and still lists them largest first, unreadable ones last', async () => {
+    const tokens = Array.from({ length: 8 }, (_, i) => `0x${String(i + 1).repeat(40)}`.slice(0, 42));
+    const allowances: Record<string, Record<string, bigint>> = {};
+    tokens.forEach((address, i) => {
+      allowances[address] = { [V3!.address]: BigInt(i + 1) * 10n, [UNIVERSAL!.address]: BigInt(i % 3) };
+    });
+    delete allowances[tokens[7]!]![V3!.address];
+    allowanceNode(server, allowances);
+    const held = server.hold(
+      'POST',
+      FAKE_PATHS.evm,
+      (request) => (request.json() as { method: string }).method === 'eth_call',
+    );
+    const { ctx } = activityContext(server);
+    update(ctx, { tokenAssets: tokens.map((address, i) => token(address, `T${i + 1}`)) });
+    const loading = loadTokenApprovals(ctx);
+    await held.whenWaiting(6);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(held.waiting).toHaveLength(6);
+    held.release();
+    await loading;
+    expect(
+      ctx.state.tokenApprovals.map((approval) => [
+        approval.token.symbol,
+        approval.spenderName,
+        approval.allowance,
+      ]),
+    ).toEqual([
+      ['T7', 'Uniswap V3 Router', 70n],
+      ['T6', 'Uniswap V3 Router', 60n],
+      ['T5', 'Uniswap V3 Router', 50n],
+      ['T4', 'Uniswap V3 Router', 40n],
+      ['T3', 'Uniswap V3 Router', 30n],
+      ['T2', 'Uniswap V3 Router', 20n],
+      ['T1', 'Uniswap V3 Router', 10n],
+      ['T3', 'Uniswap Universal Router', 2n],
+      ['T6', 'Uniswap Universal Router', 2n],
+      ['T2', 'Uniswap Universal Router', 1n],
+      ['T5', 'Uniswap Universal Router', 1n],
+      ['T8', 'Uniswap Universal Router', 1n],
+      ['T8', 'Uniswap V3 Router', null],
+    ]);
   });
 
   it('takes a token without code for one that granted nothing', async () => {
@@ -145,6 +189,28 @@ describe('revoking', () => {
     const signed = parseTransaction(raw as Hex);
     expect(signed.to?.toLowerCase()).toBe(TOKEN_A);
     expect(signed.gas).toBe(108_000n);
+  });
+
+  it('previews the fee that the revoke then pays, without sending anything', async () => {
+    const sent: string[] = [];
+    fakeEvmNode(server, 1, {
+      eth_estimateGas: () => '0xb000',
+      eth_getBalance: () => '0xde0b6b3a7640000',
+      eth_gasPrice: () => '0x3b9aca00',
+      eth_sendRawTransaction: ([raw]: unknown[] = []) => {
+        sent.push(raw as string);
+        return keccak256(raw as Hex);
+      },
+    } as Record<string, JsonRpcMethod>);
+    const { ctx } = activityContext(server);
+    const preview = await previewRevokeTokenApproval(ctx, approval());
+    expect(sent).toEqual([]);
+    expect(preview.symbol).toBe('ETH');
+    await revokeTokenApproval(ctx, approval());
+    const signed = parseTransaction(sent[0] as Hex);
+    expect(preview.feeWei).toBe(signed.gas! * (signed.maxFeePerGas ?? signed.gasPrice!));
+    const locked = activityContext(server, { locked: true });
+    await expect(previewRevokeTokenApproval(locked.ctx, approval())).rejects.toThrow('Wallet is locked');
   });
 
   it('refuses when the balance cannot pay the gas, before a nonce is read or anything signed', async () => {

@@ -62,9 +62,30 @@ async function readAllowance(
   }
 }
 
+/** Allowance reads in flight at once: one node, so a few, not all 60 of 30 tokens × 2 routers. */
+const ALLOWANCE_READS_AT_ONCE = 6;
+
+/** `read` of every item, at most `limit` at a time; the results in the items' order. */
+async function readAllBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  read: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await read(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 /**
- * The allowances the wallet's tokens grant to the chain's known routers, read one after the
- * other. A read that fails is listed as unknown, never taken for "no approval".
+ * The allowances the wallet's tokens grant to the chain's known routers, a few reads at a time.
+ * A read that fails is listed as unknown, never taken for "no approval".
  */
 export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
   const snapshot = captureChain(ctx);
@@ -73,21 +94,23 @@ export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
   const owner = snapshot.address;
   const approvals: TokenApprovalModel[] = [];
   if (owner !== null && spenders.length > 0) {
-    for (const token of tokens) {
-      for (const spender of spenders) {
-        const allowance = await readAllowance(snapshot.rpc, owner, spender, token);
-        if (allowance === 0n) continue;
-        approvals.push(
-          new TokenApprovalModel({
-            chainId: snapshot.chain.chainId,
-            token,
-            spender: spender.address,
-            spenderName: spender.name,
-            allowance,
-          }),
-        );
-      }
-    }
+    const pairs = tokens.flatMap((token) => spenders.map((spender) => ({ token, spender })));
+    const allowances = await readAllBounded(pairs, ALLOWANCE_READS_AT_ONCE, ({ token, spender }) =>
+      readAllowance(snapshot.rpc, owner, spender, token),
+    );
+    pairs.forEach(({ token, spender }, index) => {
+      const allowance = allowances[index]!;
+      if (allowance === 0n) return;
+      approvals.push(
+        new TokenApprovalModel({
+          chainId: snapshot.chain.chainId,
+          token,
+          spender: spender.address,
+          spenderName: spender.name,
+          allowance,
+        }),
+      );
+    });
   }
   if (!isCurrent(ctx, snapshot)) return;
   update(ctx, { tokenApprovals: approvals.sort(byAllowance) });

@@ -50,6 +50,7 @@ import { solanaClient } from './chain_clients';
 import { resolveSolanaAccount } from './chain_addresses';
 import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
 import { buildFallbackGasSuggestion, networkCongestionLabel } from './gas';
+import { nativeValueUsd } from './pricing';
 import { recordExternalPendingTransaction, recordPendingTransaction } from './pending';
 import { refreshWalletData } from './refresh';
 import { update } from './state_update';
@@ -235,27 +236,52 @@ export function signContractTransactionHex(
   return orchestrator(ctx).signContractTransactionHex(parameters);
 }
 
+/** What revoking one allowance costs: the network fee at the market gas price, in wei and US dollars. */
+export interface RevokeFeePreview {
+  readonly feeWei: bigint;
+  /** Null while no price is known. */
+  readonly feeUsd: number | null;
+  /** The native coin the fee is paid in. */
+  readonly symbol: string;
+}
+
+/** The gas of approve(spender, 0) at the market price, with the gas policy's margin. */
+async function revokeGas(ctx: WalletContext, snapshot: TransferSnapshot, approval: TokenApprovalModel) {
+  const { key, address, rpc, chain } = snapshot;
+  if (key === null || address === null) throw new AppException(WALLET_LOCKED_MESSAGE);
+  if (approval.chainId !== chain.chainId) throw new AppException(ApprovalTexts.otherNetwork);
+  await ensureRpcChainMatchesSelection(ctx, snapshot);
+  const gas = await resolveGasParams(ctx, snapshot, { speed: 'market' });
+  const units = await rpc.estimateErc20ApproveGas({
+    from: address,
+    spender: approval.spender,
+    amount: 0n,
+    contract: approval.token.address,
+    ...feeFieldsOf(gas),
+  });
+  const params = withGasLimit(gas, policy.withSafetyMargin(units));
+  return { key, address, rpc, params, cost: policy.estimatedGasCostWei(params) };
+}
+
+/** The fee a revoke of `approval` would cost now, for the question before it is sent. */
+export async function previewRevokeTokenApproval(
+  ctx: WalletContext,
+  approval: TokenApprovalModel,
+): Promise<RevokeFeePreview> {
+  const snapshot = captureTransfer(ctx);
+  const { cost } = await revokeGas(ctx, snapshot, approval);
+  const feeUsd = await nativeValueUsd(ctx, cost).catch(() => null);
+  return { feeWei: cost, feeUsd, symbol: snapshot.chain.symbol };
+}
+
 /**
  * Sends approve(spender, 0) for one listed allowance, on the chain it was read on. A transaction
  * the node took is reported sent: a failure to record it or to refresh afterwards is only logged.
  */
 export async function revokeTokenApproval(ctx: WalletContext, approval: TokenApprovalModel): Promise<Hex> {
   const snapshot = captureTransfer(ctx);
-  const { key, address, rpc, chain } = snapshot;
-  if (key === null || address === null) throw new AppException(WALLET_LOCKED_MESSAGE);
-  if (approval.chainId !== chain.chainId) throw new AppException(ApprovalTexts.otherNetwork);
-  await ensureRpcChainMatchesSelection(ctx, snapshot);
-  const gas = await resolveGasParams(ctx, snapshot, { speed: 'market' });
+  const { key, address, rpc, params, cost } = await revokeGas(ctx, snapshot, approval);
   const contract = approval.token.address;
-  const units = await rpc.estimateErc20ApproveGas({
-    from: address,
-    spender: approval.spender,
-    amount: 0n,
-    contract,
-    ...feeFieldsOf(gas),
-  });
-  const params = withGasLimit(gas, policy.withSafetyMargin(units));
-  const cost = policy.estimatedGasCostWei(params);
   let balance = isCurrent(ctx, snapshot) ? ctx.state.nativeBalanceWei : 0n;
   if (balance < cost) balance = await rpc.getBalance(address).catch(() => balance);
   if (balance < cost) throw new AppException(ApprovalTexts.insufficientGas);

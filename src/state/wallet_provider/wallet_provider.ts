@@ -555,6 +555,9 @@ export class WalletProvider extends ChangeNotifier {
   revokeTokenApproval(approval: TokenApprovalModel): Promise<string> {
     return transfers.revokeTokenApproval(this.#ctx, approval);
   }
+  previewRevokeTokenApproval(approval: TokenApprovalModel): Promise<transfers.RevokeFeePreview> {
+    return transfers.previewRevokeTokenApproval(this.#ctx, approval);
+  }
   loadNfts(forceRefresh = false): Promise<void> {
     return approvals.loadNfts(this.#ctx, forceRefresh);
   }

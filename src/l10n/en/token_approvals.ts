@@ -1,0 +1,31 @@
+/** The token approval manager: the allowances list and its revoke question. */
+export const tokenApprovalsStrings = {
+  tokenApprovalsTitle: 'Token Approvals',
+  tokenApprovalsBack: 'Back',
+  tokenApprovalsRefresh: 'Refresh',
+  tokenApprovalsInfo:
+    'Manage spender approvals for your ERC20 tokens. Revoke any approval you no longer trust.',
+  tokenApprovalsEmptyTitle: 'No active approvals',
+  tokenApprovalsEmptyMessage: 'No active approvals found for tracked tokens and known spenders.',
+  tokenApprovalsTokenTitle: '{symbol} • {name}',
+  tokenApprovalsRevoke: 'Revoke',
+  tokenApprovalsRevoking: 'Revoking...',
+  tokenApprovalsRisk: '{level} RISK • {reason}',
+  tokenApprovalsSpender: 'Spender',
+  tokenApprovalsContract: 'Contract',
+  tokenApprovalsAmount: 'Approved amount',
+  tokenApprovalsUnlimited: 'Unlimited',
+  tokenApprovalsAmountValue: '{amount} {symbol}',
+  tokenApprovalsSent: 'Revocation sent: {hash}',
+  tokenApprovalsConfirmTitle: 'Revoke this approval?',
+  tokenApprovalsConfirmToken: 'Token: {symbol} ({name})',
+  tokenApprovalsConfirmSpender: 'Spender: {name} ({address})',
+  tokenApprovalsConfirmFee: 'Network fee: about {fee} {symbol}',
+  tokenApprovalsConfirmFeeUsd: 'Network fee: about {fee} {symbol} (${usd})',
+  tokenApprovalsConfirmNote:
+    'This sends a transaction that sets the allowance to 0. The network fee is paid even if you approve again later.',
+  tokenApprovalsCancel: 'Cancel',
+  tokenApprovalsAuthLarge: 'Authenticate to send a transaction above $50',
+  tokenApprovalsAuthConfirm: 'Confirm revoking the {symbol} approval of {spender}',
+  tokenApprovalsAuthRequired: 'Authentication is required to revoke an approval',
+} as const;
