@@ -48,9 +48,10 @@ const OPEN_ENDED = ['https:', 'wss:'];
 // staging hosts.
 const FRAMED_SERVICES = ['https://global.transak.com', 'https://global-stg.transak.com'];
 
-// Tests fake every outside API on 127.0.0.1 (the WalletConnect relay over ws); only a test server
-// admits them.
-const LOOPBACK_FAKES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*'];
+// Tests fake every outside API on 127.0.0.1, and the WalletConnect relay over ws there; only a
+// test server admits them.
+const LOOPBACK_FAKES = ['http://127.0.0.1:*'];
+const LOOPBACK_SOCKETS = ['ws://127.0.0.1:*'];
 
 // Vite's dev client: the React refresh preamble is an inline script, CSS arrives as inline
 // <style> elements, and hot updates come over a WebSocket to the dev server.
@@ -68,12 +69,13 @@ const DEV_CLIENT = {
  */
 export function contentSecurityPolicy({ loopbackFakes = false, devClient = false, contentOrigins } = {}) {
   const fakes = loopbackFakes ? LOOPBACK_FAKES : [];
+  const sockets = loopbackFakes ? LOOPBACK_SOCKETS : [];
   const dev = devClient ? DEV_CLIENT : { script: [], style: [], connect: [] };
   const directives = {
     'default-src': ["'self'"],
     // WebAssembly (QR decoding, SQLite) compiles under this; no eval, no foreign script.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...dev.script],
-    'connect-src': ["'self'", ...OUTSIDE_SERVICES, ...OPEN_ENDED, ...fakes, ...dev.connect],
+    'connect-src': ["'self'", ...OUTSIDE_SERVICES, ...OPEN_ENDED, ...fakes, ...sockets, ...dev.connect],
     'img-src': ["'self'", 'https:', 'data:', 'blob:', ...fakes],
     // React sets style props through the CSSOM, which CSP leaves alone; nothing injects <style>.
     'style-src': ["'self'", ...dev.style],

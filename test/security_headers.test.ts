@@ -32,7 +32,11 @@ describe('the page policy', () => {
 
   it('a test server adds the loopback fakes to connect-src, img-src and frame-src and changes nothing else', () => {
     const test = directives(contentSecurityPolicy({ loopbackFakes: true }));
-    expect(test['connect-src']).toEqual([...shipped['connect-src']!, 'http://127.0.0.1:*']);
+    expect(test['connect-src']).toEqual([
+      ...shipped['connect-src']!,
+      'http://127.0.0.1:*',
+      'ws://127.0.0.1:*',
+    ]);
     expect(test['img-src']).toEqual([...shipped['img-src']!, 'http://127.0.0.1:*']);
     expect(test['frame-src']).toEqual([...shipped['frame-src']!, 'http://127.0.0.1:*']);
     expect({ ...test, 'connect-src': [], 'img-src': [], 'frame-src': [] }).toEqual({
