@@ -109,7 +109,8 @@ describe('the locks of the built app in Chromium (local node as chain 1)', () =>
     await page.getByRole('button', { name: 'Unlock' }).click();
     const wizard = page.locator('[data-route="send-wizard"]');
     await wizard.waitFor();
-    await page.getByText(`Recipient: ${PAYEE}`).waitFor();
+    // The wizard lists every family's balance first, which a busy machine takes its time over.
+    await page.getByText(`Recipient: ${PAYEE}`).waitFor({ timeout: 60_000 });
     // Once: later changes of the wallet state open nothing more.
     await page.waitForTimeout(1500);
     expect(await wizard.count()).toBe(1);

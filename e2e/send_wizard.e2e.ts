@@ -7,7 +7,14 @@ import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_h
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
+import {
+  dialogShown,
+  newAppPage,
+  SHOTS,
+  shootBothSizes,
+  waitForRootRoute,
+  type WatchedPage,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
@@ -53,7 +60,9 @@ afterAll(async () => {
 
 async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: new URL(app.url).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
+    origin: new URL(app.url).origin,
+  });
   return context;
 }
 
@@ -126,7 +135,10 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     await shootBothSizes(page, 'i26-wizard-amount');
     await accessible(page, 'the amount step');
     await press(page, 'Review Transaction');
-    await page.getByText(/^Reviewing and sending this transfer come in a later version/).first().waitFor();
+    await page
+      .getByText(/^Reviewing and sending this transfer come in a later version/)
+      .first()
+      .waitFor();
     await press(page, 'Back');
 
     // The owner of the "ethereum" asset is the wallet state's address.
@@ -161,7 +173,9 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     const unknown = await openWizardWith(context, `ethereum:${PAYEE}@424242?value=1`);
     const { page } = unknown;
     await page
-      .getByText('This payment request is for chain ID 424242, which this wallet does not know. Add that network first; nothing was filled in.')
+      .getByText(
+        'This payment request is for chain ID 424242, which this wallet does not know. Add that network first; nothing was filled in.',
+      )
       .waitFor();
     expect(await page.getByText(/^Recipient: /).count()).toBe(0);
 
@@ -169,10 +183,18 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     await press(page, 'Scan QR');
     await page.locator('[data-route="qr-scanner"][data-phase="shown"]').waitFor();
     await page.locator('[data-camera="noDecoder"]').waitFor();
-    expect(await page.locator('video').first().evaluate((video) => (video as HTMLVideoElement).srcObject !== null)).toBe(true);
+    expect(
+      await page
+        .locator('video')
+        .first()
+        .evaluate((video) => (video as HTMLVideoElement).srcObject !== null),
+    ).toBe(true);
     await shootBothSizes(page, 'i26-qr-scanner', 600);
     await accessible(page, 'the scanner');
-    await page.evaluate((text) => navigator.clipboard.writeText(text), `ethereum:${PAYEE}@1?value=3000000000000000`);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `ethereum:${PAYEE}@1?value=3000000000000000`,
+    );
     await press(page, 'Paste from clipboard');
     await page.locator('[data-route="qr-scanner"]').waitFor({ state: 'detached' });
     expect(await recipientField(page).inputValue()).toBe(PAYEE);
@@ -181,7 +203,10 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
 
     // Last: the switch to Polygon is the wallet's own choice of chain from then on.
     const polygon = await openWizardWith(context, `ethereum:${PAYEE}@137?value=2000000000000000000`);
-    await polygon.page.locator('[data-asset="ethereum"]').getByText(/^POL • Polygon/).waitFor();
+    await polygon.page
+      .locator('[data-asset="ethereum"]')
+      .getByText(/^POL • Polygon/)
+      .waitFor({ timeout: 60_000 });
     await polygon.page.getByText(`Recipient: ${PAYEE}`).waitFor();
     await polygon.page.close();
 
