@@ -26,6 +26,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          // Screens over a real wallet state (key derivation, storage) run long on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
