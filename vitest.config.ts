@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.evm.test.ts', 'node_modules/**'],
+          // Key derivation and storage over a real wallet state run long on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

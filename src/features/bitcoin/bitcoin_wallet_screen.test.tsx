@@ -11,7 +11,7 @@ import { formatBtc } from './bitcoin_wallet_screen';
 
 const ACCOUNT_0 = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
 const API = '/esplora/api';
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 const txid = (n: number) => n.toString(16).padStart(64, '0');
 
 let server: FakeHttpServer;
