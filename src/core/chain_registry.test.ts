@@ -205,6 +205,18 @@ describe('the health check', () => {
     expect(prefs.getString(CHAIN_REGISTRY_RPC_KEYS.sui.legacyKey)).toBeNull();
   });
 
+  it('keeps an endpoint the user saves while the check probes the old one', async () => {
+    answerEverything();
+    fake.route('GET', '/sol-default/health', { status: 503, text: 'busy', delayMs: 150 });
+    const chains = registry(createMemoryPrefs());
+    const running = chains.validate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await chains.setRpcUrl(ChainFamily.solana, `${fake.url}/mine`);
+    await running;
+    expect(chains.rpcUrl(ChainFamily.solana)).toBe(`${fake.url}/mine`);
+    expect(chains.healthStatus.get('solana')).toBe(ChainHealth.unknown);
+  });
+
   it('gives up on an endpoint that does not answer within the probe time-out', async () => {
     answerEverything();
     fake.route('GET', '/sol-default/health', { timeout: true });

@@ -64,6 +64,8 @@ interface NonEvmHealthCheckResult {
   readonly health: ChainHealth;
   /** The endpoint that answered; absent when none did. */
   readonly endpoint?: string;
+  /** The family's endpoint when the check began. */
+  readonly checked: string;
 }
 
 function isNonEvmFamily(family: ChainFamily): family is NonEvmFamily {
@@ -253,6 +255,8 @@ export class ChainRegistry {
       await this.#prefs.setInt(LAST_VALIDATED_AT_KEY, now);
       this.#lastValidatedAtMs = now;
       for (const result of results) {
+        // The user saved another endpoint while this one was probed: their choice stands.
+        if (this.rpcUrl(result.family).trim() !== result.checked) continue;
         this.#health.set(result.family, result.health);
         const endpoint = result.endpoint?.trim() ?? '';
         if (endpoint !== '' && endpoint !== this.rpcUrl(result.family)) {
@@ -295,10 +299,10 @@ export class ChainRegistry {
     for (const endpoint of candidates) {
       const health = await probeNonEvmEndpoint(this.#probe, family, endpoint);
       if (health === ChainHealth.healthy || health === ChainHealth.degraded) {
-        return { family, health, endpoint };
+        return { family, health, endpoint, checked: primary };
       }
     }
-    return { family, health: ChainHealth.unreachable };
+    return { family, health: ChainHealth.unreachable, checked: primary };
   }
 
   /** Whether the preferred map changed. */
