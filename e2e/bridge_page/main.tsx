@@ -46,6 +46,7 @@ async function start(): Promise<void> {
   WalletUiColors.install();
   const settings = JSON.parse(query.get('settings') ?? '{}') as Record<string, string>;
   const scope = new AppScope({ platform, endpoints: readEndpointSettings(buildSettingsFrom(settings)) });
+  await scope.loadFeatureStates();
   scope.adminConfig.applyConfig(
     await scope.adminConfigSource.load((fresh) => scope.adminConfig.applyConfig(fresh)),
   );

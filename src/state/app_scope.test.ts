@@ -10,10 +10,12 @@ import {
   AppScope,
   configuredChainRegistry,
   defaultAppScopeFactories,
+  FEATURE_STATE_KEYS,
   pushChainIds,
   type AppScopeFactories,
   type AppScopeKey,
 } from './app_scope';
+import { featureStateFactories } from './app_scope_features';
 import { AppLockService } from './app_lock_service';
 import { NOT_AVAILABLE } from './unavailable_providers';
 import { WalletProvider } from './wallet_provider/wallet_provider';
@@ -53,7 +55,10 @@ afterEach(async () => {
  */
 function testScope(settings: Record<string, string> = {}) {
   const built: AppScopeKey[] = [];
-  const factories = { ...defaultAppScopeFactories } as Record<AppScopeKey, (scope: AppScope) => unknown>;
+  const factories = { ...defaultAppScopeFactories, ...featureStateFactories } as Record<
+    AppScopeKey,
+    (scope: AppScope) => unknown
+  >;
   factories.wallet = (scope) =>
     new PokeableWallet(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys }));
   const create = Object.fromEntries(
@@ -225,6 +230,17 @@ describe('the wallet state loaded on demand', () => {
     expect(scope.wallet).toBe(wallet);
     expect(scope.walletIfBuilt).toBe(wallet);
     expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it("brings the feature states' code with it: none of them can be read before", async () => {
+    const scope = lazyScope(
+      async () => (owner) =>
+        new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: owner.apiKeys })),
+    );
+    for (const key of FEATURE_STATE_KEYS) expect(() => scope[key]).toThrow(/before its code loaded/);
+    await scope.loadWallet();
+    for (const key of FEATURE_STATE_KEYS) expect(scope[key]).toBe(scope[key]);
+    expect(scope.walletConnect.isReady).toBe(false);
   });
 
   it('gets the admin configuration applied before the wallet state loaded', async () => {

@@ -20,19 +20,16 @@ import { Logger } from '@/utils/logger';
 import { AdminConfigProvider } from './admin_config_provider';
 import { AppConfigProvider } from './app_config_provider';
 import { AppLockService } from './app_lock_service';
-import { BridgeProvider } from './bridge_provider';
+import type { BridgeProvider } from './bridge_provider';
 import { NetworkStatusProvider } from './network_status_provider';
-import { OffRampProvider } from './off_ramp_provider';
+import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-import {
-  NotificationProvider,
-  OnRampProvider,
-  PremiumProvider,
-} from './unavailable_providers';
-import { SwapProvider } from './swap_provider';
-import { WalletConnectProvider, type WalletConnectApprovalDialog } from './walletconnect_provider';
-// Types only: the wallet state's code (chains, keys, clients) loads on demand, after the first screen.
+import { NotificationProvider, OnRampProvider, PremiumProvider } from './unavailable_providers';
+// Types only: the feature states' code (swap, bridge, sell, WalletConnect) and the wallet state's
+// (chains, keys, clients) load on demand, after the first screen.
+import type { SwapProvider } from './swap_provider';
+import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
 import type { WalletPresence, WalletTelemetry } from './wallet_provider/wallet_ports';
 
@@ -96,12 +93,20 @@ export interface AppScopeOptions {
   create?: Partial<AppScopeFactories>;
   /** Where the wallet state's factory comes from; its own module, loaded on first use, by default. */
   loadWalletFactory?: WalletFactoryLoader;
+  /** Where the feature states' factories come from; loaded with the wallet's, by default from their own module. */
+  loadFeatureStateFactories?: FeatureStateFactoriesLoader;
   /** The root's WalletConnect approval dialog, while the root is drawn; none answers every question no. */
   walletConnectApprovalDialog?: () => WalletConnectApprovalDialog | null;
 }
 
 export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
+
+/** The states whose code loads with the wallet's, in a module of their own. */
+export const FEATURE_STATE_KEYS = ['swap', 'bridge', 'offRamp', 'walletConnect'] as const;
+export type FeatureStateKey = (typeof FEATURE_STATE_KEYS)[number];
+export type FeatureStateFactories = Pick<AppScopeFactories, FeatureStateKey>;
+export type FeatureStateFactoriesLoader = () => Promise<FeatureStateFactories>;
 
 /** What the scope hands the wallet state besides the platform, the endpoints and the keys. */
 export interface WalletInputs {
@@ -115,6 +120,9 @@ export interface WalletInputs {
 
 const loadDefaultWalletFactory: WalletFactoryLoader = async () =>
   (await import('./app_scope_wallet')).buildAppWallet;
+
+const loadDefaultFeatureStateFactories: FeatureStateFactoriesLoader = async () =>
+  (await import('./app_scope_features')).featureStateFactories;
 
 /** Never more than the selected chain plus this many transactions' chains. */
 const PUSH_CHAIN_TRANSACTIONS = 24;
@@ -175,6 +183,9 @@ export class AppScope {
   readonly #loadWalletFactory: WalletFactoryLoader;
   #walletFactory: WalletFactory | null;
   #walletLoad: Promise<WalletProvider> | null = null;
+  readonly #loadFeatureStateFactories: FeatureStateFactoriesLoader;
+  #featureStateFactories: FeatureStateFactories | null = null;
+  #featureLoad: Promise<void> | null = null;
   readonly #objects = new Map<AppScopeKey, AppScopeObjects[AppScopeKey]>();
   readonly #building = new Set<AppScopeKey>();
   readonly #unsubscribes: Array<() => void> = [];
@@ -205,8 +216,19 @@ export class AppScope {
     this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
     this.#walletFactory = options.create?.wallet ?? null;
     this.#loadWalletFactory = options.loadWalletFactory ?? loadDefaultWalletFactory;
+    this.#loadFeatureStateFactories = options.loadFeatureStateFactories ?? loadDefaultFeatureStateFactories;
+    const featureStates = {} as Record<FeatureStateKey, (scope: AppScope) => unknown>;
+    for (const key of FEATURE_STATE_KEYS) {
+      featureStates[key] = (scope) => {
+        if (this.#featureStateFactories === null) {
+          throw new StateError(`AppScope: ${key} is read before its code loaded; await loadFeatureStates()`);
+        }
+        return this.#featureStateFactories[key](scope);
+      };
+    }
     this.#factories = {
       ...defaultAppScopeFactories,
+      ...(featureStates as FeatureStateFactories),
       ...options.create,
       wallet: (scope) => {
         if (this.#walletFactory === null) {
@@ -233,15 +255,27 @@ export class AppScope {
   }
 
   /**
-   * Loads the wallet state's code (once) and builds the wallet state, whose start-up then runs.
-   * Every call gets the same instance.
+   * Loads the wallet state's code and the feature states' (once) and builds the wallet state,
+   * whose start-up then runs. Every call gets the same instance.
    */
   loadWallet(): Promise<WalletProvider> {
     this.#walletLoad ??= (async () => {
-      this.#walletFactory ??= await this.#loadWalletFactory();
+      const [wallet] = await Promise.all([
+        this.#walletFactory ?? this.#loadWalletFactory(),
+        this.loadFeatureStates(),
+      ]);
+      this.#walletFactory ??= wallet;
       return this.wallet;
     })();
     return this.#walletLoad;
+  }
+
+  /** Loads the feature states' code (once), without building any of them or the wallet state. */
+  loadFeatureStates(): Promise<void> {
+    this.#featureLoad ??= (async () => {
+      this.#featureStateFactories ??= await this.#loadFeatureStateFactories();
+    })();
+    return this.#featureLoad;
   }
   get theme(): ThemeProvider {
     return this.#obtain('theme');
@@ -412,10 +446,11 @@ export class AppScope {
 }
 
 /**
- * How each object is built unless a scope is told otherwise. The wallet state is built from a
- * factory in a module of its own (`loadWallet`), so its code stays out of the first download.
+ * How each object is built unless a scope is told otherwise. The wallet state and the feature
+ * states are built from factories in modules of their own (`loadWallet`), so their code stays
+ * out of the first download.
  */
-export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
+export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | FeatureStateKey> = {
   appLock: () => AppLockService.instance,
   theme: () => new ThemeProvider(),
   settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
@@ -424,40 +459,7 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet'> = {
   adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
-  swap: (scope) =>
-    new SwapProvider({
-      http: scope.platform.http,
-      clock: scope.platform.clock,
-      endpoints: scope.endpoints,
-      apiKeys: scope.apiKeys,
-    }),
-  bridge: (scope) =>
-    new BridgeProvider({
-      platform: scope.platform,
-      endpoints: scope.endpoints,
-      ...(scope.walletInputs.chainRegistry !== undefined && { solana: scope.walletInputs.chainRegistry }),
-    }),
   onRamp: () => new OnRampProvider(),
-  offRamp: (scope) =>
-    new OffRampProvider({
-      apiKeys: scope.apiKeys,
-      connection: { http: scope.platform.http, endpoints: scope.endpoints.fiatRampEndpoints },
-    }),
   premium: () => new PremiumProvider(),
   notifications: () => new NotificationProvider(),
-  walletConnect: (scope) =>
-    new WalletConnectProvider({
-      platform: scope.platform,
-      apiKeys: scope.apiKeys,
-      relayUrl: scope.endpoints.walletConnectRelayUrl,
-      appUrl: appWebsite(scope.endpoints),
-      requireAuthenticationForTransactions: () => scope.settings.requireBiometricForTx,
-      approvalDialog: () => scope.walletConnectApprovalDialog(),
-    }),
 };
-
-/** The site dApps are shown: the build's setting, else the page's own origin. */
-function appWebsite(endpoints: EndpointSettings): string {
-  if (endpoints.appWebsiteUrl !== null) return endpoints.appWebsiteUrl;
-  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
-}

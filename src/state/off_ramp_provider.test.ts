@@ -188,6 +188,7 @@ describe('OffRampProvider in the app scope', () => {
       apiKeys: new MemoryApiKeyRepository({ ramp: 'rp-key' }),
     });
     try {
+      await scope.loadFeatureStates();
       const offRamp = scope.offRamp;
       await offRamp.initialized;
       expect(offRamp.hasLiveProviders).toBe(true);

@@ -76,6 +76,7 @@ async function stage(
   if (options.bridgeEnabled === false) {
     scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ bridge_enabled: false }));
   }
+  await scope.loadFeatureStates();
   await scope.bridge.refreshHistory();
   const home = new WalletPageRoute<void>(() => <h1>Home</h1>, { name: 'home' });
   const navigator = new Navigator(home);

@@ -125,6 +125,7 @@ async function stageSettings(options: StageOptions = {}): Promise<Stage> {
       walletConnect: () => walletConnectWithSessions(device, options.sessions ?? 0),
     },
   });
+  await scope.loadFeatureStates();
   const wallet = scope.wallet;
   for (let i = 0; i < 200 && wallet.isBootstrapping; i++) await settle(1);
   await (options.make ?? importedPhrase)(wallet);

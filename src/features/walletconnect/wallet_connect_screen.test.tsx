@@ -125,6 +125,7 @@ async function openScreen(options: StageOptions = {}): Promise<Stage> {
     },
   });
   scopes.push(scope);
+  await scope.loadFeatureStates();
   if (options.walletconnectEnabled === false) {
     scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ walletconnect_enabled: false }));
   }

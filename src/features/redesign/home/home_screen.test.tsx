@@ -107,6 +107,7 @@ async function stageHome(options: StageOptions = {}) {
   const wallet = await startWallet(device, { observeLifecycle: false });
   await (options.make ?? ((w) => w.importFromMnemonic(ABANDON_WALLET.phrase)))(wallet);
   const scope = new AppScope({ platform: device.platform, create: { wallet: () => wallet } });
+  await scope.loadFeatureStates();
   await scope.settings.loaded;
   if (options.admin) scope.adminConfig.applyConfig(AdminConfigModel.fromJson(options.admin));
   const endpoints = {

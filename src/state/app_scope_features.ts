@@ -1,0 +1,46 @@
+import type { EndpointSettings } from '@/core/config/endpoint_settings';
+import type { FeatureStateFactories } from './app_scope';
+import { BridgeProvider } from './bridge_provider';
+import { OffRampProvider } from './off_ramp_provider';
+import { SwapProvider } from './swap_provider';
+import { WalletConnectProvider } from './walletconnect_provider';
+
+/**
+ * How the swap, bridge, sell and WalletConnect states are built. This module is their door: the
+ * app scope imports it on demand with the wallet's, so their code stays out of the first screen.
+ */
+export const featureStateFactories: FeatureStateFactories = {
+  swap: (scope) =>
+    new SwapProvider({
+      http: scope.platform.http,
+      clock: scope.platform.clock,
+      endpoints: scope.endpoints,
+      apiKeys: scope.apiKeys,
+    }),
+  bridge: (scope) =>
+    new BridgeProvider({
+      platform: scope.platform,
+      endpoints: scope.endpoints,
+      ...(scope.walletInputs.chainRegistry !== undefined && { solana: scope.walletInputs.chainRegistry }),
+    }),
+  offRamp: (scope) =>
+    new OffRampProvider({
+      apiKeys: scope.apiKeys,
+      connection: { http: scope.platform.http, endpoints: scope.endpoints.fiatRampEndpoints },
+    }),
+  walletConnect: (scope) =>
+    new WalletConnectProvider({
+      platform: scope.platform,
+      apiKeys: scope.apiKeys,
+      relayUrl: scope.endpoints.walletConnectRelayUrl,
+      appUrl: appWebsite(scope.endpoints),
+      requireAuthenticationForTransactions: () => scope.settings.requireBiometricForTx,
+      approvalDialog: () => scope.walletConnectApprovalDialog(),
+    }),
+};
+
+/** The site dApps are shown: the build's setting, else the page's own origin. */
+function appWebsite(endpoints: EndpointSettings): string {
+  if (endpoints.appWebsiteUrl !== null) return endpoints.appWebsiteUrl;
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}
