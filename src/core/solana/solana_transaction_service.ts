@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import type { Clock } from '@/platform/clock';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
 import type { JsonObject } from '@/utils/json_fields';
@@ -40,6 +41,21 @@ export type SolanaConfirmation =
   /** Landed with an error: `error` is the node's "err" member. */
   | { status: 'failed'; signature: string; error: unknown }
   | { status: 'submitted'; signature: string; message: typeof SOLANA_SUBMITTED_NOT_CONFIRMED };
+
+/**
+ * The node never answered the broadcast (every attempt timed out or lost its connection), so the
+ * signed transaction may be on its way. `signature` names those very bytes: follow it, never sign
+ * again.
+ */
+export class SolanaBroadcastUnansweredError extends AppException {
+  readonly signature: string;
+
+  constructor(signature: string, options: { cause?: unknown } = {}) {
+    super('Solana broadcast got no answer; the transaction may still be on its way', options);
+    this.name = 'SolanaBroadcastUnansweredError';
+    this.signature = signature;
+  }
+}
 
 export interface SolanaTransactionServiceOptions {
   rpc: SolanaRpcService;
@@ -271,6 +287,11 @@ export class SolanaTransactionService {
       try {
         return await this.#rpc.sendRawTransactionBase64(base64.encode(wire));
       } catch (error) {
+        const kind = NonEvmErrorMapper.kind(error);
+        // The first signature is the transaction's id, known before any node saw it.
+        if (kind === 'timeout' || kind === 'network') {
+          throw new SolanaBroadcastUnansweredError(encodeBase58(wire.subarray(1, 65)), { cause: error });
+        }
         if (attempt >= SEND_ATTEMPTS || !isStaleBlockhash(error)) throw error;
         await this.#sleep(STALE_BLOCKHASH_PAUSE_MS);
       }

@@ -1,3 +1,7 @@
+import { blake2b } from '@noble/hashes/blake2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { base58 } from '@scure/base';
+import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
 import type { Clock } from '@/platform/clock';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
@@ -24,6 +28,29 @@ const HISTORY_LENGTH = 30;
 const CONFIRMATION_POLL_MS = 2000;
 const CONFIRMATION_TIMEOUT_MS = 45_000;
 const U64_MAX = (1n << 64n) - 1n;
+
+/**
+ * The node never answered the execution (every attempt timed out or lost its connection), so the
+ * signed block may be on its way. `digest` names those very bytes: follow it, never sign again.
+ */
+export class SuiExecutionUnansweredError extends AppException {
+  readonly digest: string;
+
+  constructor(digest: string, options: { cause?: unknown } = {}) {
+    super('Sui execution got no answer; the transaction may still be on its way', options);
+    this.name = 'SuiExecutionUnansweredError';
+    this.digest = digest;
+  }
+}
+
+/** The digest the network gives these transaction bytes: Base58 of Blake2b-256 over the tagged bytes. */
+export function suiTransactionDigest(txBytes: Uint8Array): string {
+  const tag = utf8ToBytes('TransactionData::');
+  const tagged = new Uint8Array(tag.length + txBytes.length);
+  tagged.set(tag);
+  tagged.set(txBytes, tag.length);
+  return base58.encode(blake2b(tagged, { dkLen: 32 }));
+}
 
 export interface SuiTransactionServiceOptions {
   client: SuiRpcService;
@@ -199,7 +226,16 @@ export class SuiTransactionService {
     }
     checkSuiPayment(decoded, expected);
     const signature = this.#wallet.signIntentMessageToSerializedSignature(privateKey, txBytes);
-    const result = await this.#client.executeTransactionBlock([signature], txBytesBase64);
+    let result: JsonObject;
+    try {
+      result = await this.#client.executeTransactionBlock([signature], txBytesBase64);
+    } catch (error) {
+      const kind = NonEvmErrorMapper.kind(error);
+      if (kind === 'timeout' || kind === 'network') {
+        throw new SuiExecutionUnansweredError(suiTransactionDigest(txBytes), { cause: error });
+      }
+      throw error;
+    }
     const digest = textOf(result.digest);
     if (digest === '') throw new AppException('Sui execution returned empty digest');
     return digest;
