@@ -18,6 +18,7 @@ import { sendWizardStrings } from './en/send_wizard';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
+import { solanaSuiWalletStrings } from './en/solana_sui_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 
@@ -43,6 +44,7 @@ export const strings = {
   ...homePageStrings,
   ...discoverScreenStrings,
   ...chainWalletStrings,
+  ...solanaSuiWalletStrings,
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
 } as const;

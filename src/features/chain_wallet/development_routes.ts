@@ -1,4 +1,7 @@
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { solanaStakingRoute } from '@/features/solana/solana_staking_route';
+import { solanaWalletRoute } from '@/features/solana/solana_wallet_route';
+import { suiWalletRoute } from '@/features/sui/sui_wallet_route';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
 
@@ -9,4 +12,7 @@ import type { Route } from '@/widgets/navigation/navigator';
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
+  'solana-wallet': solanaWalletRoute,
+  'sui-wallet': suiWalletRoute,
+  'solana-staking': solanaStakingRoute,
 });
