@@ -1,6 +1,7 @@
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
+import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -57,6 +58,10 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   ensApiHost: 'VITE_ENS_API_HOST',
   /** The SNS resolution proxy (requests go to `<origin>/resolve/<name>`). */
   snsProxyHost: 'VITE_SNS_PROXY_HOST',
+  /** The dApp browser's web search page (the query goes in "q"). */
+  browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
+  /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
+  browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -136,6 +141,8 @@ export interface EndpointSettings {
   readonly ensApiHost: string | null;
   /** Null: the public SNS resolution proxy. */
   readonly snsProxyHost: string | null;
+  /** The dApp browser's addresses named by the build; the others keep their defaults. */
+  readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -170,6 +177,17 @@ function endpointSetting(read: BuildSettingReader, name: string): string | null 
     return null;
   }
   return value.replace(/\/+$/, '');
+}
+
+/** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
+function hostSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim().toLowerCase();
+  if (value === '') return null;
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(value)) {
+    Logger.error(`EndpointSettings: ${name} is not a host name; the default is used`);
+    return null;
+  }
+  return value;
 }
 
 /** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
@@ -220,6 +238,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) bridgeEndpoints[field] = value;
   }
 
+  const browserEndpoints: { -readonly [K in keyof BrowserEndpoints]?: BrowserEndpoints[K] } = {};
+  const webSearchPage = setting(ENDPOINT_SETTING_NAMES.browserWebSearchPage);
+  if (webSearchPage !== null) browserEndpoints.webSearchPage = webSearchPage;
+  const otherWalletLinkHost = hostSetting(read, ENDPOINT_SETTING_NAMES.browserOtherWalletLinkHost);
+  if (otherWalletLinkHost !== null) browserEndpoints.otherWalletLinkHost = otherWalletLinkHost;
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -237,6 +261,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     bridgeEndpoints: Object.freeze(bridgeEndpoints),
     ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
     snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
+    browserEndpoints: Object.freeze(browserEndpoints),
   });
 }
 
@@ -303,7 +328,9 @@ function pathSetting(read: BuildSettingReader, name: string): string | null {
 }
 
 /** Reads the swap aggregator settings; a blank or unusable one keeps its public default. */
-export function readSwapAggregatorEndpoints(read: BuildSettingReader = viteBuildSetting): SwapAggregatorEndpoints {
+export function readSwapAggregatorEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): SwapAggregatorEndpoints {
   const names = SWAP_AGGREGATOR_SETTING_NAMES;
   const defaults = DEFAULT_SWAP_AGGREGATOR_ENDPOINTS;
   const url = (field: Exclude<keyof SwapAggregatorEndpoints, 'sunSwapRouterPath'>) =>
