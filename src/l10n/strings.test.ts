@@ -16,6 +16,7 @@ import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
+import { browserStrings } from './en/browser';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -49,6 +50,7 @@ describe('tr', () => {
       bridgeStrings,
       walletConnectStrings,
       sendWizardStrings,
+      browserStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
