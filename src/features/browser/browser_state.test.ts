@@ -75,7 +75,7 @@ async function stage(
   const web = new ScriptedWebView();
   const snackBars: Array<[BrowserSnackBarTone, string]> = [];
   const walletConnect: string[] = [];
-  const state = new BrowserScreenState({
+  const state: BrowserScreenState = new BrowserScreenState({
     inputs: { initialUrl: RAW, chainId: 10, walletAddress: null },
     ports: {
       webView: {
@@ -94,7 +94,7 @@ async function stage(
           trustedDomains: ['app.uniswap.org'],
         }),
       ui: {
-        isShown: () => !state.isClosed,
+        isShown: (): boolean => !state.isClosed,
         isCurrent: () => true,
         showSnackBar: (tone, message) => snackBars.push([tone, message]),
         openWalletConnect: (uri) => walletConnect.push(uri),
@@ -480,5 +480,176 @@ describe('the WalletBridge transport', () => {
         result: null,
       },
     ]);
+  });
+});
+
+describe('the navigation policy', () => {
+  it.each([
+    [
+      'a wc: link',
+      'wc:8a5e5bdc@2?relay-protocol=irn&symKey=00',
+      ['wc:8a5e5bdc@2?relay-protocol=irn&symKey=00'],
+      [],
+    ],
+    ['a walletconnect: link', 'walletconnect:8a5e5bdc@2', ['walletconnect:8a5e5bdc@2'], []],
+    [
+      'an https link holding an encoded wc: URI',
+      'https://links.fixture.test/connect?uri=wc%3A8a5e5bdc%402',
+      ['wc:8a5e5bdc@2'],
+      [],
+    ],
+    ['a twice-encoded one', 'https://links.fixture.test/c?uri=wc%253A8a5e%25402', ['wc:8a5e@2'], []],
+    [
+      'a uri parameter that is not wc:',
+      'https://links.fixture.test/c?uri=https%3A%2F%2Fx',
+      [],
+      ['https://links.fixture.test/c?uri=https%3A%2F%2Fx'],
+    ],
+    ['a uri parameter that does not decode', 'https://links.fixture.test/c?uri=100%25', [], []],
+  ])('%s', async (_case, url, pairings, loaded) => {
+    const s = await stage();
+    await s.open(RAW);
+    const decision = await s.web.requestNavigation(url);
+    expect(decision).toBe(loaded.length > 0 ? 'navigate' : 'prevent');
+    expect(s.walletConnect).toEqual(pairings);
+    expect(s.web.loads.slice(1)).toEqual(loaded);
+    expect(s.web.currentUrl).toBe(RAW);
+  });
+
+  it('refuses an ethereum: link with its snack bar and hands a mail link to the launcher', async () => {
+    const s = await stage();
+    await s.open(RAW);
+    expect(
+      await s.web.requestNavigation('ethereum:0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed@1?value=1'),
+    ).toBe('prevent');
+    expect(s.snackBars).toEqual([
+      ['info', 'Ethereum deep links are not supported inside the in-app browser.'],
+    ]);
+    expect(await s.web.requestNavigation('mailto:team@links.fixture.test')).toBe('prevent');
+    expect(s.web.loads).toEqual([RAW]);
+  });
+
+  it("opens another wallet's /dapp/ link as the https page of its remainder, through the checks again", async () => {
+    const s = await stage();
+    await s.open(RAW);
+    expect(
+      await s.web.requestNavigation(
+        'https://wallet.fixture.test/dapp/wallet.fixture.test/dapp/spa.fixture.test/route/a',
+      ),
+    ).toBe('prevent');
+    await settlePage();
+    expect(s.web.loads).toEqual([RAW, 'https://spa.fixture.test/route/a']);
+    expect(await s.web.requestNavigation('https://wallet.fixture.test/dapp/xn--e1afmkfd.fixture.test/')).toBe(
+      'prevent',
+    );
+    await settlePage();
+    expect(s.web.loads).toHaveLength(2);
+    expect(s.snackBars.at(-1)?.[0]).toBe('error');
+  });
+
+  it('blocks an unsafe site and stays, and warns about a suspicious one once until a clean visit', async () => {
+    const s = await stage();
+    await s.open(RAW);
+    expect(await s.web.requestNavigation('https://blocked.fixture.test/')).toBe('prevent');
+    expect(await s.web.requestNavigation('https://xn--e1afmkfd.fixture.test/')).toBe('prevent');
+    expect(await s.web.requestNavigation('https://airdrop.fixture.test/')).toBe('navigate');
+    expect(await s.web.requestNavigation('https://airdrop.fixture.test/again')).toBe('navigate');
+    expect(s.snackBars).toEqual([
+      ['error', 'Blocked unsafe site: blocked.fixture.test\nKnown phishing domain • Local fallback list'],
+      [
+        'error',
+        'Blocked unsafe site: xn--e1afmkfd.fixture.test\nPunycode domain blocked for safety • Local fallback list',
+      ],
+      [
+        'warning',
+        'Security warning for airdrop.fixture.test\nSuspicious keyword detected: airdrop • Local fallback list',
+      ],
+    ]);
+    expect(s.web.currentUrl).toBe(RAW);
+  });
+
+  it('tells a connected page it is left, disconnect first, before the next page loads', async () => {
+    const s = await stage({ grants: { 'raw.fixture.test': { eth_accounts: true } } });
+    await s.open(RAW);
+    expect(s.state.isEvmConnected).toBe(true);
+    expect(await s.web.requestNavigation(`${RAW}same-site`)).toBe('navigate');
+    await settlePage();
+    expect(s.events()).toEqual([]);
+    expect(await s.web.requestNavigation('https://other.fixture.test/')).toBe('navigate');
+    await settlePage();
+    expect(s.events()).toEqual([
+      ['disconnect', null],
+      ['accountsChanged', []],
+    ]);
+    expect([s.state.isEvmConnected, s.state.connectedHost]).toEqual([false, null]);
+    // Until the new document starts, the page's requests still speak for the old site.
+    expect(await s.request({ method: 'eth_requestAccounts' })).toEqual({ ok: [TEST_ACCOUNT_0] });
+  });
+});
+
+describe('the address bar', () => {
+  it.each([
+    ['uniswap', 'https://search.fixture.test/html/?q=uniswap'],
+    ['app.uniswap.org', 'https://search.fixture.test/html/?q=app.uniswap.org'],
+    ['uniswap v3 pools', 'https://search.fixture.test/html/?q=uniswap+v3+pools'],
+    ['  https://app.uniswap.org/swap?chain=base  ', 'https://app.uniswap.org/swap?chain=base'],
+    ['//raw.fixture.test/a', 'https://raw.fixture.test/a'],
+    ['https://', 'https://search.fixture.test/html/?q=https%3A%2F%2F'],
+    ['   ', null],
+  ])('%j loads %s', async (text, loaded) => {
+    const s = await stage();
+    await s.open(RAW);
+    s.state.submitAddressBar(text);
+    await settlePage();
+    expect(s.web.loads.slice(1)).toEqual(loaded === null ? [] : [loaded]);
+  });
+
+  it('shows the host, the whole address while focused, and keeps what is typed while the page moves', async () => {
+    const s = await stage();
+    expect(s.state.addressBarText).toBe('raw.fixture.test');
+    await s.open(`${RAW}path?x=1`);
+    s.state.setAddressBarFocused(true);
+    expect(s.state.addressBarText).toBe(`${RAW}path?x=1`);
+    s.state.setAddressBarText('typing');
+    s.web.changeUrl(`${RAW}other`);
+    expect(s.state.addressBarText).toBe('typing');
+    s.state.setAddressBarFocused(false);
+    expect(s.state.addressBarText).toBe('raw.fixture.test');
+  });
+});
+
+describe('visits', () => {
+  it.each([
+    ['a JSON-quoted title', '"\\"Raw provider\\""', 'Raw provider'],
+    ['a quoted title with escapes', '"  \\"Swap \\\\u2192 Bridge\\"  "', 'Swap → Bridge'],
+    ['a blank title', '"   "', 'raw.fixture.test'],
+    ['a plain title', '"  Raw provider "', 'Raw provider'],
+  ])('stores %s as the page title', async (_case, titleLiteral, stored) => {
+    const s = await stage();
+    s.web.startPage(`${RAW}page`);
+    s.web.inPage(`document.title = ${titleLiteral};`);
+    s.web.finishPage();
+    await settlePage();
+    expect(
+      s.state.recentSessions.map((visit) => [visit.host, visit.title, visit.url, visit.chainId]),
+    ).toEqual([['raw.fixture.test', stored, `${RAW}page`, 1]]);
+  });
+});
+
+describe('WalletConnect links from the page', () => {
+  it('posts a copied, a clicked and an opened wc: URI once each, trimmed', async () => {
+    const s = await stage();
+    await s.open(RAW);
+    s.web.inPage(`navigator.clipboard.writeText('  wc:copied@2  ');
+      document.body.innerHTML = '<a id="wc" href="wc:clicked@2">Pair</a>';
+      document.getElementById('wc').click();
+      window.__opened = window.open('wc:opened@2');`);
+    await settlePage();
+    expect(
+      s.web.posted.filter((message) => message.channel === 'WalletConnectChannel').map((m) => m.text),
+    ).toEqual(['wc:copied@2', 'wc:clicked@2', 'wc:opened@2']);
+    expect(s.walletConnect).toEqual(['wc:copied@2', 'wc:clicked@2', 'wc:opened@2']);
+    expect(await s.web.inPage('navigator.clipboard.readText()')).toBe('  wc:copied@2  ');
+    expect(s.web.inPage('window.__opened')).toBeNull();
   });
 });

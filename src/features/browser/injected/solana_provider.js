@@ -163,6 +163,8 @@
     if (!args || typeof args !== 'object') return Promise.reject(new Error('Invalid request payload'));
     var method = args.method;
     var params = args.params;
+    if (typeof method !== 'string' || method === '')
+      return Promise.reject(new Error('Invalid request method'));
     switch (method) {
       case 'connect':
         return connect();
