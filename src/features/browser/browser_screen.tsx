@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import { PhishingDetector } from '@/core/security/phishing_detector';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import { WebViewHost } from '@/platform/web_view';
 import type { AppScope } from '@/state/app_scope';
@@ -49,12 +50,15 @@ function createBrowserState(
 }
 
 /** The in-app dApp browser: the address bar over one web view with the wallet's providers injected. */
-export function BrowserScreen({
-  initialUrl,
-  walletAddress = null,
-  chainId,
-  openWalletConnect,
-}: BrowserScreenProps) {
+export function BrowserScreen(props: BrowserScreenProps) {
+  return (
+    <ScreenSnackBars>
+      <BrowserView {...props} />
+    </ScreenSnackBars>
+  );
+}
+
+function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConnect }: BrowserScreenProps) {
   const scope = useAppScope();
   const context = useViewContext();
   const route = useRoute();
