@@ -1,4 +1,5 @@
 import { tr } from '@/l10n/strings';
+import type { TimerHandle } from '@/platform/clock';
 import type { NavigationDecision, NavigationRequest } from '@/platform/web_view';
 import { Logger } from '@/utils/logger';
 import { isShown, type BrowserContext } from './browser_context';
@@ -43,8 +44,14 @@ function openWalletConnect(ctx: BrowserContext, uri: string): void {
   if (isShown(ctx) && ctx.ports.ui.isCurrent()) ctx.ports.ui.openWalletConnect(uri);
 }
 
+/** How long a page being left gets to hear that it is no longer connected. */
+export const LEAVING_NOTICE_MS = 500;
+
 /** `_onNavigationRequest`: the first matching rule decides. */
-export function onNavigationRequest(ctx: BrowserContext, request: NavigationRequest): NavigationDecision {
+export function onNavigationRequest(
+  ctx: BrowserContext,
+  request: NavigationRequest,
+): NavigationDecision | Promise<NavigationDecision> {
   const text = request.url;
   const url = parsed(text);
   const host = url?.hostname.toLowerCase() ?? '';
@@ -90,17 +97,28 @@ export function onNavigationRequest(ctx: BrowserContext, request: NavigationRequ
   } else if (!check.suspicious && host !== '' && host === ctx.lastWarnedHost) {
     ctx.lastWarnedHost = null;
   }
-  // The page being left hears that it is no longer connected. The new host becomes current only
-  // when its document starts, so nothing is answered for it before then.
+  // The page being left hears that it is no longer connected before the next one loads (the new
+  // host becomes current only when its document starts, so nothing is answered for it before).
   if (request.isMainFrame && host !== '' && host !== documentSite(ctx).host && ctx.connection.evmConnected) {
     ctx.connection.evmConnected = false;
     ctx.connection.connectedHost = null;
     ctx.connection.connected = false;
     ctx.sync.lastEmittedAccount = null;
     ctx.notify();
-    void emitToPage(ctx, 'disconnect', null).then(() => emitToPage(ctx, 'accountsChanged', []));
+    return tellLeftPage(ctx).then(() => 'navigate' as const);
   }
   return 'navigate';
+}
+
+/** "disconnect" and an empty "accountsChanged", waited for a moment at most. */
+async function tellLeftPage(ctx: BrowserContext): Promise<void> {
+  let timer: TimerHandle | null = null;
+  const told = emitToPage(ctx, 'disconnect', null).then(() => emitToPage(ctx, 'accountsChanged', []));
+  const waited = new Promise<void>((resolve) => {
+    timer = ctx.ports.clock.setTimeout(resolve, LEAVING_NOTICE_MS);
+  });
+  await Promise.race([told, waited]);
+  if (timer !== null) ctx.ports.clock.clearTimeout(timer);
 }
 
 /**
