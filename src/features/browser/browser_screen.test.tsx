@@ -101,10 +101,9 @@ describe('BrowserScreen', () => {
     expect(s.routes()).toEqual(['home', 'dapp-browser']);
     fireEvent.click(screen.getByRole('button', { name: 'Close browser' }));
     expect(s.routes()).toEqual(['home']);
-    await act(async () => {
-      s.device.clock.advance(300);
-      await settle(5);
-    });
+    act(() => s.device.clock.advance(300));
+    // The screen lets go of its state a task after it leaves (a development remount keeps it).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(s.web().disposed).toBe(true);
   });
 });
