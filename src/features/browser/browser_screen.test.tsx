@@ -45,7 +45,7 @@ const address = () => screen.getByRole('textbox', { name: 'Address' });
 describe('BrowserScreen', () => {
   it('shows the site in its address bar over the page, and loads what is typed there', async () => {
     const s = await stage();
-    expect(screen.getByRole('main', { name: 'dApp page' })).toBeTruthy();
+    expect(screen.getByRole('main', { name: 'dApp browser' })).toBeTruthy();
     expect(address()).toHaveProperty('value', 'raw.fixture.test');
     expect(address().getAttribute('placeholder')).toBe('Search or enter URL');
     act(() => s.web().startPage('https://raw.fixture.test/swap?x=1'));

@@ -98,7 +98,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
   const error = state.loadError;
 
   return (
-    <main className={styles.page} aria-label={tr('browserFrameTitle')}>
+    <main className={styles.page} aria-label={tr('browserScreenTitle')}>
       <header className={styles.bar}>
         <button
           type="button"

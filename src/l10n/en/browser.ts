@@ -1,5 +1,6 @@
 /** The dApp browser: its frame, the address bar and the navigation checks. */
 export const browserStrings = {
+  browserScreenTitle: 'dApp browser',
   browserFrameTitle: 'dApp page',
   browserClose: 'Close browser',
   browserAddressLabel: 'Address',
