@@ -21,6 +21,7 @@ import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { browserStrings } from './en/browser';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -59,6 +60,7 @@ describe('tr', () => {
       chainWalletStrings,
       walletConnectScreenStrings,
       tokenApprovalsStrings,
+      browserStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -286,3 +286,26 @@ describe('WalletConnect screen settings', () => {
     }
   });
 });
+
+describe('dApp browser settings', () => {
+  it('take an http search page and a bare host name, and keep the defaults for anything else', () => {
+    expect(readEndpointSettings(buildSettingsFrom({})).browserEndpoints).toEqual({});
+    const named = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_BROWSER_WEB_SEARCH_PAGE: 'https://search.fixture.test/html/',
+        VITE_BROWSER_OTHER_WALLET_LINK_HOST: ' Wallet.Fixture.Test ',
+      }),
+    );
+    expect(named.browserEndpoints).toEqual({
+      webSearchPage: 'https://search.fixture.test/html',
+      otherWalletLinkHost: 'wallet.fixture.test',
+    });
+    const refused = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_BROWSER_WEB_SEARCH_PAGE: 'javascript:alert(1)',
+        VITE_BROWSER_OTHER_WALLET_LINK_HOST: 'https://wallet.fixture.test/',
+      }),
+    );
+    expect(refused.browserEndpoints).toEqual({});
+  });
+});
