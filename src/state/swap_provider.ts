@@ -369,7 +369,9 @@ export class SwapProvider extends ChangeNotifier {
     this.#fromBalance = fromBalance;
   }
 
+  /** Also drops the answer of a request still running: it was asked for what has just been cleared. */
   resetQuoteState(): void {
+    this.#quoteRequestSeq += 1;
     this.#cancelTimers();
     this.#estimatedOutput = '0';
     this.amountText = '';
