@@ -16,6 +16,7 @@ import { discoverTabStrings } from './en/discover_tab';
 import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
+import { swapScreenStrings } from './en/swap_screen';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -49,6 +50,7 @@ describe('tr', () => {
       bridgeStrings,
       walletConnectStrings,
       sendWizardStrings,
+      swapScreenStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

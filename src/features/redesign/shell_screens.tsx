@@ -33,7 +33,7 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 export const shellScreens = {
   home: async (): Promise<ShellTabBody> => inTab(() => tr('shellHomeFeature')),
   activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
-  swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
+  swap: async (): Promise<ShellTabBody> => (await import('@/features/swap/swap_screen')).SwapTab,
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
   assetDetail: async (): Promise<AssetDetailBody> => {
@@ -49,7 +49,7 @@ export const shellPages = {
   receive: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellReceiveFeature')),
   send: async (): Promise<Route<unknown>> =>
     (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(),
-  swap: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSwapFeature')),
+  swap: async (): Promise<Route<unknown>> => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };
