@@ -332,9 +332,12 @@ export class SwapScreenState extends ChangeNotifier {
     if (initial === null) return;
     const { wallet, swap } = this.#ports;
     const chain = wallet.selectedChain;
-    const native = nativeOption(this.tokenOptions()) ?? standaloneNativeToken(chain);
     this.#receiveChoice = initial;
-    this.#payChoice = chain.chainFamily === ChainFamily.solana && initial.isPumpFun ? native : null;
+    const listed = nativeOption(this.tokenOptions());
+    const native = listed ?? standaloneNativeToken(chain);
+    // A coin the options lack is chosen outright: resolved by symbol, the pay side would fall on another token.
+    const pumpFunOnSolana = chain.chainFamily === ChainFamily.solana && initial.isPumpFun;
+    this.#payChoice = pumpFunOnSolana || listed === null ? native : null;
     swap.setTokens(native.symbol, initial.symbol);
     swap.resetQuoteState();
   }

@@ -81,7 +81,9 @@ export function sixDecimalText(units: bigint, decimals: number): string {
 /** MAX: the whole balance of a token; of a native coin, the balance less the fee reserve. */
 export function maxPayAmountText(token: TokenModel, suggestion: GasFeeSuggestion | null): string {
   if (!token.isNative) return sixDecimalText(token.balance, token.decimals);
-  const reserve = parseDecimalToAtomicUnits(nativeFeeReserve(suggestion).toFixed(token.decimals), token.decimals);
+  // 12 places at most: beyond them a double's text shows its binary error (0.1 as 0.1000000000000000055…).
+  const reserveText = nativeFeeReserve(suggestion).toFixed(Math.min(Math.max(0, token.decimals), 12));
+  const reserve = parseDecimalToAtomicUnits(reserveText, token.decimals);
   return sixDecimalText(token.balance - reserve, token.decimals);
 }
 
