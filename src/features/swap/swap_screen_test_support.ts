@@ -45,6 +45,19 @@ export const solana = new ChainModel({
   isCustom: false,
   chainFamily: ChainFamily.solana,
 });
+export const evmChain = (chainId: number, name: string, symbol: string) =>
+  new ChainModel({
+    chainId,
+    name,
+    symbol,
+    rpcUrl: '',
+    rpcUrls: [],
+    explorerUrl: '',
+    coingeckoId: null,
+    supportsEip1559: true,
+    isCustom: true,
+    chainFamily: ChainFamily.evm,
+  });
 export const bitcoin = new ChainModel({
   chainId: 0,
   name: 'Bitcoin',

@@ -108,7 +108,7 @@ function SwapTokenSelectorSheet({
                   key={`${recentTokenId(token)}:${token.symbol}`}
                   type="button"
                   className={styles.chip}
-                  data-selected={recentTokenId(token) === selectedId}
+                  aria-pressed={recentTokenId(token) === selectedId}
                   onClick={() => void pick(token)}
                 >
                   <TokenAvatar token={token} size={22} chainId={options.chainId} />
@@ -216,15 +216,24 @@ function TokenRow({
   onPick: (token: TokenModel) => Promise<void>;
 }) {
   const badge = discoveryBadge(token);
+  const badgeText = badge === 'pumpFun' ? tr('swapPumpFunBadge') : badge === 'dexScreener' ? tr('swapDexScreenerBadge') : '';
+  const label = [token.symbol.toUpperCase(), badgeText, tokenRowSubtitle(token), tokenRowFiat(token), tokenRowBalance(token)]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <li className={styles.rowItem}>
-      <button type="button" className={styles.row} data-selected={selected} onClick={() => void onPick(token)}>
+      <button
+        type="button"
+        className={styles.row}
+        aria-label={label}
+        aria-pressed={selected}
+        onClick={() => void onPick(token)}
+      >
         <TokenAvatar token={token} size={34} chainId={chainId} />
         <span className={styles.rowMain}>
           <span className={styles.rowTitle}>
             {token.symbol.toUpperCase()}
-            {badge === 'pumpFun' && <span className={styles.pumpFun}>{tr('swapPumpFunBadge')}</span>}
-            {badge === 'dexScreener' && <span className={styles.dexScreener}>{tr('swapDexScreenerBadge')}</span>}
+            {badge !== null && <span className={badge === 'pumpFun' ? styles.pumpFun : styles.dexScreener}>{badgeText}</span>}
           </span>
           <span className={styles.rowSubtitle}>{tokenRowSubtitle(token)}</span>
         </span>
