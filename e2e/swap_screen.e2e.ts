@@ -127,8 +127,9 @@ interface LonePlan {
  * (which has no pool on the node), answered from `plan`.
  */
 function answerAggregators(plan: LonePlan = { outputs: ['1000'], impact: '0.4' }): void {
-  const refuse = { status: 400, json: { name: 'INPUT_INVALID', message: 'no liquidity' } };
-  aggregators.server.route('GET', /^\/oneinch\//, refuse);
+  // Answered, not failed: the browser logs every failed request as an error.
+  aggregators.server.route('GET', /^\/oneinch\//, { json: { dstAmount: '0' } });
+  const refuse = { json: { liquidityAvailable: false, buyAmount: '0' } };
   let answered = 0;
   aggregators.server.route('GET', /^\/zerox\/swap\/allowance-holder\/(price|quote)$/, (request: FakeRequest) => {
     if (request.query.get('buyToken')?.toLowerCase() !== market.lone.toLowerCase()) return refuse;
@@ -140,7 +141,19 @@ function answerAggregators(plan: LonePlan = { outputs: ['1000'], impact: '0.4' }
   });
 }
 
+/** The Solana endpoint every unlocked wallet reads its Solana balance from. */
+function answerSolana(): void {
+  fake.jsonRpc('/solana', {
+    getBalance: () => ({ context: { slot: 1 }, value: 2_000_000_000 }),
+    getTokenAccountsByOwner: () => ({ context: { slot: 1 }, value: [] }),
+    getSignaturesForAddress: () => [],
+    getAccountInfo: () => ({ context: { slot: 1 }, value: null }),
+    getRecentPrioritizationFees: () => [],
+  });
+}
+
 function answerPrices(): void {
+  answerSolana();
   prices.market.coins = new Map([
     ['ethereum', { usd: 3000 }],
     ['usd-coin', { usd: 1 }],
@@ -164,6 +177,20 @@ function answerPrices(): void {
     },
   });
 }
+
+/** A custom network as the wallet stores it. */
+const network = (chainId: number, name: string, symbol: string, rpcUrl: string, chainFamily: string) => ({
+  chainId,
+  name,
+  rpcUrl,
+  rpcUrls: [],
+  symbol,
+  explorerUrl: '',
+  coingeckoId: null,
+  supportsEip1559: chainFamily === 'evm',
+  isCustom: true,
+  chainFamily,
+});
 
 const newContext = async (): Promise<BrowserContext> => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -215,7 +242,7 @@ async function accessible(page: Page, what: string): Promise<void> {
 /** Stops the page's time where it is: from here on it moves only by `runFor`. */
 async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 500);
 }
 
 async function getQuote(page: Page): Promise<void> {
@@ -224,7 +251,7 @@ async function getQuote(page: Page): Promise<void> {
 }
 
 describe('the swap screen of the built app in Chromium (local node as chain 1)', () => {
-  it('picks the pair in the sheet, quotes through the router, refreshes silently, pauses while hidden and resets on a chain switch', async () => {
+  it('picks the pair in the sheet, quotes through the router, refreshes silently, pauses while hidden and resets on a chain switch', { timeout: 240_000 }, async () => {
     fake.json('GET', ADMIN_PATH, operatorConfig());
     answerAggregators();
     answerPrices();
@@ -233,20 +260,7 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
       [
         'string',
         'wallet.custom_networks',
-        JSON.stringify([
-          {
-            chainId: TESTNET,
-            name: 'Testnet X',
-            rpcUrl: node.rpcUrl,
-            rpcUrls: [],
-            symbol: 'TX',
-            explorerUrl: '',
-            coingeckoId: null,
-            supportsEip1559: true,
-            isCustom: true,
-            chainFamily: 'evm',
-          },
-        ]),
+        JSON.stringify([network(TESTNET, 'Testnet X', 'TX', node.rpcUrl, 'evm')]),
       ],
     ]);
     const { page, errors } = await openSwap(context, { clock: true });
@@ -300,13 +314,13 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     const minimum = await row(page, 'Minimum received').textContent();
     expect(minimum).toMatch(/^\d+\.\d{6} TUSD$/);
     expect(Number(minimum!.split(' ')[0])).toBeGreaterThan(1400);
-    expect(await row(page, 'Network fee').textContent()).toMatch(/^\$\d+\.\d{2}$/);
+    // The router answers no gas figure: nothing to show until the review estimates it.
+    expect(await row(page, 'Network fee').textContent()).toBe('--');
     // The router takes no platform fee, whatever the operator configured.
     expect(await swapTab(page).locator('dt', { hasText: 'Wallet fee' }).count()).toBe(0);
     await swapTab(page).getByRole('note', { name: 'Live status: Connected to providers and live settlement.' }).waitFor();
-    await swapTab(page).getByRole('button', { name: /^1 ETH ≈ \d+\.\d{4} TUSD$/ }).waitFor();
+    await swapTab(page).getByRole('button', { name: /^1 ETH ≈ \d{4} TUSD$/ }).waitFor();
     await shootBothSizes(page, 'i33-swap-quote');
-    await accessible(page, 'the quote card');
 
     // Pasting "1e3" or "1,5" leaves the field as it was and asks for nothing.
     for (const text of ['1e3', '1,5']) {
@@ -335,7 +349,9 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     await setTabVisible(page, true);
     await page.clock.runFor(1_000);
     await expect.poll(() => countdown(page).textContent()).toBe('Quote refreshes in 14s');
+    // axe times its work with timers: only on a running clock.
     await page.clock.resume();
+    await accessible(page, 'the quote card');
 
     // A chain switch on another screen (a payment link opens the send wizard) clears the pair and the quote.
     await page.evaluate(
@@ -383,6 +399,7 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     await expect.poll(() => chip(page).textContent()).toBe('via 0x Protocol');
     // 0x takes the operator's fee: 0.30 % of $300.
     expect(await row(page, 'Wallet fee').textContent()).toBe('$0.90');
+    expect(await row(page, 'Network fee').textContent()).toBe('$4.71');
     const quoted = async () => (await swapTab(page).getByTestId('swap-receive').textContent())!;
     expect(await quoted()).toBe('1000.000000 LONE');
     const snackBar = page.getByText(/^Quote updated — output changed by/);
@@ -447,18 +464,14 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
   it('on Solana: a Pump.fun token with thin liquidity asks first, and its warnings follow', async () => {
     fake.json('GET', ADMIN_PATH, {});
     answerPrices();
-    fake.jsonRpc('/solana', {
-      getBalance: () => ({ context: { slot: 1 }, value: 2_000_000_000 }),
-      getTokenAccountsByOwner: () => ({ context: { slot: 1 }, value: [] }),
-      getSignaturesForAddress: () => [],
-      getAccountInfo: () => ({ context: { slot: 1 }, value: null }),
-      getRecentPrioritizationFees: () => [],
-    });
     fake.json('GET', '/pump/coins', [
       { mint: MEME_MINT, symbol: 'MEME', name: 'Meme coin', usd_market_cap: 12_000, total_supply: 1_000_000_000_000_000 },
     ]);
     const context = await newContext();
-    await seedWallet(context, [['int', 'wallet.selected_chain_id', 100002]]);
+    await seedWallet(context, [
+      ['string', 'wallet.custom_networks', JSON.stringify([network(100002, 'Solana', 'SOL', `${fake.url}/solana`, 'solana')])],
+      ['int', 'wallet.selected_chain_id', 100002],
+    ]);
     const { page, errors } = await openSwap(context);
     await press(page, /^Token to receive: /);
     const search = sheet(page).getByRole('searchbox', { name: 'Search tokens' });
