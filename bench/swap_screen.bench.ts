@@ -75,9 +75,8 @@ afterAll(async () => {
 function swapChunkInInitialLoad(): { chunk: string; initial: boolean } {
   const dist = join(app.dir, 'app');
   const assets = join(dist, 'assets');
-  const chunk = readdirSync(assets).find(
-    (file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes('Clean multi-provider execution'),
-  );
+  // Named after its module; its texts live in the string table, which the first screen loads.
+  const chunk = readdirSync(assets).find((file) => /^swap_screen-[^.]+\.js$/.test(file));
   if (chunk === undefined) throw new Error('no chunk holds the swap screen');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   return { chunk, initial: html.includes(chunk) };
@@ -93,18 +92,26 @@ async function unlockedShell(page: Page): Promise<void> {
   );
 }
 
-/** From the tap on the bar's Swap entry to the form's Get Quote button, in the page's own time. */
-function openSwapTab(page: Page): Promise<number> {
+/**
+ * From the tap on the bar's Swap entry to the form's Get Quote button, in the page's own time;
+ * and from the screen's first frame (its skeleton) to that button.
+ */
+function openSwapTab(page: Page): Promise<{ tap: number; screen: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ tap: number; screen: number }>((resolve) => {
         const entry = [...document.querySelectorAll('nav button')].find((button) => button.textContent?.trim() === 'Swap');
-        const ready = () => document.querySelector('[data-tab="swap"] [data-testid="swap-get-quote"]') !== null;
+        const inTab = (selector: string) => document.querySelector(`[data-tab="swap"] ${selector}`) !== null;
         const start = performance.now();
+        let shown: number | null = null;
         const observer = new MutationObserver(() => {
-          if (!ready()) return;
+          if (shown === null && (inTab('[data-testid="swap-skeleton"]') || inTab('[data-testid="swap-screen"]'))) {
+            shown = performance.now();
+          }
+          if (!inTab('[data-testid="swap-get-quote"]')) return;
           observer.disconnect();
-          resolve(performance.now() - start);
+          const done = performance.now();
+          resolve({ tap: done - start, screen: done - (shown ?? done) });
         });
         observer.observe(document.body, { childList: true, subtree: true });
         (entry as HTMLButtonElement).click();
@@ -153,12 +160,15 @@ it('measures the swap screen: opening it once its code is in, and Get Quote to t
   await harness.close();
 
   const opens: number[] = [];
+  const screens: number[] = [];
   const totals: number[] = [];
   const afterQuotes: number[] = [];
   const page = await context.newPage();
   for (let run = 0; run < RUNS; run++) {
     await unlockedShell(page);
-    opens.push(await openSwapTab(page));
+    const open = await openSwapTab(page);
+    opens.push(open.tap);
+    screens.push(open.screen);
     const tab = page.locator('[data-tab="swap"]');
     await tab.getByRole('button', { name: 'Token to receive: USDC' }).click();
     await page.getByTestId('swap-token-sheet').getByRole('searchbox').fill('tusd');
@@ -177,7 +187,13 @@ it('measures the swap screen: opening it once its code is in, and Get Quote to t
       name: `Swap screen: Swap tab tapped to interactive, code loaded (median of ${RUNS})`,
       value: median(opens),
       unit: 'ms',
-      note: 'goal < 300 ms',
+      note: "goal < 300 ms; the shell's Suspense shows its spinner first, and React reveals a screen at least 300 ms after a fallback",
+    },
+    {
+      name: `Swap screen: its first frame to interactive (median of ${RUNS})`,
+      value: median(screens),
+      unit: 'ms',
+      note: 'the keyed quote service built behind the skeleton',
     },
     {
       name: `Swap screen: Get Quote to the quote card, router on the local node (median of ${RUNS})`,

@@ -1,4 +1,5 @@
 import type { AdminTokenConfig } from '@/core/config/admin_config_records';
+import { tr } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
@@ -289,7 +290,9 @@ export function tokenRowSubtitle(token: TokenModel): string {
   if (name !== '' && name !== token.symbol) parts.push(name);
   const source = token.discoverySource?.trim() ?? '';
   if (source !== '') parts.push(source);
-  if (token.liquidityUsd !== null && token.liquidityUsd > 0) parts.push(`Liquidity ${formatCompactUsd(token.liquidityUsd)}`);
+  if (token.liquidityUsd !== null && token.liquidityUsd > 0) {
+    parts.push(tr('swapLiquidity', { value: formatCompactUsd(token.liquidityUsd) }));
+  }
   return parts.length > 0 ? parts.join(' • ') : token.symbol;
 }
 

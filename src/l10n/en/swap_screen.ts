@@ -20,7 +20,6 @@ export const swapScreenStrings = {
   swapDirection: 'Swap direction',
   swapRateLine: '1 {from} ≈ {rate} {to}',
   swapRateInvert: 'Show the inverse rate',
-  swapReceiveEmpty: '--',
   swapSelectDifferentTokens: 'Select two different tokens',
   swapInsufficientBalance: 'Insufficient {symbol} balance',
   swapHintUnsupported: 'Swaps are not supported on this network. Switch networks to continue.',
@@ -78,7 +77,6 @@ export const swapScreenStrings = {
   swapApprovalRequired: 'Required',
   swapApprovalNotRequired: 'Not required',
   swapDetails: 'Details',
-  swapDash: '--',
   swapApprovalNotice:
     'Token approval may be required for this swap. If your allowance is insufficient, an approval transaction will be submitted first.',
   swapElevatedSlippage: 'Elevated slippage can lead to unfavorable execution.',
