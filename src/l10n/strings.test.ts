@@ -22,6 +22,7 @@ import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
+import { swapScreenStrings } from './en/swap_screen';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -61,6 +62,7 @@ describe('tr', () => {
       walletConnectScreenStrings,
       tokenApprovalsStrings,
       browserStrings,
+      swapScreenStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

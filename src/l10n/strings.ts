@@ -21,6 +21,7 @@ import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
+import { swapScreenStrings } from './en/swap_screen';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -47,6 +48,7 @@ export const strings = {
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
   ...browserStrings,
+  ...swapScreenStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
