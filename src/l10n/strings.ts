@@ -15,6 +15,7 @@ import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
 import { sendWizardStrings } from './en/send_wizard';
+import { sendReviewStrings } from './en/send_review';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -35,6 +36,7 @@ export const strings = {
   ...bridgeStrings,
   ...walletConnectStrings,
   ...sendWizardStrings,
+  ...sendReviewStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

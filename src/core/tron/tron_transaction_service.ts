@@ -1,5 +1,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException, FormatError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -199,7 +200,18 @@ export class TronTransactionService {
   }
 
   async #broadcast(signed: JsonObject, label: 'TRX' | 'TRC20'): Promise<string> {
-    const reply = await this.#client.broadcastTransaction(signed);
+    let reply: JsonObject;
+    try {
+      reply = await this.#client.broadcastTransaction(signed);
+    } catch (error) {
+      // The id was checked against the raw data before signing: it is the one the node will know.
+      if (isUnansweredRequest(error)) throw new UnansweredBroadcastError(textOf(signed.txID), { cause: error });
+      throw error;
+    }
+    // The client re-sent these same bytes after an unanswered attempt, and the node has them.
+    if (reply.result !== true && textOf(reply.code) === 'DUP_TRANSACTION_ERROR' && textOf(signed.txID) !== '') {
+      return textOf(signed.txID);
+    }
     if (reply.result === true) {
       const id = textOf(reply.txid) || textOf(signed.txID);
       if (id === '') throw new AppException(`${label} broadcast returned empty txid`);

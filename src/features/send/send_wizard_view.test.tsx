@@ -32,6 +32,7 @@ async function renderWizard(options: { sendEnabled?: boolean; scanned?: string |
           state={setup.state}
           sendEnabled={options.sendEnabled ?? true}
           onClose={() => undefined}
+          successActions={{ copyHash: async () => true, openUrl: async () => true }}
           scanQr={async () => options.scanned ?? null}
         />
       ),
