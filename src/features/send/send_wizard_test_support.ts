@@ -11,7 +11,9 @@ import type { ChainAddresses } from '@/state/wallet_provider/wallet_context';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import type { EvmTransferPreview, PreviewErc20TransferParameters, PreviewNativeTransferParameters, SendErc20Parameters, SendNativeWeiParameters } from '@/core/evm/evm_transfer_types';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
+import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import { TronResourceModel } from '@/core/tron/tron_resource_model';
+import { placeholderChain } from '@/state/wallet_provider/network_list';
 import type { HttpClient } from '@/platform/http';
 import type { NonEvmTransferParameters } from '@/state/wallet_provider/wallet_provider';
 import { GasSpeedService } from './gas_speed_service';
@@ -157,7 +159,10 @@ export class WizardWalletDouble extends ChangeNotifier implements SendStageWalle
     this.refreshes += 1;
   }
   chainModelForChainId(chainId: number): ChainModel {
-    return this.allNetworks.find((chain) => chain.chainId === chainId) ?? this.selectedChain;
+    return (
+      this.allNetworks.find((chain) => chain.chainId === chainId) ??
+      placeholderChain(ChainAdapterRegistry.resolveFamilyByChainId(chainId), chainId)
+    );
   }
   async fiatValueUsd(value: number): Promise<number | null> {
     const rate = this.usdRates.get(this.fiatCurrency.toLowerCase());
