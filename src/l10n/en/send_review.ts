@@ -121,6 +121,4 @@ export const sendReviewStrings = {
   sendHashCopied: 'TX hash copied — auto-clears in 45s',
   sendViewExplorer: 'View Explorer',
   sendDone: 'Done',
-  // The status icon of a pending transaction.
-  txStatusPending: 'Pending',
 } as const;
