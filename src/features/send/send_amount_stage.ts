@@ -775,7 +775,13 @@ export class WizardAmountStage implements SendAmountStage {
       service: this.#ports.gasService,
       chainId: asset.chainId,
       rpcUrl: chain.rpcUrl,
-      gasLimit: isNativeSendAsset(asset) ? NATIVE_GAS_LIMIT : TOKEN_GAS_LIMIT,
+      // The review's own estimate where it has one, so a tile costs what the review's fee says.
+      gasLimit:
+        this.#reviewGas?.assetId === asset.id && this.#reviewGas.estimatedGas > 0n
+          ? this.#reviewGas.estimatedGas
+          : isNativeSendAsset(asset)
+            ? NATIVE_GAS_LIMIT
+            : TOKEN_GAS_LIMIT,
       nativePrice: this.#nativePriceFor(asset),
       initialSpeed: this.#gasSpeed,
       suggestion: () => (this.#wallet.selectedChain.chainId === asset.chainId ? this.#liveSuggestion() : null),

@@ -73,6 +73,8 @@ export function startLitesvmSolanaNode(server: FakeHttpServer, path: string): Li
       programAddress: svmAddress(TOKEN_PROGRAM_ID.toBase58()),
       space: BigInt(data.length),
     } as unknown as SvmAccount);
+  // A node's health page, which the wallet's endpoint checks read.
+  server.route('GET', `${path}/health`, { text: 'ok' });
   server.jsonRpc(path, {
     getLatestBlockhash: () => ({ context: { slot: 1 }, value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: 1000 } }),
     getRecentPrioritizationFees: () => [],
