@@ -6,6 +6,7 @@ import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
 import { shellControlsStrings } from './en/shell_controls';
 import { sendWizardStrings } from './en/send_wizard';
+import { sendReviewStrings } from './en/send_review';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -63,6 +64,7 @@ describe('tr', () => {
       tokenApprovalsStrings,
       browserStrings,
       swapScreenStrings,
+      sendReviewStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
