@@ -2,6 +2,7 @@ import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -57,6 +58,11 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   ensApiHost: 'VITE_ENS_API_HOST',
   /** The SNS resolution proxy (requests go to `<origin>/resolve/<name>`). */
   snsProxyHost: 'VITE_SNS_PROXY_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -136,6 +142,8 @@ export interface EndpointSettings {
   readonly ensApiHost: string | null;
   /** Null: the public SNS resolution proxy. */
   readonly snsProxyHost: string | null;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -237,7 +245,23 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     bridgeEndpoints: Object.freeze(bridgeEndpoints),
     ensApiHost: setting(ENDPOINT_SETTING_NAMES.ensApiHost),
     snsProxyHost: setting(ENDPOINT_SETTING_NAMES.snsProxyHost),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**
