@@ -8,6 +8,7 @@ import { ArrowLeft, Coins, RefreshCw, Rocket } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { PumpFunService } from '@/core/market/pumpfun_service';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import type { PumpFunToken } from '@/core/market/pumpfun_token';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
@@ -39,6 +40,14 @@ const SWIPE_PX = 60;
  * the feed nothing.
  */
 export function PumpFunScreen() {
+  return (
+    <ScreenSnackBars>
+      <PumpFunScreenBody />
+    </ScreenSnackBars>
+  );
+}
+
+function PumpFunScreenBody() {
   const scope = useAppScope();
   const route = useRoute();
   const navigator = useNavigator();
