@@ -192,6 +192,24 @@ describe('the tabs', () => {
     expect(asked('last_trade_timestamp')).toBe(1);
   });
 
+  it('changes the tab on a sideways swipe', async () => {
+    answerBySort({ created_timestamp: [rocket], last_trade_timestamp: [rocket] });
+    await stage();
+    await list('New');
+    const panel = within(page()).getByRole('tabpanel');
+    const swipe = (fromX: number, toX: number) => {
+      fireEvent.touchStart(panel, { touches: [{ clientX: fromX, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: toX, clientY: 310 }] });
+    };
+    swipe(300, 120);
+    expect(tab('Trending').getAttribute('aria-selected')).toBe('true');
+    expect(await rowsOf('Trending')).toHaveLength(1);
+    swipe(120, 300);
+    expect(tab('New').getAttribute('aria-selected')).toBe('true');
+    swipe(120, 300);
+    expect(tab('New').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('blinks "LIVE" every 800 ms', async () => {
     answerBySort({});
     await stage();

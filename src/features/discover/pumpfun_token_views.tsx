@@ -74,13 +74,11 @@ export const TokenRow = memo(function TokenRow({
           </span>
           <span className={styles.metaLine}>
             <Clock size={11} aria-hidden="true" />
-            <span aria-label={tr('pumpFunAgeLabel', { age: ageText })}>{ageText}</span>
+            <span>{ageText}</span>
             {coin.holderCount !== null && (
               <>
                 <Users size={11} aria-hidden="true" className={styles.metaIcon} />
-                <span aria-label={tr('pumpFunHoldersLabel', { count: formatPumpFunCount(coin.holderCount) })}>
-                  {formatPumpFunCount(coin.holderCount)}
-                </span>
+                <span>{formatPumpFunCount(coin.holderCount)}</span>
               </>
             )}
             <span className={styles.sparklineSlot}>

@@ -24,8 +24,6 @@ export const pumpFunStrings = {
   pumpFunBadgeMigrated: '🎓 MIGRATED',
   pumpFunBadgeGraduated: '🎓 GRADUATED',
   pumpFunMarketCapCaption: 'MCap',
-  pumpFunAgeLabel: 'Age {age}',
-  pumpFunHoldersLabel: '{count} holders',
   pumpFunBondingCurve: 'Bonding curve',
   pumpFunPercent: '{percent}%',
   pumpFunProgressTitle: 'Bonding Curve Progress',
