@@ -24,6 +24,7 @@ import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
+import { pumpFunStrings } from './en/pump_fun';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -65,6 +66,7 @@ describe('tr', () => {
       browserStrings,
       swapScreenStrings,
       sendReviewStrings,
+      pumpFunStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -23,6 +23,7 @@ import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
+import { pumpFunStrings } from './en/pump_fun';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -51,6 +52,7 @@ export const strings = {
   ...browserStrings,
   ...swapScreenStrings,
   ...sendReviewStrings,
+  ...pumpFunStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -107,6 +107,23 @@ describe('readEndpointSettings', () => {
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
   });
+  it('reads the Pump.fun feed’s three hosts and the coin pages, the current host from the discovery setting', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_PUMP_FUN_API_HOST: 'http://127.0.0.1:4400/',
+        VITE_PUMP_FUN_MIRROR_API_HOST: 'http://127.0.0.1:4401',
+        VITE_PUMP_FUN_LEGACY_API_HOST: 'javascript:alert(1)',
+        VITE_PUMP_FUN_COIN_PAGE: 'https://pump.relay.example/coin/',
+      }),
+    );
+    expect(settings.pumpFunEndpoints).toEqual({
+      currentApiHost: 'http://127.0.0.1:4400',
+      mirrorApiHost: 'http://127.0.0.1:4401',
+      coinPageBase: 'https://pump.relay.example/coin',
+    });
+    expect(settings.tokenDiscovery.pumpFunBaseUrl).toBe('http://127.0.0.1:4400');
+    expect(readEndpointSettings(buildSettingsFrom({})).pumpFunEndpoints).toEqual({});
+  });
   it('reads the bridge status APIs and sites, keeping a path and fragment and refusing other schemes', () => {
     const settings = readEndpointSettings(
       buildSettingsFrom({

@@ -4,6 +4,7 @@ import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { NftMarketplaceSites } from '@/core/nft_service';
 import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -72,6 +73,11 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
   /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
   browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -175,6 +181,8 @@ export interface EndpointSettings {
   readonly walletConnectDappLogoUrls: readonly string[];
   /** The dApp browser's addresses named by the build; the others keep their defaults. */
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -321,7 +329,23 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
     browserEndpoints: Object.freeze(browserEndpoints),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**
