@@ -17,6 +17,7 @@ import { assetActionsStrings } from './en/asset_actions';
 import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
 import { homePageStrings } from './en/home_page';
+import { historyStrings } from './en/history';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -51,6 +52,7 @@ describe('tr', () => {
       walletConnectStrings,
       sendWizardStrings,
       homePageStrings,
+      historyStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -16,6 +16,7 @@ import { bridgeStrings } from './en/bridge';
 import { walletConnectStrings } from './en/walletconnect';
 import { sendWizardStrings } from './en/send_wizard';
 import { homePageStrings } from './en/home_page';
+import { historyStrings } from './en/history';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -37,6 +38,7 @@ export const strings = {
   ...walletConnectStrings,
   ...sendWizardStrings,
   ...homePageStrings,
+  ...historyStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -35,7 +35,7 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 export const shellScreens = {
   // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
   home: async (): Promise<ShellTabBody> => HomeTab,
-  activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
+  activity: async (): Promise<ShellTabBody> => (await import('@/features/history/history_screen')).HistoryTab,
   swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
