@@ -152,16 +152,12 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
 
   const tokens = wallet.tokenAssets;
   const fiatCurrency = wallet.fiatCurrency;
-  const { items, now } = useMemo(
-    () => ({
-      items: buildGroupedItems(feed.slice(0, visibleLimit), (tx) =>
-        rowFields(wallet, tx, tokens, showFiat, fiatCurrency),
-      ),
-      // The rows' relative times count from when the rows were built.
-      now: scope.platform.clock.now(),
-    }),
-    [scope, wallet, feed, visibleLimit, tokens, showFiat, fiatCurrency],
-  );
+  const { items, now } = useMemo(() => {
+    // The rows' relative times and day headers count from when the rows were built.
+    const at = scope.platform.clock.now();
+    const fields = (tx: TransactionModel) => rowFields(wallet, tx, tokens, showFiat, fiatCurrency);
+    return { items: buildGroupedItems(feed.slice(0, visibleLimit), fields, at), now: at };
+  }, [scope, wallet, feed, visibleLimit, tokens, showFiat, fiatCurrency]);
 
   const latest = useRef({ wallet, view, navigator: view.navigator });
   latest.current = { wallet, view, navigator: view.navigator };
@@ -564,16 +560,17 @@ function rowFields(
 function buildGroupedItems(
   entries: readonly TransactionModel[],
   fields: (tx: TransactionModel) => RowFields,
+  now: number,
 ): FeedItem[] {
   const items: FeedItem[] = [];
   let previous: Date | null = null;
   for (const [index, tx] of entries.entries()) {
-    const day = HistoryFeedPresenter.dayDate(tx.timestamp);
+    const day = HistoryFeedPresenter.dayDate(tx.timestamp, now);
     if (previous === null || day.getTime() !== previous.getTime()) {
       items.push({
         kind: 'header',
         key: `day:${index}`,
-        label: HistoryFeedPresenter.dayLabel(day),
+        label: HistoryFeedPresenter.dayLabel(day, now),
         first: previous === null,
       });
     }
@@ -603,6 +600,7 @@ function FeedList({
   onSpeedUp,
   onCancel,
 }: FeedListProps) {
+  const rowCount = useMemo(() => items.filter((item) => item.kind === 'row').length, [items]);
   const { list, virtualizer } = usePageVirtualList({
     count: items.length,
     scrollElement,
@@ -618,6 +616,7 @@ function FeedList({
       role="list"
       aria-label={tr('historyFeedLabel')}
       data-testid="history-feed"
+      data-rows={rowCount}
     >
       {virtualizer.getVirtualItems().map((virtual) => {
         const item = items[virtual.index]!;

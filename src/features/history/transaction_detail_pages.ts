@@ -5,7 +5,7 @@ import type { Route } from '@/widgets/navigation/navigator';
 
 /** The page a row of the activity feed opens for its transaction. */
 export async function loadTransactionDetailRoute(tx: TransactionModel): Promise<Route<unknown>> {
-  return notAvailableYetRoute(tr('historyTransactionDetailFeature'), {
+  return notAvailableYetRoute(tr('transactionDetailFeature'), {
     name: 'transaction-detail',
     details: [tx.hash],
   });

@@ -72,7 +72,6 @@ export const historyStrings = {
   historyExplorerLabel: 'View on block explorer',
   historyNothingToExport: 'No transactions to export.',
   historyExportSubject: 'Transaction History',
-  historyTransactionDetailFeature: 'Transaction details',
   activityKindApproval: 'Approval',
   activityKindBridge: 'Bridge',
   activityKindSwap: 'Swap',
