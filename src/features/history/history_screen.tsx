@@ -56,6 +56,7 @@ import {
 } from './history_feed_presenter';
 import { historyPages } from './history_pages';
 import { runHistoryReloadGuard } from './history_reload_guard';
+import { historyBannerText, historyBodyForm } from './history_screen_model';
 import { confirmPendingAction } from './pending_action_dialog';
 import { runPendingAction, type PendingActionView } from './pending_action';
 import { loadTransactionDetailRoute } from './transaction_detail_pages';
@@ -152,12 +153,15 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
 
   const tokens = wallet.tokenAssets;
   const fiatCurrency = wallet.fiatCurrency;
+  const networks = wallet.customNetworks;
   const { items, now } = useMemo(() => {
     // The rows' relative times and day headers count from when the rows were built.
     const at = scope.platform.clock.now();
     const fields = (tx: TransactionModel) => rowFields(wallet, tx, tokens, showFiat, fiatCurrency);
     return { items: buildGroupedItems(feed.slice(0, visibleLimit), fields, at), now: at };
-  }, [scope, wallet, feed, visibleLimit, tokens, showFiat, fiatCurrency]);
+    // The wallet gives the links of the networks as they are: a custom network's edit changes them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scope, wallet, feed, visibleLimit, tokens, showFiat, fiatCurrency, networks]);
 
   const latest = useRef({ wallet, view, navigator: view.navigator });
   latest.current = { wallet, view, navigator: view.navigator };
@@ -254,15 +258,26 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
   const notice = wallet.historyNotice;
   const transfers = bridge.history;
   const orders = onRamp.orders;
-  const showBanner =
-    !warningDismissed &&
-    hasTransactions &&
-    (notice !== null || wallet.dataState === WalletDataState.partialError);
+  const banner = historyBannerText({
+    dismissed: warningDismissed,
+    hasTransactions,
+    notice,
+    dataState: wallet.dataState,
+  });
+  const form = historyBodyForm({
+    isLoading: wallet.isRefreshingData || wallet.isLoadingHistory,
+    hasTransactions,
+    feedLength: feed.length,
+    hasActiveFilters: query.hasActiveFilters,
+    notice,
+    dataState: wallet.dataState,
+    hasOffChainRecords: transfers.length > 0 || orders.length > 0,
+  });
 
   let body: ReactNode;
-  if ((wallet.isRefreshingData || wallet.isLoadingHistory) && !hasTransactions) {
+  if (form === 'skeleton') {
     body = <ActivityListSkeleton rows={SKELETON_ROWS} />;
-  } else if (feed.length > 0) {
+  } else if (form === 'feed') {
     body = (
       <>
         <FeedList
@@ -288,7 +303,7 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
     );
   } else {
     let empty: ReactNode;
-    if (hasTransactions && query.hasActiveFilters) {
+    if (form === 'noMatches') {
       empty = (
         <EmptyState
           icon={SearchX}
@@ -298,16 +313,7 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
           onAction={clearFilters}
         />
       );
-    } else if (hasTransactions || (notice === null && wallet.dataState !== WalletDataState.networkError)) {
-      const offChain = transfers.length > 0 || orders.length > 0;
-      empty = (
-        <EmptyState
-          icon={Receipt}
-          title={tr(offChain ? 'historyNoOnChainTitle' : 'historyEmptyTitle')}
-          message={tr(offChain ? 'historyNoOnChainMessage' : 'historyEmptyMessage')}
-        />
-      );
-    } else {
+    } else if (form === 'error') {
       empty = (
         <ActivityErrorEmptyState
           offline={wallet.dataState === WalletDataState.networkError}
@@ -315,9 +321,18 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
           onRetry={retry}
         />
       );
+    } else {
+      const offChain = form === 'noOnChain';
+      empty = (
+        <EmptyState
+          icon={Receipt}
+          title={tr(offChain ? 'historyNoOnChainTitle' : 'historyEmptyTitle')}
+          message={tr(offChain ? 'historyNoOnChainMessage' : 'historyEmptyMessage')}
+        />
+      );
     }
     body = (
-      <div className={styles.empty}>
+      <div className={styles.empty} data-testid="history-empty">
         {empty}
         <div className={styles.emptyActions}>
           <WalletTonalButton
@@ -467,9 +482,9 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
         </div>
         {transfers.length > 0 && <BridgeHistorySection transfers={transfers} />}
         {orders.length > 0 && <OnRampOrdersSection orders={orders} />}
-        {showBanner && (
+        {banner !== null && (
           <ActivityWarningBanner
-            message={tr(notice !== null ? 'historyNoticeBanner' : 'historyPartialBanner')}
+            message={tr(banner)}
             onRetry={retry}
             onDismiss={() => setWarningDismissed(true)}
           />
