@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { TransactionModel, type TransactionModelFields } from '@/models/transaction_model';
 import {
   activityKind,
   bridgeStatusLook,
@@ -13,6 +12,7 @@ import {
   statusKey,
   statusTone,
 } from './activity_row_model';
+import { historyTx } from './history_test_support';
 
 const originalTz = process.env.TZ;
 process.env.TZ = 'America/New_York';
@@ -20,20 +20,7 @@ afterAll(() => {
   process.env.TZ = originalTz;
 });
 
-function tx(fields: Partial<TransactionModelFields> = {}): TransactionModel {
-  return new TransactionModel({
-    hash: '0xabc',
-    from: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
-    to: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
-    valueWei: 1n,
-    isIncoming: false,
-    isPending: false,
-    chainId: 1,
-    symbol: 'ETH',
-    status: 'confirmed',
-    ...fields,
-  });
-}
+const tx = historyTx;
 
 describe('what a row says of its status', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
-import { TransactionModel, type TransactionModelFields } from '@/models/transaction_model';
+import type { TransactionModel, TransactionModelFields } from '@/models/transaction_model';
 import {
   ActivityErrorEmptyState,
   ActivityRow,
@@ -9,26 +9,14 @@ import {
   OnRampOrdersSection,
   type ActivityRowProps,
 } from './activity_rows';
+import { historyTx } from './history_test_support';
 
 afterEach(cleanup);
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
-function tx(fields: Partial<TransactionModelFields> = {}): TransactionModel {
-  return new TransactionModel({
-    hash: '0xabc',
-    from: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
-    to: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
-    valueWei: 1n,
-    isIncoming: false,
-    isPending: false,
-    chainId: 1,
-    symbol: 'ETH',
-    status: 'confirmed',
-    timestamp: NOW / 1000 - 120,
-    ...fields,
-  });
-}
+const tx = (fields: Partial<TransactionModelFields> = {}) =>
+  historyTx({ timestamp: NOW / 1000 - 120, ...fields });
 
 function row(record: TransactionModel, props: Partial<ActivityRowProps> = {}) {
   const actions = { onTap: vi.fn(), onOpenExplorer: vi.fn(), onSpeedUp: vi.fn(), onCancel: vi.fn() };

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenModel } from '@/models/token_model';
-import { TransactionModel, type TransactionModelFields } from '@/models/transaction_model';
 import { HistoryFeedPresenter as P, HistoryQuery } from './history_feed_presenter';
+import {
+  HISTORY_ME as ME,
+  HISTORY_OTHER as OTHER,
+  historyTx,
+  USDC_ADDRESS as USDC,
+} from './history_test_support';
 
 // Local days in one fixed zone, set before any date below is made.
 const originalTz = process.env.TZ;
@@ -13,26 +18,7 @@ afterAll(() => {
   process.env.TZ = originalTz;
 });
 
-const ME = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
-const OTHER = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
-const USDC = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
-
-let serial = 0;
-function tx(fields: Partial<TransactionModelFields> = {}): TransactionModel {
-  serial += 1;
-  return new TransactionModel({
-    hash: `0x${serial.toString(16).padStart(64, '0')}`,
-    from: ME,
-    to: OTHER,
-    valueWei: 1n,
-    isIncoming: false,
-    isPending: false,
-    chainId: 1,
-    symbol: 'ETH',
-    status: 'confirmed',
-    ...fields,
-  });
-}
+const tx = historyTx;
 
 /** Seconds of a local time in the fixed zone. */
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime() / 1000;

@@ -6,7 +6,7 @@ import { BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
 import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
 import { encodeLocalTransactions, LOCAL_TRANSACTIONS_KEY } from '@/core/history/local_transactions';
 import { HDWallet } from '@/core/hd_wallet';
-import { TransactionModel, type TransactionModelFields } from '@/models/transaction_model';
+import type { TransactionModel, TransactionModelFields } from '@/models/transaction_model';
 import { installPlatform } from '@/platform';
 import { createMemoryShare } from '@/platform/share';
 import { createMemoryUrlLauncher } from '@/platform/url_launcher';
@@ -30,6 +30,7 @@ import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { seriousAxeViolations } from '../redesign/shell_axe_test_support';
 import { HistoryScreen } from './history_screen';
 import { resetHistoryReloadGuardForTest } from './history_reload_guard';
+import { historyTx, USDC_ADDRESS as USDC } from './history_test_support';
 
 const originalTz = process.env.TZ;
 process.env.TZ = 'UTC';
@@ -40,27 +41,11 @@ afterAll(() => {
 const WAIT = { timeout: 5_000 };
 const ME = TEST_ACCOUNT_0.toLowerCase();
 const OTHER = TEST_ACCOUNT_1.toLowerCase();
-const USDC = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
 /** The device clock's start: 15 January 2026, 09:00 UTC. */
 const NOW_S = Date.UTC(2026, 0, 15, 9, 0, 0) / 1000;
 
-let serial = 0;
-function tx(fields: Partial<TransactionModelFields> = {}): TransactionModel {
-  serial += 1;
-  return new TransactionModel({
-    hash: `0x${serial.toString(16).padStart(64, '0')}`,
-    from: ME,
-    to: OTHER,
-    valueWei: 10n ** 18n,
-    isIncoming: false,
-    isPending: false,
-    chainId: 1,
-    symbol: 'ETH',
-    status: 'confirmed',
-    timestamp: NOW_S - 3600,
-    ...fields,
-  });
-}
+const tx = (fields: Partial<TransactionModelFields> = {}) =>
+  historyTx({ timestamp: NOW_S - 3600, ...fields });
 
 interface Stage {
   device: WalletDevice;
