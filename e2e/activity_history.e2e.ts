@@ -65,12 +65,15 @@ function explorerRow(fields: Record<string, string>) {
   };
 }
 
-/** The explorer answers chain 1's native list with `rows` (or `answer`), every other list with nothing. */
+/**
+ * The explorer answers chain 1's native list with `rows`, every other list with nothing; or
+ * every list of every chain with one `refusal`.
+ */
 function explorerLists(answer: object[] | { status: string; message: string; result: string }): void {
   fake.route('GET', '/v2/api', (request: FakeRequest) => {
+    if (!Array.isArray(answer)) return { json: answer };
     const native = request.query.get('action') === 'txlist' && request.query.get('chainid') === '1';
     if (!native) return { json: { status: '0', message: 'No transactions found', result: [] } };
-    if (!Array.isArray(answer)) return { json: answer };
     return { json: { status: answer.length > 0 ? '1' : '0', message: 'OK', result: answer } };
   });
 }
@@ -116,6 +119,17 @@ async function openActivity(
     .click();
   await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
   return watched;
+}
+
+/** Presses the empty feed's retry, whichever form shows, until `text` shows. */
+async function retryUntil(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text);
+  for (let attempt = 0; attempt < 10 && !(await shown.isVisible()); attempt++) {
+    const retry = page.getByRole('button', { name: /^(Retry|Try again)$/ });
+    if (await retry.isVisible()) await retry.click();
+    await shown.waitFor({ timeout: 3_000 }).catch(() => undefined);
+  }
+  await shown.waitFor();
 }
 
 const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
@@ -256,17 +270,16 @@ describe('the activity history of the built app in Chromium (local node as chain
       await shootBothSizes(page, 'i50-activity-api-key');
       await accessible(page, 'the explorer key form');
 
+      // Offline, the next load fails as the wallet's data did (its own refresh may come first).
       await context.setOffline(true);
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await page.getByText('You are offline').waitFor();
+      await retryUntil(page, 'You are offline');
       await shootBothSizes(page, 'i50-activity-offline');
       await context.setOffline(false);
 
       fake.reset();
       fake.json('GET', ADMIN_PATH, {});
       explorerLists([]);
-      await page.getByRole('button', { name: 'Try again' }).click();
-      await page.getByText('No transactions yet').waitFor();
+      await retryUntil(page, 'No transactions yet');
       await page.getByTestId('history-empty').getByRole('button', { name: 'Receive' }).waitFor();
       await page.getByTestId('history-empty').getByRole('button', { name: 'Swap' }).waitFor();
       await shootBothSizes(page, 'i50-activity-empty');
