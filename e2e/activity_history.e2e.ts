@@ -256,7 +256,7 @@ describe('the activity history of the built app in Chromium (local node as chain
     }
   });
 
-  it('with no transactions: an explorer rate limit asks for a key; offline says so; the empty form offers Receive and Swap', async () => {
+  it('with no transactions: an explorer rate limit asks for a key; offline says so; a failed load says so; each offers Receive and Swap', async () => {
     explorerLists({
       status: '0',
       message: 'NOTOK',
@@ -279,11 +279,14 @@ describe('the activity history of the built app in Chromium (local node as chain
       fake.reset();
       fake.json('GET', ADMIN_PATH, {});
       explorerLists([]);
-      await retryUntil(page, 'No transactions yet');
+      // Back online the explorer lists nothing, and the other families' public nodes are out of
+      // this machine's reach: nothing at all is listed and a source failed.
+      await retryUntil(page, "Couldn't load activity");
+      await page.getByText('Unable to load transaction history. Please try again.').waitFor();
       await page.getByTestId('history-empty').getByRole('button', { name: 'Receive' }).waitFor();
       await page.getByTestId('history-empty').getByRole('button', { name: 'Swap' }).waitFor();
-      await shootBothSizes(page, 'i50-activity-empty');
-      await accessible(page, 'the empty form');
+      await shootBothSizes(page, 'i50-activity-load-failed');
+      await accessible(page, 'the failed-load form');
       expect(
         errors().filter((error) => !error.includes('/v2/api') && !/ERR_INTERNET_DISCONNECTED/.test(error)),
       ).toEqual([]);
