@@ -28,7 +28,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { seriousAxeViolations } from '../redesign/shell_axe_test_support';
-import { HistoryScreen } from './history_screen';
+import { HistoryScreen, historyRoute } from './history_screen';
 import { resetHistoryReloadGuardForTest } from './history_reload_guard';
 import { historyTx, USDC_ADDRESS as USDC } from './history_test_support';
 
@@ -194,6 +194,17 @@ describe('the activity feed', () => {
         { url: `https://blockstream.info/tx/${'f'.repeat(64)}`, mode: 'externalApplication' },
       ]),
     );
+  });
+
+  it('pushed as a page of its own, it has a back button that closes it', async () => {
+    const s = await stage({ records: [tx()] });
+    await act(async () => void s.navigator.push(historyRoute()));
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'history']));
+    const back = await screen.findByRole('button', { name: 'Back' });
+    fireEvent.click(back);
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell']));
+    // The tab form has none.
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   it('a row opens its transaction’s page', async () => {

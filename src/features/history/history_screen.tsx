@@ -356,6 +356,7 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
     <div
       ref={scroller}
       className={styles.page}
+      data-pushed={onBack !== null}
       data-testid="history-screen"
       onTouchStart={pull.onTouchStart}
       onTouchMove={pull.onTouchMove}
