@@ -1,7 +1,6 @@
 import '../../src/styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { encodeLocalTransactions, LOCAL_TRANSACTIONS_KEY } from '@/core/history/local_transactions';
 import { HistoryScreen } from '@/features/history/history_screen';
 import { HistoryFeedPresenter, HistoryQuery } from '@/features/history/history_feed_presenter';
 import { TransactionModel } from '@/models/transaction_model';
@@ -12,8 +11,8 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 
-// The activity screen over a watch-only wallet whose store holds 10,000 transactions across
-// chains. The bench reads `window.historyBench`.
+// The activity screen over a watch-only wallet that knows 10,000 transactions across chains.
+// The bench reads `window.historyBench`.
 
 const OWN = '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266';
 const CHAINS = [1, 56, 137, 42161, 8453, 10, 100001, 100002, 100003, 100004] as const;
@@ -66,8 +65,13 @@ async function start(): Promise<void> {
   const platform = await createWebPlatform();
   installPlatform(platform);
   await platform.prefs.initialize();
-  await platform.prefs.setString(LOCAL_TRANSACTIONS_KEY, encodeLocalTransactions(records(Date.now())));
-  const wallet = new WalletProvider({ platform, observeLifecycle: false });
+  // More than a browser's local storage holds: the wallet reads them from its store port.
+  const stored = records(Date.now());
+  const wallet = new WalletProvider({
+    platform,
+    observeLifecycle: false,
+    localTransactions: { loadLocalTransactions: async () => stored },
+  });
   while (wallet.isBootstrapping) await new Promise((resolve) => setTimeout(resolve, 10));
   await wallet.importWatchOnlyAddress(OWN);
   await wallet.loadTransactionHistory();
