@@ -26,12 +26,16 @@ it('measures the activity feed over 10,000 transactions: one filter pass, scroll
   const searchPasses: number[] = [];
   const scrollTasks: number[] = [];
   const typingTasks: number[] = [];
+  const reloadTasks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.setDefaultTimeout(60_000);
     await page.goto(served.url);
     await page.waitForFunction(() => window.historyBench?.ready === true);
     await page.locator('[data-testid="history-feed"] [data-hash]').first().waitFor();
+    // The screen's own first load (and the wallet's refresh) done: what follows is the user's.
+    await page.waitForFunction(() => window.historyBench.idle());
+    await page.waitForTimeout(1000);
     // Warm once, then the median of several passes of each kind.
     passes.push(
       await page.evaluate(() => {
@@ -58,6 +62,7 @@ it('measures the activity feed over 10,000 transactions: one filter pass, scroll
     // Past the typing pause, so the filtered feed is drawn too.
     await page.waitForTimeout(600);
     typingTasks.push(await page.evaluate((since) => window.historyBench.longTasksSince(since), mark));
+    reloadTasks.push(await page.evaluate(() => window.historyBench.reload()));
     await page.close();
   }
   recordBench([
@@ -84,6 +89,12 @@ it('measures the activity feed over 10,000 transactions: one filter pass, scroll
       value: median(typingTasks),
       unit: 'ms',
       note: 'goal: none over 50 ms (0 = no long task); includes the filtered redraw',
+    },
+    {
+      name: `Activity, 10,000 transactions: longest main-thread task while the history reloads under the screen (median of ${RUNS})`,
+      value: median(reloadTasks),
+      unit: 'ms',
+      note: 'for reference: the merge of the stored and fetched lists and the redraw',
     },
   ]);
 });

@@ -44,9 +44,13 @@ function records(now: number): TransactionModel[] {
 
 interface HistoryBench {
   ready: boolean;
+  /** No history load or data refresh of the wallet is running. */
+  idle(): boolean;
   /** One filter, count and options pass over every transaction, in ms. */
   pass(search: string, network: string | null): number;
   scroll(): Promise<{ longestTaskMs: number; frames: number }>;
+  /** The longest task while the wallet reloads its history with the screen shown. */
+  reload(): Promise<number>;
   longTasksSince(mark: number): number;
 }
 
@@ -79,6 +83,7 @@ async function start(): Promise<void> {
   const navigator = new Navigator(new WalletPageRoute(() => <HistoryScreen />, { name: 'history' }));
   window.historyBench = {
     ready: false,
+    idle: () => !wallet.isLoadingHistory && !wallet.isRefreshingData,
     pass(search, network) {
       const all = wallet.allTransactions;
       const started = performance.now();
@@ -103,6 +108,12 @@ async function start(): Promise<void> {
         requestAnimationFrame(step);
       });
       return { longestTaskMs: window.historyBench.longTasksSince(mark), frames };
+    },
+    async reload() {
+      const mark = performance.now();
+      await wallet.loadTransactionHistory();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return window.historyBench.longTasksSince(mark);
     },
     longTasksSince(mark) {
       return Math.max(0, ...longTasks.filter((task) => task.at >= mark).map((task) => task.duration));
