@@ -25,6 +25,7 @@ import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -67,6 +68,7 @@ describe('tr', () => {
       swapScreenStrings,
       sendReviewStrings,
       pumpFunStrings,
+      historyStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -24,6 +24,7 @@ import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -53,6 +54,7 @@ export const strings = {
   ...swapScreenStrings,
   ...sendReviewStrings,
   ...pumpFunStrings,
+  ...historyStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
