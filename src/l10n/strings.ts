@@ -21,6 +21,11 @@ import { chainWalletStrings } from './en/chain_wallets';
 import { solanaSuiWalletStrings } from './en/solana_sui_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { browserStrings } from './en/browser';
+import { swapScreenStrings } from './en/swap_screen';
+import { sendReviewStrings } from './en/send_review';
+import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -47,6 +52,11 @@ export const strings = {
   ...solanaSuiWalletStrings,
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
+  ...browserStrings,
+  ...swapScreenStrings,
+  ...sendReviewStrings,
+  ...pumpFunStrings,
+  ...historyStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

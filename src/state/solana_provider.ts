@@ -1,3 +1,4 @@
+import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { base58 } from '@scure/base';
 import { chainAccountIndex } from '@/core/chain_account_index';
 import type { ChainRegistry } from '@/core/chain_registry';
@@ -10,7 +11,6 @@ import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance
 import { SolanaTokenService } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
 import {
-  SolanaBroadcastUnansweredError,
   SolanaTransactionService,
 } from '@/core/solana/solana_transaction_service';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
@@ -330,7 +330,7 @@ export class SolanaProvider extends ChangeNotifier {
     try {
       return await send();
     } catch (error) {
-      if (error instanceof SolanaBroadcastUnansweredError) return error.signature;
+      if (error instanceof UnansweredBroadcastError) return error.localId;
       throw error;
     }
   }

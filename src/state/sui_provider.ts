@@ -1,3 +1,4 @@
+import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { chainAccountIndex } from '@/core/chain_account_index';
 import type { ChainRegistry } from '@/core/chain_registry';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
@@ -12,7 +13,7 @@ import {
 } from '@/core/sui/sui_asset_service';
 import { SuiRpcService, type SuiFallbackSource } from '@/core/sui/sui_rpc_service';
 import type { SuiTransactionModel } from '@/core/sui/sui_transaction_model';
-import { SuiExecutionUnansweredError, SuiTransactionService } from '@/core/sui/sui_transaction_service';
+import { SuiTransactionService } from '@/core/sui/sui_transaction_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import type { VaultService } from '@/core/vault_service';
 import type { Clock } from '@/platform/clock';
@@ -260,8 +261,8 @@ export class SuiProvider extends ChangeNotifier {
         digest = await service.sendSuiRaw(mist, account.address, account.privateKey, to);
       } catch (error) {
         // No answer to the execution: followed under the digest of the bytes signed, never signed again.
-        if (!(error instanceof SuiExecutionUnansweredError)) throw error;
-        digest = error.digest;
+        if (!(error instanceof UnansweredBroadcastError)) throw error;
+        digest = error.localId;
       }
       await recordChainSend(
         this.#options.wallet,

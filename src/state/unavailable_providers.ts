@@ -19,7 +19,18 @@ export interface OnRampRuntimePolicy {
   readonly liveSettlement: boolean;
 }
 
+/** What the activity list shows of a stored on-ramp order. */
+export interface OnRampOrderSummary {
+  readonly provider: string;
+  readonly assetSymbol: string;
+  readonly estimatedCryptoAmount: number;
+  /** "pending", "completed", "failed" or "cancelled". */
+  readonly status: string;
+}
+
 export class OnRampProvider extends UnavailableFeature {
+  /** The stored orders; none until the order book comes. */
+  readonly orders: readonly OnRampOrderSummary[] = [];
   policy: OnRampRuntimePolicy | null = null;
   adminOnRamp: AdminOnRampConfig | null = null;
 

@@ -1,10 +1,10 @@
 import { base64 } from '@scure/base';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
 import type { JsonObject } from '@/utils/json_fields';
 import { encodeBase58 } from './solana_base58';
-import { signLegacyMessage, signSerializedTransaction } from './solana_message';
+import { decodeShortVec, signLegacyMessage, signSerializedTransaction } from './solana_message';
 import { SolanaPda } from './solana_pda';
 import {
   SOLANA_DEFAULT_PRIORITY_FEE,
@@ -42,21 +42,6 @@ export type SolanaConfirmation =
   | { status: 'failed'; signature: string; error: unknown }
   | { status: 'submitted'; signature: string; message: typeof SOLANA_SUBMITTED_NOT_CONFIRMED };
 
-/**
- * The node never answered the broadcast (every attempt timed out or lost its connection), so the
- * signed transaction may be on its way. `signature` names those very bytes: follow it, never sign
- * again.
- */
-export class SolanaBroadcastUnansweredError extends AppException {
-  readonly signature: string;
-
-  constructor(signature: string, options: { cause?: unknown } = {}) {
-    super('Solana broadcast got no answer; the transaction may still be on its way', options);
-    this.name = 'SolanaBroadcastUnansweredError';
-    this.signature = signature;
-  }
-}
-
 export interface SolanaTransactionServiceOptions {
   rpc: SolanaRpcService;
   /** The priority-fee age, the stale-blockhash pause and the confirmation polling. */
@@ -87,6 +72,16 @@ export interface SendSplTokenParameters {
 function requireTransferAmount(amount: bigint): void {
   if (amount <= 0n) throw new AppException('Amount must be greater than 0');
   if (amount >= SOLANA_U64_LIMIT) throw new ArgumentError('Amount is too large');
+}
+
+function isAlreadyProcessed(error: unknown): boolean {
+  return solanaNodeErrorText(error).toLowerCase().includes('already been processed');
+}
+
+/** The signature a signed wire transaction is known by: its first one. */
+function firstSignature(wire: Uint8Array): string {
+  const count = decodeShortVec(wire);
+  return encodeBase58(wire.subarray(count.length, count.length + 64));
 }
 
 function isStaleBlockhash(error: unknown): boolean {
@@ -287,11 +282,9 @@ export class SolanaTransactionService {
       try {
         return await this.#rpc.sendRawTransactionBase64(base64.encode(wire));
       } catch (error) {
-        const kind = NonEvmErrorMapper.kind(error);
-        // The first signature is the transaction's id, known before any node saw it.
-        if (kind === 'timeout' || kind === 'network') {
-          throw new SolanaBroadcastUnansweredError(encodeBase58(wire.subarray(1, 65)), { cause: error });
-        }
+        // The client re-sent these same bytes; a node that took an earlier copy says so.
+        if (isAlreadyProcessed(error)) return firstSignature(wire);
+        if (isUnansweredRequest(error)) throw new UnansweredBroadcastError(firstSignature(wire), { cause: error });
         if (attempt >= SEND_ATTEMPTS || !isStaleBlockhash(error)) throw error;
         await this.#sleep(STALE_BLOCKHASH_PAUSE_MS);
       }

@@ -1,7 +1,6 @@
 import { blake2b } from '@noble/hashes/blake2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
@@ -29,29 +28,6 @@ const CONFIRMATION_POLL_MS = 2000;
 const CONFIRMATION_TIMEOUT_MS = 45_000;
 const U64_MAX = (1n << 64n) - 1n;
 
-/**
- * The node never answered the execution (every attempt timed out or lost its connection), so the
- * signed block may be on its way. `digest` names those very bytes: follow it, never sign again.
- */
-export class SuiExecutionUnansweredError extends AppException {
-  readonly digest: string;
-
-  constructor(digest: string, options: { cause?: unknown } = {}) {
-    super('Sui execution got no answer; the transaction may still be on its way', options);
-    this.name = 'SuiExecutionUnansweredError';
-    this.digest = digest;
-  }
-}
-
-/** The digest the network gives these transaction bytes: Base58 of Blake2b-256 over the tagged bytes. */
-export function suiTransactionDigest(txBytes: Uint8Array): string {
-  const tag = utf8ToBytes('TransactionData::');
-  const tagged = new Uint8Array(tag.length + txBytes.length);
-  tagged.set(tag);
-  tagged.set(txBytes, tag.length);
-  return base58.encode(blake2b(tagged, { dkLen: 32 }));
-}
-
 export interface SuiTransactionServiceOptions {
   client: SuiRpcService;
   /** Reads the node-built bytes before they are signed; the BCS decoder, loaded on first use, by default. */
@@ -59,6 +35,16 @@ export interface SuiTransactionServiceOptions {
   /** Times the confirmation polls. */
   clock: Clock;
   wallet?: SuiWalletService;
+}
+
+const DIGEST_DOMAIN = new TextEncoder().encode('TransactionData::');
+
+/** The digest a transaction is known by: Base58 of BLAKE2b-256 over its domain tag and its BCS bytes. */
+export function suiTransactionDigest(txBytes: Uint8Array): string {
+  const input = new Uint8Array(DIGEST_DOMAIN.length + txBytes.length);
+  input.set(DIGEST_DOMAIN, 0);
+  input.set(txBytes, DIGEST_DOMAIN.length);
+  return base58.encode(blake2b(input, { dkLen: 32 }));
 }
 
 function textOf(value: unknown): string {
@@ -230,10 +216,7 @@ export class SuiTransactionService {
     try {
       result = await this.#client.executeTransactionBlock([signature], txBytesBase64);
     } catch (error) {
-      const kind = NonEvmErrorMapper.kind(error);
-      if (kind === 'timeout' || kind === 'network') {
-        throw new SuiExecutionUnansweredError(suiTransactionDigest(txBytes), { cause: error });
-      }
+      if (isUnansweredRequest(error)) throw new UnansweredBroadcastError(suiTransactionDigest(txBytes), { cause: error });
       throw error;
     }
     const digest = textOf(result.digest);
