@@ -188,6 +188,8 @@ export function installLitesvmSolanaNode(
     },
   };
 
+  // The endpoint probe of a Solana node: GET /health answers "ok".
+  server.route('GET', `${path}/health`, { text: 'ok' });
   server.jsonRpc(path, {
     getLatestBlockhash: () => ({
       context: { slot: 1 },

@@ -107,15 +107,18 @@ describe('SolanaWalletScreen', () => {
     expect(screen.getByText('No transactions yet')).toBeTruthy();
   });
 
-  it.each([['0'], ['abc'], ['1e3']])('an amount of "%s" is refused with no request', async (amount) => {
-    await open();
-    await screen.findByText('Balance: 1.500000 SOL', undefined, WAIT);
-    type('Recipient', RECIPIENT);
-    type('Amount (SOL)', amount);
-    fireEvent.click(button('Send'));
-    expect(await screen.findByText('Enter valid recipient and amount')).toBeTruthy();
-    expect(sendRequests()).toEqual([]);
-  });
+  it.each([['0'], ['abc'], ['1e3'], ['0.0000000001']])(
+    'an amount of "%s" is refused with no request',
+    async (amount) => {
+      await open();
+      await screen.findByText('Balance: 1.500000 SOL', undefined, WAIT);
+      type('Recipient', RECIPIENT);
+      type('Amount (SOL)', amount);
+      fireEvent.click(button('Send'));
+      expect(await screen.findByText('Enter valid recipient and amount')).toBeTruthy();
+      expect(sendRequests()).toEqual([]);
+    },
+  );
 
   it('sends, disabling "Send" and every "Reclaim rent" meanwhile, then says "Sent. Signature: "', async () => {
     node.createTokenAccount(null, node.createMint(), ABANDON_0, 0n);

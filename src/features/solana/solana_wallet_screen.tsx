@@ -25,6 +25,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SOL_DECIMALS, SolanaProvider, SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS } from '@/state/solana_provider';
+import { parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { Logger } from '@/utils/logger';
 import { UserFacingError } from '@/utils/user_facing_error';
 import { EmptyState } from '@/widgets/design_system/empty_state';
@@ -119,7 +120,9 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
     const to = recipient.trim();
     const amountText = amount.trim();
     const value = DECIMAL_TEXT.test(amountText) ? Number(amountText) : Number.NaN;
-    if (to === '' || !(value > 0)) {
+    // Below one lamport the amount sent would be 0: refused here, before anything is asked or signed.
+    const lamports = Number.isNaN(value) ? 0n : parseDecimalToAtomicUnits(amountText, SOL_DECIMALS);
+    if (to === '' || !(value > 0) || lamports <= 0n) {
       WalletSnackBar.error(context, tr('solanaInvalidSend'));
       return;
     }

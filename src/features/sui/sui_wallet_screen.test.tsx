@@ -101,6 +101,23 @@ describe('SuiWalletScreen', () => {
     }
   });
 
+  it.each([['0'], ['0.0000000001']])(
+    'an amount of "%s" (no whole MIST) is refused with no request',
+    async (amount) => {
+      node.balances.set(ABANDON_0, { [SUI_COIN_TYPE]: '5000000000' });
+      await open();
+      await screen.findByText('Balance: 5.000000 SUI', undefined, WAIT);
+      const send = within(card('Send SUI'));
+      fireEvent.change(send.getByRole('textbox', { name: 'Recipient' }), { target: { value: RECIPIENT } });
+      fireEvent.change(send.getByRole('textbox', { name: 'Amount (SUI)' }), { target: { value: amount } });
+      fireEvent.click(button('Send SUI'));
+      expect(await screen.findByText('Enter valid recipient and amount')).toBeTruthy();
+      expect(
+        server.requestsTo(SUI).filter((r) => r.json<{ method: string }>().method === 'unsafe_paySui'),
+      ).toEqual([]);
+    },
+  );
+
   it('sends SUI and says "SUI sent: " with the digest; letters are refused with no request', async () => {
     node.balances.set(ABANDON_0, { [SUI_COIN_TYPE]: '5000000000' });
     node.coins.set(ABANDON_0, { [SUI_COIN_TYPE]: [hex(1)] });

@@ -5,7 +5,11 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
 import { PriceService } from '@/core/price_service';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
-import type { SuiCoinBalanceModel, SuiOwnedObjectModel } from '@/core/sui/sui_asset_service';
+import {
+  SUI_DECIMALS,
+  type SuiCoinBalanceModel,
+  type SuiOwnedObjectModel,
+} from '@/core/sui/sui_asset_service';
 import type { SuiTransactionModel } from '@/core/sui/sui_transaction_model';
 import { VaultService } from '@/core/vault_service';
 import styles from '@/features/chain_wallet/chain_content.module.css';
@@ -23,6 +27,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SuiProvider } from '@/state/sui_provider';
+import { parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { Logger } from '@/utils/logger';
 import { UserFacingError } from '@/utils/user_facing_error';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
@@ -96,7 +101,9 @@ function SuiWalletView({ phrase }: { phrase: string | null }) {
     const to = recipient.trim();
     const amountText = amount.trim();
     const value = DECIMAL_TEXT.test(amountText) ? Number(amountText) : Number.NaN;
-    if (to === '' || !(value > 0)) {
+    // Below one MIST the amount sent would be 0: refused here, before anything is asked or signed.
+    const mist = Number.isNaN(value) ? 0n : parseDecimalToAtomicUnits(amountText, SUI_DECIMALS);
+    if (to === '' || !(value > 0) || mist <= 0n) {
       WalletSnackBar.error(context, tr('solanaInvalidSend'));
       return;
     }
