@@ -563,6 +563,16 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
 
     await screen.getByRole('button', { name: 'Preview Stake Setup' }).click();
     const sheet = await dialogShown(page, 'Preview Stake Setup');
+    // The sheet draws its own surface over the page below.
+    const surface = await sheet.getByRole('heading', { name: 'Preview Stake Setup' }).evaluate((heading) => {
+      for (let node = heading.parentElement; node !== null; node = node.parentElement) {
+        const color = getComputedStyle(node).backgroundColor;
+        if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+        if (node.getAttribute('role') === 'dialog') break;
+      }
+      return null;
+    });
+    expect(surface).not.toBeNull();
     await sheet.getByRole('textbox', { name: 'Amount' }).fill('2');
     await sheet.getByRole('radio').nth(1).click();
     expect(await sheet.getByRole('radio').nth(1).getAttribute('aria-checked')).toBe('true');

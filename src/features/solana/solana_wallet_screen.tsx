@@ -332,10 +332,15 @@ function TokenRow({
   return (
     <li className={styles.row}>
       <span className={styles.rowMain}>
-        <span>{tr('solanaTokenRow', { symbol: token.symbol, amount: token.uiAmountString })}</span>
-        <span className={`${styles.small} ${styles.mono}`} title={token.mint}>
-          {shortMint(token.mint)}
+        <span title={token.mint}>
+          {tr('solanaTokenRow', { symbol: token.symbol, amount: token.uiAmountString })}
         </span>
+        {/* A token without a known symbol is already named by its short mint. */}
+        {token.symbol !== shortMint(token.mint) && (
+          <span className={`${styles.small} ${styles.mono}`} title={token.mint}>
+            {shortMint(token.mint)}
+          </span>
+        )}
       </span>
       {token.rawAmount === 0n && (
         <span className={styles.rowAction}>
