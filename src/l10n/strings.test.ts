@@ -26,6 +26,7 @@ import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { pumpFunStrings } from './en/pump_fun';
 import { historyStrings } from './en/history';
+import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -69,6 +70,7 @@ describe('tr', () => {
       sendReviewStrings,
       pumpFunStrings,
       historyStrings,
+      portfolioAnalyticsStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

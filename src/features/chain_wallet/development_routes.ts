@@ -1,3 +1,4 @@
+import { portfolioAnalyticsRoute } from '@/features/analytics/portfolio_analytics_route';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
@@ -9,4 +10,5 @@ import type { Route } from '@/widgets/navigation/navigator';
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
+  'portfolio-analytics': portfolioAnalyticsRoute,
 });
