@@ -230,8 +230,9 @@ function mountChart(
   const chart = lib.createChart(element, {
     autoSize: true,
     layout: {
-      background: { type: lib.ColorType.Solid, color: 'transparent' },
-      textColor: 'transparent',
+      // Written as rgba: the library reads named colours through a canvas, which test DOMs lack.
+      background: { type: lib.ColorType.Solid, color: 'rgba(0, 0, 0, 0)' },
+      textColor: 'rgba(0, 0, 0, 0)',
       // The app's licences page carries the chart library's attribution.
       attributionLogo: false,
     },
