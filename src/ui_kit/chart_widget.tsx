@@ -135,6 +135,8 @@ function toData(points: readonly number[]) {
   return points.map((value, index) => ({ time: index as UTCTimestamp, value }));
 }
 
+const ignorePlaces = () => undefined;
+
 function ChartCanvas({
   series,
   color,
@@ -158,7 +160,15 @@ function ChartCanvas({
     onTouchIndex,
     onPlaced: setPlaced,
   });
-  latest.current = { series, color, animationDuration, valuePrefix, readout, onTouchIndex, onPlaced: setPlaced };
+  latest.current = {
+    series,
+    color,
+    animationDuration,
+    valuePrefix,
+    readout,
+    onTouchIndex,
+    onPlaced: bottomLabels === undefined ? ignorePlaces : setPlaced,
+  };
 
   useEffect(() => {
     let cancelled = false;
@@ -329,12 +339,14 @@ function mountChart(
     tooltip.hidden = false;
     placeTooltip(tooltip, element, point.x, y);
   };
-  const onResize = () => placePoints(current, true);
+  // The chart takes its new width in a frame of its own; the labels follow after it.
+  const onResize = () => requestAnimationFrame(() => placePoints(current, true));
+  const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+  resizes?.observe(element);
   chart.subscribeCrosshairMove(onCrosshair);
-  chart.timeScale().subscribeSizeChange(onResize);
   return () => {
+    resizes?.disconnect();
     chart.unsubscribeCrosshairMove(onCrosshair);
-    chart.timeScale().unsubscribeSizeChange(onResize);
     if (current.frame !== null) cancelAnimationFrame(current.frame);
     chart.remove();
     parts.current = null;
