@@ -15,13 +15,7 @@ import {
 } from '@/core/portfolio/home_balance_fakes_test_support';
 import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-  waitForRootRoute,
-} from './support/app_pages';
+import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 
@@ -94,7 +88,9 @@ async function importAbandonWallet(page: Page): Promise<void> {
  * written from a blank page of the app's origin, so the running app cannot write over them.
  */
 async function seedSnapshots(page: Page): Promise<void> {
-  await page.route(app.url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.route(app.url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
   await page.goto(app.url);
   await page.evaluate(() => {
     const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -107,7 +103,10 @@ async function seedSnapshots(page: Page): Promise<void> {
         `T${pad(day.getHours())}:${pad(day.getMinutes())}:${pad(day.getSeconds())}.000`;
       return JSON.stringify({ ts, v: 3_000 + i * 40 + (i % 3) * 55 });
     });
-    localStorage.setItem('tarnvale:prefs:portfolio_snapshots_v1', JSON.stringify({ t: 'stringList', v: items }));
+    localStorage.setItem(
+      'tarnvale:prefs:portfolio_snapshots_v1',
+      JSON.stringify({ t: 'stringList', v: items }),
+    );
   });
   await page.unroute(app.url);
 }
@@ -188,7 +187,9 @@ describe('portfolio analytics in the built app in Chromium (local node as chain 
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(top.x + 10, top.y + 5 + step * 12);
     await page.mouse.up();
-    await expect.poll(() => page.getByTestId('analytics-total').textContent(), { timeout: 20_000 }).toBe('$6,000.00');
+    await expect
+      .poll(() => page.getByTestId('analytics-total').textContent(), { timeout: 20_000 })
+      .toBe('$6,000.00');
     await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout: 20_000 }).toBe(0);
     expect(await chart.getByTestId('pnl-value').textContent()).toBe('$6,000.00');
 

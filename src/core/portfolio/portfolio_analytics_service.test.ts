@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readCsv } from '../../../test/support/csv_reader';
 import { TokenModel } from '@/models/token_model';
-import { PortfolioAnalyticsService, type BuildPortfolioSnapshotParameters } from './portfolio_analytics_service';
+import {
+  PortfolioAnalyticsService,
+  type BuildPortfolioSnapshotParameters,
+} from './portfolio_analytics_service';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -66,7 +69,9 @@ describe('the analytics snapshot', () => {
 
 describe('the analytics CSV', () => {
   it('writes the header, the summary, the chain, then every token allocation in order', () => {
-    const tokens = Array.from({ length: 25 }, (_, i) => holding(`T${String(i).padStart(2, '0')}`, 100 - i, i - 5));
+    const tokens = Array.from({ length: 25 }, (_, i) =>
+      holding(`T${String(i).padStart(2, '0')}`, 100 - i, i - 5),
+    );
     const rows = readCsv(service.toCsv(build({ tokens, weeklyChangePct: Number.NaN })));
     expect(rows.slice(0, 8).map((row) => row.slice(0, 2))).toEqual([
       ['section', 'key'],
@@ -105,7 +110,9 @@ describe('the analytics CSV', () => {
   });
 
   it('writes numbers with two decimals, the exponent form from 1e21 on', () => {
-    const rows = readCsv(service.toCsv(build({ totalUsd: 1e21, dailyChangePct: -0.005, monthlyChangePct: 12.345 })));
+    const rows = readCsv(
+      service.toCsv(build({ totalUsd: 1e21, dailyChangePct: -0.005, monthlyChangePct: 12.345 })),
+    );
     expect(rows.slice(2, 6).map((row) => row[2])).toEqual(['1e+21', '-0.01', '-3.20', '12.35']);
   });
 

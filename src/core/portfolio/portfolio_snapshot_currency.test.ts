@@ -12,9 +12,21 @@ const days = [100, 200, 300].map((t) => new PortfolioSnapshot(t, t / 10));
 describe('snapshots across a currency change', () => {
   it.each([
     ['no change ever stored: every day counts', null, 'USD', [100, 200, 300], false],
-    ['a change to EUR at 200: the USD days before it are left out', { currency: 'EUR', sinceMs: 200 }, 'eur', [200, 300], true],
+    [
+      'a change to EUR at 200: the USD days before it are left out',
+      { currency: 'EUR', sinceMs: 200 },
+      'eur',
+      [200, 300],
+      true,
+    ],
     ['a change before every stored day', { currency: 'EUR', sinceMs: 50 }, 'EUR', [100, 200, 300], false],
-    ['a mark of another currency: no stored day is known to be in this one', { currency: 'EUR', sinceMs: 50 }, 'GBP', [], true],
+    [
+      'a mark of another currency: no stored day is known to be in this one',
+      { currency: 'EUR', sinceMs: 50 },
+      'GBP',
+      [],
+      true,
+    ],
   ] as const)('%s', (_case, mark, currency, times, earlier) => {
     const result = snapshotsInCurrency(days, mark, currency);
     expect(result.snapshots.map((snapshot) => snapshot.timeMs)).toEqual(times);

@@ -33,7 +33,13 @@ function days(now: number, values: number[], endAgo = DAY): string[] {
 async function open(prefs: (now: number) => Record<string, string | string[]> = () => ({})) {
   const probe = await chainScreenStage(server, 'bitcoin', '/esplora', { kind: 'phrase' });
   const now = probe.device.clock.now();
-  const stage = await chainScreenStage(server, 'bitcoin', '/esplora', { kind: 'phrase' }, { prefs: prefs(now) });
+  const stage = await chainScreenStage(
+    server,
+    'bitcoin',
+    '/esplora',
+    { kind: 'phrase' },
+    { prefs: prefs(now) },
+  );
   showChainScreen(stage, portfolioAnalyticsRoute());
   const page = await screen.findByRole('main', { name: 'Portfolio Analytics' }, WAIT);
   return { stage, page, now };
@@ -57,12 +63,20 @@ describe('the portfolio analytics screen', () => {
 
   it('draws the stored days with the change over the range, and a range tap redraws it', async () => {
     const { page } = await open((now) => ({ portfolio_snapshots_v1: days(now, [200, 250, 300, 400]) }));
-    const chart = await within(page).findByRole('region', { name: 'Portfolio value over the chosen range' }, WAIT);
+    const chart = await within(page).findByRole(
+      'region',
+      { name: 'Portfolio value over the chosen range' },
+      WAIT,
+    );
     // The live total (0 here) ends the line: 200 → 0 over the month.
     expect(within(chart).getByTestId('pnl-change').textContent).toBe('-$200.00  (-100.00%)');
     expect(within(chart).getByTestId('pnl-value').textContent).toBe('$0.00');
     const tabs = within(chart).getByRole('tablist', { name: 'Chart range' });
-    expect(within(tabs).getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['1D', '1W', '1M', '3M', '1Y']);
+    expect(
+      within(tabs)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent),
+    ).toEqual(['1D', '1W', '1M', '3M', '1Y']);
     expect(within(tabs).getByRole('tab', { name: '1M' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(within(tabs).getByRole('tab', { name: '1D' }));
     expect(within(tabs).getByRole('tab', { name: '1D' }).getAttribute('aria-selected')).toBe('true');
@@ -77,8 +91,14 @@ describe('the portfolio analytics screen', () => {
       portfolio_snapshots_v1: [...days(now, [100, 110], 3 * DAY), ...days(now, [90, 95], DAY)],
       'portfolio.snapshot_currency.v1': JSON.stringify({ currency: 'EUR', sinceMs: now - 2.5 * DAY }),
     }));
-    const chart = await within(page).findByRole('region', { name: 'Portfolio value over the chosen range' }, WAIT);
-    expect(within(chart).getByText('Earlier days were recorded in another currency and are left out.')).toBeTruthy();
+    const chart = await within(page).findByRole(
+      'region',
+      { name: 'Portfolio value over the chosen range' },
+      WAIT,
+    );
+    expect(
+      within(chart).getByText('Earlier days were recorded in another currency and are left out.'),
+    ).toBeTruthy();
     // From the first EUR day (90), not the USD 100.
     expect(within(chart).getByTestId('pnl-change').textContent).toBe('-€90.00  (-100.00%)');
   });
@@ -111,7 +131,10 @@ describe('the portfolio analytics screen', () => {
     if (file.kind !== 'files') return;
     expect(file.subject).toBe('Portfolio analytics export');
     expect(file.files).toHaveLength(1);
-    expect(file.files[0]).toMatchObject({ mimeType: 'text/csv', name: expect.stringMatching(/^portfolio_analytics_\d{4}-\d{2}-\d{2}\.csv$/) });
+    expect(file.files[0]).toMatchObject({
+      mimeType: 'text/csv',
+      name: expect.stringMatching(/^portfolio_analytics_\d{4}-\d{2}-\d{2}\.csv$/),
+    });
     expect(readCsv(file.files[0]!.text ?? '').slice(2)).toEqual(rows.slice(2));
   });
 });

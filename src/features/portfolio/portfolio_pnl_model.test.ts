@@ -34,11 +34,48 @@ describe('the points of a range', () => {
   });
 
   it.each([
-    ['3 minutes old: replaced by the live point', 3 * MINUTE, [[2 * DAY, 100], [0, 150]]],
-    ['5 min 59 s old: still replaced', 6 * MINUTE - 1_000, [[2 * DAY, 100], [0, 150]]],
-    ['dated a minute ahead: replaced', -MINUTE, [[2 * DAY, 100], [0, 150]]],
-    ['10 minutes old: the live point appended', 10 * MINUTE, [[2 * DAY, 100], [10 * MINUTE, 120], [0, 150]]],
-    ['exactly 6 minutes old: appended', 6 * MINUTE, [[2 * DAY, 100], [6 * MINUTE, 120], [0, 150]]],
+    [
+      '3 minutes old: replaced by the live point',
+      3 * MINUTE,
+      [
+        [2 * DAY, 100],
+        [0, 150],
+      ],
+    ],
+    [
+      '5 min 59 s old: still replaced',
+      6 * MINUTE - 1_000,
+      [
+        [2 * DAY, 100],
+        [0, 150],
+      ],
+    ],
+    [
+      'dated a minute ahead: replaced',
+      -MINUTE,
+      [
+        [2 * DAY, 100],
+        [0, 150],
+      ],
+    ],
+    [
+      '10 minutes old: the live point appended',
+      10 * MINUTE,
+      [
+        [2 * DAY, 100],
+        [10 * MINUTE, 120],
+        [0, 150],
+      ],
+    ],
+    [
+      'exactly 6 minutes old: appended',
+      6 * MINUTE,
+      [
+        [2 * DAY, 100],
+        [6 * MINUTE, 120],
+        [0, 150],
+      ],
+    ],
   ])('a newest entry %s', (_case, age, expected) => {
     const points = filterPnlPoints([ago(2 * DAY, 100), ago(age, 120)], 150, 'oneWeek', NOW);
     expect(points.map((p) => [NOW - p.timeMs, p.v])).toEqual(expected);
@@ -69,7 +106,9 @@ describe('the change over the range', () => {
 
   it('writes the wallet currency and reads a change that is not finite as 0', () => {
     expect(changeLine({ change: 20, percent: 10 }, '€')).toBe('+€20.00  (+10.00%)');
-    expect(changeLine({ change: Number.NaN, percent: Number.POSITIVE_INFINITY }, '€')).toBe('+€0.00  (+0.00%)');
+    expect(changeLine({ change: Number.NaN, percent: Number.POSITIVE_INFINITY }, '€')).toBe(
+      '+€0.00  (+0.00%)',
+    );
   });
 });
 

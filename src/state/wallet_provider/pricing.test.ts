@@ -351,7 +351,9 @@ describe('currency, spotlight, staleness and charts', () => {
     await loadPrices(ctx);
     await settle();
     expect(ctx.state.portfolioUsd).toBeCloseTo(1800, 6);
-    const snapshots = (device.prefs.getStringList('portfolio_snapshots_v1') ?? []).map((item) => JSON.parse(item));
+    const snapshots = (device.prefs.getStringList('portfolio_snapshots_v1') ?? []).map((item) =>
+      JSON.parse(item),
+    );
     expect(snapshots.map((item: { v: number }) => item.v)).toEqual([expect.closeTo(1800, 6)]);
   });
 

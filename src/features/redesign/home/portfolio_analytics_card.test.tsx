@@ -6,7 +6,12 @@ import { pnlCardMoney, pnlCardPercent } from './portfolio_analytics_card_model';
 
 afterEach(cleanup);
 
-const asset = (symbol: string, value: number, valueDayAgo: number, change24h: number): PortfolioAssetSnapshot => ({
+const asset = (
+  symbol: string,
+  value: number,
+  valueDayAgo: number,
+  change24h: number,
+): PortfolioAssetSnapshot => ({
   symbol,
   value,
   valueDayAgo,
@@ -35,7 +40,12 @@ describe("today's P&L card", () => {
   it.each([
     ['a loss of 1,234.4', [asset('A', 100, 1_334.4, -92.5)], '-€1,234', 'loss'],
     ['a loss of 2,500,000', [asset('A', 500_000, 3_000_000, -83.3)], '-€2.50M', 'loss'],
-    ['all assets new (nothing a day ago)', [asset('A', 50, 0, 0), asset('B', 20, 70, -71.4)], '+€0.00', 'gain'],
+    [
+      'all assets new (nothing a day ago)',
+      [asset('A', 50, 0, 0), asset('B', 20, 70, -71.4)],
+      '+€0.00',
+      'gain',
+    ],
   ])('%s reads %s', (_case, assets, amount, tone) => {
     const card = show(assets);
     expect(within(card).getByTestId('pnl-card-amount').textContent).toBe(amount);
