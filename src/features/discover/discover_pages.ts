@@ -31,5 +31,9 @@ export const discoverScreenPages = {
   pumpFun: async (): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('hubPumpFunFeature'), { name: 'pump-fun' }),
   browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubBrowserFeature'), { name: 'browser', details: [target.initialUrl] }),
+    (await import('@/features/browser/browser_route')).browserRoute(
+      target.initialUrl,
+      target.chainId,
+      target.walletAddress,
+    ),
 };
