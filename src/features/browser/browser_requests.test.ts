@@ -384,6 +384,7 @@ describe('typed data', () => {
     expect(recoverTypedSignature({ data: data as never, signature: expected, version })).toBe(
       TEST_ACCOUNT_0.toLowerCase(),
     );
+    s.device.clock.advance(10_000);
     expect(await s.request({ method: 'eth_signTypedData_v4', params: [] })).toEqual(
       error(-32602, 'Invalid typed-data params'),
     );
