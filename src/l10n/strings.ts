@@ -25,6 +25,7 @@ import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
 import { historyStrings } from './en/history';
+import { transactionDetailStrings } from './en/transaction_detail';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -55,6 +56,7 @@ export const strings = {
   ...sendReviewStrings,
   ...pumpFunStrings,
   ...historyStrings,
+  ...transactionDetailStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
