@@ -9,8 +9,7 @@ import {
 } from '@/features/security/sensitive_services';
 import { appLocalizationsDelegate } from '@/l10n/app_localizations';
 import { openSettingsTab } from '@/features/redesign/shell_key';
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { loadTransactionDetailRoute } from '@/features/history/transaction_detail_pages';
 import type { AppScope } from '@/state/app_scope';
 import { themeCssProperties } from '@/state/theme_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
@@ -113,10 +112,10 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
         messenger={messenger}
         wallet={wallet ?? NO_WALLET_YET}
         urlLauncher={scope.platform.urlLauncher}
-        onOpenTransactionDetail={() =>
-          void navigator.push(
-            notAvailableYetRoute(tr('transactionDetailFeature'), { name: 'transaction-detail' }),
-          )
+        onOpenTransactionDetail={(transaction) =>
+          void loadTransactionDetailRoute(transaction)
+            .then((route) => navigator.push(route))
+            .catch((error: unknown) => Logger.error('MyApp: opening a transaction failed', error))
         }
       >
         <OfflineBannerOverlay isOffline={network.isOffline}>
