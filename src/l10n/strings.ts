@@ -26,6 +26,7 @@ import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
 import { historyStrings } from './en/history';
 import { transactionDetailStrings } from './en/transaction_detail';
+import { sendScreenStrings } from './en/send_screen';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -57,6 +58,7 @@ export const strings = {
   ...pumpFunStrings,
   ...historyStrings,
   ...transactionDetailStrings,
+  ...sendScreenStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
