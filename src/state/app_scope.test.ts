@@ -127,11 +127,8 @@ describe('AppScope inputs', () => {
     expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
     expect(scope.onRamp.policy).toEqual({ liveQuotes: true, liveSettlement: true });
     expect(scope.premium).toMatchObject({ liveIntelligence: true, wallet: scope.wallet, feeBps: 0 });
-    expect(scope.notifications).toMatchObject({
-      warmStartRequested: true,
-      pushChainIds: [1],
-      adminPushEnabled: true,
-    });
+    expect(scope.notifications.chainIds).toEqual(new Set([1]));
+    expect(scope.notifications.adminPushEnabled).toBe(true);
     // No address yet: nothing to connect, and WalletConnect does not start.
     expect(scope.walletConnect.isReady).toBe(false);
     device.clock.advance(700);

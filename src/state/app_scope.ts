@@ -25,9 +25,10 @@ import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-import { NotificationProvider, OnRampProvider, PremiumProvider } from './unavailable_providers';
-// Types only: the feature states' code (swap, bridge, sell, WalletConnect) and the wallet state's
+import { OnRampProvider, PremiumProvider } from './unavailable_providers';
+// Types only: the feature states' code (swap, bridge, sell, WalletConnect, notifications) and the wallet state's
 // (chains, keys, clients) load on demand, after the first screen.
+import type { NotificationProvider } from './notification_provider';
 import type { SwapProvider } from './swap_provider';
 import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
@@ -103,7 +104,7 @@ export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
 /** The states whose code loads with the wallet's, in a module of their own. */
-export const FEATURE_STATE_KEYS = ['swap', 'bridge', 'offRamp', 'walletConnect'] as const;
+export const FEATURE_STATE_KEYS = ['swap', 'bridge', 'offRamp', 'notifications', 'walletConnect'] as const;
 export type FeatureStateKey = (typeof FEATURE_STATE_KEYS)[number];
 export type FeatureStateFactories = Pick<AppScopeFactories, FeatureStateKey>;
 export type FeatureStateFactoriesLoader = () => Promise<FeatureStateFactories>;
@@ -461,5 +462,4 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
   onRamp: () => new OnRampProvider(),
   premium: () => new PremiumProvider(),
-  notifications: () => new NotificationProvider(),
 };

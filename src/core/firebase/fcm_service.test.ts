@@ -4,7 +4,12 @@ import { createMemoryClock } from '@/platform/clock';
 import { CloudServerTimestamp, createMemoryCloud, type CloudApp, type CloudMessage } from '@/platform/cloud';
 import { createMemoryPackageInfo } from '@/platform/package_info';
 import { createMemoryPrefs } from '@/platform/prefs';
-import { FcmService, deviceTokenDocumentId, pushTopics, type SyncRegistrationParameters } from './fcm_service';
+import {
+  FcmService,
+  deviceTokenDocumentId,
+  pushTopics,
+  type SyncRegistrationParameters,
+} from './fcm_service';
 import { FirebaseIdentityService } from './firebase_identity_service';
 
 const ALL_ON: SyncRegistrationParameters = {
@@ -75,7 +80,15 @@ describe('push topics and the registration document id', () => {
     ],
     [
       'only positive chain ids, named or by number',
-      { ...ALL_ON, chainIds: [1, 0, -5, 324], gasAlertsEnabled: false, lowBalanceAlertsEnabled: false, marketAlertsEnabled: false, promoAnnouncements: false, txUpdatesEnabled: false },
+      {
+        ...ALL_ON,
+        chainIds: [1, 0, -5, 324],
+        gasAlertsEnabled: false,
+        lowBalanceAlertsEnabled: false,
+        marketAlertsEnabled: false,
+        promoAnnouncements: false,
+        txUpdatesEnabled: false,
+      },
       ['all_users', 'chain_324', 'chain_eth', 'global_all', 'security_alerts'],
     ],
   ])('%s', (_name, parameters, topics) => {
@@ -111,9 +124,20 @@ describe('FcmService initialisation', () => {
     expect(written).toHaveLength(1);
     expect(written[0]!.merge).toBe(true);
     expect(Object.keys(written[0]!.data)).toEqual([
-      'uid', 'token', 'platform', 'app_version', 'build_number', 'promo_opt_in', 'tx_updates_enabled',
-      'gas_alerts_enabled', 'market_alerts_enabled', 'low_balance_alerts_enabled', 'chain_ids', 'topics',
-      'updated_at', 'created_at',
+      'uid',
+      'token',
+      'platform',
+      'app_version',
+      'build_number',
+      'promo_opt_in',
+      'tx_updates_enabled',
+      'gas_alerts_enabled',
+      'market_alerts_enabled',
+      'low_balance_alerts_enabled',
+      'chain_ids',
+      'topics',
+      'updated_at',
+      'created_at',
     ]);
     expect(written[0]!.data).toMatchObject({
       uid: UID,
@@ -127,7 +151,11 @@ describe('FcmService initialisation', () => {
       topics: ['all_users', 'global_all', 'security_alerts'],
     });
     expect(prefs.getString('push.device_token.doc_id')).toBe(`${UID}_ba7816bf8f01cfea414140de`);
-    expect(prefs.getStringList('push.device_topics.v1')).toEqual(['all_users', 'global_all', 'security_alerts']);
+    expect(prefs.getStringList('push.device_topics.v1')).toEqual([
+      'all_users',
+      'global_all',
+      'security_alerts',
+    ]);
     expect(prefs.getString('push.diagnostic.firestore_status')).toBe('baseline_ok');
   });
 
@@ -178,7 +206,9 @@ describe('FcmService initialisation', () => {
     const done = fcm.initialize().then(() => (settled = true));
     // Time moves only while the run waits on the launching message.
     for (let second = 0; second < 4 && !settled; second++) {
-      await vi.waitFor(() => expect(prefs.getString('push.diagnostic.initialize_step')).toBe('before_listener_setup'));
+      await vi.waitFor(() =>
+        expect(prefs.getString('push.diagnostic.initialize_step')).toBe('before_listener_setup'),
+      );
       await flush();
       clock.advance(1_000);
     }
@@ -202,9 +232,20 @@ describe('FcmService full registration', () => {
     await fcm.syncRegistration({ ...ALL_ON, chainIds: [324, 1, 0, -5] });
     const [write] = memory.writesTo(docRef('abc'));
     expect(Object.keys(write!.data)).toEqual([
-      'uid', 'token', 'platform', 'app_version', 'build_number', 'promo_opt_in', 'tx_updates_enabled',
-      'gas_alerts_enabled', 'market_alerts_enabled', 'low_balance_alerts_enabled', 'chain_ids', 'topics',
-      'updated_at', 'created_at',
+      'uid',
+      'token',
+      'platform',
+      'app_version',
+      'build_number',
+      'promo_opt_in',
+      'tx_updates_enabled',
+      'gas_alerts_enabled',
+      'market_alerts_enabled',
+      'low_balance_alerts_enabled',
+      'chain_ids',
+      'topics',
+      'updated_at',
+      'created_at',
     ]);
     expect(write!.data.platform).toBe('web');
     expect(write!.data.chain_ids).toEqual([1, 324]);
@@ -286,7 +327,12 @@ describe('FcmService full registration', () => {
     expect(topicLog.every((entry) => entry.startsWith('-'))).toBe(true);
     expect(memory.document(docRef('abc'))).toBeNull();
     expect(push.tokenDeletes).toBe(1);
-    for (const key of ['push.device_topics.v1', 'push.device_token.doc_id', 'push.registration_state.v1', 'push.device_token']) {
+    for (const key of [
+      'push.device_topics.v1',
+      'push.device_token.doc_id',
+      'push.registration_state.v1',
+      'push.device_token',
+    ]) {
       expect(prefs.containsKey(key)).toBe(false);
     }
     expect(prefs.getBool('push.notifications.enabled')).toBe(false);
@@ -322,7 +368,7 @@ describe('FcmService messages', () => {
     expect(foreground[0]).toMatchObject({ type: 'gasAlert', title: 'Notification', body: '', id: 'm-1' });
   });
 
-  it('hands an opened notification\'s deep link on trimmed', async () => {
+  it("hands an opened notification's deep link on trimmed", async () => {
     const { push, opened, links } = await listening();
     push.open(message({ type: 'tx_confirmed', body: 'done', deep_link: '  ethereum:0xabc  ' }));
     expect(opened).toHaveLength(1);

@@ -125,7 +125,9 @@ function isGranted(status: CloudPermissionStatus): boolean {
 }
 
 /** Records what the back end needs and nothing more: the web only breadcrumbs each change. */
-function breadcrumbTopics(breadcrumb: (name: string, value: string) => Promise<void>): PushTopicSubscriptions {
+function breadcrumbTopics(
+  breadcrumb: (name: string, value: string) => Promise<void>,
+): PushTopicSubscriptions {
   return {
     subscribe: (topic) => breadcrumb('topic_subscribe', topic),
     unsubscribe: (topic) => breadcrumb('topic_unsubscribe', topic),
@@ -285,7 +287,9 @@ export class FcmService {
       updated_at: serverTimestamp(),
       ...(storedId !== docId && { created_at: serverTimestamp() }),
     };
-    await cloud.firestore.setDocument({ collection: DEVICE_TOKENS_COLLECTION, id: docId }, fields, { merge: true });
+    await cloud.firestore.setDocument({ collection: DEVICE_TOKENS_COLLECTION, id: docId }, fields, {
+      merge: true,
+    });
     await prefs.setString(PUSH_DOC_ID_KEY, docId);
     await prefs.setStringList(PUSH_TOPICS_KEY, topics);
     await prefs.setString(
@@ -375,7 +379,9 @@ export class FcmService {
     await this.#breadcrumb('push_enabled', String(enabled));
     if (!enabled) return;
     await this.#breadcrumb('initialize_step', 'before_topic_subscribe');
-    await Promise.all(BASELINE_SUBSCRIBE_ORDER.map((topic) => this.#topicStep(() => this.#topics.subscribe(topic))));
+    await Promise.all(
+      BASELINE_SUBSCRIBE_ORDER.map((topic) => this.#topicStep(() => this.#topics.subscribe(topic))),
+    );
     await this.#breadcrumb('initialize_step', 'after_topic_subscribe');
     await this.#breadcrumb('initialize_step', 'before_token_fetch');
     const token = await this.getDeviceToken();
@@ -419,7 +425,9 @@ export class FcmService {
         updated_at: serverTimestamp(),
         ...(storedId === null && { created_at: serverTimestamp() }),
       };
-      await cloud.firestore.setDocument({ collection: DEVICE_TOKENS_COLLECTION, id: docId }, fields, { merge: true });
+      await cloud.firestore.setDocument({ collection: DEVICE_TOKENS_COLLECTION, id: docId }, fields, {
+        merge: true,
+      });
       await prefs.setString(PUSH_DOC_ID_KEY, docId);
       await this.#breadcrumb('firestore_status', 'baseline_ok');
       if ((prefs.getStringList(PUSH_TOPICS_KEY) ?? []).length === 0) {
@@ -455,7 +463,8 @@ export class FcmService {
     const chainIds: number[] = [];
     for (const value of Array.isArray(stored.chainIds) ? stored.chainIds : []) {
       if (typeof value === 'number' && Number.isFinite(value)) chainIds.push(Math.trunc(value));
-      else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) chainIds.push(Number.parseInt(value, 10));
+      else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value))
+        chainIds.push(Number.parseInt(value, 10));
     }
     try {
       await this.syncRegistration({

@@ -80,7 +80,8 @@ export function pushMessageToModel(message: CloudMessage, nowMs: number): AppNot
   try {
     const data: Record<string, unknown> = { ...message.data };
     if (message.notification !== null) {
-      if (data.title === undefined || data.title === null) data.title = message.notification.title ?? undefined;
+      if (data.title === undefined || data.title === null)
+        data.title = message.notification.title ?? undefined;
       if (data.body === undefined || data.body === null) data.body = message.notification.body ?? undefined;
     }
     const typeText = trimmedText(data.type);

@@ -38,16 +38,29 @@ describe('pushed message records', () => {
     ['bridge_completed', 'Arrived', 'bridgeCompleted', 'Arrived'],
     ['session_expiring', '', 'sessionExpiring', 'Notification'],
   ])('type "%s" with title "%s" reads as %s titled "%s"', (type, title, expectedType, expectedTitle) => {
-    const record = pushMessageToModel({ messageId: 'x', data: { type, title, body: 'b' }, notification: null }, 0);
+    const record = pushMessageToModel(
+      { messageId: 'x', data: { type, title, body: 'b' }, notification: null },
+      0,
+    );
     expect(record).toMatchObject({ type: expectedType, title: expectedTitle });
   });
 
   it('fills title and body from the notification part where the data has none', () => {
     const record = pushMessageToModel(
-      { messageId: null, data: { type: 'price_alert', body: 'from data' }, notification: { title: ' ETH up ', body: 'ignored' } },
+      {
+        messageId: null,
+        data: { type: 'price_alert', body: 'from data' },
+        notification: { title: ' ETH up ', body: 'ignored' },
+      },
       42,
     );
-    expect(record).toMatchObject({ id: '42', type: 'priceAlert', title: 'ETH up', body: 'from data', isRead: false });
+    expect(record).toMatchObject({
+      id: '42',
+      type: 'priceAlert',
+      title: 'ETH up',
+      body: 'from data',
+      isRead: false,
+    });
   });
 });
 
@@ -124,7 +137,14 @@ describe('PushNotificationService delivery gate', () => {
   it('seed_phrase and walletPrivKey never reach the store', async () => {
     const { center, deliver } = setup();
     await deliver(
-      { type: 'announcement', title: 't', seed_phrase: 'w1 w2', walletPrivKey: '0x11', Password: 'p', chain: 'eth' },
+      {
+        type: 'announcement',
+        title: 't',
+        seed_phrase: 'w1 w2',
+        walletPrivKey: '0x11',
+        Password: 'p',
+        chain: 'eth',
+      },
       'a',
     );
     const stored = await center.loadEvents();

@@ -1,5 +1,6 @@
 import type { FcmService, SyncRegistrationParameters } from '@/core/firebase/fcm_service';
-import { AppNotificationType, type AppNotificationModel } from './app_notification_model';
+import type { AppNotificationType } from './app_notification_model';
+import { type AppNotificationModel } from './app_notification_model';
 import type { NotificationCenterService, NotificationPreferences } from './notification_center_service';
 import { scrubNotificationMetadata } from './push_message_record';
 

@@ -202,7 +202,10 @@ export class MemoryMessaging implements CloudMessaging {
   readonly #opened = new Set<CloudMessageListener>();
   readonly #refreshed = new Set<(token: string) => void>();
 
-  #maybeHang<T>(call: 'permissionStatus' | 'requestPermission' | 'getToken' | 'getInitialMessage', value: () => T): Promise<T> {
+  #maybeHang<T>(
+    call: 'permissionStatus' | 'requestPermission' | 'getToken' | 'getInitialMessage',
+    value: () => T,
+  ): Promise<T> {
     if (this.hang.has(call)) return new Promise<T>(() => undefined);
     return Promise.resolve().then(value);
   }

@@ -70,6 +70,7 @@ async function onPush(scope: PushWorkerScope, payload: Payload): Promise<void> {
     return;
   }
   // In the background nothing is stored: the id goes to the log, the notification to the screen.
+  // eslint-disable-next-line no-console -- the worker's one log line, for developers
   console.debug('FCM: background message id=', field(payload, 'fcmMessageId') ?? '');
   const title = field(payload.notification, 'title') ?? field(payload.data, 'title');
   if (title === null) return;

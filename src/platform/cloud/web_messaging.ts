@@ -1,11 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload } from 'firebase/messaging';
-import type {
-  CloudMessage,
-  CloudMessageListener,
-  CloudMessaging,
-  CloudPermissionStatus,
-} from './cloud';
+import type { CloudMessage, CloudMessageListener, CloudMessaging, CloudPermissionStatus } from './cloud';
 import {
   PUSH_LAUNCH_PARAMETER,
   PUSH_OPENED_MESSAGE,
@@ -28,9 +23,10 @@ export function cloudMessageFrom(payload: unknown): CloudMessage | null {
   if (typeof payload !== 'object' || payload === null) return null;
   const raw = payload as Record<string, unknown>;
   const data = typeof raw.data === 'object' && raw.data !== null ? (raw.data as Record<string, unknown>) : {};
-  const part = typeof raw.notification === 'object' && raw.notification !== null
-    ? (raw.notification as Record<string, unknown>)
-    : null;
+  const part =
+    typeof raw.notification === 'object' && raw.notification !== null
+      ? (raw.notification as Record<string, unknown>)
+      : null;
   return {
     messageId: text(raw.messageId) ?? text(raw.fcmMessageId),
     data: { ...data },
@@ -70,13 +66,19 @@ class Listeners<T> {
  * this origin) for the token and the background. Made only for a real cloud project, so the
  * worker is never registered by a build with the placeholder configuration.
  */
-export async function createWebMessaging(app: FirebaseApp, vapidKey: string | undefined): Promise<CloudMessaging> {
+export async function createWebMessaging(
+  app: FirebaseApp,
+  vapidKey: string | undefined,
+): Promise<CloudMessaging> {
   if (!browserSupportsPush()) throw new Error('Push is not supported in this browser');
   const sdk = await import('firebase/messaging');
   if (!(await sdk.isSupported())) throw new Error('Push is not supported in this browser');
   // The dev server has no built worker; it serves the module source.
   const registration = await (import.meta.env.DEV
-    ? navigator.serviceWorker.register('/src/platform/cloud/push_service_worker.ts', { type: 'module', scope: '/' })
+    ? navigator.serviceWorker.register('/src/platform/cloud/push_service_worker.ts', {
+        type: 'module',
+        scope: '/',
+      })
     : navigator.serviceWorker.register(PUSH_SERVICE_WORKER_PATH, { scope: '/' }));
   const messaging = sdk.getMessaging(app);
   const opened = new Listeners<CloudMessage>();
