@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import { parseLenientUri } from '@/core/deep_links/lenient_uri';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import {
   installedSensitiveServices,
@@ -37,6 +38,7 @@ import { PageErrorBoundary } from './page_error_boundary';
 import { referralCodeReceived } from './referral_codes';
 import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_input';
 import { linkTargetRoute } from './root_link_pages';
+import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
 import styles from './my_app.module.css';
@@ -332,7 +334,15 @@ function useIncomingLinks(
     });
     setHandler(links);
     links.start();
-    return () => links.dispose();
+    // An opened push notification's link goes the same road, marked as not the user's own.
+    const stopPushLinks = listenToPushLinks((link) => {
+      const uri = parseLenientUri(link);
+      if (uri !== null) void links.handle(uri, { fromNotification: true });
+    });
+    return () => {
+      stopPushLinks();
+      links.dispose();
+    };
   }, [scope, navigator, messenger, loadLinkRouter]);
 
   useEffect(() => {

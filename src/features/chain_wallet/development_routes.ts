@@ -1,4 +1,5 @@
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { notificationsRoute } from '@/features/notifications/notifications_screen';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
 
@@ -9,4 +10,5 @@ import type { Route } from '@/widgets/navigation/navigator';
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
+  notifications: notificationsRoute,
 });
