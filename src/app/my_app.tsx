@@ -162,6 +162,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     let shown = true;
     scope.loadWallet().then(
       (loaded) => {
+        // The notification state follows the wallet from here: push topics, the warm start.
+        startNotifications(scope);
         if (shown) setWallet(loaded);
       },
       (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
@@ -171,6 +173,14 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     };
   }, [scope]);
   return wallet;
+}
+
+function startNotifications(scope: AppScope): void {
+  try {
+    void scope.notifications;
+  } catch (error) {
+    Logger.error('MyApp: the notification state did not start', error);
+  }
 }
 
 function useDocumentTitle(appName: string): void {
