@@ -230,7 +230,9 @@ describe('start-up', () => {
     const { scope } = outcome;
     expect(scope.platform).toBe(platform);
     // The root reads the objects it redraws on (the app lock too: links wait while it is engaged),
-    // and the wallet state, whose bootstrap then runs.
+    // and the wallet state, whose bootstrap then runs; the notification state (with its inputs)
+    // follows the wallet once its code has loaded.
+    await act(() => scope.loadWallet().then(() => new Promise((resolve) => setTimeout(resolve, 0))));
     expect(APP_SCOPE_ORDER.filter((key) => scope.has(key))).toEqual([
       'appLock',
       'wallet',
@@ -238,6 +240,9 @@ describe('start-up', () => {
       'settings',
       'networkStatus',
       'adminConfig',
+      'appConfig',
+      'premium',
+      'notifications',
     ]);
   });
 });
