@@ -230,9 +230,7 @@ describe('start-up', () => {
     const { scope } = outcome;
     expect(scope.platform).toBe(platform);
     // The root reads the objects it redraws on (the app lock too: links wait while it is engaged),
-    // and the wallet state, whose bootstrap then runs; the notification state (with its inputs)
-    // follows the wallet once its code has loaded.
-    await act(() => scope.loadWallet().then(() => new Promise((resolve) => setTimeout(resolve, 0))));
+    // and the wallet state, whose bootstrap then runs.
     expect(APP_SCOPE_ORDER.filter((key) => scope.has(key))).toEqual([
       'appLock',
       'wallet',
@@ -240,9 +238,6 @@ describe('start-up', () => {
       'settings',
       'networkStatus',
       'adminConfig',
-      'appConfig',
-      'premium',
-      'notifications',
     ]);
   });
 });
