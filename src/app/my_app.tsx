@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
 import { parseLenientUri } from '@/core/deep_links/lenient_uri';
+import { FirebaseService } from '@/core/firebase/firebase_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import {
   installedSensitiveServices,
@@ -162,8 +163,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     let shown = true;
     scope.loadWallet().then(
       (loaded) => {
-        // The notification state follows the wallet from here: push topics, the warm start.
-        startNotifications(scope);
+        // With the cloud on, pushes need the notification state's gate before any screen reads it.
+        if (FirebaseService.isAvailable) startNotifications(scope);
         if (shown) setWallet(loaded);
       },
       (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
