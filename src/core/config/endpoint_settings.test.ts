@@ -286,3 +286,20 @@ describe('WalletConnect screen settings', () => {
     }
   });
 });
+
+describe('on-ramp return link setting', () => {
+  it.each<[string, string | null]>([
+    ['', null],
+    [' tarnvale://onramp-callback?walletOrderId= ', 'tarnvale://onramp-callback?walletOrderId='],
+    [
+      'https://wallet.example/onramp-callback?walletOrderId=',
+      'https://wallet.example/onramp-callback?walletOrderId=',
+    ],
+    ['javascript:alert(1)//', null],
+    ['/onramp-callback?walletOrderId=', null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readEndpointSettings(buildSettingsFrom({ VITE_ONRAMP_RETURN_URL: value })).onRampReturnUrl).toBe(
+      expected,
+    );
+  });
+});
