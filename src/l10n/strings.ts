@@ -21,6 +21,11 @@ import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { onRampReturnStrings } from './en/onramp_return';
+import { browserStrings } from './en/browser';
+import { swapScreenStrings } from './en/swap_screen';
+import { sendReviewStrings } from './en/send_review';
+import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -47,6 +52,11 @@ export const strings = {
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
   ...onRampReturnStrings,
+  ...browserStrings,
+  ...swapScreenStrings,
+  ...sendReviewStrings,
+  ...pumpFunStrings,
+  ...historyStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

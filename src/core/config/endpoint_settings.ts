@@ -2,7 +2,9 @@ import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { NftMarketplaceSites } from '@/core/nft_service';
+import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -69,6 +71,15 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
   /** What an on-ramp order id is appended to for the provider's return link; empty: the app's own return page. */
   onRampReturnUrl: 'VITE_ONRAMP_RETURN_URL',
+  /** The dApp browser's web search page (the query goes in "q"). */
+  browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
+  /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
+  browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -172,6 +183,10 @@ export interface EndpointSettings {
   readonly walletConnectDappLogoUrls: readonly string[];
   /** Null: the return page on the origin the app runs on. */
   readonly onRampReturnUrl: string | null;
+  /** The dApp browser's addresses named by the build; the others keep their defaults. */
+  readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -241,6 +256,17 @@ function returnLinkSetting(read: BuildSettingReader, name: string): string | nul
   return value;
 }
 
+/** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
+function hostSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim().toLowerCase();
+  if (value === '') return null;
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(value)) {
+    Logger.error(`EndpointSettings: ${name} is not a host name; the default is used`);
+    return null;
+  }
+  return value;
+}
+
 /** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
 export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting): EndpointSettings {
   const setting = (name: string) => endpointSetting(read, name);
@@ -294,6 +320,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) nftMarketplaceSites[field] = value;
   }
 
+  const browserEndpoints: { -readonly [K in keyof BrowserEndpoints]?: BrowserEndpoints[K] } = {};
+  const webSearchPage = setting(ENDPOINT_SETTING_NAMES.browserWebSearchPage);
+  if (webSearchPage !== null) browserEndpoints.webSearchPage = webSearchPage;
+  const otherWalletLinkHost = hostSetting(read, ENDPOINT_SETTING_NAMES.browserOtherWalletLinkHost);
+  if (otherWalletLinkHost !== null) browserEndpoints.otherWalletLinkHost = otherWalletLinkHost;
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -321,7 +353,24 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
     onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
+    browserEndpoints: Object.freeze(browserEndpoints),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**
