@@ -21,6 +21,12 @@ import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { notificationsStrings } from './en/notifications';
+import { onRampReturnStrings } from './en/onramp_return';
+import { browserStrings } from './en/browser';
+import { swapScreenStrings } from './en/swap_screen';
+import { sendReviewStrings } from './en/send_review';
+import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -47,6 +53,12 @@ export const strings = {
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
   ...notificationsStrings,
+  ...onRampReturnStrings,
+  ...browserStrings,
+  ...swapScreenStrings,
+  ...sendReviewStrings,
+  ...pumpFunStrings,
+  ...historyStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -1,4 +1,3 @@
-import type { AdminOnRampConfig } from '@/core/config/admin_config_records';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
 /**
@@ -12,25 +11,6 @@ export const NOT_AVAILABLE = 'not available';
 abstract class UnavailableFeature extends ChangeNotifier {
   readonly isAvailable: boolean = false;
   readonly availability: string = NOT_AVAILABLE;
-}
-
-export interface OnRampRuntimePolicy {
-  readonly liveQuotes: boolean;
-  readonly liveSettlement: boolean;
-}
-
-export class OnRampProvider extends UnavailableFeature {
-  policy: OnRampRuntimePolicy | null = null;
-  adminOnRamp: AdminOnRampConfig | null = null;
-
-  setRuntimePolicy(policy: OnRampRuntimePolicy): void {
-    this.policy = policy;
-  }
-
-  /** Nothing happens without a record. */
-  async applyAdminRuntimeConfig(onramp: AdminOnRampConfig | null): Promise<void> {
-    if (onramp !== null) this.adminOnRamp = onramp;
-  }
 }
 
 /** What the premium state reads of the wallet and of the admin configuration. */
