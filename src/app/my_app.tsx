@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import { parseLenientUri } from '@/core/deep_links/lenient_uri';
+import { FirebaseService } from '@/core/firebase/firebase_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import {
   installedSensitiveServices,
@@ -36,6 +38,7 @@ import { PageErrorBoundary } from './page_error_boundary';
 import { referralCodeReceived } from './referral_codes';
 import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_input';
 import { linkTargetRoute } from './root_link_pages';
+import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
 import styles from './my_app.module.css';
@@ -159,6 +162,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     let shown = true;
     scope.loadWallet().then(
       (loaded) => {
+        // With the cloud on, pushes need the notification state's gate before any screen reads it.
+        if (FirebaseService.isAvailable) startNotifications(scope);
         if (shown) setWallet(loaded);
       },
       (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
@@ -168,6 +173,14 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     };
   }, [scope]);
   return wallet;
+}
+
+function startNotifications(scope: AppScope): void {
+  try {
+    void scope.notifications;
+  } catch (error) {
+    Logger.error('MyApp: the notification state did not start', error);
+  }
 }
 
 function useDocumentTitle(appName: string): void {
@@ -331,7 +344,15 @@ function useIncomingLinks(
     });
     setHandler(links);
     links.start();
-    return () => links.dispose();
+    // An opened push notification's link goes the same road, marked as not the user's own.
+    const stopPushLinks = listenToPushLinks((link) => {
+      const uri = parseLenientUri(link);
+      if (uri !== null) void links.handle(uri, { fromNotification: true });
+    });
+    return () => {
+      stopPushLinks();
+      links.dispose();
+    };
   }, [scope, navigator, messenger, loadLinkRouter]);
 
   useEffect(() => {

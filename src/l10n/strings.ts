@@ -20,6 +20,8 @@ import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { notificationsStrings } from './en/notifications';
+import { onRampReturnStrings } from './en/onramp_return';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
@@ -52,6 +54,8 @@ export const strings = {
   ...chainWalletStrings,
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
+  ...notificationsStrings,
+  ...onRampReturnStrings,
   ...browserStrings,
   ...swapScreenStrings,
   ...sendReviewStrings,

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { notificationsRoute } from '@/features/notifications/notifications_screen';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
 import { lazyPageRoute } from './lazy_page_route';
@@ -19,4 +20,5 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { StandaloneSendScreen } = await import('@/features/send/send_screen');
     return () => createElement(StandaloneSendScreen, { isTokenSend: true });
   }),
+  notifications: notificationsRoute,
 });
