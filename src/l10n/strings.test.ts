@@ -6,6 +6,7 @@ import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
 import { shellControlsStrings } from './en/shell_controls';
 import { sendWizardStrings } from './en/send_wizard';
+import { sendReviewStrings } from './en/send_review';
 import { onboardingStrings } from './en/onboarding';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
@@ -23,6 +24,12 @@ import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
+import { pumpFunStrings } from './en/pump_fun';
+import { onRampReturnStrings } from './en/onramp_return';
+import { notificationsStrings } from './en/notifications';
+import { historyStrings } from './en/history';
+import { transactionDetailStrings } from './en/transaction_detail';
+import { sendScreenStrings } from './en/send_screen';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -63,6 +70,13 @@ describe('tr', () => {
       tokenApprovalsStrings,
       browserStrings,
       swapScreenStrings,
+      sendReviewStrings,
+      pumpFunStrings,
+      onRampReturnStrings,
+      notificationsStrings,
+      historyStrings,
+      transactionDetailStrings,
+      sendScreenStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -107,6 +107,23 @@ describe('readEndpointSettings', () => {
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
   });
+  it('reads the Pump.fun feed’s three hosts and the coin pages, the current host from the discovery setting', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_PUMP_FUN_API_HOST: 'http://127.0.0.1:4400/',
+        VITE_PUMP_FUN_MIRROR_API_HOST: 'http://127.0.0.1:4401',
+        VITE_PUMP_FUN_LEGACY_API_HOST: 'javascript:alert(1)',
+        VITE_PUMP_FUN_COIN_PAGE: 'https://pump.relay.example/coin/',
+      }),
+    );
+    expect(settings.pumpFunEndpoints).toEqual({
+      currentApiHost: 'http://127.0.0.1:4400',
+      mirrorApiHost: 'http://127.0.0.1:4401',
+      coinPageBase: 'https://pump.relay.example/coin',
+    });
+    expect(settings.tokenDiscovery.pumpFunBaseUrl).toBe('http://127.0.0.1:4400');
+    expect(readEndpointSettings(buildSettingsFrom({})).pumpFunEndpoints).toEqual({});
+  });
   it('reads the bridge status APIs and sites, keeping a path and fragment and refusing other schemes', () => {
     const settings = readEndpointSettings(
       buildSettingsFrom({
@@ -284,6 +301,23 @@ describe('WalletConnect screen settings', () => {
       const settings = readEndpointSettings(buildSettingsFrom({ VITE_WALLETCONNECT_DAPP_LOGO_URLS: value }));
       expect(settings.walletConnectDappLogoUrls[0]).toBe('https://app.uniswap.org/favicon.png');
     }
+  });
+});
+
+describe('on-ramp return link setting', () => {
+  it.each<[string, string | null]>([
+    ['', null],
+    [' tarnvale://onramp-callback?walletOrderId= ', 'tarnvale://onramp-callback?walletOrderId='],
+    [
+      'https://wallet.example/onramp-callback?walletOrderId=',
+      'https://wallet.example/onramp-callback?walletOrderId=',
+    ],
+    ['javascript:alert(1)//', null],
+    ['/onramp-callback?walletOrderId=', null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readEndpointSettings(buildSettingsFrom({ VITE_ONRAMP_RETURN_URL: value })).onRampReturnUrl).toBe(
+      expected,
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { NftMarketplaceSites } from '@/core/nft_service';
 import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -68,10 +69,17 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
   /** Three http or https addresses, comma-separated. */
   walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
+  /** What an on-ramp order id is appended to for the provider's return link; empty: the app's own return page. */
+  onRampReturnUrl: 'VITE_ONRAMP_RETURN_URL',
   /** The dApp browser's web search page (the query goes in "q"). */
   browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
   /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
   browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -173,8 +181,12 @@ export interface EndpointSettings {
   readonly walletConnectCloudConsoleUrl: string;
   readonly walletConnectBrowserStartPage: string;
   readonly walletConnectDappLogoUrls: readonly string[];
+  /** Null: the return page on the origin the app runs on. */
+  readonly onRampReturnUrl: string | null;
   /** The dApp browser's addresses named by the build; the others keep their defaults. */
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -222,6 +234,26 @@ function logoUrlsSetting(read: BuildSettingReader, name: string): readonly strin
     return null;
   }
   return Object.freeze(urls);
+}
+
+// Schemes that would run or embed content instead of opening a page or the app.
+const UNSAFE_LINK_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+
+/** An absolute link of a web or app scheme, kept as written (an id is appended to it), or null (logged). */
+function returnLinkSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol === '' || UNSAFE_LINK_SCHEMES.has(protocol)) {
+    Logger.error(`EndpointSettings: ${name} is not an absolute link; the app's return page is used`);
+    return null;
+  }
+  return value;
 }
 
 /** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
@@ -320,8 +352,25 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectDappLogoUrls:
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
+    onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**

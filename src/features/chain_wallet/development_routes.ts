@@ -1,6 +1,9 @@
+import { createElement } from 'react';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { notificationsRoute } from '@/features/notifications/notifications_screen';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
+import { lazyPageRoute } from './lazy_page_route';
 
 /**
  * Screens that no menu leads to yet, by the name a development address gives
@@ -9,4 +12,13 @@ import type { Route } from '@/widgets/navigation/navigator';
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
+  'send-screen': lazyPageRoute('send-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: false });
+  }),
+  'send-token-screen': lazyPageRoute('send-token-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: true });
+  }),
+  notifications: notificationsRoute,
 });

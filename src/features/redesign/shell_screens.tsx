@@ -20,12 +20,6 @@ export type ShellOverlayBody = ComponentType<{ onBack: () => void }>;
 
 export type AssetDetailBody = ComponentType<{ asset: ShellAsset; onBack: () => void }>;
 
-function inTab(feature: () => string): ShellTabBody {
-  return function NotYetInTab() {
-    return <NotAvailableYetScreen feature={feature()} embedded />;
-  };
-}
-
 function inOverlay(feature: () => string): ShellOverlayBody {
   return function NotYetInOverlay({ onBack }) {
     return <NotAvailableYetScreen feature={feature()} onBack={onBack} embedded />;
@@ -35,7 +29,7 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 export const shellScreens = {
   // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
   home: async (): Promise<ShellTabBody> => HomeTab,
-  activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
+  activity: async (): Promise<ShellTabBody> => (await import('@/features/history/history_screen')).HistoryTab,
   swap: async (): Promise<ShellTabBody> => (await import('@/features/swap/swap_screen')).SwapTab,
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),

@@ -513,3 +513,22 @@ export async function nativeValueUsd(ctx: WalletContext, wei: bigint): Promise<n
   const usd = (approximateAtomicUnits(wei, 18) * price) / rate;
   return Number.isFinite(usd) ? usd : null;
 }
+
+/**
+ * US dollars of a value in the wallet's fiat currency (values are kept in that currency); null
+ * while its exchange rate is unknown.
+ */
+export async function fiatValueUsd(ctx: WalletContext, value: number): Promise<number | null> {
+  if (!Number.isFinite(value)) return null;
+  const currency = ctx.state.fiatCurrency.trim().toLowerCase();
+  if (currency === 'usd') return value;
+  let rate: number | null;
+  try {
+    rate = await ctx.services.prices.getUsdExchangeRate(currency);
+  } catch {
+    rate = null;
+  }
+  if (rate === null || !(rate > 0)) return null;
+  const usd = value / rate;
+  return Number.isFinite(usd) ? usd : null;
+}
