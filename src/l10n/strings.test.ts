@@ -25,8 +25,12 @@ import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { pumpFunStrings } from './en/pump_fun';
+import { onRampReturnStrings } from './en/onramp_return';
+import { notificationsStrings } from './en/notifications';
 import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
+import { transactionDetailStrings } from './en/transaction_detail';
+import { sendScreenStrings } from './en/send_screen';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -69,8 +73,12 @@ describe('tr', () => {
       swapScreenStrings,
       sendReviewStrings,
       pumpFunStrings,
+      onRampReturnStrings,
+      notificationsStrings,
       historyStrings,
       portfolioAnalyticsStrings,
+      transactionDetailStrings,
+      sendScreenStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

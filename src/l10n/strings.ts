@@ -20,12 +20,16 @@ import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { notificationsStrings } from './en/notifications';
+import { onRampReturnStrings } from './en/onramp_return';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
 import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
+import { transactionDetailStrings } from './en/transaction_detail';
+import { sendScreenStrings } from './en/send_screen';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -51,12 +55,16 @@ export const strings = {
   ...chainWalletStrings,
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
+  ...notificationsStrings,
+  ...onRampReturnStrings,
   ...browserStrings,
   ...swapScreenStrings,
   ...sendReviewStrings,
   ...pumpFunStrings,
   ...historyStrings,
   ...portfolioAnalyticsStrings,
+  ...transactionDetailStrings,
+  ...sendScreenStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

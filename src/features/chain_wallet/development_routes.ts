@@ -1,7 +1,10 @@
 import { portfolioAnalyticsRoute } from '@/features/analytics/portfolio_analytics_route';
+import { createElement } from 'react';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { notificationsRoute } from '@/features/notifications/notifications_screen';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
+import { lazyPageRoute } from './lazy_page_route';
 
 /**
  * Screens that no menu leads to yet, by the name a development address gives
@@ -11,4 +14,13 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
   'portfolio-analytics': portfolioAnalyticsRoute,
+  'send-screen': lazyPageRoute('send-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: false });
+  }),
+  'send-token-screen': lazyPageRoute('send-token-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: true });
+  }),
+  notifications: notificationsRoute,
 });
