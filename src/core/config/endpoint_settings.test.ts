@@ -323,6 +323,23 @@ describe('readSolanaStakingEndpoints', () => {
   });
 });
 
+describe('on-ramp return link setting', () => {
+  it.each<[string, string | null]>([
+    ['', null],
+    [' tarnvale://onramp-callback?walletOrderId= ', 'tarnvale://onramp-callback?walletOrderId='],
+    [
+      'https://wallet.example/onramp-callback?walletOrderId=',
+      'https://wallet.example/onramp-callback?walletOrderId=',
+    ],
+    ['javascript:alert(1)//', null],
+    ['/onramp-callback?walletOrderId=', null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readEndpointSettings(buildSettingsFrom({ VITE_ONRAMP_RETURN_URL: value })).onRampReturnUrl).toBe(
+      expected,
+    );
+  });
+});
+
 describe('dApp browser settings', () => {
   it('take an http search page and a bare host name, and keep the defaults for anything else', () => {
     expect(readEndpointSettings(buildSettingsFrom({})).browserEndpoints).toEqual({});

@@ -69,6 +69,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
   /** Three http or https addresses, comma-separated. */
   walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
+  /** What an on-ramp order id is appended to for the provider's return link; empty: the app's own return page. */
+  onRampReturnUrl: 'VITE_ONRAMP_RETURN_URL',
   /** The dApp browser's web search page (the query goes in "q"). */
   browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
   /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
@@ -179,6 +181,8 @@ export interface EndpointSettings {
   readonly walletConnectCloudConsoleUrl: string;
   readonly walletConnectBrowserStartPage: string;
   readonly walletConnectDappLogoUrls: readonly string[];
+  /** Null: the return page on the origin the app runs on. */
+  readonly onRampReturnUrl: string | null;
   /** The dApp browser's addresses named by the build; the others keep their defaults. */
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
   /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
@@ -230,6 +234,26 @@ function logoUrlsSetting(read: BuildSettingReader, name: string): readonly strin
     return null;
   }
   return Object.freeze(urls);
+}
+
+// Schemes that would run or embed content instead of opening a page or the app.
+const UNSAFE_LINK_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+
+/** An absolute link of a web or app scheme, kept as written (an id is appended to it), or null (logged). */
+function returnLinkSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol === '' || UNSAFE_LINK_SCHEMES.has(protocol)) {
+    Logger.error(`EndpointSettings: ${name} is not an absolute link; the app's return page is used`);
+    return null;
+  }
+  return value;
 }
 
 /** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
@@ -328,6 +352,7 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectDappLogoUrls:
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
+    onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
     pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });

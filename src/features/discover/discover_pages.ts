@@ -27,5 +27,9 @@ export const discoverScreenPages = {
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> => (await import('./pumpfun_screen')).pumpFunScreenRoute(),
   browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubBrowserFeature'), { name: 'browser', details: [target.initialUrl] }),
+    (await import('@/features/browser/browser_route')).browserRoute(
+      target.initialUrl,
+      target.chainId,
+      target.walletAddress,
+    ),
 };

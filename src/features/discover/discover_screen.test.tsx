@@ -497,7 +497,10 @@ describe('the DApps tab', () => {
       walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
       chainId: 1,
     });
-    expect(s.routes()).toEqual(['home', 'full-discover', 'browser']);
+    // The browser's code loads on first use.
+    await vi.waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'dapp-browser']), {
+      timeout: 10_000,
+    });
     act(() => void s.navigator.pop());
     await s.pass(300);
 

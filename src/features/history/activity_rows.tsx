@@ -14,11 +14,10 @@ import {
   WifiOff,
   X,
 } from 'lucide-react';
-import { memo, type CSSProperties } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import type { BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
 import { tr } from '@/l10n/strings';
 import type { TransactionModel } from '@/models/transaction_model';
-import type { OnRampOrderSummary } from '@/state/unavailable_providers';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import type { WalletIcon } from '@/widgets/design_system/icons';
@@ -318,10 +317,11 @@ function MoreLine({ text }: { text: string }) {
 }
 
 export function BridgeHistorySection({ transfers }: { transfers: readonly BridgeTransferModel[] }) {
+  const titleId = useId();
   const more = transfers.length - SECTION_ROWS;
   return (
-    <section className={styles.section} aria-labelledby="activity-bridge-title">
-      <h2 id="activity-bridge-title" className={styles.sectionTitle}>
+    <section className={styles.section} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sectionTitle}>
         {tr('activityBridgeTransfers')}
       </h2>
       <ul className={styles.sectionList}>
@@ -363,11 +363,21 @@ function BridgeTransferRow({ transfer }: { transfer: BridgeTransferModel }) {
   );
 }
 
+/** What the list shows of a stored on-ramp order. */
+export interface OnRampOrderSummary {
+  readonly provider: string;
+  readonly assetSymbol: string;
+  readonly estimatedCryptoAmount: number;
+  /** "pending", "completed", "failed" or "cancelled"; anything else reads as unknown. */
+  readonly status: string;
+}
+
 export function OnRampOrdersSection({ orders }: { orders: readonly OnRampOrderSummary[] }) {
+  const titleId = useId();
   const more = orders.length - SECTION_ROWS;
   return (
-    <section className={styles.section} aria-labelledby="activity-orders-title">
-      <h2 id="activity-orders-title" className={styles.sectionTitle}>
+    <section className={styles.section} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sectionTitle}>
         {tr('activityOrders')}
       </h2>
       <ul className={styles.sectionList}>
