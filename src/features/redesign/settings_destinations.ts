@@ -54,11 +54,10 @@ export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
 const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
-  wallets: async () => notAvailableYetRoute(tr('shellSettingsWalletsFeature'), { name: names.wallets }),
-  backupRecovery: async () =>
-    notAvailableYetRoute(tr('shellSettingsBackupFeature'), { name: names.backupRecovery }),
+  wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
+  backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
-    notAvailableYetRoute(tr('shellSettingsSecuritySettingsFeature'), { name: names.securitySettings }),
+    (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
   taxReports: async () =>
     notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
   notificationPreferences: async () =>

@@ -372,12 +372,23 @@ describe('the switches', () => {
 describe('the rows', () => {
   it.each([
     ['Manage', 'wallets-settings', 'Wallets'],
+    ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
+    ['App Lock', 'security-settings', 'Security'],
+    ['Manage Wallets', 'wallets-settings', 'Wallets'],
+  ])('%j opens its settings page %s', async (name, route, title) => {
+    const stage = await stageSettings();
+    fireEvent.click(row(name));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
+    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeTruthy();
+    expect(screen.queryByText(/is not available yet/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it.each([
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Security Center', 'security-center', 'Security Center'],
-    ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
-    ['App Lock', 'security-settings', 'Security Settings'],
-    ['Manage Wallets', 'wallets-settings', 'Wallets'],
     ['Manage Tokens', 'token-management', 'Token Management'],
     ['Add Token', 'token-management', 'Token Management'],
     ['Contacts', 'contacts', 'Contacts'],
