@@ -15,10 +15,15 @@ export type DialogError = (message: string) => void;
  * The passphrase twice. The fields are read only when "Create" is pressed, so the passphrase
  * is never held in the page's state.
  */
-export function showExportDialog(navigator: Navigator, error: DialogError): Promise<BackupExportInput | null> {
+export function showExportDialog(
+  navigator: Navigator,
+  error: DialogError,
+): Promise<BackupExportInput | null> {
   return showWalletDialog<BackupExportInput>(
     navigator,
-    (route) => <ExportDialog onDone={(input) => route.pop(input)} onCancel={() => route.pop()} error={error} />,
+    (route) => (
+      <ExportDialog onDone={(input) => route.pop(input)} onCancel={() => route.pop()} error={error} />
+    ),
     { name: 'backup-export', barrierDismissible: false },
   ).then((input) => input ?? null);
 }
@@ -63,10 +68,15 @@ function ExportDialog({
   );
 }
 
-export function showImportDialog(navigator: Navigator, error: DialogError): Promise<BackupExportInput | null> {
+export function showImportDialog(
+  navigator: Navigator,
+  error: DialogError,
+): Promise<BackupExportInput | null> {
   return showWalletDialog<BackupExportInput>(
     navigator,
-    (route) => <ImportDialog onDone={(input) => route.pop(input)} onCancel={() => route.pop()} error={error} />,
+    (route) => (
+      <ImportDialog onDone={(input) => route.pop(input)} onCancel={() => route.pop()} error={error} />
+    ),
     { name: 'backup-import', barrierDismissible: false },
   ).then((input) => input ?? null);
 }
@@ -179,13 +189,17 @@ function ExportResultDialog({
   const payloadId = useId();
   return (
     <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>
-        {tr('backupCreatedTitle')}
-      </h2>
+      <h2 className={styles.dialogTitle}>{tr('backupCreatedTitle')}</h2>
       <p className={styles.dialogMessage}>{tr('backupCreatedText')}</p>
       <label className={styles.field} htmlFor={payloadId}>
         {tr('backupPayloadLabel')}
-        <textarea id={payloadId} className={`${styles.input} ${backup.blob}`} readOnly value={blob} spellCheck={false} />
+        <textarea
+          id={payloadId}
+          className={`${styles.input} ${backup.blob}`}
+          readOnly
+          value={blob}
+          spellCheck={false}
+        />
       </label>
       <p className={styles.dialogMessage}>{tr('backupClipboardWarning')}</p>
       <div className={styles.dialogActions}>
@@ -211,7 +225,8 @@ export async function showBackupConfirmed(navigator: Navigator): Promise<void> {
     (route) => (
       <div className={styles.dialog}>
         <h2 className={styles.dialogTitle}>
-          <CircleCheck size={22} className={backup.confirmedIcon} aria-hidden="true" /> {tr('backupConfirmedTitle')}
+          <CircleCheck size={22} className={backup.confirmedIcon} aria-hidden="true" />{' '}
+          {tr('backupConfirmedTitle')}
         </h2>
         <p className={styles.dialogMessage}>{tr('backupConfirmedText')}</p>
         <div className={styles.dialogActions}>

@@ -60,9 +60,14 @@ export function drawChallengePositions(wordCount: number, random: RandomIndex = 
 }
 
 /** Case and surrounding blanks do not matter; a missing answer counts as empty. */
-export function challengeAnswered(words: readonly string[], positions: readonly number[], answers: ReadonlyMap<number, string>): boolean {
+export function challengeAnswered(
+  words: readonly string[],
+  positions: readonly number[],
+  answers: ReadonlyMap<number, string>,
+): boolean {
   return positions.every(
-    (position) => (answers.get(position) ?? '').trim().toLowerCase() === (words[position] ?? '').trim().toLowerCase(),
+    (position) =>
+      (answers.get(position) ?? '').trim().toLowerCase() === (words[position] ?? '').trim().toLowerCase(),
   );
 }
 

@@ -42,7 +42,10 @@ export function backupFileName(now: Date): string {
   return `tarnvale_vault_backup_${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.txt`;
 }
 
-function exportActions(context: ViewContext, clipboard: ReturnType<typeof useSensitiveServices>['clipboard']): ExportResultActions {
+function exportActions(
+  context: ViewContext,
+  clipboard: ReturnType<typeof useSensitiveServices>['clipboard'],
+): ExportResultActions {
   return {
     copy: async (blob) => {
       const copied = await clipboard.copySensitiveText(blob, {
@@ -56,7 +59,9 @@ function exportActions(context: ViewContext, clipboard: ReturnType<typeof useSen
       const current = platform();
       try {
         const outcome = await current.share.shareFiles({
-          files: [{ name: backupFileName(new Date(current.clock.now())), mimeType: 'text/plain', text: blob }],
+          files: [
+            { name: backupFileName(new Date(current.clock.now())), mimeType: 'text/plain', text: blob },
+          ],
           subject: tr('backupFileSubject'),
         });
         if (outcome === 'downloaded') WalletSnackBar.success(context, tr('backupDownloaded'));
@@ -253,7 +258,11 @@ function RevealedPhrase({ controller }: { controller: BackupRecoveryController }
         </ol>
         {!controller.showVerification && (
           <div className={backup.actions}>
-            <button type="button" className={styles.primary} onClick={() => controller.continueToVerification()}>
+            <button
+              type="button"
+              className={styles.primary}
+              onClick={() => controller.continueToVerification()}
+            >
               {tr('backupContinue')}
             </button>
           </div>

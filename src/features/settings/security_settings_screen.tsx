@@ -1,4 +1,14 @@
-import { Check, ChevronRight, CircleCheck, DatabaseBackup, Fingerprint, Info, Lock, LockKeyhole, Timer } from 'lucide-react';
+import {
+  Check,
+  ChevronRight,
+  CircleCheck,
+  DatabaseBackup,
+  Fingerprint,
+  Info,
+  Lock,
+  LockKeyhole,
+  Timer,
+} from 'lucide-react';
 import { useId } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
@@ -130,13 +140,13 @@ function SecuritySettingsBody({
           icon={Lock}
           title={tr('securityLockOnBackground')}
           subtitle={tr(
-            policy.canConfigureLockOnBackground ? 'securityLockOnBackgroundSubtitle' : 'securityLockUnavailable',
+            policy.canConfigureLockOnBackground
+              ? 'securityLockOnBackgroundSubtitle'
+              : 'securityLockUnavailable',
           )}
           value={wallet.lockOnBackground}
           disabled={!policy.canConfigureLockOnBackground}
-          onChange={(value) =>
-            void change(tr('securityLockReason'), () => wallet.setLockOnBackground(value))
-          }
+          onChange={(value) => void change(tr('securityLockReason'), () => wallet.setLockOnBackground(value))}
         />
         <NavRow
           icon={Timer}
@@ -291,7 +301,9 @@ function showVaultDialog(navigator: Navigator, volatile: boolean): Promise<unkno
     (route) => (
       <div className={styles.dialog}>
         <h2 className={styles.dialogTitle}>{tr('securityVault')}</h2>
-        <p className={styles.dialogMessage}>{tr(volatile ? 'securityVaultVolatileText' : 'securityVaultText')}</p>
+        <p className={styles.dialogMessage}>
+          {tr(volatile ? 'securityVaultVolatileText' : 'securityVaultText')}
+        </p>
         <div className={styles.dialogActions}>
           <button type="button" className={styles.primary} onClick={() => route.pop()}>
             {tr('securityOk')}

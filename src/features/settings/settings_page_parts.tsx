@@ -47,7 +47,15 @@ export interface SwitchRowProps {
 }
 
 /** A row that is one switch, named by its title and described by its subtitle. */
-export function SwitchRow({ icon, leading, title, subtitle, value, disabled = false, onChange }: SwitchRowProps) {
+export function SwitchRow({
+  icon,
+  leading,
+  title,
+  subtitle,
+  value,
+  disabled = false,
+  onChange,
+}: SwitchRowProps) {
   const id = useId();
   return (
     <button

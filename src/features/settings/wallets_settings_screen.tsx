@@ -83,7 +83,9 @@ function WalletsSettingsBody() {
       <AppCard>
         <h2 className={styles.cardTitle}>{tr('walletsActiveAddress')}</h2>
         <div className={styles.addressRow}>
-          <p className={styles.address}>{address === null ? tr('walletsNoAddress') : shownAddress(address)}</p>
+          <p className={styles.address}>
+            {address === null ? tr('walletsNoAddress') : shownAddress(address)}
+          </p>
           <button
             type="button"
             className={styles.iconButton}
@@ -159,7 +161,9 @@ function AccountCard({
           </span>
         </span>
       </button>
-      {active && <CircleCheck size={20} className={styles.check} aria-label={tr('walletsActive')} role="img" />}
+      {active && (
+        <CircleCheck size={20} className={styles.check} aria-label={tr('walletsActive')} role="img" />
+      )}
       <button
         type="button"
         className={styles.iconButton}
@@ -177,7 +181,9 @@ function AccountCard({
 function showRenameDialog(navigator: Navigator, current: string): Promise<string | undefined> {
   return showWalletDialog<string>(
     navigator,
-    (route) => <RenameDialog initial={current} onSave={(text) => route.pop(text)} onCancel={() => route.pop()} />,
+    (route) => (
+      <RenameDialog initial={current} onSave={(text) => route.pop(text)} onCancel={() => route.pop()} />
+    ),
     { name: 'rename-account' },
   );
 }

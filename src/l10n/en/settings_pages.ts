@@ -77,7 +77,8 @@ export const settingsPagesStrings = {
     'Also ask for your passkey or passcode before sensitive actions. The browser vault asks for it at every unlock, even with this off.',
   securityLockOnBackground: 'Lock on background',
   securityLockOnBackgroundSubtitle: 'Immediately lock when app goes to background',
-  securityLockUnavailable: 'Auto-lock unavailable on this platform — this setting is disabled by platform policy',
+  securityLockUnavailable:
+    'Auto-lock unavailable on this platform — this setting is disabled by platform policy',
   securityAutoLock: 'Auto-lock timer',
   securityAutoLockSubtitle: 'Lock after {minutes} minute(s)',
   securityAutoLockChoice: '{minutes} minute(s)',
