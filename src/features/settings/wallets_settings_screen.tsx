@@ -206,8 +206,8 @@ function RenameDialog({
   return (
     <form className={styles.dialog} onSubmit={submit}>
       <h2 className={styles.dialogTitle}>{tr('walletsRenameTitle')}</h2>
-      <label className={styles.field} htmlFor={id}>
-        {tr('walletsLabel')}
+      <div className={styles.field}>
+        <label htmlFor={id}>{tr('walletsLabel')}</label>
         <input
           id={id}
           className={styles.input}
@@ -224,7 +224,7 @@ function RenameDialog({
         <span id={`${id}-count`} className={styles.counter}>
           {tr('walletsLabelCount', { count: text.length })}
         </span>
-      </label>
+      </div>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.secondary} onClick={onCancel}>
           {tr('walletsCancel')}
