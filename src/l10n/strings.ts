@@ -31,6 +31,7 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { nftStrings } from './en/nft';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -67,6 +68,7 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  nftStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [
