@@ -20,7 +20,7 @@ export const discoverScreenPages = {
   tokenDetail: async (token: TokenModel): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('hubTokenDetailFeature'), { name: 'token-detail', details: [token.symbol] }),
   nftDetail: async (nft: NftModel): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubNftDetailFeature'), { name: 'nft-detail', details: [nft.name] }),
+    (await import('@/features/nft/nft_detail_screen')).nftDetailRoute(nft),
   swap: async (initialToken: TokenModel | null): Promise<Route<unknown>> =>
     (await import('@/features/swap/swap_screen')).swapScreenRoute(initialToken),
   bridge: async (): Promise<Route<unknown>> =>
