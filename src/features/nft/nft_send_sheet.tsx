@@ -63,7 +63,10 @@ export function NftSendSheet({ nft, onClose, wallet, settings }: NftSendSheetPro
   const host = wallet ?? scope.wallet;
   const [sheet] = useState(() => new NftSendSheetState(nft, host, settings ?? scope.settings));
   useListenable(sheet);
-  useEffect(() => () => sheet.close(), [sheet]);
+  useEffect(() => {
+    sheet.show();
+    return () => sheet.close();
+  }, [sheet]);
   const view = useViewContext();
   const titleId = useId();
   const busy = sheet.previewing || sheet.sending;

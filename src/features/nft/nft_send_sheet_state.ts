@@ -84,6 +84,11 @@ export class NftSendSheetState extends ChangeNotifier {
     return this.isErc1155 ? wholeNumber(this.amount) : 1n;
   }
 
+  /** The sheet is on screen (again: a view may be mounted twice). */
+  show(): void {
+    this.#closed = false;
+  }
+
   close(): void {
     this.#closed = true;
   }
