@@ -118,7 +118,7 @@ describe('NftScreen', () => {
     expect(s.routes()).toEqual(['home', 'nft-gallery', 'nft-detail']);
   });
 
-  it('spotlights only the selected chain's featured or held curated collections', async () => {
+  it("spotlights only the selected chain's featured or held curated collections", async () => {
     const s = await stage([nft(APES, '1')], {
       admin_nft_collections: [
         collection('0x0000000000000000000000000000000000000c01', 'eth'),
@@ -295,9 +295,9 @@ describe('NftSendSheet', () => {
         target: { value: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' },
       });
       fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
-    await s.pass();
+      await s.pass();
       fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await s.pass();
+      await s.pass();
       await s.pass();
       expect(screen.getByRole('heading', { name: 'NFT submitted' })).toBeTruthy();
       expect(screen.getByText('Your transfer is pending confirmation.')).toBeTruthy();
