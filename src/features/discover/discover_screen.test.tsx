@@ -391,8 +391,11 @@ describe('the NFTs tab', () => {
     expect(within(nfts).getByText('Featured collections')).toBeTruthy();
 
     fireEvent.click(within(nfts).getAllByTestId('nft-card')[0]!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    // The detail screen's code loads on first use.
+    await waitFor(async () => {
+      await s.pass(300);
+      expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    });
   });
 });
 
