@@ -26,6 +26,7 @@ import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
 import { historyStrings } from './en/history';
+import { onRampStrings } from './en/onramp';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -57,6 +58,7 @@ export const strings = {
   ...sendReviewStrings,
   ...pumpFunStrings,
   ...historyStrings,
+  ...onRampStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;

@@ -86,7 +86,7 @@ export interface TransakServiceOptions {
   readonly endpoints?: Pick<FiatRampEndpoints, 'transakWidgetPage' | 'transakStagingWidgetPage'>;
   readonly now?: () => number;
   /** Fills the array with secure random values; WebCrypto's when absent. */
-  readonly randomValues?: (array: Uint32Array) => Uint32Array;
+  readonly randomValues?: (array: Uint32Array<ArrayBuffer>) => Uint32Array<ArrayBuffer>;
 }
 
 const ORDER_ID_RANGE = 99_999;
@@ -96,7 +96,7 @@ export class TransakService {
   readonly config: TransakServiceOptions['config'];
   readonly #widgetPage: string;
   readonly #now: () => number;
-  readonly #randomValues: (array: Uint32Array) => Uint32Array;
+  readonly #randomValues: (array: Uint32Array<ArrayBuffer>) => Uint32Array<ArrayBuffer>;
 
   constructor(options: TransakServiceOptions) {
     this.config = options.config;
