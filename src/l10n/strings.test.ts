@@ -27,6 +27,7 @@ import { swapScreenStrings } from './en/swap_screen';
 import { pumpFunStrings } from './en/pump_fun';
 import { onRampReturnStrings } from './en/onramp_return';
 import { historyStrings } from './en/history';
+import { onRampStrings } from './en/onramp';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -71,6 +72,7 @@ describe('tr', () => {
       pumpFunStrings,
       onRampReturnStrings,
       historyStrings,
+      onRampStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);

@@ -101,11 +101,16 @@ describe('TransakService.parseOrderEvent', () => {
       walletAddress: '0xabc',
       createdAtMs: Date.UTC(2025, 4, 1, 10),
     });
-    expect(String(order)).toBe('TransakOrder(id: QX-1, status: TRANSAK_ORDER_SUCCESSFUL, 100.0 USD -> 0.031 ETH)');
+    expect(String(order)).toBe(
+      'TransakOrder(id: QX-1, status: TRANSAK_ORDER_SUCCESSFUL, 100.0 USD -> 0.031 ETH)',
+    );
   });
 
   it('defaults what is missing or unreadable', () => {
-    const order = parse({ event_id: 'TRANSAK_ORDER_FAILED', data: { cryptoAmount: 'lots', createdAt: 'yesterday' } })!;
+    const order = parse({
+      event_id: 'TRANSAK_ORDER_FAILED',
+      data: { cryptoAmount: 'lots', createdAt: 'yesterday' },
+    })!;
     expect(order).toMatchObject({
       id: 'unknown',
       status: 'TRANSAK_ORDER_FAILED',

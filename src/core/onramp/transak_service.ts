@@ -102,7 +102,9 @@ export class TransakService {
     this.config = options.config;
     const endpoints = options.endpoints ?? DEFAULT_FIAT_RAMP_ENDPOINTS;
     this.#widgetPage =
-      options.config.environment === 'STAGING' ? endpoints.transakStagingWidgetPage : endpoints.transakWidgetPage;
+      options.config.environment === 'STAGING'
+        ? endpoints.transakStagingWidgetPage
+        : endpoints.transakWidgetPage;
     this.#now = options.now ?? (() => Date.now());
     this.#randomValues = options.randomValues ?? ((array) => crypto.getRandomValues(array));
   }

@@ -6,7 +6,7 @@ import { useSecureScreen } from '@/features/security/secure_screen';
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import type { FiatQuoteModel } from '@/core/onramp/fiat_quote_model';
 import { resolveFiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
-import { OnRampOrderStatus, type OnRampOrderModel } from '@/core/onramp/onramp_order_model';
+import type { OnRampOrderModel, OnRampOrderStatus } from '@/core/onramp/onramp_order_model';
 import { TransakService, transakNetworkFor } from '@/core/onramp/transak_service';
 import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily } from '@/models/chain_model';
@@ -123,7 +123,8 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
 
   const openSell = async () => {
     const sell = await import('./sell_crypto_screen');
-    if (view.mounted) void navigator.replace(sell.sellCryptoRoute());
+    if (view.mounted)
+      void navigator.replace(sell.sellCryptoRoute(givenWallet ? { wallet: givenWallet } : {}));
   };
 
   const startFreshnessTimer = () => {
@@ -161,7 +162,12 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
       // What the chain holds now, so settlement sees only what arrives after checkout.
       const preOrderBalance =
         walletAddress === null ? null : await onRamp.loadPreOrderBalance(quote, walletAddress);
-      const order = await onRamp.startCheckout(quote, walletAddress, quote.cryptoAmount * 0.9, preOrderBalance);
+      const order = await onRamp.startCheckout(
+        quote,
+        walletAddress,
+        quote.cryptoAmount * 0.9,
+        preOrderBalance,
+      );
       if (!view.mounted) return;
       let uri: URL;
       try {
@@ -175,7 +181,10 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
       if (launched) WalletSnackBar.info(view, tr('buyCheckoutOpened', { provider: quote.provider }));
       else WalletSnackBar.error(view, tr('buyCheckoutNotOpened'));
     } catch (error) {
-      WalletSnackBar.error(view, tr('buyCheckoutFailed', { reason: friendlyCheckoutError(errorText(error)) }));
+      WalletSnackBar.error(
+        view,
+        tr('buyCheckoutFailed', { reason: friendlyCheckoutError(errorText(error)) }),
+      );
     } finally {
       opening.current = false;
       if (view.mounted) setOpeningCheckout(false);
@@ -197,7 +206,10 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
       chainId: chain.chainId,
       chainName: chain.name,
       assetSymbol,
-      service: new TransakService({ config, endpoints: resolveFiatRampEndpoints(scope.endpoints.fiatRampEndpoints) }),
+      service: new TransakService({
+        config,
+        endpoints: resolveFiatRampEndpoints(scope.endpoints.fiatRampEndpoints),
+      }),
       walletAddress: eip55,
       ...(createFrame && { createFrame }),
     });
@@ -229,7 +241,9 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
             <RuntimeModeBanner
               type="estimated"
               detail={
-                onRamp.liveQuotesRequested && quotes.length > 0 ? tr('buyModeEstimatedPair') : tr('buyModeEstimated')
+                onRamp.liveQuotesRequested && quotes.length > 0
+                  ? tr('buyModeEstimatedPair')
+                  : tr('buyModeEstimated')
               }
             />
           )}
@@ -287,12 +301,12 @@ function BuyCryptoScreenBody({ wallet: givenWallet, createFrame, onBack }: BuyCr
                     if (acceptsBuyAmountText(event.target.value)) setAmountText(event.target.value);
                   }}
                 />
-                {amountError !== null && (
-                  <span id="buy-amount-error" className={styles.fieldError}>
-                    {amountError}
-                  </span>
-                )}
               </label>
+              {amountError !== null && (
+                <span id="buy-amount-error" className={styles.fieldError}>
+                  {amountError}
+                </span>
+              )}
               <div className={styles.twoColumns}>
                 <label className={styles.field}>
                   {tr('buyFiatCurrency')}

@@ -127,11 +127,17 @@ describe('labels', () => {
   });
 
   it.each([
-    ['No providers available for selected pair/region.', 'No providers available for this asset/region. Try a different asset or region.'],
+    [
+      'No providers available for selected pair/region.',
+      'No providers available for this asset/region. Try a different asset or region.',
+    ],
     ['socket closed', 'Network error — check your connection and tap "Compare quotes" to retry.'],
     ['HTTP 403', 'Your region (DE) may not be supported. Try changing region.'],
     ['quota exceeded', 'Too many requests — wait a moment and try again.'],
-    ['401 Unauthorized', 'Provider API key is missing or invalid. Live quotes are not configured for this provider.'],
+    [
+      '401 Unauthorized',
+      'Provider API key is missing or invalid. Live quotes are not configured for this provider.',
+    ],
     ['boom', 'boom'],
   ])('quote error %s', (error, text) => {
     expect(friendlyQuoteError(error, 'DE')).toBe(text);
@@ -149,9 +155,24 @@ describe('labels', () => {
   });
 
   it.each([
-    [quote({ isAvailable: false, checkoutUrl: '' }), 'Continue with Provider', false, 'This provider is not available in region "SK" due to regulatory restrictions.'],
-    [quote({ checkoutUrl: '' }), 'Continue with Provider', false, 'Checkout link unavailable — refresh quotes.'],
-    [quote({ isEstimated: true }), 'Provider unavailable', true, 'Provider API keys not configured. Real checkout unavailable.'],
+    [
+      quote({ isAvailable: false, checkoutUrl: '' }),
+      'Continue with Provider',
+      false,
+      'This provider is not available in region "SK" due to regulatory restrictions.',
+    ],
+    [
+      quote({ checkoutUrl: '' }),
+      'Continue with Provider',
+      false,
+      'Checkout link unavailable — refresh quotes.',
+    ],
+    [
+      quote({ isEstimated: true }),
+      'Provider unavailable',
+      true,
+      'Provider API keys not configured. Real checkout unavailable.',
+    ],
     [quote(), 'Continue with Provider', true, ''],
   ])('quote button %#', (q, label, enabled, tooltip) => {
     expect(buyQuoteButton(q, false, 'SK')).toMatchObject({ label, enabled, tooltip, warning: q.isEstimated });
@@ -190,7 +211,13 @@ describe('quick-buy sheet', () => {
 });
 
 describe('sell screen values', () => {
-  const usdc = new TokenModel({ address: '0xa0b8', symbol: 'usdc', name: 'USD Coin', decimals: 6, balance: 2_500_000n });
+  const usdc = new TokenModel({
+    address: '0xa0b8',
+    symbol: 'usdc',
+    name: 'USD Coin',
+    decimals: 6,
+    balance: 2_500_000n,
+  });
   const wallet: RampWalletView = {
     address: '0x1',
     selectedChain: Chains.tryByChainId(1)!,
@@ -208,7 +235,14 @@ describe('sell screen values', () => {
     expect(sellAvailableBalanceLabel(wallet, asset)).toBe(label);
   });
 
-  const base = { quotes: [], selected: null, isLoading: false, opening: false, availableBalance: 1, asset: 'ETH' };
+  const base = {
+    quotes: [],
+    selected: null,
+    isLoading: false,
+    opening: false,
+    availableBalance: 1,
+    asset: 'ETH',
+  };
   const offer = quote({ provider: 'Transak', cryptoAmount: 1 });
   const estimate = quote({ provider: 'Ramp Network', cryptoAmount: 1, isEstimated: true });
 
@@ -219,10 +253,30 @@ describe('sell screen values', () => {
     ['loading', { amount: 1, isLoading: true }, 'Getting quotes…', 'none'],
     ['offers, none selected', { amount: 1, quotes: [offer] }, 'Select a provider', 'none'],
     ['opening', { amount: 1, quotes: [offer], selected: offer, opening: true }, 'Opening…', 'none'],
-    ['an estimate selected', { amount: 1, quotes: [estimate], selected: estimate }, 'Provider unavailable', 'continue'],
-    ['a live offer selected', { amount: 1, quotes: [offer], selected: offer }, 'Continue with Transak', 'continue'],
-    ['offers for another amount', { amount: 0.5, quotes: [offer], selected: offer }, 'Get Quotes', 'getQuotes'],
-    ['offers for another amount, above the balance', { amount: 2, quotes: [offer], selected: offer }, 'Insufficient ETH balance', 'none'],
+    [
+      'an estimate selected',
+      { amount: 1, quotes: [estimate], selected: estimate },
+      'Provider unavailable',
+      'continue',
+    ],
+    [
+      'a live offer selected',
+      { amount: 1, quotes: [offer], selected: offer },
+      'Continue with Transak',
+      'continue',
+    ],
+    [
+      'offers for another amount',
+      { amount: 0.5, quotes: [offer], selected: offer },
+      'Get Quotes',
+      'getQuotes',
+    ],
+    [
+      'offers for another amount, above the balance',
+      { amount: 2, quotes: [offer], selected: offer },
+      'Insufficient ETH balance',
+      'none',
+    ],
   ])('%s', (_, input, label, action) => {
     const cta = sellCta({ ...base, ...input });
     expect([cta.label, cta.action]).toEqual([label, action]);

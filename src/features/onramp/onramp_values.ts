@@ -79,7 +79,10 @@ export function speedRank(quote: Pick<FiatQuoteModel, 'paymentMethods'>): number
 }
 
 /** The first quote with the smallest `score`; a tie keeps the earlier one. */
-function winner(quotes: readonly FiatQuoteModel[], score: (quote: FiatQuoteModel) => number): FiatQuoteModel | null {
+function winner(
+  quotes: readonly FiatQuoteModel[],
+  score: (quote: FiatQuoteModel) => number,
+): FiatQuoteModel | null {
   let best: FiatQuoteModel | null = null;
   for (const quote of quotes) if (best === null || score(quote) < score(best)) best = quote;
   return best;
@@ -246,7 +249,9 @@ export function sellFormatFiat(amount: number, code: string): string {
 }
 
 /** The provider fee as a share of the sale's gross value. */
-export function sellFeePercentLabel(quote: Pick<FiatQuoteModel, 'feeAmount' | 'fiatAmount' | 'networkFee'>): string {
+export function sellFeePercentLabel(
+  quote: Pick<FiatQuoteModel, 'feeAmount' | 'fiatAmount' | 'networkFee'>,
+): string {
   const gross = quote.fiatAmount + quote.feeAmount + quote.networkFee;
   const share = gross <= 0 ? 0 : (quote.feeAmount / gross) * 100;
   return `${share.toFixed(1)}%`;
@@ -284,8 +289,10 @@ export function sellCta(input: SellCtaInput): SellCta {
   const selected =
     input.selected !== null && sellOfferIsCurrent(input.selected, input.amount) ? input.selected : null;
   if (current.length > 0) {
-    if (selected === null) return { label: tr('sellSelectProvider'), action: 'none', warning: false, selected };
-    if (input.opening) return { label: tr('sellOpening'), action: 'none', warning: selected.isEstimated, selected };
+    if (selected === null)
+      return { label: tr('sellSelectProvider'), action: 'none', warning: false, selected };
+    if (input.opening)
+      return { label: tr('sellOpening'), action: 'none', warning: selected.isEstimated, selected };
     if (selected.isEstimated)
       return { label: tr('buyProviderUnavailable'), action: 'continue', warning: true, selected };
     return {
@@ -295,9 +302,16 @@ export function sellCta(input: SellCtaInput): SellCta {
       selected,
     };
   }
-  if (!(input.amount > 0)) return { label: tr('sellEnterAmount'), action: 'none', warning: false, selected: null };
+  if (!(input.amount > 0))
+    return { label: tr('sellEnterAmount'), action: 'none', warning: false, selected: null };
   if (input.amount > input.availableBalance)
-    return { label: tr('sellInsufficient', { asset: input.asset }), action: 'none', warning: false, selected: null };
-  if (input.isLoading) return { label: tr('sellGettingQuotes'), action: 'none', warning: false, selected: null };
+    return {
+      label: tr('sellInsufficient', { asset: input.asset }),
+      action: 'none',
+      warning: false,
+      selected: null,
+    };
+  if (input.isLoading)
+    return { label: tr('sellGettingQuotes'), action: 'none', warning: false, selected: null };
   return { label: tr('sellGetQuotes'), action: 'getQuotes', warning: false, selected: null };
 }

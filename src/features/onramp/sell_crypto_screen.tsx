@@ -78,7 +78,9 @@ function SellCryptoScreenBody({ wallet: givenWallet, onBack }: SellCryptoScreenP
   }
 
   const asset = offRamp.asset;
-  const fiat = (SELL_FIATS as readonly string[]).includes(offRamp.fiatCurrency) ? offRamp.fiatCurrency : 'USD';
+  const fiat = (SELL_FIATS as readonly string[]).includes(offRamp.fiatCurrency)
+    ? offRamp.fiatCurrency
+    : 'USD';
   const available = sellAvailableBalance(wallet, asset);
   const cta = sellCta({
     quotes: offRamp.quotes,
@@ -261,7 +263,9 @@ function SellCryptoScreenBody({ wallet: givenWallet, onBack }: SellCryptoScreenP
           {hasQuotes && cta.selected !== null && (
             <div className={styles.header}>
               <span className={styles.muted}>{tr('sellBestQuote')}</span>
-              <span className={styles.fiatValue}>{sellFormatFiat(cta.selected.fiatAmount, offRamp.fiatCurrency)}</span>
+              <span className={styles.fiatValue}>
+                {sellFormatFiat(cta.selected.fiatAmount, offRamp.fiatCurrency)}
+              </span>
             </div>
           )}
           <button

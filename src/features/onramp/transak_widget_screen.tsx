@@ -1,7 +1,12 @@
 import { ArrowLeft, CircleCheck, WifiOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
-import { TransakEvent, transakWidgetNetwork, type TransakOrder, type TransakService } from '@/core/onramp/transak_service';
+import {
+  TransakEvent,
+  transakWidgetNetwork,
+  type TransakOrder,
+  type TransakService,
+} from '@/core/onramp/transak_service';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { WebViewHost, type WebViewController } from '@/platform/web_view';
@@ -73,9 +78,20 @@ function OnRampScreenBody({
 }: OnRampScreenProps) {
   const view = useViewContext();
   const [widgetUri] = useState(() =>
-    service.buildWidgetUrl(assetSymbol, transakWidgetNetwork(chainId), walletAddress, fiatAmount, fiatCurrency),
+    service.buildWidgetUrl(
+      assetSymbol,
+      transakWidgetNetwork(chainId),
+      walletAddress,
+      fiatAmount,
+      fiatCurrency,
+    ),
   );
-  const [state, setState] = useState<WidgetState>({ loading: true, error: null, success: false, order: null });
+  const [state, setState] = useState<WidgetState>({
+    loading: true,
+    error: null,
+    success: false,
+    order: null,
+  });
   const [controller, setController] = useState<WebViewController | null>(null);
   const closed = useRef(false);
   const close = (order: TransakOrder | null) => {
@@ -154,7 +170,9 @@ function OnRampScreenBody({
         {state.error !== null ? (
           <ErrorView message={state.error} onRetry={retry} />
         ) : (
-          controller && <WebViewHost controller={controller} title={tr('widgetFrameTitle')} className={styles.frame} />
+          controller && (
+            <WebViewHost controller={controller} title={tr('widgetFrameTitle')} className={styles.frame} />
+          )
         )}
         {state.loading && state.error === null && (
           <div className={styles.overlay} role="status">
@@ -209,7 +227,10 @@ function SuccessOverlay({ order, onDone }: { order: TransakOrder | null; onDone:
       {order && (
         <dl className={styles.orderCard} aria-label={tr('widgetOrderId')}>
           <DetailRow label={tr('widgetOrderId')} value={order.id} mono />
-          <DetailRow label={tr('widgetAmountPaid')} value={`${order.fiatAmount.toFixed(2)} ${order.fiatCurrency}`} />
+          <DetailRow
+            label={tr('widgetAmountPaid')}
+            value={`${order.fiatAmount.toFixed(2)} ${order.fiatCurrency}`}
+          />
           <DetailRow
             label={tr('widgetCryptoReceived')}
             value={`${order.cryptoAmount.toFixed(6)} ${order.cryptoCurrency}`}
@@ -244,7 +265,7 @@ function DetailRow({
   );
 }
 
-export interface OnRampRouteArgs extends Omit<OnRampScreenProps, 'onClose'> {}
+export type OnRampRouteArgs = Omit<OnRampScreenProps, 'onClose'>;
 
 /** The widget screen as a page; its result is the completed order, or none. */
 export function onRampScreenRoute(args: OnRampRouteArgs): WalletPageRoute<TransakOrder | null> {

@@ -137,7 +137,8 @@ export const onRampStrings = {
   sellRegion: 'Region: {region}',
   sellChangeRegion: 'Change',
   sellProviderQuotes: 'Provider quotes',
-  sellOffersForOtherAmount: 'These offers are for {amount} {asset} — tap "Get Quotes" for the amount now typed.',
+  sellOffersForOtherAmount:
+    'These offers are for {amount} {asset} — tap "Get Quotes" for the amount now typed.',
   sellEstimatedBadge: 'ESTIMATED',
   sellFeeLine: 'Provider fee: {fee} • Network fee: ~{network} • Total fees: {total}',
   sellKycChip: 'KYC required by provider',
