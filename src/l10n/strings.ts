@@ -20,6 +20,7 @@ import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { tokenScreenStrings } from './en/token_screens';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -45,6 +46,7 @@ export const strings = {
   ...chainWalletStrings,
   ...walletConnectScreenStrings,
   ...tokenApprovalsStrings,
+  ...tokenScreenStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
