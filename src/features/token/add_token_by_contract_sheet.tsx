@@ -187,9 +187,10 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
         {texts.title}
       </h2>
       <p className={styles.sheetSubtitle}>{texts.subtitle}</p>
-      <label className={styles.field}>
-        <span>{texts.field}</span>
+      <div className={styles.field}>
+        <label htmlFor={fieldId('identifier')}>{texts.field}</label>
         <input
+          id={fieldId('identifier')}
           className={styles.input}
           value={input.identifier}
           placeholder={isEvm ? '0x...' : undefined}
@@ -205,7 +206,7 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
             {errors.identifier}
           </span>
         )}
-      </label>
+      </div>
       <div className={styles.row}>
         <label className={styles.field}>
           <span>{tr('tokenSymbolOptional')}</span>
@@ -222,17 +223,23 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
         </label>
       </div>
       <div className={styles.row}>
-        <label className={styles.field}>
-          <span>{tr('tokenDecimals')}</span>
+        <div className={styles.field}>
+          <label htmlFor={fieldId('decimals')}>{tr('tokenDecimals')}</label>
           <input
+            id={fieldId('decimals')}
             className={styles.input}
             value={input.decimals}
             inputMode="numeric"
             aria-invalid={errors.decimals !== null}
+            aria-describedby={errors.decimals !== null ? fieldId('decimals-error') : undefined}
             onChange={(event) => edit('decimals', event.target.value)}
           />
-          {errors.decimals !== null && <span className={styles.fieldError}>{errors.decimals}</span>}
-        </label>
+          {errors.decimals !== null && (
+            <span id={fieldId('decimals-error')} className={styles.fieldError}>
+              {errors.decimals}
+            </span>
+          )}
+        </div>
         <button
           type="button"
           className={styles.tonalButton}

@@ -442,7 +442,7 @@ export async function openQuickImportSheet(
         route={route}
         chainId={chain.chainId}
         chainName={chain.name}
-        rpcUrl={chain.rpcUrl}
+        rpcUrl={wallet.activeRpcUrl || chain.rpcUrl}
         service={services.customTokens}
         clock={platform.clock}
         readClipboard={() => platform.clipboard.readText()}

@@ -6,6 +6,7 @@ export type TokenScreenWallet = Pick<
   | 'selectedChain'
   | 'address'
   | 'rpc'
+  | 'activeRpcUrl'
   | 'fiatCurrency'
   | 'tokenAssets'
   | 'hiddenTokenAssets'
