@@ -110,10 +110,12 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
   const [report, setReport] = useState<TokenSecurityReport | null>(null);
   const [scanning, setScanning] = useState(false);
 
+  const scanStarted = useRef(false);
   useEffect(() => {
     setChart(cachedChart(DEFAULT_CHART_RANGE));
     const address = token.address.trim();
-    if (token.isNative || address === '') return;
+    if (token.isNative || address === '' || scanStarted.current) return;
+    scanStarted.current = true;
     const chainId = wallet.selectedChain.chainId;
     setScanning(true);
     GoPlusSecurityService.checkToken(address, chainId).then(

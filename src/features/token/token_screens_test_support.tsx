@@ -6,7 +6,7 @@ import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
 import { installPlatform } from '@/platform';
 import type { AppScope } from '@/state/app_scope';
 import { fakeEvmNodes, type FakeEvmNode } from '@/state/wallet_provider/fake_evm_node_test_support';
-import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import type { WalletProvider, WalletProviderOptions } from '@/state/wallet_provider/wallet_provider';
 import {
   TEST_PHRASE,
   loopbackOnlyHttp,
@@ -58,6 +58,7 @@ export async function stageTokenScreen(
   server: FakeHttpServer,
   route: () => Route<unknown>,
   tokens: readonly StagedToken[] = [],
+  extra: Partial<WalletProviderOptions> | ((device: WalletDevice) => Partial<WalletProviderOptions>) = {},
 ): Promise<TokenStage> {
   const device = walletDevice({
     http: loopbackOnlyHttp(),
@@ -73,6 +74,7 @@ export async function stageTokenScreen(
   const endpointMemory = new RpcEndpointMemory();
   const clock = quickRetryClock(device.clock);
   const wallet = await startWallet(device, {
+    ...(typeof extra === 'function' ? extra(device) : extra),
     observeLifecycle: false,
     createRpc: (chain, onHealthChanged) =>
       new RpcService(chain.chainId === 1 ? node.url : `${server.url}/none`, [], {
