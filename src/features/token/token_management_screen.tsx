@@ -19,6 +19,8 @@ import type { CustomToken } from '@/core/custom_tokens/custom_token';
 import { CustomTokenService } from '@/core/custom_tokens/custom_token_service';
 import { ProviderTokenRepository } from '@/core/repositories/provider_repositories';
 import { HideTokenUseCase } from '@/core/usecases/wallet_platform_usecases';
+import { PullToRefresh } from '@/features/discover/pull_to_refresh';
+import { WindowedList } from '@/features/discover/windowed_list';
 import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
 import { tr } from '@/l10n/strings';
 import { ChainFamily } from '@/models/chain_model';
@@ -29,7 +31,6 @@ import { useListenable } from '@/utils/use_listenable';
 import { UserFacingError } from '@/utils/user_facing_error';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { EmptyState } from '@/widgets/design_system/empty_state';
-import { PullToRefresh } from '@/widgets/design_system/pull_to_refresh';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -164,7 +165,7 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
           <Plus size={20} aria-hidden="true" />
         </button>
       </header>
-      <PullToRefresh className={styles.scroll} onRefresh={() => void wallet.refreshWalletData()}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => wallet.refreshWalletData()}>
         <div className={styles.body}>
           <AppCard padding={14}>
             <label className={styles.search}>
@@ -245,9 +246,14 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
           {listed.length === 0 ? (
             <EmptyState icon={SearchX} title={tr('tokenNoMatchTitle')} message={tr('tokenNoMatchMessage')} />
           ) : (
-            <ul className={styles.cards} aria-label={tr('tokenListLabel')}>
-              {listed.map((token) => (
-                <li key={`manage-${token.address}`}>
+            <WindowedList
+              className={styles.cards}
+              label={tr('tokenListLabel')}
+              count={listed.length}
+              keyOf={(index) => `manage-${listed[index]!.address}`}
+              renderRow={(index) => {
+                const token = listed[index]!;
+                return (
                   <TokenManageCard
                     token={token}
                     chainId={chain.chainId}
@@ -260,9 +266,9 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
                     onHide={() => hide(token)}
                     onSpam={() => spam(token)}
                   />
-                </li>
-              ))}
-            </ul>
+                );
+              }}
+            />
           )}
         </div>
       </PullToRefresh>
