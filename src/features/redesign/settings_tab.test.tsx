@@ -399,7 +399,8 @@ describe('the rows', () => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
     await waitFor(() => expect(stage.routes()[1]).toBe('token-management'), { timeout: 10_000 });
-    expect(await screen.findByRole('heading', { name: 'Manage Tokens', level: 1 })).toBeTruthy();
+    // Under the sheet the page is hidden from assistive technology; it is there all the same.
+    expect(await screen.findByRole('heading', { name: 'Manage Tokens', level: 1, hidden: true })).toBeTruthy();
     if (sheet) {
       expect(await screen.findByRole('heading', { name: 'Add token by contract' }, { timeout: 5000 })).toBeTruthy();
       expect(stage.routes()).toEqual(['app-shell', 'token-management', 'add-token-by-contract']);
