@@ -8,6 +8,7 @@ import {
   type CustomTokenService,
 } from '@/core/custom_tokens/custom_token_service';
 import { tr } from '@/l10n/strings';
+import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
 import type { Clock } from '@/platform/clock';
 import { Debouncer } from '@/utils/debouncer';
 import { Logger } from '@/utils/logger';
@@ -49,7 +50,10 @@ export function AddCustomTokenSheet(props: AddCustomTokenSheetProps) {
   const [lookup, setLookup] = useState<Lookup>({ state: 'idle' });
   const fieldText = useRef('');
   const shown = useRef(true);
-  const debouncer = useMemo(() => new Debouncer({ quietMs: CUSTOM_TOKEN_LOOKUP_QUIET_MS, clock: props.clock }), [props.clock]);
+  const debouncer = useMemo(
+    () => new Debouncer({ quietMs: CUSTOM_TOKEN_LOOKUP_QUIET_MS, clock: props.clock }),
+    [props.clock],
+  );
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -126,69 +130,104 @@ export function AddCustomTokenSheet(props: AddCustomTokenSheetProps) {
   const border =
     lookup.state === 'error' ? styles.inputError : lookup.state === 'success' ? styles.inputOk : undefined;
   return (
-    <section className={styles.sheet} aria-labelledby="quick-import-title">
-      <header className={styles.quickHeader}>
-        <span className={styles.quickIcon} aria-hidden="true">
-          <Plus size={20} />
-        </span>
-        <div className={styles.grow}>
-          <h2 id="quick-import-title" className={styles.sheetTitle}>
-            {tr('tokenQuickTitle')}
-          </h2>
-          <p className={styles.sheetSubtitle}>{tr('tokenQuickSubtitle')}</p>
-        </div>
-        <button type="button" className={styles.iconButton} aria-label={tr('tokenQuickClose')} title={tr('tokenQuickClose')} onClick={() => route.pop()}>
-          <X size={18} aria-hidden="true" />
-        </button>
-      </header>
-      <div className={styles.row}>
-        <input
-          className={`${styles.input} ${styles.mono} ${border ?? ''}`}
-          aria-label={tr('tokenQuickAddressLabel')}
-          placeholder={tr('tokenQuickHint')}
-          value={text}
-          autoCorrect="off"
-          autoCapitalize="off"
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event) => changed(event.target.value)}
-        />
-        <button type="button" className={styles.iconButton} aria-label={tr('tokenQuickPaste')} title={tr('tokenQuickPaste')} onClick={() => void paste()}>
-          <ClipboardPaste size={18} aria-hidden="true" />
-        </button>
-        <button type="button" className={styles.iconButton} aria-label={tr('tokenQuickScan')} title={tr('tokenQuickScan')} onClick={() => void scan()}>
-          <ScanLine size={18} aria-hidden="true" />
-        </button>
-      </div>
-      <div aria-live="polite">
-        {lookup.state === 'idle' && (
-          <p className={styles.note}>
-            <Info size={16} aria-hidden="true" />
-            {tr('tokenQuickIdle')}
-          </p>
-        )}
-        {lookup.state === 'loading' && (
-          <div className={styles.shimmerCard} role="progressbar" aria-label={tr('tokenQuickLoading')}>
-            <span style={{ width: 120, height: 16 }} />
-            <span style={{ width: 80, height: 14 }} />
-            <span style={{ width: 200, height: 12 }} />
+    <BottomSheetCard padding="0">
+      <section className={styles.sheet} aria-labelledby="quick-import-title">
+        <header className={styles.quickHeader}>
+          <span className={styles.quickIcon} aria-hidden="true">
+            <Plus size={20} />
+          </span>
+          <div className={styles.grow}>
+            <h2 id="quick-import-title" className={styles.sheetTitle}>
+              {tr('tokenQuickTitle')}
+            </h2>
+            <p className={styles.sheetSubtitle}>{tr('tokenQuickSubtitle')}</p>
           </div>
-        )}
-        {lookup.state === 'error' && (
-          <p className={styles.statusError} role="alert">
-            <CircleAlert size={16} aria-hidden="true" />
-            {lookup.error ?? tr('tokenQuickUnknownError')}
-          </p>
-        )}
-        {lookup.state === 'success' && (
-          <TokenPreview token={lookup.token} saved={lookup.saved} chainName={chainName} onAdd={() => void addToken()} />
-        )}
-      </div>
-    </section>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={tr('tokenQuickClose')}
+            title={tr('tokenQuickClose')}
+            onClick={() => route.pop()}
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+        <div className={styles.row}>
+          <input
+            className={`${styles.input} ${styles.mono} ${border ?? ''}`}
+            aria-label={tr('tokenQuickAddressLabel')}
+            placeholder={tr('tokenQuickHint')}
+            value={text}
+            autoCorrect="off"
+            autoCapitalize="off"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(event) => changed(event.target.value)}
+          />
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={tr('tokenQuickPaste')}
+            title={tr('tokenQuickPaste')}
+            onClick={() => void paste()}
+          >
+            <ClipboardPaste size={18} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={tr('tokenQuickScan')}
+            title={tr('tokenQuickScan')}
+            onClick={() => void scan()}
+          >
+            <ScanLine size={18} aria-hidden="true" />
+          </button>
+        </div>
+        <div aria-live="polite">
+          {lookup.state === 'idle' && (
+            <p className={styles.note}>
+              <Info size={16} aria-hidden="true" />
+              {tr('tokenQuickIdle')}
+            </p>
+          )}
+          {lookup.state === 'loading' && (
+            <div className={styles.shimmerCard} role="progressbar" aria-label={tr('tokenQuickLoading')}>
+              <span style={{ width: 120, height: 16 }} />
+              <span style={{ width: 80, height: 14 }} />
+              <span style={{ width: 200, height: 12 }} />
+            </div>
+          )}
+          {lookup.state === 'error' && (
+            <p className={styles.statusError} role="alert">
+              <CircleAlert size={16} aria-hidden="true" />
+              {lookup.error ?? tr('tokenQuickUnknownError')}
+            </p>
+          )}
+          {lookup.state === 'success' && (
+            <TokenPreview
+              token={lookup.token}
+              saved={lookup.saved}
+              chainName={chainName}
+              onAdd={() => void addToken()}
+            />
+          )}
+        </div>
+      </section>
+    </BottomSheetCard>
   );
 }
 
-function TokenPreview({ token, saved, chainName, onAdd }: { token: CustomToken; saved: boolean; chainName: string; onAdd: () => void }) {
+function TokenPreview({
+  token,
+  saved,
+  chainName,
+  onAdd,
+}: {
+  token: CustomToken;
+  saved: boolean;
+  chainName: string;
+  onAdd: () => void;
+}) {
   return (
     <div className={styles.preview} aria-label={token.name || token.symbol} role="group">
       <div className={styles.previewHead}>

@@ -4,12 +4,14 @@ import {
   checkTokenContract,
   decimalsFieldError,
   identifierFieldError,
+  normalizeAndValidateChecksumAddress,
   type TokenCheckInput,
   type TokenCheckOutcome,
   type TokenCheckPorts,
 } from '@/core/custom_tokens/token_contract_check';
 import { ChainFamily } from '@/models/chain_model';
 import { tr } from '@/l10n/strings';
+import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
 import { UserFacingError } from '@/utils/user_facing_error';
 import type { ViewContext } from '@/widgets/design_system/view_context';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -119,7 +121,12 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
       setStatus({ text: outcome.status, ok: false });
       return checked;
     }
-    const filled = { ...checked, symbol: outcome.symbol, name: outcome.name, decimals: String(outcome.decimals) };
+    const filled = {
+      ...checked,
+      symbol: outcome.symbol,
+      name: outcome.name,
+      decimals: String(outcome.decimals),
+    };
     setInput(filled);
     setDetected({ symbol: outcome.symbol, name: outcome.name, decimals: outcome.decimals, input: filled });
     setWarnings(outcome.warnings);
@@ -127,7 +134,9 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
     return filled;
   };
 
-  const validate = async (showFeedback: boolean): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput }> => {
+  const validate = async (
+    showFeedback: boolean,
+  ): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput }> => {
     const checked = input;
     setValidating(true);
     setStatus(null);
@@ -145,7 +154,9 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
   };
 
   const add = async () => {
-    const identifierError = identifierFieldError(input.identifier, family, (id) => wallet.validateAddressForCurrentChain(id));
+    const identifierError = identifierFieldError(input.identifier, family, (id) =>
+      wallet.validateAddressForCurrentChain(id),
+    );
     const decimalsError = decimalsFieldError(input.decimals);
     setErrors({ identifier: identifierError, decimals: decimalsError });
     if (identifierError !== null || decimalsError !== null) return;
@@ -158,19 +169,32 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
         WalletSnackBar.error(host, tr('tokenValidationFailed'));
         return;
       }
-      values = { symbol: outcome.symbol, name: outcome.name, decimals: outcome.decimals, identifier: filled.identifier };
+      values = {
+        symbol: outcome.symbol,
+        name: outcome.name,
+        decimals: outcome.decimals,
+        identifier: filled.identifier,
+      };
     }
-    const identifier = values.identifier.trim();
+    const typed = values.identifier.trim();
+    // An EVM contract is stored in its checksummed form, however it was typed.
+    const identifier = isEvm ? (normalizeAndValidateChecksumAddress(typed) ?? typed) : typed;
     if (identifier === '') return;
     const wasTracked = wallet.isTokenTracked(identifier);
     setAdding(true);
     try {
-      await wallet.addTrackedToken(identifier, { decimals: values.decimals, name: values.name, symbol: values.symbol });
+      await wallet.addTrackedToken(identifier, {
+        decimals: values.decimals,
+        name: values.name,
+        symbol: values.symbol,
+      });
       if (host.mounted) {
         route.pop();
         WalletSnackBar.success(
           host,
-          wasTracked ? tr('tokenUpdated', { symbol: values.symbol }) : tr('tokenAdded', { symbol: values.symbol }),
+          wasTracked
+            ? tr('tokenUpdated', { symbol: values.symbol })
+            : tr('tokenAdded', { symbol: values.symbol }),
         );
       }
     } catch (error) {
@@ -182,98 +206,112 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
 
   const fieldId = (name: string) => `add-token-${name}`;
   return (
-    <section className={styles.sheet} aria-labelledby={fieldId('title')}>
-      <h2 id={fieldId('title')} className={styles.sheetTitle}>
-        {texts.title}
-      </h2>
-      <p className={styles.sheetSubtitle}>{texts.subtitle}</p>
-      <div className={styles.field}>
-        <label htmlFor={fieldId('identifier')}>{texts.field}</label>
-        <input
-          id={fieldId('identifier')}
-          className={styles.input}
-          value={input.identifier}
-          placeholder={isEvm ? '0x...' : undefined}
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          aria-invalid={errors.identifier !== null}
-          aria-describedby={errors.identifier !== null ? fieldId('identifier-error') : undefined}
-          onChange={(event) => edit('identifier', event.target.value)}
-        />
-        {errors.identifier !== null && (
-          <span id={fieldId('identifier-error')} className={styles.fieldError}>
-            {errors.identifier}
-          </span>
-        )}
-      </div>
-      <div className={styles.row}>
-        <label className={styles.field}>
-          <span>{tr('tokenSymbolOptional')}</span>
-          <input
-            className={styles.input}
-            value={input.symbol}
-            autoCapitalize="characters"
-            onChange={(event) => edit('symbol', event.target.value)}
-          />
-        </label>
-        <label className={styles.field}>
-          <span>{tr('tokenNameOptional')}</span>
-          <input className={styles.input} value={input.name} onChange={(event) => edit('name', event.target.value)} />
-        </label>
-      </div>
-      <div className={styles.row}>
+    <BottomSheetCard padding="0">
+      <section className={styles.sheet} aria-labelledby={fieldId('title')}>
+        <h2 id={fieldId('title')} className={styles.sheetTitle}>
+          {texts.title}
+        </h2>
+        <p className={styles.sheetSubtitle}>{texts.subtitle}</p>
         <div className={styles.field}>
-          <label htmlFor={fieldId('decimals')}>{tr('tokenDecimals')}</label>
+          <label htmlFor={fieldId('identifier')}>{texts.field}</label>
           <input
-            id={fieldId('decimals')}
+            id={fieldId('identifier')}
             className={styles.input}
-            value={input.decimals}
-            inputMode="numeric"
-            aria-invalid={errors.decimals !== null}
-            aria-describedby={errors.decimals !== null ? fieldId('decimals-error') : undefined}
-            onChange={(event) => edit('decimals', event.target.value)}
+            value={input.identifier}
+            placeholder={isEvm ? '0x...' : undefined}
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            aria-invalid={errors.identifier !== null}
+            aria-describedby={errors.identifier !== null ? fieldId('identifier-error') : undefined}
+            onChange={(event) => edit('identifier', event.target.value)}
           />
-          {errors.decimals !== null && (
-            <span id={fieldId('decimals-error')} className={styles.fieldError}>
-              {errors.decimals}
+          {errors.identifier !== null && (
+            <span id={fieldId('identifier-error')} className={styles.fieldError}>
+              {errors.identifier}
             </span>
           )}
         </div>
-        <button
-          type="button"
-          className={styles.tonalButton}
-          disabled={validating}
-          onClick={() => void validate(true)}
-        >
-          {validating ? <Loader2 size={16} className={styles.spin} aria-hidden="true" /> : <Ruler size={16} aria-hidden="true" />}
-          {validating ? tr('tokenValidating') : tr('tokenValidate')}
-        </button>
-      </div>
-      {detected !== null && (
-        <p className={styles.detected}>
-          {tr('tokenDetected', { symbol: detected.symbol || '--', name: detected.name || '--', decimals: detected.decimals })}
-        </p>
-      )}
-      {status !== null && (
-        <p className={status.ok ? styles.statusOk : styles.statusError} role="status">
-          {status.text}
-        </p>
-      )}
-      {warnings.map((warning) => (
-        <p key={warning} className={styles.warning}>
-          <CircleAlert size={16} aria-hidden="true" />
-          {warning}
-        </p>
-      ))}
-      <div className={styles.sheetActions}>
-        <button type="button" className={styles.textButton} disabled={adding} onClick={() => route.pop()}>
-          {tr('tokenCancel')}
-        </button>
-        <button type="button" className={styles.primaryButton} disabled={adding} onClick={() => void add()}>
-          {tr('tokenAddToken')}
-        </button>
-      </div>
-    </section>
+        <div className={styles.row}>
+          <label className={styles.field}>
+            <span>{tr('tokenSymbolOptional')}</span>
+            <input
+              className={styles.input}
+              value={input.symbol}
+              autoCapitalize="characters"
+              onChange={(event) => edit('symbol', event.target.value)}
+            />
+          </label>
+          <label className={styles.field}>
+            <span>{tr('tokenNameOptional')}</span>
+            <input
+              className={styles.input}
+              value={input.name}
+              onChange={(event) => edit('name', event.target.value)}
+            />
+          </label>
+        </div>
+        <div className={styles.row}>
+          <div className={styles.field}>
+            <label htmlFor={fieldId('decimals')}>{tr('tokenDecimals')}</label>
+            <input
+              id={fieldId('decimals')}
+              className={styles.input}
+              value={input.decimals}
+              inputMode="numeric"
+              aria-invalid={errors.decimals !== null}
+              aria-describedby={errors.decimals !== null ? fieldId('decimals-error') : undefined}
+              onChange={(event) => edit('decimals', event.target.value)}
+            />
+            {errors.decimals !== null && (
+              <span id={fieldId('decimals-error')} className={styles.fieldError}>
+                {errors.decimals}
+              </span>
+            )}
+          </div>
+          <button
+            type="button"
+            className={styles.tonalButton}
+            disabled={validating}
+            onClick={() => void validate(true)}
+          >
+            {validating ? (
+              <Loader2 size={16} className={styles.spin} aria-hidden="true" />
+            ) : (
+              <Ruler size={16} aria-hidden="true" />
+            )}
+            {validating ? tr('tokenValidating') : tr('tokenValidate')}
+          </button>
+        </div>
+        {detected !== null && (
+          <p className={styles.detected}>
+            {tr('tokenDetected', {
+              symbol: detected.symbol || '--',
+              name: detected.name || '--',
+              decimals: detected.decimals,
+            })}
+          </p>
+        )}
+        {status !== null && (
+          <p className={status.ok ? styles.statusOk : styles.statusError} role="status">
+            {status.text}
+          </p>
+        )}
+        {warnings.map((warning) => (
+          <p key={warning} className={styles.warning}>
+            <CircleAlert size={16} aria-hidden="true" />
+            {warning}
+          </p>
+        ))}
+        <div className={styles.sheetActions}>
+          <button type="button" className={styles.textButton} disabled={adding} onClick={() => route.pop()}>
+            {tr('tokenCancel')}
+          </button>
+          <button type="button" className={styles.primaryButton} disabled={adding} onClick={() => void add()}>
+            {tr('tokenAddToken')}
+          </button>
+        </div>
+      </section>
+    </BottomSheetCard>
   );
 }

@@ -34,7 +34,11 @@ beforeEach(() => {
   goPlus.route('GET', /^\/api\/v1\/token_security\/1$/, (request) => {
     const address = request.query.get('contract_addresses') ?? '';
     return {
-      json: { code: 1, message: 'OK', result: { [address]: { is_honeypot: '1', is_open_source: '1', buy_tax: '0', sell_tax: '0' } } },
+      json: {
+        code: 1,
+        message: 'OK',
+        result: { [address]: { is_honeypot: '1', is_open_source: '1', buy_tax: '0', sell_tax: '0' } },
+      },
     };
   });
 });
@@ -47,13 +51,36 @@ afterAll(async () => {
   await Promise.all([server.close(), goPlus.close()]);
 });
 
-const token = new TokenModel({ address: TOKEN, symbol: 'ALFA', name: 'Alfa Token', decimals: 18, balance: 5n * ONE, priceUsd: 2 });
-const native = new TokenModel({ address: '', symbol: 'ETH', name: 'Ethereum', decimals: 18, balance: ONE, isNative: true });
+const token = new TokenModel({
+  address: TOKEN,
+  symbol: 'ALFA',
+  name: 'Alfa Token',
+  decimals: 18,
+  balance: 5n * ONE,
+  priceUsd: 2,
+});
+const native = new TokenModel({
+  address: '',
+  symbol: 'ETH',
+  name: 'Ethereum',
+  decimals: 18,
+  balance: ONE,
+  isNative: true,
+});
 
 function open(shown: TokenModel) {
-  return stageTokenScreen(server, () => tokenDetailRoute(shown), [[TOKEN, 'ALFA', 'Alfa Token', 5n]], (device) => ({
-    priceService: new PriceService({ http: device.platform.http, endpoints: fakes.endpoints, now: () => device.clock.now() }),
-  }));
+  return stageTokenScreen(
+    server,
+    () => tokenDetailRoute(shown),
+    [[TOKEN, 'ALFA', 'Alfa Token', 5n]],
+    (device) => ({
+      priceService: new PriceService({
+        http: device.platform.http,
+        endpoints: fakes.endpoints,
+        now: () => device.clock.now(),
+      }),
+    }),
+  );
 }
 
 const tokenCharts = () => fakes.coinGecko.requestsTo(new RegExp(`/contract/${TOKEN}/market_chart$`));
@@ -86,14 +113,18 @@ describe('TokenDetailScreen', () => {
     expect(screen.getByRole('heading', { name: 'Alfa Token' })).toBeTruthy();
     expect(screen.getByText('Contract').nextSibling?.textContent).toBe(TOKEN);
     expect(screen.getAllByText('Live').length).toBe(2);
-    expect((screen.getByRole('button', { name: 'Add to favourites' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Add to favourites' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('the native coin: a disabled star, no security request, "Native asset" "Yes"', async () => {
     const s = await open(native);
     await screen.findByText('Token Intelligence', undefined, WAIT);
     await s.pass(100);
-    expect((screen.getByRole('button', { name: 'Add to favourites' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Add to favourites' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     expect(goPlus.requests).toHaveLength(0);
     expect(screen.getByText('Native asset').nextSibling?.textContent).toBe('Yes');
     expect(screen.getAllByText('Verified').length).toBeGreaterThan(0);
@@ -118,7 +149,9 @@ describe('TokenDetailScreen', () => {
     await s.pass();
     const activity = screen.getByRole('region', { name: 'Activity' });
     await waitFor(() => expect(within(activity).getAllByRole('listitem')).toHaveLength(5), WAIT);
-    expect(within(activity).getAllByRole('listitem')[0]!.textContent).toMatch(/^0x55555555\.\.\.5555[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d-1\.0000 ALFAPENDING$/);
+    expect(within(activity).getAllByRole('listitem')[0]!.textContent).toMatch(
+      /^0x55555555\.\.\.5555[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d-1\.0000 ALFAPENDING$/,
+    );
     expect(within(activity).getByRole('button', { name: 'View full activity' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(s.routes()).toEqual(['home', 'token-detail', 'send']), WAIT);
@@ -151,7 +184,8 @@ describe('the chart ranges', () => {
 });
 
 describe('verificationLabel', () => {
-  const usdc = (address: string) => new TokenModel({ address, symbol: 'usdc', name: 'USD Coin', decimals: 6, balance: 0n });
+  const usdc = (address: string) =>
+    new TokenModel({ address, symbol: 'usdc', name: 'USD Coin', decimals: 6, balance: 0n });
   it.each([
     ['the listed USDC contract', usdc(USDC), 1, false, 'Verified'],
     ['a copy with the same symbol', usdc(TOKEN), 1, false, 'Unverified'],

@@ -21,6 +21,7 @@ import { GoPlusSecurityService } from '@/core/market/goplus_security_service';
 import type { PricePoint } from '@/core/price/price_point';
 import { useSensitiveServices } from '@/features/security/sensitive_services';
 import { tr } from '@/l10n/strings';
+import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
 import type { TokenSecurityReport } from '@/models/token_security_report';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
@@ -92,9 +93,10 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
   const cache = useRef(new Map<string, ChartLoad>());
   const [range, setRange] = useState<ChartRange>(DEFAULT_CHART_RANGE);
   const loadChart = (which: ChartRange): ChartLoad =>
-    (token.isNative ? wallet.loadNativePriceChart(which.days) : wallet.loadTokenPriceChart(token.address, which.days)).then(
-      (points) => filterChartForRange(which, points ?? [], clock.now()),
-    );
+    (token.isNative
+      ? wallet.loadNativePriceChart(which.days)
+      : wallet.loadTokenPriceChart(token.address, which.days)
+    ).then((points) => filterChartForRange(which, points ?? [], clock.now()));
   const cachedChart = (which: ChartRange): ChartLoad => {
     const key = `${token.address}:${token.symbol}:${which.label}`;
     let load = cache.current.get(key);
@@ -169,7 +171,9 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
   const source = priceSourceText(token);
   const favourite = !token.isNative && wallet.isTokenFavorite(token.address);
   const transfers = wallet.currentAccountTransactions.filter((tx) =>
-    token.isNative ? tx.tokenAddress === null : (tx.tokenAddress ?? '').toLowerCase() === token.address.toLowerCase(),
+    token.isNative
+      ? tx.tokenAddress === null
+      : (tx.tokenAddress ?? '').toLowerCase() === token.address.toLowerCase(),
   );
 
   const explorer = async () => {
@@ -202,20 +206,37 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
     const choice = await showWalletBottomSheet<'history' | 'explorer' | 'copy'>(
       navigator,
       (sheet) => (
-        <div className={styles.moreSheet} role="menu">
-          <button type="button" role="menuitem" className={styles.moreRow} onClick={() => sheet.pop('history')}>
-            <History size={18} aria-hidden="true" />
-            {tr('tokenDetailOpenFullActivity')}
-          </button>
-          <button type="button" role="menuitem" className={styles.moreRow} onClick={() => sheet.pop('explorer')}>
-            <ExternalLink size={18} aria-hidden="true" />
-            {tr('tokenDetailOpenExplorer')}
-          </button>
-          <button type="button" role="menuitem" className={styles.moreRow} onClick={() => sheet.pop('copy')}>
-            <Copy size={18} aria-hidden="true" />
-            {tr('tokenDetailCopyContract')}
-          </button>
-        </div>
+        <BottomSheetCard padding="0">
+          <div className={styles.moreSheet} role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.moreRow}
+              onClick={() => sheet.pop('history')}
+            >
+              <History size={18} aria-hidden="true" />
+              {tr('tokenDetailOpenFullActivity')}
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.moreRow}
+              onClick={() => sheet.pop('explorer')}
+            >
+              <ExternalLink size={18} aria-hidden="true" />
+              {tr('tokenDetailOpenExplorer')}
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.moreRow}
+              onClick={() => sheet.pop('copy')}
+            >
+              <Copy size={18} aria-hidden="true" />
+              {tr('tokenDetailCopyContract')}
+            </button>
+          </div>
+        </BottomSheetCard>
       ),
       { name: 'token-more', label: tr('tokenDetailMore') },
     );
@@ -290,7 +311,9 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
               <p className={styles.muted}>
                 {token.symbol.toUpperCase()} <ChainBadge symbol={chain.symbol} emphasized /> {chain.name}
               </p>
-              <p className={styles.balance}>{token.formatBalance().toUpperCase()} {token.symbol.toUpperCase()}</p>
+              <p className={styles.balance}>
+                {token.formatBalance().toUpperCase()} {token.symbol.toUpperCase()}
+              </p>
               <p className={styles.cardValue}>
                 {fiat(token.balanceUsd)}
                 {token.balanceUsd !== null && changeUsable && (
@@ -323,7 +346,10 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
               positive={up}
             />
             <StatGridCard label={tr('tokenDetailValue')} value={fiat(token.balanceUsd)} />
-            <StatGridCard label={tr('tokenDetailChange')} value={changeUsable ? formatPercent(change) : '–'} />
+            <StatGridCard
+              label={tr('tokenDetailChange')}
+              value={changeUsable ? formatPercent(change) : '–'}
+            />
             <StatGridCard label={tr('tokenDetailPriceSource')} value={source} />
           </div>
           <p className={styles.freshness} style={{ color: wallet.isPriceDataStale ? AMBER : '#8B9BB4' }}>
@@ -331,7 +357,10 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
           </p>
           <AppCard padding={16}>
             <h2 className={styles.heading}>{tr('tokenDetailIntelligence')}</h2>
-            <MetaRow label={tr('tokenDetailAssetType')} value={token.isNative ? tr('tokenDetailNativeCoin') : tr('tokenDetailToken')} />
+            <MetaRow
+              label={tr('tokenDetailAssetType')}
+              value={token.isNative ? tr('tokenDetailNativeCoin') : tr('tokenDetailToken')}
+            />
             <MetaRow label={tr('tokenDetailVerification')} value={label} />
             <MetaRow label={tr('tokenDetailPriceSource')} value={source} />
             {token.isNative ? (
@@ -339,7 +368,10 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
             ) : (
               <MetaRow label={tr('tokenDetailContract')} value={token.address} selectable />
             )}
-            <MetaRow label={tr('tokenDetailSupportedActions')} value={tr('tokenDetailSupportedActionsValue')} />
+            <MetaRow
+              label={tr('tokenDetailSupportedActions')}
+              value={tr('tokenDetailSupportedActionsValue')}
+            />
             <button type="button" className={styles.tonalButton} onClick={() => void explorer()}>
               <ExternalLink size={16} aria-hidden="true" />
               {tr('tokenDetailOpenExplorer')}
@@ -379,7 +411,12 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
         </div>
       </PullToRefresh>
       <nav className={styles.bottomBar} aria-label={token.symbol}>
-        <BottomAction icon={<Download size={18} />} label={tr('tokenDetailReceive')} primary onTap={() => void open(pages.receive)} />
+        <BottomAction
+          icon={<Download size={18} />}
+          label={tr('tokenDetailReceive')}
+          primary
+          onTap={() => void open(pages.receive)}
+        />
         <BottomAction
           icon={<Send size={18} />}
           label={tr('tokenDetailSend')}
@@ -394,7 +431,11 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
             )
           }
         />
-        <BottomAction icon={<ArrowLeftRight size={18} />} label={tr('tokenDetailSwap')} onTap={() => void open(pages.swap)} />
+        <BottomAction
+          icon={<ArrowLeftRight size={18} />}
+          label={tr('tokenDetailSwap')}
+          onTap={() => void open(pages.swap)}
+        />
         <BottomAction icon={<Ellipsis size={18} />} label={tr('tokenDetailMore')} onTap={() => void more()} />
       </nav>
     </main>
@@ -412,7 +453,11 @@ function ChartCard({
   onRange(range: ChartRange): void;
   onRetry(): void;
 }) {
-  const [state, setState] = useState<{ load: ChartLoad | null; points?: readonly PricePoint[]; failed?: boolean }>({
+  const [state, setState] = useState<{
+    load: ChartLoad | null;
+    points?: readonly PricePoint[];
+    failed?: boolean;
+  }>({
     load: null,
   });
   useEffect(() => {
@@ -475,14 +520,28 @@ function ChartCard({
         </span>
       </p>
       <div className={styles.chartArea}>
-        <ChartWidget key={range.label} values={values} color={rising ? 0xff00d98b : 0xffff4d6a} animationDuration={420} valuePrefix="$" />
+        <ChartWidget
+          key={range.label}
+          values={values}
+          color={rising ? 0xff00d98b : 0xffff4d6a}
+          animationDuration={420}
+          valuePrefix="$"
+        />
       </div>
       {tabs}
     </>
   );
 }
 
-function MetaRow({ label, value, selectable = false }: { label: string; value: string; selectable?: boolean }) {
+function MetaRow({
+  label,
+  value,
+  selectable = false,
+}: {
+  label: string;
+  value: string;
+  selectable?: boolean;
+}) {
   return (
     <p className={styles.metaRow}>
       <span className={styles.metaLabel}>{label}</span>
@@ -493,7 +552,17 @@ function MetaRow({ label, value, selectable = false }: { label: string; value: s
   );
 }
 
-function TokenTxTile({ tx, symbol, decimals, onTap }: { tx: TransactionModel; symbol: string; decimals: number; onTap(): void }) {
+function TokenTxTile({
+  tx,
+  symbol,
+  decimals,
+  onTap,
+}: {
+  tx: TransactionModel;
+  symbol: string;
+  decimals: number;
+  onTap(): void;
+}) {
   const color = tx.status === 'confirmed' ? GREEN : tx.status === 'failed' ? RED : AMBER;
   const when = tx.timestamp === null ? '--' : tileTime(tx.timestamp * 1000);
   const amount = approximateAtomicUnits(tx.valueWei, decimals).toFixed(4);
@@ -526,9 +595,23 @@ function tileTime(epochMs: number): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-function BottomAction({ icon, label, primary = false, onTap }: { icon: ReactNode; label: string; primary?: boolean; onTap(): void }) {
+function BottomAction({
+  icon,
+  label,
+  primary = false,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  primary?: boolean;
+  onTap(): void;
+}) {
   return (
-    <button type="button" className={`${styles.bottomAction} ${primary ? styles.bottomPrimary : ''}`} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.bottomAction} ${primary ? styles.bottomPrimary : ''}`}
+      onClick={onTap}
+    >
       <span aria-hidden="true">{icon}</span>
       {label}
     </button>

@@ -41,7 +41,8 @@ const cards = () =>
     .map((group) => group.getAttribute('aria-label')!)
     .filter((name) => !name.startsWith('USDC'))
     .sort();
-const stats = () => ['Pinned', 'Hidden', 'Spam'].map((name) => screen.getByText(new RegExp(`^${name} \\d+$`)).textContent);
+const stats = () =>
+  ['Pinned', 'Hidden', 'Spam'].map((name) => screen.getByText(new RegExp(`^${name} \\d+$`)).textContent);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const filterChip = (name: string) =>
   within(screen.getByRole('group', { name: 'Token filters' })).getByRole('button', { name });
@@ -120,8 +121,12 @@ describe('TokenManagementScreen', () => {
     await listed(s);
     s.device.prefs.failWrites = new Error('disk full');
     fireEvent.click(within(card('ALFA')).getByRole('button', { name: 'Spam' }));
-    expect(await screen.findByText('Wallet operation failed. Please try again.', undefined, WAIT)).toBeTruthy();
-    expect((within(card('ALFA')).getByRole('button', { name: /Spam|Trust/ }) as HTMLButtonElement).disabled).toBe(false);
+    expect(
+      await screen.findByText('Wallet operation failed. Please try again.', undefined, WAIT),
+    ).toBeTruthy();
+    expect(
+      (within(card('ALFA')).getByRole('button', { name: /Spam|Trust/ }) as HTMLButtonElement).disabled,
+    ).toBe(false);
   });
 
   it('on a Bitcoin chain the add controls read "BTC native only" and are disabled, without Quick import', async () => {
@@ -149,7 +154,9 @@ describe('TokenManagementScreen', () => {
     fireEvent.change(field('Decimals'), { target: { value: '' } });
     fireEvent.change(field('Contract address'), { target: { value: NEW } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Validate' }));
-    expect(await within(sheet).findByText('Exception: No contract deployed at this address', undefined, WAIT)).toBeTruthy();
+    expect(
+      await within(sheet).findByText('Exception: No contract deployed at this address', undefined, WAIT),
+    ).toBeTruthy();
     expect(s.wallet.isTokenTracked(NEW)).toBe(false);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     await s.pass(300);
@@ -184,7 +191,11 @@ describe('TokenManagementScreen', () => {
     fireEvent.change(field('Decimals'), { target: { value: '' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Add token' }));
     expect(await screen.findByText('Added OTHR to tracked assets', undefined, WAIT)).toBeTruthy();
-    await waitFor(() => expect(s.wallet.tokenAssets.find((token) => token.address.toLowerCase() === OTHER)?.decimals).toBe(8), WAIT);
+    await waitFor(
+      () =>
+        expect(s.wallet.tokenAssets.find((token) => token.address.toLowerCase() === OTHER)?.decimals).toBe(8),
+      WAIT,
+    );
     expect(s.wallet.isTokenTracked(NEW)).toBe(false);
     expect(s.routes()).toEqual(['home', 'token-management']);
   });
@@ -204,7 +215,11 @@ describe('Quick import', () => {
     fireEvent.change(field, { target: { value: NEW.slice(0, 41) } });
     fireEvent.change(field, { target: { value: ` ${NEW} ` } });
     await s.pass(599);
-    const lookups = () => s.node.calls().filter((call) => callTarget(call) === NEW).map((call) => call.method);
+    const lookups = () =>
+      s.node
+        .calls()
+        .filter((call) => callTarget(call) === NEW)
+        .map((call) => call.method);
     expect(lookups()).toEqual([]);
     await s.pass(1);
     const add = await within(sheet).findByRole('button', { name: 'Add Token' }, WAIT);
@@ -221,7 +236,9 @@ describe('Quick import', () => {
 
     fireEvent.click(button('Quick import'));
     const again = await screen.findByRole('region', { name: 'Add Custom Token' }, WAIT);
-    fireEvent.change(within(again).getByRole('textbox', { name: 'Contract address' }), { target: { value: NEW.toUpperCase().replace('0X', '0x') } });
+    fireEvent.change(within(again).getByRole('textbox', { name: 'Contract address' }), {
+      target: { value: NEW.toUpperCase().replace('0X', '0x') },
+    });
     await s.pass(600);
     const added = await within(again).findByRole('button', { name: 'Token already added' }, WAIT);
     expect((added as HTMLButtonElement).disabled).toBe(true);
@@ -245,6 +262,8 @@ describe('Quick import', () => {
     await s.pass(10);
     expect(within(sheet).queryByRole('button', { name: 'Add Token' })).toBeNull();
     await s.pass(600);
-    expect((await within(sheet).findByRole('alert', {}, WAIT)).textContent).toBe('Not a valid ERC-20 contract');
+    expect((await within(sheet).findByRole('alert', {}, WAIT)).textContent).toBe(
+      'Not a valid ERC-20 contract',
+    );
   });
 });

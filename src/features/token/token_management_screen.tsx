@@ -131,14 +131,17 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
       if (context.mounted) setBusyKey(null);
     }
   };
-  const pin = (token: TokenModel) => runTokenAction(token.address, () => wallet.toggleTokenFavorite(token.address));
+  const pin = (token: TokenModel) =>
+    runTokenAction(token.address, () => wallet.toggleTokenFavorite(token.address));
   const hide = (token: TokenModel) =>
     runTokenAction(token.address, () =>
       wallet.isTokenHidden(token.address) ? useCase.unhide(token.address) : useCase.hide(token.address),
     );
   const spam = (token: TokenModel) =>
     runTokenAction(token.address, () =>
-      wallet.isTokenSpam(token.address) ? wallet.unmarkTokenAsSpam(token.address) : wallet.markTokenAsSpam(token.address),
+      wallet.isTokenSpam(token.address)
+        ? wallet.unmarkTokenAsSpam(token.address)
+        : wallet.markTokenAsSpam(token.address),
     );
 
   const openAdd = () => void openAddByContractSheet(navigator, context, wallet, services, scope);
@@ -180,7 +183,10 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
               />
             </label>
             <div className={styles.stats}>
-              <StatChip icon={<Star size={15} aria-hidden="true" />} label={tr('tokenStatPinned', { count: pinnedCount })} />
+              <StatChip
+                icon={<Star size={15} aria-hidden="true" />}
+                label={tr('tokenStatPinned', { count: pinnedCount })}
+              />
               <StatChip
                 icon={<EyeOff size={15} aria-hidden="true" />}
                 label={tr('tokenStatHidden', { count: wallet.hiddenTokenAssets.length })}
@@ -202,10 +208,12 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
                     aria-pressed={selected}
                     title={asset.name}
                     onClick={() =>
-                      void wallet.setHomeSpotlightSymbolEnabled(asset.symbol, !selected).catch((error: unknown) => {
-                        Logger.error('TokenManagementScreen: changing the spotlight failed', error);
-                        WalletSnackBar.error(context, UserFacingError.from(error, 'wallet'));
-                      })
+                      void wallet
+                        .setHomeSpotlightSymbolEnabled(asset.symbol, !selected)
+                        .catch((error: unknown) => {
+                          Logger.error('TokenManagementScreen: changing the spotlight failed', error);
+                          WalletSnackBar.error(context, UserFacingError.from(error, 'wallet'));
+                        })
                     }
                   >
                     <span className={styles.chipAvatar} aria-hidden="true">
@@ -231,7 +239,11 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
             </div>
             <div className={styles.addRow}>
               <button type="button" className={styles.tonalButton} disabled={isBitcoin} onClick={openAdd}>
-                {isBitcoin ? <CircleSlash size={16} aria-hidden="true" /> : <Plus size={16} aria-hidden="true" />}
+                {isBitcoin ? (
+                  <CircleSlash size={16} aria-hidden="true" />
+                ) : (
+                  <Plus size={16} aria-hidden="true" />
+                )}
                 {addTexts.label}
               </button>
               {family === ChainFamily.evm && (
@@ -376,22 +388,44 @@ export function TokenManageCard(props: TokenManageCardProps) {
           <div className={styles.grow}>
             <p className={styles.cardTitle}>
               <span className={styles.ellipsis}>{name}</span>
-              {pinned && <Star size={14} className={styles.pinStar} aria-label={tr('tokenPinned')} fill="currentColor" />}
+              {pinned && (
+                <Star
+                  size={14}
+                  className={styles.pinStar}
+                  aria-label={tr('tokenPinned')}
+                  fill="currentColor"
+                />
+              )}
             </p>
             <p className={styles.cardValue}>{valueText}</p>
             <p className={`${styles.muted} ${styles.ellipsis} ${styles.mono}`}>{token.address}</p>
           </div>
         </div>
         <div className={styles.cardActions}>
-          <button type="button" className={styles.cardButton} disabled={busy} onClick={() => void props.onPin()}>
+          <button
+            type="button"
+            className={styles.cardButton}
+            disabled={busy}
+            onClick={() => void props.onPin()}
+          >
             <Star size={15} aria-hidden="true" fill={pinned ? 'currentColor' : 'none'} />
             {pinned ? tr('tokenUnpin') : tr('tokenPin')}
           </button>
-          <button type="button" className={styles.cardButton} disabled={busy} onClick={() => void props.onHide()}>
+          <button
+            type="button"
+            className={styles.cardButton}
+            disabled={busy}
+            onClick={() => void props.onHide()}
+          >
             {hidden ? <Eye size={15} aria-hidden="true" /> : <EyeOff size={15} aria-hidden="true" />}
             {hidden ? tr('tokenUnhide') : tr('tokenHide')}
           </button>
-          <button type="button" className={styles.cardButton} disabled={busy} onClick={() => void props.onSpam()}>
+          <button
+            type="button"
+            className={styles.cardButton}
+            disabled={busy}
+            onClick={() => void props.onSpam()}
+          >
             {spam ? <ShieldCheck size={15} aria-hidden="true" /> : <Flag size={15} aria-hidden="true" />}
             {spam ? tr('tokenTrust') : tr('tokenSpam')}
           </button>
@@ -469,7 +503,9 @@ export async function openQuickImportSheet(
     if (context.mounted)
       WalletSnackBar.success(
         context,
-        wasTracked ? tr('tokenUpdated', { symbol: token.symbol }) : tr('tokenAdded', { symbol: token.symbol }),
+        wasTracked
+          ? tr('tokenUpdated', { symbol: token.symbol })
+          : tr('tokenAdded', { symbol: token.symbol }),
       );
   } catch (error) {
     if (context.mounted) WalletSnackBar.error(context, UserFacingError.from(error, 'wallet'));
@@ -479,5 +515,7 @@ export async function openQuickImportSheet(
 export const TOKEN_MANAGEMENT_ROUTE_NAME = 'token-management';
 
 export function tokenManagementRoute(props: TokenManagementScreenProps = {}): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => <TokenManagementScreen {...props} />, { name: TOKEN_MANAGEMENT_ROUTE_NAME });
+  return new WalletPageRoute<void>(() => <TokenManagementScreen {...props} />, {
+    name: TOKEN_MANAGEMENT_ROUTE_NAME,
+  });
 }
