@@ -87,7 +87,7 @@ describe('CustomTokenService on the local node', () => {
   });
 
   it('gives no token for an endpoint that is down, answers an error or is not JSON', async () => {
-    server.route('POST', '/html', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' });
+    server.route('POST', '/html', { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>' });
     server.jsonRpc('/err', { eth_call: () => ({ error: { code: -32000, message: 'execution reverted' } }) });
     const tokens = service().service;
     for (const url of [`${server.url}/html`, `${server.url}/err`, 'http://127.0.0.1:1', 'not a url']) {
