@@ -17,7 +17,12 @@ import {
 import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { CustomToken } from './custom_token';
-import { CUSTOM_TOKENS_KEY, CustomTokenService, decodeAbiString } from './custom_token_service';
+import {
+  CUSTOM_TOKENS_KEY,
+  CustomTokenService,
+  decodeAbiString,
+  extractScannedContractAddress,
+} from './custom_token_service';
 import { checkTokenContract, type TokenCheckInput, type TokenCheckPorts } from './token_contract_check';
 
 const WALLET = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -141,6 +146,21 @@ describe('the custom-token store', () => {
   it('keeps microseconds of a stored time and writes a local time without a zone', () => {
     const read = CustomToken.fromJson({ address: '0x1', name: '', symbol: 'S', decimals: 1, chainId: 1, logoUrl: null, addedAt: '2026-01-15T10:00:00.123456' });
     expect(read?.toJson().addedAt).toBe('2026-01-15T10:00:00.123456');
+  });
+});
+
+describe('extractScannedContractAddress', () => {
+  const TOKEN = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+  const TO = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+  it.each([
+    ['a bare address with blanks', `  ${TOKEN} `, TOKEN],
+    ['an EIP-681 token transfer', `ethereum:${TOKEN}@1/transfer?address=${TO}&uint256=1e6`, TOKEN],
+    ['a plain payment link', `ethereum:${TO}@1?value=1e18`, TO],
+    ['an address inside other text', `token: ${TOKEN}.`, TOKEN],
+    ['an upper-case prefix', `0X${TOKEN.slice(2)}`, null],
+    ['no address', 'hello', null],
+  ])('%s', (_, text, expected) => {
+    expect(extractScannedContractAddress(text)).toBe(expected);
   });
 });
 
