@@ -135,10 +135,8 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     await shootBothSizes(page, 'i26-wizard-amount');
     await accessible(page, 'the amount step');
     await press(page, 'Review Transaction');
-    await page
-      .getByText(/^Reviewing and sending this transfer come in a later version/)
-      .first()
-      .waitFor();
+    await page.getByRole('heading', { name: 'Review transaction' }).waitFor();
+    await press(page, 'Back');
     await press(page, 'Back');
 
     // The owner of the "ethereum" asset is the wallet state's address.
@@ -182,7 +180,8 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     await press(page, 'Continue');
     await press(page, 'Scan QR');
     await page.locator('[data-route="qr-scanner"][data-phase="shown"]').waitFor();
-    await page.locator('[data-camera="noDecoder"]').waitFor();
+    // The camera's test pattern holds no code: the scanner keeps reading.
+    await page.locator('[data-camera="running"]').waitFor();
     expect(
       await page
         .locator('video')

@@ -311,6 +311,17 @@ describe('SwapProvider countdown and expiry', () => {
     });
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it('resetQuoteState during a request drops its answer: no quote for the cleared amount appears', async () => {
+    const { state } = stateOverZeroX();
+    const hold = fakes.server.hold('GET', '/zerox/swap/allowance-holder/quote');
+    const request = state.getQuote();
+    await hold.arrived;
+    state.resetQuoteState();
+    hold.release();
+    await request;
+    expect(state).toMatchObject({ activeQuote: null, isLoading: false, quotedAt: null, estimatedOutput: '0' });
+  });
 });
 
 describe('SwapProvider live execution', () => {

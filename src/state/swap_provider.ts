@@ -173,7 +173,7 @@ export class SwapProvider extends ChangeNotifier {
   #expiryTimer: TimerHandle | null = null;
   #countdownTimer: TimerHandle | null = null;
   #lifecycle: SwapLifecycleSubscription | null = null;
-  #liveExecution: SwapLiveExecution | null = null;
+  #liveExecution: SwapWalletOperations | null = null;
   #executionSeq = 0;
   #secondsRemaining = 0;
   #quotedAt: number | null = null;
@@ -299,7 +299,7 @@ export class SwapProvider extends ChangeNotifier {
     return this.#quotedAt;
   }
   /** The wallet operations live execution was last configured with. */
-  get liveExecution(): SwapLiveExecution | null {
+  get liveExecution(): SwapWalletOperations | null {
     return this.#liveExecution;
   }
   get quoteRequestSeq(): number {
@@ -369,7 +369,9 @@ export class SwapProvider extends ChangeNotifier {
     this.#fromBalance = fromBalance;
   }
 
+  /** Also drops the answer of a request still running: it was asked for what has just been cleared. */
   resetQuoteState(): void {
+    this.#quoteRequestSeq += 1;
     this.#cancelTimers();
     this.#estimatedOutput = '0';
     this.amountText = '';
@@ -586,7 +588,8 @@ export class SwapProvider extends ChangeNotifier {
   // ---- Wiring ----
 
   /** A live source over the wallet's operations, in a new execution service; live as far as the operator allows. */
-  configureLiveExecution(execution: SwapLiveExecution): void {
+  /** The status probes are left out where the chain has none (the swap screen off EVM). */
+  configureLiveExecution(execution: SwapWalletOperations): void {
     this.#liveExecution = execution;
     const live = new LiveSwapExecutionSource({ wallet: execution, clock: this.#clock });
     this.#executionService = new SwapExecutionService({

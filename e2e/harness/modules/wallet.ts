@@ -77,6 +77,9 @@ export async function start(): Promise<WalletSnapshot> {
   return snapshot();
 }
 
+/** The wallet state itself, for another module of the harness that runs on it. */
+export const walletState = (): WalletProvider => session().wallet;
+
 export function answerSetup(...choices: Array<UnlockSetupChoice | null>): void {
   presenter.answerSetup(...choices);
 }

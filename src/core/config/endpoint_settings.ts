@@ -2,7 +2,9 @@ import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { NftMarketplaceSites } from '@/core/nft_service';
+import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -67,6 +69,17 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
   /** Three http or https addresses, comma-separated. */
   walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
+  /** What an on-ramp order id is appended to for the provider's return link; empty: the app's own return page. */
+  onRampReturnUrl: 'VITE_ONRAMP_RETURN_URL',
+  /** The dApp browser's web search page (the query goes in "q"). */
+  browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
+  /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
+  browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -168,6 +181,12 @@ export interface EndpointSettings {
   readonly walletConnectCloudConsoleUrl: string;
   readonly walletConnectBrowserStartPage: string;
   readonly walletConnectDappLogoUrls: readonly string[];
+  /** Null: the return page on the origin the app runs on. */
+  readonly onRampReturnUrl: string | null;
+  /** The dApp browser's addresses named by the build; the others keep their defaults. */
+  readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -215,6 +234,37 @@ function logoUrlsSetting(read: BuildSettingReader, name: string): readonly strin
     return null;
   }
   return Object.freeze(urls);
+}
+
+// Schemes that would run or embed content instead of opening a page or the app.
+const UNSAFE_LINK_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+
+/** An absolute link of a web or app scheme, kept as written (an id is appended to it), or null (logged). */
+function returnLinkSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol === '' || UNSAFE_LINK_SCHEMES.has(protocol)) {
+    Logger.error(`EndpointSettings: ${name} is not an absolute link; the app's return page is used`);
+    return null;
+  }
+  return value;
+}
+
+/** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
+function hostSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim().toLowerCase();
+  if (value === '') return null;
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(value)) {
+    Logger.error(`EndpointSettings: ${name} is not a host name; the default is used`);
+    return null;
+  }
+  return value;
 }
 
 /** Reads every endpoint setting once; a setting that is blank or not a URL keeps the default. */
@@ -270,6 +320,12 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     if (value !== null) nftMarketplaceSites[field] = value;
   }
 
+  const browserEndpoints: { -readonly [K in keyof BrowserEndpoints]?: BrowserEndpoints[K] } = {};
+  const webSearchPage = setting(ENDPOINT_SETTING_NAMES.browserWebSearchPage);
+  if (webSearchPage !== null) browserEndpoints.webSearchPage = webSearchPage;
+  const otherWalletLinkHost = hostSetting(read, ENDPOINT_SETTING_NAMES.browserOtherWalletLinkHost);
+  if (otherWalletLinkHost !== null) browserEndpoints.otherWalletLinkHost = otherWalletLinkHost;
+
   return Object.freeze({
     adminConfigUrl: setting(ENDPOINT_SETTING_NAMES.adminConfigUrl) ?? '',
     remoteConfigUrl: setting(ENDPOINT_SETTING_NAMES.remoteConfigUrl) ?? '',
@@ -296,7 +352,25 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectDappLogoUrls:
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
+    onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
+    browserEndpoints: Object.freeze(browserEndpoints),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**
@@ -376,5 +450,46 @@ export function readSwapAggregatorEndpoints(
     sunSwapApiBaseUrl: url('sunSwapApiBaseUrl'),
     sunSwapRouterPath: pathSetting(read, names.sunSwapRouterPath) ?? defaults.sunSwapRouterPath,
     aftermathApiBaseUrl: url('aftermathApiBaseUrl'),
+  });
+}
+
+/** The Solana staking preview: its one JSON-RPC node and the liquid-staking protocols' own pages. */
+export const SOLANA_STAKING_SETTING_NAMES = Object.freeze({
+  rpcUrl: 'VITE_SOLANA_STAKING_RPC_URL',
+  jitoPage: 'VITE_STAKING_PAGE_JITO',
+  marinadePage: 'VITE_STAKING_PAGE_MARINADE',
+  blazeStakePage: 'VITE_STAKING_PAGE_BLAZESTAKE',
+  sanctumPage: 'VITE_STAKING_PAGE_SANCTUM',
+});
+
+export interface SolanaStakingEndpoints {
+  readonly rpcUrl: string;
+  readonly jitoPage: string;
+  readonly marinadePage: string;
+  readonly blazeStakePage: string;
+  readonly sanctumPage: string;
+}
+
+/** The public mainnet node and the protocols' public staking pages. */
+export const DEFAULT_SOLANA_STAKING_ENDPOINTS: SolanaStakingEndpoints = Object.freeze({
+  rpcUrl: 'https://api.mainnet-beta.solana.com',
+  jitoPage: 'https://www.jito.network/staking/',
+  marinadePage: 'https://marinade.finance/',
+  blazeStakePage: 'https://stake.solblaze.org/',
+  sanctumPage: 'https://app.sanctum.so/',
+});
+
+/** Reads the staking preview's settings; a blank or unusable one keeps its public default. */
+export function readSolanaStakingEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): SolanaStakingEndpoints {
+  const url = (field: keyof SolanaStakingEndpoints) =>
+    endpointSetting(read, SOLANA_STAKING_SETTING_NAMES[field]) ?? DEFAULT_SOLANA_STAKING_ENDPOINTS[field];
+  return Object.freeze({
+    rpcUrl: url('rpcUrl'),
+    jitoPage: url('jitoPage'),
+    marinadePage: url('marinadePage'),
+    blazeStakePage: url('blazeStakePage'),
+    sanctumPage: url('sanctumPage'),
   });
 }

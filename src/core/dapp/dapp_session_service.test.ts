@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
-import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
+import { createMemoryPrefs, PrefsWriteError, type MemoryPrefs } from '@/platform/prefs';
 import {
   DAPP_BOOKMARKS_KEY,
   DAPP_PERMISSIONS_KEY,
@@ -126,5 +126,120 @@ describe('removal and bookmarks', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('EVM permissions', () => {
+  it.each([
+    [
+      'granted',
+      [['a.example', 'eth_accounts', true]],
+      'a.example',
+      true,
+      { 'a.example': { eth_accounts: true } },
+    ],
+    [
+      'set to not allowed',
+      [['a.example', 'eth_accounts', false]],
+      'a.example',
+      false,
+      { 'a.example': { eth_accounts: false } },
+    ],
+    [
+      'given with blanks and capitals',
+      [['  A.Example ', ' ETH_Accounts', true]],
+      'a.EXAMPLE ',
+      true,
+      { 'a.example': { eth_accounts: true } },
+    ],
+    [
+      'another permission only',
+      [['a.example', 'wallet_x', true]],
+      'a.example',
+      false,
+      { 'a.example': { wallet_x: true } },
+    ],
+    [
+      'a blank host or name',
+      [
+        ['  ', 'eth_accounts', true],
+        ['a.example', ' ', true],
+      ],
+      'a.example',
+      false,
+      null,
+    ],
+    [
+      'on a non-default port',
+      [['a.example:8443', 'eth_accounts', true]],
+      'a.example',
+      false,
+      { 'a.example:8443': { eth_accounts: true } },
+    ],
+  ] as const)('%s', async (_case, writes, asked, held, map) => {
+    for (const [host, permission, allowed] of writes) await sessions.setPermission(host, permission, allowed);
+    expect(await sessions.hasPermission(asked)).toBe(held);
+    expect(sessions.hasPermissionNow(asked)).toBe(held);
+    expect(stored(DAPP_PERMISSIONS_KEY)).toEqual(map);
+  });
+
+  it('lists only what is stored as true, and removes one permission, the last one with its host', async () => {
+    await sessions.setPermission('a.example', 'eth_accounts', true);
+    await sessions.setPermission('a.example', 'wallet_x', false);
+    await sessions.setPermission('b.example', 'eth_accounts', false);
+    expect(await sessions.loadAllowedPermissionsByHost()).toEqual(
+      new Map([['a.example', new Set(['eth_accounts'])]]),
+    );
+    await sessions.removePermissionForHost('A.EXAMPLE', 'eth_accounts');
+    expect(stored(DAPP_PERMISSIONS_KEY)).toEqual({
+      'a.example': { wallet_x: false },
+      'b.example': { eth_accounts: false },
+    });
+    await sessions.removePermissionForHost('a.example', 'wallet_x');
+    await sessions.removePermissionsForHost('b.example ');
+    expect(stored(DAPP_PERMISSIONS_KEY)).toEqual({});
+  });
+
+  it.each([
+    ['a JSON array', '[{"a.example":{"eth_accounts":true}}]', {}],
+    ['not JSON', '{"a.example":', {}],
+    [
+      'one damaged host among good ones',
+      '{"a.example":{"eth_accounts":true},"b.example":"yes","C.Example":{"eth_accounts":true,"odd":1}}',
+      { 'a.example': { eth_accounts: true }, 'c.example': { eth_accounts: true } },
+    ],
+  ])('reads %s as what it can, and the next write keeps that', async (_case, text, kept) => {
+    await prefs.setString(DAPP_PERMISSIONS_KEY, text);
+    expect(await sessions.hasPermission('b.example')).toBe(false);
+    await sessions.setPermission('d.example', 'eth_accounts', true);
+    expect(stored(DAPP_PERMISSIONS_KEY)).toEqual({ ...kept, 'd.example': { eth_accounts: true } });
+  });
+
+  it('keeps both of two grants written at once, and a failed write loses no other grant', async () => {
+    await Promise.all([
+      sessions.setPermission('a.example', 'eth_accounts', true),
+      sessions.setPermission('b.example', 'eth_accounts', true),
+    ]);
+    prefs.failWrites = new Error('disk full');
+    await expect(sessions.setPermission('c.example', 'eth_accounts', true)).rejects.toBeInstanceOf(
+      PrefsWriteError,
+    );
+    prefs.failWrites = null;
+    expect(await sessions.loadAllowedPermissionsByHost()).toEqual(
+      new Map([
+        ['a.example', new Set(['eth_accounts'])],
+        ['b.example', new Set(['eth_accounts'])],
+      ]),
+    );
+  });
+
+  it('gives a host named after an object member no power over the map', async () => {
+    await sessions.setPermission('__proto__', 'eth_accounts', true);
+    await sessions.setPermission('a.example', '__proto__', true);
+    expect(await sessions.hasPermission('__proto__')).toBe(true);
+    expect(await sessions.hasPermission('b.example')).toBe(false);
+    expect(JSON.parse(prefs.getString(DAPP_PERMISSIONS_KEY)!)).toEqual(
+      JSON.parse('{"__proto__":{"eth_accounts":true},"a.example":{"__proto__":true}}'),
+    );
   });
 });

@@ -3,6 +3,7 @@ import type { PrefsService } from '@/platform/prefs';
 import { isJsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { storageQueue } from '@/utils/serial_queue';
+import { PrefsPermissionMap } from './dapp_permission_map';
 import { dappSessionFromJson, dappSessionToJson, type DappSessionModel } from './dapp_session_model';
 
 export const DAPP_SESSIONS_KEY = 'wallet.dapp_sessions.v1';
@@ -12,7 +13,10 @@ export const DAPP_PERMISSIONS_KEY = 'wallet.dapp_permissions.v1';
 /** Recent visits kept. */
 export const MAX_DAPP_VISITS = 30;
 
-/** The dApp browser's recent visits and bookmarks, as the wallet's browser repository reaches them. */
+/** The one EVM permission: seeing the wallet's address and asking what needs it. */
+export const EVM_ACCOUNTS_PERMISSION = 'eth_accounts';
+
+/** The dApp browser's recent visits, bookmarks and EVM site permissions. */
 export interface DappSessionService {
   /** Newest first; empty when nothing readable is stored. */
   loadSessions(): Promise<DappSessionModel[]>;
@@ -27,6 +31,17 @@ export interface DappSessionService {
   /** Adds or replaces the bookmark of the address's host; a blank title becomes the host. */
   addBookmark(chainId: number, title: string, url: string): Promise<void>;
   removeBookmark(host: string): Promise<void>;
+  /** Whether the site holds "eth_accounts". */
+  hasPermission(host: string): Promise<boolean>;
+  /** `hasPermission` from what is loaded, without waiting (for a page's first script). */
+  hasPermissionNow(host: string): boolean;
+  /** Stores one permission's value; "not allowed" stays stored as false. */
+  setPermission(host: string, permission: string, allowed: boolean): Promise<void>;
+  removePermissionsForHost(host: string): Promise<void>;
+  /** Removes one permission, and the host's entry with its last one. */
+  removePermissionForHost(host: string, permission: string): Promise<void>;
+  /** Host → the names stored as true; hosts without one are left out. */
+  loadAllowedPermissionsByHost(): Promise<Map<string, Set<string>>>;
 }
 
 export interface PrefsDappSessionServiceOptions {
@@ -41,10 +56,16 @@ export interface PrefsDappSessionServiceOptions {
 export class PrefsDappSessionService implements DappSessionService {
   readonly #prefs: PrefsService;
   readonly #clock: Pick<Clock, 'now'>;
+  readonly #permissions: PrefsPermissionMap;
 
   constructor(options: PrefsDappSessionServiceOptions) {
     this.#prefs = options.prefs;
     this.#clock = options.clock;
+    this.#permissions = new PrefsPermissionMap({
+      prefs: options.prefs,
+      key: DAPP_PERMISSIONS_KEY,
+      owner: 'DappSessionService',
+    });
   }
 
   async loadSessions(): Promise<DappSessionModel[]> {
@@ -67,11 +88,35 @@ export class PrefsDappSessionService implements DappSessionService {
 
   async removeByHost(host: string): Promise<void> {
     await this.#removeHost(DAPP_SESSIONS_KEY, host);
-    await this.#removePermissions(host);
+    await this.removePermissionsForHost(host);
   }
 
   removeBookmark(host: string): Promise<void> {
     return this.#removeHost(DAPP_BOOKMARKS_KEY, host);
+  }
+
+  hasPermission(host: string): Promise<boolean> {
+    return this.#permissions.has(host, EVM_ACCOUNTS_PERMISSION);
+  }
+
+  hasPermissionNow(host: string): boolean {
+    return this.#permissions.hasNow(host, EVM_ACCOUNTS_PERMISSION);
+  }
+
+  setPermission(host: string, permission: string, allowed: boolean): Promise<void> {
+    return this.#permissions.set(host, permission, allowed);
+  }
+
+  removePermissionsForHost(host: string): Promise<void> {
+    return this.#permissions.removeHost(host);
+  }
+
+  removePermissionForHost(host: string, permission: string): Promise<void> {
+    return this.#permissions.removePermission(host, permission);
+  }
+
+  loadAllowedPermissionsByHost(): Promise<Map<string, Set<string>>> {
+    return this.#permissions.loadAllowed();
   }
 
   async clearAll(): Promise<void> {
@@ -146,25 +191,6 @@ export class PrefsDappSessionService implements DappSessionService {
       const list = this.#load(key);
       const kept = list.filter((session) => session.host !== normalized);
       if (kept.length !== list.length) await this.#write(key, kept);
-    });
-  }
-
-  /** Only a readable map that holds the host is rewritten; a damaged one is left for its owner. */
-  async #removePermissions(host: string): Promise<void> {
-    const normalized = host.trim().toLowerCase();
-    if (normalized === '') return;
-    await storageQueue.run(DAPP_PERMISSIONS_KEY, async () => {
-      const text = this.#prefs.getString(DAPP_PERMISSIONS_KEY);
-      if (text === null || text === '') return;
-      let map: unknown;
-      try {
-        map = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (!isJsonObject(map) || !Object.hasOwn(map, normalized)) return;
-      const rest = Object.fromEntries(Object.entries(map).filter(([stored]) => stored !== normalized));
-      await this.#prefs.setString(DAPP_PERMISSIONS_KEY, JSON.stringify(rest));
     });
   }
 }

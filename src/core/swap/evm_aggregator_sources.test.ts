@@ -234,17 +234,21 @@ describe('both EVM aggregators', () => {
 
   it('sends a 25 % platform fee as swapFeeBps 1000 to 0x and fee 25.0 to 1inch', async () => {
     SwapFeeConfigHolder.replace(SwapFeeConfig.fromValues(true, FEE_WALLET, 0.25));
-    await zeroX().loadQuotes(request());
+    const [zeroXQuote] = await zeroX().loadQuotes(request());
     expect(lastQuery(FAKE_PREFIXES.zeroX)).toMatchObject({
       swapFeeRecipient: FEE_WALLET,
       swapFeeBps: '1000',
       swapFeeToken: EVM_NATIVE_PLACEHOLDER_ADDRESS,
     });
-    await oneInch().loadQuotes(request());
+    // The quote says what it charges: 0x takes at most 10 %.
+    expect(zeroXQuote!.platformFeeBps).toBe(1000);
+    const [oneInchQuote] = await oneInch().loadQuotes(request());
     expect(lastQuery(FAKE_PREFIXES.oneInch)).toMatchObject({ referrer: FEE_WALLET, fee: '25.0' });
+    expect(oneInchQuote!.platformFeeBps).toBe(2500);
     SwapFeeConfigHolder.replace(SwapFeeConfig.fromValues(true, FEE_WALLET, 0.003));
-    await oneInch().loadQuotes(request());
+    const [small] = await oneInch().loadQuotes(request());
     expect(lastQuery(FAKE_PREFIXES.oneInch).fee).toBe('0.3');
+    expect(small!.platformFeeBps).toBe(30);
   });
 
   it.each([
@@ -258,12 +262,12 @@ describe('both EVM aggregators', () => {
     ],
   ])('sends no fee for %s', async (_, config) => {
     SwapFeeConfigHolder.replace(config);
-    await zeroX().loadQuotes(request());
-    await oneInch().loadQuotes(request());
+    const quotes = [...(await zeroX().loadQuotes(request())), ...(await oneInch().loadQuotes(request()))];
     for (const prefix of [FAKE_PREFIXES.zeroX, FAKE_PREFIXES.oneInch]) {
       const keys = Object.keys(lastQuery(prefix));
       expect(keys.filter((key) => /fee|referrer/i.test(key))).toEqual([]);
     }
+    expect(quotes.map((quote) => quote.platformFeeBps)).toEqual([0, 0]);
   });
 
   it('refuses to quote before any request while an enabled fee has an unusable wallet', async () => {

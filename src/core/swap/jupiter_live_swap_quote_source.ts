@@ -115,12 +115,14 @@ export class JupiterLiveSwapQuoteSource implements SwapQuoteSource {
       swapMode: 'ExactIn',
       slippageBps: String(Math.max(1, Math.round(request.slippagePct * 100))),
     });
+    let platformFeeBps = 0;
     if (
       fee.isActiveForFamily(FeeWalletAddressFamily.solana) &&
       SwapFeeConfig.isValidSolanaFeeWalletAddress(feeAccount)
     ) {
+      platformFeeBps = fee.feeBps;
       query.set('platformFeeAccount', feeAccount);
-      query.set('feeBps', String(fee.feeBps));
+      query.set('feeBps', String(platformFeeBps));
     }
     const quoteResponse = await this.#http.request({
       method: 'GET',
@@ -164,6 +166,7 @@ export class JupiterLiveSwapQuoteSource implements SwapQuoteSource {
         executionSerializedTransactionBase64: swapTransaction,
         executionChainId: chainId,
         executionValueWei: 0n,
+        platformFeeBps,
       }),
     ];
   }

@@ -159,18 +159,20 @@ describe('JupiterLiveSwapQuoteSource', () => {
     'adds the platform fee on chain %s with a valid Solana fee wallet',
     async (chainId) => {
       SwapFeeConfigHolder.replace(SwapFeeConfig.fromValues(true, SOL_FEE_WALLET, 0.003));
-      await jupiter().loadQuotes(request({ chainId }));
+      const [quote] = await jupiter().loadQuotes(request({ chainId }));
       expect(lastQuery(FAKE_PREFIXES.jupiter)).toMatchObject({
         platformFeeAccount: SOL_FEE_WALLET,
         feeBps: '30',
       });
+      expect(quote!.platformFeeBps).toBe(30);
     },
   );
 
   it('sends no fee account under one basis point, and quotes nothing with an unusable fee wallet', async () => {
     SwapFeeConfigHolder.replace(SwapFeeConfig.fromValues(true, SOL_FEE_WALLET, 0.00004));
-    await jupiter().loadQuotes(request());
+    const [quote] = await jupiter().loadQuotes(request());
     expect(lastQuery(FAKE_PREFIXES.jupiter).platformFeeAccount).toBeUndefined();
+    expect(quote!.platformFeeBps).toBe(0);
     fakes.server.clearRequests();
     SwapFeeConfigHolder.replace(
       SwapFeeConfig.fromValues(true, '__SET_PRODUCTION_FEE_WALLET_ADDRESS__', 0.003),

@@ -95,7 +95,8 @@ export class OneInchLiveSwapQuoteSource implements SwapQuoteSource {
       query.set('disableEstimate', 'false');
       query.set('allowPartialFill', 'false');
     }
-    if (fee.isActiveForFamily(FeeWalletAddressFamily.evm, chainId)) {
+    const platformFeeBps = fee.isActiveForFamily(FeeWalletAddressFamily.evm, chainId) ? fee.feeBps : 0;
+    if (platformFeeBps > 0) {
       // v6.0 names the fee's receiver `referrer`.
       query.set('referrer', fee.feeWalletAddressForChain(chainId));
       query.set('fee', percentText(fee.feeFraction * 100));
@@ -136,6 +137,7 @@ export class OneInchLiveSwapQuoteSource implements SwapQuoteSource {
         executionValueWei: jsonBigInt(tx.value) ?? 0n,
         executionGasLimit: jsonInt(tx.gas),
         executionChainId: chainId,
+        platformFeeBps,
       }),
     ];
   }

@@ -58,6 +58,8 @@ export interface SwapQuoteFields {
   executionValueWei?: bigint;
   executionGasLimit?: number | null;
   executionChainId?: number | null;
+  /** The operator's fee this quote takes, in basis points: set by a source that sent fee parameters; 0 otherwise. */
+  platformFeeBps?: number;
 }
 
 function nonBlank(text: string | null | undefined): string | null {
@@ -86,6 +88,7 @@ export class SwapQuoteModel {
   readonly executionValueWei: bigint;
   readonly executionGasLimit: number | null;
   readonly executionChainId: number | null;
+  readonly platformFeeBps: number;
 
   constructor(fields: SwapQuoteFields) {
     const value = fields.executionValueWei ?? 0n;
@@ -111,6 +114,8 @@ export class SwapQuoteModel {
     this.executionValueWei = value;
     this.executionGasLimit = fields.executionGasLimit ?? null;
     this.executionChainId = fields.executionChainId ?? null;
+    const feeBps = fields.platformFeeBps ?? 0;
+    this.platformFeeBps = Number.isFinite(feeBps) ? Math.min(10_000, Math.max(0, Math.trunc(feeBps))) : 0;
     Object.freeze(this);
   }
 

@@ -92,9 +92,11 @@ export class ZeroXLiveSwapQuoteSource implements SwapQuoteSource {
       slippageBps: String(Math.round(request.slippagePct * 100)),
     });
     if (taker !== '') query.set('taker', taker);
+    let platformFeeBps = 0;
     if (fee.isActiveForFamily(FeeWalletAddressFamily.evm, chainId)) {
+      platformFeeBps = Math.min(MAX_ZERO_X_FEE_BPS, Math.max(0, fee.feeBps));
       query.set('swapFeeRecipient', fee.feeWalletAddressForChain(chainId));
-      query.set('swapFeeBps', String(Math.min(MAX_ZERO_X_FEE_BPS, Math.max(0, fee.feeBps))));
+      query.set('swapFeeBps', String(platformFeeBps));
       query.set('swapFeeToken', sellToken);
     }
     const path = taker === '' ? '/swap/allowance-holder/price' : '/swap/allowance-holder/quote';
@@ -155,6 +157,7 @@ export class ZeroXLiveSwapQuoteSource implements SwapQuoteSource {
         note: `0x API live quote (chain ${chainId})`,
         approvalSpender: spender,
         executionChainId: chainId,
+        platformFeeBps,
         ...payload,
       }),
     ];

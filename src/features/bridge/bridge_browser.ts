@@ -1,5 +1,4 @@
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { BROWSER_ROUTE_NAME, browserRoute } from '@/features/browser/browser_route';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** What the hub opens a bridge site with. */
@@ -10,17 +9,8 @@ export interface BridgeBrowserTarget {
 
 export type BridgeBrowserLoader = (target: BridgeBrowserTarget) => Promise<Route<unknown>>;
 
-export const BRIDGE_BROWSER_ROUTE_NAME = 'dapp-browser';
+export const BRIDGE_BROWSER_ROUTE_NAME = BROWSER_ROUTE_NAME;
 
-/**
- * The in-app browser's page on a bridge site, its code loaded first (on first use). This version
- * has no browser yet: its "not available yet" page names the site and the chain instead.
- */
-export const loadBridgeBrowserRoute: BridgeBrowserLoader = async ({ initialUrl, chainId }) =>
-  notAvailableYetRoute(tr('bridgeBrowserFeature'), {
-    name: BRIDGE_BROWSER_ROUTE_NAME,
-    details: [
-      tr('bridgeBrowserSiteDetail', { url: initialUrl }),
-      tr('bridgeBrowserChainDetail', { chainId }),
-    ],
-  });
+/** The in-app browser's page on a bridge site, its code loaded first (on first use). */
+export const loadBridgeBrowserRoute: BridgeBrowserLoader = ({ initialUrl, chainId }) =>
+  browserRoute(initialUrl, chainId);

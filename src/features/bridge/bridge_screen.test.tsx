@@ -9,6 +9,7 @@ import { createMemoryPlatform, installPlatform } from '@/platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createMemoryHaptics, type MemoryHaptics } from '@/platform/haptics';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
+import type { MemoryWebView } from '@/platform/web_view';
 import { AppScope } from '@/state/app_scope';
 import { formatIsoDateTime, localIsoDateTimeOf } from '@/utils/local_date_time';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -211,12 +212,19 @@ describe('BridgeScreen', () => {
   });
 
   it('opens a site in the browser on chain 1 at its start address, with a light tap felt', async () => {
-    const { haptics, routeNames, clock } = await stage([]);
+    const { haptics, routeNames, clock, scope } = await stage([]);
     fireEvent.click(screen.getByRole('button', { name: /^Hop Protocol/ }));
     await waitFor(() => expect(routeNames()).toEqual(['home', 'bridge-hub', 'dapp-browser']));
     act(() => clock.advance(300));
-    expect(screen.getByText('Site: http://hop.fixture.test/#/send')).toBeTruthy();
-    expect(screen.getByText('Chain 1')).toBeTruthy();
+    const [web] = (scope.platform.webView as MemoryWebView).controllers;
+    await waitFor(() => expect(web!.loads).toEqual(['http://hop.fixture.test/#/send']));
+    expect(screen.getByRole('textbox', { name: 'Address' })).toHaveProperty('value', 'hop.fixture.test');
+    // The page's provider starts on chain 1.
+    const [start] = web!.documentStartUrlsFor('http://hop.fixture.test/');
+    const data = JSON.parse(new URLSearchParams(new URL(start!).hash.slice(1)).get('data')!) as {
+      state: { chainHex: string; accounts: string[] };
+    };
+    expect(data.state).toEqual({ chainHex: '0x1', accounts: [] });
     expect(haptics.played).toEqual(['lightImpact']);
   });
 

@@ -22,14 +22,14 @@ export const discoverScreenPages = {
   nftDetail: async (nft: NftModel): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('hubNftDetailFeature'), { name: 'nft-detail', details: [nft.name] }),
   swap: async (initialToken: TokenModel | null): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubSwapFeature'), {
-      name: 'swap',
-      details: initialToken === null ? [] : [initialToken.symbol],
-    }),
+    (await import('@/features/swap/swap_screen')).swapScreenRoute(initialToken),
   bridge: async (): Promise<Route<unknown>> =>
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
-  pumpFun: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubPumpFunFeature'), { name: 'pump-fun' }),
+  pumpFun: async (): Promise<Route<unknown>> => (await import('./pumpfun_screen')).pumpFunScreenRoute(),
   browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubBrowserFeature'), { name: 'browser', details: [target.initialUrl] }),
+    (await import('@/features/browser/browser_route')).browserRoute(
+      target.initialUrl,
+      target.chainId,
+      target.walletAddress,
+    ),
 };

@@ -20,12 +20,6 @@ export type ShellOverlayBody = ComponentType<{ onBack: () => void }>;
 
 export type AssetDetailBody = ComponentType<{ asset: ShellAsset; onBack: () => void }>;
 
-function inTab(feature: () => string): ShellTabBody {
-  return function NotYetInTab() {
-    return <NotAvailableYetScreen feature={feature()} embedded />;
-  };
-}
-
 function inOverlay(feature: () => string): ShellOverlayBody {
   return function NotYetInOverlay({ onBack }) {
     return <NotAvailableYetScreen feature={feature()} onBack={onBack} embedded />;
@@ -35,8 +29,8 @@ function inOverlay(feature: () => string): ShellOverlayBody {
 export const shellScreens = {
   // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
   home: async (): Promise<ShellTabBody> => HomeTab,
-  activity: async (): Promise<ShellTabBody> => inTab(() => tr('shellActivityFeature')),
-  swap: async (): Promise<ShellTabBody> => inTab(() => tr('shellSwapFeature')),
+  activity: async (): Promise<ShellTabBody> => (await import('@/features/history/history_screen')).HistoryTab,
+  swap: async (): Promise<ShellTabBody> => (await import('@/features/swap/swap_screen')).SwapTab,
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
   insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
   assetDetail: async (): Promise<AssetDetailBody> => (await import('./asset_detail_view')).AssetDetailView,
@@ -48,7 +42,7 @@ export const shellPages = {
   /** The send wizard, filled from a scanned or linked payment request when one is given. */
   send: async (request: PaymentUriParseResult | null = null): Promise<Route<unknown>> =>
     (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(request),
-  swap: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellSwapFeature')),
+  swap: async (): Promise<Route<unknown>> => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };

@@ -352,7 +352,7 @@ describe('swap live execution', () => {
     shell.show();
     expect(swap.liveExecution).not.toBeNull();
     const probe = vi.spyOn(wallet, 'replacementHashFor');
-    await swap.liveExecution!.replacementHashFor('0xabc');
+    await swap.liveExecution!.replacementHashFor!('0xabc');
     expect(probe).toHaveBeenCalledWith('0xabc');
   });
 });

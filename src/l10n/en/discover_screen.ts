@@ -77,7 +77,5 @@ export const discoverScreenStrings = {
   // Screens Discover opens that come with later versions, named on their "not available yet" pages.
   hubTokenDetailFeature: 'Token details',
   hubNftDetailFeature: 'NFT details',
-  hubSwapFeature: 'Swap',
-  hubPumpFunFeature: 'Pump.fun',
   hubBrowserFeature: 'dApp browser',
 } as const;

@@ -18,8 +18,6 @@ export const homeShellStrings = {
 
   // Screens of the shell that come with later versions, named on their "not available yet" pages.
   shellHomeFeature: 'Home',
-  shellActivityFeature: 'Activity',
-  shellSwapFeature: 'Swap',
   shellInsightsFeature: 'Insights',
   shellAssetDetailFeature: 'Asset details',
   shellReceiveFeature: 'Receive',

@@ -4,6 +4,8 @@ import {
   MAX_CHANNEL_MESSAGE_LENGTH,
   WebViewScriptError,
   WebViewSetupError,
+  documentStartScriptUrl,
+  type DocumentStartScriptOptions,
   type NavigationDecision,
   type NavigationDelegate,
   type WebResourceError,
@@ -24,6 +26,7 @@ export class FakeWebViewController implements WebViewController {
   /** Every URL loaded after the delegate allowed it. */
   readonly loads: string[] = [];
   readonly documentStartScripts: string[] = [];
+  readonly #startScriptData = new Map<string, (site: URL) => string>();
   backgroundColor: string | null = null;
   /** What `runJavaScriptReturningResult` gives; the page's answer. */
   evaluationResult: (expression: string) => unknown = () => null;
@@ -103,8 +106,18 @@ export class FakeWebViewController implements WebViewController {
     this.backgroundColor = color;
   }
 
-  addDocumentStartScript(asset: string): void {
+  addDocumentStartScript(asset: string, options: DocumentStartScriptOptions = {}): void {
     this.documentStartScripts.push(asset);
+    if (options.dataFor) this.#startScriptData.set(asset, options.dataFor);
+  }
+
+  /** The document-start scripts' URLs as a load of `site` writes them; the site is its own origin here. */
+  documentStartUrlsFor(site: string): string[] {
+    const url = new URL(site);
+    return this.documentStartScripts.map((asset) => {
+      const dataFor = this.#startScriptData.get(asset);
+      return dataFor ? documentStartScriptUrl(new URL(asset, url).href, url.origin, dataFor(url)) : asset;
+    });
   }
 
   attach(): void {

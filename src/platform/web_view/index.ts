@@ -1,4 +1,5 @@
 export type {
+  DocumentStartScriptOptions,
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
@@ -11,7 +12,12 @@ export type {
   WebViewScriptProblem,
   WebViewService,
 } from './web_view';
-export { MAX_CHANNEL_MESSAGE_LENGTH, WebViewScriptError, WebViewSetupError } from './web_view';
+export {
+  MAX_CHANNEL_MESSAGE_LENGTH,
+  WebViewScriptError,
+  WebViewSetupError,
+  documentStartScriptUrl,
+} from './web_view';
 export { routeNavigation, passNavigation, type NavigationRoute } from './navigation_gate';
 export { ContentSpace, type WebViewServerConfig } from './content_space';
 export { ProxiedWebViewController, type FramePort, type SpaceAnswer } from './proxied_web_view_controller';

@@ -154,6 +154,30 @@ describe('navigations', () => {
     expect(() => controller.addJavaScriptChannel('Late', () => undefined)).toThrow('before the first load');
   });
 
+  it('writes each load its document-start scripts, with the data for that site and the origin it is for', async () => {
+    const { controller, port, page } = setUp();
+    controller.addDocumentStartScript('http://localhost/assets/probe.js');
+    controller.addDocumentStartScript('http://localhost/assets/provider.js', {
+      dataFor: (site) => `state of ${site.host}`,
+    });
+    await controller.loadRequest('https://app.example/start');
+    page(SITE_A, 'd1')('started', { url: `${SITE_A}/start` });
+    page(SITE_A, 'd1')('navigate', { url: 'https://other.example/', id: 1 });
+    await settle();
+    const fragments = port.replaced.map((load) => {
+      const url = new URL(load.scripts[1]!);
+      return Object.fromEntries(new URLSearchParams(url.hash.slice(1)));
+    });
+    expect(port.replaced.map((load) => load.scripts[0])).toEqual([
+      'http://localhost/assets/probe.js',
+      'http://localhost/assets/probe.js',
+    ]);
+    expect(fragments).toEqual([
+      { origin: SITE_A, data: 'state of app.example' },
+      { origin: SITE_B, data: 'state of other.example' },
+    ]);
+  });
+
   it('refuses an address that has no content origin, saying why', async () => {
     const { controller, port, events } = setUp();
     await controller.loadRequest(`https://${'a'.repeat(60)}.example/`);

@@ -6,6 +6,8 @@ import {
   MAX_CHANNEL_MESSAGE_LENGTH,
   WebViewScriptError,
   WebViewSetupError,
+  documentStartScriptUrl,
+  type DocumentStartScriptOptions,
   type NavigationDelegate,
   type WebResourceError,
   type WebResourceErrorType,
@@ -89,7 +91,7 @@ export class ProxiedWebViewController implements WebViewController {
   #space: ContentSpace | null = null;
   #delegate: NavigationDelegate = {};
   readonly #channels = new Map<string, (message: string) => void>();
-  readonly #scripts: string[] = [];
+  readonly #scripts: Array<{ readonly url: string; readonly dataFor?: (site: URL) => string }> = [];
   #loadAsked = false;
   #disposed = false;
   #doc: Document | null = null;
@@ -124,13 +126,13 @@ export class ProxiedWebViewController implements WebViewController {
     this.#channels.set(name, onMessage);
   }
 
-  addDocumentStartScript(asset: string): void {
+  addDocumentStartScript(asset: string, options: DocumentStartScriptOptions = {}): void {
     const page = globalThis.location?.href ?? 'http://localhost/';
     const url = new URL(asset, page);
     // The agent runs only the wallet's own scripts.
     if (url.origin !== new URL(page).origin)
       throw new WebViewSetupError('WebView: a document-start script is an asset of the app itself');
-    this.#scripts.push(url.href);
+    this.#scripts.push({ url: url.href, ...(options.dataFor ? { dataFor: options.dataFor } : {}) });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -341,9 +343,19 @@ export class ProxiedWebViewController implements WebViewController {
       });
       return;
     }
+    const origin = new URL(target.url).origin;
+    const scripts = this.#scripts.map((script) => {
+      if (!script.dataFor) return script.url;
+      try {
+        return documentStartScriptUrl(script.url, origin, script.dataFor(site));
+      } catch (error) {
+        Logger.error('WebView: the data of a document-start script failed', error);
+        return script.url;
+      }
+    });
     this.#port.replace(
       target.url,
-      FRAME_SETTINGS_PREFIX + JSON.stringify({ c: [...this.#channels.keys()], s: this.#scripts }),
+      FRAME_SETTINGS_PREFIX + JSON.stringify({ c: [...this.#channels.keys()], s: scripts }),
     );
   }
 

@@ -68,11 +68,28 @@ export interface WebViewController {
   reload(): Promise<void>;
   setBackgroundColor(color: string): void;
   /** A script of the app's own origin (a built asset's URL) run first in each later document. */
-  addDocumentStartScript(asset: string): void;
+  addDocumentStartScript(asset: string, options?: DocumentStartScriptOptions): void;
   /** Puts the frame into `container`; `WebViewHost` calls this. */
   attach(container: HTMLElement, title: string): void;
   detach(): void;
   dispose(): void;
+}
+
+export interface DocumentStartScriptOptions {
+  /**
+   * What the script is told in each document, asked (synchronously) as its site loads. The
+   * script's URL then ends in the fragment `documentStartScriptUrl` writes; the script trusts
+   * `data` only when `origin` there is its own `location.origin`, since a document that comes
+   * without a load (a page reloading itself) keeps the frame's earlier settings.
+   */
+  readonly dataFor?: (site: URL) => string;
+}
+
+/** The URL a document-start script is written with: `#origin=<document origin>&data=<data>`. */
+export function documentStartScriptUrl(asset: string, documentOrigin: string, data: string): string {
+  const url = new URL(asset);
+  url.hash = new URLSearchParams({ origin: documentOrigin, data }).toString();
+  return url.href;
 }
 
 export type WebViewAvailability =

@@ -1,3 +1,4 @@
+import { browserRoute } from '@/features/browser/browser_route';
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
@@ -8,8 +9,7 @@ import type { Route } from '@/widgets/navigation/navigator';
  */
 export const discoverPages = {
   /** The in-app browser at `url`, on the chain `chainId`. */
-  browser: async (url: string, _chainId: number): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('discoverBrowserFeature'), { name: 'browser', details: [url] }),
+  browser: (url: string, chainId: number): Promise<Route<unknown>> => browserRoute(url, chainId),
   fullDiscover: async (): Promise<Route<unknown>> =>
     (await import('@/features/discover/discover_screen')).discoverScreenRoute(),
   insights: async (): Promise<Route<unknown>> =>
@@ -18,5 +18,5 @@ export const discoverPages = {
   bridge: async (): Promise<Route<unknown>> =>
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('discoverPumpFunFeature'), { name: 'pump-fun' }),
+    (await import('@/features/discover/pumpfun_screen')).pumpFunScreenRoute(),
 };

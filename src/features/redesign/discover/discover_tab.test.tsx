@@ -5,6 +5,7 @@ import { AdminConfigModel } from '@/core/config/admin_config_model';
 import { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import { installPlatform } from '@/platform';
 import type { MemoryHaptics } from '@/platform/haptics';
+import type { MemoryWebView } from '@/platform/web_view';
 import type { JsonObject } from '@/utils/json_fields';
 import type { AppScope } from '@/state/app_scope';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
@@ -285,8 +286,11 @@ describe('the Discover tab', () => {
     fireEvent.click(cards[4]!);
     await s.settleTransitions();
     expect(browser).toHaveBeenLastCalledWith('https://magiceden.io', 101);
-    expect(s.routes()).toEqual(['app-shell', 'browser']);
-    expect(screen.getByText('https://magiceden.io')).toBeTruthy();
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'dapp-browser']));
+    await s.settleTransitions();
+    const web = (s.device.platform.webView as MemoryWebView).controllers.at(-1)!;
+    await waitFor(() => expect(web.loads).toEqual(['https://magiceden.io/']));
+    expect(screen.getByRole('textbox', { name: 'Address' })).toHaveProperty('value', 'magiceden.io');
     // Back from the browser: a live load, which a recent one makes a no-op.
     expect(load).not.toHaveBeenCalled();
     act(() => void s.navigator.pop());

@@ -1,0 +1,76 @@
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
+import type * as BrowserHarness from '../e2e/harness/modules/dapp_browser';
+import type * as WalletHarness from '../e2e/harness/modules/wallet';
+import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
+// @ts-expect-error plain ESM script without types
+import { startStaticServer } from '../scripts/static_server.mjs';
+import { median, recordBench } from './support/results';
+
+const RUNS = 10;
+const dappBrowser = harnessCaller<typeof BrowserHarness>('dapp_browser');
+const wallet = harnessCaller<typeof WalletHarness>('wallet');
+
+let fixtures: DappFixtures;
+let server: { url: string; port: number; close(): Promise<void> };
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const distDir = inject('distDir');
+  fixtures = await startDappFixtures();
+  [server, browser] = await Promise.all([
+    startStaticServer({
+      mounts: { '/': distDir, '/harness/': join(dirname(distDir), 'harness') },
+      loopbackFakes: true,
+      webViewHostMap: fixtures.hostMap,
+    }),
+    launchBrowser(),
+  ]);
+  ({ page } = await openHarness(browser, `${server.url}harness/`));
+  await wallet(page, 'start');
+  await wallet(page, 'answerSetup', { kind: 'passcode', passcode: 'amber-fjord-19' });
+  expect(
+    await wallet(page, 'create', 'test test test test test test test test test test test junk'),
+  ).toMatchObject({
+    ok: true,
+  });
+  await dappBrowser(page, 'start', `${DAPP.raw}/`);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await fixtures?.close();
+});
+
+it('measures a page from its start to the providers installed and the first wallet-state sync applied', async () => {
+  for (let run = 0; run < RUNS; run++) {
+    const before = (await dappBrowser(page, 'startToSync')).length;
+    await dappBrowser(page, 'load', `${DAPP.raw}/run/${run}`);
+    await expect.poll(async () => (await dappBrowser(page, 'startToSync')).length).toBeGreaterThan(before);
+  }
+  // The first page warms the server and the browser up.
+  const times = (await dappBrowser(page, 'startToSync')).slice(1);
+  recordBench([
+    {
+      name: `dApp browser: page started to providers installed and first state sync applied (median of ${times.length})`,
+      value: median(times),
+      unit: 'ms',
+      note: 'goal under 20 ms',
+    },
+  ]);
+});
+
+it('counts the syncs that reach the page for 100 wallet changes within one second', async () => {
+  const syncs = await dappBrowser(page, 'burst', 100, 1000, 400);
+  recordBench([
+    {
+      name: 'dApp browser: state syncs reaching the page for 100 wallet changes within 1 s',
+      value: syncs,
+      unit: 'count',
+      note: 'goal at most 5',
+    },
+  ]);
+});

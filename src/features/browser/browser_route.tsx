@@ -1,0 +1,37 @@
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import type { Navigator } from '@/widgets/navigation/navigator';
+
+export const BROWSER_ROUTE_NAME = 'dapp-browser';
+
+/**
+ * A pairing URI a page handed over: the WalletConnect screen with it, waiting for the user; the
+ * empty text opens the screen on its sessions. Its code loads on first use.
+ */
+function openWalletConnectPage(navigator: Navigator, uri: string): void {
+  void import('@/features/walletconnect/wallet_connect_screen').then(({ walletConnectRoute }) =>
+    navigator.push(walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: false })),
+  );
+}
+
+/**
+ * The in-app browser's page at `initialUrl`, reporting `chainId` (and `walletAddress`) while there
+ * is no app-wide wallet state; the browser's code is loaded first, on first use.
+ */
+export async function browserRoute(
+  initialUrl: string,
+  chainId: number,
+  walletAddress: string | null = null,
+): Promise<WalletPageRoute<void>> {
+  const { BrowserScreen } = await import('./browser_screen');
+  return new WalletPageRoute<void>(
+    () => (
+      <BrowserScreen
+        initialUrl={initialUrl}
+        chainId={chainId}
+        walletAddress={walletAddress}
+        openWalletConnect={openWalletConnectPage}
+      />
+    ),
+    { name: BROWSER_ROUTE_NAME },
+  );
+}

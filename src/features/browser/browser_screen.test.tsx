@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
+import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
+import { installPlatform } from '@/platform';
+import type { MemoryWebView } from '@/platform/web_view';
+import {
+  settle,
+  startWallet,
+  TEST_PHRASE,
+  walletDevice,
+} from '@/state/wallet_provider/wallet_provider_test_support';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { Navigator } from '@/widgets/navigation/navigator';
+import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { browserRoute } from './browser_route';
+
+afterEach(tearDownWalletScopes);
+
+async function stage(url = 'https://raw.fixture.test/') {
+  const device = walletDevice();
+  installPlatform(device.platform);
+  const wallet = await startWallet(device, { observeLifecycle: false });
+  await wallet.saveSeedAndUnlock(TEST_PHRASE);
+  const navigator = new Navigator(new WalletPageRoute(() => <h1>Home</h1>, { name: 'home' }));
+  const view = renderInWalletScope(
+    device,
+    wallet,
+    <NavigatorHost navigator={navigator} clock={device.clock} />,
+  );
+  void view.scope.wallet;
+  const route = await browserRoute(url, 1);
+  act(() => void navigator.push(route));
+  const web = () => (device.platform.webView as MemoryWebView).controllers.at(-1)!;
+  await waitFor(() => expect(web().loads).toEqual([url]));
+  await act(async () => {
+    await settle(5);
+    device.clock.advance(300);
+  });
+  return { device, navigator, web, routes: () => navigator.entries.map((entry) => entry.route.name) };
+}
+
+const address = () => screen.getByRole('textbox', { name: 'Address' });
+
+describe('BrowserScreen', () => {
+  it('shows the site in its address bar over the page, and loads what is typed there', async () => {
+    const s = await stage();
+    expect(screen.getByRole('main', { name: 'dApp browser' })).toBeTruthy();
+    expect(address()).toHaveProperty('value', 'raw.fixture.test');
+    expect(address().getAttribute('placeholder')).toBe('Search or enter URL');
+    act(() => s.web().startPage('https://raw.fixture.test/swap?x=1'));
+    expect(screen.getByRole('progressbar', { name: 'Loading page' }).dataset.active).toBe('true');
+    act(() => s.web().finishPage());
+    expect(screen.getByRole('progressbar', { hidden: true }).dataset.active).toBe('false');
+    fireEvent.focus(address());
+    expect(address()).toHaveProperty('value', 'https://raw.fixture.test/swap?x=1');
+    fireEvent.change(address(), { target: { value: 'uniswap' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    await act(() => settle(5));
+    expect(s.web().loads.at(-1)).toBe('https://html.duckduckgo.com/html/?q=uniswap');
+    expect(await seriousAxeViolations(document.body)).toEqual([]);
+  });
+
+  it('says when a page did not load and tries it again on Retry', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    act(() =>
+      s.web().failResource({
+        errorType: 'hostLookup',
+        description: "The site's name has no address.",
+        url: 'https://raw.fixture.test/',
+      }),
+    );
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe("This page didn't loadThe site's name has no address.Retry");
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(() => settle(5));
+    expect(s.web().loads).toEqual(['https://raw.fixture.test/', 'https://raw.fixture.test/']);
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a blocked site in an error snack bar and stays on the page', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    await act(async () => void (await s.web().requestNavigation('https://xn--e1afmkfd.fixture.test/')));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Blocked unsafe site: xn--e1afmkfd.fixture.test\nPunycode domain blocked for safety • Local fallback list',
+    );
+    expect(s.web().currentUrl).toBe('https://raw.fixture.test/');
+  });
+
+  it('goes back in the page on Back while it can, then closes; Close closes at once', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    act(() => s.web().startPage('https://raw.fixture.test/next'));
+    await act(() => settle(5));
+    act(() => void s.navigator.top!.route.takesBack());
+    await act(() => settle(5));
+    expect(s.web().currentUrl).toBe('https://raw.fixture.test/');
+    expect(s.routes()).toEqual(['home', 'dapp-browser']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close browser' }));
+    expect(s.routes()).toEqual(['home']);
+    act(() => s.device.clock.advance(300));
+    // The screen lets go of its state a task after it leaves (a development remount keeps it).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(s.web().disposed).toBe(true);
+  });
+});
