@@ -360,10 +360,12 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
       .first()
       .getByRole('button', { name: 'Connect' })
       .click();
-    const browserPage = page.locator('[data-route="browser"][data-phase="shown"]');
-    await browserPage.getByText('https://bridge.base.org').waitFor();
+    const browserPage = page.locator('[data-route="dapp-browser"][data-phase="shown"]');
+    await expect
+      .poll(() => browserPage.getByRole('textbox', { name: 'Address' }).inputValue())
+      .toBe('bridge.base.org');
     await shootBothSizes(page, 'i41-discover-browser-page');
-    await browserPage.getByRole('button', { name: 'Back' }).click();
+    await browserPage.getByRole('button', { name: 'Close browser' }).click();
     await hub.getByRole('heading', { name: 'Discover', level: 1 }).waitFor();
 
     expect(errors()).toEqual([]);

@@ -136,7 +136,8 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked'),
     ).not.toBe(before);
 
-    // Every row opens its page; Esc comes back to the tab.
+    // Every row opens its page; Esc comes back to the tab. The token rows open the token screens,
+    // which e2e/token_screens.e2e.ts covers.
     const rows = [
       'Manage',
       'Tax Reports',
@@ -145,8 +146,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       'Recovery Phrase',
       'App Lock',
       'Manage Wallets',
-      'Manage Tokens',
-      'Add Token',
       'Contacts',
       'Default Gas Speed',
       'RPC Endpoints',

@@ -209,19 +209,6 @@ async function pausedSoon(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
-/** The colour the page shows at one point of the viewport, as the screen has it. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
-  }, png.toString('base64'));
-}
-
 /** A mouse pull from the top of the open tab's list. */
 async function pullDown(page: Page): Promise<void> {
   const box = (await screenOf(page).getByRole('tabpanel').boundingBox())!;
@@ -351,18 +338,29 @@ describe('the Pump.fun screen of the built app in Chromium, against three fake c
     expect(await accessibleWhilePaused(page)).toEqual([]);
 
     for (const [label, spend] of [
-      ['0.5 SOL', 'Spend: 0.5 SOL'],
-      ['Custom', null],
+      ['0.5 SOL', '0.5'],
+      ['Custom', ''],
     ] as const) {
       await sheet.getByRole('button', { name: label, exact: true }).click();
       await step(page, 300);
       const swap = page.locator('[data-route="swap"]');
-      await swap.getByText(`Receive: PROCK (${MINT})`).waitFor();
-      expect(await swap.getByText(/^Spend:/).allTextContents()).toEqual(spend === null ? [] : [spend]);
+      await swap.getByRole('button', { name: 'Token to receive: PROCK' }).waitFor();
+      // The form comes once the quote service is ready, on the page's paused clock.
+      const payField = swap.getByRole('textbox', { name: 'You Pay' });
+      await expect
+        .poll(async () => {
+          await step(page, 300);
+          return (await payField.count()) === 0 ? null : payField.inputValue();
+        })
+        .toBe(spend);
       // The swap page covers the sheet, which stays open under it: near the bottom edge the
-      // page's own surface shows, not the sheet's.
+      // page is on top, not the sheet.
       await page.waitForTimeout(300);
-      expect(await pixelAt(page, 195, 800)).toEqual([7, 11, 20]);
+      expect(
+        await page.evaluate(() =>
+          document.elementFromPoint(195, 800)?.closest('[data-route]')?.getAttribute('data-route'),
+        ),
+      ).toBe('swap');
       if (label === '0.5 SOL') {
         await page.screenshot({ path: `${SHOTS}/i47-pump-fun-swap-390.png` });
       }

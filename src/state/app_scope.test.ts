@@ -130,11 +130,8 @@ describe('AppScope inputs', () => {
     expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
     expect(scope.onRamp).toMatchObject({ liveQuotesRequested: true, liveSettlementEnabled: true });
     expect(scope.premium).toMatchObject({ liveIntelligence: true, wallet: scope.wallet, feeBps: 0 });
-    expect(scope.notifications).toMatchObject({
-      warmStartRequested: true,
-      pushChainIds: [1],
-      adminPushEnabled: true,
-    });
+    expect(scope.notifications.chainIds).toEqual(new Set([1]));
+    expect(scope.notifications.adminPushEnabled).toBe(true);
     // No address yet: nothing to connect, and WalletConnect does not start.
     expect(scope.walletConnect.isReady).toBe(false);
     device.clock.advance(700);

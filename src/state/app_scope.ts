@@ -27,9 +27,10 @@ import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-import { NotificationProvider, PremiumProvider } from './unavailable_providers';
-// Types only: the feature states' code (swap, bridge, sell, WalletConnect) and the wallet state's
-// (chains, keys, clients) load on demand, after the first screen.
+import { PremiumProvider } from './unavailable_providers';
+// Types only: the feature states' code (swap, bridge, buy, sell, WalletConnect, notifications) and the
+// wallet state's (chains, keys, clients) load on demand, after the first screen.
+import type { NotificationProvider } from './notification_provider';
 import type { OnRampProvider } from './on_ramp_provider';
 import type { SwapProvider } from './swap_provider';
 import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
@@ -108,7 +109,14 @@ export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
 /** The states whose code loads with the wallet's, in a module of their own. */
-export const FEATURE_STATE_KEYS = ['swap', 'bridge', 'onRamp', 'offRamp', 'walletConnect'] as const;
+export const FEATURE_STATE_KEYS = [
+  'swap',
+  'bridge',
+  'onRamp',
+  'offRamp',
+  'notifications',
+  'walletConnect',
+] as const;
 export type FeatureStateKey = (typeof FEATURE_STATE_KEYS)[number];
 export type FeatureStateFactories = Pick<AppScopeFactories, FeatureStateKey>;
 export type FeatureStateFactoriesLoader = () => Promise<FeatureStateFactories>;
@@ -487,5 +495,4 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
   premium: () => new PremiumProvider(),
-  notifications: () => new NotificationProvider(),
 };

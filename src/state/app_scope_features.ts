@@ -3,13 +3,14 @@ import type { EndpointSettings } from '@/core/config/endpoint_settings';
 import { onRampReturnBase } from '@/core/onramp/onramp_return';
 import type { FeatureStateFactories } from './app_scope';
 import { BridgeProvider } from './bridge_provider';
+import { NotificationProvider } from './notification_provider';
 import { OffRampProvider } from './off_ramp_provider';
 import { OnRampProvider } from './on_ramp_provider';
 import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider } from './walletconnect_provider';
 
 /**
- * How the swap, bridge, buy, sell and WalletConnect states are built. This module is their door: the
+ * How the swap, bridge, buy, sell, notification and WalletConnect states are built. This module is their door: the
  * app scope imports it on demand with the wallet's, so their code stays out of the first screen.
  */
 export const featureStateFactories: FeatureStateFactories = {
@@ -39,6 +40,8 @@ export const featureStateFactories: FeatureStateFactories = {
       apiKeys: scope.apiKeys,
       connection: { http: scope.platform.http, endpoints: scope.endpoints.fiatRampEndpoints },
     }),
+  notifications: (scope) =>
+    new NotificationProvider({ prefs: scope.platform.prefs, clock: scope.platform.clock }),
   walletConnect: (scope) =>
     new WalletConnectProvider({
       platform: scope.platform,

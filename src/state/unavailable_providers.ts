@@ -45,24 +45,3 @@ export class PremiumProvider extends UnavailableFeature {
     this.feeBps = Math.min(10_000, Math.max(0, admin.config.feeBps));
   }
 }
-
-export class NotificationProvider extends UnavailableFeature {
-  warmStartRequested = false;
-  pushChainIds: readonly number[] = [];
-  adminPushEnabled: boolean | null = null;
-
-  /** Only the first call counts; the warm start itself comes with the notification center. */
-  scheduleWarmStart(): void {
-    this.warmStartRequested = true;
-  }
-
-  async syncRuntimePolicy(chainIds: readonly number[]): Promise<void> {
-    this.pushChainIds = [...chainIds];
-  }
-
-  applyAdminPushPolicy(enabled: boolean): void {
-    this.adminPushEnabled = enabled;
-  }
-
-  async refresh(): Promise<void> {}
-}

@@ -3,8 +3,10 @@ import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
 import {
+  DEFAULT_SOLANA_STAKING_ENDPOINTS,
   DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,
   readEndpointSettings,
+  readSolanaStakingEndpoints,
   readSwapAggregatorEndpoints,
   withEvmEndpointSetting,
 } from './endpoint_settings';
@@ -303,6 +305,23 @@ describe('WalletConnect screen settings', () => {
       const settings = readEndpointSettings(buildSettingsFrom({ VITE_WALLETCONNECT_DAPP_LOGO_URLS: value }));
       expect(settings.walletConnectDappLogoUrls[0]).toBe('https://app.uniswap.org/favicon.png');
     }
+  });
+});
+
+describe('readSolanaStakingEndpoints', () => {
+  it('keeps the public node and pages unless the build names others; a non-web one keeps its default', () => {
+    expect(readSolanaStakingEndpoints(buildSettingsFrom({}))).toEqual(DEFAULT_SOLANA_STAKING_ENDPOINTS);
+    expect(
+      readSolanaStakingEndpoints(
+        buildSettingsFrom({
+          VITE_SOLANA_STAKING_RPC_URL: 'http://127.0.0.1:9000/staking/',
+          VITE_STAKING_PAGE_SANCTUM: 'javascript:alert(1)',
+        }),
+      ),
+    ).toMatchObject({
+      rpcUrl: 'http://127.0.0.1:9000/staking',
+      sanctumPage: DEFAULT_SOLANA_STAKING_ENDPOINTS.sanctumPage,
+    });
   });
 });
 

@@ -455,3 +455,44 @@ export function readSwapAggregatorEndpoints(
     aftermathApiBaseUrl: url('aftermathApiBaseUrl'),
   });
 }
+
+/** The Solana staking preview: its one JSON-RPC node and the liquid-staking protocols' own pages. */
+export const SOLANA_STAKING_SETTING_NAMES = Object.freeze({
+  rpcUrl: 'VITE_SOLANA_STAKING_RPC_URL',
+  jitoPage: 'VITE_STAKING_PAGE_JITO',
+  marinadePage: 'VITE_STAKING_PAGE_MARINADE',
+  blazeStakePage: 'VITE_STAKING_PAGE_BLAZESTAKE',
+  sanctumPage: 'VITE_STAKING_PAGE_SANCTUM',
+});
+
+export interface SolanaStakingEndpoints {
+  readonly rpcUrl: string;
+  readonly jitoPage: string;
+  readonly marinadePage: string;
+  readonly blazeStakePage: string;
+  readonly sanctumPage: string;
+}
+
+/** The public mainnet node and the protocols' public staking pages. */
+export const DEFAULT_SOLANA_STAKING_ENDPOINTS: SolanaStakingEndpoints = Object.freeze({
+  rpcUrl: 'https://api.mainnet-beta.solana.com',
+  jitoPage: 'https://www.jito.network/staking/',
+  marinadePage: 'https://marinade.finance/',
+  blazeStakePage: 'https://stake.solblaze.org/',
+  sanctumPage: 'https://app.sanctum.so/',
+});
+
+/** Reads the staking preview's settings; a blank or unusable one keeps its public default. */
+export function readSolanaStakingEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): SolanaStakingEndpoints {
+  const url = (field: keyof SolanaStakingEndpoints) =>
+    endpointSetting(read, SOLANA_STAKING_SETTING_NAMES[field]) ?? DEFAULT_SOLANA_STAKING_ENDPOINTS[field];
+  return Object.freeze({
+    rpcUrl: url('rpcUrl'),
+    jitoPage: url('jitoPage'),
+    marinadePage: url('marinadePage'),
+    blazeStakePage: url('blazeStakePage'),
+    sanctumPage: url('sanctumPage'),
+  });
+}

@@ -1,3 +1,4 @@
+import { tokenScreenPages } from '@/features/token/token_pages';
 import { tr } from '@/l10n/strings';
 import type { NftModel } from '@/models/nft_model';
 import type { TokenModel } from '@/models/token_model';
@@ -17,8 +18,7 @@ export interface DiscoverBrowserTarget {
  * does not have yet shows its "not available yet" page in its place.
  */
 export const discoverScreenPages = {
-  tokenDetail: async (token: TokenModel): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubTokenDetailFeature'), { name: 'token-detail', details: [token.symbol] }),
+  tokenDetail: (token: TokenModel): Promise<Route<unknown>> => tokenScreenPages.detail(token),
   nftDetail: async (nft: NftModel): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('hubNftDetailFeature'), { name: 'nft-detail', details: [nft.name] }),
   swap: async (initialToken: TokenModel | null): Promise<Route<unknown>> =>
@@ -27,5 +27,9 @@ export const discoverScreenPages = {
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> => (await import('./pumpfun_screen')).pumpFunScreenRoute(),
   browser: async (target: DiscoverBrowserTarget): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubBrowserFeature'), { name: 'browser', details: [target.initialUrl] }),
+    (await import('@/features/browser/browser_route')).browserRoute(
+      target.initialUrl,
+      target.chainId,
+      target.walletAddress,
+    ),
 };

@@ -292,8 +292,7 @@ describe('the Tokens and Watchlist tabs', () => {
     );
 
     fireEvent.click(within(results).getAllByRole('listitem')[0]!.querySelector('button')!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']);
+    await waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']), { timeout: 10_000 });
   });
 
   it('ends the search at once when the tab is left, and opens nothing once the hub has gone', async () => {
@@ -497,7 +496,10 @@ describe('the DApps tab', () => {
       walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
       chainId: 1,
     });
-    expect(s.routes()).toEqual(['home', 'full-discover', 'browser']);
+    // The browser's code loads on first use.
+    await vi.waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'dapp-browser']), {
+      timeout: 10_000,
+    });
     act(() => void s.navigator.pop());
     await s.pass(300);
 

@@ -14,7 +14,7 @@ import {
   WifiOff,
   X,
 } from 'lucide-react';
-import { memo, type CSSProperties } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import type { BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
 import { tr } from '@/l10n/strings';
 import type { TransactionModel } from '@/models/transaction_model';
@@ -317,10 +317,11 @@ function MoreLine({ text }: { text: string }) {
 }
 
 export function BridgeHistorySection({ transfers }: { transfers: readonly BridgeTransferModel[] }) {
+  const titleId = useId();
   const more = transfers.length - SECTION_ROWS;
   return (
-    <section className={styles.section} aria-labelledby="activity-bridge-title">
-      <h2 id="activity-bridge-title" className={styles.sectionTitle}>
+    <section className={styles.section} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sectionTitle}>
         {tr('activityBridgeTransfers')}
       </h2>
       <ul className={styles.sectionList}>
@@ -372,10 +373,11 @@ export interface OnRampOrderSummary {
 }
 
 export function OnRampOrdersSection({ orders }: { orders: readonly OnRampOrderSummary[] }) {
+  const titleId = useId();
   const more = orders.length - SECTION_ROWS;
   return (
-    <section className={styles.section} aria-labelledby="activity-orders-title">
-      <h2 id="activity-orders-title" className={styles.sectionTitle}>
+    <section className={styles.section} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sectionTitle}>
         {tr('activityOrders')}
       </h2>
       <ul className={styles.sectionList}>

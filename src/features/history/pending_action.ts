@@ -39,6 +39,10 @@ export type PendingActionOutcome = 'busy' | 'declined' | 'refused' | 'sent' | 'f
 // replacement of that transaction is being asked for or sent, must not send a second one.
 const running = new Set<string>();
 
+function activitySentMessage(cancel: boolean, hash: string): string {
+  return tr(cancel ? 'historyCancelSubmitted' : 'historyReplacementSubmitted', { hash });
+}
+
 function actionKey(record: TransactionModel): string {
   return `${record.chainId}:${record.hash.toLowerCase()}`;
 }
@@ -54,13 +58,15 @@ export async function runPendingAction(options: {
   telemetry: ReplacementTelemetry;
   record: TransactionModel;
   cancel: boolean;
+  /** The words of the sent report; the activity screen's when absent. */
+  sentMessage?: (cancel: boolean, shortHash: string) => string;
 }): Promise<PendingActionOutcome> {
-  const { wallet, view, telemetry, record, cancel } = options;
+  const { wallet, view, telemetry, record, cancel, sentMessage = activitySentMessage } = options;
   const key = actionKey(record);
   if (running.has(key)) return 'busy';
   running.add(key);
   try {
-    return await run(wallet, view, telemetry, record, cancel);
+    return await run(wallet, view, telemetry, record, cancel, sentMessage);
   } finally {
     running.delete(key);
   }
@@ -72,6 +78,7 @@ async function run(
   telemetry: ReplacementTelemetry,
   record: TransactionModel,
   cancel: boolean,
+  sentMessage: (cancel: boolean, shortHash: string) => string,
 ): Promise<PendingActionOutcome> {
   const type = cancel ? 'cancel' : 'speed_up';
   let preview: PendingReplacementPreview | null = null;
@@ -99,9 +106,7 @@ async function run(
     return 'failed';
   }
   telemetry.trackTxReplacement(type, true, '');
-  view.success(
-    tr(cancel ? 'historyCancelSubmitted' : 'historyReplacementSubmitted', { hash: shortHash(hash) }),
-  );
+  view.success(sentMessage(cancel, shortHash(hash)));
   try {
     await wallet.loadTransactionHistory();
   } catch (error) {

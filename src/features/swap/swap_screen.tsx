@@ -8,7 +8,7 @@ import {
   Fuel,
   Server,
 } from 'lucide-react';
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { SwapFeeConfigHolder } from '@/core/monetization/swap_fee_config_holder';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
@@ -184,15 +184,17 @@ function BackButton({ onBack }: { onBack?: () => void }) {
 }
 
 function DisabledSwap({ onBack }: { onBack?: () => void }) {
+  // The Swap tab and a swap page can both be in the document: ids of their own.
+  const uid = useId();
   return (
-    <main className={styles.disabled} aria-labelledby="swap-disabled-title">
+    <main className={styles.disabled} aria-labelledby={`${uid}-disabled-title`}>
       <header className={styles.appBar}>
         <BackButton onBack={onBack} />
         <span className={styles.appBarTitle}>{tr('swapTitle')}</span>
       </header>
       <div className={styles.disabledBody}>
         <ArrowLeftRight size={56} className={styles.disabledIcon} aria-hidden="true" />
-        <h1 id="swap-disabled-title" className={styles.disabledTitle}>
+        <h1 id={`${uid}-disabled-title`} className={styles.disabledTitle}>
           {tr('swapDisabledTitle')}
         </h1>
         <p className={styles.muted}>{tr('swapDisabledMessage')}</p>
@@ -241,6 +243,7 @@ function SwapPage({
   onBack,
   extensions = swapScreenExtensions,
 }: SwapScreenProps & { state: SwapScreenState }) {
+  const uid = useId();
   const navigator = useNavigator();
   const view = useViewContext();
   const shellTabs = useShellTabScope();
@@ -303,7 +306,7 @@ function SwapPage({
     <WalletAppBackground>
       <main
         className={styles.page}
-        aria-labelledby="swap-heading"
+        aria-labelledby={`${uid}-heading`}
         data-testid="swap-screen"
         data-embedded={onBack === undefined}
       >
@@ -311,7 +314,7 @@ function SwapPage({
           <div className={styles.list}>
             <BackButton onBack={onBack} />
             <header>
-              <h1 id="swap-heading" className={styles.heading}>
+              <h1 id={`${uid}-heading`} className={styles.heading}>
                 {tr('swapHeading')}
               </h1>
               <p className={styles.subtitle}>{tr('swapSubtitle')}</p>
@@ -335,7 +338,7 @@ function SwapPage({
             <AppCard testId="swap-form">
               <div className={styles.field}>
                 <div className={styles.fieldTop}>
-                  <label htmlFor="swap-pay-amount" className={styles.fieldLabel}>
+                  <label htmlFor={`${uid}-pay-amount`} className={styles.fieldLabel}>
                     {tr('swapYouPay')}
                   </label>
                   <span className={styles.balance}>
@@ -344,7 +347,7 @@ function SwapPage({
                 </div>
                 <div className={styles.fieldRow}>
                   <input
-                    id="swap-pay-amount"
+                    id={`${uid}-pay-amount`}
                     ref={amountField}
                     className={styles.amountInput}
                     type="text"
@@ -384,14 +387,14 @@ function SwapPage({
               </div>
               <div className={styles.field}>
                 <div className={styles.fieldTop}>
-                  <span className={styles.fieldLabel} id="swap-receive-label">
+                  <span className={styles.fieldLabel} id={`${uid}-receive-label`}>
                     {tr('swapYouReceive')}
                   </span>
                 </div>
                 <div className={styles.fieldRow}>
                   <output
                     className={styles.receiveValue}
-                    aria-labelledby="swap-receive-label"
+                    aria-labelledby={`${uid}-receive-label`}
                     data-testid="swap-receive"
                   >
                     {values.receiveText}

@@ -40,6 +40,7 @@ import {
   openTokenDetail,
 } from './home_flows';
 import { showAssetSortSheet, showUnpricedAssetsSheet, showWalletSheet } from './home_sheets';
+import { PortfolioAnalyticsCard } from './portfolio_analytics_card';
 import {
   approximatePrefix,
   changeSinceFirst,
@@ -230,6 +231,13 @@ export function HomeScreen({ shell }: { shell: Shell }) {
             <p className={styles.noChart}>{tr('homeAddAssetsForChart')}</p>
           )}
         </section>
+        {/* The eye hides the day's P&L too: its amount would tell the balance. */}
+        {!shell.isLiveLoading &&
+          PortfolioAnalyticsCard.tryBuild(
+            shell.portfolioAssetSnapshots(),
+            symbol,
+            settings.showFiat && !shell.balanceHidden,
+          )}
         <div className={styles.actions}>
           {actions.map((item) => (
             <ActionTile key={item.label} item={item} />
