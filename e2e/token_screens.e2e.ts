@@ -1,19 +1,27 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { getAddress } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deployBytes32Token, deployErc20, deployNoSymbolToken, deployWideDecimalsToken } from '../test/support/contracts';
+import {
+  deployBytes32Token,
+  deployErc20,
+  deployNoSymbolToken,
+  deployWideDecimalsToken,
+} from '../test/support/contracts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
+import {
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  unlockWithPasscode,
+  waitForRootRoute,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+import { launchBrowser } from './support/browser';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const SHOT = 'i53';
 
@@ -28,8 +36,14 @@ let maker: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([startEvmNode({ chainId: 1 }), startFakeHttpServer(), launchBrowser()]);
-  usdc = (await deployErc20(node.rpcUrl, { name: 'Local Dollar', symbol: 'LUSD', decimals: 6, mintTo: ACCOUNT_0 })).address;
+  [node, fake, browser] = await Promise.all([
+    startEvmNode({ chainId: 1 }),
+    startFakeHttpServer(),
+    launchBrowser(),
+  ]);
+  usdc = (
+    await deployErc20(node.rpcUrl, { name: 'Local Dollar', symbol: 'LUSD', decimals: 6, mintTo: ACCOUNT_0 })
+  ).address;
   wide = (await deployWideDecimalsToken(node.rpcUrl, { name: 'Wide', symbol: 'WIDE', decimals: 37 })).address;
   noSymbol = (await deployNoSymbolToken(node.rpcUrl, { decimals: 8 })).address;
   maker = (await deployBytes32Token(node.rpcUrl, { name: 'Maker', symbol: 'MKR' })).address;
@@ -50,22 +64,21 @@ afterAll(async () => {
 function market(): void {
   fake.json('GET', /.*/, {});
   fake.json('GET', /market_chart$/, {
-    prices: Array.from({ length: 20 }, (_, i) => [Date.now() - (20 - i) * 3_600_000, 1 + Math.sin(i / 3) / 10]),
+    prices: Array.from({ length: 20 }, (_, i) => [
+      Date.now() - (20 - i) * 3_600_000,
+      1 + Math.sin(i / 3) / 10,
+    ]),
   });
   fake.route('GET', /^\/api\/v1\/token_security\/1$/, (request) => {
     const address = request.query.get('contract_addresses') ?? '';
-    return { json: { code: 1, message: 'OK', result: { [address]: { is_open_source: '1', is_honeypot: '0', buy_tax: '0', sell_tax: '0' } } } };
+    return {
+      json: {
+        code: 1,
+        message: 'OK',
+        result: { [address]: { is_open_source: '1', is_honeypot: '0', buy_tax: '0', sell_tax: '0' } },
+      },
+    };
   });
-}
-
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -91,7 +104,7 @@ describe('the token screens of the built app in Chromium (local node as chain 1)
   it('adds tokens by contract and by quick import, manages them and opens a token page', async () => {
     market();
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, app.harnessUrl);
     const { page, errors } = await newAppPage(context);
     page.setDefaultTimeout(20_000);
     await page.goto(app.url);
@@ -99,8 +112,15 @@ describe('the token screens of the built app in Chromium (local node as chain 1)
     await unlockWithPasscode(page, PASSCODE);
 
     // Settings → Add Token: the management screen with its add-by-contract sheet.
-    await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.locator('[data-tab="settings"]').getByRole('button', { name: /^Add Token\b/ }).first().click();
+    await page
+      .getByRole('navigation', { name: 'Wallet sections' })
+      .getByRole('button', { name: 'Settings', exact: true })
+      .click();
+    await page
+      .locator('[data-tab="settings"]')
+      .getByRole('button', { name: /^Add Token\b/ })
+      .first()
+      .click();
     const sheet = page.getByRole('region', { name: 'Add token by contract' });
     await sheet.waitFor();
     const identifier = sheet.getByRole('textbox', { name: 'Contract address' });
@@ -113,7 +133,10 @@ describe('the token screens of the built app in Chromium (local node as chain 1)
       await validate.click();
       await expect.poll(() => status.textContent()).toBe(expected);
     };
-    await check('0x000000000000000000000000000000000000dead', 'Exception: No contract deployed at this address');
+    await check(
+      '0x000000000000000000000000000000000000dead',
+      'Exception: No contract deployed at this address',
+    );
     await check(wide, 'Exception: Contract does not expose ERC-20 decimals()');
     await check(maker, 'Contract metadata validated');
     await check(noSymbol, 'Exception: Symbol is required when on-chain symbol is unavailable');
@@ -164,9 +187,15 @@ describe('the token screens of the built app in Chromium (local node as chain 1)
     // The token page from the wallet's tokens of the full Discover screen.
     await page.keyboard.press('Escape');
     await manage.waitFor({ state: 'detached' });
-    await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Discover', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Wallet sections' })
+      .getByRole('button', { name: 'Discover', exact: true })
+      .click();
     const shellDiscover = page.locator('[data-tab="discover"]');
-    await shellDiscover.getByRole('group', { name: 'Discover sections' }).getByRole('button', { name: 'Dapps' }).click();
+    await shellDiscover
+      .getByRole('group', { name: 'Discover sections' })
+      .getByRole('button', { name: 'Dapps' })
+      .click();
     await shellDiscover.getByRole('button', { name: 'Open Full Discover' }).click();
     const hub = page.locator('[data-route="full-discover"][data-phase="shown"]');
     await hub.getByRole('list', { name: 'Your tokens' }).getByText('LUSD', { exact: true }).click();
