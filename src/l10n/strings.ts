@@ -31,6 +31,8 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { tokenScreenStrings } from './en/token_screens';
+import { onRampStrings } from './en/onramp';
 import { nftStrings } from './en/nft';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
@@ -68,6 +70,8 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  tokenScreenStrings,
+  onRampStrings,
   nftStrings,
 ] as const;
 

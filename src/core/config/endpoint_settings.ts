@@ -80,6 +80,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
   /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
   pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
+  /** The Transak widget for a configuration in its staging environment. */
+  transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -122,6 +124,7 @@ const FIAT_RAMP_SETTINGS: ReadonlyArray<keyof FiatRampEndpoints> = [
   'rampApiHost',
   'rampWebSite',
   'rampAppPage',
+  'transakStagingWidgetPage',
 ];
 
 const BRIDGE_SETTINGS: ReadonlyArray<keyof BridgeEndpoints> = [

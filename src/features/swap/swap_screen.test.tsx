@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { DiscoveredTokenModel } from '@/models/discovered_token_model';
@@ -340,8 +340,8 @@ describe('the swap screen', () => {
       fireEvent.click(sheet.getByRole('button', { name: "Can't find your token? Add by contract" }));
       await flush();
     });
-    await settle();
-    expect(topRoute()).toBe('token-management');
+    // The token screens load as a chunk of their own.
+    await waitFor(() => expect(topRoute()).toBe('token-management'), { timeout: 10_000 });
   });
 
   it('on an unsupported chain offers "Manage networks" and says why', async () => {
