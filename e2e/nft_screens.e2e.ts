@@ -36,7 +36,7 @@ const RECIPIENT = HARDHAT_ACCOUNTS[1]!.address;
 const RECOVERY = 'amber-fjord-19';
 const MORALIS_KEY = 'moralis-test-key-7f3a';
 const ADMIN_PATH = '/operator/admin_config.json';
-const SHOT = `${SHOTS}/i54e`;
+const SHOT = 'i54e';
 
 let node: EvmNode;
 let fake: FakeHttpServer;
@@ -95,8 +95,8 @@ function routes(): void {
   fake.json('GET', ADMIN_PATH, {
     admin_nft_collections: [
       curated(0, { contract_address: art, name: 'Tarnvale Art', featured: false, verified: true }),
-      ...Array.from({ length: 6 }, (_, i) => curated(i + 1)),
-      curated(7, { featured: false }),
+      ...Array.from({ length: 5 }, (_, i) => curated(i + 1)),
+      curated(6, { featured: false }),
       curated(8, { chain: 'arbitrum' }),
     ],
   });
@@ -253,6 +253,15 @@ async function sendFromDetail(
   await accessible(page, `${name}: the send sheet's success view`);
 }
 
+/** The app's "Send confirmed" bar waits for the user over the sheet's foot: dismissed first. */
+async function closeSent(page: Page): Promise<void> {
+  await page.getByText(/^Send confirmed on /).waitFor();
+  await page.getByRole('button', { name: 'Dismiss' }).last().click();
+  await page.getByText(/^Send confirmed on /).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('heading', { name: 'NFT submitted' }).waitFor({ state: 'detached' });
+}
+
 describe('the NFT screens of the built app in Chromium (local node as chain 1)', () => {
   it('lists, filters, sorts and searches the NFTs; the detail with its traits; sends the ERC-721 and two of the ERC-1155', async () => {
     routes();
@@ -267,7 +276,7 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
       expect(moralis[0]!.query.get('chain')).toBe('eth');
       expect(moralis[0]!.headers['x-api-key']).toBe(MORALIS_KEY);
 
-      // Grouped by contract, both standards offered, the operator's spotlight at six.
+      // Grouped by contract, both standards offered; the spotlight: the featured and the held.
       await page.getByRole('region', { name: 'Tarnvale Art' }).getByText('3 items').waitFor();
       await page.getByRole('region', { name: 'Fjord Editions' }).getByText('1 item').waitFor();
       const chips = page.getByRole('radiogroup', { name: 'Token standard' }).getByRole('radio');
@@ -275,7 +284,8 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
       const spotlight = page.getByRole('list', { name: 'Operator Spotlight' }).getByRole('listitem');
       expect(await spotlight.count()).toBe(6);
       await spotlight.getByText('Tarnvale Art').waitFor();
-      await spotlight.getByText('1 owned').waitFor();
+      await spotlight.getByText('3 owned').waitFor();
+      expect(await spotlight.getByText('Curated 6').count()).toBe(0);
       await shootBothSizes(page, `${SHOT}-gallery`);
       await accessible(page, 'the gallery');
 
@@ -332,7 +342,7 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
         await publicClient.readContract({ address: art, abi: testErc721Abi, functionName: 'ownerOf', args: [9n] }),
       ).toBe(getAddress(RECIPIENT));
       expect(await page.getByRole('button', { name: 'OpenSea' }).isEnabled()).toBe(true);
-      await page.getByRole('button', { name: 'Done' }).click();
+      await closeSent(page);
 
       // Two of the ERC-1155: its metadata is not JSON, which leaves the traits unavailable.
       await page.getByRole('button', { name: 'Back' }).first().click();
@@ -350,6 +360,7 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
       const before = await balance();
       await sendFromDetail(page, authenticator, 'Fjord Editions', 'erc1155', '2');
       expect((await balance()) - before).toBe(2n);
+      await closeSent(page);
       expect((await lastSentInput()).input).toBe(
         encodeFunctionData({
           abi: testErc1155Abi,

@@ -187,18 +187,20 @@ function SendForm({ sheet, host }: { sheet: NftSendSheetState; host: NftSendWall
         {preview === null ? (
           <p className={styles.muted}>{tr('nftFeeAfterPreview')}</p>
         ) : (
-          <dl className={styles.rows}>
-            <KeyValueRow
-              label={tr('nftEstimatedFee')}
-              value={`${fee.toFixed(6)} ${host.selectedChain.symbol.toUpperCase()}`}
-            />
-            {gas !== '' && <KeyValueRow label={tr('nftEstimatedGas')} value={gas} />}
+          <>
+            <dl className={styles.rows}>
+              <KeyValueRow
+                label={tr('nftEstimatedFee')}
+                value={`${fee.toFixed(6)} ${host.selectedChain.symbol.toUpperCase()}`}
+              />
+              {gas !== '' && <KeyValueRow label={tr('nftEstimatedGas')} value={gas} />}
+            </dl>
             {warnings.map((warning, index) => (
               <p key={index} className={styles.warningLine}>
                 • {warning}
               </p>
             ))}
-          </dl>
+          </>
         )}
       </div>
 
@@ -318,18 +320,21 @@ function KeyValueRow({
   return (
     <div className={styles.row}>
       <dt className={styles.rowLabel}>{label}</dt>
-      <dd className={mono ? styles.rowValueMono : styles.rowValue}>{value}</dd>
-      {onCopy && (
-        <button
-          type="button"
-          className={styles.iconButton}
-          onClick={onCopy}
-          aria-label={tr('nftCopy')}
-          title={tr('nftCopy')}
-        >
-          <Copy size={16} aria-hidden="true" />
-        </button>
-      )}
+      {/* A list row holds only its term and its value: the copy button goes inside the value. */}
+      <dd className={styles.rowValueCell}>
+        <span className={mono ? styles.rowValueMono : styles.rowValue}>{value}</span>
+        {onCopy && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            onClick={onCopy}
+            aria-label={tr('nftCopy')}
+            title={tr('nftCopy')}
+          >
+            <Copy size={16} aria-hidden="true" />
+          </button>
+        )}
+      </dd>
     </div>
   );
 }
