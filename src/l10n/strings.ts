@@ -22,6 +22,7 @@ import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
+import { swapReviewStrings } from './en/swap_review';
 
 /** The English string table; each area of the app adds its own section here. */
 export const strings = {
@@ -49,6 +50,7 @@ export const strings = {
   ...tokenApprovalsStrings,
   ...browserStrings,
   ...swapScreenStrings,
+  ...swapReviewStrings,
 } as const;
 
 export type StringKey = keyof typeof strings;
