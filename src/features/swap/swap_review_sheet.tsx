@@ -231,10 +231,11 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
                 checked={session.exactApproval}
                 disabled={session.submitting}
                 onChange={(event) => session.setExactApproval(event.target.checked)}
+                aria-labelledby="swap-review-exact-title"
                 aria-describedby="swap-review-exact-subtitle"
               />
               <span className={styles.checkText}>
-                <span>{tr('swapReviewExactApproval')}</span>
+                <span id="swap-review-exact-title">{tr('swapReviewExactApproval')}</span>
                 <span id="swap-review-exact-subtitle" className={styles.muted}>
                   {provider === '0x' || provider === '1inch'
                     ? tr('swapReviewExactSubtitleAggregator')

@@ -1,6 +1,10 @@
 import { decodeFunctionData, encodeFunctionData, maxUint256, parseAbi, type Hex } from 'viem';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { RecordSwapFeeParameters } from '@/core/firebase/firestore_fee_tracker';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AdminOpsService } from '@/core/firebase/admin_ops_service';
+import { FEE_TRACKER_KEYS, FirestoreFeeTracker, type RecordSwapFeeParameters } from '@/core/firebase/firestore_fee_tracker';
+import { createWebHttp } from '@/platform/http';
+import { createMemoryPrefs } from '@/platform/prefs';
+import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { SwapExecutionMode } from '@/core/swap/swap_execution_models';
 import { ChainFamily } from '@/models/chain_model';
@@ -332,5 +336,74 @@ describe('a swap that is not sent by the screen', () => {
     expect(outcome.kind).toBe('failed');
     expect(setup.wallet.prompts).toHaveLength(1);
     expect(setup.wallet.rpc.allowanceReads).toEqual([]);
+  });
+});
+
+describe('the fee report of a live swap, through the fee tracker', () => {
+  let server: FakeHttpServer;
+  beforeAll(async () => {
+    server = await startFakeHttpServer();
+  });
+  afterAll(() => server.close());
+
+  async function feeSwap(cloudOn: boolean) {
+    server.reset();
+    server.json('POST', '/functions/recordFeeEvent', { result: { success: true } });
+    const prefs = createMemoryPrefs();
+    const tracker = new FirestoreFeeTracker({
+      prefs,
+      adminOps: new AdminOpsService({
+        http: createWebHttp(),
+        identity: { getIdToken: async () => 'id-token' },
+        ...(cloudOn && { isAvailable: () => true }),
+        functionsOrigin: `${server.url}/functions`,
+      }),
+    });
+    const recorded: Promise<void>[] = [];
+    await review('100', {
+      quote: { provider: '0x', approvalSpender: ALLOWANCE_HOLDER, executionTo: ALLOWANCE_HOLDER, platformFeeBps: 30 },
+      prepare: (s) => (s.fee.config = SwapFeeConfig.fromValues(true, FEE_WALLET, 0.003)),
+    });
+    const session = new SwapReviewSession(
+      {
+        wallet: setup.wallet,
+        swap: setup.swap,
+        screen: setup.state,
+        feeConfig: () => setup.fee.config,
+        feeTracker: { recordSwapFee: (parameters) => (recorded.push(tracker.recordSwapFee(parameters)), recorded.at(-1)!) },
+        clock: setup.clock,
+      },
+      { payToken: usdc(), receiveToken: nativeEth(), payBalance: 500 },
+    );
+    expect((await session.confirm(() => true)).kind).toBe('submitted');
+    await Promise.all(recorded);
+    return prefs;
+  }
+
+  it('keeps the record locally and sends the callable body with the charged basis points', async () => {
+    const prefs = await feeSwap(true);
+    const [record] = prefs.getStringList(FEE_TRACKER_KEYS.recentEvents)!;
+    expect(JSON.parse(record!)).toMatchObject({ chain: 'Ethereum', dex: '0x', symbol: 'USDC', fee_usd: 0.3, swap_usd: 100 });
+    const [request] = server.requestsTo('/functions/recordFeeEvent', 'POST');
+    expect(request!.headers.authorization).toBe('Bearer id-token');
+    expect(request!.json()).toEqual({
+      data: {
+        chain_id: 1,
+        chain_name: 'Ethereum',
+        dex: '0x',
+        fee_bps: 30,
+        fee_asset: 'USDC',
+        fee_amount_usd: 0.3,
+        swap_amount_usd: 100,
+        from_token: 'USDC',
+        source: 'web',
+      },
+    });
+  });
+
+  it('with the cloud off (the default), keeps the local record and sends nothing', async () => {
+    const prefs = await feeSwap(false);
+    expect(prefs.getStringList(FEE_TRACKER_KEYS.recentEvents)).toHaveLength(1);
+    expect(server.requests).toEqual([]);
   });
 });
