@@ -23,6 +23,7 @@ import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
+import { swapReviewStrings } from './en/swap_review';
 import { strings, tr } from './strings';
 
 describe('tr', () => {
@@ -63,6 +64,7 @@ describe('tr', () => {
       tokenApprovalsStrings,
       browserStrings,
       swapScreenStrings,
+      swapReviewStrings,
     ];
     const total = sections.reduce((sum, section) => sum + Object.keys(section).length, 0);
     expect(Object.keys(strings)).toHaveLength(total);
