@@ -159,7 +159,9 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
       <div className={styles.sheet} data-testid="swap-review-sheet">
         <span className={styles.handle} aria-hidden="true" />
         <h2 className={styles.title}>{tr('swapReviewTitle')}</h2>
-        <RuntimeModeBanner type={banner.type} detail={banner.text} />
+        <div className={styles.mode}>
+          <RuntimeModeBanner type={banner.type} detail={banner.text} />
+        </div>
         {live && !coverage.covered && (
           <div className={styles.box} data-tone="danger" data-testid="swap-review-not-covered">
             <Fuel size={16} aria-hidden="true" />
