@@ -10,6 +10,7 @@ import { testErc20Abi, uniswapV2RouterArtifact } from '../test/support/contracts
 import { evmClients, evmTestClient, fundedAccount, useEvmChainId } from '../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
@@ -18,6 +19,7 @@ import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness, 
 import { mkdirSync } from 'node:fs';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
+const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const RECOVERY = 'harbor-lantern-58';
@@ -100,6 +102,7 @@ function answerOperatorAndPrices(): void {
     getAccountInfo: () => ({ context: { slot: 1 }, value: null }),
     getRecentPrioritizationFees: () => [],
   });
+  prices.dexScreener.route('GET', '/latest/dex/search', { json: { schemaVersion: '1.0.0', pairs: [] } });
   prices.market.coins = new Map([
     ['ethereum', { usd: 3000 }],
     ['usd-coin', { usd: 1 }],
@@ -125,7 +128,7 @@ interface NewUser {
 }
 
 /** A new wallet behind a passkey, funded from a node account with ETH and 1,000 TUSD, on the Swap tab. */
-async function newUser(): Promise<NewUser> {
+async function newUser(writes: PrefsHarness.PrefWrite[] = []): Promise<NewUser> {
   answerOperatorAndPrices();
   const mnemonic = generateMnemonic(english);
   const address = mnemonicToAccount(mnemonic).address;
@@ -146,11 +149,20 @@ async function newUser(): Promise<NewUser> {
   await wallet(page, 'start');
   await wallet(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: RECOVERY });
   expect(await wallet(page, 'create', mnemonic)).toMatchObject({ ok: true, value: { address } });
+  // The user has added both tokens to the wallet (its token screen), so their balances are read.
+  await prefs(page, 'load');
+  await prefs(page, 'write', [
+    ['string', 'wallet.tracked_tokens_by_chain', JSON.stringify({ '1': [market.usdc, market.dai] })],
+    ...writes,
+  ]);
   await page.goto(app.url);
   await waitForRootRoute(page, 'app-shell');
   await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
   await swapTab(page).getByRole('heading', { name: 'Swap assets' }).waitFor();
   await swapTab(page).getByText('Balance: 5.0000 ETH').waitFor();
+  await pick(page, 'pay', 'TUSD', 'USDC');
+  await swapTab(page).getByText('Balance: 1000.0000 USDC').waitFor();
+  await pick(page, 'receive', 'TDAI', 'DAI');
   return { context, watched, page, authenticator, address, mnemonic };
 }
 
@@ -160,13 +172,14 @@ const successSheet = (page: Page) => page.getByTestId('swap-success-sheet');
 const rowOf = (scope: ReturnType<Page['locator']>, label: string) =>
   scope.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd');
 
-async function pick(page: Page, side: 'pay' | 'receive', symbol: string): Promise<void> {
+/** Picks the operator's token by its listed symbol; the chip shows the wallet's own symbol for that contract. */
+async function pick(page: Page, side: 'pay' | 'receive', symbol: string, shown: string): Promise<void> {
   await swapTab(page).getByRole('button', { name: side === 'pay' ? /^Token to pay: / : /^Token to receive: / }).click();
   const sheet = page.getByTestId('swap-token-sheet');
   await sheet.getByRole('searchbox', { name: 'Search tokens' }).fill(symbol.toLowerCase());
   await sheet.getByRole('button', { name: new RegExp(`^${symbol}, `) }).first().click();
   await swapTab(page)
-    .getByRole('button', { name: `${side === 'pay' ? 'Token to pay' : 'Token to receive'}: ${symbol}` })
+    .getByRole('button', { name: `${side === 'pay' ? 'Token to pay' : 'Token to receive'}: ${shown}` })
     .waitFor();
 }
 
@@ -194,6 +207,12 @@ async function confirmAndReadHash(page: Page): Promise<Hash> {
   return (await successSheet(page).getByTestId('swap-success-hash').getAttribute('title')) as Hash;
 }
 
+/** "Done" from the keyboard: the wallet's own "Swap confirmed" snack bar may float over it by then. */
+async function pressDone(page: Page): Promise<void> {
+  await successSheet(page).getByRole('button', { name: 'Done' }).focus();
+  await page.keyboard.press('Enter');
+}
+
 async function assertionCount(authenticator: VirtualAuthenticator): Promise<number> {
   return (await authenticator.credentials()).reduce((sum, credential) => sum + credential.signCount, 0);
 }
@@ -205,8 +224,6 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
     async () => {
       const user = await newUser();
       const { page, address, authenticator } = user;
-      await pick(page, 'pay', 'TUSD');
-      await pick(page, 'receive', 'TDAI');
 
       // 100 TUSD at $1: the sensitive prompt.
       await quoteAndReview(page, '100');
@@ -239,7 +256,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       expect(await seriousAxeViolations(page), 'the success sheet').toEqual([]);
       // No platform fee was charged, so none is recorded.
       expect(await page.evaluate((key) => localStorage.getItem(key), FEE_EVENTS_KEY)).toBeNull();
-      await success.getByRole('button', { name: 'Done' }).click();
+      await pressDone(page);
       await page.locator('[data-tab="activity"]').waitFor();
       await shootBothSizes(page, 'i34-activity');
 
@@ -256,7 +273,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       expect(await nonceOf(address)).toBe(start + 3);
       const resets = await Promise.all([start, start + 1].map((nonce) => approvalAt(address, nonce)));
       expect(resets).toEqual([0n, parseUnits('60', 6)]);
-      await successSheet(page).getByRole('button', { name: 'Done' }).click();
+      await pressDone(page);
       await page.locator('[data-tab="activity"]').waitFor();
 
       // The pool's price moves between quote and confirm: the router refuses, and says why.
@@ -278,7 +295,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await quoteAndReview(page, '20');
       await confirmAndReadHash(page);
       expect(await assertionCount(authenticator)).toBe(signs);
-      await successSheet(page).getByRole('button', { name: 'Done' }).click();
+      await pressDone(page);
       await page.locator('[data-tab="activity"]').waitFor();
 
       // A cancelled sensitive prompt sends nothing.
@@ -325,14 +342,8 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
   );
 
   it('with live execution off: "Swap simulated" and nothing on the node', { timeout: 150_000 }, async () => {
-    const user = await newUser();
+    const user = await newUser([['bool', 'wallet.feature_flag.override.swap_live_execution_enabled', false]]);
     const { page, address } = user;
-    await page.evaluate(() => localStorage.setItem('tarnvale:prefs:wallet.feature_flag.override.swap_live_execution_enabled', 'false'));
-    await page.reload();
-    await waitForRootRoute(page, 'app-shell');
-    await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
-    await pick(page, 'pay', 'TUSD');
-    await pick(page, 'receive', 'TDAI');
     await quoteAndReview(page, '100');
     await reviewSheet(page).getByRole('note', { name: /^Simulation status: / }).waitFor();
     await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();

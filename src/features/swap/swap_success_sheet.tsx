@@ -68,7 +68,7 @@ function SwapSuccessSheet(props: SwapSuccessSheetProps & { route: RouteHandle<vo
         </div>
         <h2 className={styles.successTitle}>{simulated ? tr('swapSuccessSimulated') : tr('swapSuccessSubmitted')}</h2>
         <p className={styles.successPair}>{props.pair}</p>
-        <p className={styles.muted}>{tr('swapSuccessStatus', { status: lifecycleLabel(result.lifecycleStatus) })}</p>
+        <p className={styles.successStatus}>{tr('swapSuccessStatus', { status: lifecycleLabel(result.lifecycleStatus) })}</p>
         <div className={styles.hashBox}>
           <span className={styles.hash} data-testid="swap-success-hash" title={result.hash}>
             {shortSwapHash(result.hash)}
@@ -84,11 +84,13 @@ function SwapSuccessSheet(props: SwapSuccessSheetProps & { route: RouteHandle<vo
           </button>
         </div>
         {simulated ? (
-          props.estimated ? (
-            <RuntimeModeBanner type="estimated" detail={tr('swapModeEstimated')} />
-          ) : (
-            <RuntimeModeBanner type="simulation" detail={tr('swapModeSimulation')} />
-          )
+          <div className={styles.mode}>
+            {props.estimated ? (
+              <RuntimeModeBanner type="estimated" detail={tr('swapModeEstimated')} />
+            ) : (
+              <RuntimeModeBanner type="simulation" detail={tr('swapModeSimulation')} />
+            )}
+          </div>
         ) : (
           <>
             <p className={styles.muted} data-testid="swap-success-provider">
