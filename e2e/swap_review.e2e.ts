@@ -25,6 +25,7 @@ const ADMIN_PATH = '/operator/admin_config.json';
 const RECOVERY = 'harbor-lantern-58';
 const FEE_WALLET = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
 const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
+const DISMISS = 'Dismiss';
 const FEE_EVENTS_KEY = 'tarnvale:prefs:fee_tracker_recent_events';
 
 let node: EvmNode;
@@ -157,7 +158,7 @@ async function newUser(writes: PrefsHarness.PrefWrite[] = []): Promise<NewUser> 
   ]);
   await page.goto(app.url);
   await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
+  await openSwapTab(page);
   await swapTab(page).getByRole('heading', { name: 'Swap assets' }).waitFor();
   await swapTab(page).getByText('Balance: 5.0000 ETH').waitFor();
   await pick(page, 'pay', 'TUSD', 'USDC');
@@ -207,10 +208,27 @@ async function confirmAndReadHash(page: Page): Promise<Hash> {
   return (await successSheet(page).getByTestId('swap-success-hash').getAttribute('title')) as Hash;
 }
 
+/** The bar's Swap tab from the keyboard: the wallet's "Swap confirmed" snack bar may float over the bar. */
+async function openSwapTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).focus();
+  await page.keyboard.press('Enter');
+}
+
 /** "Done" from the keyboard: the wallet's own "Swap confirmed" snack bar may float over it by then. */
 async function pressDone(page: Page): Promise<void> {
   await successSheet(page).getByRole('button', { name: 'Done' }).focus();
   await page.keyboard.press('Enter');
+  await page.locator('[data-tab="activity"]').waitFor();
+  // The wallet announces the confirmation; the user dismisses it before the next swap.
+  const confirmed = page.getByRole('status').filter({ hasText: 'Swap confirmed on Ethereum.' });
+  const shown = await confirmed
+    .waitFor({ timeout: 15_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) {
+    await confirmed.getByRole('button', { name: DISMISS }).click();
+    await confirmed.waitFor({ state: 'detached' });
+  }
 }
 
 async function assertionCount(authenticator: VirtualAuthenticator): Promise<number> {
@@ -266,7 +284,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
         hash: await own.walletClient.writeContract({ address: market.usdc, abi: testErc20Abi, functionName: 'approve', args: [ROUTER02, 1n] }),
       });
       const start = await nonceOf(address);
-      await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
+      await openSwapTab(page);
       await quoteAndReview(page, '60');
       const second = await confirmAndReadHash(page);
       expect((await client.getTransaction({ hash: second })).nonce).toBe(start + 2);
@@ -277,12 +295,12 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await page.locator('[data-tab="activity"]').waitFor();
 
       // The pool's price moves between quote and confirm: the router refuses, and says why.
-      await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
+      await openSwapTab(page);
       await quoteAndReview(page, '70');
       await movePoolPrice();
       await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();
       const failed = await dialogShown(page, 'Transaction failed');
-      await failed.getByText('UniswapV2Router: INSUFFICIENT_OUTPUT_AMOUNT', { exact: true }).waitFor();
+      expect(await failed.locator('p').textContent()).toBe('UniswapV2Router: INSUFFICIENT_OUTPUT_AMOUNT');
       await shootBothSizes(page, 'i34-failed');
       expect(await seriousAxeViolations(page), 'the failure dialog').toEqual([]);
       await failed.getByRole('button', { name: 'Close' }).click();
@@ -299,7 +317,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await page.locator('[data-tab="activity"]').waitFor();
 
       // A cancelled sensitive prompt sends nothing.
-      await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Swap', exact: true }).click();
+      await openSwapTab(page);
       await quoteAndReview(page, '80');
       const before = await nonceOf(address);
       await authenticator.setUserVerified(false);

@@ -211,20 +211,43 @@ function errorText(failure: unknown): string {
   return String(failure);
 }
 
-/** The reason a node gave for a revert, else the whole failure text. */
-export function extractRevertReason(failure: unknown): string {
-  const text = errorText(failure);
-  const patterns = [/execution reverted:?\s*(.*)/i, /revert(?:ed)?\s*:?\s*(.*)/i];
-  for (const pattern of patterns) {
-    const reason = pattern.exec(text)?.[1]?.trim() ?? '';
-    if (reason !== '') return reason;
+/** The failure and what caused it, outermost first: a wallet's summary wraps the node's own words. */
+function failureChain(failure: unknown): unknown[] {
+  const chain: unknown[] = [];
+  let current: unknown = failure;
+  while (current !== undefined && current !== null && chain.length < 6 && !chain.includes(current)) {
+    chain.push(current);
+    current = current instanceof Error ? current.cause : undefined;
   }
-  return text;
+  return chain;
+}
+
+const REVERT_PATTERNS = [/execution reverted:?\s*(.*)/i, /revert(?:ed)?\s*:?\s*(.*)/i];
+
+function cleanedReason(reason: string): string {
+  // Hardhat words it "reverted with reason string '…'".
+  const quoted = /^with reason string\s*'(.*)'$/i.exec(reason.trim());
+  return (quoted?.[1] ?? reason).trim();
+}
+
+/**
+ * The reason a node gave for a revert, else the whole failure text. The node's own words are
+ * looked for first, under any summary the wallet put on top of them.
+ */
+export function extractRevertReason(failure: unknown): string {
+  const texts = failureChain(failure).map(errorText).reverse();
+  for (const pattern of REVERT_PATTERNS) {
+    for (const text of texts) {
+      const reason = cleanedReason(pattern.exec(text)?.[1] ?? '');
+      if (reason !== '') return reason;
+    }
+  }
+  return errorText(failure);
 }
 
 /** The failure dialog's text: the insufficient-funds sentence, else the revert reason. */
 export function swapFailureText(failure: unknown, nativeSymbol: string): string {
-  if (errorText(failure).toLowerCase().includes('insufficient funds')) {
+  if (failureChain(failure).some((entry) => errorText(entry).toLowerCase().includes('insufficient funds'))) {
     return tr('swapReviewInsufficientFunds', { symbol: nativeSymbol.toUpperCase() });
   }
   return extractRevertReason(failure);
