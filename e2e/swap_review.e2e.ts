@@ -13,7 +13,7 @@ import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_h
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
+import { newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness, type VirtualAuthenticator } from './support/browser';
 import { mkdirSync } from 'node:fs';
@@ -203,9 +203,26 @@ const allowance = (owner: Address) =>
   });
 
 async function confirmAndReadHash(page: Page): Promise<Hash> {
-  await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();
+  await pressConfirm(page);
   await successSheet(page).getByRole('heading', { name: 'Swap submitted' }).waitFor();
   return (await successSheet(page).getByTestId('swap-success-hash').getAttribute('title')) as Hash;
+}
+
+/** A dialog over the review sheet, once its entry is over (the sheet is a dialog too). */
+async function shownDialog(page: Page, name: string, route: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await page.locator(`[data-route="${route}"][data-phase="shown"]`).waitFor();
+  return dialog;
+}
+
+/**
+ * "Confirm Swap" from the keyboard: the wallet's snack bars about earlier transactions (confirmed,
+ * approval mined) float over the sheet's bottom edge while they last.
+ */
+async function pressConfirm(page: Page): Promise<void> {
+  await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).focus();
+  await page.keyboard.press('Enter');
 }
 
 /** The bar's Swap tab from the keyboard: the wallet's "Swap confirmed" snack bar may float over the bar. */
@@ -298,8 +315,8 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await openSwapTab(page);
       await quoteAndReview(page, '70');
       await movePoolPrice();
-      await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();
-      const failed = await dialogShown(page, 'Transaction failed');
+      await pressConfirm(page);
+      const failed = await shownDialog(page, 'Transaction failed', 'swap-failed');
       expect(await failed.locator('p').textContent()).toBe('UniswapV2Router: INSUFFICIENT_OUTPUT_AMOUNT');
       await shootBothSizes(page, 'i34-failed');
       expect(await seriousAxeViolations(page), 'the failure dialog').toEqual([]);
@@ -308,11 +325,12 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await page.keyboard.press('Escape');
       await reviewSheet(page).waitFor({ state: 'detached' });
 
-      // Under $50 the ordinary prompt: no passkey assertion.
+      // Under $50 the ordinary prompt, which on a passkey wallet asks the same passkey once (which
+      // prompt is asked is checked where the prompt's reason can be seen: the review's unit tests).
       const signs = await assertionCount(authenticator);
       await quoteAndReview(page, '20');
       await confirmAndReadHash(page);
-      expect(await assertionCount(authenticator)).toBe(signs);
+      expect(await assertionCount(authenticator)).toBe(signs + 1);
       await pressDone(page);
       await page.locator('[data-tab="activity"]').waitFor();
 
@@ -321,8 +339,15 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await quoteAndReview(page, '80');
       const before = await nonceOf(address);
       await authenticator.setUserVerified(false);
-      await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();
-      const refused = await dialogShown(page, 'Transaction failed');
+      await pressConfirm(page);
+      // A refused passkey offers the recovery passcode; the user cancels that too.
+      const recovery = page.getByRole('dialog', { name: 'Use your recovery passcode' });
+      await recovery.or(page.getByRole('dialog', { name: 'Transaction failed' })).first().waitFor();
+      if ((await recovery.count()) > 0) {
+        await page.locator('[data-route="passcode"][data-phase="shown"]').waitFor();
+        await page.keyboard.press('Escape');
+      }
+      const refused = await shownDialog(page, 'Transaction failed', 'swap-failed');
       await refused.getByText('Authentication required to confirm the swap.').waitFor();
       expect(await nonceOf(address)).toBe(before);
       await refused.getByRole('button', { name: 'Close' }).click();
@@ -335,7 +360,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       const openCustom = async () => {
         await swapTab(page).getByRole('button', { name: 'Slippage settings' }).click();
         await slippageSheet.getByRole('button', { name: 'Custom' }).click();
-        return dialogShown(page, 'Custom slippage');
+        return shownDialog(page, 'Custom slippage', 'swap-custom-slippage');
       };
       let custom = await openCustom();
       await custom.getByRole('textbox', { name: 'Custom slippage' }).fill('0.50004');
@@ -364,7 +389,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
     const { page, address } = user;
     await quoteAndReview(page, '100');
     await reviewSheet(page).getByRole('note', { name: /^Simulation status: / }).waitFor();
-    await reviewSheet(page).getByRole('button', { name: 'Confirm Swap' }).click();
+    await pressConfirm(page);
     await successSheet(page).getByRole('heading', { name: 'Swap simulated' }).waitFor();
     expect(await successSheet(page).getByRole('button', { name: 'View in Explorer' }).count()).toBe(0);
     await shootBothSizes(page, 'i34-simulated');
