@@ -31,6 +31,8 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { receiveStrings } from './en/receive';
+import { contactsStrings } from './en/contacts';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -67,6 +69,8 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  receiveStrings,
+  contactsStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [
