@@ -1,36 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider } from '@/app/app_scope_context';
-import { HDWallet } from '@/core/hd_wallet';
 import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
 import { shellPages } from '@/features/redesign/shell_screens';
-import { installPlatform } from '@/platform';
 import type { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import type { MemoryShare } from '@/platform/share/memory_share';
-import { AppScope } from '@/state/app_scope';
-import { ABANDON_PHRASE } from '@/state/chain_screen_test_support';
-import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
-import {
-  TEST_ACCOUNT_0,
-  TEST_KEY_0,
-  settle,
-  startWallet,
-  walletDevice,
-  type WalletDevice,
-} from '@/state/wallet_provider/wallet_provider_test_support';
-import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
-import { SnackBarContext } from '@/widgets/design_system/view_context';
-import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
-import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
-import { Navigator } from '@/widgets/navigation/navigator';
-import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { TEST_ACCOUNT_0, settle } from '@/state/wallet_provider/wallet_provider_test_support';
 import {
   extractAddressFromQrPayload,
   fullScreenQrBox,
   fullScreenQrSide,
   receiveShortForm,
 } from './receive_screen_model';
+import { openWalletPage, tearDownWalletPages, type PageWallet } from './wallet_page_test_support';
 
 const WAIT = { timeout: 5_000 };
 const ABANDON = {
@@ -41,54 +22,10 @@ const ABANDON = {
   TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
 };
 
-let cleanups: Array<() => void> = [];
-afterEach(async () => {
-  cleanup();
-  for (const dispose of cleanups) dispose();
-  cleanups = [];
-  HDWallet.clearSeedCache();
-  await settle();
-  installPlatform(null);
-});
+afterEach(() => tearDownWalletPages());
 
-type Made = { kind: 'phrase' } | { kind: 'key' } | { kind: 'watch' };
-
-async function openReceive(
-  made: Made = { kind: 'phrase' },
-): Promise<{ device: WalletDevice; wallet: WalletProvider; navigator: Navigator }> {
-  const device = walletDevice();
-  installPlatform(device.platform);
-  const wallet = await startWallet(device, { observeLifecycle: false });
-  if (made.kind === 'phrase') await wallet.saveSeedAndUnlock(ABANDON_PHRASE);
-  else if (made.kind === 'key') await wallet.importFromPrivateKey(TEST_KEY_0);
-  else await wallet.importWatchOnlyAddress(TEST_ACCOUNT_0);
-  await settle();
-  const scope = new AppScope({ platform: device.platform, create: { wallet: () => wallet } });
-  await scope.loadFeatureStates();
-  cleanups.push(() => {
-    scope.dispose();
-    wallet.dispose();
-  });
-  const messenger = new SnackBarMessenger({ clock: device.clock });
-  const navigator = new Navigator(new WalletPageRoute(() => <p>home</p>, { name: 'home' }));
-  render(
-    <StrictMode>
-      <AppScopeProvider scope={scope}>
-        <SnackBarContext.Provider value={messenger}>
-          <NavigatorHost navigator={navigator} clock={device.clock} />
-          <SnackBarHost messenger={messenger} />
-        </SnackBarContext.Provider>
-      </AppScopeProvider>
-    </StrictMode>,
-  );
-  await act(async () => {
-    void navigator.push(await shellPages.receive());
-    await settle();
-  });
-  await screen.findByRole('heading', { name: 'Receive', level: 1 }, WAIT);
-  return { device, wallet, navigator };
-}
-
+const openReceive = (made: PageWallet = 'phrase') =>
+  openWalletPage(() => shellPages.receive(), made, 'Receive');
 const chip = (name: string) => screen.getByRole('radio', { name });
 const address = () => screen.getByTestId('receive-address').textContent;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -161,7 +98,7 @@ describe('ReceiveScreen', () => {
   });
 
   it('a wallet of one EVM key has a Tron address and nothing to copy on Bitcoin, Solana and Sui', async () => {
-    await openReceive({ kind: 'key' });
+    await openReceive('key');
     fireEvent.click(chip('TRX Tron'));
     expect(address()).toBe('TYBNgWfhGuNzdLtjKtxXTfskAhTbMcqbaG');
     for (const name of ['BTC Bitcoin', 'SOL Solana', 'SUI Sui']) {
@@ -178,7 +115,7 @@ describe('ReceiveScreen', () => {
   });
 
   it('a watch-only wallet shows its EVM address only', async () => {
-    await openReceive({ kind: 'watch' });
+    await openReceive('watch');
     expect(address()).toBe(TEST_ACCOUNT_0);
     for (const name of ['BTC Bitcoin', 'SOL Solana', 'SUI Sui', 'TRX Tron']) {
       fireEvent.click(chip(name));

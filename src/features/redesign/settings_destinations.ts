@@ -69,7 +69,7 @@ export const settingsDestinations: SettingsDestinations = {
     notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
   tokenManagement: async () =>
     notAvailableYetRoute(tr('shellSettingsTokenManagementFeature'), { name: names.tokenManagement }),
-  contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
+  contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>

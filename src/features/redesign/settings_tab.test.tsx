@@ -380,7 +380,6 @@ describe('the rows', () => {
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
     ['Manage Tokens', 'token-management', 'Token Management'],
     ['Add Token', 'token-management', 'Token Management'],
-    ['Contacts', 'contacts', 'Contacts'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -390,6 +389,16 @@ describe('the rows', () => {
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
     expect(await screen.findByRole('heading', { name: feature, level: 1 })).toBeTruthy();
     expect(screen.getByText(`${feature} is not available yet in this version of Tarnvale.`)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"Contacts" opens the address book', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('Contacts'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'contacts']));
+    expect(await screen.findByRole('heading', { name: 'Address Book', level: 1 })).toBeTruthy();
+    expect(await screen.findByText('No contacts yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });
