@@ -12,6 +12,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope, useWallet } from '@/app/app_scope_context';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { useScreenState } from '@/features/chain_wallet/chain_wallet_frame';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { WalletContactModel } from '@/models/wallet_contact_model';
 import { Logger } from '@/utils/logger';
@@ -75,12 +76,14 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
     void showWalletDialog<boolean>(
       navigator,
       (dialog) => (
-        <ContactDialog
-          existing={existing}
-          networkName={() => latestWallet.current.selectedChain.name}
-          onSave={(draft) => state.save(draft)}
-          onDone={(saved) => dialog.pop(saved)}
-        />
+        <ScreenSnackBars>
+          <ContactDialog
+            existing={existing}
+            networkName={() => latestWallet.current.selectedChain.name}
+            onSave={(draft) => state.save(draft)}
+            onDone={(saved) => dialog.pop(saved)}
+          />
+        </ScreenSnackBars>
       ),
       { name: 'contact-dialog' },
     );

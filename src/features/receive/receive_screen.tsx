@@ -16,6 +16,7 @@ import {
 } from 'lucide-react';
 import { useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppScope, useWallet } from '@/app/app_scope_context';
+import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { SecureScreen } from '@/features/security/secure_screen';
 import { useSensitiveServices } from '@/features/security/sensitive_services';
 import { tr } from '@/l10n/strings';
@@ -391,5 +392,12 @@ function FullScreenQr({ payload, label, onClose }: { payload: string; label: str
 }
 
 export function receiveScreenRoute(): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => <ReceiveScreen />, { name: RECEIVE_SCREEN_ROUTE_NAME });
+  return new WalletPageRoute<void>(
+    () => (
+      <ScreenSnackBars>
+        <ReceiveScreen />
+      </ScreenSnackBars>
+    ),
+    { name: RECEIVE_SCREEN_ROUTE_NAME },
+  );
 }
