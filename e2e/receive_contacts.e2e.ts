@@ -67,7 +67,8 @@ async function importWallet(page: Page, secret: { phrase: string } | { key: stri
   }
   await page.getByTestId('import_wallet_submit_button').click();
   await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Passcode', 'Type it again']) await page.getByLabel(label, { exact: true }).fill(PASSCODE);
+  for (const label of ['Passcode', 'Type it again'])
+    await page.getByLabel(label, { exact: true }).fill(PASSCODE);
   await page.getByRole('button', { name: 'Set passcode' }).click();
   await waitForRootRoute(page, 'app-shell');
   await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
@@ -146,7 +147,10 @@ describe('the receive screen and the address book in Chromium', () => {
       .getByRole('navigation', { name: 'Wallet sections' })
       .getByRole('button', { name: 'Settings', exact: true })
       .click();
-    await page.locator('[data-tab="settings"]').getByRole('button', { name: /^Contacts\b/ }).click();
+    await page
+      .locator('[data-tab="settings"]')
+      .getByRole('button', { name: /^Contacts\b/ })
+      .click();
     const book = page.getByRole('main', { name: 'Address Book' });
     await book.getByText('No contacts yet').waitFor();
 
@@ -183,7 +187,7 @@ describe('the receive screen and the address book in Chromium', () => {
     await shootBothSizes(page, 'i52-address-book');
     await accessible(page, 'address book');
 
-    await book.getByRole('searchbox', { name: 'Search by label or address' }).fill('EAEDA94');
+    await book.getByRole('searchbox', { name: 'Search by label or address' }).fill('CAEDA94');
     await expect.poll(() => book.getByTestId('contact-card').count()).toBe(1);
     await book.getByText('Exchange').waitFor();
     await book.getByRole('searchbox', { name: 'Search by label or address' }).fill('');
@@ -200,6 +204,7 @@ describe('the receive screen and the address book in Chromium', () => {
     await menu('Exchange', 'Delete contact');
     const confirm = await dialogShown(page, 'Delete Contact?');
     await confirm.getByText('Remove "Exchange" from your address book?').waitFor();
+    await accessible(page, 'delete confirmation');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await dialogGone(page, 'delete-contact');
     await expect.poll(() => book.getByTestId('contact-card').count()).toBe(1);
@@ -218,7 +223,9 @@ describe('the receive screen and the address book in Chromium', () => {
     await screen.getByRole('heading', { name: 'Receive ETH', level: 2 }).waitFor();
     await screen.getByText('Base', { exact: true }).waitFor();
     await screen.getByText('Send only assets on Base to this address.').waitFor();
-    expect(await screen.getByRole('radio', { name: 'ETH Ethereum' }).getAttribute('aria-checked')).toBe('true');
+    expect(await screen.getByRole('radio', { name: 'ETH Ethereum' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     expect(await address(page)).toBe(ADDRESSES[1][2]);
     await page.screenshot({ path: `${SHOTS}/i52-receive-base-390.png` });
     expect(watched.errors()).toEqual([]);
