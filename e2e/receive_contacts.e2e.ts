@@ -11,10 +11,10 @@ import {
   SHOTS,
   shootBothSizes,
   unlockWithPasscode,
-  waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
+import { importWalletWithPasscode } from './support/import_wallet';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -53,26 +53,8 @@ const newContext = () =>
     permissions: ['clipboard-read', 'clipboard-write'],
   });
 
-async function importWallet(page: Page, secret: { phrase: string } | { key: string }): Promise<void> {
-  await page.goto(parts.app!.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  if ('phrase' in secret) {
-    await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(secret.phrase);
-  } else {
-    await page.getByRole('tab', { name: 'Private Key' }).click();
-    await page.getByLabel('Private key', { exact: true }).fill(secret.key);
-  }
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Passcode', 'Type it again'])
-    await page.getByLabel(label, { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Set passcode' }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
-}
+const importWallet = (page: Page, secret: { phrase: string } | { key: string }) =>
+  importWalletWithPasscode(page, parts.app!.url, secret, PASSCODE);
 
 async function openReceive(page: Page) {
   await page.getByRole('button', { name: 'Receive', exact: true }).first().click();
