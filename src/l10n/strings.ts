@@ -31,6 +31,9 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { tokenScreenStrings } from './en/token_screens';
+import { onRampStrings } from './en/onramp';
+import { nftStrings } from './en/nft';
 import { receiveStrings } from './en/receive';
 import { contactsStrings } from './en/contacts';
 
@@ -69,6 +72,9 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  tokenScreenStrings,
+  onRampStrings,
+  nftStrings,
   receiveStrings,
   contactsStrings,
 ] as const;

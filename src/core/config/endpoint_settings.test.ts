@@ -101,11 +101,13 @@ describe('readEndpointSettings', () => {
         VITE_MOONPAY_API_HOST: 'http://127.0.0.1:4200/',
         VITE_TRANSAK_WIDGET_PAGE: 'https://widget.relay.example',
         VITE_RAMP_APP_PAGE: 'javascript:alert(1)',
+        VITE_TRANSAK_STAGING_WIDGET_PAGE: 'http://127.0.0.1:4300/',
       }),
     );
     expect(settings.fiatRampEndpoints).toEqual({
       moonPayApiHost: 'http://127.0.0.1:4200',
       transakWidgetPage: 'https://widget.relay.example',
+      transakStagingWidgetPage: 'http://127.0.0.1:4300',
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
   });

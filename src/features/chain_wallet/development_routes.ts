@@ -29,4 +29,8 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     return () => createElement(StandaloneSendScreen, { isTokenSend: true });
   }),
   notifications: notificationsRoute,
+  'nft-gallery': lazyPageRoute('nft-gallery', async () => {
+    const { NftScreen } = await import('@/features/nft/nft_screen');
+    return () => createElement(NftScreen);
+  }),
 });

@@ -378,8 +378,6 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security Settings'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
-    ['Manage Tokens', 'token-management', 'Token Management'],
-    ['Add Token', 'token-management', 'Token Management'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -401,6 +399,27 @@ describe('the rows', () => {
     expect(await screen.findByText('No contacts yet')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it.each([
+    ['Manage Tokens', false],
+    ['Add Token', true],
+  ])('%j opens the token management screen, with its add-by-contract sheet: %s', async (name, sheet) => {
+    const stage = await stageSettings();
+    fireEvent.click(row(name));
+    await waitFor(() => expect(stage.routes()[1]).toBe('token-management'), { timeout: 10_000 });
+    // Under the sheet the page is hidden from assistive technology; it is there all the same.
+    expect(
+      await screen.findByRole('heading', { name: 'Manage Tokens', level: 1, hidden: true }),
+    ).toBeTruthy();
+    if (sheet) {
+      expect(
+        await screen.findByRole('heading', { name: 'Add token by contract' }, { timeout: 5000 }),
+      ).toBeTruthy();
+      expect(stage.routes()).toEqual(['app-shell', 'token-management', 'add-token-by-contract']);
+    } else {
+      expect(screen.queryByRole('heading', { name: 'Add token by contract' })).toBeNull();
+    }
   });
 
   it('"Connected DApps" opens the WalletConnect screen with its sessions', async () => {

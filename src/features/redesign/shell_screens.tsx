@@ -44,6 +44,8 @@ export const shellPages = {
   send: async (request: PaymentUriParseResult | null = null): Promise<Route<unknown>> =>
     (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(request),
   swap: async (): Promise<Route<unknown>> => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
+  /** The buy screen; its Sell action puts the sell screen in its place. */
+  buy: async (): Promise<Route<unknown>> => (await import('@/features/onramp/buy_crypto_screen')).buyCryptoRoute(),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };

@@ -13,6 +13,7 @@ export const homeShellStrings = {
   shellSubscreenFailed: 'This screen failed to render.',
   shellSubscreenTryAgain: 'Please try again.',
   shellReloadHome: 'Reload Home',
+  shellTabRetry: 'Retry',
   shellNoAssetSelected: 'No asset selected.',
   shellSubHeaderBack: 'Back',
 
