@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import { build, defineConfig, type Connect, type Plugin, type Rollup } from 'vite';
 import { securityHeaders } from './scripts/security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
 
@@ -52,8 +52,40 @@ function webViewProxy(): Plugin {
   };
 }
 
+/**
+ * The push service worker, built on its own as one classic script (no imports, nothing shared
+ * with the page's chunks) at the origin's root, so its scope is the whole app. The app registers
+ * it only for a real cloud project.
+ */
+function pushServiceWorker(): Plugin {
+  return {
+    name: 'tarnvale-push-service-worker',
+    apply: 'build',
+    async generateBundle() {
+      const result = await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL('./src/platform/cloud/push_service_worker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'tarnvalePushServiceWorker',
+          },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+      const chunk = outputs.flatMap((output) => output.output).find((item) => item.type === 'chunk');
+      if (chunk === undefined || chunk.type !== 'chunk') throw new Error('push service worker: no output');
+      this.emitFile({ type: 'asset', fileName: 'push-messaging-sw.js', source: chunk.code });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), webViewProxy()],
+  plugins: [react(), webViewProxy(), pushServiceWorker()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

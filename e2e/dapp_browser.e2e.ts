@@ -262,7 +262,9 @@ describe('the dApp browser of the built app in Chromium, on the fixture dApps', 
       await links.locator(link).click();
       const screen = page.locator('[data-route="wallet-connect"][data-phase="shown"]');
       await screen.waitFor();
-      expect(await screen.getByText(`Pairing link: ${pairing}`).count()).toBe(1);
+      // The WalletConnect screen holds the link in its field until the user's Connect.
+      const uriField = screen.getByRole('textbox', { name: 'Or paste WalletConnect URI' });
+      await expect.poll(() => uriField.inputValue()).toBe(pairing);
       await screen.getByRole('button', { name: 'Back' }).click();
       await page.locator('[data-route="wallet-connect"]').waitFor({ state: 'detached' });
       expect(await siteFrame(page, DAPP.links)).toBe(links);

@@ -45,7 +45,9 @@ void runStartup({
     validator.recordStart(startedAt);
     return validator;
   },
-  // Filled in when push messaging lands.
-  pushMessaging: null,
+  // Its code loads at idle time, after the first screen.
+  pushMessaging: {
+    initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
+  },
   firstPage: () => adminConfigGateRoute(),
 });

@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
@@ -8,15 +8,15 @@ import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog
 import { ChainRegistry } from './core/chain_registry';
 import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
+import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return';
 import {
   UncaughtErrorHooks,
   type CrashReportingHooks,
   type UncaughtErrorEvents,
 } from './core/observability/uncaught_errors';
-import { tr } from './l10n/strings';
 import { installPlatform, type Platform } from './platform';
 import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache';
-import { NotAvailableYetScreen } from './screens/not_available_yet_screen';
+import { createWebTabChannel } from './platform/tab_channel';
 import { AppScope, configuredChainRegistry } from './state/app_scope';
 import type { Route } from './widgets/navigation/navigator';
 
@@ -184,10 +184,14 @@ function appScopeSession(scope: AppScope, platform: Platform): AppScopeSession {
   };
 }
 
-/** Until the page that lives there is built. */
+const OnRampReturnPage = lazy(() => import('./features/onramp_return/onramp_return_page'));
+
+/** The page a provider's checkout returns to, in a chunk of its own. */
 function defaultLockFreePage(): ReactNode {
   return (
-    <NotAvailableYetScreen feature={tr('onRampReturnFeature')} onBack={() => window.location.assign('/')} />
+    <Suspense fallback={null}>
+      <OnRampReturnPage />
+    </Suspense>
   );
 }
 
@@ -218,6 +222,7 @@ async function startHeldTab(
     platform,
     endpoints,
     walletConnectApprovalDialog: rootWalletConnectApprovalDialog,
+    onRampReturns: createWebTabChannel(ONRAMP_RETURN_CHANNEL),
   });
   const startupValidator =
     typeof options.startupValidator === 'function'

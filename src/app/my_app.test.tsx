@@ -4,12 +4,15 @@ import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import { FcmService } from '@/core/firebase/fcm_service';
+import { FirebaseService } from '@/core/firebase/firebase_service';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { createPinHash } from '@/core/security/app_lock_pin';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { installPlatform, type Platform } from '@/platform';
 import type { MemoryClipboard } from '@/platform/clipboard';
+import { createMemoryCloud } from '@/platform/cloud';
 import { createMemoryConnectivity, type MemoryConnectivity } from '@/platform/connectivity';
 import { createMemoryIncomingLinks } from '@/platform/incoming_links';
 import type { MemoryLifecycle } from '@/platform/lifecycle';
@@ -437,6 +440,34 @@ describe('incoming links', () => {
     await advance(app, 1);
     await deliver(app, PAIRING);
     expect(routes()).toEqual(['app-shell', 'wallet-connect', 'wallet-connect']);
+  });
+
+  it("an opened push notification's link takes the same road, its page saying where it came from, nothing paired", async () => {
+    const cloud = createMemoryCloud();
+    FirebaseService.configure({
+      options: { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' },
+      backend: cloud,
+    });
+    try {
+      expect(await FirebaseService.initialize()).toBe(true);
+      const app = await lockedShell();
+      await act(() => FcmService.instance.initialize());
+      await until(() => FcmService.instance.onDeepLink !== null, 'the root taking push links');
+      await act(async () => {
+        cloud.push.open({
+          messageId: 'p1',
+          data: { type: 'announcement', title: 'Connect now', deep_link: `  ${PAIRING}  ` },
+          notification: null,
+        });
+        await settle();
+      });
+      await until(() => routes().includes('wallet-connect'), 'the pairing page');
+      expect(await screen.findByText('Opened from a notification.', {}, { timeout: 10_000 })).toBeTruthy();
+      const backend = app.platform.walletConnect as MemoryWalletConnect;
+      expect(backend.clients.flatMap((client) => client.callsOf('pair'))).toEqual([]);
+    } finally {
+      FirebaseService.configure();
+    }
   });
 
   it('records a referral code at once while the wallet is locked, and opens nothing', async () => {

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
+import { parseLenientUri } from '@/core/deep_links/lenient_uri';
+import { FirebaseService } from '@/core/firebase/firebase_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import {
   installedSensitiveServices,
@@ -9,8 +11,7 @@ import {
 } from '@/features/security/sensitive_services';
 import { appLocalizationsDelegate } from '@/l10n/app_localizations';
 import { openSettingsTab } from '@/features/redesign/shell_key';
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { loadTransactionDetailRoute } from '@/features/history/transaction_detail_pages';
 import type { AppScope } from '@/state/app_scope';
 import { themeCssProperties } from '@/state/theme_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
@@ -18,6 +19,7 @@ import { OfflineBannerOverlay } from '@/widgets/app_layers/offline_banner_overla
 import type { TxResultWallet } from '@/widgets/app_layers/tx_result_message';
 import { TxResultSnackBarListener } from '@/widgets/app_layers/tx_result_snack_bar_listener';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
+import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
@@ -37,6 +39,7 @@ import { PageErrorBoundary } from './page_error_boundary';
 import { referralCodeReceived } from './referral_codes';
 import { rootShortcut, unfocusOnBackgroundTap, type RootShortcut } from './root_input';
 import { linkTargetRoute } from './root_link_pages';
+import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
 import styles from './my_app.module.css';
@@ -113,15 +116,18 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
         messenger={messenger}
         wallet={wallet ?? NO_WALLET_YET}
         urlLauncher={scope.platform.urlLauncher}
-        onOpenTransactionDetail={() =>
-          void navigator.push(
-            notAvailableYetRoute(tr('transactionDetailFeature'), { name: 'transaction-detail' }),
-          )
+        onOpenTransactionDetail={(transaction) =>
+          void loadTransactionDetailRoute(transaction)
+            .then((route) => navigator.push(route))
+            .catch((error: unknown) => Logger.error('MyApp: opening a transaction failed', error))
         }
       >
         <OfflineBannerOverlay isOffline={network.isOffline}>
           <SensitiveServicesContext.Provider value={sensitive}>
-            <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+            {/* Every screen's snack bars go to the one host below. */}
+            <SnackBarContext.Provider value={messenger}>
+              <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+            </SnackBarContext.Provider>
           </SensitiveServicesContext.Provider>
         </OfflineBannerOverlay>
       </TxResultSnackBarListener>
@@ -160,6 +166,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     let shown = true;
     scope.loadWallet().then(
       (loaded) => {
+        // With the cloud on, pushes need the notification state's gate before any screen reads it.
+        if (FirebaseService.isAvailable) startNotifications(scope);
         if (shown) setWallet(loaded);
       },
       (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
@@ -169,6 +177,14 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     };
   }, [scope]);
   return wallet;
+}
+
+function startNotifications(scope: AppScope): void {
+  try {
+    void scope.notifications;
+  } catch (error) {
+    Logger.error('MyApp: the notification state did not start', error);
+  }
 }
 
 function useDocumentTitle(appName: string): void {
@@ -332,7 +348,15 @@ function useIncomingLinks(
     });
     setHandler(links);
     links.start();
-    return () => links.dispose();
+    // An opened push notification's link goes the same road, marked as not the user's own.
+    const stopPushLinks = listenToPushLinks((link) => {
+      const uri = parseLenientUri(link);
+      if (uri !== null) void links.handle(uri, { fromNotification: true });
+    });
+    return () => {
+      stopPushLinks();
+      links.dispose();
+    };
   }, [scope, navigator, messenger, loadLinkRouter]);
 
   useEffect(() => {

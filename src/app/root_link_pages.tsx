@@ -1,8 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { tr } from '@/l10n/strings';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { LinkTarget } from './root_links';
+import styles from './root_link_pages.module.css';
 
 /** Route names of the screens links open. */
 export const LINK_ROUTE_NAMES = Object.freeze({
@@ -27,14 +29,16 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
       () => (
         <PageErrorBoundary>
           <Suspense fallback={null}>
-            <WalletConnectScreen initialUri={target.uri} autoPair={false} />
+            <FromNotification shown={target.fromNotification}>
+              <WalletConnectScreen initialUri={target.uri} autoPair={false} />
+            </FromNotification>
           </Suspense>
         </PageErrorBoundary>
       ),
       { name: LINK_ROUTE_NAMES.walletConnect },
     );
   }
-  const { destination, request } = target.route;
+  const { destination, request, fromNotification } = target.route;
   if (destination === 'bitcoinWallet') return bitcoinWalletRoute();
   // The wizard's code loads with the first payment link.
   const Wizard = lazy(async () => ({
@@ -43,9 +47,24 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
   return new WalletPageRoute<void>(
     (route) => (
       <Suspense fallback={null}>
-        <Wizard initialPaymentUri={request} onClose={() => route.pop()} />
+        <FromNotification shown={fromNotification}>
+          <Wizard initialPaymentUri={request} onClose={() => route.pop()} />
+        </FromNotification>
       </Suspense>
     ),
     { name: LINK_ROUTE_NAMES.sendWizard },
+  );
+}
+
+/** A page a push message opened says so first: its link was not the user's own. */
+function FromNotification({ shown, children }: { shown: boolean; children: ReactNode }) {
+  if (!shown) return children;
+  return (
+    <div className={styles.page}>
+      <p role="status" className={styles.notice}>
+        {tr('fromNotificationDetail')}
+      </p>
+      <div className={styles.body}>{children}</div>
+    </div>
   );
 }

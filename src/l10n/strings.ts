@@ -18,40 +18,78 @@ import { sendWizardStrings } from './en/send_wizard';
 import { homePageStrings } from './en/home_page';
 import { discoverScreenStrings } from './en/discover_screen';
 import { chainWalletStrings } from './en/chain_wallets';
+import { solanaSuiWalletStrings } from './en/solana_sui_wallets';
 import { walletConnectScreenStrings } from './en/walletconnect_screen';
 import { tokenApprovalsStrings } from './en/token_approvals';
+import { notificationsStrings } from './en/notifications';
+import { onRampReturnStrings } from './en/onramp_return';
 import { browserStrings } from './en/browser';
 import { swapScreenStrings } from './en/swap_screen';
+import { sendReviewStrings } from './en/send_review';
+import { pumpFunStrings } from './en/pump_fun';
+import { historyStrings } from './en/history';
+import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
+import { transactionDetailStrings } from './en/transaction_detail';
+import { sendScreenStrings } from './en/send_screen';
+import { tokenScreenStrings } from './en/token_screens';
+import { onRampStrings } from './en/onramp';
+import { nftStrings } from './en/nft';
+import { receiveStrings } from './en/receive';
+import { contactsStrings } from './en/contacts';
 import { swapReviewStrings } from './en/swap_review';
 
-/** The English string table; each area of the app adds its own section here. */
-export const strings = {
-  ...designSystemStrings,
-  ...appFrameStrings,
-  ...startupStrings,
-  ...tokenSecurityStrings,
-  ...walletTabStrings,
-  ...unlockDialogStrings,
-  ...securityStrings,
-  ...onboardingStrings,
-  ...appShellStrings,
-  ...homeShellStrings,
-  ...shellSettingsStrings,
-  ...shellControlsStrings,
-  ...discoverTabStrings,
-  ...assetActionsStrings,
-  ...bridgeStrings,
-  ...walletConnectStrings,
-  ...sendWizardStrings,
-  ...homePageStrings,
-  ...discoverScreenStrings,
-  ...chainWalletStrings,
-  ...walletConnectScreenStrings,
-  ...tokenApprovalsStrings,
-  ...browserStrings,
-  ...swapScreenStrings,
-  ...swapReviewStrings,
-} as const;
+/** The English string table's sections, one per area of the app; a new area adds its own here. */
+export const stringSections = [
+  designSystemStrings,
+  appFrameStrings,
+  startupStrings,
+  tokenSecurityStrings,
+  walletTabStrings,
+  unlockDialogStrings,
+  securityStrings,
+  onboardingStrings,
+  appShellStrings,
+  homeShellStrings,
+  shellSettingsStrings,
+  shellControlsStrings,
+  discoverTabStrings,
+  assetActionsStrings,
+  bridgeStrings,
+  walletConnectStrings,
+  sendWizardStrings,
+  homePageStrings,
+  discoverScreenStrings,
+  chainWalletStrings,
+  solanaSuiWalletStrings,
+  walletConnectScreenStrings,
+  tokenApprovalsStrings,
+  notificationsStrings,
+  onRampReturnStrings,
+  browserStrings,
+  swapScreenStrings,
+  sendReviewStrings,
+  pumpFunStrings,
+  historyStrings,
+  portfolioAnalyticsStrings,
+  transactionDetailStrings,
+  sendScreenStrings,
+  tokenScreenStrings,
+  onRampStrings,
+  nftStrings,
+  receiveStrings,
+  contactsStrings,
+  swapReviewStrings,
+] as const;
+
+type Merged<T extends readonly object[]> = T extends readonly [
+  infer First,
+  ...infer Rest extends readonly object[],
+]
+  ? First & Merged<Rest>
+  : unknown;
+
+/** The English string table: every section's texts under their keys. */
+export const strings = Object.freeze(Object.assign({}, ...stringSections)) as Merged<typeof stringSections>;
 
 export type StringKey = keyof typeof strings;
 

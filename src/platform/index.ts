@@ -1,4 +1,4 @@
-import { createWebCamera, createMemoryCamera, type Camera } from './camera';
+import { createWebCamera, createMemoryCamera, createZxingQrDecoder, type Camera } from './camera';
 import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
 import { createWebClock, createMemoryClock, type Clock } from './clock';
 import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
@@ -83,7 +83,7 @@ export async function createWebPlatform(): Promise<Platform> {
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
     webView: createWebWebView({ urlLauncher }),
-    camera: createWebCamera(),
+    camera: createWebCamera({ decoder: createZxingQrDecoder() }),
     networkImageCache: createWebNetworkImageCache(),
   };
 }

@@ -17,6 +17,9 @@ import {
 } from './app_scope';
 import { featureStateFactories } from './app_scope_features';
 import { AppLockService } from './app_lock_service';
+import { onRampReturnMessage, ONRAMP_RETURN_CHANNEL } from '@/core/onramp/onramp_return';
+import { MemoryTabChannelHub } from '@/platform/tab_channel';
+import { OnRampProvider } from './on_ramp_provider';
 import { NOT_AVAILABLE } from './unavailable_providers';
 import { WalletProvider } from './wallet_provider/wallet_provider';
 import {
@@ -115,7 +118,7 @@ describe('AppScope creation', () => {
   it('uses the process-wide app lock; features not built yet report themselves not available', () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
-    expect(scope.onRamp.isAvailable).toBe(false);
+    expect(scope.onRamp).toBeInstanceOf(OnRampProvider);
     expect(scope.premium.availability).toBe(NOT_AVAILABLE);
   });
 });
@@ -125,13 +128,10 @@ describe('AppScope inputs', () => {
     const { scope } = testScope();
     expect(scope.swap.policy).toEqual({ liveExecution: true, liveQuotes: true });
     expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
-    expect(scope.onRamp.policy).toEqual({ liveQuotes: true, liveSettlement: true });
+    expect(scope.onRamp).toMatchObject({ liveQuotesRequested: true, liveSettlementEnabled: true });
     expect(scope.premium).toMatchObject({ liveIntelligence: true, wallet: scope.wallet, feeBps: 0 });
-    expect(scope.notifications).toMatchObject({
-      warmStartRequested: true,
-      pushChainIds: [1],
-      adminPushEnabled: true,
-    });
+    expect(scope.notifications.chainIds).toEqual(new Set([1]));
+    expect(scope.notifications.adminPushEnabled).toBe(true);
     // No address yet: nothing to connect, and WalletConnect does not start.
     expect(scope.walletConnect.isReady).toBe(false);
     device.clock.advance(700);
@@ -152,7 +152,7 @@ describe('AppScope inputs', () => {
     expect(scope.swap).toBe(swap);
     expect(swap.policy).toEqual({ liveExecution: false, liveQuotes: true });
     expect(bridge.policy).toEqual({ liveQuotes: false, liveExecution: true });
-    expect(onRamp.policy).toEqual({ liveQuotes: true, liveSettlement: false });
+    expect(onRamp).toMatchObject({ liveQuotesRequested: true, liveSettlementEnabled: false });
     expect(built.filter((key) => key === 'swap')).toHaveLength(1);
   });
 
@@ -165,7 +165,7 @@ describe('AppScope inputs', () => {
       onramp: { transak_enabled: true, transak_default_fiat: 'EUR' },
     });
     scope.adminConfig.applyConfig(config);
-    expect(onRamp.adminOnRamp).toBe(config.onramp);
+    expect(onRamp.transakConfig).toMatchObject({ transakEnabled: true, defaultFiat: 'EUR' });
     expect(premium.feeBps).toBe(25);
     expect(notifications.adminPushEnabled).toBe(false);
   });
@@ -352,5 +352,46 @@ describe('pushChainIds', () => {
     const ids = pushChainIds({ selectedChain: { chainId: 1 }, transactions });
     expect(ids).toHaveLength(25);
     expect(ids.at(-1)).toBe(25);
+  });
+});
+
+describe('AppScope on-ramp returns', () => {
+  function returnsScope() {
+    const hub = new MemoryTabChannelHub();
+    const channel = hub.channel(ONRAMP_RETURN_CHANNEL);
+    const scope = new AppScope({
+      platform: device.platform,
+      presence: device.presence,
+      chainRegistry: device.chainRegistry,
+      create: { ...featureStateFactories },
+      onRampReturns: channel,
+    });
+    scopes.push(scope);
+    return { hub, channel, scope, page: hub.channel(ONRAMP_RETURN_CHANNEL) };
+  }
+
+  it('builds the on-ramp state for a return, which looks at its orders once and says so', async () => {
+    const { hub, scope, page } = returnsScope();
+    const refresh = vi.spyOn(OnRampProvider.prototype, 'refreshOrderStatuses');
+    page.post(onRampReturnMessage('1700000000000000-5'));
+    await vi.waitFor(() =>
+      expect(hub.posted.map((entry) => entry.data)).toContainEqual({
+        type: 'onramp-return-seen',
+        walletOrderId: '1700000000000000-5',
+      }),
+    );
+    expect(scope.has('onRamp')).toBe(true);
+    expect(refresh.mock.calls).toEqual([[{ force: true }]]);
+  });
+
+  it('ignores anything else on the channel, and closes it when disposed', async () => {
+    const { hub, channel, scope, page } = returnsScope();
+    page.post({ type: 'onramp-return', walletOrderId: 'x&y' });
+    page.post('hello');
+    await settle();
+    expect(scope.has('onRamp')).toBe(false);
+    expect(hub.posted).toHaveLength(2);
+    scope.dispose();
+    expect(channel.isClosed).toBe(true);
   });
 });

@@ -12,8 +12,10 @@ import {
   type EndpointSettings,
 } from '@/core/config/endpoint_settings';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
+import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
 import { RemoteConfigService } from '@/core/config/remote_config_service';
 import type { Platform } from '@/platform';
+import type { TabChannel } from '@/platform/tab_channel';
 import type { Listenable } from '@/utils/change_notifier';
 import { StateError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
@@ -25,9 +27,11 @@ import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-import { NotificationProvider, OnRampProvider, PremiumProvider } from './unavailable_providers';
-// Types only: the feature states' code (swap, bridge, sell, WalletConnect) and the wallet state's
-// (chains, keys, clients) load on demand, after the first screen.
+import { PremiumProvider } from './unavailable_providers';
+// Types only: the feature states' code (swap, bridge, buy, sell, WalletConnect, notifications) and the
+// wallet state's (chains, keys, clients) load on demand, after the first screen.
+import type { NotificationProvider } from './notification_provider';
+import type { OnRampProvider } from './on_ramp_provider';
 import type { SwapProvider } from './swap_provider';
 import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
@@ -97,13 +101,22 @@ export interface AppScopeOptions {
   loadFeatureStateFactories?: FeatureStateFactoriesLoader;
   /** The root's WalletConnect approval dialog, while the root is drawn; none answers every question no. */
   walletConnectApprovalDialog?: () => WalletConnectApprovalDialog | null;
+  /** Where the on-ramp return page says a checkout came back; the scope closes it when disposed. */
+  onRampReturns?: TabChannel | null;
 }
 
 export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
 /** The states whose code loads with the wallet's, in a module of their own. */
-export const FEATURE_STATE_KEYS = ['swap', 'bridge', 'offRamp', 'walletConnect'] as const;
+export const FEATURE_STATE_KEYS = [
+  'swap',
+  'bridge',
+  'onRamp',
+  'offRamp',
+  'notifications',
+  'walletConnect',
+] as const;
 export type FeatureStateKey = (typeof FEATURE_STATE_KEYS)[number];
 export type FeatureStateFactories = Pick<AppScopeFactories, FeatureStateKey>;
 export type FeatureStateFactoriesLoader = () => Promise<FeatureStateFactories>;
@@ -214,6 +227,7 @@ export class AppScope {
       endpoint: this.endpoints.remoteConfigUrl,
     });
     this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
+    if (options.onRampReturns) this.#listenForOnRampReturns(options.onRampReturns);
     this.#walletFactory = options.create?.wallet ?? null;
     this.#loadWalletFactory = options.loadWalletFactory ?? loadDefaultWalletFactory;
     this.#loadFeatureStateFactories = options.loadFeatureStateFactories ?? loadDefaultFeatureStateFactories;
@@ -317,6 +331,27 @@ export class AppScope {
   /** Whether `key` has been built yet (nothing is built by asking). */
   has(key: AppScopeKey): boolean {
     return this.#objects.has(key);
+  }
+
+  /**
+   * A checkout came back in another tab: the on-ramp state (built for it if need be) looks at its
+   * orders once, and the page that said so hears that it did. The message itself settles nothing.
+   */
+  #listenForOnRampReturns(channel: TabChannel): void {
+    const stop = channel.onMessage((data) => {
+      const orderId = readOnRampReturnMessage(data);
+      if (orderId === null) return;
+      detached('answering an on-ramp return', async () => {
+        await this.loadFeatureStates();
+        if (this.#disposed) return;
+        await this.onRamp.answerCheckoutReturn();
+        if (!this.#disposed) channel.post(onRampReturnSeenMessage(orderId));
+      });
+    });
+    this.#unsubscribes.push(() => {
+      stop();
+      channel.close();
+    });
   }
 
   /** Stops the input feeds and disposes what was built, newest first. */
@@ -459,7 +494,5 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
   adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
-  onRamp: () => new OnRampProvider(),
   premium: () => new PremiumProvider(),
-  notifications: () => new NotificationProvider(),
 };

@@ -1,12 +1,16 @@
+import { builtInBridgeChains } from '@/core/bridge/bridge_settlement_service';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
+import { onRampReturnBase } from '@/core/onramp/onramp_return';
 import type { FeatureStateFactories } from './app_scope';
 import { BridgeProvider } from './bridge_provider';
+import { NotificationProvider } from './notification_provider';
 import { OffRampProvider } from './off_ramp_provider';
+import { OnRampProvider } from './on_ramp_provider';
 import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider } from './walletconnect_provider';
 
 /**
- * How the swap, bridge, sell and WalletConnect states are built. This module is their door: the
+ * How the swap, bridge, buy, sell, notification and WalletConnect states are built. This module is their door: the
  * app scope imports it on demand with the wallet's, so their code stays out of the first screen.
  */
 export const featureStateFactories: FeatureStateFactories = {
@@ -23,11 +27,21 @@ export const featureStateFactories: FeatureStateFactories = {
       endpoints: scope.endpoints,
       ...(scope.walletInputs.chainRegistry !== undefined && { solana: scope.walletInputs.chainRegistry }),
     }),
+  onRamp: (scope) =>
+    new OnRampProvider({
+      platform: scope.platform,
+      apiKeys: scope.apiKeys,
+      connection: { endpoints: scope.endpoints.fiatRampEndpoints },
+      chains: builtInBridgeChains(scope.endpoints),
+      callbackBase: onRampReturnBase(scope.endpoints.onRampReturnUrl, pageOrigin()),
+    }),
   offRamp: (scope) =>
     new OffRampProvider({
       apiKeys: scope.apiKeys,
       connection: { http: scope.platform.http, endpoints: scope.endpoints.fiatRampEndpoints },
     }),
+  notifications: (scope) =>
+    new NotificationProvider({ prefs: scope.platform.prefs, clock: scope.platform.clock }),
   walletConnect: (scope) =>
     new WalletConnectProvider({
       platform: scope.platform,
@@ -43,4 +57,9 @@ export const featureStateFactories: FeatureStateFactories = {
 function appWebsite(endpoints: EndpointSettings): string {
   if (endpoints.appWebsiteUrl !== null) return endpoints.appWebsiteUrl;
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}
+
+/** The origin the app runs on; none outside a page. */
+function pageOrigin(): string | null {
+  return typeof location === 'undefined' ? null : location.origin;
 }

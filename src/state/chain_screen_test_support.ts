@@ -38,7 +38,7 @@ export function disposeChainScreenStages(): void {
 
 export async function chainScreenStage(
   server: FakeHttpServer,
-  family: 'bitcoin' | 'tron',
+  family: 'bitcoin' | 'tron' | 'solana' | 'sui',
   path: string,
   made: ChainScreenWallet,
   options: { prefs?: Record<string, MemoryPrefValue> } = {},

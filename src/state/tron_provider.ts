@@ -1,3 +1,4 @@
+import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
 import { InsecureEndpointError, nonEvmEndpointProblem } from '@/core/non_evm/non_evm_endpoint_check';
 import type { TronRepository } from '@/core/repositories/interfaces/tron_repository';
@@ -9,7 +10,6 @@ import type { TronAccountModel } from '@/core/tron/tron_account_model';
 import { TronResourceModel } from '@/core/tron/tron_resource_model';
 import { TRX_DECIMALS, type TronTokenBalanceModel } from '@/core/tron/tron_token_service';
 import type { TronTransactionModel } from '@/core/tron/tron_transaction_model';
-import { TronBroadcastUnansweredError } from '@/core/tron/tron_transaction_service';
 import {
   ImportTronAccountUseCase,
   InitializeTronUseCase,
@@ -283,8 +283,8 @@ export class TronProvider extends ChangeNotifier {
       try {
         transactionId = await plan.send();
       } catch (error) {
-        if (!(error instanceof TronBroadcastUnansweredError)) throw error;
-        transactionId = error.transactionId;
+        if (!(error instanceof UnansweredBroadcastError)) throw error;
+        transactionId = error.localId;
       }
       await this.#recordPending(plan, transactionId);
       const confirmation = await this.#sendUseCase.waitForConfirmation(this.#state.endpoint, transactionId);

@@ -1,4 +1,3 @@
-import type { AdminOnRampConfig } from '@/core/config/admin_config_records';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
 /**
@@ -12,25 +11,6 @@ export const NOT_AVAILABLE = 'not available';
 abstract class UnavailableFeature extends ChangeNotifier {
   readonly isAvailable: boolean = false;
   readonly availability: string = NOT_AVAILABLE;
-}
-
-export interface OnRampRuntimePolicy {
-  readonly liveQuotes: boolean;
-  readonly liveSettlement: boolean;
-}
-
-export class OnRampProvider extends UnavailableFeature {
-  policy: OnRampRuntimePolicy | null = null;
-  adminOnRamp: AdminOnRampConfig | null = null;
-
-  setRuntimePolicy(policy: OnRampRuntimePolicy): void {
-    this.policy = policy;
-  }
-
-  /** Nothing happens without a record. */
-  async applyAdminRuntimeConfig(onramp: AdminOnRampConfig | null): Promise<void> {
-    if (onramp !== null) this.adminOnRamp = onramp;
-  }
 }
 
 /** What the premium state reads of the wallet and of the admin configuration. */
@@ -64,25 +44,4 @@ export class PremiumProvider extends UnavailableFeature {
   applyAdminPolicy(admin: PremiumAdminPolicy): void {
     this.feeBps = Math.min(10_000, Math.max(0, admin.config.feeBps));
   }
-}
-
-export class NotificationProvider extends UnavailableFeature {
-  warmStartRequested = false;
-  pushChainIds: readonly number[] = [];
-  adminPushEnabled: boolean | null = null;
-
-  /** Only the first call counts; the warm start itself comes with the notification center. */
-  scheduleWarmStart(): void {
-    this.warmStartRequested = true;
-  }
-
-  async syncRuntimePolicy(chainIds: readonly number[]): Promise<void> {
-    this.pushChainIds = [...chainIds];
-  }
-
-  applyAdminPushPolicy(enabled: boolean): void {
-    this.adminPushEnabled = enabled;
-  }
-
-  async refresh(): Promise<void> {}
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type * as LightweightCharts from 'lightweight-charts';
 import type {
   IChartApi,
@@ -43,6 +43,14 @@ export interface ChartWidgetProps {
   /** Put before the value in the touch read-out. Default "$". */
   valuePrefix?: string;
   className?: string;
+  /** Frames the values (and may accept a single one); the kit's own framing by default. */
+  prepare?: (values: readonly number[]) => PreparedChartSeries | null;
+  /** The touch read-out's lines, top first, in place of the value with its prefix. */
+  readout?: (index: number, value: number) => readonly string[];
+  /** The index under the pointer while it is on the line; null once it leaves or lets go. */
+  onTouchIndex?: (index: number | null) => void;
+  /** One text (or none) per point along the bottom, which then keeps 22 px for them. */
+  bottomLabels?: readonly (string | null)[];
 }
 
 /**
@@ -56,8 +64,12 @@ export function ChartWidget({
   animationDuration = 420,
   valuePrefix = '$',
   className,
+  prepare = prepareChartSeries,
+  readout,
+  onTouchIndex,
+  bottomLabels,
 }: ChartWidgetProps) {
-  const series = useMemo(() => prepareChartSeries(values), [values]);
+  const series = useMemo(() => prepare(values), [prepare, values]);
   if (series === null) {
     return (
       <div className={`${styles.box} ${styles.empty} ${className ?? ''}`} data-testid="chart-empty">
@@ -72,6 +84,9 @@ export function ChartWidget({
       animationDuration={animationDuration}
       valuePrefix={valuePrefix}
       className={className}
+      readout={readout}
+      onTouchIndex={onTouchIndex}
+      bottomLabels={bottomLabels}
     />
   );
 }
@@ -82,6 +97,20 @@ interface ChartCanvasProps {
   animationDuration: number;
   valuePrefix: string;
   className: string | undefined;
+  readout: ChartWidgetProps['readout'];
+  onTouchIndex: ChartWidgetProps['onTouchIndex'];
+  bottomLabels: ChartWidgetProps['bottomLabels'];
+}
+
+interface LatestProps {
+  series: PreparedChartSeries;
+  color: Argb;
+  animationDuration: number;
+  valuePrefix: string;
+  readout: ChartWidgetProps['readout'];
+  onTouchIndex: ChartWidgetProps['onTouchIndex'];
+  /** Told where each point sits across the chart, in pixels from its left. */
+  onPlaced: (xs: readonly number[]) => void;
 }
 
 interface ChartParts {
@@ -93,18 +122,53 @@ interface ChartParts {
   /** What is drawn now, so a change animates from it. */
   drawn: PreparedChartSeries | null;
   frame: number | null;
+  /** The index last reported under the pointer. */
+  touched: number | null;
+  /** The widget's outer box. */
+  box: HTMLElement | null;
+  /** How many points the bottom labels were last placed for. */
+  placedCount: number;
+  onPlaced: (xs: readonly number[]) => void;
 }
 
 function toData(points: readonly number[]) {
   return points.map((value, index) => ({ time: index as UTCTimestamp, value }));
 }
 
-function ChartCanvas({ series, color, animationDuration, valuePrefix, className }: ChartCanvasProps) {
+const ignorePlaces = () => undefined;
+
+function ChartCanvas({
+  series,
+  color,
+  animationDuration,
+  valuePrefix,
+  className,
+  readout,
+  onTouchIndex,
+  bottomLabels,
+}: ChartCanvasProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const tooltip = useRef<HTMLDivElement | null>(null);
   const parts = useRef<ChartParts | null>(null);
-  const latest = useRef({ series, color, animationDuration, valuePrefix });
-  latest.current = { series, color, animationDuration, valuePrefix };
+  const [placed, setPlaced] = useState<readonly number[]>([]);
+  const latest = useRef<LatestProps>({
+    series,
+    color,
+    animationDuration,
+    valuePrefix,
+    readout,
+    onTouchIndex,
+    onPlaced: setPlaced,
+  });
+  latest.current = {
+    series,
+    color,
+    animationDuration,
+    valuePrefix,
+    readout,
+    onTouchIndex,
+    onPlaced: bottomLabels === undefined ? ignorePlaces : setPlaced,
+  };
 
   useEffect(() => {
     let cancelled = false;
@@ -130,10 +194,38 @@ function ChartCanvas({ series, color, animationDuration, valuePrefix, className 
     animateTo(current, series, animationDuration);
   }, [series, color, animationDuration]);
 
+  // A release ends the touch: the read-out goes and the caller hears it.
+  const release = () => {
+    const current = parts.current;
+    if (!current) return;
+    current.chart.clearCrosshairPosition();
+    if (tooltip.current) tooltip.current.hidden = true;
+    current.touched = null;
+    latest.current.onTouchIndex?.(null);
+  };
+
+  const labelled = bottomLabels !== undefined;
   return (
-    <div className={`${styles.box} ${className ?? ''}`} data-testid="chart">
+    <div
+      className={`${styles.box} ${labelled ? styles.labelled : ''} ${className ?? ''}`}
+      data-testid="chart"
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+    >
       <div ref={container} className={styles.canvas} />
-      <div ref={tooltip} className={styles.tooltip} hidden />
+      <div ref={tooltip} className={styles.tooltip} data-lines={readout !== undefined || undefined} hidden />
+      {labelled && (
+        <div className={styles.bottomLabels} aria-hidden="true">
+          {bottomLabels.map((text, index) =>
+            text === null || placed[index] === undefined ? null : (
+              <span key={index} className={styles.bottomLabel} style={{ left: `${placed[index]}px` }}>
+                {text}
+              </span>
+            ),
+          )}
+        </div>
+      )}
     </div>
   );
 }
@@ -143,15 +235,14 @@ function mountChart(
   element: HTMLDivElement,
   tooltip: HTMLDivElement | null,
   parts: { current: ChartParts | null },
-  latest: {
-    current: { series: PreparedChartSeries; color: Argb; animationDuration: number; valuePrefix: string };
-  },
+  latest: { current: LatestProps },
 ): () => void {
   const chart = lib.createChart(element, {
     autoSize: true,
     layout: {
-      background: { type: lib.ColorType.Solid, color: 'transparent' },
-      textColor: 'transparent',
+      // Written as rgba: the library reads named colours through a canvas, which test DOMs lack.
+      background: { type: lib.ColorType.Solid, color: 'rgba(0, 0, 0, 0)' },
+      textColor: 'rgba(0, 0, 0, 0)',
       // The app's licences page carries the chart library's attribution.
       attributionLogo: false,
     },
@@ -200,26 +291,61 @@ function mountChart(
     crosshairMarkerBackgroundColor: cssColor(0xff070b14),
     autoscaleInfoProvider: autoscale,
   });
-  const current: ChartParts = { lib, chart, glow, main, guide: null, drawn: null, frame: null };
+  const current: ChartParts = {
+    lib,
+    chart,
+    glow,
+    main,
+    guide: null,
+    drawn: null,
+    frame: null,
+    touched: null,
+    box: element.parentElement,
+    placedCount: -1,
+    onPlaced: (xs) => latest.current.onPlaced(xs),
+  };
   parts.current = current;
   applyColor(current, latest.current.color);
   draw(current, latest.current.series);
 
+  const touch = (index: number | null) => {
+    if (current.touched === index) return;
+    current.touched = index;
+    latest.current.onTouchIndex?.(index);
+  };
   const onCrosshair = (param: MouseEventParams<Time>) => {
-    if (!tooltip) return;
     const point = param.point;
     const data = param.seriesData.get(main) as { value?: number } | undefined;
     if (!point || data?.value === undefined) {
-      tooltip.hidden = true;
+      if (tooltip) tooltip.hidden = true;
+      touch(null);
       return;
     }
+    touch(typeof param.time === 'number' ? param.time : null);
+    if (!tooltip) return;
     const y = main.priceToCoordinate(data.value) ?? point.y;
-    tooltip.textContent = chartReadout(data.value, latest.current.valuePrefix);
+    const { readout } = latest.current;
+    if (readout && typeof param.time === 'number') {
+      tooltip.replaceChildren(
+        ...readout(param.time, data.value).map((line) => {
+          const row = document.createElement('div');
+          row.textContent = line;
+          return row;
+        }),
+      );
+    } else {
+      tooltip.textContent = chartReadout(data.value, latest.current.valuePrefix);
+    }
     tooltip.hidden = false;
     placeTooltip(tooltip, element, point.x, y);
   };
+  // The chart takes its new width in a frame of its own; the labels follow after it.
+  const onResize = () => requestAnimationFrame(() => placePoints(current, true));
+  const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+  resizes?.observe(element);
   chart.subscribeCrosshairMove(onCrosshair);
   return () => {
+    resizes?.disconnect();
     chart.unsubscribeCrosshairMove(onCrosshair);
     if (current.frame !== null) cancelAnimationFrame(current.frame);
     chart.remove();
@@ -239,6 +365,7 @@ function placeTooltip(tooltip: HTMLDivElement, chart: HTMLElement, x: number, y:
 }
 
 function applyColor(parts: ChartParts, color: Argb): void {
+  parts.box?.style.setProperty('--chart-accent', cssColor(color));
   parts.glow.applyOptions({ color: cssColor(color, 22) });
   parts.main.applyOptions({
     lineColor: cssColor(color),
@@ -251,6 +378,9 @@ function applyColor(parts: ChartParts, color: Argb): void {
 function draw(parts: ChartParts, series: PreparedChartSeries): void {
   parts.drawn = series;
   const data = toData(series.points);
+  // A single point has no line to draw; its dot stands for it.
+  const single = series.points.length === 1;
+  parts.main.applyOptions({ pointMarkersVisible: single, pointMarkersRadius: 4 });
   parts.glow.setData(data);
   parts.main.setData(data);
   if (parts.guide) parts.main.removePriceLine(parts.guide);
@@ -262,6 +392,21 @@ function draw(parts: ChartParts, series: PreparedChartSeries): void {
     axisLabelVisible: false,
   });
   parts.chart.timeScale().fitContent();
+  if (series.points.length !== parts.placedCount) {
+    placePoints(parts, false);
+    // The scale settles on its new width in the next frame.
+    requestAnimationFrame(() => placePoints(parts, true));
+  }
+}
+
+/** Where each point sits across the chart, told to the bottom labels when the count or the width changes. */
+function placePoints(parts: ChartParts, resized: boolean): void {
+  const count = parts.drawn?.points.length ?? 0;
+  if (!resized && count === parts.placedCount) return;
+  parts.placedCount = count;
+  const scale = parts.chart.timeScale();
+  const xs = Array.from({ length: count }, (_, index) => scale.timeToCoordinate(index as UTCTimestamp) ?? -1);
+  parts.onPlaced(xs);
 }
 
 function animateTo(parts: ChartParts, target: PreparedChartSeries, durationMs: number): void {

@@ -1,5 +1,6 @@
 import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import { PhishingDetector } from '@/core/security/phishing_detector';
+import { REFUSING_DIALOGS } from '@/features/browser/browser_approvals';
 import { BrowserScreenState } from '@/features/browser/browser_state';
 import { providerInfo } from '@/features/browser/provider_identity';
 import { createWebClock } from '@/platform/clock';
@@ -62,6 +63,7 @@ export async function start(url: string): Promise<void> {
       endpoints: resolveBrowserEndpoints(),
       analyzeUrl: (address) => PhishingDetector.analyzeUrl(address),
       ui: {
+        ...REFUSING_DIALOGS,
         isShown: () => true,
         isCurrent: () => true,
         showSnackBar: () => undefined,

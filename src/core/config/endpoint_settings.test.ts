@@ -3,8 +3,10 @@ import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
 import {
+  DEFAULT_SOLANA_STAKING_ENDPOINTS,
   DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,
   readEndpointSettings,
+  readSolanaStakingEndpoints,
   readSwapAggregatorEndpoints,
   withEvmEndpointSetting,
 } from './endpoint_settings';
@@ -99,13 +101,32 @@ describe('readEndpointSettings', () => {
         VITE_MOONPAY_API_HOST: 'http://127.0.0.1:4200/',
         VITE_TRANSAK_WIDGET_PAGE: 'https://widget.relay.example',
         VITE_RAMP_APP_PAGE: 'javascript:alert(1)',
+        VITE_TRANSAK_STAGING_WIDGET_PAGE: 'http://127.0.0.1:4300/',
       }),
     );
     expect(settings.fiatRampEndpoints).toEqual({
       moonPayApiHost: 'http://127.0.0.1:4200',
       transakWidgetPage: 'https://widget.relay.example',
+      transakStagingWidgetPage: 'http://127.0.0.1:4300',
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
+  });
+  it('reads the Pump.fun feed’s three hosts and the coin pages, the current host from the discovery setting', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_PUMP_FUN_API_HOST: 'http://127.0.0.1:4400/',
+        VITE_PUMP_FUN_MIRROR_API_HOST: 'http://127.0.0.1:4401',
+        VITE_PUMP_FUN_LEGACY_API_HOST: 'javascript:alert(1)',
+        VITE_PUMP_FUN_COIN_PAGE: 'https://pump.relay.example/coin/',
+      }),
+    );
+    expect(settings.pumpFunEndpoints).toEqual({
+      currentApiHost: 'http://127.0.0.1:4400',
+      mirrorApiHost: 'http://127.0.0.1:4401',
+      coinPageBase: 'https://pump.relay.example/coin',
+    });
+    expect(settings.tokenDiscovery.pumpFunBaseUrl).toBe('http://127.0.0.1:4400');
+    expect(readEndpointSettings(buildSettingsFrom({})).pumpFunEndpoints).toEqual({});
   });
   it('reads the bridge status APIs and sites, keeping a path and fragment and refusing other schemes', () => {
     const settings = readEndpointSettings(
@@ -284,6 +305,40 @@ describe('WalletConnect screen settings', () => {
       const settings = readEndpointSettings(buildSettingsFrom({ VITE_WALLETCONNECT_DAPP_LOGO_URLS: value }));
       expect(settings.walletConnectDappLogoUrls[0]).toBe('https://app.uniswap.org/favicon.png');
     }
+  });
+});
+
+describe('readSolanaStakingEndpoints', () => {
+  it('keeps the public node and pages unless the build names others; a non-web one keeps its default', () => {
+    expect(readSolanaStakingEndpoints(buildSettingsFrom({}))).toEqual(DEFAULT_SOLANA_STAKING_ENDPOINTS);
+    expect(
+      readSolanaStakingEndpoints(
+        buildSettingsFrom({
+          VITE_SOLANA_STAKING_RPC_URL: 'http://127.0.0.1:9000/staking/',
+          VITE_STAKING_PAGE_SANCTUM: 'javascript:alert(1)',
+        }),
+      ),
+    ).toMatchObject({
+      rpcUrl: 'http://127.0.0.1:9000/staking',
+      sanctumPage: DEFAULT_SOLANA_STAKING_ENDPOINTS.sanctumPage,
+    });
+  });
+});
+
+describe('on-ramp return link setting', () => {
+  it.each<[string, string | null]>([
+    ['', null],
+    [' tarnvale://onramp-callback?walletOrderId= ', 'tarnvale://onramp-callback?walletOrderId='],
+    [
+      'https://wallet.example/onramp-callback?walletOrderId=',
+      'https://wallet.example/onramp-callback?walletOrderId=',
+    ],
+    ['javascript:alert(1)//', null],
+    ['/onramp-callback?walletOrderId=', null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readEndpointSettings(buildSettingsFrom({ VITE_ONRAMP_RETURN_URL: value })).onRampReturnUrl).toBe(
+      expected,
+    );
   });
 });
 

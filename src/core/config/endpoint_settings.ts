@@ -4,6 +4,7 @@ import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import type { NftMarketplaceSites } from '@/core/nft_service';
 import type { BrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import type { FiatRampEndpoints } from '@/core/onramp/fiat_ramp_endpoints';
+import type { PumpFunEndpoints } from '@/core/market/pumpfun_endpoints';
 import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
@@ -68,10 +69,19 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   walletConnectBrowserStartPage: 'VITE_WALLETCONNECT_BROWSER_START_PAGE',
   /** Three http or https addresses, comma-separated. */
   walletConnectDappLogoUrls: 'VITE_WALLETCONNECT_DAPP_LOGO_URLS',
+  /** What an on-ramp order id is appended to for the provider's return link; empty: the app's own return page. */
+  onRampReturnUrl: 'VITE_ONRAMP_RETURN_URL',
   /** The dApp browser's web search page (the query goes in "q"). */
   browserWebSearchPage: 'VITE_BROWSER_WEB_SEARCH_PAGE',
   /** Another wallet's universal-link host, a bare host name; its "/dapp/" links open in the browser. */
   browserOtherWalletLinkHost: 'VITE_BROWSER_OTHER_WALLET_LINK_HOST',
+  /** The Pump.fun coin feed's mirror and older API hosts, tried after VITE_PUMP_FUN_API_HOST. */
+  pumpFunMirrorApiHost: 'VITE_PUMP_FUN_MIRROR_API_HOST',
+  pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
+  /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
+  pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
+  /** The Transak widget for a configuration in its staging environment. */
+  transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -114,6 +124,7 @@ const FIAT_RAMP_SETTINGS: ReadonlyArray<keyof FiatRampEndpoints> = [
   'rampApiHost',
   'rampWebSite',
   'rampAppPage',
+  'transakStagingWidgetPage',
 ];
 
 const BRIDGE_SETTINGS: ReadonlyArray<keyof BridgeEndpoints> = [
@@ -173,8 +184,12 @@ export interface EndpointSettings {
   readonly walletConnectCloudConsoleUrl: string;
   readonly walletConnectBrowserStartPage: string;
   readonly walletConnectDappLogoUrls: readonly string[];
+  /** Null: the return page on the origin the app runs on. */
+  readonly onRampReturnUrl: string | null;
   /** The dApp browser's addresses named by the build; the others keep their defaults. */
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
+  /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
+  readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -222,6 +237,26 @@ function logoUrlsSetting(read: BuildSettingReader, name: string): readonly strin
     return null;
   }
   return Object.freeze(urls);
+}
+
+// Schemes that would run or embed content instead of opening a page or the app.
+const UNSAFE_LINK_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'vbscript:']);
+
+/** An absolute link of a web or app scheme, kept as written (an id is appended to it), or null (logged). */
+function returnLinkSetting(read: BuildSettingReader, name: string): string | null {
+  const value = read(name).trim();
+  if (value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol === '' || UNSAFE_LINK_SCHEMES.has(protocol)) {
+    Logger.error(`EndpointSettings: ${name} is not an absolute link; the app's return page is used`);
+    return null;
+  }
+  return value;
 }
 
 /** A bare host name (letters, digits, dots, hyphens), lower-cased, or null (blank, or anything else, logged). */
@@ -320,8 +355,25 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     walletConnectDappLogoUrls:
       logoUrlsSetting(read, ENDPOINT_SETTING_NAMES.walletConnectDappLogoUrls) ??
       DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS,
+    onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
+    pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
   });
+}
+
+function pumpFunEndpoints(setting: (name: string) => string | null): Partial<PumpFunEndpoints> {
+  const endpoints: Partial<PumpFunEndpoints> = {};
+  const fields: ReadonlyArray<readonly [keyof PumpFunEndpoints, string]> = [
+    ['currentApiHost', ENDPOINT_SETTING_NAMES.pumpFunHost],
+    ['mirrorApiHost', ENDPOINT_SETTING_NAMES.pumpFunMirrorApiHost],
+    ['legacyApiHost', ENDPOINT_SETTING_NAMES.pumpFunLegacyApiHost],
+    ['coinPageBase', ENDPOINT_SETTING_NAMES.pumpFunCoinPage],
+  ];
+  for (const [field, name] of fields) {
+    const value = setting(name);
+    if (value !== null) endpoints[field] = value;
+  }
+  return endpoints;
 }
 
 /**
@@ -401,5 +453,111 @@ export function readSwapAggregatorEndpoints(
     sunSwapApiBaseUrl: url('sunSwapApiBaseUrl'),
     sunSwapRouterPath: pathSetting(read, names.sunSwapRouterPath) ?? defaults.sunSwapRouterPath,
     aftermathApiBaseUrl: url('aftermathApiBaseUrl'),
+  });
+}
+
+/** The Solana staking preview: its one JSON-RPC node and the liquid-staking protocols' own pages. */
+export const SOLANA_STAKING_SETTING_NAMES = Object.freeze({
+  rpcUrl: 'VITE_SOLANA_STAKING_RPC_URL',
+  jitoPage: 'VITE_STAKING_PAGE_JITO',
+  marinadePage: 'VITE_STAKING_PAGE_MARINADE',
+  blazeStakePage: 'VITE_STAKING_PAGE_BLAZESTAKE',
+  sanctumPage: 'VITE_STAKING_PAGE_SANCTUM',
+});
+
+export interface SolanaStakingEndpoints {
+  readonly rpcUrl: string;
+  readonly jitoPage: string;
+  readonly marinadePage: string;
+  readonly blazeStakePage: string;
+  readonly sanctumPage: string;
+}
+
+/** The public mainnet node and the protocols' public staking pages. */
+export const DEFAULT_SOLANA_STAKING_ENDPOINTS: SolanaStakingEndpoints = Object.freeze({
+  rpcUrl: 'https://api.mainnet-beta.solana.com',
+  jitoPage: 'https://www.jito.network/staking/',
+  marinadePage: 'https://marinade.finance/',
+  blazeStakePage: 'https://stake.solblaze.org/',
+  sanctumPage: 'https://app.sanctum.so/',
+});
+
+/** Reads the staking preview's settings; a blank or unusable one keeps its public default. */
+export function readSolanaStakingEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): SolanaStakingEndpoints {
+  const url = (field: keyof SolanaStakingEndpoints) =>
+    endpointSetting(read, SOLANA_STAKING_SETTING_NAMES[field]) ?? DEFAULT_SOLANA_STAKING_ENDPOINTS[field];
+  return Object.freeze({
+    rpcUrl: url('rpcUrl'),
+    jitoPage: url('jitoPage'),
+    marinadePage: url('marinadePage'),
+    blazeStakePage: url('blazeStakePage'),
+    sanctumPage: url('sanctumPage'),
+  });
+}
+
+/** The NFT indexers and the IPFS gateway NFT pictures and metadata are read through. */
+export const NFT_SOURCE_SETTING_NAMES = Object.freeze({
+  /** The Moralis API's origin (requests go to `<origin>/api/v2.2/…`). */
+  moralisApiHost: 'VITE_MORALIS_API_HOST',
+  /** One Reservoir API origin per chain it serves. */
+  reservoirEthereum: 'VITE_RESERVOIR_API_1',
+  reservoirOptimism: 'VITE_RESERVOIR_API_10',
+  reservoirPolygon: 'VITE_RESERVOIR_API_137',
+  reservoirBase: 'VITE_RESERVOIR_API_8453',
+  reservoirArbitrum: 'VITE_RESERVOIR_API_42161',
+  /** A Solana JSON-RPC endpoint with the DAS methods (the Helius key goes in `?api-key=`). */
+  heliusDasUrl: 'VITE_HELIUS_DAS_URL',
+  /** An IPFS HTTP gateway; content paths are appended after its `/ipfs/`. */
+  ipfsGateway: 'VITE_NFT_IPFS_GATEWAY',
+});
+
+export interface NftSourceEndpoints {
+  readonly moralisApiHost: string;
+  /** By chain id; a chain without an entry has no Reservoir fallback. */
+  readonly reservoirHosts: Readonly<Record<number, string>>;
+  readonly heliusDasUrl: string;
+  /** Ends in "/ipfs/". */
+  readonly ipfsGatewayPrefix: string;
+}
+
+export const DEFAULT_NFT_SOURCE_ENDPOINTS: NftSourceEndpoints = Object.freeze({
+  moralisApiHost: 'https://deep-index.moralis.io',
+  reservoirHosts: Object.freeze({
+    1: 'https://api.reservoir.tools',
+    10: 'https://api-optimism.reservoir.tools',
+    137: 'https://api-polygon.reservoir.tools',
+    8453: 'https://api-base.reservoir.tools',
+    42161: 'https://api-arbitrum.reservoir.tools',
+  }),
+  heliusDasUrl: 'https://mainnet.helius-rpc.com/',
+  ipfsGatewayPrefix: 'https://ipfs.io/ipfs/',
+});
+
+/** Reads the NFT source settings; a blank or unusable one keeps its public default. */
+export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetting): NftSourceEndpoints {
+  const names = NFT_SOURCE_SETTING_NAMES;
+  const defaults = DEFAULT_NFT_SOURCE_ENDPOINTS;
+  const url = (name: string) => endpointSetting(read, name);
+  const reservoir: Array<readonly [number, string]> = [
+    [1, names.reservoirEthereum],
+    [10, names.reservoirOptimism],
+    [137, names.reservoirPolygon],
+    [8453, names.reservoirBase],
+    [42161, names.reservoirArbitrum],
+  ];
+  const reservoirHosts: Record<number, string> = {};
+  for (const [chainId, name] of reservoir) reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
+  // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
+  const das = read(names.heliusDasUrl).trim();
+  const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
+  const gateway = url(names.ipfsGateway);
+  return Object.freeze({
+    moralisApiHost: url(names.moralisApiHost) ?? defaults.moralisApiHost,
+    reservoirHosts: Object.freeze(reservoirHosts),
+    heliusDasUrl: dasUrl,
+    ipfsGatewayPrefix:
+      gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
   });
 }

@@ -9,7 +9,7 @@ function setting(value: unknown, fallback: string): string {
 }
 
 /** A field only when its setting is given: the SDK treats an empty one differently from none. */
-function optional<K extends 'authDomain' | 'measurementId'>(
+function optional<K extends 'authDomain' | 'measurementId' | 'vapidKey'>(
   field: K,
   value: unknown,
 ): Partial<Record<K, string>> {
@@ -32,6 +32,7 @@ export const DefaultFirebaseOptions: { readonly currentPlatform: CloudOptions } 
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'tarnvale-dev-placeholder.appspot.com'),
     ...optional('authDomain', env.VITE_FIREBASE_AUTH_DOMAIN),
     ...optional('measurementId', env.VITE_FIREBASE_MEASUREMENT_ID),
+    ...optional('vapidKey', env.VITE_FIREBASE_VAPID_KEY),
   }),
 });
 

@@ -1,9 +1,10 @@
 import { base64 } from '@scure/base';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException, ArgumentError, FormatError } from '@/utils/errors';
 import type { JsonObject } from '@/utils/json_fields';
 import { encodeBase58 } from './solana_base58';
-import { signLegacyMessage, signSerializedTransaction } from './solana_message';
+import { decodeShortVec, signLegacyMessage, signSerializedTransaction } from './solana_message';
 import { SolanaPda } from './solana_pda';
 import {
   SOLANA_DEFAULT_PRIORITY_FEE,
@@ -71,6 +72,16 @@ export interface SendSplTokenParameters {
 function requireTransferAmount(amount: bigint): void {
   if (amount <= 0n) throw new AppException('Amount must be greater than 0');
   if (amount >= SOLANA_U64_LIMIT) throw new ArgumentError('Amount is too large');
+}
+
+function isAlreadyProcessed(error: unknown): boolean {
+  return solanaNodeErrorText(error).toLowerCase().includes('already been processed');
+}
+
+/** The signature a signed wire transaction is known by: its first one. */
+function firstSignature(wire: Uint8Array): string {
+  const count = decodeShortVec(wire);
+  return encodeBase58(wire.subarray(count.length, count.length + 64));
 }
 
 function isStaleBlockhash(error: unknown): boolean {
@@ -271,6 +282,9 @@ export class SolanaTransactionService {
       try {
         return await this.#rpc.sendRawTransactionBase64(base64.encode(wire));
       } catch (error) {
+        // The client re-sent these same bytes; a node that took an earlier copy says so.
+        if (isAlreadyProcessed(error)) return firstSignature(wire);
+        if (isUnansweredRequest(error)) throw new UnansweredBroadcastError(firstSignature(wire), { cause: error });
         if (attempt >= SEND_ATTEMPTS || !isStaleBlockhash(error)) throw error;
         await this.#sleep(STALE_BLOCKHASH_PAUSE_MS);
       }

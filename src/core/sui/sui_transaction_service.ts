@@ -1,3 +1,6 @@
+import { blake2b } from '@noble/hashes/blake2.js';
+import { base58 } from '@scure/base';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
@@ -32,6 +35,16 @@ export interface SuiTransactionServiceOptions {
   /** Times the confirmation polls. */
   clock: Clock;
   wallet?: SuiWalletService;
+}
+
+const DIGEST_DOMAIN = new TextEncoder().encode('TransactionData::');
+
+/** The digest a transaction is known by: Base58 of BLAKE2b-256 over its domain tag and its BCS bytes. */
+export function suiTransactionDigest(txBytes: Uint8Array): string {
+  const input = new Uint8Array(DIGEST_DOMAIN.length + txBytes.length);
+  input.set(DIGEST_DOMAIN, 0);
+  input.set(txBytes, DIGEST_DOMAIN.length);
+  return base58.encode(blake2b(input, { dkLen: 32 }));
 }
 
 function textOf(value: unknown): string {
@@ -199,7 +212,13 @@ export class SuiTransactionService {
     }
     checkSuiPayment(decoded, expected);
     const signature = this.#wallet.signIntentMessageToSerializedSignature(privateKey, txBytes);
-    const result = await this.#client.executeTransactionBlock([signature], txBytesBase64);
+    let result: JsonObject;
+    try {
+      result = await this.#client.executeTransactionBlock([signature], txBytesBase64);
+    } catch (error) {
+      if (isUnansweredRequest(error)) throw new UnansweredBroadcastError(suiTransactionDigest(txBytes), { cause: error });
+      throw error;
+    }
     const digest = textOf(result.digest);
     if (digest === '') throw new AppException('Sui execution returned empty digest');
     return digest;

@@ -1,3 +1,4 @@
+import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { utils as tronUtils } from 'tronweb';
 import { createMemoryClock, createWebClock, type Clock } from '@/platform/clock';
@@ -10,7 +11,7 @@ import { installFakeTronNode, tronSignerOf, type FakeTronNode } from './tron_fak
 import { buildTrigger, buildTrxTransfer, type TronTransactionJson } from './tron_test_support';
 import { TronTransactionMismatchError } from './tron_transaction_check';
 import { TRON_SUBMITTED_NOT_CONFIRMED } from './tron_transaction_model';
-import { TronBroadcastUnansweredError, TronTransactionService } from './tron_transaction_service';
+import { TronTransactionService } from './tron_transaction_service';
 import { tronWalletService } from './tron_wallet_service';
 
 const PHRASE =
@@ -186,12 +187,12 @@ describe('TronTransactionService broadcast without an answer', () => {
         () => null,
         (failure: unknown) => failure,
       );
-    expect(error).toBeInstanceOf(TronBroadcastUnansweredError);
+    expect(error).toBeInstanceOf(UnansweredBroadcastError);
     const ids = new Set(node.broadcasts.map((signed) => signed.txID));
     // Every attempt carried the same signed bytes: one transaction, never signed again.
     expect(node.broadcasts).toHaveLength(3);
     expect(new Set(node.broadcasts.map((signed) => signed.signature![0]))).toHaveLength(1);
-    expect([...ids]).toEqual([(error as TronBroadcastUnansweredError).transactionId]);
+    expect([...ids]).toEqual([(error as UnansweredBroadcastError).localId]);
     expect(server.requestsTo('/wallet/createtransaction')).toHaveLength(1);
   });
 });

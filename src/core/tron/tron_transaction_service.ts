@@ -1,6 +1,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import type { Clock } from '@/platform/clock';
 import { AppException, FormatError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -42,20 +42,6 @@ function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => {
     clock.setTimeout(resolve, ms);
   });
-}
-
-/**
- * A signed transaction whose broadcast no endpoint answered (every attempt timed out or lost its
- * connection): the node may have taken it. It is followed under its locally known id, never
- * signed again, which could pay twice.
- */
-export class TronBroadcastUnansweredError extends AppException {
-  readonly transactionId: string;
-
-  constructor(transactionId: string, options: { cause?: unknown } = {}) {
-    super('Tron broadcast got no answer; the transaction may still be on its way', options);
-    this.transactionId = transactionId;
-  }
 }
 
 /**
@@ -218,12 +204,18 @@ export class TronTransactionService {
     try {
       reply = await this.#client.broadcastTransaction(signed);
     } catch (error) {
-      const kind = NonEvmErrorMapper.kind(error);
-      // The id is the hash of the raw data checked before signing, so it names these very bytes.
-      if (kind === 'timeout' || kind === 'network') {
-        throw new TronBroadcastUnansweredError(textOf(signed.txID), { cause: error });
-      }
+      // The id was checked against the raw data before signing: it is the one the node will know.
+      if (isUnansweredRequest(error))
+        throw new UnansweredBroadcastError(textOf(signed.txID), { cause: error });
       throw error;
+    }
+    // The client re-sent these same bytes after an unanswered attempt, and the node has them.
+    if (
+      reply.result !== true &&
+      textOf(reply.code) === 'DUP_TRANSACTION_ERROR' &&
+      textOf(signed.txID) !== ''
+    ) {
+      return textOf(signed.txID);
     }
     if (reply.result === true) {
       const id = textOf(reply.txid) || textOf(signed.txID);

@@ -8,6 +8,9 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
 import type { WebResourceError, WebViewController, WebViewService } from '@/platform/web_view';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
+import type { NotificationMetadata } from '@/core/notifications/app_notification_model';
+import type { BrowserApprovalDialogs } from './browser_approvals';
 import type { BrowserRequestHandlers } from './browser_requests';
 import type { ProviderInfo } from './injected/injected_scripts';
 
@@ -23,14 +26,17 @@ export interface BrowserScreenInputs {
 
 export type BrowserSnackBarTone = 'info' | 'success' | 'warning' | 'error';
 
-/** The view's side of the screen. */
-export interface BrowserUi {
+/** The view's side of the screen; its dialogs answer true only for their approve button. */
+export interface BrowserUi extends BrowserApprovalDialogs {
   /** While false, nothing is shown or opened. */
   isShown(): boolean;
   /** The screen is the top page, so a page opened from it goes on top. */
   isCurrent(): boolean;
   showSnackBar(tone: BrowserSnackBarTone, message: string): void;
-  /** The WalletConnect screen with a pairing URI, which waits for the user before it pairs. */
+  /**
+   * The WalletConnect screen with a pairing URI, which waits for the user before it pairs; the
+   * empty text opens its sessions.
+   */
   openWalletConnect(uri: string): void;
 }
 
@@ -42,6 +48,16 @@ export interface BrowserPorts {
   /** The local phishing check of every http and https navigation. */
   readonly analyzeUrl: (url: string) => PhishingCheck;
   readonly ui: BrowserUi;
+  /** Probes a dApp's endpoints for a chain before it is stored; the validator over the app's client when absent. */
+  readonly validateRpcUrls?: (chainId: number, urls: readonly string[]) => Promise<EvmRpcValidationResult>;
+  /** The settings' "Require Biometrics for Transactions"; off when absent. */
+  readonly requireBiometricForTx?: () => boolean;
+  /** The notification center's security warnings; none are recorded when absent. */
+  readonly emitSecurityWarning?: (
+    message: string,
+    metadata: NotificationMetadata,
+    title: string,
+  ) => Promise<void>;
 }
 
 /** Wallet-state sync: what the current document was last told, and the 250 ms throttle. */

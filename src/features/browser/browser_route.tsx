@@ -1,12 +1,16 @@
-import { linkTargetRoute } from '@/app/root_link_pages';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator } from '@/widgets/navigation/navigator';
 
 export const BROWSER_ROUTE_NAME = 'dapp-browser';
 
-/** A pairing URI a page handed over: the WalletConnect screen with it, waiting for the user. */
+/**
+ * A pairing URI a page handed over: the WalletConnect screen with it, waiting for the user; the
+ * empty text opens the screen on its sessions. Its code loads on first use.
+ */
 function openWalletConnectPage(navigator: Navigator, uri: string): void {
-  void navigator.push(linkTargetRoute({ kind: 'walletConnect', uri, fromNotification: false }));
+  void import('@/features/walletconnect/wallet_connect_screen').then(({ walletConnectRoute }) =>
+    navigator.push(walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: false })),
+  );
 }
 
 /**

@@ -2,6 +2,8 @@ import { ArrowRight, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
+import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
+import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { PhishingDetector } from '@/core/security/phishing_detector';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
@@ -13,6 +15,7 @@ import { useViewContext, type ViewContext } from '@/widgets/design_system/view_c
 import { useBackHandler, useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import type { Navigator, RouteHandle } from '@/widgets/navigation/navigator';
 import type { BrowserScreenInputs, BrowserUi } from './browser_context';
+import { browserApprovalDialogs } from './browser_dialogs';
 import { BrowserScreenState } from './browser_state';
 import { providerInfo } from './provider_identity';
 import styles from './browser_screen.module.css';
@@ -25,10 +28,20 @@ export type BrowserScreenProps = BrowserScreenInputs & {
 function createBrowserState(
   scope: AppScope,
   inputs: BrowserScreenInputs,
-  view: { context: ViewContext; route: RouteHandle<unknown>; openWalletConnect: (uri: string) => void },
+  view: {
+    context: ViewContext;
+    route: RouteHandle<unknown>;
+    navigator: Navigator;
+    openWalletConnect: (uri: string) => void;
+  },
 ): BrowserScreenState {
   const { platform } = scope;
+  const notifications = new NotificationCenterService({
+    prefs: platform.prefs,
+    now: () => platform.clock.now(),
+  });
   const ui: BrowserUi = {
+    ...browserApprovalDialogs(view.navigator),
     isShown: () => view.context.mounted,
     isCurrent: () => view.route.isCurrent,
     showSnackBar: (tone, message) => WalletSnackBar[tone](view.context, message),
@@ -43,6 +56,14 @@ function createBrowserState(
       endpoints: resolveBrowserEndpoints(scope.endpoints.browserEndpoints),
       analyzeUrl: (url) => PhishingDetector.analyzeUrl(url),
       ui,
+      validateRpcUrls: (chainId, urls) =>
+        EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, {
+          http: platform.http,
+          clock: platform.clock,
+        }),
+      requireBiometricForTx: () => scope.settings.requireBiometricForTx,
+      emitSecurityWarning: (message, metadata, title) =>
+        notifications.emitSecurityWarning(message, metadata, title),
     },
     providerInfo: providerInfo(platform.prefs),
     wallet: scope.walletIfBuilt,
@@ -67,7 +88,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
     createBrowserState(
       scope,
       { initialUrl, walletAddress, chainId },
-      { context, route, openWalletConnect: (uri) => openWalletConnect(navigator, uri) },
+      { context, route, navigator, openWalletConnect: (uri) => openWalletConnect(navigator, uri) },
     ),
   );
   useListenable(state);

@@ -1,139 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
-import { PhishingDetector } from '@/core/security/phishing_detector';
-import type { WebViewController } from '@/platform/web_view';
-import {
-  settle,
-  startWallet,
-  TEST_ACCOUNT_0,
-  TEST_PHRASE,
-  walletDevice,
-  type WalletDevice,
-} from '@/state/wallet_provider/wallet_provider_test_support';
-import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
-import type { BrowserSnackBarTone } from './browser_context';
-import type { BrowserRequestHandlers } from './browser_requests';
 import { BridgeRpcException } from '@/core/dapp/bridge_rpc_exception';
+import { settle, TEST_ACCOUNT_0 } from '@/state/wallet_provider/wallet_provider_test_support';
 import { setSitePermission, walletStatePayload, walletStatePayloadForSite } from './browser_permissions';
+import type { BrowserRequestHandlers } from './browser_requests';
 import { siteForUrl, toHex } from './browser_site';
-import { BrowserScreenState } from './browser_state';
-import { ScriptedWebView, settlePage } from './browser_test_support';
+import {
+  browserStage,
+  disposeBrowserStages,
+  PERMISSIONS_KEY,
+  settlePage,
+  STAGE_RAW,
+  type BrowserStage,
+} from './browser_test_support';
 
-const UUID = '3c1b2f5e-8a4d-4f6b-9c2e-7d1a0b5e4f3a';
-const INFO = {
-  uuid: UUID,
-  name: 'Tarnvale',
-  icon: 'data:image/png;base64,AA==',
-  rdns: 'app.tarnvale.wallet',
-};
-const RAW = 'https://raw.fixture.test/';
-const PERMISSIONS_KEY = 'wallet.dapp_permissions.v1';
-
-interface Stage {
-  device: WalletDevice;
-  wallet: WalletProvider | null;
-  state: BrowserScreenState;
-  web: ScriptedWebView;
-  snackBars: Array<[BrowserSnackBarTone, string]>;
-  walletConnect: string[];
-  /** The page's provider events, as its handlers heard them. */
-  events: () => Array<[string, unknown]>;
-  /** Opens `url` as the page the web view shows next, after the app asked to load it. */
-  open(url: string): Promise<void>;
-  /** `window.ethereum.request` in the page, settled. */
-  request(
-    args: Record<string, unknown>,
-  ): Promise<{ ok: unknown } | { error: { code: unknown; message: string } }>;
-}
-
-const stages: Stage[] = [];
-afterEach(() => {
-  for (const stage of stages.splice(0)) {
-    stage.state.dispose();
-    stage.web.close();
-    stage.wallet?.dispose();
-  }
-});
-
-async function stage(
-  options: {
-    unlocked?: boolean;
-    grants?: Record<string, Record<string, boolean>>;
-    handlers?: BrowserRequestHandlers;
-    withWallet?: boolean;
-    chainId?: number;
-  } = {},
-): Promise<Stage> {
-  const device = walletDevice({
-    prefs: {
-      ...(options.grants ? { [PERMISSIONS_KEY]: JSON.stringify(options.grants) } : {}),
-      ...(options.chainId ? { 'wallet.selected_chain_id': options.chainId } : {}),
-    },
-  });
-  const wallet = options.withWallet === false ? null : await startWallet(device);
-  if (wallet !== null && options.unlocked !== false) await wallet.saveSeedAndUnlock(TEST_PHRASE);
-  const web = new ScriptedWebView();
-  const snackBars: Array<[BrowserSnackBarTone, string]> = [];
-  const walletConnect: string[] = [];
-  const state: BrowserScreenState = new BrowserScreenState({
-    inputs: { initialUrl: RAW, chainId: 10, walletAddress: null },
-    ports: {
-      webView: {
-        availability: async () => ({ available: false, reason: 'tests' }),
-        createController: () => web as WebViewController,
-      },
-      prefs: device.prefs,
-      clock: device.clock,
-      endpoints: resolveBrowserEndpoints({
-        webSearchPage: 'https://search.fixture.test/html/',
-        otherWalletLinkHost: 'wallet.fixture.test',
-      }),
-      analyzeUrl: (url) =>
-        PhishingDetector.analyzeUrl(url, {
-          blockedDomains: ['blocked.fixture.test'],
-          trustedDomains: ['app.uniswap.org'],
-        }),
-      ui: {
-        isShown: (): boolean => !state.isClosed,
-        isCurrent: () => true,
-        showSnackBar: (tone, message) => snackBars.push([tone, message]),
-        openWalletConnect: (uri) => walletConnect.push(uri),
-      },
-    },
-    providerInfo: INFO,
-    wallet,
-    ...(options.handlers ? { handlers: options.handlers } : {}),
-  });
-  await state.start();
-  const s: Stage = {
-    device,
-    wallet,
-    state,
-    web,
-    snackBars,
-    walletConnect,
-    events: () => web.inPage<Array<[string, unknown]>>('window.__events ?? []'),
-    async open(url) {
-      web.startPage(url);
-      web.inPage(`window.__events = [];
-        for (const name of ['chainChanged', 'accountsChanged', 'connect', 'disconnect'])
-          window.ethereum && window.ethereum.on(name, (data) => window.__events.push([name, data]));`);
-      web.finishPage(url);
-      await settlePage();
-    },
-    async request(args) {
-      web.inPage(`window.__answer = undefined;
-        window.ethereum.request(${JSON.stringify(args)}).then(
-          (ok) => (window.__answer = { ok }),
-          (error) => (window.__answer = { error: { code: error.code, message: error.message } }),
-        );`);
-      await settlePage();
-      return web.inPage('window.__answer');
-    },
-  };
-  stages.push(s);
-  return s;
-}
+const RAW = STAGE_RAW;
+type Stage = BrowserStage;
+const stage = browserStage;
+afterEach(disposeBrowserStages);
 
 describe('what a page learns of the wallet', () => {
   it('knows at its first script the chain and, on a connected site, the account', async () => {
@@ -324,7 +207,7 @@ describe('the EthereumChannel transport', () => {
       '{"id":10,"method":"eth_chainId","params":{"a":1}}',
       [[10, null, { code: -32000, message: 'Invalid params: expected an array' }]],
     ],
-    ['an unknown method', '{"id":11,"method":"eth_blockNumber","params":[]}', [[11, null, unsupported]]],
+    ['an unknown method', '{"id":11,"method":"eth_subscribe","params":[]}', [[11, null, unsupported]]],
   ])('%s', async (_case, text, answers) => {
     const s = await stage();
     await s.open(RAW);
@@ -338,35 +221,54 @@ describe('the EthereumChannel transport', () => {
     expect(await post(s, [`{"id":1,"method":"eth_chainId","pad":"${padding}"}`])).toEqual([]);
   });
 
+  const rejectedSign = { code: 4001, message: 'User rejected request' };
+  const granted = { grants: { 'raw.fixture.test': { eth_accounts: true } } };
+  const sign = (id: number, method = 'personal_sign') =>
+    JSON.stringify({ id, method, params: ['0x68656c6c6f', TEST_ACCOUNT_0] });
+
   it('limits sensitive requests per site and kind for 10 s; a refused one does not extend the window', async () => {
-    const s = await stage();
+    const s = await stage(granted);
     await s.open(RAW);
-    const send = (id: number, method: string) => post(s, [JSON.stringify({ id, method, params: [] })]);
-    expect(await send(1, 'eth_sendTransaction')).toEqual([[1, null, unsupported]]);
+    const send = (text: string) => post(s, [text]);
+    expect(await send(sign(1))).toEqual([[1, null, rejectedSign]]);
     s.device.clock.advance(3000);
-    expect(await send(2, 'eth_sendTransaction')).toEqual([[2, null, limited]]);
-    expect(await send(3, 'personal_sign')).toEqual([[3, null, unsupported]]);
-    expect(await send(4, 'eth_chainId')).toEqual([[4, '0x1', null]]);
-    expect(await send(5, 'eth_chainId')).toEqual([[5, '0x1', null]]);
+    expect(await send(sign(2))).toEqual([[2, null, limited]]);
+    expect(await send(sign(3, 'eth_sign'))).toEqual([[3, null, rejectedSign]]);
+    expect(await send('{"id":4,"method":"eth_chainId"}')).toEqual([[4, '0x1', null]]);
+    expect(await send('{"id":5,"method":"eth_chainId"}')).toEqual([[5, '0x1', null]]);
     s.device.clock.advance(7000);
-    expect(await send(6, 'eth_sendTransaction')).toEqual([[6, null, unsupported]]);
-    expect(await send(7, 'eth_sendTransaction')).toEqual([[7, null, limited]]);
+    expect(await send(sign(6))).toEqual([[6, null, rejectedSign]]);
+    expect(await send(sign(7))).toEqual([[7, null, limited]]);
+    expect(s.asked.map((dialog) => dialog.kind)).toEqual(['sign', 'sign', 'sign']);
     // Another site has its own window.
+    await s.state.context.evmSessions.setPermission('other.fixture.test', 'eth_accounts', true);
     await s.open('https://other.fixture.test/');
-    expect(await send(8, 'eth_sendTransaction')).toEqual([[8, null, unsupported]]);
+    expect(await send(sign(8))).toEqual([[8, null, rejectedSign]]);
   });
 
   it('refuses the second of two identical requests arriving together', async () => {
-    const s = await stage();
+    const s = await stage(granted);
     await s.open(RAW);
-    const answers = await post(s, [
-      '{"id":1,"method":"eth_signTypedData_v4","params":[]}',
-      '{"id":2,"method":"eth_signTypedData_v4","params":[]}',
-    ]);
+    const answers = await post(s, [sign(1), sign(2)]);
     expect(answers).toEqual([
       [2, null, limited],
-      [1, null, unsupported],
+      [1, null, rejectedSign],
     ]);
+  });
+
+  it('gives the window back to a request refused before any dialog, by the account guard or its params', async () => {
+    const s = await stage();
+    await s.open(RAW);
+    const unauthorized = { code: 4100, message: 'Unauthorized: call eth_requestAccounts first' };
+    expect(await post(s, [sign(1)])).toEqual([[1, null, unauthorized]]);
+    expect(await post(s, [sign(2)])).toEqual([[2, null, unauthorized]]);
+    await s.state.context.evmSessions.setPermission('raw.fixture.test', 'eth_accounts', true);
+    const bad = { id: 3, method: 'personal_sign', params: [] };
+    expect(await post(s, [JSON.stringify(bad)])).toEqual([
+      [3, null, { code: -32000, message: 'Exception: Invalid sign params' }],
+    ]);
+    expect(await post(s, [sign(4)])).toEqual([[4, null, rejectedSign]]);
+    expect(s.state.context.rateLimit.size).toBe(1);
   });
 
   it('answers a connected site its account at once every time, outside the limit', async () => {
@@ -427,10 +329,10 @@ describe('the EthereumChannel transport', () => {
   it('carries page requests through the provider and settles them', async () => {
     const s = await stage({ grants: { 'raw.fixture.test': { eth_accounts: true } } });
     await s.open(RAW);
-    expect(await s.request({ method: 'eth_blockNumber' })).toEqual({ error: unsupported });
+    expect(await s.request({ method: 'eth_subscribe' })).toEqual({ error: unsupported });
     expect(await s.request({ method: 'eth_requestAccounts' })).toEqual({ ok: [TEST_ACCOUNT_0] });
     expect(s.web.posted.map((message) => JSON.parse(message.text) as unknown)).toEqual([
-      { id: 1, method: 'eth_blockNumber', params: [] },
+      { id: 1, method: 'eth_subscribe', params: [] },
       { id: 2, method: 'eth_requestAccounts', params: [] },
     ]);
   });

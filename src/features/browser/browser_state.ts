@@ -9,7 +9,7 @@ import { ChangeNotifier } from '@/utils/change_notifier';
 import type { BrowserContext, BrowserPorts, BrowserScreenInputs } from './browser_context';
 import { configureBrowserUseCases, refreshHostConnection, startBrowser } from './browser_lifecycle';
 import { submitAddressBar } from './browser_navigation';
-import { interimRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
+import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
 import type { ProviderInfo } from './injected/injected_scripts';
 
@@ -41,7 +41,7 @@ export class BrowserScreenState extends ChangeNotifier {
     this.#ctx = {
       inputs: options.inputs,
       ports: options.ports,
-      handlers: options.handlers ?? interimRequestHandlers,
+      handlers: options.handlers ?? browserRequestHandlers,
       evmSessions,
       solanaSessions: new SolanaDappSessionService({ prefs }),
       useCases: browserUseCases(new ProviderBrowserRepository(evmSessions)),

@@ -140,7 +140,9 @@ export async function handleEthereumRequest(ctx: BrowserContext, text: string): 
         throw new BridgeRpcException(BRIDGE_ERROR.rateLimited, RATE_LIMIT_MESSAGE);
       ticket = new RateLimitTicket(ctx, key, now);
     }
-    const params = message.params;
+    let params = message.params;
+    // EIP-747 gives wallet_watchAsset one object, not a list.
+    if (method === 'wallet_watchAsset' && isJsonObject(params)) params = [params];
     if (params !== undefined && params !== null && !Array.isArray(params))
       throw new BridgeRpcException(BRIDGE_ERROR.other, 'Invalid params: expected an array');
     const result = await ctx.handlers.dispatchEthMethod(ctx, method, (params ?? []) as unknown[], request);

@@ -1,6 +1,13 @@
+import { portfolioAnalyticsRoute } from '@/features/analytics/portfolio_analytics_route';
+import { createElement } from 'react';
 import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
+import { solanaStakingRoute } from '@/features/solana/solana_staking_route';
+import { solanaWalletRoute } from '@/features/solana/solana_wallet_route';
+import { suiWalletRoute } from '@/features/sui/sui_wallet_route';
+import { notificationsRoute } from '@/features/notifications/notifications_screen';
 import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
+import { lazyPageRoute } from './lazy_page_route';
 
 /**
  * Screens that no menu leads to yet, by the name a development address gives
@@ -9,4 +16,21 @@ import type { Route } from '@/widgets/navigation/navigator';
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
   'bitcoin-wallet': bitcoinWalletRoute,
   'tron-wallet': tronWalletRoute,
+  'solana-wallet': solanaWalletRoute,
+  'sui-wallet': suiWalletRoute,
+  'solana-staking': solanaStakingRoute,
+  'portfolio-analytics': portfolioAnalyticsRoute,
+  'send-screen': lazyPageRoute('send-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: false });
+  }),
+  'send-token-screen': lazyPageRoute('send-token-screen', async () => {
+    const { StandaloneSendScreen } = await import('@/features/send/send_screen');
+    return () => createElement(StandaloneSendScreen, { isTokenSend: true });
+  }),
+  notifications: notificationsRoute,
+  'nft-gallery': lazyPageRoute('nft-gallery', async () => {
+    const { NftScreen } = await import('@/features/nft/nft_screen');
+    return () => createElement(NftScreen);
+  }),
 });

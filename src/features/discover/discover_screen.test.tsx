@@ -6,6 +6,7 @@ import type { MemoryHaptics } from '@/platform/haptics';
 import type { MemoryUrlLauncher } from '@/platform/url_launcher';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { discoverScreenPages } from './discover_pages';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { DEX_PATH, erc721, GatedNftSource, ONE, PUMP_PATH, stageHub } from './discover_screen_test_support';
 
 const UNI = '0x1f9840a85d5af5bf1d1762f925bdaddc4201f984';
@@ -225,10 +226,16 @@ describe('the Tokens and Watchlist tabs', () => {
     fireEvent.click(tab('Watchlist'));
     const watchlist = panel('Watchlist');
     expect(within(within(watchlist).getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
+    const swapped: Array<string | null> = [];
+    vi.spyOn(discoverScreenPages, 'swap').mockImplementation(async (token) => {
+      swapped.push(token?.symbol ?? null);
+      return new WalletPageRoute<void>(() => <h1>Swap</h1>, { name: 'swap' });
+    });
     fireEvent.click(within(watchlist).getByRole('button', { name: 'Quick swap' }));
     await s.pass(300);
     // The watchlist's swap opens without a token.
     expect(s.routes()).toEqual(['home', 'full-discover', 'swap']);
+    expect(swapped).toEqual([null]);
     act(() => void s.navigator.pop());
     await s.pass(300);
     fireEvent.click(within(watchlist).getByRole('button', { name: 'Watchlisted' }));
@@ -285,8 +292,7 @@ describe('the Tokens and Watchlist tabs', () => {
     );
 
     fireEvent.click(within(results).getAllByRole('listitem')[0]!.querySelector('button')!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']);
+    await waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']), { timeout: 10_000 });
   });
 
   it('ends the search at once when the tab is left, and opens nothing once the hub has gone', async () => {
@@ -384,8 +390,11 @@ describe('the NFTs tab', () => {
     expect(within(nfts).getByText('Featured collections')).toBeTruthy();
 
     fireEvent.click(within(nfts).getAllByTestId('nft-card')[0]!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    // The detail screen's code loads on first use.
+    await waitFor(async () => {
+      await s.pass(300);
+      expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    });
   });
 });
 
@@ -490,7 +499,10 @@ describe('the DApps tab', () => {
       walletAddress: '0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266',
       chainId: 1,
     });
-    expect(s.routes()).toEqual(['home', 'full-discover', 'browser']);
+    // The browser's code loads on first use.
+    await vi.waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'dapp-browser']), {
+      timeout: 10_000,
+    });
     act(() => void s.navigator.pop());
     await s.pass(300);
 

@@ -39,6 +39,7 @@ import {
   assetRowsSignature,
   buildShellAssets,
   heldAssets,
+  portfolioSnapshots,
   visibleRows,
   visibleRowsKey,
   type HeldAssets,
@@ -441,6 +442,13 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
       this.analyticsSnapshots = null;
     }
     return this.heldAssetsCache.value;
+  }
+
+  /** The daily analytics card's inputs, made once per derivation of the holdings. */
+  portfolioAssetSnapshots(): readonly PortfolioAssetSnapshot[] {
+    const { held } = this.heldAssets();
+    this.analyticsSnapshots ??= portfolioSnapshots(held);
+    return this.analyticsSnapshots;
   }
 
   /** Null when the rows cannot be built: that draw shows none, and the caches stay as they were. */

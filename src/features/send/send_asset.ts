@@ -21,6 +21,8 @@ export interface SendAsset {
   readonly trc20Contract?: string;
   readonly suiCoinType?: string;
   readonly decimals: number;
+  /** A token's balance in its smallest unit, exactly; MAX fills it digit for digit. */
+  readonly atomicBalance?: bigint;
 }
 
 /** The wizard's sender on one family: its address only; keys stay with the wallet state. */

@@ -15,7 +15,7 @@ import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
-import { approximateAtomicUnits } from '@/utils/decimal_amount';
+import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { SEND_CHAIN_IDS, type ResolvedAccount, type SendAsset, type SendFamilyKey } from './send_asset';
 
 /** What the asset list reads of the wallet state: addresses it resolved, never keys. */
@@ -206,6 +206,7 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
         canSend: token.balance > 0n,
         erc20Contract: token.address,
         decimals: token.decimals,
+        atomicBalance: token.balance,
       });
     }
   }
@@ -223,6 +224,7 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
         splMint: token.mint,
         splTokenAccount: token.tokenAccount,
         decimals: token.decimals,
+        atomicBalance: token.rawAmount,
       });
     }
   }
@@ -241,6 +243,7 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
         canSend: true,
         trc20Contract: token.contractAddress,
         decimals: token.decimals ?? 6,
+        ...(token.decimals !== null && { atomicBalance: parseDecimalToAtomicUnits(token.formattedAmount!, token.decimals) }),
       });
     }
   }
@@ -259,6 +262,7 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
         canSend: true,
         suiCoinType: coin.coinType,
         decimals: coin.decimals,
+        ...(/^\d+$/.test(coin.rawBalance.trim()) && { atomicBalance: BigInt(coin.rawBalance.trim()) }),
       });
     }
   }

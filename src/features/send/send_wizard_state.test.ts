@@ -103,16 +103,19 @@ describe('steps and their blocking messages', () => {
     expect(setup.state.selectedAssetId).toBe('solana');
   });
 
-  it('goes on to the amount step, which says that review comes later, and back keeps the fields', async () => {
+  it('goes on through the amount step to the review, and back keeps the fields', async () => {
     const { state, notices } = await started();
     await state.nextStep();
     state.setRecipientText(PAYEE);
     await state.nextStep();
     expect(state.step).toBe(2);
+    await state.nextStep();
+    expect([state.step, notices.at(-1)?.message]).toEqual([2, 'Enter an amount greater than zero.']);
     state.setAmountText('0.5');
     await state.nextStep();
-    expect(state.step).toBe(2);
-    expect(notices.at(-1)?.message).toMatch(/^Reviewing and sending this transfer come in a later version/);
+    expect(state.step).toBe(3);
+    expect(state.amountStage.hasPreview).toBe(true);
+    state.prevStep();
     state.prevStep();
     expect([state.step, state.recipientText, state.amountText]).toEqual([1, PAYEE, '0.5']);
   });

@@ -41,7 +41,7 @@ import {
   type SendFamilyKey,
 } from './send_asset';
 import { loadSendAssets, type SendAssetWallet, type SendTokenListings } from './send_asset_loader';
-import { InProgressAmountStage, type SendAmountStage } from './send_amount_stage';
+import type { SendAmountStage } from './send_amount_stage';
 import { sanitizePastedAddress } from './send_input_policy';
 import type { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 
@@ -66,8 +66,8 @@ export interface SendWizardPorts {
   /** The address this app last copied as an address, while the copy is still known. */
   readonly lastCopiedAddress: () => string | null;
   readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
-  /** The amount, fee, review and submit steps; this version's when absent. */
-  readonly amountStage?: SendAmountStage;
+  /** The amount, fee, review and submit steps; attached to this wizard when it is made. */
+  readonly amountStage: SendAmountStage;
 }
 
 /**
@@ -109,7 +109,8 @@ export class SendWizardState extends ChangeNotifier {
   constructor(ports: SendWizardPorts, initialPaymentUri: PaymentUriParseResult | null = null) {
     super();
     this.#ports = ports;
-    this.#stage = ports.amountStage ?? new InProgressAmountStage();
+    this.#stage = ports.amountStage;
+    this.#stage.attach(this);
     this.#stage.setOnChange(() => {
       if (!this.#closed) this.notifyListeners();
     });

@@ -24,6 +24,7 @@ import { AppCard } from '@/widgets/design_system/app_card';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
+import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
@@ -35,7 +36,8 @@ import {
   shortAddress,
 } from './recipient_rules';
 import type { SendAsset } from './send_asset';
-import { InProgressAmountStage } from './send_amount_stage';
+import { WizardAmountStage } from './send_amount_stage';
+import { AmountStep, ReviewStep, SuccessSheet, type SuccessSheetActions } from './send_amount_views';
 import { SEND_STEP, type SendWizardState } from './send_wizard_state';
 import styles from './unified_send_wizard_screen.module.css';
 
@@ -43,7 +45,10 @@ export interface SendWizardViewProps {
   state: SendWizardState;
   /** The operator's switch, read live. */
   sendEnabled: boolean;
-  onClose: () => void;
+  /** Closes the page; with the transaction hash after a send. */
+  onClose: (hash?: string) => void;
+  /** The success sheet's copy and explorer actions. */
+  successActions: SuccessSheetActions;
   /** Opens the QR scanner and resolves with what it read, or null. */
   scanQr: () => Promise<string | null>;
 }
@@ -51,21 +56,53 @@ export interface SendWizardViewProps {
 const STEP_LABELS = ['sendWizardStepAsset', 'sendWizardStepRecipient', 'sendWizardStepAmount', 'sendWizardStepPreview'] as const;
 
 /** The wizard's page: step header, the current step's card and the two bottom buttons. */
-export function SendWizardView({ state, sendEnabled, onClose, scanQr }: SendWizardViewProps) {
+export function SendWizardView({ state, sendEnabled, onClose, successActions, scanQr }: SendWizardViewProps) {
   useListenable(state);
   const snackBars = useContext(SnackBarContext);
+  const navigator = useNavigator();
   useEffect(() => {
-    state.setNoticeSink((notice) =>
-      snackBars?.show({ message: notice.message, tone: notice.tone === 'warning' ? 'warning' : 'neutral', durationMs: notice.tone === 'warning' ? 4000 : 3000 }),
-    );
-    return () => state.setNoticeSink(null);
-  }, [state, snackBars]);
+    const show = (notice: { tone: 'plain' | 'warning'; message: string; durationMs?: number }) =>
+      snackBars?.show({
+        message: notice.message,
+        tone: notice.tone === 'warning' ? 'warning' : 'neutral',
+        durationMs: notice.durationMs ?? (notice.tone === 'warning' ? 4000 : 3000),
+      });
+    state.setNoticeSink(show);
+    const stage = state.amountStage;
+    if (stage instanceof WizardAmountStage) {
+      stage.setPresenter({
+        notice: show,
+        showSuccessSheet: async (sheet) => {
+          playHaptic('heavyImpact');
+          await showWalletBottomSheet<void>(
+            navigator,
+            (route) => (
+              <SuccessSheet
+                sheet={sheet}
+                actions={successActions}
+                onDone={() => route.pop()}
+                onCopied={() => {
+                  if (route.isCurrent) snackBars?.show({ message: tr('sendHashCopied'), tone: 'info', durationMs: 3000 });
+                }}
+              />
+            ),
+            { name: 'send-success', label: tr('sendSuccessTitle') },
+          );
+        },
+        close: (hash) => onClose(hash),
+      });
+    }
+    return () => {
+      state.setNoticeSink(null);
+      if (stage instanceof WizardAmountStage) stage.setPresenter(null);
+    };
+  }, [state, snackBars, navigator, onClose, successActions]);
 
   if (!sendEnabled) {
     return (
       <main className={styles.page} aria-label={tr('sendWizardUnavailableAppBar')}>
         <header className={styles.appBar}>
-          <button type="button" className={styles.iconButton} aria-label={tr('sendWizardClose')} onClick={onClose}>
+          <button type="button" className={styles.iconButton} aria-label={tr('sendWizardClose')} onClick={() => onClose()}>
             <ArrowLeft size={22} aria-hidden="true" />
           </button>
           <h1 className={styles.appBarTitle}>{tr('sendWizardUnavailableAppBar')}</h1>
@@ -94,12 +131,14 @@ export function SendWizardView({ state, sendEnabled, onClose, scanQr }: SendWiza
     );
   } else if (step === SEND_STEP.asset) card = <AssetStep state={state} />;
   else if (step === SEND_STEP.recipient) card = <RecipientStep state={state} scanQr={scanQr} />;
-  else card = <AmountStep state={state} />;
+  else if (!(stage instanceof WizardAmountStage)) card = null;
+  else if (step === SEND_STEP.amount) card = <AmountStep state={state} stage={stage} />;
+  else card = <ReviewStep state={state} stage={stage} />;
 
   return (
     <main className={styles.page} aria-label={tr('sendWizardTitle')}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label={tr('sendWizardClose')} onClick={onClose}>
+        <button type="button" className={styles.iconButton} aria-label={tr('sendWizardClose')} onClick={() => onClose()}>
           <X size={22} aria-hidden="true" />
         </button>
         <h1 className={styles.appBarTitle}>{tr('sendWizardTitle')}</h1>
@@ -456,28 +495,5 @@ function AddressBookSheet({ state, onPick }: { state: SendWizardState; onPick: (
         </>
       )}
     </div>
-  );
-}
-
-function AmountStep({ state }: { state: SendWizardState }) {
-  const asset = state.selectedAsset;
-  return (
-    <AppCard>
-      <h2 className={styles.cardTitle}>
-        <label htmlFor="send-amount">{tr('sendAmountLabel', { symbol: asset.symbol })}</label>
-      </h2>
-      <input
-        id="send-amount"
-        className={styles.field}
-        inputMode="decimal"
-        autoComplete="off"
-        placeholder="0.0"
-        value={state.amountText}
-        onChange={(event) => state.setAmountText(event.target.value)}
-      />
-      <p className={styles.helper}>{tr('sendAvailable', { amount: asset.balance.toFixed(6), symbol: asset.symbol })}</p>
-      {state.amountFromPaymentUri && <p className={styles.helper}>{tr('sendAmountFromQr')}</p>}
-      {state.amountStage instanceof InProgressAmountStage && <p className={styles.notice}>{tr('sendReviewNotYet')}</p>}
-    </AppCard>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ChainRegistry } from '@/core/chain_registry';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
@@ -11,10 +11,14 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { useSecureScreen } from '@/features/security/secure_screen';
 import { useSensitiveServices } from '@/features/security/sensitive_services';
 import type { AppScope } from '@/state/app_scope';
+import { launchUrlSmart } from '@/utils/launch_url_helper';
 import { useListenableSelector } from '@/utils/use_listenable';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
+import { GasSpeedService } from './gas_speed_service';
+import { WizardAmountStage } from './send_amount_stage';
 import { createSendTokenListings } from './send_asset_loader';
+import { createSendFeeReads } from './send_fee_estimates';
 import { SendWizardState } from './send_wizard_state';
 import { SendWizardView } from './send_wizard_view';
 
@@ -33,6 +37,15 @@ export function createSendWizardState(
 ): SendWizardState {
   const { platform, endpoints } = scope;
   const registry = scope.walletInputs.chainRegistry ?? ChainRegistry.instance;
+  const contacts = new ContactsRepositoryImpl({ prefs: platform.prefs, clock: platform.clock });
+  const amountStage = new WizardAmountStage({
+    wallet: scope.wallet,
+    settings: scope.settings,
+    feeReads: createSendFeeReads({ http: platform.http, clock: platform.clock, registry }),
+    gasService: new GasSpeedService(platform.http),
+    contacts,
+    clock: platform.clock,
+  });
   return new SendWizardState(
     {
       wallet: scope.wallet,
@@ -43,7 +56,7 @@ export function createSendWizardState(
         chainRegistry: registry,
       }),
       tokens: createSendTokenListings({ http: platform.http, clock: platform.clock, registry }),
-      contacts: new ContactsRepositoryImpl({ prefs: platform.prefs, clock: platform.clock }),
+      contacts,
       resolution: new AddressResolutionService({
         http: platform.http,
         clock: platform.clock,
@@ -54,6 +67,7 @@ export function createSendWizardState(
       clipboard: platform.clipboard,
       lastCopiedAddress,
       clock: platform.clock,
+      amountStage,
     },
     initialPaymentUri,
   );
@@ -81,6 +95,14 @@ export function UnifiedSendWizardScreen({ initialPaymentUri = null, onClose }: U
       }, 0);
     };
   }, [state]);
+  const successActions = useMemo(
+    () => ({
+      copyHash: (hash: string) => sensitive.clipboard.copyTransactionHash(hash),
+      openUrl: (url: string) => launchUrlSmart(url, scope.platform.urlLauncher),
+    }),
+    [sensitive, scope],
+  );
+  const close = useCallback((hash?: string) => onClose(hash), [onClose]);
   const scanQr = async (): Promise<string | null> => {
     const route = await loadQrScannerRoute(scope.platform);
     if (state.isClosed) return null;
@@ -88,7 +110,13 @@ export function UnifiedSendWizardScreen({ initialPaymentUri = null, onClose }: U
   };
   return (
     <ScreenSnackBars>
-      <SendWizardView state={state} sendEnabled={sendEnabled} onClose={() => onClose()} scanQr={scanQr} />
+      <SendWizardView
+        state={state}
+        sendEnabled={sendEnabled}
+        onClose={close}
+        successActions={successActions}
+        scanQr={scanQr}
+      />
     </ScreenSnackBars>
   );
 }

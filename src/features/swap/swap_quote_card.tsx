@@ -9,7 +9,7 @@ import {
   ShieldCheck,
   Ban,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { tr, type StringKey } from '@/l10n/strings';
 import { formatUSD } from '@/utils/currency_formatter';
 import { AppCard } from '@/widgets/design_system/app_card';
@@ -76,6 +76,7 @@ export interface SwapQuoteCardProps {
 
 /** The active quote explained: provider, countdown, impact, speed, fees and the notices under them. */
 export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }: SwapQuoteCardProps) {
+  const uid = useId();
   const swap = state.swap;
   const quote = swap.activeQuote;
   const chip = providerChip(swap);
@@ -134,10 +135,10 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
         <Pencil size={14} aria-hidden="true" />
       </button>
       <div className={styles.speed}>
-        <span className={styles.speedLabel} id="swap-speed-label">
+        <span className={styles.speedLabel} id={`${uid}-speed-label`}>
           {tr('swapTransactionSpeed')}
         </span>
-        <div className={styles.speedChips} role="radiogroup" aria-labelledby="swap-speed-label">
+        <div className={styles.speedChips} role="radiogroup" aria-labelledby={`${uid}-speed-label`}>
           {SWAP_EXECUTION_SPEEDS.map((speed) => (
             <button
               key={speed}
@@ -156,7 +157,10 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
       <dl className={styles.infoRows}>
         <InfoRow label={tr('swapRowBestExecution')} value={swap.routeLabel} />
         {swap.quoteNote.trim() !== '' && (
-          <InfoRow label={tr('swapRowQuoteMode')} value={RuntimeModeCopy.modeLine(swap.isIndicative, swap.quoteNote)} />
+          <InfoRow
+            label={tr('swapRowQuoteMode')}
+            value={RuntimeModeCopy.modeLine(swap.isIndicative, swap.quoteNote)}
+          />
         )}
         <InfoRow
           label={tr('swapRowNetworkFee')}
@@ -186,7 +190,11 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
         onClick={() => state.toggleDetails()}
       >
         {tr('swapDetails')}
-        {state.detailsExpanded ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
+        {state.detailsExpanded ? (
+          <ChevronUp size={16} aria-hidden="true" />
+        ) : (
+          <ChevronDown size={16} aria-hidden="true" />
+        )}
       </button>
       {swap.needsApproval && (
         <Notice tone="warning" icon={<ShieldCheck size={16} aria-hidden="true" />}>

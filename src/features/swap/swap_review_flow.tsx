@@ -8,7 +8,6 @@ import type { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { tr } from '@/l10n/strings';
 import type { TokenModel } from '@/models/token_model';
 import type { Clock } from '@/platform/clock';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { Logger } from '@/utils/logger';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -44,14 +43,10 @@ export function swapReviewServices(overrides: Partial<SwapReviewServices> = {}):
     copyText: (text) => SecureClipboardService.instance.copyText(text),
     openUrl: (url) => launchUrlSmart(url, platform().urlLauncher),
     receiveRoute: () => shellPages.receive(),
-    historyRoute: historyPlaceholderRoute,
+    historyRoute: async () => (await import('@/features/history/history_screen')).historyRoute(),
     ...overrides,
   };
 }
-
-/** The activity history outside the shell, until its screen lands. */
-export const historyPlaceholderRoute = async (): Promise<Route<unknown>> =>
-  notAvailableYetRoute(tr('shellActivityFeature'), { name: 'history' });
 
 /**
  * The review and what follows it: the sheet with its confirm sequence, then (the screen still
@@ -110,9 +105,13 @@ export async function openSwapReview(
   if (!context.view.mounted) return;
   // The swap is sent: what follows never turns it into a failure.
   void maybeTrackDiscoveredOutputToken(context, wallet, receive);
-  wallet.refreshWalletData({ quick: true }).catch((error: unknown) => Logger.error('SwapReview: quick refresh failed', error));
+  wallet
+    .refreshWalletData({ quick: true })
+    .catch((error: unknown) => Logger.error('SwapReview: quick refresh failed', error));
   services.clock.setTimeout(() => {
-    wallet.refreshWalletData().catch((error: unknown) => Logger.error('SwapReview: full refresh failed', error));
+    wallet
+      .refreshWalletData()
+      .catch((error: unknown) => Logger.error('SwapReview: full refresh failed', error));
   }, FULL_REFRESH_DELAY_MS);
   await navigateToActivityTab(context, services.historyRoute);
 }

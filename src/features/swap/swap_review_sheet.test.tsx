@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
+import { shellPages } from '@/features/redesign/shell_screens';
 import { ShellTabScope } from '@/features/redesign/shell_tab_scope';
 import type { ShellTabId } from '@/features/redesign/shell_tabs';
 import { TokenModel } from '@/models/token_model';
@@ -15,7 +16,13 @@ import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { SwapScreen } from './swap_screen';
 import { createSwapScreenExtensions } from './swap_screen_extensions';
-import { FEE_WALLET, flush, swapScreenSetup, type ScriptedQuote, type SwapScreenSetup } from './swap_screen_test_support';
+import {
+  FEE_WALLET,
+  flush,
+  swapScreenSetup,
+  type ScriptedQuote,
+  type SwapScreenSetup,
+} from './swap_screen_test_support';
 
 let setup: SwapScreenSetup;
 let navigator: Navigator;
@@ -27,6 +34,7 @@ let messenger: SnackBarMessenger;
 beforeEach(() => installPlatform(createMemoryPlatform({ clock: createMemoryClock(0) })));
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setup?.state.dispose();
   installPlatform(null);
 });
@@ -112,11 +120,21 @@ async function openReview(): Promise<void> {
 
 describe('the review sheet', () => {
   it('restates the quote, with exact approval ticked and the unlimited warning only once unticked', async () => {
-    await renderSwap({ quote: { provider: '0x', approvalSpender: '0x0000000000001fF3684f28c67538d4D072C22734', executionTo: '0x0000000000001fF3684f28c67538d4D072C22734', platformFeeBps: 30 }, prepare: (s) => (s.fee.config = SwapFeeConfig.fromValues(true, FEE_WALLET, 0.003)) });
+    await renderSwap({
+      quote: {
+        provider: '0x',
+        approvalSpender: '0x0000000000001fF3684f28c67538d4D072C22734',
+        executionTo: '0x0000000000001fF3684f28c67538d4D072C22734',
+        platformFeeBps: 30,
+      },
+      prepare: (s) => (s.fee.config = SwapFeeConfig.fromValues(true, FEE_WALLET, 0.003)),
+    });
     await openReview();
     const review = sheet();
     expect(within(review).getByRole('heading', { name: 'Review Swap' })).toBeTruthy();
-    expect(within(review).getByRole('note', { name: 'Live status: Connected to providers and live settlement.' })).toBeTruthy();
+    expect(
+      within(review).getByRole('note', { name: 'Live status: Connected to providers and live settlement.' }),
+    ).toBeTruthy();
     expect([
       row(review, 'You Pay'),
       row(review, 'You receive'),
@@ -127,10 +145,24 @@ describe('the review sheet', () => {
       row(review, 'Network fee'),
       row(review, 'Platform fee'),
       row(review, 'Execution speed'),
-    ]).toEqual(['100.000000 USDC', '0.030000 ETH', '0x', '0.5%', '0.20%', '0.029850 ETH', '$1.50', '0.30% (~$0.30)', 'Standard']);
+    ]).toEqual([
+      '100.000000 USDC',
+      '0.030000 ETH',
+      '0x',
+      '0.5%',
+      '0.20%',
+      '0.029850 ETH',
+      '$1.50',
+      '0.30% (~$0.30)',
+      'Standard',
+    ]);
     const exact = within(review).getByRole('checkbox', { name: 'Exact approval' }) as HTMLInputElement;
     expect(exact.checked).toBe(true);
-    expect(within(review).getByText('0x and 1inch usually work best with unlimited approvals. Exact approval may require approving again later.')).toBeTruthy();
+    expect(
+      within(review).getByText(
+        '0x and 1inch usually work best with unlimited approvals. Exact approval may require approving again later.',
+      ),
+    ).toBeTruthy();
     expect(within(review).queryByTestId('swap-review-unlimited')).toBeNull();
     await act(async () => fireEvent.click(exact));
     expect(within(review).getByTestId('swap-review-unlimited').textContent).toBe(
@@ -153,9 +185,11 @@ describe('the review sheet', () => {
     );
     expect((within(sheet()).getByTestId('swap-review-confirm') as HTMLButtonElement).disabled).toBe(true);
     expect(within(sheet()).getByTestId('swap-review-confirm').textContent).toContain('Add ETH for fees');
+    vi.spyOn(shellPages, 'receive').mockResolvedValue(
+      new WalletPageRoute(() => <h1>Receive</h1>, { name: 'receive' }),
+    );
     await press('Receive ETH', sheet());
-    await settle();
-    expect(topRoute()).toBe('not-available-yet');
+    await waitFor(() => expect(topRoute()).toBe('receive'));
   });
 
   it('on Confirm: the success sheet with the short hash, the copy, the explorer, then Activity in the shell', async () => {
@@ -170,7 +204,9 @@ describe('the review sheet', () => {
     expect(within(success).getByText('Status: Submitted')).toBeTruthy();
     const hash = `0x${'08'.repeat(32)}`;
     expect(setup.wallet.sentNonces).toEqual([7, 8]);
-    expect(within(success).getByTestId('swap-success-hash').textContent).toBe(`${hash.slice(0, 10)}...${hash.slice(-8)}`);
+    expect(within(success).getByTestId('swap-success-hash').textContent).toBe(
+      `${hash.slice(0, 10)}...${hash.slice(-8)}`,
+    );
     expect(within(success).getByText('TestSwap router broadcast')).toBeTruthy();
     expect(within(success).getByText('Post-submit controls: speed-up and cancel')).toBeTruthy();
     await press('Copy hash', success);
@@ -198,7 +234,9 @@ describe('the review sheet', () => {
 
   it('a failure shows one "Transaction failed" dialog with the reason, then the sheet can confirm again', async () => {
     await renderSwap({ prepare: (s) => (s.wallet.rpc.allowance = 10n ** 12n) });
-    setup.wallet.sendFailures = [new Error('execution reverted: UniswapV2Router: INSUFFICIENT_OUTPUT_AMOUNT')];
+    setup.wallet.sendFailures = [
+      new Error('execution reverted: UniswapV2Router: INSUFFICIENT_OUTPUT_AMOUNT'),
+    ];
     await openReview();
     await press('Confirm Swap', sheet());
     await settle();
@@ -252,18 +290,51 @@ describe('the review sheet', () => {
 
 describe('tracking a discovered output token', () => {
   const discovered = (address: string) =>
-    new TokenModel({ address, symbol: 'pepex', name: 'Pepe X', decimals: 18, balance: 0n, discoverySource: 'DexScreener' });
+    new TokenModel({
+      address,
+      symbol: 'pepex',
+      name: 'Pepe X',
+      decimals: 18,
+      balance: 0n,
+      discoverySource: 'DexScreener',
+    });
 
   it.each([
-    ['a new discovered token is tracked only', null, 1, 'PEPEX added to your wallet so received balance can be tracked.'],
-    ['a failed tracking warns', new Error('no'), 0, 'Selected token could not be added automatically. You can still swap, but may need to add it manually to see the received balance.'],
+    [
+      'a new discovered token is tracked only',
+      null,
+      1,
+      'PEPEX added to your wallet so received balance can be tracked.',
+    ],
+    [
+      'a failed tracking warns',
+      new Error('no'),
+      0,
+      'Selected token could not be added automatically. You can still swap, but may need to add it manually to see the received balance.',
+    ],
   ])('%s', async (_name, failure, count, text) => {
     await renderSwap({ prepare: (s) => (s.wallet.trackFailure = failure) });
     const extensions = createSwapScreenExtensions();
-    const context = { navigator, view: { mounted: true, navigator, snackBars: messenger }, shellTabs: null, close: null, wallet: setup.wallet };
-    await act(() => extensions.maybeTrackDiscoveredOutputToken(context, discovered('0x00000000000000000000000000000000000fe9e0')));
+    const context = {
+      navigator,
+      view: { mounted: true, navigator, snackBars: messenger },
+      shellTabs: null,
+      close: null,
+      wallet: setup.wallet,
+    };
+    await act(() =>
+      extensions.maybeTrackDiscoveredOutputToken(
+        context,
+        discovered('0x00000000000000000000000000000000000fe9e0'),
+      ),
+    );
     expect(setup.wallet.tracked).toHaveLength(count);
-    if (count === 1) expect(setup.wallet.tracked[0]!.options).toMatchObject({ trackOnly: true, symbol: 'pepex', decimals: 18 });
+    if (count === 1)
+      expect(setup.wallet.tracked[0]!.options).toMatchObject({
+        trackOnly: true,
+        symbol: 'pepex',
+        decimals: 18,
+      });
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
   });
@@ -271,10 +342,32 @@ describe('tracking a discovered output token', () => {
   it('a token the wallet holds already, or one without discovery data, is not tracked again', async () => {
     await renderSwap();
     const extensions = createSwapScreenExtensions();
-    const context = { navigator, view: { mounted: true, navigator, snackBars: messenger }, shellTabs: null, close: null, wallet: setup.wallet };
+    const context = {
+      navigator,
+      view: { mounted: true, navigator, snackBars: messenger },
+      shellTabs: null,
+      close: null,
+      wallet: setup.wallet,
+    };
     const held = setup.wallet.tokenAssets.find((token) => !token.isNative)!;
-    await act(() => extensions.maybeTrackDiscoveredOutputToken(context, discovered(held.address.toUpperCase().replace('0X', '0x'))));
-    await act(() => extensions.maybeTrackDiscoveredOutputToken(context, new TokenModel({ address: '0x00000000000000000000000000000000000fe9e1', symbol: 'X', name: 'X', decimals: 18, balance: 0n })));
+    await act(() =>
+      extensions.maybeTrackDiscoveredOutputToken(
+        context,
+        discovered(held.address.toUpperCase().replace('0X', '0x')),
+      ),
+    );
+    await act(() =>
+      extensions.maybeTrackDiscoveredOutputToken(
+        context,
+        new TokenModel({
+          address: '0x00000000000000000000000000000000000fe9e1',
+          symbol: 'X',
+          name: 'X',
+          decimals: 18,
+          balance: 0n,
+        }),
+      ),
+    );
     expect(setup.wallet.tracked).toEqual([]);
   });
 });
@@ -304,7 +397,11 @@ describe('the slippage sheet', () => {
   it('a preset applies at once and closes the sheet', async () => {
     await renderSwap();
     const sheetElement = await openSlippage();
-    expect(within(sheetElement).getByText('Tip: 0.5% works well for most liquid pairs. Increase only when needed.')).toBeTruthy();
+    expect(
+      within(sheetElement).getByText(
+        'Tip: 0.5% works well for most liquid pairs. Increase only when needed.',
+      ),
+    ).toBeTruthy();
     await press('0.1%', sheetElement);
     await settle();
     expect([setup.swap.slippage, topRoute()]).toEqual([0.1, 'swap']);

@@ -1,5 +1,14 @@
-import { ArrowDown, ArrowLeft, ArrowLeftRight, ArrowUpDown, ChevronDown, Eye, Fuel, Server } from 'lucide-react';
-import { useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  ArrowDown,
+  ArrowLeft,
+  ArrowLeftRight,
+  ArrowUpDown,
+  ChevronDown,
+  Eye,
+  Fuel,
+  Server,
+} from 'lucide-react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { SwapFeeConfigHolder } from '@/core/monetization/swap_fee_config_holder';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
@@ -39,6 +48,8 @@ export const SWAP_SCREEN_ROUTE_NAME = 'swap';
 export interface SwapScreenProps {
   /** The token to receive, when the screen is opened for one. */
   initialToken?: TokenModel | null;
+  /** The pay field's text to open with (plain decimal text); empty when absent. */
+  initialAmountText?: string | null;
   /** Closes the page; absent in the shell's Swap tab. */
   onBack?: () => void;
   /** The steps after the quote; this version's when absent. */
@@ -80,22 +91,38 @@ export function SwapTab() {
 }
 
 /** The screen as a page of its own. */
-export function swapScreenRoute(initialToken: TokenModel | null = null): WalletPageRoute<void> {
-  return new WalletPageRoute<void>((route) => <SwapScreen initialToken={initialToken} onBack={() => route.pop()} />, {
-    name: SWAP_SCREEN_ROUTE_NAME,
-  });
+export function swapScreenRoute(
+  initialToken: TokenModel | null = null,
+  initialAmountText: string | null = null,
+): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(
+    (route) => (
+      <SwapScreen
+        initialToken={initialToken}
+        initialAmountText={initialAmountText}
+        onBack={() => route.pop()}
+      />
+    ),
+    { name: SWAP_SCREEN_ROUTE_NAME },
+  );
 }
 
 function useSwapScreenState(props: SwapScreenProps): SwapScreenState {
   const scope = useContextScope(props.state);
-  const [state] = useState(() => props.state ?? createSwapScreenState(scope!, props.initialToken ?? null));
+  const [state] = useState(() => {
+    const made = props.state ?? createSwapScreenState(scope!, props.initialToken ?? null);
+    if (props.initialAmountText) made.setAmountText(props.initialAmountText);
+    return made;
+  });
   const snackBars = useContext(SnackBarContext);
   const view = useViewContext();
   const shown = useRef(0);
   useEffect(() => {
     shown.current += 1;
     state.setNoticeSink((notice) =>
-      notice.tone === 'error' ? WalletSnackBar.error(view, notice.message) : WalletSnackBar.info(view, notice.message),
+      notice.tone === 'error'
+        ? WalletSnackBar.error(view, notice.message)
+        : WalletSnackBar.info(view, notice.message),
     );
     state.start();
     return () => {
@@ -157,15 +184,17 @@ function BackButton({ onBack }: { onBack?: () => void }) {
 }
 
 function DisabledSwap({ onBack }: { onBack?: () => void }) {
+  // The Swap tab and a swap page can both be in the document: ids of their own.
+  const uid = useId();
   return (
-    <main className={styles.disabled} aria-labelledby="swap-disabled-title">
+    <main className={styles.disabled} aria-labelledby={`${uid}-disabled-title`}>
       <header className={styles.appBar}>
         <BackButton onBack={onBack} />
         <span className={styles.appBarTitle}>{tr('swapTitle')}</span>
       </header>
       <div className={styles.disabledBody}>
         <ArrowLeftRight size={56} className={styles.disabledIcon} aria-hidden="true" />
-        <h1 id="swap-disabled-title" className={styles.disabledTitle}>
+        <h1 id={`${uid}-disabled-title`} className={styles.disabledTitle}>
           {tr('swapDisabledTitle')}
         </h1>
         <p className={styles.muted}>{tr('swapDisabledMessage')}</p>
@@ -209,7 +238,12 @@ export function SwapLoadingSkeleton() {
   );
 }
 
-function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScreenProps & { state: SwapScreenState }) {
+function SwapPage({
+  state,
+  onBack,
+  extensions = swapScreenExtensions,
+}: SwapScreenProps & { state: SwapScreenState }) {
+  const uid = useId();
   const navigator = useNavigator();
   const view = useViewContext();
   const shellTabs = useShellTabScope();
@@ -257,14 +291,22 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
   };
   const showRate = quote !== null && !swap.isQuoteExpired && quote.amountIn > 0 && quote.amountOut > 0;
   const rate = state.rateInverted
-    ? { from: values.receiveSymbol, to: values.paySymbol, value: quote ? quote.amountIn / quote.amountOut : 0 }
-    : { from: values.paySymbol, to: values.receiveSymbol, value: quote ? quote.amountOut / quote.amountIn : 0 };
+    ? {
+        from: values.receiveSymbol,
+        to: values.paySymbol,
+        value: quote ? quote.amountIn / quote.amountOut : 0,
+      }
+    : {
+        from: values.paySymbol,
+        to: values.receiveSymbol,
+        value: quote ? quote.amountOut / quote.amountIn : 0,
+      };
 
   return (
     <WalletAppBackground>
       <main
         className={styles.page}
-        aria-labelledby="swap-heading"
+        aria-labelledby={`${uid}-heading`}
         data-testid="swap-screen"
         data-embedded={onBack === undefined}
       >
@@ -272,7 +314,7 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
           <div className={styles.list}>
             <BackButton onBack={onBack} />
             <header>
-              <h1 id="swap-heading" className={styles.heading}>
+              <h1 id={`${uid}-heading`} className={styles.heading}>
                 {tr('swapHeading')}
               </h1>
               <p className={styles.subtitle}>{tr('swapSubtitle')}</p>
@@ -284,7 +326,11 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
               </Notice>
             ))}
             {!values.supported && (
-              <button type="button" className={styles.outlinedButton} onClick={() => void open(swapDestinations.networksSettings)}>
+              <button
+                type="button"
+                className={styles.outlinedButton}
+                onClick={() => void open(swapDestinations.networksSettings)}
+              >
                 <Server size={16} aria-hidden="true" />
                 {tr('swapManageNetworks')}
               </button>
@@ -292,7 +338,7 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
             <AppCard testId="swap-form">
               <div className={styles.field}>
                 <div className={styles.fieldTop}>
-                  <label htmlFor="swap-pay-amount" className={styles.fieldLabel}>
+                  <label htmlFor={`${uid}-pay-amount`} className={styles.fieldLabel}>
                     {tr('swapYouPay')}
                   </label>
                   <span className={styles.balance}>
@@ -301,7 +347,7 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
                 </div>
                 <div className={styles.fieldRow}>
                   <input
-                    id="swap-pay-amount"
+                    id={`${uid}-pay-amount`}
                     ref={amountField}
                     className={styles.amountInput}
                     type="text"
@@ -341,12 +387,16 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
               </div>
               <div className={styles.field}>
                 <div className={styles.fieldTop}>
-                  <span className={styles.fieldLabel} id="swap-receive-label">
+                  <span className={styles.fieldLabel} id={`${uid}-receive-label`}>
                     {tr('swapYouReceive')}
                   </span>
                 </div>
                 <div className={styles.fieldRow}>
-                  <output className={styles.receiveValue} aria-labelledby="swap-receive-label" data-testid="swap-receive">
+                  <output
+                    className={styles.receiveValue}
+                    aria-labelledby={`${uid}-receive-label`}
+                    data-testid="swap-receive"
+                  >
                     {values.receiveText}
                   </output>
                   <TokenChip
@@ -385,7 +435,11 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
               </p>
             )}
             {values.showNativeFeeWarning && (
-              <Notice tone="warning" icon={<Fuel size={16} aria-hidden="true" />} testId="swap-native-fee-warning">
+              <Notice
+                tone="warning"
+                icon={<Fuel size={16} aria-hidden="true" />}
+                testId="swap-native-fee-warning"
+              >
                 {tr('swapNativeFeeWarning', { symbol: nativeSymbol })}
                 <button
                   type="button"
@@ -411,7 +465,9 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
                 icon={ArrowLeftRight}
                 label={tr('swapReviewSwap')}
                 onPressed={
-                  values.reviewEnabled ? () => void extensions.openReviewSheet(context, { state, values }) : null
+                  values.reviewEnabled
+                    ? () => void extensions.openReviewSheet(context, { state, values })
+                    : null
                 }
                 testId="swap-review"
               />
@@ -420,7 +476,12 @@ function SwapPage({ state, onBack, extensions = swapScreenExtensions }: SwapScre
         </ResponsiveScaffoldBody>
         {keyboardInset > 0 && amountFocused && (
           <div className={styles.doneBar} style={{ bottom: keyboardInset }}>
-            <button type="button" className={styles.textButton} onMouseDown={(event) => event.preventDefault()} onClick={() => amountField.current?.blur()}>
+            <button
+              type="button"
+              className={styles.textButton}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => amountField.current?.blur()}
+            >
               {tr('swapDone')}
             </button>
           </div>

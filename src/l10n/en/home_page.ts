@@ -65,6 +65,7 @@ export const homePageStrings = {
   homeReceiveCrypto: 'Receive crypto',
   homeScanTokens: 'Scan tokens',
   homeScanningMore: 'Scanning for additional tokens on this chain…',
+  homeBuy: 'Buy',
   homeBridge: 'Bridge',
   homeEarn: 'Earn',
   homeMore: 'More',

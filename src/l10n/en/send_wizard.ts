@@ -72,13 +72,10 @@ export const sendWizardStrings = {
   sendChainSwitchFailed: 'Could not switch to {network} for this payment request; nothing was filled in.',
   sendAmountRefused: 'The requested amount was not filled in: {reason}',
   sendClipboardChanged: 'Clipboard address changed since copy.\nExpected {expected} but got {actual}.',
-  // Amount step, until the review arrives.
+  // Amount step.
   sendAmountTitle: 'Amount',
   sendAmountLabel: 'Amount ({symbol})',
   sendAmountFromQr: 'Amount from QR code',
-  sendAvailable: 'Available: {amount} {symbol}',
-  sendReviewNotYet:
-    'Reviewing and sending this transfer come in a later version of Tarnvale. Your recipient and amount stay here.',
   // QR scanner.
   qrScanTitle: 'Scan QR',
   qrToggleFlashlight: 'Toggle flashlight',

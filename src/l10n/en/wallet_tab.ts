@@ -4,5 +4,4 @@ export const walletTabStrings = {
   walletTabElsewhereBody:
     'Only one tab can use your wallet at a time. Use it here to continue in this tab; the other tab locks its wallet.',
   walletTabUseHere: 'Use here',
-  onRampReturnFeature: 'Purchase return',
 } as const;

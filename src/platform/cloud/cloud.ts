@@ -13,6 +13,8 @@ export interface CloudOptions {
   readonly storageBucket: string;
   readonly authDomain?: string;
   readonly measurementId?: string;
+  /** The web push key pair's public key, for the device's push token. */
+  readonly vapidKey?: string;
 }
 
 export interface CloudUser {
@@ -71,6 +73,8 @@ export interface CloudFirestore {
     onData: CloudDocumentListener,
     onError: (error: unknown) => void,
   ): () => void;
+  /** Removes the document; removing one that doesn't exist is no error. */
+  deleteDocument(ref: CloudDocumentRef): Promise<void>;
 }
 
 export type CloudEventParams = Readonly<Record<string, string | number>>;
@@ -79,12 +83,45 @@ export interface CloudAnalytics {
   logEvent(name: string, params?: CloudEventParams): Promise<void>;
 }
 
+/** The notification permission, named as the push client reports it. */
+export type CloudPermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** A push message as it reaches the app: its data fields and its optional notification part. */
+export interface CloudMessage {
+  readonly messageId: string | null;
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly notification: { readonly title: string | null; readonly body: string | null } | null;
+}
+
+export type CloudMessageListener = (message: CloudMessage) => void;
+
+/** The push client of this device. */
+export interface CloudMessaging {
+  /** The permission as it stands; never asks the user. */
+  permissionStatus(): Promise<CloudPermissionStatus>;
+  /** Asks the user (the browser allows this only from the user's own action). */
+  requestPermission(): Promise<CloudPermissionStatus>;
+  /** The device's push token; null while the permission is not granted. */
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+  /** Messages that arrive while a tab of the app is shown. */
+  onMessage(listener: CloudMessageListener): () => void;
+  /** A shown notification the user clicked while a tab of the app was open. */
+  onMessageOpened(listener: CloudMessageListener): () => void;
+  /** The message whose notification opened the app, once; null for any other start. */
+  getInitialMessage(): Promise<CloudMessage | null>;
+  /** A token that replaced the one handed out before. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
 /** The initialised default cloud app. Each client is bound on first use. */
 export interface CloudApp {
   readonly auth: CloudAuth;
   readonly firestore: CloudFirestore;
   /** Created on the first call; rejects where the browser can't run analytics. */
   analytics(): Promise<CloudAnalytics>;
+  /** Created on the first call; rejects where the browser can't do push. */
+  messaging(): Promise<CloudMessaging>;
 }
 
 export interface CloudBackend {

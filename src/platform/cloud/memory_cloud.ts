@@ -8,7 +8,11 @@ import type {
   CloudDocumentRef,
   CloudEventParams,
   CloudFirestore,
+  CloudMessage,
+  CloudMessageListener,
+  CloudMessaging,
   CloudOptions,
+  CloudPermissionStatus,
   CloudUser,
   SetDocumentOptions,
 } from './cloud';
@@ -56,12 +60,29 @@ export class MemoryCloud implements CloudBackend {
   failAnalytics: Error | null = null;
   analyticsCreated = 0;
 
+  readonly deletes: string[] = [];
+  failDeletes: Error | null = null;
+
+  /** The device's push side; `messaging()` rejects with `failMessaging` (a browser without push). */
+  readonly push = new MemoryMessaging();
+  failMessaging: Error | null = null;
+  messagingCreated = 0;
+
   readonly #watchers = new Set<Watcher>();
 
   async initializeApp(options: CloudOptions): Promise<CloudApp> {
     this.initializeCalls.push(options);
     if (this.failInitialize) throw this.failInitialize;
-    return { auth: this.#auth(), firestore: this.#firestore(), analytics: () => this.#analytics() };
+    return {
+      auth: this.#auth(),
+      firestore: this.#firestore(),
+      analytics: () => this.#analytics(),
+      messaging: async () => {
+        if (this.failMessaging) throw this.failMessaging;
+        this.messagingCreated++;
+        return this.push;
+      },
+    };
   }
 
   /** A change made on the server side: every watcher of the document hears it. */
@@ -138,6 +159,11 @@ export class MemoryCloud implements CloudBackend {
         });
         return () => void this.#watchers.delete(watcher);
       },
+      deleteDocument: async (ref: CloudDocumentRef) => {
+        if (this.failDeletes) throw this.failDeletes;
+        this.deletes.push(pathOf(ref));
+        this.setRemoteDocument(ref, null);
+      },
     };
   }
 
@@ -149,6 +175,111 @@ export class MemoryCloud implements CloudBackend {
         this.events.push({ name, params });
       },
     };
+  }
+}
+
+/**
+ * A device's push client in memory: the permission and its answer, the token, and messages
+ * delivered on demand; each call able to fail or never answer.
+ */
+export class MemoryMessaging implements CloudMessaging {
+  permission: CloudPermissionStatus = 'notDetermined';
+  /** What the user answers when asked. */
+  answer: CloudPermissionStatus = 'authorized';
+  permissionRequests = 0;
+  failPermission: Error | null = null;
+  /** The calls that never settle, as a browser that hangs. */
+  readonly hang = new Set<'permissionStatus' | 'requestPermission' | 'getToken' | 'getInitialMessage'>();
+
+  token: string | null = 'device-token-1';
+  tokenRequests = 0;
+  failToken: Error | null = null;
+  tokenDeletes = 0;
+  failDeleteToken: Error | null = null;
+
+  initialMessage: CloudMessage | null = null;
+  readonly #foreground = new Set<CloudMessageListener>();
+  readonly #opened = new Set<CloudMessageListener>();
+  readonly #refreshed = new Set<(token: string) => void>();
+
+  #maybeHang<T>(
+    call: 'permissionStatus' | 'requestPermission' | 'getToken' | 'getInitialMessage',
+    value: () => T,
+  ): Promise<T> {
+    if (this.hang.has(call)) return new Promise<T>(() => undefined);
+    return Promise.resolve().then(value);
+  }
+
+  permissionStatus(): Promise<CloudPermissionStatus> {
+    return this.#maybeHang('permissionStatus', () => {
+      if (this.failPermission) throw this.failPermission;
+      return this.permission;
+    });
+  }
+
+  requestPermission(): Promise<CloudPermissionStatus> {
+    this.permissionRequests++;
+    return this.#maybeHang('requestPermission', () => {
+      if (this.failPermission) throw this.failPermission;
+      this.permission = this.answer;
+      return this.permission;
+    });
+  }
+
+  getToken(): Promise<string | null> {
+    this.tokenRequests++;
+    return this.#maybeHang('getToken', () => {
+      if (this.failToken) throw this.failToken;
+      return this.permission === 'authorized' || this.permission === 'provisional' ? this.token : null;
+    });
+  }
+
+  async deleteToken(): Promise<void> {
+    if (this.failDeleteToken) throw this.failDeleteToken;
+    this.tokenDeletes++;
+  }
+
+  onMessage(listener: CloudMessageListener): () => void {
+    this.#foreground.add(listener);
+    return () => void this.#foreground.delete(listener);
+  }
+
+  onMessageOpened(listener: CloudMessageListener): () => void {
+    this.#opened.add(listener);
+    return () => void this.#opened.delete(listener);
+  }
+
+  getInitialMessage(): Promise<CloudMessage | null> {
+    return this.#maybeHang('getInitialMessage', () => {
+      const message = this.initialMessage;
+      this.initialMessage = null;
+      return message;
+    });
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.#refreshed.add(listener);
+    return () => void this.#refreshed.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.#foreground.size + this.#opened.size + this.#refreshed.size;
+  }
+
+  /** A message arriving while the app is shown. */
+  deliver(message: CloudMessage): void {
+    for (const listener of [...this.#foreground]) listener(message);
+  }
+
+  /** The user clicking a shown notification while the app is open. */
+  open(message: CloudMessage): void {
+    for (const listener of [...this.#opened]) listener(message);
+  }
+
+  /** The push service handing the device a new token. */
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.#refreshed]) listener(token);
   }
 }
 

@@ -13,6 +13,7 @@ import {
   type CloudEventParams,
   type CloudFieldValue,
   type CloudFirestore,
+  type CloudMessaging,
   type CloudOptions,
   type CloudUser,
   type SetDocumentOptions,
@@ -109,14 +110,20 @@ class WebCloudFirestore implements CloudFirestore {
       unsubscribe?.();
     };
   }
+
+  async deleteDocument(ref: CloudDocumentRef): Promise<void> {
+    const [db, sdk] = await Promise.all([this.#db(), loadFirestore()]);
+    await sdk.deleteDoc(sdk.doc(db, ref.collection, ref.id));
+  }
 }
 
 class WebCloudApp implements CloudApp {
   readonly auth: CloudAuth;
   readonly firestore: CloudFirestore;
   readonly analytics: () => Promise<CloudAnalytics>;
+  readonly messaging: () => Promise<CloudMessaging>;
 
-  constructor(app: FirebaseApp) {
+  constructor(app: FirebaseApp, vapidKey: string | undefined) {
     this.auth = new WebCloudAuth(app);
     this.firestore = new WebCloudFirestore(app);
     this.analytics = once(async () => {
@@ -127,6 +134,8 @@ class WebCloudApp implements CloudApp {
         logEvent: async (name: string, params?: CloudEventParams) => sdk.logEvent(analytics, name, params),
       };
     });
+    // Its own chunk, with the worker registration: a build with no cloud project never gets here.
+    this.messaging = once(async () => (await import('./web_messaging')).createWebMessaging(app, vapidKey));
   }
 }
 
@@ -135,7 +144,8 @@ export function createWebCloud(): CloudBackend {
   return {
     async initializeApp(options: CloudOptions): Promise<CloudApp> {
       const { initializeApp } = await loadApp();
-      return new WebCloudApp(initializeApp({ ...options }));
+      const { vapidKey, ...project } = options;
+      return new WebCloudApp(initializeApp(project), vapidKey);
     },
   };
 }

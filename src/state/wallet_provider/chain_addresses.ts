@@ -105,7 +105,10 @@ async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<
         const key = nonBlank(await vault.loadSolanaPrivateKey());
         return key === null ? null : chainAccounts.solana.importFromPrivateKeyBase58(key).address;
       },
-      fromPhrase((p, i) => chainAccounts.solana.deriveFromMnemonic(p, i)),
+      fromPhrase(
+        (p, i) => chainAccounts.solana.deriveFromMnemonic(p, i),
+        chainAccountIndex(ctx.services.prefs, 'solana', index),
+      ),
     ],
     guard,
   );
@@ -116,7 +119,10 @@ async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<
         const key = nonBlank(await vault.loadSuiPrivateKey());
         return key === null ? null : chainAccounts.sui.importFromPrivateKeyBase64(key).address;
       },
-      fromPhrase((p, i) => chainAccounts.sui.deriveFromMnemonic(p, i)),
+      fromPhrase(
+        (p, i) => chainAccounts.sui.deriveFromMnemonic(p, i),
+        chainAccountIndex(ctx.services.prefs, 'sui', index),
+      ),
     ],
     guard,
   );
@@ -169,7 +175,10 @@ export async function resolveSolanaAccount(ctx: WalletContext): Promise<SolanaAc
   const phrase = await loadHdMnemonic(ctx);
   return phrase === null
     ? null
-    : chainAccounts.solana.deriveFromMnemonic(phrase, ctx.state.currentAccountIndex);
+    : chainAccounts.solana.deriveFromMnemonic(
+        phrase,
+        chainAccountIndex(ctx.services.prefs, 'solana', ctx.state.currentAccountIndex),
+      );
 }
 
 /**

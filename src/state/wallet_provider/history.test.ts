@@ -173,6 +173,21 @@ describe('loading', () => {
     expect(fixture.ctx.state.isLoadingHistory).toBe(false);
   });
 
+  it('keeps an explorer’s refusal for its rate limit as the notice, and no other explorer text', async () => {
+    const refusal = 'Max rate limit reached, please use API Key for higher rate limit';
+    const refused = withExplorer();
+    server.route('GET', '/v2/api', { json: { status: '0', message: 'NOTOK', result: refusal } });
+    await loadTransactionHistory(refused.ctx);
+    expect(refused.ctx.state.historyNotice).toBe(refusal);
+
+    const failed = withExplorer();
+    server.route('GET', '/v2/api', {
+      json: { status: '0', message: 'NOTOK', result: 'Query Timeout occured' },
+    });
+    await loadTransactionHistory(failed.ctx);
+    expect(failed.ctx.state.historyNotice).toBe(HISTORY_NOTICE);
+  });
+
   it('tells of a failed Bitcoin page only when nothing at all is listed', async () => {
     server.route('GET', new RegExp(`^${FAKE_PATHS.bitcoin}/address/`), { status: 500, text: 'down' });
     const empty = activityContext(server);

@@ -1,4 +1,5 @@
 import { Chains } from '@/core/chains';
+import { ExplorerFetchException } from '@/core/history/explorer_fetch_exception';
 import { transactionIdentityKey } from '@/core/history/transaction_identity';
 import type { NonEvmHistoryPage } from '@/core/multichain_history/non_evm_transaction_history_service';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
@@ -20,6 +21,9 @@ import type { WalletContext, WalletState } from './wallet_context';
 export const HISTORY_NOTICE = 'Unable to load transaction history. Please try again.';
 /** The store keeps the newest 150 entries (and every pending one); the list in memory is not cut. */
 export const HISTORY_STORE_CAP = 150;
+
+/** An explorer's own words for a missing key or its rate limit (Etherscan's "Max rate limit reached"). */
+const EXPLORER_KEY_REFUSAL = /rate limit|max rate|api ?key/i;
 
 /** Chains asked besides the selected one when an explorer or Alchemy key is set, in this order. */
 const KEYED_EXPLORER_CHAIN_IDS = [1, 56, 137, 42161, 8453, 10] as const;
@@ -146,8 +150,12 @@ async function fetchEvmHistory(ctx: WalletContext): Promise<HistoryFetchResult> 
     ]);
     const hasApiKey = explorerKey.trim() !== '' || alchemyKey.trim() !== '';
     const chains = buildExplorerChainList(ctx, hasApiKey);
+    const failures: unknown[] = [];
     const fetchChain = (chain: ChainModel): Promise<readonly TransactionModel[] | null> =>
-      transactionStore.fetchExplorerTransactions(address, chain).catch(() => null);
+      transactionStore.fetchExplorerTransactions(address, chain).catch((error: unknown) => {
+        failures.push(error);
+        return null;
+      });
     let pages: Array<readonly TransactionModel[] | null>;
     if (hasApiKey) {
       pages = await Promise.all(chains.map(fetchChain));
@@ -157,12 +165,28 @@ async function fetchEvmHistory(ctx: WalletContext): Promise<HistoryFetchResult> 
       for (const chain of chains) pages.push(await fetchChain(chain));
     }
     const answered = pages.filter((page) => page !== null);
-    return { transactions: answered.flat(), notice: answered.length > 0 ? null : HISTORY_NOTICE };
+    return {
+      transactions: answered.flat(),
+      notice: answered.length > 0 ? null : (explorerKeyRefusal(failures) ?? HISTORY_NOTICE),
+    };
   } catch (error) {
     Logger.error('WalletProvider: EVM history load failed', error);
     recordRefreshError(ctx, error);
     return { transactions: [], notice: HISTORY_NOTICE };
   }
+}
+
+/**
+ * The explorer's refusal for want of a key or for its rate limit, as it worded it: the activity
+ * screen then tells the user how to get a key rather than only that loading failed.
+ */
+function explorerKeyRefusal(failures: readonly unknown[]): string | null {
+  for (const failure of failures) {
+    if (failure instanceof ExplorerFetchException && EXPLORER_KEY_REFUSAL.test(failure.message)) {
+      return failure.message;
+    }
+  }
+  return null;
 }
 
 /** The other chains' history of the addresses resolved at unlock; the phrase is not read here. */

@@ -133,6 +133,8 @@ export interface ExternalPendingTransaction {
   readonly tokenDecimals?: number | null;
   /** Reaches the tracker only. */
   readonly transferType?: string | null;
+  /** "submitted" for a broadcast that got no answer: followed all the same. "pending" when absent. */
+  readonly status?: 'pending' | 'submitted';
 }
 
 /** Records a transaction broadcast outside the EVM transfer road (other chains, replacements by fee). */
@@ -153,7 +155,7 @@ export async function recordExternalPendingTransaction(
     tokenAddress: fields.tokenAddress ?? null,
     tokenDecimals: fields.tokenDecimals ?? null,
     replacementOfHash: fields.replacementOfHash ?? null,
-    status: 'pending',
+    status: fields.status ?? 'pending',
   });
   await updateLocalTransactions(ctx, (records) => newestFirst(insertFirst(record)(records)));
   await trackPendingTransaction(ctx, {

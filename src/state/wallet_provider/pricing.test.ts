@@ -322,6 +322,41 @@ describe('currency, spotlight, staleness and charts', () => {
     expect(ctx.state.fiatCurrency).toBe('EUR');
   });
 
+  it('marks the time of a currency change for the daily snapshots, and only a real change', async () => {
+    const { ctx, device } = chainAreaHarness(evm);
+    update(ctx, { isLocked: true });
+    const changedAt = device.clock.now();
+    await setFiatCurrency(ctx, 'eur');
+    const mark = () => JSON.parse(device.prefs.getString('portfolio.snapshot_currency.v1') ?? 'null');
+    expect(mark()).toEqual({ currency: 'EUR', sinceMs: changedAt });
+    device.clock.advance(60_000);
+    await setFiatCurrency(ctx, 'EUR');
+    expect(mark()).toEqual({ currency: 'EUR', sinceMs: changedAt });
+  });
+
+  it('drops a price step begun in the old currency: no old prices and no old-currency snapshot after the change', async () => {
+    const { ctx, device } = await pricedWallet();
+    fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
+    update(ctx, { tokenAssets: [native(1)] });
+    const held = fakes.coinGecko.hold('GET', '/api/v3/simple/price');
+    const step = loadPrices(ctx);
+    await held.arrived;
+    await setFiatCurrency(ctx, 'EUR');
+    held.release();
+    await step;
+    await settle();
+    expect([ctx.state.nativePriceUsd, ctx.state.portfolioUsd]).toEqual([0, 0]);
+    expect(device.prefs.getStringList('portfolio_snapshots_v1') ?? []).toEqual([]);
+
+    await loadPrices(ctx);
+    await settle();
+    expect(ctx.state.portfolioUsd).toBeCloseTo(1800, 6);
+    const snapshots = (device.prefs.getStringList('portfolio_snapshots_v1') ?? []).map((item) =>
+      JSON.parse(item),
+    );
+    expect(snapshots.map((item: { v: number }) => item.v)).toEqual([expect.closeTo(1800, 6)]);
+  });
+
   it('never leaves the spotlight empty', async () => {
     const { ctx, device } = chainAreaHarness(evm);
     await setHomeSpotlightSymbolEnabled(ctx, ' sol ', true);

@@ -12,6 +12,7 @@ import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { ArgumentError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { isValidCurrencyCode } from '@/utils/currency_code';
+import { writeSnapshotCurrencyMark } from '@/core/portfolio/portfolio_snapshot_currency';
 import { captureChain, isCurrent, isSameChain } from './chain_snapshot';
 import { update } from './state_update';
 import { canonicalTokenIdForFamily } from './token_ids';
@@ -111,6 +112,11 @@ export function computeVisiblePortfolioChange24h(
   return total > 0 ? weighted / total : 0;
 }
 
+/** A step begun before a currency change must not write old-currency values (or snapshots) after it. */
+function isPricedIn(ctx: WalletContext, vsCurrency: string): boolean {
+  return ctx.state.fiatCurrency.toLowerCase() === vsCurrency;
+}
+
 /**
  * The price step of a balance load: prices the native coin and every token in the user's
  * currency, fills gaps from DEX data (converted to that currency), sets the portfolio total and
@@ -135,7 +141,7 @@ export async function loadPrices(ctx: WalletContext): Promise<void> {
     services.prices.getNativePriceSnapshots([chain], { vsCurrency }),
     services.prices.getTokenPriceSnapshots(chain.chainId, tokensToPrice, vsCurrency),
   ]);
-  if (!isCurrent(ctx, snapshot)) return;
+  if (!isCurrent(ctx, snapshot) || !isPricedIn(ctx, vsCurrency)) return;
 
   const coinId = chain.coingeckoId?.trim() ?? '';
   const native = coinId === '' ? undefined : nativeMap.get(coinId);
@@ -150,7 +156,7 @@ export async function loadPrices(ctx: WalletContext): Promise<void> {
   update(ctx, { nativePriceUsd, nativePriceChange24h });
 
   const fallback = await loadCompositePriceFallbackSnapshots(ctx, tokenMap);
-  if (!isCurrent(ctx, snapshot)) return;
+  if (!isCurrent(ctx, snapshot) || !isPricedIn(ctx, vsCurrency)) return;
   const merged = new Map(tokenMap);
   for (const [key, value] of fallback) merged.set(key, value);
   chainArea.hasAnyPrice = [...merged.values()].some((entry) => entry.price !== null) || native?.price != null;
@@ -363,6 +369,8 @@ export async function setFiatCurrency(ctx: WalletContext, code: string): Promise
   update(ctx, (state) => ({ fiatCurrency: next, ...withoutPrices(state) }));
   invalidateVisibleTokenAssetsCache(ctx);
   await ctx.services.preferences.saveFiatCurrency(next);
+  // The daily snapshots before this moment are in the old currency.
+  await writeSnapshotCurrencyMark(ctx.services.prefs, { currency: next, sinceMs: ctx.services.clock.now() });
   return true;
 }
 
@@ -511,5 +519,24 @@ export async function nativeValueUsd(ctx: WalletContext, wei: bigint): Promise<n
   }
   if (rate === null || !(rate > 0)) return null;
   const usd = (approximateAtomicUnits(wei, 18) * price) / rate;
+  return Number.isFinite(usd) ? usd : null;
+}
+
+/**
+ * US dollars of a value in the wallet's fiat currency (values are kept in that currency); null
+ * while its exchange rate is unknown.
+ */
+export async function fiatValueUsd(ctx: WalletContext, value: number): Promise<number | null> {
+  if (!Number.isFinite(value)) return null;
+  const currency = ctx.state.fiatCurrency.trim().toLowerCase();
+  if (currency === 'usd') return value;
+  let rate: number | null;
+  try {
+    rate = await ctx.services.prices.getUsdExchangeRate(currency);
+  } catch {
+    rate = null;
+  }
+  if (rate === null || !(rate > 0)) return null;
+  const usd = value / rate;
   return Number.isFinite(usd) ? usd : null;
 }

@@ -53,6 +53,7 @@ import * as history from './history';
 import * as pending from './pending';
 import * as probes from './pending_probes';
 import * as replacement from './replacement';
+import * as nonEvmTransfers from './non_evm_transfers';
 import * as transfers from './transfers';
 import type { ChainAddresses, WalletContext, WalletDataState } from './wallet_context';
 import { createWalletContext, type WalletProviderOptions } from './wallet_context_factory';
@@ -64,6 +65,7 @@ export type { CongestionLabel } from './gas';
 export { WalletDataState, type ChainAddresses } from './wallet_context';
 export { AuthenticationRefusedException } from './auth';
 export { StoredKeyUnreadableException } from './stored_wallet';
+export type { NonEvmTransferParameters, NonEvmTransferToken } from './non_evm_transfers';
 
 /**
  * The app-wide wallet state: lock and unlock under the device-authentication policy, the
@@ -339,6 +341,10 @@ export class WalletProvider extends ChangeNotifier {
   nativeValueUsd(wei: bigint): Promise<number | null> {
     return pricing.nativeValueUsd(this.#ctx, wei);
   }
+  /** US dollars of a value in the wallet's fiat currency; null without an exchange rate. */
+  fiatValueUsd(value: number): Promise<number | null> {
+    return pricing.fiatValueUsd(this.#ctx, value);
+  }
   get nativePriceUsd(): number {
     return this.#ctx.state.nativePriceUsd;
   }
@@ -527,6 +533,10 @@ export class WalletProvider extends ChangeNotifier {
   /** Decimal text in the token's atomic units; refused when the token's decimals can't be confirmed. */
   tokenAmountFromText(tokenAddress: string, amountText: string): Promise<bigint> {
     return transfers.tokenAmountFromText(this.#ctx, tokenAddress, amountText);
+  }
+  /** SOL, SPL, SUI, Sui coins, TRX and TRC-20 from the current account; recorded as pending. */
+  sendNonEvmTransfer(parameters: nonEvmTransfers.NonEvmTransferParameters): Promise<string> {
+    return nonEvmTransfers.sendNonEvmTransfer(this.#ctx, parameters);
   }
   sendSerializedSolanaTransactionBase64(transactionBase64: string): Promise<string> {
     return transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64);

@@ -18,5 +18,5 @@ export const discoverPages = {
   bridge: async (): Promise<Route<unknown>> =>
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),
   pumpFun: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('discoverPumpFunFeature'), { name: 'pump-fun' }),
+    (await import('@/features/discover/pumpfun_screen')).pumpFunScreenRoute(),
 };

@@ -1,12 +1,7 @@
-import {
-  measureElement,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
-import { ArrowLeftRight, ArrowUpDown, Eye, EyeOff, LayoutGrid, TrendingUp, Wallet } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { ArrowLeftRight, ArrowUpDown, Eye, EyeOff, LayoutGrid, Plus, TrendingUp, Wallet } from 'lucide-react';
+import { memo, type CSSProperties } from 'react';
 import { tr } from '@/l10n/strings';
+import { usePageVirtualList } from '@/widgets/page_virtual_list';
 import {
   AssetListTile,
   PressableIconButton,
@@ -76,6 +71,7 @@ export interface AssetSectionProps {
   onChainFilter: (key: string) => void;
   onReceive: () => void;
   onScanTokens: () => void;
+  onBuy: () => void;
   onBridge: () => void;
   onEarn: () => void;
 }
@@ -157,6 +153,7 @@ export function AssetSection(props: AssetSectionProps) {
         </div>
       )}
       <div className={styles.tiles}>
+        <SecondaryActionTile label={tr('homeBuy')} icon={Plus} color="#F5A623" onTap={props.onBuy} />
         <SecondaryActionTile
           label={tr('homeBridge')}
           icon={ArrowLeftRight}
@@ -202,33 +199,6 @@ function Sparkline({ values, color }: { values: readonly number[]; color: string
 const ROW_ESTIMATE_PX = 74;
 const ROW_GAP_PX = 8;
 
-/** A scroller not laid out yet (a tab still hidden) counts as one screen high, so rows show at once. */
-function observeScrollerRect(
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
-  );
-}
-
-/** Where an element is laid out in the page, whatever is scrolled. */
-function layoutTop(element: HTMLElement): number {
-  let top = 0;
-  for (let at: Element | null = element; at instanceof HTMLElement; at = at.offsetParent) top += at.offsetTop;
-  return top;
-}
-
-/** A row not laid out (in a hidden tab) keeps its estimate rather than counting as 0 high. */
-function measureRow(
-  element: HTMLDivElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
-): number {
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : ROW_ESTIMATE_PX;
-}
-
 export interface HomeAssetListProps {
   rows: readonly ShellAsset[];
   scrollElement: () => HTMLElement | null;
@@ -247,33 +217,13 @@ export function HomeAssetList({
   showFiat,
   fiatCurrency,
 }: HomeAssetListProps) {
-  const list = useRef<HTMLDivElement | null>(null);
-  const [offset, setOffset] = useState(0);
-  // After every draw: where the list starts in the scroller moves with what is above it (banners,
-  // the chart), and the guard below stops once it holds still.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const element = list.current;
-    const scroller = scrollElement();
-    if (element === null || scroller === null) return;
-    const top = layoutTop(element) - layoutTop(scroller);
-    if (Math.abs(top - offset) >= 1) setOffset(top);
-  });
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+  const { list, virtualizer } = usePageVirtualList({
     count: rows.length,
-    getScrollElement: scrollElement,
+    scrollElement,
     estimateSize: () => ROW_ESTIMATE_PX,
     gap: ROW_GAP_PX,
-    overscan: 6,
-    scrollMargin: offset,
     getItemKey: (index) => rows[index]!.symbol,
-    observeElementRect: observeScrollerRect,
-    measureElement: measureRow,
   });
-  // The scroller is a parent: its element is attached after this list's first layout pass, so
-  // one more draw lets the virtualiser find it.
-  const [, setMounted] = useState(false);
-  useEffect(() => setMounted(true), []);
   const items = virtualizer.getVirtualItems();
   return (
     <div

@@ -303,6 +303,24 @@ describe('the home with the five coins of the wallet', () => {
     expect(within(list()).getByRole('button', { name: 'Ethereum token' }).textContent).toContain('••••');
   });
 
+  it("shows today's P&L card once the load is done; the eye and the fiat switch mask its figures", async () => {
+    const { scope } = await withRows(await stageHome());
+    const card = await screen.findByRole('region', { name: "TODAY'S P&L" }, WAIT);
+    expect(within(card).getByText('5 assets')).toBeTruthy();
+    // The five coins' rows carry no 24-hour change here.
+    expect(within(card).getByTestId('pnl-card-amount').textContent).toBe('+$0.00');
+    expect(within(card).getByTestId('pnl-card-percent').textContent).toBe('+0.00%');
+    expect(within(card).getByText('Top Gainer')).toBeTruthy();
+    expect(within(card).getByText('Top Loser')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide balance' }));
+    expect(within(card).getByTestId('pnl-card-amount').textContent).toBe('••••');
+    expect(within(card).getByTestId('pnl-card-percent').textContent).toBe('••%%');
+    expect(within(card).getByText('5 assets')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Show balance' }));
+    await act(() => scope.settings.toggleShowFiat(false));
+    expect(within(card).getByTestId('pnl-card-amount').textContent).toBe('••••');
+  });
+
   it('an unpriced holding: its chip opens the sheet, and its row opens in the shell', async () => {
     prices.market.coins.delete('tron');
     const { shell } = await withRows(await stageHome());

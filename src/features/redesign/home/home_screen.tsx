@@ -13,7 +13,7 @@ import {
   WifiOff,
   X,
 } from 'lucide-react';
-import { useCallback, useRef, useState, type CSSProperties, type TouchEvent } from 'react';
+import { useCallback, useRef } from 'react';
 import { useAdminConfig, useSettings, useWallet } from '@/app/app_scope_context';
 import type { CampaignConfig } from '@/core/config/admin_config_records';
 import { tr } from '@/l10n/strings';
@@ -22,6 +22,7 @@ import { useListenable } from '@/utils/use_listenable';
 import { AnnouncementBanner } from '@/widgets/announcement_banner';
 import { CampaignBanner } from '@/widgets/campaign_banner';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
+import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { PortfolioChart } from '../portfolio_chart';
 import { ActionTile, PressableIconButton, type ActionItem } from '../shell_controls';
 import type { ShellAsset } from '../shell_asset';
@@ -39,6 +40,7 @@ import {
   openTokenDetail,
 } from './home_flows';
 import { showAssetSortSheet, showUnpricedAssetsSheet, showWalletSheet } from './home_sheets';
+import { PortfolioAnalyticsCard } from './portfolio_analytics_card';
 import {
   approximatePrefix,
   changeSinceFirst,
@@ -49,6 +51,7 @@ import {
   unpricedCount,
 } from './home_texts';
 import { useHostingShell } from '../shell_state_context';
+import { shellPages } from '../shell_screens';
 import { useSettledSeries } from './use_settled_series';
 import styles from './home_screen.module.css';
 
@@ -58,7 +61,6 @@ const DAPP_CHAIN_ID = 1;
 /** How old the refresh time may get before its row turns amber. */
 const STALE_REFRESH_MINUTES = 10;
 const FEEDBACK_MS = 3_000;
-const PULL_TRIGGER_PX = 64;
 
 type Shell = TarnvaleRedesignShellState;
 
@@ -229,6 +231,13 @@ export function HomeScreen({ shell }: { shell: Shell }) {
             <p className={styles.noChart}>{tr('homeAddAssetsForChart')}</p>
           )}
         </section>
+        {/* The eye hides the day's P&L too: its amount would tell the balance. */}
+        {!shell.isLiveLoading &&
+          PortfolioAnalyticsCard.tryBuild(
+            shell.portfolioAssetSnapshots(),
+            symbol,
+            settings.showFiat && !shell.balanceHidden,
+          )}
         <div className={styles.actions}>
           {actions.map((item) => (
             <ActionTile key={item.label} item={item} />
@@ -255,6 +264,7 @@ export function HomeScreen({ shell }: { shell: Shell }) {
           }}
           onReceive={() => void openReceiveFlow(shell, navigator)}
           onScanTokens={() => void wallet.rescanTokens().catch(() => undefined)}
+          onBuy={() => void openPage(shell, navigator, shellPages.buy, true)}
           onBridge={() =>
             void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID), false)
           }
@@ -421,47 +431,6 @@ function ChartBlock({
       </div>
     </div>
   );
-}
-
-/** A pull down from the top of the page runs `refresh`; the indicator stays until it finishes. */
-function usePullToRefresh(scroller: { current: HTMLElement | null }, refresh: () => Promise<void>) {
-  const start = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const [running, setRunning] = useState(false);
-  const onTouchStart = (event: TouchEvent) => {
-    start.current =
-      (scroller.current?.scrollTop ?? 1) <= 0 && !running ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (start.current === null) return;
-    const distance = (event.touches[0]?.clientY ?? start.current) - start.current;
-    setPulled(distance > 0 ? Math.min(96, distance * 0.5) : 0);
-  };
-  const onTouchEnd = () => {
-    const go = start.current !== null && pulled >= PULL_TRIGGER_PX * 0.5;
-    start.current = null;
-    setPulled(0);
-    if (!go) return;
-    setRunning(true);
-    void refresh().finally(() => setRunning(false));
-  };
-  const visible = running || pulled > 0;
-  return {
-    onTouchStart,
-    onTouchMove,
-    onTouchEnd,
-    offsetStyle: pulled > 0 ? ({ transform: `translateY(${pulled}px)` } as CSSProperties) : undefined,
-    indicator: visible ? (
-      <div
-        className={styles.pullIndicator}
-        role="progressbar"
-        aria-label={tr('loadingLabel')}
-        data-running={running}
-      >
-        <RefreshCw size={18} aria-hidden="true" />
-      </div>
-    ) : null,
-  };
 }
 
 /** The home as the shell's tab body: the shell that hosts it is its state. */

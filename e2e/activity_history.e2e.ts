@@ -1,0 +1,368 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HARDHAT_ACCOUNTS, evmClients, useEvmChainId } from '../test/support/evm_accounts';
+import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
+import type * as WalletHarness from './harness/modules/wallet';
+import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import {
+  accessible,
+  newAppPage,
+  shootBothSizes,
+  SHOTS,
+  waitForRootRoute,
+  type WatchedPage,
+} from './support/app_pages';
+
+import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+
+const wallet = harnessCaller<typeof WalletHarness>('wallet');
+
+const PHRASE = 'test test test test test test test test test test test junk';
+const OWN = HARDHAT_ACCOUNTS[0]!;
+const SECOND = HARDHAT_ACCOUNTS[1]!;
+const PAYEE = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
+const RECOVERY = 'amber-fjord-19';
+const ADMIN_PATH = '/operator/admin_config.json';
+const GWEI = 1_000_000_000n;
+
+let node: EvmNode;
+let fake: FakeHttpServer;
+let app: ServedAppBuild;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [node, fake, browser] = await Promise.all([
+    startEvmNode({ chainId: 1 }),
+    startFakeHttpServer(),
+    launchBrowser(),
+  ]);
+  useEvmChainId(node.rpcUrl, 1);
+  app = await buildAndServeApp({
+    VITE_EVM_RPC_URL_1: node.rpcUrl,
+    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+    VITE_EXPLORER_API_ORIGIN: fake.url,
+    // With a key the explorer is asked for chain 1's lists.
+    VITE_ETHERSCAN_API_KEY: 'EXPLORER-KEY',
+  });
+}, 240_000);
+afterEach(() => fake.reset());
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await fake?.close();
+  await node?.stop();
+});
+
+/** An Etherscan-style row of the account's native list. */
+function explorerRow(fields: Record<string, string>) {
+  return {
+    blockNumber: '100',
+    timeStamp: String(Math.floor(Date.now() / 1000) - 7200),
+    from: OWN.address.toLowerCase(),
+    to: PAYEE.toLowerCase(),
+    value: '1000000000000000000',
+    gasUsed: '21000',
+    gasPrice: '1000000000',
+    txreceipt_status: '1',
+    isError: '0',
+    ...fields,
+  };
+}
+
+/**
+ * The explorer answers chain 1's native list with `rows`, every other list with nothing; or
+ * every list of every chain with one `refusal`.
+ */
+function explorerLists(answer: object[] | { status: string; message: string; result: string }): void {
+  fake.route('GET', '/v2/api', (request: FakeRequest) => {
+    if (!Array.isArray(answer)) return { json: answer };
+    const native = request.query.get('action') === 'txlist' && request.query.get('chainid') === '1';
+    if (!native) return { json: { status: '0', message: 'No transactions found', result: [] } };
+    return { json: { status: answer.length > 0 ? '1' : '0', message: 'OK', result: answer } };
+  });
+}
+
+const nativeListRequests = () =>
+  fake
+    .requestsTo('/v2/api')
+    .filter((r) => r.query.get('action') === 'txlist' && r.query.get('chainid') === '1');
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // The explorer's own site is outside this machine's closed network; its page only needs to open.
+  await context.route('https://etherscan.io/**', (route) => route.fulfill({ status: 200, body: 'explorer' }));
+  return context;
+}
+
+/**
+ * A wallet of the development phrase behind a passkey, made on the harness
+ * page; `before` runs there with the wallet unlocked. The same page then opens the app, which
+ * unlocks with the passkey by itself, and shows the Activity tab.
+ */
+async function openActivity(
+  context: BrowserContext,
+  before: (harness: Page) => Promise<void> = async () => undefined,
+): Promise<WatchedPage> {
+  fake.json('GET', ADMIN_PATH, {});
+  const watched = await newAppPage(context);
+  const { page } = watched;
+  page.setDefaultTimeout(30_000);
+  await page.goto(app.harnessUrl);
+  await waitForHarness(page);
+  await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
+  await wallet(page, 'start');
+  await wallet(page, 'answerSetup', { kind: 'passkey', recoveryPasscode: RECOVERY });
+  expect(await wallet(page, 'create', PHRASE)).toMatchObject({ ok: true, value: { address: OWN.address } });
+  await before(page);
+  await page.goto(app.url);
+  await waitForRootRoute(page, 'app-shell');
+  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
+  await page
+    .getByRole('navigation', { name: 'Wallet sections' })
+    .getByRole('button', { name: 'Activity' })
+    .click();
+  await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
+  return watched;
+}
+
+/** Presses the empty feed's retry, whichever form shows, until `text` shows. */
+async function retryUntil(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text);
+  for (let attempt = 0; attempt < 10 && !(await shown.isVisible()); attempt++) {
+    const retry = page.getByRole('button', { name: /^(Retry|Try again)$/ });
+    if (await retry.isVisible()) await retry.click();
+    await shown.waitFor({ timeout: 3_000 }).catch(() => undefined);
+  }
+  await shown.waitFor();
+}
+
+const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
+
+/** The transactions the node holds at `nonce` of the wallet's account, mined or waiting. */
+async function heldAtNonce(nonce: number) {
+  const { publicClient } = evmClients(node.rpcUrl);
+  const block = await publicClient.getBlock({ blockTag: 'pending', includeTransactions: true });
+  return block.transactions.filter(
+    (t) => t.from.toLowerCase() === OWN.address.toLowerCase() && t.nonce === nonce,
+  );
+}
+
+describe('the activity history of the built app in Chromium (local node as chain 1, automine off)', () => {
+  it('shows pending, failed and received rows; speeds up one pending transfer and cancels another on the node; opens the explorer', async () => {
+    const { walletClient, publicClient, testClient } = evmClients(node.rpcUrl, OWN.privateKey);
+    const firstNonce = await publicClient.getTransactionCount({ address: OWN.address, blockTag: 'pending' });
+    await testClient.setAutomine(false);
+    const fees = { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: 1n * GWEI };
+    const speedUpHash = await walletClient.sendTransaction({
+      to: PAYEE,
+      value: 10n ** 17n,
+      nonce: firstNonce,
+      ...fees,
+    });
+    const cancelHash = await walletClient.sendTransaction({
+      to: PAYEE,
+      value: 2n * 10n ** 17n,
+      nonce: firstNonce + 1,
+      ...fees,
+    });
+    const failedHash = `0x${'f1'.repeat(32)}`;
+    const receivedHash = `0x${'e2'.repeat(32)}`;
+    explorerLists([
+      explorerRow({ hash: failedHash, isError: '1', txreceipt_status: '0' }),
+      explorerRow({
+        hash: receivedHash,
+        from: SECOND.address.toLowerCase(),
+        to: OWN.address.toLowerCase(),
+        value: '2500000000000000000',
+        timeStamp: String(Math.floor(Date.now() / 1000) - 3 * 86_400),
+      }),
+    ]);
+    const context = await newContext();
+    try {
+      const { page, errors } = await openActivity(context, async (harness) => {
+        for (const [hash, value] of [
+          [speedUpHash, '100000000000000000'],
+          [cancelHash, '200000000000000000'],
+        ] as const) {
+          expect(
+            await wallet(harness, 'recordPending', {
+              chainId: 1,
+              hash,
+              from: OWN.address,
+              to: PAYEE,
+              valueWei: value,
+              symbol: 'ETH',
+            }),
+          ).toMatchObject({ ok: true });
+        }
+      });
+
+      const pending = rowOf(page, speedUpHash);
+      await pending.waitFor();
+      await rowOf(page, failedHash).getByText('Failed').waitFor();
+      const received = rowOf(page, receivedHash);
+      await received.getByText('Receive ETH').waitFor();
+      await received.getByText('From 0x7099...79c8').waitFor();
+      await received.getByText('+2.5 ETH').waitFor();
+      expect(await pending.getByTestId('pending-pulse').count()).toBe(1);
+      await pending.getByRole('button', { name: 'Speed up' }).waitFor();
+      await pending.getByRole('button', { name: 'Cancel tx' }).waitFor();
+      await shootBothSizes(page, 'i50-activity-feed');
+      await accessible(page, 'the feed');
+
+      // The explorer chip hands the chain's explorer page to the URL launcher.
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        received.getByRole('button', { name: 'View on block explorer' }).click(),
+      ]);
+      await popup.waitForURL(`https://etherscan.io/tx/${receivedHash}`);
+      await popup.close();
+
+      // Speed up: the estimated fee, the passkey, then one transaction at that nonce with higher fees.
+      await pending.getByRole('button', { name: 'Speed up' }).click();
+      const speedDialog = page.getByRole('dialog', { name: 'Speed up transaction?' });
+      await speedDialog.getByText(/^Estimated new fee: [\d.]+ ETH \(\+[\d.]+ ETH\)$/).waitFor();
+      await shootBothSizes(page, 'i50-activity-speed-up-dialog');
+      await accessible(page, 'the speed-up dialog');
+      await speedDialog.getByRole('button', { name: 'Speed up' }).click();
+      await page.getByText(/^Replacement submitted: 0x[0-9a-f]{8}…[0-9a-f]{6}$/).waitFor();
+      const atFirst = await heldAtNonce(firstNonce);
+      expect(atFirst).toHaveLength(1);
+      expect(atFirst[0]!.hash).not.toBe(speedUpHash);
+      expect(atFirst[0]!.maxFeePerGas!).toBeGreaterThan(fees.maxFeePerGas);
+      expect(atFirst[0]!.maxPriorityFeePerGas!).toBeGreaterThan(fees.maxPriorityFeePerGas);
+      expect(atFirst[0]!.to?.toLowerCase()).toBe(PAYEE.toLowerCase());
+
+      // Cancel: a zero-value send to itself at the same nonce, mined in its place.
+      const toCancel = rowOf(page, cancelHash);
+      await toCancel.getByRole('button', { name: 'Cancel tx' }).click();
+      const cancelDialog = page.getByRole('dialog', { name: 'Cancel transaction?' });
+      await cancelDialog.getByRole('button', { name: 'Cancel transaction' }).click();
+      await page.getByText(/^Cancel submitted: 0x[0-9a-f]{8}…[0-9a-f]{6}$/).waitFor();
+      await testClient.mine({ blocks: 1 });
+      const mined = await publicClient.getBlock({ blockTag: 'latest', includeTransactions: true });
+      const cancel = mined.transactions.find((t) => t.nonce === firstNonce + 1);
+      expect(cancel).toMatchObject({ value: 0n });
+      expect(cancel!.to?.toLowerCase()).toBe(OWN.address.toLowerCase());
+      expect(mined.transactions.map((t) => t.hash)).toEqual(
+        expect.not.arrayContaining([speedUpHash, cancelHash]),
+      );
+      expect(mined.transactions.find((t) => t.nonce === firstNonce)?.hash).toBe(atFirst[0]!.hash);
+
+      expect(errors()).toEqual([]);
+    } finally {
+      await testClient.setAutomine(true);
+      await context.close();
+    }
+  });
+
+  it('with no transactions: an explorer rate limit asks for a key; offline says so; a failed load says so; each offers Receive and Swap', async () => {
+    explorerLists({
+      status: '0',
+      message: 'NOTOK',
+      result: 'Max rate limit reached, please use API Key for higher rate limit',
+    });
+    const context = await newContext();
+    try {
+      const { page, errors } = await openActivity(context);
+      await page.getByText('Explorer API key needed').waitFor();
+      await page.getByText('Get a free Etherscan API key').waitFor();
+      await shootBothSizes(page, 'i50-activity-api-key');
+      await accessible(page, 'the explorer key form');
+
+      // Offline, the next load fails as the wallet's data did (its own refresh may come first).
+      await context.setOffline(true);
+      await retryUntil(page, 'You are offline');
+      await shootBothSizes(page, 'i50-activity-offline');
+      await context.setOffline(false);
+
+      fake.reset();
+      fake.json('GET', ADMIN_PATH, {});
+      explorerLists([]);
+      // Back online the explorer lists nothing, and the other families' public nodes are out of
+      // this machine's reach: nothing at all is listed and a source failed.
+      await retryUntil(page, "Couldn't load activity");
+      await page.getByText('Unable to load transaction history. Please try again.').waitFor();
+      await page.getByTestId('history-empty').getByRole('button', { name: 'Receive' }).waitFor();
+      await page.getByTestId('history-empty').getByRole('button', { name: 'Swap' }).waitFor();
+      await shootBothSizes(page, 'i50-activity-load-failed');
+      await accessible(page, 'the failed-load form');
+      expect(
+        errors().filter((error) => !error.includes('/v2/api') && !/ERR_INTERNET_DISCONNECTED/.test(error)),
+      ).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('250 listed rows show 200 and "Show more (50 remaining)"; the export downloads the filtered feed as CSV; a second visit within 60 s asks nothing', async () => {
+    const rows = Array.from({ length: 250 }, (_, index) =>
+      explorerRow({
+        hash: `0x${index.toString(16).padStart(64, '0')}`,
+        timeStamp: String(Math.floor(Date.now() / 1000) - 600 - index * 3600),
+        value: String(1_500_000_000_000_000_000n + BigInt(index)),
+      }),
+    );
+    explorerLists(rows);
+    const context = await newContext();
+    try {
+      const { page, errors } = await openActivity(context);
+      const feed = page.getByTestId('history-feed');
+      await expect.poll(() => feed.getAttribute('data-rows')).toBe('200');
+      const more = page.getByRole('button', { name: 'Show more (50 remaining)' });
+      await more.click();
+      await expect.poll(() => feed.getAttribute('data-rows')).toBe('250');
+      expect(await more.count()).toBe(0);
+      // The last row is drawn once scrolled to.
+      await page
+        .getByTestId('history-screen')
+        .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+      await rowOf(page, `0x${(249).toString(16).padStart(64, '0')}`).waitFor();
+      await page.getByTestId('history-screen').evaluate((scroller) => scroller.scrollTo(0, 0));
+
+      // Away and back within 60 s: no further load of the list.
+      const asked = nativeListRequests().length;
+      const bar = page.getByRole('navigation', { name: 'Wallet sections' });
+      await bar.getByRole('button', { name: 'Home' }).click();
+      await bar.getByRole('button', { name: 'Activity' }).click();
+      await page.waitForTimeout(1500);
+      expect(nativeListRequests().length).toBe(asked);
+
+      // The export downloads what the filters select: here every row.
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Export CSV' }).click(),
+      ]);
+      const today = new Date();
+      const stamp = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+      expect(download.suggestedFilename()).toBe(`wallet_transactions_${stamp}.csv`);
+      const text = readFileSync(await download.path(), 'utf8');
+      expect(
+        text.startsWith(
+          'Date,Type,Asset,Amount,Fee,FeeAsset,TxHash,Chain,FromAddress,ToAddress,FiatValue,FiatCurrency\n',
+        ),
+      ).toBe(true);
+      expect(text.endsWith('\n')).toBe(false);
+      expect(text.includes('\r')).toBe(false);
+      const lines = text.split('\n');
+      expect(lines).toHaveLength(251);
+      expect(lines[1]!.split(',').slice(1, 6)).toEqual(['send', 'ETH', '1.50000000', '0.00002100', 'ETH']);
+
+      // Filters that select nothing: no file.
+      await page.getByRole('combobox', { name: 'Status' }).selectOption('failed');
+      await page.getByText('No matches').waitFor();
+      let downloaded = false;
+      page.once('download', () => (downloaded = true));
+      await page.getByRole('button', { name: 'Export CSV' }).click();
+      await page.getByText('No transactions to export.').waitFor();
+      expect(downloaded).toBe(false);
+      await shootBothSizes(page, 'i50-activity-no-matches');
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+/** The notifications screen. */
+export const notificationsStrings = {
+  notificationsTitle: 'Notifications',
+  notificationsBack: 'Back',
+  notificationsMarkAllRead: 'Mark all read',
+  notificationsClearAll: 'Clear all',
+  notificationsAllMarkedRead: 'All notifications marked as read',
+  notificationsClearTitle: 'Clear all notifications?',
+  notificationsClearMessage: 'This will permanently delete all notifications. This cannot be undone.',
+  notificationsCancel: 'Cancel',
+  notificationsHeaderTitle: 'Alerts & Activity',
+  notificationsHeaderMessage: 'Track transaction status, gas alerts and security warnings.',
+  notificationsEmptyTitle: 'No notifications yet',
+  notificationsEmptyMessage: 'Activity updates will appear here.',
+  notificationsAgeNow: 'now',
+  notificationsAgeMinutes: '{count}m',
+  notificationsAgeHours: '{count}h',
+  notificationsAgeDays: '{count}d',
+  notificationsUnread: 'Unread',
+} as const;

@@ -1,0 +1,22 @@
+/** The portfolio analytics screen, its P&L chart and the home's daily P&L card. */
+export const portfolioAnalyticsStrings = {
+  analyticsTitle: 'Portfolio Analytics',
+  analyticsExportCsv: 'Export CSV',
+  analyticsExportSubject: 'Portfolio analytics export',
+  analyticsSummary: 'Summary',
+  analyticsDaily: 'Daily',
+  analyticsWeekly: 'Weekly',
+  analyticsMonthly: 'Monthly',
+  analyticsTopGainer: 'Top gainer',
+  analyticsTopLoser: 'Top loser',
+  analyticsByToken: 'Allocation by token',
+  analyticsByChain: 'Allocation by chain',
+  analyticsNoTokens: 'No token allocations yet',
+  pnlRanges: 'Chart range',
+  pnlChart: 'Portfolio value over the chosen range',
+  pnlOtherCurrency: 'Earlier days were recorded in another currency and are left out.',
+  pnlCardTitle: "TODAY'S P&L",
+  pnlCardAssets: '{count} assets',
+  pnlCardTopGainer: 'Top Gainer',
+  pnlCardTopLoser: 'Top Loser',
+} as const;
