@@ -34,6 +34,9 @@ import { sendScreenStrings } from './en/send_screen';
 import { tokenScreenStrings } from './en/token_screens';
 import { onRampStrings } from './en/onramp';
 import { nftStrings } from './en/nft';
+import { receiveStrings } from './en/receive';
+import { contactsStrings } from './en/contacts';
+import { swapReviewStrings } from './en/swap_review';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -73,6 +76,9 @@ export const stringSections = [
   tokenScreenStrings,
   onRampStrings,
   nftStrings,
+  receiveStrings,
+  contactsStrings,
+  swapReviewStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [

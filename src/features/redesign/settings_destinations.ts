@@ -69,7 +69,7 @@ export const settingsDestinations: SettingsDestinations = {
   securityCenter: async () =>
     notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
   tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
-  contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
+  contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>

@@ -378,7 +378,6 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security Settings'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
-    ['Contacts', 'contacts', 'Contacts'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -392,6 +391,16 @@ describe('the rows', () => {
     expect(stage.routes()).toEqual(['app-shell']);
   });
 
+  it('"Contacts" opens the address book', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('Contacts'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'contacts']));
+    expect(await screen.findByRole('heading', { name: 'Address Book', level: 1 })).toBeTruthy();
+    expect(await screen.findByText('No contacts yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
   it.each([
     ['Manage Tokens', false],
     ['Add Token', true],
@@ -400,9 +409,13 @@ describe('the rows', () => {
     fireEvent.click(row(name));
     await waitFor(() => expect(stage.routes()[1]).toBe('token-management'), { timeout: 10_000 });
     // Under the sheet the page is hidden from assistive technology; it is there all the same.
-    expect(await screen.findByRole('heading', { name: 'Manage Tokens', level: 1, hidden: true })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'Manage Tokens', level: 1, hidden: true }),
+    ).toBeTruthy();
     if (sheet) {
-      expect(await screen.findByRole('heading', { name: 'Add token by contract' }, { timeout: 5000 })).toBeTruthy();
+      expect(
+        await screen.findByRole('heading', { name: 'Add token by contract' }, { timeout: 5000 }),
+      ).toBeTruthy();
       expect(stage.routes()).toEqual(['app-shell', 'token-management', 'add-token-by-contract']);
     } else {
       expect(screen.queryByRole('heading', { name: 'Add token by contract' })).toBeNull();

@@ -154,10 +154,11 @@ describe('TokenDetailScreen', () => {
     );
     expect(within(activity).getByRole('button', { name: 'View full activity' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(s.routes()).toEqual(['home', 'token-detail', 'send']), WAIT);
-    await screen.findByText('Send is not available yet in this version of Tarnvale.', undefined, WAIT);
-    // The contract row of the token page, and the send page's token.
-    expect(screen.getAllByText(TOKEN)).toHaveLength(2);
+    await waitFor(() => expect(s.routes()).toEqual(['home', 'token-detail', 'send-screen']), WAIT);
+    await screen.findByRole('heading', { name: 'Send Token' }, WAIT);
+    // The send page opens with this token chosen.
+    const choice = screen.getByRole('combobox', { name: 'Token' }) as HTMLSelectElement;
+    expect(choice.value.toLowerCase()).toBe(TOKEN);
   });
 });
 

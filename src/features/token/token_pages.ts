@@ -1,7 +1,5 @@
-import { tr } from '@/l10n/strings';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** Where the token screens come from, each loaded on first use. */
@@ -12,25 +10,29 @@ export const tokenScreenPages = {
     (await import('./token_detail_screen')).tokenDetailRoute(token),
 };
 
-/** What the token page opens; each shows its "not available yet" page until its screen is here. */
+/** What the token page opens, each loaded on first use. */
 export interface TokenDetailPages {
   receive(): Promise<Route<unknown>>;
   history(): Promise<Route<unknown>>;
   /** The one-page send, the token preselected (none for the native coin). */
-  send(token: { readonly isToken: boolean; readonly contractAddress: string | null; readonly symbol: string }): Promise<Route<unknown>>;
+  send(token: {
+    readonly isToken: boolean;
+    readonly contractAddress: string | null;
+    readonly symbol: string;
+  }): Promise<Route<unknown>>;
   swap(): Promise<Route<unknown>>;
   transaction(transaction: TransactionModel): Promise<Route<unknown>>;
 }
 
 export const tokenDetailPages: TokenDetailPages = {
-  receive: async () => notAvailableYetRoute(tr('tokenDetailReceiveFeature'), { name: 'receive' }),
-  history: async () => notAvailableYetRoute(tr('tokenDetailHistoryFeature'), { name: 'history' }),
+  receive: async () => (await import('@/features/receive/receive_screen')).receiveScreenRoute(),
+  history: async () => (await import('@/features/history/history_screen')).historyRoute(),
   send: async (token) =>
-    notAvailableYetRoute(tr('tokenDetailSendFeature'), {
-      name: 'send',
-      details: token.contractAddress === null ? [token.symbol] : [token.symbol, token.contractAddress],
+    (await import('@/features/send/send_screen_pages')).loadSendScreenRoute({
+      isTokenSend: token.isToken,
+      initialTokenAddress: token.contractAddress,
     }),
-  swap: async () => notAvailableYetRoute(tr('tokenDetailSwapFeature'), { name: 'swap' }),
+  swap: async () => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
   transaction: async (transaction) =>
-    notAvailableYetRoute(tr('tokenDetailTransactionFeature'), { name: 'transaction-detail', details: [transaction.hash] }),
+    (await import('@/features/history/transaction_detail_pages')).loadTransactionDetailRoute(transaction),
 };

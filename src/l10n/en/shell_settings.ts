@@ -95,7 +95,5 @@ export const shellSettingsStrings = {
   shellSettingsTaxReportsFeature: 'Tax Reports',
   shellSettingsNotificationPreferencesFeature: 'Notification Preferences',
   shellSettingsSecurityCenterFeature: 'Security Center',
-  shellSettingsTokenManagementFeature: 'Token Management',
-  shellSettingsContactsFeature: 'Contacts',
   shellSettingsNetworksFeature: 'Networks',
 } as const;

@@ -126,7 +126,5 @@ export const swapScreenStrings = {
   swapCancel: 'Cancel',
   swapContinue: 'Continue',
   // Pages this version does not have yet.
-  swapReviewFeature: 'Swap review',
-  swapSlippageFeature: 'Slippage settings',
   swapSettingsFeature: 'Settings',
 } as const;

@@ -88,9 +88,4 @@ export const tokenScreenStrings = {
   tokenDetailInvalidExplorer: 'Invalid explorer link',
   tokenDetailExplorerFailed: 'Unable to open explorer',
   tokenDetailCopied: 'Address copied. Clipboard will be cleared in 60s.',
-  tokenDetailReceiveFeature: 'Receive',
-  tokenDetailSendFeature: 'Send',
-  tokenDetailSwapFeature: 'Swap',
-  tokenDetailHistoryFeature: 'Transaction history',
-  tokenDetailTransactionFeature: 'Transaction details',
 } as const;
