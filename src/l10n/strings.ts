@@ -31,6 +31,12 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { tokenScreenStrings } from './en/token_screens';
+import { onRampStrings } from './en/onramp';
+import { nftStrings } from './en/nft';
+import { receiveStrings } from './en/receive';
+import { contactsStrings } from './en/contacts';
+import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
@@ -68,6 +74,12 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  tokenScreenStrings,
+  onRampStrings,
+  nftStrings,
+  receiveStrings,
+  contactsStrings,
+  swapReviewStrings,
   settingsPagesStrings,
 ] as const;
 

@@ -33,4 +33,8 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { HomeAssetsSettingsScreen } = await import('@/features/settings/home_assets_settings_screen');
     return () => createElement(HomeAssetsSettingsScreen);
   }),
+  'nft-gallery': lazyPageRoute('nft-gallery', async () => {
+    const { NftScreen } = await import('@/features/nft/nft_screen');
+    return () => createElement(NftScreen);
+  }),
 });

@@ -1,5 +1,6 @@
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { tokenScreenPages } from '@/features/token/token_pages';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** What the token screen opens with: "Add Token" goes straight to its add-by-contract sheet. */
@@ -66,9 +67,8 @@ export const settingsDestinations: SettingsDestinations = {
     }),
   securityCenter: async () =>
     notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
-  tokenManagement: async () =>
-    notAvailableYetRoute(tr('shellSettingsTokenManagementFeature'), { name: names.tokenManagement }),
-  contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
+  tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
+  contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>
