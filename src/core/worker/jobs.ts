@@ -2,6 +2,7 @@ import { mnemonicToSeed, mnemonicToSeedWebcrypto } from '@scure/bip39';
 import { HDKey } from '@scure/bip32';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { pbkdf2DeriveBackupKey } from '@/core/vault_backup_kdf';
+import { pbkdf2DeriveTvbakKey } from '@/core/backup/tvbak_kdf';
 import { decodeLocalTransactions } from '@/core/history/local_transactions';
 
 /**
@@ -70,6 +71,7 @@ export const jobs = {
   deriveEvmKeys,
   deriveEvmAccounts,
   pbkdf2DeriveBackupKey,
+  pbkdf2DeriveTvbakKey,
   decodeLocalTransactions,
 };
 

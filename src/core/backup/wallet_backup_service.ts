@@ -1,0 +1,469 @@
+import { base64 } from '@scure/base';
+import { ChainFamily, ChainFamilyX } from '@/models/chain_model';
+import { WalletContactModel, type WalletContactJson } from '@/models/wallet_contact_model';
+import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
+import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
+import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
+import { TokenMetadataCacheService } from '@/core/token_metadata_cache_service';
+import { runCoreJob } from '@/core/worker/run_job';
+import type { Clock } from '@/platform/clock';
+import type { PrefsService } from '@/platform/prefs';
+import { toLocalIsoString } from '@/utils/local_date_time';
+import { Logger } from '@/utils/logger';
+import { TVBAK_KDF_ITERATIONS, TVBAK_KEY_BYTES, type TvbakKdfArgs } from './tvbak_kdf';
+
+export const BACKUP_FILE_EXTENSION = 'tvbak';
+const SALT_BYTES = 32;
+const IV_BYTES = 16;
+const MIN_ENVELOPE_BYTES = SALT_BYTES + IV_BYTES + 16;
+const MAX_METADATA_DECIMALS = 36;
+
+export const DECRYPTION_FAILED_MESSAGE = 'Decryption failed – incorrect password or corrupt backup.';
+export const INVALID_FORMAT_MESSAGE = 'Invalid backup format.';
+export const PERSIST_CONTACTS_FAILED_MESSAGE = 'Failed to persist imported contacts.';
+export const TRUST_NOT_RESTORED_MESSAGE =
+  'Imported contacts are not trusted recipients; mark the ones you trust again in the address book.';
+
+/** The token object of the file, keys in this order. */
+export interface BackupCustomTokenJson {
+  chainId: number | null;
+  chainFamily: string;
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number | null;
+  iconUrl: string | null;
+}
+
+function integerOrNull(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${key} is not a number`);
+  return Math.trunc(value);
+}
+
+function trimmedText(value: unknown, key: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${key} is not a string`);
+  return value.trim();
+}
+
+/** One tracked token in a backup file. */
+export class BackupCustomTokenEntry {
+  readonly chainId: number | null;
+  readonly chainFamily: string;
+  readonly address: string;
+  readonly symbol: string;
+  readonly name: string;
+  readonly decimals: number | null;
+  readonly iconUrl: string | null;
+
+  constructor(fields: BackupCustomTokenJson) {
+    this.chainId = fields.chainId;
+    this.chainFamily = fields.chainFamily;
+    this.address = fields.address;
+    this.symbol = fields.symbol;
+    this.name = fields.name;
+    this.decimals = fields.decimals;
+    this.iconUrl = fields.iconUrl;
+    Object.freeze(this);
+  }
+
+  /** Throws on a field of the wrong type. */
+  static fromJson(map: Record<string, unknown>): BackupCustomTokenEntry {
+    const icon = map.iconUrl;
+    return new BackupCustomTokenEntry({
+      chainId: integerOrNull(map.chainId, 'chainId'),
+      chainFamily: trimmedText(map.chainFamily, 'chainFamily'),
+      address: trimmedText(map.address, 'address'),
+      symbol: trimmedText(map.symbol, 'symbol'),
+      name: trimmedText(map.name, 'name'),
+      decimals: integerOrNull(map.decimals, 'decimals'),
+      iconUrl: icon === undefined || icon === null ? null : trimmedText(icon, 'iconUrl'),
+    });
+  }
+
+  toJson(): BackupCustomTokenJson {
+    return {
+      chainId: this.chainId,
+      chainFamily: this.chainFamily,
+      address: this.address,
+      symbol: this.symbol,
+      name: this.name,
+      decimals: this.decimals,
+      iconUrl: this.iconUrl,
+    };
+  }
+
+  get hasMetadata(): boolean {
+    return (
+      this.symbol.trim() !== '' &&
+      this.name.trim() !== '' &&
+      this.decimals !== null &&
+      this.decimals >= 0 &&
+      this.decimals <= MAX_METADATA_DECIMALS
+    );
+  }
+}
+
+export interface BackupImportResult {
+  readonly success: boolean;
+  readonly totalRestored: number;
+  readonly contactsRestored: number;
+  readonly tokensRestored: number;
+  readonly messages: readonly string[];
+}
+
+function failure(message: string): BackupImportResult {
+  return { success: false, totalRestored: 0, contactsRestored: 0, tokensRestored: 0, messages: [message] };
+}
+
+export const decryptionFailedResult = (): BackupImportResult => failure(DECRYPTION_FAILED_MESSAGE);
+export const invalidFormatResult = (): BackupImportResult => failure(INVALID_FORMAT_MESSAGE);
+
+export interface WalletBackupServiceOptions {
+  /** Initialised. */
+  prefs: PrefsService;
+  clock: Clock;
+  /** Whether an address belongs to its chain; the chain family's adapter when absent. */
+  isValidAddress?: (address: string, chainId: number) => boolean;
+  /** Runs the key derivation; a short-lived core worker when absent. */
+  deriveKey?: (args: TvbakKdfArgs) => Promise<Uint8Array>;
+}
+
+/** Same rule as the wallet's token ids: trimmed, lower-cased except Solana mints and Sui type names. */
+function canonicalTokenId(address: string, family: ChainFamily): string {
+  const trimmed = address.trim();
+  if (family === ChainFamily.solana) return trimmed;
+  if (family === ChainFamily.sui) {
+    const separator = trimmed.indexOf('::');
+    if (separator >= 0) return trimmed.slice(0, separator).toLowerCase() + trimmed.slice(separator);
+  }
+  return trimmed.toLowerCase();
+}
+
+function resolveFamily(entry: BackupCustomTokenEntry): ChainFamily {
+  return (
+    ChainFamilyX.tryParse(entry.chainFamily) ??
+    ChainAdapterRegistry.resolveFamilyByChainId(entry.chainId ?? 1)
+  );
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function contactFileKey(contact: WalletContactModel): string {
+  return `${contact.chainId}:${contact.address.toLowerCase()}`;
+}
+
+class DecryptionError extends Error {}
+
+function aesKey(raw: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', new Uint8Array(raw), 'AES-CBC', false, ['encrypt', 'decrypt']);
+}
+
+/** AES-256-CBC with PKCS#7 padding, the file's cipher. */
+export async function aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-CBC', iv: new Uint8Array(iv) },
+    await aesKey(key),
+    new Uint8Array(plain),
+  );
+  return new Uint8Array(cipher);
+}
+
+/** Rejects on a wrong key or damaged data (bad padding). */
+export async function aesCbcDecrypt(
+  key: Uint8Array,
+  iv: Uint8Array,
+  cipher: Uint8Array,
+): Promise<Uint8Array> {
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-CBC', iv: new Uint8Array(iv) },
+    await aesKey(key),
+    new Uint8Array(cipher),
+  );
+  return new Uint8Array(plain);
+}
+
+/**
+ * The password-encrypted backup of the address book and the tracked tokens: Base64 of
+ * salt ‖ IV ‖ AES-256-CBC (PBKDF2-HMAC-SHA256, 100,000 iterations) of compact JSON. The format
+ * carries no MAC, so it is read exactly as written; an import never makes a recipient trusted.
+ */
+export class WalletBackupService {
+  readonly #clock: Clock;
+  readonly #contacts: ContactsRepositoryImpl;
+  readonly #preferences: WalletPreferencesRepository;
+  readonly #metadata: TokenMetadataCacheService;
+  readonly #registry = ChainAdapterRegistry.defaultRegistry();
+  readonly #isValidAddress: (address: string, chainId: number) => boolean;
+  readonly #deriveKeyJob: (args: TvbakKdfArgs) => Promise<Uint8Array>;
+
+  constructor(options: WalletBackupServiceOptions) {
+    this.#clock = options.clock;
+    this.#isValidAddress =
+      options.isValidAddress ??
+      ((address, chainId) => this.#registry.adapterForChainId(chainId).validateAddress(address));
+    this.#contacts = new ContactsRepositoryImpl({
+      prefs: options.prefs,
+      clock: options.clock,
+      isValidAddress: this.#isValidAddress,
+    });
+    this.#preferences = new WalletPreferencesRepository({ prefs: options.prefs });
+    this.#metadata = new TokenMetadataCacheService({ prefs: options.prefs, now: () => options.clock.now() });
+    this.#deriveKeyJob = options.deriveKey ?? ((args) => runCoreJob('pbkdf2DeriveTvbakKey', args));
+  }
+
+  serializeContacts(contacts: readonly WalletContactModel[]): WalletContactJson[] {
+    return contacts.map((contact) => contact.toJson());
+  }
+
+  serializeCustomTokenEntries(entries: readonly BackupCustomTokenEntry[]): BackupCustomTokenJson[] {
+    return entries.map((entry) => entry.toJson());
+  }
+
+  /** The token list of a version "1" file. */
+  serializeTokens(): [] {
+    return [];
+  }
+
+  async loadCustomTokenEntriesForBackup(): Promise<BackupCustomTokenEntry[]> {
+    const tracked = await this.#preferences.loadTrackedTokenAddresses();
+    const entries: BackupCustomTokenEntry[] = [];
+    for (const [chainId, addresses] of tracked) {
+      const family = this.#registry.resolveFamilyByChainId(chainId);
+      const seen = new Set<string>();
+      for (const raw of addresses) {
+        const address = raw.trim();
+        if (address === '') continue;
+        const key = canonicalTokenId(address, family);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const cached = await this.#metadata.loadEntry(address, chainId);
+        entries.push(
+          new BackupCustomTokenEntry({
+            chainId,
+            chainFamily: family,
+            address,
+            symbol: cached?.symbol ?? '',
+            name: cached?.name ?? '',
+            decimals: cached?.decimals ?? null,
+            iconUrl: cached?.iconUrl ?? null,
+          }),
+        );
+      }
+    }
+    return entries;
+  }
+
+  async exportBackup(
+    contacts: readonly WalletContactModel[],
+    entries: readonly BackupCustomTokenEntry[],
+    password: string,
+  ): Promise<string> {
+    const plain = {
+      version: entries.length > 0 ? '2' : '1',
+      exportedAt: toLocalIsoString(this.#clock.now()),
+      contacts: this.serializeContacts(contacts),
+      customTokens: entries.length > 0 ? this.serializeCustomTokenEntries(entries) : this.serializeTokens(),
+    };
+    return this.#encrypt(new TextEncoder().encode(JSON.stringify(plain)), password);
+  }
+
+  /** A quick look at pasted text before any password is asked for. */
+  verifyBackupIntegrity(text: string): boolean {
+    const trimmed = text.trim();
+    if (trimmed === '') return false;
+    try {
+      return base64.decode(trimmed).length >= MIN_ENVELOPE_BYTES;
+    } catch {
+      return false;
+    }
+  }
+
+  async importBackup(text: string, password: string): Promise<BackupImportResult> {
+    let plain: Uint8Array;
+    try {
+      plain = await this.#decrypt(text, password);
+    } catch (error) {
+      if (!(error instanceof DecryptionError)) Logger.error('WalletBackupService: decryption failed', error);
+      return decryptionFailedResult();
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    } catch {
+      return invalidFormatResult();
+    }
+    if (!isJsonObject(decoded)) return invalidFormatResult();
+    const messages: string[] = [];
+    const { contacts, claimsTrust } = this.#parseContacts(decoded.contacts, messages);
+    const tokens = this.#parseCustomTokenEntries(decoded.customTokens, messages);
+    const contactsRestored = await this.#restoreContacts(contacts, claimsTrust, messages);
+    const tokensRestored = await this.#restoreCustomTokens(tokens, messages);
+    return {
+      success: true,
+      totalRestored: contactsRestored + tokensRestored,
+      contactsRestored,
+      tokensRestored,
+      messages,
+    };
+  }
+
+  #deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array> {
+    return this.#deriveKeyJob({
+      password,
+      salt,
+      iterations: TVBAK_KDF_ITERATIONS,
+      keyLength: TVBAK_KEY_BYTES,
+    });
+  }
+
+  async #encrypt(bytes: Uint8Array, password: string): Promise<string> {
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const key = await this.#deriveKey(password, salt);
+    const cipher = await aesCbcEncrypt(key, iv, bytes);
+    const envelope = new Uint8Array(SALT_BYTES + IV_BYTES + cipher.length);
+    envelope.set(salt, 0);
+    envelope.set(iv, SALT_BYTES);
+    envelope.set(cipher, SALT_BYTES + IV_BYTES);
+    return base64.encode(envelope);
+  }
+
+  async #decrypt(text: string, password: string): Promise<Uint8Array> {
+    let envelope: Uint8Array;
+    try {
+      envelope = base64.decode(text.trim());
+    } catch {
+      throw new DecryptionError('Backup is not Base64');
+    }
+    if (envelope.length < MIN_ENVELOPE_BYTES) throw new DecryptionError('Backup too short');
+    const cipher = envelope.subarray(SALT_BYTES + IV_BYTES);
+    if (cipher.length % 16 !== 0) throw new DecryptionError('Ciphertext is not whole blocks');
+    const key = await this.#deriveKey(password, envelope.slice(0, SALT_BYTES));
+    try {
+      return await aesCbcDecrypt(key, envelope.slice(SALT_BYTES, SALT_BYTES + IV_BYTES), cipher);
+    } catch {
+      // Bad padding: a wrong password or a damaged file.
+      throw new DecryptionError('Decryption failed');
+    }
+  }
+
+  /** The kept contacts, and whether any entry of the file asked to be trusted. */
+  #parseContacts(
+    value: unknown,
+    messages: string[],
+  ): { contacts: WalletContactModel[]; claimsTrust: boolean } {
+    if (!Array.isArray(value)) return { contacts: [], claimsTrust: false };
+    let claimsTrust = false;
+    const kept = new Map<string, WalletContactModel>();
+    const now = this.#clock.now();
+    value.forEach((element: unknown, index) => {
+      const n = index + 1;
+      if (!isJsonObject(element)) {
+        messages.push(`Skipped malformed contact entry #${n}.`);
+        return;
+      }
+      let contact: WalletContactModel;
+      try {
+        contact = WalletContactModel.fromJson(element, now);
+      } catch {
+        messages.push(`Skipped malformed contact entry #${n}.`);
+        return;
+      }
+      if (contact.address === '' || contact.label === '') {
+        messages.push(`Skipped invalid contact entry #${n}.`);
+        return;
+      }
+      // The address book only takes addresses of their own chain; say so rather than drop silently.
+      if (!this.#isValidAddress(contact.address, contact.chainId)) {
+        messages.push(`Skipped contact entry #${n}: the address is not valid for chain ${contact.chainId}.`);
+        return;
+      }
+      claimsTrust ||= contact.isTrusted;
+      kept.set(contactFileKey(contact), contact);
+    });
+    return { contacts: [...kept.values()], claimsTrust };
+  }
+
+  #parseCustomTokenEntries(value: unknown, messages: string[]): BackupCustomTokenEntry[] {
+    if (!Array.isArray(value)) return [];
+    const entries: BackupCustomTokenEntry[] = [];
+    value.forEach((element: unknown, index) => {
+      const n = index + 1;
+      let entry: BackupCustomTokenEntry;
+      try {
+        if (!isJsonObject(element)) throw new TypeError('not an object');
+        entry = BackupCustomTokenEntry.fromJson(element);
+      } catch {
+        messages.push(`Skipped malformed custom token entry #${n}.`);
+        return;
+      }
+      if (entry.address === '') {
+        messages.push(`Skipped custom token entry #${n} with empty address.`);
+        return;
+      }
+      entries.push(entry);
+    });
+    return entries;
+  }
+
+  async #restoreContacts(
+    contacts: readonly WalletContactModel[],
+    claimsTrust: boolean,
+    messages: string[],
+  ): Promise<number> {
+    if (contacts.length === 0) return 0;
+    let merged: number;
+    try {
+      merged = await this.#contacts.mergeImportedContacts(contacts);
+    } catch (error) {
+      Logger.error('WalletBackupService: imported contacts not saved', error);
+      messages.push(PERSIST_CONTACTS_FAILED_MESSAGE);
+      return 0;
+    }
+    if (merged > 0 && claimsTrust) messages.push(TRUST_NOT_RESTORED_MESSAGE);
+    return merged;
+  }
+
+  async #restoreCustomTokens(
+    entries: readonly BackupCustomTokenEntry[],
+    messages: string[],
+  ): Promise<number> {
+    if (entries.length === 0) return 0;
+    const tracked = await this.#preferences.loadTrackedTokenAddresses();
+    const counted = new Set<string>();
+    for (const entry of entries) {
+      if (entry.chainId === null) {
+        messages.push(
+          `Skipped legacy custom token "${entry.address}" because the backup does not include a chain identifier.`,
+        );
+        continue;
+      }
+      const chainId = entry.chainId;
+      const family = resolveFamily(entry);
+      const key = canonicalTokenId(entry.address, family);
+      const byKey = new Map<string, string>();
+      for (const stored of tracked.get(chainId) ?? []) {
+        byKey.set(canonicalTokenId(stored, family), stored);
+      }
+      byKey.set(key, entry.address);
+      tracked.set(chainId, [...byKey.values()]);
+      counted.add(`${chainId}:${key}`);
+      if (entry.hasMetadata) {
+        await this.#metadata.saveEntry({
+          address: entry.address,
+          chainId,
+          decimals: entry.decimals!,
+          iconUrl: entry.iconUrl,
+          name: entry.name,
+          symbol: entry.symbol,
+        });
+      }
+    }
+    await this.#preferences.saveTrackedTokenAddresses(tracked);
+    return counted.size;
+  }
+}
