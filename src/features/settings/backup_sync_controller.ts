@@ -92,7 +92,7 @@ export function importResultMessage(result: BackupImportResult): {
 
 /**
  * The export and import of the contacts and tokens backup file. The two directions have their
- * own busy flags and may run at the same time; nothing touches the page after `dispose`.
+ * own busy flags and may run at the same time; nothing touches the page after `detach`.
  */
 export class BackupSyncController extends ChangeNotifier {
   readonly #options: BackupSyncControllerOptions;
@@ -195,9 +195,14 @@ export class BackupSyncController extends ChangeNotifier {
     }
   }
 
-  override dispose(): void {
+  /** The page is shown again (a remount keeps the same controller). */
+  attach(): void {
+    this.#disposed = false;
+  }
+
+  /** The page is gone: running work finishes without touching it. */
+  detach(): void {
     this.#disposed = true;
-    super.dispose();
   }
 }
 

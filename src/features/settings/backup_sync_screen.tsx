@@ -217,7 +217,10 @@ function BackupSyncBody() {
     });
   });
   useListenable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
   return (
     <SettingsPageFrame title={tr('backupSyncTitle')}>
       <AppCard>
