@@ -29,6 +29,7 @@ import {
   signTypedData,
   transactionFromDapp,
 } from './browser_signing';
+import { serveSolana } from './browser_solana_requests';
 import { syncWalletStateToWeb } from './browser_sync';
 import { emitToPage } from './browser_transport';
 
@@ -254,11 +255,14 @@ const SOLANA_METHOD = /^solana_/;
 
 async function serveWalletBridge(run: RequestRun, method: string, params: unknown): Promise<unknown> {
   const { ctx } = run;
-  if (SOLANA_METHOD.test(method))
+  if (SOLANA_METHOD.test(method)) {
+    const answer = await serveSolana(run, method, params);
+    if (answer !== undefined) return answer;
     throw new BridgeRpcException(
       BRIDGE_ERROR.unknownWalletMethod,
       DispatchTexts.unsupportedWalletMethod(method),
     );
+  }
   switch (method) {
     case 'eth_chainId':
       return chainHex(ctx);
