@@ -129,3 +129,42 @@ it('times a signature request: the page’s call to its sheet, and Sign to the p
     },
   ]);
 });
+
+interface SolanaFixturePage {
+  solana: {
+    connect(): Promise<{ publicKey: { toBase58(): string } }>;
+    signTransaction(tx: unknown): Promise<{ serialize(): Uint8Array }>;
+  };
+  memoTransaction(feePayer: string): unknown;
+}
+
+it('times a Solana signTransaction from the page’s call to the signed transaction back in the page', async () => {
+  await dappBrowser(page, 'start', `${DAPP.solana}/timed`, { approve: true });
+  let frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
+      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
+    })
+    .toBe(true);
+  const times = await frame!.evaluate(async (runs) => {
+    const w = window as unknown as SolanaFixturePage;
+    const address = (await w.solana.connect()).publicKey.toBase58();
+    const taken: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const tx = w.memoTransaction(address);
+      const started = performance.now();
+      await w.solana.signTransaction(tx);
+      taken.push(performance.now() - started);
+    }
+    return taken.slice(1);
+  }, RUNS);
+  recordBench([
+    {
+      name: `dApp browser: Solana signTransaction, page call to signed transaction back (median of ${RUNS})`,
+      value: median(times),
+      unit: 'ms',
+      note: 'goal under 50 ms; the dialog answered at once',
+    },
+  ]);
+});
