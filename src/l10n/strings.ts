@@ -24,6 +24,7 @@ import { tokenApprovalsStrings } from './en/token_approvals';
 import { notificationsStrings } from './en/notifications';
 import { onRampReturnStrings } from './en/onramp_return';
 import { browserStrings } from './en/browser';
+import { browserChromeStrings } from './en/browser_chrome';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
@@ -67,6 +68,7 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  browserChromeStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [

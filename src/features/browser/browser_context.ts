@@ -38,6 +38,24 @@ export interface BrowserUi extends BrowserApprovalDialogs {
    * empty text opens its sessions.
    */
   openWalletConnect(uri: string): void;
+  /** The quick-connect sheet: which account the site gets, or null when it was closed. */
+  chooseConnectAccount?(choice: ConnectAccountChoice): Promise<'evm' | 'solana' | null>;
+  /** The connection details sheet; true when its Disconnect was pressed. */
+  showConnectionDetails?(details: ConnectionDetails): Promise<boolean>;
+}
+
+/** The accounts the quick-connect sheet offers (null: not available) for a host. */
+export interface ConnectAccountChoice {
+  readonly host: string;
+  readonly evmAddress: string | null;
+  readonly solanaAddress: string | null;
+}
+
+export interface ConnectionDetails {
+  readonly host: string;
+  readonly address: string;
+  readonly networkName: string;
+  readonly chainId: number;
 }
 
 export interface BrowserPorts {

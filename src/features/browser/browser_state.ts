@@ -8,7 +8,17 @@ import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import type { BrowserContext, BrowserPorts, BrowserScreenInputs } from './browser_context';
 import { configureBrowserUseCases, refreshHostConnection, startBrowser } from './browser_lifecycle';
+import {
+  isBookmarked,
+  menuEntries,
+  quickConnectCurrentHost,
+  quickDisconnectCurrentHost,
+  showConnectionDetails,
+  toggleBookmark,
+  type BrowserMenuEntry,
+} from './browser_chrome';
 import { submitAddressBar } from './browser_navigation';
+import { walletStatePayload } from './browser_permissions';
 import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
 import type { ProviderInfo } from './injected/injected_scripts';
@@ -125,6 +135,32 @@ export class BrowserScreenState extends ChangeNotifier {
   }
   get isClosed(): boolean {
     return this.#ctx.disposed;
+  }
+  get isBookmarked(): boolean {
+    return isBookmarked(this.#ctx);
+  }
+  get menuEntries(): BrowserMenuEntry[] {
+    return menuEntries(this.#ctx);
+  }
+  /** The EVM address a connected site sees (EIP-55), while the wallet has one. */
+  get evmAddress(): string | null {
+    return walletStatePayload(this.#ctx).address;
+  }
+  get networkName(): string {
+    return this.#ctx.wallet?.selectedChain.name ?? '';
+  }
+
+  quickConnect(): Promise<void> {
+    return quickConnectCurrentHost(this.#ctx);
+  }
+  quickDisconnect(): Promise<void> {
+    return quickDisconnectCurrentHost(this.#ctx);
+  }
+  showConnectionDetails(): Promise<void> {
+    return showConnectionDetails(this.#ctx);
+  }
+  toggleBookmark(): Promise<void> {
+    return toggleBookmark(this.#ctx);
   }
 
   /** Creates the web view and loads the first page; once. */
