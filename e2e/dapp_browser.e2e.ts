@@ -819,3 +819,79 @@ describe('the Solana provider of the built app, on the web3.js fixture page and 
     await page.close();
   });
 });
+
+describe('the browser chrome in Chromium', () => {
+  it('connects Solana only without the bar, connects EVM with it, disconnects, bookmarks and follows the frame', async () => {
+    const { page, errors } = await openBrowser();
+    const heard: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('chrome event '))
+        heard.push(message.text().slice('chrome event '.length));
+    });
+    const raw = await siteFrame(page, DAPP.raw);
+    await raw.evaluate(() => {
+      const ethereum = (window as unknown as { ethereum: { on(e: string, f: (d: unknown) => void): void } })
+        .ethereum;
+      for (const event of ['accountsChanged', 'disconnect'])
+        ethereum.on(event, (data) => console.log(`chrome event ${event} ${JSON.stringify(data)}`));
+    });
+    const pills = () =>
+      page.getByRole('list', { name: 'Page status' }).getByRole('listitem').allTextContents();
+    expect(await pills()).toEqual([
+      'Disconnected',
+      'Secure',
+      'raw.fixture.test',
+      expect.stringMatching(/^Tabs \d+$/),
+    ]);
+    await shootBothSizes(page, 'i39-chrome-disconnected');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const sheet = page.locator('[data-route="dapp-quick-connect"][data-phase="shown"]');
+    await sheet.waitFor();
+    await shootBothSizes(page, 'i39-chrome-quick-connect');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: /^Solana account/ }).click();
+    await expect.poll(pills).toContain('Connected');
+    expect(await page.getByRole('button', { name: 'Connection details' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await expect.poll(pills).toContain('Disconnected');
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: /^EVM account/ }).click();
+    const bar = page.getByRole('button', { name: 'Connection details' });
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain('Connected · Ethereum');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu', { name: 'More' }).waitFor();
+    await shootBothSizes(page, 'i39-chrome-connected-menu');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('menuitem', { name: 'Bookmark this site' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Remove bookmark' }).waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+
+    await bar.click();
+    const details = page.locator('[data-route="dapp-connection-details"][data-phase="shown"]');
+    await details.waitFor();
+    await shootBothSizes(page, 'i39-chrome-details');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await details.getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(pills).toContain('Disconnected');
+    await expect
+      .poll(() => heard)
+      .toEqual([`accountsChanged ["${ACCOUNT}"]`, 'accountsChanged []', 'disconnect null']);
+
+    // Back and forward follow the frame's own history.
+    await raw.evaluate(() => (location.href = '/second'));
+    await siteFrame(page, DAPP.raw, '/second');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => address(page).inputValue()).toBe('raw.fixture.test');
+    await siteFrame(page, DAPP.raw, '/');
+    await page.getByRole('button', { name: 'Forward', exact: true }).click();
+    await siteFrame(page, DAPP.raw, '/second');
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+});

@@ -132,7 +132,11 @@ export function ChromeActions({
             role="menu"
             aria-label={tr('browserMenu')}
             onKeyDown={(event) => {
-              if (event.key === 'Escape') setOpen(false);
+              if (event.key !== 'Escape') return;
+              // The menu's own Escape: the screen's back must not see it.
+              event.preventDefault();
+              event.stopPropagation();
+              setOpen(false);
             }}
           >
             {state.menuEntries

@@ -145,6 +145,10 @@ describe('BrowserScreen', () => {
     await act(() => settle(5));
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(screen.getByRole('menuitem', { name: 'Remove bookmark' })).toBeTruthy();
+    // Escape closes the menu, not the screen.
+    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Remove bookmark' }), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(s.routes()).toEqual(['home', 'dapp-browser']);
 
     act(() => s.web().startPage('https://raw.fixture.test/next'));
     act(() => s.web().finishPage('https://raw.fixture.test/next'));
