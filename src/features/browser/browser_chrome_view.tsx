@@ -7,6 +7,7 @@ import {
   Link,
   Lock,
   RotateCw,
+  ScanQrCode,
   TriangleAlert,
   Unlink,
   Wallet,
@@ -21,6 +22,7 @@ import type { Navigator } from '@/widgets/navigation/navigator';
 import { shortAddress, type BrowserMenuEntry } from './browser_chrome';
 import type { ConnectAccountChoice, ConnectionDetails } from './browser_context';
 import type { BrowserScreenState } from './browser_state';
+import { sessionCountText } from './browser_walletconnect';
 import styles from './browser_chrome_view.module.css';
 
 type Tone = 'connected' | 'muted' | 'secure' | 'insecure' | 'host';
@@ -33,18 +35,62 @@ function Pill({ label, tone }: { label: string; tone: Tone }) {
   );
 }
 
-/** The padlock of an https page, else a warning triangle. */
-export function SecurityMark({ url }: { url: string }) {
+/** The padlock of an https page, else a warning triangle; with the site's WalletConnect dot. */
+export function SecurityMark({
+  url,
+  walletConnect = null,
+}: {
+  url: string;
+  walletConnect?: 'active' | 'expired' | null;
+}) {
   const secure = url.startsWith('https://');
-  return secure ? (
-    <Lock size={16} className={styles.secureMark} aria-label={tr('browserSecureMark')} role="img" />
-  ) : (
-    <TriangleAlert
-      size={16}
-      className={styles.insecureMark}
-      aria-label={tr('browserInsecureMark')}
-      role="img"
-    />
+  return (
+    <span className={styles.markBox}>
+      {secure ? (
+        <Lock size={16} className={styles.secureMark} aria-label={tr('browserSecureMark')} role="img" />
+      ) : (
+        <TriangleAlert
+          size={16}
+          className={styles.insecureMark}
+          aria-label={tr('browserInsecureMark')}
+          role="img"
+        />
+      )}
+      {walletConnect !== null && (
+        <span
+          className={styles.siteMark}
+          data-state={walletConnect}
+          role="img"
+          aria-label={
+            walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')
+          }
+          title={walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The WalletConnect button: the injected connection's dot and the count of live sessions. */
+export function WalletConnectButton({ state, onOpen }: { state: BrowserScreenState; onOpen(): void }) {
+  const count = sessionCountText(state.walletConnectSessionCount);
+  return (
+    <button
+      type="button"
+      className={`${styles.iconButton} ${styles.wcButton}`}
+      aria-label={count === null ? tr('browserWcConnections') : tr('browserWcConnectionsCount', { count })}
+      title={tr('browserWcConnections')}
+      data-key="wc_badge_button"
+      onClick={onOpen}
+    >
+      <ScanQrCode size={18} aria-hidden="true" />
+      {state.isEvmConnected && <span className={styles.injectedDot} aria-hidden="true" />}
+      {count !== null && (
+        <span className={styles.wcCount} aria-hidden="true">
+          {count}
+        </span>
+      )}
+    </button>
   );
 }
 

@@ -31,6 +31,7 @@ import {
 } from './browser_signing';
 import { serveSolana } from './browser_solana_requests';
 import { syncWalletStateToWeb } from './browser_sync';
+import { walletConnectOpen } from './browser_walletconnect';
 import { emitToPage } from './browser_transport';
 
 /** One page request as the transport hands it on. */
@@ -178,10 +179,8 @@ async function requestPermissions(run: RequestRun, params: unknown): Promise<unk
 }
 
 /** The text of `walletconnect_open`'s first element; the empty text opens the sessions. */
-function walletConnectOpen(ctx: BrowserContext, params: unknown): true {
-  const uri = Array.isArray(params) && params.length > 0 ? fieldText(params[0]).trim() : '';
-  if (isShown(ctx)) ctx.ports.ui.openWalletConnect(uri);
-  return true;
+function walletConnectOpenRequest(ctx: BrowserContext, params: unknown): true {
+  return walletConnectOpen(ctx, Array.isArray(params) && params.length > 0 ? fieldText(params[0]) : '');
 }
 
 /**
@@ -304,7 +303,7 @@ async function serveWalletBridge(run: RequestRun, method: string, params: unknow
       await handleAddChain(run, params);
       return null;
     case 'walletconnect_open':
-      return walletConnectOpen(ctx, params);
+      return walletConnectOpenRequest(ctx, params);
   }
   if (READ_ONLY_METHODS.has(method)) return readOnlyRequest(run, method, Array.isArray(params) ? params : []);
   throw new BridgeRpcException(

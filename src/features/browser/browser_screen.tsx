@@ -22,6 +22,7 @@ import {
   NavigationRow,
   SecurityMark,
   StatusPills,
+  WalletConnectButton,
 } from './browser_chrome_view';
 import { browserApprovalDialogs } from './browser_dialogs';
 import { BrowserScreenState } from './browser_state';
@@ -71,6 +72,7 @@ function createBrowserState(
           clock: platform.clock,
         }),
       requireBiometricForTx: () => scope.settings.requireBiometricForTx,
+      walletConnect: scope.has('walletConnect') ? scope.walletConnect : null,
       emitSecurityWarning: (message, metadata, title) =>
         notifications.emitSecurityWarning(message, metadata, title),
     },
@@ -140,7 +142,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
             <X size={20} aria-hidden="true" />
           </button>
           <form className={styles.address} role="search" onSubmit={submit}>
-            <SecurityMark url={state.currentUrl} />
+            <SecurityMark url={state.currentUrl} walletConnect={state.walletConnectMark} />
             <label htmlFor={addressId} className={styles.hidden}>
               {tr('browserAddressLabel')}
             </label>
@@ -168,6 +170,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
               <ArrowRight size={18} aria-hidden="true" />
             </button>
           </form>
+          <WalletConnectButton state={state} onOpen={() => openWalletConnect(navigator, '')} />
           <ChromeActions
             state={state}
             hidden={['search', 'recent']}

@@ -21,6 +21,7 @@ import { submitAddressBar } from './browser_navigation';
 import { walletStatePayload } from './browser_permissions';
 import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
+import { followWalletConnect } from './browser_walletconnect';
 import type { ProviderInfo } from './injected/injected_scripts';
 
 export interface BrowserScreenStateOptions {
@@ -43,6 +44,7 @@ export class BrowserScreenState extends ChangeNotifier {
   readonly #ctx: BrowserContext;
   readonly #onWallet = () => onWalletUpdated(this.#ctx);
   #started = false;
+  #stopWalletConnect: (() => void) | null = null;
 
   constructor(options: BrowserScreenStateOptions) {
     super();
@@ -72,6 +74,7 @@ export class BrowserScreenState extends ChangeNotifier {
       lists: { recentSessions: [], bookmarks: [], recentLoading: false },
       rateLimit: new Map(),
       solanaAddress: null,
+      walletConnectSite: { active: false, expired: false, timer: null },
       lastWarnedHost: null,
       sync: {
         lastEmittedAccount: undefined,
@@ -146,6 +149,15 @@ export class BrowserScreenState extends ChangeNotifier {
   get evmAddress(): string | null {
     return walletStatePayload(this.#ctx).address;
   }
+  /** All of the wallet's live WalletConnect sessions, not only this site's. */
+  get walletConnectSessionCount(): number {
+    return this.#ctx.ports.walletConnect?.sessions.length ?? 0;
+  }
+  /** The site's WalletConnect mark on the security mark. */
+  get walletConnectMark(): 'active' | 'expired' | null {
+    const mark = this.#ctx.walletConnectSite;
+    return mark.active ? 'active' : mark.expired ? 'expired' : null;
+  }
   get networkName(): string {
     return this.#ctx.wallet?.selectedChain.name ?? '';
   }
@@ -167,6 +179,7 @@ export class BrowserScreenState extends ChangeNotifier {
   start(): Promise<void> {
     if (this.#started || this.#ctx.disposed) return Promise.resolve();
     this.#started = true;
+    this.#stopWalletConnect = followWalletConnect(this.#ctx);
     return startBrowser(this.#ctx);
   }
 
@@ -223,6 +236,7 @@ export class BrowserScreenState extends ChangeNotifier {
     const ctx = this.#ctx;
     if (ctx.disposed) return;
     ctx.disposed = true;
+    this.#stopWalletConnect?.();
     if (ctx.sync.timer !== null) ctx.ports.clock.clearTimeout(ctx.sync.timer);
     ctx.sync.timer = null;
     ctx.sync.scheduled = false;

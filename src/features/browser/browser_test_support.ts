@@ -173,6 +173,7 @@ export async function browserStage(
     /** Imported in place of the test phrase. */
     privateKey?: string;
     validateRpcUrls?: BrowserPorts['validateRpcUrls'];
+    walletConnect?: BrowserPorts['walletConnect'];
   } = {},
 ): Promise<BrowserStage> {
   const device = walletDevice({
@@ -238,6 +239,7 @@ export async function browserStage(
         ((chainId, urls) =>
           EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, { http: device.platform.http })),
       requireBiometricForTx: () => settings.requireBiometricForTx,
+      walletConnect: options.walletConnect ?? null,
       emitSecurityWarning: async (message, metadata, title) => {
         securityWarnings.push([message, metadata, title]);
       },

@@ -39,4 +39,8 @@ export const browserChromeStrings = {
   browserDetailsNetworkValue: '{network} · chainId {chainId}',
   browserCopy: 'Copy',
   browserAddressCopied: 'Address copied',
+  browserWcConnections: 'Connections',
+  browserWcConnectionsCount: 'Connections, {count} WalletConnect sessions',
+  browserWcSessionActive: 'WalletConnect session active',
+  browserWcSessionExpired: 'Session expired — reconnect via WalletConnect',
 } as const;
