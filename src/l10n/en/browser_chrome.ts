@@ -39,6 +39,11 @@ export const browserChromeStrings = {
   browserDetailsNetworkValue: '{network} · chainId {chainId}',
   browserCopy: 'Copy',
   browserAddressCopied: 'Address copied',
+  browserClearTitle: 'Clear browser data?',
+  browserClearMessage:
+    'This removes every recent visit, every bookmark and every site connection, EVM and Solana. Connected sites will have to ask again.',
+  browserClearCancel: 'Cancel',
+  browserClearConfirm: 'Clear',
   browserWcConnections: 'Connections',
   browserWcConnectionsCount: 'Connections, {count} WalletConnect sessions',
   browserWcSessionActive: 'WalletConnect session active',
