@@ -18,7 +18,7 @@ afterEach(disposeBrowserStages);
 const visit = (host: string, at: number, chainId = 1) => ({
   url: `https://${host}/`,
   host,
-  title: host.split('.')[0],
+  title: host.split('.')[0]!,
   chainId,
   lastVisitedAt: at,
 });

@@ -137,7 +137,9 @@ describe('BrowserScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     const menu = screen.getByRole('menu', { name: 'More' });
     expect([...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent)).toEqual([
+      'Search dApps',
       'Bookmark this site',
+      'Recent dApps',
       'Connect wallet to this dApp',
       'WalletConnect sessions',
     ]);
@@ -159,5 +161,28 @@ describe('BrowserScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Forward' }));
     await act(() => settle(5));
     expect(s.web().currentUrl).toBe('https://raw.fixture.test/next');
+  });
+
+  it('searches the featured dApps, favorites and visits in its sheet, and opens what is chosen', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    act(() => s.web().finishPage('https://raw.fixture.test/'));
+    await act(() => settle(5));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Search dApps' }));
+    await act(() => settle(10));
+    const featured = screen.getByRole('list', { name: 'Featured dApps' });
+    expect(featured.querySelectorAll('li')).toHaveLength(8);
+    expect(screen.getByText('Bookmark dApps to access them quickly')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search dApps' }), {
+      target: { value: 'solana' },
+    });
+    const results = screen.getByRole('list', { name: 'Search results' });
+    expect(results.textContent).toContain('Magic Eden');
+    expect(results.textContent).toContain('NFT · Solana');
+    expect(await seriousAxeViolations(document.body)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: /^Magic Eden/ }));
+    await act(() => settle(10));
+    expect(s.web().loads.at(-1)).toBe('https://magiceden.io/');
   });
 });

@@ -1,6 +1,6 @@
 import { ArrowRight, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { useAppScope } from '@/app/app_scope_context';
+import { useAdminConfig, useAppScope } from '@/app/app_scope_context';
 import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
@@ -24,6 +24,7 @@ import {
   StatusPills,
   WalletConnectButton,
 } from './browser_chrome_view';
+import { openDappSearchSheet, openRecentDappsSheet } from './browser_dapp_sheets';
 import { browserApprovalDialogs } from './browser_dialogs';
 import { BrowserScreenState } from './browser_state';
 import { providerInfo } from './provider_identity';
@@ -92,6 +93,7 @@ export function BrowserScreen(props: BrowserScreenProps) {
 
 function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConnect }: BrowserScreenProps) {
   const scope = useAppScope();
+  const adminConfig = useAdminConfig();
   const context = useViewContext();
   const route = useRoute();
   const navigator = useNavigator();
@@ -173,9 +175,11 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
           <WalletConnectButton state={state} onOpen={() => openWalletConnect(navigator, '')} />
           <ChromeActions
             state={state}
-            hidden={['search', 'recent']}
             onMenu={(entry) => {
-              if (entry === 'bookmark') void state.toggleBookmark();
+              if (entry === 'search')
+                void openDappSearchSheet(navigator, state, adminConfig.config.adminDapps);
+              else if (entry === 'recent') void openRecentDappsSheet(navigator, state);
+              else if (entry === 'bookmark') void state.toggleBookmark();
               else if (entry === 'connect') void state.quickConnect();
               else if (entry === 'disconnect') void state.quickDisconnect();
               else if (entry === 'walletconnect') openWalletConnect(navigator, '');
