@@ -753,4 +753,53 @@ describe('the browser chrome in Chromium', () => {
     expect(errors()).toEqual([]);
     await page.close();
   });
+
+  it('the search sheet lists 8 recent visits and finds Solana entries; removing a recent entry removes its EVM grant', async () => {
+    const visits = Array.from({ length: 10 }, (_, i) => ({
+      url: `https://site${i}.fixture.test/`,
+      host: `site${i}.fixture.test`,
+      title: i === 9 ? 'Devnet faucet' : i === 8 ? 'NFT market' : `Site ${i}`,
+      chainId: i === 9 ? 103 : i === 8 ? 101 : 1,
+      lastVisitedAt: Date.now() - 60_000 - i * 1000,
+    }));
+    await seedPrefs([
+      ['int', 'wallet.selected_chain_id', 1],
+      ['string', 'wallet.dapp_sessions.v1', JSON.stringify(visits)],
+      [
+        'string',
+        'wallet.dapp_permissions.v1',
+        JSON.stringify({ 'site2.fixture.test': { eth_accounts: true } }),
+      ],
+    ]);
+    const { page, errors } = await openBrowser();
+    await siteFrame(page, DAPP.raw);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Search dApps' }).click();
+    const search = page.locator('[data-route="dapp-search-sheet"][data-phase="shown"]');
+    await search.waitFor();
+    expect(await search.getByRole('list', { name: 'Recent' }).getByRole('listitem').count()).toBe(8);
+    await shootBothSizes(page, 'i39-sheet-dapp-search');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await search.getByRole('searchbox', { name: 'Search dApps' }).fill('solana');
+    const results = search.getByRole('list', { name: 'Search results' });
+    await results.waitFor();
+    expect(await results.getByRole('listitem').allTextContents()).toEqual([
+      'NFT marketsite8.fixture.testdApp · Solana',
+      'Devnet faucetsite9.fixture.testdApp · Solana',
+    ]);
+    await page.mouse.click(5, 5);
+    await page.locator('[data-route="dapp-search-sheet"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Recent dApps' }).click();
+    const recent = page.locator('[data-route="dapp-recent-sheet"][data-phase="shown"]');
+    await recent.waitFor();
+    await shootBothSizes(page, 'i39-sheet-dapp-recent');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await recent.getByRole('button', { name: 'Remove Site 2' }).click();
+    await recent.getByRole('button', { name: 'Remove Site 2' }).waitFor({ state: 'detached' });
+    await expect.poll(() => readPref('wallet.dapp_permissions.v1')).toBe('{}');
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
 });
