@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/support/dom_setup.ts'],
           // Screens over a real wallet state (key derivation, storage) run long on a busy machine.
           testTimeout: 20_000,
         },

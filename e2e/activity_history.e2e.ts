@@ -6,8 +6,15 @@ import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  newAppPage,
+  shootBothSizes,
+  SHOTS,
+  waitForRootRoute,
+  type WatchedPage,
+} from './support/app_pages';
+
 import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
@@ -133,10 +140,6 @@ async function retryUntil(page: Page, text: string): Promise<void> {
 }
 
 const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
 
 /** The transactions the node holds at `nonce` of the wallet's account, mined or waiting. */
 async function heldAtNonce(nonce: number) {

@@ -9,15 +9,16 @@ import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_h
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
+  accessible,
   dialogGone,
   dialogShown,
   newAppPage,
-  SHOTS,
   shootBothSizes,
+  SHOTS,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+
 import {
   addVirtualAuthenticator,
   harnessCaller,
@@ -131,10 +132,6 @@ function unexpectedErrors(watched: WatchedPage): string[] {
 }
 
 const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
 
 /** Through the import screen as a new user: the phrase or the key, then the device's protection. */
 async function importWallet(

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPublicClient, createWalletClient, defineChain, http } from 'viem';
@@ -13,6 +14,8 @@ import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+// @ts-expect-error plain ESM script without types
+import { startStaticServer } from '../scripts/static_server.mjs';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
@@ -25,11 +28,15 @@ const PASSCODE = 'amber-fjord-19';
 const PEPE = '0x6982508145454Ce325dDbE47a25d4ec3d2311933';
 const WETH = '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+/** The catalogue's dApp the journey opens in the in-app browser. */
+const BASE_BRIDGE_HOST = 'bridge.base.org';
 
 let ethereum: EvmNode;
 let polygon: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
+/** The same build behind a web-view proxy that sends the opened dApp's site to the fake. */
+let served: { url: string; close(): Promise<void> };
 let browser: Browser;
 
 beforeAll(async () => {
@@ -48,10 +55,16 @@ beforeAll(async () => {
     VITE_DEXSCREENER_API_HOST: `${fake.url}${DEX}`,
     VITE_PUMP_FUN_API_HOST: `${fake.url}${PUMP}`,
   });
+  served = await startStaticServer({
+    mounts: { '/': join(app.dir, 'app'), '/harness/': join(app.dir, 'harness') },
+    loopbackFakes: true,
+    webViewHostMap: { [BASE_BRIDGE_HOST]: fake.url },
+  });
 });
 afterEach(() => fake.reset());
 afterAll(async () => {
   await browser?.close();
+  await served?.close();
   await app?.close();
   await fake?.close();
   await Promise.all([ethereum?.stop(), polygon?.stop()]);
@@ -165,7 +178,7 @@ async function accessible(page: Page, what: string): Promise<void> {
 /** The development phrase behind a passcode, made on the harness page of the app's origin. */
 async function walletWithPasscode(context: BrowserContext): Promise<void> {
   const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
+  await harness.goto(`${served.url}harness/`);
   await waitForHarness(harness);
   await wallet(harness, 'start');
   await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
@@ -197,7 +210,7 @@ const searchOf = (hub: Locator) => hub.getByRole('searchbox', { name: 'Search to
 async function unlockedApp(context: BrowserContext) {
   const watched = await newAppPage(context);
   watched.page.setDefaultTimeout(20_000);
-  await watched.page.goto(app.url);
+  await watched.page.goto(served.url);
   await waitForRootRoute(watched.page, 'app-shell');
   await unlockWithPasscode(watched.page, PASSCODE);
   return watched;
@@ -354,6 +367,11 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
       'Arbitrum Bridge',
     ]);
     expect(await names('Bridges')).toEqual(await names('Featured dApps'));
+    // The site itself, as the fake answers it through the in-app browser's proxy.
+    fake.route('GET', '/', {
+      text: '<!doctype html><html lang="en"><head><title>Base Bridge</title></head><body><h1>Base Bridge</h1></body></html>',
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    });
     await dapps
       .getByRole('listitem')
       .filter({ hasText: 'Base Bridge' })
@@ -364,6 +382,10 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     await expect
       .poll(() => browserPage.getByRole('textbox', { name: 'Address' }).inputValue())
       .toBe('bridge.base.org');
+    await browserPage.frameLocator('iframe').getByRole('heading', { name: 'Base Bridge' }).waitFor();
+    expect(new Set(fake.requestsTo('/').map((request) => request.headers.host))).toEqual(
+      new Set([BASE_BRIDGE_HOST]),
+    );
     await shootBothSizes(page, 'i41-discover-browser-page');
     await browserPage.getByRole('button', { name: 'Close browser' }).click();
     await hub.getByRole('heading', { name: 'Discover', level: 1 }).waitFor();
@@ -399,7 +421,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
 
     // On Polygon the collection keyed "matic" is listed, with no marketplace link.
     const harness = await context.newPage();
-    await harness.goto(app.harnessUrl);
+    await harness.goto(`${served.url}harness/`);
     await waitForHarness(harness);
     await prefs(harness, 'load');
     await prefs(harness, 'write', [['int', 'wallet.selected_chain_id', 137]]);
@@ -425,7 +447,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     const context = await newContext();
     await walletWithPasscode(context);
     const harness = await context.newPage();
-    await harness.goto(app.harnessUrl);
+    await harness.goto(`${served.url}harness/`);
     await waitForHarness(harness);
     await prefs(harness, 'load');
     await prefs(harness, 'write', [

@@ -1,20 +1,24 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
+import {
+  accessible,
+  DEV_PHRASE,
+  dialogShown,
+  newAppPage,
+  PASSCODE,
+  shootBothSizes,
+  SHOTS,
+  waitForRootRoute,
+  walletWithPasscode,
+} from './support/app_pages';
+import { launchBrowser } from './support/browser';
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 
 let node: EvmNode;
 let fake: FakeHttpServer;
@@ -47,21 +51,6 @@ const section = (page: Page, name: string) =>
   discover(page).getByRole('group', { name: 'Discover sections' }).getByRole('button', { name });
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
-/** The development phrase behind a passcode, made on the harness page of the app's origin. */
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
-
 /** The More sheet of the asset shown in the shell, once it has risen. */
 async function moreSheet(page: Page, symbol: string) {
   await page.getByRole('button', { name: '··· More' }).click();
@@ -85,7 +74,7 @@ describe('the Discover tab of the built app in Chromium (local node as chain 1)'
     await context.route('https://solscan.io/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: 'explorer' }),
     );
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, app.harnessUrl);
     const { page, errors } = await newAppPage(context);
     page.setDefaultTimeout(30_000);
     await page.goto(app.url);

@@ -1,27 +1,25 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogShown,
   newAppPage,
+  PASSCODE,
   setTabVisible,
-  SHOTS,
   shootBothSizes,
+  SHOTS,
   unlockWithPasscode,
   waitForRootRoute,
+  walletWithPasscode,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
+import { launchBrowser } from './support/browser';
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 
 let node: EvmNode;
 let fake: FakeHttpServer;
@@ -55,21 +53,6 @@ const entry = (page: Page, name: string) => bar(page).getByRole('button', { name
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`);
 const tabBuilt = async (page: Page, id: string) => (await tab(page, id).locator('> *').count()) > 0;
 const current = (page: Page, name: string) => entry(page, name).getAttribute('aria-current');
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
-/** The development phrase behind a passcode, made on the harness page of the app's origin. */
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
 
 describe('the home shell of the built app in Chromium (local node as chain 1)', () => {
   it('after an import through the screens: tabs built on first visit and kept with their scroll, settings that hold across a reload, every row opening its page, Meta+comma, and Remove Wallet ending on the welcome screen', async () => {
@@ -136,7 +119,8 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked'),
     ).not.toBe(before);
 
-    // Every row opens its page; Esc comes back to the tab.
+    // Every row opens its page; Esc comes back to the tab. The token rows open the token screens,
+    // which e2e/token_screens.e2e.ts covers.
     const rows = [
       'Manage',
       'Tax Reports',
@@ -145,8 +129,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       'Recovery Phrase',
       'App Lock',
       'Manage Wallets',
-      'Manage Tokens',
-      'Add Token',
       'Contacts',
       'Default Gas Speed',
       'RPC Endpoints',
@@ -188,7 +170,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
   it('with Swap and Discover switched off by the operator: their notices, and Back to Home', async () => {
     fake.json('GET', ADMIN_PATH, { swap_enabled: false, discover_enabled: false });
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, app.harnessUrl);
     const { page, errors } = await newAppPage(context);
     page.setDefaultTimeout(30_000);
     await page.goto(app.url);
@@ -212,7 +194,7 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
   it('on a controlled clock: Discover and Settings built at 4 s, Activity and Swap at 8 s; the 30 s tick stops while the tab is hidden', async () => {
     fake.json('GET', ADMIN_PATH, {});
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, app.harnessUrl);
     const { page, errors } = await newAppPage(context);
     page.setDefaultTimeout(30_000);
     await page.clock.install();

@@ -10,17 +10,20 @@ import type * as VaultHarness from './harness/modules/vault';
 import type * as WalletHarness from './harness/modules/wallet';
 import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogGone,
   dialogShown,
   newAppPage,
+  PASSCODE,
   setTabVisible,
-  SHOTS,
   shootBothSizes,
+  SHOTS,
   unlockWithPasscode,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+
 import { harnessCaller, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
@@ -28,10 +31,8 @@ const vault = harnessCaller<typeof VaultHarness>('vault');
 const appLock = harnessCaller<typeof AppLockHarness>('app_lock');
 
 // Hardhat's development phrase; its account 0 is funded on the node.
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const DEV_ACCOUNT_0 = HARDHAT_ACCOUNTS[0]!;
 const DEV_ACCOUNT_1 = HARDHAT_ACCOUNTS[1]!;
-const PASSCODE = 'amber-fjord-19';
 const PIN = '482916';
 const PAYEE = '0x52908400098527886E0F7030069857D2E4169EE7';
 
@@ -87,10 +88,6 @@ async function enterWrongPin(page: Page): Promise<void> {
     await page.waitForTimeout(30);
   }
   throw new Error('the wrong PIN was never cleared');
-}
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
 }
 
 describe('the locks of the built app in Chromium (local node as chain 1)', () => {

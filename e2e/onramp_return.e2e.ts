@@ -1,16 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EvmNode } from '../test/support/evm_node';
-import type * as WalletHarness from './harness/modules/wallet';
 import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
+import {
+  newAppPage,
+  PASSCODE,
+  shootBothSizes,
+  SHOTS,
+  unlockWithPasscode,
+  waitForRootRoute,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, waitForHarness } from './support/browser';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
-
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 const ORDER_ID = '1700000000000123-42';
 
 let node: EvmNode;
@@ -33,21 +35,11 @@ function recordReturnChannel(): void {
 const heardOnChannel = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { returnChannel: unknown[] }).returnChannel]);
 
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
-
 describe('the on-ramp return page in Chromium', () => {
   it('opened in a second tab, reaches the running wallet tab once, says the tab can be closed, and leaves the wallet unlocked', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await context.addInitScript(recordReturnChannel);
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, app.harnessUrl);
 
     const first = await newAppPage(context);
     first.page.setDefaultTimeout(30_000);

@@ -13,10 +13,21 @@ import { plantErc20, testErc20Abi } from '../test/support/contracts';
 import { evmClients, fundedAccount } from '../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import { startLitesvmSolanaNode, type LitesvmSolanaNode } from '../src/state/wallet_provider/non_evm_nodes_test_support';
+import {
+  startLitesvmSolanaNode,
+  type LitesvmSolanaNode,
+} from '../src/state/wallet_provider/non_evm_nodes_test_support';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  dialogShown,
+  newAppPage,
+  shootBothSizes,
+  SHOTS,
+  waitForRootRoute,
+  type WatchedPage,
+} from './support/app_pages';
+
 import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
 
 // The road of one request: a wallet made in the app, funded on the local node posing as Ethereum
@@ -59,7 +70,11 @@ function qrY4m(text: string): string {
   const file = join(tmpdir(), `i27-qr-${process.pid}.y4m`);
   writeFileSync(
     file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]),
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
+      luma,
+      chroma,
+    ]),
   );
   return file;
 }
@@ -101,10 +116,6 @@ afterAll(async () => {
   await node?.stop();
 });
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
 const shownWords = (page: Page) =>
   page
     .getByRole('list', { name: 'Recovery phrase' })
@@ -131,7 +142,9 @@ interface MadeWallet {
 async function makeWallet(): Promise<MadeWallet> {
   fake.json('GET', ADMIN_PATH, {});
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: new URL(app.url).origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
+    origin: new URL(app.url).origin,
+  });
   const watched = await newAppPage(context);
   const { page } = watched;
   page.setDefaultTimeout(30_000);
@@ -164,8 +177,14 @@ const discover = (page: Page) => page.locator('[data-tab="discover"]');
  * the wizard (the home list and the token details of ether are not in this version).
  */
 async function openAssetView(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Discover', exact: true }).click();
-  await discover(page).getByRole('group', { name: 'Discover sections' }).getByRole('button', { name: 'Watchlist' }).click();
+  await page
+    .getByRole('navigation', { name: 'Wallet sections' })
+    .getByRole('button', { name: 'Discover', exact: true })
+    .click();
+  await discover(page)
+    .getByRole('group', { name: 'Discover sections' })
+    .getByRole('button', { name: 'Watchlist' })
+    .click();
   await discover(page).getByRole('list', { name: 'Watchlist' }).getByRole('button', { name: /SOL/ }).click();
   await page.getByRole('button', { name: '↑ Send' }).waitFor();
 }
@@ -176,7 +195,13 @@ async function fund(to: Address, options: { wei?: bigint; usdc?: bigint } = {}):
   const { walletClient, testClient } = evmClients(node.rpcUrl, funder.privateKey);
   if (options.wei !== undefined) await walletClient.sendTransaction({ to, value: options.wei, chain: null });
   if (options.usdc !== undefined) {
-    await walletClient.writeContract({ address: USDC, abi: testErc20Abi, functionName: 'mint', args: [to, options.usdc], chain: null });
+    await walletClient.writeContract({
+      address: USDC,
+      abi: testErc20Abi,
+      functionName: 'mint',
+      args: [to, options.usdc],
+      chain: null,
+    });
   }
   await testClient.mine({ blocks: 1 });
 }
@@ -216,7 +241,10 @@ async function toAmount(page: Page, assetRow: RegExp, to: string | 'scan', balan
 
 const reviewRow = (page: Page, label: string) =>
   wizard(page)
-    .getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').first().textContent();
+    .getByText(label, { exact: true })
+    .locator('xpath=following-sibling::*[1]')
+    .first()
+    .textContent();
 
 /** `wallet.local_transactions` as the page's preferences hold it (a typed envelope around JSON text). */
 function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
@@ -229,7 +257,7 @@ function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
 }
 
 describe('the send road of the built app in Chromium (local node as chain 1, automine off)', () => {
-  it('0.5 ETH at the Standard tier: the prompt (over $50), the hash, pending at the node with the review\'s fees, then confirmed', async () => {
+  it("0.5 ETH at the Standard tier: the prompt (over $50), the hash, pending at the node with the review's fees, then confirmed", async () => {
     prices.market.coins.set('ethereum', { usd: 2000 });
     const { context, watched, page, authenticator, words } = await makeWallet();
     const address = mnemonicToAccount(words.join(' ')).address;
@@ -259,22 +287,37 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     await shootBothSizes(page, 'i27-success');
     await accessible(page, 'the success sheet');
 
-    const pending = await rpc<{ blockNumber: string | null; maxFeePerGas: string; maxPriorityFeePerGas: string; gas: string; type: string; value: string; to: string }>(
-      'eth_getTransactionByHash',
-      [hash],
-    );
+    const pending = await rpc<{
+      blockNumber: string | null;
+      maxFeePerGas: string;
+      maxPriorityFeePerGas: string;
+      gas: string;
+      type: string;
+      value: string;
+      to: string;
+    }>('eth_getTransactionByHash', [hash]);
     expect(pending.blockNumber).toBeNull();
-    expect([pending.type, BigInt(pending.value), pending.to.toLowerCase()]).toEqual(['0x2', parseEther('0.5'), PAYEE.toLowerCase()]);
+    expect([pending.type, BigInt(pending.value), pending.to.toLowerCase()]).toEqual([
+      '0x2',
+      parseEther('0.5'),
+      PAYEE.toLowerCase(),
+    ]);
     // The review's fee is the signed tier's: its max fee per gas over the transfer's 21,000 gas.
-    expect(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)).toBe(feeText.replace(/[^\d.]/g, ''));
+    expect(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)).toBe(
+      feeText.replace(/[^\d.]/g, ''),
+    );
     expect(BigInt(pending.maxPriorityFeePerGas)).toBeGreaterThan(0n);
-    expect((await storedRecords(page)).find((record) => record.hash === hash)).toMatchObject({ isPending: true });
+    expect((await storedRecords(page)).find((record) => record.hash === hash)).toMatchObject({
+      isPending: true,
+    });
 
     await sheet.getByRole('button', { name: 'Done' }).click();
     const recipientBefore = BigInt(await rpc<string>('eth_getBalance', [PAYEE, 'latest']));
     await evmClients(node.rpcUrl).testClient.mine({ blocks: 1 });
     await page.getByText('Send confirmed on Ethereum.').waitFor({ timeout: 60_000 });
-    expect(BigInt(await rpc<string>('eth_getBalance', [PAYEE, 'latest'])) - recipientBefore).toBe(parseEther('0.5'));
+    expect(BigInt(await rpc<string>('eth_getBalance', [PAYEE, 'latest'])) - recipientBefore).toBe(
+      parseEther('0.5'),
+    );
     expect(watched.errors()).toEqual([]);
     await context.close();
   });
@@ -307,7 +350,10 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     await authenticator.setUserVerified(true);
     await press(page, 'Close');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Wallet sections' })
+      .getByRole('button', { name: 'Settings', exact: true })
+      .click();
     const setting = page.getByRole('switch', { name: /Require Biometrics for Transactions/ });
     await setting.click();
     await page.getByText('Biometrics not required to send').waitFor();
@@ -318,11 +364,19 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     const sheet = await dialogShown(page, 'Transaction sent');
     expect(await passkeyAssertions(authenticator)).toBe(before);
     const hash = (await sheet.getByTestId('sent-hash').textContent()) as Hash;
-    const sent = await rpc<{ to: string; input: string; maxFeePerGas: string }>('eth_getTransactionByHash', [hash]);
+    const sent = await rpc<{ to: string; input: string; maxFeePerGas: string }>('eth_getTransactionByHash', [
+      hash,
+    ]);
     expect(sent.to.toLowerCase()).toBe(USDC.toLowerCase());
     await sheet.getByRole('button', { name: 'Done' }).click();
     const { publicClient } = evmClients(node.rpcUrl);
-    const balance = () => publicClient.readContract({ address: USDC, abi: testErc20Abi, functionName: 'balanceOf', args: [PAYEE] });
+    const balance = () =>
+      publicClient.readContract({
+        address: USDC,
+        abi: testErc20Abi,
+        functionName: 'balanceOf',
+        args: [PAYEE],
+      });
     const payeeBefore = await balance();
     await evmClients(node.rpcUrl).testClient.mine({ blocks: 1 });
     await page.getByText(/confirmed on Ethereum\./).waitFor({ timeout: 60_000 });
@@ -352,14 +406,19 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     expect(solana.executed).toContain(signature);
     expect(solana.lamportsOf(to)).toBe(250_000_000n);
     expect(ownerBefore - solana.lamportsOf(owner)).toBeGreaterThan(250_000_000n);
-    expect((await storedRecords(page)).find((record) => record.hash === signature)).toMatchObject({ chainId: 100002, valueWei: '250000000' });
+    expect((await storedRecords(page)).find((record) => record.hash === signature)).toMatchObject({
+      chainId: 100002,
+      valueWei: '250000000',
+    });
     // The runtime has it at once: the confirmation comes while the sheet is still up, and stays
     // until it is dismissed.
     const confirmed = page.getByRole('status').filter({ hasText: 'Send confirmed on Solana.' });
     await confirmed.waitFor({ timeout: 60_000 });
     await confirmed.getByRole('button', { name: 'Dismiss' }).click();
     await sheet.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await storedRecords(page)).find((record) => record.hash === signature)?.status).toBe('confirmed');
+    await expect
+      .poll(async () => (await storedRecords(page)).find((record) => record.hash === signature)?.status)
+      .toBe('confirmed');
     expect(watched.errors()).toEqual([]);
     await context.close();
   });

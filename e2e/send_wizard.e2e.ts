@@ -8,23 +8,24 @@ import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogShown,
   newAppPage,
-  SHOTS,
+  PASSCODE,
   shootBothSizes,
+  SHOTS,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const OWN_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
-const PASSCODE = 'amber-fjord-19';
 const PAYEE = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
 const KNOWN = '0x1234567890abcdef1234567890abcdef12345678';
 const LOOK_ALIKE = '0x1234567890abcdef999999999999999912345678';
@@ -103,10 +104,6 @@ async function openWizardWith(context: BrowserContext, link: string): Promise<Wa
 
 const recipientField = (page: Page) => page.getByRole('textbox', { name: 'Recipient address' });
 const press = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
 
 describe('the send wizard of the built app in Chromium (local node as chain 1)', () => {
   it('a launch link fills recipient and amount after the unlock; the list shows every family; the recipient is typed, pasted, resolved and checked', async () => {

@@ -6,8 +6,15 @@ import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  newAppPage,
+  shootBothSizes,
+  SHOTS,
+  waitForRootRoute,
+  type WatchedPage,
+} from './support/app_pages';
+
 import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
@@ -118,10 +125,6 @@ async function openActivity(
 
 const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
 /** The transactions the node holds at `nonce` of the wallet's account, mined or waiting. */
 async function heldAtNonce(nonce: number) {
   const { publicClient } = evmClients(node.rpcUrl);
@@ -137,7 +140,12 @@ describe('the transaction detail and the one-page send in Chromium (local node a
     const firstNonce = await publicClient.getTransactionCount({ address: OWN.address, blockTag: 'pending' });
     await testClient.setAutomine(false);
     const fees = { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: 1n * GWEI };
-    const speedUpHash = await walletClient.sendTransaction({ to: PAYEE, value: 10n ** 17n, nonce: firstNonce, ...fees });
+    const speedUpHash = await walletClient.sendTransaction({
+      to: PAYEE,
+      value: 10n ** 17n,
+      nonce: firstNonce,
+      ...fees,
+    });
     const cancelHash = await walletClient.sendTransaction({
       to: PAYEE,
       value: 2n * 10n ** 17n,
@@ -202,7 +210,10 @@ describe('the transaction detail and the one-page send in Chromium (local node a
 
       await rowOf(page, cancelHash).click();
       await page.getByRole('button', { name: 'Cancel tx' }).click();
-      await page.getByRole('dialog', { name: 'Cancel transaction?' }).getByRole('button', { name: 'Cancel transaction' }).click();
+      await page
+        .getByRole('dialog', { name: 'Cancel transaction?' })
+        .getByRole('button', { name: 'Cancel transaction' })
+        .click();
       await page.getByText(/^Cancellation submitted \(0x[0-9a-f]{8}…[0-9a-f]{6}\)\./).waitFor();
       await testClient.mine({ blocks: 1 });
       const mined = await publicClient.getBlock({ blockTag: 'latest', includeTransactions: true });
@@ -228,7 +239,10 @@ describe('the transaction detail and the one-page send in Chromium (local node a
 
       await page.reload();
       await waitForRootRoute(page, 'app-shell');
-      await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Activity' }).click();
+      await page
+        .getByRole('navigation', { name: 'Wallet sections' })
+        .getByRole('button', { name: 'Activity' })
+        .click();
       await rowOf(page, confirmedHash).click();
       await page.getByText('rent for March', { exact: true }).waitFor();
     } finally {

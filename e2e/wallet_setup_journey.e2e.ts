@@ -5,15 +5,17 @@ import type { EvmNode } from '../test/support/evm_node';
 import type * as WalletHarness from './harness/modules/wallet';
 import { startAppOnLocalNode, stopAppOnLocalNode, type ServedAppBuild } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogGone,
   dialogShown,
   holdLazyChunks,
   newAppPage,
-  SHOTS,
   shootBothSizes,
+  SHOTS,
   waitForRootRoute,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+
 import {
   addVirtualAuthenticator,
   harnessCaller,
@@ -24,7 +26,6 @@ import {
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 // Hardhat's development phrase and its account 0.
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const DEV_ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const RECOVERY = 'amber-fjord-19';
 const PASSKEY_GONE =
@@ -44,10 +45,6 @@ async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   return context;
-}
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
 }
 
 const shownWords = (page: Page) =>

@@ -20,7 +20,6 @@ import { startWalletConnectRelay, type WalletConnectRelay } from '../test/suppor
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { deployErc20, testErc20Abi } from '../test/support/contracts';
 import { evmPublicClient, HARDHAT_ACCOUNTS } from '../test/support/evm_accounts';
-import type * as WalletHarness from './harness/modules/wallet';
 import {
   buildAndServeApp,
   buildAndServeTestPage,
@@ -28,24 +27,23 @@ import {
   type ServedTestPage,
 } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogGone,
   dialogShown,
   newAppPage,
-  SHOTS,
+  PASSCODE,
   shootBothSizes,
+  SHOTS,
   unlockWithPasscode,
   waitForRootRoute,
+  walletWithPasscode,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
-import { addVirtualAuthenticator, harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
+import { addVirtualAuthenticator, launchBrowser } from './support/browser';
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const ADDRESS = getAddress('0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266');
-const PASSCODE = 'amber-fjord-19';
 const PROJECT_ID = 'e2e-walletconnect-project';
 const LOGO = (hue: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 46 46"><rect width="46" height="46" fill="hsl(${hue} 70% 50%)"/></svg>`;
@@ -113,21 +111,10 @@ const newContext = async (): Promise<BrowserContext> => {
   return context;
 };
 
-/** The development phrase behind a passcode, made on the harness page of the app's origin. */
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
-
 /** A fresh device with the wallet unlocked on its home shell. */
 async function unlockedApp(): Promise<WatchedPage & { context: BrowserContext }> {
   const context = await newContext();
-  await walletWithPasscode(context);
+  await walletWithPasscode(context, app.harnessUrl);
   const watched = await newAppPage(context);
   watched.page.setDefaultTimeout(20_000);
   await watched.page.goto(app.url);
@@ -155,10 +142,6 @@ async function openFromSettings(page: Page): Promise<void> {
 /** Past the first-display steps. */
 async function loaded(page: Page): Promise<void> {
   await main(page).getByRole('heading', { name: 'Active sessions' }).waitFor();
-}
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
 }
 
 async function pasteAndConnect(page: Page, uri: string): Promise<void> {

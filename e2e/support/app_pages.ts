@@ -1,6 +1,38 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type * as WalletHarness from '../harness/modules/wallet';
+import { seriousAxeViolations } from './axe';
+import { harnessCaller, waitForHarness } from './browser';
 
 export const SHOTS = '/tmp/shots';
+
+/** The local node's development phrase: its first accounts hold the node's funds. */
+export const DEV_PHRASE = 'test test test test test test test test test test test junk';
+/** The recovery passcode the journeys protect their wallets with. */
+export const PASSCODE = 'amber-fjord-19';
+
+const walletHarness = harnessCaller<typeof WalletHarness>('wallet');
+
+/** No serious or critical accessibility fault on the page as it is now. */
+export async function accessible(page: Page, what: string): Promise<void> {
+  expect(await seriousAxeViolations(page), what).toEqual([]);
+}
+
+/** `phrase` behind `passcode`, made on the harness page of the app's origin. */
+export async function walletWithPasscode(
+  context: BrowserContext,
+  harnessUrl: string,
+  passcode = PASSCODE,
+  phrase = DEV_PHRASE,
+): Promise<void> {
+  const harness = await context.newPage();
+  await harness.goto(harnessUrl);
+  await waitForHarness(harness);
+  await walletHarness(harness, 'start');
+  await walletHarness(harness, 'answerSetup', { kind: 'passcode', passcode });
+  expect(await walletHarness(harness, 'create', phrase)).toMatchObject({ ok: true });
+  await harness.close();
+}
 
 /** The page at the bottom of the root navigator, once its entering transition is over. */
 export async function waitForRootRoute(page: Page, name: string): Promise<void> {

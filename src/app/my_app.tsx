@@ -19,6 +19,7 @@ import { OfflineBannerOverlay } from '@/widgets/app_layers/offline_banner_overla
 import type { TxResultWallet } from '@/widgets/app_layers/tx_result_message';
 import { TxResultSnackBarListener } from '@/widgets/app_layers/tx_result_snack_bar_listener';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
+import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
@@ -123,7 +124,10 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
       >
         <OfflineBannerOverlay isOffline={network.isOffline}>
           <SensitiveServicesContext.Provider value={sensitive}>
-            <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+            {/* Every screen's snack bars go to the one host below. */}
+            <SnackBarContext.Provider value={messenger}>
+              <NavigatorHost navigator={navigator} browserHistory routeBoundary={PageErrorBoundary} />
+            </SnackBarContext.Provider>
           </SensitiveServicesContext.Provider>
         </OfflineBannerOverlay>
       </TxResultSnackBarListener>

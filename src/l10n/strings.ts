@@ -24,7 +24,6 @@ import { tokenApprovalsStrings } from './en/token_approvals';
 import { notificationsStrings } from './en/notifications';
 import { onRampReturnStrings } from './en/onramp_return';
 import { browserStrings } from './en/browser';
-import { browserChromeStrings } from './en/browser_chrome';
 import { swapScreenStrings } from './en/swap_screen';
 import { sendReviewStrings } from './en/send_review';
 import { pumpFunStrings } from './en/pump_fun';
@@ -32,6 +31,14 @@ import { historyStrings } from './en/history';
 import { portfolioAnalyticsStrings } from './en/portfolio_analytics';
 import { transactionDetailStrings } from './en/transaction_detail';
 import { sendScreenStrings } from './en/send_screen';
+import { tokenScreenStrings } from './en/token_screens';
+import { onRampStrings } from './en/onramp';
+import { nftStrings } from './en/nft';
+import { receiveStrings } from './en/receive';
+import { contactsStrings } from './en/contacts';
+import { swapReviewStrings } from './en/swap_review';
+import { settingsPagesStrings } from './en/settings_pages';
+import { browserChromeStrings } from './en/browser_chrome';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -68,6 +75,13 @@ export const stringSections = [
   portfolioAnalyticsStrings,
   transactionDetailStrings,
   sendScreenStrings,
+  tokenScreenStrings,
+  onRampStrings,
+  nftStrings,
+  receiveStrings,
+  contactsStrings,
+  swapReviewStrings,
+  settingsPagesStrings,
   browserChromeStrings,
 ] as const;
 

@@ -1,6 +1,7 @@
 import { ChainRegistry } from '@/core/chain_registry';
 import { withEvmEndpointSetting } from '@/core/config/endpoint_settings';
 import { UserPresenceService } from '@/core/firebase/user_presence_service';
+import { NftService } from '@/core/nft_service';
 import { CompositePriceService } from '@/core/price/composite_price_service';
 import { PriceService } from '@/core/price_service';
 import { TokenDiscoveryService } from '@/core/token_discovery_service';
@@ -49,5 +50,6 @@ export function buildAppWallet(scope: AppScope): WalletProvider {
     transactionStore: transactions,
     localTransactions: transactions,
     tokenDiscovery: new TokenDiscoveryService({ http, ...endpoints.tokenDiscovery }),
+    nftSource: new NftService({ http, apiKeys, now }),
   });
 }

@@ -557,9 +557,11 @@ export class SwapProvider extends ChangeNotifier {
 
   // ---- Execution ----
 
-  /** Executes the active quote and follows its lifecycle; a failure changes nothing. */
-  async executeSwap(): Promise<SwapExecutionResult> {
-    const quote = this.#activeQuote;
+  /**
+   * Executes the active quote, or the one given (the review's, taken before a re-quote could
+   * replace it), and follows its lifecycle; a failure changes nothing.
+   */
+  async executeSwap(quote: SwapQuoteModel | null = this.#activeQuote): Promise<SwapExecutionResult> {
     if (quote === null) throw new AppException(SwapTexts.noActiveQuote);
     const service = this.#executionService;
     const result = await service.executeSwap(quote);

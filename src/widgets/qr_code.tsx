@@ -1,5 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import QRCode from 'qrcode';
+import { tr } from '@/l10n/strings';
 import styles from './qr_code.module.css';
 
 interface QrCodeProps {
@@ -27,7 +28,13 @@ export function QrCode({ data, size }: QrCodeProps) {
   const code = useMemo(() => (empty ? null : qrPath(data)), [data, empty]);
   if (code === null) {
     return (
-      <div className={styles.box} style={{ width: size, height: size }} role="progressbar" aria-busy="true">
+      <div
+        className={styles.box}
+        style={{ width: size, height: size }}
+        role="progressbar"
+        aria-busy="true"
+        aria-label={tr('loadingLabel')}
+      >
         <div className={styles.spinner} />
       </div>
     );

@@ -93,6 +93,19 @@ export const bytes32TokenAbi = parseAbi([
   'function transferFrom(address from, address to, uint256 amount) returns (bool)',
 ]);
 
+export const wideDecimalsTokenAbi = parseAbi([
+  'function balanceOf(address) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function name() view returns (string)',
+  'function symbol() view returns (string)',
+]);
+
+export const noSymbolTokenAbi = parseAbi([
+  'function balanceOf(address) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function mint(address to, uint256 amount)',
+]);
+
 export interface DeployedContract<TAbi extends Abi> {
   address: Address;
   abi: TAbi;
@@ -219,6 +232,24 @@ export async function deployBytes32Token(
   if (mintTo) {
     await deployed.send('mint', [mintTo, amount ?? 1000n * 10n ** BigInt(decimals)]);
   }
+  return deployed.contract;
+}
+
+/** A string-answering token whose decimals() may lie outside 0 … 36. */
+export async function deployWideDecimalsToken(
+  rpcUrl: string,
+  { name, symbol, decimals, deployer }: { name: string; symbol: string; decimals: number } & DeployerOption,
+): Promise<DeployedContract<typeof wideDecimalsTokenAbi>> {
+  const deployed = await deploy(rpcUrl, 'WideDecimalsToken', wideDecimalsTokenAbi, [name, symbol, decimals], deployer);
+  return deployed.contract;
+}
+
+/** A token answering decimals() and balanceOf but neither symbol() nor name(). */
+export async function deployNoSymbolToken(
+  rpcUrl: string,
+  { decimals, deployer }: { decimals: number } & DeployerOption,
+): Promise<DeployedContract<typeof noSymbolTokenAbi>> {
+  const deployed = await deploy(rpcUrl, 'NoSymbolToken', noSymbolTokenAbi, [decimals], deployer);
   return deployed.contract;
 }
 

@@ -3,9 +3,11 @@ import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
 import {
+  DEFAULT_NFT_SOURCE_ENDPOINTS,
   DEFAULT_SOLANA_STAKING_ENDPOINTS,
   DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,
   readEndpointSettings,
+  readNftSourceEndpoints,
   readSolanaStakingEndpoints,
   readSwapAggregatorEndpoints,
   withEvmEndpointSetting,
@@ -101,11 +103,13 @@ describe('readEndpointSettings', () => {
         VITE_MOONPAY_API_HOST: 'http://127.0.0.1:4200/',
         VITE_TRANSAK_WIDGET_PAGE: 'https://widget.relay.example',
         VITE_RAMP_APP_PAGE: 'javascript:alert(1)',
+        VITE_TRANSAK_STAGING_WIDGET_PAGE: 'http://127.0.0.1:4300/',
       }),
     );
     expect(settings.fiatRampEndpoints).toEqual({
       moonPayApiHost: 'http://127.0.0.1:4200',
       transakWidgetPage: 'https://widget.relay.example',
+      transakStagingWidgetPage: 'http://127.0.0.1:4300',
     });
     expect(readEndpointSettings(buildSettingsFrom({})).fiatRampEndpoints).toEqual({});
   });
@@ -360,5 +364,59 @@ describe('dApp browser settings', () => {
       }),
     );
     expect(refused.browserEndpoints).toEqual({});
+  });
+});
+
+describe('readNftSourceEndpoints', () => {
+  const fake = 'http://127.0.0.1:4300';
+
+  it('keeps the public indexers and gateway in a build that names none', () => {
+    expect(readNftSourceEndpoints(buildSettingsFrom({}))).toEqual(DEFAULT_NFT_SOURCE_ENDPOINTS);
+  });
+
+  it('takes each named source; the DAS path is kept as written and the gateway ends in /ipfs/', () => {
+    const endpoints = readNftSourceEndpoints(
+      buildSettingsFrom({
+        VITE_MORALIS_API_HOST: ` ${fake}/moralis/ `,
+        VITE_RESERVOIR_API_1: `${fake}/reservoir-1/`,
+        VITE_RESERVOIR_API_8453: `${fake}/reservoir-base`,
+        VITE_HELIUS_DAS_URL: `${fake}/das/`,
+        VITE_NFT_IPFS_GATEWAY: `${fake}/gw`,
+      }),
+    );
+    expect(endpoints).toEqual({
+      moralisApiHost: `${fake}/moralis`,
+      reservoirHosts: {
+        ...DEFAULT_NFT_SOURCE_ENDPOINTS.reservoirHosts,
+        1: `${fake}/reservoir-1`,
+        8453: `${fake}/reservoir-base`,
+      },
+      heliusDasUrl: `${fake}/das/`,
+      ipfsGatewayPrefix: `${fake}/gw/ipfs/`,
+    });
+    // Chains Reservoir does not serve get no entry, named or not.
+    expect(endpoints.reservoirHosts[56]).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    [`${fake}/ipfs`, `${fake}/ipfs/`],
+    [`${fake}/ipfs/`, `${fake}/ipfs/`],
+    [`${fake}/`, `${fake}/ipfs/`],
+  ])('the gateway %j reads as %j', (value, expected) => {
+    expect(readNftSourceEndpoints(buildSettingsFrom({ VITE_NFT_IPFS_GATEWAY: value })).ipfsGatewayPrefix).toBe(
+      expected,
+    );
+  });
+
+  it('keeps the default of a setting that is not a web address', () => {
+    const endpoints = readNftSourceEndpoints(
+      buildSettingsFrom({
+        VITE_MORALIS_API_HOST: 'javascript:alert(1)',
+        VITE_RESERVOIR_API_10: 'ftp://reservoir.fixture.test',
+        VITE_HELIUS_DAS_URL: 'file:///etc/passwd',
+        VITE_NFT_IPFS_GATEWAY: 'ipfs://gateway',
+      }),
+    );
+    expect(endpoints).toEqual(DEFAULT_NFT_SOURCE_ENDPOINTS);
   });
 });

@@ -80,6 +80,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   pumpFunLegacyApiHost: 'VITE_PUMP_FUN_LEGACY_API_HOST',
   /** The Pump.fun website's coin pages: a coin's page is `<base>/<mint>`. */
   pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
+  /** The Transak widget for a configuration in its staging environment. */
+  transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -122,6 +124,7 @@ const FIAT_RAMP_SETTINGS: ReadonlyArray<keyof FiatRampEndpoints> = [
   'rampApiHost',
   'rampWebSite',
   'rampAppPage',
+  'transakStagingWidgetPage',
 ];
 
 const BRIDGE_SETTINGS: ReadonlyArray<keyof BridgeEndpoints> = [
@@ -491,5 +494,70 @@ export function readSolanaStakingEndpoints(
     marinadePage: url('marinadePage'),
     blazeStakePage: url('blazeStakePage'),
     sanctumPage: url('sanctumPage'),
+  });
+}
+
+/** The NFT indexers and the IPFS gateway NFT pictures and metadata are read through. */
+export const NFT_SOURCE_SETTING_NAMES = Object.freeze({
+  /** The Moralis API's origin (requests go to `<origin>/api/v2.2/…`). */
+  moralisApiHost: 'VITE_MORALIS_API_HOST',
+  /** One Reservoir API origin per chain it serves. */
+  reservoirEthereum: 'VITE_RESERVOIR_API_1',
+  reservoirOptimism: 'VITE_RESERVOIR_API_10',
+  reservoirPolygon: 'VITE_RESERVOIR_API_137',
+  reservoirBase: 'VITE_RESERVOIR_API_8453',
+  reservoirArbitrum: 'VITE_RESERVOIR_API_42161',
+  /** A Solana JSON-RPC endpoint with the DAS methods (the Helius key goes in `?api-key=`). */
+  heliusDasUrl: 'VITE_HELIUS_DAS_URL',
+  /** An IPFS HTTP gateway; content paths are appended after its `/ipfs/`. */
+  ipfsGateway: 'VITE_NFT_IPFS_GATEWAY',
+});
+
+export interface NftSourceEndpoints {
+  readonly moralisApiHost: string;
+  /** By chain id; a chain without an entry has no Reservoir fallback. */
+  readonly reservoirHosts: Readonly<Record<number, string>>;
+  readonly heliusDasUrl: string;
+  /** Ends in "/ipfs/". */
+  readonly ipfsGatewayPrefix: string;
+}
+
+export const DEFAULT_NFT_SOURCE_ENDPOINTS: NftSourceEndpoints = Object.freeze({
+  moralisApiHost: 'https://deep-index.moralis.io',
+  reservoirHosts: Object.freeze({
+    1: 'https://api.reservoir.tools',
+    10: 'https://api-optimism.reservoir.tools',
+    137: 'https://api-polygon.reservoir.tools',
+    8453: 'https://api-base.reservoir.tools',
+    42161: 'https://api-arbitrum.reservoir.tools',
+  }),
+  heliusDasUrl: 'https://mainnet.helius-rpc.com/',
+  ipfsGatewayPrefix: 'https://ipfs.io/ipfs/',
+});
+
+/** Reads the NFT source settings; a blank or unusable one keeps its public default. */
+export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetting): NftSourceEndpoints {
+  const names = NFT_SOURCE_SETTING_NAMES;
+  const defaults = DEFAULT_NFT_SOURCE_ENDPOINTS;
+  const url = (name: string) => endpointSetting(read, name);
+  const reservoir: Array<readonly [number, string]> = [
+    [1, names.reservoirEthereum],
+    [10, names.reservoirOptimism],
+    [137, names.reservoirPolygon],
+    [8453, names.reservoirBase],
+    [42161, names.reservoirArbitrum],
+  ];
+  const reservoirHosts: Record<number, string> = {};
+  for (const [chainId, name] of reservoir) reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
+  // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
+  const das = read(names.heliusDasUrl).trim();
+  const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
+  const gateway = url(names.ipfsGateway);
+  return Object.freeze({
+    moralisApiHost: url(names.moralisApiHost) ?? defaults.moralisApiHost,
+    reservoirHosts: Object.freeze(reservoirHosts),
+    heliusDasUrl: dasUrl,
+    ipfsGatewayPrefix:
+      gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
   });
 }

@@ -16,6 +16,8 @@ export interface FiatRampEndpoints {
   rampWebSite: string;
   /** Sell checkouts. */
   rampAppPage: string;
+  /** The embedded widget of a Transak configuration whose environment is "STAGING". */
+  transakStagingWidgetPage: string;
 }
 
 export const DEFAULT_FIAT_RAMP_ENDPOINTS: Readonly<FiatRampEndpoints> = Object.freeze({
@@ -27,6 +29,7 @@ export const DEFAULT_FIAT_RAMP_ENDPOINTS: Readonly<FiatRampEndpoints> = Object.f
   rampApiHost: 'https://api.ramp.network',
   rampWebSite: 'https://ramp.network',
   rampAppPage: 'https://app.ramp.network',
+  transakStagingWidgetPage: 'https://global-stg.transak.com',
 });
 
 /** The defaults with the given entries in their place, without trailing slashes. */

@@ -33,6 +33,7 @@ export const FAKE_PAGES = Object.freeze({
   transakWidgetPage: 'https://global.transak.example',
   rampWebSite: 'https://ramp.example',
   rampAppPage: 'https://app.ramp.example',
+  transakStagingWidgetPage: 'https://global-stg.transak.example',
 });
 
 const defaultPrices = (): Record<string, number> => ({

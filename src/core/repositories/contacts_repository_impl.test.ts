@@ -3,7 +3,7 @@ import { WalletContactModel } from '@/models/wallet_contact_model';
 import { RecentRecipientModel } from '@/models/recent_recipient_model';
 import { createMemoryClock } from '@/platform/clock';
 import { createMemoryPrefs } from '@/platform/prefs';
-import { localDateTime } from '@/utils/local_date_time';
+import { formatIsoDateTime, localDateTime } from '@/utils/local_date_time';
 import { GetRecentRecipientsUseCase, UpsertContactUseCase } from '@/core/usecases/contacts_usecases';
 import { ContactsRepositoryImpl } from './contacts_repository_impl';
 
@@ -26,12 +26,34 @@ describe('contacts', () => {
     const { prefs, repo } = setup();
     await repo.upsertContact(`  ${EVM} `, 1, '  Alice ', { isTrusted: true });
     const [json] = stored(prefs, 'wallet.contacts.v1') as Record<string, unknown>[];
-    expect(Object.keys(json!)).toEqual(['chainId', 'address', 'label', 'isFavorite', 'isTrusted', 'createdAt', 'updatedAt']);
-    expect(json).toMatchObject({ chainId: 1, address: EVM, label: 'Alice', isFavorite: false, isTrusted: true });
+    expect(Object.keys(json!)).toEqual([
+      'chainId',
+      'address',
+      'label',
+      'isFavorite',
+      'isTrusted',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect(json).toMatchObject({
+      chainId: 1,
+      address: EVM,
+      label: 'Alice',
+      isFavorite: false,
+      isTrusted: true,
+    });
     expect(json!.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.123$/);
 
     const text = JSON.stringify([
-      { chainId: 5, address: 'x', label: 'L', isFavorite: true, isTrusted: false, createdAt: '2025-03-04T05:06:07.123456', updatedAt: '2025-03-04T05:06:07.000001Z' },
+      {
+        chainId: 5,
+        address: 'x',
+        label: 'L',
+        isFavorite: true,
+        isTrusted: false,
+        createdAt: '2025-03-04T05:06:07.123456',
+        updatedAt: '2025-03-04T05:06:07.000001Z',
+      },
     ]);
     const other = setup({ 'wallet.contacts.v1': text });
     const [read] = await other.repo.loadContacts(5);
@@ -53,7 +75,9 @@ describe('contacts', () => {
     await repo.upsertContact(EVM, 137, 'On Polygon');
     await repo.upsertContact(EVM, 1, '   ');
     const onEthereum = await repo.loadContacts(1);
-    expect(onEthereum.map((c) => [c.address, c.label, c.isFavorite, c.isTrusted])).toEqual([[EVM, 'Alice 2', true, true]]);
+    expect(onEthereum.map((c) => [c.address, c.label, c.isFavorite, c.isTrusted])).toEqual([
+      [EVM, 'Alice 2', true, true],
+    ]);
     expect((await repo.loadContacts(137)).map((c) => c.label)).toEqual(['On Polygon']);
     await repo.setFavorite(EVM.toUpperCase().replace('0X', '0x'), 1, false);
     expect((await repo.findByAddress(EVM, 1))?.isFavorite).toBe(false);
@@ -136,7 +160,16 @@ describe('recent recipients', () => {
     expect(list[0]).toMatchObject({ address: '0x60', useCount: 2 });
     expect(list.map((entry) => entry.address)).not.toContain('0x0');
     const recent = await new GetRecentRecipientsUseCase(repo).execute(1);
-    expect(recent.map((r) => r.address)).toEqual(['0x60', '0x58', '0x56', '0x54', '0x52', '0x50', '0x48', '0x46']);
+    expect(recent.map((r) => r.address)).toEqual([
+      '0x60',
+      '0x58',
+      '0x56',
+      '0x54',
+      '0x52',
+      '0x50',
+      '0x48',
+      '0x46',
+    ]);
   });
 
   it('reads an unreadable time as the epoch, sorting it last, and clamps the use count', async () => {
@@ -154,11 +187,143 @@ describe('recent recipients', () => {
   });
 
   it('round-trips microsecond times through the model', () => {
-    const model = new RecentRecipientModel({ chainId: 1, address: '0x1', lastUsedAt: localDateTime(1_700_000_000_123, 456), useCount: 3 });
+    const model = new RecentRecipientModel({
+      chainId: 1,
+      address: '0x1',
+      lastUsedAt: localDateTime(1_700_000_000_123, 456),
+      useCount: 3,
+    });
     const back = RecentRecipientModel.fromJson(JSON.parse(JSON.stringify(model.toJson())));
     expect(back.lastUsedAt).toEqual({ epochMicros: 1_700_000_000_123_456, isUtc: false });
     expect(model.toJson().lastUsedAt).toMatch(/\.123456$/);
     const contact = WalletContactModel.fromJson({ chainId: 1, address: 'a', label: 'b' }, 5000);
     expect(contact.createdAt).toEqual(contact.updatedAt);
+  });
+});
+
+describe('merging imported contacts', () => {
+  const LOWER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
+  const UPPER = '0x9858EFFD232B4033E47D90003D41EC34ECAEDA94';
+  const OTHER = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
+  const at = (day: number) => localDateTime(Date.UTC(2025, 0, day));
+  const contact = (
+    fields: Partial<ConstructorParameters<typeof WalletContactModel>[0]> & { address: string; label: string },
+  ) => new WalletContactModel({ chainId: 1, createdAt: at(10), updatedAt: at(10), ...fields });
+  const rows = (prefs: ReturnType<typeof createMemoryPrefs>) =>
+    (stored(prefs, 'wallet.contacts.v1') as Array<Record<string, unknown>>).map((json) => [
+      json.chainId,
+      json.address,
+      json.label,
+      json.isFavorite,
+      json.isTrusted,
+    ]);
+
+  it.each([
+    {
+      name: 'case variants of one EVM address fold into one: later non-blank label, flags combined, never trusted',
+      imported: [
+        contact({ address: LOWER, label: 'First', isTrusted: true }),
+        contact({ address: UPPER, label: 'Later', isFavorite: true }),
+        contact({ address: LOWER, label: '   ', isFavorite: false }),
+      ],
+      answer: 1,
+      expected: [[1, LOWER, 'Later', true, false]],
+    },
+    {
+      name: 'the same address on another chain is a second contact',
+      imported: [
+        contact({ address: LOWER, label: 'Eth' }),
+        contact({ chainId: 137, address: LOWER, label: 'Polygon' }),
+      ],
+      answer: 2,
+      expected: [
+        [1, LOWER, 'Eth', false, false],
+        [137, LOWER, 'Polygon', false, false],
+      ],
+    },
+    {
+      name: 'Solana addresses differing only in letter case stay two contacts',
+      imported: [
+        contact({ chainId: 100002, address: SOL_A, label: 'A' }),
+        contact({ chainId: 100002, address: SOL_B, label: 'B' }),
+      ],
+      answer: 2,
+      expected: [
+        [100002, SOL_A, 'A', false, false],
+        [100002, SOL_B, 'B', false, false],
+      ],
+    },
+    {
+      name: 'an address that is not one of its chain is skipped',
+      imported: [
+        contact({ chainId: 100002, address: LOWER, label: 'EVM on Solana' }),
+        contact({ address: 'not-an-address', label: 'Junk' }),
+        contact({ address: OTHER, label: 'Good' }),
+      ],
+      answer: 1,
+      expected: [[1, OTHER, 'Good', false, false]],
+    },
+  ])('$name', async ({ imported, answer, expected }) => {
+    const { prefs, repo } = setup();
+    expect(await repo.mergeImportedContacts(imported)).toBe(answer);
+    expect(rows(prefs)).toEqual(expected);
+  });
+
+  it('merges into stored entries in place, keeping their address text and trusted flag, and appends new ones', async () => {
+    const text = JSON.stringify([
+      {
+        chainId: 1,
+        address: OTHER,
+        label: 'Trusted',
+        isFavorite: false,
+        isTrusted: true,
+        createdAt: '2025-01-05T00:00:00',
+        updatedAt: '2025-01-05T00:00:00',
+      },
+      {
+        chainId: 1,
+        address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+        label: 'Mine',
+        isFavorite: false,
+        isTrusted: false,
+        createdAt: '2025-01-20T00:00:00',
+        updatedAt: '2025-01-20T00:00:00',
+      },
+    ]);
+    const { prefs, repo } = setup({ 'wallet.contacts.v1': text });
+    const answer = await repo.mergeImportedContacts([
+      contact({
+        address: UPPER,
+        label: 'Renamed',
+        isTrusted: true,
+        isFavorite: true,
+        createdAt: at(1),
+        updatedAt: at(25),
+      }),
+      contact({ address: OTHER, label: 'Relabelled', isTrusted: false }),
+      contact({ chainId: 56, address: OTHER, label: 'New', isTrusted: true }),
+    ]);
+    expect(answer).toBe(3);
+    expect(rows(prefs)).toEqual([
+      [1, OTHER, 'Relabelled', false, true],
+      [1, '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', 'Renamed', true, false],
+      [56, OTHER, 'New', false, false],
+    ]);
+    const [, mine] = stored(prefs, 'wallet.contacts.v1') as Array<Record<string, unknown>>;
+    expect([mine!.createdAt, mine!.updatedAt]).toEqual([formatIsoDateTime(at(1)), formatIsoDateTime(at(25))]);
+  });
+
+  it('answers 0 for blank labels or addresses and leaves even an unreadable stored value alone', async () => {
+    const { prefs, repo } = setup({ 'wallet.contacts.v1': '{not json' });
+    const answer = await repo.mergeImportedContacts([
+      contact({ address: LOWER, label: '  ' }),
+      contact({ address: '   ', label: 'No address' }),
+    ]);
+    expect(answer).toBe(0);
+    expect(prefs.getString('wallet.contacts.v1')).toBe('{not json');
+    expect(prefs.getString('wallet.contacts.v1.unreadable')).toBeNull();
+    expect(await repo.mergeImportedContacts([contact({ address: LOWER, label: 'Kept' })])).toBe(1);
+    expect(prefs.getString('wallet.contacts.v1.unreadable')).toBe('{not json');
+    expect(rows(prefs)).toEqual([[1, LOWER, 'Kept', false, false]]);
   });
 });

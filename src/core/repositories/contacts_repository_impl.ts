@@ -1,5 +1,6 @@
 import { RecentRecipientModel } from '@/models/recent_recipient_model';
 import { WalletContactModel } from '@/models/wallet_contact_model';
+import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import type { Clock } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
 import { compareIsoDateTimes, localDateTime, type IsoDateTime } from '@/utils/local_date_time';
@@ -21,6 +22,8 @@ export interface ContactsRepositoryOptions {
   clock: Clock;
   /** The process-wide storage queue when absent. */
   queue?: SerialQueue;
+  /** Whether an imported address belongs to its chain; the chain family's adapter when absent. */
+  isValidAddress?: (address: string, chainId: number) => boolean;
 }
 
 interface StoredList<T> {
@@ -44,6 +47,38 @@ function sameEntry(a: { chainId: number; address: string }, address: string, cha
   return a.chainId === chainId && contactAddressKey(a.address) === contactAddressKey(address);
 }
 
+function contactKey(contact: { chainId: number; address: string }): string {
+  return `${contact.chainId}:${contactAddressKey(contact.address)}`;
+}
+
+function defaultAddressCheck(): (address: string, chainId: number) => boolean {
+  const registry = ChainAdapterRegistry.defaultRegistry();
+  return (address, chainId) => registry.adapterForChainId(chainId).validateAddress(address);
+}
+
+/**
+ * Two records of one key as one: the existing chain and address, the incoming label unless
+ * blank, either favourite flag, the existing trusted flag (an imported file never makes a
+ * recipient trusted), the earlier creation and the later change.
+ */
+function mergeContactRecords(existing: WalletContactModel, incoming: WalletContactModel): WalletContactModel {
+  return new WalletContactModel({
+    chainId: existing.chainId,
+    address: existing.address,
+    label: incoming.label.trim() !== '' ? incoming.label : existing.label,
+    isFavorite: existing.isFavorite || incoming.isFavorite,
+    isTrusted: existing.isTrusted,
+    createdAt:
+      compareIsoDateTimes(incoming.createdAt, existing.createdAt) < 0
+        ? incoming.createdAt
+        : existing.createdAt,
+    updatedAt:
+      compareIsoDateTimes(incoming.updatedAt, existing.updatedAt) > 0
+        ? incoming.updatedAt
+        : existing.updatedAt,
+  });
+}
+
 function compareLabels(a: string, b: string): number {
   const left = a.toLowerCase();
   const right = b.toLowerCase();
@@ -60,11 +95,13 @@ export class ContactsRepositoryImpl implements ContactsRepository {
   readonly #prefs: PrefsService;
   readonly #clock: Clock;
   readonly #queue: SerialQueue;
+  readonly #isValidAddress: (address: string, chainId: number) => boolean;
 
   constructor(options: ContactsRepositoryOptions) {
     this.#prefs = options.prefs;
     this.#clock = options.clock;
     this.#queue = options.queue ?? storageQueue;
+    this.#isValidAddress = options.isValidAddress ?? defaultAddressCheck();
   }
 
   #now(): IsoDateTime {
@@ -104,7 +141,11 @@ export class ContactsRepositoryImpl implements ContactsRepository {
     return this.#read(RECENT_RECIPIENTS_KEY, (value) => RecentRecipientModel.fromJson(value));
   }
 
-  async #write<T extends { toJson(): unknown }>(key: string, list: StoredList<T>, entries: readonly T[]): Promise<void> {
+  async #write<T extends { toJson(): unknown }>(
+    key: string,
+    list: StoredList<T>,
+    entries: readonly T[],
+  ): Promise<void> {
     if (list.unreadable) {
       const aside = `${key}${UNREADABLE_SUFFIX}`;
       if (this.#prefs.getString(aside) === null) {
@@ -196,7 +237,11 @@ export class ContactsRepositoryImpl implements ContactsRepository {
     return this.#setFlag(address, chainId, { isTrusted: value });
   }
 
-  #setFlag(address: string, chainId: number, flag: { isFavorite?: boolean; isTrusted?: boolean }): Promise<void> {
+  #setFlag(
+    address: string,
+    chainId: number,
+    flag: { isFavorite?: boolean; isTrusted?: boolean },
+  ): Promise<void> {
     if (address.trim() === '') return Promise.resolve();
     return this.#serial(async () => {
       const list = this.#readContacts();
@@ -232,6 +277,46 @@ export class ContactsRepositoryImpl implements ContactsRepository {
       // Stable: entries used at the same instant keep their stored order.
       entries.sort((a, b) => compareIsoDateTimes(b.lastUsedAt, a.lastUsedAt));
       await this.#write(RECENT_RECIPIENTS_KEY, list, entries.slice(0, MAX_RECENT_RECIPIENTS));
+    });
+  }
+
+  /**
+   * Merges restored contacts into the address book and answers how many distinct contacts of
+   * the import had an address valid for their chain and a label. Stored entries keep their
+   * place, address text and trusted flag; new ones are appended untrusted. Failures of the
+   * store reach the caller.
+   */
+  mergeImportedContacts(contacts: readonly WalletContactModel[]): Promise<number> {
+    const kept = contacts.filter(
+      (contact) =>
+        contact.address.trim() !== '' &&
+        contact.label.trim() !== '' &&
+        this.#isValidAddress(contact.address.trim(), contact.chainId),
+    );
+    if (kept.length === 0) return Promise.resolve(0);
+    const folded = new Map<string, WalletContactModel>();
+    for (const contact of kept) {
+      const key = contactKey(contact);
+      const first = folded.get(key);
+      folded.set(
+        key,
+        first === undefined
+          ? contact.copyWith({ isTrusted: false, updatedAt: contact.updatedAt })
+          : mergeContactRecords(first, contact),
+      );
+    }
+    return this.#serial(async () => {
+      const list = this.#readContacts();
+      const entries = [...list.entries];
+      const storedAt = new Map<string, number>();
+      entries.forEach((contact, index) => storedAt.set(contactKey(contact), index));
+      for (const [key, imported] of folded) {
+        const index = storedAt.get(key);
+        if (index === undefined) entries.push(imported);
+        else entries[index] = mergeContactRecords(entries[index]!, imported);
+      }
+      await this.#write(CONTACTS_KEY, list, entries);
+      return folded.size;
     });
   }
 }

@@ -29,4 +29,12 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     return () => createElement(StandaloneSendScreen, { isTokenSend: true });
   }),
   notifications: notificationsRoute,
+  'home-assets-settings': lazyPageRoute('home-assets-settings', async () => {
+    const { HomeAssetsSettingsScreen } = await import('@/features/settings/home_assets_settings_screen');
+    return () => createElement(HomeAssetsSettingsScreen);
+  }),
+  'nft-gallery': lazyPageRoute('nft-gallery', async () => {
+    const { NftScreen } = await import('@/features/nft/nft_screen');
+    return () => createElement(NftScreen);
+  }),
 });

@@ -1,7 +1,6 @@
-import { tr } from '@/l10n/strings';
+import { tokenScreenPages } from '@/features/token/token_pages';
 import type { NftModel } from '@/models/nft_model';
 import type { TokenModel } from '@/models/token_model';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** How the in-app browser is opened: its start page, the wallet's address (lower case) and chain. */
@@ -12,15 +11,11 @@ export interface DiscoverBrowserTarget {
   readonly chainId: number;
 }
 
-/**
- * The screens the Discover hub and its tabs open, each loaded on first use; one that this version
- * does not have yet shows its "not available yet" page in its place.
- */
+/** The screens the Discover hub and its tabs open, each loaded on first use. */
 export const discoverScreenPages = {
-  tokenDetail: async (token: TokenModel): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubTokenDetailFeature'), { name: 'token-detail', details: [token.symbol] }),
+  tokenDetail: (token: TokenModel): Promise<Route<unknown>> => tokenScreenPages.detail(token),
   nftDetail: async (nft: NftModel): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('hubNftDetailFeature'), { name: 'nft-detail', details: [nft.name] }),
+    (await import('@/features/nft/nft_detail_screen')).nftDetailRoute(nft),
   swap: async (initialToken: TokenModel | null): Promise<Route<unknown>> =>
     (await import('@/features/swap/swap_screen')).swapScreenRoute(initialToken),
   bridge: async (): Promise<Route<unknown>> =>

@@ -292,8 +292,7 @@ describe('the Tokens and Watchlist tabs', () => {
     );
 
     fireEvent.click(within(results).getAllByRole('listitem')[0]!.querySelector('button')!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']);
+    await waitFor(() => expect(s.routes()).toEqual(['home', 'full-discover', 'token-detail']), { timeout: 10_000 });
   });
 
   it('ends the search at once when the tab is left, and opens nothing once the hub has gone', async () => {
@@ -391,8 +390,11 @@ describe('the NFTs tab', () => {
     expect(within(nfts).getByText('Featured collections')).toBeTruthy();
 
     fireEvent.click(within(nfts).getAllByTestId('nft-card')[0]!);
-    await s.pass(300);
-    expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    // The detail screen's code loads on first use.
+    await waitFor(async () => {
+      await s.pass(300);
+      expect(s.routes()).toEqual(['home', 'full-discover', 'nft-detail']);
+    });
   });
 });
 

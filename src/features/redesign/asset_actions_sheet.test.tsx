@@ -315,8 +315,7 @@ describe('opening an asset from outside the home list', () => {
     const eth = s.wallet.visibleTokenAssets.find((token) => token.isNative)!;
     expect(eth.symbol).toBe('ETH');
     act(() => openTokenDetail(s.navigator, s.shell, s.wallet, asset(' eth ', 'eth')));
-    await act(async () => s.device.clock.advance(300));
-    expect(s.routes()).toEqual(['app-shell', 'token-detail']);
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'token-detail']), { timeout: 10_000 });
     expect(s.shell.subscreen).toBe('home');
 
     const btc = asset('BTC', 'btc');

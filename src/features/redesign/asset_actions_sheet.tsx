@@ -4,6 +4,7 @@ import { useAppScope, useWallet } from '@/app/app_scope_context';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import type { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { useSensitiveServices } from '@/features/security/sensitive_services';
+import { tokenScreenPages } from '@/features/token/token_pages';
 import { tr } from '@/l10n/strings';
 import { ChainFamily } from '@/models/chain_model';
 import type { ShareService } from '@/platform/share';
@@ -134,12 +135,7 @@ export function openTokenDetail(
     shell.openAsset(asset);
     return;
   }
-  void navigator.push(
-    notAvailableYetRoute(tr('assetActionsTokenDetailFeature'), {
-      name: 'token-detail',
-      details: [token.symbol],
-    }),
-  );
+  void tokenScreenPages.detail(token).then((route) => navigator.push(route));
 }
 
 export interface AssetActionServices {

@@ -1,5 +1,6 @@
 import { tr } from '@/l10n/strings';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { tokenScreenPages } from '@/features/token/token_pages';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** What the token screen opens with: "Add Token" goes straight to its add-by-contract sheet. */
@@ -54,11 +55,10 @@ export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
 const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
-  wallets: async () => notAvailableYetRoute(tr('shellSettingsWalletsFeature'), { name: names.wallets }),
-  backupRecovery: async () =>
-    notAvailableYetRoute(tr('shellSettingsBackupFeature'), { name: names.backupRecovery }),
+  wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
+  backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
-    notAvailableYetRoute(tr('shellSettingsSecuritySettingsFeature'), { name: names.securitySettings }),
+    (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
   taxReports: async () =>
     notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
   notificationPreferences: async () =>
@@ -67,9 +67,8 @@ export const settingsDestinations: SettingsDestinations = {
     }),
   securityCenter: async () =>
     notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
-  tokenManagement: async () =>
-    notAvailableYetRoute(tr('shellSettingsTokenManagementFeature'), { name: names.tokenManagement }),
-  contacts: async () => notAvailableYetRoute(tr('shellSettingsContactsFeature'), { name: names.contacts }),
+  tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
+  contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>

@@ -372,15 +372,23 @@ describe('the switches', () => {
 describe('the rows', () => {
   it.each([
     ['Manage', 'wallets-settings', 'Wallets'],
+    ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
+    ['App Lock', 'security-settings', 'Security'],
+    ['Manage Wallets', 'wallets-settings', 'Wallets'],
+  ])('%j opens its settings page %s', async (name, route, title) => {
+    const stage = await stageSettings();
+    fireEvent.click(row(name));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
+    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeTruthy();
+    expect(screen.queryByText(/is not available yet/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it.each([
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Security Center', 'security-center', 'Security Center'],
-    ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
-    ['App Lock', 'security-settings', 'Security Settings'],
-    ['Manage Wallets', 'wallets-settings', 'Wallets'],
-    ['Manage Tokens', 'token-management', 'Token Management'],
-    ['Add Token', 'token-management', 'Token Management'],
-    ['Contacts', 'contacts', 'Contacts'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -392,6 +400,37 @@ describe('the rows', () => {
     expect(screen.getByText(`${feature} is not available yet in this version of Tarnvale.`)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"Contacts" opens the address book', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('Contacts'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'contacts']));
+    expect(await screen.findByRole('heading', { name: 'Address Book', level: 1 })).toBeTruthy();
+    expect(await screen.findByText('No contacts yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it.each([
+    ['Manage Tokens', false],
+    ['Add Token', true],
+  ])('%j opens the token management screen, with its add-by-contract sheet: %s', async (name, sheet) => {
+    const stage = await stageSettings();
+    fireEvent.click(row(name));
+    await waitFor(() => expect(stage.routes()[1]).toBe('token-management'), { timeout: 10_000 });
+    // Under the sheet the page is hidden from assistive technology; it is there all the same.
+    expect(
+      await screen.findByRole('heading', { name: 'Manage Tokens', level: 1, hidden: true }),
+    ).toBeTruthy();
+    if (sheet) {
+      expect(
+        await screen.findByRole('heading', { name: 'Add token by contract' }, { timeout: 5000 }),
+      ).toBeTruthy();
+      expect(stage.routes()).toEqual(['app-shell', 'token-management', 'add-token-by-contract']);
+    } else {
+      expect(screen.queryByRole('heading', { name: 'Add token by contract' })).toBeNull();
+    }
   });
 
   it('"Connected DApps" opens the WalletConnect screen with its sessions', async () => {

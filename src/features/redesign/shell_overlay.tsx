@@ -1,6 +1,7 @@
 import { AlertTriangle, ArrowLeft, Lock } from 'lucide-react';
 import {
   Component,
+  Fragment,
   Suspense,
   lazy,
   memo,
@@ -197,6 +198,45 @@ export function SubscreenOverlay({
 interface BoundaryProps {
   onReloadHome: () => void;
   children: ReactNode;
+}
+
+/**
+ * One tab of the shell, kept to itself: a tab whose code cannot load (offline, say) or that fails
+ * to draw says so in its own place, with Retry, while the other tabs and the bar stay usable.
+ */
+export class ShellTabBoundary extends Component<
+  { children: ReactNode },
+  { failed: boolean; attempt: number }
+> {
+  override state = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const stack = (error instanceof Error ? error.stack : null) ?? info.componentStack ?? '';
+    Logger.error(`[TarnvaleRedesignShell] Tab failed: ${String(error)}\n${stack}`);
+  }
+
+  override render(): ReactNode {
+    // A new attempt draws the tab afresh, which loads its code again.
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return (
+      <section className={styles.notice} role="alert">
+        <AlertTriangle size={36} className={styles.warningIcon} aria-hidden="true" />
+        <h2 className={styles.noticeTitle}>{tr('screenFailedTitle')}</h2>
+        <p className={styles.noticeText}>{tr('shellSubscreenTryAgain')}</p>
+        <button
+          type="button"
+          className={styles.textButton}
+          onClick={() => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }))}
+        >
+          {tr('shellTabRetry')}
+        </button>
+      </section>
+    );
+  }
 }
 
 /** A hosted view that fails to draw is logged and replaced by a way back to the home. */

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
 import { tr } from '@/l10n/strings';
-import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { NotAvailableYetScreen } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 import type { AssetActionsShell } from './asset_actions_sheet';
 import { HomeTab } from './home/home_screen';
@@ -38,11 +38,14 @@ export const shellScreens = {
 
 /** Pages the shell pushes; each resolves to the route to push. */
 export const shellPages = {
-  receive: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('shellReceiveFeature')),
+  receive: async (): Promise<Route<unknown>> =>
+    (await import('@/features/receive/receive_screen')).receiveScreenRoute(),
   /** The send wizard, filled from a scanned or linked payment request when one is given. */
   send: async (request: PaymentUriParseResult | null = null): Promise<Route<unknown>> =>
     (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(request),
   swap: async (): Promise<Route<unknown>> => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
+  /** The buy screen; its Sell action puts the sell screen in its place. */
+  buy: async (): Promise<Route<unknown>> => (await import('@/features/onramp/buy_crypto_screen')).buyCryptoRoute(),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };

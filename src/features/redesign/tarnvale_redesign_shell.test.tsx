@@ -17,6 +17,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { openSettingsTab } from './shell_key';
+import { shellScreens } from './shell_screens';
 import type * as ShellScreens from './shell_screens';
 import { useShellTabScope } from './shell_tab_scope';
 import { TarnvaleRedesignShell } from './tarnvale_redesign_shell';
@@ -139,6 +140,34 @@ describe('the shell frame', () => {
     expect(tab('home').inert).toBe(false);
     // The bar still marks Insights: Reload Home closes the overlay, not the entry.
     expect(entry('Insights').getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('a tab whose code cannot load', () => {
+  it('says so in its own place with Retry, while the bar and the other tabs keep working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(Logger, 'error');
+    // A loader of its own, so no earlier test has its code loaded already; it fails once.
+    let failures = 1;
+    vi.spyOn(shellScreens, 'activity').mockImplementation(async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return function ActivityProbe() {
+        return <h1>Activity body</h1>;
+      };
+    });
+    await showShell();
+    fireEvent.click(entry('Activity'));
+    const failure = await screen.findByRole('alert', {}, WAIT);
+    expect(tab('activity').contains(failure)).toBe(true);
+    expect(failure.textContent).toContain('This screen failed to load.');
+    expect(
+      logged.mock.calls.some(([message]) => message.startsWith('[TarnvaleRedesignShell] Tab failed:')),
+    ).toBe(true);
+    fireEvent.click(entry('Home'));
+    expect(tab('home').textContent).toContain('Home body');
+    fireEvent.click(entry('Activity'));
+    fireEvent.click(within(tab('activity')).getByRole('button', { name: 'Retry' }));
+    await within(tab('activity')).findByRole('heading', { name: 'Activity body' }, WAIT);
   });
 });
 

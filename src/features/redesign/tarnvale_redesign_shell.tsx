@@ -22,6 +22,7 @@ import {
   FeatureDisabledScreen,
   NO_PROPS,
   preloadDeferred,
+  ShellTabBoundary,
   SubscreenOverlay,
   VaultCorruptedScreen,
 } from './shell_overlay';
@@ -211,7 +212,9 @@ function ShellFrame({ onboardRoute, restoreRoute }: TarnvaleRedesignShellProps) 
               data-tab={TAB_IDS[index]}
               inert={!current || overlay !== null}
             >
-              {index === 0 || visitedTabs.has(index) ? tabBody(index) : null}
+              {index === 0 || visitedTabs.has(index) ? (
+                <ShellTabBoundary>{tabBody(index)}</ShellTabBoundary>
+              ) : null}
             </div>
           );
         })}

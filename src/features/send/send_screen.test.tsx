@@ -88,21 +88,29 @@ async function openSendScreen(
   return { device, wallet, contacts, navigator };
 }
 
-const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } });
+const type = (name: string, value: string) =>
+  fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const PROTECTION = { 'send.require_trusted_large': true, 'send.large_threshold_native': 1.0 };
 
 describe('the one-page send', () => {
   it('shows the four cards and refuses an amount that is not one plain number', async () => {
     await openSendScreen();
-    for (const step of ['Step 1 • Select Asset', 'Step 2 • Recipient', 'Step 3 • Amount', 'Step 4 • Fee & Confirm']) {
+    for (const step of [
+      'Step 1 • Select Asset',
+      'Step 2 • Recipient',
+      'Step 3 • Amount',
+      'Step 4 • Fee & Confirm',
+    ]) {
       expect(screen.getByRole('heading', { name: step })).toBeTruthy();
     }
     expect(screen.getByText('Asset: ETH')).toBeTruthy();
     expect(screen.getByText('Estimated confirmation: about 45 seconds')).toBeTruthy();
     expect(await seriousAxeViolations(document.body)).toEqual([]);
     type('Recipient address', TEST_ACCOUNT_1);
-    expect(screen.getByText('Address is not in trusted contacts. Verify recipient before sending.')).toBeTruthy();
+    expect(
+      screen.getByText('Address is not in trusted contacts. Verify recipient before sending.'),
+    ).toBeTruthy();
     type('ETH amount', '1,5');
     press('Send');
     await screen.findByText('Enter valid recipient and amount', undefined, WAIT);
@@ -110,7 +118,9 @@ describe('the one-page send', () => {
 
   it('blocks exactly the threshold to an untrusted address and lets 0.99 on to authentication', async () => {
     const s = await openSendScreen({ prefs: PROTECTION });
-    expect(screen.getByText('Large send protection: trusted recipients required above 1.0000 ETH')).toBeTruthy();
+    expect(
+      screen.getByText('Large send protection: trusted recipients required above 1.0000 ETH'),
+    ).toBeTruthy();
     const authenticate = vi.spyOn(s.wallet, 'authenticateForSensitiveOperation').mockResolvedValue(false);
     const sendNative = vi.spyOn(s.wallet, 'sendNativeWei');
     type('Recipient address', TEST_ACCOUNT_1);
@@ -147,12 +157,25 @@ describe('the one-page send', () => {
     const sendNative = vi.spyOn(s.wallet, 'sendNativeWei');
     expect(await screen.findByRole('button', { name: '0x709979...dc79C8' }, WAIT)).toBeTruthy();
     type('Recipient address', LOOK_ALIKE);
-    expect(screen.getByRole('alert').textContent).toBe('Possible address poisoning. Similar to 0x709979...dc79C8.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Possible address poisoning. Similar to 0x709979...dc79C8.',
+    );
     type('ETH amount', '0.1');
     press('Send');
     await screen.findByText('Address looks suspiciously similar to a recent recipient.', undefined, WAIT);
     await act(() => settle());
     expect(sendNative).not.toHaveBeenCalled();
+  });
+
+  it('fills the recipient with the address picked in the address book', async () => {
+    await openSendScreen({ seed: (contacts) => contacts.upsertContact(TEST_ACCOUNT_1, 1, 'Savings') });
+    press('Contacts');
+    await screen.findByRole('heading', { name: 'Select Recipient', level: 1 }, WAIT);
+    fireEvent.click(await screen.findByRole('button', { name: /^Savings/ }, WAIT));
+    await screen.findByRole('heading', { name: 'Send Asset', level: 1 }, WAIT);
+    expect((screen.getByRole('textbox', { name: 'Recipient address' }) as HTMLInputElement).value).toBe(
+      TEST_ACCOUNT_1,
+    );
   });
 
   it('proposes the existing label on Save and makes the contact trusted', async () => {
@@ -166,13 +189,17 @@ describe('the one-page send', () => {
     press('Savings');
     press('Save');
     const dialog = await screen.findByRole('dialog', { name: 'Save Contact' }, WAIT);
-    expect((within(dialog).getByRole('textbox', { name: 'Label' }) as HTMLInputElement).value).toBe('Savings');
+    expect((within(dialog).getByRole('textbox', { name: 'Label' }) as HTMLInputElement).value).toBe(
+      'Savings',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await screen.findByText('Contact saved', undefined, WAIT);
     const saved = await s.contacts.findByAddress(TEST_ACCOUNT_1, 1);
     expect(saved?.isTrusted).toBe(true);
     await waitFor(() =>
-      expect(screen.queryByText('Address is not in trusted contacts. Verify recipient before sending.')).toBeNull(),
+      expect(
+        screen.queryByText('Address is not in trusted contacts. Verify recipient before sending.'),
+      ).toBeNull(),
     );
   });
 

@@ -17,7 +17,6 @@ import { tr } from '@/l10n/strings';
 import type { RecentRecipientModel } from '@/models/recent_recipient_model';
 import type { TokenModel } from '@/models/token_model';
 import type { WalletContactModel } from '@/models/wallet_contact_model';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { Logger } from '@/utils/logger';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
@@ -311,10 +310,9 @@ export function SendScreen({ isTokenSend, initialTokenAddress = null, onClose }:
   };
 
   const openContacts = async () => {
-    // The address book's picking mode: until it exists, its page says so and returns nothing.
-    const picked: unknown = await navigator.push(
-      notAvailableYetRoute(tr('sendScreenContactsFeature'), { name: 'contacts' }),
-    );
+    const { contactsRoute } = await import('@/features/contacts/contacts_screen');
+    if (!view.mounted) return;
+    const picked: unknown = await navigator.push(contactsRoute({ selectMode: true, chainId: chain.chainId }));
     if (!view.mounted || typeof picked !== 'string' || picked.trim() === '') return;
     setRecipient(picked);
     void loadShortcuts();

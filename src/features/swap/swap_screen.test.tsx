@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
@@ -12,6 +12,7 @@ import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { SwapScreen } from './swap_screen';
+import { swapDestinations } from './swap_screen_extensions';
 import {
   bitcoin,
   evmChain,
@@ -31,6 +32,7 @@ let navigator: Navigator;
 beforeEach(() => installPlatform(createMemoryPlatform({ clock: createMemoryClock(0) })));
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setup?.state.dispose();
   installPlatform(null);
 });
@@ -340,8 +342,8 @@ describe('the swap screen', () => {
       fireEvent.click(sheet.getByRole('button', { name: "Can't find your token? Add by contract" }));
       await flush();
     });
-    await settle();
-    expect(topRoute()).toBe('token-management');
+    // The token screens load as a chunk of their own.
+    await waitFor(() => expect(topRoute()).toBe('token-management'), { timeout: 10_000 });
   });
 
   it('on an unsupported chain offers "Manage networks" and says why', async () => {
@@ -358,8 +360,7 @@ describe('the swap screen', () => {
       screen.getByRole('note', { name: 'Unavailable status: Swaps are not supported on Testnet X yet.' }),
     ).toBeTruthy();
     await press('Manage networks');
-    await settle();
-    expect(topRoute()).toBe('networks-settings');
+    await waitFor(() => expect(topRoute()).toBe('networks-settings'));
   });
 
   it('asks for some native coin to pay fees when a token is paid without any, and opens Receive', async () => {
@@ -373,9 +374,11 @@ describe('the swap screen', () => {
     expect(screen.getByTestId('swap-native-fee-warning').textContent).toContain(
       'Swaps require network fees paid in ETH. You need a small ETH balance upfront (received assets cannot pay fees).',
     );
+    vi.spyOn(swapDestinations, 'receive').mockResolvedValue(
+      new WalletPageRoute(() => <h1>Receive</h1>, { name: 'receive' }),
+    );
     await press('Receive ETH');
-    await settle();
-    expect(topRoute()).toBe('not-available-yet');
+    await waitFor(() => expect(topRoute()).toBe('receive'));
   });
 
   it('shows a quote failure in the error line with Retry, and opens the review and slippage pages', async () => {
@@ -388,13 +391,12 @@ describe('the swap screen', () => {
     await press('Retry');
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The review and slippage sheets load as chunks of their own.
     await press('Review Swap');
-    await settle();
-    expect(topRoute()).toBe('swap-review');
+    await waitFor(() => expect(topRoute()).toBe('swap-review'));
     await act(async () => navigator.pop());
     await settle();
     await press('Slippage settings');
-    await settle();
-    expect(topRoute()).toBe('swap-slippage');
+    await waitFor(() => expect(topRoute()).toBe('swap-slippage'));
   });
 });

@@ -250,7 +250,7 @@ function SwapPage({
   const keyboardInset = useKeyboardInset();
   const [amountFocused, setAmountFocused] = useState(false);
   const amountField = useRef<HTMLInputElement>(null);
-  const context: SwapScreenContext = { navigator, view, shellTabs, close: onBack ?? null };
+  const context: SwapScreenContext = { navigator, view, shellTabs, close: onBack ?? null, wallet: state.wallet };
 
   const values = state.values();
   const swap = state.swap;

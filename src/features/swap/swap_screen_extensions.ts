@@ -6,7 +6,8 @@ import type { TokenModel } from '@/models/token_model';
 import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { ViewContext } from '@/widgets/design_system/view_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
-import type { SwapScreenState } from './swap_screen_state';
+import type { SwapReviewServices } from './swap_review_flow';
+import type { SwapScreenState, SwapScreenWallet } from './swap_screen_state';
 import type { SwapScreenValues } from './swap_screen_values';
 
 /** Where the swap screen sits: its navigator, whether it is still shown, and the shell around it. */
@@ -17,6 +18,7 @@ export interface SwapScreenContext {
   readonly shellTabs: ShellTabScopeValue | null;
   /** Closes the swap page; null for the shell's Swap tab, which is never closed. */
   readonly close: (() => void) | null;
+  readonly wallet: SwapScreenWallet;
 }
 
 /** What "Review Swap" hands over: the screen's state (its re-quote and speed) and this rebuild's values. */
@@ -36,17 +38,26 @@ export interface SwapScreenExtensions {
   maybeTrackDiscoveredOutputToken(context: SwapScreenContext, token: TokenModel): Promise<void>;
 }
 
-async function pushWhileShown(context: SwapScreenContext, route: Route<unknown>): Promise<void> {
-  if (context.view.mounted) await context.navigator.push(route);
+/** The steps after the quote; each sheet's code loads on first use. Tests hand their own services. */
+export function createSwapScreenExtensions(overrides: Partial<SwapReviewServices> = {}): SwapScreenExtensions {
+  return {
+    openReviewSheet: async (context, inputs) => {
+      const flow = await import('./swap_review_flow');
+      if (!context.view.mounted) return;
+      await flow.openSwapReview(context, inputs, flow.swapReviewServices(overrides));
+    },
+    openSlippageSheet: async (context, state) => {
+      const { openSwapSlippageSheet } = await import('./swap_slippage_sheet');
+      if (context.view.mounted) await openSwapSlippageSheet(context.navigator, state.swap);
+    },
+    maybeTrackDiscoveredOutputToken: async (context, token) => {
+      const flow = await import('./swap_review_flow');
+      if (context.view.mounted) await flow.maybeTrackDiscoveredOutputToken(context, context.wallet, token);
+    },
+  };
 }
 
-export const swapScreenExtensions: SwapScreenExtensions = {
-  openReviewSheet: (context) =>
-    pushWhileShown(context, notAvailableYetRoute(tr('swapReviewFeature'), { name: 'swap-review' })),
-  openSlippageSheet: (context) =>
-    pushWhileShown(context, notAvailableYetRoute(tr('swapSlippageFeature'), { name: 'swap-slippage' })),
-  maybeTrackDiscoveredOutputToken: async () => undefined,
-};
+export const swapScreenExtensions: SwapScreenExtensions = createSwapScreenExtensions();
 
 /** The screens the swap screen opens, each loaded on first use. */
 export const swapDestinations = {

@@ -24,6 +24,7 @@ import {
   type SwapScreenValues,
 } from './swap_screen_values';
 import type { SwapRecentTokensStore } from './swap_recent_tokens_store';
+import type { SwapReviewRpc } from './swap_review_state';
 import {
   buildSwapTokenOptions,
   nativeOption,
@@ -58,8 +59,15 @@ export type SwapScreenWallet = Pick<
   | 'sendSerializedSolanaTransactionBase64'
   | 'probeTransactionLifecycleStatus'
   | 'replacementHashFor'
-> &
-  Listenable;
+  | 'authenticate'
+  | 'authenticateForSensitiveOperation'
+  | 'explorerTxUrlForCurrentChain'
+  | 'addTrackedToken'
+  | 'refreshWalletData'
+> & {
+  /** The selected chain's JSON-RPC client, for the review's allowance and nonce reads. */
+  readonly rpc: SwapReviewRpc | null;
+} & Listenable;
 
 export interface SwapScreenAdmin extends Listenable {
   readonly config: AdminConfigModel;

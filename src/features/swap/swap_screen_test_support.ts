@@ -4,6 +4,7 @@ import { AdminConfigModel } from '@/core/config/admin_config_model';
 import { Chains } from '@/core/chains';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { SendContractTransactionParameters } from '@/core/evm/evm_transfer_types';
+import { encodeErc20ApproveData } from '@/core/rpc/call_data';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { SwapQuoteModel, type SwapQuoteFields, type SwapQuoteRequest, type SwapQuoteSource } from '@/core/swap/swap_quote_model';
@@ -18,6 +19,7 @@ import { AdminConfigProvider } from '@/state/admin_config_provider';
 import { SettingsProvider } from '@/state/settings_provider';
 import { SwapProvider, type SwapTelemetry } from '@/state/swap_provider';
 import type { ChainAddresses } from '@/state/wallet_provider/wallet_context';
+import type { AddTrackedTokenOptions } from '@/state/wallet_provider/tokens';
 import type { TransactionLifecycleStatus } from '@/state/wallet_provider/pending_probes';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { SwapRecentTokensStore } from './swap_recent_tokens_store';
@@ -94,6 +96,18 @@ export class SwapWalletDouble extends ChangeNotifier implements SwapScreenWallet
   addressAnswer: string | null | Error = WALLET;
   searchAnswer: DiscoveredTokenModel[] = [];
   readonly sent: SendContractTransactionParameters[] = [];
+  /** The nonces the sends went out at, in order. */
+  readonly sentNonces: number[] = [];
+  /** What the next sends fail with, in turn. */
+  sendFailures: Error[] = [];
+  /** Answers of the biometric and the sensitive-operation prompt. */
+  authAnswer = true;
+  readonly prompts: Array<{ kind: 'biometric' | 'sensitive'; reason?: string }> = [];
+  readonly tracked: Array<{ address: string; options?: AddTrackedTokenOptions }> = [];
+  trackFailure: Error | null = null;
+  readonly refreshes: Array<{ quick?: boolean }> = [];
+  explorerBase = 'https://etherscan.io/tx/';
+  readonly rpc = new SwapRpcDouble();
 
   async loadPopularTokens(): Promise<void> {
     this.popularLoads += 1;
@@ -108,8 +122,31 @@ export class SwapWalletDouble extends ChangeNotifier implements SwapScreenWallet
     return this.addressAnswer;
   }
   async sendContractTransaction(parameters: SendContractTransactionParameters): Promise<string> {
+    const failure = this.sendFailures.shift();
+    if (failure !== undefined) throw failure;
     this.sent.push(parameters);
-    return `0x${'ab'.repeat(32)}`;
+    const nonce = parameters.explicitNonce ?? (await this.rpc.getPendingNonce());
+    this.rpc.issued(nonce);
+    this.sentNonces.push(nonce);
+    return `0x${nonce.toString(16).padStart(2, '0').repeat(32)}`;
+  }
+  async authenticate(): Promise<boolean> {
+    this.prompts.push({ kind: 'biometric' });
+    return this.authAnswer;
+  }
+  async authenticateForSensitiveOperation(reason: string): Promise<boolean> {
+    this.prompts.push({ kind: 'sensitive', reason });
+    return this.authAnswer;
+  }
+  explorerTxUrlForCurrentChain(hash: string): string {
+    return this.explorerBase === '' ? '' : `${this.explorerBase}${hash}`;
+  }
+  async addTrackedToken(address: string, options?: AddTrackedTokenOptions): Promise<void> {
+    if (this.trackFailure !== null) throw this.trackFailure;
+    this.tracked.push({ address, options });
+  }
+  async refreshWalletData(options: { quick?: boolean } = {}): Promise<void> {
+    this.refreshes.push(options);
   }
   async sendSerializedSolanaTransactionBase64(): Promise<string> {
     return 'signature';
@@ -135,6 +172,32 @@ export class SwapWalletDouble extends ChangeNotifier implements SwapScreenWallet
     this.address = address;
     this.addressAnswer = address;
     this.notifyListeners();
+  }
+}
+
+/** The node as the review reads it: one allowance, the pending nonce and the sends' high-water mark. */
+export class SwapRpcDouble {
+  allowance: bigint | Error = 0n;
+  pendingNonce = 7;
+  #mark: number | null = null;
+  readonly allowanceReads: Array<[string, string, string]> = [];
+
+  async getTokenAllowance(owner: string, spender: string, token: string): Promise<bigint> {
+    this.allowanceReads.push([owner, spender, token]);
+    if (this.allowance instanceof Error) throw this.allowance;
+    return this.allowance;
+  }
+  async getPendingNonce(): Promise<number> {
+    return Math.max(this.pendingNonce, this.#mark === null ? 0 : this.#mark + 1);
+  }
+  get lastIssuedNonce(): number | null {
+    return this.#mark;
+  }
+  encodeErc20ApproveData(amount: bigint, spender: string, contract: string): Uint8Array {
+    return encodeErc20ApproveData(amount, spender, contract);
+  }
+  issued(nonce: number): void {
+    if (this.#mark === null || nonce > this.#mark) this.#mark = nonce;
   }
 }
 

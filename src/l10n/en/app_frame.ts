@@ -38,12 +38,7 @@ export const appFrameStrings = {
   splashTagline: 'Your keys. Your crypto.',
   splashFooter: 'v1.0.0 · 256-bit encrypted',
   onboardFeature: 'Create or import a wallet',
-  walletConnectFeature: 'WalletConnect',
-  sendWizardFeature: 'Send',
-  bitcoinWalletFeature: 'Bitcoin wallet',
-  transactionDetailFeature: 'Transaction details',
   loadingLabel: 'Loading',
-  pairingLinkDetail: 'Pairing link: {uri}',
   paymentRecipientDetail: 'Recipient: {to}',
   fromNotificationDetail: 'Opened from a notification.',
 } as const;

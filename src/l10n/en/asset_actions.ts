@@ -13,5 +13,4 @@ export const assetActionsStrings = {
   assetActionsExplorerUnavailable: 'Explorer URL is unavailable',
   assetActionsExplorerFailed: 'Unable to open explorer right now',
   assetActionsHistoryFeature: 'Transaction history',
-  assetActionsTokenDetailFeature: 'Token details',
 } as const;

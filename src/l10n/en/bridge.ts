@@ -27,7 +27,4 @@ export const bridgeStrings = {
   bridgeSiteAcrossCoverage: 'EVM L1 · L2s',
   bridgeSiteHopTagline: 'L1 ↔ L2 specialist for ETH and stables',
   bridgeSiteHopCoverage: 'EVM L1 · L2s',
-  bridgeBrowserFeature: 'dApp browser',
-  bridgeBrowserSiteDetail: 'Site: {url}',
-  bridgeBrowserChainDetail: 'Chain {chainId}',
 } as const;

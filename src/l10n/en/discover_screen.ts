@@ -75,7 +75,4 @@ export const discoverScreenStrings = {
   hubNoDappsMessage: 'Try searching for a different app.',
 
   // Screens Discover opens that come with later versions, named on their "not available yet" pages.
-  hubTokenDetailFeature: 'Token details',
-  hubNftDetailFeature: 'NFT details',
-  hubBrowserFeature: 'dApp browser',
 } as const;

@@ -32,9 +32,4 @@ export const discoverTabStrings = {
   discoverOpenBrowser: 'Open dApp Browser',
   discoverOpenFull: 'Open Full Discover',
   discoverNftsText: 'NFT discovery is available in the full Discover module.',
-
-  // Screens Discover opens that come with later versions, named on their "not available yet" pages.
-  discoverBrowserFeature: 'dApp browser',
-  discoverFullFeature: 'Full Discover',
-  discoverPumpFunFeature: 'Pump.fun',
 } as const;

@@ -65,6 +65,7 @@ export const homePageStrings = {
   homeReceiveCrypto: 'Receive crypto',
   homeScanTokens: 'Scan tokens',
   homeScanningMore: 'Scanning for additional tokens on this chain…',
+  homeBuy: 'Buy',
   homeBridge: 'Bridge',
   homeEarn: 'Earn',
   homeMore: 'More',
@@ -124,7 +125,5 @@ export const homePageStrings = {
   // Pages that come with later versions, named on their "not available yet" pages.
   homeQrScannerFeature: 'QR scanner',
   homeWalletConnectFeature: 'WalletConnect',
-  homeTokenDetailFeature: 'Token details',
-  homeTokenManagementFeature: 'Token management',
   homeBrowserFeature: 'dApp browser',
 } as const;

@@ -13,13 +13,10 @@ export const homeShellStrings = {
   shellSubscreenFailed: 'This screen failed to render.',
   shellSubscreenTryAgain: 'Please try again.',
   shellReloadHome: 'Reload Home',
+  shellTabRetry: 'Retry',
   shellNoAssetSelected: 'No asset selected.',
   shellSubHeaderBack: 'Back',
 
   // Screens of the shell that come with later versions, named on their "not available yet" pages.
-  shellHomeFeature: 'Home',
   shellInsightsFeature: 'Insights',
-  shellAssetDetailFeature: 'Asset details',
-  shellReceiveFeature: 'Receive',
-  shellSendFeature: 'Send',
 } as const;

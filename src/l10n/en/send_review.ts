@@ -21,7 +21,8 @@ export const sendReviewStrings = {
   sendExceedsAfterReserve: 'Amount exceeds spendable balance after fee reserve.',
   sendBelowMinimum: 'Amount is below minimum transferable size ({minimum} {symbol}).',
   sendSolReserveNotice: 'Reserving 0.001 SOL to keep your account open (Solana rent minimum).',
-  sendSolInsufficientNotice: 'Insufficient SOL — your balance cannot cover this send plus the minimum account reserve.',
+  sendSolInsufficientNotice:
+    'Insufficient SOL — your balance cannot cover this send plus the minimum account reserve.',
   sendNotEnoughGas: 'Not enough {symbol} for gas. You need at least {amount} {symbol}.',
   // Fee estimates.
   feeProfileEco: 'Eco',
@@ -77,12 +78,14 @@ export const sendReviewStrings = {
   // Review.
   sendUnknownEvmNetwork: 'Unknown EVM network (chainId {chainId})',
   sendMissingRpcUrl: 'Missing RPC URL for chain {chainId}',
-  previewInsufficientSol: 'Insufficient SOL for fee and rent. Need {need} SOL, have {have} SOL, short {short} SOL.',
+  previewInsufficientSol:
+    'Insufficient SOL for fee and rent. Need {need} SOL, have {have} SOL, short {short} SOL.',
   previewErrorMinimum: 'Amount is below the minimum for this network. Please increase it.',
   previewErrorExceeds: 'Amount exceeds available balance after fees. Use MAX or reduce amount.',
   previewErrorAccount: 'Wallet account unavailable. Please re-open the app and try again.',
   previewErrorUnsupported: 'This network is not supported for sending yet.',
-  previewErrorUnknownNetwork: 'This network isn’t among your wallet’s networks. Add it first, then try again.',
+  previewErrorUnknownNetwork:
+    'This network isn’t among your wallet’s networks. Add it first, then try again.',
   previewErrorNetwork: 'Network error — check your internet connection and retry.',
   previewErrorOther: 'Preview unavailable — please try again.',
   noteFeeProfile: 'Fee profile: {label}',

@@ -13,7 +13,6 @@ export const sendScreenStrings = {
   sendScreenRecipientHint: 'Recipient address',
   sendScreenScanQr: 'Scan QR code',
   sendScreenContacts: 'Contacts',
-  sendScreenContactsFeature: 'Contacts',
   sendScreenSave: 'Save',
   sendScreenRecent: 'Recent recipients',
   sendScreenUntrusted: 'Address is not in trusted contacts. Verify recipient before sending.',

@@ -89,13 +89,8 @@ export const shellSettingsStrings = {
   shellSettingsCountrySG: 'Singapore',
 
   // Names of the screens the rows open, for their "not available yet" pages.
-  shellSettingsWalletsFeature: 'Wallets',
-  shellSettingsBackupFeature: 'Backup & Recovery',
-  shellSettingsSecuritySettingsFeature: 'Security Settings',
   shellSettingsTaxReportsFeature: 'Tax Reports',
   shellSettingsNotificationPreferencesFeature: 'Notification Preferences',
   shellSettingsSecurityCenterFeature: 'Security Center',
-  shellSettingsTokenManagementFeature: 'Token Management',
-  shellSettingsContactsFeature: 'Contacts',
   shellSettingsNetworksFeature: 'Networks',
 } as const;

@@ -50,7 +50,8 @@ export const swapScreenStrings = {
   swapModeSimulation: 'Simulation mode — no live settlement or on-chain broadcast is performed.',
   swapPumpFunDetected:
     'Pump.fun token detected — if Jupiter cannot return a route, this mint may still be on its bonding curve and not yet tradable.',
-  swapLowLiquidity: 'Low liquidity detected ({liquidity}) — price impact can change sharply before execution.',
+  swapLowLiquidity:
+    'Low liquidity detected ({liquidity}) — price impact can change sharply before execution.',
   swapNoJupiterQuoteYet:
     'No Jupiter quote yet? This token may not have migrated off Pump.fun, or liquidity may still be too thin for a supported route.',
   // Quote card.
@@ -99,7 +100,8 @@ export const swapScreenStrings = {
     'No route found for this token pair. This Pump.fun token may still be on its bonding curve or too illiquid for Jupiter routing.',
   swapErrorConnection: 'Unable to fetch quote — check connection and retry.',
   swapRetry: 'Retry',
-  swapHighImpactWarning: 'High price impact ({value}%) — you may receive significantly less than market rate.',
+  swapHighImpactWarning:
+    'High price impact ({value}%) — you may receive significantly less than market rate.',
   swapExtremeImpactWarning:
     'Extreme price impact ({value}%) — this pool has very low liquidity. Do NOT proceed unless you understand the risk.',
   swapUnderstandRisk: 'I understand the risk',
@@ -126,7 +128,5 @@ export const swapScreenStrings = {
   swapCancel: 'Cancel',
   swapContinue: 'Continue',
   // Pages this version does not have yet.
-  swapReviewFeature: 'Swap review',
-  swapSlippageFeature: 'Slippage settings',
   swapSettingsFeature: 'Settings',
 } as const;

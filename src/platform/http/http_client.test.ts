@@ -6,6 +6,7 @@ import {
   createHttpClient,
   describeUrl,
   HttpAbortedError,
+  HttpBodyTooLargeError,
   HttpNetworkError,
   HttpTimeoutError,
   type HttpResponse,
@@ -128,6 +129,55 @@ describe('http client', () => {
 
     server.route('GET', '/drop', { hangUp: true });
     expect(await failureOf(http.request({ url: `${server.url}/drop` }))).toBeInstanceOf(HttpNetworkError);
+  });
+});
+
+describe('http client body limit', () => {
+  const LIMIT = 1_024;
+
+  it('reads a body of exactly the limit, and refuses one past it by its declared length', async () => {
+    server.route('GET', '/fits', { text: 'a'.repeat(LIMIT) });
+    const fits = await http.request({ url: `${server.url}/fits`, maxBodyBytes: LIMIT });
+    expect(fits.bytes().byteLength).toBe(LIMIT);
+    // The length is declared and the body never comes: only the declared length can refuse it.
+    const declaring = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(LIMIT + 1) });
+      res.flushHeaders();
+    });
+    await new Promise<void>((resolve) => declaring.listen(0, '127.0.0.1', resolve));
+    const { port } = declaring.address() as AddressInfo;
+    try {
+      const url = `http://127.0.0.1:${port}/declared`;
+      const error = await failureOf(
+        http.request({ url: `${url}?api-key=SECRET123`, maxBodyBytes: LIMIT, timeoutMs: 5_000 }),
+      );
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((error as HttpBodyTooLargeError).maxBodyBytes).toBe(LIMIT);
+      expect(error.message).toBe(`Answer from ${url} is larger than ${LIMIT} bytes`);
+    } finally {
+      declaring.closeAllConnections();
+      await new Promise((resolve) => declaring.close(resolve));
+    }
+  });
+
+  it('stops reading a body without a declared length once it passes the limit', async () => {
+    // Chunked and endless: only stopping at the limit ends the request.
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => res.write('x'.repeat(300)), 5);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const { port } = endless.address() as AddressInfo;
+    try {
+      const error = await failureOf(
+        http.request({ url: `http://127.0.0.1:${port}/stream`, maxBodyBytes: LIMIT, timeoutMs: 5_000 }),
+      );
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 });
 

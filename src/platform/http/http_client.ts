@@ -18,6 +18,8 @@ interface HttpRequestBase {
   /** Covers the whole exchange, body included. `Infinity` for none. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The answer is refused (`HttpBodyTooLargeError`) once its body passes this many bytes. */
+  maxBodyBytes?: number;
 }
 
 export type HttpRequest = HttpRequestBase &
@@ -87,6 +89,48 @@ export class HttpNetworkError extends HttpError {
     super(`Request to ${url} failed: network error`, url, options);
     this.name = 'HttpNetworkError';
   }
+}
+
+/** The answer's body passed the request's `maxBodyBytes`; reading stopped there. */
+export class HttpBodyTooLargeError extends HttpError {
+  readonly maxBodyBytes: number;
+
+  constructor(url: string, maxBodyBytes: number) {
+    super(`Answer from ${url} is larger than ${maxBodyBytes} bytes`, url);
+    this.name = 'HttpBodyTooLargeError';
+    this.maxBodyBytes = maxBodyBytes;
+  }
+}
+
+/** The whole body, or a refusal as soon as it passes `limit` bytes (a declared length counts first). */
+async function readBody(response: Response, limit: number | undefined, url: string): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(url, limit);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(url, limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }
 
 /**
@@ -196,9 +240,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
     try {
       const response = await doFetch(req.url, { method, headers, body, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response, req.maxBodyBytes, safeUrl);
       return new FetchHttpResponse(response, bytes);
     } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) throw error;
       if (timedOut) throw new HttpTimeoutError(safeUrl, timeoutMs);
       if (callerSignal?.aborted) throw new HttpAbortedError(safeUrl, { cause: callerSignal.reason });
       throw new HttpNetworkError(safeUrl, { cause: error });

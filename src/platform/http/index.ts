@@ -11,6 +11,7 @@ export {
   DEFAULT_HTTP_TIMEOUT_MS,
   describeUrl,
   HttpAbortedError,
+  HttpBodyTooLargeError,
   HttpError,
   HttpNetworkError,
   HttpStatusError,

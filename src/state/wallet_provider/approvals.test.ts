@@ -15,8 +15,10 @@ import {
 } from '../../../test/support/fake_http_server';
 import { activityContext, FAKE_PATHS, fakeEvmNode } from './activity_test_support';
 import { ApprovalTexts, KNOWN_SPENDERS, loadNfts, loadTokenApprovals } from './approvals';
+import { placeholderChain } from './network_list';
 import { update } from './state_update';
 import { previewRevokeTokenApproval, revokeTokenApproval } from './transfers';
+import { NO_CHAIN_ADDRESSES } from './wallet_context';
 import type { NftSourcePort } from './wallet_ports';
 
 const server = await startFakeHttpServer();
@@ -265,6 +267,22 @@ describe('NFTs', () => {
       ['0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266', 137, false],
     ]);
     expect([ctx.state.nfts, ctx.frame.refreshHadError]).toEqual([[nft], true]);
+  });
+
+  it('asks on Solana with the Solana address as it is and the sources\' Solana id; other families are not asked', async () => {
+    const solanaAddress = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+    const { calls, port } = source(async () => [nft]);
+    const { ctx } = activityContext(server, { extra: () => ({ nftSource: port }) });
+    update(ctx, {
+      selectedChain: placeholderChain('solana', 100002),
+      chainAddresses: { ...ctx.state.chainAddresses, solana: solanaAddress },
+    });
+    await loadNfts(ctx, true);
+    update(ctx, { selectedChain: placeholderChain('tron', 728126428) });
+    await loadNfts(ctx);
+    update(ctx, { selectedChain: placeholderChain('solana', 100002), chainAddresses: NO_CHAIN_ADDRESSES });
+    await loadNfts(ctx);
+    expect(calls).toEqual([[solanaAddress, -1, true]]);
   });
 
   it('does nothing without an address', async () => {

@@ -2,7 +2,9 @@ import type { RpcService } from '@/core/rpc_service';
 import { TokenApprovalModel } from '@/core/security/token_approval_model';
 import type { TokenModel } from '@/models/token_model';
 import { Logger } from '@/utils/logger';
-import { captureChain, isCurrent } from './chain_snapshot';
+import { NFT_SOLANA_CHAIN_ID } from '@/core/nft_service';
+import { ChainFamily } from '@/models/chain_model';
+import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
 import { recordRefreshError } from './refresh_outcome';
 import { scheduleNotify, update } from './state_update';
 import type { WalletContext } from './wallet_context';
@@ -116,16 +118,27 @@ export async function loadTokenApprovals(ctx: WalletContext): Promise<void> {
   update(ctx, { tokenApprovals: approvals.sort(byAllowance) });
 }
 
+/**
+ * Who the NFT sources are asked about on the selected chain: the EVM address in lower case with
+ * the chain id, or on Solana the Solana address (Base58, case kept) with the sources' Solana id.
+ * Other families have no NFT source.
+ */
+function nftOwnerOf(ctx: WalletContext, snapshot: ChainSnapshot): { owner: string; chainId: number } | null {
+  if (snapshot.address === null) return null;
+  const { chain } = snapshot;
+  if (chain.chainFamily === ChainFamily.evm) return { owner: snapshot.address.toLowerCase(), chainId: chain.chainId };
+  if (chain.chainFamily !== ChainFamily.solana) return null;
+  const solana = ctx.state.chainAddresses.solana?.trim() ?? '';
+  return solana === '' ? null : { owner: solana, chainId: NFT_SOLANA_CHAIN_ID };
+}
+
 /** The current address's NFTs on the selected chain; a failure keeps the list and counts as a refresh error. */
 export async function loadNfts(ctx: WalletContext, forceRefresh = false): Promise<void> {
   const snapshot = captureChain(ctx);
-  if (snapshot.address === null) return;
+  const target = nftOwnerOf(ctx, snapshot);
+  if (target === null) return;
   try {
-    const nfts = await ctx.services.nftSource.getNfts(
-      snapshot.address.toLowerCase(),
-      snapshot.chain.chainId,
-      forceRefresh,
-    );
+    const nfts = await ctx.services.nftSource.getNfts(target.owner, target.chainId, forceRefresh);
     if (isCurrent(ctx, snapshot)) update(ctx, { nfts });
   } catch (error) {
     Logger.error('WalletProvider: loading NFTs failed', error);

@@ -82,6 +82,22 @@ describe('tracking a custom token', () => {
     expect(ctx.state.tokenAssets.slice(1).map((token) => token.address)).toEqual(EIP55);
   });
 
+  it('only tracks when asked to: a token the user hid or marked as spam stays so, and is neither trusted nor a favourite', async () => {
+    const [hidden, spam, fresh] = EIP55 as [string, string, string];
+    const harness = await onOptimism(Object.fromEntries([hidden, spam, fresh].map((address) => [address, { balance: 3n }])));
+    const { ctx } = harness;
+    await hideToken(ctx, hidden);
+    await markTokenAsSpam(ctx, spam);
+    for (const address of [hidden, spam, fresh]) await addTrackedToken(ctx, address, { trackOnly: true });
+    expect(trackedList(harness, 10)).toEqual([hidden, spam, fresh]);
+    const key = (address: string) => address.toLowerCase();
+    expect([ctx.chainArea.hiddenTokens.has(key(hidden)), isTokenSpam(ctx, spam)]).toEqual([true, true]);
+    for (const address of [hidden, spam, fresh]) {
+      expect([ctx.chainArea.trustedTokens.has(key(address)), isTokenFavorite(ctx, address)]).toEqual([false, false]);
+    }
+    expect(ctx.state.tokenAssets.map((token) => token.address)).toContain(fresh);
+  });
+
   it.each([
     [1, 'nope', 'Invalid EVM token contract address'],
     [100001, 'not-an-address', 'Bitcoin does not support custom token contracts'],

@@ -76,12 +76,17 @@ export interface AddTrackedTokenOptions {
   name?: string | null;
   symbol?: string | null;
   iconUrl?: string | null;
+  /**
+   * Only tracks: the token is neither trusted nor made a favourite, and stays in the hidden and
+   * spam sets the user put it in. For tokens the wallet adds on its own, not at the user's word.
+   */
+  trackOnly?: boolean;
 }
 
 /**
  * Tracks a custom token on the selected chain: validated (a Solana mint on the chain itself),
  * metadata cached when known, the id added to the chain's tracked list in its written form,
- * trusted and made a favourite, then the balances reloaded.
+ * trusted and made a favourite (unless only tracked), then the balances reloaded.
  */
 export async function addTrackedToken(
   ctx: WalletContext,
@@ -140,6 +145,11 @@ export async function addTrackedToken(
   area.trackedTokenIds = new Set(byCanonical.keys());
 
   const saves: Array<Promise<void>> = [];
+  if (options.trackOnly === true) {
+    invalidateVisibleTokenAssetsCache(ctx);
+    await loadBalances(ctx);
+    return;
+  }
   if (area.hiddenTokens.delete(key))
     saves.push(saveTokenSet(ctx, chain.chainId, WalletPreferenceKeys.hiddenTokensByChain, area.hiddenTokens));
   if (area.spamTokens.delete(key))

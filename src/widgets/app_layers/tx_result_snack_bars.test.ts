@@ -198,7 +198,10 @@ describe('transaction result snack bars', () => {
     const { clock, events, messenger, launcher, bars } = setUp();
     launcher.failLaunches = true;
     events.emit(confirmed({ txHash: KNOWN_IN }));
-    messenger.current!.action!.onPressed();
+    // Pressed as the host presses it: the bar goes away, then its action runs.
+    const pressed = messenger.current!;
+    messenger.hide(pressed.id);
+    pressed.action!.onPressed();
     await settle();
     expect(messenger.current).toMatchObject({
       message: 'Unable to open the explorer link',

@@ -153,6 +153,39 @@ describe('snack bars', () => {
     expect(haptics.played).toEqual(['lightImpact', 'vibrate']);
   });
 
+  it('a timed snack bar over one that waits for the user gives that one back after its time; a new waiting one replaces it for good', () => {
+    mount();
+    const pressed: string[] = [];
+    const waiting = (message: string) =>
+      messenger.show({
+        message,
+        tone: 'success',
+        durationMs: null,
+        dismissible: true,
+        action: { label: 'View', onPressed: () => pressed.push(message) },
+      });
+    act(() => void waiting('Send confirmed on Solana.'));
+    act(() => WalletSnackBar.success(context, 'Sent. Signature: abc'));
+    expect(messenger.current?.message).toBe('Sent. Signature: abc');
+    act(() => WalletSnackBar.info(context, 'Copied'));
+    act(() => clock.advance(2999));
+    expect(messenger.current?.message).toBe('Copied');
+    act(() => clock.advance(1));
+    expect(messenger.current).toMatchObject({ message: 'Send confirmed on Solana.', durationMs: null });
+    act(() => clock.advance(60_000));
+    act(() => screen.getByRole('button', { name: 'View' }).click());
+    expect(pressed).toEqual(['Send confirmed on Solana.']);
+
+    // The next waiting one sends the first away; a timed one over it then gives back only the new one.
+    act(() => void waiting('Send failed on Solana.'));
+    act(() => WalletSnackBar.error(context, 'Failed'));
+    act(() => clock.advance(4000));
+    expect(messenger.current?.message).toBe('Send failed on Solana.');
+    act(() => messenger.hide());
+    act(() => clock.advance(10_000));
+    expect(messenger.current).toBeNull();
+  });
+
   it.each([
     ['info', 3000],
     ['warning', 4000],

@@ -30,13 +30,17 @@ export const SNACK_BAR_EXIT_MS = 200;
 /**
  * The screen's snack-bar host state: one snack bar at a time. Showing a new one sends the
  * current one away at once (with its exit), so the new one never waits for the old one's
- * time; each one's own time starts when it is shown.
+ * time; each one's own time starts when it is shown. A timed one shown over one that waits for
+ * the user (a transaction's result, say) takes its place only for its own time: the waiting one
+ * comes back after, so the user's way to act on it is not lost to a passing message.
  */
 export class SnackBarMessenger extends ChangeNotifier {
   readonly #clock: Clock;
   #bars: ShownSnackBar[] = [];
   #nextId = 1;
   readonly #timers = new Map<number, TimerHandle>();
+  /** The bar that waits for the user, put aside while timed ones show over it. */
+  #waiting: SnackBarSpec | null = null;
 
   constructor(options: { clock?: Clock } = {}) {
     super();
@@ -55,6 +59,9 @@ export class SnackBarMessenger extends ChangeNotifier {
 
   show(spec: SnackBarSpec): number {
     if (this.isDisposed) return 0;
+    const current = this.current;
+    if (spec.durationMs === null) this.#waiting = null;
+    else if (current !== null && current.durationMs === null) this.#waiting = specOf(current);
     this.#startLeaving();
     const id = this.#nextId++;
     this.#bars = [...this.#bars, { ...spec, id, leaving: false }];
@@ -67,6 +74,11 @@ export class SnackBarMessenger extends ChangeNotifier {
   hide(id: number | null = this.current?.id ?? null): void {
     if (id === null || !this.#bars.some((bar) => bar.id === id && !bar.leaving)) return;
     this.#leave(id);
+    const waiting = this.#waiting;
+    if (this.current === null && waiting !== null) {
+      this.show(waiting);
+      return;
+    }
     this.notifyListeners();
   }
 
@@ -99,4 +111,8 @@ export class SnackBarMessenger extends ChangeNotifier {
       }, ms),
     );
   }
+}
+
+function specOf({ id: _id, leaving: _leaving, ...spec }: ShownSnackBar): SnackBarSpec {
+  return spec;
 }

@@ -19,4 +19,6 @@ export interface ContactsRepository {
   /** Newest first, at most `limit`. */
   loadRecentRecipients(chainId: number, limit: number): Promise<RecentRecipientModel[]>;
   addRecentRecipient(address: string, chainId: number): Promise<void>;
+  /** Restored contacts into the address book; the number of distinct valid ones among them. */
+  mergeImportedContacts(contacts: readonly WalletContactModel[]): Promise<number>;
 }

@@ -254,8 +254,7 @@ describe('the Discover tab', () => {
     expect(s.shell.selectedAsset).toMatchObject({ symbol: 'SOL', chainKey: 'sol', amount: 0 });
     // ETH is, with nothing held: its token page.
     fireEvent.click(within(list('Watchlist')).getByRole('button', { name: /ETH/ }));
-    await s.settleTransitions();
-    expect(s.routes()).toEqual(['app-shell', 'token-detail']);
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'token-detail']), { timeout: 10_000 });
 
     await act(() => s.wallet.setHomeSpotlightSymbolEnabled('ETH', false));
     await act(() => s.wallet.setHomeSpotlightSymbolEnabled('SOL', false));

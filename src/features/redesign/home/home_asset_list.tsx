@@ -1,4 +1,4 @@
-import { ArrowLeftRight, ArrowUpDown, Eye, EyeOff, LayoutGrid, TrendingUp, Wallet } from 'lucide-react';
+import { ArrowLeftRight, ArrowUpDown, Eye, EyeOff, LayoutGrid, Plus, TrendingUp, Wallet } from 'lucide-react';
 import { memo, type CSSProperties } from 'react';
 import { tr } from '@/l10n/strings';
 import { usePageVirtualList } from '@/widgets/page_virtual_list';
@@ -71,6 +71,7 @@ export interface AssetSectionProps {
   onChainFilter: (key: string) => void;
   onReceive: () => void;
   onScanTokens: () => void;
+  onBuy: () => void;
   onBridge: () => void;
   onEarn: () => void;
 }
@@ -152,6 +153,7 @@ export function AssetSection(props: AssetSectionProps) {
         </div>
       )}
       <div className={styles.tiles}>
+        <SecondaryActionTile label={tr('homeBuy')} icon={Plus} color="#F5A623" onTap={props.onBuy} />
         <SecondaryActionTile
           label={tr('homeBridge')}
           icon={ArrowLeftRight}

@@ -158,7 +158,7 @@ describe('the unpriced assets sheet', () => {
     if (line === null) expect(within(sheet).queryByText(/more…/)).toBeNull();
     else expect(within(sheet).getByText(line)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Manage tokens' }));
-    await screen.findByText(/Token management is not available yet/);
+    await screen.findByRole('heading', { name: 'Manage Tokens', level: 1 }, { timeout: 10_000 });
   });
 
   it('shows nothing without unpriced rows', async () => {

@@ -1,7 +1,9 @@
 import { ShieldAlert } from 'lucide-react';
 import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
+import { tokenScreenPages } from '@/features/token/token_pages';
 import { tr } from '@/l10n/strings';
+import type { TokenModel } from '@/models/token_model';
 import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { Logger } from '@/utils/logger';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -30,10 +32,8 @@ export const homePages = {
     ),
   walletConnect: async (_uri: string, _pairAtOnce: boolean): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('homeWalletConnectFeature')),
-  tokenDetail: async (symbol: string): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('homeTokenDetailFeature'), { details: [symbol] }),
-  tokenManagement: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('homeTokenManagementFeature')),
+  tokenDetail: (token: TokenModel): Promise<Route<unknown>> => tokenScreenPages.detail(token),
+  tokenManagement: (): Promise<Route<unknown>> => tokenScreenPages.management(false),
   /** The in-app browser at the build's bridge or lending dApp, on chain `chainId`. */
   browser: async (_page: 'bridge' | 'lending', _chainId: number): Promise<Route<unknown>> =>
     notAvailableYetRoute(tr('homeBrowserFeature')),
@@ -139,5 +139,5 @@ export function openTokenDetail(shell: Shell, navigator: Navigator, asset: Shell
     shell.openAsset(asset);
     return;
   }
-  void openPage(shell, navigator, () => homePages.tokenDetail(token.symbol), false);
+  void openPage(shell, navigator, () => homePages.tokenDetail(token), false);
 }

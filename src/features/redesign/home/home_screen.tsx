@@ -51,6 +51,7 @@ import {
   unpricedCount,
 } from './home_texts';
 import { useHostingShell } from '../shell_state_context';
+import { shellPages } from '../shell_screens';
 import { useSettledSeries } from './use_settled_series';
 import styles from './home_screen.module.css';
 
@@ -263,6 +264,7 @@ export function HomeScreen({ shell }: { shell: Shell }) {
           }}
           onReceive={() => void openReceiveFlow(shell, navigator)}
           onScanTokens={() => void wallet.rescanTokens().catch(() => undefined)}
+          onBuy={() => void openPage(shell, navigator, shellPages.buy, true)}
           onBridge={() =>
             void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID), false)
           }

@@ -1,0 +1,38 @@
+import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+
+/** What the token screens read and change of the wallet state. */
+export type TokenScreenWallet = Pick<
+  WalletProvider,
+  | 'selectedChain'
+  | 'address'
+  | 'rpc'
+  | 'activeRpcUrl'
+  | 'fiatCurrency'
+  | 'tokenAssets'
+  | 'hiddenTokenAssets'
+  | 'spamTokenAssets'
+  | 'isTokenFavorite'
+  | 'isTokenHidden'
+  | 'isTokenSpam'
+  | 'isTokenTracked'
+  | 'isHomeSpotlightSymbolEnabled'
+  | 'toggleTokenFavorite'
+  | 'hideToken'
+  | 'unhideToken'
+  | 'markTokenAsSpam'
+  | 'unmarkTokenAsSpam'
+  | 'setHomeSpotlightSymbolEnabled'
+  | 'addTrackedToken'
+  | 'refreshWalletData'
+  | 'validateAddressForCurrentChain'
+  | 'currentAccountTransactions'
+  | 'isPriceDataStale'
+  | 'lastPriceUpdatedAt'
+  | 'loadNativePriceChart'
+  | 'loadTokenPriceChart'
+  | 'explorerAddressUrlForCurrentChain'
+  | 'explorerTokenUrlForCurrentChain'
+  | 'addListener'
+  | 'removeListener'
+  | 'version'
+>;
