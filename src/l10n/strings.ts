@@ -38,6 +38,7 @@ import { receiveStrings } from './en/receive';
 import { contactsStrings } from './en/contacts';
 import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
+import { browserChromeStrings } from './en/browser_chrome';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -81,6 +82,7 @@ export const stringSections = [
   contactsStrings,
   swapReviewStrings,
   settingsPagesStrings,
+  browserChromeStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [
