@@ -74,3 +74,97 @@ it('counts the syncs that reach the page for 100 wallet changes within one secon
     },
   ]);
 });
+
+interface PageProvider {
+  ethereum: { request(args: { method: string; params?: unknown[] }): Promise<unknown> };
+}
+
+it('times a signature request: the page’s call to its sheet, and Sign to the page’s promise resolved', async () => {
+  await dappBrowser(page, 'start', `${DAPP.raw}/signing`, { approve: true });
+  let frame = page.frames().find((candidate) => candidate.url().includes('/signing'));
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((candidate) => candidate.url().includes('/signing'));
+      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
+    })
+    .toBe(true);
+  const [account] = (await frame!.evaluate(() =>
+    (window as unknown as PageProvider).ethereum.request({ method: 'eth_requestAccounts' }),
+  )) as string[];
+  const toSheet: number[] = [];
+  const toResolved: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    await dappBrowser(page, 'passRateLimit');
+    const before = (await dappBrowser(page, 'askedTimes')).length;
+    const [calledAt, resolvedAt] = await frame!.evaluate(
+      async ([account, message]) => {
+        const now = () => performance.timeOrigin + performance.now();
+        const calledAt = now();
+        await (window as unknown as PageProvider).ethereum.request({
+          method: 'personal_sign',
+          params: [message, account],
+        });
+        return [calledAt, now()];
+      },
+      [account!, `0x${(run + 1).toString(16).padStart(2, '0')}`] as const,
+    );
+    const askedAt = (await dappBrowser(page, 'askedTimes'))[before]!;
+    // The first request warms the bridge up.
+    if (run === 0) continue;
+    toSheet.push(askedAt - calledAt);
+    toResolved.push(resolvedAt - askedAt);
+  }
+  recordBench([
+    {
+      name: `dApp browser: page's personal_sign to its sign sheet asked for (median of ${RUNS})`,
+      value: median(toSheet),
+      unit: 'ms',
+      note: 'goal under 100 ms; the sheet is answered at once, not drawn',
+    },
+    {
+      name: `dApp browser: Sign to the page's promise resolved (median of ${RUNS})`,
+      value: median(toResolved),
+      unit: 'ms',
+      note: 'goal under 100 ms',
+    },
+  ]);
+});
+
+interface SolanaFixturePage {
+  solana: {
+    connect(): Promise<{ publicKey: { toBase58(): string } }>;
+    signTransaction(tx: unknown): Promise<{ serialize(): Uint8Array }>;
+  };
+  memoTransaction(feePayer: string): unknown;
+}
+
+it('times a Solana signTransaction from the page’s call to the signed transaction back in the page', async () => {
+  await dappBrowser(page, 'start', `${DAPP.solana}/timed`, { approve: true });
+  let frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
+      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
+    })
+    .toBe(true);
+  const times = await frame!.evaluate(async (runs) => {
+    const w = window as unknown as SolanaFixturePage;
+    const address = (await w.solana.connect()).publicKey.toBase58();
+    const taken: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const tx = w.memoTransaction(address);
+      const started = performance.now();
+      await w.solana.signTransaction(tx);
+      taken.push(performance.now() - started);
+    }
+    return taken.slice(1);
+  }, RUNS);
+  recordBench([
+    {
+      name: `dApp browser: Solana signTransaction, page call to signed transaction back (median of ${RUNS})`,
+      value: median(times),
+      unit: 'ms',
+      note: 'goal under 50 ms; the dialog answered at once',
+    },
+  ]);
+});

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { keccak256, parseEther, stringToBytes, type Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { evmPublicClient, evmTestClient } from '../test/support/evm_accounts';
 import { siteLabelFor } from '../scripts/web_view_label.mjs';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
@@ -9,7 +12,14 @@ import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dap
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
+import {
+  dialogShown,
+  newAppPage,
+  SHOTS,
+  shootBothSizes,
+  unlockWithPasscode,
+  waitForRootRoute,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 // @ts-expect-error plain ESM script without types
@@ -106,8 +116,8 @@ async function readPref(key: string): Promise<string | null> {
 }
 
 /** The app unlocked on its home, then the browser opened from Discover's featured dApp. */
-async function openBrowser() {
-  const watched = await newAppPage(context);
+async function openBrowser(on: BrowserContext = context) {
+  const watched = await newAppPage(on);
   const { page } = watched;
   opened.push(page);
   page.setDefaultTimeout(20_000);
@@ -377,6 +387,418 @@ describe('the dApp browser of the built app in Chromium, on the fixture dApps', 
     await siteFrame(page, DAPP.viem);
     expect(heard).toEqual(['disconnect null', 'accountsChanged []']);
     await shootBothSizes(page, 'i36-browser-viem');
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+// EIP-712's example and the signature it gives for the key keccak256("cow").
+const COW_KEY = keccak256(stringToBytes('cow'));
+const COW = privateKeyToAccount(COW_KEY).address;
+const RECIPIENT = '0x000000000000000000000000000000000000dEaD';
+const ETHER_MAIL = {
+  domain: {
+    name: 'Ether Mail',
+    version: '1',
+    chainId: 1,
+    verifyingContract: '0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC',
+  },
+  types: {
+    Person: [
+      { name: 'name', type: 'string' },
+      { name: 'wallet', type: 'address' },
+    ],
+    Mail: [
+      { name: 'from', type: 'Person' },
+      { name: 'to', type: 'Person' },
+      { name: 'contents', type: 'string' },
+    ],
+  },
+  primaryType: 'Mail',
+  message: {
+    from: { name: 'Cow', wallet: '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' },
+    to: { name: 'Bob', wallet: '0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB' },
+    contents: 'Hello, Bob!',
+  },
+};
+const ETHER_MAIL_SIGNATURE =
+  '0x4355c47d63924e8a72e509b65029052eb6c299d53a04e167c5775fd466751c9d07299936d304c153f6443dfa05f40ff007d72911b6f72307f996231605b915621c';
+
+type Settled = { value: unknown } | { error: { code: unknown; message: string } };
+interface FixturePage {
+  client: Record<string, (args?: unknown) => Promise<unknown>>;
+  ethereum: { request(args: { method: string; params?: unknown }): Promise<unknown> };
+  fixtureViem: Record<string, (...args: unknown[]) => unknown>;
+  pending?: Promise<Settled>;
+}
+
+const CLIENT_METHODS: Record<string, string> = {
+  requestAddresses: 'eth_requestAccounts',
+  signMessage: 'personal_sign',
+  signTypedData: 'eth_signTypedData_v4',
+  sendTransaction: 'eth_sendTransaction',
+};
+const askedAt = new Map<string, number>();
+
+/**
+ * Starts a request in the page without waiting for it (its sheet waits for the user); a method
+ * the site asked within the last 10 s waits out the wallet's rate limit first.
+ */
+async function startInPage(
+  frame: Frame,
+  call: { client?: string; args?: unknown; method?: string; params?: unknown },
+): Promise<void> {
+  const method = call.client !== undefined ? CLIENT_METHODS[call.client]! : call.method!;
+  const last = askedAt.get(method);
+  if (last !== undefined)
+    await new Promise((done) => setTimeout(done, Math.max(0, last + 10_200 - Date.now())));
+  askedAt.set(method, Date.now());
+  await frame.evaluate((call) => {
+    const w = window as unknown as FixturePage;
+    const asked =
+      call.client !== undefined
+        ? w.client[call.client]!(
+            // Amounts cross into the page as decimal text.
+            typeof (call.args as { value?: unknown } | undefined)?.value === 'string'
+              ? { ...(call.args as object), value: BigInt((call.args as { value: string }).value) }
+              : call.args,
+          )
+        : w.ethereum.request({ method: call.method!, params: call.params });
+    w.pending = asked.then(
+      (value) => ({ value }),
+      (error: { code?: unknown; message?: string }) => ({
+        error: { code: error.code, message: String(error.message) },
+      }),
+    );
+  }, call);
+}
+
+const settled = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as FixturePage).pending!) as Promise<Settled>;
+
+/** The sheet the page's request opened; a request answered instead fails with its answer. */
+async function sheetShown(page: Page, route: string, frame?: Frame) {
+  const sheet = page.locator(`[data-route="${route}"][data-phase="shown"]`);
+  const answered = frame
+    ? settled(frame).then((outcome) => {
+        throw new Error(`answered without the ${route} sheet: ${JSON.stringify(outcome)}`);
+      })
+    : new Promise<never>(() => undefined);
+  await Promise.race([sheet.waitFor(), answered]);
+  return sheet;
+}
+
+describe('the road of one dApp request: the viem page and a wallet of the key keccak256("cow") on the local node', () => {
+  let cowContext: BrowserContext;
+
+  beforeAll(async () => {
+    await evmTestClient(node.rpcUrl).setBalance({ address: COW, value: parseEther('10') });
+    fake.json('GET', '/api/v3/simple/price', { ethereum: { usd: 3000, usd_24h_change: 0 } });
+    cowContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const harness = await cowContext.newPage();
+    await harness.goto(`${server.url}harness/`);
+    await waitForHarness(harness);
+    await wallet(harness, 'start');
+    await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
+    expect(await wallet(harness, 'importKey', COW_KEY)).toMatchObject({ ok: true });
+    await harness.close();
+  });
+  afterAll(async () => {
+    fake.json('GET', '/api/v3/simple/price', {});
+    await cowContext?.close();
+  });
+
+  it('connects, signs a message and typed data, sends and signs a transaction, and switches the network', async () => {
+    const { page, errors } = await openBrowser(cowContext);
+    const node1 = evmPublicClient(node.rpcUrl);
+    await go(page, `${DAPP.viem}/`);
+    const viem = await siteFrame(page, DAPP.viem);
+    await viem.getByText('Client ready').waitFor();
+    expect(
+      await viem.evaluate(() =>
+        (window as unknown as FixturePage).ethereum.request({ method: 'eth_accounts' }),
+      ),
+    ).toEqual([]);
+
+    // Connect: the sheet names the page and its host.
+    await startInPage(viem, { client: 'requestAddresses' });
+    let sheet = await sheetShown(page, 'dapp-connection-approval', viem);
+    expect(await sheet.getByRole('heading', { level: 2 }).textContent()).toBe('viem dApp');
+    expect(await sheet.textContent()).toContain('viem.fixture.test');
+    await shootBothSizes(page, 'i39-sheet-connect');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Connect' }).click();
+    expect(await settled(viem)).toEqual({ value: [COW] });
+
+    // A message: its text and risk lines on the sheet; the page verifies the signature.
+    const message = 'Sign in to viem dApp\nNonce: 42';
+    await startInPage(viem, { client: 'signMessage', args: { account: COW, message } });
+    sheet = await sheetShown(page, 'dapp-sign-approval', viem);
+    expect(await sheet.getByRole('heading', { name: 'Signature request' }).count()).toBe(1);
+    expect(await sheet.getByLabel('Message').textContent()).toBe(message);
+    expect(await sheet.getByRole('note').textContent()).toContain('Only sign if you trust this site.');
+    await shootBothSizes(page, 'i39-sheet-sign');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Sign' }).dblclick();
+    const signature = (await settled(viem)) as { value: string };
+    expect(signature.value).toMatch(/^0x[0-9a-f]{130}$/);
+    expect(
+      await viem.evaluate(
+        ([address, message, signature]) =>
+          (window as unknown as FixturePage).fixtureViem.verifyMessage!({ address, message, signature }),
+        [COW, message, signature.value] as const,
+      ),
+    ).toBe(true);
+
+    // EIP-712's Ether Mail: the example's own signature.
+    await startInPage(viem, { client: 'signTypedData', args: { account: COW, ...ETHER_MAIL } });
+    sheet = await sheetShown(page, 'dapp-typed-data-approval', viem);
+    expect(await sheet.textContent()).toContain('Ether Mail');
+    await shootBothSizes(page, 'i39-sheet-typed-data');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Sign' }).click();
+    expect(await settled(viem)).toEqual({ value: ETHER_MAIL_SIGNATURE });
+
+    // 0.5 ETH: the fee and the simulation on the sheet, then the prompt ($1,500 at the fake's price).
+    await startInPage(viem, {
+      client: 'sendTransaction',
+      args: { account: COW, to: RECIPIENT, value: String(parseEther('0.5')), chain: null },
+    });
+    sheet = await sheetShown(page, 'dapp-transaction-approval', viem);
+    const sheetText = await sheet.textContent();
+    expect(sheetText).toContain('Est. gas');
+    expect(sheetText).toContain('✓ Transaction simulated successfully');
+    await shootBothSizes(page, 'i39-sheet-transaction');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await dialogShown(page, 'Enter your passcode');
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByRole('dialog', { name: 'Enter your passcode' }).getByRole('button').last().click();
+    const sent = (await settled(viem)) as { value: Hex };
+    expect(sent.value).toMatch(/^0x[0-9a-f]{64}$/);
+    const receipt = await node1.waitForTransactionReceipt({ hash: sent.value });
+    expect(receipt.status).toBe('success');
+    expect(await node1.getTransaction({ hash: sent.value })).toMatchObject({
+      from: COW.toLowerCase(),
+      to: RECIPIENT.toLowerCase(),
+      value: parseEther('0.5'),
+    });
+    // The wallet follows it to its confirmation, and says so.
+    const confirmed = page.getByText('Send confirmed on Ethereum.');
+    await confirmed.waitFor();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await confirmed.waitFor({ state: 'detached' });
+
+    // Signed, not sent: viem parses it and recovers the wallet; the node's count stays.
+    const nonce = await node1.getTransactionCount({ address: COW, blockTag: 'pending' });
+    await startInPage(viem, {
+      method: 'eth_signTransaction',
+      params: [{ from: COW, to: RECIPIENT, value: '0x2386f26fc10000' }],
+    });
+    sheet = await sheetShown(page, 'dapp-transaction-approval', viem);
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    const signed = (await settled(viem)) as { value: Hex };
+    const parsed = await viem.evaluate(async (serializedTransaction) => {
+      const { fixtureViem } = window as unknown as FixturePage;
+      const tx = fixtureViem.parseTransaction!(serializedTransaction) as {
+        to: string;
+        value: bigint;
+        chainId: number;
+      };
+      return {
+        to: tx.to,
+        value: String(tx.value),
+        chainId: tx.chainId,
+        from: await fixtureViem.recoverTransactionAddress!({ serializedTransaction }),
+      };
+    }, signed.value);
+    expect(parsed).toEqual({
+      to: RECIPIENT.toLowerCase(),
+      value: '10000000000000000',
+      chainId: 1,
+      from: COW,
+    });
+    expect(await node1.getTransactionCount({ address: COW, blockTag: 'pending' })).toBe(nonce);
+
+    // Reads pass through to the node.
+    const read = await viem.evaluate(
+      async ([address]) => {
+        const { ethereum } = window as unknown as FixturePage;
+        return {
+          block: await ethereum.request({ method: 'eth_blockNumber' }),
+          balance: await ethereum.request({ method: 'eth_getBalance', params: [address, 'latest'] }),
+        };
+      },
+      [COW] as const,
+    );
+    expect(BigInt(read.block as string)).toBe(await node1.getBlockNumber());
+    expect(BigInt(read.balance as string)).toBe(await node1.getBalance({ address: COW }));
+
+    // The network switch, by hex and by decimal text, each asked first.
+    for (const [chainId, expected] of [
+      ['0x89', '0x89'],
+      ['0x1', '0x1'],
+      ['137', '0x89'],
+    ] as const) {
+      await startInPage(viem, { method: 'wallet_switchEthereumChain', params: [{ chainId }] });
+      const ask = await sheetShown(page, 'dapp-action-confirmation', viem);
+      if (chainId === '0x89') {
+        await shootBothSizes(page, 'i39-dialog-switch');
+        expect(await seriousAxeViolations(page)).toEqual([]);
+      }
+      await ask.getByRole('button', { name: 'Approve' }).click();
+      expect(await settled(viem)).toEqual({ value: null });
+      await expect
+        .poll(() =>
+          viem.evaluate(() => (window as unknown as FixturePage).ethereum.request({ method: 'eth_chainId' })),
+        )
+        .toBe(expected);
+    }
+    // Reject answers 4001.
+    await startInPage(viem, {
+      method: 'eth_sendTransaction',
+      params: [{ from: COW, to: RECIPIENT, value: '0x1' }],
+    });
+    sheet = await sheetShown(page, 'dapp-transaction-approval', viem);
+    await sheet.getByRole('button', { name: 'Reject' }).click();
+    expect(await settled(viem)).toEqual({ error: { code: 4001, message: 'User rejected transaction' } });
+
+    await startInPage(viem, { method: 'wallet_switchEthereumChain', params: [{ chainId: '0x1' }] });
+    await (
+      await sheetShown(page, 'dapp-action-confirmation', viem)
+    )
+      .getByRole('button', { name: 'Approve' })
+      .click();
+    expect(await settled(viem)).toEqual({ value: null });
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the browser chrome in Chromium', () => {
+  it('connects Solana only without the bar, connects EVM with it, disconnects, bookmarks and follows the frame', async () => {
+    await seedPrefs([
+      ['int', 'wallet.selected_chain_id', 1],
+      ['string', 'wallet.dapp_permissions.v1', '{}'],
+    ]);
+    const { page, errors } = await openBrowser();
+    const heard: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('chrome event '))
+        heard.push(message.text().slice('chrome event '.length));
+    });
+    const raw = await siteFrame(page, DAPP.raw);
+    await raw.evaluate(() => {
+      const ethereum = (window as unknown as { ethereum: { on(e: string, f: (d: unknown) => void): void } })
+        .ethereum;
+      for (const event of ['accountsChanged', 'disconnect'])
+        ethereum.on(event, (data) => console.log(`chrome event ${event} ${JSON.stringify(data)}`));
+    });
+    const pills = () =>
+      page.getByRole('list', { name: 'Page status' }).getByRole('listitem').allTextContents();
+    expect(await pills()).toEqual([
+      'Disconnected',
+      'Secure',
+      'raw.fixture.test',
+      expect.stringMatching(/^Tabs \d+$/),
+    ]);
+    await shootBothSizes(page, 'i39-chrome-disconnected');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const sheet = page.locator('[data-route="dapp-quick-connect"][data-phase="shown"]');
+    await sheet.waitFor();
+    await shootBothSizes(page, 'i39-chrome-quick-connect');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: /^Solana account/ }).click();
+    await expect.poll(pills).toContain('Connected');
+    expect(await page.getByRole('button', { name: 'Connection details' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await expect.poll(pills).toContain('Disconnected');
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: /^EVM account/ }).click();
+    const bar = page.getByRole('button', { name: 'Connection details' });
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain('Connected · Ethereum');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu', { name: 'More' }).waitFor();
+    await shootBothSizes(page, 'i39-chrome-connected-menu');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('menuitem', { name: 'Bookmark this site' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Remove bookmark' }).waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+
+    await bar.click();
+    const details = page.locator('[data-route="dapp-connection-details"][data-phase="shown"]');
+    await details.waitFor();
+    await shootBothSizes(page, 'i39-chrome-details');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await details.getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(pills).toContain('Disconnected');
+    await expect
+      .poll(() => heard)
+      .toEqual([`accountsChanged ["${ACCOUNT}"]`, 'accountsChanged []', 'disconnect null']);
+
+    // Back and forward follow the frame's own history.
+    await raw.evaluate(() => (location.href = '/second'));
+    await siteFrame(page, DAPP.raw, '/second');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => address(page).inputValue()).toBe('raw.fixture.test');
+    await siteFrame(page, DAPP.raw, '/');
+    await page.getByRole('button', { name: 'Forward', exact: true }).click();
+    await siteFrame(page, DAPP.raw, '/second');
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
+  it('the search sheet lists 8 recent visits and finds Solana entries; removing a recent entry removes its EVM grant', async () => {
+    const visits = Array.from({ length: 10 }, (_, i) => ({
+      url: `https://site${i}.fixture.test/`,
+      host: `site${i}.fixture.test`,
+      title: i === 9 ? 'Devnet faucet' : i === 8 ? 'NFT market' : `Site ${i}`,
+      chainId: i === 9 ? 103 : i === 8 ? 101 : 1,
+      lastVisitedAt: Date.now() - 60_000 - i * 1000,
+    }));
+    await seedPrefs([
+      ['int', 'wallet.selected_chain_id', 1],
+      ['string', 'wallet.dapp_sessions.v1', JSON.stringify(visits)],
+      [
+        'string',
+        'wallet.dapp_permissions.v1',
+        JSON.stringify({ 'site2.fixture.test': { eth_accounts: true } }),
+      ],
+    ]);
+    const { page, errors } = await openBrowser();
+    await siteFrame(page, DAPP.raw);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Search dApps' }).click();
+    const search = page.locator('[data-route="dapp-search-sheet"][data-phase="shown"]');
+    await search.waitFor();
+    expect(await search.getByRole('list', { name: 'Recent' }).getByRole('listitem').count()).toBe(8);
+    await shootBothSizes(page, 'i39-sheet-dapp-search');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await search.getByRole('searchbox', { name: 'Search dApps' }).fill('solana');
+    const results = search.getByRole('list', { name: 'Search results' });
+    await results.waitFor();
+    expect(await results.getByRole('listitem').allTextContents()).toEqual([
+      'NFT marketsite8.fixture.testdApp · Solana',
+      'Devnet faucetsite9.fixture.testdApp · Solana',
+    ]);
+    await page.mouse.click(5, 5);
+    await page.locator('[data-route="dapp-search-sheet"]').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Recent dApps' }).click();
+    const recent = page.locator('[data-route="dapp-recent-sheet"][data-phase="shown"]');
+    await recent.waitFor();
+    await shootBothSizes(page, 'i39-sheet-dapp-recent');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await recent.getByRole('button', { name: 'Remove Site 2' }).click();
+    await recent.getByRole('button', { name: 'Remove Site 2' }).waitFor({ state: 'detached' });
+    await expect.poll(() => readPref('wallet.dapp_permissions.v1')).toBe('{}');
     expect(errors()).toEqual([]);
     await page.close();
   });

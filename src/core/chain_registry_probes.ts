@@ -73,6 +73,7 @@ export async function probeEvmEndpoint(
   context: ProbeContext,
   chainId: number,
   endpoint: string,
+  options: { anySuccessStatus?: boolean } = {},
 ): Promise<ChainHealth> {
   const url = endpoint.trim();
   if (!isHttpUrl(url)) return ChainHealth.unreachable;
@@ -80,7 +81,7 @@ export async function probeEvmEndpoint(
     context,
     { method: 'POST', url, headers: JSON_HEADERS, body: EVM_PROBE_BODY },
     (status, body) => {
-      if (status !== 200) return false;
+      if (options.anySuccessStatus === true ? status < 200 || status > 299 : status !== 200) return false;
       const json = body();
       if (!isJsonObject(json)) return false;
       const result = json.result;

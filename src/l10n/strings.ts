@@ -38,6 +38,7 @@ import { receiveStrings } from './en/receive';
 import { contactsStrings } from './en/contacts';
 import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
+import { browserChromeStrings } from './en/browser_chrome';
 import { backupSyncStrings } from './en/backup_sync';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
@@ -82,6 +83,7 @@ export const stringSections = [
   contactsStrings,
   swapReviewStrings,
   settingsPagesStrings,
+  browserChromeStrings,
   backupSyncStrings,
 ] as const;
 

@@ -15,6 +15,10 @@ let state: BrowserScreenState | null = null;
 let controller: WebViewController | null = null;
 let started: number[] = [];
 let synced: number[] = [];
+let asked: number[] = [];
+// Moved on between timed requests, so the per-site rate limit does not answer the next one.
+let skew = 0;
+const absoluteNow = () => performance.timeOrigin + performance.now();
 
 /** The controller as the state uses it, noting when pages start and when syncs are applied. */
 function timed(web: WebViewController): WebViewController {
@@ -41,11 +45,31 @@ function timed(web: WebViewController): WebViewController {
   });
 }
 
-export async function start(url: string): Promise<void> {
+/**
+ * The state on `url`; with `approve`, every question is answered yes at once and the time it was
+ * asked is noted, else every question is answered no.
+ */
+export async function start(url: string, options: { approve?: boolean } = {}): Promise<void> {
   state?.dispose();
   document.getElementById('dapp-browser')?.remove();
   started = [];
   synced = [];
+  asked = [];
+  skew = 0;
+  const yes = async () => {
+    asked.push(absoluteNow());
+    return true;
+  };
+  const dialogs = options.approve
+    ? {
+        showConnectionApproval: yes,
+        showSignApproval: yes,
+        showTypedDataApproval: yes,
+        showSendTxApproval: yes,
+        confirmAction: yes,
+      }
+    : REFUSING_DIALOGS;
+  const web = createWebClock();
   const prefs = createWebPrefs();
   await prefs.initialize();
   const service = createWebWebView({ urlLauncher: createMemoryUrlLauncher() });
@@ -59,11 +83,11 @@ export async function start(url: string): Promise<void> {
     ports: {
       webView: { availability: () => service.availability(), createController: () => controller! },
       prefs,
-      clock: createWebClock(),
+      clock: { ...web, now: () => web.now() + skew },
       endpoints: resolveBrowserEndpoints(),
       analyzeUrl: (address) => PhishingDetector.analyzeUrl(address),
       ui: {
-        ...REFUSING_DIALOGS,
+        ...dialogs,
         isShown: () => true,
         isCurrent: () => true,
         showSnackBar: () => undefined,
@@ -98,6 +122,13 @@ export async function burst(count: number, spanMs: number, settleMs: number): Pr
   }
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   return synced.filter((time) => time >= from).length;
+}
+
+/** When each question was asked (and answered), as `performance.timeOrigin + performance.now()`. */
+export const askedTimes = (): number[] => [...asked];
+
+export function passRateLimit(): void {
+  skew += 11_000;
 }
 
 export function stop(): void {

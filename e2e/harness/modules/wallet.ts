@@ -107,6 +107,12 @@ export const create = (phrase: string) =>
     return snapshot();
   });
 
+export const importKey = (privateKey: string) =>
+  outcome(async () => {
+    await session().wallet.importFromPrivateKey(privateKey);
+    return snapshot();
+  });
+
 export const createWatchOnly = (address: string) =>
   outcome(async () => {
     await session().wallet.importWatchOnlyAddress(address);

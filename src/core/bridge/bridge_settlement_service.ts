@@ -2,7 +2,7 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { Chains } from '@/core/chains';
 import { withEvmEndpointSetting, type EndpointSettings } from '@/core/config/endpoint_settings';
 import type { NonEvmFallbackSource } from '@/core/non_evm/non_evm_endpoint_rotation';
-import { RpcService } from '@/core/rpc_service';
+import { ChainRpcClients } from './chain_rpc_clients';
 import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
 import type { ChainModel } from '@/models/chain_model';
 import { platform } from '@/platform';
@@ -98,8 +98,7 @@ export class BridgeSettlementService {
   readonly #chains: BridgeChainLookup;
   readonly #solana: SolanaEndpointSource | null;
   readonly #timeoutMs: number;
-  // One client per chain, so failover and endpoint health carry from one lookup to the next.
-  readonly #rpcByChain = new Map<number, RpcService | null>();
+  readonly #rpcs: ChainRpcClients;
 
   constructor(options: BridgeSettlementServiceOptions = {}) {
     this.#http = options.http ?? null;
@@ -109,6 +108,12 @@ export class BridgeSettlementService {
     this.#chains = options.chains ?? builtInBridgeChains();
     this.#solana = options.solana ?? null;
     this.#timeoutMs = options.timeoutMs ?? BRIDGE_SETTLEMENT_TIMEOUT_MS;
+    this.#rpcs = new ChainRpcClients({
+      chains: this.#chains,
+      requestTimeoutMs: this.#timeoutMs,
+      http: this.#http,
+      ...(this.#clock !== undefined && { clock: this.#clock }),
+    });
   }
 
   get #httpClient(): HttpClient {
@@ -184,8 +189,7 @@ export class BridgeSettlementService {
 
   /** Ends the RPC clients; the service is not used afterwards. */
   dispose(): void {
-    for (const rpc of this.#rpcByChain.values()) rpc?.dispose();
-    this.#rpcByChain.clear();
+    this.#rpcs.dispose();
   }
 
   async #loadDestinationStatus(sourceId: string, transfer: BridgeTransferModel) {
@@ -203,7 +207,7 @@ export class BridgeSettlementService {
   /** A found receipt and whether it failed; null while there is none or nothing could be read. */
   async #lookupReceipt(chainId: number, transactionId: string): Promise<ReceiptOutcome | null> {
     if (chainFamilyForBridgeChain(chainId) === 'solana') return this.#lookupSolanaStatus(transactionId);
-    const rpc = this.#rpcFor(chainId);
+    const rpc = this.#rpcs.rpcFor(chainId);
     if (rpc === null) return null;
     try {
       // Null from the endpoint that answered means not mined yet: asked again on the next poll.
@@ -266,7 +270,7 @@ export class BridgeSettlementService {
   async #loadAssetBalance(chainId: number, symbol: string, wallet: string): Promise<number | null> {
     if (chainFamilyForBridgeChain(chainId) === 'solana') return null;
     const chain = this.#chains(chainId);
-    const rpc = this.#rpcFor(chainId);
+    const rpc = this.#rpcs.rpcFor(chainId);
     if (chain === null || rpc === null) return null;
     const asset = symbol.trim().toUpperCase();
     let decimals = NATIVE_DECIMALS;
@@ -289,25 +293,5 @@ export class BridgeSettlementService {
     } catch {
       return null;
     }
-  }
-
-  #rpcFor(chainId: number): RpcService | null {
-    if (this.#rpcByChain.has(chainId)) return this.#rpcByChain.get(chainId)!;
-    const chain = this.#chains(chainId);
-    let rpc: RpcService | null = null;
-    if (chain !== null) {
-      try {
-        rpc = new RpcService(chain.rpcUrl, chain.rpcUrls, {
-          configuredChainId: chainId,
-          requestTimeoutMs: this.#timeoutMs,
-          ...(this.#http !== null && { http: this.#http }),
-          ...(this.#clock !== undefined && { clock: this.#clock }),
-        });
-      } catch {
-        // A chain without endpoints has nothing to ask.
-      }
-    }
-    this.#rpcByChain.set(chainId, rpc);
-    return rpc;
   }
 }

@@ -35,7 +35,7 @@ function result(
   });
 }
 
-interface CallContext {
+export interface CallContext {
   http: HttpClient;
   clock: Clock;
   timeoutMs: number;
@@ -132,7 +132,11 @@ export class EvmRpcValidationCallException extends AppException {
   }
 }
 
-async function ethRpcCall(
+/**
+ * One JSON-RPC call in the validator's form; fails on a non-2xx status, a payload that is not an
+ * object, an error member or a missing result.
+ */
+export async function ethRpcCall(
   context: CallContext,
   url: string,
   method: string,

@@ -7,7 +7,7 @@ import {
   trackedAssetMeta,
 } from '@/core/bridge/bridge_settlement_helpers';
 import { builtInBridgeChains, type BridgeChainLookup } from '@/core/bridge/bridge_settlement_service';
-import { RpcService } from '@/core/rpc_service';
+import { ChainRpcClients } from '@/core/bridge/chain_rpc_clients';
 import { platform } from '@/platform';
 import type { Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
@@ -73,8 +73,7 @@ export class OnRampSettlementService {
   readonly #clock: Clock | undefined;
   readonly #chains: BridgeChainLookup;
   readonly #timeoutMs: number;
-  // One client per chain, so failover and endpoint health carry from one order to the next.
-  readonly #rpcByChain = new Map<number, RpcService | null>();
+  readonly #rpcs: ChainRpcClients;
 
   constructor(options: OnRampSettlementServiceOptions = {}) {
     this.#http = options.http ?? null;
@@ -82,6 +81,12 @@ export class OnRampSettlementService {
     this.#clock = options.clock;
     this.#chains = options.chains ?? builtInBridgeChains();
     this.#timeoutMs = options.timeoutMs ?? ONRAMP_SETTLEMENT_TIMEOUT_MS;
+    this.#rpcs = new ChainRpcClients({
+      chains: this.#chains,
+      requestTimeoutMs: this.#timeoutMs,
+      http: this.#http,
+      ...(this.#clock !== undefined && { clock: this.#clock }),
+    });
   }
 
   get trackingModeLabel(): string {
@@ -118,15 +123,14 @@ export class OnRampSettlementService {
 
   /** Ends the RPC clients; the service is not used afterwards. */
   dispose(): void {
-    for (const rpc of this.#rpcByChain.values()) rpc?.dispose();
-    this.#rpcByChain.clear();
+    this.#rpcs.dispose();
   }
 
   async #reconcileOnchainReference(order: OnRampOrderModel): Promise<OnRampOrderModel> {
     if (isFinalOnRampStatus(order.status)) return order;
     const reference = (order.providerReference ?? '').trim();
     if (!looksLikeTxHash(reference)) return order;
-    const rpc = this.#rpcFor(order.chainId);
+    const rpc = this.#rpcs.rpcFor(order.chainId);
     if (rpc === null) return order;
     let receipt: unknown;
     try {
@@ -197,7 +201,7 @@ export class OnRampSettlementService {
     walletAddress: string,
   ): Promise<number | null> {
     const chain = this.#chains(chainId);
-    const rpc = this.#rpcFor(chainId);
+    const rpc = this.#rpcs.rpcFor(chainId);
     if (chain === null || rpc === null) return null;
     const wallet = walletAddress.trim();
     const symbol = assetSymbol.trim().toUpperCase();
@@ -223,25 +227,5 @@ export class OnRampSettlementService {
     } catch {
       return null;
     }
-  }
-
-  #rpcFor(chainId: number): RpcService | null {
-    if (this.#rpcByChain.has(chainId)) return this.#rpcByChain.get(chainId)!;
-    const chain = this.#chains(chainId);
-    let rpc: RpcService | null = null;
-    if (chain !== null) {
-      try {
-        rpc = new RpcService(chain.rpcUrl, chain.rpcUrls, {
-          configuredChainId: chainId,
-          requestTimeoutMs: this.#timeoutMs,
-          ...(this.#http !== null && { http: this.#http }),
-          ...(this.#clock !== undefined && { clock: this.#clock }),
-        });
-      } catch {
-        // A chain without endpoints has nothing to ask.
-      }
-    }
-    this.#rpcByChain.set(chainId, rpc);
-    return rpc;
   }
 }

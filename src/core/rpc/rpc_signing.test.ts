@@ -174,6 +174,18 @@ describe('broadcast', () => {
     expect(rpc.lastIssuedNonce).toBeNull();
   });
 
+  it('counts a revert the node reports for a transaction it mined on arrival as sent, with the local hash', async () => {
+    const localHash = keccak256(await expectedBytes(typeTwoGas));
+    fake.jsonRpc('/a', {
+      eth_sendRawTransaction: () =>
+        rpcError(-32603, 'execution reverted: ERC20: transfer amount exceeds balance'),
+      eth_getTransactionByHash: ([hash]: unknown[] = []) => (hash === localHash ? { hash: localHash } : null),
+    } as Record<string, JsonRpcMethod>);
+    await expect(send(service(['/a']))).resolves.toBe(localHash);
+    // Not held by the node: the refusal stands.
+    await expect(send(service(['/a']), typeTwoGas, 4)).rejects.toThrow(/^execution reverted/);
+  });
+
   it("stops at once on a refusal such as insufficient funds, with the node's message", async () => {
     fake.route('POST', '/a', failure('insufficient funds for gas * price + value'));
     fake.route('POST', '/b', answer('0xabc'));

@@ -163,8 +163,9 @@ async function isKnownToNode(ctx: RpcContext, url: string, hash: Hex): Promise<b
 /**
  * eth_sendRawTransaction with up to three attempts of the broadcast time-out; only transient
  * failures are retried. A node that already holds these bytes counts as success with the local
- * hash. "Nonce too low" counts only when the node knows our hash: otherwise another transaction
- * took the nonce, and ours will never be mined.
+ * hash, whatever error it answered: a node that mines on arrival reports a reverted call as an
+ * error although the transaction went out, and "nonce too low" may mean ours was mined already.
+ * Unknown to the node, the error stands ("nonce too low" then means another transaction took it).
  */
 export async function sendRawSignedTransaction(ctx: RpcContext, bytes: Uint8Array): Promise<Hex> {
   const { transport } = ctx;
@@ -185,10 +186,7 @@ export async function sendRawSignedTransaction(ctx: RpcContext, bytes: Uint8Arra
         throw new RpcTransportException('Invalid RPC tx hash response');
       }
       const message = extractRpcErrorMessage(answer.error);
-      if (
-        isIdempotentWriteError(message) ||
-        (isNonceAlreadyUsedError(message) && (await isKnownToNode(ctx, url, localHash)))
-      ) {
+      if (isIdempotentWriteError(message) || (await isKnownToNode(ctx, url, localHash))) {
         transport.recordSuccess(url);
         return localHash;
       }

@@ -38,6 +38,32 @@ export interface BrowserUi extends BrowserApprovalDialogs {
    * empty text opens its sessions.
    */
   openWalletConnect(uri: string): void;
+  /** The quick-connect sheet: which account the site gets, or null when it was closed. */
+  chooseConnectAccount?(choice: ConnectAccountChoice): Promise<'evm' | 'solana' | null>;
+  /** The connection details sheet; true when its Disconnect was pressed. */
+  showConnectionDetails?(details: ConnectionDetails): Promise<boolean>;
+}
+
+/** The accounts the quick-connect sheet offers (null: not available) for a host. */
+export interface ConnectAccountChoice {
+  readonly host: string;
+  readonly evmAddress: string | null;
+  readonly solanaAddress: string | null;
+}
+
+export interface ConnectionDetails {
+  readonly host: string;
+  readonly address: string;
+  readonly networkName: string;
+  readonly chainId: number;
+}
+
+/** What the browser reads of the WalletConnect state: its live sessions and the site match. */
+export interface BrowserWalletConnectPort {
+  readonly sessions: readonly { readonly expiry: number }[];
+  sessionForDomain(url: string): { readonly expiry: number } | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 export interface BrowserPorts {
@@ -52,6 +78,8 @@ export interface BrowserPorts {
   readonly validateRpcUrls?: (chainId: number, urls: readonly string[]) => Promise<EvmRpcValidationResult>;
   /** The settings' "Require Biometrics for Transactions"; off when absent. */
   readonly requireBiometricForTx?: () => boolean;
+  /** The WalletConnect state, when the app has one. */
+  readonly walletConnect?: BrowserWalletConnectPort | null;
   /** The notification center's security warnings; none are recorded when absent. */
   readonly emitSecurityWarning?: (
     message: string,
@@ -109,6 +137,8 @@ export interface BrowserContext {
   readonly rateLimit: Map<string, number>;
   /** The wallet's Solana address, as the unlock resolved it. */
   solanaAddress: string | null;
+  /** The current site's WalletConnect mark: a live session of its domain, or an expired one. */
+  walletConnectSite: { active: boolean; expired: boolean; timer: TimerHandle | null };
   lastWarnedHost: string | null;
   readonly sync: BrowserSyncState;
   /** The grants of http sites, by origin: they last while the screen is open. */

@@ -1,5 +1,6 @@
 import { EVM_ACCOUNTS_PERMISSION } from '@/core/dapp/dapp_session_service';
 import { SOLANA_DAPP_PERMISSIONS } from '@/core/solana/solana_dapp_session_service';
+import { refreshWalletConnectMark } from './browser_walletconnect';
 import { browserUseCases } from '@/core/usecases/browser_usecases';
 import { ProviderBrowserRepository } from '@/core/repositories/provider_repositories';
 import type { WebResourceError } from '@/platform/web_view';
@@ -180,6 +181,7 @@ export async function refreshHostConnection(ctx: BrowserContext): Promise<void> 
   const evmConnected = evm && walletStatePayload(ctx).address !== null;
   const solanaConnected = solana && resolveSolanaAccount(ctx) !== null;
   setConnection(ctx, evmConnected || solanaConnected, evmConnected, evmConnected ? site.host : null);
+  refreshWalletConnectMark(ctx);
 }
 
 function setConnection(

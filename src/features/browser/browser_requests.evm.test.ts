@@ -188,12 +188,17 @@ describe('dApp transactions on the local node', () => {
         callLines: [expect.stringMatching(/^Token transfer: .* USDC to /)],
       },
     });
-    // The node mines it and reports the revert; it went out with the fallback table's 90,000 gas and the wallet's 10 % on a given limit.
-    expect(answer).toEqual(error(-32000, 'Exception: Transaction reverted by contract'));
+    // The node mines it on arrival and answers with the revert: it went out, so the page gets its hash.
+    expect(answer).toEqual({ ok: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+    const hash = (answer as { ok: Hex }).ok;
     expect(await pendingNonce()).toBe(before + 1);
-    const block = await client().getBlock({ includeTransactions: true });
-    const sent = block.transactions.find((tx) => tx.from.toLowerCase() === ADDRESS.toLowerCase());
-    expect(sent).toMatchObject({ to: token.toLowerCase(), gas: 99_000n, nonce: before });
+    // The fallback table's 90,000 gas, with the wallet's 10 % on a given limit.
+    expect(await client().getTransaction({ hash })).toMatchObject({
+      to: token.toLowerCase(),
+      gas: 99_000n,
+      nonce: before,
+    });
+    expect((await client().getTransactionReceipt({ hash })).status).toBe('reverted');
   });
 });
 

@@ -29,7 +29,9 @@ import {
   signTypedData,
   transactionFromDapp,
 } from './browser_signing';
+import { serveSolana } from './browser_solana_requests';
 import { syncWalletStateToWeb } from './browser_sync';
+import { walletConnectOpen } from './browser_walletconnect';
 import { emitToPage } from './browser_transport';
 
 /** One page request as the transport hands it on. */
@@ -177,10 +179,8 @@ async function requestPermissions(run: RequestRun, params: unknown): Promise<unk
 }
 
 /** The text of `walletconnect_open`'s first element; the empty text opens the sessions. */
-function walletConnectOpen(ctx: BrowserContext, params: unknown): true {
-  const uri = Array.isArray(params) && params.length > 0 ? fieldText(params[0]).trim() : '';
-  if (isShown(ctx)) ctx.ports.ui.openWalletConnect(uri);
-  return true;
+function walletConnectOpenRequest(ctx: BrowserContext, params: unknown): true {
+  return walletConnectOpen(ctx, Array.isArray(params) && params.length > 0 ? fieldText(params[0]) : '');
 }
 
 /**
@@ -254,11 +254,14 @@ const SOLANA_METHOD = /^solana_/;
 
 async function serveWalletBridge(run: RequestRun, method: string, params: unknown): Promise<unknown> {
   const { ctx } = run;
-  if (SOLANA_METHOD.test(method))
+  if (SOLANA_METHOD.test(method)) {
+    const answer = await serveSolana(run, method, params);
+    if (answer !== undefined) return answer;
     throw new BridgeRpcException(
       BRIDGE_ERROR.unknownWalletMethod,
       DispatchTexts.unsupportedWalletMethod(method),
     );
+  }
   switch (method) {
     case 'eth_chainId':
       return chainHex(ctx);
@@ -300,7 +303,7 @@ async function serveWalletBridge(run: RequestRun, method: string, params: unknow
       await handleAddChain(run, params);
       return null;
     case 'walletconnect_open':
-      return walletConnectOpen(ctx, params);
+      return walletConnectOpenRequest(ctx, params);
   }
   if (READ_ONLY_METHODS.has(method)) return readOnlyRequest(run, method, Array.isArray(params) ? params : []);
   throw new BridgeRpcException(

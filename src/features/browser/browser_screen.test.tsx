@@ -106,4 +106,83 @@ describe('BrowserScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(s.web().disposed).toBe(true);
   });
+
+  it('frames the page with its status pills, quick connect and its details, the menu and the page history', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    act(() => s.web().finishPage('https://raw.fixture.test/'));
+    await act(() => settle(5));
+    const pills = () =>
+      [...screen.getByRole('list', { name: 'Page status' }).querySelectorAll('li')].map(
+        (item) => item.textContent,
+      );
+    expect(pills()).toEqual(['Disconnected', 'Secure', 'raw.fixture.test', 'Tabs 1']);
+    expect(screen.getByRole('img', { name: 'Secure connection' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Connection details' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    await act(() => settle(5));
+    const sheet = screen.getByRole('dialog', { name: 'Connect wallet' });
+    expect(sheet.textContent).toContain('raw.fixture.test');
+    fireEvent.click(screen.getByRole('button', { name: /^EVM account/ }));
+    await waitFor(() => expect(pills()[0]).toBe('Connected'));
+    fireEvent.click(screen.getByRole('button', { name: 'Connection details' }));
+    await act(() => settle(5));
+    const details = screen.getByRole('dialog', { name: 'Connection details' });
+    expect(details.textContent).toContain('Ethereum · chainId 1');
+    expect(await seriousAxeViolations(document.body)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    await waitFor(() => expect(pills()[0]).toBe('Disconnected'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    const menu = screen.getByRole('menu', { name: 'More' });
+    expect([...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent)).toEqual([
+      'Search dApps',
+      'Bookmark this site',
+      'Recent dApps',
+      'Connect wallet to this dApp',
+      'WalletConnect sessions',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Bookmark this site' }));
+    await act(() => settle(5));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getByRole('menuitem', { name: 'Remove bookmark' })).toBeTruthy();
+    // Escape closes the menu, not the screen.
+    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Remove bookmark' }), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(s.routes()).toEqual(['home', 'dapp-browser']);
+
+    act(() => s.web().startPage('https://raw.fixture.test/next'));
+    act(() => s.web().finishPage('https://raw.fixture.test/next'));
+    await act(() => settle(5));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => settle(5));
+    expect(s.web().currentUrl).toBe('https://raw.fixture.test/');
+    fireEvent.click(screen.getByRole('button', { name: 'Forward' }));
+    await act(() => settle(5));
+    expect(s.web().currentUrl).toBe('https://raw.fixture.test/next');
+  });
+
+  it('searches the featured dApps, favorites and visits in its sheet, and opens what is chosen', async () => {
+    const s = await stage();
+    act(() => s.web().startPage('https://raw.fixture.test/'));
+    act(() => s.web().finishPage('https://raw.fixture.test/'));
+    await act(() => settle(5));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Search dApps' }));
+    await act(() => settle(10));
+    const featured = screen.getByRole('list', { name: 'Featured dApps' });
+    expect(featured.querySelectorAll('li')).toHaveLength(8);
+    expect(screen.getByText('Bookmark dApps to access them quickly')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search dApps' }), {
+      target: { value: 'solana' },
+    });
+    const results = screen.getByRole('list', { name: 'Search results' });
+    expect(results.textContent).toContain('Magic Eden');
+    expect(results.textContent).toContain('NFT · Solana');
+    expect(await seriousAxeViolations(document.body)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: /^Magic Eden/ }));
+    await act(() => settle(10));
+    expect(s.web().loads.at(-1)).toBe('https://magiceden.io/');
+  });
 });

@@ -1,6 +1,6 @@
 import { ArrowRight, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { useAppScope } from '@/app/app_scope_context';
+import { useAdminConfig, useAppScope } from '@/app/app_scope_context';
 import { resolveBrowserEndpoints } from '@/core/dapp/browser_endpoints';
 import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
@@ -15,6 +15,16 @@ import { useViewContext, type ViewContext } from '@/widgets/design_system/view_c
 import { useBackHandler, useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import type { Navigator, RouteHandle } from '@/widgets/navigation/navigator';
 import type { BrowserScreenInputs, BrowserUi } from './browser_context';
+import {
+  ChromeActions,
+  chromeSheets,
+  ConnectionBar,
+  NavigationRow,
+  SecurityMark,
+  StatusPills,
+  WalletConnectButton,
+} from './browser_chrome_view';
+import { openDappSearchSheet, openRecentDappsSheet } from './browser_dapp_sheets';
 import { browserApprovalDialogs } from './browser_dialogs';
 import { BrowserScreenState } from './browser_state';
 import { providerInfo } from './provider_identity';
@@ -42,6 +52,7 @@ function createBrowserState(
   });
   const ui: BrowserUi = {
     ...browserApprovalDialogs(view.navigator),
+    ...chromeSheets(view.navigator, () => WalletSnackBar.success(view.context, tr('browserAddressCopied'))),
     isShown: () => view.context.mounted,
     isCurrent: () => view.route.isCurrent,
     showSnackBar: (tone, message) => WalletSnackBar[tone](view.context, message),
@@ -62,6 +73,7 @@ function createBrowserState(
           clock: platform.clock,
         }),
       requireBiometricForTx: () => scope.settings.requireBiometricForTx,
+      walletConnect: scope.has('walletConnect') ? scope.walletConnect : null,
       emitSecurityWarning: (message, metadata, title) =>
         notifications.emitSecurityWarning(message, metadata, title),
     },
@@ -81,6 +93,7 @@ export function BrowserScreen(props: BrowserScreenProps) {
 
 function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConnect }: BrowserScreenProps) {
   const scope = useAppScope();
+  const adminConfig = useAdminConfig();
   const context = useViewContext();
   const route = useRoute();
   const navigator = useNavigator();
@@ -120,51 +133,63 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
 
   return (
     <main className={styles.page} aria-label={tr('browserScreenTitle')}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label={tr('browserClose')}
-          onClick={() => route.pop()}
-        >
-          <X size={20} aria-hidden="true" />
-        </button>
-        <form className={styles.address} role="search" onSubmit={submit}>
-          <label htmlFor={addressId} className={styles.hidden}>
-            {tr('browserAddressLabel')}
-          </label>
-          <input
-            ref={input}
-            id={addressId}
-            className={styles.input}
-            type="text"
-            inputMode="url"
-            enterKeyHint="go"
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            placeholder={tr('browserAddressHint')}
-            value={state.addressBarText}
-            onChange={(event) => state.setAddressBarText(event.target.value)}
-            onFocus={(event) => {
-              state.setAddressBarFocused(true);
-              const field = event.currentTarget;
-              requestAnimationFrame(() => field.select());
-            }}
-            onBlur={() => state.setAddressBarFocused(false)}
-          />
-          <button type="submit" className={styles.go} aria-label={tr('browserGo')}>
-            <ArrowRight size={18} aria-hidden="true" />
+      <header className={styles.top}>
+        <div className={styles.bar}>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label={tr('browserClose')}
+            onClick={() => route.pop()}
+          >
+            <X size={20} aria-hidden="true" />
           </button>
-        </form>
+          <form className={styles.address} role="search" onSubmit={submit}>
+            <SecurityMark url={state.currentUrl} walletConnect={state.walletConnectMark} />
+            <label htmlFor={addressId} className={styles.hidden}>
+              {tr('browserAddressLabel')}
+            </label>
+            <input
+              ref={input}
+              id={addressId}
+              className={styles.input}
+              type="text"
+              inputMode="url"
+              enterKeyHint="go"
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              placeholder={tr('browserAddressHint')}
+              value={state.addressBarText}
+              onChange={(event) => state.setAddressBarText(event.target.value)}
+              onFocus={(event) => {
+                state.setAddressBarFocused(true);
+                const field = event.currentTarget;
+                requestAnimationFrame(() => field.select());
+              }}
+              onBlur={() => state.setAddressBarFocused(false)}
+            />
+            <button type="submit" className={styles.go} aria-label={tr('browserGo')} title={tr('browserGo')}>
+              <ArrowRight size={18} aria-hidden="true" />
+            </button>
+          </form>
+          <WalletConnectButton state={state} onOpen={() => openWalletConnect(navigator, '')} />
+          <ChromeActions
+            state={state}
+            onMenu={(entry) => {
+              if (entry === 'search')
+                void openDappSearchSheet(navigator, state, adminConfig.config.adminDapps);
+              else if (entry === 'recent') void openRecentDappsSheet(navigator, state);
+              else if (entry === 'bookmark') void state.toggleBookmark();
+              else if (entry === 'connect') void state.quickConnect();
+              else if (entry === 'disconnect') void state.quickDisconnect();
+              else if (entry === 'walletconnect') openWalletConnect(navigator, '');
+            }}
+          />
+        </div>
+        <StatusPills state={state} />
       </header>
-      <div
-        className={styles.progress}
-        data-active={state.isLoading}
-        role="progressbar"
-        aria-label={tr('browserLoading')}
-        aria-hidden={!state.isLoading}
-      />
+      <NavigationRow state={state} />
+      <ConnectionBar state={state} />
       <div className={styles.body}>
         {controller !== null && (
           <WebViewHost controller={controller} title={tr('browserFrameTitle')} className={styles.frame} />

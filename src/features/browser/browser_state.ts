@@ -8,9 +8,20 @@ import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import type { BrowserContext, BrowserPorts, BrowserScreenInputs } from './browser_context';
 import { configureBrowserUseCases, refreshHostConnection, startBrowser } from './browser_lifecycle';
+import {
+  isBookmarked,
+  menuEntries,
+  quickConnectCurrentHost,
+  quickDisconnectCurrentHost,
+  showConnectionDetails,
+  toggleBookmark,
+  type BrowserMenuEntry,
+} from './browser_chrome';
 import { submitAddressBar } from './browser_navigation';
+import { walletStatePayload } from './browser_permissions';
 import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
+import { followWalletConnect } from './browser_walletconnect';
 import type { ProviderInfo } from './injected/injected_scripts';
 
 export interface BrowserScreenStateOptions {
@@ -33,6 +44,7 @@ export class BrowserScreenState extends ChangeNotifier {
   readonly #ctx: BrowserContext;
   readonly #onWallet = () => onWalletUpdated(this.#ctx);
   #started = false;
+  #stopWalletConnect: (() => void) | null = null;
 
   constructor(options: BrowserScreenStateOptions) {
     super();
@@ -62,6 +74,7 @@ export class BrowserScreenState extends ChangeNotifier {
       lists: { recentSessions: [], bookmarks: [], recentLoading: false },
       rateLimit: new Map(),
       solanaAddress: null,
+      walletConnectSite: { active: false, expired: false, timer: null },
       lastWarnedHost: null,
       sync: {
         lastEmittedAccount: undefined,
@@ -126,11 +139,47 @@ export class BrowserScreenState extends ChangeNotifier {
   get isClosed(): boolean {
     return this.#ctx.disposed;
   }
+  get isBookmarked(): boolean {
+    return isBookmarked(this.#ctx);
+  }
+  get menuEntries(): BrowserMenuEntry[] {
+    return menuEntries(this.#ctx);
+  }
+  /** The EVM address a connected site sees (EIP-55), while the wallet has one. */
+  get evmAddress(): string | null {
+    return walletStatePayload(this.#ctx).address;
+  }
+  /** All of the wallet's live WalletConnect sessions, not only this site's. */
+  get walletConnectSessionCount(): number {
+    return this.#ctx.ports.walletConnect?.sessions.length ?? 0;
+  }
+  /** The site's WalletConnect mark on the security mark. */
+  get walletConnectMark(): 'active' | 'expired' | null {
+    const mark = this.#ctx.walletConnectSite;
+    return mark.active ? 'active' : mark.expired ? 'expired' : null;
+  }
+  get networkName(): string {
+    return this.#ctx.wallet?.selectedChain.name ?? '';
+  }
+
+  quickConnect(): Promise<void> {
+    return quickConnectCurrentHost(this.#ctx);
+  }
+  quickDisconnect(): Promise<void> {
+    return quickDisconnectCurrentHost(this.#ctx);
+  }
+  showConnectionDetails(): Promise<void> {
+    return showConnectionDetails(this.#ctx);
+  }
+  toggleBookmark(): Promise<void> {
+    return toggleBookmark(this.#ctx);
+  }
 
   /** Creates the web view and loads the first page; once. */
   start(): Promise<void> {
     if (this.#started || this.#ctx.disposed) return Promise.resolve();
     this.#started = true;
+    this.#stopWalletConnect = followWalletConnect(this.#ctx);
     return startBrowser(this.#ctx);
   }
 
@@ -187,6 +236,7 @@ export class BrowserScreenState extends ChangeNotifier {
     const ctx = this.#ctx;
     if (ctx.disposed) return;
     ctx.disposed = true;
+    this.#stopWalletConnect?.();
     if (ctx.sync.timer !== null) ctx.ports.clock.clearTimeout(ctx.sync.timer);
     ctx.sync.timer = null;
     ctx.sync.scheduled = false;

@@ -18,7 +18,7 @@ import type {
   SignApproval,
   TypedDataApproval,
 } from './browser_approvals';
-import type { BrowserPorts, BrowserSnackBarTone } from './browser_context';
+import type { BrowserPorts, BrowserSnackBarTone, ConnectAccountChoice } from './browser_context';
 import type { BrowserRequestHandlers } from './browser_requests';
 import { BrowserScreenState } from './browser_state';
 import { EVM_PROVIDER_ASSET } from './injected/injected_scripts';
@@ -129,6 +129,9 @@ export interface BrowserStage {
   /** Security warnings recorded, as [message, metadata, title]. */
   securityWarnings: Array<[string, unknown, string]>;
   settings: { requireBiometricForTx: boolean };
+  /** What the quick-connect sheet offered each time, and the choices it answers with (none: closed). */
+  connectSheets: ConnectAccountChoice[];
+  connectChoices: Array<'evm' | 'solana' | null>;
   /** The page's provider events, as its handlers heard them. */
   events: () => Array<[string, unknown]>;
   /** Opens `url` as the page the web view shows next, after the app asked to load it. */
@@ -170,6 +173,7 @@ export async function browserStage(
     /** Imported in place of the test phrase. */
     privateKey?: string;
     validateRpcUrls?: BrowserPorts['validateRpcUrls'];
+    walletConnect?: BrowserPorts['walletConnect'];
   } = {},
 ): Promise<BrowserStage> {
   const device = walletDevice({
@@ -191,6 +195,8 @@ export async function browserStage(
   const answers: boolean[] = [];
   const securityWarnings: Array<[string, unknown, string]> = [];
   const settings = { requireBiometricForTx: false };
+  const connectSheets: ConnectAccountChoice[] = [];
+  const connectChoices: Array<'evm' | 'solana' | null> = [];
   const answer = (dialog: AskedDialog) => {
     asked.push(dialog);
     return Promise.resolve(answers.shift() ?? false);
@@ -223,12 +229,17 @@ export async function browserStage(
         showTypedDataApproval: (approval) => answer({ kind: 'typedData', approval }),
         showSendTxApproval: (approval) => answer({ kind: 'transaction', approval }),
         confirmAction: (approval) => answer({ kind: 'confirm', approval }),
+        chooseConnectAccount: async (choice) => {
+          connectSheets.push(choice);
+          return connectChoices.shift() ?? null;
+        },
       },
       validateRpcUrls:
         options.validateRpcUrls ??
         ((chainId, urls) =>
           EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, { http: device.platform.http })),
       requireBiometricForTx: () => settings.requireBiometricForTx,
+      walletConnect: options.walletConnect ?? null,
       emitSecurityWarning: async (message, metadata, title) => {
         securityWarnings.push([message, metadata, title]);
       },
@@ -249,6 +260,8 @@ export async function browserStage(
     answers,
     securityWarnings,
     settings,
+    connectSheets,
+    connectChoices,
     events: () => web.inPage<Array<[string, unknown]>>('window.__events ?? []'),
     async open(url) {
       web.startPage(url);

@@ -360,8 +360,7 @@ describe('the swap screen', () => {
       screen.getByRole('note', { name: 'Unavailable status: Swaps are not supported on Testnet X yet.' }),
     ).toBeTruthy();
     await press('Manage networks');
-    await settle();
-    expect(topRoute()).toBe('networks-settings');
+    await waitFor(() => expect(topRoute()).toBe('networks-settings'));
   });
 
   it('asks for some native coin to pay fees when a token is paid without any, and opens Receive', async () => {
@@ -392,13 +391,12 @@ describe('the swap screen', () => {
     await press('Retry');
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The review and slippage sheets load as chunks of their own.
     await press('Review Swap');
-    await settle();
-    expect(topRoute()).toBe('swap-review');
+    await waitFor(() => expect(topRoute()).toBe('swap-review'));
     await act(async () => navigator.pop());
     await settle();
     await press('Slippage settings');
-    await settle();
-    expect(topRoute()).toBe('swap-slippage');
+    await waitFor(() => expect(topRoute()).toBe('swap-slippage'));
   });
 });

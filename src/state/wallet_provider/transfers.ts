@@ -412,6 +412,7 @@ function timedOut(error: unknown): boolean {
 export async function sendSerializedSolanaTransactionBase64(
   ctx: WalletContext,
   transactionBase64: string,
+  transferType = 'swap',
 ): Promise<string> {
   const account = await resolveSolanaAccount(ctx);
   const key = account?.privateKeyBase58.trim() ?? '';
@@ -442,7 +443,7 @@ export async function sendSerializedSolanaTransactionBase64(
       symbol: 'SOL',
       to: account.address,
       valueWei: 0n,
-      transferType: 'swap',
+      transferType,
     });
   } catch (error) {
     Logger.error('WalletProvider: recording a sent Solana transaction failed', error);

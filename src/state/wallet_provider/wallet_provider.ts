@@ -55,6 +55,7 @@ import * as probes from './pending_probes';
 import * as replacement from './replacement';
 import * as nonEvmTransfers from './non_evm_transfers';
 import * as transfers from './transfers';
+import * as solanaSigning from './solana_signing';
 import type { ChainAddresses, WalletContext, WalletDataState } from './wallet_context';
 import { createWalletContext, type WalletProviderOptions } from './wallet_context_factory';
 
@@ -538,8 +539,20 @@ export class WalletProvider extends ChangeNotifier {
   sendNonEvmTransfer(parameters: nonEvmTransfers.NonEvmTransferParameters): Promise<string> {
     return nonEvmTransfers.sendNonEvmTransfer(this.#ctx, parameters);
   }
-  sendSerializedSolanaTransactionBase64(transactionBase64: string): Promise<string> {
-    return transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64);
+  sendSerializedSolanaTransactionBase64(transactionBase64: string, transferType?: string): Promise<string> {
+    return transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64, transferType);
+  }
+  /** Ed25519 of the bytes as given, with the Solana key read here; refused while locked or watch-only. */
+  signSolanaMessage(message: Uint8Array): Promise<Uint8Array> {
+    return solanaSigning.signSolanaMessage(this.#ctx, message);
+  }
+  /** Signs a serialized transaction whose first signer is the wallet, without sending it. */
+  signSolanaTransaction(wire: Uint8Array): Promise<Uint8Array> {
+    return solanaSigning.signSolanaTransaction(this.#ctx, wire);
+  }
+  /** US dollars of an amount of lamports; null while SOL has no price. */
+  solanaValueUsd(lamports: bigint): Promise<number | null> {
+    return solanaSigning.solanaValueUsd(this.#ctx, lamports);
   }
   /** The hosted and the node's dry run of an unsigned transaction; none while no key is loaded. */
   previewTransaction(transaction: EvmTransactionDescription): Promise<EvmTransactionSimulation | null> {

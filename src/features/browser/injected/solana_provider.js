@@ -84,9 +84,42 @@
     }
   }
 
+  /** A dApp library's transaction object (legacy or versioned), which serializes itself. */
+  function isTransactionObject(value) {
+    return (
+      !!value &&
+      typeof value === 'object' &&
+      !ArrayBuffer.isView(value) &&
+      typeof value.serialize === 'function'
+    );
+  }
+
+  function serializedBytes(value) {
+    if (!isTransactionObject(value)) return bytesOf(value);
+    try {
+      // A legacy transaction checks its signatures unless told not to; a versioned one takes no options.
+      return bytesOf(value.serialize({ requireAllSignatures: false, verifySignatures: false }));
+    } catch {
+      return null;
+    }
+  }
+
   /** Text is taken to be Base64 already; anything else is encoded from its bytes. */
   function encoded(value) {
-    return typeof value === 'string' ? value : toBase64(bytesOf(value));
+    return typeof value === 'string' ? value : toBase64(serializedBytes(value));
+  }
+
+  /** The signed bytes in the form the page gave: its own class rebuilt from them, else the bytes. */
+  function inGivenForm(given, bytes) {
+    if (!bytes || !isTransactionObject(given)) return bytes;
+    var type = given.constructor;
+    try {
+      if ('version' in given && type && typeof type.deserialize === 'function') return type.deserialize(bytes);
+      if (type && typeof type.from === 'function') return type.from(bytes);
+    } catch {
+      // Not rebuildable: the bytes themselves.
+    }
+    return bytes;
   }
 
   function setAddress(address) {
@@ -177,12 +210,14 @@
           var key = answer && answer.publicKey ? answer.publicKey : selected;
           return { publicKey: publicKeyOf(key), signature: fromBase64(answer && answer.signature) };
         });
-      case 'signTransaction':
-        return bridgeRequest('solana_signTransaction', [
-          { serializedTransaction: encoded(first(params, ['transaction', 'serializedTransaction'])) },
-        ]).then(function (answer) {
-          return fromBase64(answer && answer.signedTransaction);
-        });
+      case 'signTransaction': {
+        var given = first(params, ['transaction', 'serializedTransaction']);
+        return bridgeRequest('solana_signTransaction', [{ serializedTransaction: encoded(given) }]).then(
+          function (answer) {
+            return inGivenForm(given, fromBase64(answer && answer.signedTransaction));
+          },
+        );
+      }
       case 'signAllTransactions': {
         var list = Array.isArray(params)
           ? params
@@ -192,8 +227,8 @@
         return bridgeRequest('solana_signAllTransactions', [{ transactions: list.map(encoded) }]).then(
           function (answer) {
             if (!Array.isArray(answer)) return [];
-            return answer.map(function (item) {
-              return fromBase64(item && item.signedTransaction);
+            return answer.map(function (item, index) {
+              return inGivenForm(list[index], fromBase64(item && item.signedTransaction));
             });
           },
         );

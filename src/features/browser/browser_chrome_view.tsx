@@ -1,0 +1,385 @@
+import {
+  ArrowLeft,
+  ArrowRight,
+  ChevronRight,
+  Copy,
+  EllipsisVertical,
+  Link,
+  Lock,
+  RotateCw,
+  ScanQrCode,
+  TriangleAlert,
+  Unlink,
+  Wallet,
+  Zap,
+} from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
+import { tr } from '@/l10n/strings';
+import { truncateMiddle } from '@/utils/extensions';
+import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
+import type { Navigator } from '@/widgets/navigation/navigator';
+import { shortAddress, type BrowserMenuEntry } from './browser_chrome';
+import type { ConnectAccountChoice, ConnectionDetails } from './browser_context';
+import type { BrowserScreenState } from './browser_state';
+import { sessionCountText } from './browser_walletconnect';
+import styles from './browser_chrome_view.module.css';
+
+type Tone = 'connected' | 'muted' | 'secure' | 'insecure' | 'host';
+
+function Pill({ label, tone }: { label: string; tone: Tone }) {
+  return (
+    <li className={styles.pill} data-tone={tone}>
+      {label}
+    </li>
+  );
+}
+
+/** The padlock of an https page, else a warning triangle; with the site's WalletConnect dot. */
+export function SecurityMark({
+  url,
+  walletConnect = null,
+}: {
+  url: string;
+  walletConnect?: 'active' | 'expired' | null;
+}) {
+  const secure = url.startsWith('https://');
+  return (
+    <span className={styles.markBox}>
+      {secure ? (
+        <Lock size={16} className={styles.secureMark} aria-label={tr('browserSecureMark')} role="img" />
+      ) : (
+        <TriangleAlert
+          size={16}
+          className={styles.insecureMark}
+          aria-label={tr('browserInsecureMark')}
+          role="img"
+        />
+      )}
+      {walletConnect !== null && (
+        <span
+          className={styles.siteMark}
+          data-state={walletConnect}
+          role="img"
+          aria-label={
+            walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')
+          }
+          title={walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')}
+        />
+      )}
+    </span>
+  );
+}
+
+/** The WalletConnect button: the injected connection's dot and the count of live sessions. */
+export function WalletConnectButton({ state, onOpen }: { state: BrowserScreenState; onOpen(): void }) {
+  const count = sessionCountText(state.walletConnectSessionCount);
+  return (
+    <button
+      type="button"
+      className={`${styles.iconButton} ${styles.wcButton}`}
+      aria-label={count === null ? tr('browserWcConnections') : tr('browserWcConnectionsCount', { count })}
+      title={tr('browserWcConnections')}
+      data-key="wc_badge_button"
+      onClick={onOpen}
+    >
+      <ScanQrCode size={18} aria-hidden="true" />
+      {state.isEvmConnected && <span className={styles.injectedDot} aria-hidden="true" />}
+      {count !== null && (
+        <span className={styles.wcCount} aria-hidden="true">
+          {count}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function StatusPills({ state }: { state: BrowserScreenState }) {
+  const url = state.currentUrl;
+  const host = state.currentHost;
+  return (
+    <ul className={styles.pills} aria-label={tr('browserStatus')}>
+      <Pill
+        label={state.isConnected ? tr('browserPillConnected') : tr('browserPillDisconnected')}
+        tone={state.isConnected ? 'connected' : 'muted'}
+      />
+      {url.startsWith('https://') ? (
+        <Pill label={tr('browserPillSecure')} tone="secure" />
+      ) : url.startsWith('http://') ? (
+        <Pill label={tr('browserPillNotSecure')} tone="insecure" />
+      ) : (
+        <Pill label={tr('browserPillNoPage')} tone="muted" />
+      )}
+      <Pill label={host !== '' ? host : tr('browserPillNoHost')} tone="host" />
+      <Pill label={tr('browserPillTabs', { count: state.recentSessions.length })} tone="muted" />
+    </ul>
+  );
+}
+
+const MENU_TEXT: Record<Exclude<BrowserMenuEntry, 'bookmark'>, Parameters<typeof tr>[0]> = {
+  search: 'browserMenuSearch',
+  recent: 'browserMenuRecent',
+  connect: 'browserMenuConnect',
+  disconnect: 'browserMenuDisconnect',
+  walletconnect: 'browserMenuWalletConnect',
+};
+
+/** The connect or disconnect button, then the overflow menu. */
+export function ChromeActions({
+  state,
+  onMenu,
+  hidden = [],
+}: {
+  state: BrowserScreenState;
+  onMenu(entry: BrowserMenuEntry): void;
+  /** Entries whose destination this build does not have. */
+  hidden?: readonly BrowserMenuEntry[];
+}) {
+  const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
+    const close = (event: PointerEvent) => {
+      if (!menu.current?.parentElement?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [open]);
+  const connected = state.isConnected;
+  const noHost = state.currentHost === '';
+  return (
+    <div className={styles.actions}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={connected ? tr('browserDisconnect') : tr('browserConnect')}
+        title={connected ? tr('browserDisconnect') : tr('browserConnect')}
+        disabled={noHost}
+        onClick={() => void (connected ? state.quickDisconnect() : state.quickConnect())}
+      >
+        {connected ? <Unlink size={18} aria-hidden="true" /> : <Link size={18} aria-hidden="true" />}
+      </button>
+      <div className={styles.menuAnchor}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={tr('browserMenu')}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          onClick={() => setOpen((shown) => !shown)}
+        >
+          <EllipsisVertical size={18} aria-hidden="true" />
+        </button>
+        {open && (
+          <div
+            ref={menu}
+            className={styles.menu}
+            role="menu"
+            aria-label={tr('browserMenu')}
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              // The menu's own Escape: the screen's back must not see it.
+              event.preventDefault();
+              event.stopPropagation();
+              setOpen(false);
+            }}
+          >
+            {state.menuEntries
+              .filter((entry) => !hidden.includes(entry))
+              .map((entry) => (
+                <button
+                  key={entry}
+                  type="button"
+                  role="menuitem"
+                  className={styles.menuItem}
+                  onClick={() => {
+                    setOpen(false);
+                    onMenu(entry);
+                  }}
+                >
+                  {entry === 'bookmark'
+                    ? state.isBookmarked
+                      ? tr('browserMenuRemoveBookmark')
+                      : tr('browserMenuBookmark')
+                    : tr(MENU_TEXT[entry])}
+                </button>
+              ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Back, forward and refresh, then the progress bar. */
+export function NavigationRow({ state }: { state: BrowserScreenState }) {
+  return (
+    <div className={styles.navRow}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={tr('browserBack')}
+        title={tr('browserBack')}
+        disabled={!state.canGoBack}
+        onClick={() => state.goBack()}
+      >
+        <ArrowLeft size={18} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={tr('browserForward')}
+        title={tr('browserForward')}
+        disabled={!state.canGoForward}
+        onClick={() => state.goForward()}
+      >
+        <ArrowRight size={18} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={tr('browserRefresh')}
+        title={tr('browserRefresh')}
+        onClick={() => state.reload()}
+      >
+        <RotateCw size={18} aria-hidden="true" />
+      </button>
+      <div className={styles.progressTrack}>
+        <div
+          className={styles.progress}
+          data-active={state.isLoading}
+          role="progressbar"
+          aria-label={tr('browserLoading')}
+          aria-hidden={!state.isLoading}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** `ConnectionStatusBar`: while an EVM account is connected; opens the details. */
+export function ConnectionBar({ state }: { state: BrowserScreenState }) {
+  const address = state.evmAddress?.trim() ?? '';
+  const shown = state.isEvmConnected && address !== '';
+  return (
+    <div className={styles.connectionBar} data-shown={shown} aria-hidden={!shown}>
+      {shown && (
+        <button
+          type="button"
+          className={styles.connectionButton}
+          aria-label={tr('browserConnectionDetailsOpen')}
+          onClick={() => void state.showConnectionDetails()}
+        >
+          <span className={styles.dot} aria-hidden="true" />
+          <span className={styles.connectedText}>
+            {tr('browserConnectedOn', { network: state.networkName })}
+          </span>
+          <span className={styles.addressPill}>
+            {address.length > 12 ? truncateMiddle(address, 6, 4) : address}
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ConnectSheet({
+  choice,
+  onChoose,
+}: {
+  choice: ConnectAccountChoice;
+  onChoose(value: 'evm' | 'solana'): void;
+}) {
+  return (
+    <div className={styles.sheet}>
+      <span className={styles.handle} aria-hidden="true" />
+      <h2 className={styles.sheetTitle}>{tr('browserConnectSheetTitle')}</h2>
+      <p className={styles.sheetHost}>{choice.host}</p>
+      <div className={styles.accountRows}>
+        {choice.evmAddress !== null && (
+          <button type="button" className={styles.accountRow} onClick={() => onChoose('evm')}>
+            <Wallet size={20} className={styles.evmIcon} aria-hidden="true" />
+            <span className={styles.accountText}>
+              <span className={styles.accountName}>{tr('browserEvmAccount')}</span>
+              <span className={styles.accountAddress}>{shortAddress(choice.evmAddress)}</span>
+            </span>
+            <ChevronRight size={18} aria-hidden="true" />
+          </button>
+        )}
+        {choice.solanaAddress !== null && (
+          <button type="button" className={styles.accountRow} onClick={() => onChoose('solana')}>
+            <Zap size={20} className={styles.solanaIcon} aria-hidden="true" />
+            <span className={styles.accountText}>
+              <span className={styles.accountName}>{tr('browserSolanaAccount')}</span>
+              <span className={styles.accountAddress}>{shortAddress(choice.solanaAddress)}</span>
+            </span>
+            <ChevronRight size={18} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function DetailsSheet({
+  details,
+  onDisconnect,
+  onCopied,
+}: {
+  details: ConnectionDetails;
+  onDisconnect(): void;
+  onCopied(): void;
+}) {
+  return (
+    <div className={styles.sheet}>
+      <span className={styles.handle} aria-hidden="true" />
+      <h2 className={styles.sheetTitle}>{tr('browserDetailsTitle')}</h2>
+      <p className={styles.sheetHost}>{details.host !== '' ? details.host : tr('browserUnknownSite')}</p>
+      <div className={styles.detailsCard}>
+        <span className={styles.detailsLabel}>{tr('browserDetailsAddress')}</span>
+        <div className={styles.detailsAddressRow}>
+          <span className={styles.detailsAddress}>{details.address}</span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={tr('browserCopy')}
+            title={tr('browserCopy')}
+            onClick={() =>
+              void SecureClipboardService.instance.copyAddress(details.address).then((copied) => {
+                if (copied) onCopied();
+              })
+            }
+          >
+            <Copy size={16} aria-hidden="true" />
+          </button>
+        </div>
+        <span className={styles.detailsLabel}>{tr('browserDetailsNetwork')}</span>
+        <span className={styles.detailsValue}>
+          {tr('browserDetailsNetworkValue', { network: details.networkName, chainId: details.chainId })}
+        </span>
+      </div>
+      <button type="button" className={styles.disconnect} onClick={onDisconnect}>
+        {tr('browserDisconnect')}
+      </button>
+    </div>
+  );
+}
+
+/** The chrome's two sheets over `navigator`. */
+export function chromeSheets(navigator: Navigator, copied: () => void) {
+  return {
+    chooseConnectAccount: async (choice: ConnectAccountChoice) =>
+      (await showWalletBottomSheet<'evm' | 'solana'>(
+        navigator,
+        (route) => <ConnectSheet choice={choice} onChoose={(value) => route.pop(value)} />,
+        { name: 'dapp-quick-connect' },
+      )) ?? null,
+    showConnectionDetails: async (details: ConnectionDetails) =>
+      (await showWalletBottomSheet<boolean>(
+        navigator,
+        (route) => <DetailsSheet details={details} onDisconnect={() => route.pop(true)} onCopied={copied} />,
+        { name: 'dapp-connection-details' },
+      )) === true,
+  };
+}
