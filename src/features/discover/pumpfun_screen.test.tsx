@@ -273,7 +273,7 @@ describe('refreshing and failures', () => {
     pullDown();
     expect(within(page()).getByRole('status', { name: 'Refreshing' })).toBeTruthy();
     await settle();
-    expect(within(page()).queryByRole('status', { name: 'Refreshing' })).toBeNull();
+    await waitFor(() => expect(within(page()).queryByRole('status', { name: 'Refreshing' })).toBeNull());
     expect(asked('last_trade_timestamp')).toBe(2);
 
     fireEvent.click(tab('New'));
