@@ -61,8 +61,8 @@ function pageUrl(): string {
  * scope already loaded: the page flags itself ready right after) and when its Compare quotes
  * button is first enabled and painted.
  */
-function watchOpening(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchOpening(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     window.buyOpen = { pushed: null, interactive: null };
     const compare = () =>
       [...document.querySelectorAll<HTMLButtonElement>('main button')].find(
