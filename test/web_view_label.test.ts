@@ -49,7 +49,11 @@ describe('site labels', () => {
   });
 
   it('round-trips every host made of DNS labels', () => {
-    const hostLabel = fc.stringMatching(/^[a-z0-9](?:[a-z0-9-]{0,8}[a-z0-9])?$/);
+    // Hyphens in the third and fourth places are reserved for encoded names ("xn--"), which the
+    // URL parser checks: such a label is not a plain DNS label.
+    const hostLabel = fc
+      .stringMatching(/^[a-z0-9](?:[a-z0-9-]{0,8}[a-z0-9])?$/)
+      .filter((label) => label.slice(2, 4) !== '--');
     fc.assert(
       fc.property(
         fc.array(hostLabel, { minLength: 1, maxLength: 4 }),

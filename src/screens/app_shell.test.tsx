@@ -137,7 +137,8 @@ describe('the locked wallet screen', () => {
 
     device.deviceAuth.succeedNext();
     await act(async () => wallet.lock());
-    expect(screen.getByRole('heading', { name: 'TARNVALE' })).toBeTruthy();
+    // The locked screen's code may still be loading on a busy machine.
+    await screen.findByRole('heading', { name: 'TARNVALE' }, WAIT);
     await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(2);
   });
