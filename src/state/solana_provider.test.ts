@@ -64,7 +64,9 @@ async function open(
     clock: stage.device.clock,
     wallet: stage.wallet,
     settings: { requireBiometricForTx: true },
-    requestTimeoutMs: 150,
+    // Retries wait on the fake clock: a request that times out in real time on a busy machine
+    // would stall a test that does not drive the clock.
+    requestTimeoutMs: 5_000,
     ...options.provider,
   });
   return { stage, provider };
@@ -229,7 +231,7 @@ describe('SolanaProvider: sends', () => {
   });
 
   it('a broadcast no attempt answered is followed as submitted under its own signature, signed once', async () => {
-    const { stage, provider } = await phraseScreen();
+    const { stage, provider } = await phraseScreen({ provider: { requestTimeoutMs: 150 } });
     node.sendHangs = true;
     node.statusesUnknown = true;
     stage.device.deviceAuth.succeedNext();

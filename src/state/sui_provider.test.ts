@@ -59,7 +59,9 @@ async function open(
     clock: stage.device.clock,
     wallet: stage.wallet,
     settings: { requireBiometricForTx: true },
-    requestTimeoutMs: 150,
+    // Retries wait on the fake clock: a request that times out in real time on a busy machine
+    // would stall a test that does not drive the clock.
+    requestTimeoutMs: 5_000,
     ...options.provider,
   });
   return { stage, provider };
@@ -198,7 +200,7 @@ describe('SuiProvider: sends', () => {
   });
 
   it('an execution no attempt answered is followed under the digest of the signed bytes, signed once', async () => {
-    const { stage, provider } = await phraseScreen();
+    const { stage, provider } = await phraseScreen({ provider: { requestTimeoutMs: 150 } });
     const hold = server.hold('POST', SUI, (request) => request.body.includes('sui_executeTransactionBlock'));
     stage.device.deviceAuth.succeedNext();
     const result = await driveFakeClock(stage.device.clock, provider.sendSui('1', RECIPIENT));
