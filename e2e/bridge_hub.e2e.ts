@@ -25,11 +25,9 @@ const SITES = {
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, hubPage, admin] = await Promise.all([
-    launchBrowser(),
-    buildAndServeTestPage('e2e/bridge_page/index.html'),
-    startFakeHttpServer(),
-  ]);
+  [browser, admin] = await Promise.all([launchBrowser(), startFakeHttpServer()]);
+  // The site the journey opens is answered by the fake, not the outside host.
+  hubPage = await buildAndServeTestPage('e2e/bridge_page/index.html', { 'hop.bridge.test': admin.url });
 });
 
 afterEach(async () => {
@@ -102,9 +100,18 @@ describe('the bridge hub in Chromium', () => {
     await page.getByRole('region', { name: 'Recent bridge transfers' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/i40-bridge-hub-history-390.png` });
 
+    admin.route('GET', '/', {
+      status: 200,
+      text: '<!doctype html><title>Hop</title><h1>Hop Protocol</h1>',
+      headers: { 'content-type': 'text/html' },
+    });
     await siteButtons(page).filter({ hasText: 'Hop Protocol' }).click();
-    await page.getByText('Site: https://hop.bridge.test/#/send').waitFor();
-    expect(await page.getByText('Chain 1', { exact: true }).count()).toBe(1);
+    // The site opens in the dApp browser, its address in the bar.
+    const browserPage = page.locator('[data-route="dapp-browser"]');
+    await browserPage.waitFor();
+    await expect
+      .poll(() => browserPage.getByRole('textbox').first().inputValue())
+      .toContain('hop.bridge.test');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/i40-bridge-browser-390.png` });
     expect(errors()).toEqual([]);

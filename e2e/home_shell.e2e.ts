@@ -119,17 +119,12 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked'),
     ).not.toBe(before);
 
-    // Every row opens its page; Esc comes back to the tab. The token rows open the token screens,
-    // which e2e/token_screens.e2e.ts covers.
+    // Every row still without its screen opens its page; Esc comes back to the tab. The rows with
+    // their screens are covered by their own journeys (token, settings pages, receive and contacts).
     const rows = [
-      'Manage',
       'Tax Reports',
       'Notification Preferences',
       'Security Center',
-      'Recovery Phrase',
-      'App Lock',
-      'Manage Wallets',
-      'Contacts',
       'Default Gas Speed',
       'RPC Endpoints',
     ];
@@ -217,8 +212,11 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     await entry(page, 'Home').click();
 
     const ticks = async () => Number(await page.getByTestId('home-shell').getAttribute('data-tick'));
+    // The first live load asks every outside service, which no fake answers here: give it time.
     await expect
-      .poll(async () => (await page.getByTestId('home-shell').getAttribute('data-updated')) === 'true')
+      .poll(async () => (await page.getByTestId('home-shell').getAttribute('data-updated')) === 'true', {
+        timeout: 30_000,
+      })
       .toBe(true);
     const start = await ticks();
     await page.clock.runFor(30_000);

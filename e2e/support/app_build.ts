@@ -52,8 +52,16 @@ async function inProductionMode<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Serves `mounts` behind the page's headers, which admit the tests' fakes on 127.0.0.1. */
-async function serve(mounts: Record<string, string>): Promise<StaticServer> {
-  return (await startStaticServer({ mounts, loopbackFakes: true })) as StaticServer;
+/** `webViewHostMap` sends the in-app browser's named sites to local fakes instead of the outside hosts. */
+async function serve(
+  mounts: Record<string, string>,
+  webViewHostMap?: Record<string, string>,
+): Promise<StaticServer> {
+  return (await startStaticServer({
+    mounts,
+    loopbackFakes: true,
+    ...(webViewHostMap !== undefined && { webViewHostMap }),
+  })) as StaticServer;
 }
 
 /** The app and the harness, built for production into `dir`/app and `dir`/harness and served from one origin. */
@@ -143,7 +151,10 @@ export interface ServedTestPage {
  * Builds the page at `entryHtml` (relative to the checkout, e.g. "kit.html") with the app's Vite
  * settings in production mode, alone, into a folder of its own, and serves it like the app.
  */
-export async function buildAndServeTestPage(entryHtml: string): Promise<ServedTestPage> {
+export async function buildAndServeTestPage(
+  entryHtml: string,
+  webViewHostMap?: Record<string, string>,
+): Promise<ServedTestPage> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnvale-page-'));
   try {
     await inProductionMode(() =>
@@ -155,7 +166,7 @@ export async function buildAndServeTestPage(entryHtml: string): Promise<ServedTe
         build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input: join(root, entryHtml) } },
       }),
     );
-    const server = await serve({ '/': dir });
+    const server = await serve({ '/': dir }, webViewHostMap);
     return {
       url: new URL(entryHtml, server.url).href,
       origin: server.url,
