@@ -200,7 +200,7 @@ describe('the transaction detail screen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await screen.findByText('swap test', undefined, WAIT);
-    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Edit' }, WAIT)).toBeTruthy();
     expect(s.device.prefs.getString(`tx_note_${simulated.hash}`)).toBe('swap test');
   });
 });
@@ -210,7 +210,7 @@ describe('the note card', () => {
     const record = tx();
     const s = await openDetail(record, { [`tx_note_${record.hash}`]: 'rent' });
     await screen.findByText('rent', undefined, WAIT);
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }, WAIT));
     const editor = screen.getByRole('textbox', { name: 'Transaction note' }) as HTMLTextAreaElement;
     expect(document.activeElement).toBe(editor);
     fireEvent.change(editor, { target: { value: 'changed' } });
