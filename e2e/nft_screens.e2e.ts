@@ -313,7 +313,8 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
       const search = page.getByRole('searchbox', { name: 'Search by name, collection, token ID…' });
       await search.fill('10');
       await page.getByText('No results').waitFor({ state: 'detached' });
-      expect(await page.getByTestId('nft-card').count()).toBe(1);
+      // The search applies after its typing pause.
+      await expect.poll(() => page.getByTestId('nft-card').count()).toBe(1);
       await search.fill('');
 
       // The detail: ten of the fifteen traits, no floor price without one, a web token URI opens.
