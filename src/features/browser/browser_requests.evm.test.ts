@@ -205,8 +205,11 @@ describe('dApp transactions on the local node', () => {
 describe('node reads, tokens and networks on the local node', () => {
   it('passes the read-only methods through unchanged', async () => {
     const s = await nodeStage();
+    // Other test files mine on the same node, so the answer lies between two direct reads.
+    const low = await client().getBlockNumber();
     const block = (await s.request({ method: 'eth_blockNumber' })) as { ok: Hex };
-    expect(BigInt(block.ok)).toBe(await client().getBlockNumber());
+    const high = await client().getBlockNumber();
+    expect(BigInt(block.ok) >= low && BigInt(block.ok) <= high).toBe(true);
     const balance = (await s.request({ method: 'eth_getBalance', params: [ADDRESS, 'latest'] })) as {
       ok: Hex;
     };
