@@ -44,7 +44,8 @@ function setUp(
       asked.push(request);
       return options.decide?.(request) ?? 'navigate';
     },
-    onPageStarted: (url) => events.push(`started ${url}`),
+    // What the app reads of the controller while it handles a document's start.
+    onPageStarted: (url) => events.push(`started ${url}` + (controller.currentUrl === url ? '' : ' (stale)')),
     onPageFinished: (url) => events.push(`finished ${url}`),
     onUrlChange: (url) => events.push(`url ${url}`),
     onWebResourceError: (error) => events.push(`error ${error.errorType} ${error.url} ${error.description}`),

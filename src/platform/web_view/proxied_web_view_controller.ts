@@ -291,8 +291,11 @@ export class ProxiedWebViewController implements WebViewController {
     }
     this.#traversalTo = null;
     this.#reloading = false;
+    // The started document's address is the current one while its start is handled.
+    const moved = url !== this.#currentUrl;
+    this.#currentUrl = url;
     this.#delegate.onPageStarted?.(url);
-    this.#changeUrl(url);
+    if (moved) this.#delegate.onUrlChange?.(url);
   }
 
   #newDocument(doc: Document): void {
