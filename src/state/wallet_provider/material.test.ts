@@ -6,7 +6,11 @@ import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import { tronWalletService } from '@/core/tron/tron_wallet_service';
 import { VaultService } from '@/core/vault_service';
-import { BACKUP_NO_WALLET_MESSAGE, BACKUP_WALLET_UNREADABLE_MESSAGE } from '@/core/vault_service_errors';
+import {
+  BACKUP_NO_WALLET_MESSAGE,
+  BACKUP_WALLET_UNREADABLE_MESSAGE,
+  VaultUnreadableException,
+} from '@/core/vault_service_errors';
 import { encodeBlob, nodeBackupEnvelope, nodeVaultEntries } from '@/core/vault_service_test_support';
 import { StoredKeyUnreadableException } from './stored_wallet';
 import { AuthenticationRefusedException, WalletProvider } from './wallet_provider';
@@ -223,6 +227,37 @@ describe('watch-only addresses', () => {
     expect(wallet.chainAddresses.solana).toBeNull();
     await wallet.addAccount();
     expect(wallet.accounts).toEqual([TEST_ACCOUNT_1]);
+  });
+
+  it.each<[string, ((wallet: WalletProvider) => Promise<void>) | null, boolean]>([
+    ['an imported phrase never backed up', (w) => w.importFromMnemonic(TEST_PHRASE), false],
+    ['a created phrase', (w) => w.saveSeedAndUnlock(TEST_PHRASE), true],
+    ['nothing in the vault', null, true],
+  ])('over %s, watching keeps the backup record of the vault', async (_, make, confirmed) => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    if (make !== null) await make(wallet);
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    expect(wallet.isBackupConfirmed).toBe(confirmed);
+    expect(device.prefs.getBool(Keys.backupConfirmed)).toBe(confirmed);
+    expect(wallet.hasStoredWallet).toBe(make !== null);
+  });
+
+  it('checks the vault afresh, and an unreadable vault raises rather than reading as empty', async () => {
+    const device = walletDevice();
+    const wallet = await startWallet(device);
+    await wallet.importFromMnemonic(TEST_PHRASE);
+    expect(await wallet.checkStoredWallet()).toBe(true);
+    const get = device.storage.get.bind(device.storage);
+    vi.spyOn(device.storage, 'get').mockImplementation(async (namespace, key) => {
+      if (namespace === 'vault') throw new Error('disk error');
+      return get(namespace, key);
+    });
+    await expect(wallet.checkStoredWallet()).rejects.toBeInstanceOf(VaultUnreadableException);
+    expect(wallet.hasStoredWallet).toBe(true);
+    // Watching over it still leaves the unconfirmed record alone.
+    await wallet.importWatchOnlyAddress(TEST_ACCOUNT_1);
+    expect(wallet.isBackupConfirmed).toBe(false);
   });
 
   /** Edits of the preferences as anyone with the browser profile could make them. */

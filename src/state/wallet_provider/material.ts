@@ -102,9 +102,30 @@ export async function importWatchOnlyAddress(ctx: WalletContext, text: string): 
     address,
     chainAddresses: NO_CHAIN_ADDRESSES,
   });
-  await setBackupConfirmed(ctx, true);
+  // The vault keeps its wallet under a watched address: whether its phrase was backed up stays
+  // on record for the removal warning. Without one there is nothing to back up.
+  if (!(await vaultMayHoldWallet(ctx))) await setBackupConfirmed(ctx, true);
   await saveWatchOnlyMode(ctx, { watchOnly: true, address });
   update(ctx, { isLocked: false });
+}
+
+async function vaultMayHoldWallet(ctx: WalletContext): Promise<boolean> {
+  try {
+    return await checkStoredWallet(ctx);
+  } catch {
+    // Unreadable is not empty: the flag is left as it is.
+    return true;
+  }
+}
+
+/**
+ * Asks the vault again whether it holds a wallet and records the answer in `hasStoredWallet`. A
+ * vault that cannot be read raises `VaultUnreadableException` and leaves the recorded value.
+ */
+export async function checkStoredWallet(ctx: WalletContext): Promise<boolean> {
+  const stored = await ctx.services.vault.hasAnyWallet();
+  update(ctx, { hasStoredWallet: stored });
+  return stored;
 }
 
 /** The watch-only address stored at a previous run, when it parses; nothing otherwise. */

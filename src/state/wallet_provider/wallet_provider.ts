@@ -2,6 +2,7 @@ import type { Address } from 'viem';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { PricePoint } from '@/core/price_service';
+import type { PriceAlertService } from '@/core/price/price_alert_service';
 import type { CustomNetworkOrigin } from '@/core/network_service';
 import type { RpcService } from '@/core/rpc_service';
 import type { TypedDataSignVersion } from '@/core/typed_data_signer';
@@ -132,6 +133,14 @@ export class WalletProvider extends ChangeNotifier {
   }
   get shouldShowBackupReminder(): boolean {
     return material.shouldShowBackupReminder(this.#ctx);
+  }
+  /** The user's price alerts, the same store the price loads judge. */
+  get priceAlerts(): PriceAlertService {
+    return this.#ctx.services.priceAlerts;
+  }
+  /** The vault asked again; `VaultUnreadableException` when it cannot be read. */
+  checkStoredWallet(): Promise<boolean> {
+    return material.checkStoredWallet(this.#ctx);
   }
   /** The current account's addresses on Solana, Sui, Tron and Bitcoin, resolved at unlock. */
   get chainAddresses(): ChainAddresses {
