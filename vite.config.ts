@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Connect, type Plugin, type Rollup } from 'vite';
+import { openSourceLicenses } from './scripts/open_source_licenses.mjs';
 import { securityHeaders } from './scripts/security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
 
@@ -85,7 +86,12 @@ function pushServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webViewProxy(), pushServiceWorker()],
+  plugins: [
+    react(),
+    webViewProxy(),
+    pushServiceWorker(),
+    openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -28,7 +28,7 @@ import {
   useWallet,
   useWalletConnect,
 } from '@/app/app_scope_context';
-import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
+import { confirmWalletRemoval } from '@/features/settings/wallet_removal_dialog';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
@@ -36,18 +36,16 @@ import { useListenable } from '@/utils/use_listenable';
 import type { WalletIcon } from '@/widgets/design_system/icons';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
-import type { Navigator, Route } from '@/widgets/navigation/navigator';
+import type { Route } from '@/widgets/navigation/navigator';
 import { settingsDestinations as destinations } from './settings_destinations';
 import {
   footerText,
-  removeWalletDialogTexts,
   sessionCountSubtitle,
   taxReportsSubtitle,
   tokenCountSubtitle,
   walletCardAddress,
   walletCardTitle,
   walletCountSubtitle,
-  type RemoveWalletDialogTexts,
 } from './settings_tab_texts';
 import type { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
 import styles from './settings_tab.module.css';
@@ -105,9 +103,7 @@ export function SettingsTab({ shell, onboardRoute }: SettingsTabProps) {
 
   const removeWallet = async () => {
     if (shell.isRemovingWallet) return;
-    const outcome = await shell.removeWallet(() =>
-      confirmWalletRemoval(navigator, removeWalletDialogTexts(wallet)),
-    );
+    const outcome = await shell.removeWallet(() => confirmWalletRemoval(navigator, wallet));
     // A failure was reported by the shell itself; everything else leaves the tab as it was.
     if (outcome === 'removed') void navigator.replaceAll(onboardRoute());
   };
@@ -456,17 +452,4 @@ function useAppVersion(): string | null {
     };
   }, []);
   return version;
-}
-
-/** The removal question; only its confirming button says yes, and a tap outside does not close it. */
-function confirmWalletRemoval(navigator: Navigator, texts: RemoveWalletDialogTexts): Promise<boolean> {
-  return showConfirmDialog(navigator, {
-    title: texts.title,
-    paragraphs: texts.paragraphs,
-    cancelLabel: tr('shellSettingsRemoveCancel'),
-    confirmLabel: texts.confirm,
-    destructive: true,
-    barrierDismissible: false,
-    name: 'remove-wallet',
-  });
 }

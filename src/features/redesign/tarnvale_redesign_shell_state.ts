@@ -33,6 +33,11 @@ import {
   sparklineFor,
   warmsHomeDecorations,
 } from './home/home_live_data';
+import {
+  REMOVE_WALLET_REASON,
+  removeWalletWithConsent,
+  type WalletRemovalOutcome,
+} from '@/features/settings/wallet_removal';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
 import type { TrackedAssetData } from './discover/tracked_assets';
 import {
@@ -687,38 +692,17 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     return outcome;
   }
 
-  async #remove(
-    confirm: () => Promise<boolean>,
-  ): Promise<'cancelled' | 'refused' | 'removed' | 'failed' | 'gone'> {
-    const { wallet } = this.#ports;
-    if (!(await confirm())) return 'cancelled';
-    if (!this.isShown) return 'gone';
-    let authenticated = false;
-    try {
-      authenticated = await wallet.authenticateForSensitiveOperation(REMOVE_WALLET_REASON);
-    } catch {
-      authenticated = false;
-    }
-    if (!authenticated) return this.isShown ? 'refused' : 'gone';
-    if (!this.isShown) return 'gone';
-    try {
-      await wallet.removeWalletFromDevice();
-    } catch (error) {
-      if (!this.isShown) return 'gone';
-      this.notify({
-        message: UserFacingError.from(error, UserFacingContext.wallet),
-        tone: 'error',
-        durationMs: 4_000,
-      });
-      return 'failed';
-    }
+  #remove(confirm: () => Promise<boolean>): Promise<WalletRemovalOutcome> {
     // The empty wallet takes the shell off the screen at once; the welcome screen still follows.
-    return 'removed';
+    return removeWalletWithConsent(this.#ports.wallet, {
+      confirm,
+      isShown: () => this.isShown,
+      reportFailure: (message) => this.notify({ message, tone: 'error', durationMs: 4_000 }),
+    });
   }
 }
 
-/** What the device prompt says when the wallet is about to be removed. */
-export const REMOVE_WALLET_REASON = 'Authenticate to remove this wallet from this device';
+export { REMOVE_WALLET_REASON };
 
 /**
  * Whether a tick `ageMs` after the last update can change a relative time: always within the

@@ -1,9 +1,7 @@
 import { settingsDestinations } from '@/features/redesign/settings_destinations';
 import { shellPages } from '@/features/redesign/shell_screens';
 import type { ShellTabScopeValue } from '@/features/redesign/shell_tab_scope';
-import { tr } from '@/l10n/strings';
 import type { TokenModel } from '@/models/token_model';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { ViewContext } from '@/widgets/design_system/view_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
 import type { SwapReviewServices } from './swap_review_flow';
@@ -65,5 +63,6 @@ export const swapDestinations = {
   networksSettings: (): Promise<Route<unknown>> => settingsDestinations.networksSettings(),
   addTokenByContract: (): Promise<Route<unknown>> =>
     settingsDestinations.tokenManagement({ openAddByContract: true }),
-  settings: async (): Promise<Route<unknown>> => notAvailableYetRoute(tr('swapSettingsFeature'), { name: 'settings' }),
+  settings: async (): Promise<Route<unknown>> =>
+    (await import('@/features/settings/settings_screen')).settingsScreenRoute(),
 };
