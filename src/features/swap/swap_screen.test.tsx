@@ -239,7 +239,8 @@ describe('the swap screen', () => {
     expect(row('Price impact')).toBe('--');
     expect(screen.queryByTestId('swap-impact-warning')).toBeNull();
     await press('Settings →');
-    expect(topRoute()).toBe('settings');
+    // The settings page's code loads on first use.
+    await waitFor(() => expect(topRoute()).toBe('settings'), { timeout: 10_000 });
   });
 
   it('picks tokens from the sheet: popular chips, a DexScreener search, and a Pump.fun token that asks first', async () => {

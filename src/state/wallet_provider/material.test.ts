@@ -178,7 +178,14 @@ describe('replacing material safely', () => {
 });
 
 describe('watch-only addresses', () => {
-  it.each([['0x' + 'a'.repeat(39)], ['0x' + 'a'.repeat(41)], ['a'.repeat(42)]])(
+  it.each([
+    ['0x' + 'a'.repeat(39)],
+    ['0x' + 'a'.repeat(41)],
+    ['a'.repeat(42)],
+    // One letter's case flipped: the checksum no longer matches.
+    ['0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'],
+    ['0x' + 'G'.repeat(40)],
+  ])(
     'refuses %s',
     async (text) => {
       const wallet = await startWallet(walletDevice());

@@ -1,4 +1,4 @@
-import { getAddress } from 'viem';
+import { getAddress, isAddress } from 'viem';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
@@ -92,6 +92,8 @@ export async function storeImportedPrivateKey(ctx: WalletContext, text: string):
 export async function importWatchOnlyAddress(ctx: WalletContext, text: string): Promise<void> {
   if (!text.startsWith('0x') || text.length !== 42)
     throw new AppException(WalletTexts.invalidWatchOnlyAddress);
+  // Any capital letter makes it a checksummed address, and a wrong checksum is a mistyped one.
+  if (!isAddress(text, { strict: true })) throw new AppException(WalletTexts.invalidWatchOnlyAddress);
   const address = getAddress(text);
   ctx.secrets.privateKey = null;
   update(ctx, {
