@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { openSourceLicenses } from './scripts/open_source_licenses.mjs';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const define = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
@@ -9,6 +10,8 @@ const define = { __APP_VERSION__: JSON.stringify('0.0.0-test') };
 export default defineConfig({
   resolve: { alias },
   define,
+  // The licence page's list of packages, as the app build makes it.
+  plugins: [openSourceLicenses(fileURLToPath(new URL('.', import.meta.url)))],
   test: {
     projects: [
       {
