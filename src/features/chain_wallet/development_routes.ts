@@ -33,6 +33,8 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { HomeAssetsSettingsScreen } = await import('@/features/settings/home_assets_settings_screen');
     return () => createElement(HomeAssetsSettingsScreen);
   }),
+  // The settings page is otherwise reached from the swap screen's estimate banner only.
+  settings: lazyPageRoute('settings', async () => (await import('@/features/settings/settings_screen')).SettingsScreen),
   'nft-gallery': lazyPageRoute('nft-gallery', async () => {
     const { NftScreen } = await import('@/features/nft/nft_screen');
     return () => createElement(NftScreen);
