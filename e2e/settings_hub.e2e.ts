@@ -13,7 +13,6 @@ import {
   PASSCODE,
   SHOTS,
   shootBothSizes,
-  unlockWithPasscode,
   waitForRootRoute,
 } from './support/app_pages';
 import { launchBrowser } from './support/browser';
@@ -88,9 +87,12 @@ async function importWallet(page: Page): Promise<void> {
 async function openHub(page: Page): Promise<void> {
   await page.goto(`${app.url}?dev=settings`);
   await waitForRootRoute(page, 'app-shell');
-  await unlockWithPasscode(page, PASSCODE);
-  await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  // The page opens over the shell as soon as the wallet is unlocked, so the shell's bar stays covered.
+  await dialogShown(page, 'Enter your passcode');
+  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+  await page.getByRole('button', { name: 'Unlock' }).click();
   await page.locator('[data-route="settings"][data-phase="shown"]').waitFor();
+  await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
 }
 
 async function openRow(page: Page, name: RegExp, title: string): Promise<void> {
@@ -151,7 +153,7 @@ async function journey(page: Page): Promise<void> {
   await seedPrefs(page, {
     'wallet.notifications.v1': { t: 'string', v: JSON.stringify(Array.from({ length: 12 }, (_, i) => notification(i))) },
     ...Object.fromEntries(
-      ['buyCrypto', 'bridge', 'bitcoin', 'tron', 'sui'].map((key) => [
+      ['buy_crypto_enabled', 'bridge_enabled', 'bitcoin_enabled', 'tron_enabled', 'sui_enabled'].map((key) => [
         `wallet.feature_flag.override.${key}`,
         { t: 'bool', v: false },
       ]),
@@ -162,7 +164,8 @@ async function journey(page: Page): Promise<void> {
   // The hub: security card, sections, flags.
   await page.getByText('Backup not confirmed. Complete backup now.').waitFor();
   await page.getByRole('button', { name: 'Notification Center (12)' }).waitFor();
-  expect(await rowTitles(page, 'Wallet Actions')).toEqual(['Add Custom Token']);
+  // The flags apply once the app's configuration has been read.
+  await expect.poll(() => rowTitles(page, 'Wallet Actions')).toEqual(['Add Custom Token']);
   expect(await rowTitles(page, 'Networks')).toEqual(['Solana Wallet', 'Solana Staking']);
   const push = page.getByRole('switch', { name: 'Push Notifications' });
   expect(await push.isDisabled()).toBe(true);
@@ -184,7 +187,7 @@ async function journey(page: Page): Promise<void> {
   await openRow(page, /^Price Alerts/, 'Price Alerts');
   await page.getByText('No price alerts yet').waitFor();
   const addAlert = async (symbol: string, price: string) => {
-    await top(page).getByRole('button', { name: 'Add alert' }).click();
+    await top(page).getByRole('button', { name: 'Add alert', exact: true }).click();
     const dialog = await dialogShown(page, 'New Price Alert');
     await dialog.getByRole('textbox', { name: 'Token symbol' }).fill(symbol);
     await dialog.getByRole('textbox', { name: /Target price/ }).fill(price);
