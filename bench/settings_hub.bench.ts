@@ -1,0 +1,84 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildAndServeTestPage, type ServedTestPage } from '../e2e/support/app_build';
+import { launchBrowser } from '../e2e/support/browser';
+import { median, recordBench } from './support/results';
+
+// The settings page while the wallet state notifies once a second with nothing it shows
+// changed: its first render, and how often React commits anything afterwards.
+const RUNS = 5;
+const TICKS = 10;
+
+let browser: Browser;
+let served: ServedTestPage;
+beforeAll(async () => {
+  [browser, served] = await Promise.all([launchBrowser(), buildAndServeTestPage('bench/settings_hub_page/index.html')]);
+}, 300_000);
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+it('settings page: first render, and commits while the wallet ticks', async () => {
+  const renders: number[] = [];
+  const commits: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // React reports each commit to the developer tools' hook when one is installed.
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        isDisabled: false,
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE: () => undefined,
+        onScheduleFiberRoot: () => undefined,
+        onCommitFiberRoot: () => {
+          const bench = (window as unknown as { hubBench?: { commits: number } }).hubBench;
+          if (bench) bench.commits += 1;
+        },
+        onCommitFiberUnmount: () => undefined,
+        onPostCommitFiberRoot: () => undefined,
+      };
+    });
+    await page.goto(served.url);
+    await page.waitForFunction(() => window.hubBench?.firstRenderMs != null, undefined, { timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    // The start-up's own loads (configuration, notifications, the watched address's first data
+    // load) change what the page shows; the ticks are counted once three seconds pass without a commit.
+    await page.waitForFunction(
+      () => {
+        const state = window as unknown as { lastCommits?: number; quietSince?: number };
+        const now = performance.now();
+        if (state.lastCommits !== window.hubBench.commits) {
+          state.lastCommits = window.hubBench.commits;
+          state.quietSince = now;
+        }
+        return now - (state.quietSince ?? now) >= 3_000;
+      },
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+    renders.push(await page.evaluate(() => window.hubBench.firstRenderMs!));
+    commits.push(await page.evaluate((seconds) => window.hubBench.tick(seconds), TICKS));
+    await page.close();
+  }
+  const rows = [
+    {
+      name: 'Settings page first render (median of 5)',
+      value: Math.round(median(renders)),
+      unit: 'ms' as const,
+      note: 'goal < 100 ms',
+    },
+    {
+      name: `Settings page commits during ${TICKS} wallet ticks (most of 5 runs)`,
+      value: Math.max(...commits),
+      unit: 'count' as const,
+      note: 'goal 0: no re-render after the first (whole page)',
+    },
+  ];
+  recordBench(rows);
+  // Every commit of the page counts, the navigator's and the snack bars' included; the page's own
+  // parts not rendering again on a tick is checked by its dom test.
+  expect(commits).toHaveLength(RUNS);
+}, 300_000);
