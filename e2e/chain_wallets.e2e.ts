@@ -163,6 +163,19 @@ async function importWallet(
 }
 
 /** The wallet's own addresses, read by a wallet state of the harness page of the same origin. */
+/** A chain's screen from its row on the settings page, which the test build opens by its address. */
+async function openFromSettings(page: Page, row: string): Promise<void> {
+  await page.goto(`${app.url}?dev=settings`);
+  await pickSettingsRow(page, row);
+}
+
+async function pickSettingsRow(page: Page, row: string): Promise<void> {
+  await page
+    .locator('[data-route="settings"][data-phase="shown"]')
+    .getByRole('button', { name: row, exact: true })
+    .click();
+}
+
 async function walletChainAddresses(context: BrowserContext) {
   const harness = await context.newPage();
   await harness.goto(app.harnessUrl);
@@ -331,7 +344,7 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
   it('Tron: the same wallet from the development route; sends behind the prompt, recorded pending and settled by the monitor; the input refusals; the imports; a wait that ends submitted', async () => {
     const { page } = watched;
     const held = fake.hold('POST', `${TRON}/wallet/getaccountresource`);
-    await page.goto(`${app.url}?dev=tron-wallet`);
+    await openFromSettings(page, 'Tron Wallet');
     const screen = page.getByRole('main', { name: 'Tron' });
     await screen.waitFor();
     await screen.getByText(ABANDON_TRX, { exact: true }).waitFor();
@@ -498,12 +511,13 @@ describe('the Tron screen of wallets without a phrase', () => {
     const { page, errors } = await newAppPage(context);
     page.setDefaultTimeout(20_000);
     await importWallet(page, { key: HARDHAT_KEY }, 'passcode');
-    await page.goto(`${app.url}?dev=tron-wallet`);
+    await page.goto(`${app.url}?dev=settings`);
     await waitForRootRoute(page, 'app-shell');
-    // The development route opens over the home shell as soon as the wallet is open.
+    // The settings page opens over the home shell as soon as the wallet is open.
     await dialogShown(page, 'Enter your passcode');
     await page.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
     await page.getByRole('button', { name: 'Unlock' }).click();
+    await pickSettingsRow(page, 'Tron Wallet');
     const screen = page.getByRole('main', { name: 'Tron' });
     await screen.getByText(HARDHAT_TRX, { exact: true }).waitFor();
     await page.getByText('No TRC20 balances loaded').waitFor();
@@ -524,7 +538,7 @@ describe('the Tron screen of wallets without a phrase', () => {
     ).toMatchObject({ ok: true });
     await harness.close();
     fake.clearRequests();
-    await watchedPage.page.goto(`${app.url}?dev=tron-wallet`);
+    await openFromSettings(watchedPage.page, 'Tron Wallet');
     const watchScreen = watchedPage.page.getByRole('main', { name: 'Tron' });
     await watchScreen.getByText('No account loaded').waitFor();
     expect(await watchedPage.page.getByRole('button', { name: 'Send TRX' }).isDisabled()).toBe(true);

@@ -266,6 +266,19 @@ async function importPhrase(page: Page): Promise<void> {
 }
 
 /** The wallet's own addresses, read by a wallet state of the harness page of the same origin. */
+/** A chain's screen from its row on the settings page, which the test build opens by its address. */
+async function openFromSettings(page: Page, row: string): Promise<void> {
+  await page.goto(`${app.url}?dev=settings`);
+  await pickSettingsRow(page, row);
+}
+
+async function pickSettingsRow(page: Page, row: string): Promise<void> {
+  await page
+    .locator('[data-route="settings"][data-phase="shown"]')
+    .getByRole('button', { name: row, exact: true })
+    .click();
+}
+
 async function walletChainAddresses(context: BrowserContext) {
   const harness = await context.newPage();
   await harness.goto(app.harnessUrl);
@@ -366,7 +379,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
 
   it('Solana: the account of the phrase, a SOL send behind the prompt followed to its result, the refusals, rent reclaimed from an empty token account, ten of 25 signatures', async () => {
     const { page } = watched;
-    await page.goto(`${app.url}?dev=solana-wallet`);
+    await openFromSettings(page, 'Solana Wallet');
     const screen = page.getByRole('main', { name: 'Solana' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SOL, { exact: true }).waitFor();
@@ -523,7 +536,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     const { page } = watched;
     fake.clearRequests();
     const heldVotes = fake.hold('POST', STAKING, (request) => rpcMethod(request) === 'getVoteAccounts');
-    await page.goto(`${app.url}?dev=solana-staking`);
+    await openFromSettings(page, 'Solana Staking');
     const screen = page.getByRole('main', { name: 'Solana Staking Preview' });
     await screen.waitFor();
     await screen.getByRole('status', { name: 'Loading validators' }).waitFor();
@@ -589,7 +602,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     expect(solanaCalls('sendTransaction')).toEqual([]);
 
     const stopFailing = fake.json('POST', STAKING, { error: 'Too many requests' }, 429);
-    await page.goto(`${app.url}?dev=solana-staking`);
+    await openFromSettings(page, 'Solana Staking');
     await screen.getByText('Unable to load validators').waitFor();
     await shootBothSizes(page, 'i46-staking-error');
     await accessible(page, 'staking preview, error');
@@ -617,7 +630,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
 
   it('Sui: the account of the phrase, a send whose node-built bytes are checked before signing, 40 coins, 15 of 20 objects, a failed history read, and a send the node never reports followed to one notification', async () => {
     const { page } = watched;
-    await page.goto(`${app.url}?dev=sui-wallet`);
+    await openFromSettings(page, 'Sui Wallet');
     const screen = page.getByRole('main', { name: 'Sui' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
@@ -701,7 +714,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     sui.failing.delete('suix_queryTransactionBlocks');
 
     // Opened again: the result message above is gone.
-    await page.goto(`${app.url}?dev=sui-wallet`);
+    await openFromSettings(page, 'Sui Wallet');
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
     await page.getByText('Balance: 2.200000 SUI').waitFor();
 

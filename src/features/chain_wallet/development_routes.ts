@@ -1,24 +1,14 @@
 import { portfolioAnalyticsRoute } from '@/features/analytics/portfolio_analytics_route';
 import { createElement } from 'react';
-import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
-import { solanaStakingRoute } from '@/features/solana/solana_staking_route';
-import { solanaWalletRoute } from '@/features/solana/solana_wallet_route';
-import { suiWalletRoute } from '@/features/sui/sui_wallet_route';
 import { notificationsRoute } from '@/features/notifications/notifications_screen';
-import { tronWalletRoute } from '@/features/tron/tron_wallet_route';
 import type { Route } from '@/widgets/navigation/navigator';
 import { lazyPageRoute } from './lazy_page_route';
 
 /**
  * Screens that no menu leads to yet, by the name a development address gives
- * (`http://localhost:PORT/#dev=tron-wallet`). Only development and test builds open them.
+ * (`http://localhost:PORT/#dev=settings`). Only development and test builds open them.
  */
 export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> = Object.freeze({
-  'bitcoin-wallet': bitcoinWalletRoute,
-  'tron-wallet': tronWalletRoute,
-  'solana-wallet': solanaWalletRoute,
-  'sui-wallet': suiWalletRoute,
-  'solana-staking': solanaStakingRoute,
   'portfolio-analytics': portfolioAnalyticsRoute,
   'send-screen': lazyPageRoute('send-screen', async () => {
     const { StandaloneSendScreen } = await import('@/features/send/send_screen');
