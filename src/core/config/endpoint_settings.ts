@@ -1,3 +1,4 @@
+import { DEFAULT_CHAINLIST_URL } from '@/core/chainlist_import_service';
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
@@ -560,4 +561,12 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     ipfsGatewayPrefix:
       gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
   });
+}
+
+/** The public chain list's document the networks page imports from; a deployment may mirror it. */
+export const CHAIN_LIST_SETTING_NAME = 'VITE_CHAINLIST_CHAINS_JSON_URL';
+
+/** The chain list document's address; blank or unusable keeps the public registry. */
+export function readChainListChainsJsonUrl(read: BuildSettingReader = viteBuildSetting): string {
+  return endpointSetting(read, CHAIN_LIST_SETTING_NAME) ?? DEFAULT_CHAINLIST_URL;
 }
