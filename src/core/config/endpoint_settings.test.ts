@@ -405,9 +405,9 @@ describe('readNftSourceEndpoints', () => {
     [`${fake}/ipfs/`, `${fake}/ipfs/`],
     [`${fake}/`, `${fake}/ipfs/`],
   ])('the gateway %j reads as %j', (value, expected) => {
-    expect(readNftSourceEndpoints(buildSettingsFrom({ VITE_NFT_IPFS_GATEWAY: value })).ipfsGatewayPrefix).toBe(
-      expected,
-    );
+    expect(
+      readNftSourceEndpoints(buildSettingsFrom({ VITE_NFT_IPFS_GATEWAY: value })).ipfsGatewayPrefix,
+    ).toBe(expected);
   });
 
   it('keeps the default of a setting that is not a web address', () => {
@@ -426,7 +426,11 @@ describe('readNftSourceEndpoints', () => {
 describe('readChainListChainsJsonUrl', () => {
   it.each([
     ['nothing named', {}, DEFAULT_CHAINLIST_URL],
-    ['a mirror', { VITE_CHAINLIST_CHAINS_JSON_URL: ' http://127.0.0.1:4300/chains.json ' }, 'http://127.0.0.1:4300/chains.json'],
+    [
+      'a mirror',
+      { VITE_CHAINLIST_CHAINS_JSON_URL: ' http://127.0.0.1:4300/chains.json ' },
+      'http://127.0.0.1:4300/chains.json',
+    ],
     ['no URL', { VITE_CHAINLIST_CHAINS_JSON_URL: 'chains.json' }, DEFAULT_CHAINLIST_URL],
   ])('%s', (_, settings, expected) => {
     expect(readChainListChainsJsonUrl(buildSettingsFrom(settings))).toBe(expected);

@@ -549,7 +549,8 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     [42161, names.reservoirArbitrum],
   ];
   const reservoirHosts: Record<number, string> = {};
-  for (const [chainId, name] of reservoir) reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
+  for (const [chainId, name] of reservoir)
+    reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
   // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
   const das = read(names.heliusDasUrl).trim();
   const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
@@ -559,7 +560,11 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     reservoirHosts: Object.freeze(reservoirHosts),
     heliusDasUrl: dasUrl,
     ipfsGatewayPrefix:
-      gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
+      gateway === null
+        ? defaults.ipfsGatewayPrefix
+        : gateway.endsWith('/ipfs')
+          ? `${gateway}/`
+          : `${gateway}/ipfs/`,
   });
 }
 

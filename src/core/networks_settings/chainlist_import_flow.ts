@@ -22,9 +22,7 @@ export function validateImportReference(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return tr('networksImportRequired');
   if (/^\+?\d+$/.test(trimmed)) return null;
-  return pathSegments(trimmed).some((segment) => INTEGER.test(segment))
-    ? null
-    : tr('networksImportInvalid');
+  return pathSegments(trimmed).some((segment) => INTEGER.test(segment)) ? null : tr('networksImportInvalid');
 }
 
 export interface ChainListImportPorts extends NetworkEditorPorts {

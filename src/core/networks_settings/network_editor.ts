@@ -69,7 +69,9 @@ export function parseChainIdField(text: string): number | null {
 }
 
 /** The message under each field that fails; empty when the form is valid. */
-export function validateNetworkEditor(fields: NetworkEditorFields): Partial<Record<NetworkEditorField, string>> {
+export function validateNetworkEditor(
+  fields: NetworkEditorFields,
+): Partial<Record<NetworkEditorField, string>> {
   const errors: Partial<Record<NetworkEditorField, string>> = {};
   const chainId = parseChainIdField(fields.chainId);
   if (chainId === null) errors.chainId = tr('networksInvalidChainId');
@@ -128,13 +130,16 @@ export async function saveNetworkFromEditor(
   let primary = fields.rpcUrl.trim();
   let fallbacks = splitCsv(fields.fallbackRpcUrls);
   const explorerUrl = fields.explorerUrl.trim();
-  if (fallbacks.some((url) => !isValidHttpsUrl(url)) || (explorerUrl !== '' && !isValidHttpsUrl(explorerUrl))) {
+  if (
+    fallbacks.some((url) => !isValidHttpsUrl(url)) ||
+    (explorerUrl !== '' && !isValidHttpsUrl(explorerUrl))
+  ) {
     return { kind: 'error', message: tr('networksInvalidFallbackOrExplorer') };
   }
-  const replaced = ports
+  const replaced = ports.allNetworks().find((network) => network.chainId === chainId && !network.isCustom);
+  const alreadyCustom = ports
     .allNetworks()
-    .find((network) => network.chainId === chainId && !network.isCustom);
-  const alreadyCustom = ports.allNetworks().some((network) => network.chainId === chainId && network.isCustom);
+    .some((network) => network.chainId === chainId && network.isCustom);
   if (replaced !== undefined && !alreadyCustom && options.replacementApproved !== true) {
     return { kind: 'confirmReplacement', replacedNetwork: replaced };
   }

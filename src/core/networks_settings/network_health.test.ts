@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChainHealth, type NonEvmFamily } from '@/core/chain_registry_types';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
-import { EvmHealthCheck, checkRpcHealth, degradedNonEvmCount, nonEvmHealthBannerText, nonEvmHealthRows } from './network_health';
+import {
+  EvmHealthCheck,
+  checkRpcHealth,
+  degradedNonEvmCount,
+  nonEvmHealthBannerText,
+  nonEvmHealthRows,
+} from './network_health';
 
 let fake: FakeHttpServer;
 beforeAll(async () => {
@@ -79,9 +85,16 @@ describe('non-EVM banner', () => {
   it.each<[Partial<Record<NonEvmFamily, ChainHealth>>, string | null]>([
     [{}, null],
     [{ tron: ChainHealth.degraded }, '1 chain is degraded'],
-    [{ bitcoin: ChainHealth.unreachable, sui: ChainHealth.degraded, solana: ChainHealth.healthy }, '2 chains are degraded'],
+    [
+      { bitcoin: ChainHealth.unreachable, sui: ChainHealth.degraded, solana: ChainHealth.healthy },
+      '2 chains are degraded',
+    ],
   ])('%o reads %s', (status, text) => {
-    expect(nonEvmHealthBannerText(degradedNonEvmCount(new Map(Object.entries(status) as [NonEvmFamily, ChainHealth][])))).toBe(text);
+    expect(
+      nonEvmHealthBannerText(
+        degradedNonEvmCount(new Map(Object.entries(status) as [NonEvmFamily, ChainHealth][])),
+      ),
+    ).toBe(text);
   });
 
   it('lists the four families in order, unknown where the map has none', () => {

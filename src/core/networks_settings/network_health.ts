@@ -39,7 +39,9 @@ export async function checkRpcHealth(
   options: HealthCheckOptions = {},
 ): Promise<RpcHealthStatus> {
   const context = probeContext(options);
-  const candidates = [network.rpcUrl, ...network.rpcUrls].map((url) => url.trim()).filter((url) => url !== '');
+  const candidates = [network.rpcUrl, ...network.rpcUrls]
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
   for (const url of candidates) {
     const health = await probeEvmEndpoint(context, network.chainId, url, { anySuccessStatus: true });
     if (health === ChainHealth.healthy) return RpcHealthStatus.healthy;
@@ -69,7 +71,9 @@ export class EvmHealthCheck {
     this.#inFlight = true;
     try {
       const results = await Promise.all(
-        networks.map(async (network) => [network.chainId, await checkRpcHealth(network, this.#options)] as const),
+        networks.map(
+          async (network) => [network.chainId, await checkRpcHealth(network, this.#options)] as const,
+        ),
       );
       return new Map(results);
     } finally {

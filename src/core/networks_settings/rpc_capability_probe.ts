@@ -118,7 +118,11 @@ export async function probeEvmRpcCapabilities(
  * What stops a probe before any request: a primary that is not a usable https URL, or an insecure
  * endpoint for a known mainnet. Null when the probe may run.
  */
-export function probeRefusal(primary: string, fallbacks: readonly string[], expectedChainId: number | null): string | null {
+export function probeRefusal(
+  primary: string,
+  fallbacks: readonly string[],
+  expectedChainId: number | null,
+): string | null {
   if (!isValidHttpsUrl(primary.trim())) return tr('networksProbeNeedsUrl');
   if (expectedChainId === null) return null;
   for (const url of [primary.trim(), ...fallbacks]) {

@@ -56,7 +56,8 @@ const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
   wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
-  backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
+  backupRecovery: async () =>
+    (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
     (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
   taxReports: async () =>
@@ -72,5 +73,5 @@ export const settingsDestinations: SettingsDestinations = {
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>
-    notAvailableYetRoute(tr('shellSettingsNetworksFeature'), { name: names.networksSettings }),
+    (await import('@/features/networks_settings/networks_settings_screen')).networksSettingsRoute(),
 };
