@@ -56,8 +56,7 @@ const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
   wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
-  backupRecovery: async () =>
-    (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
+  backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
     (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
   taxReports: async () =>
