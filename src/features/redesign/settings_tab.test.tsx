@@ -375,6 +375,8 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
+    ['Default Gas Speed', 'networks-settings', 'Networks'],
+    ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
@@ -389,8 +391,6 @@ describe('the rows', () => {
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Security Center', 'security-center', 'Security Center'],
-    ['Default Gas Speed', 'networks-settings', 'Networks'],
-    ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
