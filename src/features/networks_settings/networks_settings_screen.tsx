@@ -366,7 +366,12 @@ function NetworkCard({ network, selected, health, onTap, menu }: NetworkCardProp
         <HealthDot health={health} />
         {menu === undefined &&
           (selected ? (
-            <CircleCheck size={20} className={styles.selectedIcon} aria-label={tr('networksSelected')} />
+            <CircleCheck
+              size={20}
+              className={styles.selectedIcon}
+              role="img"
+              aria-label={tr('networksSelected')}
+            />
           ) : (
             <ChevronRight size={20} className={styles.muted} aria-hidden="true" />
           ))}
