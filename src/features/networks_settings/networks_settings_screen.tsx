@@ -11,6 +11,7 @@ import {
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAdminConfig, useAppScope, useWallet } from '@/app/app_scope_context';
 import { ChainRegistry } from '@/core/chain_registry';
+import { withEvmEndpointSetting } from '@/core/config/endpoint_settings';
 import type { ChainHealth } from '@/core/chain_registry_types';
 import { type NonEvmFamily } from '@/core/chain_registry_types';
 import {
@@ -94,9 +95,13 @@ export function NetworksSettingsScreen() {
   const [health, setHealth] = useState<ReadonlyMap<number, RpcHealthStatus>>(new Map());
   const [, setRegistryChecks] = useState(0);
 
+  // A build may name its own endpoint for a built-in chain: that is the one the wallet uses.
+  const effective = (networks: readonly ChainModel[]) =>
+    networks.map((network) => withEvmEndpointSetting(network, scope.endpoints));
+
   const runHealthCheck = async () => {
     try {
-      const result = await healthCheck.run(scope.wallet.allNetworks);
+      const result = await healthCheck.run(effective(scope.wallet.allNetworks));
       if (result !== null && context.mounted) setHealth(result);
     } catch (error) {
       Logger.error('NetworksSettingsScreen: health check failed', error);
@@ -128,7 +133,7 @@ export function NetworksSettingsScreen() {
       admin.visibleNetworks(networks, current),
   };
   const selectedChainId = wallet.selectedChain.chainId;
-  const lists = networkLists(wallet.allNetworks, selectedChainId, operator);
+  const lists = networkLists(effective(wallet.allNetworks), selectedChainId, operator);
   const banner = operatorBannerText(operator);
   const nonEvmHealth = ChainRegistry.instance.healthStatus;
   const nonEvmBanner = nonEvmHealthBannerText(degradedNonEvmCount(nonEvmHealth));
