@@ -9,9 +9,22 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Chains } from '../src/core/chains';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { rpcError, startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
+import {
+  rpcError,
+  startFakeHttpServer,
+  type FakeHttpServer,
+  type FakeRequest,
+} from '../test/support/fake_http_server';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { accessible, DEV_PHRASE, newAppPage, PASSCODE, SHOTS, shootBothSizes, type WatchedPage } from './support/app_pages';
+import {
+  accessible,
+  DEV_PHRASE,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  type WatchedPage,
+} from './support/app_pages';
 import { launchBrowser } from './support/browser';
 import { importWalletWithPasscode } from './support/import_wallet';
 
@@ -36,8 +49,12 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
     const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1']
-        .concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1'].concat([
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ]),
       { stdio: 'ignore' },
     );
     return { key: readFileSync(key), cert: readFileSync(cert) };
@@ -97,7 +114,8 @@ function chainIdEndpoint(fake: FakeHttpServer, path: string, chainId: number | '
   fake.route('POST', path, (request) => {
     const id = (JSON.parse(request.body) as { id?: unknown }).id ?? 1;
     if (method(request) !== 'eth_chainId') return { json: { jsonrpc: '2.0', id, result: '0x0' } };
-    if (chainId === 'error') return { delayMs, json: { jsonrpc: '2.0', id, error: rpcError(-32000, 'node is syncing') } };
+    if (chainId === 'error')
+      return { delayMs, json: { jsonrpc: '2.0', id, error: rpcError(-32000, 'node is syncing') } };
     return { delayMs, json: { jsonrpc: '2.0', id, result: `0x${chainId.toString(16)}` } };
   });
 }
@@ -135,11 +153,17 @@ describe('the networks page in Chromium', () => {
     chainIdEndpoint(fake, '/rpc/56', 56, 2500);
     chainIdEndpoint(fake, '/rpc/137', 1);
     chainIdEndpoint(fake, '/rpc/42161', 'error');
+    chainIdEndpoint(fake, '/rpc/424242', 424242);
     fake.jsonRpc('/rpc/base', {
       eth_chainId: () => '0x2105',
       eth_getBalance: () => '0x0',
       eth_call: () => '0x',
-      eth_feeHistory: () => ({ oldestBlock: '0x1', baseFeePerGas: ['0x1', '0x1'], gasUsedRatio: [0.5], reward: [] }),
+      eth_feeHistory: () => ({
+        oldestBlock: '0x1',
+        baseFeePerGas: ['0x1', '0x1'],
+        gasUsedRatio: [0.5],
+        reward: [],
+      }),
     });
     // Solana answers its health probe late and Bitcoin not at all; the wallet's own reads get empty answers.
     fake.route('GET', '/solana/health', { delayMs: 2500, status: 200, text: 'ok' });
@@ -176,7 +200,7 @@ describe('the networks page in Chromium', () => {
     fake.json('GET', '/chains.json', [
       chainListEntry(8453, 'Base', [`${proxy.url}/fake/rpc/base`, 'https://base.example/${API_KEY}']),
       chainListEntry(31337, 'Local Testnet', [localNode.rpcUrl]),
-      chainListEntry(424242, 'Elsewhere', [`${proxy.url}/fake/rpc/base`]),
+      chainListEntry(424242, 'Elsewhere', [`${proxy.url}/fake/rpc/424242`]),
     ]);
     app = await buildAndServeApp({
       ...Object.fromEntries(
@@ -217,7 +241,8 @@ describe('the networks page in Chromium', () => {
   });
 
   const screen = (page: Page) => page.getByRole('main', { name: 'Networks' });
-  const card = (page: Page, chainId: number) => page.locator(`[data-testid="network-card"][data-chain-id="${chainId}"]`);
+  const card = (page: Page, chainId: number) =>
+    page.locator(`[data-testid="network-card"][data-chain-id="${chainId}"]`);
   const health = (page: Page, chainId: number, word: string) =>
     card(page, chainId).getByRole('img', { name: `RPC health: ${word}` });
   const snack = (page: Page, text: string | RegExp) =>
@@ -228,7 +253,10 @@ describe('the networks page in Chromium', () => {
       .getByRole('navigation', { name: 'Wallet sections' })
       .getByRole('button', { name: 'Settings', exact: true })
       .click();
-    await page.locator('[data-tab="settings"]').getByRole('button', { name: /^RPC Endpoints\b/ }).click();
+    await page
+      .locator('[data-tab="settings"]')
+      .getByRole('button', { name: /^RPC Endpoints\b/ })
+      .click();
     await page.locator('[data-route="networks-settings"][data-phase="shown"]').waitFor();
     return screen(page);
   }
@@ -236,12 +264,21 @@ describe('the networks page in Chromium', () => {
   async function pull(page: Page) {
     // A finger pulling the list down from its top, one frame per step as a real one would.
     const scroller = page.getByTestId('networks-scroller');
-    for (const [type, y] of [['touchstart', 100], ['touchmove', 180], ['touchmove', 260], ['touchend', 260]] as const) {
+    for (const [type, y] of [
+      ['touchstart', 100],
+      ['touchmove', 180],
+      ['touchmove', 260],
+      ['touchend', 260],
+    ] as const) {
       await scroller.evaluate(
         (element, [kind, clientY]) => {
           const touch = new Touch({ identifier: 1, target: element, clientX: 100, clientY });
           element.dispatchEvent(
-            new TouchEvent(kind, { bubbles: true, cancelable: true, touches: kind === 'touchend' ? [] : [touch] }),
+            new TouchEvent(kind, {
+              bubbles: true,
+              cancelable: true,
+              touches: kind === 'touchend' ? [] : [touch],
+            }),
           );
         },
         [type, y] as const,
@@ -257,13 +294,21 @@ describe('the networks page in Chromium', () => {
   it('grades every endpoint at once, counts degraded families on the banner, and a pull during a check starts none', async () => {
     const { page } = watched;
     // The wallet's start-up check of every endpoint is over (its Bitcoin probe waits out its 4 s).
-    await expect.poll(() => fake.requestsTo('/bitcoin/blocks/tip/height').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => fake.requestsTo('/bitcoin/blocks/tip/height').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await page.waitForTimeout(5000);
     const since = fake.requests.length;
     const page56 = () =>
-      fake.requests.slice(since).filter((request) => request.path === '/rpc/56' && method(request) === 'eth_chainId');
+      fake.requests
+        .slice(since)
+        .filter((request) => request.path === '/rpc/56' && method(request) === 'eth_chainId');
     const networks = await openNetworks(page);
-    await networks.getByText('Visible networks are currently curated by the operator. Unsupported chains stay hidden from the switcher.').waitFor();
+    await networks
+      .getByText(
+        'Visible networks are currently curated by the operator. Unsupported chains stay hidden from the switcher.',
+      )
+      .waitFor();
     // The first check is still waiting for the 2.5 s endpoint: this pull refreshes, but checks nothing.
     await pull(page);
     await health(page, 1, 'Healthy').waitFor();
@@ -277,7 +322,11 @@ describe('the networks page in Chromium', () => {
     await pull(page);
     await expect.poll(() => page56().length, { timeout: 10_000 }).toBe(2);
     expect(
-      await networks.getByRole('heading', { name: 'Built-in Networks' }).locator('..').getByTestId('network-card').evaluateAll((cards) => cards.map((element) => (element as HTMLElement).dataset.chainId)),
+      await networks
+        .getByRole('heading', { name: 'Built-in Networks' })
+        .locator('..')
+        .getByTestId('network-card')
+        .evaluateAll((cards) => cards.map((element) => (element as HTMLElement).dataset.chainId)),
     ).toEqual(['1', '10', '56', '137', '8453', '42161']);
     await networks.getByText('No custom networks').waitFor();
     await shootBothSizes(page, 'w4-56-networks-list');
@@ -308,7 +357,11 @@ describe('the networks page in Chromium', () => {
     await sheetField(editor, 'Chain ID', 'abc');
     await sheetField(editor, 'RPC URL', 'https:');
     await editor.getByRole('button', { name: 'Save' }).click();
-    for (const message of ['Enter a valid chain ID', 'Network name is required', 'Enter a valid HTTP(S) RPC URL']) {
+    for (const message of [
+      'Enter a valid chain ID',
+      'Network name is required',
+      'Enter a valid HTTP(S) RPC URL',
+    ]) {
       await editor.getByText(message).waitFor();
     }
     expect(await editor.getByRole('textbox', { name: 'Chain ID' }).inputValue()).toBe('abc');
@@ -341,7 +394,9 @@ describe('the networks page in Chromium', () => {
     await shootBothSizes(page, 'w4-56-editor-probe');
     await accessible(page, 'editor with a probe card');
 
-    expect(await editor.getByRole('switch', { name: 'Switch to this network after save' }).isChecked()).toBe(true);
+    expect(await editor.getByRole('switch', { name: 'Switch to this network after save' }).isChecked()).toBe(
+      true,
+    );
     await editor.getByRole('button', { name: 'Save' }).click();
     await snack(page, 'Custom network saved').waitFor();
     await page.locator('[data-route="network-editor"]').waitFor({ state: 'detached' });
@@ -351,12 +406,21 @@ describe('the networks page in Chromium', () => {
 
     await networks.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-route="networks-settings"]').waitFor({ state: 'detached' });
-    await page.getByRole('navigation', { name: 'Wallet sections' }).getByRole('button', { name: 'Home', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Wallet sections' })
+      .getByRole('button', { name: 'Home', exact: true })
+      .click();
     // The wallet reads the node through the proxy: account 0's 10,000 ETH, unpriced on a chain without a price.
     await expect
-      .poll(() => proxy.bodies.some((body) => body.includes('eth_getBalance') && body.toLowerCase().includes(ACCOUNT_0)), {
-        timeout: 30_000,
-      })
+      .poll(
+        () =>
+          proxy.bodies.some(
+            (body) => body.includes('eth_getBalance') && body.toLowerCase().includes(ACCOUNT_0),
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
       .toBe(true);
     await page.getByText('+ 1 unpriced').waitFor();
     await page.screenshot({ path: `${SHOTS}/w4-56-home-local-node-390.png` });
@@ -400,7 +464,9 @@ describe('the networks page in Chromium', () => {
     // Base is built in: the import asks before it takes its place.
     await submit('8453');
     const ask = page.getByRole('dialog', { name: 'Replace built-in network' });
-    await ask.getByText('This replaces the endpoints of the built-in network Base (chainId 8453). Continue?').waitFor();
+    await ask
+      .getByText('This replaces the endpoints of the built-in network Base (chainId 8453). Continue?')
+      .waitFor();
     await ask.getByRole('button', { name: 'Replace' }).click();
     await snack(page, 'Imported Base from ChainList').waitFor();
     await page.locator('[data-route="chainlist-import"]').waitFor({ state: 'detached' });
@@ -417,8 +483,12 @@ describe('the networks page in Chromium', () => {
     await card(page, 8453).getByRole('button', { name: 'Actions for Base' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const editor = page.getByRole('dialog', { name: 'Edit Custom Network' });
-    expect(await editor.getByRole('textbox', { name: 'RPC URL' }).inputValue()).toBe(`${proxy.url}/fake/rpc/base`);
-    expect(await editor.getByRole('textbox', { name: 'Fallback RPC URLs (comma-separated)' }).inputValue()).toBe('');
+    expect(await editor.getByRole('textbox', { name: 'RPC URL', exact: true }).inputValue()).toBe(
+      `${proxy.url}/fake/rpc/base`,
+    );
+    expect(
+      await editor.getByRole('textbox', { name: 'Fallback RPC URLs (comma-separated)' }).inputValue(),
+    ).toBe('');
     await editor.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('[data-route="network-editor"]').waitFor({ state: 'detached' });
 
