@@ -329,6 +329,10 @@ describe('the networks page in Chromium', () => {
         .evaluateAll((cards) => cards.map((element) => (element as HTMLElement).dataset.chainId)),
     ).toEqual(['1', '10', '56', '137', '8453', '42161']);
     await networks.getByText('No custom networks').waitFor();
+    await page
+      .getByTestId('networks-scroller')
+      .getByRole('progressbar')
+      .waitFor({ state: 'detached', timeout: 60_000 });
     await shootBothSizes(page, 'w4-56-networks-list');
     await accessible(page, 'networks list');
 
@@ -391,6 +395,7 @@ describe('the networks page in Chromium', () => {
     for (const capability of ['eth_chainId', 'eth_getBalance', 'eth_call', 'eth_feeHistory']) {
       await probe.getByRole('listitem', { name: `${capability}: supported` }).waitFor();
     }
+    await snack(page, 'Invalid fallback/explorer URL').waitFor({ state: 'detached', timeout: 10_000 });
     await shootBothSizes(page, 'w4-56-editor-probe');
     await accessible(page, 'editor with a probe card');
 
