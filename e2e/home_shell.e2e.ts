@@ -120,14 +120,9 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     ).not.toBe(before);
 
     // Every row still without its screen opens its page; Esc comes back to the tab. The rows with
-    // their screens are covered by their own journeys (token, settings pages, receive and contacts).
-    const rows = [
-      'Tax Reports',
-      'Notification Preferences',
-      'Security Center',
-      'Default Gas Speed',
-      'RPC Endpoints',
-    ];
+    // their screens are covered by their own journeys (token, settings pages, receive and contacts,
+    // networks).
+    const rows = ['Tax Reports', 'Notification Preferences', 'Security Center'];
     for (const row of rows) {
       await tab(page, 'settings')
         .getByRole('button', { name: new RegExp(`^${row}\\b`) })
