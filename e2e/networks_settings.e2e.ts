@@ -402,8 +402,11 @@ describe('the networks page in Chromium', () => {
     expect(await editor.getByRole('switch', { name: 'Switch to this network after save' }).isChecked()).toBe(
       true,
     );
+    // A fallback that answers for another chain is left out, and the user is told which.
+    await sheetField(editor, 'Fallback RPC URLs (comma-separated)', `${proxy.url}/fake/rpc/137`);
     await editor.getByRole('button', { name: 'Save' }).click();
-    await snack(page, 'Custom network saved').waitFor();
+    await snack(page, `Left out endpoints that failed validation: ${proxy.url}/fake/rpc/137`).waitFor();
+    await snack(page, 'Custom network saved').waitFor({ timeout: 10_000 });
     await page.locator('[data-route="network-editor"]').waitFor({ state: 'detached' });
     await networks.getByRole('heading', { name: 'Local Node', level: 2 }).waitFor();
     await card(page, 31337).getByText('Custom', { exact: true }).waitFor();
