@@ -478,6 +478,21 @@ describe('incoming links', () => {
     expect(routes()).toEqual(['app-shell']);
   });
 
+  it('keeps a referral code on the device, and drops one that is not shaped like a code', async () => {
+    const app = await lockedShell();
+    await deliver(app, 'app://ref/ABC123');
+    await until(
+      () => app.platform.prefs.getStringList('wallet.referral.used_codes.v1')?.join() === 'ABC123',
+      'the stored code',
+    );
+    await deliver(app, `app://ref/${'A'.repeat(33)}`);
+    await deliver(app, 'app://ref/ABC123');
+    await until(
+      () => app.platform.prefs.getStringList('wallet.referral.used_codes.v1')?.join() === 'ABC123,ABC123',
+      'the second code',
+    );
+  });
+
   it('sends a Bitcoin request to the Bitcoin page and says why a broken payment link is refused', async () => {
     const app = await lockedShell();
     app.device.deviceAuth.succeedNext();

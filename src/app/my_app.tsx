@@ -105,7 +105,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
     messenger,
     wallet,
     loadLinkRouter,
-    onReferralCode ?? referralCodeReceived,
+    onReferralCode ?? ((code) => referralCodeReceived(scope.platform.prefs, code)),
   );
   useDevelopmentRoutes(navigator, wallet, scope.appLock);
   useAfterFirstFrame(onFirstFrame);
