@@ -19,7 +19,6 @@ function scriptedBytes(bytes: number[]) {
       if (next === undefined) throw new Error('script ran out of bytes');
       array[i] = next;
     }
-    return array;
   };
 }
 
@@ -46,6 +45,18 @@ describe('the own referral code', () => {
   it('pads a short address with zeros', async () => {
     const service = new ReferralService({ prefs: createMemoryPrefs(), randomBytes: scriptedBytes([0, 0, 0, 0]) });
     expect(await service.generateCode('0x1')).toBe('0x1000-AAAA');
+  });
+
+  it('is made once, also when two pages ask at the same time, and never for an empty address', async () => {
+    const prefs = createMemoryPrefs();
+    const service = new ReferralService({ prefs });
+    expect(await service.myCodeFor('')).toBeNull();
+    expect(prefs.containsKey(REFERRAL_MY_CODE_KEY)).toBe(false);
+    const [first, second] = await Promise.all([service.myCodeFor(ADDRESS), service.myCodeFor(ADDRESS)]);
+    expect(second).toBe(first);
+    expect(prefs.getString(REFERRAL_MY_CODE_KEY)).toBe(first);
+    // Another account later keeps the code made first.
+    expect(await service.myCodeFor('0x9999999999999999999999999999999999999999')).toBe(first);
   });
 
   it('counts an empty stored code as none', async () => {

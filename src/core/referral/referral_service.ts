@@ -14,9 +14,11 @@ const LINK_PREFIX = 'app://ref/';
 const RECEIVED_CODE = /^[A-Za-z0-9-]{1,32}$/;
 
 /** Fills the array with cryptographically secure random bytes. */
-export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
+export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 
-const secureRandomBytes: RandomBytes = (bytes) => crypto.getRandomValues(bytes);
+const secureRandomBytes: RandomBytes = (bytes) => {
+  crypto.getRandomValues(bytes);
+};
 
 /** The app link that carries a code; the bare prefix while there is none. */
 export function referralLink(code: string | null): string {
@@ -60,6 +62,18 @@ export class ReferralService {
     await this.#prefs.initialize();
     await this.#prefs.setString(REFERRAL_MY_CODE_KEY, code);
     return code;
+  }
+
+  /**
+   * The own code, made from `address` when there is none yet and the address is not empty.
+   * Two pages opening at once get the same code: the check and the write are one step.
+   */
+  async myCodeFor(address: string): Promise<string | null> {
+    return storageQueue.run(REFERRAL_MY_CODE_KEY, async () => {
+      const code = await this.getMyCode();
+      if (code !== null || address === '') return code;
+      return this.generateCode(address);
+    });
   }
 
   /** How many codes this device has received. */

@@ -37,4 +37,8 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { NftScreen } = await import('@/features/nft/nft_screen');
     return () => createElement(NftScreen);
   }),
+  referral: lazyPageRoute('referral', async () => {
+    const { ReferralScreen } = await import('@/features/referral/referral_screen');
+    return () => createElement(ReferralScreen);
+  }),
 });
