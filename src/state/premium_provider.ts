@@ -326,7 +326,8 @@ export class PremiumProvider extends ChangeNotifier {
   }
 
   #buildWalletFingerprint(wallet: PremiumWallet): string {
-    const address = wallet.address !== null && EVM_ADDRESS.test(wallet.address) ? wallet.address.toLowerCase() : '';
+    const address =
+      wallet.address !== null && EVM_ADDRESS.test(wallet.address) ? wallet.address.toLowerCase() : '';
     const tokens = wallet.visibleTokenAssets
       .filter((token) => (token.balanceUsd ?? 0) > 0 || token.balance > 0n)
       .sort((a, b) => (b.balanceUsd ?? 0) - (a.balanceUsd ?? 0))

@@ -162,7 +162,8 @@ export class PremiumInsightsService {
       watchPoints.push(`Most of your visible activity is concentrated on ${upper(nativeSymbol)}.`);
 
     const recommendations: string[] = [];
-    if (heavy) recommendations.push(`Trim ${leadSymbol} exposure or route part of gains into BTC or stable assets.`);
+    if (heavy)
+      recommendations.push(`Trim ${leadSymbol} exposure or route part of gains into BTC or stable assets.`);
     if (stableShare < 15) recommendations.push('Raise stablecoin allocation toward a 15–20% buffer.');
     if (chainCount <= 1)
       recommendations.push('Add a second chain exposure to reduce platform-specific execution risk.');
@@ -206,7 +207,10 @@ export class PremiumInsightsService {
       title: 'Portfolio drawdown sensitivity is elevated',
       message: `Current concentration means a sharp move in ${leadSymbol} could hit overall balance faster than a diversified mix.`,
       category: 'Concentration alert',
-      severity: insight.riskLevel === PortfolioRiskLevel.high ? SmartAlertSeverity.critical : SmartAlertSeverity.warning,
+      severity:
+        insight.riskLevel === PortfolioRiskLevel.high
+          ? SmartAlertSeverity.critical
+          : SmartAlertSeverity.warning,
       timestamp: now - 12 * MINUTE_MS,
       subject: leadSymbol,
     });
