@@ -43,7 +43,10 @@ describe('the own referral code', () => {
   });
 
   it('pads a short address with zeros', async () => {
-    const service = new ReferralService({ prefs: createMemoryPrefs(), randomBytes: scriptedBytes([0, 0, 0, 0]) });
+    const service = new ReferralService({
+      prefs: createMemoryPrefs(),
+      randomBytes: scriptedBytes([0, 0, 0, 0]),
+    });
     expect(await service.generateCode('0x1')).toBe('0x1000-AAAA');
   });
 
@@ -60,7 +63,9 @@ describe('the own referral code', () => {
   });
 
   it('counts an empty stored code as none', async () => {
-    const service = new ReferralService({ prefs: createMemoryPrefs({ initial: { [REFERRAL_MY_CODE_KEY]: '' } }) });
+    const service = new ReferralService({
+      prefs: createMemoryPrefs({ initial: { [REFERRAL_MY_CODE_KEY]: '' } }),
+    });
     expect(await service.getMyCode()).toBeNull();
   });
 
@@ -75,7 +80,8 @@ describe('the own referral code', () => {
     }
     const expected = (codes * 4) / REFERRAL_CODE_ALPHABET.length;
     let chiSquare = 0;
-    for (const char of REFERRAL_CODE_ALPHABET) chiSquare += ((counts.get(char) ?? 0) - expected) ** 2 / expected;
+    for (const char of REFERRAL_CODE_ALPHABET)
+      chiSquare += ((counts.get(char) ?? 0) - expected) ** 2 / expected;
     // 61 degrees of freedom: 112 is far in the tail (p < 0.0001); a modulo-62 byte draw gives about 400.
     expect(counts.size).toBe(62);
     expect(chiSquare).toBeLessThan(112);

@@ -62,9 +62,7 @@ export const settingsDestinations: SettingsDestinations = {
   taxReports: async () =>
     notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
   notificationPreferences: async () =>
-    notAvailableYetRoute(tr('shellSettingsNotificationPreferencesFeature'), {
-      name: names.notificationPreferences,
-    }),
+    (await import('@/features/notifications/notification_preferences_screen')).notificationPreferencesRoute(),
   securityCenter: async () =>
     notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
   tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),

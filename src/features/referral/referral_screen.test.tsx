@@ -65,7 +65,11 @@ const countText = () => screen.getByTestId('referral-count').textContent;
 
 /** Reads the rendered SVG QR code back by rasterising its modules. */
 async function decodeQr(svg: SVGSVGElement): Promise<string | undefined> {
-  const [minX, minY, extent] = svg.getAttribute('viewBox')!.split(' ').map(Number) as [number, number, number];
+  const [minX, minY, extent] = svg.getAttribute('viewBox')!.split(' ').map(Number) as [
+    number,
+    number,
+    number,
+  ];
   const scale = 4;
   const side = extent * scale;
   const pixels = new Uint8ClampedArray(side * side * 4).fill(255);

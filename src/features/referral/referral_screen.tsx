@@ -126,7 +126,11 @@ function ReferralBody() {
             <span className={styles.countLabel} id="referral-count-label">
               {tr('referralReceivedCount')}
             </span>
-            <span className={styles.count} aria-labelledby="referral-count-label" data-testid="referral-count">
+            <span
+              className={styles.count}
+              aria-labelledby="referral-count-label"
+              data-testid="referral-count"
+            >
               {state.count}
             </span>
           </AppCard>
