@@ -22,6 +22,7 @@ class FixedPremium extends ChangeNotifier {
 }
 
 const INSIGHT: InsightView = {
+  summary: 'A balanced portfolio.',
   healthScore: { value: 62, title: 'Balanced', detail: 'Three holdings across one chain.' },
   riskLevel: 'medium',
   recommendations: ['Keep a stable reserve.'],
@@ -98,7 +99,7 @@ describe('the portfolio brain page', () => {
     ],
     [
       'a single holding of 100 % is a full bar; shares beyond 0..100 are clamped',
-      { allocation: { SOL: 100, BAD: 140, NEG: -3 } },
+      { allocation: new Map([['SOL', 100], ['BAD', 140], ['NEG', -3]]) },
       () => {
         const rows = within(screen.getByRole('region', { name: 'Concentration' })).getAllByRole('listitem');
         expect(rows.map((row) => row.textContent)).toEqual(['BAD100.0%', 'SOL100.0%', 'NEG0.0%']);
@@ -106,8 +107,8 @@ describe('the portfolio brain page', () => {
       },
     ],
     [
-      'an empty allocation has no concentration section; six holdings list five',
-      { allocation: {} },
+      'an empty allocation has no concentration section',
+      { allocation: new Map() },
       () => expect(screen.queryByRole('region', { name: 'Concentration' })).toBeNull(),
     ],
   ])('%s', async (_, change, check) => {

@@ -1,54 +1,32 @@
+import type {
+  PortfolioInsight,
+  PortfolioRiskLevel,
+  SmartAlertItem,
+  SmartAlertSeverity,
+  WhaleActivityImpact,
+  WhaleActivityItem,
+} from '@/core/premium/premium_models';
 import type { Listenable } from '@/utils/change_notifier';
 
-/**
- * What the premium pages read of the premium state's analysis records. Kept to the fields the
- * pages show, so they read any state object of that shape.
- */
-export type RiskLevel = 'low' | 'medium' | 'high';
-export type AlertSeverity = 'info' | 'warning' | 'critical';
-export type WhaleImpact = 'bullish' | 'bearish' | 'neutral';
+export type RiskLevel = PortfolioRiskLevel;
+export type AlertSeverity = SmartAlertSeverity;
+export type WhaleImpact = WhaleActivityImpact;
+export type InsightView = PortfolioInsight;
+export type AlertView = SmartAlertItem;
+export type WhaleEventView = WhaleActivityItem;
 
-export interface InsightView {
-  readonly healthScore: { readonly value: number; readonly title: string; readonly detail: string };
-  readonly riskLevel: RiskLevel;
-  readonly recommendations: readonly string[];
-  readonly watchPoints: readonly string[];
-  readonly allocation: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
-  readonly stableSharePercent: number;
-  readonly generatedAt: Date;
-}
-
-export interface AlertView {
-  readonly title: string;
-  readonly message: string;
-  readonly category: string;
-  readonly severity: AlertSeverity;
-  readonly timestamp: Date;
-  readonly subject: string;
-}
-
-export interface WhaleEventView {
-  readonly id: string;
-  readonly title: string;
-  readonly detail: string;
-  readonly symbol: string;
-  readonly valueLabel: string;
-  readonly impact: WhaleImpact;
-  readonly timestamp: Date;
-  readonly note: string;
-}
-
+/** What the portfolio brain page reads of the premium state. */
 export interface BrainSource extends Listenable {
   readonly version: number;
-  readonly insight: InsightView | null;
+  readonly insight: PortfolioInsight | null;
 }
 
+/** What the smart alerts page reads of the premium state. */
 export interface AlertsSource extends Listenable {
   readonly version: number;
-  readonly smartAlerts: readonly AlertView[];
+  readonly smartAlerts: readonly SmartAlertItem[];
 }
 
-/** The allocation's entries whether it arrives as a map or a plain record. */
-export function allocationEntries(allocation: InsightView['allocation']): [string, number][] {
-  return allocation instanceof Map ? [...allocation.entries()] : Object.entries(allocation);
+export function allocationEntries(allocation: PortfolioInsight['allocation']): [string, number][] {
+  return [...allocation.entries()];
 }

@@ -11,7 +11,7 @@ import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 
 export const NOW = new Date(2026, 11, 17, 12, 0, 0).getTime();
-export const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000);
+export const minutesAgo = (minutes: number) => NOW - minutes * 60_000;
 
 export interface PageHarness {
   clock: FakeClock;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryShare } from '@/platform/share/memory_share';
+import { localIsoDateTimeOf } from '@/utils/local_date_time';
 import { buildTaxExportDocument, type TaxExportReport } from './tax_export_document';
 import { TaxPdfService } from './tax_pdf_service';
 
@@ -8,7 +9,7 @@ const REPORT: TaxExportReport = {
   year: 2026,
   countryCode: 'SG',
   title: '2026 tax activity summary',
-  generatedAt: new Date(2026, 11, 7, 9, 30),
+  generatedAt: localIsoDateTimeOf(new Date(2026, 11, 7, 9, 30).getTime()),
   summaryText: 'SG 2026: 3 confirmed on-chain transactions counted.',
   realizedGains: 0,
   unrealizedGains: 0,

@@ -1,15 +1,19 @@
+import type { TaxReport } from '@/core/premium/premium_tax_reports_service';
+import type { IsoDateTime } from '@/utils/local_date_time';
+
 /** What the HTML export reads of a saved tax report. */
-export interface TaxExportReport {
-  readonly id: string;
-  readonly year: number;
-  readonly countryCode: string;
-  readonly title: string;
-  readonly generatedAt: Date;
-  readonly summaryText: string;
-  readonly realizedGains: number;
-  readonly unrealizedGains: number;
-  readonly hasDetailedCostBasis: boolean;
-}
+export type TaxExportReport = Pick<
+  TaxReport,
+  | 'id'
+  | 'year'
+  | 'countryCode'
+  | 'title'
+  | 'generatedAt'
+  | 'summaryText'
+  | 'realizedGains'
+  | 'unrealizedGains'
+  | 'hasDetailedCostBasis'
+>;
 
 export const TAX_EXPORT_APP_NAME = 'Tarnvale';
 
@@ -28,9 +32,18 @@ export function exportMoney(amount: number): string {
   return money.format(amount);
 }
 
-/** "Dec 07, 2026", in local time. */
-export function exportDate(date: Date): string {
-  return `${MONTHS[date.getMonth()]} ${String(date.getDate()).padStart(2, '0')}, ${date.getFullYear()}`;
+/** The moment as a date: local time, or UTC for a stored time that named its zone. */
+export function reportDate(time: IsoDateTime): { year: number; month: number; day: number } {
+  const date = new Date(Math.floor(time.epochMicros / 1000));
+  return time.isUtc
+    ? { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() }
+    : { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+/** "Dec 07, 2026". */
+export function exportDate(time: IsoDateTime): string {
+  const date = reportDate(time);
+  return `${MONTHS[date.month]} ${String(date.day).padStart(2, '0')}, ${date.year}`;
 }
 
 /** Stored reports come from preferences, so nothing they hold may become markup. */
