@@ -41,6 +41,7 @@ import { settingsPagesStrings } from './en/settings_pages';
 import { browserChromeStrings } from './en/browser_chrome';
 import { backupSyncStrings } from './en/backup_sync';
 import { insightsReferralStrings } from './en/insights_referral';
+import { premiumPagesStrings } from './en/premium_pages';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -87,6 +88,7 @@ export const stringSections = [
   browserChromeStrings,
   backupSyncStrings,
   insightsReferralStrings,
+  premiumPagesStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [
