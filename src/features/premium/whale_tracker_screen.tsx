@@ -1,17 +1,24 @@
 import { Copy, Eye, Plus, RefreshCw, Sparkles, Waves, WifiOff, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useAppScope } from '@/app/app_scope_context';
+import { readWhaleTrackerEndpoints } from '@/core/config/endpoint_settings';
+import { WhaleTrackerService } from '@/core/premium/whale_tracker_service';
+import { PriceService } from '@/core/price_service';
+import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { PullToRefresh } from '@/widgets/design_system/pull_to_refresh';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { PREMIUM_COLOURS, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
 import type { WhaleEventView, WhaleImpact } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
+import { createScreenHttpClient } from './screen_http_client';
 import {
   CHAIN_OPTIONS,
   FEED_CARD_LIMIT,
@@ -506,4 +513,29 @@ export function AddWatchedWalletDialog({
       </div>
     </form>
   );
+}
+
+function WhaleTrackerPage() {
+  const scope = useAppScope();
+  const [props] = useState<WhaleTrackerScreenProps>(() => ({
+    premium: scope.premium,
+    createSource: () => {
+      const { client, release } = createScreenHttpClient(scope.platform.http);
+      const source = new WhaleTrackerService({
+        http: client,
+        prefs: scope.platform.prefs,
+        now: () => scope.platform.clock.now(),
+        prices: new PriceService({ http: client, endpoints: scope.endpoints.priceEndpoints, apiKeys: scope.apiKeys }),
+        endpoints: readWhaleTrackerEndpoints(),
+      });
+      return { source, release };
+    },
+    selectedChainId: () => scope.wallet.selectedChain.chainId,
+    copyText: (text) => SecureClipboardService.instance.copyText(text),
+  }));
+  return <WhaleTrackerScreen {...props} />;
+}
+
+export function whaleTrackerPageRoute(): WalletPageRoute<void> {
+  return new WalletPageRoute<void>(() => <WhaleTrackerPage />, { name: WHALE_TRACKER_ROUTE_NAME });
 }
