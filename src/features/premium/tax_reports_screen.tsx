@@ -46,7 +46,9 @@ export async function shareSummary(share: ShareService, summary: TaxSummary): Pr
   let outcome = await share.shareText(text, { subject });
   if (outcome === 'unavailable') {
     outcome = await share.shareFiles({
-      files: [{ name: `tax_summary_${summary.countryCode}_${summary.year}.txt`, mimeType: 'text/plain', text }],
+      files: [
+        { name: `tax_summary_${summary.countryCode}_${summary.year}.txt`, mimeType: 'text/plain', text },
+      ],
       subject,
     });
   }
@@ -165,7 +167,11 @@ function StatusCard({ summary }: { summary: TaxSummary }) {
       <div className={styles.statRow}>
         <TaxStatBox label={tr('taxRealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.green} />
         <TaxStatBox label={tr('taxUnrealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.brand} />
-        <TaxStatBox label={tr('taxEvents')} value={summary.taxableEventCount} colour={PREMIUM_COLOURS.amber} />
+        <TaxStatBox
+          label={tr('taxEvents')}
+          value={summary.taxableEventCount}
+          colour={PREMIUM_COLOURS.amber}
+        />
       </div>
     </AppCard>
   );
@@ -238,7 +244,13 @@ function SettingsCard({
   );
 }
 
-function ReportsCard({ reports, cardRef }: { reports: readonly TaxReport[]; cardRef: RefObject<HTMLElement | null> }) {
+function ReportsCard({
+  reports,
+  cardRef,
+}: {
+  reports: readonly TaxReport[];
+  cardRef: RefObject<HTMLElement | null>;
+}) {
   const titleId = useId();
   return (
     <section ref={cardRef} aria-labelledby={titleId}>
@@ -248,7 +260,10 @@ function ReportsCard({ reports, cardRef }: { reports: readonly TaxReport[]; card
             {tr('taxGeneratedReports')}
           </h2>
           {reports.length > 0 && (
-            <span className={styles.pill} style={{ color: PREMIUM_COLOURS.blue, background: tint(PREMIUM_COLOURS.blue, 0.14) }}>
+            <span
+              className={styles.pill}
+              style={{ color: PREMIUM_COLOURS.blue, background: tint(PREMIUM_COLOURS.blue, 0.14) }}
+            >
               {tr('taxSavedCount', { count: reports.length })}
             </span>
           )}
@@ -271,11 +286,7 @@ function ReportsCard({ reports, cardRef }: { reports: readonly TaxReport[]; card
   );
 }
 
-async function exportReport(
-  service: TaxPdfService,
-  report: TaxReport,
-  context: ViewContext,
-): Promise<void> {
+async function exportReport(service: TaxPdfService, report: TaxReport, context: ViewContext): Promise<void> {
   try {
     const outcome = await service.shareTaxReport(report);
     if (shareWentAhead(outcome)) WalletSnackBar.success(context, tr('taxExported'));
@@ -302,7 +313,10 @@ function TaxReportEntryCard({ report }: { report: TaxReport }) {
         <h3 className={styles.strong} style={{ margin: 0, fontSize: 15 }}>
           {report.title}
         </h3>
-        <span className={styles.pill} style={{ color: PREMIUM_COLOURS.green, background: tint(PREMIUM_COLOURS.green, 0.14) }}>
+        <span
+          className={styles.pill}
+          style={{ color: PREMIUM_COLOURS.green, background: tint(PREMIUM_COLOURS.green, 0.14) }}
+        >
           {report.status.toUpperCase()}
         </span>
       </div>
@@ -312,7 +326,9 @@ function TaxReportEntryCard({ report }: { report: TaxReport }) {
       <div className={styles.chipRow}>
         {report.hasDetailedCostBasis ? (
           <>
-            <span className={styles.chip}>{tr('taxRealizedChip', { amount: cardMoney(report.realizedGains) })}</span>
+            <span className={styles.chip}>
+              {tr('taxRealizedChip', { amount: cardMoney(report.realizedGains) })}
+            </span>
             <span className={styles.chip}>
               {tr('taxUnrealizedChip', { amount: cardMoney(report.unrealizedGains) })}
             </span>

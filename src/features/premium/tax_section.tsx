@@ -35,7 +35,11 @@ export function TaxSection({ premium }: { premium: PremiumProvider }) {
     <section aria-label={tr('taxCardTitle', { year: premium.selectedTaxYear })} className={styles.section}>
       <div className={styles.headingRow}>
         <h2 className={styles.heading}>
-          <span className={styles.liveDot} style={{ display: 'inline-block', marginRight: 8 }} aria-hidden="true" />
+          <span
+            className={styles.liveDot}
+            style={{ display: 'inline-block', marginRight: 8 }}
+            aria-hidden="true"
+          />
           {tr('taxCardTitle', { year: premium.selectedTaxYear })}
         </h2>
         <button type="button" className={styles.linkButton} onClick={() => void openReports()}>
@@ -44,7 +48,11 @@ export function TaxSection({ premium }: { premium: PremiumProvider }) {
       </div>
       <AppCard>
         <div className={styles.taxMetrics}>
-          <TaxMetric label={tr('taxCardCostBasis')} value={tr('taxCardNeeded')} colour={PREMIUM_COLOURS.amber} />
+          <TaxMetric
+            label={tr('taxCardCostBasis')}
+            value={tr('taxCardNeeded')}
+            colour={PREMIUM_COLOURS.amber}
+          />
           <TaxMetric label={tr('taxCardTaxableEvents')} value={count} />
           <TaxMetric label={tr('taxRealized')} value={tr('taxNoFigure')} />
         </div>

@@ -35,14 +35,19 @@ export interface WhaleTrackerSource {
 
 export type WhaleChainFilter = 'all' | 'ethereum' | 'solana';
 
-export const CHAIN_OPTIONS: readonly { key: WhaleChainFilter; label: 'whaleAllChains' | 'whaleEthereum' | 'whaleSolana' }[] =
-  [
-    { key: 'all', label: 'whaleAllChains' },
-    { key: 'ethereum', label: 'whaleEthereum' },
-    { key: 'solana', label: 'whaleSolana' },
-  ];
+export const CHAIN_OPTIONS: readonly {
+  key: WhaleChainFilter;
+  label: 'whaleAllChains' | 'whaleEthereum' | 'whaleSolana';
+}[] = [
+  { key: 'all', label: 'whaleAllChains' },
+  { key: 'ethereum', label: 'whaleEthereum' },
+  { key: 'solana', label: 'whaleSolana' },
+];
 
-export const MIN_VALUE_OPTIONS: readonly { value: number; label: 'whaleMin10k' | 'whaleMin100k' | 'whaleMin1m' }[] = [
+export const MIN_VALUE_OPTIONS: readonly {
+  value: number;
+  label: 'whaleMin10k' | 'whaleMin100k' | 'whaleMin1m';
+}[] = [
   { value: 10_000, label: 'whaleMin10k' },
   { value: 100_000, label: 'whaleMin100k' },
   { value: 1_000_000, label: 'whaleMin1m' },
@@ -121,7 +126,8 @@ export class WhaleTrackerController extends ChangeNotifier {
     try {
       const chain = this.chainFilter;
       const sources: Promise<readonly WhaleTransfer[]>[] = [];
-      if (chain === 'all' || chain === 'ethereum') sources.push(this.#source.getRecentWhaleActivity(this.minValue));
+      if (chain === 'all' || chain === 'ethereum')
+        sources.push(this.#source.getRecentWhaleActivity(this.minValue));
       if (chain === 'all' || chain === 'solana') sources.push(this.#source.getSolanaWhaleActivity());
       const joined = (await Promise.all(sources)).flat().sort((a, b) => b.timestamp - a.timestamp);
       // The filter may have changed while the sources ran; the newest choice decides what shows.

@@ -150,8 +150,12 @@ async function openWhales(premium = new FixedPremium(), watched: { address: stri
 
 const statValue = (label: string) =>
   screen.getByRole('group', { name: new RegExp(`^${label} `) }).firstElementChild?.textContent;
-const loaded = () => waitFor(() => expect(screen.getByText(/^Updated .* · Large wallet activity$/)).toBeTruthy(), { timeout: 10_000 });
-const snackTexts = () => [...document.querySelectorAll('[role="status"], [role="alert"]')].map((n) => n.textContent);
+const loaded = () =>
+  waitFor(() => expect(screen.getByText(/^Updated .* · Large wallet activity$/)).toBeTruthy(), {
+    timeout: 10_000,
+  });
+const snackTexts = () =>
+  [...document.querySelectorAll('[role="status"], [role="alert"]')].map((n) => n.textContent);
 
 describe('the whale flow page', () => {
   it('lists the Solana transfers newest first with their colours and counts', async () => {
@@ -187,8 +191,18 @@ describe('the whale flow page', () => {
   });
 
   it.each<[string, WhaleActivityItem[], string[], string | null]>([
-    ['the premium feed gives the counts', [event('bullish', 'a'), event('bearish', 'b'), event('bullish', 'c')], ['2', '1', '0'], 'Updated 1h ago · Large wallet activity'],
-    ['with nothing anywhere the page is monitoring', [], ['0', '0', '0'], 'Updated just now · Large wallet activity'],
+    [
+      'the premium feed gives the counts',
+      [event('bullish', 'a'), event('bearish', 'b'), event('bullish', 'c')],
+      ['2', '1', '0'],
+      'Updated 1h ago · Large wallet activity',
+    ],
+    [
+      'with nothing anywhere the page is monitoring',
+      [],
+      ['0', '0', '0'],
+      'Updated just now · Large wallet activity',
+    ],
   ])('under "Ethereum" the feed is empty and %s', async (_, events, counts, updated) => {
     transfers.set('mega', [5000, 30]);
     const premium = new FixedPremium();
@@ -221,7 +235,9 @@ describe('the whale flow page', () => {
     await waitFor(() => expect(fake.requestsTo('/solana').length).toBeGreaterThan(before));
     await loaded();
     expect(screen.getByRole('button', { name: '> $1M' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['$500K SOL']);
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      '$500K SOL',
+    ]);
   });
 });
 
@@ -230,7 +246,9 @@ describe('watched wallets', () => {
     transfers.set('small', [4999.995, 1]);
     transfers.set('mega', [5000, 3]);
     const { clock } = await openWhales(new FixedPremium(), [{ address: WHALE, label: 'Whale 1' }]);
-    await waitFor(() => expect(snackTexts()).toContain('Watched wallet moved $1.00M SOL'), { timeout: 10_000 });
+    await waitFor(() => expect(snackTexts()).toContain('Watched wallet moved $1.00M SOL'), {
+      timeout: 10_000,
+    });
     const region = screen.getByRole('region', { name: 'Watched Wallets' });
     expect(within(region).getByText('1 tracked')).toBeTruthy();
     expect(within(region).getByText('7xKXtg…gAsU')).toBeTruthy();

@@ -56,7 +56,10 @@ function shortAddress(address: string): string {
   return address.length <= 10 ? address : `${address.slice(0, 6)}…${address.slice(-4)}`;
 }
 
-const IMPACT_LOOK: Record<WhaleImpact, { colour: string; label: 'whaleBullish' | 'whaleBearish' | 'whaleMonitor' }> = {
+const IMPACT_LOOK: Record<
+  WhaleImpact,
+  { colour: string; label: 'whaleBullish' | 'whaleBearish' | 'whaleMonitor' }
+> = {
   bullish: { colour: PREMIUM_COLOURS.green, label: 'whaleBullish' },
   bearish: { colour: PREMIUM_COLOURS.red, label: 'whaleBearish' },
   neutral: { colour: PREMIUM_COLOURS.grey, label: 'whaleMonitor' },
@@ -110,7 +113,8 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   };
   const copyHash = async (hash: string) => {
     await props.copyText(hash);
-    if (context.mounted) context.snackBars?.show({ message: tr('whaleHashCopied'), tone: 'success', durationMs: 2000 });
+    if (context.mounted)
+      context.snackBars?.show({ message: tr('whaleHashCopied'), tone: 'success', durationMs: 2000 });
   };
 
   const actions = (
@@ -179,7 +183,11 @@ function Filters({ controller, loadError }: { controller: WhaleTrackerController
                 type="button"
                 className={styles.filterChip}
                 aria-pressed={selected}
-                style={selected ? { background: PREMIUM_COLOURS.blue, borderColor: PREMIUM_COLOURS.blue, color: '#fff' } : undefined}
+                style={
+                  selected
+                    ? { background: PREMIUM_COLOURS.blue, borderColor: PREMIUM_COLOURS.blue, color: '#fff' }
+                    : undefined
+                }
                 onClick={() => controller.setChainFilter(option.key, loadError)}
               >
                 {tr(option.label)}
@@ -201,7 +209,9 @@ function Filters({ controller, loadError }: { controller: WhaleTrackerController
                 type="button"
                 className={styles.filterChip}
                 aria-pressed={selected}
-                style={selected ? { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green } : undefined}
+                style={
+                  selected ? { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green } : undefined
+                }
                 onClick={() => controller.setMinValue(option.value, loadError)}
               >
                 {tr(option.label)}
@@ -276,9 +286,17 @@ function Content({
           </>
         ) : (
           <>
-            <StatBox label={tr('whaleBullish')} value={impactCount('bullish')} colour={PREMIUM_COLOURS.green} />
+            <StatBox
+              label={tr('whaleBullish')}
+              value={impactCount('bullish')}
+              colour={PREMIUM_COLOURS.green}
+            />
             <StatBox label={tr('whaleBearish')} value={impactCount('bearish')} colour={PREMIUM_COLOURS.red} />
-            <StatBox label={tr('whaleMonitor')} value={impactCount('neutral')} colour={PREMIUM_COLOURS.grey} />
+            <StatBox
+              label={tr('whaleMonitor')}
+              value={impactCount('neutral')}
+              colour={PREMIUM_COLOURS.grey}
+            />
           </>
         )}
       </div>
@@ -339,7 +357,15 @@ export function liveCardColour(entry: Pick<WhaleTransfer, 'isWatched' | 'valueUs
   return entry.valueUsd >= WATCHED_ALERT_USD ? PREMIUM_COLOURS.green : PREMIUM_COLOURS.amber;
 }
 
-function LiveWhaleCard({ entry, now, onCopy }: { entry: WhaleTransfer; now: number; onCopy: (hash: string) => void }) {
+function LiveWhaleCard({
+  entry,
+  now,
+  onCopy,
+}: {
+  entry: WhaleTransfer;
+  now: number;
+  onCopy: (hash: string) => void;
+}) {
   const colour = liveCardColour(entry);
   return (
     <article
@@ -348,7 +374,11 @@ function LiveWhaleCard({ entry, now, onCopy }: { entry: WhaleTransfer; now: numb
       data-accent={colour}
       style={entry.isWatched ? { borderColor: tint(PREMIUM_COLOURS.blue, 0.4) } : undefined}
     >
-      <span className={styles.glowDot} style={{ background: colour, boxShadow: `0 0 8px ${colour}` }} aria-hidden="true" />
+      <span
+        className={styles.glowDot}
+        style={{ background: colour, boxShadow: `0 0 8px ${colour}` }}
+        aria-hidden="true"
+      />
       <div className={styles.whaleMain}>
         <div className={styles.chipRow} style={{ marginTop: 0 }}>
           <span className={styles.badge} style={{ color: colour, borderColor: tint(colour, 0.4) }}>
@@ -383,10 +413,18 @@ function LiveWhaleCard({ entry, now, onCopy }: { entry: WhaleTransfer; now: numb
 function WhaleEventCard({ event, now }: { event: WhaleEventView; now: number }) {
   const look = IMPACT_LOOK[event.impact];
   return (
-    <article className={styles.whaleCard} aria-label={event.title} style={{ flexDirection: 'column', gap: 0 }}>
+    <article
+      className={styles.whaleCard}
+      aria-label={event.title}
+      style={{ flexDirection: 'column', gap: 0 }}
+    >
       <div style={{ display: 'flex', gap: 12 }}>
         <div className={styles.eventSide}>
-          <span className={styles.glowDot} style={{ background: look.colour, marginTop: 0 }} aria-hidden="true" />
+          <span
+            className={styles.glowDot}
+            style={{ background: look.colour, marginTop: 0 }}
+            aria-hidden="true"
+          />
           <span className={styles.badge} style={{ color: look.colour, borderColor: tint(look.colour, 0.4) }}>
             {event.symbol.slice(0, 4)}
           </span>
@@ -498,7 +536,13 @@ export function AddWatchedWalletDialog({
       </label>
       <label className={styles.field} htmlFor={labelId}>
         {tr('whaleLabelField')}
-        <input id={labelId} ref={label} className={styles.input} placeholder={tr('whaleLabelHint')} autoComplete="off" />
+        <input
+          id={labelId}
+          ref={label}
+          className={styles.input}
+          placeholder={tr('whaleLabelHint')}
+          autoComplete="off"
+        />
       </label>
       <p id={errorId} role="alert" className={styles.error}>
         {error ?? ''}
@@ -507,7 +551,12 @@ export function AddWatchedWalletDialog({
         <button type="button" className={styles.outlined} onClick={onClose}>
           {tr('whaleCancel')}
         </button>
-        <button type="submit" className={styles.filled} aria-busy={saving} aria-label={saving ? tr('whaleAdding') : undefined}>
+        <button
+          type="submit"
+          className={styles.filled}
+          aria-busy={saving}
+          aria-label={saving ? tr('whaleAdding') : undefined}
+        >
           {saving ? <span className={styles.spinner} aria-hidden="true" /> : tr('whaleAdd')}
         </button>
       </div>
@@ -525,7 +574,11 @@ function WhaleTrackerPage() {
         http: client,
         prefs: scope.platform.prefs,
         now: () => scope.platform.clock.now(),
-        prices: new PriceService({ http: client, endpoints: scope.endpoints.priceEndpoints, apiKeys: scope.apiKeys }),
+        prices: new PriceService({
+          http: client,
+          endpoints: scope.endpoints.priceEndpoints,
+          apiKeys: scope.apiKeys,
+        }),
         endpoints: readWhaleTrackerEndpoints(),
       });
       return { source, release };
