@@ -91,7 +91,15 @@ function ScoreRing({ value, colour }: { value: number; colour: string }) {
   );
 }
 
-export function ProgressBar({ fraction, colour, label }: { fraction: number; colour: string; label?: string }) {
+export function ProgressBar({
+  fraction,
+  colour,
+  label,
+}: {
+  fraction: number;
+  colour: string;
+  label?: string;
+}) {
   const percent = clamp(fraction, 0, 1) * 100;
   return (
     <div
@@ -110,7 +118,8 @@ export function ProgressBar({ fraction, colour, label }: { fraction: number; col
 function BrainBody({ insight }: { insight: InsightView }) {
   const value = insight.healthScore.value;
   const colour = scoreColour(value);
-  const detail = insight.healthScore.detail.trim() === '' ? tr('brainHealthScore') : insight.healthScore.detail;
+  const detail =
+    insight.healthScore.detail.trim() === '' ? tr('brainHealthScore') : insight.healthScore.detail;
   const rows = concentrationRows(insight);
   const assetCount = allocationEntries(insight.allocation).length;
   const warnings = insight.watchPoints.length;
@@ -186,7 +195,15 @@ function BrainBody({ insight }: { insight: InsightView }) {
   );
 }
 
-function TextList({ title, items, icon }: { title: string; items: readonly string[]; icon: React.ReactNode }) {
+function TextList({
+  title,
+  items,
+  icon,
+}: {
+  title: string;
+  items: readonly string[];
+  icon: React.ReactNode;
+}) {
   return (
     <section className={styles.section} aria-label={title}>
       <h2 className={styles.heading}>{title}</h2>

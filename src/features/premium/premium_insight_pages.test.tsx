@@ -77,13 +77,17 @@ describe('the portfolio brain page', () => {
     expect(statBox('Stable')).toEqual({ value: '5%', colour: rgb('#00D98B') });
     expect(statBox('Warnings')).toEqual({ value: '3', colour: rgb('#F5A623') });
     expect(statBox('Assets').value).toBe('4');
-    expect(within(screen.getByRole('region', { name: 'Recommendations' })).getByText('Keep a stable reserve.')).toBeTruthy();
+    expect(
+      within(screen.getByRole('region', { name: 'Recommendations' })).getByText('Keep a stable reserve.'),
+    ).toBeTruthy();
     expect(within(screen.getByRole('region', { name: 'Watch points' })).getAllByText(/\./)).toHaveLength(3);
     const concentration = screen.getByRole('region', { name: 'Concentration' });
     expect(within(concentration).getByText('4 assets')).toBeTruthy();
     const rows = within(concentration).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual(['ETH45.3%', 'OP30.0%', 'ARB20.0%', 'USDC4.7%']);
-    expect(within(rows[0]!).getByRole('progressbar', { name: 'ETH' }).getAttribute('aria-valuenow')).toBe('45.3');
+    expect(within(rows[0]!).getByRole('progressbar', { name: 'ETH' }).getAttribute('aria-valuenow')).toBe(
+      '45.3',
+    );
   });
 
   it.each<[string, Partial<InsightView>, () => void]>([
@@ -99,7 +103,13 @@ describe('the portfolio brain page', () => {
     ],
     [
       'a single holding of 100 % is a full bar; shares beyond 0..100 are clamped',
-      { allocation: new Map([['SOL', 100], ['BAD', 140], ['NEG', -3]]) },
+      {
+        allocation: new Map([
+          ['SOL', 100],
+          ['BAD', 140],
+          ['NEG', -3],
+        ]),
+      },
       () => {
         const rows = within(screen.getByRole('region', { name: 'Concentration' })).getAllByRole('listitem');
         expect(rows.map((row) => row.textContent)).toEqual(['BAD100.0%', 'SOL100.0%', 'NEG0.0%']);
@@ -126,7 +136,12 @@ describe('the portfolio brain page', () => {
   });
 });
 
-const alert = (severity: AlertView['severity'], minutes: number, title: string, subject = 'ETH'): AlertView => ({
+const alert = (
+  severity: AlertView['severity'],
+  minutes: number,
+  title: string,
+  subject = 'ETH',
+): AlertView => ({
   title,
   message: `${title} message`,
   category: 'Portfolio intelligence',

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { createMemoryPlatform, installPlatform, type Platform } from '@/platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock/fake_clock';
 import { createMemoryShare, type MemoryShare } from '@/platform/share/memory_share';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
@@ -20,10 +20,16 @@ export interface PageHarness {
 }
 
 /** A page pushed over a stand-in root, on a memory platform at a fixed time, with snack bars. */
-export async function openPremiumPage(page: () => ReactNode, title: string): Promise<PageHarness> {
+export async function openPremiumPage(
+  page: () => ReactNode,
+  title: string,
+  seed?: (prefs: Platform['prefs']) => void,
+): Promise<PageHarness> {
   const clock = createMemoryClock(NOW);
   const share = createMemoryShare();
-  installPlatform(createMemoryPlatform({ clock, share }));
+  const memory = createMemoryPlatform({ clock, share });
+  seed?.(memory.prefs);
+  installPlatform(memory);
   const navigator = new Navigator(new WalletPageRoute<void>(() => <h1>Insights</h1>, { name: 'root' }));
   const messenger = new SnackBarMessenger({ clock });
   render(

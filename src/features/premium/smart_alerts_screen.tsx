@@ -73,7 +73,11 @@ export function AlertCard({ alert, now }: { alert: AlertView; now: number }) {
       <span className={styles.stripe} style={{ background: look.colour }} aria-hidden="true" />
       <div className={styles.alertBody}>
         <div className={styles.alertTop}>
-          <span className={styles.iconTile} style={{ background: tint(look.colour, 0.12) }} aria-hidden="true">
+          <span
+            className={styles.iconTile}
+            style={{ background: tint(look.colour, 0.12) }}
+            aria-hidden="true"
+          >
             <Icon size={18} color={look.colour} />
           </span>
           <h3 className={`${styles.alertTitle} ${styles.clamp2}`}>{alert.title}</h3>

@@ -76,7 +76,9 @@ describe('the HTML tax export', () => {
       ['btn btn-secondary', 'Close', 'window.close()'],
       ['btn btn-primary', '🖨️ Print / Save as PDF', "window['print']()"],
     ]);
-    expect(doc.querySelector('style')?.textContent).toMatch(/@media print[^]*\.print-bar \{ display: none; \}/);
+    expect(doc.querySelector('style')?.textContent).toMatch(
+      /@media print[^]*\.print-bar \{ display: none; \}/,
+    );
   });
 
   it.each<[string, Partial<TaxExportReport>, string[][], string[][]]>([

@@ -59,8 +59,7 @@ export const settingsDestinations: SettingsDestinations = {
   backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
     (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
-  taxReports: async () =>
-    notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
+  taxReports: async () => (await import('@/features/premium/premium_routes')).taxReportsRoute(),
   notificationPreferences: async () =>
     (await import('@/features/notifications/notification_preferences_screen')).notificationPreferencesRoute(),
   securityCenter: async () =>

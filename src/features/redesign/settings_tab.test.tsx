@@ -382,6 +382,7 @@ describe('the rows', () => {
     ['App Lock', 'security-settings', 'Security'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
+    ['Tax Reports', 'tax-reports', 'Tax Reports'],
   ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
@@ -393,7 +394,6 @@ describe('the rows', () => {
   });
 
   it.each([
-    ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Security Center', 'security-center', 'Security Center'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
