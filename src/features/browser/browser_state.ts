@@ -21,7 +21,12 @@ import { submitAddressBar } from './browser_navigation';
 import { walletStatePayload } from './browser_permissions';
 import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
-import { followWalletConnect } from './browser_walletconnect';
+import {
+  followWalletConnect,
+  openWalletConnectOptions,
+  openWalletConnectSessions,
+  scanWalletConnectQr,
+} from './browser_walletconnect';
 import type { ProviderInfo } from './injected/injected_scripts';
 
 export interface BrowserScreenStateOptions {
@@ -173,6 +178,16 @@ export class BrowserScreenState extends ChangeNotifier {
   }
   toggleBookmark(): Promise<void> {
     return toggleBookmark(this.#ctx);
+  }
+  /** The WalletConnect button: its sheet, then what was chosen there. */
+  openWalletConnectOptions(): Promise<void> {
+    return openWalletConnectOptions(this.#ctx, () => quickDisconnectCurrentHost(this.#ctx));
+  }
+  openWalletConnectSessions(): void {
+    openWalletConnectSessions(this.#ctx);
+  }
+  scanWalletConnectQr(): Promise<void> {
+    return scanWalletConnectQr(this.#ctx);
   }
 
   /** Creates the web view and loads the first page; once. */
