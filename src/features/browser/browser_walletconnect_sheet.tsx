@@ -36,7 +36,8 @@ function OptionsSheet({
               </span>
               <span className={styles.secondary}>
                 {tr('browserWcInjectedLine', {
-                  network: injected.networkName !== '' ? injected.networkName : tr('browserWcInjectedNetwork'),
+                  network:
+                    injected.networkName !== '' ? injected.networkName : tr('browserWcInjectedNetwork'),
                   address: injected.shortAddress,
                 })}
               </span>
