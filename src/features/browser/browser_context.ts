@@ -107,7 +107,7 @@ export interface BrowserPorts {
   readonly validateRpcUrls?: (chainId: number, urls: readonly string[]) => Promise<EvmRpcValidationResult>;
   /** The settings' "Require Biometrics for Transactions"; off when absent. */
   readonly requireBiometricForTx?: () => boolean;
-  /** The WalletConnect state, when the app has one. */
+  /** The WalletConnect state the screen starts with, when the app has one built. */
   readonly walletConnect?: BrowserWalletConnectPort | null;
   /** The notification center's security warnings; none are recorded when absent. */
   readonly emitSecurityWarning?: (
@@ -166,6 +166,8 @@ export interface BrowserContext {
   readonly rateLimit: Map<string, number>;
   /** The wallet's Solana address, as the unlock resolved it. */
   solanaAddress: string | null;
+  /** The WalletConnect state followed now; the app may build it after the screen opened. */
+  walletConnect: BrowserWalletConnectPort | null;
   /** The current site's WalletConnect mark: a live session of its domain, or an expired one. */
   walletConnectSite: { active: boolean; expired: boolean; timer: TimerHandle | null };
   lastWarnedHost: string | null;

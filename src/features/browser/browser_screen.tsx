@@ -137,6 +137,16 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
   }, [state]);
   const wallet = scope.walletIfBuilt;
   useEffect(() => state.setWallet(wallet), [state, wallet]);
+  useEffect(() => {
+    // The WalletConnect state comes with the feature states' code, which may still be loading.
+    let live = true;
+    void scope.loadFeatureStates().then(() => {
+      if (live) state.setWalletConnect(scope.walletConnect);
+    });
+    return () => {
+      live = false;
+    };
+  }, [scope, state]);
 
   const addressId = useId();
   const input = useRef<HTMLInputElement | null>(null);

@@ -76,6 +76,24 @@ describe('the WalletConnect button and the site mark', () => {
     walletConnect.change([{ host: 'raw.fixture.test', expiry: now + 9999 }]);
     expect(s.state.walletConnectMark).toBeNull();
   });
+
+  it('follows a WalletConnect state built after the screen opened, and the one that replaces it', async () => {
+    const s = await browserStage();
+    await s.open(STAGE_RAW);
+    const now = Math.floor(s.device.clock.now() / 1000);
+    const first = new FakeWalletConnect();
+    first.change([{ host: 'raw.fixture.test', expiry: now + 9999 }]);
+    s.state.setWalletConnect(first);
+    expect([s.state.walletConnectMark, s.state.walletConnectSessionCount]).toEqual(['active', 1]);
+    const second = new FakeWalletConnect();
+    s.state.setWalletConnect(second);
+    expect([s.state.walletConnectMark, s.state.walletConnectSessionCount]).toEqual([null, 0]);
+    // The old one is no longer heard.
+    first.change([{ host: 'raw.fixture.test', expiry: now + 9999 }]);
+    expect(s.state.walletConnectMark).toBeNull();
+    second.change([{ host: 'raw.fixture.test', expiry: now - 1 }]);
+    expect(s.state.walletConnectMark).toBe('expired');
+  });
 });
 
 describe('walletconnect_open from the page', () => {

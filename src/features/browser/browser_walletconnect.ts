@@ -25,7 +25,7 @@ export function sessionCountText(count: number): string | null {
 export function refreshWalletConnectMark(ctx: BrowserContext): void {
   if (ctx.disposed || !isShown(ctx)) return;
   const host = ctx.page.currentHost.trim();
-  const session = host === '' ? null : (ctx.ports.walletConnect?.sessionForDomain(host) ?? null);
+  const session = host === '' ? null : (ctx.walletConnect?.sessionForDomain(host) ?? null);
   const expired = session !== null && Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry;
   const active = session !== null && !expired;
   const mark = ctx.walletConnectSite;
@@ -37,7 +37,7 @@ export function refreshWalletConnectMark(ctx: BrowserContext): void {
 
 /** Follows the WalletConnect state while the screen lives; returns the way to stop. */
 export function followWalletConnect(ctx: BrowserContext): () => void {
-  const port = ctx.ports.walletConnect ?? null;
+  const port = ctx.walletConnect;
   const onChange = () => {
     refreshWalletConnectMark(ctx);
     ctx.notify();
@@ -80,7 +80,7 @@ export function sheetShortAddress(text: string): string {
 
 /** What the sheet shows, read once: it does not follow changes while it is open. */
 export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
-  const port = ctx.ports.walletConnect ?? null;
+  const port = ctx.walletConnect;
   const injected = ctx.connection.evmConnected
     ? {
         host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
