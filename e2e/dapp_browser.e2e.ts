@@ -820,6 +820,7 @@ describe('WalletConnect from the browser in Chromium, over a loopback relay', ()
     outside = refuseOutsideFetch();
     fake.json('GET', ADMIN_PATH, { ...ADMIN_CONFIG, walletconnect_project_id: 'e2e-walletconnect-project' });
     wcContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await wcContext.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const harness = await wcContext.newPage();
     await harness.goto(`${server.url}harness/`);
     await waitForHarness(harness);
@@ -905,7 +906,19 @@ describe('WalletConnect from the browser in Chromium, over a loopback relay', ()
     await expect.poll(pills).toContain('Disconnected');
     await page.getByText('Disconnected raw.fixture.test').waitFor({ state: 'detached' });
 
-    // Scan opens the scanner over the browser; leaving it leaves the browser as it was.
+    // Scan opens the scanner over the browser: a payment code read there is refused.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `ethereum:${ACCOUNT}`);
+    await openSheet();
+    await sheet.getByRole('button', { name: 'Scan WalletConnect QR' }).click();
+    await page
+      .locator('[data-route="qr-scanner"][data-phase="shown"]')
+      .getByRole('button', { name: 'Paste from clipboard' })
+      .click();
+    await page.getByText('This code is not a WalletConnect pairing URI.').waitFor();
+    expect(await page.locator('[data-route="wallet-connect"]').count()).toBe(0);
+    await page.getByText('This code is not a WalletConnect pairing URI.').waitFor({ state: 'detached' });
+
+    // Leaving the scanner leaves the browser as it was.
     await openSheet();
     await sheet.getByRole('button', { name: 'Scan WalletConnect QR' }).click();
     const scanner = page.locator('[data-route="qr-scanner"][data-phase="shown"]');
