@@ -31,7 +31,7 @@ import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator } from '@/widgets/navigation/navigator';
-import styles from './tron_wallet_screen.module.css';
+import styles from '@/features/chain_wallet/chain_content.module.css';
 
 const SHOWN_TOKENS = 12;
 const SHOWN_TRANSACTIONS = 10;
