@@ -60,6 +60,7 @@ export const browserChromeStrings = {
   browserWcSessionActive: 'WalletConnect session active',
   browserWcSessionExpired: 'Session expired — reconnect via WalletConnect',
   browserWcNotPairingCode: 'This code is not a WalletConnect pairing URI.',
+  browserWcUnsupportedCode: 'Unsupported code. Use a WalletConnect QR or pairing URI.',
   browserWcInjectedSection: 'Injected connection',
   browserWcInjectedConnected: 'Connected',
   browserWcInjectedNetwork: 'Network',
