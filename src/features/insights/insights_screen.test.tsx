@@ -13,8 +13,10 @@ import { createMemoryPlatform, installPlatform } from '@/platform';
 import { createMemoryClock } from '@/platform/clock';
 import type { MemoryHaptics } from '@/platform/haptics';
 import { AppScope } from '@/state/app_scope';
-import type { PremiumWallet } from '@/state/premium_provider';
+import { PremiumProvider, type PremiumWallet } from '@/state/premium_provider';
 import type { TokenAllocationItem } from '@/state/wallet_provider/pricing';
+import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { offlineHttp } from '@/state/wallet_provider/wallet_provider_test_support';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { Navigator } from '@/widgets/navigation/navigator';
@@ -119,12 +121,20 @@ function pageRoute(name: string) {
 }
 
 beforeEach(() => {
-  const platform = createMemoryPlatform({ clock: createMemoryClock(NOW) });
+  // Offline: nothing leaves the machine.
+  const platform = createMemoryPlatform({ clock: createMemoryClock(NOW), http: offlineHttp() });
   installPlatform(platform);
   haptics = platform.haptics as MemoryHaptics;
-  scope = new AppScope({ platform });
   premium = new PremiumRecords();
   wallet = new WalletHoldings();
+  // The app's own premium state, for the tax card, over the same holdings.
+  scope = new AppScope({
+    platform,
+    create: {
+      wallet: () => wallet as unknown as WalletProvider,
+      premium: () => new PremiumProvider({ prefs: platform.prefs, clock: platform.clock }),
+    },
+  });
   opened = [];
 });
 afterEach(() => {
@@ -166,6 +176,11 @@ describe('the hero', () => {
     expect(filled()).toBe(7);
     expect(screen.getByTestId('hero-risk').textContent).toBe('Awaiting data');
     expect(within(hero()).getByText('Add assets to activate live portfolio analysis')).toBeTruthy();
+    // The tax card closes the page.
+    const sections = screen
+      .getAllByRole('region')
+      .map((region) => region.getAttribute('aria-label') ?? region.textContent?.slice(0, 12));
+    expect(sections.at(-1)).toBe(`Tax ${new Date(NOW).getFullYear()}`);
   });
 
   it('follows the score: 49 red, 50 and 74 amber, 75 green, 0 no segment', () => {

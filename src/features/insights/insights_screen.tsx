@@ -22,6 +22,7 @@ import type { TokenAllocationItem } from '@/state/wallet_provider/pricing';
 import type { Listenable } from '@/utils/change_notifier';
 import type { TokenModel } from '@/models/token_model';
 import { timeAgo } from '@/features/premium/premium_time_ago';
+import { TaxSection } from '@/features/premium/tax_section';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
@@ -217,6 +218,7 @@ export function InsightsScreen({ onBack, pages = insightsPages, sources }: Insig
             items={wallet.portfolioUsd > 0 ? allocationItems(wallet.portfolioAllocations) : []}
           />
           <HeatmapSection tokens={heatmapTokens(wallet.visibleTokenAssets)} />
+          <TaxSection premium={scope.premium} />
         </ResponsiveScaffoldBody>
       </PullArea>
     </main>
