@@ -99,6 +99,7 @@ describe('heat tiles', () => {
     const tokens = [
       token('ZERO', 0n, 5),
       token('NOPRICE', 10n, null),
+      token('PRICE0', 10n, 0),
       ...Array.from({ length: 12 }, (_, i) => token(`T${i}`, 1n, 1)),
     ];
     expect(heatmapTokens(tokens).map((t) => t.symbol)).toEqual([

@@ -247,9 +247,12 @@ export function allocationWeight(percent: number): number {
 
 // ---- Heatmap ----
 
-/** The held and priced tokens, in the wallet's order, at most nine. */
+/**
+ * The held and priced tokens, in the wallet's order, at most nine. A price of 0 is the wallet's
+ * "not known yet" for the native coin, so it counts as none.
+ */
 export function heatmapTokens(tokens: readonly TokenModel[]): TokenModel[] {
-  return tokens.filter((token) => token.priceUsd !== null && token.balance > 0n).slice(0, 9);
+  return tokens.filter((token) => (token.priceUsd ?? 0) > 0 && token.balance > 0n).slice(0, 9);
 }
 
 export function heatChangeText(change: number | null): string {
