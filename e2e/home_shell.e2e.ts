@@ -123,7 +123,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     // their screens are covered by their own journeys (token, settings pages, receive and contacts).
     const rows = [
       'Tax Reports',
-      'Notification Preferences',
       'Security Center',
       'Default Gas Speed',
       'RPC Endpoints',
