@@ -228,11 +228,14 @@ describe('the signals', () => {
 
     fireEvent.click(within(signals).getByRole('button', { name: 'Watch' }));
     expect(within(signals).getByRole('button', { name: 'Watch' }).getAttribute('aria-pressed')).toBe('true');
+    // The old list fades out over the new one, out of reach of assistive technology.
     expect(
       within(signals)
-        .getAllByTestId('signal-card')
+        .getAllByRole('article')
         .map((card) => card.querySelector('h3')!.textContent),
     ).toEqual(['One', 'Three']);
+    expect(within(signals).getAllByTestId('signal-card')).toHaveLength(5);
+    await waitFor(() => expect(within(signals).getAllByTestId('signal-card')).toHaveLength(2));
     expect(within(signals).queryByRole('button', { name: /Show all/ })).toBeNull();
     expect(tile('Signals').textContent).toContain('4');
     expect(haptics.played).toContain('selectionClick');
@@ -374,6 +377,21 @@ describe('refreshing', () => {
     await act(async () => finishWallet());
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(premium.syncs).toEqual([{ wallet, force: true }]);
+  });
+
+  it('refreshes on a touch pull from the top edge, and not on a short one', async () => {
+    openDashboard();
+    const list = screen.getByRole('main', { name: 'Insights' }).firstElementChild!;
+    const pull = (distance: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 10 + distance }] });
+      fireEvent.touchEnd(list);
+    };
+    pull(40);
+    expect(wallet.refreshWalletData).not.toHaveBeenCalled();
+    pull(160);
+    await waitFor(() => expect(premium.syncs).toEqual([{ wallet, force: true }]));
+    expect(wallet.refreshWalletData).toHaveBeenCalledTimes(1);
   });
 
   it('skips the premium sync when the wallet refresh fails', async () => {

@@ -9,7 +9,16 @@ import {
   Sparkles,
   Waves,
 } from 'lucide-react';
-import { useCallback, useId, useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+} from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type {
   PortfolioInsight,
@@ -65,6 +74,7 @@ import styles from './insights_screen.module.css';
 export const INSIGHTS_ROUTE_NAME = 'insights';
 const BRAND = 'var(--wallet-primary)';
 const SCROLL_MS = 400;
+const CROSS_FADE_MS = 200;
 const PULL_TRIGGER_PX = 72;
 
 /** What the dashboard reads of the wallet state. */
@@ -432,26 +442,62 @@ function SignalsSection({
           </button>
         ))}
       </div>
-      {/* A new filter fades its list in over 200 ms. */}
-      <div key={filter} className={styles.fade} data-testid="signals-list">
-        {alerts.length === 0 ? (
-          <div className={styles.emptyCard}>
-            <Bell size={22} aria-hidden="true" />
-            <p className={styles.emptyTitle}>{empty.title}</p>
-            <p className={styles.emptyDetail}>{empty.detail}</p>
-          </div>
-        ) : (
-          alerts
-            .slice(0, 3)
-            .map((alert, i) => <SignalCard key={`${alert.title}-${i}`} alert={alert} now={now} />)
-        )}
-        {alerts.length > 3 && (
-          <button type="button" className={styles.showAll} onClick={onSeeAll}>
-            {tr('insightsShowAll', { count: alerts.length })}
-          </button>
-        )}
-      </div>
+      <CrossFade contentKey={filter}>
+        <div className={styles.list} data-testid="signals-list">
+          {alerts.length === 0 ? (
+            <div className={styles.emptyCard}>
+              <Bell size={22} aria-hidden="true" />
+              <p className={styles.emptyTitle}>{empty.title}</p>
+              <p className={styles.emptyDetail}>{empty.detail}</p>
+            </div>
+          ) : (
+            alerts
+              .slice(0, 3)
+              .map((alert, i) => <SignalCard key={`${alert.title}-${i}`} alert={alert} now={now} />)
+          )}
+          {alerts.length > 3 && (
+            <button type="button" className={styles.showAll} onClick={onSeeAll}>
+              {tr('insightsShowAll', { count: alerts.length })}
+            </button>
+          )}
+        </div>
+      </CrossFade>
     </section>
+  );
+}
+
+/**
+ * When `contentKey` changes, the old content fades out over the new one as it fades in, over
+ * 200 ms; the old copy is only a picture, out of reach of pointers and assistive technology.
+ */
+function CrossFade({ contentKey, children }: { contentKey: string; children: ReactNode }) {
+  const [shownKey, setShownKey] = useState(contentKey);
+  const [leaving, setLeaving] = useState<{ key: string; content: ReactNode } | null>(null);
+  // The content as last drawn, which is what fades out when the key changes.
+  const drawn = useRef<ReactNode>(children);
+  if (shownKey !== contentKey) {
+    setShownKey(contentKey);
+    setLeaving({ key: shownKey, content: drawn.current });
+  }
+  useEffect(() => {
+    drawn.current = children;
+  });
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = window.setTimeout(() => setLeaving(null), CROSS_FADE_MS);
+    return () => window.clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className={styles.crossFade}>
+      <div key={contentKey} className={leaving === null ? undefined : styles.fadeIn}>
+        {children}
+      </div>
+      {leaving !== null && (
+        <div key={`leaving-${leaving.key}`} className={styles.fadeOut} aria-hidden="true" inert>
+          {leaving.content}
+        </div>
+      )}
+    </div>
   );
 }
 
