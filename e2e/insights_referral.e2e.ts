@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { startPriceApiFakes, type PriceApiFakes } from '../src/core/price/price_api_fakes_test_support';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
   accessible,
@@ -55,22 +55,32 @@ function ethPair() {
 }
 
 let node: EvmNode | undefined;
-let dex: FakeHttpServer | undefined;
+let prices: PriceApiFakes | undefined;
 let app: ServedAppBuild | undefined;
 let browser: Browser | undefined;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  dex = await startFakeHttpServer();
-  dex.json('GET', '/latest/dex/search', { schemaVersion: '1.0.0', pairs: [ethPair()] });
-  dex.json('GET', /^\/(latest\/dex\/tokens|token-pairs)\//, { schemaVersion: '1.0.0', pairs: [] });
-  [node, browser] = await Promise.all([startEvmNode({ chainId: 1 }), launchBrowser()]);
-  app = await buildAndServeApp({ VITE_EVM_RPC_URL_1: node.rpcUrl, VITE_DEXSCREENER_API_HOST: dex.url });
+  [node, prices, browser] = await Promise.all([
+    startEvmNode({ chainId: 1 }),
+    startPriceApiFakes(),
+    launchBrowser(),
+  ]);
+  // ETH priced and up 5.2 % today; DexScreener's search knows a busy ETH pair.
+  prices.market.coins = new Map([['ethereum', { usd: 3150.25 }]]);
+  prices.market.change24h = 5.2;
+  prices.dexScreener.json('GET', '/latest/dex/search', { schemaVersion: '1.0.0', pairs: [ethPair()] });
+  app = await buildAndServeApp({
+    VITE_EVM_RPC_URL_1: node.rpcUrl,
+    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
+    VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
+    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
+  });
 }, 300_000);
 afterAll(async () => {
   await browser?.close();
   await app?.close();
   await node?.stop();
-  await dex?.close();
+  await prices?.close();
 });
 
 async function withWallet(run: (context: BrowserContext) => Promise<void>): Promise<void> {
@@ -194,6 +204,22 @@ describe('the insights dashboard', () => {
       const whales = main.getByRole('region', { name: 'Whale Flow' });
       await whales.getByTestId('whale-card').first().waitFor({ timeout: 30_000 });
       await expect.poll(() => whales.getByText(/^↓ \d+ Bearish$/).textContent()).not.toBe('↓ 0 Bearish');
+      // The priced ETH holding fills the allocation, the heatmap and the signals.
+      const heat = main.getByRole('region', { name: 'Market Heatmap' });
+      await expect
+        .poll(() => heat.getByTestId('heat-tile').allTextContents(), { timeout: 30_000 })
+        .toEqual(['ETH+5.20%']);
+      await expect.poll(() => main.getByTestId('allocation-row').allTextContents()).toEqual(['ETH100.0%']);
+      const signals = main.getByRole('region', { name: 'Signals' });
+      await signals.getByRole('article').first().waitFor({ timeout: 30_000 });
+      // The tile counts every alert; the section shows three and offers the rest.
+      const statText = await main
+        .getByRole('group', { name: 'Quick stats' })
+        .getByRole('button', { name: /Signals/ })
+        .textContent();
+      const signalCount = Number(/^(\d+)/.exec(statText ?? '')?.[1]);
+      expect(await signals.getByRole('article').count()).toBe(Math.min(3, signalCount));
+      if (signalCount > 3) await signals.getByRole('button', { name: `Show all ${signalCount} →` }).waitFor();
       await accessible(page, 'insights dashboard');
       await shootBothSizes(page, `${SHOT}-insights-top`);
 
@@ -221,6 +247,9 @@ describe('the insights dashboard', () => {
         .click();
       await expect.poll(async () => (await sectionTop('Signals')) - (await listTop())).toBeLessThanOrEqual(1);
       await shootBothSizes(page, `${SHOT}-insights-signals`);
+      await signals.getByRole('button', { name: 'Signal', exact: true }).click();
+      await expect.poll(() => signals.getByTestId('signal-card').count()).toBeLessThanOrEqual(signalCount);
+      await accessible(page, 'signals under a filter');
       await main.getByRole('region', { name: 'Market Heatmap' }).scrollIntoViewIfNeeded();
       await shootBothSizes(page, `${SHOT}-insights-heatmap`);
 
