@@ -293,17 +293,21 @@ describe('the premium pages of the built app in Chromium', () => {
     await page.getByText('Generated 2026 tax activity summary and saved it below.').waitFor();
     await page.getByText('2 saved').waitFor();
     await page.waitForTimeout(600);
-    const offset = await page.evaluate(() => {
+    const scroll = await page.evaluate(() => {
       const card = [...document.querySelectorAll('section')].find((s) =>
         s.textContent?.startsWith('Generated Reports'),
       )!;
       let list: HTMLElement | null = card.parentElement;
       while (list && getComputedStyle(list).overflowY !== 'auto') list = list.parentElement;
-      const top = card.getBoundingClientRect().top - list!.getBoundingClientRect().top;
-      return { top, height: list!.clientHeight, scrolled: list!.scrollTop };
+      const offset = card.getBoundingClientRect().top - list!.getBoundingClientRect().top + list!.scrollTop;
+      return {
+        scrolled: list!.scrollTop,
+        // The card's top at 8 % of the list's height, unless the list ends before that.
+        wanted: Math.min(list!.scrollHeight - list!.clientHeight, offset - list!.clientHeight * 0.08),
+      };
     });
-    expect(offset.scrolled).toBeGreaterThan(0);
-    expect(Math.abs(offset.top - offset.height * 0.08)).toBeLessThan(4);
+    expect(scroll.scrolled).toBeGreaterThan(0);
+    expect(Math.abs(scroll.scrolled - scroll.wanted)).toBeLessThan(2);
     await shootBothSizes(page, `${SHOT}-tax-generated`);
 
     const storedCard = page

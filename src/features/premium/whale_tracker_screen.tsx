@@ -100,7 +100,7 @@ function useController(props: WhaleTrackerScreenProps, context: ViewContext): Wh
 
 export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   const context = useViewContext();
-  const premium = useListenable(props.premium as WhaleFeedSource & { version: number }) as WhaleFeedSource;
+  const premium = useListenable(props.premium);
   const controller = useController(props, context);
   useListenable(controller);
   const loadError = tr('whaleLoadError');
