@@ -115,7 +115,7 @@ describe('AppScope creation', () => {
     again.forEach((object, index) => expect(object).toBe(first[index]));
   });
 
-  it('uses the process-wide app lock and the features\' own states', () => {
+  it("uses the process-wide app lock and each feature's own state", () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
     expect(scope.onRamp).toBeInstanceOf(OnRampProvider);
@@ -186,6 +186,21 @@ describe('AppScope inputs', () => {
     expect(sync.mock.calls).toEqual([[[1]], [[1]]]);
     expect(schedule.mock.calls).toEqual([[wallet()], [wallet()]]);
     expect(syncWallet).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the premium state the admin fee, then the live flag, then the wallet, on each change', () => {
+    const { scope, wallet } = testScope();
+    const premium = scope.premium;
+    const calls = [
+      vi.spyOn(premium, 'applyAdminPolicy'),
+      vi.spyOn(premium, 'setRuntimePolicy'),
+      vi.spyOn(premium, 'syncWithWallet'),
+    ];
+    wallet().poke();
+    const order = calls.map((spy) => spy.mock.invocationCallOrder[0]!);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(calls[0]!.mock.calls[0]).toEqual([scope.adminConfig]);
+    expect(calls[2]!.mock.calls[0]).toEqual([wallet()]);
   });
 
   it('stops feeding and disposes what it built once disposed', () => {

@@ -2,7 +2,6 @@ import { DexScreenerService } from '@/core/market/dexscreener_service';
 import type { DexPair } from '@/core/market/dex_pair';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
-import type { Clock } from '@/platform/clock';
 import { fiatSymbol } from '@/utils/currency_formatter';
 import {
   PortfolioRiskLevel,
@@ -96,10 +95,6 @@ export class PremiumInsightsService {
   constructor(options: PremiumInsightsServiceOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
     this.#market = options.market ?? DexScreenerService;
-  }
-
-  static fromClock(clock: Pick<Clock, 'now'>, market?: PremiumMarketData): PremiumInsightsService {
-    return new PremiumInsightsService({ now: () => clock.now(), ...(market && { market }) });
   }
 
   buildInsight(

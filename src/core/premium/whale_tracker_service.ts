@@ -1,4 +1,4 @@
-import { DEFAULT_WHALE_TRACKER_ENDPOINTS, type WhaleTrackerEndpoints } from '@/core/config/endpoint_settings';
+import { readWhaleTrackerEndpoints, type WhaleTrackerEndpoints } from '@/core/config/endpoint_settings';
 import type { PriceService } from '@/core/price_service';
 import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
@@ -108,7 +108,7 @@ export interface WhaleTrackerServiceOptions {
   now: () => number;
   /** Values SOL and ETH in US dollars. */
   prices: Pick<PriceService, 'getNativePriceSnapshots'>;
-  /** The public defaults when absent. */
+  /** The build's settings when absent. */
   endpoints?: WhaleTrackerEndpoints;
 }
 
@@ -151,7 +151,7 @@ export class WhaleTrackerService {
     this.#prefs = options.prefs;
     this.#now = options.now;
     this.#prices = options.prices;
-    this.#endpoints = options.endpoints ?? DEFAULT_WHALE_TRACKER_ENDPOINTS;
+    this.#endpoints = options.endpoints ?? readWhaleTrackerEndpoints();
   }
 
   /** The process-wide USD price of ETH the EVM watched source values transfers with; 0 until known. */
