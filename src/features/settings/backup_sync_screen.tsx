@@ -17,6 +17,7 @@ import type { Navigator } from '@/widgets/navigation/navigator';
 import { BackupSyncController, passwordError, type PasswordRequest } from './backup_sync_controller';
 import { SettingsPageFrame } from './settings_page_parts';
 import styles from './settings_pages.module.css';
+import own from './backup_sync_screen.module.css';
 
 export const BACKUP_SYNC_ROUTE_NAME = 'backup-sync';
 
@@ -231,6 +232,7 @@ function BackupSyncBody() {
       </AppCard>
       <ActionCard
         icon={<Upload aria-hidden size={20} />}
+        accent="primary"
         title={tr('backupSyncExportTitle')}
         body={tr('backupSyncExportBody')}
         action={tr('backupSyncExportAction')}
@@ -239,6 +241,7 @@ function BackupSyncBody() {
       />
       <ActionCard
         icon={<Download aria-hidden size={20} />}
+        accent="success"
         title={tr('backupSyncImportTitle')}
         body={tr('backupSyncImportBody')}
         action={tr('backupSyncImportAction')}
@@ -247,10 +250,10 @@ function BackupSyncBody() {
       />
       <AppCard>
         <h2 className={styles.cardTitle}>{tr('backupSyncTipsTitle')}</h2>
-        <ul className={styles.body}>
-          <li>{tr('backupSyncTipStore')}</li>
-          <li>{tr('backupSyncTipPassword')}</li>
-          <li>{tr('backupSyncTipReexport')}</li>
+        <ul className={`${styles.body} ${own.tips}`}>
+          <li>• {tr('backupSyncTipStore')}</li>
+          <li>• {tr('backupSyncTipPassword')}</li>
+          <li>• {tr('backupSyncTipReexport')}</li>
         </ul>
       </AppCard>
     </SettingsPageFrame>
@@ -259,6 +262,7 @@ function BackupSyncBody() {
 
 function ActionCard(props: {
   icon: React.ReactNode;
+  accent: 'primary' | 'success';
   title: string;
   body: string;
   action: string;
@@ -266,19 +270,26 @@ function ActionCard(props: {
   onPress: () => void;
 }) {
   return (
-    <AppCard>
-      <h2 className={styles.cardTitle}>
-        {props.icon} {props.title}
-      </h2>
+    <AppCard className={props.accent === 'primary' ? own.accentPrimary : own.accentSuccess}>
+      <div className={own.actionHead}>
+        <span className={own.iconTile}>{props.icon}</span>
+        <h2 className={styles.cardTitle}>{props.title}</h2>
+      </div>
       <p className={styles.body}>{props.body}</p>
+      {/* The label stays the button's name while the spinner stands in its place. */}
       <button
         type="button"
-        className={styles.primary}
+        className={own.actionButton}
         disabled={props.busy}
         aria-busy={props.busy}
+        aria-label={props.action}
         onClick={props.onPress}
       >
-        {props.action}
+        {props.busy ? (
+          <span className={own.spinner} role="presentation" data-testid="busy-spinner" />
+        ) : (
+          props.action
+        )}
       </button>
     </AppCard>
   );
