@@ -57,7 +57,7 @@ function PasswordDialog({
   const toggle = (
     <button
       type="button"
-      className={styles.secondary}
+      className={own.eye}
       aria-label={tr(shown ? 'backupSyncHidePassword' : 'backupSyncShowPassword')}
       title={tr(shown ? 'backupSyncHidePassword' : 'backupSyncShowPassword')}
       onClick={() => setShown((value) => !value)}
@@ -77,9 +77,9 @@ function PasswordDialog({
         shown={shown}
         errorId={errorId}
         onInput={() => setError('')}
+        trailing={toggle}
         autoFocus
       />
-      {toggle}
       {request.confirm && (
         <SecretField
           label={tr('backupSyncConfirmField')}
@@ -110,6 +110,7 @@ function SecretField({
   shown,
   errorId,
   onInput,
+  trailing = null,
   autoFocus = false,
 }: {
   label: string;
@@ -117,22 +118,27 @@ function SecretField({
   shown: boolean;
   errorId: string;
   onInput: () => void;
+  /** Drawn inside the field, at its end. */
+  trailing?: React.ReactNode;
   autoFocus?: boolean;
 }) {
   const id = useId();
   return (
     <label className={styles.field} htmlFor={id}>
       {label}
-      <input
-        id={id}
-        ref={inputRef}
-        type={shown ? 'text' : 'password'}
-        className={styles.input}
-        autoComplete="new-password"
-        aria-describedby={errorId}
-        autoFocus={autoFocus}
-        onInput={onInput}
-      />
+      <span className={own.fieldBox}>
+        <input
+          id={id}
+          ref={inputRef}
+          type={shown ? 'text' : 'password'}
+          className={`${styles.input} ${trailing === null ? '' : own.withTrailing}`}
+          autoComplete="new-password"
+          aria-describedby={errorId}
+          autoFocus={autoFocus}
+          onInput={onInput}
+        />
+        {trailing}
+      </span>
     </label>
   );
 }
@@ -164,8 +170,7 @@ function PasteDialog({ onDone, onCancel }: { onDone: (text: string) => void; onC
       <textarea
         id={fieldId}
         ref={field}
-        className={styles.input}
-        style={{ fontFamily: 'monospace' }}
+        className={`${styles.input} ${own.blob}`}
         rows={5}
         aria-label={tr('backupSyncPasteTitle')}
         aria-describedby={`${fieldId}-note`}
