@@ -124,8 +124,8 @@ function SecretField({
 }) {
   const id = useId();
   return (
-    <label className={styles.field} htmlFor={id}>
-      {label}
+    <div className={styles.field}>
+      <label htmlFor={id}>{label}</label>
       <span className={own.fieldBox}>
         <input
           id={id}
@@ -139,7 +139,7 @@ function SecretField({
         />
         {trailing}
       </span>
-    </label>
+    </div>
   );
 }
 
