@@ -440,6 +440,7 @@ export class WalletBackupService {
     const tracked = await this.#preferences.loadTrackedTokenAddresses();
     const counted = new Set<string>();
     const metadata: SaveTokenMetadataParameters[] = [];
+    const indexes = new Map<number, { family: string; byKey: Map<string, string> }>();
     for (const entry of entries) {
       if (entry.chainId === null) {
         messages.push(
@@ -450,10 +451,17 @@ export class WalletBackupService {
       const chainId = entry.chainId;
       const family = resolveFamily(entry);
       const key = canonicalTokenId(entry.address, family);
-      const byKey = new Map<string, string>();
-      for (const stored of tracked.get(chainId) ?? []) {
-        byKey.set(canonicalTokenId(stored, family), stored);
+      // The chain's list indexed once, and again only when an entry names another family, so a
+      // file of hundreds of tokens is not quadratic.
+      let index = indexes.get(chainId);
+      if (index === undefined || index.family !== family) {
+        const rebuilt = new Map<string, string>();
+        for (const stored of tracked.get(chainId) ?? [])
+          rebuilt.set(canonicalTokenId(stored, family), stored);
+        index = { family, byKey: rebuilt };
+        indexes.set(chainId, index);
       }
+      const byKey = index.byKey;
       byKey.set(key, entry.address);
       tracked.set(chainId, [...byKey.values()]);
       counted.add(`${chainId}:${key}`);
