@@ -375,6 +375,7 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
+    ['Security Center', 'security-center', 'Security Center'],
   ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
@@ -388,7 +389,6 @@ describe('the rows', () => {
   it.each([
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
-    ['Security Center', 'security-center', 'Security Center'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
