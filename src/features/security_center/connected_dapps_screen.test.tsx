@@ -1,36 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppScopeProvider } from '@/app/app_scope_context';
-import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
-import { buildSettingsFrom } from '@/core/config/build_settings';
-import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import {
   DAPP_BOOKMARKS_KEY,
   DAPP_PERMISSIONS_KEY,
   DAPP_SESSIONS_KEY,
 } from '@/core/dapp/dapp_session_service';
 import { SOLANA_DAPP_PERMISSIONS_KEY } from '@/core/solana/solana_dapp_session_service';
-import { SESSION_SNAPSHOTS_KEY } from '@/core/walletconnect/session_snapshot_store';
 import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
-import { installPlatform } from '@/platform';
-import { createMemoryWalletConnect, memorySession, type MemoryWalletConnect } from '@/platform/walletconnect';
-import { AppScope } from '@/state/app_scope';
-import {
-  settle,
-  START_MS,
-  startWallet,
-  TEST_PHRASE,
-  walletDevice,
-  type WalletDevice,
-} from '@/state/wallet_provider/wallet_provider_test_support';
-import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
-import { SnackBarContext } from '@/widgets/design_system/view_context';
-import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
-import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
-import { Navigator } from '@/widgets/navigation/navigator';
-import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { START_MS } from '@/state/wallet_provider/wallet_provider_test_support';
 import { connectedDappsRoute } from './connected_dapps_screen';
+import { openPageStage, tearDownPageStages, type SeededSession } from './security_center_test_support';
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -67,89 +46,25 @@ const BROWSER_PREFS = {
   ]),
 };
 
-interface Stage {
-  device: WalletDevice;
-  scope: AppScope;
-  backend: MemoryWalletConnect;
-  routes(): (string | null)[];
-  stored(key: string): unknown;
-}
+afterEach(tearDownPageStages);
 
-const scopes: AppScope[] = [];
-afterEach(async () => {
-  cleanup();
-  for (const scope of scopes.splice(0)) scope.dispose();
-  await settle();
-  installPlatform(null);
-});
+const SESSIONS: SeededSession[] = [
+  { topic: 'topic-a', name: 'Aave', url: 'https://app.aave.com', connectedAtMs: 0 },
+  { topic: 'topic-b', name: '', url: 'https://nameless.example', connectedAtMs: START_MS - 90 * MIN },
+];
 
-async function openScreen(
-  options: { prefs?: Record<string, string>; walletConnect?: boolean } = {},
-): Promise<Stage> {
-  const nowS = Math.floor(START_MS / 1000);
-  const sessions =
-    options.walletConnect === true
-      ? [
-          memorySession('topic-a', nowS + DAY / 1000, {
-            metadata: { name: 'Aave', url: 'https://app.aave.com' },
-          }),
-          memorySession('topic-b', nowS + DAY / 1000, {
-            metadata: { name: '', url: 'https://nameless.example' },
-          }),
-        ]
-      : [];
-  const snapshots = sessions.map((session, index) => ({
-    topic: session.topic,
-    name: session.peer.metadata.name,
-    url: session.peer.metadata.url,
-    iconUrl: null,
-    expiry: session.expiry,
-    connectedAtMs: index === 0 ? 0 : START_MS - 90 * MIN,
-    transportState: 'connected',
-  }));
-  const device = walletDevice({
-    prefs: { ...(options.prefs ?? {}), [SESSION_SNAPSHOTS_KEY]: JSON.stringify(snapshots) },
+async function openScreen(options: { prefs?: Record<string, string>; walletConnect?: boolean } = {}) {
+  const stage = await openPageStage(connectedDappsRoute(), {
+    prefs: options.prefs,
+    sessions: options.walletConnect === true ? SESSIONS : [],
   });
-  const backend = createMemoryWalletConnect({ now: () => device.clock.now(), storedSessions: sessions });
-  const platform = { ...device.platform, walletConnect: backend };
-  installPlatform(platform);
-  const wallet = await startWallet(device, { observeLifecycle: false });
-  await wallet.saveSeedAndUnlock(TEST_PHRASE);
-  const scope = new AppScope({
-    platform,
-    apiKeys: new MemoryApiKeyRepository({ walletconnect: 'test-project' }),
-    endpoints: readEndpointSettings(buildSettingsFrom({ VITE_WALLETCONNECT_RELAY_URL: 'ws://127.0.0.1:1' })),
-    create: { wallet: () => wallet },
-  });
-  scopes.push(scope);
-  await scope.loadFeatureStates();
-  await scope.walletConnect.init(wallet);
-  const navigator = new Navigator(new WalletPageRoute<void>(() => <h1>Settings</h1>, { name: 'settings' }));
-  const messenger = new SnackBarMessenger({ clock: device.clock });
-  render(
-    <StrictMode>
-      <AppScopeProvider scope={scope}>
-        <SnackBarContext.Provider value={messenger}>
-          <NavigatorHost navigator={navigator} />
-          <SnackBarHost messenger={messenger} />
-        </SnackBarContext.Provider>
-      </AppScopeProvider>
-    </StrictMode>,
-  );
-  act(() => void navigator.push(connectedDappsRoute()));
   await screen.findByRole('heading', { name: 'Connected dApps', level: 1 }, WAIT);
   await waitFor(
     () =>
       expect(screen.getByRole('button', { name: 'Refresh connections' })).toHaveProperty('disabled', false),
     WAIT,
   );
-  return {
-    device,
-    scope,
-    backend,
-    routes: () => navigator.entries.map((entry) => entry.route.name),
-    stored: (key) => JSON.parse(device.prefs.getString(key) ?? 'null') as unknown,
-  };
+  return stage;
 }
 
 const card = (title: string) => screen.getByRole('article', { name: title });

@@ -368,16 +368,18 @@ function StatusGrid({ snapshot }: { snapshot: SecurityCenterSnapshot }) {
     { label: tr('securityCenterTileSpam'), value: snapshot.hiddenSpamCount },
   ];
   return (
-    <dl className={styles.grid} aria-label={tr('securityCenterStatus')}>
-      {tiles.map((tile) => (
-        <div key={tile.label} className={styles.tile}>
-          <dt>{tile.label}</dt>
-          <dd className={styles.value} data-warning={tile.warning === true}>
-            {tile.value}
-          </dd>
-        </div>
-      ))}
-    </dl>
+    <section aria-label={tr('securityCenterStatus')}>
+      <dl className={styles.grid}>
+        {tiles.map((tile) => (
+          <div key={tile.label} className={styles.tile}>
+            <dt>{tile.label}</dt>
+            <dd className={styles.value} data-warning={tile.warning === true}>
+              {tile.value}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </section>
   );
 }
 
