@@ -149,6 +149,8 @@ async function journey(watched: WatchedPage, context: BrowserContext): Promise<v
   await shootBothSizes(page, `${SHOT}-score`);
   await page.getByRole('region', { name: 'Live security alerts' }).scrollIntoViewIfNeeded();
   await shootBothSizes(page, `${SHOT}-alerts`);
+  await page.getByRole('navigation', { name: 'Actions' }).scrollIntoViewIfNeeded();
+  await shootBothSizes(page, `${SHOT}-actions`);
 
   // A custom chain-1 network whose fallback is plain http to another host: 10 points more risk.
   await seed(context, [
@@ -305,6 +307,8 @@ describe('the security center of the built app on the local node as chain 1', ()
       expect(await card('Fifty-nine').getByText('Can sign transactions').count()).toBe(1);
       await accessible(page, 'the connected dApps page');
       await shootBothSizes(page, `${SHOT}-dapps`);
+      await card('Fifty-nine').scrollIntoViewIfNeeded();
+      await shootBothSizes(page, `${SHOT}-chips`);
 
       await card('Fifty-nine')
         .getByRole('button', { name: 'Revoke SOL · sign_transaction for s59.example' })
