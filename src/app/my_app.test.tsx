@@ -32,6 +32,9 @@ import {
   type WalletDevice,
 } from '@/state/wallet_provider/wallet_provider_test_support';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
+import { useViewContext } from '@/widgets/design_system/view_context';
+import { BottomSheetRoute } from '@/widgets/navigation/modal_routes';
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fake_http_server';
 import { adminConfigGateRoute, type AdminConfigGateSources } from './admin_config_gate';
 import { MyApp } from './my_app';
@@ -637,6 +640,32 @@ describe('the root', () => {
       press({ key: ',', code: 'Comma', metaKey: true });
       expect(routes()).toEqual(['onboarding-tour']);
     });
+  });
+
+  it("moves the app's snack bars to the top while a bottom sheet is open, clear of its buttons", async () => {
+    const app = startApp({ adminUrl: '' });
+    await passSplash(app, 'onboarding-tour');
+    function Sheet() {
+      const context = useViewContext();
+      return (
+        <button type="button" onClick={() => WalletSnackBar.success(context, 'Swap confirmed')}>
+          Done
+        </button>
+      );
+    }
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = rootNavigatorKey.current!.push(new BottomSheetRoute(() => <Sheet />, { name: 'result' }));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Done' }));
+    await screen.findByText('Swap confirmed');
+    expect(screen.getByText('Swap confirmed').closest('[data-at-top]')).not.toBeNull();
+    act(() => rootNavigatorKey.current!.pop());
+    await closed;
+    await until(
+      () => screen.getByText('Swap confirmed').closest('[data-at-top]') === null,
+      'the bar back at the bottom',
+    );
   });
 
   it('takes the focus away on a tap that no control takes', async () => {

@@ -40,6 +40,7 @@ import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
 import { browserChromeStrings } from './en/browser_chrome';
 import { backupSyncStrings } from './en/backup_sync';
+import { securityCenterStrings } from './en/security_center';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -85,6 +86,7 @@ export const stringSections = [
   settingsPagesStrings,
   browserChromeStrings,
   backupSyncStrings,
+  securityCenterStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [

@@ -68,7 +68,7 @@ export const settingsDestinations: SettingsDestinations = {
       name: names.notificationPreferences,
     }),
   securityCenter: async () =>
-    notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
+    (await import('@/features/security_center/security_center_screen')).securityCenterRoute(),
   tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
   contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>

@@ -13,7 +13,7 @@ import { createMemoryPackageInfo } from '@/platform/package_info';
 import { AppScope } from '@/state/app_scope';
 import { SettingsProvider } from '@/state/settings_provider';
 import { createMemoryWalletConnect, memorySession } from '@/platform/walletconnect';
-import { PremiumProvider } from '@/state/unavailable_providers';
+import { PremiumProvider } from '@/state/premium_provider';
 import { WalletConnectProvider } from '@/state/walletconnect_provider';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
@@ -35,14 +35,20 @@ import { settingsDestinations } from './settings_destinations';
 import { SettingsTab } from './settings_tab';
 import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
 
-/** The premium state with a tax selection other than its starting one. */
+/** The premium state showing a tax selection it would not adopt from storage (a country outside its list). */
 class PremiumWithTaxSelection extends PremiumProvider {
-  override readonly selectedTaxYear: number;
-  override readonly selectedTaxCountry: string;
-  constructor(year: number, country: string) {
-    super();
-    this.selectedTaxYear = year;
-    this.selectedTaxCountry = country;
+  readonly #year: number;
+  readonly #country: string;
+  constructor(device: WalletDevice, year: number, country: string) {
+    super({ prefs: device.prefs, clock: device.clock });
+    this.#year = year;
+    this.#country = country;
+  }
+  override get selectedTaxYear(): number {
+    return this.#year;
+  }
+  override get selectedTaxCountry(): string {
+    return this.#country;
   }
 }
 
@@ -121,7 +127,7 @@ async function stageSettings(options: StageOptions = {}): Promise<Stage> {
     create: {
       wallet: (owner) =>
         new WalletProvider(walletOptions(device, { apiKeys: owner.apiKeys, observeLifecycle: false })),
-      premium: () => (tax ? new PremiumWithTaxSelection(tax.year, tax.country) : new PremiumProvider()),
+      ...(tax && { premium: () => new PremiumWithTaxSelection(device, tax.year, tax.country) }),
       walletConnect: () => walletConnectWithSessions(device, options.sessions ?? 0),
     },
   });
@@ -376,6 +382,7 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
+    ['Security Center', 'security-center', 'Security Center'],
   ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
@@ -389,7 +396,6 @@ describe('the rows', () => {
   it.each([
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
-    ['Security Center', 'security-center', 'Security Center'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
