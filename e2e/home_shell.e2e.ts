@@ -124,7 +124,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     const rows = [
       'Tax Reports',
       'Notification Preferences',
-      'Security Center',
       'Default Gas Speed',
       'RPC Endpoints',
     ];
