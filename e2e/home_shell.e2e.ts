@@ -122,8 +122,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
     // Every row still without its screen opens its page; Esc comes back to the tab. The rows with
     // their screens are covered by their own journeys (token, settings pages, receive and contacts).
     const rows = [
-      'Tax Reports',
-      'Security Center',
       'Default Gas Speed',
       'RPC Endpoints',
     ];

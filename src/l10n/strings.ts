@@ -40,8 +40,9 @@ import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
 import { browserChromeStrings } from './en/browser_chrome';
 import { backupSyncStrings } from './en/backup_sync';
-import { insightsReferralStrings } from './en/insights_referral';
+import { securityCenterStrings } from './en/security_center';
 import { premiumPagesStrings } from './en/premium_pages';
+import { insightsReferralStrings } from './en/insights_referral';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
 export const stringSections = [
@@ -87,8 +88,9 @@ export const stringSections = [
   settingsPagesStrings,
   browserChromeStrings,
   backupSyncStrings,
-  insightsReferralStrings,
+  securityCenterStrings,
   premiumPagesStrings,
+  insightsReferralStrings,
 ] as const;
 
 type Merged<T extends readonly object[]> = T extends readonly [

@@ -82,6 +82,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
   /** The Transak widget for a configuration in its staging environment. */
   transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
+  /** The lending dApp the home's "Earn" tile opens in the in-app browser, on Ethereum. */
+  homeLendingDappPage: 'VITE_HOME_LENDING_DAPP_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -97,6 +99,9 @@ export const DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS: readonly string[] = Object.fr
   'https://app.aave.com/favicon.ico',
   'https://opensea.io/favicon.ico',
 ]);
+
+/** The lending dApp's start page when the build names none. */
+export const DEFAULT_HOME_LENDING_DAPP_PAGE = 'https://app.aave.com';
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -190,6 +195,7 @@ export interface EndpointSettings {
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
   /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
   readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
+  readonly homeLendingDappPage: string;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -358,6 +364,8 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
     pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
+    homeLendingDappPage:
+      setting(ENDPOINT_SETTING_NAMES.homeLendingDappPage) ?? DEFAULT_HOME_LENDING_DAPP_PAGE,
   });
 }
 
@@ -548,7 +556,8 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     [42161, names.reservoirArbitrum],
   ];
   const reservoirHosts: Record<number, string> = {};
-  for (const [chainId, name] of reservoir) reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
+  for (const [chainId, name] of reservoir)
+    reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
   // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
   const das = read(names.heliusDasUrl).trim();
   const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
@@ -558,7 +567,11 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     reservoirHosts: Object.freeze(reservoirHosts),
     heliusDasUrl: dasUrl,
     ipfsGatewayPrefix:
-      gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
+      gateway === null
+        ? defaults.ipfsGatewayPrefix
+        : gateway.endsWith('/ipfs')
+          ? `${gateway}/`
+          : `${gateway}/ipfs/`,
   });
 }
 

@@ -6,11 +6,11 @@ import { SmartAlertsScreen } from './smart_alerts_screen';
 export const PORTFOLIO_BRAIN_ROUTE_NAME = 'portfolio-brain';
 export const SMART_ALERTS_ROUTE_NAME = 'smart-alerts';
 
-function PortfolioBrainPage() {
+export function PortfolioBrainPage() {
   return <PortfolioBrainScreen premium={useAppScope().premium} />;
 }
 
-function SmartAlertsPage() {
+export function SmartAlertsPage() {
   return <SmartAlertsScreen premium={useAppScope().premium} />;
 }
 

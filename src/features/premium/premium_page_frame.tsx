@@ -35,7 +35,8 @@ export function PremiumPageFrame({ title, children, action, scrollRef, wrap }: P
           </h1>
           {action !== undefined && <div className={styles.appBarAction}>{action}</div>}
         </header>
-        <div className={settings.scroll} ref={scrollRef}>
+        {/* Focusable so the keyboard can scroll a page with few controls. */}
+        <div className={settings.scroll} ref={scrollRef} tabIndex={0} role="region" aria-labelledby={titleId}>
           {wrap ? wrap(list) : list}
         </div>
       </main>

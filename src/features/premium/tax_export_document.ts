@@ -212,6 +212,9 @@ const STYLE_SHEET = `
       .summary-label, .gains-sub, .td-muted { color: #555; }
       .card-title, thead th { color: #333; }
       .method-note { background: #EEF3FF; border-color: #c5d3ff; }
+      /* White on white paper would print nothing: the titles, labels and white figures go dark. */
+      .logo-name, .header-title, .gains-label { color: #111; }
+      .summary-value[style*="#FFFFFF"], .gains-value[style*="#FFFFFF"] { color: #111 !important; }
     }
 `;
 

@@ -262,7 +262,7 @@ function ReportsCard({
           {reports.length > 0 && (
             <span
               className={styles.pill}
-              style={{ color: PREMIUM_COLOURS.blue, background: tint(PREMIUM_COLOURS.blue, 0.14) }}
+              style={{ color: '#A9C1FF', background: tint(PREMIUM_COLOURS.blue, 0.16) }}
             >
               {tr('taxSavedCount', { count: reports.length })}
             </span>

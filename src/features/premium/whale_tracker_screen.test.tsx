@@ -109,7 +109,11 @@ afterEach(() => {
   installPlatform(null);
 });
 
-async function openWhales(premium = new FixedPremium(), watched: { address: string; label: string }[] = []) {
+async function openWhales(
+  premium = new FixedPremium(),
+  watched: { address: string; label: string }[] = [],
+  chainId: number | null = null,
+) {
   const page = await openPremiumPage(
     () => (
       <WhaleTrackerScreen
@@ -131,7 +135,7 @@ async function openWhales(premium = new FixedPremium(), watched: { address: stri
             },
           };
         }}
-        selectedChainId={() => null}
+        selectedChainId={() => chainId}
         copyText={(text) => platform().clipboard.writeText(text)}
       />
     ),
@@ -224,6 +228,19 @@ describe('the whale flow page', () => {
       expect(intelligence).toBeNull();
       expect(screen.getByText('Monitoring live flows')).toBeTruthy();
     }
+  });
+
+  it.each([
+    [1, ['ethereum']],
+    [137, []],
+  ])('on chain %i the load asks for a USD price of ETH: %j', async (chainId, asked) => {
+    await openWhales(new FixedPremium(), [], chainId);
+    await loaded();
+    const ethereum = fake
+      .requestsTo('/api/v3/simple/price')
+      .filter((request) => request.query.get('ids')?.split(',').includes('ethereum'));
+    expect(ethereum.length > 0 ? ['ethereum'] : []).toEqual(asked);
+    for (const request of ethereum) expect(request.query.get('vs_currencies')).toBe('usd');
   });
 
   it('reloads the same entries for "> $1M"', async () => {

@@ -36,6 +36,13 @@ import styles from './premium_pages.module.css';
 
 export const WHALE_TRACKER_ROUTE_NAME = 'whale-tracker';
 
+// The accent's stronger shade, so the white label stays readable on it.
+const SELECTED_CHAIN = {
+  background: 'var(--wallet-primary-strong)',
+  borderColor: 'var(--wallet-primary-strong)',
+  color: '#fff',
+};
+
 /** What the whale page reads of the premium state. */
 export interface WhaleFeedSource {
   readonly version: number;
@@ -93,7 +100,7 @@ function useController(props: WhaleTrackerScreenProps, context: ViewContext): Wh
 
 export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   const context = useViewContext();
-  const premium = useListenable(props.premium as WhaleFeedSource & { version: number }) as WhaleFeedSource;
+  const premium = useListenable(props.premium);
   const controller = useController(props, context);
   useListenable(controller);
   const loadError = tr('whaleLoadError');
@@ -183,11 +190,7 @@ function Filters({ controller, loadError }: { controller: WhaleTrackerController
                 type="button"
                 className={styles.filterChip}
                 aria-pressed={selected}
-                style={
-                  selected
-                    ? { background: PREMIUM_COLOURS.blue, borderColor: PREMIUM_COLOURS.blue, color: '#fff' }
-                    : undefined
-                }
+                style={selected ? SELECTED_CHAIN : undefined}
                 onClick={() => controller.setChainFilter(option.key, loadError)}
               >
                 {tr(option.label)}
@@ -564,7 +567,7 @@ export function AddWatchedWalletDialog({
   );
 }
 
-function WhaleTrackerPage() {
+export function WhaleTrackerPage() {
   const scope = useAppScope();
   const [props] = useState<WhaleTrackerScreenProps>(() => ({
     premium: scope.premium,

@@ -36,6 +36,7 @@ export interface SettingsDestinations {
   readonly contacts: Loader<ContactsArgs>;
   readonly walletConnect: Loader<WalletConnectArgs>;
   readonly networksSettings: Loader;
+  readonly backupSync: Loader;
 }
 
 /** The route names, so tests and `popUntil` can tell these pages apart. */
@@ -50,6 +51,7 @@ export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
   contacts: 'contacts',
   walletConnect: 'wallet-connect',
   networksSettings: 'networks-settings',
+  backupSync: 'backup-sync',
 } satisfies Record<keyof SettingsDestinations, string>);
 
 const names = SETTINGS_DESTINATION_ROUTE_NAMES;
@@ -63,11 +65,12 @@ export const settingsDestinations: SettingsDestinations = {
   notificationPreferences: async () =>
     (await import('@/features/notifications/notification_preferences_screen')).notificationPreferencesRoute(),
   securityCenter: async () =>
-    notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
+    (await import('@/features/security_center/security_center_screen')).securityCenterRoute(),
   tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
   contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>
     notAvailableYetRoute(tr('shellSettingsNetworksFeature'), { name: names.networksSettings }),
+  backupSync: async () => (await import('@/features/settings/backup_sync_screen')).backupSyncRoute(),
 };

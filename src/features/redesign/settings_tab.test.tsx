@@ -253,6 +253,7 @@ describe('what the settings tab shows', () => {
       'Manage Wallets': '3 wallets',
       'Manage Tokens': `${stage.wallet.visibleTokenAssets.length} tokens`,
       'Add Token': 'Add by contract',
+      'Backup & Sync': 'Export or import encrypted contact and token backup',
       Contacts: 'Manage recipients',
       'Connected DApps': 'No active sessions',
       'Default Gas Speed': 'Market',
@@ -383,6 +384,7 @@ describe('the rows', () => {
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
     ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Tax Reports', 'tax-reports', 'Tax Reports'],
+    ['Security Center', 'security-center', 'Security Center'],
   ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
@@ -395,6 +397,7 @@ describe('the rows', () => {
 
   it.each([
     ['Security Center', 'security-center', 'Security Center'],
+    ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
@@ -414,6 +417,16 @@ describe('the rows', () => {
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'contacts']));
     expect(await screen.findByRole('heading', { name: 'Address Book', level: 1 })).toBeTruthy();
     expect(await screen.findByText('No contacts yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"Backup & Sync" opens the backup file page', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('Backup & Sync'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'backup-sync']));
+    expect(await screen.findByRole('heading', { name: 'Backup & Sync', level: 1 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Export Now' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });
