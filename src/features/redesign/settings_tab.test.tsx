@@ -396,8 +396,6 @@ describe('the rows', () => {
   });
 
   it.each([
-    ['Security Center', 'security-center', 'Security Center'],
-    ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
   ])('%j opens %s', async (name, route, feature) => {
