@@ -436,3 +436,14 @@ describe('readChainListChainsJsonUrl', () => {
     expect(readChainListChainsJsonUrl(buildSettingsFrom(settings))).toBe(expected);
   });
 });
+
+describe("the home's lending dApp page", () => {
+  it.each<[string, string]>([
+    ['', 'https://app.aave.com'],
+    ['http://127.0.0.1:9/lend/', 'http://127.0.0.1:9/lend'],
+    ['javascript:alert(1)', 'https://app.aave.com'],
+  ])('the setting %j reads as %j', (value, expected) => {
+    const settings = readEndpointSettings(buildSettingsFrom({ VITE_HOME_LENDING_DAPP_PAGE: value }));
+    expect(settings.homeLendingDappPage).toBe(expected);
+  });
+});

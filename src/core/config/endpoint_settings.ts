@@ -83,6 +83,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
   /** The Transak widget for a configuration in its staging environment. */
   transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
+  /** The lending dApp the home's "Earn" tile opens in the in-app browser, on Ethereum. */
+  homeLendingDappPage: 'VITE_HOME_LENDING_DAPP_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -98,6 +100,9 @@ export const DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS: readonly string[] = Object.fr
   'https://app.aave.com/favicon.ico',
   'https://opensea.io/favicon.ico',
 ]);
+
+/** The lending dApp's start page when the build names none. */
+export const DEFAULT_HOME_LENDING_DAPP_PAGE = 'https://app.aave.com';
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -191,6 +196,7 @@ export interface EndpointSettings {
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
   /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
   readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
+  readonly homeLendingDappPage: string;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -359,6 +365,8 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
     pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
+    homeLendingDappPage:
+      setting(ENDPOINT_SETTING_NAMES.homeLendingDappPage) ?? DEFAULT_HOME_LENDING_DAPP_PAGE,
   });
 }
 
@@ -565,6 +573,51 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
         : gateway.endsWith('/ipfs')
           ? `${gateway}/`
           : `${gateway}/ipfs/`,
+  });
+}
+
+/** The whale tracker: its own Solana JSON-RPC node and the Etherscan-style explorer its EVM sources name. */
+export const WHALE_TRACKER_SETTING_NAMES = Object.freeze({
+  solanaRpcUrl: 'VITE_WHALE_SOLANA_RPC_URL',
+  /** The explorer's API endpoint, path included (the query goes after it). */
+  explorerApiUrl: 'VITE_WHALE_EXPLORER_API_URL',
+  /** The EVM address the general recent-activity feed is read for. */
+  recentFeedAddress: 'VITE_WHALE_RECENT_FEED_ADDRESS',
+});
+
+export interface WhaleTrackerEndpoints {
+  readonly solanaRpcUrl: string;
+  readonly explorerApiUrl: string;
+  readonly recentFeedAddress: string;
+}
+
+/** The public mainnet node, the public explorer API and the beacon-chain deposit contract. */
+export const DEFAULT_WHALE_TRACKER_ENDPOINTS: WhaleTrackerEndpoints = Object.freeze({
+  solanaRpcUrl: 'https://api.mainnet-beta.solana.com',
+  explorerApiUrl: 'https://api.etherscan.io/api',
+  recentFeedAddress: '0x00000000219ab540356cBB839Cbe05303d7705Fa',
+});
+
+/** Reads the whale tracker's settings; a blank or unusable one keeps its public default. */
+export function readWhaleTrackerEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): WhaleTrackerEndpoints {
+  const names = WHALE_TRACKER_SETTING_NAMES;
+  const defaults = DEFAULT_WHALE_TRACKER_ENDPOINTS;
+  // Paths are part of these endpoints: kept as written once they pass as http(s) URLs.
+  const url = (name: string, fallback: string) => {
+    const value = read(name).trim();
+    return value !== '' && endpointSetting(read, name) !== null ? value : fallback;
+  };
+  const address = read(names.recentFeedAddress).trim();
+  const addressValid = /^0x[0-9a-fA-F]{40}$/.test(address);
+  if (address !== '' && !addressValid) {
+    Logger.error(`EndpointSettings: ${names.recentFeedAddress} is not an EVM address; the default is used`);
+  }
+  return Object.freeze({
+    solanaRpcUrl: url(names.solanaRpcUrl, defaults.solanaRpcUrl),
+    explorerApiUrl: url(names.explorerApiUrl, defaults.explorerApiUrl),
+    recentFeedAddress: addressValid ? address : defaults.recentFeedAddress,
   });
 }
 

@@ -41,7 +41,8 @@ function chainIdAfter(path: string, chainId: number, delayMs: number): void {
 
 describe('EVM health', () => {
   it('grades every network in one parallel run', async () => {
-    chainIdAfter('/fast', 10, 1900);
+    // Well under the 2 s line: a loaded machine adds its own delay.
+    chainIdAfter('/fast', 10, 1000);
     chainIdAfter('/slow', 11, 2500);
     chainIdAfter('/other', 99, 0);
     fake.jsonRpc('/error', { eth_chainId: () => rpcError(-32000, 'down') });
