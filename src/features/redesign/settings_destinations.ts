@@ -1,5 +1,3 @@
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { tokenScreenPages } from '@/features/token/token_pages';
 import type { Route } from '@/widgets/navigation/navigator';
 
@@ -21,9 +19,8 @@ export interface WalletConnectArgs {
 type Loader<A = void> = (args: A) => Promise<Route<unknown>>;
 
 /**
- * Where each settings row leads. A loader may load its screen's code first, so it is
- * asynchronous; the caller pushes the route only when the shell is still shown. Until a
- * screen lands its loader gives the "not available yet" page; swapping one in is one loader.
+ * Where each settings row leads. A loader loads its screen's code first, so it is
+ * asynchronous; the caller pushes the route only when the shell is still shown.
  */
 export interface SettingsDestinations {
   readonly wallets: Loader;
@@ -53,8 +50,6 @@ export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
   networksSettings: 'networks-settings',
   backupSync: 'backup-sync',
 } satisfies Record<keyof SettingsDestinations, string>);
-
-const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
   wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
