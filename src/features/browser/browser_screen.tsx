@@ -8,6 +8,7 @@ import { PhishingDetector } from '@/core/security/phishing_detector';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
 import { tr } from '@/l10n/strings';
+import { Logger } from '@/utils/logger';
 import { WebViewHost } from '@/platform/web_view';
 import type { AppScope } from '@/state/app_scope';
 import { useListenable } from '@/utils/use_listenable';
@@ -139,14 +140,19 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
   useEffect(() => state.setWallet(wallet), [state, wallet]);
   useEffect(() => {
     // The WalletConnect state comes with the feature states' code, which may still be loading.
+    // It is built over the wallet state: without one yet there is nothing to follow.
+    if (wallet === null) return;
     let live = true;
-    void scope.loadFeatureStates().then(() => {
-      if (live) state.setWalletConnect(scope.walletConnect);
-    });
+    scope
+      .loadFeatureStates()
+      .then(() => {
+        if (live) state.setWalletConnect(scope.walletConnect);
+      })
+      .catch((error: unknown) => Logger.error('BrowserScreen: the WalletConnect state did not start', error));
     return () => {
       live = false;
     };
-  }, [scope, state]);
+  }, [scope, state, wallet]);
 
   const addressId = useId();
   const input = useRef<HTMLInputElement | null>(null);
