@@ -8,6 +8,8 @@ import { evmPublicClient, evmTestClient } from '../test/support/evm_accounts';
 import { siteLabelFor } from '../scripts/web_view_label.mjs';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { refuseOutsideFetch, startDappClient, type DappClient } from '../test/support/walletconnect_dapp';
+import { startWalletConnectRelay, type WalletConnectRelay } from '../test/support/walletconnect_relay';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
@@ -33,6 +35,9 @@ const DEV_PHRASE = 'test test test test test test test test test test test junk'
 const ACCOUNT = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const PASSCODE = 'amber-fjord-19';
 const SEARCH = 'https://search.fixture.test/html';
+const ADMIN_CONFIG = {
+  admin_dapps: [{ id: 'raw', name: 'Raw provider', url: `${DAPP.raw}/`, category: 'DeFi', featured: true }],
+};
 
 let node: EvmNode;
 let fake: FakeHttpServer;
@@ -41,14 +46,16 @@ let build: ServedAppBuild;
 let server: { url: string; port: number; close(): Promise<void> };
 let browser: Browser;
 let context: BrowserContext;
+let relay: WalletConnectRelay;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [node, fake, fixtures, browser] = await Promise.all([
+  [node, fake, fixtures, browser, relay] = await Promise.all([
     startEvmNode({ chainId: 1 }),
     startFakeHttpServer(),
     startDappFixtures(),
     launchBrowser(),
+    startWalletConnectRelay(),
   ]);
   build = await buildAndServeApp({
     VITE_EVM_RPC_URL_1: node.rpcUrl,
@@ -57,6 +64,8 @@ beforeAll(async () => {
     VITE_BROWSER_WEB_SEARCH_PAGE: `${SEARCH}/`,
     VITE_BROWSER_OTHER_WALLET_LINK_HOST: 'wallet.fixture.test',
     VITE_PHISHING_BLOCKED_DOMAINS: 'blocked.fixture.test',
+    // Used only where the operator's configuration gives a WalletConnect project.
+    VITE_WALLETCONNECT_RELAY_URL: relay.url,
   });
   // The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures.
   server = await startStaticServer({
@@ -64,9 +73,7 @@ beforeAll(async () => {
     loopbackFakes: true,
     webViewHostMap: fixtures.hostMap,
   });
-  fake.json('GET', ADMIN_PATH, {
-    admin_dapps: [{ id: 'raw', name: 'Raw provider', url: `${DAPP.raw}/`, category: 'DeFi', featured: true }],
-  });
+  fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
   fake.json('GET', '/api/v3/simple/price', {});
   fake.json('GET', /^\/api\/v3\/simple\/token_price\//, {});
   fake.json('GET', /^\/api\/v3\/coins\/[^/]+\/market_chart$/, { prices: [] });
@@ -86,6 +93,7 @@ afterAll(async () => {
   await build?.close();
   await fixtures?.close();
   await fake?.close();
+  await relay?.close();
   await node?.stop();
 });
 
@@ -799,6 +807,126 @@ describe('the browser chrome in Chromium', () => {
     await recent.getByRole('button', { name: 'Remove Site 2' }).click();
     await recent.getByRole('button', { name: 'Remove Site 2' }).waitFor({ state: 'detached' });
     await expect.poll(() => readPref('wallet.dapp_permissions.v1')).toBe('{}');
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('WalletConnect from the browser in Chromium, over a loopback relay', () => {
+  let wcContext: BrowserContext;
+  let site: DappClient | null = null;
+  let outside: ReturnType<typeof refuseOutsideFetch>;
+  beforeAll(async () => {
+    outside = refuseOutsideFetch();
+    fake.json('GET', ADMIN_PATH, { ...ADMIN_CONFIG, walletconnect_project_id: 'e2e-walletconnect-project' });
+    wcContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await wcContext.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const harness = await wcContext.newPage();
+    await harness.goto(`${server.url}harness/`);
+    await waitForHarness(harness);
+    await wallet(harness, 'start');
+    await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
+    expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
+    await harness.close();
+  });
+  afterAll(async () => {
+    fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
+    await site?.close();
+    await wcContext?.close();
+    outside?.restore();
+  });
+
+  it('the options sheet: the page’s own connection and each session, their disconnects, manage and scan', async () => {
+    const { page, errors } = await openBrowser(wcContext);
+    await siteFrame(page, DAPP.raw);
+    const pills = () =>
+      page.getByRole('list', { name: 'Page status' }).getByRole('listitem').allTextContents();
+    const sheet = page.locator('[data-route="dapp-walletconnect-options"][data-phase="shown"]');
+    const openSheet = async (label = 'Connections') => {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await sheet.waitFor();
+    };
+
+    // Paired through the sheet's Manage sessions: the session belongs to this site.
+    site = await startDappClient(relay.url, { name: 'Raw dApp', url: DAPP.raw });
+    const { uri, approval } = await site.connect({
+      optionalNamespaces: {
+        eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: ['accountsChanged'] },
+      },
+    });
+    await openSheet();
+    expect(await sheet.getByText('No WalletConnect sessions connected.').count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Manage sessions' }).click();
+    const screen = page.locator('[data-route="wallet-connect"][data-phase="shown"]');
+    await screen.getByRole('heading', { name: 'Active sessions' }).waitFor();
+    await screen.getByRole('textbox', { name: 'Or paste WalletConnect URI' }).fill(uri);
+    await screen.getByRole('button', { name: 'Connect via URI' }).click();
+    const proposal = await dialogShown(page, 'WalletConnect Session Request');
+    await proposal.getByRole('button', { name: 'Approve' }).click();
+    const session = await approval;
+    await screen.getByRole('article', { name: 'Raw dApp' }).waitFor();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-route="wallet-connect"]').waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: 'WalletConnect session active' }).waitFor();
+
+    // The page's own connection as well.
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    const connect = page.locator('[data-route="dapp-quick-connect"][data-phase="shown"]');
+    await connect.getByRole('button', { name: /^EVM account/ }).click();
+    await expect.poll(pills).toContain('Connected');
+    // Its snack bar gone, so the whole sheet shows.
+    await page.getByText('Connected raw.fixture.test').waitFor({ state: 'detached' });
+
+    await openSheet('Connections, 1 WalletConnect sessions');
+    expect(await sheet.getByRole('heading', { level: 2 }).allTextContents()).toEqual([
+      'Injected connection',
+      'WalletConnect sessions',
+    ]);
+    expect(await sheet.getByText('Ethereum · 0xf39F…2266').count()).toBe(1);
+    expect(
+      await sheet
+        .getByRole('list', { name: 'WalletConnect sessions' })
+        .getByRole('listitem')
+        .allTextContents(),
+    ).toEqual([`Raw dApp${DAPP.raw}`]);
+    await shootBothSizes(page, 'w4-39-wc-options');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // A session's Disconnect ends it with the dApp and closes the sheet.
+    await sheet.getByRole('button', { name: 'Disconnect Raw dApp' }).click();
+    await page.locator('[data-route="dapp-walletconnect-options"]').waitFor({ state: 'detached' });
+    await expect.poll(() => site!.deletes.map((deleted) => deleted.topic)).toEqual([session.topic]);
+    await page.getByRole('img', { name: 'WalletConnect session active' }).waitFor({ state: 'detached' });
+
+    // The page's own Disconnect.
+    await openSheet();
+    await shootBothSizes(page, 'w4-39-wc-options-injected');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await expect.poll(pills).toContain('Disconnected');
+    await page.getByText('Disconnected raw.fixture.test').waitFor({ state: 'detached' });
+
+    // Scan opens the scanner over the browser: a payment code read there is refused.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `ethereum:${ACCOUNT}`);
+    await openSheet();
+    await sheet.getByRole('button', { name: 'Scan WalletConnect QR' }).click();
+    await page
+      .locator('[data-route="qr-scanner"][data-phase="shown"]')
+      .getByRole('button', { name: 'Paste from clipboard' })
+      .click();
+    await page.getByText('This code is not a WalletConnect pairing URI.').waitFor();
+    expect(await page.locator('[data-route="wallet-connect"]').count()).toBe(0);
+    await page.getByText('This code is not a WalletConnect pairing URI.').waitFor({ state: 'detached' });
+
+    // Leaving the scanner leaves the browser as it was.
+    await openSheet();
+    await sheet.getByRole('button', { name: 'Scan WalletConnect QR' }).click();
+    const scanner = page.locator('[data-route="qr-scanner"][data-phase="shown"]');
+    await scanner.waitFor();
+    await shootBothSizes(page, 'w4-39-wc-scanner');
+    await scanner.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-route="qr-scanner"]').waitFor({ state: 'detached' });
+    expect(await siteFrame(page, DAPP.raw)).toBeTruthy();
     expect(errors()).toEqual([]);
     await page.close();
   });

@@ -119,29 +119,6 @@ describe('the home shell of the built app in Chromium (local node as chain 1)', 
       await page.getByRole('switch', { name: /Hide Zero-Balance Tokens/ }).getAttribute('aria-checked'),
     ).not.toBe(before);
 
-    // Every row still without its screen opens its page; Esc comes back to the tab. The rows with
-    // their screens are covered by their own journeys (token, settings pages, receive and contacts).
-    const rows = [
-      'Tax Reports',
-      'Notification Preferences',
-      'Security Center',
-      'Default Gas Speed',
-      'RPC Endpoints',
-    ];
-    for (const row of rows) {
-      await tab(page, 'settings')
-        .getByRole('button', { name: new RegExp(`^${row}\\b`) })
-        .first()
-        .click();
-      const pushed = page.locator(
-        '[data-testid="navigator-host"] > [data-route]:not([data-route="app-shell"])',
-      );
-      await pushed.and(page.locator('[data-phase="shown"]')).waitFor();
-      await pushed.getByText(/is not available yet/).waitFor();
-      await page.keyboard.press('Escape');
-      await pushed.waitFor({ state: 'detached' });
-    }
-
     // Removing asks first (the phrase was never backed up), then for the passcode.
     await page.getByRole('button', { name: 'Remove Wallet' }).click();
     const ask = await dialogShown(page, 'Remove Wallet?');

@@ -270,8 +270,9 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
     try {
       const { watched, authenticator } = await openGallery(context);
       const { page } = watched;
-      const moralis = fake.requestsTo(/^\/api\/v2\.2\//);
       await page.getByText('4 items').waitFor();
+      // The record is a copy taken when asked: asked once the list shows.
+      const moralis = fake.requestsTo(/^\/api\/v2\.2\//);
       expect(moralis.length).toBeGreaterThan(0);
       expect(moralis[0]!.query.get('chain')).toBe('eth');
       expect(moralis[0]!.headers['x-api-key']).toBe(MORALIS_KEY);

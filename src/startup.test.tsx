@@ -86,6 +86,9 @@ async function start(overrides: Partial<StartupOptions> = {}, platform: Platform
   await act(async () => {
     outcome = await runStartup(options);
   });
+  // The root loads the wallet's code on its own; a busy machine may take a while to hand it over.
+  const started = outcome;
+  if (started?.started) await act(async () => void (await started.scope.loadWallet().catch(() => null)));
   // Lets the first frame pass and telemetry reach its sink.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 30));

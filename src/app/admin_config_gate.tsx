@@ -27,7 +27,8 @@ async function loadCloudWatch(): Promise<AdminConfigWatch | null> {
 }
 
 function scheduleIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  // Bounded: a page that is never idle still runs its start-up work soon after the first screen.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
   else setTimeout(task, 1);
 }
 

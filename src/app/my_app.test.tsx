@@ -32,6 +32,9 @@ import {
   type WalletDevice,
 } from '@/state/wallet_provider/wallet_provider_test_support';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
+import { useViewContext } from '@/widgets/design_system/view_context';
+import { BottomSheetRoute } from '@/widgets/navigation/modal_routes';
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fake_http_server';
 import { adminConfigGateRoute, type AdminConfigGateSources } from './admin_config_gate';
 import { MyApp } from './my_app';
@@ -478,6 +481,21 @@ describe('incoming links', () => {
     expect(routes()).toEqual(['app-shell']);
   });
 
+  it('keeps a referral code on the device, and drops one that is not shaped like a code', async () => {
+    const app = await lockedShell();
+    await deliver(app, 'app://ref/ABC123');
+    await until(
+      () => app.platform.prefs.getStringList('wallet.referral.used_codes.v1')?.join() === 'ABC123',
+      'the stored code',
+    );
+    await deliver(app, `app://ref/${'A'.repeat(33)}`);
+    await deliver(app, 'app://ref/ABC123');
+    await until(
+      () => app.platform.prefs.getStringList('wallet.referral.used_codes.v1')?.join() === 'ABC123,ABC123',
+      'the second code',
+    );
+  });
+
   it('sends a Bitcoin request to the Bitcoin page and says why a broken payment link is refused', async () => {
     const app = await lockedShell();
     app.device.deviceAuth.succeedNext();
@@ -637,6 +655,32 @@ describe('the root', () => {
       press({ key: ',', code: 'Comma', metaKey: true });
       expect(routes()).toEqual(['onboarding-tour']);
     });
+  });
+
+  it("moves the app's snack bars to the top while a bottom sheet is open, clear of its buttons", async () => {
+    const app = startApp({ adminUrl: '' });
+    await passSplash(app, 'onboarding-tour');
+    function Sheet() {
+      const context = useViewContext();
+      return (
+        <button type="button" onClick={() => WalletSnackBar.success(context, 'Swap confirmed')}>
+          Done
+        </button>
+      );
+    }
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = rootNavigatorKey.current!.push(new BottomSheetRoute(() => <Sheet />, { name: 'result' }));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Done' }));
+    await screen.findByText('Swap confirmed');
+    expect(screen.getByText('Swap confirmed').closest('[data-at-top]')).not.toBeNull();
+    act(() => rootNavigatorKey.current!.pop());
+    await closed;
+    await until(
+      () => screen.getByText('Swap confirmed').closest('[data-at-top]') === null,
+      'the bar back at the bottom',
+    );
   });
 
   it('takes the focus away on a tap that no control takes', async () => {

@@ -24,6 +24,7 @@ import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { useListenable } from '@/utils/use_listenable';
 import { Logger } from '@/utils/logger';
 import {
   AppScopeProvider,
@@ -105,7 +106,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
     messenger,
     wallet,
     loadLinkRouter,
-    onReferralCode ?? referralCodeReceived,
+    onReferralCode ?? ((code) => referralCodeReceived(scope.platform.prefs, code)),
   );
   useDevelopmentRoutes(navigator, wallet, scope.appLock);
   useAfterFirstFrame(onFirstFrame);
@@ -131,9 +132,15 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
           </SensitiveServicesContext.Provider>
         </OfflineBannerOverlay>
       </TxResultSnackBarListener>
-      <SnackBarHost messenger={messenger} />
+      <RootSnackBars messenger={messenger} navigator={navigator} />
     </div>
   );
+}
+
+/** The app-wide bars, at the top while a bottom sheet is the top route. */
+function RootSnackBars({ messenger, navigator }: { messenger: SnackBarMessenger; navigator: Navigator }) {
+  useListenable(navigator);
+  return <SnackBarHost messenger={messenger} atTop={navigator.top?.route.kind === 'sheet'} />;
 }
 
 /** Results can't come before the wallet state has started; until then nothing is known of them. */

@@ -1,9 +1,12 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   importWalletRoute,
   onboardingTourRoute as tourPage,
   onboardRoute as welcomePage,
+  preloadOnboard,
+  preloadOnboardingTour,
 } from '@/features/onboarding/onboarding_routes';
+import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
 import { markFirstScreen } from './first_screen_mark';
@@ -18,10 +21,12 @@ export const SPLASH_ROUTE_NAMES: Readonly<Record<SplashDestination, string>> = O
 
 // Chunks of their own: the shell, the locked wallet and the app lock load with the wallet state,
 // not with the first page.
-const AppShell = lazy(async () => ({ default: (await import('@/screens/app_shell')).AppShell }));
-const AppLockWrapper = lazy(async () => ({
-  default: (await import('@/features/security/app_lock_wrapper')).AppLockWrapper,
-}));
+const appShell = preloadableLazy(async () => (await import('@/screens/app_shell')).AppShell);
+const appLockWrapper = preloadableLazy(
+  async () => (await import('@/features/security/app_lock_wrapper')).AppLockWrapper,
+);
+const AppShell = appShell.Component;
+const AppLockWrapper = appLockWrapper.Component;
 
 export interface AppShellRouteOptions {
   /**
@@ -77,4 +82,20 @@ export function splashDestinationRoute(destination: SplashDestination, navigator
     case 'onboard':
       return onboardRoute();
   }
+}
+
+/**
+ * Loads the code of a destination's first screen, so that it shows at once when the splash
+ * hands over. A failed download is left to the screen's own loading, which reports it.
+ */
+export function preloadSplashDestination(destination: SplashDestination): Promise<void> {
+  const loads: Record<SplashDestination, () => Promise<unknown>> = {
+    appShell: () => Promise.all([appShell.preload(), appLockWrapper.preload()]),
+    onboardingTour: preloadOnboardingTour,
+    onboard: preloadOnboard,
+  };
+  return loads[destination]().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -6,7 +6,7 @@ import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { useAppScope } from './app_scope_context';
 import { hasSeenOnboardingTour, splashDestination } from './splash_bootstrap';
-import { splashDestinationRoute } from './splash_destinations';
+import { preloadSplashDestination, splashDestinationRoute } from './splash_destinations';
 import styles from './splash_screen.module.css';
 
 export interface SplashScreenProps {
@@ -31,11 +31,14 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
 
   useEffect(() => {
     let shown = true;
+    // A first run's screen is small: its code comes while the wallet state starts.
+    if (!hasSeenOnboardingTour(scope.platform.prefs)) void preloadSplashDestination('onboardingTour');
     void splashDestination({
       loadWallet: () => scope.loadWallet(),
       tourSeen: () => hasSeenOnboardingTour(scope.platform.prefs),
       delay: (ms) => delay(scope.platform.clock, ms),
-    }).then((destination) => {
+    }).then(async (destination) => {
+      await preloadSplashDestination(destination);
       if (shown) latest.current(splashDestinationRoute(destination, navigator));
     });
     return () => {

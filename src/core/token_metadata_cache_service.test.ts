@@ -140,6 +140,33 @@ describe('TokenMetadataCacheService', () => {
     await expect(cache.saveEntry({ ...usdc, decimals: 1.5 })).rejects.toBeInstanceOf(ArgumentError);
     expect(prefs.getString(TOKEN_METADATA_CACHE_KEY)).toBeNull();
   });
+
+  it('saves and reads many entries in one pass, as one at a time would, and saves none with one bad decimals', async () => {
+    const { cache, prefs } = setup({ '1': { '0xold': { address: '0xold', decimals: 18, savedAt: DAY0 } } });
+    const tokens = Array.from({ length: 3 }, (_, i) => ({
+      ...usdc,
+      address: `0x${String(i).repeat(40)}`,
+      chainId: i === 2 ? 10 : 1,
+      symbol: `T${i}`,
+    }));
+    await expect(cache.saveEntries([...tokens, { ...usdc, decimals: 256 }])).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
+    expect(await cache.loadEntry(tokens[0]!.address, 1)).toBeNull();
+    let writes = 0;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      writes += 1;
+      return setString(key, value);
+    };
+    await cache.saveEntries(tokens);
+    expect(writes).toBe(1);
+    const asked = [...tokens, { address: '0xOLD', chainId: 1 }, { address: tokens[2]!.address, chainId: 1 }];
+    const batch = await cache.loadEntries(asked);
+    const single = await Promise.all(asked.map((t) => cache.loadEntry(t.address, t.chainId)));
+    expect(batch).toEqual(single);
+    expect(batch.map((entry) => entry?.symbol ?? null)).toEqual(['T0', 'T1', 'T2', 'TKN', null]);
+  });
 });
 
 describe('concurrent writes to the cache', () => {

@@ -123,24 +123,37 @@ export class TokenMetadataCacheService {
   }
 
   saveEntry(parameters: SaveTokenMetadataParameters): Promise<void> {
-    if (validDecimals(parameters.decimals) === null) {
+    return this.saveEntries([parameters]);
+  }
+
+  /**
+   * Several entries in one read-modify-write of the stored value: a restore of hundreds of tokens
+   * does not parse and rewrite the whole cache once per token. Nothing is written when any of
+   * them has unusable decimals.
+   */
+  saveEntries(list: readonly SaveTokenMetadataParameters[]): Promise<void> {
+    if (list.some((parameters) => validDecimals(parameters.decimals) === null)) {
       return Promise.reject(new ArgumentError(`decimals must be an integer from 0 to ${MAX_DECIMALS}`));
     }
+    if (list.length === 0) return Promise.resolve();
     return storageQueue.run(TOKEN_METADATA_CACHE_KEY, async () => {
       const payload = this.#loadCachePayload();
-      const chainKey = String(parameters.chainId);
-      const existing = payload[chainKey];
-      const chain: Record<string, unknown> = isJsonObject(existing) ? { ...existing } : {};
-      const address = parameters.address.toLowerCase();
-      chain[address] = new TokenMetadataCacheEntry({
-        address,
-        symbol: parameters.symbol,
-        name: parameters.name,
-        decimals: parameters.decimals,
-        iconUrl: parameters.iconUrl ?? null,
-        savedAt: this.#now(),
-      }).toJson();
-      payload[chainKey] = chain;
+      const savedAt = this.#now();
+      for (const parameters of list) {
+        const chainKey = String(parameters.chainId);
+        const existing = payload[chainKey];
+        const chain: Record<string, unknown> = isJsonObject(existing) ? { ...existing } : {};
+        const address = parameters.address.toLowerCase();
+        chain[address] = new TokenMetadataCacheEntry({
+          address,
+          symbol: parameters.symbol,
+          name: parameters.name,
+          decimals: parameters.decimals,
+          iconUrl: parameters.iconUrl ?? null,
+          savedAt,
+        }).toJson();
+        payload[chainKey] = chain;
+      }
       await this.#saveCachePayload(payload);
     });
   }
@@ -150,7 +163,19 @@ export class TokenMetadataCacheService {
    * that does not read as one counts as absent.
    */
   async loadEntry(address: string, chainId: number): Promise<TokenMetadataCacheEntry | null> {
-    const chain = this.#loadCachePayload()[String(chainId)];
+    return this.#entryIn(this.#loadCachePayload(), address, chainId);
+  }
+
+  /** `loadEntry` of each token in turn, from one read of the stored value. */
+  async loadEntries(
+    tokens: readonly { address: string; chainId: number }[],
+  ): Promise<(TokenMetadataCacheEntry | null)[]> {
+    const payload = this.#loadCachePayload();
+    return tokens.map((token) => this.#entryIn(payload, token.address, token.chainId));
+  }
+
+  #entryIn(payload: CachePayload, address: string, chainId: number): TokenMetadataCacheEntry | null {
+    const chain = payload[String(chainId)];
     if (!isJsonObject(chain)) return null;
     const stored = chain[address.toLowerCase()];
     if (!isJsonObject(stored)) return null;

@@ -40,6 +40,10 @@ import { swapReviewStrings } from './en/swap_review';
 import { settingsPagesStrings } from './en/settings_pages';
 import { browserChromeStrings } from './en/browser_chrome';
 import { backupSyncStrings } from './en/backup_sync';
+import { securityCenterStrings } from './en/security_center';
+import { premiumPagesStrings } from './en/premium_pages';
+import { insightsReferralStrings } from './en/insights_referral';
+import { networksSettingsStrings } from './en/networks_settings';
 import { settingsHubStrings } from './en/settings_hub';
 
 /** The English string table's sections, one per area of the app; a new area adds its own here. */
@@ -86,6 +90,10 @@ export const stringSections = [
   settingsPagesStrings,
   browserChromeStrings,
   backupSyncStrings,
+  securityCenterStrings,
+  premiumPagesStrings,
+  insightsReferralStrings,
+  networksSettingsStrings,
   settingsHubStrings,
 ] as const;
 

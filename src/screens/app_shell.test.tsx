@@ -136,9 +136,11 @@ describe('the locked wallet screen', () => {
     expect(device.deviceAuth.requests).toHaveLength(1);
 
     device.deviceAuth.succeedNext();
+    // The prompt is held, so the locked screen stays until it is looked at.
+    const release = holdPrompts(device);
     await act(async () => wallet.lock());
-    // The locked screen's code may still be loading on a busy machine.
     await screen.findByRole('heading', { name: 'TARNVALE' }, WAIT);
+    await release();
     await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(2);
   });

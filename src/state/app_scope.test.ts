@@ -20,7 +20,7 @@ import { AppLockService } from './app_lock_service';
 import { onRampReturnMessage, ONRAMP_RETURN_CHANNEL } from '@/core/onramp/onramp_return';
 import { MemoryTabChannelHub } from '@/platform/tab_channel';
 import { OnRampProvider } from './on_ramp_provider';
-import { NOT_AVAILABLE } from './unavailable_providers';
+import { PremiumProvider } from './premium_provider';
 import { WalletProvider } from './wallet_provider/wallet_provider';
 import {
   settle,
@@ -115,11 +115,11 @@ describe('AppScope creation', () => {
     again.forEach((object, index) => expect(object).toBe(first[index]));
   });
 
-  it('uses the process-wide app lock; features not built yet report themselves not available', () => {
+  it("uses the process-wide app lock and each feature's own state", () => {
     const { scope } = testScope();
     expect(scope.appLock).toBe(AppLockService.instance);
     expect(scope.onRamp).toBeInstanceOf(OnRampProvider);
-    expect(scope.premium.availability).toBe(NOT_AVAILABLE);
+    expect(scope.premium).toBeInstanceOf(PremiumProvider);
   });
 });
 
@@ -129,7 +129,11 @@ describe('AppScope inputs', () => {
     expect(scope.swap.policy).toEqual({ liveExecution: true, liveQuotes: true });
     expect(scope.bridge.policy).toEqual({ liveQuotes: true, liveExecution: true });
     expect(scope.onRamp).toMatchObject({ liveQuotesRequested: true, liveSettlementEnabled: true });
-    expect(scope.premium).toMatchObject({ liveIntelligence: true, wallet: scope.wallet, feeBps: 0 });
+    expect(scope.premium).toMatchObject({
+      liveIntelligenceEnabled: true,
+      attachedWallet: scope.wallet,
+      walletFeeBps: 0,
+    });
     expect(scope.notifications.chainIds).toEqual(new Set([1]));
     expect(scope.notifications.adminPushEnabled).toBe(true);
     // No address yet: nothing to connect, and WalletConnect does not start.
@@ -166,7 +170,7 @@ describe('AppScope inputs', () => {
     });
     scope.adminConfig.applyConfig(config);
     expect(onRamp.transakConfig).toMatchObject({ transakEnabled: true, defaultFiat: 'EUR' });
-    expect(premium.feeBps).toBe(25);
+    expect(premium.walletFeeBps).toBe(25);
     expect(notifications.adminPushEnabled).toBe(false);
   });
 
@@ -182,6 +186,21 @@ describe('AppScope inputs', () => {
     expect(sync.mock.calls).toEqual([[[1]], [[1]]]);
     expect(schedule.mock.calls).toEqual([[wallet()], [wallet()]]);
     expect(syncWallet).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the premium state the admin fee, then the live flag, then the wallet, on each change', () => {
+    const { scope, wallet } = testScope();
+    const premium = scope.premium;
+    const calls = [
+      vi.spyOn(premium, 'applyAdminPolicy'),
+      vi.spyOn(premium, 'setRuntimePolicy'),
+      vi.spyOn(premium, 'syncWithWallet'),
+    ];
+    wallet().poke();
+    const order = calls.map((spy) => spy.mock.invocationCallOrder[0]!);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(calls[0]!.mock.calls[0]).toEqual([scope.adminConfig]);
+    expect(calls[2]!.mock.calls[0]).toEqual([wallet()]);
   });
 
   it('stops feeding and disposes what it built once disposed', () => {

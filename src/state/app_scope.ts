@@ -27,11 +27,11 @@ import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-import { PremiumProvider } from './unavailable_providers';
-// Types only: the feature states' code (swap, bridge, buy, sell, WalletConnect, notifications) and the
+// Types only: the feature states' code (swap, bridge, buy, sell, WalletConnect, notifications, premium) and the
 // wallet state's (chains, keys, clients) load on demand, after the first screen.
 import type { NotificationProvider } from './notification_provider';
 import type { OnRampProvider } from './on_ramp_provider';
+import type { PremiumProvider } from './premium_provider';
 import type { SwapProvider } from './swap_provider';
 import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
@@ -116,6 +116,7 @@ export const FEATURE_STATE_KEYS = [
   'offRamp',
   'notifications',
   'walletConnect',
+  'premium',
 ] as const;
 export type FeatureStateKey = (typeof FEATURE_STATE_KEYS)[number];
 export type FeatureStateFactories = Pick<AppScopeFactories, FeatureStateKey>;
@@ -458,9 +459,9 @@ export class AppScope {
       case 'premium': {
         const premium = this.premium;
         const live = flag(AppFeatureFlag.premiumLiveIntelligence);
+        premium.applyAdminPolicy(this.adminConfig);
         detached('the premium policy', () => premium.setRuntimePolicy(live));
         detached('the premium wallet sync', () => premium.syncWithWallet(this.wallet));
-        premium.applyAdminPolicy(this.adminConfig);
         return;
       }
       case 'notifications': {
@@ -494,5 +495,4 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
   adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
   appConfig: (scope) =>
     new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
-  premium: () => new PremiumProvider(),
 };

@@ -6,11 +6,12 @@ import { BridgeProvider } from './bridge_provider';
 import { NotificationProvider } from './notification_provider';
 import { OffRampProvider } from './off_ramp_provider';
 import { OnRampProvider } from './on_ramp_provider';
+import { PremiumProvider } from './premium_provider';
 import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider } from './walletconnect_provider';
 
 /**
- * How the swap, bridge, buy, sell, notification and WalletConnect states are built. This module is their door: the
+ * How the swap, bridge, buy, sell, notification, WalletConnect and premium states are built. This module is their door: the
  * app scope imports it on demand with the wallet's, so their code stays out of the first screen.
  */
 export const featureStateFactories: FeatureStateFactories = {
@@ -51,6 +52,7 @@ export const featureStateFactories: FeatureStateFactories = {
       requireAuthenticationForTransactions: () => scope.settings.requireBiometricForTx,
       approvalDialog: () => scope.walletConnectApprovalDialog(),
     }),
+  premium: (scope) => new PremiumProvider({ prefs: scope.platform.prefs, clock: scope.platform.clock }),
 };
 
 /** The site dApps are shown: the build's setting, else the page's own origin. */

@@ -79,6 +79,26 @@ describe('NotificationProvider warm start and the list', () => {
     expect(provider.unreadCount).toBe(1);
   });
 
+  it('keeps a switch flipped while the warm start is loading, and reads the others from the store', async () => {
+    const { prefs, clock, provider } = await setup();
+    await prefs.setBool('notify.gas_alerts', false);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loadEvents = provider.center.loadEvents.bind(provider.center);
+    vi.spyOn(provider.center, 'loadEvents').mockImplementation(async () => {
+      await held;
+      return loadEvents();
+    });
+    provider.scheduleWarmStart();
+    clock.advance(700);
+    await vi.waitFor(() => expect(provider.center.loadEvents).toHaveBeenCalled());
+    await provider.setTxPending(false);
+    release();
+    await vi.waitFor(() => expect(provider.gasAlerts).toBe(false));
+    expect(provider.txPending).toBe(false);
+    expect(prefs.getBool('notify.tx_pending')).toBe(false);
+  });
+
   it('shows a new record at the top at once, and a repeated id twice until the next refresh', async () => {
     const { prefs, clock, provider } = await setup({ pushOn: false });
     const center = new NotificationCenterService({ prefs, now: () => clock.now() });

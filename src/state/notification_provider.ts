@@ -32,6 +32,8 @@ export class NotificationProvider extends ChangeNotifier {
   readonly push: PushNotificationService;
 
   #notifications: readonly AppNotificationModel[] = [];
+  /** Switches flipped while a load is on its way: the load must not put back what it read. */
+  readonly #loadsInFlight = new Set<Set<SwitchField>>();
   #switches: NotificationPreferences = {
     txPending: true,
     txConfirmed: true,
@@ -119,14 +121,24 @@ export class NotificationProvider extends ChangeNotifier {
 
   async refresh(): Promise<void> {
     this.#notify();
-    await this.push.initialize();
-    const [switches, records, pushEnabled] = await Promise.all([
-      this.center.loadPreferences(),
-      this.center.loadEvents(),
-      this.push.isPushEnabled(),
-    ]);
+    const flipped = new Set<SwitchField>();
+    this.#loadsInFlight.add(flipped);
+    let loaded: [NotificationPreferences, AppNotificationModel[], boolean];
+    try {
+      await this.push.initialize();
+      loaded = await Promise.all([
+        this.center.loadPreferences(),
+        this.center.loadEvents(),
+        this.push.isPushEnabled(),
+      ]);
+    } finally {
+      this.#loadsInFlight.delete(flipped);
+    }
+    const [switches, records, pushEnabled] = loaded;
     if (this.#disposed) return;
-    this.#switches = switches;
+    const kept = { ...switches };
+    for (const field of flipped) kept[field] = this.#switches[field];
+    this.#switches = kept;
     // While the operator has push off it stays shown off, and nothing registers.
     this.#pushEnabled = pushEnabled && this.#adminPushEnabled;
     this.#notifications = records;
@@ -231,6 +243,7 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async #setSwitch(field: SwitchField, value: boolean): Promise<void> {
+    for (const flipped of this.#loadsInFlight) flipped.add(field);
     this.#switches = { ...this.#switches, [field]: value };
     this.#notify();
     await this.#prefs.setBool(NOTIFICATION_PREFERENCE_KEYS[field], value);

@@ -44,7 +44,11 @@ interface Opened {
 
 async function open(
   made: ChainScreenWallet,
-  options: { prefs?: Record<string, number>; provider?: Partial<TronProviderOptions> } = {},
+  options: {
+    prefs?: Record<string, number>;
+    provider?: Partial<TronProviderOptions>;
+    requestTimeoutMs?: number;
+  } = {},
 ): Promise<Opened> {
   const stage = await chainScreenStage(server, 'tron', TRON, made, { prefs: options.prefs });
   const repository = new TronRepositoryImpl({
@@ -54,7 +58,8 @@ async function open(
     http: stage.device.platform.http,
     clock: stage.device.clock,
     walletAccountIndex: () => stage.wallet.currentAccountIndex,
-    requestTimeoutMs: 150,
+    // Long unless a test drives the clock: a busy machine's slow answer must not wait on a clock nobody moves.
+    requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
   });
   const provider = new TronProvider({
     repository,
@@ -271,7 +276,7 @@ describe('TronProvider: sends', () => {
   });
 
   it('a broadcast no attempt answered is followed as submitted under its signed id, signed once', async () => {
-    const { stage, provider } = await phraseScreen();
+    const { stage, provider } = await phraseScreen({ requestTimeoutMs: 150 });
     node.broadcastHangs = true;
     stage.device.deviceAuth.succeedNext();
     const result = await driveFakeClock(stage.device.clock, provider.sendTrx('1.5', HARDHAT_0, 1.5));

@@ -4,7 +4,10 @@ import { WalletContactModel, type WalletContactJson } from '@/models/wallet_cont
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
-import { TokenMetadataCacheService } from '@/core/token_metadata_cache_service';
+import {
+  TokenMetadataCacheService,
+  type SaveTokenMetadataParameters,
+} from '@/core/token_metadata_cache_service';
 import { runCoreJob } from '@/core/worker/run_job';
 import type { Clock } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
@@ -230,7 +233,7 @@ export class WalletBackupService {
 
   async loadCustomTokenEntriesForBackup(): Promise<BackupCustomTokenEntry[]> {
     const tracked = await this.#preferences.loadTrackedTokenAddresses();
-    const entries: BackupCustomTokenEntry[] = [];
+    const tokens: { chainId: number; family: string; address: string }[] = [];
     for (const [chainId, addresses] of tracked) {
       const family = this.#registry.resolveFamilyByChainId(chainId);
       const seen = new Set<string>();
@@ -240,21 +243,22 @@ export class WalletBackupService {
         const key = canonicalTokenId(address, family);
         if (seen.has(key)) continue;
         seen.add(key);
-        const cached = await this.#metadata.loadEntry(address, chainId);
-        entries.push(
-          new BackupCustomTokenEntry({
-            chainId,
-            chainFamily: family,
-            address,
-            symbol: cached?.symbol ?? '',
-            name: cached?.name ?? '',
-            decimals: cached?.decimals ?? null,
-            iconUrl: cached?.iconUrl ?? null,
-          }),
-        );
+        tokens.push({ chainId, family, address });
       }
     }
-    return entries;
+    const cached = await this.#metadata.loadEntries(tokens);
+    return tokens.map(
+      ({ chainId, family, address }, i) =>
+        new BackupCustomTokenEntry({
+          chainId,
+          chainFamily: family,
+          address,
+          symbol: cached[i]?.symbol ?? '',
+          name: cached[i]?.name ?? '',
+          decimals: cached[i]?.decimals ?? null,
+          iconUrl: cached[i]?.iconUrl ?? null,
+        }),
+    );
   }
 
   async exportBackup(
@@ -435,6 +439,8 @@ export class WalletBackupService {
     if (entries.length === 0) return 0;
     const tracked = await this.#preferences.loadTrackedTokenAddresses();
     const counted = new Set<string>();
+    const metadata: SaveTokenMetadataParameters[] = [];
+    const indexes = new Map<number, { family: string; byKey: Map<string, string> }>();
     for (const entry of entries) {
       if (entry.chainId === null) {
         messages.push(
@@ -445,15 +451,22 @@ export class WalletBackupService {
       const chainId = entry.chainId;
       const family = resolveFamily(entry);
       const key = canonicalTokenId(entry.address, family);
-      const byKey = new Map<string, string>();
-      for (const stored of tracked.get(chainId) ?? []) {
-        byKey.set(canonicalTokenId(stored, family), stored);
+      // The chain's list indexed once, and again only when an entry names another family, so a
+      // file of hundreds of tokens is not quadratic.
+      let index = indexes.get(chainId);
+      if (index === undefined || index.family !== family) {
+        const rebuilt = new Map<string, string>();
+        for (const stored of tracked.get(chainId) ?? [])
+          rebuilt.set(canonicalTokenId(stored, family), stored);
+        index = { family, byKey: rebuilt };
+        indexes.set(chainId, index);
       }
+      const byKey = index.byKey;
       byKey.set(key, entry.address);
       tracked.set(chainId, [...byKey.values()]);
       counted.add(`${chainId}:${key}`);
       if (entry.hasMetadata) {
-        await this.#metadata.saveEntry({
+        metadata.push({
           address: entry.address,
           chainId,
           decimals: entry.decimals!,
@@ -463,6 +476,7 @@ export class WalletBackupService {
         });
       }
     }
+    await this.#metadata.saveEntries(metadata);
     await this.#preferences.saveTrackedTokenAddresses(tracked);
     return counted.size;
   }

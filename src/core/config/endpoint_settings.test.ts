@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CHAINLIST_URL } from '@/core/chainlist_import_service';
 import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
@@ -7,6 +8,7 @@ import {
   DEFAULT_SOLANA_STAKING_ENDPOINTS,
   DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,
   readEndpointSettings,
+  readChainListChainsJsonUrl,
   readNftSourceEndpoints,
   readSolanaStakingEndpoints,
   readSwapAggregatorEndpoints,
@@ -403,9 +405,9 @@ describe('readNftSourceEndpoints', () => {
     [`${fake}/ipfs/`, `${fake}/ipfs/`],
     [`${fake}/`, `${fake}/ipfs/`],
   ])('the gateway %j reads as %j', (value, expected) => {
-    expect(readNftSourceEndpoints(buildSettingsFrom({ VITE_NFT_IPFS_GATEWAY: value })).ipfsGatewayPrefix).toBe(
-      expected,
-    );
+    expect(
+      readNftSourceEndpoints(buildSettingsFrom({ VITE_NFT_IPFS_GATEWAY: value })).ipfsGatewayPrefix,
+    ).toBe(expected);
   });
 
   it('keeps the default of a setting that is not a web address', () => {
@@ -418,5 +420,30 @@ describe('readNftSourceEndpoints', () => {
       }),
     );
     expect(endpoints).toEqual(DEFAULT_NFT_SOURCE_ENDPOINTS);
+  });
+});
+
+describe('readChainListChainsJsonUrl', () => {
+  it.each([
+    ['nothing named', {}, DEFAULT_CHAINLIST_URL],
+    [
+      'a mirror',
+      { VITE_CHAINLIST_CHAINS_JSON_URL: ' http://127.0.0.1:4300/chains.json ' },
+      'http://127.0.0.1:4300/chains.json',
+    ],
+    ['no URL', { VITE_CHAINLIST_CHAINS_JSON_URL: 'chains.json' }, DEFAULT_CHAINLIST_URL],
+  ])('%s', (_, settings, expected) => {
+    expect(readChainListChainsJsonUrl(buildSettingsFrom(settings))).toBe(expected);
+  });
+});
+
+describe("the home's lending dApp page", () => {
+  it.each<[string, string]>([
+    ['', 'https://app.aave.com'],
+    ['http://127.0.0.1:9/lend/', 'http://127.0.0.1:9/lend'],
+    ['javascript:alert(1)', 'https://app.aave.com'],
+  ])('the setting %j reads as %j', (value, expected) => {
+    const settings = readEndpointSettings(buildSettingsFrom({ VITE_HOME_LENDING_DAPP_PAGE: value }));
+    expect(settings.homeLendingDappPage).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_CHAINLIST_URL } from '@/core/chainlist_import_service';
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
@@ -82,6 +83,8 @@ export const ENDPOINT_SETTING_NAMES = Object.freeze({
   pumpFunCoinPage: 'VITE_PUMP_FUN_COIN_PAGE',
   /** The Transak widget for a configuration in its staging environment. */
   transakStagingWidgetPage: 'VITE_TRANSAK_STAGING_WIDGET_PAGE',
+  /** The lending dApp the home's "Earn" tile opens in the in-app browser, on Ethereum. */
+  homeLendingDappPage: 'VITE_HOME_LENDING_DAPP_PAGE',
 });
 
 /** The public WalletConnect relay, used when the build names no other. */
@@ -97,6 +100,9 @@ export const DEFAULT_WALLETCONNECT_DAPP_LOGO_URLS: readonly string[] = Object.fr
   'https://app.aave.com/favicon.ico',
   'https://opensea.io/favicon.ico',
 ]);
+
+/** The lending dApp's start page when the build names none. */
+export const DEFAULT_HOME_LENDING_DAPP_PAGE = 'https://app.aave.com';
 
 /** Followed by a built-in EVM chain id: that chain's JSON-RPC endpoint. */
 export const EVM_RPC_URL_SETTING_PREFIX = 'VITE_EVM_RPC_URL_';
@@ -190,6 +196,7 @@ export interface EndpointSettings {
   readonly browserEndpoints: Readonly<Partial<BrowserEndpoints>>;
   /** The Pump.fun feed hosts and coin pages named by the build; the others keep their public defaults. */
   readonly pumpFunEndpoints: Readonly<Partial<PumpFunEndpoints>>;
+  readonly homeLendingDappPage: string;
 }
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
@@ -358,6 +365,8 @@ export function readEndpointSettings(read: BuildSettingReader = viteBuildSetting
     onRampReturnUrl: returnLinkSetting(read, ENDPOINT_SETTING_NAMES.onRampReturnUrl),
     browserEndpoints: Object.freeze(browserEndpoints),
     pumpFunEndpoints: Object.freeze(pumpFunEndpoints(setting)),
+    homeLendingDappPage:
+      setting(ENDPOINT_SETTING_NAMES.homeLendingDappPage) ?? DEFAULT_HOME_LENDING_DAPP_PAGE,
   });
 }
 
@@ -548,7 +557,8 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     [42161, names.reservoirArbitrum],
   ];
   const reservoirHosts: Record<number, string> = {};
-  for (const [chainId, name] of reservoir) reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
+  for (const [chainId, name] of reservoir)
+    reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
   // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
   const das = read(names.heliusDasUrl).trim();
   const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
@@ -558,6 +568,63 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
     reservoirHosts: Object.freeze(reservoirHosts),
     heliusDasUrl: dasUrl,
     ipfsGatewayPrefix:
-      gateway === null ? defaults.ipfsGatewayPrefix : gateway.endsWith('/ipfs') ? `${gateway}/` : `${gateway}/ipfs/`,
+      gateway === null
+        ? defaults.ipfsGatewayPrefix
+        : gateway.endsWith('/ipfs')
+          ? `${gateway}/`
+          : `${gateway}/ipfs/`,
   });
+}
+
+/** The whale tracker: its own Solana JSON-RPC node and the Etherscan-style explorer its EVM sources name. */
+export const WHALE_TRACKER_SETTING_NAMES = Object.freeze({
+  solanaRpcUrl: 'VITE_WHALE_SOLANA_RPC_URL',
+  /** The explorer's API endpoint, path included (the query goes after it). */
+  explorerApiUrl: 'VITE_WHALE_EXPLORER_API_URL',
+  /** The EVM address the general recent-activity feed is read for. */
+  recentFeedAddress: 'VITE_WHALE_RECENT_FEED_ADDRESS',
+});
+
+export interface WhaleTrackerEndpoints {
+  readonly solanaRpcUrl: string;
+  readonly explorerApiUrl: string;
+  readonly recentFeedAddress: string;
+}
+
+/** The public mainnet node, the public explorer API and the beacon-chain deposit contract. */
+export const DEFAULT_WHALE_TRACKER_ENDPOINTS: WhaleTrackerEndpoints = Object.freeze({
+  solanaRpcUrl: 'https://api.mainnet-beta.solana.com',
+  explorerApiUrl: 'https://api.etherscan.io/api',
+  recentFeedAddress: '0x00000000219ab540356cBB839Cbe05303d7705Fa',
+});
+
+/** Reads the whale tracker's settings; a blank or unusable one keeps its public default. */
+export function readWhaleTrackerEndpoints(
+  read: BuildSettingReader = viteBuildSetting,
+): WhaleTrackerEndpoints {
+  const names = WHALE_TRACKER_SETTING_NAMES;
+  const defaults = DEFAULT_WHALE_TRACKER_ENDPOINTS;
+  // Paths are part of these endpoints: kept as written once they pass as http(s) URLs.
+  const url = (name: string, fallback: string) => {
+    const value = read(name).trim();
+    return value !== '' && endpointSetting(read, name) !== null ? value : fallback;
+  };
+  const address = read(names.recentFeedAddress).trim();
+  const addressValid = /^0x[0-9a-fA-F]{40}$/.test(address);
+  if (address !== '' && !addressValid) {
+    Logger.error(`EndpointSettings: ${names.recentFeedAddress} is not an EVM address; the default is used`);
+  }
+  return Object.freeze({
+    solanaRpcUrl: url(names.solanaRpcUrl, defaults.solanaRpcUrl),
+    explorerApiUrl: url(names.explorerApiUrl, defaults.explorerApiUrl),
+    recentFeedAddress: addressValid ? address : defaults.recentFeedAddress,
+  });
+}
+
+/** The public chain list's document the networks page imports from; a deployment may mirror it. */
+export const CHAIN_LIST_SETTING_NAME = 'VITE_CHAINLIST_CHAINS_JSON_URL';
+
+/** The chain list document's address; blank or unusable keeps the public registry. */
+export function readChainListChainsJsonUrl(read: BuildSettingReader = viteBuildSetting): string {
+  return endpointSetting(read, CHAIN_LIST_SETTING_NAME) ?? DEFAULT_CHAINLIST_URL;
 }

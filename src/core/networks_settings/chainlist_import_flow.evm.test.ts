@@ -5,7 +5,11 @@ import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import type { ChainModel } from '@/models/chain_model';
 import { createHttpClient } from '@/platform/http';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
-import { importFromChainList, validateImportReference, type ChainListImportPorts } from './chainlist_import_flow';
+import {
+  importFromChainList,
+  validateImportReference,
+  type ChainListImportPorts,
+} from './chainlist_import_flow';
 
 let fake: FakeHttpServer;
 beforeAll(async () => {
@@ -27,7 +31,10 @@ function entry(chainId: number, rpc: string[]) {
 function ports(options: { allowed?: boolean; registry?: 'broken' } = {}) {
   const saved: ChainModel[] = [];
   const switched: number[] = [];
-  const service = new ChainListImportService({ http: createHttpClient(), chainsJsonUrl: `${fake.url}/chains.json` });
+  const service = new ChainListImportService({
+    http: createHttpClient(),
+    chainsJsonUrl: `${fake.url}/chains.json`,
+  });
   const port: ChainListImportPorts = {
     importByReference:
       options.registry === 'broken'
@@ -67,23 +74,30 @@ describe('import', () => {
       entry(inject('evmChainId'), [inject('evmRpcUrl'), 'https://rpc.example/${API_KEY}']),
     ]);
     const { port, saved, switched } = ports();
-    const outcome = await importFromChainList(`https://chainlist.example/chain/${inject('evmChainId')}`, port, {
-      switchAfterImport: true,
-    });
+    const outcome = await importFromChainList(
+      `https://chainlist.example/chain/${inject('evmChainId')}`,
+      port,
+      {
+        switchAfterImport: true,
+      },
+    );
     expect(outcome).toMatchObject({
       kind: 'imported',
       message: `Imported Chain ${inject('evmChainId')} from ChainList`,
       warning: expect.stringContaining('Warning: this RPC endpoint uses an insecure connection.'),
     });
-    expect(saved.map((network) => [network.rpcUrl, network.rpcUrls, network.isCustom, network.supportsEip1559])).toEqual([
-      [inject('evmRpcUrl'), [], true, true],
-    ]);
+    expect(
+      saved.map((network) => [network.rpcUrl, network.rpcUrls, network.isCustom, network.supportsEip1559]),
+    ).toEqual([[inject('evmRpcUrl'), [], true, true]]);
     expect(switched).toEqual([inject('evmChainId')]);
   });
 
   it.each([
     ['-5', { kind: 'error', message: 'No ChainList network found for that chain ID or link.' }],
-    ['1', { kind: 'error', message: expect.stringContaining('Mainnet RPC endpoints must use HTTPS or WSS.') }],
+    [
+      '1',
+      { kind: 'error', message: expect.stringContaining('Mainnet RPC endpoints must use HTTPS or WSS.') },
+    ],
   ])('%s is refused with its message', async (reference, expected) => {
     fake.json('GET', '/chains.json', [entry(1, ['http://insecure.example'])]);
     const { port, saved } = ports();
@@ -104,7 +118,9 @@ describe('import', () => {
   it('refuses a chain outside the operator allow-list and reports a failing lookup', async () => {
     fake.json('GET', '/chains.json', [entry(inject('evmChainId'), [inject('evmRpcUrl')])]);
     const disallowed = ports({ allowed: false });
-    expect(await importFromChainList(String(inject('evmChainId')), disallowed.port, { switchAfterImport: true })).toEqual({
+    expect(
+      await importFromChainList(String(inject('evmChainId')), disallowed.port, { switchAfterImport: true }),
+    ).toEqual({
       kind: 'error',
       message: 'This chain is currently disabled by the operator.',
     });

@@ -2,6 +2,7 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { CustomNetworkOrigin } from '@/core/network_service';
 import type { ChainModel } from '@/models/chain_model';
 import { OPERATOR_DISABLED_CHAIN, type NetworkEditorPorts } from './network_editor';
+import { tr } from '@/l10n/strings';
 
 const INTEGER = /^[+-]?\d+$/;
 
@@ -19,11 +20,9 @@ function pathSegments(text: string): string[] {
 /** The field's message, or null when the text can name a chain. */
 export function validateImportReference(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return 'Chain ID or URL is required';
+  if (trimmed === '') return tr('networksImportRequired');
   if (/^\+?\d+$/.test(trimmed)) return null;
-  return pathSegments(trimmed).some((segment) => INTEGER.test(segment))
-    ? null
-    : 'Enter a valid chain ID or ChainList URL';
+  return pathSegments(trimmed).some((segment) => INTEGER.test(segment)) ? null : tr('networksImportInvalid');
 }
 
 export interface ChainListImportPorts extends NetworkEditorPorts {
@@ -36,7 +35,7 @@ export type ChainListImportOutcome =
   | { kind: 'confirmReplacement'; replacedNetwork: ChainModel }
   | { kind: 'imported'; network: ChainModel; warning: string | null; message: string };
 
-export const NO_CHAINLIST_NETWORK = 'No ChainList network found for that chain ID or link.';
+export const NO_CHAINLIST_NETWORK = tr('networksImportNotFound');
 
 /**
  * Looks the chain up, refuses insecure mainnet endpoints, keeps only validated ones, applies the
@@ -73,7 +72,7 @@ export async function importFromChainList(
     if (!validation.isValid) {
       return {
         kind: 'error',
-        message: validation.error ?? 'Imported RPC endpoints could not be verified for this chain.',
+        message: validation.error ?? tr('networksImportUnverified'),
       };
     }
     const [primary, ...fallbacks] = validation.validUrls;
@@ -89,9 +88,9 @@ export async function importFromChainList(
       userApprovedReplacement: replaced !== undefined,
     });
     if (options.switchAfterImport) await ports.switchNetwork(network.chainId);
-    return { kind: 'imported', network, warning, message: `Imported ${network.name} from ChainList` };
+    return { kind: 'imported', network, warning, message: tr('networksImported', { name: network.name }) };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return { kind: 'error', message: `ChainList import failed: ${reason}` };
+    return { kind: 'error', message: tr('networksImportFailed', { reason }) };
   }
 }

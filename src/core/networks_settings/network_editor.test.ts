@@ -138,7 +138,10 @@ describe('saving', () => {
     const { port, saved } = ports();
     const typed = fields({ chainId: '1' });
     const first = await saveNetworkFromEditor(typed, null, port);
-    expect(first).toMatchObject({ kind: 'confirmReplacement', replacedNetwork: { chainId: 1, isCustom: false } });
+    expect(first).toMatchObject({
+      kind: 'confirmReplacement',
+      replacedNetwork: { chainId: 1, isCustom: false },
+    });
     expect(saved).toEqual([]);
     await saveNetworkFromEditor(typed, null, port, { replacementApproved: true });
     expect(saved[0]?.options).toEqual({ origin: 'user', userApprovedReplacement: true });
@@ -155,7 +158,11 @@ describe('saving', () => {
       null,
       port,
     );
-    expect(solana).toMatchObject({ kind: 'saved', network: { rpcUrl: 'https://sol.example' }, droppedUrls: [] });
+    expect(solana).toMatchObject({
+      kind: 'saved',
+      network: { rpcUrl: 'https://sol.example' },
+      droppedUrls: [],
+    });
     expect(validated).toHaveLength(1);
   });
 });

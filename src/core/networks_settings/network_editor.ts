@@ -1,6 +1,7 @@
 import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { CustomNetworkOrigin, type AddCustomNetworkOptions } from '@/core/network_service';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
+import { tr } from '@/l10n/strings';
 
 /** An https URL with a host; http is refused, and so is "https:" alone. */
 export function isValidHttpsUrl(text: string): boolean {
@@ -68,16 +69,18 @@ export function parseChainIdField(text: string): number | null {
 }
 
 /** The message under each field that fails; empty when the form is valid. */
-export function validateNetworkEditor(fields: NetworkEditorFields): Partial<Record<NetworkEditorField, string>> {
+export function validateNetworkEditor(
+  fields: NetworkEditorFields,
+): Partial<Record<NetworkEditorField, string>> {
   const errors: Partial<Record<NetworkEditorField, string>> = {};
   const chainId = parseChainIdField(fields.chainId);
-  if (chainId === null) errors.chainId = 'Enter a valid chain ID';
+  if (chainId === null) errors.chainId = tr('networksInvalidChainId');
   else if (chainId === 0 && fields.chainFamily !== ChainFamily.bitcoin) {
-    errors.chainId = 'Chain ID 0 is reserved for Bitcoin';
+    errors.chainId = tr('networksChainIdZero');
   }
-  if (fields.name.trim() === '') errors.name = 'Network name is required';
-  if (fields.symbol.trim() === '') errors.symbol = 'Native symbol is required';
-  if (!isValidHttpsUrl(fields.rpcUrl.trim())) errors.rpcUrl = 'Enter a valid HTTP(S) RPC URL';
+  if (fields.name.trim() === '') errors.name = tr('networksNameRequired');
+  if (fields.symbol.trim() === '') errors.symbol = tr('networksSymbolRequired');
+  if (!isValidHttpsUrl(fields.rpcUrl.trim())) errors.rpcUrl = tr('networksInvalidRpcUrl');
   return errors;
 }
 
@@ -99,16 +102,16 @@ export type NetworkEditorSaveOutcome =
   | {
       kind: 'saved';
       network: ChainModel;
-      message: 'Custom network saved' | 'Custom network updated';
+      message: string;
       /** Typed endpoints validation left out, to tell the user. */
       droppedUrls: readonly string[];
     };
 
-export const OPERATOR_DISABLED_CHAIN = 'This chain is currently disabled by the operator.';
+export const OPERATOR_DISABLED_CHAIN = tr('networksOperatorDisabledChain');
 
 /** The question asked before a custom network replaces a built-in one's endpoints. */
 export function replacementQuestion(replaced: ChainModel): string {
-  return `This replaces the endpoints of the built-in network ${replaced.name} (chainId ${replaced.chainId}). Continue?`;
+  return tr('networksReplaceQuestion', { name: replaced.name, chainId: replaced.chainId });
 }
 
 /**
@@ -127,13 +130,16 @@ export async function saveNetworkFromEditor(
   let primary = fields.rpcUrl.trim();
   let fallbacks = splitCsv(fields.fallbackRpcUrls);
   const explorerUrl = fields.explorerUrl.trim();
-  if (fallbacks.some((url) => !isValidHttpsUrl(url)) || (explorerUrl !== '' && !isValidHttpsUrl(explorerUrl))) {
-    return { kind: 'error', message: 'Invalid fallback/explorer URL' };
+  if (
+    fallbacks.some((url) => !isValidHttpsUrl(url)) ||
+    (explorerUrl !== '' && !isValidHttpsUrl(explorerUrl))
+  ) {
+    return { kind: 'error', message: tr('networksInvalidFallbackOrExplorer') };
   }
-  const replaced = ports
+  const replaced = ports.allNetworks().find((network) => network.chainId === chainId && !network.isCustom);
+  const alreadyCustom = ports
     .allNetworks()
-    .find((network) => network.chainId === chainId && !network.isCustom);
-  const alreadyCustom = ports.allNetworks().some((network) => network.chainId === chainId && network.isCustom);
+    .some((network) => network.chainId === chainId && network.isCustom);
   if (replaced !== undefined && !alreadyCustom && options.replacementApproved !== true) {
     return { kind: 'confirmReplacement', replacedNetwork: replaced };
   }
@@ -149,7 +155,7 @@ export async function saveNetworkFromEditor(
       options.onValidating?.(false);
     }
     if (!validation.isValid) {
-      return { kind: 'error', message: validation.error ?? 'RPC validation failed. Verify endpoint and try again.' };
+      return { kind: 'error', message: validation.error ?? tr('networksValidationFailed') };
     }
     const [first, ...rest] = validation.validUrls;
     primary = first as string;
@@ -180,7 +186,7 @@ export async function saveNetworkFromEditor(
   return {
     kind: 'saved',
     network,
-    message: updated ? 'Custom network updated' : 'Custom network saved',
+    message: tr(updated ? 'networksUpdated' : 'networksSaved'),
     droppedUrls,
   };
 }

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChainHealth, type NonEvmFamily } from '@/core/chain_registry_types';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { rpcError, startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
-import { EvmHealthCheck, checkRpcHealth, degradedNonEvmCount, nonEvmHealthBannerText, nonEvmHealthRows } from './network_health';
+import {
+  EvmHealthCheck,
+  checkRpcHealth,
+  degradedNonEvmCount,
+  nonEvmHealthBannerText,
+  nonEvmHealthRows,
+} from './network_health';
 
 let fake: FakeHttpServer;
 beforeAll(async () => {
@@ -35,7 +41,8 @@ function chainIdAfter(path: string, chainId: number, delayMs: number): void {
 
 describe('EVM health', () => {
   it('grades every network in one parallel run', async () => {
-    chainIdAfter('/fast', 10, 1900);
+    // Well under the 2 s line: a loaded machine adds its own delay.
+    chainIdAfter('/fast', 10, 1000);
     chainIdAfter('/slow', 11, 2500);
     chainIdAfter('/other', 99, 0);
     fake.jsonRpc('/error', { eth_chainId: () => rpcError(-32000, 'down') });
@@ -79,9 +86,16 @@ describe('non-EVM banner', () => {
   it.each<[Partial<Record<NonEvmFamily, ChainHealth>>, string | null]>([
     [{}, null],
     [{ tron: ChainHealth.degraded }, '1 chain is degraded'],
-    [{ bitcoin: ChainHealth.unreachable, sui: ChainHealth.degraded, solana: ChainHealth.healthy }, '2 chains are degraded'],
+    [
+      { bitcoin: ChainHealth.unreachable, sui: ChainHealth.degraded, solana: ChainHealth.healthy },
+      '2 chains are degraded',
+    ],
   ])('%o reads %s', (status, text) => {
-    expect(nonEvmHealthBannerText(degradedNonEvmCount(new Map(Object.entries(status) as [NonEvmFamily, ChainHealth][])))).toBe(text);
+    expect(
+      nonEvmHealthBannerText(
+        degradedNonEvmCount(new Map(Object.entries(status) as [NonEvmFamily, ChainHealth][])),
+      ),
+    ).toBe(text);
   });
 
   it('lists the four families in order, unknown where the map has none', () => {

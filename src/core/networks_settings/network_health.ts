@@ -4,6 +4,7 @@ import { sharedRpcHttpClient } from '@/core/rpc/json_rpc_post';
 import type { ChainModel } from '@/models/chain_model';
 import { createWebClock, type Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
+import { tr } from '@/l10n/strings';
 
 /** The last measured health of one network's EVM endpoints; `unknown` until a check completed. */
 export const RpcHealthStatus = {
@@ -38,7 +39,9 @@ export async function checkRpcHealth(
   options: HealthCheckOptions = {},
 ): Promise<RpcHealthStatus> {
   const context = probeContext(options);
-  const candidates = [network.rpcUrl, ...network.rpcUrls].map((url) => url.trim()).filter((url) => url !== '');
+  const candidates = [network.rpcUrl, ...network.rpcUrls]
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
   for (const url of candidates) {
     const health = await probeEvmEndpoint(context, network.chainId, url, { anySuccessStatus: true });
     if (health === ChainHealth.healthy) return RpcHealthStatus.healthy;
@@ -68,7 +71,9 @@ export class EvmHealthCheck {
     this.#inFlight = true;
     try {
       const results = await Promise.all(
-        networks.map(async (network) => [network.chainId, await checkRpcHealth(network, this.#options)] as const),
+        networks.map(
+          async (network) => [network.chainId, await checkRpcHealth(network, this.#options)] as const,
+        ),
       );
       return new Map(results);
     } finally {
@@ -97,5 +102,5 @@ export function degradedNonEvmCount(status: ReadonlyMap<NonEvmFamily, ChainHealt
 /** "1 chain is degraded", "3 chains are degraded"; null when no banner is due. */
 export function nonEvmHealthBannerText(count: number): string | null {
   if (count < 1) return null;
-  return count === 1 ? '1 chain is degraded' : `${count} chains are degraded`;
+  return count === 1 ? tr('networksChainDegradedOne') : tr('networksChainsDegraded', { count });
 }

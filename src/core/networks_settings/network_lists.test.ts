@@ -13,10 +13,12 @@ function operator(allowed: number[] | null, adminChains = 0): OperatorNetworkVie
   };
 }
 
-const customOptimism = Chains.builtIn.find((network) => network.chainId === 10)!.copyWith({
-  isCustom: true,
-  rpcUrl: 'https://own.example',
-});
+const customOptimism = Chains.builtIn
+  .find((network) => network.chainId === 10)!
+  .copyWith({
+    isCustom: true,
+    rpcUrl: 'https://own.example',
+  });
 
 describe('network lists', () => {
   it('moves a built-in network replaced by a custom one to the custom list, both by chain id', () => {
@@ -36,7 +38,10 @@ describe('network lists', () => {
   it.each([
     [operator(null), null],
     [operator(null, 2), 'Operator-managed network definitions are active for selected chains.'],
-    [operator([1], 2), 'Visible networks are currently curated by the operator. Unsupported chains stay hidden from the switcher.'],
+    [
+      operator([1], 2),
+      'Visible networks are currently curated by the operator. Unsupported chains stay hidden from the switcher.',
+    ],
   ])('operator banner %#', (view, text) => {
     expect(operatorBannerText(view)).toBe(text);
   });

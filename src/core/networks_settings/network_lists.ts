@@ -1,4 +1,5 @@
 import type { ChainModel } from '@/models/chain_model';
+import { tr } from '@/l10n/strings';
 
 /** What the network lists read from the operator's configuration. */
 export interface OperatorNetworkView {
@@ -30,15 +31,15 @@ export function networkLists(
 /** The operator banner's text, or null when the operator manages no networks. */
 export function operatorBannerText(operator: OperatorNetworkView): string | null {
   if (operator.supportedChainIds !== null) {
-    return 'Visible networks are currently curated by the operator. Unsupported chains stay hidden from the switcher.';
+    return tr('networksOperatorCurated');
   }
   if (operator.enabledAdminChainCount > 0) {
-    return 'Operator-managed network definitions are active for selected chains.';
+    return tr('networksOperatorManaged');
   }
   return null;
 }
 
 /** "Remove "Name" (chainId N)?" */
 export function removeNetworkQuestion(network: ChainModel): string {
-  return `Remove "${network.name}" (chainId ${network.chainId})?`;
+  return tr('networksRemoveQuestion', { name: network.name, chainId: network.chainId });
 }

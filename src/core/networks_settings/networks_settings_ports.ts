@@ -1,4 +1,4 @@
-import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
+import { EvmRpcValidator, type EvmRpcValidatorOptions } from '@/core/evm/evm_rpc_validator';
 import type { CustomNetworkOrigin } from '@/core/network_service';
 import { ProviderNetworkRepository, type NetworkHost } from '@/core/repositories/provider_repositories';
 import { SwitchNetworkUseCase } from '@/core/usecases/wallet_platform_usecases';
@@ -17,10 +17,12 @@ export interface NetworksSettingsWallet extends NetworkHost {
 export function networksSettingsPorts(
   wallet: NetworksSettingsWallet,
   operator: { isChainAllowed(chainId: number): boolean },
+  /** The HTTP client and clock the endpoint checks run on; the shared RPC client when absent. */
+  io: Pick<EvmRpcValidatorOptions, 'http' | 'clock'> = {},
 ): NetworkEditorPorts {
   const repository = new ProviderNetworkRepository(wallet);
   return {
-    validateRpcUrls: (chainId, urls) => EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls),
+    validateRpcUrls: (chainId, urls) => EvmRpcValidator.validateRpcUrlsForChainId(chainId, urls, io),
     isChainAllowed: (chainId) => operator.isChainAllowed(chainId),
     allNetworks: () => wallet.allNetworks,
     // The page asked before a built-in network is replaced; the user path then takes it.

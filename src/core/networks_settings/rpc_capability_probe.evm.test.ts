@@ -57,7 +57,8 @@ describe('capability probe', () => {
     });
     expect(viaFallback).toMatchObject({ endpoint: inject('evmRpcUrl'), reachable: true });
     const failing = await probeEvmRpcCapabilities(null, ['http://plain.example'], `${fake.url}/error`, {
-      probe: (url) => (url.startsWith(fake.url) ? probeEndpointCapabilities(url) : probeSingleEvmEndpoint(url)),
+      probe: (url) =>
+        url.startsWith(fake.url) ? probeEndpointCapabilities(url) : probeSingleEvmEndpoint(url),
     });
     expect(plain(failing)).toEqual({
       endpoint: 'http://plain.example',

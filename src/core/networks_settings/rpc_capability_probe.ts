@@ -4,6 +4,7 @@ import { sharedRpcHttpClient } from '@/core/rpc/json_rpc_post';
 import { createWebClock, type Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import { isValidHttpsUrl } from './network_editor';
+import { tr } from '@/l10n/strings';
 
 const PROBE_TIMEOUT_MS = 5000;
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -57,7 +58,7 @@ export async function probeEndpointCapabilities(
   try {
     chainIdResult = await ethRpcCall(context, url, 'eth_chainId', []);
   } catch (error) {
-    return failed(url, `Probe failed: ${describe(error)}`);
+    return failed(url, tr('networksProbeFailed', { reason: describe(error) }));
   }
   let chainId: number | null = null;
   if (typeof chainIdResult === 'string' && /^0x[0-9a-fA-F]+$/.test(chainIdResult)) {
@@ -86,7 +87,7 @@ export async function probeSingleEvmEndpoint(
   options: ProbeOptions = {},
 ): Promise<RpcCapabilityProbeResult> {
   const url = endpoint.trim();
-  if (!isValidHttpsUrl(url)) return failed(url, 'Invalid RPC URL');
+  if (!isValidHttpsUrl(url)) return failed(url, tr('networksProbeInvalidUrl'));
   return probeEndpointCapabilities(url, options);
 }
 
@@ -98,12 +99,15 @@ export async function probeEvmRpcCapabilities(
   options: ProbeOptions & { probe?: typeof probeSingleEvmEndpoint } = {},
 ): Promise<RpcCapabilityProbeResult> {
   const probe = options.probe ?? probeSingleEvmEndpoint;
-  let last: RpcCapabilityProbeResult = failed(primary.trim(), 'Invalid RPC URL');
+  let last: RpcCapabilityProbeResult = failed(primary.trim(), tr('networksProbeInvalidUrl'));
   for (const url of [primary, ...fallbacks]) {
     last = await probe(url, options);
     if (!last.reachable) continue;
     if (last.chainId !== null && expectedChainId !== null && last.chainId !== expectedChainId) {
-      return { ...last, error: `RPC chainId mismatch: expected ${expectedChainId}, got ${last.chainId}` };
+      return {
+        ...last,
+        error: tr('networksProbeMismatch', { expected: expectedChainId, actual: last.chainId }),
+      };
     }
     return last;
   }
@@ -114,8 +118,12 @@ export async function probeEvmRpcCapabilities(
  * What stops a probe before any request: a primary that is not a usable https URL, or an insecure
  * endpoint for a known mainnet. Null when the probe may run.
  */
-export function probeRefusal(primary: string, fallbacks: readonly string[], expectedChainId: number | null): string | null {
-  if (!isValidHttpsUrl(primary.trim())) return 'Enter a valid RPC URL first';
+export function probeRefusal(
+  primary: string,
+  fallbacks: readonly string[],
+  expectedChainId: number | null,
+): string | null {
+  if (!isValidHttpsUrl(primary.trim())) return tr('networksProbeNeedsUrl');
   if (expectedChainId === null) return null;
   for (const url of [primary.trim(), ...fallbacks]) {
     const error = ChainRegistry.insecureEvmRpcTransportError(expectedChainId, url);

@@ -34,10 +34,14 @@ export interface BrowserUi extends BrowserApprovalDialogs {
   isCurrent(): boolean;
   showSnackBar(tone: BrowserSnackBarTone, message: string): void;
   /**
-   * The WalletConnect screen with a pairing URI, which waits for the user before it pairs; the
-   * empty text opens its sessions.
+   * The WalletConnect screen with a pairing URI, which waits for the user before it pairs unless
+   * `pairAtOnce` (a code the user scanned); the empty text opens its sessions.
    */
-  openWalletConnect(uri: string): void;
+  openWalletConnect(uri: string, pairAtOnce?: boolean): void;
+  /** The QR scanner: the text it read, or null when the user left it. */
+  scanQrCode?(): Promise<string | null>;
+  /** The WalletConnect button's sheet: which of its buttons closed it, or null. */
+  showWalletConnectOptions?(options: WalletConnectOptions): Promise<WalletConnectOptionChoice | null>;
   /** The quick-connect sheet: which account the site gets, or null when it was closed. */
   chooseConnectAccount?(choice: ConnectAccountChoice): Promise<'evm' | 'solana' | null>;
   /** The connection details sheet; true when its Disconnect was pressed. */
@@ -51,6 +55,22 @@ export interface ConnectAccountChoice {
   readonly solanaAddress: string | null;
 }
 
+/** What the WalletConnect sheet shows, taken once when it opens. */
+export interface WalletConnectOptions {
+  /** The page's own EVM connection, while there is one. */
+  readonly injected: {
+    readonly host: string;
+    readonly networkName: string;
+    readonly shortAddress: string;
+  } | null;
+  readonly sessions: readonly { readonly topic: string; readonly name: string; readonly url: string }[];
+  /** Ends one WalletConnect session; the sheet closes once it is done. */
+  disconnectSession(topic: string): Promise<void>;
+}
+
+/** The sheet's buttons that hand over to the browser. */
+export type WalletConnectOptionChoice = 'disconnectInjected' | 'scan' | 'manage';
+
 export interface ConnectionDetails {
   readonly host: string;
   readonly address: string;
@@ -58,10 +78,19 @@ export interface ConnectionDetails {
   readonly chainId: number;
 }
 
+/** A live WalletConnect session as the browser reads it. */
+export interface BrowserWalletConnectSession {
+  readonly topic: string;
+  /** Unix seconds. */
+  readonly expiry: number;
+  readonly peer: { readonly metadata: { readonly name: string; readonly url: string } };
+}
+
 /** What the browser reads of the WalletConnect state: its live sessions and the site match. */
 export interface BrowserWalletConnectPort {
-  readonly sessions: readonly { readonly expiry: number }[];
+  readonly sessions: readonly BrowserWalletConnectSession[];
   sessionForDomain(url: string): { readonly expiry: number } | null;
+  disconnectSession(topic: string): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -78,7 +107,7 @@ export interface BrowserPorts {
   readonly validateRpcUrls?: (chainId: number, urls: readonly string[]) => Promise<EvmRpcValidationResult>;
   /** The settings' "Require Biometrics for Transactions"; off when absent. */
   readonly requireBiometricForTx?: () => boolean;
-  /** The WalletConnect state, when the app has one. */
+  /** The WalletConnect state the screen starts with, when the app has one built. */
   readonly walletConnect?: BrowserWalletConnectPort | null;
   /** The notification center's security warnings; none are recorded when absent. */
   readonly emitSecurityWarning?: (
@@ -137,6 +166,8 @@ export interface BrowserContext {
   readonly rateLimit: Map<string, number>;
   /** The wallet's Solana address, as the unlock resolved it. */
   solanaAddress: string | null;
+  /** The WalletConnect state followed now; the app may build it after the screen opened. */
+  walletConnect: BrowserWalletConnectPort | null;
   /** The current site's WalletConnect mark: a live session of its domain, or an expired one. */
   walletConnectSite: { active: boolean; expired: boolean; timer: TimerHandle | null };
   lastWarnedHost: string | null;

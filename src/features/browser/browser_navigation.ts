@@ -211,6 +211,10 @@ export async function loadBookmarks(ctx: BrowserContext): Promise<void> {
 export function handleWalletConnectUri(ctx: BrowserContext, text: string): void {
   if (typeof text !== 'string') return;
   const uri = text.trim();
-  if (!uri.startsWith('wc:') || uri.length > MAX_PAIRING_URI_LENGTH) return;
+  if (uri === '') return;
+  if (!uri.toLowerCase().startsWith('wc:') || uri.length > MAX_PAIRING_URI_LENGTH) {
+    if (isShown(ctx)) ctx.ports.ui.showSnackBar('warning', tr('browserWcUnsupportedCode'));
+    return;
+  }
   openWalletConnect(ctx, uri);
 }

@@ -4,12 +4,14 @@ import type { Navigator } from '@/widgets/navigation/navigator';
 export const BROWSER_ROUTE_NAME = 'dapp-browser';
 
 /**
- * A pairing URI a page handed over: the WalletConnect screen with it, waiting for the user; the
- * empty text opens the screen on its sessions. Its code loads on first use.
+ * A pairing URI: the WalletConnect screen with it, waiting for the user unless it is a code the
+ * user scanned; the empty text opens the screen on its sessions. Its code loads on first use.
  */
-function openWalletConnectPage(navigator: Navigator, uri: string): void {
+function openWalletConnectPage(navigator: Navigator, uri: string, pairAtOnce: boolean): void {
   void import('@/features/walletconnect/wallet_connect_screen').then(({ walletConnectRoute }) =>
-    navigator.push(walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: false })),
+    navigator.push(
+      walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: uri !== '' && pairAtOnce }),
+    ),
   );
 }
 

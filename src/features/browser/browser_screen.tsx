@@ -6,7 +6,9 @@ import { EvmRpcValidator } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { PhishingDetector } from '@/core/security/phishing_detector';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
+import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
 import { tr } from '@/l10n/strings';
+import { Logger } from '@/utils/logger';
 import { WebViewHost } from '@/platform/web_view';
 import type { AppScope } from '@/state/app_scope';
 import { useListenable } from '@/utils/use_listenable';
@@ -26,13 +28,17 @@ import {
 } from './browser_chrome_view';
 import { openDappSearchSheet, openRecentDappsSheet } from './browser_dapp_sheets';
 import { browserApprovalDialogs } from './browser_dialogs';
+import { showWalletConnectOptionsSheet } from './browser_walletconnect_sheet';
 import { BrowserScreenState } from './browser_state';
 import { providerInfo } from './provider_identity';
 import styles from './browser_screen.module.css';
 
 export type BrowserScreenProps = BrowserScreenInputs & {
-  /** Where a pairing URI from a page opens; the WalletConnect screen's page. */
-  readonly openWalletConnect: (navigator: Navigator, uri: string) => void;
+  /**
+   * Where a pairing URI opens: the WalletConnect screen's page, pairing at once only for a code
+   * the user scanned.
+   */
+  readonly openWalletConnect: (navigator: Navigator, uri: string, pairAtOnce: boolean) => void;
 };
 
 function createBrowserState(
@@ -42,7 +48,7 @@ function createBrowserState(
     context: ViewContext;
     route: RouteHandle<unknown>;
     navigator: Navigator;
-    openWalletConnect: (uri: string) => void;
+    openWalletConnect: (uri: string, pairAtOnce: boolean) => void;
   },
 ): BrowserScreenState {
   const { platform } = scope;
@@ -56,7 +62,14 @@ function createBrowserState(
     isShown: () => view.context.mounted,
     isCurrent: () => view.route.isCurrent,
     showSnackBar: (tone, message) => WalletSnackBar[tone](view.context, message),
-    openWalletConnect: view.openWalletConnect,
+    openWalletConnect: (uri, pairAtOnce = false) => view.openWalletConnect(uri, pairAtOnce),
+    showWalletConnectOptions: (options) => showWalletConnectOptionsSheet(view.navigator, options),
+    scanQrCode: async () => {
+      const scanner = await loadQrScannerRoute(platform);
+      if (!view.context.mounted || !view.route.isCurrent) return null;
+      const text = await view.navigator.push(scanner);
+      return typeof text === 'string' ? text : null;
+    },
   };
   return new BrowserScreenState({
     inputs,
@@ -101,7 +114,12 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
     createBrowserState(
       scope,
       { initialUrl, walletAddress, chainId },
-      { context, route, navigator, openWalletConnect: (uri) => openWalletConnect(navigator, uri) },
+      {
+        context,
+        route,
+        navigator,
+        openWalletConnect: (uri, pairAtOnce) => openWalletConnect(navigator, uri, pairAtOnce),
+      },
     ),
   );
   useListenable(state);
@@ -120,6 +138,21 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
   }, [state]);
   const wallet = scope.walletIfBuilt;
   useEffect(() => state.setWallet(wallet), [state, wallet]);
+  useEffect(() => {
+    // The WalletConnect state comes with the feature states' code, which may still be loading.
+    // It is built over the wallet state: without one yet there is nothing to follow.
+    if (wallet === null) return;
+    let live = true;
+    scope
+      .loadFeatureStates()
+      .then(() => {
+        if (live) state.setWalletConnect(scope.walletConnect);
+      })
+      .catch((error: unknown) => Logger.error('BrowserScreen: the WalletConnect state did not start', error));
+    return () => {
+      live = false;
+    };
+  }, [scope, state, wallet]);
 
   const addressId = useId();
   const input = useRef<HTMLInputElement | null>(null);
@@ -172,7 +205,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
               <ArrowRight size={18} aria-hidden="true" />
             </button>
           </form>
-          <WalletConnectButton state={state} onOpen={() => openWalletConnect(navigator, '')} />
+          <WalletConnectButton state={state} onOpen={() => void state.openWalletConnectOptions()} />
           <ChromeActions
             state={state}
             onMenu={(entry) => {
@@ -182,7 +215,7 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
               else if (entry === 'bookmark') void state.toggleBookmark();
               else if (entry === 'connect') void state.quickConnect();
               else if (entry === 'disconnect') void state.quickDisconnect();
-              else if (entry === 'walletconnect') openWalletConnect(navigator, '');
+              else if (entry === 'walletconnect') state.openWalletConnectSessions();
             }}
           />
         </div>

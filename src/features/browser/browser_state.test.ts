@@ -554,4 +554,14 @@ describe('WalletConnect links from the page', () => {
     expect(await s.web.inPage('navigator.clipboard.readText()')).toBe('  wc:copied@2  ');
     expect(s.web.inPage('window.__opened')).toBeNull();
   });
+
+  it('opens a pairing in any case, warns about any other text, and ignores a blank one', async () => {
+    const s = await stage();
+    await s.open(RAW);
+    for (const text of ['  WC:upper@2 ', 'https://raw.fixture.test/', '   ', `wc:${'x'.repeat(4096)}`])
+      s.web.postMessage('WalletConnectChannel', text);
+    expect(s.walletConnect).toEqual(['WC:upper@2']);
+    const warning = ['warning', 'Unsupported code. Use a WalletConnect QR or pairing URI.'];
+    expect(s.snackBars).toEqual([warning, warning]);
+  });
 });

@@ -6,7 +6,12 @@ import { ProviderBrowserRepository } from '@/core/repositories/provider_reposito
 import type { WebResourceError, WebViewController } from '@/platform/web_view';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import type { BrowserContext, BrowserPorts, BrowserScreenInputs } from './browser_context';
+import type {
+  BrowserContext,
+  BrowserPorts,
+  BrowserScreenInputs,
+  BrowserWalletConnectPort,
+} from './browser_context';
 import { configureBrowserUseCases, refreshHostConnection, startBrowser } from './browser_lifecycle';
 import {
   isBookmarked,
@@ -21,7 +26,12 @@ import { submitAddressBar } from './browser_navigation';
 import { walletStatePayload } from './browser_permissions';
 import { browserRequestHandlers, type BrowserRequestHandlers } from './browser_requests';
 import { onWalletUpdated } from './browser_sync';
-import { followWalletConnect } from './browser_walletconnect';
+import {
+  followWalletConnect,
+  openWalletConnectOptions,
+  openWalletConnectSessions,
+  scanWalletConnectQr,
+} from './browser_walletconnect';
 import type { ProviderInfo } from './injected/injected_scripts';
 
 export interface BrowserScreenStateOptions {
@@ -74,6 +84,7 @@ export class BrowserScreenState extends ChangeNotifier {
       lists: { recentSessions: [], bookmarks: [], recentLoading: false },
       rateLimit: new Map(),
       solanaAddress: null,
+      walletConnect: options.ports.walletConnect ?? null,
       walletConnectSite: { active: false, expired: false, timer: null },
       lastWarnedHost: null,
       sync: {
@@ -151,7 +162,7 @@ export class BrowserScreenState extends ChangeNotifier {
   }
   /** All of the wallet's live WalletConnect sessions, not only this site's. */
   get walletConnectSessionCount(): number {
-    return this.#ctx.ports.walletConnect?.sessions.length ?? 0;
+    return this.#ctx.walletConnect?.sessions.length ?? 0;
   }
   /** The site's WalletConnect mark on the security mark. */
   get walletConnectMark(): 'active' | 'expired' | null {
@@ -174,6 +185,16 @@ export class BrowserScreenState extends ChangeNotifier {
   toggleBookmark(): Promise<void> {
     return toggleBookmark(this.#ctx);
   }
+  /** The WalletConnect button: its sheet, then what was chosen there. */
+  openWalletConnectOptions(): Promise<void> {
+    return openWalletConnectOptions(this.#ctx, () => quickDisconnectCurrentHost(this.#ctx));
+  }
+  openWalletConnectSessions(): void {
+    openWalletConnectSessions(this.#ctx);
+  }
+  scanWalletConnectQr(): Promise<void> {
+    return scanWalletConnectQr(this.#ctx);
+  }
 
   /** Creates the web view and loads the first page; once. */
   start(): Promise<void> {
@@ -189,6 +210,16 @@ export class BrowserScreenState extends ChangeNotifier {
     this.#setWallet(wallet);
     configureBrowserUseCases(this.#ctx);
     void refreshHostConnection(this.#ctx);
+  }
+
+  /** The app's WalletConnect state may have been built or replaced: follow the one given. */
+  setWalletConnect(walletConnect: BrowserWalletConnectPort | null): void {
+    const ctx = this.#ctx;
+    if (walletConnect === ctx.walletConnect || ctx.disposed) return;
+    this.#stopWalletConnect?.();
+    ctx.walletConnect = walletConnect;
+    if (this.#started) this.#stopWalletConnect = followWalletConnect(ctx);
+    ctx.notify();
   }
 
   setAddressBarFocused(focused: boolean): void {

@@ -18,7 +18,7 @@ import type {
   SignApproval,
   TypedDataApproval,
 } from './browser_approvals';
-import type { BrowserPorts, BrowserSnackBarTone, ConnectAccountChoice } from './browser_context';
+import type { BrowserPorts, BrowserSnackBarTone, BrowserUi, ConnectAccountChoice } from './browser_context';
 import type { BrowserRequestHandlers } from './browser_requests';
 import { BrowserScreenState } from './browser_state';
 import { EVM_PROVIDER_ASSET } from './injected/injected_scripts';
@@ -174,6 +174,8 @@ export async function browserStage(
     privateKey?: string;
     validateRpcUrls?: BrowserPorts['validateRpcUrls'];
     walletConnect?: BrowserPorts['walletConnect'];
+    /** Further view parts, or ones in place of the stage's own. */
+    ui?: Partial<BrowserUi>;
   } = {},
 ): Promise<BrowserStage> {
   const device = walletDevice({
@@ -233,6 +235,7 @@ export async function browserStage(
           connectSheets.push(choice);
           return connectChoices.shift() ?? null;
         },
+        ...options.ui,
       },
       validateRpcUrls:
         options.validateRpcUrls ??

@@ -1,8 +1,15 @@
 import { BRIDGE_ERROR, BridgeRpcException } from '@/core/dapp/bridge_rpc_exception';
-import { isShown, type BrowserContext } from './browser_context';
+import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
+import { tr } from '@/l10n/strings';
+import { truncateMiddle } from '@/utils/extensions';
+import { isShown, type BrowserContext, type WalletConnectOptions } from './browser_context';
+import { walletStatePayload } from './browser_permissions';
 
 /** The site's WalletConnect mark is looked at again this often, for sessions that expire meanwhile. */
 export const WALLETCONNECT_MARK_REFRESH_MS = 60_000;
+
+/** After the sheet closed, before the injected connection is ended. */
+export const INJECTED_DISCONNECT_DELAY_MS = 50;
 
 export const BrowserWalletConnectTexts = {
   onlyPairingUris: 'walletconnect_open takes a WalletConnect pairing URI (wc:…)',
@@ -18,7 +25,7 @@ export function sessionCountText(count: number): string | null {
 export function refreshWalletConnectMark(ctx: BrowserContext): void {
   if (ctx.disposed || !isShown(ctx)) return;
   const host = ctx.page.currentHost.trim();
-  const session = host === '' ? null : (ctx.ports.walletConnect?.sessionForDomain(host) ?? null);
+  const session = host === '' ? null : (ctx.walletConnect?.sessionForDomain(host) ?? null);
   const expired = session !== null && Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry;
   const active = session !== null && !expired;
   const mark = ctx.walletConnectSite;
@@ -30,7 +37,7 @@ export function refreshWalletConnectMark(ctx: BrowserContext): void {
 
 /** Follows the WalletConnect state while the screen lives; returns the way to stop. */
 export function followWalletConnect(ctx: BrowserContext): () => void {
-  const port = ctx.ports.walletConnect ?? null;
+  const port = ctx.walletConnect;
   const onChange = () => {
     refreshWalletConnectMark(ctx);
     ctx.notify();
@@ -63,4 +70,78 @@ export function walletConnectOpen(ctx: BrowserContext, first: string): true {
     throw new BridgeRpcException(BRIDGE_ERROR.invalidParams, BrowserWalletConnectTexts.onlyPairingUris);
   if (isShown(ctx)) ctx.ports.ui.openWalletConnect(uri);
   return true;
+}
+
+/** An address on the sheet: longer than 12 characters, its first 6, "…" and its last 4. */
+export function sheetShortAddress(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.length > 12 ? truncateMiddle(trimmed, 6, 4) : trimmed;
+}
+
+/** What the sheet shows, read once: it does not follow changes while it is open. */
+export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
+  const port = ctx.walletConnect;
+  const injected = ctx.connection.evmConnected
+    ? {
+        host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
+        networkName: ctx.wallet?.selectedChain.name ?? '',
+        shortAddress: sheetShortAddress(walletStatePayload(ctx).address ?? ''),
+      }
+    : null;
+  return {
+    injected,
+    sessions: (port?.sessions ?? []).map((session) => ({
+      topic: session.topic,
+      name: session.peer.metadata.name,
+      url: session.peer.metadata.url,
+    })),
+    disconnectSession: async (topic) => {
+      await port?.disconnectSession(topic);
+    },
+  };
+}
+
+/** `_openWalletConnectSessions`: the WalletConnect screen on its session list, over the browser. */
+export function openWalletConnectSessions(ctx: BrowserContext): void {
+  if (isShown(ctx) && ctx.ports.ui.isCurrent()) ctx.ports.ui.openWalletConnect('');
+}
+
+/** `_scanWalletConnectQr`: a pairing code the user scanned pairs at once; anything else is refused. */
+export async function scanWalletConnectQr(ctx: BrowserContext): Promise<void> {
+  const ui = ctx.ports.ui;
+  if (!isShown(ctx) || ui.scanQrCode === undefined) return;
+  const text = ((await ui.scanQrCode().catch(() => null)) ?? '').trim();
+  if (text === '' || !isShown(ctx)) return;
+  if (PaymentUriParser.tryParse(text)?.isWalletConnect !== true) {
+    ui.showSnackBar('warning', tr('browserWcNotPairingCode'));
+    return;
+  }
+  if (ui.isCurrent()) ui.openWalletConnect(text, true);
+}
+
+/**
+ * `_showOptions`: the WalletConnect button's sheet; what its buttons hand back runs once it has
+ * closed. `disconnectInjected` ends the page's own connection.
+ */
+export async function openWalletConnectOptions(
+  ctx: BrowserContext,
+  disconnectInjected: () => Promise<void>,
+): Promise<void> {
+  const ui = ctx.ports.ui;
+  if (!isShown(ctx)) return;
+  if (ui.showWalletConnectOptions === undefined) {
+    openWalletConnectSessions(ctx);
+    return;
+  }
+  const choice = await ui.showWalletConnectOptions(walletConnectOptions(ctx)).catch(() => null);
+  if (choice === null || !isShown(ctx)) return;
+  if (choice === 'scan') await scanWalletConnectQr(ctx);
+  else if (choice === 'manage') openWalletConnectSessions(ctx);
+  else
+    await new Promise<void>((done) => {
+      ctx.ports.clock.setTimeout(() => {
+        if (ctx.disposed) done();
+        else void disconnectInjected().finally(done);
+      }, INJECTED_DISCONNECT_DELAY_MS);
+    });
 }

@@ -29,4 +29,20 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { NftScreen } = await import('@/features/nft/nft_screen');
     return () => createElement(NftScreen);
   }),
+  referral: lazyPageRoute('referral', async () => {
+    const { ReferralScreen } = await import('@/features/referral/referral_screen');
+    return () => createElement(ReferralScreen);
+  }),
+  'portfolio-brain': lazyPageRoute('portfolio-brain', async () => {
+    const { PortfolioBrainPage } = await import('@/features/premium/premium_insight_pages');
+    return PortfolioBrainPage;
+  }),
+  'smart-alerts': lazyPageRoute('smart-alerts', async () => {
+    const { SmartAlertsPage } = await import('@/features/premium/premium_insight_pages');
+    return SmartAlertsPage;
+  }),
+  'whale-tracker': lazyPageRoute('whale-tracker', async () => {
+    const { WhaleTrackerPage } = await import('@/features/premium/whale_tracker_screen');
+    return WhaleTrackerPage;
+  }),
 });

@@ -105,6 +105,8 @@ type FeedItem =
 export interface HistoryScreenProps {
   /** Given when the screen was pushed: it then shows a back button. */
   onBack?: (() => void) | null;
+  /** The asset filter it opens with (a symbol, upper case); null: all assets. */
+  initialAsset?: string | null;
 }
 
 /**
@@ -112,7 +114,7 @@ export interface HistoryScreenProps {
  * kind, status, network and asset, grouped by day, with speed-up and cancel of pending ones and the
  * CSV export of what the filters select. It keeps no copy of the transactions.
  */
-export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
+export function HistoryScreen({ onBack = null, initialAsset = null }: HistoryScreenProps) {
   const scope = useAppScope();
   const wallet = useWallet();
   const { showFiat } = useSettings();
@@ -126,7 +128,7 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
   const [activity, setActivity] = useState<HistoryActivityFilter>(HistoryActivityFilter.all);
   const [status, setStatus] = useState<HistoryStatusFilter>(HistoryStatusFilter.all);
   const [network, setNetwork] = useState<string | null>(null);
-  const [asset, setAsset] = useState<string | null>(null);
+  const [asset, setAsset] = useState<string | null>(initialAsset);
   const [warningDismissed, setWarningDismissed] = useState(false);
   const [visibleLimit, setVisibleLimit] = useState(FIRST_VISIBLE_LIMIT);
 
@@ -144,7 +146,13 @@ export function HistoryScreen({ onBack = null }: HistoryScreenProps) {
   const all = useAllTransactions(wallet);
   const counts = useMemo(() => HistoryFeedPresenter.summarize(all), [all]);
   const networkOptions = useMemo(() => HistoryFeedPresenter.buildNetworkOptions(all), [all]);
-  const assetOptions = useMemo(() => HistoryFeedPresenter.buildAssetOptions(all), [all]);
+  const assetOptions = useMemo(() => {
+    const options = HistoryFeedPresenter.buildAssetOptions(all);
+    // An asset opened from its own page stays selectable before (or without) its transactions.
+    return initialAsset === null || options.includes(initialAsset)
+      ? options
+      : [...options, initialAsset].sort();
+  }, [all, initialAsset]);
   const query = useMemo(
     () => new HistoryQuery({ search: appliedSearch, activity, status, network, asset }),
     [appliedSearch, activity, status, network, asset],
@@ -674,10 +682,13 @@ function FeedList({
 export const HISTORY_ROUTE_NAME = 'history';
 
 /** The activity screen pushed as a page of its own (from the swap screen, a token's page): Back closes it. */
-export function historyRoute(): WalletPageRoute<void> {
-  return new WalletPageRoute<void>((route) => <HistoryScreen onBack={() => route.pop()} />, {
-    name: HISTORY_ROUTE_NAME,
-  });
+/** The pushed screen; `asset` (a symbol) opens it filtered to that asset. */
+export function historyRoute(asset: string | null = null): WalletPageRoute<void> {
+  const initialAsset = asset === null || asset.trim() === '' ? null : asset.trim().toUpperCase();
+  return new WalletPageRoute<void>(
+    (route) => <HistoryScreen onBack={() => route.pop()} initialAsset={initialAsset} />,
+    { name: HISTORY_ROUTE_NAME },
+  );
 }
 
 /** The screen as the home shell's Activity tab. */

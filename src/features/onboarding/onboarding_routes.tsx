@@ -1,16 +1,18 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
+import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
 import { FlowLoading } from './flow_layout';
 
 // Each screen is its own chunk, loaded when its page is first opened.
-const OnboardingTourScreen = lazy(() =>
-  import('./onboarding_tour_screen').then((module) => ({ default: module.OnboardingTourScreen })),
-);
-const OnboardScreen = lazy(() =>
-  import('@/screens/onboard_screen').then((module) => ({ default: module.OnboardScreen })),
-);
+// The tour and the welcome screen can be a first screen: the splash loads them ahead.
+const tourScreen = preloadableLazy(async () => (await import('./onboarding_tour_screen')).OnboardingTourScreen);
+const onboardScreen = preloadableLazy(async () => (await import('@/screens/onboard_screen')).OnboardScreen);
+const OnboardingTourScreen = tourScreen.Component;
+const OnboardScreen = onboardScreen.Component;
+export const preloadOnboardingTour = tourScreen.preload;
+export const preloadOnboard = onboardScreen.preload;
 const CreateWalletScreen = lazy(() =>
   import('@/screens/create_wallet_screen').then((module) => ({ default: module.CreateWalletScreen })),
 );

@@ -137,8 +137,13 @@ describe('the asset actions sheet', () => {
       'View Full History',
     ]);
     await s.choose('View Full History');
-    expect(s.routes()).toEqual(['app-shell', 'history']);
-    expect(screen.getByRole('heading', { name: 'Transaction history' })).toBeTruthy();
+    // The activity screen, filtered to the token; the filter can be cleared there.
+    await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'history']), { timeout: 5_000 });
+    await screen.findByRole('heading', { name: 'Activity', level: 1 }, { timeout: 5_000 });
+    const filter = screen.getByRole('combobox', { name: 'Asset' }) as HTMLSelectElement;
+    expect(filter.value).toBe('USDC');
+    fireEvent.change(filter, { target: { value: '' } });
+    expect(filter.value).toBe('');
   });
 
   it.each([

@@ -9,7 +9,6 @@ import { tr } from '@/l10n/strings';
 import { ChainFamily } from '@/models/chain_model';
 import type { ShareService } from '@/platform/share';
 import type { UrlLauncher } from '@/platform/url_launcher';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
@@ -204,11 +203,12 @@ export async function runAssetAction(
       });
       return;
     }
-    case 'history':
-      void services.navigator.push(
-        notAvailableYetRoute(tr('assetActionsHistoryFeature'), { name: 'history' }),
-      );
+    case 'history': {
+      // The activity screen is a chunk of its own; it opens filtered to this asset.
+      const { historyRoute } = await import('@/features/history/history_screen');
+      if (shell.isShown) void services.navigator.push(historyRoute(asset.symbol));
       return;
+    }
   }
 }
 

@@ -1,5 +1,3 @@
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import { tokenScreenPages } from '@/features/token/token_pages';
 import type { Route } from '@/widgets/navigation/navigator';
 
@@ -21,9 +19,8 @@ export interface WalletConnectArgs {
 type Loader<A = void> = (args: A) => Promise<Route<unknown>>;
 
 /**
- * Where each settings row leads. A loader may load its screen's code first, so it is
- * asynchronous; the caller pushes the route only when the shell is still shown. Until a
- * screen lands its loader gives the "not available yet" page; swapping one in is one loader.
+ * Where each settings row leads. A loader loads its screen's code first, so it is
+ * asynchronous; the caller pushes the route only when the shell is still shown.
  */
 export interface SettingsDestinations {
   readonly wallets: Loader;
@@ -36,6 +33,7 @@ export interface SettingsDestinations {
   readonly contacts: Loader<ContactsArgs>;
   readonly walletConnect: Loader<WalletConnectArgs>;
   readonly networksSettings: Loader;
+  readonly backupSync: Loader;
 }
 
 /** The route names, so tests and `popUntil` can tell these pages apart. */
@@ -50,27 +48,25 @@ export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
   contacts: 'contacts',
   walletConnect: 'wallet-connect',
   networksSettings: 'networks-settings',
+  backupSync: 'backup-sync',
 } satisfies Record<keyof SettingsDestinations, string>);
-
-const names = SETTINGS_DESTINATION_ROUTE_NAMES;
 
 export const settingsDestinations: SettingsDestinations = {
   wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
-  backupRecovery: async () => (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
+  backupRecovery: async () =>
+    (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
   securitySettings: async () =>
     (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
-  taxReports: async () =>
-    notAvailableYetRoute(tr('shellSettingsTaxReportsFeature'), { name: names.taxReports }),
+  taxReports: async () => (await import('@/features/premium/premium_routes')).taxReportsRoute(),
   notificationPreferences: async () =>
-    notAvailableYetRoute(tr('shellSettingsNotificationPreferencesFeature'), {
-      name: names.notificationPreferences,
-    }),
+    (await import('@/features/notifications/notification_preferences_screen')).notificationPreferencesRoute(),
   securityCenter: async () =>
-    notAvailableYetRoute(tr('shellSettingsSecurityCenterFeature'), { name: names.securityCenter }),
+    (await import('@/features/security_center/security_center_screen')).securityCenterRoute(),
   tokenManagement: async (args) => tokenScreenPages.management(args.openAddByContract),
   contacts: async (args) => (await import('@/features/contacts/contacts_screen')).contactsRoute(args),
   walletConnect: async (args) =>
     (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute(args),
   networksSettings: async () =>
-    notAvailableYetRoute(tr('shellSettingsNetworksFeature'), { name: names.networksSettings }),
+    (await import('@/features/networks_settings/networks_settings_screen')).networksSettingsRoute(),
+  backupSync: async () => (await import('@/features/settings/backup_sync_screen')).backupSyncRoute(),
 };

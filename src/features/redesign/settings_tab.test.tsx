@@ -13,7 +13,7 @@ import { createMemoryPackageInfo } from '@/platform/package_info';
 import { AppScope } from '@/state/app_scope';
 import { SettingsProvider } from '@/state/settings_provider';
 import { createMemoryWalletConnect, memorySession } from '@/platform/walletconnect';
-import { PremiumProvider } from '@/state/unavailable_providers';
+import { PremiumProvider } from '@/state/premium_provider';
 import { WalletConnectProvider } from '@/state/walletconnect_provider';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
@@ -35,14 +35,20 @@ import { settingsDestinations } from './settings_destinations';
 import { SettingsTab } from './settings_tab';
 import { TarnvaleRedesignShellState } from './tarnvale_redesign_shell_state';
 
-/** The premium state with a tax selection other than its starting one. */
+/** The premium state showing a tax selection it would not adopt from storage (a country outside its list). */
 class PremiumWithTaxSelection extends PremiumProvider {
-  override readonly selectedTaxYear: number;
-  override readonly selectedTaxCountry: string;
-  constructor(year: number, country: string) {
-    super();
-    this.selectedTaxYear = year;
-    this.selectedTaxCountry = country;
+  readonly #year: number;
+  readonly #country: string;
+  constructor(device: WalletDevice, year: number, country: string) {
+    super({ prefs: device.prefs, clock: device.clock });
+    this.#year = year;
+    this.#country = country;
+  }
+  override get selectedTaxYear(): number {
+    return this.#year;
+  }
+  override get selectedTaxCountry(): string {
+    return this.#country;
   }
 }
 
@@ -121,7 +127,7 @@ async function stageSettings(options: StageOptions = {}): Promise<Stage> {
     create: {
       wallet: (owner) =>
         new WalletProvider(walletOptions(device, { apiKeys: owner.apiKeys, observeLifecycle: false })),
-      premium: () => (tax ? new PremiumWithTaxSelection(tax.year, tax.country) : new PremiumProvider()),
+      ...(tax && { premium: () => new PremiumWithTaxSelection(device, tax.year, tax.country) }),
       walletConnect: () => walletConnectWithSessions(device, options.sessions ?? 0),
     },
   });
@@ -247,6 +253,7 @@ describe('what the settings tab shows', () => {
       'Manage Wallets': '3 wallets',
       'Manage Tokens': `${stage.wallet.visibleTokenAssets.length} tokens`,
       'Add Token': 'Add by contract',
+      'Backup & Sync': 'Export or import encrypted contact and token backup',
       Contacts: 'Manage recipients',
       'Connected DApps': 'No active sessions',
       'Default Gas Speed': 'Market',
@@ -375,29 +382,18 @@ describe('the rows', () => {
     ['Recovery Phrase', 'backup-recovery', 'Backup & Recovery'],
     ['App Lock', 'security-settings', 'Security'],
     ['Manage Wallets', 'wallets-settings', 'Wallets'],
-  ])('%j opens its settings page %s', async (name, route, title) => {
-    const stage = await stageSettings();
-    fireEvent.click(row(name));
-    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
-    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeTruthy();
-    expect(screen.queryByText(/is not available yet/)).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(stage.routes()).toEqual(['app-shell']);
-  });
-
-  it.each([
-    ['Tax Reports', 'tax-reports', 'Tax Reports'],
-    ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
-    ['Security Center', 'security-center', 'Security Center'],
     ['Default Gas Speed', 'networks-settings', 'Networks'],
     ['RPC Endpoints', 'networks-settings', 'Networks'],
-  ])('%j opens %s', async (name, route, feature) => {
+    ['Notification Preferences', 'notification-preferences', 'Notification Preferences'],
+    ['Tax Reports', 'tax-reports', 'Tax Reports'],
+    ['Security Center', 'security-center', 'Security Center'],
+  ])('%j opens its settings page %s', async (name, route, title) => {
     const stage = await stageSettings();
     fireEvent.click(row(name));
     expect(stage.haptics).toEqual(['selectionClick']);
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
-    expect(await screen.findByRole('heading', { name: feature, level: 1 })).toBeTruthy();
-    expect(screen.getByText(`${feature} is not available yet in this version of Tarnvale.`)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeTruthy();
+    expect(screen.queryByText(/is not available yet/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });
@@ -408,6 +404,16 @@ describe('the rows', () => {
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'contacts']));
     expect(await screen.findByRole('heading', { name: 'Address Book', level: 1 })).toBeTruthy();
     expect(await screen.findByText('No contacts yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"Backup & Sync" opens the backup file page', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('Backup & Sync'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'backup-sync']));
+    expect(await screen.findByRole('heading', { name: 'Backup & Sync', level: 1 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Export Now' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });

@@ -3,6 +3,7 @@ import {
   BookUser,
   BrushCleaning,
   CirclePlus,
+  CloudUpload,
   Coins,
   DollarSign,
   EyeOff,
@@ -171,6 +172,12 @@ export function SettingsTab({ shell, onboardRoute }: SettingsTabProps) {
           title: tr('shellSettingsAddToken'),
           subtitle: tr('shellSettingsAddTokenSubtitle'),
           onTap: () => open(() => destinations.tokenManagement({ openAddByContract: true })),
+        },
+        {
+          icon: CloudUpload,
+          title: tr('backupSyncTitle'),
+          subtitle: tr('backupSyncRowSubtitle'),
+          onTap: () => open(() => destinations.backupSync()),
         },
         {
           icon: BookUser,

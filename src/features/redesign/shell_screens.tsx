@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
-import { tr } from '@/l10n/strings';
-import { NotAvailableYetScreen } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 import type { AssetActionsShell } from './asset_actions_sheet';
 import { HomeTab } from './home/home_screen';
@@ -20,19 +18,14 @@ export type ShellOverlayBody = ComponentType<{ onBack: () => void }>;
 
 export type AssetDetailBody = ComponentType<{ asset: ShellAsset; onBack: () => void }>;
 
-function inOverlay(feature: () => string): ShellOverlayBody {
-  return function NotYetInOverlay({ onBack }) {
-    return <NotAvailableYetScreen feature={feature()} onBack={onBack} embedded />;
-  };
-}
-
 export const shellScreens = {
   // The first thing the shell shows: in the shell's own code, not a chunk waited for after it.
   home: async (): Promise<ShellTabBody> => HomeTab,
   activity: async (): Promise<ShellTabBody> => (await import('@/features/history/history_screen')).HistoryTab,
   swap: async (): Promise<ShellTabBody> => (await import('@/features/swap/swap_screen')).SwapTab,
   discover: async (): Promise<ShellTabBody> => (await import('./discover/discover_tab')).DiscoverTab,
-  insights: async (): Promise<ShellOverlayBody> => inOverlay(() => tr('shellInsightsFeature')),
+  insights: async (): Promise<ShellOverlayBody> =>
+    (await import('@/features/insights/insights_screen')).InsightsScreen,
   assetDetail: async (): Promise<AssetDetailBody> => (await import('./asset_detail_view')).AssetDetailView,
 };
 
@@ -45,7 +38,8 @@ export const shellPages = {
     (await import('@/features/send/send_wizard_pages')).loadSendWizardRoute(request),
   swap: async (): Promise<Route<unknown>> => (await import('@/features/swap/swap_screen')).swapScreenRoute(),
   /** The buy screen; its Sell action puts the sell screen in its place. */
-  buy: async (): Promise<Route<unknown>> => (await import('@/features/onramp/buy_crypto_screen')).buyCryptoRoute(),
+  buy: async (): Promise<Route<unknown>> =>
+    (await import('@/features/onramp/buy_crypto_screen')).buyCryptoRoute(),
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };

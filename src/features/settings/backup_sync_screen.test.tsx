@@ -60,7 +60,7 @@ describe('the Backup & Sync page', () => {
     await openPage(device, wallet);
     expect(screen.getByText('Your keys stay on device')).toBeTruthy();
     expect(
-      screen.getByText('Use a strong, unique password — lose it and the backup is unrecoverable.'),
+      screen.getByText('• Use a strong, unique password — lose it and the backup is unrecoverable.'),
     ).toBeTruthy();
 
     fireEvent.click(button('Export Now'));
@@ -99,6 +99,42 @@ describe('the Backup & Sync page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Decrypt & Import' }));
     expect(await screen.findByText('Import complete — restored 2 contact(s).', {}, WAIT)).toBeTruthy();
     await waitFor(async () => expect(await contacts.loadContacts()).toHaveLength(2), WAIT);
+  });
+
+  it('spins only the running card: the import stays usable while an export waits on the share sheet', async () => {
+    const device = walletDevice();
+    installPlatform(device.platform);
+    const wallet = await startWallet(device, { observeLifecycle: false });
+    const share = device.platform.share as MemoryShare;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = share.shareFiles.bind(share);
+    share.shareFiles = async (request) => {
+      await held;
+      return original(request);
+    };
+    await openPage(device, wallet);
+    fireEvent.click(button('Export Now'));
+    await screen.findByRole('heading', { name: 'Set Backup Password' }, WAIT);
+    type('Password', PASSWORD);
+    type('Confirm Password', PASSWORD);
+    fireEvent.click(button('Encrypt & Export'));
+    await waitFor(() => expect(button('Export Now').disabled).toBe(true), WAIT);
+    const exporting = button('Export Now');
+    expect(exporting.getAttribute('aria-busy')).toBe('true');
+    expect(within(exporting).getByTestId('busy-spinner')).toBeTruthy();
+    expect(exporting.textContent).toBe('');
+    const importing = button('Import Backup');
+    expect(importing.disabled).toBe(false);
+    expect(within(importing).queryByTestId('busy-spinner')).toBeNull();
+    fireEvent.click(importing);
+    await screen.findByRole('heading', { name: 'Paste Backup Data' }, WAIT);
+    fireEvent.click(button('Cancel'));
+
+    await act(async () => release());
+    expect(await screen.findByText('Backup exported successfully', {}, WAIT)).toBeTruthy();
+    expect(button('Export Now').disabled).toBe(false);
+    expect(button('Export Now').textContent).toBe('Export Now');
   });
 
   it('refuses pasted text that is not a backup', async () => {

@@ -17,6 +17,7 @@ import type { Navigator } from '@/widgets/navigation/navigator';
 import { BackupSyncController, passwordError, type PasswordRequest } from './backup_sync_controller';
 import { SettingsPageFrame } from './settings_page_parts';
 import styles from './settings_pages.module.css';
+import own from './backup_sync_screen.module.css';
 
 export const BACKUP_SYNC_ROUTE_NAME = 'backup-sync';
 
@@ -56,7 +57,7 @@ function PasswordDialog({
   const toggle = (
     <button
       type="button"
-      className={styles.secondary}
+      className={own.eye}
       aria-label={tr(shown ? 'backupSyncHidePassword' : 'backupSyncShowPassword')}
       title={tr(shown ? 'backupSyncHidePassword' : 'backupSyncShowPassword')}
       onClick={() => setShown((value) => !value)}
@@ -76,9 +77,9 @@ function PasswordDialog({
         shown={shown}
         errorId={errorId}
         onInput={() => setError('')}
+        trailing={toggle}
         autoFocus
       />
-      {toggle}
       {request.confirm && (
         <SecretField
           label={tr('backupSyncConfirmField')}
@@ -109,6 +110,7 @@ function SecretField({
   shown,
   errorId,
   onInput,
+  trailing = null,
   autoFocus = false,
 }: {
   label: string;
@@ -116,23 +118,28 @@ function SecretField({
   shown: boolean;
   errorId: string;
   onInput: () => void;
+  /** Drawn inside the field, at its end. */
+  trailing?: React.ReactNode;
   autoFocus?: boolean;
 }) {
   const id = useId();
   return (
-    <label className={styles.field} htmlFor={id}>
-      {label}
-      <input
-        id={id}
-        ref={inputRef}
-        type={shown ? 'text' : 'password'}
-        className={styles.input}
-        autoComplete="new-password"
-        aria-describedby={errorId}
-        autoFocus={autoFocus}
-        onInput={onInput}
-      />
-    </label>
+    <div className={styles.field}>
+      <label htmlFor={id}>{label}</label>
+      <span className={own.fieldBox}>
+        <input
+          id={id}
+          ref={inputRef}
+          type={shown ? 'text' : 'password'}
+          className={`${styles.input} ${trailing === null ? '' : own.withTrailing}`}
+          autoComplete="new-password"
+          aria-describedby={errorId}
+          autoFocus={autoFocus}
+          onInput={onInput}
+        />
+        {trailing}
+      </span>
+    </div>
   );
 }
 
@@ -163,8 +170,7 @@ function PasteDialog({ onDone, onCancel }: { onDone: (text: string) => void; onC
       <textarea
         id={fieldId}
         ref={field}
-        className={styles.input}
-        style={{ fontFamily: 'monospace' }}
+        className={`${styles.input} ${own.blob}`}
         rows={5}
         aria-label={tr('backupSyncPasteTitle')}
         aria-describedby={`${fieldId}-note`}
@@ -231,6 +237,7 @@ function BackupSyncBody() {
       </AppCard>
       <ActionCard
         icon={<Upload aria-hidden size={20} />}
+        accent="primary"
         title={tr('backupSyncExportTitle')}
         body={tr('backupSyncExportBody')}
         action={tr('backupSyncExportAction')}
@@ -239,6 +246,7 @@ function BackupSyncBody() {
       />
       <ActionCard
         icon={<Download aria-hidden size={20} />}
+        accent="success"
         title={tr('backupSyncImportTitle')}
         body={tr('backupSyncImportBody')}
         action={tr('backupSyncImportAction')}
@@ -247,10 +255,10 @@ function BackupSyncBody() {
       />
       <AppCard>
         <h2 className={styles.cardTitle}>{tr('backupSyncTipsTitle')}</h2>
-        <ul className={styles.body}>
-          <li>{tr('backupSyncTipStore')}</li>
-          <li>{tr('backupSyncTipPassword')}</li>
-          <li>{tr('backupSyncTipReexport')}</li>
+        <ul className={`${styles.body} ${own.tips}`}>
+          <li>• {tr('backupSyncTipStore')}</li>
+          <li>• {tr('backupSyncTipPassword')}</li>
+          <li>• {tr('backupSyncTipReexport')}</li>
         </ul>
       </AppCard>
     </SettingsPageFrame>
@@ -259,6 +267,7 @@ function BackupSyncBody() {
 
 function ActionCard(props: {
   icon: React.ReactNode;
+  accent: 'primary' | 'success';
   title: string;
   body: string;
   action: string;
@@ -266,19 +275,26 @@ function ActionCard(props: {
   onPress: () => void;
 }) {
   return (
-    <AppCard>
-      <h2 className={styles.cardTitle}>
-        {props.icon} {props.title}
-      </h2>
+    <AppCard className={props.accent === 'primary' ? own.accentPrimary : own.accentSuccess}>
+      <div className={own.actionHead}>
+        <span className={own.iconTile}>{props.icon}</span>
+        <h2 className={styles.cardTitle}>{props.title}</h2>
+      </div>
       <p className={styles.body}>{props.body}</p>
+      {/* The label stays the button's name while the spinner stands in its place. */}
       <button
         type="button"
-        className={styles.primary}
+        className={own.actionButton}
         disabled={props.busy}
         aria-busy={props.busy}
+        aria-label={props.action}
         onClick={props.onPress}
       >
-        {props.action}
+        {props.busy ? (
+          <span className={own.spinner} role="presentation" data-testid="busy-spinner" />
+        ) : (
+          props.action
+        )}
       </button>
     </AppCard>
   );

@@ -1,16 +1,14 @@
 import { Coins, History, KeyRound, LoaderCircle, Send, Server } from 'lucide-react';
 import { useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { ChainRegistry } from '@/core/chain_registry';
 import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
-import { PriceService } from '@/core/price_service';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { shortMint } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
-import { VaultService } from '@/core/vault_service';
 import styles from '@/features/chain_wallet/chain_content.module.css';
 import { ChainField } from '@/features/chain_wallet/chain_field';
+import { chainScreenInputs, usdPriceOf } from '@/features/chain_wallet/chain_screen_inputs';
 import {
   ChainCard,
   ChainErrorCard,
@@ -70,31 +68,10 @@ export function SolanaWalletScreen() {
 }
 
 function createSolanaProvider(scope: AppScope): SolanaProvider {
-  const { platform, settings } = scope;
-  const prices = new PriceService({
-    http: platform.http,
-    endpoints: scope.endpoints.priceEndpoints,
-    apiKeys: scope.apiKeys,
-  });
   return new SolanaProvider({
-    vault: new VaultService({ storage: platform.secureStorage, prefs: platform.prefs }),
-    registry: scope.walletInputs.chainRegistry ?? ChainRegistry.instance,
-    prefs: platform.prefs,
-    http: platform.http,
-    clock: platform.clock,
+    ...chainScreenInputs(scope),
     wallet: scope.wallet,
-    settings: {
-      get requireBiometricForTx() {
-        return settings.requireBiometricForTx;
-      },
-    },
-    solUsdPrice: async () => {
-      const snapshots = await prices.getNativePriceSnapshots([{ coingeckoId: 'solana' }], {
-        vsCurrency: 'usd',
-      });
-      const snapshot = snapshots.get('solana');
-      return snapshot?.hasPrice === true ? snapshot.price : null;
-    },
+    solUsdPrice: usdPriceOf(scope, 'solana'),
   });
 }
 

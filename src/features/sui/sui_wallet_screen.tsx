@@ -1,9 +1,7 @@
 import { KeyRound, Send, Server } from 'lucide-react';
 import { useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { ChainRegistry } from '@/core/chain_registry';
 import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
-import { PriceService } from '@/core/price_service';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import {
   SUI_DECIMALS,
@@ -11,9 +9,9 @@ import {
   type SuiOwnedObjectModel,
 } from '@/core/sui/sui_asset_service';
 import type { SuiTransactionModel } from '@/core/sui/sui_transaction_model';
-import { VaultService } from '@/core/vault_service';
 import styles from '@/features/chain_wallet/chain_content.module.css';
 import { ChainField } from '@/features/chain_wallet/chain_field';
+import { chainScreenInputs, usdPriceOf } from '@/features/chain_wallet/chain_screen_inputs';
 import {
   ChainCard,
   ChainErrorCard,
@@ -59,29 +57,10 @@ export function SuiWalletScreen() {
 }
 
 function createSuiProvider(scope: AppScope): SuiProvider {
-  const { platform, settings } = scope;
-  const prices = new PriceService({
-    http: platform.http,
-    endpoints: scope.endpoints.priceEndpoints,
-    apiKeys: scope.apiKeys,
-  });
   return new SuiProvider({
-    vault: new VaultService({ storage: platform.secureStorage, prefs: platform.prefs }),
-    registry: scope.walletInputs.chainRegistry ?? ChainRegistry.instance,
-    prefs: platform.prefs,
-    http: platform.http,
-    clock: platform.clock,
+    ...chainScreenInputs(scope),
     wallet: scope.wallet,
-    settings: {
-      get requireBiometricForTx() {
-        return settings.requireBiometricForTx;
-      },
-    },
-    suiUsdPrice: async () => {
-      const snapshots = await prices.getNativePriceSnapshots([{ coingeckoId: 'sui' }], { vsCurrency: 'usd' });
-      const snapshot = snapshots.get('sui');
-      return snapshot?.hasPrice === true ? snapshot.price : null;
-    },
+    suiUsdPrice: usdPriceOf(scope, 'sui'),
   });
 }
 

@@ -1,14 +1,11 @@
 import { KeyRound, Send, Server } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { ChainRegistry } from '@/core/chain_registry';
 import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
-import { PriceService } from '@/core/price_service';
 import { TronRepositoryImpl } from '@/core/repositories/tron_repository_impl';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import { TRX_DECIMALS, type TronTokenBalanceModel } from '@/core/tron/tron_token_service';
 import type { TronTransactionModel } from '@/core/tron/tron_transaction_model';
-import { VaultService } from '@/core/vault_service';
 import {
   ChainCard,
   ChainErrorCard,
@@ -31,7 +28,8 @@ import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator } from '@/widgets/navigation/navigator';
-import styles from './tron_wallet_screen.module.css';
+import styles from '@/features/chain_wallet/chain_content.module.css';
+import { chainScreenInputs, usdPriceOf } from '@/features/chain_wallet/chain_screen_inputs';
 
 const SHOWN_TOKENS = 12;
 const SHOWN_TRANSACTIONS = 10;
@@ -59,35 +57,13 @@ export function TronWalletScreen() {
 }
 
 function createTronProvider(scope: AppScope): TronProvider {
-  const { platform, settings } = scope;
   const wallet = scope.wallet;
-  const prices = new PriceService({
-    http: platform.http,
-    endpoints: scope.endpoints.priceEndpoints,
-    apiKeys: scope.apiKeys,
-  });
+  const { settings, ...stores } = chainScreenInputs(scope);
   return new TronProvider({
-    repository: new TronRepositoryImpl({
-      vault: new VaultService({ storage: platform.secureStorage, prefs: platform.prefs }),
-      registry: scope.walletInputs.chainRegistry ?? ChainRegistry.instance,
-      prefs: platform.prefs,
-      http: platform.http,
-      clock: platform.clock,
-      walletAccountIndex: () => wallet.currentAccountIndex,
-    }),
+    repository: new TronRepositoryImpl({ ...stores, walletAccountIndex: () => wallet.currentAccountIndex }),
     wallet,
-    settings: {
-      get requireBiometricForTx() {
-        return settings.requireBiometricForTx;
-      },
-    },
-    trxUsdPrice: async () => {
-      const snapshots = await prices.getNativePriceSnapshots([{ coingeckoId: 'tron' }], {
-        vsCurrency: 'usd',
-      });
-      const snapshot = snapshots.get('tron');
-      return snapshot?.hasPrice === true ? snapshot.price : null;
-    },
+    settings,
+    trxUsdPrice: usdPriceOf(scope, 'tron'),
   });
 }
 

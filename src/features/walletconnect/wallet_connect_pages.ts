@@ -1,5 +1,5 @@
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
+import { platform } from '@/platform';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /** What the in-app browser opens with. */
@@ -10,8 +10,7 @@ export interface WalletConnectBrowserTarget {
 
 /**
  * The pages the WalletConnect screen opens, each loaded on first use. The QR scanner's page
- * resolves with the text it read (anything else counts as nothing read). Until the scanner and the
- * dApp browser land, each is its "not available yet" page; swapping one in is one loader.
+ * resolves with the text it read (anything else counts as nothing read).
  */
 export interface WalletConnectPages {
   readonly qrScanner: () => Promise<Route<unknown>>;
@@ -24,11 +23,7 @@ export const WALLET_CONNECT_PAGE_NAMES = Object.freeze({
 });
 
 export const walletConnectPages: WalletConnectPages = {
-  qrScanner: async () =>
-    notAvailableYetRoute(tr('walletConnectScannerFeature'), { name: WALLET_CONNECT_PAGE_NAMES.qrScanner }),
-  browser: async ({ initialUrl }) =>
-    notAvailableYetRoute(tr('walletConnectBrowserFeature'), {
-      name: WALLET_CONNECT_PAGE_NAMES.browser,
-      details: [tr('walletConnectBrowserDetail', { url: initialUrl })],
-    }),
+  qrScanner: () => loadQrScannerRoute(platform()),
+  browser: async ({ initialUrl, chainId }) =>
+    (await import('@/features/browser/browser_route')).browserRoute(initialUrl, chainId),
 };

@@ -9,8 +9,10 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { proposalEvent, UNKNOWN_ORIGIN } from '@/core/walletconnect/walletconnect_test_support';
 import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
 import { installPlatform } from '@/platform';
+import type { MemoryCamera } from '@/platform/camera';
 import { createMemoryClipboard, type MemoryClipboard } from '@/platform/clipboard';
 import { createMemoryHaptics, type MemoryHaptics } from '@/platform/haptics';
+import type { MemoryWebView } from '@/platform/web_view';
 import {
   createMemoryWalletConnect,
   memorySession,
@@ -66,6 +68,8 @@ interface StageOptions extends WalletConnectScreenProps {
   walletconnectEnabled?: boolean;
   /** What the scanner page hands back; none leaves it without a result. */
   scanned?: string | null;
+  /** The app's own scanner and browser in place of the stand-ins. */
+  appPages?: boolean;
 }
 
 const scopes: AppScope[] = [];
@@ -155,9 +159,10 @@ async function openScreen(options: StageOptions = {}): Promise<Stage> {
     clipboard: _c,
     walletconnectEnabled: _e,
     scanned: _sc,
+    appPages,
     ...props
   } = options;
-  act(() => void navigator.push(walletConnectRoute({ pages, ...props })));
+  act(() => void navigator.push(walletConnectRoute(appPages === true ? props : { pages, ...props })));
   return {
     device,
     wallet,
@@ -350,6 +355,22 @@ describe('pairing', () => {
     fireEvent.click(button('Scan dApp QR Code'));
     fireEvent.click(await screen.findByRole('button', { name: 'Use scan' }));
     await waitFor(() => expect(pairs(code)).toEqual([URI]));
+  });
+
+  it("opens the app's own scanner, whose pairing code pairs, and the app's dApp browser at the start page", async () => {
+    const stage = await openScreen({ appPages: true });
+    await loaded();
+    (stage.device.platform.camera as MemoryCamera).show(null, URI);
+    fireEvent.click(button('Scan dApp QR Code'));
+    await screen.findByRole('main', { name: 'Scan QR' });
+    await waitFor(() => expect(pairs(stage)).toEqual([URI]));
+    expect(stage.routes()).toEqual(['settings', 'wallet-connect']);
+
+    fireEvent.click(button('Open browser'));
+    await screen.findByRole('main', { name: 'dApp browser' });
+    expect(stage.routes()).toEqual(['settings', 'wallet-connect', 'dapp-browser']);
+    const web = stage.device.platform.webView as MemoryWebView;
+    await waitFor(() => expect(web.controllers.at(-1)?.loads).toEqual(['https://dex.fixture.test/']));
   });
 
   it('a start failure the state kept is shown with Retry, which starts again', async () => {

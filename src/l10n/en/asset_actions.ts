@@ -12,5 +12,4 @@ export const assetActionsStrings = {
   assetActionsShareCopy: 'Copy',
   assetActionsExplorerUnavailable: 'Explorer URL is unavailable',
   assetActionsExplorerFailed: 'Unable to open explorer right now',
-  assetActionsHistoryFeature: 'Transaction history',
 } as const;

@@ -1,6 +1,7 @@
 /** Texts of the contacts and tokens backup page. */
 export const backupSyncStrings = {
   backupSyncTitle: 'Backup & Sync',
+  backupSyncRowSubtitle: 'Export or import encrypted contact and token backup',
   backupSyncInfoTitle: 'Your keys stay on device',
   backupSyncInfoBody:
     'Backups include only your contacts and custom tokens. Seed phrases and private keys are never included.',

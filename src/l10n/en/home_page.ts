@@ -123,7 +123,4 @@ export const homePageStrings = {
   homeOpenInExplorer: '↗ Open in Explorer',
 
   // Pages that come with later versions, named on their "not available yet" pages.
-  homeQrScannerFeature: 'QR scanner',
-  homeWalletConnectFeature: 'WalletConnect',
-  homeBrowserFeature: 'dApp browser',
 } as const;

@@ -87,10 +87,4 @@ export const shellSettingsStrings = {
   shellSettingsCountrySK: 'Slovakia',
   shellSettingsCountryAE: 'United Arab Emirates',
   shellSettingsCountrySG: 'Singapore',
-
-  // Names of the screens the rows open, for their "not available yet" pages.
-  shellSettingsTaxReportsFeature: 'Tax Reports',
-  shellSettingsNotificationPreferencesFeature: 'Notification Preferences',
-  shellSettingsSecurityCenterFeature: 'Security Center',
-  shellSettingsNetworksFeature: 'Networks',
 } as const;

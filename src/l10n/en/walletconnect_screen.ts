@@ -67,7 +67,4 @@ export const walletConnectScreenStrings = {
   walletConnectEmptyLine1: 'Connect to any dApp using WalletConnect',
   walletConnectEmptyLine2: 'or via the built-in browser.',
   walletConnectOpenBrowser: 'Open browser',
-  walletConnectBrowserFeature: 'dApp browser',
-  walletConnectBrowserDetail: 'Start page: {url}',
-  walletConnectScannerFeature: 'QR scanner',
 } as const;

@@ -47,11 +47,20 @@ export const WalletSnackBar = {
   },
 };
 
-/** Draws a messenger's snack bars floating above the bottom edge. */
-export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
+/**
+ * Draws a messenger's snack bars floating above the bottom edge, or below the top edge while
+ * `atTop` (a bottom sheet is open: its own buttons sit where the bars would).
+ */
+export function SnackBarHost({
+  messenger,
+  atTop = false,
+}: {
+  messenger: SnackBarMessenger;
+  atTop?: boolean;
+}) {
   useListenable(messenger);
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-at-top={atTop || undefined}>
       {messenger.bars.map((bar) => {
         const look = LOOKS[bar.tone];
         const Icon = look.icon;

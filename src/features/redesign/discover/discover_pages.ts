@@ -1,6 +1,4 @@
 import { browserRoute } from '@/features/browser/browser_route';
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 
 /**
@@ -13,7 +11,7 @@ export const discoverPages = {
   fullDiscover: async (): Promise<Route<unknown>> =>
     (await import('@/features/discover/discover_screen')).discoverScreenRoute(),
   insights: async (): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('shellInsightsFeature'), { name: 'insights' }),
+    (await import('@/features/insights/insights_screen')).insightsRoute(),
   // The hub is a chunk of its own.
   bridge: async (): Promise<Route<unknown>> =>
     (await import('@/features/bridge/bridge_screen')).bridgeHubRoute(),

@@ -11,7 +11,10 @@ import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import type { ShellAsset } from '../shell_asset';
 import { shellPages } from '../shell_screens';
 import { shellOnDevice, type ShellBench } from '../shell_test_support';
-import { homePages, openQrScanner } from './home_flows';
+import { buildSettingsFrom } from '@/core/config/build_settings';
+import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import type { MemoryWebView } from '@/platform/web_view';
+import { homeDappPage, homePages, openPage, openQrScanner } from './home_flows';
 import { showUnpricedAssetsSheet, unpricedAssets } from './home_sheets';
 
 let benches: ShellBench[] = [];
@@ -37,7 +40,7 @@ async function stage() {
   const navigator = new Navigator(new WalletPageRoute(() => <h1>Home</h1>, { name: 'app-shell' }));
   renderInWalletScope(device, wallet, <NavigatorHost navigator={navigator} />);
   await screen.findByRole('heading', { name: 'Home' });
-  return { ...bench, navigator, notices };
+  return { ...bench, navigator, notices, device };
 }
 
 /** A scanner page that answers with `text` at once. */
@@ -67,12 +70,13 @@ async function scan(text: string) {
 
 describe('what a scanned code leads to', () => {
   it('a WalletConnect pairing, in any case, pairs at once with the trimmed text', async () => {
-    const { pairing, wizard } = await scan('  WC:abc123@2?relay-protocol=irn&symKey=00ff  ');
+    const { pairing, wizard, navigator } = await scan('  WC:abc123@2?relay-protocol=irn&symKey=00ff  ');
     await waitFor(() =>
       expect(pairing).toHaveBeenCalledWith('WC:abc123@2?relay-protocol=irn&symKey=00ff', true),
     );
     expect(wizard).not.toHaveBeenCalled();
-    await screen.findByText(/WalletConnect is not available yet/);
+    await screen.findByRole('heading', { name: 'WalletConnect', level: 1 }, { timeout: 5000 });
+    expect(navigator.entries.at(-1)?.route.name).toBe('wallet-connect');
   });
 
   it.each([
@@ -116,6 +120,33 @@ describe('what a scanned code leads to', () => {
     await act(() => done);
     expect(notices).toEqual([]);
     expect(navigator.entries).toHaveLength(1);
+  });
+});
+
+describe("the home's dApp pages", () => {
+  it.each([
+    ['bridge', 'https://jumper.exchange/'],
+    ['lending', 'https://app.aave.com/'],
+  ] as const)('%s opens the in-app browser at %s on chain 1', async (page, url) => {
+    const { shell, navigator, device } = await stage();
+    void openPage(shell, navigator, () => homePages.browser(page, 1), false);
+    await waitFor(() => expect(navigator.entries.at(-1)?.route.name).toBe('dapp-browser'), { timeout: 5000 });
+    const web = () => (device.platform.webView as MemoryWebView).controllers.at(-1);
+    await waitFor(() => expect(web()?.loads).toEqual([url]), { timeout: 5000 });
+    expect(screen.getByRole('main', { name: 'dApp browser' })).toBeTruthy();
+  });
+
+  it('are the settings a build names', () => {
+    const settings = readEndpointSettings(
+      buildSettingsFrom({
+        VITE_BRIDGE_SITE_LIFI_JUMPER: 'http://127.0.0.1:9/bridge',
+        VITE_HOME_LENDING_DAPP_PAGE: 'http://127.0.0.1:9/lend',
+      }),
+    );
+    expect([homeDappPage('bridge', settings), homeDappPage('lending', settings)]).toEqual([
+      'http://127.0.0.1:9/bridge',
+      'http://127.0.0.1:9/lend',
+    ]);
   });
 });
 

@@ -1,12 +1,15 @@
 import { ShieldAlert } from 'lucide-react';
 import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
+import { resolveBridgeEndpoints } from '@/core/bridge/bridge_endpoints';
+import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import { browserRoute } from '@/features/browser/browser_route';
+import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
 import { tokenScreenPages } from '@/features/token/token_pages';
 import { tr } from '@/l10n/strings';
 import type { TokenModel } from '@/models/token_model';
-import { NotAvailableYetScreen, notAvailableYetRoute } from '@/screens/not_available_yet_screen';
+import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
-import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
 import type { ShellAsset } from '../shell_asset';
@@ -22,22 +25,30 @@ import styles from './home_flows.module.css';
 
 type Shell = TarnvaleRedesignShellState;
 
-/** Pages only the home opens; each shows its "not available yet" page until its screen is here. */
+/** Pages only the home opens, each loaded on first use. */
 export const homePages = {
   /** Resolves with the decoded text, or nothing when the user backs out. */
   qrScanner: async (): Promise<Route<string | null>> =>
-    new WalletPageRoute<string | null>(
-      (route) => <NotAvailableYetScreen feature={tr('homeQrScannerFeature')} onBack={() => route.pop()} />,
-      { name: 'not-available-yet' },
-    ),
-  walletConnect: async (_uri: string, _pairAtOnce: boolean): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('homeWalletConnectFeature')),
+    (await loadQrScannerRoute(platform())) as Route<string | null>,
+  /** The WalletConnect screen with a scanned pairing URI; `pairAtOnce` pairs it without a tap. */
+  walletConnect: async (uri: string, pairAtOnce: boolean): Promise<Route<unknown>> =>
+    (await import('@/features/walletconnect/wallet_connect_screen')).walletConnectRoute({
+      initialUri: uri,
+      autoPair: pairAtOnce,
+    }),
   tokenDetail: (token: TokenModel): Promise<Route<unknown>> => tokenScreenPages.detail(token),
   tokenManagement: (): Promise<Route<unknown>> => tokenScreenPages.management(false),
-  /** The in-app browser at the build's bridge or lending dApp, on chain `chainId`. */
-  browser: async (_page: 'bridge' | 'lending', _chainId: number): Promise<Route<unknown>> =>
-    notAvailableYetRoute(tr('homeBrowserFeature')),
+  /** The in-app browser at the build's bridge or lending dApp, on chain `chainId`, without a wallet address. */
+  browser: (page: 'bridge' | 'lending', chainId: number): Promise<Route<unknown>> =>
+    browserRoute(homeDappPage(page), chainId),
 };
+
+/** The start page of the bridge aggregator (the bridge hub's own) or of the lending dApp. */
+export function homeDappPage(page: 'bridge' | 'lending', settings = readEndpointSettings()): string {
+  return page === 'bridge'
+    ? resolveBridgeEndpoints(settings.bridgeEndpoints).lifiJumperSite
+    : settings.homeLendingDappPage;
+}
 
 /** The send wizard, with a scanned payment request handed over as it is. */
 function loadSendWizard(initialRequest?: PaymentUriParseResult): Promise<Route<unknown>> {

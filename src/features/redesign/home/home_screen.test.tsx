@@ -404,7 +404,8 @@ describe('what the actions lead to', () => {
   it('the QR scanner opens its page; backing out of it does nothing', async () => {
     const { navigator, notices } = await stageHome();
     fireEvent.click(screen.getByRole('button', { name: 'Scan QR code' }));
-    await screen.findByText(/QR scanner is not available yet/, undefined, WAIT);
+    await screen.findByRole('heading', { name: 'Scan QR' }, WAIT);
+    expect(navigator.entries.at(-1)?.route.name).toBe('qr-scanner');
     act(() => navigator.pop());
     await settle();
     expect(notices).toEqual([]);
