@@ -1,6 +1,4 @@
 import { settingsDestinations } from '@/features/redesign/settings_destinations';
-import { tr } from '@/l10n/strings';
-import { notAvailableYetRoute } from '@/screens/not_available_yet_screen';
 import type { Route } from '@/widgets/navigation/navigator';
 
 type Loader<A = void> = (args: A) => Promise<Route<unknown>>;
@@ -49,10 +47,11 @@ export interface SettingsHubDestinations {
 export const settingsHubDestinations: SettingsHubDestinations = {
   wallets: () => settingsDestinations.wallets(),
   backupRecovery: () => settingsDestinations.backupRecovery(),
-  backupSync: async () => (await import('./backup_sync_screen')).backupSyncRoute(),
+  backupSync: () => settingsDestinations.backupSync(),
   addressBook: () => settingsDestinations.contacts({ selectMode: false, chainId: null }),
-  referral: async () => notAvailableYetRoute(tr('settingsHubReferral'), { name: 'referral' }),
-  connectedDapps: async () => notAvailableYetRoute(tr('settingsHubConnectedDapps'), { name: 'connected-dapps' }),
+  referral: async () => (await import('@/features/referral/referral_screen')).referralRoute(),
+  connectedDapps: async () =>
+    (await import('@/features/security_center/connected_dapps_screen')).connectedDappsRoute(),
   securityCenter: () => settingsDestinations.securityCenter(),
   tokenManagement: () => settingsDestinations.tokenManagement({ openAddByContract: false }),
   homeAssets: async () => (await import('./home_assets_settings_screen')).homeAssetsSettingsRoute(),

@@ -76,6 +76,7 @@ describe('the settings page', () => {
     const hub = await openHub(createdPhrase);
     fireEvent.click(row(new RegExp(`^${title.replace(/[()]/g, '\\$&')}`)));
     await waitFor(() => expect(hub.routes()).toEqual(['below', 'settings', route]), WAIT);
+    expect(screen.queryByText(/is not available yet/)).toBeNull();
   });
 
   it('"Backup & Recovery" and the status card\'s "Backup" open the backup page while it is due', async () => {
