@@ -168,6 +168,10 @@ function installDexScreener(fakes: PriceApiFakes): void {
       .map(({ pair, index }) => dexPairJson(pair, index));
     return withLatency(fakes, { json: { schemaVersion: '1.0.0', pairs: pairs.length > 0 ? pairs : null } });
   });
+  // GET /latest/dex/search?q=…: a market where a search finds nothing, unless a test routes its own.
+  fakes.dexScreener.route('GET', '/latest/dex/search', () =>
+    withLatency(fakes, { json: { schemaVersion: '1.0.0', pairs: [] } }),
+  );
 }
 
 function installJupiter(fakes: PriceApiFakes): void {
