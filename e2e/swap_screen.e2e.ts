@@ -280,7 +280,11 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     await accessible(page, 'the picker');
 
     // The search reaches DexScreener 250 ms after the last keystroke, the older one never sent.
-    const searches = () => prices.dexScreener.requestsTo('/latest/dex/search');
+    // The premium state's own searches (by the wallet's token symbols) are not the picker's.
+    const searches = () =>
+      prices.dexScreener
+        .requestsTo('/latest/dex/search')
+        .filter((request) => request.query.get('q')?.toLowerCase().startsWith('pe') === true);
     const search = sheet(page).getByRole('searchbox', { name: 'Search tokens' });
     await pauseClock(page);
     await search.pressSequentially('pe');
