@@ -187,7 +187,10 @@ describe('a client built on the executor', () => {
   }
 
   async function advanceUntil(done: () => boolean, stepMs: number): Promise<void> {
-    for (let i = 0; i < 200 && !done(); i++) {
+    // Waiting without moving the clock (a request on its way) is bounded by real time instead:
+    // a busy machine can take more than 200 turns to deliver it.
+    const started = Date.now();
+    for (let i = 0; !done() && (stepMs === 0 ? Date.now() - started < 10_000 : i < 200); i++) {
       await vi.advanceTimersByTimeAsync(stepMs);
       await new Promise((resolve) => setImmediate(resolve));
     }
