@@ -5,6 +5,7 @@ import { FEE_TRACKER_KEYS, FirestoreFeeTracker, type RecordSwapFeeParameters } f
 import { createWebHttp } from '@/platform/http';
 import { createMemoryPrefs } from '@/platform/prefs';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
+import { driveFakeClock } from '../../../test/support/test_clocks';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { SwapExecutionMode } from '@/core/swap/swap_execution_models';
 import { ChainFamily } from '@/models/chain_model';
@@ -236,6 +237,42 @@ describe('the confirm sequence of a live EVM swap', () => {
     expect(setup.swap.isQuoteStale).toBe(false);
     expect(await confirm()).toEqual({ kind: 'failed', message: 'Quote expired. Refresh before execution.' });
     expect(setup.wallet.sent).toEqual([]);
+  });
+});
+
+describe('the approval before a swap the node must estimate', () => {
+  const swapSent = () => setup.wallet.sent.some((sent) => sent.transferType === 'swap');
+
+  it("without the quote's gas limit, the swap goes out once the approval is mined", async () => {
+    const { confirm } = await review('100', {
+      prepare: (s) => (s.wallet.rpc.receiptPendingReads = 2),
+    });
+    const outcome = driveFakeClock(setup.clock, confirm());
+    expect((await outcome).kind).toBe('submitted');
+    const approvalHash = `0x${'07'.repeat(32)}`;
+    expect(setup.wallet.rpc.receiptReads).toEqual([approvalHash, approvalHash, approvalHash]);
+    expect(setup.wallet.sentNonces).toEqual([7, 8]);
+  });
+
+  it('with the gas limit the quote gives, the swap follows the approval at once', async () => {
+    const { confirm } = await review('100', { quote: { executionGasLimit: 250_000 } });
+    expect((await confirm()).kind).toBe('submitted');
+    expect(setup.wallet.rpc.receiptReads).toEqual([]);
+    expect(setup.wallet.sent.at(-1)).toMatchObject({ transferType: 'swap', suggestedGasLimit: 250_000n });
+  });
+
+  it.each([
+    ['reverted', { receiptStatus: false }, 'The token approval failed on-chain. Nothing was swapped.'],
+    [
+      'still pending after three minutes',
+      { receiptPendingReads: 1_000 },
+      'The token approval is still pending. Try the swap again once it confirms.',
+    ],
+  ] as const)('an approval %s stops before the swap', async (_name, receipt, message) => {
+    const { confirm } = await review('100', { prepare: (s) => Object.assign(s.wallet.rpc, receipt) });
+    expect(await driveFakeClock(setup.clock, confirm())).toEqual({ kind: 'failed', message });
+    expect(approvals(setup)).toHaveLength(1);
+    expect(swapSent()).toBe(false);
   });
 });
 

@@ -42,9 +42,13 @@ import {
 import { canExecuteLiveSwap, chargedPlatformFeeBps, type SwapExecutionSpeed } from './swap_screen_values';
 
 /** The node reads an approval needs. */
+
+/** How long a swap waits for its approval to be mined, and how often it looks. */
+const APPROVAL_WAIT_MS = 180_000;
+const APPROVAL_POLL_MS = 2_000;
 export type SwapReviewRpc = Pick<
   RpcService,
-  'getTokenAllowance' | 'getPendingNonce' | 'lastIssuedNonce' | 'encodeErc20ApproveData'
+  'getTokenAllowance' | 'getPendingNonce' | 'lastIssuedNonce' | 'encodeErc20ApproveData' | 'getTransactionReceipt'
 >;
 
 /** What the review reads and calls of the wallet state. */
@@ -86,7 +90,7 @@ export interface SwapReviewPorts {
   };
   readonly feeConfig: () => Pick<SwapFeeConfig, 'isActiveForFamily'>;
   readonly feeTracker: { recordSwapFee(parameters: RecordSwapFeeParameters): Promise<void> };
-  readonly clock: Pick<Clock, 'now'>;
+  readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
 }
 
 /** Taken when the sheet opens; they do not change while it is open. */
@@ -304,8 +308,9 @@ export class SwapReviewSession extends ChangeNotifier {
 
     this.#setStatus(tr('swapStatusSubmittingApproval'));
     let nonce = await rpc.getPendingNonce(owner);
+    let lastApproval = '';
     const approve = async (amount: bigint): Promise<void> => {
-      await wallet.sendContractTransaction({
+      lastApproval = await wallet.sendContractTransaction({
         contractAddress: token,
         data: bytesToHex(rpc.encodeErc20ApproveData(amount, spender, token)),
         valueWei: 0n,
@@ -318,7 +323,29 @@ export class SwapReviewSession extends ChangeNotifier {
     };
     if (allowance > 0n) await approve(0n);
     await approve(this.#exactApproval ? needed : MAX_UINT256);
+    // A swap without the quote's gas limit is estimated by the node, which reverts it while the
+    // allowance is not yet mined: it waits for the approval first.
+    const limit = quote.executionGasLimit;
+    if (limit === null || limit <= 0) await this.#approvalMined(rpc, lastApproval);
     return nonce;
+  }
+
+  async #approvalMined(rpc: SwapReviewRpc, hash: string): Promise<void> {
+    this.#setStatus(tr('swapStatusWaitingForApproval'));
+    const { clock } = this.#ports;
+    const deadline = clock.now() + APPROVAL_WAIT_MS;
+    for (;;) {
+      const receipt = await rpc.getTransactionReceipt(hash).catch((error: unknown) => {
+        Logger.error('SwapReview: reading the approval receipt failed', error);
+        return null;
+      });
+      if (receipt !== null) {
+        if (receipt.status === false) throw new AppException(tr('swapApprovalReverted'));
+        return;
+      }
+      if (clock.now() >= deadline) throw new AppException(tr('swapApprovalStillPending'));
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, APPROVAL_POLL_MS));
+    }
   }
 
   async #executeLiveSwap(

@@ -1,10 +1,11 @@
-import type { Address } from 'viem';
+import type { Address, Hex } from 'viem';
 import { ChainRpcRegistry } from '@/core/config/chain_rpc_registry';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
 import { Chains } from '@/core/chains';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { SendContractTransactionParameters } from '@/core/evm/evm_transfer_types';
 import { encodeErc20ApproveData } from '@/core/rpc/call_data';
+import type { EvmTransactionReceipt } from '@/core/rpc/rpc_typed_client';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { SwapQuoteModel, type SwapQuoteFields, type SwapQuoteRequest, type SwapQuoteSource } from '@/core/swap/swap_quote_model';
@@ -198,6 +199,29 @@ export class SwapRpcDouble {
   }
   issued(nonce: number): void {
     if (this.#mark === null || nonce > this.#mark) this.#mark = nonce;
+  }
+
+  /** Receipt reads that find nothing yet, before one is found; then its status. */
+  receiptPendingReads = 0;
+  receiptStatus: boolean | null = true;
+  readonly receiptReads: string[] = [];
+  async getTransactionReceipt(hash: string): Promise<EvmTransactionReceipt | null> {
+    this.receiptReads.push(hash);
+    if (this.receiptPendingReads > 0) {
+      this.receiptPendingReads -= 1;
+      return null;
+    }
+    return {
+      transactionHash: hash as Hex,
+      blockNumber: 1n,
+      blockHash: null,
+      status: this.receiptStatus,
+      from: null,
+      to: null,
+      contractAddress: null,
+      gasUsed: null,
+      effectiveGasPrice: null,
+    };
   }
 }
 
