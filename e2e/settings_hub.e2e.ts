@@ -178,9 +178,11 @@ async function journey(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Remove Wallet' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/${SHOT}-hub-bottom-390.png` });
 
-  // A row whose screen has not landed yet opens the "not available yet" page.
+  // The referral row opens the referral page with this wallet's code.
   await page.locator('[data-route="settings"]').getByRole('button', { name: /^Referral Program/ }).click();
-  await top(page).getByText(/is not available yet/).waitFor();
+  await top(page).getByRole('heading', { name: 'Referral Program', level: 1 }).waitFor();
+  await top(page).getByText('Zdieľaj a zarábaj').waitFor();
+  expect(await top(page).getByText(/is not available yet/).count()).toBe(0);
   await backTo(page, 'settings');
 
   // Price alerts: the validation, a new alert in dollars, a swipe that deletes.
