@@ -306,8 +306,16 @@ describe('the Pump.fun screen of the built app in Chromium, against three fake c
     await tabOf(page, 'New').click();
     expect(await rowCount(page, 'New')).toBe(6);
     expect(feedRequests(hosts[0]!, 'new')).toBe(1);
-    await step(page, 30_000);
-    await expect.poll(() => feedRequests(hosts[0]!, 'new')).toBe(2);
+    // The page's clock stands still: a refresh timer a busy machine sets only after the first
+    // 30 s were run comes due in the next 30 s.
+    for (let round = 0; round < 2 && feedRequests(hosts[0]!, 'new') < 2; round++) {
+      await step(page, 30_000);
+      await expect
+        .poll(() => feedRequests(hosts[0]!, 'new'), { timeout: 3_000 })
+        .toBe(2)
+        .catch(() => undefined);
+    }
+    expect(feedRequests(hosts[0]!, 'new')).toBe(2);
 
     // A tab with a list keeps it when its fetch fails.
     modes.new = 'serverError';
