@@ -145,6 +145,27 @@ describe('the locked wallet screen', () => {
     expect(device.deviceAuth.requests).toHaveLength(2);
   });
 
+  it('asks nothing while the tab is hidden, and once it is shown again', async () => {
+    const device = await lockedDevice();
+    device.deviceAuth.succeedNext();
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setVisibility('hidden');
+    try {
+      await showShell(device);
+      await screen.findByRole('heading', { name: 'TARNVALE' }, WAIT);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(device.deviceAuth.requests).toHaveLength(0);
+      act(() => setVisibility('visible'));
+      await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
+      expect(device.deviceAuth.requests).toHaveLength(1);
+    } finally {
+      setVisibility('visible');
+    }
+  });
+
   it('shows the account label and never an address while locked', async () => {
     const device = await lockedDevice(async (w) => {
       await w.saveSeedAndUnlock(TEST_PHRASE);

@@ -75,15 +75,27 @@ export function LockedWalletScreen(props: LockedWalletScreenProps) {
   useEffect(() => {
     shown.current = true;
     let frame: number | null = null;
-    if (!autoUnlocked.current) {
+    const askAfterFrame = () => {
       frame = requestAnimationFrame(() => {
         if (autoUnlocked.current) return;
         autoUnlocked.current = true;
         void attempt('unlock');
       });
+    };
+    // A hidden tab asks nothing: the prompt waits until the page is shown again, by which time
+    // an app lock that engages on return has taken this screen's place.
+    const onVisible = () => {
+      if (document.visibilityState === 'hidden') return;
+      document.removeEventListener('visibilitychange', onVisible);
+      askAfterFrame();
+    };
+    if (!autoUnlocked.current) {
+      if (document.visibilityState === 'hidden') document.addEventListener('visibilitychange', onVisible);
+      else askAfterFrame();
     }
     return () => {
       shown.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [attempt]);
