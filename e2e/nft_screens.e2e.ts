@@ -310,11 +310,10 @@ describe('the NFT screens of the built app in Chromium (local node as chain 1)',
       await page.getByRole('menuitemradio', { name: 'Token ID' }).click();
       expect(await pictures()).toEqual(['none', '/img/9.png', '/img/10.png']);
 
-      // Search by token id digits.
+      // Search by token id: one that no hex address can hold (digits may match the contract's).
       const search = page.getByRole('searchbox', { name: 'Search by name, collection, token ID…' });
-      await search.fill('10');
+      await search.fill('genesis');
       await page.getByText('No results').waitFor({ state: 'detached' });
-      // The search applies after its typing pause.
       await expect.poll(() => page.getByTestId('nft-card').count()).toBe(1);
       await search.fill('');
 

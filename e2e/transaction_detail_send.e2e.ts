@@ -91,8 +91,12 @@ describe('the transaction detail and the one-page send in Chromium (local node a
       expect(atFirst[0]!.maxFeePerGas!).toBeGreaterThan(fees.maxFeePerGas);
       await back();
 
+      // The detail page over the feed, shown in full: the feed's own chips are no longer drawn.
+      const detailShown = page.locator('[data-route="transaction-detail"][data-phase="shown"]');
+      await detailShown.waitFor({ state: 'detached' });
       await rowOf(page, cancelHash).click();
-      await page.getByRole('button', { name: 'Cancel tx' }).click();
+      await detailShown.waitFor();
+      await detailShown.getByRole('button', { name: 'Cancel tx' }).click();
       await page
         .getByRole('dialog', { name: 'Cancel transaction?' })
         .getByRole('button', { name: 'Cancel transaction' })
