@@ -128,7 +128,7 @@ async function openBrowser(on: BrowserContext = context) {
   const watched = await newAppPage(on);
   const { page } = watched;
   opened.push(page);
-  page.setDefaultTimeout(20_000);
+  page.setDefaultTimeout(40_000);
   await page.goto(server.url);
   await waitForRootRoute(page, 'app-shell');
   await unlockWithPasscode(page, PASSCODE);

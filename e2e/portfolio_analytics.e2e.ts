@@ -84,7 +84,7 @@ async function importAbandonWallet(page: Page): Promise<void> {
 }
 
 /**
- * 30 daily totals in US dollars, 30 days ago to yesterday at noon, as the wallet stores them;
+ * 30 daily totals in US dollars, 30 days ago to yesterday, a minute before midnight, as the wallet stores them;
  * written from a blank page of the app's origin, so the running app cannot write over them.
  */
 async function seedSnapshots(page: Page): Promise<void> {
@@ -97,7 +97,8 @@ async function seedSnapshots(page: Page): Promise<void> {
     const items = Array.from({ length: 30 }, (_, i) => {
       const day = new Date();
       day.setDate(day.getDate() - (30 - i));
-      day.setHours(12, 0, 0, 0);
+      // Late in the day: the oldest stays inside the month's 30 days whatever the hour of the run.
+      day.setHours(23, 59, 0, 0);
       const ts =
         `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}` +
         `T${pad(day.getHours())}:${pad(day.getMinutes())}:${pad(day.getSeconds())}.000`;

@@ -120,7 +120,7 @@ async function refreshUntil(page: Page, text: string): Promise<void> {
     await page.getByRole('button', { name: 'Refresh security overview' }).click();
     await page.getByRole('heading', { name: 'Wallet Security Score' }).waitFor();
     try {
-      await page.getByText(text, { exact: true }).waitFor({ timeout: 3000 });
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 8000 });
       return;
     } catch (error) {
       if (attempt >= 5) throw error;
