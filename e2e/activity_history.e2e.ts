@@ -217,7 +217,11 @@ describe('the activity history of the built app in Chromium (local node as chain
       await rowOf(page, `0x${(249).toString(16).padStart(64, '0')}`).waitFor();
       await page.getByTestId('history-screen').evaluate((scroller) => scroller.scrollTo(0, 0));
 
-      // Away and back within 60 s: no further load of the list.
+      // Away and back within 60 s: no further load of the list. The wallet's own first refresh
+      // loads the history too and may land after the screen's load: count once both are done.
+      await expect
+        .poll(() => page.getByTestId('history-screen').getAttribute('aria-busy'), { timeout: 30_000 })
+        .toBe('false');
       const asked = nativeListRequests().length;
       const bar = page.getByRole('navigation', { name: 'Wallet sections' });
       await bar.getByRole('button', { name: 'Home' }).click();

@@ -366,6 +366,7 @@ export function HistoryScreen({ onBack = null, initialAsset = null }: HistoryScr
       className={styles.page}
       data-pushed={onBack !== null}
       data-testid="history-screen"
+      aria-busy={wallet.isRefreshingData || wallet.isLoadingHistory}
       onTouchStart={pull.onTouchStart}
       onTouchMove={pull.onTouchMove}
       onTouchEnd={pull.onTouchEnd}
