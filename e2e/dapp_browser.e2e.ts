@@ -1,11 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { keccak256, parseEther, stringToBytes, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { evmPublicClient, evmTestClient } from '../test/support/evm_accounts';
-import { siteLabelFor } from '../scripts/web_view_label.mjs';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { refuseOutsideFetch, startDappClient, type DappClient } from '../test/support/walletconnect_dapp';
@@ -19,13 +17,17 @@ import {
   newAppPage,
   SHOTS,
   shootBothSizes,
-  unlockWithPasscode,
-  waitForRootRoute,
+  walletWithPasscode,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
+import {
+  answerNoPrices,
+  openFeaturedDapp,
+  serveWithWebViewHosts,
+  siteFrame as siteFrameOn,
+  type WebViewServer,
+} from './support/dapp_browser_stage';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
@@ -43,7 +45,7 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let fixtures: DappFixtures;
 let build: ServedAppBuild;
-let server: { url: string; port: number; close(): Promise<void> };
+let server: WebViewServer;
 let browser: Browser;
 let context: BrowserContext;
 let relay: WalletConnectRelay;
@@ -68,23 +70,11 @@ beforeAll(async () => {
     VITE_WALLETCONNECT_RELAY_URL: relay.url,
   });
   // The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures.
-  server = await startStaticServer({
-    mounts: { '/': join(build.dir, 'app'), '/harness/': join(build.dir, 'harness') },
-    loopbackFakes: true,
-    webViewHostMap: fixtures.hostMap,
-  });
+  server = await serveWithWebViewHosts(build, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
-  fake.json('GET', '/api/v3/simple/price', {});
-  fake.json('GET', /^\/api\/v3\/simple\/token_price\//, {});
-  fake.json('GET', /^\/api\/v3\/coins\/[^/]+\/market_chart$/, { prices: [] });
+  answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const harness = await context.newPage();
-  await harness.goto(`${server.url}harness/`);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
+  await walletWithPasscode(context, `${server.url}harness/`, PASSCODE, DEV_PHRASE);
 });
 
 afterAll(async () => {
@@ -129,48 +119,12 @@ async function openBrowser(on: BrowserContext = context) {
   const { page } = watched;
   opened.push(page);
   page.setDefaultTimeout(40_000);
-  await page.goto(server.url);
-  await waitForRootRoute(page, 'app-shell');
-  await unlockWithPasscode(page, PASSCODE);
-  await page
-    .getByRole('navigation', { name: 'Wallet sections' })
-    .getByRole('button', { name: 'Discover', exact: true })
-    .click();
-  const discover = page.locator('[data-tab="discover"]');
-  await discover
-    .getByRole('group', { name: 'Discover sections' })
-    .getByRole('button', { name: 'Dapps' })
-    .click();
-  await discover
-    .getByRole('list', { name: 'Featured dApps' })
-    .getByRole('button', { name: /Raw provider/ })
-    .click();
-  await page.locator('[data-route="dapp-browser"][data-phase="shown"]').waitFor();
+  await openFeaturedDapp(page, server.url, PASSCODE, /Raw provider/);
   return watched;
 }
 
 /** The web view's frame once it shows a complete document of `site` at `path`. */
-async function siteFrame(page: Page, site: string, path = '/'): Promise<Frame> {
-  const result = siteLabelFor(site);
-  if (!('label' in result)) throw new Error(`no label for ${site}`);
-  const host = `${result.label}.localhost:${server.port}`;
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = page
-          .frames()
-          .find(
-            (frame) =>
-              frame.parentFrame() === page.mainFrame() && frame.url().startsWith(`http://${host}${path}`),
-          );
-        return found ? found.evaluate(() => document.readyState === 'complete').catch(() => false) : false;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return found!;
-}
+const siteFrame = (page: Page, site: string, path = '/') => siteFrameOn(page, server.port, site, path);
 
 const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
 
@@ -821,13 +775,7 @@ describe('WalletConnect from the browser in Chromium, over a loopback relay', ()
     fake.json('GET', ADMIN_PATH, { ...ADMIN_CONFIG, walletconnect_project_id: 'e2e-walletconnect-project' });
     wcContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await wcContext.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    const harness = await wcContext.newPage();
-    await harness.goto(`${server.url}harness/`);
-    await waitForHarness(harness);
-    await wallet(harness, 'start');
-    await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-    expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-    await harness.close();
+    await walletWithPasscode(wcContext, `${server.url}harness/`, PASSCODE, DEV_PHRASE);
   });
   afterAll(async () => {
     fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
@@ -8,28 +7,29 @@ import {
   installLitesvmSolanaNode,
   type LitesvmSolanaNode,
 } from '@/core/solana/solana_litesvm_node_test_support';
-import { siteLabelFor } from '../scripts/web_view_label.mjs';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
   dialogShown,
   newAppPage,
   SHOTS,
   shootBothSizes,
-  unlockWithPasscode,
-  waitForRootRoute,
+  walletWithPasscode,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
+import { launchBrowser } from './support/browser';
+import {
+  answerNoPrices,
+  openFeaturedDapp,
+  serveWithWebViewHosts,
+  siteFrame as siteFrameOn,
+  type WebViewServer,
+} from './support/dapp_browser_stage';
 
 // The browser's Solana provider on the web3.js fixture page, with a Solana node (litesvm behind a
 // JSON-RPC route of the fake) on 127.0.0.1; the wallet made from the development phrase.
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const ADMIN_PATH = '/operator/admin_config.json';
 const SOLANA_PATH = '/solana';
 const DEV_PHRASE = 'test test test test test test test test test test test junk';
@@ -39,7 +39,7 @@ let fake: FakeHttpServer;
 let solanaNode: LitesvmSolanaNode;
 let fixtures: DappFixtures;
 let build: ServedAppBuild;
-let server: { url: string; port: number; close(): Promise<void> };
+let server: WebViewServer;
 let browser: Browser;
 let context: BrowserContext;
 
@@ -56,27 +56,15 @@ beforeAll(async () => {
     VITE_COINGECKO_API_HOST: fake.url,
     VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
   });
-  server = await startStaticServer({
-    mounts: { '/': join(build.dir, 'app'), '/harness/': join(build.dir, 'harness') },
-    loopbackFakes: true,
-    webViewHostMap: fixtures.hostMap,
-  });
+  server = await serveWithWebViewHosts(build, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, {
     admin_dapps: [
       { id: 'solana', name: 'Solana dApp', url: `${DAPP.solana}/`, category: 'DeFi', featured: true },
     ],
   });
-  fake.json('GET', '/api/v3/simple/price', {});
-  fake.json('GET', /^\/api\/v3\/simple\/token_price\//, {});
-  fake.json('GET', /^\/api\/v3\/coins\/[^/]+\/market_chart$/, { prices: [] });
+  answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const harness = await context.newPage();
-  await harness.goto(`${server.url}harness/`);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
+  await walletWithPasscode(context, `${server.url}harness/`, PASSCODE, DEV_PHRASE);
 }, 300_000);
 
 afterAll(async () => {
@@ -98,47 +86,12 @@ async function openBrowser() {
   const { page } = watched;
   opened.push(page);
   page.setDefaultTimeout(20_000);
-  await page.goto(server.url);
-  await waitForRootRoute(page, 'app-shell');
-  await unlockWithPasscode(page, PASSCODE);
-  await page
-    .getByRole('navigation', { name: 'Wallet sections' })
-    .getByRole('button', { name: 'Discover', exact: true })
-    .click();
-  const discover = page.locator('[data-tab="discover"]');
-  await discover
-    .getByRole('group', { name: 'Discover sections' })
-    .getByRole('button', { name: 'Dapps' })
-    .click();
-  await discover
-    .getByRole('list', { name: 'Featured dApps' })
-    .getByRole('button', { name: /Solana dApp/ })
-    .click();
-  await page.locator('[data-route="dapp-browser"][data-phase="shown"]').waitFor();
+  await openFeaturedDapp(page, server.url, PASSCODE, /Solana dApp/);
   return watched;
 }
 
 /** The web view's frame once it shows a complete document of `site`. */
-async function siteFrame(page: Page, site: string): Promise<Frame> {
-  const result = siteLabelFor(site);
-  if (!('label' in result)) throw new Error(`no label for ${site}`);
-  const host = `${result.label}.localhost:${server.port}`;
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = page
-          .frames()
-          .find(
-            (frame) => frame.parentFrame() === page.mainFrame() && frame.url().startsWith(`http://${host}/`),
-          );
-        return found ? found.evaluate(() => document.readyState === 'complete').catch(() => false) : false;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  return found!;
-}
+const siteFrame = (page: Page, site: string) => siteFrameOn(page, server.port, site);
 
 type Settled = { value: unknown } | { error: { code: unknown; message: string } };
 
