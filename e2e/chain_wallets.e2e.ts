@@ -26,6 +26,16 @@ import {
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
+import {
+  assertions,
+  openFromSettings as openChainFromSettings,
+  pickSettingsRow,
+  pullToRefresh,
+  scrollToEnd,
+  storedList,
+  walletChainAddresses as chainAddressesOf,
+} from './support/chain_wallet_pages';
+import { importWalletWithPasscode, importWalletWithPasskey } from './support/import_wallet';
 
 const harnessWallet = harnessCaller<typeof WalletHarness>('wallet');
 
@@ -134,82 +144,16 @@ function unexpectedErrors(watched: WatchedPage): string[] {
 const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 /** Through the import screen as a new user: the phrase or the key, then the device's protection. */
-async function importWallet(
+const importWallet = (
   page: Page,
   secret: { phrase: string } | { key: string },
   protection: 'passkey' | 'passcode',
-): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  if ('phrase' in secret) {
-    await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(secret.phrase);
-  } else {
-    await page.getByRole('tab', { name: 'Private Key' }).click();
-    await page.getByLabel('Private key', { exact: true }).fill(secret.key);
-  }
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  const fields =
-    protection === 'passkey' ? ['Recovery passcode', 'Type it again'] : ['Passcode', 'Type it again'];
-  for (const label of fields) await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  await page
-    .getByRole('button', { name: protection === 'passkey' ? 'Create passkey' : 'Set passcode' })
-    .click();
-  await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
-}
-
-/** The wallet's own addresses, read by a wallet state of the harness page of the same origin. */
-/** A chain's screen from its row on the settings page, which the test build opens by its address. */
-async function openFromSettings(page: Page, row: string): Promise<void> {
-  await page.goto(`${app.url}?dev=settings`);
-  await pickSettingsRow(page, row);
-}
-
-async function pickSettingsRow(page: Page, row: string): Promise<void> {
-  await page
-    .locator('[data-route="settings"][data-phase="shown"]')
-    .getByRole('button', { name: row, exact: true })
-    .click();
-}
-
-async function walletChainAddresses(context: BrowserContext) {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await harnessWallet(harness, 'start');
-  await harnessWallet(harness, 'answerPasscodes', RECOVERY);
-  const unlocked = await harnessWallet(harness, 'unlock');
-  await harness.close();
-  if (!unlocked.ok) throw new Error(unlocked.message);
-  return unlocked.value.chainAddresses;
-}
-
-/** A drag down from the column's top with the mouse, as a pull to refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const column = page.getByTestId('chain-wallet-column');
-  await column.evaluate((element) => element.scrollTo(0, 0));
-  const box = (await column.boundingBox())!;
-  const x = box.x + 24;
-  await page.mouse.move(x, box.y + 12);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 150, { steps: 8 });
-  await page.mouse.up();
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .getByTestId('chain-wallet-column')
-    .evaluate((element) => element.scrollTo(0, element.scrollHeight));
-}
-
-async function assertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
-}
+) =>
+  protection === 'passkey'
+    ? importWalletWithPasskey(page, app.url, secret, RECOVERY)
+    : importWalletWithPasscode(page, app.url, secret, RECOVERY);
+const openFromSettings = (page: Page, row: string) => openChainFromSettings(page, app.url, row);
+const walletChainAddresses = (context: BrowserContext) => chainAddressesOf(context, app.harnessUrl, RECOVERY);
 
 interface StoredRecord {
   hash: string;
@@ -221,11 +165,7 @@ interface StoredRecord {
   tokenAddress: string | null;
 }
 
-async function localTransactions(page: Page): Promise<StoredRecord[]> {
-  const raw = await page.evaluate(() => localStorage.getItem('tarnvale:prefs:wallet.local_transactions'));
-  if (raw === null) return [];
-  return JSON.parse((JSON.parse(raw) as { v: string }).v) as StoredRecord[];
-}
+const localTransactions = (page: Page) => storedList<StoredRecord>(page, 'wallet.local_transactions');
 
 const region = (page: Page, name: string | RegExp) => page.getByRole('region', { name });
 const rows = (page: Page, name: string | RegExp) => region(page, name).getByRole('listitem');

@@ -12,13 +12,7 @@ import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dap
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-  walletWithPasscode,
-} from './support/app_pages';
+import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 import {

@@ -10,13 +10,7 @@ import {
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-  walletWithPasscode,
-} from './support/app_pages';
+import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import {

@@ -21,7 +21,6 @@ import {
 import { installFakeSuiNode, type FakeSuiNode } from '@/core/sui/sui_fake_node_test_support';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import {
   dialogGone,
@@ -29,19 +28,19 @@ import {
   newAppPage,
   SHOTS,
   shootBothSizes,
-  waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
+import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
 import {
-  addVirtualAuthenticator,
-  harnessCaller,
-  launchBrowser,
-  waitForHarness,
-  type VirtualAuthenticator,
-} from './support/browser';
-
-const harnessWallet = harnessCaller<typeof WalletHarness>('wallet');
+  assertions,
+  openFromSettings as openChainFromSettings,
+  pullToRefresh,
+  scrollToEnd,
+  storedList,
+  walletChainAddresses as chainAddressesOf,
+} from './support/chain_wallet_pages';
+import { importWalletWithPasskey } from './support/import_wallet';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -248,70 +247,9 @@ async function accessible(page: Page, what: string): Promise<void> {
 }
 
 /** Through the import screen as a new user: the phrase, then a passkey. */
-async function importPhrase(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(ABANDON);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Recovery passcode', 'Type it again']) {
-    await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  }
-  await page.getByRole('button', { name: 'Create passkey' }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
-}
-
-/** The wallet's own addresses, read by a wallet state of the harness page of the same origin. */
-/** A chain's screen from its row on the settings page, which the test build opens by its address. */
-async function openFromSettings(page: Page, row: string): Promise<void> {
-  await page.goto(`${app.url}?dev=settings`);
-  await pickSettingsRow(page, row);
-}
-
-async function pickSettingsRow(page: Page, row: string): Promise<void> {
-  await page
-    .locator('[data-route="settings"][data-phase="shown"]')
-    .getByRole('button', { name: row, exact: true })
-    .click();
-}
-
-async function walletChainAddresses(context: BrowserContext) {
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await harnessWallet(harness, 'start');
-  await harnessWallet(harness, 'answerPasscodes', RECOVERY);
-  const unlocked = await harnessWallet(harness, 'unlock');
-  await harness.close();
-  if (!unlocked.ok) throw new Error(unlocked.message);
-  return unlocked.value.chainAddresses;
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const column = page.getByTestId('chain-wallet-column');
-  await column.evaluate((element) => element.scrollTo(0, 0));
-  const box = (await column.boundingBox())!;
-  const x = box.x + 24;
-  await page.mouse.move(x, box.y + 12);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 150, { steps: 8 });
-  await page.mouse.up();
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .getByTestId('chain-wallet-column')
-    .evaluate((element) => element.scrollTo(0, element.scrollHeight));
-}
-
-async function assertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
-}
+const importPhrase = (page: Page) => importWalletWithPasskey(page, app.url, { phrase: ABANDON }, RECOVERY);
+const openFromSettings = (page: Page, row: string) => openChainFromSettings(page, app.url, row);
+const walletChainAddresses = (context: BrowserContext) => chainAddressesOf(context, app.harnessUrl, RECOVERY);
 
 interface StoredRecord {
   hash: string;
@@ -320,12 +258,6 @@ interface StoredRecord {
   valueWei: string;
   chainId: number;
   status: string;
-}
-
-async function storedList<T>(page: Page, key: string): Promise<T[]> {
-  const raw = await page.evaluate((name) => localStorage.getItem(`tarnvale:prefs:${name}`), key);
-  if (raw === null) return [];
-  return JSON.parse((JSON.parse(raw) as { v: string }).v) as T[];
 }
 
 const localRecord = async (page: Page, hash: string) =>
