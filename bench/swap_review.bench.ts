@@ -1,38 +1,36 @@
 import { performance } from 'node:perf_hooks';
-import { createPublicClient, http, parseUnits, type Address } from 'viem';
+import { createPublicClient, http, parseUnits } from 'viem';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ChainRpcRegistry } from '../src/core/config/chain_rpc_registry';
 import { NotificationCenterService } from '../src/core/notifications/notification_center_service';
-import { KNOWN_UNISWAP_V2_ROUTERS } from '../src/core/swap/evm_any_chain_auto_swap_source';
 import { SwapQuoteService } from '../src/core/swap/swap_quote_service';
-import { deployUniswapV2TestMarket, type UniswapV2TestMarket } from '../src/core/swap/uniswap_v2_test_support';
+import {
+  deployMarketAtRouter02,
+  ROUTER02,
+  type UniswapV2TestMarket,
+} from '../src/core/swap/uniswap_v2_test_support';
 import { SwapReviewSession, type SwapReviewWallet } from '../src/features/swap/swap_review_state';
-import { ChainModel } from '../src/models/chain_model';
 import { TokenModel } from '../src/models/token_model';
 import { createMemoryClock } from '../src/platform/clock';
-import { createHttpClient, createWebHttp } from '../src/platform/http';
+import { createWebHttp } from '../src/platform/http';
 import { createMemoryPrefs } from '../src/platform/prefs';
 import { SwapProvider } from '../src/state/swap_provider';
 import type { WalletProvider } from '../src/state/wallet_provider/wallet_provider';
-import { startWallet, walletDevice } from '../src/state/wallet_provider/wallet_provider_test_support';
+import { localEthereumWallet } from '../src/state/wallet_provider/wallet_provider_test_support';
 import { testErc20Abi } from '../test/support/contracts';
-import { evmClients, evmTestClient, fundedAccount, useEvmChainId } from '../test/support/evm_accounts';
+import { evmClients, fundedAccount } from '../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { median, recordBench } from './support/results';
 
 // The node poses as Ethereum with the test router at Router02's address, so the allow-list of
 // chain 1 applies as on mainnet. The prompt answers at once: its time is the user's, not the app's.
-const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
 const RUNS = 5;
 
 let node: EvmNode;
 let market: UniswapV2TestMarket;
 beforeAll(async () => {
   node = await startEvmNode({ chainId: 1 });
-  useEvmChainId(node.rpcUrl, 1);
-  market = await deployUniswapV2TestMarket(node.rpcUrl, 1);
-  const code = await evmClients(node.rpcUrl).publicClient.getCode({ address: market.uniswap.router });
-  await evmTestClient(node.rpcUrl).setCode({ address: ROUTER02, bytecode: code! });
+  market = await deployMarketAtRouter02(node.rpcUrl);
 });
 afterAll(() => node?.stop());
 
@@ -47,27 +45,7 @@ async function unlockedWallet(): Promise<WalletProvider> {
       args: [account.address, parseUnits('100000', 6)],
     }),
   });
-  const chain = new ChainModel({
-    chainId: 1,
-    name: 'Local Ethereum',
-    rpcUrl: node.rpcUrl,
-    rpcUrls: [],
-    symbol: 'ETH',
-    explorerUrl: '',
-    coingeckoId: null,
-    supportsEip1559: true,
-    isCustom: true,
-    chainFamily: 'evm',
-  });
-  const device = walletDevice({
-    http: createHttpClient(),
-    prefs: { 'wallet.custom_networks': JSON.stringify([chain.toJson()]), 'wallet.selected_chain_id': 1 },
-  });
-  const wallet = await startWallet(device, {
-    chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
-  });
-  await wallet.importFromPrivateKey(account.privateKey);
-  return wallet;
+  return localEthereumWallet(node.rpcUrl, account.privateKey);
 }
 
 it('times Confirm to the swap hash on the local node, with and without an approval', async () => {

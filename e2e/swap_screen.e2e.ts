@@ -1,43 +1,33 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Address } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
-import { KNOWN_UNISWAP_V2_ROUTERS } from '@/core/swap/evm_any_chain_auto_swap_source';
-import {
-  startSwapAggregatorFakes,
-  zeroXAnswer,
-  type SwapAggregatorFakes,
-} from '@/core/swap/swap_aggregator_fakes_test_support';
-import { deployUniswapV2TestMarket, type UniswapV2TestMarket } from '@/core/swap/uniswap_v2_test_support';
-import { evmClients, evmTestClient, useEvmChainId } from '../test/support/evm_accounts';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
+import type { PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import { zeroXAnswer, type SwapAggregatorFakes } from '@/core/swap/swap_aggregator_fakes_test_support';
+import { ROUTER02, type UniswapV2TestMarket } from '@/core/swap/uniswap_v2_test_support';
+import type { EvmNode } from '../test/support/evm_node';
+import type { FakeHttpServer, FakeRequest } from '../test/support/fake_http_server';
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { ServedAppBuild } from './support/app_build';
 import {
   dialogShown,
   newAppPage,
   setTabVisible,
-  SHOTS,
   shootBothSizes,
   unlockWithPasscode,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-import { mkdirSync } from 'node:fs';
+import { harnessCaller, waitForHarness } from './support/browser';
+import { ADMIN_PATH, resetSwapStage, startSwapStage, stopSwapStage, type SwapStage } from './support/swap_stage';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
-const ADMIN_PATH = '/operator/admin_config.json';
 const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const PASSCODE = 'amber-fjord-19';
 const PAYEE = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
 const FEE_WALLET = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
-const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
 const PEPE_X = '0x00000000000000000000000000000000000fe9e0';
 const MEME_MINT = 'MeMe1111111111111111111111111111111111111pump';
 const TESTNET = 424242;
@@ -49,44 +39,14 @@ let prices: PriceApiFakes;
 let aggregators: SwapAggregatorFakes;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: SwapStage | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, prices, aggregators, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    startPriceApiFakes(),
-    startSwapAggregatorFakes(),
-    launchBrowser(),
-  ]);
-  useEvmChainId(node.rpcUrl, 1);
-  market = await deployUniswapV2TestMarket(node.rpcUrl, 1);
-  // The test router's code at Uniswap's Router02 address: the allow-list of chain 1 applies unchanged.
-  const code = await evmClients(node.rpcUrl).publicClient.getCode({ address: market.uniswap.router });
-  await evmTestClient(node.rpcUrl).setCode({ address: ROUTER02, bytecode: code! });
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: prices.coinGecko.url,
-    VITE_DEXSCREENER_API_HOST: prices.dexScreener.url,
-    VITE_PUMP_FUN_API_HOST: `${fake.url}/pump`,
-    VITE_SOLANA_RPC_URL: `${fake.url}/solana`,
-    VITE_ZEROX_API_BASE_URL: aggregators.endpoints.zeroXApiBaseUrl,
-    VITE_ONEINCH_API_BASE_URL: aggregators.endpoints.oneInchApiBaseUrl,
-    VITE_JUPITER_SWAP_API_BASE_URL: aggregators.endpoints.jupiterSwapApiBaseUrl,
-  });
+  stage = await startSwapStage();
+  ({ node, market, fake, prices, aggregators, app, browser } = stage);
 }, 300_000);
-afterEach(() => {
-  fake.reset();
-  prices.reset();
-  aggregators.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all([fake?.close(), prices?.close(), aggregators?.close()]);
-  await node?.stop();
-});
+afterEach(() => resetSwapStage(stage!));
+afterAll(() => stopSwapStage(stage ?? {}));
 
 /** The operator's document: chain 1's swap endpoint on the node, three tokens of the test market, a fee. */
 function operatorConfig(): Record<string, unknown> {

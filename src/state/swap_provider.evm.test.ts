@@ -2,36 +2,30 @@ import { createPublicClient, http, parseUnits, type Address, type Hash, type Hex
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChainRpcRegistry } from '@/core/config/chain_rpc_registry';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
-import { KNOWN_UNISWAP_V2_ROUTERS } from '@/core/swap/evm_any_chain_auto_swap_source';
 import { LIFECYCLE_WATCH_LIMIT_MS } from '@/core/swap/live_swap_execution_source';
 import { SwapQuoteService } from '@/core/swap/swap_quote_service';
 import {
-  deployUniswapV2TestMarket,
+  deployMarketAtRouter02,
+  ROUTER02,
   tokenBalance,
   type UniswapV2TestMarket,
 } from '@/core/swap/uniswap_v2_test_support';
-import { ChainModel } from '@/models/chain_model';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
-import { createHttpClient, createWebHttp } from '@/platform/http';
+import { createWebHttp } from '@/platform/http';
 import { createMemoryPrefs } from '@/platform/prefs';
-import { evmClients, evmTestClient, fundedAccount, useEvmChainId } from '../../test/support/evm_accounts';
+import { evmTestClient, fundedAccount } from '../../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../../test/support/evm_node';
 import { SwapProvider, type SwapLiveExecution } from './swap_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
-import { startWallet, walletDevice } from './wallet_provider/wallet_provider_test_support';
+import { localEthereumWallet } from './wallet_provider/wallet_provider_test_support';
 
 // The node poses as Ethereum and the test router's code sits at Uniswap's Router02 address, so
 // the allow-list of chain 1 applies to its quotes unchanged.
-const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
-
 let node: EvmNode;
 let market: UniswapV2TestMarket;
 beforeAll(async () => {
   node = await startEvmNode({ chainId: 1 });
-  useEvmChainId(node.rpcUrl, 1);
-  market = await deployUniswapV2TestMarket(node.rpcUrl, 1);
-  const code = await evmClients(node.rpcUrl).publicClient.getCode({ address: market.uniswap.router });
-  await evmTestClient(node.rpcUrl).setCode({ address: ROUTER02, bytecode: code! });
+  market = await deployMarketAtRouter02(node.rpcUrl);
 });
 afterAll(() => node?.stop());
 
@@ -49,28 +43,7 @@ afterEach(async () => {
 });
 
 async function unlockedWallet(): Promise<WalletProvider> {
-  const account = await fundedAccount(node.rpcUrl);
-  const chain = new ChainModel({
-    chainId: 1,
-    name: 'Local Ethereum',
-    rpcUrl: node.rpcUrl,
-    rpcUrls: [],
-    symbol: 'ETH',
-    explorerUrl: '',
-    coingeckoId: null,
-    supportsEip1559: true,
-    isCustom: true,
-    chainFamily: 'evm',
-  });
-  const device = walletDevice({
-    http: createHttpClient(),
-    prefs: { 'wallet.custom_networks': JSON.stringify([chain.toJson()]), 'wallet.selected_chain_id': 1 },
-  });
-  const wallet = await startWallet(device, {
-    chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
-  });
-  await wallet.importFromPrivateKey(account.privateKey);
-  return wallet;
+  return localEthereumWallet(node.rpcUrl, (await fundedAccount(node.rpcUrl)).privateKey);
 }
 
 /** The wallet's operations as the home shell hands them to the swap state. */

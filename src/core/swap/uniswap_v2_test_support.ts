@@ -1,5 +1,12 @@
 import { parseEther, parseUnits, type Address, type Hex } from 'viem';
-import { evmClients, fundedAccount, type DevAccount } from '../../../test/support/evm_accounts';
+import {
+  evmClients,
+  evmTestClient,
+  fundedAccount,
+  // Not a React hook, whatever its name says.
+  useEvmChainId as signForChainId,
+  type DevAccount,
+} from '../../../test/support/evm_accounts';
 import {
   addUniswapV2Liquidity,
   deployErc20,
@@ -7,7 +14,11 @@ import {
   testErc20Abi,
   type DeployedUniswapV2,
 } from '../../../test/support/contracts';
+import { KNOWN_UNISWAP_V2_ROUTERS } from './evm_any_chain_auto_swap_source';
 import type { UniswapV2Config } from './uniswap_v2_swap_quote_source';
+
+/** Uniswap's Router02 on Ethereum, the first router of chain 1's allow-list. */
+export const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
 
 /**
  * A small Uniswap V2 market on the local node: USDC (6 decimals) and DAI (18) with a direct
@@ -47,6 +58,18 @@ export async function deployUniswapV2TestMarket(rpcUrl: string, chainId: number)
   await add('ETH', usdc, parseEther('100'), parseUnits('300000', 6));
   await add('ETH', meme, parseEther('100'), parseUnits('1000000', 18));
   return { uniswap, usdc, dai, meme, lone, chainId, rpcUrl };
+}
+
+/**
+ * The test market on a local node that poses as Ethereum, with the test router's code also at
+ * Router02's address, so the allow-list of chain 1 applies to its quotes unchanged.
+ */
+export async function deployMarketAtRouter02(rpcUrl: string): Promise<UniswapV2TestMarket> {
+  signForChainId(rpcUrl, 1);
+  const market = await deployUniswapV2TestMarket(rpcUrl, 1);
+  const code = await evmClients(rpcUrl).publicClient.getCode({ address: market.uniswap.router });
+  await evmTestClient(rpcUrl).setCode({ address: ROUTER02, bytecode: code! });
+  return market;
 }
 
 export function testMarketConfig(market: UniswapV2TestMarket, overrides: Partial<UniswapV2Config> = {}): UniswapV2Config {

@@ -4,6 +4,7 @@ import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
 import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
+import { ChainModel } from '@/models/chain_model';
 import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { createMemoryPlatform, type Platform } from '@/platform';
 import { createMemoryClock, type Clock, type FakeClock, type TimerHandle } from '@/platform/clock';
@@ -191,6 +192,34 @@ export async function startWallet(
   for (let i = 0; i < 200 && wallet.isBootstrapping; i++) await settle(1);
   if (wallet.isBootstrapping) throw new Error('bootstrap did not finish');
   await settle();
+  return wallet;
+}
+
+/**
+ * A started wallet of `privateKey` on a local node added as the custom network "Local Ethereum"
+ * (chain 1) and selected, with no endpoint of the app's own configuration.
+ */
+export async function localEthereumWallet(rpcUrl: string, privateKey: string): Promise<WalletProvider> {
+  const chain = new ChainModel({
+    chainId: 1,
+    name: 'Local Ethereum',
+    rpcUrl,
+    rpcUrls: [],
+    symbol: 'ETH',
+    explorerUrl: '',
+    coingeckoId: null,
+    supportsEip1559: true,
+    isCustom: true,
+    chainFamily: 'evm',
+  });
+  const device = walletDevice({
+    http: createHttpClient(),
+    prefs: { 'wallet.custom_networks': JSON.stringify([chain.toJson()]), 'wallet.selected_chain_id': 1 },
+  });
+  const wallet = await startWallet(device, {
+    chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
+  });
+  await wallet.importFromPrivateKey(privateKey);
   return wallet;
 }
 
