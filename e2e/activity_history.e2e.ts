@@ -2,21 +2,18 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { evmClients, useEvmChainId } from '../test/support/evm_accounts';
-import type * as WalletHarness from './harness/modules/wallet';
 import {
   ActivityStage,
   ADMIN_PATH,
   explorerRow,
-  GWEI,
   OWN,
   PAYEE,
+  recordTwoPending,
   rowOf,
   SECOND,
 } from './support/activity_stage';
 import { accessible, shootBothSizes } from './support/app_pages';
-import { harnessCaller } from './support/browser';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 let stage: ActivityStage;
 
 beforeAll(async () => {
@@ -46,22 +43,9 @@ async function retryUntil(page: Page, text: string): Promise<void> {
 
 describe('the activity history of the built app in Chromium (local node as chain 1, automine off)', () => {
   it('shows pending, failed and received rows; speeds up one pending transfer and cancels another on the node; opens the explorer', async () => {
-    const { walletClient, publicClient, testClient } = evmClients(stage.node.rpcUrl, OWN.privateKey);
-    const firstNonce = await publicClient.getTransactionCount({ address: OWN.address, blockTag: 'pending' });
-    await testClient.setAutomine(false);
-    const fees = { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: 1n * GWEI };
-    const speedUpHash = await walletClient.sendTransaction({
-      to: PAYEE,
-      value: 10n ** 17n,
-      nonce: firstNonce,
-      ...fees,
-    });
-    const cancelHash = await walletClient.sendTransaction({
-      to: PAYEE,
-      value: 2n * 10n ** 17n,
-      nonce: firstNonce + 1,
-      ...fees,
-    });
+    const { publicClient, testClient } = evmClients(stage.node.rpcUrl, OWN.privateKey);
+    const sent = await stage.sendTwoPending();
+    const { firstNonce, fees, speedUpHash, cancelHash } = sent;
     const failedHash = `0x${'f1'.repeat(32)}`;
     const receivedHash = `0x${'e2'.repeat(32)}`;
     stage.explorerLists([
@@ -76,23 +60,9 @@ describe('the activity history of the built app in Chromium (local node as chain
     ]);
     const context = await stage.newContext();
     try {
-      const { page, errors } = await stage.openActivity(context, async (harness) => {
-        for (const [hash, value] of [
-          [speedUpHash, '100000000000000000'],
-          [cancelHash, '200000000000000000'],
-        ] as const) {
-          expect(
-            await wallet(harness, 'recordPending', {
-              chainId: 1,
-              hash,
-              from: OWN.address,
-              to: PAYEE,
-              valueWei: value,
-              symbol: 'ETH',
-            }),
-          ).toMatchObject({ ok: true });
-        }
-      });
+      const { page, errors } = await stage.openActivity(context, (harness) =>
+        recordTwoPending(harness, sent),
+      );
 
       const pending = rowOf(page, speedUpHash);
       await pending.waitFor();

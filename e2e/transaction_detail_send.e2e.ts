@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { evmClients, useEvmChainId } from '../test/support/evm_accounts';
-import type * as WalletHarness from './harness/modules/wallet';
-import { ActivityStage, explorerRow, GWEI, OWN, PAYEE, rowOf, SECOND } from './support/activity_stage';
+import { ActivityStage, explorerRow, OWN, recordTwoPending, rowOf, SECOND } from './support/activity_stage';
 import { accessible, shootBothSizes, waitForRootRoute } from './support/app_pages';
-import { harnessCaller } from './support/browser';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 let stage: ActivityStage;
 
 beforeAll(async () => {
@@ -19,22 +16,9 @@ afterAll(async () => {
 
 describe('the transaction detail and the one-page send in Chromium (local node as chain 1)', () => {
   it('opens a pending row: pulsing "Pending", speeds it up and cancels another on the node; failed and confirmed records; a note survives a reload', async () => {
-    const { walletClient, publicClient, testClient } = evmClients(stage.node.rpcUrl, OWN.privateKey);
-    const firstNonce = await publicClient.getTransactionCount({ address: OWN.address, blockTag: 'pending' });
-    await testClient.setAutomine(false);
-    const fees = { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: 1n * GWEI };
-    const speedUpHash = await walletClient.sendTransaction({
-      to: PAYEE,
-      value: 10n ** 17n,
-      nonce: firstNonce,
-      ...fees,
-    });
-    const cancelHash = await walletClient.sendTransaction({
-      to: PAYEE,
-      value: 2n * 10n ** 17n,
-      nonce: firstNonce + 1,
-      ...fees,
-    });
+    const { publicClient, testClient } = evmClients(stage.node.rpcUrl, OWN.privateKey);
+    const sent = await stage.sendTwoPending();
+    const { firstNonce, fees, speedUpHash, cancelHash } = sent;
     const failedHash = `0x${'f1'.repeat(32)}`;
     const confirmedHash = `0x${'c3'.repeat(32)}`;
     stage.explorerLists([
@@ -43,23 +27,9 @@ describe('the transaction detail and the one-page send in Chromium (local node a
     ]);
     const context = await stage.newContext();
     try {
-      const { page, errors } = await stage.openActivity(context, async (harness) => {
-        for (const [hash, value] of [
-          [speedUpHash, '100000000000000000'],
-          [cancelHash, '200000000000000000'],
-        ] as const) {
-          expect(
-            await wallet(harness, 'recordPending', {
-              chainId: 1,
-              hash,
-              from: OWN.address,
-              to: PAYEE,
-              valueWei: value,
-              symbol: 'ETH',
-            }),
-          ).toMatchObject({ ok: true });
-        }
-      });
+      const { page, errors } = await stage.openActivity(context, (harness) =>
+        recordTwoPending(harness, sent),
+      );
       const back = () => page.getByRole('button', { name: 'Back' }).click();
       const overview = page.getByRole('region', { name: 'Overview' });
 

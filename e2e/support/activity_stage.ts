@@ -41,6 +41,28 @@ export function explorerRow(fields: Record<string, string>) {
 
 export const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
 
+/** The two waiting transfers of `sendTwoPending` as the wallet recorded them when it sent them. */
+export async function recordTwoPending(
+  harness: Page,
+  sent: { speedUpHash: string; cancelHash: string },
+): Promise<void> {
+  for (const [hash, value] of [
+    [sent.speedUpHash, '100000000000000000'],
+    [sent.cancelHash, '200000000000000000'],
+  ] as const) {
+    expect(
+      await wallet(harness, 'recordPending', {
+        chainId: 1,
+        hash,
+        from: OWN.address,
+        to: PAYEE,
+        valueWei: value,
+        symbol: 'ETH',
+      }),
+    ).toMatchObject({ ok: true });
+  }
+}
+
 /**
  * The built app over a local node as chain 1, with the explorer and the operator's
  * configuration answered by a fake on loopback: where the activity journeys run.
@@ -132,6 +154,30 @@ export class ActivityStage {
       .click();
     await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
     return watched;
+  }
+
+  /**
+   * Two transfers of 0.1 and 0.2 ETH to `PAYEE` at the account's next two nonces, left waiting:
+   * the node's automine goes off, for the caller to turn back on.
+   */
+  async sendTwoPending() {
+    const { walletClient, publicClient, testClient } = evmClients(this.node.rpcUrl, OWN.privateKey);
+    const firstNonce = await publicClient.getTransactionCount({ address: OWN.address, blockTag: 'pending' });
+    await testClient.setAutomine(false);
+    const fees = { maxFeePerGas: 3n * GWEI, maxPriorityFeePerGas: 1n * GWEI };
+    const speedUpHash = await walletClient.sendTransaction({
+      to: PAYEE,
+      value: 10n ** 17n,
+      nonce: firstNonce,
+      ...fees,
+    });
+    const cancelHash = await walletClient.sendTransaction({
+      to: PAYEE,
+      value: 2n * 10n ** 17n,
+      nonce: firstNonce + 1,
+      ...fees,
+    });
+    return { firstNonce, fees, speedUpHash, cancelHash };
   }
 
   /** The transactions the node holds at `nonce` of the wallet's account, mined or waiting. */
