@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
   createWalletClient,
@@ -14,20 +13,23 @@ import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testErc20Abi } from '../test/support/contracts';
 import { compiledTestContracts } from '../test/support/solc_compile';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import {
-  ABANDON_WALLET,
-  abandonWalletBalances,
-  FAMILY_PATHS,
-  installFamilyFakes,
-} from '@/core/portfolio/home_balance_fakes_test_support';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import type { EvmNode } from '../test/support/evm_node';
+import { ABANDON_WALLET } from '@/core/portfolio/home_balance_fakes_test_support';
+import type { PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
+import type { ServedAppBuild } from './support/app_build';
+import {
+  dialogShown,
+  newAppPage,
+  SHOTS,
+  shootBothSizes,
+  unlockWithPasscode,
+  waitForRootRoute,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+import { harnessCaller, waitForHarness } from './support/browser';
+import { startHomeStage, stopHomeStage, type HomeStage } from './support/home_stage';
+import { importWalletWithPasscode } from './support/import_wallet';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
@@ -38,10 +40,10 @@ const FUNDER = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae8
 const WATCHED = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 
 let node: EvmNode;
-let families: FakeHttpServer;
 let prices: PriceApiFakes;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: HomeStage | undefined;
 
 async function rpc(method: string, params: unknown[]): Promise<unknown> {
   const response = await fetch(node.rpcUrl, {
@@ -98,37 +100,15 @@ function setMarket(ethereumUsd: number, change: number): void {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, families, prices, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    startPriceApiFakes(),
-    launchBrowser(),
-  ]);
-  installFamilyFakes(families, abandonWalletBalances());
-  setMarket(2000, 4);
-  await fundWallet();
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-    VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
-    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-    VITE_JUPITER_API_HOST: prices.endpoints.jupiterHost,
-    VITE_BIRDEYE_API_HOST: prices.endpoints.birdeyeHost,
-    VITE_BINANCE_API_HOST: prices.endpoints.binanceHost,
-    VITE_SOLANA_RPC_URL: `${families.url}${FAMILY_PATHS.solana}`,
-    VITE_BITCOIN_API_URL: `${families.url}${FAMILY_PATHS.bitcoin}`,
-    VITE_SUI_RPC_URL: `${families.url}${FAMILY_PATHS.sui}`,
-    VITE_TRON_API_URL: `${families.url}${FAMILY_PATHS.tron}`,
+  stage = await startHomeStage(async (parts) => {
+    ({ node, prices } = parts);
+    setMarket(2000, 4);
+    await fundWallet();
   });
+  ({ app, browser } = stage);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all([families?.close(), prices?.close()]);
-  await node?.stop();
-});
+afterAll(() => stopHomeStage(stage ?? {}));
 
 const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 const assetList = (page: Page) => page.getByRole('list', { name: 'Your assets' });
@@ -140,28 +120,9 @@ const rowNames = (page: Page) =>
 const total = (page: Page) => page.getByTestId('home-total').textContent();
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 
-async function importAbandonWallet(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(ABANDON_WALLET.phrase);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByLabel('Type it again', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Set passcode' }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await bar(page).waitFor();
-}
-
-async function unlock(page: Page): Promise<void> {
-  await dialogShown(page, 'Enter your passcode');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Unlock' }).click();
-  await bar(page).waitFor();
-}
+const importAbandonWallet = (page: Page) =>
+  importWalletWithPasscode(page, app.url, { phrase: ABANDON_WALLET.phrase }, PASSCODE);
+const unlock = (page: Page) => unlockWithPasscode(page, PASSCODE);
 
 /**
  * The page's errors, less the answers of fakes that stand for only part of an API (the other

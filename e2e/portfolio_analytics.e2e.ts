@@ -1,66 +1,38 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { createWalletClient, http, type Address } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCsv } from '../test/support/csv_reader';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import {
-  ABANDON_WALLET,
-  abandonWalletBalances,
-  FAMILY_PATHS,
-  installFamilyFakes,
-} from '@/core/portfolio/home_balance_fakes_test_support';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, waitForRootRoute } from './support/app_pages';
+import type { EvmNode } from '../test/support/evm_node';
+import { ABANDON_WALLET } from '@/core/portfolio/home_balance_fakes_test_support';
+import type { PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import type { ServedAppBuild } from './support/app_build';
+import { dialogShown, newAppPage, SHOTS, shootBothSizes } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
+import { startHomeStage, stopHomeStage, type HomeStage } from './support/home_stage';
+import { importWalletWithPasscode } from './support/import_wallet';
 
 const PASSCODE = 'willow-basin-48';
 // Hardhat's second development account funds the wallet.
 const FUNDER = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
 
 let node: EvmNode;
-let families: FakeHttpServer;
 let prices: PriceApiFakes;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: HomeStage | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, families, prices, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    startPriceApiFakes(),
-    launchBrowser(),
-  ]);
-  installFamilyFakes(families, abandonWalletBalances());
-  const client = createWalletClient({ account: FUNDER, chain: mainnet, transport: http(node.rpcUrl) });
-  await client.sendTransaction({ to: ABANDON_WALLET.evm as Address, value: 2n * 10n ** 18n });
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-    VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
-    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-    VITE_JUPITER_API_HOST: prices.endpoints.jupiterHost,
-    VITE_BIRDEYE_API_HOST: prices.endpoints.birdeyeHost,
-    VITE_BINANCE_API_HOST: prices.endpoints.binanceHost,
-    VITE_SOLANA_RPC_URL: `${families.url}${FAMILY_PATHS.solana}`,
-    VITE_BITCOIN_API_URL: `${families.url}${FAMILY_PATHS.bitcoin}`,
-    VITE_SUI_RPC_URL: `${families.url}${FAMILY_PATHS.sui}`,
-    VITE_TRON_API_URL: `${families.url}${FAMILY_PATHS.tron}`,
+  stage = await startHomeStage(async ({ node }) => {
+    const client = createWalletClient({ account: FUNDER, chain: mainnet, transport: http(node.rpcUrl) });
+    await client.sendTransaction({ to: ABANDON_WALLET.evm as Address, value: 2n * 10n ** 18n });
   });
+  ({ node, prices, app, browser } = stage);
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await Promise.all([families?.close(), prices?.close()]);
-  await node?.stop();
-});
+afterAll(() => stopHomeStage(stage ?? {}));
 
 /** The answers of fakes that stand for only part of an API: the browser logs each one. */
 const appErrors = (errors: () => string[]) =>
@@ -68,20 +40,8 @@ const appErrors = (errors: () => string[]) =>
     (line) => !line.startsWith('console: Failed to load resource: the server responded with a status of'),
   );
 
-async function importAbandonWallet(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(ABANDON_WALLET.phrase);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByLabel('Type it again', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Set passcode' }).click();
-  await waitForRootRoute(page, 'app-shell');
-}
+const importAbandonWallet = (page: Page) =>
+  importWalletWithPasscode(page, app.url, { phrase: ABANDON_WALLET.phrase }, PASSCODE);
 
 /**
  * 30 daily totals in US dollars, 30 days ago to yesterday, a minute before midnight, as the wallet stores them;
