@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAppOnLocalNode, stopAppOnLocalNode, type AppOnLocalNode } from '../e2e/support/app_build';
-import { dialogShown, SHOTS, waitForRootRoute } from '../e2e/support/app_pages';
+import { SHOTS } from '../e2e/support/app_pages';
 import { addVirtualAuthenticator } from '../e2e/support/browser';
+import { importWalletWithPasskey } from '../e2e/support/import_wallet';
 import { median, recordBench } from './support/results';
 
 // The recovery-phrase page of the built app behind a passkey with PRF: from the passkey's answer
@@ -38,21 +39,8 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => stopAppOnLocalNode(parts));
 
-async function importWithPasskey(page: Page): Promise<void> {
-  await page.goto(parts.app!.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(ABANDON);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Recovery passcode', 'Type it again'])
-    await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  await page.getByRole('button', { name: 'Create passkey', exact: true }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
-}
+const importWithPasskey = (page: Page) =>
+  importWalletWithPasskey(page, parts.app!.url, { phrase: ABANDON }, RECOVERY);
 
 /**
  * Taps "Reveal seed phrase" and waits for twelve chips to be painted; returns the milliseconds

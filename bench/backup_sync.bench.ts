@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAppOnLocalNode, stopAppOnLocalNode, type AppOnLocalNode } from '../e2e/support/app_build';
-import { DEV_PHRASE, dialogGone, dialogShown, SHOTS, waitForRootRoute } from '../e2e/support/app_pages';
+import { DEV_PHRASE, dialogGone, dialogShown, SHOTS } from '../e2e/support/app_pages';
 import { addVirtualAuthenticator } from '../e2e/support/browser';
+import { importWalletWithPasskey } from '../e2e/support/import_wallet';
 import { median, recordBench } from './support/results';
 
 // The Backup & Sync page of the built app with a large address book: a Node-made file of 500
@@ -73,21 +74,8 @@ function nodeOpen(file: string): { contacts: unknown[]; customTokens: unknown[] 
   return JSON.parse(plain) as { contacts: unknown[]; customTokens: unknown[] };
 }
 
-async function importWithPasskey(page: Page): Promise<void> {
-  await page.goto(parts.app!.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(DEV_PHRASE);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Recovery passcode', 'Type it again'])
-    await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  await page.getByRole('button', { name: 'Create passkey', exact: true }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await page.getByRole('navigation', { name: 'Wallet sections' }).waitFor();
-}
+const importWithPasskey = (page: Page) =>
+  importWalletWithPasskey(page, parts.app!.url, { phrase: DEV_PHRASE }, RECOVERY);
 
 /**
  * Taps the dialog's button named `action` and waits in the page for `text` to show; the
