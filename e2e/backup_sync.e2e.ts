@@ -1,10 +1,11 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deployErc20 } from '../test/support/contracts';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { EvmNode } from '../test/support/evm_node';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   accessible,
   DEV_PHRASE,
@@ -15,7 +16,7 @@ import {
   shootBothSizes,
   waitForRootRoute,
 } from './support/app_pages';
-import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/browser';
 
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const RECOVERY = 'amber-fjord-19';
@@ -31,35 +32,30 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 const tokens: { address: string; symbol: string; name: string }[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  for (const [name, symbol] of [
-    ['Local Dollar', 'LUSD'],
-    ['Local Euro', 'LEUR'],
-  ] as const) {
-    const { address } = await deployErc20(node.rpcUrl, { name, symbol, decimals: 6, mintTo: ACCOUNT_0 });
-    tokens.push({ address, symbol, name });
-  }
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_GOPLUS_API_HOST: fake.url,
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ node, fake, browser } = parts);
+      for (const [name, symbol] of [
+        ['Local Dollar', 'LUSD'],
+        ['Local Euro', 'LEUR'],
+      ] as const) {
+        const { address } = await deployErc20(node.rpcUrl, { name, symbol, decimals: 6, mintTo: ACCOUNT_0 });
+        tokens.push({ address, symbol, name });
+      }
+    },
+    settings: ({ fake }) => ({
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_GOPLUS_API_HOST: fake.url,
+    }),
   });
+  ({ app } = stage);
 }, 240_000);
 afterEach(() => fake.reset());
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 function market(): void {
   fake.json('GET', /.*/, {});

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   accessible,
   DEV_PHRASE,
@@ -17,34 +16,24 @@ import {
   waitForRootRoute,
   walletWithPasscode,
 } from './support/app_pages';
-import { launchBrowser } from './support/browser';
 
 const ADMIN_PATH = '/operator/admin_config.json';
 
-let node: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+  stage = await startAppOnNodeAndFake({
+    settings: ({ fake }) => ({
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+    }),
   });
+  ({ fake, app, browser } = stage);
 });
 afterEach(() => fake.reset());
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 const newContext = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 

@@ -1,26 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeFunctionData, getAddress, type Address, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deployErc1155, deployErc721, testErc1155Abi, testErc721Abi } from '../test/support/contracts';
 import { HARDHAT_ACCOUNTS, evmClients } from '../test/support/evm_accounts';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import type { EvmNode } from '../test/support/evm_node';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   accessible,
   DEV_PHRASE,
   newAppPage,
   shootBothSizes,
-  SHOTS,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
@@ -42,6 +40,7 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 let images: TestImages;
 let art: Address;
 let editions: Address;
@@ -159,46 +158,40 @@ async function passkeyAssertions(authenticator: VirtualAuthenticator): Promise<n
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  images = await encodeTestImages(browser, fake.url);
-  art = (
-    await deployErc721(node.rpcUrl, {
-      name: 'Tarnvale Art',
-      symbol: 'TART',
-      baseUri: `${fake.url}/meta/721/`,
-      mint: [
-        { to: OWN.address, tokenId: 9n },
-        { to: OWN.address, tokenId: 10n },
-      ],
-    })
-  ).address;
-  editions = (
-    await deployErc1155(node.rpcUrl, {
-      uri: `${fake.url}/meta/1155/{id}.json`,
-      mint: [{ to: OWN.address, id: 5n, amount: 3n }],
-    })
-  ).address;
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_MORALIS_API_HOST: fake.url,
-    VITE_RESERVOIR_API_1: `${fake.url}/reservoir`,
-    VITE_NFT_IPFS_GATEWAY: `${fake.url}/ipfs`,
-    VITE_MORALIS_API_KEY: MORALIS_KEY,
-    VITE_COINGECKO_API_HOST: fake.url,
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ node, fake, browser } = parts);
+      images = await encodeTestImages(browser, fake.url);
+      art = (
+        await deployErc721(node.rpcUrl, {
+          name: 'Tarnvale Art',
+          symbol: 'TART',
+          baseUri: `${fake.url}/meta/721/`,
+          mint: [
+            { to: OWN.address, tokenId: 9n },
+            { to: OWN.address, tokenId: 10n },
+          ],
+        })
+      ).address;
+      editions = (
+        await deployErc1155(node.rpcUrl, {
+          uri: `${fake.url}/meta/1155/{id}.json`,
+          mint: [{ to: OWN.address, id: 5n, amount: 3n }],
+        })
+      ).address;
+    },
+    settings: ({ fake }) => ({
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_MORALIS_API_HOST: fake.url,
+      VITE_RESERVOIR_API_1: `${fake.url}/reservoir`,
+      VITE_NFT_IPFS_GATEWAY: `${fake.url}/ipfs`,
+      VITE_MORALIS_API_KEY: MORALIS_KEY,
+      VITE_COINGECKO_API_HOST: fake.url,
+    }),
   });
+  ({ app } = stage);
 }, 240_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 /** The development phrase behind a passkey, made on the harness page; the same page then opens the gallery. */
 async function openGallery(context: BrowserContext): Promise<{ watched: WatchedPage; authenticator: VirtualAuthenticator }> {

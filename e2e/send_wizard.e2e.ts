@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
+import type { EvmNode } from '../test/support/evm_node';
 import { deployTestEns } from '../test/support/ens_contracts';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   accessible,
   DEV_PHRASE,
@@ -14,12 +14,11 @@ import {
   newAppPage,
   PASSCODE,
   shootBothSizes,
-  SHOTS,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
 
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+import { harnessCaller, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
@@ -35,29 +34,25 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']),
-  ]);
-  const ens = await deployTestEns(node.rpcUrl);
-  await ens.setName('alice.eth', PAYEE);
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_ENS_API_HOST: fake.url,
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ node, fake, browser } = parts);
+      const ens = await deployTestEns(node.rpcUrl);
+      await ens.setName('alice.eth', PAYEE);
+    },
+    settings: ({ fake }) => ({
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_ENS_API_HOST: fake.url,
+    }),
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
+  ({ app } = stage);
 }, 240_000);
 afterEach(() => fake.reset());
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

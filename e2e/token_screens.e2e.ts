@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { getAddress } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,9 +7,10 @@ import {
   deployNoSymbolToken,
   deployWideDecimalsToken,
 } from '../test/support/contracts';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { EvmNode } from '../test/support/evm_node';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   newAppPage,
   PASSCODE,
@@ -20,7 +20,6 @@ import {
   walletWithPasscode,
 } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
 
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const SHOT = 'i53';
@@ -29,37 +28,38 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 let usdc: string;
 let wide: string;
 let noSymbol: string;
 let maker: string;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [node, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  usdc = (
-    await deployErc20(node.rpcUrl, { name: 'Local Dollar', symbol: 'LUSD', decimals: 6, mintTo: ACCOUNT_0 })
-  ).address;
-  wide = (await deployWideDecimalsToken(node.rpcUrl, { name: 'Wide', symbol: 'WIDE', decimals: 37 })).address;
-  noSymbol = (await deployNoSymbolToken(node.rpcUrl, { decimals: 8 })).address;
-  maker = (await deployBytes32Token(node.rpcUrl, { name: 'Maker', symbol: 'MKR' })).address;
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_GOPLUS_API_HOST: fake.url,
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ node, fake, browser } = parts);
+      usdc = (
+        await deployErc20(node.rpcUrl, {
+          name: 'Local Dollar',
+          symbol: 'LUSD',
+          decimals: 6,
+          mintTo: ACCOUNT_0,
+        })
+      ).address;
+      wide = (await deployWideDecimalsToken(node.rpcUrl, { name: 'Wide', symbol: 'WIDE', decimals: 37 }))
+        .address;
+      noSymbol = (await deployNoSymbolToken(node.rpcUrl, { decimals: 8 })).address;
+      maker = (await deployBytes32Token(node.rpcUrl, { name: 'Maker', symbol: 'MKR' })).address;
+    },
+    settings: ({ fake }) => ({
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_GOPLUS_API_HOST: fake.url,
+    }),
   });
+  ({ app } = stage);
 }, 240_000);
 afterEach(() => fake.reset());
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await node?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 function market(): void {
   fake.json('GET', /.*/, {});
