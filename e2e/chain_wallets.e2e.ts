@@ -1,20 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TronWeb } from 'tronweb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
 import { installFakeTronNode, type FakeTronNode } from '@/core/tron/tron_fake_node_test_support';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
 import type * as WalletHarness from './harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import {
   accessible,
   dialogGone,
   dialogShown,
   newAppPage,
   shootBothSizes,
-  SHOTS,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
@@ -22,7 +20,6 @@ import {
 import {
   addVirtualAuthenticator,
   harnessCaller,
-  launchBrowser,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
@@ -54,36 +51,30 @@ const ESPLORA_2 = '/esplora2/api';
 const TRON = '/tron';
 const txid = (n: number) => n.toString(16).padStart(64, '0');
 
-let evm: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 let esplora: FakeEsplora;
 let tron: FakeTronNode;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [evm, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  esplora = installFakeEsplora(fake, ESPLORA);
-  // A second Esplora endpoint that knows nothing of the wallet: the empty lists.
-  installFakeEsplora(fake, ESPLORA_2);
-  tron = installFakeTronNode(fake, TRON);
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: evm.rpcUrl,
-    VITE_BITCOIN_API_URL: `${fake.url}${ESPLORA}`,
-    VITE_TRON_API_URL: `${fake.url}${TRON}`,
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ fake, browser } = parts);
+      esplora = installFakeEsplora(fake, ESPLORA);
+      // A second Esplora endpoint that knows nothing of the wallet: the empty lists.
+      installFakeEsplora(fake, ESPLORA_2);
+      tron = installFakeTronNode(fake, TRON);
+    },
+    settings: ({ fake }) => ({
+      VITE_BITCOIN_API_URL: `${fake.url}${ESPLORA}`,
+      VITE_TRON_API_URL: `${fake.url}${TRON}`,
+    }),
   });
+  ({ app } = stage);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await evm?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 function fundAbandonWallet(): void {
   esplora.summaries.set(ABANDON_BTC, {

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { bcs } from '@mysten/sui/bcs';
 import { Transaction as SuiTransaction } from '@mysten/sui/transactions';
 import { verifyTransactionSignature } from '@mysten/sui/verify';
@@ -19,19 +18,12 @@ import {
   type LitesvmSolanaNode,
 } from '@/core/solana/solana_litesvm_node_test_support';
 import { installFakeSuiNode, type FakeSuiNode } from '@/core/sui/sui_fake_node_test_support';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogGone,
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-  type WatchedPage,
-} from './support/app_pages';
+import type { FakeHttpServer, FakeRequest } from '../test/support/fake_http_server';
+import type { ServedAppBuild } from './support/app_build';
+import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
+import { dialogGone, dialogShown, newAppPage, shootBothSizes, type WatchedPage } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/browser';
 import {
   assertions,
   openFromSettings as openChainFromSettings,
@@ -68,10 +60,10 @@ const voteAccount = (n: number) =>
   `Vote${String(n).padStart(2, '0')}${'1'.repeat(34)}v${String(n).padStart(2, '0')}`;
 const shortened = (text: string) => `${text.slice(0, 6)}...${text.slice(-4)}`;
 
-let evm: EvmNode;
 let fake: FakeHttpServer;
 let app: ServedAppBuild;
 let browser: Browser;
+let stage: AppOnNodeAndFake | undefined;
 let solana: LitesvmSolanaNode;
 let sui: FakeSuiNode;
 /** The tokens' empty account (rent to reclaim) and the one that holds 5 tokens. */
@@ -142,50 +134,46 @@ const STAKE_ACCOUNTS = [
 ];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [evm, fake, browser] = await Promise.all([
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    launchBrowser(),
-  ]);
-  solana = installLitesvmSolanaNode(fake, SOLANA);
-  sui = installFakeSuiNode(fake, SUI);
-  fake.jsonRpc(STAKING, {
-    getVoteAccounts: () => ({ current: voteAccounts(), delinquent: [] }),
-    getEpochInfo: () => ({ epoch: CURRENT_EPOCH, slotIndex: 1, slotsInEpoch: 432_000, absoluteSlot: 1 }),
-    getProgramAccounts: () =>
-      STAKE_ACCOUNTS.map(({ pubkey, stake, voter, deactivationEpoch }) => ({
-        pubkey,
-        account: {
-          lamports: 0,
-          data: {
-            program: 'stake',
-            parsed: {
-              type: 'delegated',
-              info: { stake: { delegation: { stake, voter, activationEpoch: '300', deactivationEpoch } } },
+  stage = await startAppOnNodeAndFake({
+    prepare: async (parts) => {
+      ({ fake, browser } = parts);
+      solana = installLitesvmSolanaNode(fake, SOLANA);
+      sui = installFakeSuiNode(fake, SUI);
+      fake.jsonRpc(STAKING, {
+        getVoteAccounts: () => ({ current: voteAccounts(), delinquent: [] }),
+        getEpochInfo: () => ({ epoch: CURRENT_EPOCH, slotIndex: 1, slotsInEpoch: 432_000, absoluteSlot: 1 }),
+        getProgramAccounts: () =>
+          STAKE_ACCOUNTS.map(({ pubkey, stake, voter, deactivationEpoch }) => ({
+            pubkey,
+            account: {
+              lamports: 0,
+              data: {
+                program: 'stake',
+                parsed: {
+                  type: 'delegated',
+                  info: {
+                    stake: { delegation: { stake, voter, activationEpoch: '300', deactivationEpoch } },
+                  },
+                },
+              },
             },
-          },
-        },
-      })),
+          })),
+      });
+      fake.route('GET', JITO_PAGE, {
+        headers: { 'content-type': 'text/html' },
+        text: '<!doctype html><title>Jito staking</title><p>Jito</p>',
+      });
+    },
+    settings: ({ fake }) => ({
+      VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA}`,
+      VITE_SUI_RPC_URL: `${fake.url}${SUI}`,
+      VITE_SOLANA_STAKING_RPC_URL: `${fake.url}${STAKING}`,
+      VITE_STAKING_PAGE_JITO: `${fake.url}${JITO_PAGE}`,
+    }),
   });
-  fake.route('GET', JITO_PAGE, {
-    headers: { 'content-type': 'text/html' },
-    text: '<!doctype html><title>Jito staking</title><p>Jito</p>',
-  });
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: evm.rpcUrl,
-    VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA}`,
-    VITE_SUI_RPC_URL: `${fake.url}${SUI}`,
-    VITE_SOLANA_STAKING_RPC_URL: `${fake.url}${STAKING}`,
-    VITE_STAKING_PAGE_JITO: `${fake.url}${JITO_PAGE}`,
-  });
+  ({ app } = stage);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fake?.close();
-  await evm?.stop();
-});
+afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
 function fundSolana(): void {
   solana.airdrop(ABANDON_SOL, SOL_FUNDS);
