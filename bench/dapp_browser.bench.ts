@@ -1,12 +1,10 @@
-import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as BrowserHarness from '../e2e/harness/modules/dapp_browser';
 import type * as WalletHarness from '../e2e/harness/modules/wallet';
 import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
+import { serveWithWebViewHosts, type WebViewServer } from '../e2e/support/dapp_browser_stage';
 import { median, recordBench } from './support/results';
 
 const RUNS = 10;
@@ -14,19 +12,14 @@ const dappBrowser = harnessCaller<typeof BrowserHarness>('dapp_browser');
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 let fixtures: DappFixtures;
-let server: { url: string; port: number; close(): Promise<void> };
+let server: WebViewServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
   fixtures = await startDappFixtures();
   [server, browser] = await Promise.all([
-    startStaticServer({
-      mounts: { '/': distDir, '/harness/': join(dirname(distDir), 'harness') },
-      loopbackFakes: true,
-      webViewHostMap: fixtures.hostMap,
-    }),
+    serveWithWebViewHosts(inject('distDir'), fixtures.hostMap),
     launchBrowser(),
   ]);
   ({ page } = await openHarness(browser, `${server.url}harness/`));

@@ -1,32 +1,25 @@
 import { request } from 'node:http';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as WebViewHarness from '../e2e/harness/modules/web_view';
 import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
+import { serveWithWebViewHosts, type WebViewServer } from '../e2e/support/dapp_browser_stage';
 import { siteLabelFor } from '../scripts/web_view_label.mjs';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 import { median, recordBench } from './support/results';
 
 const RUNS = 10;
 const call = harnessCaller<typeof WebViewHarness>('web_view');
 
 let fixtures: DappFixtures;
-let server: { url: string; port: number; close(): Promise<void> };
+let server: WebViewServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const distDir = inject('distDir');
   fixtures = await startDappFixtures();
   [server, browser] = await Promise.all([
-    startStaticServer({
-      mounts: { '/': distDir, '/harness/': join(dirname(distDir), 'harness') },
-      loopbackFakes: true,
-      webViewHostMap: fixtures.hostMap,
-    }),
+    serveWithWebViewHosts(inject('distDir'), fixtures.hostMap),
     launchBrowser(),
   ]);
 });

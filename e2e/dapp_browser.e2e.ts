@@ -64,7 +64,7 @@ beforeAll(async () => {
     VITE_WALLETCONNECT_RELAY_URL: relay.url,
   });
   // The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures.
-  server = await serveWithWebViewHosts(build, fixtures.hostMap);
+  server = await serveWithWebViewHosts(build.appDir, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
   answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

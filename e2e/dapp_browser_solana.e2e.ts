@@ -50,7 +50,7 @@ beforeAll(async () => {
     VITE_COINGECKO_API_HOST: fake.url,
     VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
   });
-  server = await serveWithWebViewHosts(build, fixtures.hostMap);
+  server = await serveWithWebViewHosts(build.appDir, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, {
     admin_dapps: [
       { id: 'solana', name: 'Solana dApp', url: `${DAPP.solana}/`, category: 'DeFi', featured: true },

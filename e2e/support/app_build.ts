@@ -19,6 +19,8 @@ export interface ServedAppBuild {
   readonly harnessUrl: string;
   /** The test's own folder holding both builds. */
   readonly dir: string;
+  /** Where the app's build lies; the harness's is beside it. */
+  readonly appDir: string;
   /** Stops serving and removes the folder. */
   close(): Promise<void>;
 }
@@ -126,6 +128,7 @@ export async function buildAndServeApp(settings: Readonly<Record<string, string>
       url: served.url,
       harnessUrl: served.harnessUrl,
       dir,
+      appDir: served.appDir,
       close: async () => {
         await served.close();
         rmSync(dir, { recursive: true, force: true });

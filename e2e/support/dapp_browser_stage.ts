@@ -1,9 +1,8 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { siteLabelFor } from '../../scripts/web_view_label.mjs';
 import type { FakeHttpServer } from '../../test/support/fake_http_server';
-import type { ServedAppBuild } from './app_build';
 import { unlockWithPasscode, waitForRootRoute } from './app_pages';
 // @ts-expect-error plain ESM script without types
 import { startStaticServer } from '../../scripts/static_server.mjs';
@@ -15,13 +14,16 @@ export interface WebViewServer {
   close(): Promise<void>;
 }
 
-/** The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures. */
+/**
+ * The app built into `appDir` (the harness built beside it) behind a server whose web-view proxy
+ * sends the fixture hosts to the fixtures.
+ */
 export async function serveWithWebViewHosts(
-  build: ServedAppBuild,
+  appDir: string,
   webViewHostMap: Record<string, string>,
 ): Promise<WebViewServer> {
   return (await startStaticServer({
-    mounts: { '/': join(build.dir, 'app'), '/harness/': join(build.dir, 'harness') },
+    mounts: { '/': appDir, '/harness/': join(dirname(appDir), 'harness') },
     loopbackFakes: true,
     webViewHostMap,
   })) as WebViewServer;
