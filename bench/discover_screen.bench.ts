@@ -1,29 +1,17 @@
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { builtinEnvironments } from 'vitest/runtime';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { expect, it } from 'vitest';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
 import { median, recordBench } from './support/results';
+import { withHappyDomAndFake } from './support/happy_dom_stage';
 
 // The hub over a wallet holding 200 tokens of its chain (read from a fake node), with the
-// built-in dApp catalogue, drawn in happy-dom: what the screen's own code costs. The page is set
-// up here rather than by the file's environment, which would move the results file's URL.
+// built-in dApp catalogue, drawn in happy-dom: what the screen's own code costs.
 const TOKENS = 200;
 const TYPED = 'pepecoin42';
 const RUNS = 5;
 
 let server: FakeHttpServer;
-let page: Awaited<ReturnType<(typeof builtinEnvironments)['happy-dom']['setup']>>;
-beforeAll(async () => {
-  page = await builtinEnvironments['happy-dom'].setup(globalThis, {});
-  server = await startFakeHttpServer();
-});
-afterAll(async () => {
-  const { tearDownWalletScopes } = await import('../src/app/app_scope_test_support');
-  await tearDownWalletScopes();
-  await server?.idle();
-  await server?.close();
-  await page?.teardown(globalThis);
-});
+withHappyDomAndFake((started) => (server = started));
 
 it('measures the first render of the hub over 200 tokens and the market requests of ten quick keystrokes', async () => {
   const { act, fireEvent, screen, waitFor } = await import('@testing-library/react');

@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { builtinEnvironments } from 'vitest/runtime';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { expect, it } from 'vitest';
+import type { FakeHttpServer } from '../test/support/fake_http_server';
 import { median, recordBench } from './support/results';
+import { withHappyDomAndFake } from './support/happy_dom_stage';
 
 // The token management screen over a wallet tracking 500 tokens of its chain (read from a fake
 // node), drawn in happy-dom: each keystroke in its search field until the list is drawn again.
@@ -10,18 +10,7 @@ const TOKENS = 500;
 const TYPED = 'token 4';
 
 let server: FakeHttpServer;
-let page: Awaited<ReturnType<(typeof builtinEnvironments)['happy-dom']['setup']>>;
-beforeAll(async () => {
-  page = await builtinEnvironments['happy-dom'].setup(globalThis, {});
-  server = await startFakeHttpServer();
-});
-afterAll(async () => {
-  const { tearDownWalletScopes } = await import('../src/app/app_scope_test_support');
-  await tearDownWalletScopes();
-  await server?.idle();
-  await server?.close();
-  await page?.teardown(globalThis);
-});
+withHappyDomAndFake((started) => (server = started));
 
 it('measures a keystroke in the search field of the management screen over 500 tokens', async () => {
   const { act, fireEvent, screen, waitFor } = await import('@testing-library/react');

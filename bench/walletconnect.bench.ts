@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDappClient, refuseOutsideFetch, type DappClient } from '../test/support/walletconnect_dapp';
-import { startWalletConnectRelay, type WalletConnectRelay } from '../test/support/walletconnect_relay';
+import { expect, it } from 'vitest';
+import type { DappClient } from '../test/support/walletconnect_dapp';
+import type { WalletConnectRelay } from '../test/support/walletconnect_relay';
 import { Chains } from '@/core/chains';
 import { ReownWalletService } from '@/core/walletconnect/reown_wallet_service';
 import { createWebClock } from '@/platform/clock';
@@ -15,6 +15,7 @@ import { createMemoryTabAttention } from '@/platform/tab_attention';
 import { createWebWalletConnect, MemoryWalletConnectStorage } from '@/platform/walletconnect';
 import { initialJsGzipKb, productionBuild } from './support/build_page';
 import { median, recordBench } from './support/results';
+import { withRelayAndDapp } from './support/relay_stage';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 10;
@@ -22,18 +23,7 @@ const PAGE = 'bench/walletconnect_page/index.html';
 
 let relay: WalletConnectRelay;
 let dapp: DappClient;
-let outside: ReturnType<typeof refuseOutsideFetch>;
-
-beforeAll(async () => {
-  outside = refuseOutsideFetch();
-  relay = await startWalletConnectRelay();
-  dapp = await startDappClient(relay.url);
-});
-afterAll(async () => {
-  await dapp?.close();
-  await relay?.close();
-  outside?.restore();
-});
+withRelayAndDapp((started) => ({ relay, dapp } = started));
 
 it('measures pairing and approval over the loopback relay', async () => {
   const chain = Chains.builtIn.find((candidate) => candidate.chainId === 1)!;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDappClient, refuseOutsideFetch, type DappClient } from '../test/support/walletconnect_dapp';
-import { startWalletConnectRelay, type WalletConnectRelay } from '../test/support/walletconnect_relay';
+import { expect, it } from 'vitest';
+import type { DappClient } from '../test/support/walletconnect_dapp';
+import type { WalletConnectRelay } from '../test/support/walletconnect_relay';
 import { PhishingDetector, readPhishingLists } from '@/core/security/phishing_detector';
 import { ReownWalletService } from '@/core/walletconnect/reown_wallet_service';
 import { COW_ADDRESS, COW_KEY } from '@/core/walletconnect/walletconnect_request_test_support';
@@ -16,24 +16,14 @@ import {
 } from '@/platform/walletconnect';
 import { startWallet, walletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
 import { median, recordBench } from './support/results';
+import { withRelayAndDapp } from './support/relay_stage';
 
 const RUNS = 20;
 const URLS = 10_000;
 
 let relay: WalletConnectRelay;
 let dapp: DappClient;
-let outside: ReturnType<typeof refuseOutsideFetch>;
-
-beforeAll(async () => {
-  outside = refuseOutsideFetch();
-  relay = await startWalletConnectRelay();
-  dapp = await startDappClient(relay.url);
-});
-afterAll(async () => {
-  await dapp?.close();
-  await relay?.close();
-  outside?.restore();
-});
+withRelayAndDapp((started) => ({ relay, dapp } = started));
 
 /** The real SDK, with the moment each request reaches the wallet and the moment it is answered. */
 function timedBackend(handled: Map<number, number>): WalletConnectBackend {
