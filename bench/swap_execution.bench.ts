@@ -3,10 +3,7 @@ import type { Address } from 'viem';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MemoryApiKeyRepository } from '../src/core/config/api_key_repository';
 import { ChainRpcRegistry } from '../src/core/config/chain_rpc_registry';
-import {
-  EvmAnyChainAutoSwapSource,
-  KNOWN_UNISWAP_V2_ROUTERS,
-} from '../src/core/swap/evm_any_chain_auto_swap_source';
+import { EvmAnyChainAutoSwapSource } from '../src/core/swap/evm_any_chain_auto_swap_source';
 import { liveSwapAggregators } from '../src/core/swap/live_swap_aggregators';
 import {
   LIFECYCLE_PROBE_INTERVAL_MS,
@@ -22,14 +19,11 @@ import {
 import { SwapExecutionService } from '../src/core/swap/swap_execution_service';
 import type { SwapQuoteRequest, SwapQuoteSource } from '../src/core/swap/swap_quote_model';
 import { SwapQuoteService } from '../src/core/swap/swap_quote_service';
-import {
-  deployUniswapV2TestMarket,
-  type UniswapV2TestMarket,
-} from '../src/core/swap/uniswap_v2_test_support';
+import { deployMarketAtRouter02, type UniswapV2TestMarket } from '../src/core/swap/uniswap_v2_test_support';
 import { ZeroXLiveSwapQuoteSource } from '../src/core/swap/zero_x_live_swap_quote_source';
 import { createWebClock } from '../src/platform/clock';
 import { createWebHttp } from '../src/platform/http';
-import { evmClients, evmTestClient, fundedAccount, useEvmChainId } from '../test/support/evm_accounts';
+import { evmClients, fundedAccount } from '../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { median, recordBench } from './support/results';
 
@@ -45,13 +39,7 @@ let market: UniswapV2TestMarket;
 let fakes: SwapAggregatorFakes;
 beforeAll(async () => {
   node = await startEvmNode({ chainId: 1 });
-  useEvmChainId(node.rpcUrl, 1);
-  market = await deployUniswapV2TestMarket(node.rpcUrl, 1);
-  const code = await evmClients(node.rpcUrl).publicClient.getCode({ address: market.uniswap.router });
-  await evmTestClient(node.rpcUrl).setCode({
-    address: KNOWN_UNISWAP_V2_ROUTERS[0] as Address,
-    bytecode: code!,
-  });
+  market = await deployMarketAtRouter02(node.rpcUrl);
   fakes = await startSwapAggregatorFakes();
   fakes.server.route('GET', /^\/zerox\//, (request) => ({
     json: zeroXAnswer(request),

@@ -1,17 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { Address } from 'viem';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type * as PrefsHarness from '../e2e/harness/modules/prefs';
 import type * as WalletHarness from '../e2e/harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from '../e2e/support/app_build';
 import { unlockWithPasscode, waitForRootRoute } from '../e2e/support/app_pages';
 import { harnessCaller, launchBrowser, waitForHarness } from '../e2e/support/browser';
-import { KNOWN_UNISWAP_V2_ROUTERS } from '../src/core/swap/evm_any_chain_auto_swap_source';
 import { startSwapAggregatorFakes, type SwapAggregatorFakes } from '../src/core/swap/swap_aggregator_fakes_test_support';
-import { deployUniswapV2TestMarket, type UniswapV2TestMarket } from '../src/core/swap/uniswap_v2_test_support';
-import { evmClients, evmTestClient, useEvmChainId } from '../test/support/evm_accounts';
+import {
+  deployMarketAtRouter02,
+  ROUTER02,
+  type UniswapV2TestMarket,
+} from '../src/core/swap/uniswap_v2_test_support';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { median, recordBench } from './support/results';
@@ -19,7 +20,6 @@ import { median, recordBench } from './support/results';
 const RUNS = 5;
 const PASSCODE = 'amber-fjord-19';
 const ADMIN_PATH = '/operator/admin_config.json';
-const ROUTER02 = KNOWN_UNISWAP_V2_ROUTERS[0]! as Address;
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
@@ -37,10 +37,7 @@ beforeAll(async () => {
     startSwapAggregatorFakes(),
     launchBrowser(),
   ]);
-  useEvmChainId(node.rpcUrl, 1);
-  market = await deployUniswapV2TestMarket(node.rpcUrl, 1);
-  const code = await evmClients(node.rpcUrl).publicClient.getCode({ address: market.uniswap.router });
-  await evmTestClient(node.rpcUrl).setCode({ address: ROUTER02, bytecode: code! });
+  market = await deployMarketAtRouter02(node.rpcUrl);
   // The aggregators find nothing, so the router on the node answers every quote.
   aggregators.server.route('GET', /^\/oneinch\//, { json: { dstAmount: '0' } });
   aggregators.server.route('GET', /^\/zerox\//, { json: { liquidityAvailable: false, buyAmount: '0' } });
