@@ -16,7 +16,7 @@ import { createWebHttp } from '../src/platform/http';
 import { createMemoryPrefs } from '../src/platform/prefs';
 import { SwapProvider } from '../src/state/swap_provider';
 import type { WalletProvider } from '../src/state/wallet_provider/wallet_provider';
-import { localEthereumWallet } from '../src/state/wallet_provider/wallet_provider_test_support';
+import { startLocalEthereumWallet } from '../src/state/wallet_provider/wallet_provider_test_support';
 import { testErc20Abi } from '../test/support/contracts';
 import { evmClients, fundedAccount } from '../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
@@ -45,7 +45,7 @@ async function unlockedWallet(): Promise<WalletProvider> {
       args: [account.address, parseUnits('100000', 6)],
     }),
   });
-  return localEthereumWallet(node.rpcUrl, account.privateKey);
+  return (await startLocalEthereumWallet(node.rpcUrl, account.privateKey)).wallet;
 }
 
 it('times Confirm to the swap hash on the local node, with and without an approval', async () => {

@@ -17,7 +17,7 @@ import { evmTestClient, fundedAccount } from '../../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../../test/support/evm_node';
 import { SwapProvider, type SwapLiveExecution } from './swap_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
-import { localEthereumWallet } from './wallet_provider/wallet_provider_test_support';
+import { startLocalEthereumWallet } from './wallet_provider/wallet_provider_test_support';
 
 // The node poses as Ethereum and the test router's code sits at Uniswap's Router02 address, so
 // the allow-list of chain 1 applies to its quotes unchanged.
@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 async function unlockedWallet(): Promise<WalletProvider> {
-  return localEthereumWallet(node.rpcUrl, (await fundedAccount(node.rpcUrl)).privateKey);
+  return (await startLocalEthereumWallet(node.rpcUrl, (await fundedAccount(node.rpcUrl)).privateKey)).wallet;
 }
 
 /** The wallet's operations as the home shell hands them to the swap state. */

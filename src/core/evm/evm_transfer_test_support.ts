@@ -27,14 +27,18 @@ const CONFIRMATION_SECONDS: Readonly<Record<GasSpeed, number>> = {
   custom: 60,
 };
 
-export function testEvmChain(rpcUrl: string, chainId: number, overrides: { name?: string } = {}): ChainModel {
+export function testEvmChain(
+  rpcUrl: string,
+  chainId: number,
+  overrides: { name?: string; explorerUrl?: string } = {},
+): ChainModel {
   return new ChainModel({
     chainId,
     name: overrides.name ?? 'Local node',
     rpcUrl,
     rpcUrls: [],
     symbol: 'ETH',
-    explorerUrl: '',
+    explorerUrl: overrides.explorerUrl ?? '',
     coingeckoId: null,
     supportsEip1559: true,
     isCustom: true,

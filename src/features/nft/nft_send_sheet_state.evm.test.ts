@@ -3,11 +3,10 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_NFT_SOURCE_ENDPOINTS } from '@/core/config/endpoint_settings';
 import { NftService, nftCacheSizesForTesting } from '@/core/nft_service';
-import { ChainModel } from '@/models/chain_model';
 import { NftModel } from '@/models/nft_model';
 import { createHttpClient } from '@/platform/http';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
-import { startWallet, walletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
+import { startLocalEthereumWallet } from '@/state/wallet_provider/wallet_provider_test_support';
 import { deployErc1155, deployErc721, testErc1155Abi, testErc721Abi } from '../../../test/support/contracts';
 import { fundedAccount } from '../../../test/support/evm_accounts';
 import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
@@ -24,26 +23,9 @@ const client = () => createPublicClient({ transport: http(node.rpcUrl) });
 
 async function unlockedWallet(): Promise<{ wallet: WalletProvider; address: Address }> {
   const account = await fundedAccount(node.rpcUrl);
-  const chain = new ChainModel({
-    chainId: 1,
-    name: 'Local Ethereum',
-    rpcUrl: node.rpcUrl,
-    rpcUrls: [],
-    symbol: 'ETH',
+  const { wallet } = await startLocalEthereumWallet(node.rpcUrl, account.privateKey, {
     explorerUrl: 'https://explorer.example',
-    coingeckoId: null,
-    supportsEip1559: true,
-    isCustom: true,
-    chainFamily: 'evm',
   });
-  const device = walletDevice({
-    http: createHttpClient(),
-    prefs: { 'wallet.custom_networks': JSON.stringify([chain.toJson()]), 'wallet.selected_chain_id': 1 },
-  });
-  const wallet = await startWallet(device, {
-    chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
-  });
-  await wallet.importFromPrivateKey(account.privateKey);
   return { wallet, address: account.address };
 }
 

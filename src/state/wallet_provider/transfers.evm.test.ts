@@ -17,7 +17,6 @@ import { NotificationCenterService } from '@/core/notifications/notification_cen
 import { LOCAL_TRANSACTIONS_KEY } from '@/core/transaction_service';
 import { ChainModel } from '@/models/chain_model';
 import { PendingTxStatus } from '@/models/pending_transaction_model';
-import { createHttpClient } from '@/platform/http';
 import { TransactionModel } from '@/models/transaction_model';
 import { testErc20Abi } from '../../../test/support/contracts';
 import { evmTestClient, fundedAccount } from '../../../test/support/evm_accounts';
@@ -26,9 +25,8 @@ import { compiledTestContracts } from '../../../test/support/solc_compile';
 import { KNOWN_SPENDERS } from './approvals';
 import type { WalletProvider } from './wallet_provider';
 import {
-  startWallet,
+  startLocalEthereumWallet,
   storedPendingTransactions,
-  walletDevice,
   type WalletDevice,
 } from './wallet_provider_test_support';
 
@@ -110,29 +108,7 @@ interface Setup {
 
 async function unlockedWallet(): Promise<Setup> {
   const account = await fundedAccount(node.rpcUrl);
-  const chain = new ChainModel({
-    chainId: 1,
-    name: 'Local Ethereum',
-    rpcUrl: node.rpcUrl,
-    rpcUrls: [],
-    symbol: 'ETH',
-    explorerUrl: '',
-    coingeckoId: null,
-    supportsEip1559: true,
-    isCustom: true,
-    chainFamily: 'evm',
-  });
-  const device = walletDevice({
-    http: createHttpClient(),
-    prefs: {
-      'wallet.custom_networks': JSON.stringify([chain.toJson()]),
-      'wallet.selected_chain_id': 1,
-    },
-  });
-  const wallet = await startWallet(device, {
-    chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
-  });
-  await wallet.importFromPrivateKey(account.privateKey);
+  const { device, wallet } = await startLocalEthereumWallet(node.rpcUrl, account.privateKey);
   expect([wallet.selectedChain.rpcUrl, wallet.isLocked]).toEqual([node.rpcUrl, false]);
   return { device, wallet, address: account.address, privateKey: account.privateKey };
 }

@@ -1,10 +1,10 @@
 import { ChainRegistry } from '@/core/chain_registry';
+import { testEvmChain } from '@/core/evm/evm_transfer_test_support';
 import { HDWallet } from '@/core/hd_wallet';
 import { PENDING_UNCHANGED, PendingTxService } from '@/core/pending_tx_service';
 import type { TelemetryParams } from '@/core/observability/telemetry_recorder';
 import type { TelemetryEvent } from '@/core/observability/telemetry_service';
 import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
-import { ChainModel } from '@/models/chain_model';
 import type { PendingTransactionModel } from '@/models/pending_transaction_model';
 import { createMemoryPlatform, type Platform } from '@/platform';
 import { createMemoryClock, type Clock, type FakeClock, type TimerHandle } from '@/platform/clock';
@@ -199,28 +199,21 @@ export async function startWallet(
  * A started wallet of `privateKey` on a local node added as the custom network "Local Ethereum"
  * (chain 1) and selected, with no endpoint of the app's own configuration.
  */
-export async function localEthereumWallet(rpcUrl: string, privateKey: string): Promise<WalletProvider> {
-  const chain = new ChainModel({
-    chainId: 1,
-    name: 'Local Ethereum',
-    rpcUrl,
-    rpcUrls: [],
-    symbol: 'ETH',
-    explorerUrl: '',
-    coingeckoId: null,
-    supportsEip1559: true,
-    isCustom: true,
-    chainFamily: 'evm',
-  });
+export async function startLocalEthereumWallet(
+  rpcUrl: string,
+  privateKey: string,
+  chain: { explorerUrl?: string } = {},
+): Promise<{ device: WalletDevice; wallet: WalletProvider }> {
+  const network = testEvmChain(rpcUrl, 1, { name: 'Local Ethereum', ...chain });
   const device = walletDevice({
     http: createHttpClient(),
-    prefs: { 'wallet.custom_networks': JSON.stringify([chain.toJson()]), 'wallet.selected_chain_id': 1 },
+    prefs: { 'wallet.custom_networks': JSON.stringify([network.toJson()]), 'wallet.selected_chain_id': 1 },
   });
   const wallet = await startWallet(device, {
     chainEndpoints: { rpcUrl: () => '', rpcFallbackUrls: () => [], validate: async () => undefined },
   });
   await wallet.importFromPrivateKey(privateKey);
-  return wallet;
+  return { device, wallet };
 }
 
 /** Ends the page: the wallet goes, the store closes and the seed cache is forgotten, as on a reload. */
