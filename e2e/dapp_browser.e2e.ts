@@ -15,13 +15,7 @@ import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-import {
-  answerNoPrices,
-  openFeaturedDapp,
-  serveWithWebViewHosts,
-  siteFrame as siteFrameOn,
-  type WebViewServer,
-} from './support/dapp_browser_stage';
+import * as dappStage from './support/dapp_browser_stage';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
@@ -39,7 +33,7 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let fixtures: DappFixtures;
 let build: ServedAppBuild;
-let server: WebViewServer;
+let server: dappStage.WebViewServer;
 let browser: Browser;
 let context: BrowserContext;
 let relay: WalletConnectRelay;
@@ -64,9 +58,9 @@ beforeAll(async () => {
     VITE_WALLETCONNECT_RELAY_URL: relay.url,
   });
   // The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures.
-  server = await serveWithWebViewHosts(build.appDir, fixtures.hostMap);
+  server = await dappStage.serveWithWebViewHosts(build.appDir, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
-  answerNoPrices(fake);
+  dappStage.answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await walletWithPasscode(context, `${server.url}harness/`, PASSCODE, DEV_PHRASE);
 });
@@ -113,12 +107,13 @@ async function openBrowser(on: BrowserContext = context) {
   const { page } = watched;
   opened.push(page);
   page.setDefaultTimeout(40_000);
-  await openFeaturedDapp(page, server.url, PASSCODE, /Raw provider/);
+  await dappStage.openFeaturedDapp(page, server.url, PASSCODE, /Raw provider/);
   return watched;
 }
 
 /** The web view's frame once it shows a complete document of `site` at `path`. */
-const siteFrame = (page: Page, site: string, path = '/') => siteFrameOn(page, server.port, site, path);
+const siteFrame = (page: Page, site: string, path = '/') =>
+  dappStage.siteFrame(page, server.port, site, path);
 
 const address = (page: Page) => page.getByRole('textbox', { name: 'Address' });
 

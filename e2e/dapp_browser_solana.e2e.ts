@@ -13,13 +13,7 @@ import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
-import {
-  answerNoPrices,
-  openFeaturedDapp,
-  serveWithWebViewHosts,
-  siteFrame as siteFrameOn,
-  type WebViewServer,
-} from './support/dapp_browser_stage';
+import * as dappStage from './support/dapp_browser_stage';
 
 // The browser's Solana provider on the web3.js fixture page, with a Solana node (litesvm behind a
 // JSON-RPC route of the fake) on 127.0.0.1; the wallet made from the development phrase.
@@ -33,7 +27,7 @@ let fake: FakeHttpServer;
 let solanaNode: LitesvmSolanaNode;
 let fixtures: DappFixtures;
 let build: ServedAppBuild;
-let server: WebViewServer;
+let server: dappStage.WebViewServer;
 let browser: Browser;
 let context: BrowserContext;
 
@@ -50,13 +44,13 @@ beforeAll(async () => {
     VITE_COINGECKO_API_HOST: fake.url,
     VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
   });
-  server = await serveWithWebViewHosts(build.appDir, fixtures.hostMap);
+  server = await dappStage.serveWithWebViewHosts(build.appDir, fixtures.hostMap);
   fake.json('GET', ADMIN_PATH, {
     admin_dapps: [
       { id: 'solana', name: 'Solana dApp', url: `${DAPP.solana}/`, category: 'DeFi', featured: true },
     ],
   });
-  answerNoPrices(fake);
+  dappStage.answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await walletWithPasscode(context, `${server.url}harness/`, PASSCODE, DEV_PHRASE);
 }, 300_000);
@@ -80,12 +74,12 @@ async function openBrowser() {
   const { page } = watched;
   opened.push(page);
   page.setDefaultTimeout(20_000);
-  await openFeaturedDapp(page, server.url, PASSCODE, /Solana dApp/);
+  await dappStage.openFeaturedDapp(page, server.url, PASSCODE, /Solana dApp/);
   return watched;
 }
 
 /** The web view's frame once it shows a complete document of `site`. */
-const siteFrame = (page: Page, site: string) => siteFrameOn(page, server.port, site);
+const siteFrame = (page: Page, site: string) => dappStage.siteFrame(page, server.port, site);
 
 type Settled = { value: unknown } | { error: { code: unknown; message: string } };
 
