@@ -17,7 +17,7 @@ import {
   startLitesvmSolanaNode,
   type LitesvmSolanaNode,
 } from '../src/state/wallet_provider/non_evm_nodes_test_support';
-import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
+import { buildAndServeApp, priceApiSettings, type ServedAppBuild } from './support/app_build';
 import {
   accessible,
   dialogShown,
@@ -98,12 +98,7 @@ beforeAll(async () => {
   app = await buildAndServeApp({
     VITE_EVM_RPC_URL_1: node.rpcUrl,
     VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-    VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
-    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-    VITE_JUPITER_API_HOST: prices.endpoints.jupiterHost,
-    VITE_BIRDEYE_API_HOST: prices.endpoints.birdeyeHost,
-    VITE_BINANCE_API_HOST: prices.endpoints.binanceHost,
+    ...priceApiSettings(prices),
     VITE_SOLANA_RPC_URL: `${fake.url}/solana`,
   });
 }, 300_000);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import type { PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
 import { startEvmNode, type EvmNode } from '../../test/support/evm_node';
 import { launchBrowser } from './browser';
 // @ts-expect-error plain ESM script without types
@@ -204,4 +205,16 @@ export async function stopAppOnLocalNode(parts: Partial<AppOnLocalNode>): Promis
   await parts.browser?.close();
   await parts.app?.close();
   await parts.node?.stop();
+}
+
+/** Build settings that send every price API the app asks to the loopback fakes of `prices`. */
+export function priceApiSettings(prices: PriceApiFakes): Record<string, string> {
+  return {
+    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
+    VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
+    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
+    VITE_JUPITER_API_HOST: prices.endpoints.jupiterHost,
+    VITE_BIRDEYE_API_HOST: prices.endpoints.birdeyeHost,
+    VITE_BINANCE_API_HOST: prices.endpoints.binanceHost,
+  };
 }

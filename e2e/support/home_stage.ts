@@ -8,7 +8,7 @@ import {
 import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
 import { startEvmNode, type EvmNode } from '../../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fake_http_server';
-import { buildAndServeApp, type ServedAppBuild } from './app_build';
+import { buildAndServeApp, priceApiSettings, type ServedAppBuild } from './app_build';
 import { SHOTS } from './app_pages';
 import { launchBrowser } from './browser';
 
@@ -40,12 +40,7 @@ export async function startHomeStage(
     await prepare({ node, families, prices, browser });
     const app = await buildAndServeApp({
       VITE_EVM_RPC_URL_1: node.rpcUrl,
-      VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-      VITE_COINGECKO_PRO_API_HOST: prices.endpoints.coinGeckoProHost,
-      VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-      VITE_JUPITER_API_HOST: prices.endpoints.jupiterHost,
-      VITE_BIRDEYE_API_HOST: prices.endpoints.birdeyeHost,
-      VITE_BINANCE_API_HOST: prices.endpoints.binanceHost,
+      ...priceApiSettings(prices),
       VITE_SOLANA_RPC_URL: `${families.url}${FAMILY_PATHS.solana}`,
       VITE_BITCOIN_API_URL: `${families.url}${FAMILY_PATHS.bitcoin}`,
       VITE_SUI_RPC_URL: `${families.url}${FAMILY_PATHS.sui}`,
