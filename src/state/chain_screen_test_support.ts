@@ -71,3 +71,19 @@ export async function chainScreenStage(
     registry,
   };
 }
+
+/**
+ * What a chain screen's state is built over on a stage, as the screens take it from the app
+ * scope: the stage's stores, its wallet, and the setting that asks before every send.
+ */
+export function chainScreenStateInputs(stage: ChainScreenStage) {
+  return {
+    vault: stage.vault,
+    registry: stage.registry,
+    prefs: stage.device.prefs,
+    http: stage.device.platform.http,
+    clock: stage.device.clock,
+    wallet: stage.wallet,
+    settings: { requireBiometricForTx: true },
+  };
+}

@@ -14,6 +14,7 @@ import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
   chainScreenStage,
+  chainScreenStateInputs,
   disposeChainScreenStages,
   type ChainScreenStage,
   type ChainScreenWallet,
@@ -57,13 +58,7 @@ async function open(
 ): Promise<Opened> {
   const stage = await chainScreenStage(server, 'solana', SOLANA, made, { prefs: options.prefs });
   const provider = new SolanaProvider({
-    vault: stage.vault,
-    registry: stage.registry,
-    prefs: stage.device.prefs,
-    http: stage.device.platform.http,
-    clock: stage.device.clock,
-    wallet: stage.wallet,
-    settings: { requireBiometricForTx: true },
+    ...chainScreenStateInputs(stage),
     // Retries wait on the fake clock: a request that times out in real time on a busy machine
     // would stall a test that does not drive the clock.
     requestTimeoutMs: 5_000,

@@ -9,6 +9,7 @@ import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
   chainScreenStage,
+  chainScreenStateInputs,
   disposeChainScreenStages,
   type ChainScreenStage,
   type ChainScreenWallet,
@@ -51,20 +52,17 @@ async function open(
   } = {},
 ): Promise<Opened> {
   const stage = await chainScreenStage(server, 'tron', TRON, made, { prefs: options.prefs });
+  const { wallet, settings, ...stores } = chainScreenStateInputs(stage);
   const repository = new TronRepositoryImpl({
-    vault: stage.vault,
-    registry: stage.registry,
-    prefs: stage.device.prefs,
-    http: stage.device.platform.http,
-    clock: stage.device.clock,
+    ...stores,
     walletAccountIndex: () => stage.wallet.currentAccountIndex,
     // Long unless a test drives the clock: a busy machine's slow answer must not wait on a clock nobody moves.
     requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
   });
   const provider = new TronProvider({
     repository,
-    wallet: stage.wallet,
-    settings: { requireBiometricForTx: true },
+    wallet,
+    settings,
     ...options.provider,
   });
   return { stage, provider };
