@@ -74,7 +74,8 @@ export async function chainScreenStage(
 
 /**
  * What a chain screen's state is built over on a stage, as the screens take it from the app
- * scope: the stage's stores, its wallet, and the setting that asks before every send.
+ * scope: the stage's stores, its wallet, the setting that asks before every send, and a long
+ * per-request time-out.
  */
 export function chainScreenStateInputs(stage: ChainScreenStage) {
   return {
@@ -85,5 +86,8 @@ export function chainScreenStateInputs(stage: ChainScreenStage) {
     clock: stage.device.clock,
     wallet: stage.wallet,
     settings: { requireBiometricForTx: true },
+    // Retries wait on the fake clock: a request that times out in real time on a busy machine
+    // would stall a test that does not drive the clock.
+    requestTimeoutMs: 5_000,
   };
 }

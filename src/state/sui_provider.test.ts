@@ -54,9 +54,6 @@ async function open(
   const stage = await chainScreenStage(server, 'sui', SUI, made, { prefs: options.prefs });
   const provider = new SuiProvider({
     ...chainScreenStateInputs(stage),
-    // Retries wait on the fake clock: a request that times out in real time on a busy machine
-    // would stall a test that does not drive the clock.
-    requestTimeoutMs: 5_000,
     ...options.provider,
   });
   return { stage, provider };
