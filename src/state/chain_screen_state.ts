@@ -207,7 +207,8 @@ export abstract class ChainScreenState<
       return await operation();
     } catch (error) {
       // A refused prompt sent nothing: the screen says so, the error card stays as it was.
-      if (!(error instanceof SendAuthenticationRefusedError)) this.update({ error: String(error) } as Partial<S>);
+      if (!(error instanceof SendAuthenticationRefusedError))
+        this.update({ error: String(error) } as Partial<S>);
       throw error;
     } finally {
       this.update({ sending: false } as Partial<S>);

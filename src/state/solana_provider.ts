@@ -6,9 +6,7 @@ import { SolanaRpcService, type SolanaFallbackSource } from '@/core/solana/solan
 import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { SolanaTokenService } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
-import {
-  SolanaTransactionService,
-} from '@/core/solana/solana_transaction_service';
+import { SolanaTransactionService } from '@/core/solana/solana_transaction_service';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import type { VaultService } from '@/core/vault_service';
 import type { Clock } from '@/platform/clock';
