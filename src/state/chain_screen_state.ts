@@ -9,7 +9,15 @@ import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { AppException } from '@/utils/errors';
-import { reloadWalletAddresses, type ChainScreenWalletPort } from './chain_screen_send';
+import {
+  authorizeChainSend,
+  recordChainSend,
+  reloadWalletAddresses,
+  type ChainPendingRecord,
+  type ChainScreenSendSettings,
+  type ChainScreenWalletPort,
+  type ChainSendAuthorization,
+} from './chain_screen_send';
 
 /** What every chain screen's state keeps besides its chain's own data. */
 export interface ChainScreenFields<A> {
@@ -22,6 +30,15 @@ export interface ChainScreenFields<A> {
 export interface ChainScreenTexts {
   readonly noAccount: string;
   readonly sendRunning: string;
+}
+
+/** What the shared plumbing needs besides the state: its refusals, the wallet state, the send setting. */
+export interface ChainScreenStatePort {
+  readonly texts: ChainScreenTexts;
+  readonly wallet: Omit<ChainScreenWalletPort, 'currentAccountIndex'>;
+  readonly settings: ChainScreenSendSettings;
+  /** The class's name in log lines. */
+  readonly label: string;
 }
 
 /** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
@@ -77,13 +94,13 @@ export abstract class ChainScreenState<
   A extends { readonly address: string },
   S extends ChainScreenFields<A>,
 > extends ChangeNotifier {
-  readonly #texts: ChainScreenTexts;
+  readonly #port: ChainScreenStatePort;
   #state: S;
 
-  protected constructor(initial: S, texts: ChainScreenTexts) {
+  protected constructor(initial: S, port: ChainScreenStatePort) {
     super();
     this.#state = initial;
-    this.#texts = texts;
+    this.#port = port;
   }
 
   get account(): A | null {
@@ -176,14 +193,22 @@ export abstract class ChainScreenState<
     replaces: string | null,
     confirmReplace: ConfirmChainReplace,
     store: () => Promise<void>,
-    wallet: Pick<ChainScreenWalletPort, 'reloadChainAddresses'>,
-    label: string,
   ): Promise<void> {
     if (replaces !== null && !(await confirmReplace(replaces))) return;
     await store();
     this.update({ account } as Partial<S>);
-    await reloadWalletAddresses(wallet, label);
+    await reloadWalletAddresses(this.#port.wallet, this.#port.label);
     await this.refresh();
+  }
+
+  /** The send prompt when the rule wants it; nothing is signed before this returns. */
+  protected authorize(send: ChainSendAuthorization): Promise<void> {
+    return authorizeChainSend(this.#port.wallet, this.#port.settings, send);
+  }
+
+  /** Hands a transaction the node may have taken to the wallet's pending monitor. */
+  protected record(record: ChainPendingRecord): Promise<void> {
+    return recordChainSend(this.#port.wallet, record, this.#port.label);
   }
 
   /** The address `account` would replace: the current one when it is another, else null. */
@@ -195,8 +220,8 @@ export abstract class ChainScreenState<
   /** The account a send needs; refused without one, or while another send runs. */
   protected requireAccount(): A {
     const account = this.#state.account;
-    if (account === null) throw new AppException(this.#texts.noAccount);
-    if (this.#state.sending) throw new AppException(this.#texts.sendRunning);
+    if (account === null) throw new AppException(this.#port.texts.noAccount);
+    if (this.#state.sending) throw new AppException(this.#port.texts.sendRunning);
     return account;
   }
 

@@ -14,12 +14,7 @@ import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import {
-  authorizeChainSend,
-  recordChainSend,
-  type ChainScreenSendSettings,
-  type ChainScreenWalletPort,
-} from './chain_screen_send';
+import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
 import {
   broadcastOnce,
   chainClientOptions,
@@ -99,7 +94,12 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
         tokenAccounts: [],
         history: [],
       },
-      SolanaProviderTexts,
+      {
+        texts: SolanaProviderTexts,
+        wallet: options.wallet,
+        settings: options.settings,
+        label: 'SolanaProvider',
+      },
     );
     this.#options = options;
   }
@@ -131,14 +131,12 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
    * family's index, else none.
    */
   async initialize(phrase: string | null): Promise<void> {
-    const { registry, vault, prefs, wallet } = this.#options;
+    const { vault } = this.#options;
     await this.capture(
       () =>
         this.openAccount(phrase, {
+          ...this.#options,
           family: 'solana',
-          registry,
-          prefs,
-          wallet,
           loadKey: () => vault.loadSolanaPrivateKey(),
           fromKey: (key) => solanaWalletService.importFromPrivateKeyBase58(key),
           derive: (words, index) => solanaWalletService.deriveFromMnemonic(words, index),
@@ -172,7 +170,7 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
     if (!(amount > 0) || lamports <= 0n) throw new AppException(SolanaProviderTexts.amountNotPositive);
     const to = recipient.trim();
     return this.runSend(async () => {
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+      await this.authorize({
         amountText: amountText.trim(),
         symbol: 'SOL',
         usdValue: async () => {
@@ -206,7 +204,7 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
     const account = this.requireAccount();
     return this.runSend(async () => {
       const reclaimedLamports = await this.tokenAccountRent(tokenAccount);
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+      await this.authorize({
         amountText: approximateAtomicUnits(
           reclaimedLamports ?? SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS,
           SOL_DECIMALS,
@@ -238,13 +236,8 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
   async importPrivateKeyBase58(text: string, confirmReplace: ConfirmSolanaReplace): Promise<void> {
     await this.capture(async () => {
       const account = solanaWalletService.importFromPrivateKeyBase58(text);
-      await this.adoptImported(
-        account,
-        this.replacedBy(account),
-        confirmReplace,
-        () => this.#options.vault.storeSolanaPrivateKey(account.privateKeyBase58),
-        this.#options.wallet,
-        'SolanaProvider',
+      await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>
+        this.#options.vault.storeSolanaPrivateKey(account.privateKeyBase58),
       );
     }, LOADING);
   }
@@ -255,19 +248,15 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
   }
 
   #record(account: SolanaAccountModel, to: string, signature: string, lamports: bigint): Promise<void> {
-    return recordChainSend(
-      this.#options.wallet,
-      {
-        chainId: NonEvmChainIds.solana,
-        from: account.address,
-        to,
-        hash: signature,
-        symbol: 'SOL',
-        amount: lamports,
-        decimals: SOL_DECIMALS,
-      },
-      'SolanaProvider',
-    );
+    return this.record({
+      chainId: NonEvmChainIds.solana,
+      from: account.address,
+      to,
+      hash: signature,
+      symbol: 'SOL',
+      amount: lamports,
+      decimals: SOL_DECIMALS,
+    });
   }
 
   async #settle(

@@ -17,12 +17,7 @@ import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import {
-  authorizeChainSend,
-  recordChainSend,
-  type ChainScreenSendSettings,
-  type ChainScreenWalletPort,
-} from './chain_screen_send';
+import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
 import {
   broadcastOnce,
   chainClientOptions,
@@ -92,7 +87,7 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
         ownedObjects: [],
         transactions: [],
       },
-      SuiProviderTexts,
+      { texts: SuiProviderTexts, wallet: options.wallet, settings: options.settings, label: 'SuiProvider' },
     );
     this.#options = options;
   }
@@ -124,13 +119,11 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
    * stored; else none.
    */
   async initialize(phrase: string | null): Promise<void> {
-    const { registry, vault, prefs, wallet } = this.#options;
+    const { vault } = this.#options;
     await this.capture(() =>
       this.openAccount(phrase, {
+        ...this.#options,
         family: 'sui',
-        registry,
-        prefs,
-        wallet,
         loadKey: () => vault.loadSuiPrivateKey(),
         fromKey: (key) => suiWalletService.importFromPrivateKeyBase64(key),
         derive: (words, index) => suiWalletService.deriveFromMnemonic(words, index),
@@ -176,13 +169,8 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
   async importPrivateKeyBase64(text: string, confirmReplace: ConfirmSuiReplace): Promise<void> {
     await this.capture(async () => {
       const account = suiWalletService.importFromPrivateKeyBase64(text);
-      await this.adoptImported(
-        account,
-        this.replacedBy(account),
-        confirmReplace,
-        () => this.#options.vault.storeSuiPrivateKey(account.privateKey),
-        this.#options.wallet,
-        'SuiProvider',
+      await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>
+        this.#options.vault.storeSuiPrivateKey(account.privateKey),
       );
     });
   }
@@ -194,7 +182,7 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
     if (mist <= 0n) throw new AppException(SuiProviderTexts.amountNotPositive);
     const to = recipient.trim();
     return this.runSend(async () => {
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+      await this.authorize({
         amountText: amountText.trim(),
         symbol: 'SUI',
         usdValue: async () => {
@@ -207,19 +195,15 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
       const digest = await broadcastOnce(() =>
         service.sendSuiRaw(mist, account.address, account.privateKey, to),
       );
-      await recordChainSend(
-        this.#options.wallet,
-        {
-          chainId: NonEvmChainIds.sui,
-          from: account.address,
-          to,
-          hash: digest,
-          symbol: 'SUI',
-          amount: mist,
-          decimals: SUI_DECIMALS,
-        },
-        'SuiProvider',
-      );
+      await this.record({
+        chainId: NonEvmChainIds.sui,
+        from: account.address,
+        to,
+        hash: digest,
+        symbol: 'SUI',
+        amount: mist,
+        decimals: SUI_DECIMALS,
+      });
       const status = await this.settle(service.waitForConfirmation(digest), SuiProviderTexts.notConfirmed);
       return { digest, status };
     });

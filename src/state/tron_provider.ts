@@ -13,12 +13,7 @@ import {
 } from '@/core/usecases/tron_usecases';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import {
-  authorizeChainSend,
-  recordChainSend,
-  type ChainScreenSendSettings,
-  type ChainScreenWalletPort,
-} from './chain_screen_send';
+import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
 import {
   broadcastOnce,
   ChainScreenState,
@@ -101,7 +96,7 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
         trc20Balances: [],
         transactions: [],
       },
-      TronProviderTexts,
+      { texts: TronProviderTexts, wallet: options.wallet, settings: options.settings, label: 'TronProvider' },
     );
     this.#options = options;
     const { repository } = options;
@@ -162,8 +157,6 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
         plan.replaces ?? this.replacedBy(plan.account),
         confirmReplace,
         () => this.#importUseCase.store(plan.account),
-        this.#options.wallet,
-        'TronProvider',
       );
     });
     this.notifyListeners();
@@ -228,24 +221,19 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
 
   #send(plan: SendPlan): Promise<TronSendResult> {
     return this.runSend(async () => {
-      const { wallet, settings } = this.#options;
-      await authorizeChainSend(wallet, settings, plan);
+      await this.authorize(plan);
       const transactionId = await broadcastOnce(plan.send);
       // Every transaction the node may have taken goes to the wallet's pending monitor at once.
-      await recordChainSend(
-        wallet,
-        {
-          chainId: NonEvmChainIds.tron,
-          from: plan.account.address,
-          to: plan.recipient,
-          hash: transactionId,
-          symbol: plan.symbol,
-          amount: plan.amount,
-          decimals: plan.tokenDecimals,
-          tokenAddress: plan.contract,
-        },
-        'TronProvider',
-      );
+      await this.record({
+        chainId: NonEvmChainIds.tron,
+        from: plan.account.address,
+        to: plan.recipient,
+        hash: transactionId,
+        symbol: plan.symbol,
+        amount: plan.amount,
+        decimals: plan.tokenDecimals,
+        tokenAddress: plan.contract,
+      });
       const status = await this.settle(
         this.#sendUseCase.waitForConfirmation(this.state.endpoint, transactionId),
         plan.label === 'TRX' ? TronProviderTexts.trxNotConfirmed : TronProviderTexts.trc20NotConfirmed,
