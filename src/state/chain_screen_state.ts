@@ -1,7 +1,7 @@
 import { chainAccountIndex } from '@/core/chain_account_index';
 import type { ChainRegistry } from '@/core/chain_registry';
 import { InsecureEndpointError, nonEvmEndpointProblem } from '@/core/non_evm/non_evm_endpoint_check';
-import type { NonEvmFallbackOptions } from '@/core/non_evm/non_evm_endpoint_rotation';
+import type { NonEvmFallbackOptions, NonEvmFallbackSource } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import type { Clock } from '@/platform/clock';
@@ -60,25 +60,24 @@ export interface ChainAccountSource<A> {
   onDerived?(account: A): Promise<void>;
 }
 
-/** The options of a client on a chain screen: the registry's fallbacks, the device's HTTP and clock. */
-export function chainClientOptions<F extends 'solana' | 'sui'>(options: {
-  registry: NonEvmFallbackOptions<F>['registry'];
+/** What the Solana and Sui screen states are built over besides their vault and price. */
+export interface ChainScreenOptions<F extends 'solana' | 'sui'> {
+  registry: Pick<ChainRegistry, 'init' | 'rpcUrl' | 'setRpcUrl'> & NonEvmFallbackSource<F>;
+  prefs: Pick<PrefsService, 'getInt'>;
   http: HttpClient;
   clock: Clock;
+  wallet: ChainScreenWalletPort;
+  settings: ChainScreenSendSettings;
+  /** Per request attempt; 15 s when absent. */
   requestTimeoutMs?: number;
-}): NonEvmFallbackOptions<F> {
-  const { registry, http, clock, requestTimeoutMs } = options;
-  return { registry, http, clock, ...(requestTimeoutMs !== undefined && { timeoutMs: requestTimeoutMs }) };
 }
 
-/** A broadcast that got no answer is followed under its own id, never signed again. */
-export async function broadcastOnce(send: () => Promise<string>): Promise<string> {
-  try {
-    return await send();
-  } catch (error) {
-    if (error instanceof UnansweredBroadcastError) return error.localId;
-    throw error;
-  }
+/** The options of a client on a chain screen: the registry's fallbacks, the device's HTTP and clock. */
+export function chainClientOptions<F extends 'solana' | 'sui'>(
+  options: ChainScreenOptions<F>,
+): NonEvmFallbackOptions<F> {
+  const { registry, http, clock, requestTimeoutMs } = options;
+  return { registry, http, clock, ...(requestTimeoutMs !== undefined && { timeoutMs: requestTimeoutMs }) };
 }
 
 function nonBlank(text: string | null): string | null {
@@ -237,6 +236,16 @@ export abstract class ChainScreenState<
       throw error;
     } finally {
       this.update({ sending: false } as Partial<S>);
+    }
+  }
+
+  /** A broadcast that got no answer is followed under its own id, never signed again. */
+  protected async broadcast(send: () => Promise<string>): Promise<string> {
+    try {
+      return await send();
+    } catch (error) {
+      if (error instanceof UnansweredBroadcastError) return error.localId;
+      throw error;
     }
   }
 

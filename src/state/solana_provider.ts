@@ -1,27 +1,17 @@
 import { base58 } from '@scure/base';
-import type { ChainRegistry } from '@/core/chain_registry';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
 import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
-import { SolanaRpcService, type SolanaFallbackSource } from '@/core/solana/solana_rpc_service';
+import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
 import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { SolanaTokenService } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
 import { SolanaTransactionService } from '@/core/solana/solana_transaction_service';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import type { VaultService } from '@/core/vault_service';
-import type { Clock } from '@/platform/clock';
-import type { HttpClient } from '@/platform/http';
-import type { PrefsService } from '@/platform/prefs';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
-import {
-  broadcastOnce,
-  chainClientOptions,
-  ChainScreenState,
-  type ChainScreenFields,
-  type ConfirmChainReplace,
-} from './chain_screen_state';
+import { chainClientOptions, ChainScreenState } from './chain_screen_state';
+import type { ChainScreenFields, ChainScreenOptions, ConfirmChainReplace } from './chain_screen_state';
 
 export const SOL_DECIMALS = 9;
 /** What an SPL token account of 165 bytes holds for rent; only an estimate when the account can't be read. */
@@ -35,18 +25,10 @@ export const SolanaProviderTexts = {
   closeNotConfirmed: 'Solana account close was not confirmed',
 } as const;
 
-export interface SolanaProviderOptions {
+export interface SolanaProviderOptions extends ChainScreenOptions<'solana'> {
   vault: Pick<VaultService, 'loadSolanaPrivateKey' | 'storeSolanaPrivateKey'>;
-  registry: Pick<ChainRegistry, 'init' | 'rpcUrl' | 'setRpcUrl'> & SolanaFallbackSource;
-  prefs: Pick<PrefsService, 'getInt'>;
-  http: HttpClient;
-  clock: Clock;
-  wallet: ChainScreenWalletPort;
-  settings: ChainScreenSendSettings;
   /** One SOL in US dollars, or null when no price is known; asked only when the send rule needs it. */
   solUsdPrice?: () => Promise<number | null>;
-  /** Per request attempt; 15 s when absent. */
-  requestTimeoutMs?: number;
 }
 
 /**
@@ -62,9 +44,6 @@ export interface SolanaCloseResult extends SolanaSendResult {
   /** What the account held, read just before the close; null when it could not be read. */
   readonly reclaimedLamports: bigint | null;
 }
-
-/** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
-export type ConfirmSolanaReplace = ConfirmChainReplace;
 
 interface SolanaState extends ChainScreenFields<SolanaAccountModel> {
   loading: boolean;
@@ -179,7 +158,7 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
         },
       });
       const service = this.#transactions();
-      const signature = await broadcastOnce(() =>
+      const signature = await this.broadcast(() =>
         service.sendSol({ from: account.address, privateKeyBase58: account.privateKeyBase58, lamports, to }),
       );
       await this.#record(account, to, signature, lamports);
@@ -217,7 +196,9 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
       const seed = base58.decode(account.privateKeyBase58);
       let signature: string;
       try {
-        signature = await broadcastOnce(() => service.closeTokenAccount(seed, account.address, tokenAccount));
+        signature = await this.broadcast(() =>
+          service.closeTokenAccount(seed, account.address, tokenAccount),
+        );
       } finally {
         seed.fill(0);
       }
@@ -233,7 +214,7 @@ export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaS
    * resolves its addresses again (so every screen shows the new account), then the data
    * refreshes. Failures land in `error` (the key text never does) and are not raised.
    */
-  async importPrivateKeyBase58(text: string, confirmReplace: ConfirmSolanaReplace): Promise<void> {
+  async importPrivateKeyBase58(text: string, confirmReplace: ConfirmChainReplace): Promise<void> {
     await this.capture(async () => {
       const account = solanaWalletService.importFromPrivateKeyBase58(text);
       await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>

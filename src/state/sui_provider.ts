@@ -1,4 +1,3 @@
-import type { ChainRegistry } from '@/core/chain_registry';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
 import type { SuiAccountModel } from '@/core/sui/sui_account_model';
 import {
@@ -7,24 +6,15 @@ import {
   type SuiCoinBalanceModel,
   type SuiOwnedObjectModel,
 } from '@/core/sui/sui_asset_service';
-import { SuiRpcService, type SuiFallbackSource } from '@/core/sui/sui_rpc_service';
+import { SuiRpcService } from '@/core/sui/sui_rpc_service';
 import type { SuiTransactionModel } from '@/core/sui/sui_transaction_model';
 import { SuiTransactionService } from '@/core/sui/sui_transaction_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import type { VaultService } from '@/core/vault_service';
-import type { Clock } from '@/platform/clock';
-import type { HttpClient } from '@/platform/http';
-import type { PrefsService } from '@/platform/prefs';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
-import {
-  broadcastOnce,
-  chainClientOptions,
-  ChainScreenState,
-  type ChainScreenFields,
-  type ConfirmChainReplace,
-} from './chain_screen_state';
+import { chainClientOptions, ChainScreenState } from './chain_screen_state';
+import type { ChainScreenFields, ChainScreenOptions, ConfirmChainReplace } from './chain_screen_state';
 
 export const SuiProviderTexts = {
   noAccount: 'No Sui account loaded',
@@ -33,18 +23,10 @@ export const SuiProviderTexts = {
   notConfirmed: 'Sui transaction was not confirmed',
 } as const;
 
-export interface SuiProviderOptions {
+export interface SuiProviderOptions extends ChainScreenOptions<'sui'> {
   vault: Pick<VaultService, 'loadSuiPrivateKey' | 'storeSuiPrivateKey'>;
-  registry: Pick<ChainRegistry, 'init' | 'rpcUrl' | 'setRpcUrl'> & SuiFallbackSource;
-  prefs: Pick<PrefsService, 'getInt'>;
-  http: HttpClient;
-  clock: Clock;
-  wallet: ChainScreenWalletPort;
-  settings: ChainScreenSendSettings;
   /** One SUI in US dollars, or null when no price is known; asked only when the send rule needs it. */
   suiUsdPrice?: () => Promise<number | null>;
-  /** Per request attempt; 15 s when absent. */
-  requestTimeoutMs?: number;
 }
 
 /**
@@ -55,9 +37,6 @@ export interface SuiSendResult {
   readonly digest: string;
   readonly status: 'confirmed' | 'submitted';
 }
-
-/** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
-export type ConfirmSuiReplace = ConfirmChainReplace;
 
 interface SuiState extends ChainScreenFields<SuiAccountModel> {
   suiBalance: number;
@@ -166,7 +145,7 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
    * address, `confirmReplace` is asked first. The key is stored, the wallet resolves its
    * addresses again, then the data refreshes. Failures land in `error` and are not raised.
    */
-  async importPrivateKeyBase64(text: string, confirmReplace: ConfirmSuiReplace): Promise<void> {
+  async importPrivateKeyBase64(text: string, confirmReplace: ConfirmChainReplace): Promise<void> {
     await this.capture(async () => {
       const account = suiWalletService.importFromPrivateKeyBase64(text);
       await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>
@@ -192,7 +171,7 @@ export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
       });
       const service = new SuiTransactionService({ client: this._rpc, clock: this.#options.clock });
       // No answer to the execution: followed under the digest of the bytes signed.
-      const digest = await broadcastOnce(() =>
+      const digest = await this.broadcast(() =>
         service.sendSuiRaw(mist, account.address, account.privateKey, to),
       );
       await this.record({

@@ -14,12 +14,7 @@ import {
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
 import type { ChainScreenSendSettings, ChainScreenWalletPort } from './chain_screen_send';
-import {
-  broadcastOnce,
-  ChainScreenState,
-  type ChainScreenFields,
-  type ConfirmChainReplace,
-} from './chain_screen_state';
+import { ChainScreenState, type ChainScreenFields, type ConfirmChainReplace } from './chain_screen_state';
 
 /** What the Tron screen needs of the wallet state: the send prompt, the pending record, the addresses. */
 export type TronWalletPort = Omit<ChainScreenWalletPort, 'currentAccountIndex'>;
@@ -40,9 +35,6 @@ export interface TronSendResult {
   readonly transactionId: string;
   readonly status: 'confirmed' | 'submitted';
 }
-
-/** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
-export type ConfirmTronReplace = ConfirmChainReplace;
 
 export const TronProviderTexts = {
   noAccount: 'No Tron account loaded',
@@ -149,7 +141,7 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
    * (so every screen shows the new account), then the data refreshes. Failures land in `error`
    * (the key text never does) and are not raised; the earlier account stays.
    */
-  async importPrivateKeyHex(text: string, confirmReplace: ConfirmTronReplace): Promise<void> {
+  async importPrivateKeyHex(text: string, confirmReplace: ConfirmChainReplace): Promise<void> {
     await this.capture(async () => {
       const plan = await this.#importUseCase.plan(text);
       await this.adoptImported(
@@ -222,7 +214,7 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
   #send(plan: SendPlan): Promise<TronSendResult> {
     return this.runSend(async () => {
       await this.authorize(plan);
-      const transactionId = await broadcastOnce(plan.send);
+      const transactionId = await this.broadcast(plan.send);
       // Every transaction the node may have taken goes to the wallet's pending monitor at once.
       await this.record({
         chainId: NonEvmChainIds.tron,

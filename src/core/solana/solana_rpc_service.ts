@@ -1,8 +1,4 @@
-import {
-  withRegistryFallbacks,
-  type NonEvmFallbackOptions,
-  type NonEvmFallbackSource,
-} from '@/core/non_evm/non_evm_endpoint_rotation';
+import { withRegistryFallbacks, type NonEvmFallbackOptions } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmJsonRpcClient, type NonEvmRpcClientOptions } from '@/core/non_evm/non_evm_rpc_client';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
@@ -19,9 +15,6 @@ export type SolanaCommitment = (typeof SolanaCommitment)[keyof typeof SolanaComm
 export const SOLANA_DEFAULT_PRIORITY_FEE = 1000;
 export const SOLANA_MAX_PRIORITY_FEE = 5_000_000;
 const PRIORITY_FEE_PERCENTILE = 0.75;
-
-/** What the chain registry offers a Solana client: the other endpoints for a primary. */
-export type SolanaFallbackSource = NonEvmFallbackSource<'solana'>;
 
 export type SolanaRpcServiceOptions = NonEvmRpcClientOptions;
 

@@ -1,8 +1,4 @@
-import {
-  withRegistryFallbacks,
-  type NonEvmFallbackOptions,
-  type NonEvmFallbackSource,
-} from '@/core/non_evm/non_evm_endpoint_rotation';
+import { withRegistryFallbacks, type NonEvmFallbackOptions } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmJsonRpcClient, type NonEvmRpcClientOptions } from '@/core/non_evm/non_evm_rpc_client';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
@@ -10,9 +6,6 @@ import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fie
 const CHAIN_NAME = 'Sui';
 /** The page size of one coin or object query; further pages are not fetched. */
 export const SUI_PAGE_LIMIT = 50;
-
-/** What the chain registry offers a Sui client: the other endpoints for a primary. */
-export type SuiFallbackSource = NonEvmFallbackSource<'sui'>;
 
 export type SuiRpcServiceOptions = NonEvmRpcClientOptions;
 
