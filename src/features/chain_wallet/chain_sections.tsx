@@ -69,26 +69,24 @@ export function ChainCoinSendCard(props: ChainCoinSendCardProps) {
   );
 }
 
-/** A card listing `items` as rows, or a muted line while there are none. */
-export function ChainListCard<T>({
+/** A card of rows, or a muted line while there are none. */
+export function ChainListCard({
   heading,
   testId,
-  items,
   emptyText,
-  row,
+  children,
 }: {
   heading: string;
   testId: string;
-  items: readonly T[];
   emptyText: string;
-  row: (item: T, index: number) => ReactNode;
+  children: readonly ReactNode[];
 }) {
   return (
     <ChainCard heading={heading} testId={testId}>
-      {items.length === 0 ? (
+      {children.length === 0 ? (
         <p className={styles.muted}>{emptyText}</p>
       ) : (
-        <ul className={styles.rows}>{items.map(row)}</ul>
+        <ul className={styles.rows}>{children}</ul>
       )}
     </ChainCard>
   );

@@ -134,27 +134,19 @@ function SuiWalletView({ phrase }: { phrase: string | null }) {
         sendLabel={sending ? tr('solanaSending') : tr('suiSend')}
         onSend={account !== null && !sending ? () => void send() : null}
       />
-      <ChainListCard
-        heading={tr('suiCoinsHeading')}
-        testId="sui-coins"
-        items={provider.coinBalances}
-        emptyText={tr('suiNoCoins')}
-        row={coinRow}
-      />
-      <ChainListCard
-        heading={tr('suiObjectsHeading')}
-        testId="sui-objects"
-        items={provider.ownedObjects.slice(0, SHOWN_OBJECTS)}
-        emptyText={tr('suiNoObjects')}
-        row={objectRow}
-      />
+      <ChainListCard heading={tr('suiCoinsHeading')} testId="sui-coins" emptyText={tr('suiNoCoins')}>
+        {provider.coinBalances.map(coinRow)}
+      </ChainListCard>
+      <ChainListCard heading={tr('suiObjectsHeading')} testId="sui-objects" emptyText={tr('suiNoObjects')}>
+        {provider.ownedObjects.slice(0, SHOWN_OBJECTS).map(objectRow)}
+      </ChainListCard>
       <ChainListCard
         heading={tr('solanaHistoryHeading')}
         testId="sui-transactions"
-        items={provider.transactions.slice(0, SHOWN_TRANSACTIONS)}
         emptyText={tr('suiNoTransactions')}
-        row={transactionRow}
-      />
+      >
+        {provider.transactions.slice(0, SHOWN_TRANSACTIONS).map(transactionRow)}
+      </ChainListCard>
     </ChainWalletPage>
   );
 }

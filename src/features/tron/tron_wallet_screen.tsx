@@ -205,20 +205,16 @@ function TronWalletView({ phrase }: { phrase: string | null }) {
           />
         </div>
       </ChainCard>
-      <ChainListCard
-        heading={tr('tronTokensHeading')}
-        testId="tron-tokens"
-        items={provider.trc20Balances.slice(0, SHOWN_TOKENS)}
-        emptyText={tr('tronNoTokens')}
-        row={tokenRow}
-      />
+      <ChainListCard heading={tr('tronTokensHeading')} testId="tron-tokens" emptyText={tr('tronNoTokens')}>
+        {provider.trc20Balances.slice(0, SHOWN_TOKENS).map(tokenRow)}
+      </ChainListCard>
       <ChainListCard
         heading={tr('tronHistoryHeading')}
         testId="tron-transactions"
-        items={provider.transactions.slice(0, SHOWN_TRANSACTIONS)}
         emptyText={tr('tronNoTransactions')}
-        row={transactionRow}
-      />
+      >
+        {provider.transactions.slice(0, SHOWN_TRANSACTIONS).map(transactionRow)}
+      </ChainListCard>
     </ChainWalletPage>
   );
 }
