@@ -92,6 +92,28 @@ export function ChainListCard({
   );
 }
 
+/** A balance's row: its text, then the asset's id shortened, whole in its tooltip. */
+export function ChainAssetRow({
+  text,
+  id,
+  shortId,
+  idClassName,
+}: {
+  text: string;
+  id: string;
+  shortId: string;
+  idClassName?: string;
+}) {
+  return (
+    <li className={styles.row}>
+      <span>{text}</span>
+      <span className={idClassName} title={id}>
+        {shortId}
+      </span>
+    </li>
+  );
+}
+
 /** A transaction's row: its text, then its status as the status chip. */
 export function ChainStatusRow({
   children,

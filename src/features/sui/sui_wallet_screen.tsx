@@ -16,6 +16,7 @@ import {
 import { chainScreenInputs, usdPriceOf } from '@/features/chain_wallet/chain_screen_inputs';
 import {
   ChainAccountCard,
+  ChainAssetRow,
   ChainCoinSendCard,
   ChainListCard,
   ChainStatusRow,
@@ -154,12 +155,13 @@ function SuiWalletView({ phrase }: { phrase: string | null }) {
 function coinRow(coin: SuiCoinBalanceModel, index: number) {
   const amount = coin.balance ?? tr('tronTokenRawAmount', { amount: coin.rawBalance });
   return (
-    <li key={`${coin.coinType}:${index}`} className={styles.row}>
-      <span>{tr('suiCoinRow', { symbol: coin.symbol, amount })}</span>
-      <span className={`${styles.small} ${styles.mono}`} title={coin.coinType}>
-        {shortCoinType(coin.coinType)}
-      </span>
-    </li>
+    <ChainAssetRow
+      key={`${coin.coinType}:${index}`}
+      text={tr('suiCoinRow', { symbol: coin.symbol, amount })}
+      id={coin.coinType}
+      shortId={shortCoinType(coin.coinType)}
+      idClassName={`${styles.small} ${styles.mono}`}
+    />
   );
 }
 

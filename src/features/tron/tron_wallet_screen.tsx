@@ -13,6 +13,7 @@ import {
 } from '@/features/chain_wallet/chain_screen_actions';
 import {
   ChainAccountCard,
+  ChainAssetRow,
   ChainCoinSendCard,
   ChainListCard,
   ChainStatusRow,
@@ -222,12 +223,13 @@ function TronWalletView({ phrase }: { phrase: string | null }) {
 function tokenRow(token: TronTokenBalanceModel, index: number) {
   const amount = token.formattedAmount ?? tr('tronTokenRawAmount', { amount: token.rawAmount });
   return (
-    <li key={`${token.contractAddress}:${index}`} className={styles.row}>
-      <span>{tr('tronTokenRow', { symbol: token.symbol, amount })}</span>
-      <span className={styles.contract} title={token.contractAddress}>
-        {shortContract(token.contractAddress)}
-      </span>
-    </li>
+    <ChainAssetRow
+      key={`${token.contractAddress}:${index}`}
+      text={tr('tronTokenRow', { symbol: token.symbol, amount })}
+      id={token.contractAddress}
+      shortId={shortContract(token.contractAddress)}
+      idClassName={styles.contract}
+    />
   );
 }
 
