@@ -91,3 +91,27 @@ export function chainScreenStateInputs(stage: ChainScreenStage) {
     requestTimeoutMs: 5_000,
   };
 }
+
+export interface OpenedChainScreen<P> {
+  stage: ChainScreenStage;
+  provider: P;
+}
+
+/** What a screen state's test opens with: the options of the stage and of the state. */
+export interface ChainScreenOpening<O> {
+  prefs?: Record<string, number>;
+  provider?: Partial<O>;
+}
+
+/** A stage of `made` on `server` and the screen state `build` makes over it. */
+export async function openChainScreenState<P>(
+  server: FakeHttpServer,
+  family: 'bitcoin' | 'tron' | 'solana' | 'sui',
+  path: string,
+  made: ChainScreenWallet,
+  prefs: Record<string, number> | undefined,
+  build: (stage: ChainScreenStage) => P,
+): Promise<OpenedChainScreen<P>> {
+  const stage = await chainScreenStage(server, family, path, made, { prefs });
+  return { stage, provider: build(stage) };
+}

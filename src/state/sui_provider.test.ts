@@ -11,11 +11,12 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fak
 import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
-  chainScreenStage,
   chainScreenStateInputs,
+  openChainScreenState,
   disposeChainScreenStages,
-  type ChainScreenStage,
+  type ChainScreenOpening,
   type ChainScreenWallet,
+  type OpenedChainScreen,
 } from './chain_screen_test_support';
 import { SuiProvider, type SuiProviderOptions } from './sui_provider';
 import { settle } from './wallet_provider/wallet_provider_test_support';
@@ -42,21 +43,20 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
-interface Opened {
-  stage: ChainScreenStage;
-  provider: SuiProvider;
-}
+type Opened = OpenedChainScreen<SuiProvider>;
 
-async function open(
+function open(
   made: ChainScreenWallet = { kind: 'phrase' },
-  options: { prefs?: Record<string, number>; provider?: Partial<SuiProviderOptions> } = {},
+  options: ChainScreenOpening<SuiProviderOptions> = {},
 ): Promise<Opened> {
-  const stage = await chainScreenStage(server, 'sui', SUI, made, { prefs: options.prefs });
-  const provider = new SuiProvider({
-    ...chainScreenStateInputs(stage),
-    ...options.provider,
-  });
-  return { stage, provider };
+  return openChainScreenState(
+    server,
+    'sui',
+    SUI,
+    made,
+    options.prefs,
+    (stage) => new SuiProvider({ ...chainScreenStateInputs(stage), ...options.provider }),
+  );
 }
 
 function fund(): void {
