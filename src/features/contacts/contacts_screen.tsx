@@ -1,14 +1,13 @@
 import {
   ArrowLeft,
   BookUser,
-  EllipsisVertical,
   Search,
   ShieldCheck,
   Star,
   UserRound,
   UserRoundPlus,
 } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope, useWallet } from '@/app/app_scope_context';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { useScreenState } from '@/features/chain_wallet/chain_wallet_frame';
@@ -19,6 +18,7 @@ import { Logger } from '@/utils/logger';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { RowMenu } from '@/widgets/design_system/row_menu';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -233,8 +233,9 @@ function ContactCard({
       ) : (
         <div className={styles.cardMain}>{body}</div>
       )}
-      <ContactMenu
-        label={contact.label}
+      <RowMenu
+        label={tr('contactsMenu', { label: contact.label })}
+        menuClassName={styles.menu}
         items={[
           ...(selectMode ? [{ text: tr('contactsUse'), run: onPick }] : []),
           { text: tr('contactsEdit'), run: onEdit },
@@ -244,73 +245,6 @@ function ContactCard({
         ]}
       />
     </li>
-  );
-}
-
-function ContactMenu({
-  label,
-  items,
-}: {
-  label: string;
-  items: Array<{ text: string; run: () => void; danger?: boolean }>;
-}) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (open) menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [open]);
-  return (
-    <div
-      className={styles.menuAnchor}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && open) {
-          event.stopPropagation();
-          setOpen(false);
-        }
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
-      }}
-    >
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('contactsMenu', { label })}
-        title={tr('contactsMenu', { label })}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <EllipsisVertical size={18} aria-hidden="true" />
-      </button>
-      {open && (
-        <div
-          id={menuId}
-          ref={menu}
-          className={styles.menu}
-          role="menu"
-          aria-label={tr('contactsMenu', { label })}
-        >
-          {items.map((item) => (
-            <button
-              key={item.text}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
-              data-danger={item.danger === true}
-              onClick={() => {
-                setOpen(false);
-                item.run();
-              }}
-            >
-              {item.text}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
   );
 }
 

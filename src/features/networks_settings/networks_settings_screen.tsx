@@ -3,7 +3,6 @@ import {
   ChevronRight,
   CircleCheck,
   Download,
-  EllipsisVertical,
   Network,
   Plus,
   TriangleAlert,
@@ -36,6 +35,7 @@ import { Logger } from '@/utils/logger';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { RowMenu } from '@/widgets/design_system/row_menu';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -381,7 +381,16 @@ function NetworkCard({ network, selected, health, onTap, menu }: NetworkCardProp
             <ChevronRight size={20} className={styles.muted} aria-hidden="true" />
           ))}
       </button>
-      {menu !== undefined && <NetworkMenu name={network.name} {...menu} />}
+      {menu !== undefined && (
+        <RowMenu
+          label={tr('networksMenu', { name: network.name })}
+          menuClassName={styles.menu}
+          items={[
+            { text: tr('networksEdit'), run: menu.onEdit },
+            { text: tr('networksRemove'), run: menu.onRemove, danger: true },
+          ]}
+        />
+      )}
     </li>
   );
 }
@@ -396,71 +405,6 @@ export function HealthDot({ health }: { health: RpcHealthStatus | ChainHealth })
       aria-label={tr('networksHealthLabel', { status: word })}
       title={word}
     />
-  );
-}
-
-function NetworkMenu({ name, onEdit, onRemove }: { name: string; onEdit: () => void; onRemove: () => void }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (open) menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [open]);
-  const items = [
-    { text: tr('networksEdit'), run: onEdit, danger: false },
-    { text: tr('networksRemove'), run: onRemove, danger: true },
-  ];
-  return (
-    <div
-      className={styles.menuAnchor}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && open) {
-          event.stopPropagation();
-          setOpen(false);
-        }
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
-      }}
-    >
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('networksMenu', { name })}
-        title={tr('networksMenu', { name })}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <EllipsisVertical size={18} aria-hidden="true" />
-      </button>
-      {open && (
-        <div
-          id={menuId}
-          ref={menu}
-          className={styles.menu}
-          role="menu"
-          aria-label={tr('networksMenu', { name })}
-        >
-          {items.map((item) => (
-            <button
-              key={item.text}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
-              data-danger={item.danger}
-              onClick={() => {
-                setOpen(false);
-                item.run();
-              }}
-            >
-              {item.text}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
   );
 }
 
