@@ -31,6 +31,7 @@ import {
   type ContactDraft,
   type ContactSaveOutcome,
 } from './contacts_screen_state';
+import bar from '@/widgets/design_system/app_bar_page.module.css';
 import styles from './contacts_screen.module.css';
 
 export interface ContactsScreenProps {
@@ -99,23 +100,23 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
   };
 
   return (
-    <main className={styles.page} aria-labelledby={titleId} data-testid="contacts-screen">
-      <header className={styles.appBar}>
+    <main className={bar.page} aria-labelledby={titleId} data-testid="contacts-screen">
+      <header className={bar.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('contactsBack')}
           title={tr('contactsBack')}
           onClick={() => route.pop()}
         >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h1 id={titleId} className={styles.title}>
+        <h1 id={titleId} className={bar.title}>
           {tr(selectMode ? 'contactsSelectTitle' : 'contactsTitle')}
         </h1>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('contactsAdd')}
           title={tr('contactsAdd')}
           onClick={() => openDialog(null)}
@@ -131,8 +132,8 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
         onTouchEnd={pull.onTouchEnd}
       >
         {pull.indicator}
-        <div style={pull.offsetStyle} className={styles.fill}>
-          <ResponsiveScaffoldBody className={styles.column}>
+        <div style={pull.offsetStyle} className={bar.fill}>
+          <ResponsiveScaffoldBody className={bar.column}>
             <AppCard className={styles.headerCard}>
               <h2 className={styles.headerTitle}>{tr('contactsFor', { network: networkName })}</h2>
               <label className={styles.search}>

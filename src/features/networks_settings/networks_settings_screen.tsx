@@ -44,6 +44,7 @@ import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context'
 import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { ChainListImportSheet } from './chainlist_import_sheet';
 import { NetworkEditorSheet, type SheetResult } from './network_editor_sheet';
+import bar from '@/widgets/design_system/app_bar_page.module.css';
 import styles from './networks_settings.module.css';
 
 export const NETWORKS_SETTINGS_ROUTE_NAME = 'networks-settings';
@@ -216,18 +217,18 @@ export function NetworksSettingsScreen() {
     void work.catch((error: unknown) => Logger.error(`NetworksSettingsScreen: ${what} failed`, error));
 
   return (
-    <main className={styles.page} aria-labelledby={titleId} data-testid="networks-settings-screen">
-      <header className={styles.appBar}>
+    <main className={bar.page} aria-labelledby={titleId} data-testid="networks-settings-screen">
+      <header className={bar.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('networksBack')}
           title={tr('networksBack')}
           onClick={() => route.pop()}
         >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h1 id={titleId} className={styles.title}>
+        <h1 id={titleId} className={bar.title}>
           {tr('networksTitle')}
         </h1>
       </header>
@@ -240,8 +241,8 @@ export function NetworksSettingsScreen() {
         onTouchEnd={pull.onTouchEnd}
       >
         {pull.indicator}
-        <div style={pull.offsetStyle} className={styles.fill}>
-          <ResponsiveScaffoldBody className={styles.column}>
+        <div style={pull.offsetStyle} className={bar.fill}>
+          <ResponsiveScaffoldBody className={bar.column}>
             <AppCard className={styles.activeCard}>
               <h2 className={styles.activeName}>{wallet.selectedChain.name}</h2>
               <p className={styles.activeRpc} data-testid="active-rpc">
