@@ -32,6 +32,7 @@ import {
   type HostPermissionItem,
 } from './connected_dapps_logic';
 import { ConnectedDappsState, type PermissionFamily } from './connected_dapps_state';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './security_center.module.css';
 
 export const CONNECTED_DAPPS_ROUTE_NAME = 'connected-dapps';
@@ -123,9 +124,9 @@ function ConnectedDappsBody({ loadWalletConnectRoute = loadWalletConnectPage }: 
   const anyInactive = !state.loading && items.some((item) => isInactive(item, now));
 
   return (
-    <main className={styles.page} aria-labelledby="connected-dapps-title" aria-busy={state.loading}>
+    <main className={surface.columnPage} aria-labelledby="connected-dapps-title" aria-busy={state.loading}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('securityCenterBack')}
         </button>

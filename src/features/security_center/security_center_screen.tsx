@@ -43,6 +43,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './security_center.module.css';
 
 export const SECURITY_CENTER_ROUTE_NAME = 'security-center';
@@ -186,9 +187,9 @@ function SecurityCenterBody({ pages = securityCenterPages }: SecurityCenterScree
 
   const overview = view.overview;
   return (
-    <main className={styles.page} aria-labelledby="security-center-title" aria-busy={view.loading}>
+    <main className={surface.columnPage} aria-labelledby="security-center-title" aria-busy={view.loading}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('securityCenterBack')}
         </button>
