@@ -32,6 +32,7 @@ import {
   type ContactSaveOutcome,
 } from './contacts_screen_state';
 import bar from '@/widgets/design_system/app_bar_page.module.css';
+import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './contacts_screen.module.css';
 
 export interface ContactsScreenProps {
@@ -284,8 +285,8 @@ function ContactDialog({
     else WalletSnackBar.error(context, SAVE_MESSAGES[outcome](networkName()));
   };
   return (
-    <form className={styles.dialog} onSubmit={(event) => void submit(event)}>
-      <h2 className={styles.dialogTitle}>
+    <form className={form.dialog} onSubmit={(event) => void submit(event)}>
+      <h2 className={form.dialogTitle}>
         {tr(existing === null ? 'contactsAddTitle' : 'contactsEditTitle')}
       </h2>
       <label className={styles.field} htmlFor={`${ids}-label`}>
@@ -293,7 +294,7 @@ function ContactDialog({
       </label>
       <input
         id={`${ids}-label`}
-        className={styles.input}
+        className={form.input}
         value={label}
         placeholder={tr('contactsLabelHint')}
         autoFocus
@@ -304,7 +305,7 @@ function ContactDialog({
       </label>
       <input
         id={`${ids}-address`}
-        className={styles.input}
+        className={form.input}
         value={address}
         placeholder={tr('contactsAddressHint')}
         autoComplete="off"
@@ -345,9 +346,9 @@ function ContactDialog({
 
 function DeleteDialog({ label, onDone }: { label: string; onDone: (confirmed: boolean) => void }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{tr('contactsDeleteTitle')}</h2>
-      <p className={styles.dialogText}>{tr('contactsDeleteMessage', { label })}</p>
+    <div className={form.dialog}>
+      <h2 className={form.dialogTitle}>{tr('contactsDeleteTitle')}</h2>
+      <p className={form.dialogText}>{tr('contactsDeleteMessage', { label })}</p>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textAction} onClick={() => onDone(false)}>
           {tr('contactsCancel')}

@@ -23,6 +23,7 @@ import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
+import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './networks_settings.module.css';
 
 /** What a sheet closes with after a save: the message, and a warning to show before it. */
@@ -59,8 +60,8 @@ export async function confirmReplacement(
   const yes = await showWalletDialog<boolean>(
     navigator,
     (dialog) => (
-      <div className={styles.dialog}>
-        <h2 className={styles.dialogTitle}>{tr('networksReplaceTitle')}</h2>
+      <div className={form.dialog}>
+        <h2 className={form.dialogTitle}>{tr('networksReplaceTitle')}</h2>
         <p className={styles.dialogText}>{replacementQuestion(replaced)}</p>
         <div className={styles.actions}>
           <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>

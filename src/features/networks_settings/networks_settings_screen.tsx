@@ -45,6 +45,7 @@ import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { ChainListImportSheet } from './chainlist_import_sheet';
 import { NetworkEditorSheet, type SheetResult } from './network_editor_sheet';
 import bar from '@/widgets/design_system/app_bar_page.module.css';
+import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './networks_settings.module.css';
 
 export const NETWORKS_SETTINGS_ROUTE_NAME = 'networks-settings';
@@ -154,8 +155,8 @@ export function NetworksSettingsScreen() {
     const confirmed = await showWalletDialog<boolean>(
       navigator,
       (dialog) => (
-        <div className={styles.dialog}>
-          <h2 className={styles.dialogTitle}>{tr('networksRemoveTitle')}</h2>
+        <div className={form.dialog}>
+          <h2 className={form.dialogTitle}>{tr('networksRemoveTitle')}</h2>
           <p className={styles.dialogText}>{removeNetworkQuestion(network)}</p>
           <div className={styles.actions}>
             <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>
