@@ -294,7 +294,7 @@ function ContactDialog({
       </label>
       <input
         id={`${ids}-label`}
-        className={form.input}
+        className={styles.input}
         value={label}
         placeholder={tr('contactsLabelHint')}
         autoFocus
@@ -305,7 +305,7 @@ function ContactDialog({
       </label>
       <input
         id={`${ids}-address`}
-        className={form.input}
+        className={styles.input}
         value={address}
         placeholder={tr('contactsAddressHint')}
         autoComplete="off"
