@@ -1,4 +1,4 @@
-import { decodeShortVec } from './solana_message';
+import { decodeShortVec, readMessageKeys } from './solana_message';
 import { encodeBase58 } from './solana_base58';
 import { SolanaProgramIds } from './solana_pda';
 import { AppException } from '@/utils/errors';
@@ -109,17 +109,19 @@ export function decodeSolanaTransaction(wire: Uint8Array, walletAddress: string)
   const reader = new Reader(wire);
   const signatureCount = reader.shortVec();
   reader.take(signatureCount * SIGNATURE_LENGTH);
-  const first = reader.byte();
-  const versioned = (first & 0x80) !== 0;
-  if (versioned && (first & 0x7f) !== 0) throw new AppException(SolanaDecoderTexts.invalid);
-  const requiredSignatures = versioned ? reader.byte() : first;
-  reader.byte();
-  reader.byte();
-  const keyCount = reader.shortVec();
-  if (keyCount < 1 || requiredSignatures < 1 || requiredSignatures > keyCount)
+  const messageStart = reader.offset;
+  const header = readMessageKeys(wire.subarray(messageStart));
+  const versioned = header.version !== 'legacy';
+  const keyCount = header.accountKeys.length;
+  if (
+    (versioned && header.version !== 0) ||
+    keyCount < 1 ||
+    header.requiredSignatures < 1 ||
+    header.requiredSignatures > keyCount
+  )
     throw new AppException(SolanaDecoderTexts.invalid);
-  const keys: string[] = [];
-  for (let index = 0; index < keyCount; index++) keys.push(encodeBase58(reader.take(KEY_LENGTH)));
+  const keys = header.accountKeys.map(encodeBase58);
+  reader.offset = messageStart + header.keysEnd;
   reader.take(KEY_LENGTH);
   const instructionCount = reader.shortVec();
   const instructions: Array<{ program: string | null; accounts: Array<string | null>; data: Uint8Array }> =
