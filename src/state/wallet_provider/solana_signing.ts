@@ -1,7 +1,7 @@
 import { signSerializedTransaction } from '@/core/solana/solana_message';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { AppException } from '@/utils/errors';
-import { resolveSolanaAccount } from './chain_addresses';
+import { resolveSolanaSigner } from './chain_addresses';
 import { TransferTexts } from './transfers';
 import type { WalletContext } from './wallet_context';
 
@@ -18,10 +18,9 @@ export const SolanaSigningTexts = {
 async function signingKey(ctx: WalletContext): Promise<string> {
   if (ctx.state.isLocked) throw new AppException(SolanaSigningTexts.locked);
   if (ctx.state.isWatchOnly) throw new AppException(SolanaSigningTexts.watchOnly);
-  const account = await resolveSolanaAccount(ctx);
-  const key = account?.privateKeyBase58.trim() ?? '';
-  if (key === '') throw new AppException(TransferTexts.solanaAccountUnavailable);
-  return key;
+  const signer = await resolveSolanaSigner(ctx);
+  if (signer === null) throw new AppException(TransferTexts.solanaAccountUnavailable);
+  return signer.key;
 }
 
 /** The 64-byte Ed25519 signature of the bytes exactly as given. */
