@@ -39,11 +39,8 @@ const LAMPORTS_PER_SOL = 1_000_000_000;
 /** US dollars of an amount of lamports; null while SOL has no price. */
 export async function solanaValueUsd(ctx: WalletContext, lamports: bigint): Promise<number | null> {
   try {
-    const prices = await ctx.services.prices.getNativePriceSnapshots([{ coingeckoId: 'solana' }], {
-      vsCurrency: 'usd',
-    });
-    const price = prices.get('solana')?.price ?? null;
-    if (price === null || !(price > 0)) return null;
+    const price = await ctx.services.prices.getNativeUsdPrice('solana');
+    if (price === null) return null;
     const usd = (Number(lamports) / LAMPORTS_PER_SOL) * price;
     return Number.isFinite(usd) ? usd : null;
   } catch {
