@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { type ChainFamily, ChainFamilyX } from '@/models/chain_model';
 import { canonicalTokenIdForFamily } from '@/models/token_id';
-import { WalletContactModel, type WalletContactJson } from '@/models/wallet_contact_model';
+import { WalletContactModel } from '@/models/wallet_contact_model';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
@@ -17,7 +17,6 @@ import { toLocalIsoString } from '@/utils/local_date_time';
 import { Logger } from '@/utils/logger';
 import { TVBAK_KDF_ITERATIONS, TVBAK_KEY_BYTES, type TvbakKdfArgs } from './tvbak_kdf';
 
-export const BACKUP_FILE_EXTENSION = 'tvbak';
 const SALT_BYTES = 32;
 const IV_BYTES = 16;
 const MIN_ENVELOPE_BYTES = SALT_BYTES + IV_BYTES + 16;
@@ -122,8 +121,8 @@ function failure(message: string): BackupImportResult {
   return { success: false, totalRestored: 0, contactsRestored: 0, tokensRestored: 0, messages: [message] };
 }
 
-export const decryptionFailedResult = (): BackupImportResult => failure(DECRYPTION_FAILED_MESSAGE);
-export const invalidFormatResult = (): BackupImportResult => failure(INVALID_FORMAT_MESSAGE);
+const decryptionFailedResult = (): BackupImportResult => failure(DECRYPTION_FAILED_MESSAGE);
+const invalidFormatResult = (): BackupImportResult => failure(INVALID_FORMAT_MESSAGE);
 
 export interface WalletBackupServiceOptions {
   /** Initialised. */
@@ -205,19 +204,6 @@ export class WalletBackupService {
     this.#deriveKeyJob = options.deriveKey ?? ((args) => runCoreJob('pbkdf2DeriveTvbakKey', args));
   }
 
-  serializeContacts(contacts: readonly WalletContactModel[]): WalletContactJson[] {
-    return contacts.map((contact) => contact.toJson());
-  }
-
-  serializeCustomTokenEntries(entries: readonly BackupCustomTokenEntry[]): BackupCustomTokenJson[] {
-    return entries.map((entry) => entry.toJson());
-  }
-
-  /** The token list of a version "1" file. */
-  serializeTokens(): [] {
-    return [];
-  }
-
   async loadCustomTokenEntriesForBackup(): Promise<BackupCustomTokenEntry[]> {
     const tracked = await this.#preferences.loadTrackedTokenAddresses();
     const tokens: { chainId: number; family: string; address: string }[] = [];
@@ -253,11 +239,12 @@ export class WalletBackupService {
     entries: readonly BackupCustomTokenEntry[],
     password: string,
   ): Promise<string> {
+    // A file without tokens is version "1", whose token list is empty.
     const plain = {
       version: entries.length > 0 ? '2' : '1',
       exportedAt: toLocalIsoString(this.#clock.now()),
-      contacts: this.serializeContacts(contacts),
-      customTokens: entries.length > 0 ? this.serializeCustomTokenEntries(entries) : this.serializeTokens(),
+      contacts: contacts.map((contact) => contact.toJson()),
+      customTokens: entries.map((entry) => entry.toJson()),
     };
     return this.#encrypt(new TextEncoder().encode(JSON.stringify(plain)), password);
   }
