@@ -143,8 +143,6 @@ export interface SolanaMessageKeys {
   version: 'legacy' | number;
   requiredSignatures: number;
   accountKeys: Uint8Array[];
-  /** Where the bytes after the static keys (the blockhash onwards) start. */
-  keysEnd: number;
 }
 
 export function readMessageKeys(message: Uint8Array): SolanaMessageKeys {
@@ -168,7 +166,7 @@ export function readMessageKeys(message: Uint8Array): SolanaMessageKeys {
     accountKeys.push(message.slice(offset, offset + KEY_LENGTH));
     offset += KEY_LENGTH;
   }
-  return { version, requiredSignatures, accountKeys, keysEnd: offset };
+  return { version, requiredSignatures, accountKeys };
 }
 
 /** One signature of the fee payer over the message: the wire form of the app's own transactions. */
