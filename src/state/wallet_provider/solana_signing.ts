@@ -1,3 +1,4 @@
+import { WALLET_LOCKED_MESSAGE } from '@/core/evm/evm_transfer_orchestrator';
 import { signSerializedTransaction } from '@/core/solana/solana_message';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { AppException } from '@/utils/errors';
@@ -11,7 +12,7 @@ import type { WalletContext } from './wallet_context';
  */
 
 export const SolanaSigningTexts = {
-  locked: 'Wallet is locked',
+  locked: WALLET_LOCKED_MESSAGE,
   watchOnly: 'A watch-only wallet cannot sign',
 } as const;
 
