@@ -102,7 +102,13 @@ function ConnectedDappsBody({ loadWalletConnectRoute = loadWalletConnectPage }: 
             name: DISCONNECT_ALL_DAPPS_DIALOG,
           }),
         openWalletConnect: async () => {
-          const page = await loadWalletConnectRoute();
+          let page: Route<unknown>;
+          try {
+            page = await loadWalletConnectRoute();
+          } catch (error) {
+            Logger.error('ConnectedDappsScreen: loading the WalletConnect page failed', error);
+            return;
+          }
           if (context.mounted) await navigator.push(page);
         },
       },
