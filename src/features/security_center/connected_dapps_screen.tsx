@@ -5,6 +5,7 @@ import { PrefsDappSessionService } from '@/core/dapp/dapp_session_service';
 import { SolanaDappSessionService } from '@/core/solana/solana_dapp_session_service';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
+import { openLoadedPage } from '@/features/settings/open_loaded_page';
 import { tr } from '@/l10n/strings';
 import {
   WalletConnectTransportState,
@@ -101,16 +102,8 @@ function ConnectedDappsBody({ loadWalletConnectRoute = loadWalletConnectPage }: 
             destructive: true,
             name: DISCONNECT_ALL_DAPPS_DIALOG,
           }),
-        openWalletConnect: async () => {
-          let page: Route<unknown>;
-          try {
-            page = await loadWalletConnectRoute();
-          } catch (error) {
-            Logger.error('ConnectedDappsScreen: loading the WalletConnect page failed', error);
-            return;
-          }
-          if (context.mounted) await navigator.push(page);
-        },
+        openWalletConnect: () =>
+          openLoadedPage(navigator, context, loadWalletConnectRoute, 'ConnectedDappsScreen'),
       },
     });
   });

@@ -6,13 +6,13 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { PACKAGE_NAME } from '@/platform/package_info';
-import { Logger } from '@/utils/logger';
 import { useListenableSelector } from '@/utils/use_listenable';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { openLoadedPage } from './open_loaded_page';
 import { RowGlyph, SettingsPageFrame } from './settings_page_parts';
 import { openExternalPage, useAppVersion } from './settings_hub_parts';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
@@ -126,14 +126,8 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
   const view = useViewContext();
   const navigator = useNavigator();
 
-  const openLicenses = () => {
-    void licensesRoute(brand.appName).then(
-      (next) => {
-        if (view.mounted) void navigator.push(next);
-      },
-      (error: unknown) => Logger.error('AboutSettingsScreen: loading the licence page failed', error),
-    );
-  };
+  const openLicenses = () =>
+    void openLoadedPage(navigator, view, () => licensesRoute(brand.appName), 'AboutSettingsScreen');
 
   return (
     <SettingsPageFrame title={tr('aboutTitle')}>

@@ -71,6 +71,7 @@ import {
   watchRowSubtitle,
 } from './settings_hub_model';
 import { ChoiceRow, InfoRow, NavRow, SectionCard, openExternalPage, useAppVersion } from './settings_hub_parts';
+import { openLoadedPage } from './open_loaded_page';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
 import { showWatchAddressDialog } from './watch_address_dialog';
 import { removeWalletWithConsent } from './wallet_removal';
@@ -120,18 +121,7 @@ const SettingsHub = memo(function SettingsHub({
   const canPush = useMemo(() => remotePush ?? supportsRemotePush(), [remotePush]);
   const actions = useMemo<HubActions>(
     () => ({
-      open: (load) => {
-        void (async () => {
-          let next: Route<unknown>;
-          try {
-            next = await load();
-          } catch (error) {
-            Logger.error('SettingsScreen: loading a page failed', error);
-            return;
-          }
-          if (view.mounted) void navigator.push(next);
-        })();
-      },
+      open: (load) => void openLoadedPage(navigator, view, load, 'SettingsScreen'),
     }),
     [navigator, view],
   );
