@@ -1,4 +1,4 @@
-import { ChevronRight, Copy, ExternalLink, Globe, LifeBuoy, Lock, Network, ScrollText, ShieldCheck, Stethoscope } from 'lucide-react';
+import { Copy, ExternalLink, Globe, LifeBuoy, Lock, Network, ScrollText, ShieldCheck, Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
@@ -14,7 +14,7 @@ import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { openLoadedPage } from './open_loaded_page';
 import { RowGlyph, SettingsPageFrame } from './settings_page_parts';
-import { openExternalPage, useAppVersion } from './settings_hub_parts';
+import { InfoRow, NavRow, openExternalPage, useAppVersion } from './settings_hub_parts';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
 import type { AppVersion } from './settings_hub_model';
 import pages from './settings_pages.module.css';
@@ -152,13 +152,7 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
 
       <div className={pages.card}>
         {FACTS.map((fact) => (
-          <div key={fact.title} className={pages.row} data-static="true">
-            <RowGlyph icon={fact.icon} />
-            <span className={pages.texts}>
-              <span className={pages.rowTitle}>{tr(fact.title)}</span>
-              <span className={pages.rowSubtitle}>{tr(fact.text)}</span>
-            </span>
-          </div>
+          <InfoRow key={fact.title} icon={fact.icon} title={tr(fact.title)} subtitle={tr(fact.text)} />
         ))}
       </div>
 
@@ -172,15 +166,7 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
           <LinkRow icon={LifeBuoy} title={tr('aboutSupport')} onTap={() => void openExternalPage(view, brand.supportUrl!)} />
         )}
         <LinkRow icon={ShieldCheck} title={tr('aboutSafety')} onTap={() => void openExternalPage(view, links.safetyPage)} />
-        <button type="button" className={pages.row} onClick={openLicenses}>
-          <RowGlyph icon={ScrollText} />
-          <span className={pages.texts}>
-            <span className={pages.rowTitle}>{tr('aboutLicenses')}</span>
-          </span>
-          <span className={styles.chevron} aria-hidden="true">
-            <ChevronRight size={16} />
-          </span>
-        </button>
+        <NavRow icon={ScrollText} title={tr('aboutLicenses')} onTap={openLicenses} />
       </div>
 
       {brand.community.length > 0 && (
