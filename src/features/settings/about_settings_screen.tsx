@@ -46,7 +46,7 @@ function setText(value: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-export function aboutBrand(config: AdminConfigModel): AboutBrand {
+function aboutBrand(config: AdminConfigModel): AboutBrand {
   const community: { label: StringKey; url: string }[] = [];
   const add = (label: StringKey, value: string) => {
     const url = setText(value);
@@ -66,7 +66,7 @@ export function aboutBrand(config: AdminConfigModel): AboutBrand {
   };
 }
 
-export function identitySubtitle(brand: AboutBrand, version: AppVersion): string {
+function identitySubtitle(brand: AboutBrand, version: AppVersion): string {
   return [
     ...(brand.tagline === null ? [] : [brand.tagline]),
     tr('aboutVersion', { version: version.version, build: version.buildNumber }),
