@@ -92,15 +92,22 @@ function PasswordDialog({
       <p id={errorId} role="alert" className={styles.body}>
         {error}
       </p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.secondary} onClick={onCancel}>
-          {tr('backupSyncCancel')}
-        </button>
-        <button type="submit" className={styles.primary}>
-          {request.actionLabel}
-        </button>
-      </div>
+      <DialogActions submitLabel={request.actionLabel} onCancel={onCancel} />
     </form>
+  );
+}
+
+/** Cancel, and the button that submits the dialog's form. */
+function DialogActions({ submitLabel, onCancel }: { submitLabel: string; onCancel: () => void }) {
+  return (
+    <div className={styles.dialogActions}>
+      <button type="button" className={styles.secondary} onClick={onCancel}>
+        {tr('backupSyncCancel')}
+      </button>
+      <button type="submit" className={styles.primary}>
+        {submitLabel}
+      </button>
+    </div>
   );
 }
 
@@ -181,14 +188,7 @@ function PasteDialog({ onDone, onCancel }: { onDone: (text: string) => void; onC
         autoComplete="off"
         autoFocus
       />
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.secondary} onClick={onCancel}>
-          {tr('backupSyncCancel')}
-        </button>
-        <button type="submit" className={styles.primary}>
-          {tr('backupSyncPasteContinue')}
-        </button>
-      </div>
+      <DialogActions submitLabel={tr('backupSyncPasteContinue')} onCancel={onCancel} />
     </form>
   );
 }
