@@ -592,8 +592,11 @@ function RemoveWalletCard({
         reportFailure: (message) => WalletSnackBar.error(view, message),
       });
       if (outcome !== 'removed') return;
-      const welcome = await onboardRoute();
-      if (view.mounted) void navigator.replaceAll(welcome);
+      const welcome = await onboardRoute().catch((error: unknown) => {
+        Logger.error('SettingsScreen: loading the welcome page failed', error);
+        return null;
+      });
+      if (welcome !== null && view.mounted) void navigator.replaceAll(welcome);
     } finally {
       busy.current = false;
     }
