@@ -14,6 +14,7 @@ import {
 import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
+import { connectedSinceLabel } from '@/features/walletconnect/wallet_connect_screen_logic';
 import { CachedNetworkImage } from '@/widgets/cached_network_image';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { PullToRefresh } from '@/widgets/design_system/pull_to_refresh';
@@ -29,7 +30,6 @@ import {
   isInactive,
   lastVisitedLabel,
   permissionSummary,
-  walletConnectConnectedSince,
   type HostPermissionItem,
 } from './connected_dapps_logic';
 import { ConnectedDappsState, type PermissionFamily } from './connected_dapps_state';
@@ -268,7 +268,7 @@ function WalletConnectCard({
             </span>
           </div>
           <p className={`${styles.muted} ${styles.oneLine}`}>{snapshot.url}</p>
-          <p className={styles.muted}>{walletConnectConnectedSince(snapshot.connectedAtMs, now)}</p>
+          <p className={styles.muted}>{connectedSinceLabel(snapshot.connectedAtMs, now)}</p>
         </div>
         <button
           type="button"
