@@ -14,7 +14,7 @@ import {
 import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
-import { connectedSinceLabel } from '@/features/walletconnect/wallet_connect_screen_logic';
+import { connectedSinceLabel, loadableIconUrl } from '@/features/walletconnect/wallet_connect_screen_logic';
 import { CachedNetworkImage } from '@/widgets/cached_network_image';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { PullToRefresh } from '@/widgets/design_system/pull_to_refresh';
@@ -286,10 +286,10 @@ function WalletConnectCard({
 
 function SessionAvatar({ iconUrl }: { iconUrl: string | null }) {
   const fallback = <Link2 size={20} aria-hidden="true" />;
-  const url = iconUrl?.trim() ?? '';
+  const url = loadableIconUrl(iconUrl);
   return (
     <span className={styles.avatar} aria-hidden="true">
-      {url === '' ? (
+      {url === null ? (
         fallback
       ) : (
         <CachedNetworkImage url={url} width={40} height={40} fit="cover" errorView={fallback} />
