@@ -92,22 +92,15 @@ function PasswordDialog({
       <p id={errorId} role="alert" className={styles.body}>
         {error}
       </p>
-      <DialogActions submitLabel={request.actionLabel} onCancel={onCancel} />
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.secondary} onClick={onCancel}>
+          {tr('backupSyncCancel')}
+        </button>
+        <button type="submit" className={styles.primary}>
+          {request.actionLabel}
+        </button>
+      </div>
     </form>
-  );
-}
-
-/** Cancel, and the button that submits the dialog's form. */
-function DialogActions({ submitLabel, onCancel }: { submitLabel: string; onCancel: () => void }) {
-  return (
-    <div className={styles.dialogActions}>
-      <button type="button" className={styles.secondary} onClick={onCancel}>
-        {tr('backupSyncCancel')}
-      </button>
-      <button type="submit" className={styles.primary}>
-        {submitLabel}
-      </button>
-    </div>
   );
 }
 
@@ -188,7 +181,14 @@ function PasteDialog({ onDone, onCancel }: { onDone: (text: string) => void; onC
         autoComplete="off"
         autoFocus
       />
-      <DialogActions submitLabel={tr('backupSyncPasteContinue')} onCancel={onCancel} />
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.secondary} onClick={onCancel}>
+          {tr('backupSyncCancel')}
+        </button>
+        <button type="submit" className={styles.primary}>
+          {tr('backupSyncPasteContinue')}
+        </button>
+      </div>
     </form>
   );
 }
