@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SOLANA_DAPP_PERMISSIONS_KEY } from '@/core/solana/solana_dapp_session_service';
 import {
   settlePage,
@@ -7,7 +8,6 @@ import {
   PERMISSIONS_KEY,
   STAGE_RAW,
 } from './browser_test_support';
-import { shortAddress } from './browser_chrome';
 
 afterEach(disposeBrowserStages);
 

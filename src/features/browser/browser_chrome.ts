@@ -14,11 +14,6 @@ import { syncWalletStateToWeb } from './browser_sync';
 
 /** The chrome's actions: connect and disconnect from the app's side, the details sheet, bookmarks. */
 
-/** A text longer than 12 characters: its first 8, "..." and its last 4. */
-export function shortAddress(text: string): string {
-  return text.length > 12 ? `${text.slice(0, 8)}...${text.slice(-4)}` : text;
-}
-
 export function isBookmarked(ctx: BrowserContext): boolean {
   const host = ctx.page.currentHost;
   return host !== '' && ctx.lists.bookmarks.some((bookmark) => bookmark.host === host);

@@ -14,15 +14,15 @@ import {
   Zap,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
-import { truncateMiddle } from '@/utils/extensions';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
-import { shortAddress, type BrowserMenuEntry } from './browser_chrome';
+import type { BrowserMenuEntry } from './browser_chrome';
 import type { ConnectAccountChoice, ConnectionDetails } from './browser_context';
 import type { BrowserScreenState } from './browser_state';
-import { sessionCountText } from './browser_walletconnect';
+import { connectionShortAddress, sessionCountText } from './browser_walletconnect';
 import styles from './browser_chrome_view.module.css';
 
 type Tone = 'connected' | 'muted' | 'secure' | 'insecure' | 'host';
@@ -275,9 +275,7 @@ export function ConnectionBar({ state }: { state: BrowserScreenState }) {
           <span className={styles.connectedText}>
             {tr('browserConnectedOn', { network: state.networkName })}
           </span>
-          <span className={styles.addressPill}>
-            {address.length > 12 ? truncateMiddle(address, 6, 4) : address}
-          </span>
+          <span className={styles.addressPill}>{connectionShortAddress(address)}</span>
         </button>
       )}
     </div>

@@ -72,8 +72,8 @@ export function walletConnectOpen(ctx: BrowserContext, first: string): true {
   return true;
 }
 
-/** An address on the sheet: longer than 12 characters, its first 6, "…" and its last 4. */
-export function sheetShortAddress(text: string): string {
+/** A connected address as the bar and the sheet show it: over 12 characters, its first 6, "…" and its last 4. */
+export function connectionShortAddress(text: string): string {
   const trimmed = text.trim();
   return trimmed.length > 12 ? truncateMiddle(trimmed, 6, 4) : trimmed;
 }
@@ -85,7 +85,7 @@ export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions 
     ? {
         host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
         networkName: ctx.wallet?.selectedChain.name ?? '',
-        shortAddress: sheetShortAddress(walletStatePayload(ctx).address ?? ''),
+        shortAddress: connectionShortAddress(walletStatePayload(ctx).address ?? ''),
       }
     : null;
   return {
