@@ -46,7 +46,6 @@ export const SolanaRequestTexts = {
   unknownOutflow:
     'It also calls programs that may move other funds of this wallet; the amounts cannot be read here.',
   numbered: (index: number): string => `Transaction ${index}`,
-  authConfirm: 'Confirm the Solana transaction of this dApp',
 } as const;
 
 function unauthorized(): BridgeRpcException {
@@ -63,12 +62,14 @@ interface SolanaRun {
   readonly connected: boolean;
 }
 
-function bridgeOf(wallet: WalletProvider): SolanaBrowserBridge {
-  return new SolanaBrowserBridge(wallet);
+/** The wallet and address a signing request is signed with. */
+interface Signer {
+  readonly wallet: WalletProvider;
+  readonly address: string;
 }
 
-/** The checks every signing request makes first, in this order; its wallet and address. */
-function signingStart(solana: SolanaRun): { wallet: WalletProvider; address: string } {
+/** The checks every signing request makes first, in this order, before its payload is read. */
+function signingStart(solana: SolanaRun): Signer {
   const wallet = solana.run.ctx.wallet;
   if (wallet === null || wallet.isLocked) throw lockedError();
   if (!solana.connected) throw unauthorized();
@@ -168,9 +169,7 @@ async function disconnect(run: RequestRun): Promise<true> {
   return true;
 }
 
-async function signMessage(solana: SolanaRun, params: unknown): Promise<unknown> {
-  const { run } = solana;
-  const { wallet, address } = signingStart(solana);
+async function signMessage(run: RequestRun, { wallet, address }: Signer, params: unknown): Promise<unknown> {
   const message = extractSolanaMessageBase64(params);
   const preview = messagePreviewFromBase64(message);
   // Asked every time: a signature is never given on an earlier approval.
@@ -180,16 +179,15 @@ async function signMessage(solana: SolanaRun, params: unknown): Promise<unknown>
     SolanaRequestTexts.messageTitle,
   );
   if (!approved) throw rejected(SolanaRequestTexts.rejectedMessage);
-  return { publicKey: address, signature: await bridgeOf(wallet).signMessage(message) };
+  return { publicKey: address, signature: await new SolanaBrowserBridge(wallet).signMessage(message) };
 }
 
 async function signTransactions(
-  solana: SolanaRun,
+  run: RequestRun,
+  { wallet, address }: Signer,
   texts: readonly string[],
   kind: 'one' | 'all' | 'send',
 ): Promise<unknown> {
-  const { run } = solana;
-  const { wallet, address } = signingStart(solana);
   const requests = texts.map((text) => readSolanaTransaction(text, address));
   const site = hostText(run);
   const [title, lead, refusal] =
@@ -212,7 +210,7 @@ async function signTransactions(
           ];
   if (!(await confirmAction(run, transactionsText(lead, requests), title))) throw rejected(refusal);
   if (!(await authenticate(run, wallet, requests))) throw rejected(refusal);
-  const bridge = bridgeOf(wallet);
+  const bridge = new SolanaBrowserBridge(wallet);
   if (kind === 'send')
     return { publicKey: address, signature: await bridge.signAndSendTransaction(requests[0]!) };
   const signed: Array<{ publicKey: string; signedTransaction: string }> = [];
@@ -237,20 +235,18 @@ export async function serveSolana(run: RequestRun, method: string, params: unkno
       return address === null ? [] : [address];
     }
     case 'solana_signMessage':
-      return signMessage(solana, params);
+      return signMessage(run, signingStart(solana), params);
     case 'solana_signTransaction':
-      signingStart(solana);
-      return signTransactions(solana, [extractSolanaTransactionBase64(params)], 'one');
+      return signTransactions(run, signingStart(solana), [extractSolanaTransactionBase64(params)], 'one');
     case 'solana_signAllTransactions': {
-      signingStart(solana);
+      const signer = signingStart(solana);
       const texts = extractSolanaTransactionsBase64(params);
       if (texts.length === 0)
         throw new BridgeRpcException(BRIDGE_ERROR.invalidParams, SolanaBridgeTexts.missingTransactions);
-      return signTransactions(solana, texts, 'all');
+      return signTransactions(run, signer, texts, 'all');
     }
     case 'solana_signAndSendTransaction':
-      signingStart(solana);
-      return signTransactions(solana, [extractSolanaTransactionBase64(params)], 'send');
+      return signTransactions(run, signingStart(solana), [extractSolanaTransactionBase64(params)], 'send');
   }
   return undefined;
 }
