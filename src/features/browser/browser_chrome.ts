@@ -7,6 +7,7 @@ import { loadBookmarks } from './browser_navigation';
 import {
   documentSite,
   resolveSolanaAccount,
+  revokeSolanaSite,
   setSitePermission,
   walletStatePayload,
 } from './browser_permissions';
@@ -62,9 +63,7 @@ export async function quickDisconnectCurrentHost(ctx: BrowserContext): Promise<v
   const host = site.host;
   if (host === '') return;
   await setSitePermission(ctx, site, false, EVM_ACCOUNTS_PERMISSION);
-  await setSitePermission(ctx, site, false, SOLANA_DAPP_PERMISSIONS.connect, true);
-  if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
-  else ctx.sessionGrants.solana.delete(site.origin);
+  await revokeSolanaSite(ctx, site);
   if (ctx.disposed) return;
   await syncWalletStateToWeb(ctx);
   await refreshHostConnection(ctx);

@@ -66,6 +66,13 @@ export async function setSitePermission(
   else await ctx.evmSessions.setPermission(site.permissionKey, permission, allowed);
 }
 
+/** Forgets every Solana permission of the site; an http site's grants are the screen's own. */
+export async function revokeSolanaSite(ctx: BrowserContext, site: BrowserSite): Promise<void> {
+  if (site.host === '') return;
+  if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
+  else ctx.sessionGrants.solana.delete(site.origin);
+}
+
 /** The wallet's state as a page would see it with every permission. */
 export interface WalletStatePayload {
   /** EIP-55, or null. */

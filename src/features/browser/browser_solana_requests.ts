@@ -16,7 +16,12 @@ import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { truncateMiddle } from '@/utils/extensions';
 import { refreshHostConnection } from './browser_lifecycle';
-import { hasSitePermission, resolveSolanaAccount, setSitePermission } from './browser_permissions';
+import {
+  hasSitePermission,
+  resolveSolanaAccount,
+  revokeSolanaSite,
+  setSitePermission,
+} from './browser_permissions';
 import { confirmAction, hostText, lockedError, rejected, type RequestRun } from './browser_request_run';
 import { syncWalletStateToWeb } from './browser_sync';
 
@@ -161,8 +166,7 @@ async function connect(solana: SolanaRun): Promise<unknown> {
 async function disconnect(run: RequestRun): Promise<true> {
   const { ctx, site } = run;
   if (site.host !== '') {
-    if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
-    else ctx.sessionGrants.solana.delete(site.origin);
+    await revokeSolanaSite(ctx, site);
     await refreshHostConnection(ctx);
     await syncWalletStateToWeb(ctx);
   }
