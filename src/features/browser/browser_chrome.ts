@@ -6,6 +6,7 @@ import { refreshHostConnection } from './browser_lifecycle';
 import { loadBookmarks } from './browser_navigation';
 import {
   documentSite,
+  injectedConnection,
   resolveSolanaAccount,
   revokeSolanaSite,
   setSitePermission,
@@ -72,18 +73,10 @@ export async function quickDisconnectCurrentHost(ctx: BrowserContext): Promise<v
 
 /** `_showConnectionDetails`: the EVM connection's address and network, with its Disconnect. */
 export async function showConnectionDetails(ctx: BrowserContext): Promise<void> {
-  const address = walletStatePayload(ctx).address;
-  const wallet = ctx.wallet;
+  const { address, ...connection } = injectedConnection(ctx);
   const ui = ctx.ports.ui;
   if (address === null || !isShown(ctx) || ui.showConnectionDetails === undefined) return;
-  const disconnect = await ui
-    .showConnectionDetails({
-      host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
-      address,
-      networkName: wallet?.selectedChain.name ?? '',
-      chainId: walletStatePayload(ctx).chainId,
-    })
-    .catch(() => false);
+  const disconnect = await ui.showConnectionDetails({ ...connection, address }).catch(() => false);
   if (disconnect) await quickDisconnectCurrentHost(ctx);
 }
 

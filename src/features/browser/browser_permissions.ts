@@ -103,6 +103,22 @@ export function walletStatePayload(ctx: BrowserContext): WalletStatePayload {
   };
 }
 
+/** The page's own EVM connection as the details sheet and the WalletConnect sheet show it. */
+export function injectedConnection(ctx: BrowserContext): {
+  host: string;
+  networkName: string;
+  address: string | null;
+  chainId: number;
+} {
+  const { address, chainId } = walletStatePayload(ctx);
+  return {
+    host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
+    networkName: ctx.wallet?.selectedChain.name ?? '',
+    address,
+    chainId,
+  };
+}
+
 /** The payload with the site's permissions applied: a page never learns an address it was not granted. */
 export function walletStatePayloadForSite(ctx: BrowserContext, site: BrowserSite): WalletStatePayload {
   const payload = walletStatePayload(ctx);

@@ -3,7 +3,7 @@ import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
 import { tr } from '@/l10n/strings';
 import { truncateMiddle } from '@/utils/extensions';
 import { isShown, type BrowserContext, type WalletConnectOptions } from './browser_context';
-import { walletStatePayload } from './browser_permissions';
+import { injectedConnection } from './browser_permissions';
 
 /** The site's WalletConnect mark is looked at again this often, for sessions that expire meanwhile. */
 export const WALLETCONNECT_MARK_REFRESH_MS = 60_000;
@@ -81,15 +81,16 @@ export function connectionShortAddress(text: string): string {
 /** What the sheet shows, read once: it does not follow changes while it is open. */
 export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
   const port = ctx.walletConnect;
-  const injected = ctx.connection.evmConnected
-    ? {
-        host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
-        networkName: ctx.wallet?.selectedChain.name ?? '',
-        shortAddress: connectionShortAddress(walletStatePayload(ctx).address ?? ''),
-      }
-    : null;
+  const connection = ctx.connection.evmConnected ? injectedConnection(ctx) : null;
   return {
-    injected,
+    injected:
+      connection === null
+        ? null
+        : {
+            host: connection.host,
+            networkName: connection.networkName,
+            shortAddress: connectionShortAddress(connection.address ?? ''),
+          },
     sessions: (port?.sessions ?? []).map((session) => ({
       topic: session.topic,
       name: session.peer.metadata.name,
