@@ -12,6 +12,7 @@ import {
   Unlink,
   Wallet,
   Zap,
+  type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { shortAddress } from '@/core/evm/evm_transfer_helpers';
@@ -26,6 +27,34 @@ import { connectionShortAddress, sessionCountText } from './browser_walletconnec
 import styles from './browser_chrome_view.module.css';
 
 type Tone = 'connected' | 'muted' | 'secure' | 'insecure' | 'host';
+
+/** An icon button whose label is also its tooltip. */
+function IconButton({
+  label,
+  icon: Icon,
+  size = 18,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon: LucideIcon;
+  size?: number;
+  disabled?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon size={size} aria-hidden="true" />
+    </button>
+  );
+}
 
 function Pill({ label, tone }: { label: string; tone: Tone }) {
   return (
@@ -150,16 +179,12 @@ export function ChromeActions({
   const noHost = state.currentHost === '';
   return (
     <div className={styles.actions}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={connected ? tr('browserDisconnect') : tr('browserConnect')}
-        title={connected ? tr('browserDisconnect') : tr('browserConnect')}
+      <IconButton
+        label={connected ? tr('browserDisconnect') : tr('browserConnect')}
+        icon={connected ? Unlink : Link}
         disabled={noHost}
         onClick={() => void (connected ? state.quickDisconnect() : state.quickConnect())}
-      >
-        {connected ? <Unlink size={18} aria-hidden="true" /> : <Link size={18} aria-hidden="true" />}
-      </button>
+      />
       <div className={styles.menuAnchor}>
         <button
           type="button"
@@ -216,35 +241,19 @@ export function ChromeActions({
 export function NavigationRow({ state }: { state: BrowserScreenState }) {
   return (
     <div className={styles.navRow}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserBack')}
-        title={tr('browserBack')}
+      <IconButton
+        label={tr('browserBack')}
+        icon={ArrowLeft}
         disabled={!state.canGoBack}
         onClick={() => state.goBack()}
-      >
-        <ArrowLeft size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserForward')}
-        title={tr('browserForward')}
+      />
+      <IconButton
+        label={tr('browserForward')}
+        icon={ArrowRight}
         disabled={!state.canGoForward}
         onClick={() => state.goForward()}
-      >
-        <ArrowRight size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserRefresh')}
-        title={tr('browserRefresh')}
-        onClick={() => state.reload()}
-      >
-        <RotateCw size={18} aria-hidden="true" />
-      </button>
+      />
+      <IconButton label={tr('browserRefresh')} icon={RotateCw} onClick={() => state.reload()} />
       <div className={styles.progressTrack}>
         <div
           className={styles.progress}
@@ -282,6 +291,31 @@ export function ConnectionBar({ state }: { state: BrowserScreenState }) {
   );
 }
 
+function AccountRow({
+  icon: Icon,
+  iconClass,
+  name,
+  address,
+  onClick,
+}: {
+  icon: LucideIcon;
+  iconClass: string | undefined;
+  name: string;
+  address: string;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" className={styles.accountRow} onClick={onClick}>
+      <Icon size={20} className={iconClass} aria-hidden="true" />
+      <span className={styles.accountText}>
+        <span className={styles.accountName}>{name}</span>
+        <span className={styles.accountAddress}>{shortAddress(address)}</span>
+      </span>
+      <ChevronRight size={18} aria-hidden="true" />
+    </button>
+  );
+}
+
 function ConnectSheet({
   choice,
   onChoose,
@@ -296,24 +330,22 @@ function ConnectSheet({
       <p className={styles.sheetHost}>{choice.host}</p>
       <div className={styles.accountRows}>
         {choice.evmAddress !== null && (
-          <button type="button" className={styles.accountRow} onClick={() => onChoose('evm')}>
-            <Wallet size={20} className={styles.evmIcon} aria-hidden="true" />
-            <span className={styles.accountText}>
-              <span className={styles.accountName}>{tr('browserEvmAccount')}</span>
-              <span className={styles.accountAddress}>{shortAddress(choice.evmAddress)}</span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
+          <AccountRow
+            icon={Wallet}
+            iconClass={styles.evmIcon}
+            name={tr('browserEvmAccount')}
+            address={choice.evmAddress}
+            onClick={() => onChoose('evm')}
+          />
         )}
         {choice.solanaAddress !== null && (
-          <button type="button" className={styles.accountRow} onClick={() => onChoose('solana')}>
-            <Zap size={20} className={styles.solanaIcon} aria-hidden="true" />
-            <span className={styles.accountText}>
-              <span className={styles.accountName}>{tr('browserSolanaAccount')}</span>
-              <span className={styles.accountAddress}>{shortAddress(choice.solanaAddress)}</span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
+          <AccountRow
+            icon={Zap}
+            iconClass={styles.solanaIcon}
+            name={tr('browserSolanaAccount')}
+            address={choice.solanaAddress}
+            onClick={() => onChoose('solana')}
+          />
         )}
       </div>
     </div>
@@ -338,19 +370,16 @@ function DetailsSheet({
         <span className={styles.detailsLabel}>{tr('browserDetailsAddress')}</span>
         <div className={styles.detailsAddressRow}>
           <span className={styles.detailsAddress}>{details.address}</span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={tr('browserCopy')}
-            title={tr('browserCopy')}
+          <IconButton
+            label={tr('browserCopy')}
+            icon={Copy}
+            size={16}
             onClick={() =>
               void SecureClipboardService.instance.copyAddress(details.address).then((copied) => {
                 if (copied) onCopied();
               })
             }
-          >
-            <Copy size={16} aria-hidden="true" />
-          </button>
+          />
         </div>
         <span className={styles.detailsLabel}>{tr('browserDetailsNetwork')}</span>
         <span className={styles.detailsValue}>
