@@ -114,6 +114,19 @@ function SearchSheet({
   const row = (entry: DappCatalogEntry, icon: ReactNode) => (
     <DappRow key={entry.host} entry={entry} icon={icon} operatorDapps={operatorDapps} onOpen={onOpen} />
   );
+  /** A titled list; with `empty`, that hint in place of an empty list. */
+  const section = (title: string, entries: readonly DappCatalogEntry[], icon: ReactNode, empty?: string) => (
+    <>
+      <h3 className={styles.sectionTitle}>{title}</h3>
+      {entries.length === 0 && empty !== undefined ? (
+        <p className={styles.hint}>{empty}</p>
+      ) : (
+        <ul className={styles.dappList} aria-label={title}>
+          {entries.map((entry) => row(entry, icon))}
+        </ul>
+      )}
+    </>
+  );
   return (
     <div className={styles.sheet}>
       <span className={styles.handle} aria-hidden="true" />
@@ -130,26 +143,9 @@ function SearchSheet({
       </label>
       {query.trim() === '' ? (
         <>
-          <h3 className={styles.sectionTitle}>{tr('browserFeaturedDapps')}</h3>
-          <ul className={styles.dappList} aria-label={tr('browserFeaturedDapps')}>
-            {lists.catalog.map((entry) => row(entry, <Sparkles size={18} />))}
-          </ul>
-          <h3 className={styles.sectionTitle}>{tr('browserFavorites')}</h3>
-          {lists.favorites.length === 0 ? (
-            <p className={styles.hint}>{tr('browserNoFavorites')}</p>
-          ) : (
-            <ul className={styles.dappList} aria-label={tr('browserFavorites')}>
-              {lists.favorites.map((entry) => row(entry, <Bookmark size={18} />))}
-            </ul>
-          )}
-          <h3 className={styles.sectionTitle}>{tr('browserRecentSection')}</h3>
-          {lists.recent.length === 0 ? (
-            <p className={styles.hint}>{tr('browserNoRecent')}</p>
-          ) : (
-            <ul className={styles.dappList} aria-label={tr('browserRecentSection')}>
-              {lists.recent.map((entry) => row(entry, <History size={18} />))}
-            </ul>
-          )}
+          {section(tr('browserFeaturedDapps'), lists.catalog, <Sparkles size={18} />)}
+          {section(tr('browserFavorites'), lists.favorites, <Bookmark size={18} />, tr('browserNoFavorites'))}
+          {section(tr('browserRecentSection'), lists.recent, <History size={18} />, tr('browserNoRecent'))}
           <p className={styles.hint}>{tr('browserPhishingNote')}</p>
         </>
       ) : found.length === 0 ? (
