@@ -1,6 +1,5 @@
 import { EVM_ACCOUNTS_PERMISSION } from '@/core/dapp/dapp_session_service';
 import { SOLANA_DAPP_PERMISSIONS } from '@/core/solana/solana_dapp_session_service';
-import { refreshWalletConnectMark } from './browser_walletconnect';
 import { browserUseCases } from '@/core/usecases/browser_usecases';
 import { ProviderBrowserRepository } from '@/core/repositories/provider_repositories';
 import type { WebResourceError } from '@/platform/web_view';
@@ -23,6 +22,7 @@ import {
 import { hostForUrl } from './browser_site';
 import { evmProviderConfig, syncWalletStateToWeb } from './browser_sync';
 import { handleBridgeMessage, handleEthereumRequest } from './browser_transport';
+import { refreshWalletConnectMark } from './browser_walletconnect';
 import { EVM_PROVIDER_ASSET, injectionScript, readPageProviderState } from './injected/injected_scripts';
 
 /** The channels the page's programs post to. */
