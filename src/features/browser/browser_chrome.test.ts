@@ -21,6 +21,15 @@ async function stage(options: { unlocked?: boolean } = {}) {
 }
 
 describe('quick connect and disconnect', () => {
+  it('keeps a failed write off the page: the action ends, nothing is reported as done and the state stays', async () => {
+    const s = await stage();
+    s.device.prefs.failWrites = new Error('disk full');
+    s.connectChoices.push('evm');
+    await expect(s.state.quickConnect()).resolves.toBeUndefined();
+    await expect(s.state.toggleBookmark()).resolves.toBeUndefined();
+    expect([s.state.isConnected, s.state.isBookmarked, s.snackBars]).toEqual([false, false, []]);
+  });
+
   it('connects the EVM account the user picks, tells the page at once and shows the bar', async () => {
     const s = await stage();
     const evm = s.state.evmAddress!;

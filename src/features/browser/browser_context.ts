@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
 import type { WebResourceError, WebViewController, WebViewService } from '@/platform/web_view';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { Logger } from '@/utils/logger';
 import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import type { NotificationMetadata } from '@/core/notifications/app_notification_model';
 import type { BrowserApprovalDialogs } from './browser_approvals';
@@ -180,6 +181,14 @@ export interface BrowserContext {
   disposed: boolean;
   /** Tells the view; nothing after disposal. */
   notify(): void;
+}
+
+/** Work whose outcome no caller waits for (a tap, a page's event): a failure is logged, not left unhandled. */
+export function detached(what: string, work: Promise<unknown>): Promise<void> {
+  return work.then(
+    () => undefined,
+    (error: unknown) => Logger.error(`BrowserScreen: ${what} failed`, error),
+  );
 }
 
 /** The screen is still there to change and show things. */

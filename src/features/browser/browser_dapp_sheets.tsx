@@ -14,6 +14,7 @@ import {
   removeRecentDapp,
   searchDapps,
 } from './browser_dapp_lists';
+import { detached } from './browser_context';
 import { loadBookmarks, loadRecentSessions } from './browser_navigation';
 import type { BrowserScreenState } from './browser_state';
 import styles from './browser_chrome_view.module.css';
@@ -61,7 +62,7 @@ function RecentSheet({ state, onOpen }: { state: BrowserScreenState; onOpen(url:
           type="button"
           className={styles.textButton}
           disabled={loading || recent.length === 0}
-          onClick={() => void clearBrowserSessions(ctx)}
+          onClick={() => void detached('clearing the browser data', clearBrowserSessions(ctx))}
         >
           {tr('browserClearConfirm')}
         </button>
@@ -85,7 +86,7 @@ function RecentSheet({ state, onOpen }: { state: BrowserScreenState; onOpen(url:
                 className={styles.iconButton}
                 aria-label={tr('browserRemoveRecent', { title: entry.title })}
                 title={tr('browserRemove')}
-                onClick={() => void removeRecentDapp(ctx, entry.host)}
+                onClick={() => void detached('removing a recent dApp', removeRecentDapp(ctx, entry.host))}
               >
                 <Trash2 size={16} aria-hidden="true" />
               </button>
@@ -163,7 +164,7 @@ function SearchSheet({
 
 /** The recent dApps and dApp search sheets; a chosen entry loads in the web view. */
 export async function openRecentDappsSheet(navigator: Navigator, state: BrowserScreenState): Promise<void> {
-  void loadRecentSessions(state.context);
+  void detached('loading recent dApps', loadRecentSessions(state.context));
   const url = await showWalletBottomSheet<string>(
     navigator,
     (route) => <RecentSheet state={state} onOpen={(chosen) => route.pop(chosen)} />,
@@ -177,7 +178,11 @@ export async function openDappSearchSheet(
   state: BrowserScreenState,
   operatorDapps: readonly AdminDAppConfig[] | null,
 ): Promise<void> {
-  await Promise.all([loadRecentSessions(state.context), loadBookmarks(state.context)]);
+  // The sheet opens on what is loaded even when a list could not be read again.
+  await detached(
+    'loading the dApp lists',
+    Promise.all([loadRecentSessions(state.context), loadBookmarks(state.context)]),
+  );
   const url = await showWalletBottomSheet<string>(
     navigator,
     (route) => (
