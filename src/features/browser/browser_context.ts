@@ -170,7 +170,7 @@ export interface BrowserContext {
   /** The WalletConnect state followed now; the app may build it after the screen opened. */
   walletConnect: BrowserWalletConnectPort | null;
   /** The current site's WalletConnect mark: a live session of its domain, or an expired one. */
-  walletConnectSite: { active: boolean; expired: boolean; timer: TimerHandle | null };
+  walletConnectMark: 'active' | 'expired' | null;
   lastWarnedHost: string | null;
   readonly sync: BrowserSyncState;
   /** The grants of http sites, by origin: they last while the screen is open. */

@@ -86,7 +86,7 @@ export class BrowserScreenState extends ChangeNotifier {
       rateLimit: new Map(),
       solanaAddress: null,
       walletConnect: options.ports.walletConnect ?? null,
-      walletConnectSite: { active: false, expired: false, timer: null },
+      walletConnectMark: null,
       lastWarnedHost: null,
       sync: {
         lastEmittedAccount: undefined,
@@ -167,8 +167,7 @@ export class BrowserScreenState extends ChangeNotifier {
   }
   /** The site's WalletConnect mark on the security mark. */
   get walletConnectMark(): 'active' | 'expired' | null {
-    const mark = this.#ctx.walletConnectSite;
-    return mark.active ? 'active' : mark.expired ? 'expired' : null;
+    return this.#ctx.walletConnectMark;
   }
   get networkName(): string {
     return this.#ctx.wallet?.selectedChain.name ?? '';

@@ -1,5 +1,6 @@
 import { BRIDGE_ERROR, BridgeRpcException } from '@/core/dapp/bridge_rpc_exception';
 import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
+import type { TimerHandle } from '@/platform/clock';
 import { tr } from '@/l10n/strings';
 import { truncateMiddle } from '@/utils/extensions';
 import { isShown, type BrowserContext, type WalletConnectOptions } from './browser_context';
@@ -26,12 +27,11 @@ export function refreshWalletConnectMark(ctx: BrowserContext): void {
   if (ctx.disposed || !isShown(ctx)) return;
   const host = ctx.page.currentHost.trim();
   const session = host === '' ? null : (ctx.walletConnect?.sessionForDomain(host) ?? null);
-  const expired = session !== null && Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry;
-  const active = session !== null && !expired;
-  const mark = ctx.walletConnectSite;
-  if (mark.active === active && mark.expired === expired) return;
-  mark.active = active;
-  mark.expired = expired;
+  let mark: BrowserContext['walletConnectMark'] = null;
+  if (session !== null)
+    mark = Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry ? 'expired' : 'active';
+  if (ctx.walletConnectMark === mark) return;
+  ctx.walletConnectMark = mark;
   ctx.notify();
 }
 
@@ -43,8 +43,9 @@ export function followWalletConnect(ctx: BrowserContext): () => void {
     ctx.notify();
   };
   port?.addListener(onChange);
+  let timer: TimerHandle | null = null;
   const tick = () => {
-    ctx.walletConnectSite.timer = ctx.ports.clock.setTimeout(() => {
+    timer = ctx.ports.clock.setTimeout(() => {
       if (ctx.disposed) return;
       refreshWalletConnectMark(ctx);
       tick();
@@ -54,8 +55,8 @@ export function followWalletConnect(ctx: BrowserContext): () => void {
   refreshWalletConnectMark(ctx);
   return () => {
     port?.removeListener(onChange);
-    if (ctx.walletConnectSite.timer !== null) ctx.ports.clock.clearTimeout(ctx.walletConnectSite.timer);
-    ctx.walletConnectSite.timer = null;
+    if (timer !== null) ctx.ports.clock.clearTimeout(timer);
+    timer = null;
   };
 }
 
