@@ -157,12 +157,9 @@ const MENU_TEXT: Record<Exclude<BrowserMenuEntry, 'bookmark'>, Parameters<typeof
 export function ChromeActions({
   state,
   onMenu,
-  hidden = [],
 }: {
   state: BrowserScreenState;
   onMenu(entry: BrowserMenuEntry): void;
-  /** Entries whose destination this build does not have. */
-  hidden?: readonly BrowserMenuEntry[];
 }) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement | null>(null);
@@ -210,26 +207,24 @@ export function ChromeActions({
               setOpen(false);
             }}
           >
-            {state.menuEntries
-              .filter((entry) => !hidden.includes(entry))
-              .map((entry) => (
-                <button
-                  key={entry}
-                  type="button"
-                  role="menuitem"
-                  className={styles.menuItem}
-                  onClick={() => {
-                    setOpen(false);
-                    onMenu(entry);
-                  }}
-                >
-                  {entry === 'bookmark'
-                    ? state.isBookmarked
-                      ? tr('browserMenuRemoveBookmark')
-                      : tr('browserMenuBookmark')
-                    : tr(MENU_TEXT[entry])}
-                </button>
-              ))}
+            {state.menuEntries.map((entry) => (
+              <button
+                key={entry}
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => {
+                  setOpen(false);
+                  onMenu(entry);
+                }}
+              >
+                {entry === 'bookmark'
+                  ? state.isBookmarked
+                    ? tr('browserMenuRemoveBookmark')
+                    : tr('browserMenuBookmark')
+                  : tr(MENU_TEXT[entry])}
+              </button>
+            ))}
           </div>
         )}
       </div>

@@ -27,7 +27,7 @@ export const BUILT_IN_FEATURED_DAPPS: readonly DappCatalogEntry[] = Object.freez
   featured('Transak', 'https://global.transak.com/', 1),
 ]);
 
-export const RECENT_IN_SEARCH = 8;
+const RECENT_IN_SEARCH = 8;
 
 /** 0 is Bitcoin, 101 and 103 Solana, anything else EVM. */
 export function chainLabel(chainId: number): string {
@@ -45,7 +45,7 @@ const FALLBACK_CATEGORIES: ReadonlyArray<readonly [readonly string[], string]> =
   [['transak', 'moonpay'], 'Payments'],
 ];
 
-export function fallbackDappCategory(entry: DappCatalogEntry): string {
+function fallbackDappCategory(entry: DappCatalogEntry): string {
   const host = entry.host.toLowerCase();
   return FALLBACK_CATEGORIES.find(([words]) => words.some((word) => host.includes(word)))?.[1] ?? 'dApp';
 }

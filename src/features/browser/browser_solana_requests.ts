@@ -86,7 +86,7 @@ function signingStart(solana: SolanaRun): Signer {
 const shortKey = (address: string): string => truncateMiddle(address, 6, 4);
 
 /** The decoded lines of one transaction, as the dialog shows them. */
-export function transactionLines(request: SolanaTransactionRequest): string[] {
+function transactionLines(request: SolanaTransactionRequest): string[] {
   const { decoded } = request;
   const lines = [
     SolanaRequestTexts.feePayer(decoded.feePayer),

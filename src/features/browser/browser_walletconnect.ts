@@ -80,7 +80,7 @@ export function connectionShortAddress(text: string): string {
 }
 
 /** What the sheet shows, read once: it does not follow changes while it is open. */
-export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
+function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
   const port = ctx.walletConnect;
   const connection = ctx.connection.evmConnected ? injectedConnection(ctx) : null;
   return {
