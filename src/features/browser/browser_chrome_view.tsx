@@ -73,6 +73,10 @@ export function SecurityMark({
   walletConnect?: 'active' | 'expired' | null;
 }) {
   const secure = url.startsWith('https://');
+  const siteMark =
+    walletConnect === null
+      ? null
+      : tr(walletConnect === 'active' ? 'browserWcSessionActive' : 'browserWcSessionExpired');
   return (
     <span className={styles.markBox}>
       {secure ? (
@@ -85,15 +89,13 @@ export function SecurityMark({
           role="img"
         />
       )}
-      {walletConnect !== null && (
+      {siteMark !== null && (
         <span
           className={styles.siteMark}
           data-state={walletConnect}
           role="img"
-          aria-label={
-            walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')
-          }
-          title={walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')}
+          aria-label={siteMark}
+          title={siteMark}
         />
       )}
     </span>
