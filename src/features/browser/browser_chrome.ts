@@ -9,6 +9,7 @@ import {
   injectedConnection,
   resolveSolanaAccount,
   revokeSolanaSite,
+  selectedChainId,
   setSitePermission,
   walletStatePayload,
 } from './browser_permissions';
@@ -85,11 +86,6 @@ export async function toggleBookmark(ctx: BrowserContext): Promise<void> {
   const host = ctx.page.currentHost;
   if (host === '') return;
   if (isBookmarked(ctx)) await ctx.useCases.removeBookmark.execute(host);
-  else
-    await ctx.useCases.saveBookmark.execute(
-      ctx.wallet?.selectedChain.chainId ?? ctx.inputs.chainId,
-      host,
-      ctx.page.currentUrl,
-    );
+  else await ctx.useCases.saveBookmark.execute(selectedChainId(ctx), host, ctx.page.currentUrl);
   await loadBookmarks(ctx);
 }

@@ -8,6 +8,7 @@ import { tr } from '@/l10n/strings';
 import { isShown, type BrowserContext } from './browser_context';
 import { refreshHostConnection } from './browser_lifecycle';
 import { loadBookmarks, loadRecentSessions } from './browser_navigation';
+import { selectedChainId } from './browser_permissions';
 import { syncWalletStateToWeb } from './browser_sync';
 
 /** The recent dApps and dApp search sheets' lists: the built-in catalog, labels, search, remove and clear. */
@@ -70,8 +71,7 @@ export function dappSearchLists(
   ctx: BrowserContext,
   operatorDapps: readonly AdminDAppConfig[] | null,
 ): DappSearchLists {
-  const chainId = ctx.wallet?.selectedChain.chainId ?? ctx.inputs.chainId;
-  const catalog = buildOperatorDappCatalog(operatorDapps, chainId, BUILT_IN_FEATURED_DAPPS);
+  const catalog = buildOperatorDappCatalog(operatorDapps, selectedChainId(ctx), BUILT_IN_FEATURED_DAPPS);
   const favorites = ctx.lists.bookmarks;
   const seen = new Set<string>();
   const all = [...favorites, ...ctx.lists.recentSessions, ...catalog].filter((entry) => {

@@ -91,10 +91,15 @@ function checksummed(address: string | null | undefined): string | null {
   }
 }
 
+/** The chain the screen reports: the wallet state's, or the screen's input while there is none. */
+export function selectedChainId(ctx: BrowserContext): number {
+  return ctx.wallet !== null ? ctx.wallet.selectedChain.chainId : ctx.inputs.chainId;
+}
+
 /** From the wallet state, or the screen's inputs while there is none. The Solana address is the cached one. */
 export function walletStatePayload(ctx: BrowserContext): WalletStatePayload {
   const address = ctx.wallet !== null ? ctx.wallet.address : (ctx.inputs.walletAddress ?? null);
-  const chainId = ctx.wallet !== null ? ctx.wallet.selectedChain.chainId : ctx.inputs.chainId;
+  const chainId = selectedChainId(ctx);
   return {
     address: checksummed(address),
     chainId,
