@@ -14,7 +14,7 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ButtonHTMLAttributes } from 'react';
 import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
@@ -33,24 +33,13 @@ function IconButton({
   label,
   icon: Icon,
   size = 18,
-  disabled,
-  onClick,
-}: {
-  label: string;
-  icon: LucideIcon;
-  size?: number;
-  disabled?: boolean;
-  onClick(): void;
-}) {
+  ...button
+}: { label: string; icon: LucideIcon; size?: number } & Pick<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  'disabled' | 'onClick'
+>) {
   return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-    >
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} {...button}>
       <Icon size={size} aria-hidden="true" />
     </button>
   );
@@ -288,24 +277,28 @@ export function ConnectionBar({ state }: { state: BrowserScreenState }) {
   );
 }
 
+const ACCOUNT_ROWS = {
+  evm: { icon: Wallet, iconClass: styles.evmIcon, name: 'browserEvmAccount' },
+  solana: { icon: Zap, iconClass: styles.solanaIcon, name: 'browserSolanaAccount' },
+} as const;
+
+/** One account the site can get; nothing while the wallet has none of that kind. */
 function AccountRow({
-  icon: Icon,
-  iconClass,
-  name,
+  kind,
   address,
-  onClick,
+  onChoose,
 }: {
-  icon: LucideIcon;
-  iconClass: string | undefined;
-  name: string;
-  address: string;
-  onClick(): void;
+  kind: 'evm' | 'solana';
+  address: string | null;
+  onChoose(value: 'evm' | 'solana'): void;
 }) {
+  if (address === null) return null;
+  const { icon: Icon, iconClass, name } = ACCOUNT_ROWS[kind];
   return (
-    <button type="button" className={styles.accountRow} onClick={onClick}>
+    <button type="button" className={styles.accountRow} onClick={() => onChoose(kind)}>
       <Icon size={20} className={iconClass} aria-hidden="true" />
       <span className={styles.accountText}>
-        <span className={styles.accountName}>{name}</span>
+        <span className={styles.accountName}>{tr(name)}</span>
         <span className={styles.accountAddress}>{shortAddress(address)}</span>
       </span>
       <ChevronRight size={18} aria-hidden="true" />
@@ -326,24 +319,8 @@ function ConnectSheet({
       <h2 className={styles.sheetTitle}>{tr('browserConnectSheetTitle')}</h2>
       <p className={styles.sheetHost}>{choice.host}</p>
       <div className={styles.accountRows}>
-        {choice.evmAddress !== null && (
-          <AccountRow
-            icon={Wallet}
-            iconClass={styles.evmIcon}
-            name={tr('browserEvmAccount')}
-            address={choice.evmAddress}
-            onClick={() => onChoose('evm')}
-          />
-        )}
-        {choice.solanaAddress !== null && (
-          <AccountRow
-            icon={Zap}
-            iconClass={styles.solanaIcon}
-            name={tr('browserSolanaAccount')}
-            address={choice.solanaAddress}
-            onClick={() => onChoose('solana')}
-          />
-        )}
+        <AccountRow kind="evm" address={choice.evmAddress} onChoose={onChoose} />
+        <AccountRow kind="solana" address={choice.solanaAddress} onChoose={onChoose} />
       </div>
     </div>
   );
