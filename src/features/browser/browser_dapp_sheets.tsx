@@ -6,6 +6,7 @@ import { tr } from '@/l10n/strings';
 import { useListenable } from '@/utils/use_listenable';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
+import { detached } from './browser_context';
 import {
   chainLabel,
   clearBrowserSessions,
@@ -14,7 +15,6 @@ import {
   removeRecentDapp,
   searchDapps,
 } from './browser_dapp_lists';
-import { detached } from './browser_context';
 import { loadBookmarks, loadRecentSessions } from './browser_navigation';
 import type { BrowserScreenState } from './browser_state';
 import styles from './browser_chrome_view.module.css';
