@@ -26,6 +26,31 @@ export function requireJsonObject(value: unknown, record: string): JsonObject {
   return value;
 }
 
+/**
+ * A stored JSON list of records: text that is empty, no JSON or no array reads as none, and an
+ * element that is no object or that `decode` throws for is left out while the others are kept.
+ */
+export function decodeJsonObjectList<T>(text: string | null, decode: (item: JsonObject) => T): T[] {
+  if (text === null || text === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const records: T[] = [];
+  for (const item of decoded) {
+    if (!isJsonObject(item)) continue;
+    try {
+      records.push(decode(item));
+    } catch {
+      // Only this element is unreadable.
+    }
+  }
+  return records;
+}
+
 /** Binds the record name once so each field read stays one short line. */
 export class JsonReader {
   constructor(
