@@ -1,3 +1,4 @@
+import { watchedAddressKey } from '@/core/premium/whale_tracker_service';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** What the whale page reads of one large transfer. */
@@ -64,12 +65,6 @@ const SOLANA_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 /** An EVM address (letter case unchecked) or a Solana address of 32 to 44 base58 characters. */
 export function isValidWatchAddress(text: string): boolean {
   return EVM_ADDRESS.test(text) || SOLANA_ADDRESS.test(text);
-}
-
-/** EVM addresses compare without letter case; Solana's base58 case is part of the address. */
-export function watchKey(address: string): string {
-  const trimmed = address.trim();
-  return EVM_ADDRESS.test(trimmed) ? trimmed.toLowerCase() : trimmed;
 }
 
 export interface WhaleTrackerControllerOptions {
@@ -189,10 +184,10 @@ export class WhaleTrackerController extends ChangeNotifier {
   /** The newest feed entry of a million dollars or more that touches a watched wallet, once per transfer. */
   #checkWatchedAlerts(): void {
     if (!this.watchedLoaded || this.watchedWallets.length === 0) return;
-    const watched = new Set(this.watchedWallets.map((wallet) => watchKey(wallet.address)));
+    const watched = new Set(this.watchedWallets.map((wallet) => watchedAddressKey(wallet.address)));
     for (const entry of this.feed) {
       if (entry.valueUsd < WATCHED_ALERT_USD) continue;
-      if (!watched.has(watchKey(entry.from)) && !watched.has(watchKey(entry.to))) continue;
+      if (!watched.has(watchedAddressKey(entry.from)) && !watched.has(watchedAddressKey(entry.to))) continue;
       const key = `${entry.chain}:${entry.hash}:${entry.from}:${entry.to}`;
       if (this.#alerted.has(key)) return;
       this.#alerted.add(key);

@@ -1,12 +1,13 @@
 import { Copy, Eye, Plus, RefreshCw, Sparkles, Waves, WifiOff, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { readWhaleTrackerEndpoints } from '@/core/config/endpoint_settings';
-import { WhaleTrackerService } from '@/core/premium/whale_tracker_service';
+import type { WhaleActivityImpact, WhaleActivityItem } from '@/core/premium/premium_models';
+import { shortAddress, WhaleTrackerService } from '@/core/premium/whale_tracker_service';
 import { PriceService } from '@/core/price_service';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
+import type { Listenable } from '@/utils/change_notifier';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
@@ -16,7 +17,6 @@ import { useViewContext, type ViewContext } from '@/widgets/design_system/view_c
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { PREMIUM_COLOURS, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
-import type { WhaleEventView, WhaleImpact } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import { createScreenHttpClient } from './screen_http_client';
 import {
@@ -44,11 +44,9 @@ const SELECTED_CHAIN = {
 };
 
 /** What the whale page reads of the premium state. */
-export interface WhaleFeedSource {
+export interface WhaleFeedSource extends Listenable {
   readonly version: number;
-  readonly whaleActivity: readonly WhaleEventView[];
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  readonly whaleActivity: readonly WhaleActivityItem[];
 }
 
 export interface WhaleTrackerScreenProps {
@@ -59,12 +57,8 @@ export interface WhaleTrackerScreenProps {
   copyText: (text: string) => Promise<unknown>;
 }
 
-function shortAddress(address: string): string {
-  return address.length <= 10 ? address : `${address.slice(0, 6)}…${address.slice(-4)}`;
-}
-
 const IMPACT_LOOK: Record<
-  WhaleImpact,
+  WhaleActivityImpact,
   { colour: string; label: 'whaleBullish' | 'whaleBearish' | 'whaleMonitor' }
 > = {
   bullish: { colour: PREMIUM_COLOURS.green, label: 'whaleBullish' },
@@ -237,7 +231,7 @@ function Content({
   onCopy,
 }: {
   controller: WhaleTrackerController;
-  events: readonly WhaleEventView[];
+  events: readonly WhaleActivityItem[];
   loadError: string;
   onCopy: (hash: string) => void;
 }) {
@@ -268,7 +262,8 @@ function Content({
   const latest = feed[0]?.timestamp ?? events.at(-1)?.timestamp ?? null;
   const updated = latest === null ? tr('whaleJustNow') : timeAgo(latest, now);
   const mega = feed.filter((entry) => entry.valueUsd > MEGA_USD).length;
-  const impactCount = (impact: WhaleImpact) => events.filter((event) => event.impact === impact).length;
+  const impactCount = (impact: WhaleActivityImpact) =>
+    events.filter((event) => event.impact === impact).length;
   const watched = controller.watchedWallets;
   const nothing = feed.length === 0 && events.length === 0 && controller.watchedActivity.length === 0;
   return (
@@ -413,7 +408,7 @@ function LiveWhaleCard({
   );
 }
 
-function WhaleEventCard({ event, now }: { event: WhaleEventView; now: number }) {
+function WhaleEventCard({ event, now }: { event: WhaleActivityItem; now: number }) {
   const look = IMPACT_LOOK[event.impact];
   return (
     <article
@@ -582,7 +577,6 @@ export function WhaleTrackerPage() {
           endpoints: scope.endpoints.priceEndpoints,
           apiKeys: scope.apiKeys,
         }),
-        endpoints: readWhaleTrackerEndpoints(),
       });
       return { source, release };
     },
