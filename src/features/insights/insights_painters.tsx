@@ -1,12 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
+import { tint } from '@/features/premium/premium_colours';
 import { gaugeGeometry, sparklineCurves, sparklinePoints } from './insights_view';
-
-/** The colour at an opacity, as an 8-digit hex colour. */
-function withAlpha(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
 
 /** A canvas sized for the screen's pixel density, handed to `paint` in logical pixels. */
 function usePaintedCanvas(
@@ -49,13 +43,13 @@ export const GradientArcPainter = memo(function GradientArcPainter({
       const { centre, radius, stroke, valueArc, dot } = gaugeGeometry(side, progress);
       ctx.lineWidth = stroke;
       ctx.lineCap = 'round';
-      ctx.strokeStyle = withAlpha(colour, 0.12);
+      ctx.strokeStyle = tint(colour, 0.12);
       ctx.beginPath();
       ctx.arc(centre, centre, radius, (-135 * Math.PI) / 180, (135 * Math.PI) / 180);
       ctx.stroke();
       if (valueArc === null || dot === null) return;
       const gradient = ctx.createConicGradient(valueArc.start, centre, centre);
-      gradient.addColorStop(0, withAlpha(colour, 0.4));
+      gradient.addColorStop(0, tint(colour, 0.4));
       gradient.addColorStop(Math.min(1, (valueArc.end - valueArc.start) / (2 * Math.PI)), colour);
       ctx.strokeStyle = gradient;
       ctx.beginPath();
@@ -63,7 +57,7 @@ export const GradientArcPainter = memo(function GradientArcPainter({
       ctx.stroke();
       ctx.save();
       ctx.filter = 'blur(5px)';
-      ctx.fillStyle = withAlpha(colour, 0.45);
+      ctx.fillStyle = tint(colour, 0.45);
       ctx.beginPath();
       ctx.arc(dot.x, dot.y, 5, 0, 2 * Math.PI);
       ctx.fill();
@@ -111,8 +105,8 @@ export const SparklinePainter = memo(
           for (const { c1, c2, to } of curves) ctx.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, to.x, to.y);
         };
         const fill = ctx.createLinearGradient(0, 0, 0, height);
-        fill.addColorStop(0, withAlpha(colour, 0.28));
-        fill.addColorStop(1, withAlpha(colour, 0));
+        fill.addColorStop(0, tint(colour, 0.28));
+        fill.addColorStop(1, tint(colour, 0));
         ctx.beginPath();
         ctx.moveTo(first.x, height);
         ctx.lineTo(first.x, first.y);
@@ -130,7 +124,7 @@ export const SparklinePainter = memo(
         ctx.stroke();
         ctx.save();
         ctx.filter = 'blur(3px)';
-        ctx.fillStyle = withAlpha(colour, 0.35);
+        ctx.fillStyle = tint(colour, 0.35);
         ctx.beginPath();
         ctx.arc(last.x, last.y, 3, 0, 2 * Math.PI);
         ctx.fill();

@@ -30,6 +30,7 @@ import type { PremiumWallet } from '@/state/premium_provider';
 import type { TokenAllocationItem } from '@/state/wallet_provider/pricing';
 import type { Listenable } from '@/utils/change_notifier';
 import type { TokenModel } from '@/models/token_model';
+import { scoreColour } from '@/features/premium/premium_colours';
 import { timeAgo } from '@/features/premium/premium_time_ago';
 import { TaxSection } from '@/features/premium/tax_section';
 import { tr } from '@/l10n/strings';
@@ -60,7 +61,6 @@ import {
   impactCounts,
   INSIGHT_COLOURS,
   riskLabel,
-  scoreColour,
   SEVERITY_LOOK,
   SIGNAL_FILTERS,
   sparklineBars,

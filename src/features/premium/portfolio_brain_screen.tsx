@@ -5,18 +5,11 @@ import { platform } from '@/platform';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { ShimmerSkeleton } from '@/widgets/design_system/shimmer_skeleton';
-import { PREMIUM_COLOURS, tint } from './premium_colours';
+import { PREMIUM_COLOURS, scoreColour, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
 import type { BrainSource } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import styles from './premium_pages.module.css';
-
-/** Green from 75, amber from 50, red below. */
-export function scoreColour(value: number): string {
-  if (value >= 75) return PREMIUM_COLOURS.green;
-  if (value >= 50) return PREMIUM_COLOURS.amber;
-  return PREMIUM_COLOURS.red;
-}
 
 const RISK_LABELS: Record<PortfolioRiskLevel, Parameters<typeof tr>[0]> = {
   low: 'brainRiskLow',
