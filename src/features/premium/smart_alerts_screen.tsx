@@ -1,5 +1,9 @@
 import { Bell, CircleAlert, Info, TriangleAlert } from 'lucide-react';
-import type { SmartAlertItem, SmartAlertSeverity } from '@/core/premium/premium_models';
+import {
+  SMART_ALERT_SEVERITY_ORDER,
+  type SmartAlertItem,
+  type SmartAlertSeverity,
+} from '@/core/premium/premium_models';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { useListenable } from '@/utils/use_listenable';
@@ -11,19 +15,18 @@ import type { AlertsSource } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import styles from './premium_pages.module.css';
 
-const SEVERITY_RANK: Record<SmartAlertSeverity, number> = { info: 0, warning: 1, critical: 2 };
-
 const SEVERITY_LOOK: Record<SmartAlertSeverity, { colour: string; label: StringKey; icon: LucideIcon }> = {
   critical: { colour: PREMIUM_COLOURS.red, label: 'alertsCritical', icon: TriangleAlert },
   warning: { colour: PREMIUM_COLOURS.amber, label: 'alertsWatch', icon: CircleAlert },
   info: { colour: PREMIUM_COLOURS.blue, label: 'alertsSignal', icon: Info },
 };
 
+const rank = (severity: SmartAlertSeverity) => SMART_ALERT_SEVERITY_ORDER.indexOf(severity);
+
 /** Critical first, then warning, then info; newest first within a severity. */
 export function sortedAlerts(alerts: readonly SmartAlertItem[]): SmartAlertItem[] {
   return [...alerts].sort(
-    (a, b) =>
-      SEVERITY_RANK[b.severity] - SEVERITY_RANK[a.severity] || Number(b.timestamp) - Number(a.timestamp),
+    (a, b) => rank(b.severity) - rank(a.severity) || Number(b.timestamp) - Number(a.timestamp),
   );
 }
 
