@@ -1,5 +1,6 @@
 import { watchedAddressKey } from '@/core/premium/whale_tracker_service';
 import { ChangeNotifier } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
 
 /** What the whale page reads of one large transfer. */
 export interface WhaleTransfer {
@@ -166,13 +167,22 @@ export class WhaleTrackerController extends ChangeNotifier {
     void this.load(loadError);
   }
 
+  /** A failed write is logged; the list then shows what is stored. */
   async addWatched(address: string, label: string): Promise<void> {
-    await this.#source.addWatchedAddress(address, label);
-    await this.loadWatchedWallets();
+    await this.#changeWatched(() => this.#source.addWatchedAddress(address, label));
   }
 
+  /** A failed write is logged; the list then shows what is stored. */
   async removeWatched(address: string): Promise<void> {
-    await this.#source.removeWatchedAddress(address);
+    await this.#changeWatched(() => this.#source.removeWatchedAddress(address));
+  }
+
+  async #changeWatched(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      Logger.error('WhaleTrackerController: storing the watched wallets failed', error);
+    }
     await this.loadWatchedWallets();
   }
 

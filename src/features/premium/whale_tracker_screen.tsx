@@ -8,6 +8,7 @@ import { SecureClipboardService } from '@/core/security/secure_clipboard_service
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { Listenable } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
@@ -54,7 +55,8 @@ export interface WhaleTrackerScreenProps {
   /** A tracker of the screen's own; `release` is called when the screen goes. */
   createSource: () => { source: WhaleTrackerSource; release: () => void };
   selectedChainId: () => number | null;
-  copyText: (text: string) => Promise<unknown>;
+  /** False when the browser refused the write. */
+  copyText: (text: string) => Promise<boolean>;
 }
 
 const IMPACT_LOOK: Record<
@@ -113,8 +115,11 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
     );
   };
   const copyHash = async (hash: string) => {
-    await props.copyText(hash);
-    if (context.mounted)
+    const copied = await props.copyText(hash).catch((error: unknown) => {
+      Logger.error('WhaleTrackerScreen: copying the hash failed', error);
+      return false;
+    });
+    if (copied && context.mounted)
       context.snackBars?.show({ message: tr('whaleHashCopied'), tone: 'success', durationMs: 2000 });
   };
 
