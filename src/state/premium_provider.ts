@@ -268,15 +268,24 @@ export class PremiumProvider extends ChangeNotifier {
     }
   }
 
+  /** The summary follows the new year even when storing the choice fails; that is logged. */
   async updateTaxYear(year: number, wallet: PremiumWallet): Promise<void> {
     this.#selectedTaxYear = year;
-    await this.#tax.persistSelection(this.#selectedTaxCountry, year);
-    await this.syncWithWallet(wallet, { force: true });
+    await this.#storeTaxSelection(wallet);
   }
 
+  /** The summary follows the new country even when storing the choice fails; that is logged. */
   async updateTaxCountry(countryCode: string, wallet: PremiumWallet): Promise<void> {
     this.#selectedTaxCountry = countryCode;
-    await this.#tax.persistSelection(countryCode, this.#selectedTaxYear);
+    await this.#storeTaxSelection(wallet);
+  }
+
+  async #storeTaxSelection(wallet: PremiumWallet): Promise<void> {
+    try {
+      await this.#tax.persistSelection(this.#selectedTaxCountry, this.#selectedTaxYear);
+    } catch (error) {
+      Logger.error('PremiumProvider: storing the tax selection failed', error);
+    }
     await this.syncWithWallet(wallet, { force: true });
   }
 
