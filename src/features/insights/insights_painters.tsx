@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { tint } from '@/features/premium/premium_colours';
-import { gaugeGeometry, sparklineCurves, sparklinePoints } from './insights_view';
+import { gaugeGeometry, sparklineCurves, sparklinePoints, type Point } from './insights_view';
 
 /** A canvas sized for the screen's pixel density, handed to `paint` in logical pixels. */
 function usePaintedCanvas(
@@ -24,6 +24,27 @@ function usePaintedCanvas(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, height, ...inputs]);
   return canvas;
+}
+
+function fillCircle(ctx: CanvasRenderingContext2D, at: Point, radius: number, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, radius, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/** A solid dot over a blurred, fainter halo of the same colour. */
+function glowingDot(
+  ctx: CanvasRenderingContext2D,
+  at: Point,
+  colour: string,
+  look: { blur: number; glowAlpha: number; glowRadius: number; radius: number },
+): void {
+  ctx.save();
+  ctx.filter = `blur(${look.blur}px)`;
+  fillCircle(ctx, at, look.glowRadius, tint(colour, look.glowAlpha));
+  ctx.restore();
+  fillCircle(ctx, at, look.radius, colour);
 }
 
 /** The score gauge: a 270° track open to the left, and the value arc with a glowing end dot. */
@@ -55,21 +76,8 @@ export const GradientArcPainter = memo(function GradientArcPainter({
       ctx.beginPath();
       ctx.arc(centre, centre, radius, valueArc.start, valueArc.end);
       ctx.stroke();
-      ctx.save();
-      ctx.filter = 'blur(5px)';
-      ctx.fillStyle = tint(colour, 0.45);
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 5, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.restore();
-      ctx.fillStyle = colour;
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 3, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.fillStyle = 'rgba(255, 255, 255, 0.95)';
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 1.5, 0, 2 * Math.PI);
-      ctx.fill();
+      glowingDot(ctx, dot, colour, { blur: 5, glowAlpha: 0.45, glowRadius: 5, radius: 3 });
+      fillCircle(ctx, dot, 1.5, 'rgba(255, 255, 255, 0.95)');
     },
     [progress, colour],
   );
@@ -122,17 +130,7 @@ export const SparklinePainter = memo(
         ctx.lineJoin = 'round';
         ctx.strokeStyle = colour;
         ctx.stroke();
-        ctx.save();
-        ctx.filter = 'blur(3px)';
-        ctx.fillStyle = tint(colour, 0.35);
-        ctx.beginPath();
-        ctx.arc(last.x, last.y, 3, 0, 2 * Math.PI);
-        ctx.fill();
-        ctx.restore();
-        ctx.fillStyle = colour;
-        ctx.beginPath();
-        ctx.arc(last.x, last.y, 2.2, 0, 2 * Math.PI);
-        ctx.fill();
+        glowingDot(ctx, last, colour, { blur: 3, glowAlpha: 0.35, glowRadius: 3, radius: 2.2 });
       },
       [values.join(','), colour],
     );
