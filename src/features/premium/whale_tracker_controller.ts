@@ -46,13 +46,14 @@ export const CHAIN_OPTIONS: readonly {
   { key: 'solana', label: 'whaleSolana' },
 ];
 
+/** The key is the minimum value in US dollars. */
 export const MIN_VALUE_OPTIONS: readonly {
-  value: number;
+  key: number;
   label: 'whaleMin10k' | 'whaleMin100k' | 'whaleMin1m';
 }[] = [
-  { value: 10_000, label: 'whaleMin10k' },
-  { value: 100_000, label: 'whaleMin100k' },
-  { value: 1_000_000, label: 'whaleMin1m' },
+  { key: 10_000, label: 'whaleMin10k' },
+  { key: 100_000, label: 'whaleMin100k' },
+  { key: 1_000_000, label: 'whaleMin1m' },
 ];
 
 export const FEED_CARD_LIMIT = 20;

@@ -1,11 +1,19 @@
 import { Copy, Eye, Plus, RefreshCw, Sparkles, Waves, WifiOff, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type { WhaleActivityImpact, WhaleActivityItem } from '@/core/premium/premium_models';
 import { shortAddress, WhaleTrackerService } from '@/core/premium/whale_tracker_service';
 import { PriceService } from '@/core/price_service';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
-import { tr } from '@/l10n/strings';
+import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { Listenable } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
@@ -171,60 +179,70 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   );
 }
 
+const SELECTED_MIN_VALUE = { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green };
+
+/** A captioned row of toggle chips, one of them selected. */
+function ChipGroup<T extends string | number>({
+  caption,
+  options,
+  selected,
+  selectedStyle,
+  onSelect,
+  children,
+}: {
+  caption: string;
+  options: readonly { key: T; label: StringKey }[];
+  selected: T;
+  selectedStyle: CSSProperties;
+  onSelect: (key: T) => void;
+  children?: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.filterGroup} role="group" aria-labelledby={id}>
+      <p id={id} className={styles.caption}>
+        {caption}
+      </p>
+      <div className={styles.chipScroller}>
+        {options.map((option) => (
+          <button
+            key={option.key}
+            type="button"
+            className={styles.filterChip}
+            aria-pressed={option.key === selected}
+            style={option.key === selected ? selectedStyle : undefined}
+            onClick={() => onSelect(option.key)}
+          >
+            {tr(option.label)}
+          </button>
+        ))}
+      </div>
+      {children}
+    </div>
+  );
+}
+
 function Filters({ controller, loadError }: { controller: WhaleTrackerController; loadError: string }) {
-  const chainId = useId();
-  const minId = useId();
   return (
     <AppCard>
-      <div className={styles.filterGroup} role="group" aria-labelledby={chainId}>
-        <p id={chainId} className={styles.caption}>
-          {tr('whaleChain')}
-        </p>
-        <div className={styles.chipScroller}>
-          {CHAIN_OPTIONS.map((option) => {
-            const selected = controller.chainFilter === option.key;
-            return (
-              <button
-                key={option.key}
-                type="button"
-                className={styles.filterChip}
-                aria-pressed={selected}
-                style={selected ? SELECTED_CHAIN : undefined}
-                onClick={() => controller.setChainFilter(option.key, loadError)}
-              >
-                {tr(option.label)}
-              </button>
-            );
-          })}
-        </div>
-      </div>
-      <div className={styles.filterGroup} role="group" aria-labelledby={minId}>
-        <p id={minId} className={styles.caption}>
-          {tr('whaleMinValue')}
-        </p>
-        <div className={styles.chipScroller}>
-          {MIN_VALUE_OPTIONS.map((option) => {
-            const selected = controller.minValue === option.value;
-            return (
-              <button
-                key={option.value}
-                type="button"
-                className={styles.filterChip}
-                aria-pressed={selected}
-                style={
-                  selected ? { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green } : undefined
-                }
-                onClick={() => controller.setMinValue(option.value, loadError)}
-              >
-                {tr(option.label)}
-              </button>
-            );
-          })}
-        </div>
+      <ChipGroup
+        caption={tr('whaleChain')}
+        options={CHAIN_OPTIONS}
+        selected={controller.chainFilter}
+        selectedStyle={SELECTED_CHAIN}
+        onSelect={(chain) => controller.setChainFilter(chain, loadError)}
+      />
+      <ChipGroup
+        caption={tr('whaleMinValue')}
+        options={MIN_VALUE_OPTIONS}
+        selected={controller.minValue}
+        selectedStyle={SELECTED_MIN_VALUE}
+        onSelect={(value) => controller.setMinValue(value, loadError)}
+      >
         <p className={styles.muted} style={{ marginTop: 6 }}>
           {tr('whaleSolanaFloor')}
         </p>
-      </div>
+      </ChipGroup>
     </AppCard>
   );
 }
