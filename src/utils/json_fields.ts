@@ -28,9 +28,14 @@ export function requireJsonObject(value: unknown, record: string): JsonObject {
 
 /**
  * A stored JSON list of records: text that is empty, no JSON or no array reads as none, and an
- * element that is no object or that `decode` throws for is left out while the others are kept.
+ * element that is no object or that `decode` throws for is left out while the others are kept;
+ * `onDropped` hears how many `decode` threw for, when any did.
  */
-export function decodeJsonObjectList<T>(text: string | null, decode: (item: JsonObject) => T): T[] {
+export function decodeJsonObjectList<T>(
+  text: string | null,
+  decode: (item: JsonObject) => T,
+  onDropped?: (count: number) => void,
+): T[] {
   if (text === null || text === '') return [];
   let decoded: unknown;
   try {
@@ -40,14 +45,16 @@ export function decodeJsonObjectList<T>(text: string | null, decode: (item: Json
   }
   if (!Array.isArray(decoded)) return [];
   const records: T[] = [];
+  let dropped = 0;
   for (const item of decoded) {
     if (!isJsonObject(item)) continue;
     try {
       records.push(decode(item));
     } catch {
-      // Only this element is unreadable.
+      dropped++;
     }
   }
+  if (dropped > 0) onDropped?.(dropped);
   return records;
 }
 
