@@ -38,6 +38,7 @@ import {
   WATCHED_CARD_LIMIT,
   WhaleTrackerController,
   type WatchedWalletEntry,
+  type WhaleChainFilter,
   type WhaleTrackerSource,
   type WhaleTransfer,
 } from './whale_tracker_controller';
@@ -179,21 +180,34 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   );
 }
 
-const SELECTED_MIN_VALUE = { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green };
+/** A row of filter chips: its caption, its options and how the selected one looks. */
+interface ChipRow<T> {
+  readonly caption: StringKey;
+  readonly options: readonly { key: T; label: StringKey }[];
+  readonly selectedStyle: CSSProperties;
+}
+
+const CHAIN_CHIPS: ChipRow<WhaleChainFilter> = {
+  caption: 'whaleChain',
+  options: CHAIN_OPTIONS,
+  selectedStyle: SELECTED_CHAIN,
+};
+
+const MIN_VALUE_CHIPS: ChipRow<number> = {
+  caption: 'whaleMinValue',
+  options: MIN_VALUE_OPTIONS,
+  selectedStyle: { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green },
+};
 
 /** A captioned row of toggle chips, one of them selected. */
 function ChipGroup<T extends string | number>({
-  caption,
-  options,
+  row: { caption, options, selectedStyle },
   selected,
-  selectedStyle,
   onSelect,
   children,
 }: {
-  caption: string;
-  options: readonly { key: T; label: StringKey }[];
+  row: ChipRow<T>;
   selected: T;
-  selectedStyle: CSSProperties;
   onSelect: (key: T) => void;
   children?: ReactNode;
 }) {
@@ -201,7 +215,7 @@ function ChipGroup<T extends string | number>({
   return (
     <div className={styles.filterGroup} role="group" aria-labelledby={id}>
       <p id={id} className={styles.caption}>
-        {caption}
+        {tr(caption)}
       </p>
       <div className={styles.chipScroller}>
         {options.map((option) => (
@@ -226,17 +240,13 @@ function Filters({ controller, loadError }: { controller: WhaleTrackerController
   return (
     <AppCard>
       <ChipGroup
-        caption={tr('whaleChain')}
-        options={CHAIN_OPTIONS}
+        row={CHAIN_CHIPS}
         selected={controller.chainFilter}
-        selectedStyle={SELECTED_CHAIN}
         onSelect={(chain) => controller.setChainFilter(chain, loadError)}
       />
       <ChipGroup
-        caption={tr('whaleMinValue')}
-        options={MIN_VALUE_OPTIONS}
+        row={MIN_VALUE_CHIPS}
         selected={controller.minValue}
-        selectedStyle={SELECTED_MIN_VALUE}
         onSelect={(value) => controller.setMinValue(value, loadError)}
       >
         <p className={styles.muted} style={{ marginTop: 6 }}>
