@@ -101,7 +101,7 @@ export class PriceService {
   /** A coin's US-dollar price; null while none above zero is known. */
   async getNativeUsdPrice(coingeckoId: string): Promise<number | null> {
     const snapshot = (await this.getNativePriceSnapshots([{ coingeckoId }])).get(coingeckoId);
-    return snapshot?.hasPrice === true ? snapshot.price : null;
+    return snapshot?.hasPrice === true && snapshot.currency === 'usd' ? snapshot.price : null;
   }
 
   /** Units of `vsCurrency` per US dollar; null when not known. */

@@ -104,7 +104,7 @@ export interface WhaleTrackerServiceOptions {
   /** Epoch milliseconds. */
   now: () => number;
   /** Values SOL and ETH in US dollars. */
-  prices: Pick<PriceService, 'getNativePriceSnapshots'>;
+  prices: Pick<PriceService, 'getNativeUsdPrice'>;
   /** The build's settings when absent. */
   endpoints?: WhaleTrackerEndpoints;
 }
@@ -140,7 +140,7 @@ export class WhaleTrackerService {
   readonly #http: HttpClient;
   readonly #prefs: PrefsService;
   readonly #now: () => number;
-  readonly #prices: Pick<PriceService, 'getNativePriceSnapshots'>;
+  readonly #prices: Pick<PriceService, 'getNativeUsdPrice'>;
   readonly #endpoints: WhaleTrackerEndpoints;
 
   constructor(options: WhaleTrackerServiceOptions) {
@@ -162,7 +162,7 @@ export class WhaleTrackerService {
 
   /** Sets `ethPriceUsd` from the price service's USD price; an unknown price leaves it as it is. */
   async refreshEthPriceUsd(): Promise<number> {
-    const price = await this.#usdPrice('ethereum');
+    const price = await this.#prices.getNativeUsdPrice('ethereum');
     if (price !== null) WhaleTrackerService.ethPriceUsd = price;
     return WhaleTrackerService.ethPriceUsd;
   }
@@ -229,7 +229,7 @@ export class WhaleTrackerService {
       return [];
     }
     if (entries.length === 0) return [];
-    const solPrice = await this.#usdPrice('solana');
+    const solPrice = await this.#prices.getNativeUsdPrice('solana');
     // Without a price nothing can be judged large.
     if (solPrice === null) return [];
     const found: WhaleActivity[] = [];
@@ -311,14 +311,6 @@ export class WhaleTrackerService {
       body,
       timeoutMs,
     });
-  }
-
-  async #usdPrice(coinId: 'solana' | 'ethereum'): Promise<number | null> {
-    const snapshots = await this.#prices.getNativePriceSnapshots([{ coingeckoId: coinId }], {
-      vsCurrency: 'usd',
-    });
-    const snapshot = snapshots.get(coinId);
-    return snapshot !== undefined && snapshot.hasPrice && snapshot.currency === 'usd' ? snapshot.price : null;
   }
 
   async #persistWatchedWallets(wallets: readonly WatchedWallet[]): Promise<void> {
