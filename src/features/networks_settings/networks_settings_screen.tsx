@@ -39,13 +39,17 @@ import { RowMenu } from '@/widgets/design_system/row_menu';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
-import { showWalletBottomSheet, showWalletDialog } from '@/widgets/navigation/modal_routes';
+import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { ChainListImportSheet } from './chainlist_import_sheet';
-import { NetworkEditorSheet, type SheetResult } from './network_editor_sheet';
+import {
+  askNetworkQuestion,
+  FAMILY_NAMES,
+  NetworkEditorSheet,
+  type SheetResult,
+} from './network_editor_sheet';
 import bar from '@/widgets/design_system/app_bar_page.module.css';
-import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './networks_settings.module.css';
 
 export const NETWORKS_SETTINGS_ROUTE_NAME = 'networks-settings';
@@ -57,17 +61,8 @@ const HEALTH_WORDS: Record<RpcHealthStatus | ChainHealth, StringKey> = {
   unreachable: 'networksHealthUnreachable',
 };
 
-export const FAMILY_NAMES: Record<ChainFamily, StringKey> = {
-  evm: 'networksFamilyEvm',
-  solana: 'networksFamilySolana',
-  bitcoin: 'networksFamilyBitcoin',
-  tron: 'networksFamilyTron',
-  sui: 'networksFamilySui',
-  monero: 'networksFamilyMonero',
-};
-
 /** Shows a sheet's closing message: a warning first when there is one, the success after it. */
-export function showSheetResult(
+function showSheetResult(
   context: ReturnType<typeof useViewContext>,
   clock: { setTimeout(callback: () => void, ms: number): unknown },
   result: SheetResult | undefined,
@@ -152,25 +147,13 @@ export function NetworksSettingsScreen() {
   };
 
   const confirmRemove = async (network: ChainModel) => {
-    const confirmed = await showWalletDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <div className={form.dialog}>
-          <h2 className={form.dialogTitle}>{tr('networksRemoveTitle')}</h2>
-          <p className={styles.dialogText}>{removeNetworkQuestion(network)}</p>
-          <div className={styles.actions}>
-            <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>
-              {tr('networksCancel')}
-            </button>
-            <button type="button" className={styles.tonalAction} onClick={() => dialog.pop(true)}>
-              {tr('networksRemove')}
-            </button>
-          </div>
-        </div>
-      ),
-      { name: 'remove-network' },
-    );
-    if (confirmed !== true) return;
+    const confirmed = await askNetworkQuestion(navigator, {
+      title: tr('networksRemoveTitle'),
+      text: removeNetworkQuestion(network),
+      confirm: tr('networksRemove'),
+      name: 'remove-network',
+    });
+    if (!confirmed) return;
     try {
       await new RemoveCustomNetworkUseCase(repository()).execute(network.chainId);
     } catch (error) {

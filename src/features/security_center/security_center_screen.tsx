@@ -30,6 +30,8 @@ import {
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { SecureScreen } from '@/features/security/secure_screen';
+import { openLoadedPage } from '@/features/settings/open_loaded_page';
+import { settingsHubDestinations } from '@/features/settings/settings_hub_destinations';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { WalletConnectProvider } from '@/state/walletconnect_provider';
@@ -60,16 +62,13 @@ export interface SecurityCenterPages {
   readonly tokenManagement: () => Promise<Route<unknown>>;
 }
 
+// The same loaders as the settings page's rows, so both open the same pages.
 export const securityCenterPages: SecurityCenterPages = {
-  securitySettings: async () =>
-    (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
-  backupRecovery: async () =>
-    (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
-  tokenApprovals: async () =>
-    (await import('@/features/approvals/token_approval_manager_screen')).tokenApprovalManagerRoute(),
-  connectedDapps: async () => (await import('./connected_dapps_screen')).connectedDappsRoute(),
-  tokenManagement: async () =>
-    (await import('@/features/token/token_pages')).tokenScreenPages.management(false),
+  securitySettings: settingsHubDestinations.securitySettings,
+  backupRecovery: settingsHubDestinations.backupRecovery,
+  tokenApprovals: settingsHubDestinations.tokenApprovals,
+  connectedDapps: settingsHubDestinations.connectedDapps,
+  tokenManagement: settingsHubDestinations.tokenManagement,
 };
 
 export interface SecurityCenterScreenProps {
@@ -176,12 +175,7 @@ function SecurityCenterBody({ pages = securityCenterPages }: SecurityCenterScree
   }, [load]);
 
   const open = (page: () => Promise<Route<unknown>>) =>
-    void page().then(
-      (next) => {
-        if (context.mounted) void navigator.push(next);
-      },
-      (error: unknown) => Logger.error('SecurityCenterScreen: loading a page failed', error),
-    );
+    void openLoadedPage(navigator, context, page, 'SecurityCenterScreen');
 
   const disconnectStale = () => void disconnectStaleSessions(scope.walletConnect, navigator, context, load);
 
