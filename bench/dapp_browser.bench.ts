@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as BrowserHarness from '../e2e/harness/modules/dapp_browser';
@@ -38,6 +38,18 @@ afterAll(async () => {
   await fixtures?.close();
 });
 
+/** The dApp's frame whose address holds `part`, once it has loaded. */
+async function loadedFrame(part: string): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((candidate) => candidate.url().includes(part));
+      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
+    })
+    .toBe(true);
+  return frame!;
+}
+
 it('measures a page from its start to the providers installed and the first wallet-state sync applied', async () => {
   for (let run = 0; run < RUNS; run++) {
     const before = (await dappBrowser(page, 'startToSync')).length;
@@ -74,14 +86,8 @@ interface PageProvider {
 
 it('times a signature request: the page’s call to its sheet, and Sign to the page’s promise resolved', async () => {
   await dappBrowser(page, 'start', `${DAPP.raw}/signing`, { approve: true });
-  let frame = page.frames().find((candidate) => candidate.url().includes('/signing'));
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((candidate) => candidate.url().includes('/signing'));
-      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
-    })
-    .toBe(true);
-  const [account] = (await frame!.evaluate(() =>
+  const frame = await loadedFrame('/signing');
+  const [account] = (await frame.evaluate(() =>
     (window as unknown as PageProvider).ethereum.request({ method: 'eth_requestAccounts' }),
   )) as string[];
   const toSheet: number[] = [];
@@ -89,7 +95,7 @@ it('times a signature request: the page’s call to its sheet, and Sign to the p
   for (let run = 0; run <= RUNS; run++) {
     await dappBrowser(page, 'passRateLimit');
     const before = (await dappBrowser(page, 'askedTimes')).length;
-    const [calledAt, resolvedAt] = await frame!.evaluate(
+    const [calledAt, resolvedAt] = await frame.evaluate(
       async ([account, message]) => {
         const now = () => performance.timeOrigin + performance.now();
         const calledAt = now();
@@ -133,14 +139,8 @@ interface SolanaFixturePage {
 
 it('times a Solana signTransaction from the page’s call to the signed transaction back in the page', async () => {
   await dappBrowser(page, 'start', `${DAPP.solana}/timed`, { approve: true });
-  let frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((candidate) => candidate.url().includes('/timed'));
-      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
-    })
-    .toBe(true);
-  const times = await frame!.evaluate(async (runs) => {
+  const frame = await loadedFrame('/timed');
+  const times = await frame.evaluate(async (runs) => {
     const w = window as unknown as SolanaFixturePage;
     const address = (await w.solana.connect()).publicKey.toBase58();
     const taken: number[] = [];

@@ -94,13 +94,13 @@ it('recomputes once for unchanged notifications and quickly for a change with ca
       note: 'goal: exactly 1',
     },
     {
-      name: 'Premium state: 1,000 unchanged wallet notifications (median of 7)',
+      name: `Premium state: 1,000 unchanged wallet notifications (median of ${RUNS})`,
       value: median(unchangedMs),
       unit: 'ms',
       note: 'fingerprint only, no analysis',
     },
     {
-      name: 'Premium state: one changed wallet, market answers cached (median of 7)',
+      name: `Premium state: one changed wallet, market answers cached (median of ${RUNS})`,
       value: median(changedMs),
       unit: 'ms',
       note: 'goal < 20 ms',

@@ -65,13 +65,13 @@ it('settings page: first render, and commits while the wallet ticks', async () =
   }
   const rows = [
     {
-      name: 'Settings page first render (median of 5)',
+      name: `Settings page first render (median of ${RUNS})`,
       value: Math.round(median(renders)),
       unit: 'ms' as const,
       note: 'goal < 100 ms',
     },
     {
-      name: `Settings page commits during ${TICKS} wallet ticks (most of 5 runs)`,
+      name: `Settings page commits during ${TICKS} wallet ticks (most of ${RUNS} runs)`,
       value: Math.max(...commits),
       unit: 'count' as const,
       note: 'goal 0: no re-render after the first (whole page)',

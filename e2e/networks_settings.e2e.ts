@@ -430,7 +430,8 @@ describe('the networks page in Chromium', () => {
         },
       )
       .toBe(true);
-    await page.getByText('+ 1 unpriced').waitFor();
+    // The home's price lookup for the unknown chain may wait out its time-outs on a busy machine.
+    await page.getByText('+ 1 unpriced').waitFor({ timeout: 45_000 });
     await page.screenshot({ path: `${SHOTS}/w4-56-home-local-node-390.png` });
     await openNetworks(page);
     await card(page, 31337).getByRole('button', { name: 'Actions for Local Node' }).click();

@@ -207,6 +207,9 @@ describe('the WalletConnect screen of the built app in Chromium, over a loopback
     expect(await warning.textContent()).toContain(
       'personal_sign can sign arbitrary messages that may authorise actions on dApps. Only approve if you recognise the message content.',
     );
+    // The heading keeps its warning colour whichever stylesheet chunk the page loaded last.
+    const heading = warning.getByRole('heading', { name: 'Security Warning' });
+    expect(await heading.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(245, 166, 35)');
     await shootBothSizes(page, SHOT('warning'));
     await accessible(page, 'the security warning');
     await warning.getByRole('button', { name: 'Proceed with Caution' }).click();

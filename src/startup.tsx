@@ -18,6 +18,7 @@ import { installPlatform, type Platform } from './platform';
 import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache';
 import { createWebTabChannel } from './platform/tab_channel';
 import { AppScope, configuredChainRegistry } from './state/app_scope';
+import { scheduleIdle } from './utils/schedule_idle';
 import type { Route } from './widgets/navigation/navigator';
 
 /** The slot of the start-up validator: it times the first frame and checks the build's settings. */
@@ -54,13 +55,6 @@ export function postLaunchIdleTasks(services: PostLaunchServices): IdleTask[] {
 /** Starts every task without waiting between them and settles once all have; one failing stops none. */
 export async function runIdleTasks(tasks: readonly IdleTask[]): Promise<void> {
   await Promise.allSettled(tasks.map(async (task) => task()));
-}
-
-/** Runs `task` when the page has nothing else to do (Safari has no idle callbacks: soon, then). */
-export function scheduleIdle(task: () => void): void {
-  // Bounded: a page that is never idle still runs its start-up work soon after the first screen.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 1);
 }
 
 /** A React root whose caught and uncaught errors go to the hooks. */

@@ -9,6 +9,7 @@ import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { scheduleIdle } from '@/utils/schedule_idle';
 import { useListenable } from '@/utils/use_listenable';
 import {
   AdminConfigGateController,
@@ -24,12 +25,6 @@ async function loadCloudWatch(): Promise<AdminConfigWatch | null> {
   const { FirestoreAdminConfigService } = await import('@/core/config/firestore_admin_config_service');
   const service = FirestoreAdminConfigService.instance;
   return (listener) => service.watch(listener);
-}
-
-function scheduleIdle(task: () => void): void {
-  // Bounded: a page that is never idle still runs its start-up work soon after the first screen.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 1);
 }
 
 /** What tests (or another build) replace; the app's own sources otherwise. */

@@ -87,6 +87,8 @@ interface StartOptions {
   sources?: AdminConfigGateSources;
   online?: boolean;
   onReferralCode?: (code: string) => void;
+  /** Holds the wallet state's code back until it settles. */
+  walletCode?: Promise<void>;
 }
 
 interface StartedApp {
@@ -115,8 +117,11 @@ function startApp(options: StartOptions = {}): StartedApp {
     ),
     // The wallet state's code still loads on demand; its RPC clients retry at once, as in every
     // wallet test, instead of on the device's standing clock.
-    loadWalletFactory: async () => (s) =>
-      new WalletProvider(walletOptions(device, { platform, observeLifecycle: false, apiKeys: s.apiKeys })),
+    loadWalletFactory: async () => {
+      await options.walletCode;
+      return (s) =>
+        new WalletProvider(walletOptions(device, { platform, observeLifecycle: false, apiKeys: s.apiKeys }));
+    },
   });
   scopes.push(scope);
   const sources: AdminConfigGateSources = {
@@ -370,6 +375,48 @@ describe('the splash screen', () => {
     const marks = () => performance.getEntriesByName('tarnvale:first-screen', 'mark');
     await until(() => marks().length > 0, 'the first screen');
     expect(marks()).toHaveLength(1);
+  });
+
+  it("with no wallet on the device shows the tour before the wallet state's code is in; Create waits for it", async () => {
+    let release!: () => void;
+    const app = startApp({ adminUrl: '', walletCode: new Promise((resolve) => (release = resolve)) });
+    await until(() => shows('splash-screen'), 'the splash');
+    await advance(app, 80);
+    await until(() => routes()[0] === 'onboarding-tour', 'the tour');
+    expect(app.scope.walletIfBuilt).toBeNull();
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Create New Wallet' }));
+    await until(() => routes().at(-1) === 'create-wallet', 'the create page');
+    await screen.findByRole('progressbar', { name: 'Loading' });
+    expect(screen.queryByRole('heading', { name: 'Your Recovery Phrase' })).toBeNull();
+    release();
+    await screen.findByRole('heading', { name: 'Your Recovery Phrase' });
+  });
+
+  it.each<[string, () => Promise<WalletDevice>]>([
+    ['a recovery phrase in the vault', deviceWithWallet],
+    [
+      'a watched address',
+      async () => {
+        const device = walletDevice({ http: loopbackOnlyHttp() });
+        await device.platform.secureStorage.set(
+          'watch_only',
+          'watch_only.mode',
+          JSON.stringify({ watchOnly: true, address: '0x0000000000000000000000000000000000000001' }),
+        );
+        return device;
+      },
+    ],
+  ])("with %s waits for the wallet state's start-up, then opens the app shell", async (_, given) => {
+    let release!: () => void;
+    const device = await given();
+    const app = startApp({ adminUrl: '', device, walletCode: new Promise((resolve) => (release = resolve)) });
+    await until(() => shows('splash-screen'), 'the splash');
+    await advance(app, 500);
+    expect(shows('splash-screen')).toBe(true);
+    release();
+    await passSplash(app, 'app-shell');
   });
 
   it('waits at least 80 ms, then the tour leads on to the welcome screen', async () => {

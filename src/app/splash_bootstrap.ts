@@ -24,6 +24,11 @@ export interface SplashBootstrapOptions {
   loadWallet: () => Promise<SplashWallet>;
   tourSeen: () => boolean | Promise<boolean>;
   delay: (ms: number) => Promise<void>;
+  /**
+   * A quick look at the device that answers true only when it certainly holds no wallet, so a
+   * first run need not wait for the wallet state's start-up; false when in any doubt.
+   */
+  certainlyNoWallet?: () => Promise<boolean>;
 }
 
 /** False when absent (or not a boolean). */
@@ -61,13 +66,19 @@ async function walletFound(options: SplashBootstrapOptions): Promise<boolean> {
 /**
  * Waits for the wallet state's start-up (and at least the splash's minimum time), then decides:
  * any wallet on the device, readable or not, goes to the app shell; otherwise the tour until it
- * has been seen, then the welcome screen.
+ * has been seen, then the welcome screen. A device that certainly holds no wallet is known
+ * sooner: the wallet state then goes on starting behind the first screen.
  */
 export async function splashDestination(options: SplashBootstrapOptions): Promise<SplashDestination> {
   const tourSeen = Promise.resolve()
     .then(() => options.tourSeen())
     .catch(() => false);
-  const [, found] = await Promise.all([options.delay(SPLASH_MIN_MS), walletFound(options)]);
-  if (found) return 'appShell';
+  const fromWallet = walletFound(options);
+  const empty = Promise.resolve()
+    .then(() => options.certainlyNoWallet?.() ?? false)
+    .catch(() => false);
+  const found = Promise.race([fromWallet, empty.then((none) => (none ? false : fromWallet))]);
+  const [, anyWallet] = await Promise.all([options.delay(SPLASH_MIN_MS), found]);
+  if (anyWallet) return 'appShell';
   return (await tourSeen) ? 'onboard' : 'onboardingTour';
 }

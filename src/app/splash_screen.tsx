@@ -2,6 +2,7 @@ import { Wallet } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { tr } from '@/l10n/strings';
 import type { Clock } from '@/platform/clock';
+import { deviceCertainlyHasNoWallet } from '@/state/wallet_provider/stored_wallet_probe';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { useAppScope } from './app_scope_context';
@@ -37,6 +38,7 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
       loadWallet: () => scope.loadWallet(),
       tourSeen: () => hasSeenOnboardingTour(scope.platform.prefs),
       delay: (ms) => delay(scope.platform.clock, ms),
+      certainlyNoWallet: () => deviceCertainlyHasNoWallet(scope.platform.secureStorage, scope.platform.prefs),
     }).then(async (destination) => {
       await preloadSplashDestination(destination);
       if (shown) latest.current(splashDestinationRoute(destination, navigator));

@@ -98,6 +98,12 @@ export class PriceService {
     return getNativePriceSnapshots(this.#context, chains, options.vsCurrency ?? 'usd');
   }
 
+  /** A coin's US-dollar price; null while none above zero is known. */
+  async getNativeUsdPrice(coingeckoId: string): Promise<number | null> {
+    const snapshot = (await this.getNativePriceSnapshots([{ coingeckoId }])).get(coingeckoId);
+    return snapshot?.hasPrice === true && snapshot.currency === 'usd' ? snapshot.price : null;
+  }
+
   /** Units of `vsCurrency` per US dollar; null when not known. */
   getUsdExchangeRate(vsCurrency: string): Promise<number | null> {
     return getUsdExchangeRate(this.#context, vsCurrency);

@@ -23,6 +23,24 @@ export function isSupportedBackupIterations(iterations: number): boolean {
   );
 }
 
+/** PBKDF2-HMAC-SHA256 of a text's UTF-8 bytes through WebCrypto: `keyBytes` bytes of key. */
+export async function webCryptoPbkdf2Sha256(
+  text: string,
+  salt: Uint8Array,
+  iterations: number,
+  keyBytes: number,
+): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+    key,
+    keyBytes * 8,
+  );
+  return new Uint8Array(bits);
+}
+
 /** PBKDF2-HMAC-SHA256 of the passphrase's UTF-8 bytes: the 32-byte AES-256 key. */
 export async function pbkdf2DeriveBackupKey({
   passphrase,
@@ -31,19 +49,7 @@ export async function pbkdf2DeriveBackupKey({
 }: BackupKdfArgs): Promise<Uint8Array> {
   if (!isSupportedBackupIterations(iterations))
     throw new RangeError('Unsupported key-derivation iteration count');
-  const password = await crypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(passphrase),
-    'PBKDF2',
-    false,
-    ['deriveBits'],
-  );
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
-    password,
-    BACKUP_KEY_BYTES * 8,
-  );
-  return new Uint8Array(bits);
+  return webCryptoPbkdf2Sha256(passphrase, salt, iterations, BACKUP_KEY_BYTES);
 }
 
 /** The job table entry the core worker serves for the backup. */

@@ -33,7 +33,7 @@ export interface ChainSendAuthorization {
  * before this returns.
  */
 export async function authorizeChainSend(
-  wallet: ChainScreenWalletPort,
+  wallet: Pick<ChainScreenWalletPort, 'authenticateForSensitiveOperation' | 'biometricProtectionEnabled'>,
   settings: ChainScreenSendSettings,
   send: ChainSendAuthorization,
 ): Promise<void> {
@@ -60,7 +60,10 @@ export interface ChainPendingRecord {
   readonly symbol: string;
   /** Atomic units. */
   readonly amount: bigint;
-  readonly decimals: number;
+  /** Null for a token whose decimals are not known. */
+  readonly decimals: number | null;
+  /** The token's contract; null or absent for the chain's own coin. */
+  readonly tokenAddress?: string | null;
 }
 
 /**
@@ -69,7 +72,7 @@ export interface ChainPendingRecord {
  * send itself stands.
  */
 export async function recordChainSend(
-  wallet: ChainScreenWalletPort,
+  wallet: Pick<ChainScreenWalletPort, 'recordExternalPendingTransaction'>,
   record: ChainPendingRecord,
   label: string,
 ): Promise<void> {
@@ -81,7 +84,7 @@ export async function recordChainSend(
       hash: record.hash,
       symbol: record.symbol,
       valueWei: record.amount,
-      tokenAddress: null,
+      tokenAddress: record.tokenAddress ?? null,
       tokenDecimals: record.decimals,
     });
   } catch (error) {
@@ -90,7 +93,10 @@ export async function recordChainSend(
 }
 
 /** Reloads the wallet's per-family addresses after a key import, so every screen shows the new account. */
-export async function reloadWalletAddresses(wallet: ChainScreenWalletPort, label: string): Promise<void> {
+export async function reloadWalletAddresses(
+  wallet: Pick<ChainScreenWalletPort, 'reloadChainAddresses'>,
+  label: string,
+): Promise<void> {
   try {
     await wallet.reloadChainAddresses();
   } catch (error) {

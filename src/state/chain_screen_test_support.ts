@@ -71,3 +71,47 @@ export async function chainScreenStage(
     registry,
   };
 }
+
+/**
+ * What a chain screen's state is built over on a stage, as the screens take it from the app
+ * scope: the stage's stores, its wallet, the setting that asks before every send, and a long
+ * per-request time-out.
+ */
+export function chainScreenStateInputs(stage: ChainScreenStage) {
+  return {
+    vault: stage.vault,
+    registry: stage.registry,
+    prefs: stage.device.prefs,
+    http: stage.device.platform.http,
+    clock: stage.device.clock,
+    wallet: stage.wallet,
+    settings: { requireBiometricForTx: true },
+    // Retries wait on the fake clock: a request that times out in real time on a busy machine
+    // would stall a test that does not drive the clock.
+    requestTimeoutMs: 5_000,
+  };
+}
+
+export interface OpenedChainScreen<P> {
+  stage: ChainScreenStage;
+  provider: P;
+}
+
+/** What a screen state's test opens with: the options of the stage and of the state. */
+export interface ChainScreenOpening<O> {
+  prefs?: Record<string, number>;
+  provider?: Partial<O>;
+}
+
+/** A stage of `made` on `server` and the screen state `build` makes over it. */
+export async function openChainScreenState<P>(
+  server: FakeHttpServer,
+  family: 'bitcoin' | 'tron' | 'solana' | 'sui',
+  path: string,
+  made: ChainScreenWallet,
+  prefs: Record<string, number> | undefined,
+  build: (stage: ChainScreenStage) => P,
+): Promise<OpenedChainScreen<P>> {
+  const stage = await chainScreenStage(server, family, path, made, { prefs });
+  return { stage, provider: build(stage) };
+}

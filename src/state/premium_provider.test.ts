@@ -229,6 +229,16 @@ describe('tax selection and reports', () => {
     expect([prefs.getString('premium.tax.country'), prefs.getInt('premium.tax.year')]).toEqual(['FR', 2025]);
   });
 
+  it('rebuilds the summary for a new selection whose write fails', async () => {
+    const { provider } = await started();
+    const state = wallet({ allTransactions: [transaction({ timestamp: Date.UTC(2025, 5, 1) / 1000 })] });
+    await provider.syncWithWallet(state);
+    prefs.failWrites = new Error('disk full');
+    await provider.updateTaxYear(2025, state);
+    await provider.updateTaxCountry('FR', state);
+    expect(provider.taxSummary).toMatchObject({ year: 2025, countryCode: 'FR', taxableEventCount: 1 });
+  });
+
   it('keeps two generated reports newest first across a restart', async () => {
     const { provider } = await started();
     const first = await driveFakeClock(clock, provider.generateTaxReport(wallet()));

@@ -1,4 +1,8 @@
-import { PremiumInsightsService, type PremiumMarketData } from '@/core/premium/premium_insights_service';
+import {
+  PremiumInsightsService,
+  rankedFundedAssets,
+  type PremiumMarketData,
+} from '@/core/premium/premium_insights_service';
 import type {
   PortfolioInsight,
   SmartAlertItem,
@@ -86,7 +90,6 @@ export class PremiumProvider extends ChangeNotifier {
   #lastPortfolioValueUsd = 0;
   #syncGeneration = 0;
   #attachedWallet: PremiumWallet | null = null;
-  #pendingWallet: PremiumWallet | null = null;
 
   /** Settles when the start-up load (and the analysis it may start) has finished. */
   readonly ready: Promise<void>;
@@ -167,8 +170,9 @@ export class PremiumProvider extends ChangeNotifier {
   get attachedWallet(): PremiumWallet | null {
     return this.#attachedWallet;
   }
+  /** The wallet a sync was asked for during the start-up load, which analyses it when done. */
   get pendingWallet(): PremiumWallet | null {
-    return this.#pendingWallet;
+    return this.#isBootstrapping ? this.#attachedWallet : null;
   }
 
   get swapBenefit(): SwapFeeBenefit {
@@ -198,11 +202,7 @@ export class PremiumProvider extends ChangeNotifier {
   /** Recomputes the analysis when the wallet state differs from the last analysed one, or when forced. */
   async syncWithWallet(wallet: PremiumWallet, options: { force?: boolean } = {}): Promise<void> {
     this.#attachedWallet = wallet;
-    if (this.#isBootstrapping) {
-      this.#pendingWallet = wallet;
-      return;
-    }
-    if (wallet.isBootstrapping) return;
+    if (this.#isBootstrapping || wallet.isBootstrapping) return;
     const fingerprint = this.#buildWalletFingerprint(wallet);
     if (options.force !== true && fingerprint === this.#lastWalletFingerprint) return;
     const generation = ++this.#syncGeneration;
@@ -268,15 +268,24 @@ export class PremiumProvider extends ChangeNotifier {
     }
   }
 
+  /** The summary follows the new year even when storing the choice fails; that is logged. */
   async updateTaxYear(year: number, wallet: PremiumWallet): Promise<void> {
     this.#selectedTaxYear = year;
-    await this.#tax.persistSelection(this.#selectedTaxCountry, year);
-    await this.syncWithWallet(wallet, { force: true });
+    await this.#storeTaxSelection(wallet);
   }
 
+  /** The summary follows the new country even when storing the choice fails; that is logged. */
   async updateTaxCountry(countryCode: string, wallet: PremiumWallet): Promise<void> {
     this.#selectedTaxCountry = countryCode;
-    await this.#tax.persistSelection(countryCode, this.#selectedTaxYear);
+    await this.#storeTaxSelection(wallet);
+  }
+
+  async #storeTaxSelection(wallet: PremiumWallet): Promise<void> {
+    try {
+      await this.#tax.persistSelection(this.#selectedTaxCountry, this.#selectedTaxYear);
+    } catch (error) {
+      Logger.error('PremiumProvider: storing the tax selection failed', error);
+    }
     await this.syncWithWallet(wallet, { force: true });
   }
 
@@ -285,18 +294,10 @@ export class PremiumProvider extends ChangeNotifier {
     this.#stealthModeEnabled = enabled;
     this.notifyListeners();
     try {
-      await this.setStealthMode(enabled);
+      await this.#prefs.setBool(STEALTH_MODE_KEY, enabled);
     } catch (error) {
       Logger.error('PremiumProvider: storing the stealth switch failed', error);
     }
-  }
-
-  async loadStealthMode(): Promise<boolean> {
-    return this.#prefs.getBool(STEALTH_MODE_KEY) ?? false;
-  }
-
-  async setStealthMode(enabled: boolean): Promise<void> {
-    await this.#prefs.setBool(STEALTH_MODE_KEY, enabled);
   }
 
   #currentYear(): number {
@@ -305,7 +306,7 @@ export class PremiumProvider extends ChangeNotifier {
 
   async #bootstrap(): Promise<void> {
     try {
-      this.#stealthModeEnabled = await this.loadStealthMode();
+      this.#stealthModeEnabled = this.#prefs.getBool(STEALTH_MODE_KEY) ?? false;
       this.#reports = await this.#tax.loadReports();
       const country = await this.#tax.loadSelectedCountryCode();
       const year = await this.#tax.loadSelectedYear();
@@ -315,9 +316,8 @@ export class PremiumProvider extends ChangeNotifier {
       // What could not be read keeps its starting value; the analysis still runs.
       Logger.error('PremiumProvider: reading the stored premium state failed', error);
     }
+    const pending = this.pendingWallet;
     this.#isBootstrapping = false;
-    const pending = this.#pendingWallet;
-    this.#pendingWallet = null;
     if (pending === null || pending.isBootstrapping) {
       this.notifyListeners();
       return;
@@ -328,9 +328,7 @@ export class PremiumProvider extends ChangeNotifier {
   #buildWalletFingerprint(wallet: PremiumWallet): string {
     const address =
       wallet.address !== null && EVM_ADDRESS.test(wallet.address) ? wallet.address.toLowerCase() : '';
-    const tokens = wallet.visibleTokenAssets
-      .filter((token) => (token.balanceUsd ?? 0) > 0 || token.balance > 0n)
-      .sort((a, b) => (b.balanceUsd ?? 0) - (a.balanceUsd ?? 0))
+    const tokens = rankedFundedAssets(wallet.visibleTokenAssets)
       .slice(0, FINGERPRINT_TOKENS)
       .map((token) => `${token.symbol.toUpperCase()}:${(token.balanceUsd ?? 0).toFixed(2)}:${token.balance}`)
       .join(',');

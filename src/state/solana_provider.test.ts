@@ -13,10 +13,12 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fak
 import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
-  chainScreenStage,
+  chainScreenStateInputs,
+  openChainScreenState,
   disposeChainScreenStages,
-  type ChainScreenStage,
+  type ChainScreenOpening,
   type ChainScreenWallet,
+  type OpenedChainScreen,
 } from './chain_screen_test_support';
 import { SolanaProvider, type SolanaProviderOptions } from './solana_provider';
 import { settle } from './wallet_provider/wallet_provider_test_support';
@@ -46,30 +48,20 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
-interface Opened {
-  stage: ChainScreenStage;
-  provider: SolanaProvider;
-}
+type Opened = OpenedChainScreen<SolanaProvider>;
 
-async function open(
+function open(
   made: ChainScreenWallet = { kind: 'phrase' },
-  options: { prefs?: Record<string, number>; provider?: Partial<SolanaProviderOptions> } = {},
+  options: ChainScreenOpening<SolanaProviderOptions> = {},
 ): Promise<Opened> {
-  const stage = await chainScreenStage(server, 'solana', SOLANA, made, { prefs: options.prefs });
-  const provider = new SolanaProvider({
-    vault: stage.vault,
-    registry: stage.registry,
-    prefs: stage.device.prefs,
-    http: stage.device.platform.http,
-    clock: stage.device.clock,
-    wallet: stage.wallet,
-    settings: { requireBiometricForTx: true },
-    // Retries wait on the fake clock: a request that times out in real time on a busy machine
-    // would stall a test that does not drive the clock.
-    requestTimeoutMs: 5_000,
-    ...options.provider,
-  });
-  return { stage, provider };
+  return openChainScreenState(
+    server,
+    'solana',
+    SOLANA,
+    made,
+    options.prefs,
+    (stage) => new SolanaProvider({ ...chainScreenStateInputs(stage), ...options.provider }),
+  );
 }
 
 async function phraseScreen(options: Parameters<typeof open>[1] = {}): Promise<Opened> {

@@ -1,33 +1,17 @@
-import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { base58 } from '@scure/base';
-import { chainAccountIndex } from '@/core/chain_account_index';
-import type { ChainRegistry } from '@/core/chain_registry';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
-import { InsecureEndpointError, nonEvmEndpointProblem } from '@/core/non_evm/non_evm_endpoint_check';
-import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import type { SolanaAccountModel } from '@/core/solana/solana_account_model';
-import { SolanaRpcService, type SolanaFallbackSource } from '@/core/solana/solana_rpc_service';
+import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
 import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { SolanaTokenService } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
-import {
-  SolanaTransactionService,
-} from '@/core/solana/solana_transaction_service';
+import { SolanaTransactionService } from '@/core/solana/solana_transaction_service';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import type { VaultService } from '@/core/vault_service';
-import type { Clock } from '@/platform/clock';
-import type { HttpClient } from '@/platform/http';
-import type { PrefsService } from '@/platform/prefs';
-import { ChangeNotifier } from '@/utils/change_notifier';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import {
-  authorizeChainSend,
-  recordChainSend,
-  reloadWalletAddresses,
-  type ChainScreenSendSettings,
-  type ChainScreenWalletPort,
-} from './chain_screen_send';
+import { chainClientOptions, ChainScreenState } from './chain_screen_state';
+import type { ChainScreenFields, ChainScreenOptions, ConfirmChainReplace } from './chain_screen_state';
 
 export const SOL_DECIMALS = 9;
 /** What an SPL token account of 165 bytes holds for rent; only an estimate when the account can't be read. */
@@ -41,18 +25,10 @@ export const SolanaProviderTexts = {
   closeNotConfirmed: 'Solana account close was not confirmed',
 } as const;
 
-export interface SolanaProviderOptions {
+export interface SolanaProviderOptions extends ChainScreenOptions<'solana'> {
   vault: Pick<VaultService, 'loadSolanaPrivateKey' | 'storeSolanaPrivateKey'>;
-  registry: Pick<ChainRegistry, 'init' | 'rpcUrl' | 'setRpcUrl'> & SolanaFallbackSource;
-  prefs: Pick<PrefsService, 'getInt'>;
-  http: HttpClient;
-  clock: Clock;
-  wallet: ChainScreenWalletPort;
-  settings: ChainScreenSendSettings;
   /** One SOL in US dollars, or null when no price is known; asked only when the send rule needs it. */
   solUsdPrice?: () => Promise<number | null>;
-  /** Per request attempt; 15 s when absent. */
-  requestTimeoutMs?: number;
 }
 
 /**
@@ -69,80 +45,63 @@ export interface SolanaCloseResult extends SolanaSendResult {
   readonly reclaimedLamports: bigint | null;
 }
 
-/** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
-export type ConfirmSolanaReplace = (replacedAddress: string) => Promise<boolean>;
-
-interface SolanaState {
-  account: SolanaAccountModel | null;
-  rpcUrl: string;
+interface SolanaState extends ChainScreenFields<SolanaAccountModel> {
   loading: boolean;
-  sending: boolean;
-  error: string | null;
   solBalance: number;
   tokenAccounts: readonly SolanaTokenBalanceModel[];
   history: readonly SolanaTransactionModel[];
 }
 
-function nonBlank(text: string | null): string | null {
-  return text !== null && text.trim() !== '' ? text.trim() : null;
-}
+const LOADING = { on: { loading: true }, off: { loading: false } } as const;
 
 /**
  * The Solana screen's state, one per visit. Failures are kept as their text form in `error`;
  * sends and closes also raise theirs. One send or close at a time.
  */
-export class SolanaProvider extends ChangeNotifier {
+export class SolanaProvider extends ChainScreenState<SolanaAccountModel, SolanaState> {
   readonly #options: SolanaProviderOptions;
-  #state: SolanaState = {
-    account: null,
-    rpcUrl: '',
-    loading: false,
-    sending: false,
-    error: null,
-    solBalance: 0,
-    tokenAccounts: [],
-    history: [],
-  };
 
   constructor(options: SolanaProviderOptions) {
-    super();
+    super(
+      {
+        account: null,
+        endpoint: '',
+        loading: false,
+        sending: false,
+        error: null,
+        solBalance: 0,
+        tokenAccounts: [],
+        history: [],
+      },
+      {
+        texts: SolanaProviderTexts,
+        wallet: options.wallet,
+        settings: options.settings,
+        label: 'SolanaProvider',
+      },
+    );
     this.#options = options;
   }
 
-  get account(): SolanaAccountModel | null {
-    return this.#state.account;
-  }
   get rpcUrl(): string {
-    return this.#state.rpcUrl;
+    return this.endpoint;
   }
   get loading(): boolean {
-    return this.#state.loading;
-  }
-  get sending(): boolean {
-    return this.#state.sending;
-  }
-  get error(): string | null {
-    return this.#state.error;
+    return this.state.loading;
   }
   get solBalance(): number {
-    return this.#state.solBalance;
+    return this.state.solBalance;
   }
   get tokenAccounts(): readonly SolanaTokenBalanceModel[] {
-    return this.#state.tokenAccounts;
+    return this.state.tokenAccounts;
   }
   get history(): readonly SolanaTransactionModel[] {
-    return this.#state.history;
+    return this.state.history;
   }
 
   /** A new client on the current endpoint with the registry's fallbacks for it. */
   get _rpc(): SolanaRpcService {
-    const { registry, http, clock, requestTimeoutMs } = this.#options;
-    return SolanaRpcService.withFallbacks(this.#state.rpcUrl, {
-      registry,
-      http,
-      clock,
-      ...(requestTimeoutMs !== undefined && { timeoutMs: requestTimeoutMs }),
-    });
+    return SolanaRpcService.withFallbacks(this.endpoint, chainClientOptions(this.#options));
   }
 
   /**
@@ -151,46 +110,33 @@ export class SolanaProvider extends ChangeNotifier {
    * family's index, else none.
    */
   async initialize(phrase: string | null): Promise<void> {
-    this.#update({ loading: true, error: null });
-    try {
-      const { registry, vault, prefs, wallet } = this.#options;
-      await registry.init();
-      this.#update({ rpcUrl: registry.rpcUrl('solana') });
-      const stored = nonBlank(await vault.loadSolanaPrivateKey());
-      let account: SolanaAccountModel | null = null;
-      if (stored !== null) {
-        account = solanaWalletService.importFromPrivateKeyBase58(stored);
-      } else if (phrase !== null && phrase.trim() !== '') {
-        const index = chainAccountIndex(prefs, 'solana', wallet.currentAccountIndex);
-        account = solanaWalletService.deriveFromMnemonic(phrase, index);
-      }
-      this.#update({ account });
-      if (account !== null) await this.refresh();
-    } catch (error) {
-      this.#update({ error: String(error) });
-    } finally {
-      this.#update({ loading: false });
-    }
+    const { vault } = this.#options;
+    await this.capture(
+      () =>
+        this.openAccount(phrase, {
+          ...this.#options,
+          family: 'solana',
+          loadKey: () => vault.loadSolanaPrivateKey(),
+          fromKey: (key) => solanaWalletService.importFromPrivateKeyBase58(key),
+          derive: (words, index) => solanaWalletService.deriveFromMnemonic(words, index),
+        }),
+      LOADING,
+    );
   }
 
   /** The balance, the token accounts (empty ones too) and the history, in that order; never raises. */
   async refresh(): Promise<void> {
-    const account = this.#state.account;
+    const account = this.account;
     if (account === null) return;
-    this.#update({ loading: true, error: null });
-    try {
+    await this.capture(async () => {
       const tokens = new SolanaTokenService(this._rpc);
       const transactions = this.#transactions();
-      this.#update({ solBalance: await tokens.loadSolBalance(account.address) });
-      this.#update({
+      this.update({ solBalance: await tokens.loadSolBalance(account.address) });
+      this.update({
         tokenAccounts: await tokens.loadSplTokenBalances(account.address, { includeEmptyAccounts: true }),
       });
-      this.#update({ history: await transactions.loadHistory(account.address) });
-    } catch (error) {
-      this.#update({ error: String(error) });
-    } finally {
-      this.#update({ loading: false });
-    }
+      this.update({ history: await transactions.loadHistory(account.address) });
+    }, LOADING);
   }
 
   /**
@@ -198,12 +144,12 @@ export class SolanaProvider extends ChangeNotifier {
    * in lamports, which must be above 0: below one lamport nothing is signed.
    */
   async sendSol(amountText: string, recipient: string, amount: number): Promise<SolanaSendResult> {
-    const account = this.#requireAccount();
+    const account = this.requireAccount();
     const lamports = parseDecimalToAtomicUnits(amountText, SOL_DECIMALS);
     if (!(amount > 0) || lamports <= 0n) throw new AppException(SolanaProviderTexts.amountNotPositive);
     const to = recipient.trim();
-    return this.#run(async () => {
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+    return this.runSend(async () => {
+      await this.authorize({
         amountText: amountText.trim(),
         symbol: 'SOL',
         usdValue: async () => {
@@ -212,7 +158,7 @@ export class SolanaProvider extends ChangeNotifier {
         },
       });
       const service = this.#transactions();
-      const signature = await this.#broadcast(() =>
+      const signature = await this.broadcast(() =>
         service.sendSol({ from: account.address, privateKeyBase58: account.privateKeyBase58, lamports, to }),
       );
       await this.#record(account, to, signature, lamports);
@@ -234,10 +180,10 @@ export class SolanaProvider extends ChangeNotifier {
 
   /** Closes an empty token account; its rent, read just before, goes back to the wallet. */
   async closeTokenAccount(tokenAccount: string): Promise<SolanaCloseResult> {
-    const account = this.#requireAccount();
-    return this.#run(async () => {
+    const account = this.requireAccount();
+    return this.runSend(async () => {
       const reclaimedLamports = await this.tokenAccountRent(tokenAccount);
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+      await this.authorize({
         amountText: approximateAtomicUnits(
           reclaimedLamports ?? SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS,
           SOL_DECIMALS,
@@ -250,7 +196,7 @@ export class SolanaProvider extends ChangeNotifier {
       const seed = base58.decode(account.privateKeyBase58);
       let signature: string;
       try {
-        signature = await this.#broadcast(() =>
+        signature = await this.broadcast(() =>
           service.closeTokenAccount(seed, account.address, tokenAccount),
         );
       } finally {
@@ -268,87 +214,30 @@ export class SolanaProvider extends ChangeNotifier {
    * resolves its addresses again (so every screen shows the new account), then the data
    * refreshes. Failures land in `error` (the key text never does) and are not raised.
    */
-  async importPrivateKeyBase58(text: string, confirmReplace: ConfirmSolanaReplace): Promise<void> {
-    this.#update({ loading: true, error: null });
-    try {
+  async importPrivateKeyBase58(text: string, confirmReplace: ConfirmChainReplace): Promise<void> {
+    await this.capture(async () => {
       const account = solanaWalletService.importFromPrivateKeyBase58(text);
-      const current = this.#state.account;
-      if (
-        current !== null &&
-        current.address !== account.address &&
-        !(await confirmReplace(current.address))
-      ) {
-        return;
-      }
-      await this.#options.vault.storeSolanaPrivateKey(account.privateKeyBase58);
-      this.#update({ account });
-      await reloadWalletAddresses(this.#options.wallet, 'SolanaProvider');
-      await this.refresh();
-    } catch (error) {
-      this.#update({ error: String(error) });
-    } finally {
-      this.#update({ loading: false });
-    }
+      await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>
+        this.#options.vault.storeSolanaPrivateKey(account.privateKeyBase58),
+      );
+    }, LOADING);
   }
 
-  /**
-   * Stores the trimmed URL through the chain registry and refreshes; a blank text changes
-   * nothing. A URL that is neither https nor http to this device is refused; that failure, like
-   * one of storing, reaches the caller.
-   */
-  async updateRpcUrl(url: string): Promise<void> {
-    const trimmed = url.trim();
-    if (trimmed === '') return;
-    if (nonEvmEndpointProblem(trimmed) !== null) throw new InsecureEndpointError();
+  protected async saveEndpoint(trimmed: string): Promise<string> {
     await this.#options.registry.setRpcUrl('solana', trimmed);
-    this.#update({ rpcUrl: trimmed });
-    await this.refresh();
-  }
-
-  #requireAccount(): SolanaAccountModel {
-    const account = this.#state.account;
-    if (account === null) throw new AppException(SolanaProviderTexts.noAccount);
-    if (this.#state.sending) throw new AppException(SolanaProviderTexts.sendRunning);
-    return account;
-  }
-
-  async #run<T>(operation: () => Promise<T>): Promise<T> {
-    this.#update({ sending: true, error: null });
-    try {
-      return await operation();
-    } catch (error) {
-      // A refused prompt sent nothing: the screen says so, the error card stays as it was.
-      if (!(error instanceof SendAuthenticationRefusedError)) this.#update({ error: String(error) });
-      throw error;
-    } finally {
-      this.#update({ sending: false });
-    }
-  }
-
-  /** A broadcast that got no answer is followed under its own signature, never signed again. */
-  async #broadcast(send: () => Promise<string>): Promise<string> {
-    try {
-      return await send();
-    } catch (error) {
-      if (error instanceof UnansweredBroadcastError) return error.localId;
-      throw error;
-    }
+    return trimmed;
   }
 
   #record(account: SolanaAccountModel, to: string, signature: string, lamports: bigint): Promise<void> {
-    return recordChainSend(
-      this.#options.wallet,
-      {
-        chainId: NonEvmChainIds.solana,
-        from: account.address,
-        to,
-        hash: signature,
-        symbol: 'SOL',
-        amount: lamports,
-        decimals: SOL_DECIMALS,
-      },
-      'SolanaProvider',
-    );
+    return this.record({
+      chainId: NonEvmChainIds.solana,
+      from: account.address,
+      to,
+      hash: signature,
+      symbol: 'SOL',
+      amount: lamports,
+      decimals: SOL_DECIMALS,
+    });
   }
 
   async #settle(
@@ -356,18 +245,11 @@ export class SolanaProvider extends ChangeNotifier {
     signature: string,
     notConfirmed: string,
   ): Promise<SolanaSendResult> {
-    const confirmation = await service.waitForConfirmation(signature);
-    if (confirmation.status === 'failed') throw new AppException(notConfirmed);
-    if (confirmation.status === 'confirmed') await this.refresh();
-    return { signature, status: confirmation.status };
+    const status = await this.settle(service.waitForConfirmation(signature), notConfirmed);
+    return { signature, status };
   }
 
   #transactions(): SolanaTransactionService {
     return new SolanaTransactionService({ rpc: this._rpc, clock: this.#options.clock });
-  }
-
-  #update(patch: Partial<SolanaState>): void {
-    this.#state = { ...this.#state, ...patch };
-    this.notifyListeners();
   }
 }

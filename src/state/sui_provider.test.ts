@@ -11,10 +11,12 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fak
 import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
-  chainScreenStage,
+  chainScreenStateInputs,
+  openChainScreenState,
   disposeChainScreenStages,
-  type ChainScreenStage,
+  type ChainScreenOpening,
   type ChainScreenWallet,
+  type OpenedChainScreen,
 } from './chain_screen_test_support';
 import { SuiProvider, type SuiProviderOptions } from './sui_provider';
 import { settle } from './wallet_provider/wallet_provider_test_support';
@@ -41,30 +43,20 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
-interface Opened {
-  stage: ChainScreenStage;
-  provider: SuiProvider;
-}
+type Opened = OpenedChainScreen<SuiProvider>;
 
-async function open(
+function open(
   made: ChainScreenWallet = { kind: 'phrase' },
-  options: { prefs?: Record<string, number>; provider?: Partial<SuiProviderOptions> } = {},
+  options: ChainScreenOpening<SuiProviderOptions> = {},
 ): Promise<Opened> {
-  const stage = await chainScreenStage(server, 'sui', SUI, made, { prefs: options.prefs });
-  const provider = new SuiProvider({
-    vault: stage.vault,
-    registry: stage.registry,
-    prefs: stage.device.prefs,
-    http: stage.device.platform.http,
-    clock: stage.device.clock,
-    wallet: stage.wallet,
-    settings: { requireBiometricForTx: true },
-    // Retries wait on the fake clock: a request that times out in real time on a busy machine
-    // would stall a test that does not drive the clock.
-    requestTimeoutMs: 5_000,
-    ...options.provider,
-  });
-  return { stage, provider };
+  return openChainScreenState(
+    server,
+    'sui',
+    SUI,
+    made,
+    options.prefs,
+    (stage) => new SuiProvider({ ...chainScreenStateInputs(stage), ...options.provider }),
+  );
 }
 
 function fund(): void {

@@ -1,9 +1,4 @@
-import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
-import { chainAccountIndex } from '@/core/chain_account_index';
-import type { ChainRegistry } from '@/core/chain_registry';
 import { NonEvmChainIds } from '@/core/multichain_history/non_evm_history_mappers';
-import { InsecureEndpointError, nonEvmEndpointProblem } from '@/core/non_evm/non_evm_endpoint_check';
-import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import type { SuiAccountModel } from '@/core/sui/sui_account_model';
 import {
   SUI_DECIMALS,
@@ -11,24 +6,15 @@ import {
   type SuiCoinBalanceModel,
   type SuiOwnedObjectModel,
 } from '@/core/sui/sui_asset_service';
-import { SuiRpcService, type SuiFallbackSource } from '@/core/sui/sui_rpc_service';
+import { SuiRpcService } from '@/core/sui/sui_rpc_service';
 import type { SuiTransactionModel } from '@/core/sui/sui_transaction_model';
 import { SuiTransactionService } from '@/core/sui/sui_transaction_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import type { VaultService } from '@/core/vault_service';
-import type { Clock } from '@/platform/clock';
-import type { HttpClient } from '@/platform/http';
-import type { PrefsService } from '@/platform/prefs';
-import { ChangeNotifier } from '@/utils/change_notifier';
 import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
-import {
-  authorizeChainSend,
-  recordChainSend,
-  reloadWalletAddresses,
-  type ChainScreenSendSettings,
-  type ChainScreenWalletPort,
-} from './chain_screen_send';
+import { chainClientOptions, ChainScreenState } from './chain_screen_state';
+import type { ChainScreenFields, ChainScreenOptions, ConfirmChainReplace } from './chain_screen_state';
 
 export const SuiProviderTexts = {
   noAccount: 'No Sui account loaded',
@@ -37,18 +23,10 @@ export const SuiProviderTexts = {
   notConfirmed: 'Sui transaction was not confirmed',
 } as const;
 
-export interface SuiProviderOptions {
+export interface SuiProviderOptions extends ChainScreenOptions<'sui'> {
   vault: Pick<VaultService, 'loadSuiPrivateKey' | 'storeSuiPrivateKey'>;
-  registry: Pick<ChainRegistry, 'init' | 'rpcUrl' | 'setRpcUrl'> & SuiFallbackSource;
-  prefs: Pick<PrefsService, 'getInt'>;
-  http: HttpClient;
-  clock: Clock;
-  wallet: ChainScreenWalletPort;
-  settings: ChainScreenSendSettings;
   /** One SUI in US dollars, or null when no price is known; asked only when the send rule needs it. */
   suiUsdPrice?: () => Promise<number | null>;
-  /** Per request attempt; 15 s when absent. */
-  requestTimeoutMs?: number;
 }
 
 /**
@@ -60,14 +38,7 @@ export interface SuiSendResult {
   readonly status: 'confirmed' | 'submitted';
 }
 
-/** The import's answer to "replace the account at this address?"; false keeps everything as it is. */
-export type ConfirmSuiReplace = (replacedAddress: string) => Promise<boolean>;
-
-interface SuiState {
-  account: SuiAccountModel | null;
-  endpoint: string;
-  sending: boolean;
-  error: string | null;
+interface SuiState extends ChainScreenFields<SuiAccountModel> {
   suiBalance: number;
   referenceGasPrice: bigint;
   coinBalances: readonly SuiCoinBalanceModel[];
@@ -75,70 +46,50 @@ interface SuiState {
   transactions: readonly SuiTransactionModel[];
 }
 
-function nonBlank(text: string | null): string | null {
-  return text !== null && text.trim() !== '' ? text.trim() : null;
-}
-
 /**
  * The Sui screen's state, one per visit, over the vault, the chain registry and the Sui services
  * directly. Failures are kept as their text form in `error`; sends also raise theirs.
  */
-export class SuiProvider extends ChangeNotifier {
+export class SuiProvider extends ChainScreenState<SuiAccountModel, SuiState> {
   readonly #options: SuiProviderOptions;
-  #state: SuiState = {
-    account: null,
-    endpoint: '',
-    sending: false,
-    error: null,
-    suiBalance: 0,
-    referenceGasPrice: 0n,
-    coinBalances: [],
-    ownedObjects: [],
-    transactions: [],
-  };
 
   constructor(options: SuiProviderOptions) {
-    super();
+    super(
+      {
+        account: null,
+        endpoint: '',
+        sending: false,
+        error: null,
+        suiBalance: 0,
+        referenceGasPrice: 0n,
+        coinBalances: [],
+        ownedObjects: [],
+        transactions: [],
+      },
+      { texts: SuiProviderTexts, wallet: options.wallet, settings: options.settings, label: 'SuiProvider' },
+    );
     this.#options = options;
   }
 
-  get account(): SuiAccountModel | null {
-    return this.#state.account;
-  }
-  get endpoint(): string {
-    return this.#state.endpoint;
-  }
-  get sending(): boolean {
-    return this.#state.sending;
-  }
-  get error(): string | null {
-    return this.#state.error;
-  }
   get suiBalance(): number {
-    return this.#state.suiBalance;
+    return this.state.suiBalance;
   }
   get referenceGasPrice(): bigint {
-    return this.#state.referenceGasPrice;
+    return this.state.referenceGasPrice;
   }
   get coinBalances(): readonly SuiCoinBalanceModel[] {
-    return this.#state.coinBalances;
+    return this.state.coinBalances;
   }
   get ownedObjects(): readonly SuiOwnedObjectModel[] {
-    return this.#state.ownedObjects;
+    return this.state.ownedObjects;
   }
   get transactions(): readonly SuiTransactionModel[] {
-    return this.#state.transactions;
+    return this.state.transactions;
   }
 
   /** A new client on the current endpoint with the registry's fallbacks for it. */
   get _rpc(): SuiRpcService {
-    const { registry, http, clock, requestTimeoutMs } = this.#options;
-    return SuiRpcService.withFallbacks(this.#state.endpoint, {
-      registry,
-      http,
-      clock,
-      ...(requestTimeoutMs !== undefined && { timeoutMs: requestTimeoutMs }),
-    });
+    return SuiRpcService.withFallbacks(this.endpoint, chainClientOptions(this.#options));
   }
 
   /**
@@ -147,25 +98,17 @@ export class SuiProvider extends ChangeNotifier {
    * stored; else none.
    */
   async initialize(phrase: string | null): Promise<void> {
-    this.#update({ error: null });
-    try {
-      const { registry, vault, prefs, wallet } = this.#options;
-      await registry.init();
-      this.#update({ endpoint: registry.rpcUrl('sui') });
-      const stored = nonBlank(await vault.loadSuiPrivateKey());
-      let account: SuiAccountModel | null = null;
-      if (stored !== null) {
-        account = suiWalletService.importFromPrivateKeyBase64(stored);
-      } else if (phrase !== null && phrase.trim() !== '') {
-        const index = chainAccountIndex(prefs, 'sui', wallet.currentAccountIndex);
-        account = suiWalletService.deriveFromMnemonic(phrase, index);
-        await vault.storeSuiPrivateKey(account.privateKey);
-      }
-      this.#update({ account });
-      if (account !== null) await this.refresh();
-    } catch (error) {
-      this.#update({ error: String(error) });
-    }
+    const { vault } = this.#options;
+    await this.capture(() =>
+      this.openAccount(phrase, {
+        ...this.#options,
+        family: 'sui',
+        loadKey: () => vault.loadSuiPrivateKey(),
+        fromKey: (key) => suiWalletService.importFromPrivateKeyBase64(key),
+        derive: (words, index) => suiWalletService.deriveFromMnemonic(words, index),
+        onDerived: (account) => vault.storeSuiPrivateKey(account.privateKey),
+      }),
+    );
   }
 
   /**
@@ -174,16 +117,16 @@ export class SuiProvider extends ChangeNotifier {
    * results still land.
    */
   async refresh(): Promise<void> {
-    const account = this.#state.account;
+    const account = this.account;
     if (account === null) return;
-    this.#update({ error: null });
+    this.update({ error: null });
     const client = this._rpc;
     const assets = new SuiAssetService({ client, clock: this.#options.clock });
     const transactions = new SuiTransactionService({ client, clock: this.#options.clock });
     const address = account.address;
     const store = <T>(read: Promise<T>, patch: (value: T) => Partial<SuiState>) =>
       read.then((value) => {
-        if (this.#state.account === account) this.#update(patch(value));
+        if (this.account === account) this.update(patch(value));
       });
     const reads = [
       store(assets.loadSuiBalance(address), (suiBalance) => ({ suiBalance })),
@@ -194,7 +137,7 @@ export class SuiProvider extends ChangeNotifier {
     ];
     const outcomes = await Promise.allSettled(reads);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failure !== undefined) this.#update({ error: String(failure.reason) });
+    if (failure !== undefined) this.update({ error: String(failure.reason) });
   }
 
   /**
@@ -202,52 +145,23 @@ export class SuiProvider extends ChangeNotifier {
    * address, `confirmReplace` is asked first. The key is stored, the wallet resolves its
    * addresses again, then the data refreshes. Failures land in `error` and are not raised.
    */
-  async importPrivateKeyBase64(text: string, confirmReplace: ConfirmSuiReplace): Promise<void> {
-    this.#update({ error: null });
-    try {
+  async importPrivateKeyBase64(text: string, confirmReplace: ConfirmChainReplace): Promise<void> {
+    await this.capture(async () => {
       const account = suiWalletService.importFromPrivateKeyBase64(text);
-      const current = this.#state.account;
-      if (
-        current !== null &&
-        current.address !== account.address &&
-        !(await confirmReplace(current.address))
-      ) {
-        return;
-      }
-      await this.#options.vault.storeSuiPrivateKey(account.privateKey);
-      this.#update({ account });
-      await reloadWalletAddresses(this.#options.wallet, 'SuiProvider');
-      await this.refresh();
-    } catch (error) {
-      this.#update({ error: String(error) });
-    }
-  }
-
-  /**
-   * Stores the trimmed URL through the chain registry and refreshes; a blank text changes
-   * nothing. A URL that is neither https nor http to this device is refused; that failure, like
-   * one of storing, reaches the caller.
-   */
-  async updateRpcUrl(url: string): Promise<void> {
-    const trimmed = url.trim();
-    if (trimmed === '') return;
-    if (nonEvmEndpointProblem(trimmed) !== null) throw new InsecureEndpointError();
-    await this.#options.registry.setRpcUrl('sui', trimmed);
-    this.#update({ endpoint: trimmed });
-    await this.refresh();
+      await this.adoptImported(account, this.replacedBy(account), confirmReplace, () =>
+        this.#options.vault.storeSuiPrivateKey(account.privateKey),
+      );
+    });
   }
 
   /** `amountText` in SUI; the amount sent is its value in MIST, which must be above 0. */
   async sendSui(amountText: string, recipient: string): Promise<SuiSendResult> {
-    const account = this.#state.account;
-    if (account === null) throw new AppException(SuiProviderTexts.noAccount);
-    if (this.#state.sending) throw new AppException(SuiProviderTexts.sendRunning);
+    const account = this.requireAccount();
     const mist = parseDecimalToAtomicUnits(amountText, SUI_DECIMALS);
     if (mist <= 0n) throw new AppException(SuiProviderTexts.amountNotPositive);
     const to = recipient.trim();
-    this.#update({ sending: true, error: null });
-    try {
-      await authorizeChainSend(this.#options.wallet, this.#options.settings, {
+    return this.runSend(async () => {
+      await this.authorize({
         amountText: amountText.trim(),
         symbol: 'SUI',
         usdValue: async () => {
@@ -256,42 +170,26 @@ export class SuiProvider extends ChangeNotifier {
         },
       });
       const service = new SuiTransactionService({ client: this._rpc, clock: this.#options.clock });
-      let digest: string;
-      try {
-        digest = await service.sendSuiRaw(mist, account.address, account.privateKey, to);
-      } catch (error) {
-        // No answer to the execution: followed under the digest of the bytes signed, never signed again.
-        if (!(error instanceof UnansweredBroadcastError)) throw error;
-        digest = error.localId;
-      }
-      await recordChainSend(
-        this.#options.wallet,
-        {
-          chainId: NonEvmChainIds.sui,
-          from: account.address,
-          to,
-          hash: digest,
-          symbol: 'SUI',
-          amount: mist,
-          decimals: SUI_DECIMALS,
-        },
-        'SuiProvider',
+      // No answer to the execution: followed under the digest of the bytes signed.
+      const digest = await this.broadcast(() =>
+        service.sendSuiRaw(mist, account.address, account.privateKey, to),
       );
-      const confirmation = await service.waitForConfirmation(digest);
-      if (confirmation.status === 'failed') throw new AppException(SuiProviderTexts.notConfirmed);
-      if (confirmation.status === 'confirmed') await this.refresh();
-      return { digest, status: confirmation.status };
-    } catch (error) {
-      // A refused prompt sent nothing: the screen says so, the error card stays as it was.
-      if (!(error instanceof SendAuthenticationRefusedError)) this.#update({ error: String(error) });
-      throw error;
-    } finally {
-      this.#update({ sending: false });
-    }
+      await this.record({
+        chainId: NonEvmChainIds.sui,
+        from: account.address,
+        to,
+        hash: digest,
+        symbol: 'SUI',
+        amount: mist,
+        decimals: SUI_DECIMALS,
+      });
+      const status = await this.settle(service.waitForConfirmation(digest), SuiProviderTexts.notConfirmed);
+      return { digest, status };
+    });
   }
 
-  #update(patch: Partial<SuiState>): void {
-    this.#state = { ...this.#state, ...patch };
-    this.notifyListeners();
+  protected async saveEndpoint(trimmed: string): Promise<string> {
+    await this.#options.registry.setRpcUrl('sui', trimmed);
+    return trimmed;
   }
 }

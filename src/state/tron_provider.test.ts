@@ -8,10 +8,12 @@ import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fak
 import { driveFakeClock } from '../../test/support/test_clocks';
 import {
   ABANDON_PHRASE,
-  chainScreenStage,
+  chainScreenStateInputs,
+  openChainScreenState,
   disposeChainScreenStages,
-  type ChainScreenStage,
+  type ChainScreenOpening,
   type ChainScreenWallet,
+  type OpenedChainScreen,
 } from './chain_screen_test_support';
 import { TronProvider, type TronProviderOptions } from './tron_provider';
 import { settle, TEST_KEY_0 } from './wallet_provider/wallet_provider_test_support';
@@ -37,37 +39,22 @@ beforeEach(() => {
 afterEach(disposeChainScreenStages);
 afterAll(() => server.close());
 
-interface Opened {
-  stage: ChainScreenStage;
-  provider: TronProvider;
-}
+type Opened = OpenedChainScreen<TronProvider>;
 
-async function open(
+function open(
   made: ChainScreenWallet,
-  options: {
-    prefs?: Record<string, number>;
-    provider?: Partial<TronProviderOptions>;
-    requestTimeoutMs?: number;
-  } = {},
+  options: ChainScreenOpening<TronProviderOptions> & { requestTimeoutMs?: number } = {},
 ): Promise<Opened> {
-  const stage = await chainScreenStage(server, 'tron', TRON, made, { prefs: options.prefs });
-  const repository = new TronRepositoryImpl({
-    vault: stage.vault,
-    registry: stage.registry,
-    prefs: stage.device.prefs,
-    http: stage.device.platform.http,
-    clock: stage.device.clock,
-    walletAccountIndex: () => stage.wallet.currentAccountIndex,
-    // Long unless a test drives the clock: a busy machine's slow answer must not wait on a clock nobody moves.
-    requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
+  return openChainScreenState(server, 'tron', TRON, made, options.prefs, (stage) => {
+    const { wallet, settings, ...stores } = chainScreenStateInputs(stage);
+    const repository = new TronRepositoryImpl({
+      ...stores,
+      walletAccountIndex: () => stage.wallet.currentAccountIndex,
+      // Long unless a test drives the clock: a busy machine's slow answer must not wait on a clock nobody moves.
+      requestTimeoutMs: options.requestTimeoutMs ?? 5_000,
+    });
+    return new TronProvider({ repository, wallet, settings, ...options.provider });
   });
-  const provider = new TronProvider({
-    repository,
-    wallet: stage.wallet,
-    settings: { requireBiometricForTx: true },
-    ...options.provider,
-  });
-  return { stage, provider };
 }
 
 /** Opened on the phrase wallet with 10 TRX, as the screen opens. */

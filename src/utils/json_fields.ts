@@ -26,6 +26,38 @@ export function requireJsonObject(value: unknown, record: string): JsonObject {
   return value;
 }
 
+/**
+ * A stored JSON list of records: text that is empty, no JSON or no array reads as none, and an
+ * element that is no object or that `decode` throws for is left out while the others are kept;
+ * `onDropped` hears how many `decode` threw for, when any did.
+ */
+export function decodeJsonObjectList<T>(
+  text: string | null,
+  decode: (item: JsonObject) => T,
+  onDropped?: (count: number) => void,
+): T[] {
+  if (text === null || text === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const records: T[] = [];
+  let dropped = 0;
+  for (const item of decoded) {
+    if (!isJsonObject(item)) continue;
+    try {
+      records.push(decode(item));
+    } catch {
+      dropped++;
+    }
+  }
+  if (dropped > 0) onDropped?.(dropped);
+  return records;
+}
+
 /** Binds the record name once so each field read stays one short line. */
 export class JsonReader {
   constructor(

@@ -1,4 +1,6 @@
-/** The backup file's key derivation, a background-worker job: WebCrypto only, no other imports. */
+/** The backup file's key derivation, a background-worker job: WebCrypto only. */
+
+import { webCryptoPbkdf2Sha256 } from '@/core/vault_backup_kdf';
 
 export const TVBAK_KDF_ITERATIONS = 100_000;
 export const TVBAK_KEY_BYTES = 32;
@@ -25,13 +27,5 @@ export async function pbkdf2DeriveTvbakKey({
     throw new RangeError('Unsupported key-derivation iteration count');
   if (!Number.isSafeInteger(keyLength) || keyLength < 1 || keyLength > MAX_KEY_BYTES)
     throw new RangeError('Unsupported key length');
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
-    key,
-    keyLength * 8,
-  );
-  return new Uint8Array(bits);
+  return webCryptoPbkdf2Sha256(password, salt, iterations, keyLength);
 }

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
-import { ChainFamily, ChainFamilyX } from '@/models/chain_model';
-import { WalletContactModel, type WalletContactJson } from '@/models/wallet_contact_model';
+import { type ChainFamily, ChainFamilyX } from '@/models/chain_model';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
+import { WalletContactModel } from '@/models/wallet_contact_model';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
@@ -11,11 +12,11 @@ import {
 import { runCoreJob } from '@/core/worker/run_job';
 import type { Clock } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
+import { isJsonObject } from '@/utils/json_fields';
 import { toLocalIsoString } from '@/utils/local_date_time';
 import { Logger } from '@/utils/logger';
 import { TVBAK_KDF_ITERATIONS, TVBAK_KEY_BYTES, type TvbakKdfArgs } from './tvbak_kdf';
 
-export const BACKUP_FILE_EXTENSION = 'tvbak';
 const SALT_BYTES = 32;
 const IV_BYTES = 16;
 const MIN_ENVELOPE_BYTES = SALT_BYTES + IV_BYTES + 16;
@@ -120,8 +121,8 @@ function failure(message: string): BackupImportResult {
   return { success: false, totalRestored: 0, contactsRestored: 0, tokensRestored: 0, messages: [message] };
 }
 
-export const decryptionFailedResult = (): BackupImportResult => failure(DECRYPTION_FAILED_MESSAGE);
-export const invalidFormatResult = (): BackupImportResult => failure(INVALID_FORMAT_MESSAGE);
+const decryptionFailedResult = (): BackupImportResult => failure(DECRYPTION_FAILED_MESSAGE);
+const invalidFormatResult = (): BackupImportResult => failure(INVALID_FORMAT_MESSAGE);
 
 export interface WalletBackupServiceOptions {
   /** Initialised. */
@@ -133,26 +134,11 @@ export interface WalletBackupServiceOptions {
   deriveKey?: (args: TvbakKdfArgs) => Promise<Uint8Array>;
 }
 
-/** Same rule as the wallet's token ids: trimmed, lower-cased except Solana mints and Sui type names. */
-function canonicalTokenId(address: string, family: ChainFamily): string {
-  const trimmed = address.trim();
-  if (family === ChainFamily.solana) return trimmed;
-  if (family === ChainFamily.sui) {
-    const separator = trimmed.indexOf('::');
-    if (separator >= 0) return trimmed.slice(0, separator).toLowerCase() + trimmed.slice(separator);
-  }
-  return trimmed.toLowerCase();
-}
-
 function resolveFamily(entry: BackupCustomTokenEntry): ChainFamily {
   return (
     ChainFamilyX.tryParse(entry.chainFamily) ??
     ChainAdapterRegistry.resolveFamilyByChainId(entry.chainId ?? 1)
   );
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function contactFileKey(contact: WalletContactModel): string {
@@ -218,19 +204,6 @@ export class WalletBackupService {
     this.#deriveKeyJob = options.deriveKey ?? ((args) => runCoreJob('pbkdf2DeriveTvbakKey', args));
   }
 
-  serializeContacts(contacts: readonly WalletContactModel[]): WalletContactJson[] {
-    return contacts.map((contact) => contact.toJson());
-  }
-
-  serializeCustomTokenEntries(entries: readonly BackupCustomTokenEntry[]): BackupCustomTokenJson[] {
-    return entries.map((entry) => entry.toJson());
-  }
-
-  /** The token list of a version "1" file. */
-  serializeTokens(): [] {
-    return [];
-  }
-
   async loadCustomTokenEntriesForBackup(): Promise<BackupCustomTokenEntry[]> {
     const tracked = await this.#preferences.loadTrackedTokenAddresses();
     const tokens: { chainId: number; family: string; address: string }[] = [];
@@ -240,7 +213,7 @@ export class WalletBackupService {
       for (const raw of addresses) {
         const address = raw.trim();
         if (address === '') continue;
-        const key = canonicalTokenId(address, family);
+        const key = canonicalTokenIdForFamily(address, family);
         if (seen.has(key)) continue;
         seen.add(key);
         tokens.push({ chainId, family, address });
@@ -266,11 +239,12 @@ export class WalletBackupService {
     entries: readonly BackupCustomTokenEntry[],
     password: string,
   ): Promise<string> {
+    // A file without tokens is version "1", whose token list is empty.
     const plain = {
       version: entries.length > 0 ? '2' : '1',
       exportedAt: toLocalIsoString(this.#clock.now()),
-      contacts: this.serializeContacts(contacts),
-      customTokens: entries.length > 0 ? this.serializeCustomTokenEntries(entries) : this.serializeTokens(),
+      contacts: contacts.map((contact) => contact.toJson()),
+      customTokens: entries.map((entry) => entry.toJson()),
     };
     return this.#encrypt(new TextEncoder().encode(JSON.stringify(plain)), password);
   }
@@ -450,20 +424,18 @@ export class WalletBackupService {
       }
       const chainId = entry.chainId;
       const family = resolveFamily(entry);
-      const key = canonicalTokenId(entry.address, family);
-      // The chain's list indexed once, and again only when an entry names another family, so a
-      // file of hundreds of tokens is not quadratic.
+      const key = canonicalTokenIdForFamily(entry.address, family);
+      // The chain's list indexed once, and again only when an entry names another family, and
+      // written back once at the end, so a file of hundreds of tokens is not quadratic.
       let index = indexes.get(chainId);
       if (index === undefined || index.family !== family) {
         const rebuilt = new Map<string, string>();
-        for (const stored of tracked.get(chainId) ?? [])
-          rebuilt.set(canonicalTokenId(stored, family), stored);
+        const current = index === undefined ? (tracked.get(chainId) ?? []) : index.byKey.values();
+        for (const stored of current) rebuilt.set(canonicalTokenIdForFamily(stored, family), stored);
         index = { family, byKey: rebuilt };
         indexes.set(chainId, index);
       }
-      const byKey = index.byKey;
-      byKey.set(key, entry.address);
-      tracked.set(chainId, [...byKey.values()]);
+      index.byKey.set(key, entry.address);
       counted.add(`${chainId}:${key}`);
       if (entry.hasMetadata) {
         metadata.push({
@@ -476,6 +448,7 @@ export class WalletBackupService {
         });
       }
     }
+    for (const [chainId, { byKey }] of indexes) tracked.set(chainId, [...byKey.values()]);
     await this.#metadata.saveEntries(metadata);
     await this.#preferences.saveTrackedTokenAddresses(tracked);
     return counted.size;

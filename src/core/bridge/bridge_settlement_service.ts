@@ -2,7 +2,7 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { Chains } from '@/core/chains';
 import { withEvmEndpointSetting, type EndpointSettings } from '@/core/config/endpoint_settings';
 import type { NonEvmFallbackSource } from '@/core/non_evm/non_evm_endpoint_rotation';
-import { ChainRpcClients } from './chain_rpc_clients';
+import { ChainRpcClients } from '@/core/rpc/chain_rpc_clients';
 import { SolanaRpcService } from '@/core/solana/solana_rpc_service';
 import type { ChainModel } from '@/models/chain_model';
 import { platform } from '@/platform';

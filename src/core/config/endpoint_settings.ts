@@ -233,6 +233,14 @@ function endpointSetting(read: BuildSettingReader, name: string): string | null 
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * An http or https URL kept exactly as written (trimmed), for endpoints whose path, trailing
+ * slash included, is part of them; null as for `endpointSetting`.
+ */
+function verbatimEndpointSetting(read: BuildSettingReader, name: string): string | null {
+  return endpointSetting(read, name) === null ? null : read(name).trim();
+}
+
 /** Exactly three http or https addresses, or null (blank, or anything else, which is logged). */
 function logoUrlsSetting(read: BuildSettingReader, name: string): readonly string[] | null {
   const value = read(name).trim();
@@ -560,8 +568,7 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
   for (const [chainId, name] of reservoir)
     reservoirHosts[chainId] = url(name) ?? defaults.reservoirHosts[chainId]!;
   // The DAS endpoint's path is part of it (some providers put a route there): kept as written.
-  const das = read(names.heliusDasUrl).trim();
-  const dasUrl = das !== '' && url(names.heliusDasUrl) !== null ? das : defaults.heliusDasUrl;
+  const dasUrl = verbatimEndpointSetting(read, names.heliusDasUrl) ?? defaults.heliusDasUrl;
   const gateway = url(names.ipfsGateway);
   return Object.freeze({
     moralisApiHost: url(names.moralisApiHost) ?? defaults.moralisApiHost,
@@ -605,10 +612,7 @@ export function readWhaleTrackerEndpoints(
   const names = WHALE_TRACKER_SETTING_NAMES;
   const defaults = DEFAULT_WHALE_TRACKER_ENDPOINTS;
   // Paths are part of these endpoints: kept as written once they pass as http(s) URLs.
-  const url = (name: string, fallback: string) => {
-    const value = read(name).trim();
-    return value !== '' && endpointSetting(read, name) !== null ? value : fallback;
-  };
+  const url = (name: string, fallback: string) => verbatimEndpointSetting(read, name) ?? fallback;
   const address = read(names.recentFeedAddress).trim();
   const addressValid = /^0x[0-9a-fA-F]{40}$/.test(address);
   if (address !== '' && !addressValid) {

@@ -1,6 +1,6 @@
 import type { Clock } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
-import { isJsonObject } from '@/utils/json_fields';
+import { decodeJsonObjectList } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { storageQueue } from '@/utils/serial_queue';
 import { PrefsPermissionMap } from './dapp_permission_map';
@@ -128,27 +128,9 @@ export class PrefsDappSessionService implements DappSessionService {
 
   /** A damaged entry is dropped and the rest kept; a list that is not a JSON array reads as empty. */
   #load(key: string): DappSessionModel[] {
-    const text = this.#prefs.getString(key);
-    if (text === null || text === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const sessions: DappSessionModel[] = [];
-    let dropped = 0;
-    for (const element of decoded) {
-      if (!isJsonObject(element)) continue;
-      try {
-        const session = dappSessionFromJson(element);
-        if (session.url !== '' && session.host !== '') sessions.push(session);
-      } catch {
-        dropped++;
-      }
-    }
-    if (dropped > 0) Logger.error(`DappSessionService: dropped ${dropped} unreadable entries of ${key}`);
+    const sessions = decodeJsonObjectList(this.#prefs.getString(key), dappSessionFromJson, (dropped) =>
+      Logger.error(`DappSessionService: dropped ${dropped} unreadable entries of ${key}`),
+    ).filter((session) => session.url !== '' && session.host !== '');
     return sessions.sort((a, b) => b.lastVisitedAt - a.lastVisitedAt);
   }
 

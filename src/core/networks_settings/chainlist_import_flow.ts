@@ -1,7 +1,7 @@
 import { ChainRegistry } from '@/core/chain_registry';
 import { CustomNetworkOrigin } from '@/core/network_service';
 import type { ChainModel } from '@/models/chain_model';
-import { OPERATOR_DISABLED_CHAIN, type NetworkEditorPorts } from './network_editor';
+import { builtInReplacement, OPERATOR_DISABLED_CHAIN, type NetworkEditorPorts } from './network_editor';
 import { tr } from '@/l10n/strings';
 
 const INTEGER = /^[+-]?\d+$/;
@@ -35,7 +35,7 @@ export type ChainListImportOutcome =
   | { kind: 'confirmReplacement'; replacedNetwork: ChainModel }
   | { kind: 'imported'; network: ChainModel; warning: string | null; message: string };
 
-export const NO_CHAINLIST_NETWORK = tr('networksImportNotFound');
+const NO_CHAINLIST_NETWORK = tr('networksImportNotFound');
 
 /**
  * Looks the chain up, refuses insecure mainnet endpoints, keeps only validated ones, applies the
@@ -59,13 +59,8 @@ export async function importFromChainList(
       warning ??= ChainRegistry.insecureEvmRpcTransportWarning(imported.chainId, url);
     }
     // A public registry must not silently take over a network the wallet ships with.
-    const replaced = ports
-      .allNetworks()
-      .find((network) => network.chainId === imported.chainId && !network.isCustom);
-    const alreadyCustom = ports
-      .allNetworks()
-      .some((network) => network.chainId === imported.chainId && network.isCustom);
-    if (replaced !== undefined && !alreadyCustom && options.replacementApproved !== true) {
+    const { replaced, mustAsk } = builtInReplacement(ports.allNetworks(), imported.chainId);
+    if (mustAsk && options.replacementApproved !== true) {
       return { kind: 'confirmReplacement', replacedNetwork: replaced };
     }
     const validation = await ports.validateRpcUrls(imported.chainId, urls);

@@ -115,6 +115,20 @@ export function replacementQuestion(replaced: ChainModel): string {
 }
 
 /**
+ * The built-in network a custom one for `chainId` takes the endpoints of, if any. The user is
+ * asked only the first time: once a custom network holds the chain, saving again updates it.
+ */
+export function builtInReplacement(
+  networks: readonly ChainModel[],
+  chainId: number,
+): { replaced: undefined; mustAsk: false } | { replaced: ChainModel; mustAsk: boolean } {
+  const replaced = networks.find((network) => network.chainId === chainId && !network.isCustom);
+  if (replaced === undefined) return { replaced, mustAsk: false };
+  const alreadyCustom = networks.some((network) => network.chainId === chainId && network.isCustom);
+  return { replaced, mustAsk: !alreadyCustom };
+}
+
+/**
  * Validates, checks EVM endpoints, applies the operator allow-list and saves; the switch follows
  * when asked. Nothing is stored unless the outcome is `saved`.
  */
@@ -136,11 +150,8 @@ export async function saveNetworkFromEditor(
   ) {
     return { kind: 'error', message: tr('networksInvalidFallbackOrExplorer') };
   }
-  const replaced = ports.allNetworks().find((network) => network.chainId === chainId && !network.isCustom);
-  const alreadyCustom = ports
-    .allNetworks()
-    .some((network) => network.chainId === chainId && network.isCustom);
-  if (replaced !== undefined && !alreadyCustom && options.replacementApproved !== true) {
+  const { replaced, mustAsk } = builtInReplacement(ports.allNetworks(), chainId);
+  if (mustAsk && options.replacementApproved !== true) {
     return { kind: 'confirmReplacement', replacedNetwork: replaced };
   }
   let supportsEip1559 = fields.supportsEip1559;

@@ -7,7 +7,7 @@ import {
   trackedAssetMeta,
 } from '@/core/bridge/bridge_settlement_helpers';
 import { builtInBridgeChains, type BridgeChainLookup } from '@/core/bridge/bridge_settlement_service';
-import { ChainRpcClients } from '@/core/bridge/chain_rpc_clients';
+import { ChainRpcClients } from '@/core/rpc/chain_rpc_clients';
 import { platform } from '@/platform';
 import type { Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';

@@ -3,7 +3,7 @@ import type { Clock } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
 import { fiatSymbol } from '@/utils/currency_formatter';
 import { doubleText } from '@/utils/double_text';
-import { isJsonObject, JsonReader } from '@/utils/json_fields';
+import { decodeJsonObjectList, JsonReader } from '@/utils/json_fields';
 import {
   formatIsoDateTime,
   localIsoDateTimeOf,
@@ -239,23 +239,7 @@ export class PremiumTaxReportsService {
   /** The stored reports, newest first; a damaged one is left out and the others kept. */
   async loadReports(): Promise<TaxReport[]> {
     const text = await storageQueue.run(TAX_REPORTS_KEY, () => this.#prefs.getString(TAX_REPORTS_KEY));
-    if (text === null || text === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const reports: TaxReport[] = [];
-    for (const item of decoded) {
-      if (!isJsonObject(item)) continue;
-      try {
-        reports.push(decodeTaxReport(item));
-      } catch {
-        // Only this service writes reports: a damaged one is foreign data, and only it is dropped.
-      }
-    }
+    const reports = decodeJsonObjectList(text, decodeTaxReport);
     return reports.sort((a, b) => b.generatedAt.epochMicros - a.generatedAt.epochMicros);
   }
 

@@ -2,7 +2,7 @@ import { readWhaleTrackerEndpoints, type WhaleTrackerEndpoints } from '@/core/co
 import type { PriceService } from '@/core/price_service';
 import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
-import { isJsonObject, type JsonObject } from '@/utils/json_fields';
+import { decodeJsonObjectList, isJsonObject, type JsonObject } from '@/utils/json_fields';
 import {
   formatIsoDateTime,
   localIsoDateTimeOf,
@@ -15,13 +15,10 @@ export const WATCHED_WALLETS_KEY = 'whale_tracker.watched_wallets.v1';
 export const STAKE_PROGRAM = 'Stake11111111111111111111111111111111111111';
 /** A transfer counts as large from this value on. */
 export const WHALE_MIN_VALUE_USD = 100_000;
-/** The keyed EVM source would keep transfers from this value on. */
-export const WATCHED_MIN_VALUE_USD = 10_000;
 const SIGNATURES_TIMEOUT_MS = 10_000;
 const TRANSACTION_TIMEOUT_MS = 8_000;
 const SIGNATURE_LIMIT = 20;
 const INSPECTED_SIGNATURES = 5;
-const WATCHED_ACTIVITY_LIMIT = 50;
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -107,7 +104,7 @@ export interface WhaleTrackerServiceOptions {
   /** Epoch milliseconds. */
   now: () => number;
   /** Values SOL and ETH in US dollars. */
-  prices: Pick<PriceService, 'getNativePriceSnapshots'>;
+  prices: Pick<PriceService, 'getNativeUsdPrice'>;
   /** The build's settings when absent. */
   endpoints?: WhaleTrackerEndpoints;
 }
@@ -143,7 +140,7 @@ export class WhaleTrackerService {
   readonly #http: HttpClient;
   readonly #prefs: PrefsService;
   readonly #now: () => number;
-  readonly #prices: Pick<PriceService, 'getNativePriceSnapshots'>;
+  readonly #prices: Pick<PriceService, 'getNativeUsdPrice'>;
   readonly #endpoints: WhaleTrackerEndpoints;
 
   constructor(options: WhaleTrackerServiceOptions) {
@@ -165,36 +162,19 @@ export class WhaleTrackerService {
 
   /** Sets `ethPriceUsd` from the price service's USD price; an unknown price leaves it as it is. */
   async refreshEthPriceUsd(): Promise<number> {
-    const price = await this.#usdPrice('ethereum');
+    const price = await this.#prices.getNativeUsdPrice('ethereum');
     if (price !== null) WhaleTrackerService.ethPriceUsd = price;
     return WhaleTrackerService.ethPriceUsd;
   }
 
+  /** No build configures an explorer key, so the EVM sources send nothing and find nothing. */
   hasApiKey(): boolean {
     return false;
   }
 
   /** The stored list, oldest first; an unreadable entry is left out and the others kept. */
   async getWatchedWallets(): Promise<WatchedWallet[]> {
-    const text = this.#prefs.getString(WATCHED_WALLETS_KEY);
-    if (text === null || text === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const wallets: WatchedWallet[] = [];
-    for (const item of decoded) {
-      if (!isJsonObject(item)) continue;
-      try {
-        wallets.push(WatchedWallet.fromJson(item));
-      } catch {
-        // Only this entry is unreadable.
-      }
-    }
-    return wallets;
+    return decodeJsonObjectList(this.#prefs.getString(WATCHED_WALLETS_KEY), WatchedWallet.fromJson);
   }
 
   /** Appends the address (trimmed, its case kept) unless it is watched already; a duplicate keeps its label. */
@@ -219,20 +199,13 @@ export class WhaleTrackerService {
     });
   }
 
-  /** The watched wallets' ETH transfers, newest first; empty while no explorer key is configured. */
+  /** The watched wallets' ETH transfers: none while there is no explorer key. */
   async getWatchedWalletActivity(): Promise<WhaleActivity[]> {
-    const wallets = await this.getWatchedWallets();
-    if (wallets.length === 0) return [];
-    const found = await Promise.all(wallets.map((wallet) => this.#fetchEthTxsForAddress(wallet.address)));
-    return found
-      .flat()
-      .sort((a, b) => b.timestamp - a.timestamp)
-      .slice(0, WATCHED_ACTIVITY_LIMIT);
+    return [];
   }
 
-  /** Empty while no explorer key is configured; the minimum value is not applied yet. */
+  /** The latest large ETH transfers: none while there is no explorer key. */
   async getRecentWhaleActivity(_minValueUsd: number): Promise<WhaleActivity[]> {
-    explorerQueryUrl(this.#endpoints.explorerApiUrl, this.#endpoints.recentFeedAddress, 100);
     return [];
   }
 
@@ -256,7 +229,7 @@ export class WhaleTrackerService {
       return [];
     }
     if (entries.length === 0) return [];
-    const solPrice = await this.#usdPrice('solana');
+    const solPrice = await this.#prices.getNativeUsdPrice('solana');
     // Without a price nothing can be judged large.
     if (solPrice === null) return [];
     const found: WhaleActivity[] = [];
@@ -338,21 +311,6 @@ export class WhaleTrackerService {
       body,
       timeoutMs,
     });
-  }
-
-  async #usdPrice(coinId: 'solana' | 'ethereum'): Promise<number | null> {
-    const snapshots = await this.#prices.getNativePriceSnapshots([{ coingeckoId: coinId }], {
-      vsCurrency: 'usd',
-    });
-    const snapshot = snapshots.get(coinId);
-    return snapshot !== undefined && snapshot.hasPrice && snapshot.currency === 'usd' ? snapshot.price : null;
-  }
-
-  /** The explorer query of one watched address; nothing is sent without an explorer key. */
-  async #fetchEthTxsForAddress(address: string): Promise<WhaleActivity[]> {
-    explorerQueryUrl(this.#endpoints.explorerApiUrl, address, WATCHED_ACTIVITY_LIMIT);
-    if (!this.hasApiKey()) return [];
-    return [];
   }
 
   async #persistWatchedWallets(wallets: readonly WatchedWallet[]): Promise<void> {

@@ -32,8 +32,6 @@ const IDEMPOTENT_PHRASES = [
 ];
 
 // The nonce was used, by these bytes or by another transaction: only a lookup can tell.
-const NONCE_USED_PHRASES = ['nonce too low', 'nonce_too_low', 'oldnonce', 'nonce has already been used'];
-
 const PERMANENT_NODE_PHRASES = [
   'insufficient funds',
   'execution reverted',
@@ -56,11 +54,6 @@ const TRANSIENT_TRANSPORT_PHRASES = ['timeout', 'socket', 'connection', '503', '
 export function isIdempotentWriteError(message: string): boolean {
   const text = message.toLowerCase();
   return IDEMPOTENT_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-export function isNonceAlreadyUsedError(message: string): boolean {
-  const text = message.toLowerCase();
-  return NONCE_USED_PHRASES.some((phrase) => text.includes(phrase));
 }
 
 /** Only transient failures are retried: a node that refused the transaction refuses it again. */

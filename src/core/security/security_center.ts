@@ -111,7 +111,7 @@ export interface SecurityCenterRepository {
  * An allowance counts as risky when it is unlimited, and also when the scan could not read it:
  * it may well be unlimited, so it is never taken for a safe one.
  */
-export function isRiskyApproval(approval: TokenApprovalModel): boolean {
+function isRiskyApproval(approval: TokenApprovalModel): boolean {
   return !approval.isAllowanceKnown || approval.isUnlimited;
 }
 

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { BRIDGE_ERROR, BridgeRpcException } from '@/core/dapp/bridge_rpc_exception';
 import { AppException } from '@/utils/errors';
+import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { decodeSolanaTransaction, type DecodedSolanaTransaction } from './solana_transaction_decoder';
 
 /**
@@ -33,11 +34,7 @@ function invalidParams(message: string): BridgeRpcException {
   return new BridgeRpcException(BRIDGE_ERROR.invalidParams, message);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalText(record: Record<string, unknown>, key: string): string {
+function optionalText(record: JsonObject, key: string): string {
   const value = record[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new AppException(SolanaBridgeTexts.invalidField(key));
@@ -49,7 +46,7 @@ function payloadText(params: unknown, keys: readonly string[], missing: string):
   if (!Array.isArray(params) || params.length === 0) throw invalidParams(missing);
   const first: unknown = params[0];
   if (typeof first === 'string' && first.trim() !== '') return first.trim();
-  if (isRecord(first)) {
+  if (isJsonObject(first)) {
     for (const key of keys) {
       const text = optionalText(first, key);
       if (text !== '') return text;
@@ -72,7 +69,7 @@ export function extractSolanaTransactionsBase64(params: unknown): string[] {
   const first: unknown = params[0];
   const list = Array.isArray(first)
     ? first
-    : isRecord(first) && Array.isArray(first.transactions)
+    : isJsonObject(first) && Array.isArray(first.transactions)
       ? first.transactions
       : [];
   return list

@@ -8,6 +8,7 @@ import { decodeBase58, encodeBase58 } from './solana_base58';
 export const SolanaProgramIds = {
   system: '11111111111111111111111111111111',
   token: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
+  token2022: 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb',
   associatedToken: 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL',
   rentSysvar: 'SysvarRent111111111111111111111111111111111',
   computeBudget: 'ComputeBudget111111111111111111111111111111',

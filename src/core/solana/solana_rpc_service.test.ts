@@ -211,6 +211,13 @@ describe('failures', () => {
       node: 'Invalid Solana RPC payload',
       typed: null,
     },
+    {
+      case: 'a body that is not JSON',
+      reply: { text: '<html>busy</html>' },
+      message: 'Invalid data for getBalance on Solana.',
+      node: 'Invalid Solana RPC payload',
+      typed: null,
+    },
   ])(
     'maps $case to the user sentence and keeps the node text as cause',
     async ({ reply, message, node, typed }) => {

@@ -1,14 +1,5 @@
-import {
-  NonEvmEndpointRotation,
-  withRegistryFallbacks,
-  type NonEvmClientOptions,
-  type NonEvmFallbackOptions,
-  type NonEvmFallbackSource,
-} from '@/core/non_evm/non_evm_endpoint_rotation';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
-import { HttpStatusError, type HttpClient } from '@/platform/http';
+import { withRegistryFallbacks, type NonEvmFallbackOptions } from '@/core/non_evm/non_evm_endpoint_rotation';
+import { NonEvmJsonRpcClient, type NonEvmRpcClientOptions } from '@/core/non_evm/non_evm_rpc_client';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 import { SolanaProgramIds } from './solana_pda';
@@ -25,13 +16,7 @@ export const SOLANA_DEFAULT_PRIORITY_FEE = 1000;
 export const SOLANA_MAX_PRIORITY_FEE = 5_000_000;
 const PRIORITY_FEE_PERCENTILE = 0.75;
 
-/** What the chain registry offers a Solana client: the other endpoints for a primary. */
-export type SolanaFallbackSource = NonEvmFallbackSource<'solana'>;
-
-export interface SolanaRpcServiceOptions extends NonEvmClientOptions {
-  /** Used as given, not trimmed. */
-  primaryUrl: string;
-}
+export type SolanaRpcServiceOptions = NonEvmRpcClientOptions;
 
 /**
  * The text of the last attempt's own failure behind an error this client raised ("Solana RPC
@@ -57,20 +42,9 @@ function meetsCommitment(status: unknown): boolean {
  * sentence as message and the node's own failure as cause. Cheap and short-lived: make one per
  * operation.
  */
-export class SolanaRpcService {
-  readonly primaryUrl: string;
-  readonly fallbackUrls: readonly string[];
-  readonly #http: HttpClient;
-  readonly #timeoutMs: number;
-  readonly #endpoints: NonEvmEndpointRotation;
-  #nextId = 1;
-
+export class SolanaRpcService extends NonEvmJsonRpcClient {
   constructor(options: SolanaRpcServiceOptions) {
-    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
-    this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = this.#endpoints.fallbackUrls;
-    this.#http = options.http;
-    this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
+    super('Solana', options);
   }
 
   /** A client on `primaryUrl` with the registry's Solana fallbacks for it, read once now. */
@@ -78,17 +52,8 @@ export class SolanaRpcService {
     return new SolanaRpcService({ ...withRegistryFallbacks('solana', primaryUrl, options), primaryUrl });
   }
 
-  /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
-  get rpcUrls(): string[] {
-    return this.#endpoints.urls;
-  }
-
-  get activeRpcUrl(): string {
-    return this.#endpoints.activeUrl;
-  }
-
   async getBalanceLamports(address: string): Promise<bigint> {
-    const value = this.#valueOf(await this.#rpc('getBalance', [address]), 'getBalance');
+    const value = this.#valueOf(await this.call('getBalance', [address]), 'getBalance');
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
       throw new AppException('Invalid getBalance response');
     }
@@ -96,7 +61,7 @@ export class SolanaRpcService {
   }
 
   async getParsedAccountInfo(address: string): Promise<JsonObject | null> {
-    const result = await this.#rpc('getAccountInfo', [
+    const result = await this.call('getAccountInfo', [
       address,
       { encoding: 'jsonParsed', commitment: 'confirmed' },
     ]);
@@ -105,7 +70,7 @@ export class SolanaRpcService {
   }
 
   async getParsedTokenAccountsByOwner(owner: string): Promise<JsonObject[]> {
-    const result = await this.#rpc('getTokenAccountsByOwner', [
+    const result = await this.call('getTokenAccountsByOwner', [
       owner,
       { programId: SolanaProgramIds.token },
       { encoding: 'jsonParsed' },
@@ -114,12 +79,12 @@ export class SolanaRpcService {
   }
 
   async getParsedTokenAccountsByOwnerForMint(owner: string, mint: string): Promise<JsonObject[]> {
-    const result = await this.#rpc('getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed' }]);
+    const result = await this.call('getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed' }]);
     return objectEntries(this.#valueOf(result, 'getTokenAccountsByOwner'));
   }
 
   async getTransactionParsed(signature: string): Promise<JsonObject | null> {
-    const result = await this.#rpc('getTransaction', [
+    const result = await this.call('getTransaction', [
       signature,
       { encoding: 'jsonParsed', commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
     ]);
@@ -128,12 +93,12 @@ export class SolanaRpcService {
 
   /** Newest first, as the node orders them. */
   async getSignaturesForAddress(address: string, limit: number): Promise<JsonObject[]> {
-    return objectEntries(await this.#rpc('getSignaturesForAddress', [address, { limit }]));
+    return objectEntries(await this.call('getSignaturesForAddress', [address, { limit }]));
   }
 
   /** The status object once it is confirmed or finalized; null before (or when unknown). */
   async getSignatureStatus(signature: string): Promise<JsonObject | null> {
-    const result = await this.#rpc('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
+    const result = await this.call('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
     const value = this.#valueOf(result, 'getSignatureStatuses');
     const first: unknown = Array.isArray(value) ? value[0] : undefined;
     if (!isJsonObject(first) || !meetsCommitment(first.confirmationStatus)) return null;
@@ -142,7 +107,7 @@ export class SolanaRpcService {
 
   async getLatestBlockhash(): Promise<string> {
     const value = this.#valueOf(
-      await this.#rpc('getLatestBlockhash', [{ commitment: 'finalized' }]),
+      await this.call('getLatestBlockhash', [{ commitment: 'finalized' }]),
       'latest blockhash',
     );
     const blockhash = isJsonObject(value) ? value.blockhash : undefined;
@@ -158,7 +123,7 @@ export class SolanaRpcService {
    */
   async getRecentPrioritizationFees(accountAddresses: readonly string[]): Promise<number> {
     try {
-      const result = await this.#rpc(
+      const result = await this.call(
         'getRecentPrioritizationFees',
         accountAddresses.length > 0 ? [[...accountAddresses]] : [],
       );
@@ -179,7 +144,7 @@ export class SolanaRpcService {
 
   /** Sends a signed transaction (standard Base64) with preflight; returns its signature. */
   async sendRawTransactionBase64(transaction: string): Promise<string> {
-    const result = await this.#rpc('sendTransaction', [
+    const result = await this.call('sendTransaction', [
       transaction,
       { encoding: 'base64', skipPreflight: false, preflightCommitment: 'processed' },
     ]);
@@ -192,41 +157,5 @@ export class SolanaRpcService {
   #valueOf(result: unknown, method: string): unknown {
     if (!isJsonObject(result)) throw new AppException(`Invalid ${method} response`);
     return result.value;
-  }
-
-  async #rpc(method: string, params: unknown[]): Promise<unknown> {
-    try {
-      return await this.#endpoints.run((url) => this.#attempt(url, method, params));
-    } catch (error) {
-      throw NonEvmErrorMapper.exception(error, 'Solana', method);
-    }
-  }
-
-  async #attempt(url: string, method: string, params: unknown[]): Promise<unknown> {
-    const id = this.#nextId++;
-    const response = await this.#http.request({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json' },
-      json: { jsonrpc: '2.0', id, method, params },
-      timeoutMs: this.#timeoutMs,
-    });
-    if (!response.ok) throw new HttpStatusError(response.status, `Solana RPC HTTP ${response.status}`);
-    const payload: unknown = response.json();
-    if (!isJsonObject(payload)) throw new AppException('Invalid Solana RPC payload');
-    const error = payload.error;
-    if (error !== undefined && error !== null) {
-      const message =
-        isJsonObject(error) && error.message != null
-          ? String(error.message)
-          : typeof error === 'string'
-            ? error
-            : JSON.stringify(error);
-      // The node's own error as cause, so its words alone are what gets classified.
-      throw new AppException(`Solana RPC error: ${message}`, {
-        cause: RpcJsonRpcException.fromErrorMember(error),
-      });
-    }
-    return payload.result ?? null;
   }
 }

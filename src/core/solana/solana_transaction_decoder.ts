@@ -1,5 +1,8 @@
-import { decodeShortVec } from './solana_message';
-import { encodeBase58 } from './solana_base58';
+import {
+  readSolanaWireTransaction,
+  skipAddressTableLookups,
+  type SolanaWireTransaction,
+} from './solana_wire_transaction';
 import { SolanaProgramIds } from './solana_pda';
 import { AppException } from '@/utils/errors';
 
@@ -11,10 +14,6 @@ import { AppException } from '@/utils/errors';
  * unknown rather than guessed.
  */
 
-const SIGNATURE_LENGTH = 64;
-const KEY_LENGTH = 32;
-
-const TOKEN_2022 = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 const MEMO_PROGRAMS = new Set([
   'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr',
   'Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo',
@@ -23,7 +22,7 @@ const MEMO_PROGRAMS = new Set([
 const PROGRAM_NAMES: Readonly<Record<string, string>> = {
   [SolanaProgramIds.system]: 'System Program',
   [SolanaProgramIds.token]: 'Token Program',
-  [TOKEN_2022]: 'Token-2022 Program',
+  [SolanaProgramIds.token2022]: 'Token-2022 Program',
   [SolanaProgramIds.associatedToken]: 'Associated Token Account Program',
   [SolanaProgramIds.computeBudget]: 'Compute Budget Program',
   MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr: 'Memo Program',
@@ -63,32 +62,6 @@ export interface DecodedSolanaTransaction {
   readonly unknownOutflow: boolean;
 }
 
-class Reader {
-  offset = 0;
-  constructor(readonly bytes: Uint8Array) {}
-
-  byte(): number {
-    const value = this.bytes[this.offset];
-    if (value === undefined) throw new AppException(SolanaDecoderTexts.invalid);
-    this.offset += 1;
-    return value;
-  }
-
-  shortVec(): number {
-    if (this.offset >= this.bytes.length) throw new AppException(SolanaDecoderTexts.invalid);
-    const { value, length } = decodeShortVec(this.bytes, this.offset);
-    this.offset += length;
-    return value;
-  }
-
-  take(length: number): Uint8Array {
-    if (this.offset + length > this.bytes.length) throw new AppException(SolanaDecoderTexts.invalid);
-    const slice = this.bytes.subarray(this.offset, this.offset + length);
-    this.offset += length;
-    return slice;
-  }
-}
-
 function u32(data: Uint8Array, at: number): number | null {
   if (data.length < at + 4) return null;
   return new DataView(data.buffer, data.byteOffset + at, 4).getUint32(0, true);
@@ -106,39 +79,27 @@ export function solanaProgramName(programId: string): string {
 
 /** Reads a legacy or versioned transaction in wire form; throws "Invalid serialized transaction payload". */
 export function decodeSolanaTransaction(wire: Uint8Array, walletAddress: string): DecodedSolanaTransaction {
-  const reader = new Reader(wire);
-  const signatureCount = reader.shortVec();
-  reader.take(signatureCount * SIGNATURE_LENGTH);
-  const first = reader.byte();
-  const versioned = (first & 0x80) !== 0;
-  if (versioned && (first & 0x7f) !== 0) throw new AppException(SolanaDecoderTexts.invalid);
-  const requiredSignatures = versioned ? reader.byte() : first;
-  reader.byte();
-  reader.byte();
-  const keyCount = reader.shortVec();
-  if (keyCount < 1 || requiredSignatures < 1 || requiredSignatures > keyCount)
-    throw new AppException(SolanaDecoderTexts.invalid);
-  const keys: string[] = [];
-  for (let index = 0; index < keyCount; index++) keys.push(encodeBase58(reader.take(KEY_LENGTH)));
-  reader.take(KEY_LENGTH);
-  const instructionCount = reader.shortVec();
-  const instructions: Array<{ program: string | null; accounts: Array<string | null>; data: Uint8Array }> =
-    [];
-  for (let index = 0; index < instructionCount; index++) {
-    const programIndex = reader.byte();
-    const accounts = [...reader.take(reader.shortVec())].map((at) => keys[at] ?? null);
-    const data = reader.take(reader.shortVec());
-    instructions.push({ program: keys[programIndex] ?? null, accounts, data });
-  }
-  if (versioned) {
+  let read: SolanaWireTransaction;
+  try {
+    read = readSolanaWireTransaction(wire);
     // The address-table lookups: their accounts are not known here.
-    const lookups = reader.shortVec();
-    for (let index = 0; index < lookups; index++) {
-      reader.take(KEY_LENGTH);
-      reader.take(reader.shortVec());
-      reader.take(reader.shortVec());
-    }
+    if (read.version !== 'legacy') skipAddressTableLookups(read.reader);
+  } catch {
+    throw new AppException(SolanaDecoderTexts.invalid);
   }
+  const { version, requiredSignatures, staticKeys: keys, reader } = read;
+  if (
+    (version !== 'legacy' && version !== 0) ||
+    keys.length < 1 ||
+    requiredSignatures < 1 ||
+    requiredSignatures > keys.length
+  )
+    throw new AppException(SolanaDecoderTexts.invalid);
+  const instructions = read.instructions.map(({ programIndex, accounts, data }) => ({
+    program: keys[programIndex] ?? null,
+    accounts: accounts.map((at) => keys[at] ?? null),
+    data,
+  }));
   if (reader.offset !== wire.length) throw new AppException(SolanaDecoderTexts.invalid);
 
   const wallet = walletAddress.trim();
@@ -163,7 +124,7 @@ export function decodeSolanaTransaction(wire: Uint8Array, walletAddress: string)
         // Handing the wallet's own account to another program gives that program everything in it.
         if (accounts[0] === wallet || accounts[0] === null) unknownOutflow = true;
       } else if (touchesWallet) unknownOutflow = true;
-    } else if (program === SolanaProgramIds.token || program === TOKEN_2022) {
+    } else if (program === SolanaProgramIds.token || program === SolanaProgramIds.token2022) {
       const kind = data[0];
       if (kind === TOKEN_TRANSFER || kind === TOKEN_TRANSFER_CHECKED) {
         const checked = kind === TOKEN_TRANSFER_CHECKED;

@@ -1,28 +1,13 @@
-import {
-  NonEvmEndpointRotation,
-  withRegistryFallbacks,
-  type NonEvmClientOptions,
-  type NonEvmFallbackOptions,
-  type NonEvmFallbackSource,
-} from '@/core/non_evm/non_evm_endpoint_rotation';
-import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import { RpcJsonRpcException } from '@/core/rpc/rpc_errors';
-import { HttpStatusError, type HttpClient } from '@/platform/http';
-import { AppException, errorText } from '@/utils/errors';
+import { withRegistryFallbacks, type NonEvmFallbackOptions } from '@/core/non_evm/non_evm_endpoint_rotation';
+import { NonEvmJsonRpcClient, type NonEvmRpcClientOptions } from '@/core/non_evm/non_evm_rpc_client';
+import { AppException } from '@/utils/errors';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
 
 const CHAIN_NAME = 'Sui';
 /** The page size of one coin or object query; further pages are not fetched. */
 export const SUI_PAGE_LIMIT = 50;
 
-/** What the chain registry offers a Sui client: the other endpoints for a primary. */
-export type SuiFallbackSource = NonEvmFallbackSource<'sui'>;
-
-export interface SuiRpcServiceOptions extends NonEvmClientOptions {
-  /** Used as given, not trimmed. */
-  primaryUrl: string;
-}
+export type SuiRpcServiceOptions = NonEvmRpcClientOptions;
 
 export type SuiDirection = 'in' | 'out';
 
@@ -58,20 +43,9 @@ function timestampOf(entry: JsonObject): bigint {
  * three attempts moving along the endpoint list; the error it finally raises carries the user's
  * sentence as message and the last attempt's failure as cause. Cheap and short-lived.
  */
-export class SuiRpcService {
-  readonly primaryUrl: string;
-  readonly fallbackUrls: readonly string[];
-  readonly #http: HttpClient;
-  readonly #timeoutMs: number;
-  readonly #endpoints: NonEvmEndpointRotation;
-  #nextId = 1;
-
+export class SuiRpcService extends NonEvmJsonRpcClient {
   constructor(options: SuiRpcServiceOptions) {
-    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
-    this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = this.#endpoints.fallbackUrls;
-    this.#http = options.http;
-    this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
+    super(CHAIN_NAME, options);
   }
 
   /** A client on `primaryUrl` with the registry's Sui fallbacks for it, read once now. */
@@ -79,36 +53,27 @@ export class SuiRpcService {
     return new SuiRpcService({ ...withRegistryFallbacks('sui', primaryUrl, options), primaryUrl });
   }
 
-  /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
-  get rpcUrls(): string[] {
-    return this.#endpoints.urls;
-  }
-
-  get activeRpcUrl(): string {
-    return this.#endpoints.activeUrl;
-  }
-
   async getBalance(owner: string, coinType?: string): Promise<JsonObject> {
-    const result = await this.#rpc('suix_getBalance', coinType === undefined ? [owner] : [owner, coinType]);
+    const result = await this.call('suix_getBalance', coinType === undefined ? [owner] : [owner, coinType]);
     return isJsonObject(result) ? result : {};
   }
 
   async getAllBalances(owner: string): Promise<JsonObject[]> {
-    return objectsOf(await this.#rpc('suix_getAllBalances', [owner]));
+    return objectsOf(await this.call('suix_getAllBalances', [owner]));
   }
 
   async getCoinMetadata(coinType: string): Promise<JsonObject> {
-    const result = await this.#rpc('suix_getCoinMetadata', [coinType]);
+    const result = await this.call('suix_getCoinMetadata', [coinType]);
     return isJsonObject(result) ? result : {};
   }
 
   async getCoins(owner: string, coinType: string): Promise<JsonObject[]> {
-    return dataObjectsOf(await this.#rpc('suix_getCoins', [owner, coinType, null, SUI_PAGE_LIMIT]));
+    return dataObjectsOf(await this.call('suix_getCoins', [owner, coinType, null, SUI_PAGE_LIMIT]));
   }
 
   async getOwnedObjects(owner: string): Promise<JsonObject[]> {
     const query = { options: { showType: true, showOwner: true } };
-    return dataObjectsOf(await this.#rpc('suix_getOwnedObjects', [owner, query, null, SUI_PAGE_LIMIT]));
+    return dataObjectsOf(await this.call('suix_getOwnedObjects', [owner, query, null, SUI_PAGE_LIMIT]));
   }
 
   /**
@@ -122,7 +87,7 @@ export class SuiRpcService {
     ];
     const kept = new Map<string, Record<string, unknown> & { __directions: SuiDirection[] }>();
     for (const [direction, filter] of queries) {
-      const result = await this.#rpc('suix_queryTransactionBlocks', [
+      const result = await this.call('suix_queryTransactionBlocks', [
         { filter, options: { showEffects: true } },
         null,
         limit,
@@ -150,13 +115,13 @@ export class SuiRpcService {
 
   async getTransactionBlock(digest: string): Promise<JsonObject> {
     const options = { showEffects: true, showInput: false, showEvents: false, showObjectChanges: false };
-    const result = await this.#rpc('sui_getTransactionBlock', [digest, options]);
+    const result = await this.call('sui_getTransactionBlock', [digest, options]);
     return isJsonObject(result) ? result : {};
   }
 
   /** MIST per gas unit; 0 when the node gives nothing usable. */
   async getReferenceGasPrice(): Promise<bigint> {
-    const result = await this.#rpc('suix_getReferenceGasPrice', []);
+    const result = await this.call('suix_getReferenceGasPrice', []);
     if (typeof result === 'number' && Number.isFinite(result)) return BigInt(Math.trunc(result));
     if (typeof result === 'string') return parseBigIntText(result) ?? 0n;
     return 0n;
@@ -164,7 +129,7 @@ export class SuiRpcService {
 
   /** The node's unsigned SUI payment (input coins pay the gas too); the result carries `txBytes`. */
   async buildPaySuiTransaction(parameters: BuildPaySuiParameters): Promise<JsonObject> {
-    const result = await this.#rpc('unsafe_paySui', [
+    const result = await this.call('unsafe_paySui', [
       parameters.signer,
       [...parameters.inputCoins],
       [...parameters.recipients],
@@ -177,7 +142,7 @@ export class SuiRpcService {
 
   /** The node's unsigned payment in any coin, with gas from `gasCoin`; the result carries `txBytes`. */
   async buildPayTransaction(parameters: BuildPayParameters): Promise<JsonObject> {
-    const result = await this.#rpc('unsafe_pay', [
+    const result = await this.call('unsafe_pay', [
       parameters.signer,
       [...parameters.inputCoins],
       [...parameters.recipients],
@@ -190,7 +155,7 @@ export class SuiRpcService {
   }
 
   async executeTransactionBlock(signatures: readonly string[], txBytesBase64: string): Promise<JsonObject> {
-    const result = await this.#rpc('sui_executeTransactionBlock', [
+    const result = await this.call('sui_executeTransactionBlock', [
       txBytesBase64,
       [...signatures],
       { showEffects: true, showEvents: true, showBalanceChanges: true },
@@ -198,42 +163,5 @@ export class SuiRpcService {
     ]);
     if (!isJsonObject(result)) throw new AppException('Invalid executeTransactionBlock response');
     return result;
-  }
-
-  async #rpc(method: string, params: unknown[]): Promise<unknown> {
-    try {
-      return await this.#endpoints.run((url) => this.#attempt(url, method, params));
-    } catch (error) {
-      throw NonEvmErrorMapper.exception(error, CHAIN_NAME, method);
-    }
-  }
-
-  async #attempt(url: string, method: string, params: unknown[]): Promise<unknown> {
-    const id = this.#nextId++;
-    const response = await this.#http.request({
-      method: 'POST',
-      url,
-      headers: { 'Content-Type': 'application/json' },
-      json: { jsonrpc: '2.0', id, method, params },
-      timeoutMs: this.#timeoutMs,
-    });
-    if (!response.ok) throw new HttpStatusError(response.status, `Sui RPC HTTP ${response.status}`);
-    let body: unknown;
-    try {
-      body = response.json();
-    } catch {
-      throw new AppException('Invalid Sui RPC payload');
-    }
-    if (!isJsonObject(body)) throw new AppException('Invalid Sui RPC payload');
-    const error = body.error;
-    if (error !== undefined && error !== null) {
-      const message =
-        isJsonObject(error) && error.message != null ? errorText(error.message) : JSON.stringify(error);
-      // The node's own error as cause, so its words alone are what gets classified.
-      throw new AppException(`Sui RPC error: ${message}`, {
-        cause: RpcJsonRpcException.fromErrorMember(error),
-      });
-    }
-    return body.result ?? null;
   }
 }

@@ -1,6 +1,10 @@
 import { base64 } from '@scure/base';
-import { decodeShortVec } from '@/core/solana/solana_message';
 import { SolanaPda, SolanaProgramIds } from '@/core/solana/solana_pda';
+import {
+  readSolanaWireTransaction,
+  SolanaWireTruncatedError,
+  type SolanaWireTransaction,
+} from '@/core/solana/solana_wire_transaction';
 import { AppException } from '@/utils/errors';
 import { JUPITER_V6_PROGRAM_ID } from './swap_contract_allow_list';
 
@@ -12,10 +16,7 @@ import { JUPITER_V6_PROGRAM_ID } from './swap_contract_allow_list';
  * the swap program refuses the whole transaction.
  */
 
-const TOKEN_2022_PROGRAM_ID = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
 const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
-const SIGNATURE_LENGTH = 64;
-const KEY_LENGTH = 32;
 
 const SYSTEM_TRANSFER = 2;
 const TOKEN_CLOSE_ACCOUNT = 9;
@@ -25,72 +26,8 @@ const ATA_CREATE_IDEMPOTENT = 1;
 
 export class SwapTransactionRefusedError extends AppException {}
 
-interface CompiledInstruction {
-  readonly programIndex: number;
-  readonly accounts: readonly number[];
-  readonly data: Uint8Array;
-}
-
-interface ReadTransaction {
-  readonly signatureCount: number;
-  readonly requiredSignatures: number;
-  /** The keys in the message itself; lookup-table keys come after them and are not known here. */
-  readonly staticKeys: readonly string[];
-  readonly instructions: readonly CompiledInstruction[];
-}
-
-class Reader {
-  offset = 0;
-  constructor(readonly bytes: Uint8Array) {}
-
-  byte(): number {
-    const value = this.bytes[this.offset];
-    if (value === undefined) throw refused('the transaction is cut short');
-    this.offset += 1;
-    return value;
-  }
-
-  shortVec(): number {
-    const { value, length } = decodeShortVec(this.bytes, this.offset);
-    this.offset += length;
-    return value;
-  }
-
-  take(length: number): Uint8Array {
-    if (this.offset + length > this.bytes.length) throw refused('the transaction is cut short');
-    const slice = this.bytes.slice(this.offset, this.offset + length);
-    this.offset += length;
-    return slice;
-  }
-}
-
 function refused(reason: string): SwapTransactionRefusedError {
   return new SwapTransactionRefusedError(`Swap transaction refused: ${reason}.`);
-}
-
-function readTransaction(wire: Uint8Array): ReadTransaction {
-  const reader = new Reader(wire);
-  const signatureCount = reader.shortVec();
-  reader.take(signatureCount * SIGNATURE_LENGTH);
-  const first = reader.byte();
-  // A versioned message starts with its version, high bit set; a legacy one with its header.
-  const requiredSignatures = (first & 0x80) !== 0 ? reader.byte() : first;
-  reader.byte();
-  reader.byte();
-  const keyCount = reader.shortVec();
-  const staticKeys: string[] = [];
-  for (let index = 0; index < keyCount; index++)
-    staticKeys.push(SolanaPda.encodeBase58(reader.take(KEY_LENGTH)));
-  reader.take(KEY_LENGTH);
-  const instructionCount = reader.shortVec();
-  const instructions: CompiledInstruction[] = [];
-  for (let index = 0; index < instructionCount; index++) {
-    const programIndex = reader.byte();
-    const accounts = [...reader.take(reader.shortVec())];
-    const data = reader.take(reader.shortVec());
-    instructions.push({ programIndex, accounts, data });
-  }
-  return { signatureCount, requiredSignatures, staticKeys, instructions };
 }
 
 /**
@@ -109,11 +46,11 @@ export function checkJupiterSwapTransaction(
   } catch {
     throw refused('it is not Base64');
   }
-  let transaction: ReadTransaction;
+  let transaction: SolanaWireTransaction;
   try {
-    transaction = readTransaction(wire);
+    transaction = readSolanaWireTransaction(wire);
   } catch (error) {
-    if (error instanceof SwapTransactionRefusedError) throw error;
+    if (error instanceof SolanaWireTruncatedError) throw refused('the transaction is cut short');
     throw refused('it is not a Solana transaction');
   }
   const { staticKeys, instructions } = transaction;
@@ -149,7 +86,7 @@ export function checkJupiterSwapTransaction(
         }
         break;
       case SolanaProgramIds.token:
-      case TOKEN_2022_PROGRAM_ID:
+      case SolanaProgramIds.token2022:
         if (kind === TOKEN_SYNC_NATIVE) break;
         if (kind === TOKEN_CLOSE_ACCOUNT && account(1) === wallet && account(2) === wallet) break;
         throw refused('it moves tokens outside the swap');

@@ -1,14 +1,12 @@
 import {
   endpointPath,
-  NonEvmEndpointRotation,
   withRegistryFallbacks,
-  type NonEvmClientOptions,
   type NonEvmFallbackOptions,
   type NonEvmFallbackSource,
 } from '@/core/non_evm/non_evm_endpoint_rotation';
 import { NonEvmErrorMapper } from '@/core/non_evm/non_evm_error_mapper';
-import { NON_EVM_REQUEST_TIMEOUT_MS } from '@/core/non_evm/non_evm_retry_executor';
-import { HttpStatusError, type HttpClient, type HttpResponse } from '@/platform/http';
+import { NonEvmRpcClient, type NonEvmRpcClientOptions } from '@/core/non_evm/non_evm_rpc_client';
+import { HttpStatusError, type HttpResponse } from '@/platform/http';
 import { AppException, TypeMismatchError } from '@/utils/errors';
 import { isJsonObject, type JsonObject } from '@/utils/json_fields';
 
@@ -20,10 +18,7 @@ export const TRC20_TRANSFER_SELECTOR = 'transfer(address,uint256)';
 /** What the chain registry offers a Tron client: the other endpoints for a primary. */
 export type TronFallbackSource = NonEvmFallbackSource<'tron'>;
 
-export interface TronRpcServiceOptions extends NonEvmClientOptions {
-  /** Used as given, not trimmed. */
-  primaryUrl: string;
-}
+export type TronRpcServiceOptions = NonEvmRpcClientOptions;
 
 function objectsOf(value: unknown, field: string): JsonObject[] {
   if (value === undefined || value === null) return [];
@@ -37,33 +32,10 @@ function objectsOf(value: unknown, field: string): JsonObject[] {
  * no connection) is retried on the next endpoint; any HTTP answer ends the retrying. The error it
  * finally raises carries the user's sentence as message and the failure as cause.
  */
-export class TronRpcService {
-  readonly primaryUrl: string;
-  readonly fallbackUrls: readonly string[];
-  readonly #http: HttpClient;
-  readonly #timeoutMs: number;
-  readonly #endpoints: NonEvmEndpointRotation;
-
-  constructor(options: TronRpcServiceOptions) {
-    this.#endpoints = new NonEvmEndpointRotation(options.primaryUrl, options);
-    this.primaryUrl = options.primaryUrl;
-    this.fallbackUrls = this.#endpoints.fallbackUrls;
-    this.#http = options.http;
-    this.#timeoutMs = options.timeoutMs ?? NON_EVM_REQUEST_TIMEOUT_MS;
-  }
-
+export class TronRpcService extends NonEvmRpcClient {
   /** A client on `primaryUrl` with the registry's Tron fallbacks for it, read once now. */
   static withFallbacks(primaryUrl: string, options: NonEvmFallbackOptions<'tron'>): TronRpcService {
     return new TronRpcService({ ...withRegistryFallbacks('tron', primaryUrl, options), primaryUrl });
-  }
-
-  /** The primary, then the fallbacks; blank entries dropped, exact duplicates once. */
-  get rpcUrls(): string[] {
-    return this.#endpoints.urls;
-  }
-
-  get activeRpcUrl(): string {
-    return this.#endpoints.activeUrl;
   }
 
   async getAccount(address: string): Promise<JsonObject> {
@@ -163,13 +135,13 @@ export class TronRpcService {
 
   async #send(path: string, body: object | undefined): Promise<unknown> {
     try {
-      const response = await this.#endpoints.run((baseUrl): Promise<HttpResponse> =>
-        this.#http.request({
+      const response = await this.endpoints.run((baseUrl): Promise<HttpResponse> =>
+        this.http.request({
           method: body === undefined ? 'GET' : 'POST',
           url: endpointPath(baseUrl, path),
           headers: { 'Content-Type': 'application/json' },
           ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-          timeoutMs: this.#timeoutMs,
+          timeoutMs: this.timeoutMs,
         }),
       );
       if (!response.ok) {

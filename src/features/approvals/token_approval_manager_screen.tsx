@@ -30,6 +30,7 @@ import {
   type RevokeAuthentication,
   type TokenApprovalManagerUi,
 } from './token_approval_manager_state';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './token_approval_manager_screen.module.css';
 
 export const TOKEN_APPROVALS_ROUTE_NAME = 'token-approvals';
@@ -115,13 +116,13 @@ function TokenApprovalManagerBody({ approvals, auth }: TokenApprovalManagerScree
   }, [state]);
 
   return (
-    <main className={styles.page} aria-labelledby="token-approvals-title" aria-busy={state.loading}>
+    <main className={surface.columnPage} aria-labelledby="token-approvals-title" aria-busy={state.loading}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('tokenApprovalsBack')}
         </button>
-        <h1 id="token-approvals-title" className={styles.title}>
+        <h1 id="token-approvals-title" className={surface.barTitle}>
           {tr('tokenApprovalsTitle')}
         </h1>
         <button

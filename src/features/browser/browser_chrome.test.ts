@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SOLANA_DAPP_PERMISSIONS_KEY } from '@/core/solana/solana_dapp_session_service';
 import {
   settlePage,
@@ -7,7 +8,6 @@ import {
   PERMISSIONS_KEY,
   STAGE_RAW,
 } from './browser_test_support';
-import { shortAddress } from './browser_chrome';
 
 afterEach(disposeBrowserStages);
 
@@ -21,6 +21,15 @@ async function stage(options: { unlocked?: boolean } = {}) {
 }
 
 describe('quick connect and disconnect', () => {
+  it('keeps a failed write off the page: the action ends, nothing is reported as done and the state stays', async () => {
+    const s = await stage();
+    s.device.prefs.failWrites = new Error('disk full');
+    s.connectChoices.push('evm');
+    await expect(s.state.quickConnect()).resolves.toBeUndefined();
+    await expect(s.state.toggleBookmark()).resolves.toBeUndefined();
+    expect([s.state.isConnected, s.state.isBookmarked, s.snackBars]).toEqual([false, false, []]);
+  });
+
   it('connects the EVM account the user picks, tells the page at once and shows the bar', async () => {
     const s = await stage();
     const evm = s.state.evmAddress!;

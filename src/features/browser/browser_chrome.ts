@@ -6,18 +6,16 @@ import { refreshHostConnection } from './browser_lifecycle';
 import { loadBookmarks } from './browser_navigation';
 import {
   documentSite,
+  injectedConnection,
   resolveSolanaAccount,
+  revokeSolanaSite,
+  selectedChainId,
   setSitePermission,
   walletStatePayload,
 } from './browser_permissions';
 import { syncWalletStateToWeb } from './browser_sync';
 
 /** The chrome's actions: connect and disconnect from the app's side, the details sheet, bookmarks. */
-
-/** A text longer than 12 characters: its first 8, "..." and its last 4. */
-export function shortAddress(text: string): string {
-  return text.length > 12 ? `${text.slice(0, 8)}...${text.slice(-4)}` : text;
-}
 
 export function isBookmarked(ctx: BrowserContext): boolean {
   const host = ctx.page.currentHost;
@@ -67,9 +65,7 @@ export async function quickDisconnectCurrentHost(ctx: BrowserContext): Promise<v
   const host = site.host;
   if (host === '') return;
   await setSitePermission(ctx, site, false, EVM_ACCOUNTS_PERMISSION);
-  await setSitePermission(ctx, site, false, SOLANA_DAPP_PERMISSIONS.connect, true);
-  if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
-  else ctx.sessionGrants.solana.delete(site.origin);
+  await revokeSolanaSite(ctx, site);
   if (ctx.disposed) return;
   await syncWalletStateToWeb(ctx);
   await refreshHostConnection(ctx);
@@ -78,18 +74,10 @@ export async function quickDisconnectCurrentHost(ctx: BrowserContext): Promise<v
 
 /** `_showConnectionDetails`: the EVM connection's address and network, with its Disconnect. */
 export async function showConnectionDetails(ctx: BrowserContext): Promise<void> {
-  const address = walletStatePayload(ctx).address;
-  const wallet = ctx.wallet;
+  const { address, ...connection } = injectedConnection(ctx);
   const ui = ctx.ports.ui;
   if (address === null || !isShown(ctx) || ui.showConnectionDetails === undefined) return;
-  const disconnect = await ui
-    .showConnectionDetails({
-      host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
-      address,
-      networkName: wallet?.selectedChain.name ?? '',
-      chainId: walletStatePayload(ctx).chainId,
-    })
-    .catch(() => false);
+  const disconnect = await ui.showConnectionDetails({ ...connection, address }).catch(() => false);
   if (disconnect) await quickDisconnectCurrentHost(ctx);
 }
 
@@ -98,11 +86,6 @@ export async function toggleBookmark(ctx: BrowserContext): Promise<void> {
   const host = ctx.page.currentHost;
   if (host === '') return;
   if (isBookmarked(ctx)) await ctx.useCases.removeBookmark.execute(host);
-  else
-    await ctx.useCases.saveBookmark.execute(
-      ctx.wallet?.selectedChain.chainId ?? ctx.inputs.chainId,
-      host,
-      ctx.page.currentUrl,
-    );
+  else await ctx.useCases.saveBookmark.execute(selectedChainId(ctx), host, ctx.page.currentUrl);
   await loadBookmarks(ctx);
 }

@@ -12,20 +12,38 @@ import {
   Unlink,
   Wallet,
   Zap,
+  type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ButtonHTMLAttributes } from 'react';
+import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
-import { truncateMiddle } from '@/utils/extensions';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
-import { shortAddress, type BrowserMenuEntry } from './browser_chrome';
+import type { BrowserMenuEntry } from './browser_chrome';
 import type { ConnectAccountChoice, ConnectionDetails } from './browser_context';
 import type { BrowserScreenState } from './browser_state';
-import { sessionCountText } from './browser_walletconnect';
+import { connectionShortAddress, sessionCountText } from './browser_walletconnect';
 import styles from './browser_chrome_view.module.css';
 
 type Tone = 'connected' | 'muted' | 'secure' | 'insecure' | 'host';
+
+/** An icon button whose label is also its tooltip. */
+function IconButton({
+  label,
+  icon: Icon,
+  size = 18,
+  ...button
+}: { label: string; icon: LucideIcon; size?: number } & Pick<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  'disabled' | 'onClick'
+>) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} {...button}>
+      <Icon size={size} aria-hidden="true" />
+    </button>
+  );
+}
 
 function Pill({ label, tone }: { label: string; tone: Tone }) {
   return (
@@ -44,6 +62,10 @@ export function SecurityMark({
   walletConnect?: 'active' | 'expired' | null;
 }) {
   const secure = url.startsWith('https://');
+  const siteMark =
+    walletConnect === null
+      ? null
+      : tr(walletConnect === 'active' ? 'browserWcSessionActive' : 'browserWcSessionExpired');
   return (
     <span className={styles.markBox}>
       {secure ? (
@@ -56,15 +78,13 @@ export function SecurityMark({
           role="img"
         />
       )}
-      {walletConnect !== null && (
+      {siteMark !== null && (
         <span
           className={styles.siteMark}
           data-state={walletConnect}
           role="img"
-          aria-label={
-            walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')
-          }
-          title={walletConnect === 'active' ? tr('browserWcSessionActive') : tr('browserWcSessionExpired')}
+          aria-label={siteMark}
+          title={siteMark}
         />
       )}
     </span>
@@ -128,12 +148,9 @@ const MENU_TEXT: Record<Exclude<BrowserMenuEntry, 'bookmark'>, Parameters<typeof
 export function ChromeActions({
   state,
   onMenu,
-  hidden = [],
 }: {
   state: BrowserScreenState;
   onMenu(entry: BrowserMenuEntry): void;
-  /** Entries whose destination this build does not have. */
-  hidden?: readonly BrowserMenuEntry[];
 }) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement | null>(null);
@@ -150,16 +167,12 @@ export function ChromeActions({
   const noHost = state.currentHost === '';
   return (
     <div className={styles.actions}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={connected ? tr('browserDisconnect') : tr('browserConnect')}
-        title={connected ? tr('browserDisconnect') : tr('browserConnect')}
+      <IconButton
+        label={connected ? tr('browserDisconnect') : tr('browserConnect')}
+        icon={connected ? Unlink : Link}
         disabled={noHost}
         onClick={() => void (connected ? state.quickDisconnect() : state.quickConnect())}
-      >
-        {connected ? <Unlink size={18} aria-hidden="true" /> : <Link size={18} aria-hidden="true" />}
-      </button>
+      />
       <div className={styles.menuAnchor}>
         <button
           type="button"
@@ -185,26 +198,24 @@ export function ChromeActions({
               setOpen(false);
             }}
           >
-            {state.menuEntries
-              .filter((entry) => !hidden.includes(entry))
-              .map((entry) => (
-                <button
-                  key={entry}
-                  type="button"
-                  role="menuitem"
-                  className={styles.menuItem}
-                  onClick={() => {
-                    setOpen(false);
-                    onMenu(entry);
-                  }}
-                >
-                  {entry === 'bookmark'
-                    ? state.isBookmarked
-                      ? tr('browserMenuRemoveBookmark')
-                      : tr('browserMenuBookmark')
-                    : tr(MENU_TEXT[entry])}
-                </button>
-              ))}
+            {state.menuEntries.map((entry) => (
+              <button
+                key={entry}
+                type="button"
+                role="menuitem"
+                className={styles.menuItem}
+                onClick={() => {
+                  setOpen(false);
+                  onMenu(entry);
+                }}
+              >
+                {entry === 'bookmark'
+                  ? state.isBookmarked
+                    ? tr('browserMenuRemoveBookmark')
+                    : tr('browserMenuBookmark')
+                  : tr(MENU_TEXT[entry])}
+              </button>
+            ))}
           </div>
         )}
       </div>
@@ -216,35 +227,19 @@ export function ChromeActions({
 export function NavigationRow({ state }: { state: BrowserScreenState }) {
   return (
     <div className={styles.navRow}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserBack')}
-        title={tr('browserBack')}
+      <IconButton
+        label={tr('browserBack')}
+        icon={ArrowLeft}
         disabled={!state.canGoBack}
         onClick={() => state.goBack()}
-      >
-        <ArrowLeft size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserForward')}
-        title={tr('browserForward')}
+      />
+      <IconButton
+        label={tr('browserForward')}
+        icon={ArrowRight}
         disabled={!state.canGoForward}
         onClick={() => state.goForward()}
-      >
-        <ArrowRight size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('browserRefresh')}
-        title={tr('browserRefresh')}
-        onClick={() => state.reload()}
-      >
-        <RotateCw size={18} aria-hidden="true" />
-      </button>
+      />
+      <IconButton label={tr('browserRefresh')} icon={RotateCw} onClick={() => state.reload()} />
       <div className={styles.progressTrack}>
         <div
           className={styles.progress}
@@ -275,12 +270,39 @@ export function ConnectionBar({ state }: { state: BrowserScreenState }) {
           <span className={styles.connectedText}>
             {tr('browserConnectedOn', { network: state.networkName })}
           </span>
-          <span className={styles.addressPill}>
-            {address.length > 12 ? truncateMiddle(address, 6, 4) : address}
-          </span>
+          <span className={styles.addressPill}>{connectionShortAddress(address)}</span>
         </button>
       )}
     </div>
+  );
+}
+
+const ACCOUNT_ROWS = {
+  evm: { icon: Wallet, iconClass: styles.evmIcon, name: 'browserEvmAccount' },
+  solana: { icon: Zap, iconClass: styles.solanaIcon, name: 'browserSolanaAccount' },
+} as const;
+
+/** One account the site can get; nothing while the wallet has none of that kind. */
+function AccountRow({
+  kind,
+  address,
+  onChoose,
+}: {
+  kind: 'evm' | 'solana';
+  address: string | null;
+  onChoose(value: 'evm' | 'solana'): void;
+}) {
+  if (address === null) return null;
+  const { icon: Icon, iconClass, name } = ACCOUNT_ROWS[kind];
+  return (
+    <button type="button" className={styles.accountRow} onClick={() => onChoose(kind)}>
+      <Icon size={20} className={iconClass} aria-hidden="true" />
+      <span className={styles.accountText}>
+        <span className={styles.accountName}>{tr(name)}</span>
+        <span className={styles.accountAddress}>{shortAddress(address)}</span>
+      </span>
+      <ChevronRight size={18} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -297,26 +319,8 @@ function ConnectSheet({
       <h2 className={styles.sheetTitle}>{tr('browserConnectSheetTitle')}</h2>
       <p className={styles.sheetHost}>{choice.host}</p>
       <div className={styles.accountRows}>
-        {choice.evmAddress !== null && (
-          <button type="button" className={styles.accountRow} onClick={() => onChoose('evm')}>
-            <Wallet size={20} className={styles.evmIcon} aria-hidden="true" />
-            <span className={styles.accountText}>
-              <span className={styles.accountName}>{tr('browserEvmAccount')}</span>
-              <span className={styles.accountAddress}>{shortAddress(choice.evmAddress)}</span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
-        )}
-        {choice.solanaAddress !== null && (
-          <button type="button" className={styles.accountRow} onClick={() => onChoose('solana')}>
-            <Zap size={20} className={styles.solanaIcon} aria-hidden="true" />
-            <span className={styles.accountText}>
-              <span className={styles.accountName}>{tr('browserSolanaAccount')}</span>
-              <span className={styles.accountAddress}>{shortAddress(choice.solanaAddress)}</span>
-            </span>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
-        )}
+        <AccountRow kind="evm" address={choice.evmAddress} onChoose={onChoose} />
+        <AccountRow kind="solana" address={choice.solanaAddress} onChoose={onChoose} />
       </div>
     </div>
   );
@@ -340,19 +344,16 @@ function DetailsSheet({
         <span className={styles.detailsLabel}>{tr('browserDetailsAddress')}</span>
         <div className={styles.detailsAddressRow}>
           <span className={styles.detailsAddress}>{details.address}</span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={tr('browserCopy')}
-            title={tr('browserCopy')}
+          <IconButton
+            label={tr('browserCopy')}
+            icon={Copy}
+            size={16}
             onClick={() =>
               void SecureClipboardService.instance.copyAddress(details.address).then((copied) => {
                 if (copied) onCopied();
               })
             }
-          >
-            <Copy size={16} aria-hidden="true" />
-          </button>
+          />
         </div>
         <span className={styles.detailsLabel}>{tr('browserDetailsNetwork')}</span>
         <span className={styles.detailsValue}>

@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import type { PrefsService } from '@/platform/prefs';
 import type { WebResourceError, WebViewController, WebViewService } from '@/platform/web_view';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { Logger } from '@/utils/logger';
 import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import type { NotificationMetadata } from '@/core/notifications/app_notification_model';
 import type { BrowserApprovalDialogs } from './browser_approvals';
@@ -169,7 +170,7 @@ export interface BrowserContext {
   /** The WalletConnect state followed now; the app may build it after the screen opened. */
   walletConnect: BrowserWalletConnectPort | null;
   /** The current site's WalletConnect mark: a live session of its domain, or an expired one. */
-  walletConnectSite: { active: boolean; expired: boolean; timer: TimerHandle | null };
+  walletConnectMark: 'active' | 'expired' | null;
   lastWarnedHost: string | null;
   readonly sync: BrowserSyncState;
   /** The grants of http sites, by origin: they last while the screen is open. */
@@ -180,6 +181,14 @@ export interface BrowserContext {
   disposed: boolean;
   /** Tells the view; nothing after disposal. */
   notify(): void;
+}
+
+/** Work whose outcome no caller waits for (a tap, a page's event): a failure is logged, not left unhandled. */
+export function detached(what: string, work: Promise<unknown>): Promise<void> {
+  return work.then(
+    () => undefined,
+    (error: unknown) => Logger.error(`BrowserScreen: ${what} failed`, error),
+  );
 }
 
 /** The screen is still there to change and show things. */

@@ -8,6 +8,7 @@ import { tr } from '@/l10n/strings';
 import { isShown, type BrowserContext } from './browser_context';
 import { refreshHostConnection } from './browser_lifecycle';
 import { loadBookmarks, loadRecentSessions } from './browser_navigation';
+import { selectedChainId } from './browser_permissions';
 import { syncWalletStateToWeb } from './browser_sync';
 
 /** The recent dApps and dApp search sheets' lists: the built-in catalog, labels, search, remove and clear. */
@@ -27,7 +28,7 @@ export const BUILT_IN_FEATURED_DAPPS: readonly DappCatalogEntry[] = Object.freez
   featured('Transak', 'https://global.transak.com/', 1),
 ]);
 
-export const RECENT_IN_SEARCH = 8;
+const RECENT_IN_SEARCH = 8;
 
 /** 0 is Bitcoin, 101 and 103 Solana, anything else EVM. */
 export function chainLabel(chainId: number): string {
@@ -45,7 +46,7 @@ const FALLBACK_CATEGORIES: ReadonlyArray<readonly [readonly string[], string]> =
   [['transak', 'moonpay'], 'Payments'],
 ];
 
-export function fallbackDappCategory(entry: DappCatalogEntry): string {
+function fallbackDappCategory(entry: DappCatalogEntry): string {
   const host = entry.host.toLowerCase();
   return FALLBACK_CATEGORIES.find(([words]) => words.some((word) => host.includes(word)))?.[1] ?? 'dApp';
 }
@@ -70,8 +71,7 @@ export function dappSearchLists(
   ctx: BrowserContext,
   operatorDapps: readonly AdminDAppConfig[] | null,
 ): DappSearchLists {
-  const chainId = ctx.wallet?.selectedChain.chainId ?? ctx.inputs.chainId;
-  const catalog = buildOperatorDappCatalog(operatorDapps, chainId, BUILT_IN_FEATURED_DAPPS);
+  const catalog = buildOperatorDappCatalog(operatorDapps, selectedChainId(ctx), BUILT_IN_FEATURED_DAPPS);
   const favorites = ctx.lists.bookmarks;
   const seen = new Set<string>();
   const all = [...favorites, ...ctx.lists.recentSessions, ...catalog].filter((entry) => {

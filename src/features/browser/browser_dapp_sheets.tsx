@@ -6,6 +6,7 @@ import { tr } from '@/l10n/strings';
 import { useListenable } from '@/utils/use_listenable';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
+import { detached } from './browser_context';
 import {
   chainLabel,
   clearBrowserSessions,
@@ -61,7 +62,7 @@ function RecentSheet({ state, onOpen }: { state: BrowserScreenState; onOpen(url:
           type="button"
           className={styles.textButton}
           disabled={loading || recent.length === 0}
-          onClick={() => void clearBrowserSessions(ctx)}
+          onClick={() => void detached('clearing the browser data', clearBrowserSessions(ctx))}
         >
           {tr('browserClearConfirm')}
         </button>
@@ -85,7 +86,7 @@ function RecentSheet({ state, onOpen }: { state: BrowserScreenState; onOpen(url:
                 className={styles.iconButton}
                 aria-label={tr('browserRemoveRecent', { title: entry.title })}
                 title={tr('browserRemove')}
-                onClick={() => void removeRecentDapp(ctx, entry.host)}
+                onClick={() => void detached('removing a recent dApp', removeRecentDapp(ctx, entry.host))}
               >
                 <Trash2 size={16} aria-hidden="true" />
               </button>
@@ -114,6 +115,19 @@ function SearchSheet({
   const row = (entry: DappCatalogEntry, icon: ReactNode) => (
     <DappRow key={entry.host} entry={entry} icon={icon} operatorDapps={operatorDapps} onOpen={onOpen} />
   );
+  /** A titled list; with `empty`, that hint in place of an empty list. */
+  const section = (title: string, entries: readonly DappCatalogEntry[], icon: ReactNode, empty?: string) => (
+    <>
+      <h3 className={styles.sectionTitle}>{title}</h3>
+      {entries.length === 0 && empty !== undefined ? (
+        <p className={styles.hint}>{empty}</p>
+      ) : (
+        <ul className={styles.dappList} aria-label={title}>
+          {entries.map((entry) => row(entry, icon))}
+        </ul>
+      )}
+    </>
+  );
   return (
     <div className={styles.sheet}>
       <span className={styles.handle} aria-hidden="true" />
@@ -130,26 +144,9 @@ function SearchSheet({
       </label>
       {query.trim() === '' ? (
         <>
-          <h3 className={styles.sectionTitle}>{tr('browserFeaturedDapps')}</h3>
-          <ul className={styles.dappList} aria-label={tr('browserFeaturedDapps')}>
-            {lists.catalog.map((entry) => row(entry, <Sparkles size={18} />))}
-          </ul>
-          <h3 className={styles.sectionTitle}>{tr('browserFavorites')}</h3>
-          {lists.favorites.length === 0 ? (
-            <p className={styles.hint}>{tr('browserNoFavorites')}</p>
-          ) : (
-            <ul className={styles.dappList} aria-label={tr('browserFavorites')}>
-              {lists.favorites.map((entry) => row(entry, <Bookmark size={18} />))}
-            </ul>
-          )}
-          <h3 className={styles.sectionTitle}>{tr('browserRecentSection')}</h3>
-          {lists.recent.length === 0 ? (
-            <p className={styles.hint}>{tr('browserNoRecent')}</p>
-          ) : (
-            <ul className={styles.dappList} aria-label={tr('browserRecentSection')}>
-              {lists.recent.map((entry) => row(entry, <History size={18} />))}
-            </ul>
-          )}
+          {section(tr('browserFeaturedDapps'), lists.catalog, <Sparkles size={18} />)}
+          {section(tr('browserFavorites'), lists.favorites, <Bookmark size={18} />, tr('browserNoFavorites'))}
+          {section(tr('browserRecentSection'), lists.recent, <History size={18} />, tr('browserNoRecent'))}
           <p className={styles.hint}>{tr('browserPhishingNote')}</p>
         </>
       ) : found.length === 0 ? (
@@ -167,7 +164,7 @@ function SearchSheet({
 
 /** The recent dApps and dApp search sheets; a chosen entry loads in the web view. */
 export async function openRecentDappsSheet(navigator: Navigator, state: BrowserScreenState): Promise<void> {
-  void loadRecentSessions(state.context);
+  void detached('loading recent dApps', loadRecentSessions(state.context));
   const url = await showWalletBottomSheet<string>(
     navigator,
     (route) => <RecentSheet state={state} onOpen={(chosen) => route.pop(chosen)} />,
@@ -181,7 +178,11 @@ export async function openDappSearchSheet(
   state: BrowserScreenState,
   operatorDapps: readonly AdminDAppConfig[] | null,
 ): Promise<void> {
-  await Promise.all([loadRecentSessions(state.context), loadBookmarks(state.context)]);
+  // The sheet opens on what is loaded even when a list could not be read again.
+  await detached(
+    'loading the dApp lists',
+    Promise.all([loadRecentSessions(state.context), loadBookmarks(state.context)]),
+  );
   const url = await showWalletBottomSheet<string>(
     navigator,
     (route) => (

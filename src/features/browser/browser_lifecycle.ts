@@ -1,11 +1,9 @@
 import { EVM_ACCOUNTS_PERMISSION } from '@/core/dapp/dapp_session_service';
 import { SOLANA_DAPP_PERMISSIONS } from '@/core/solana/solana_dapp_session_service';
-import { refreshWalletConnectMark } from './browser_walletconnect';
 import { browserUseCases } from '@/core/usecases/browser_usecases';
 import { ProviderBrowserRepository } from '@/core/repositories/provider_repositories';
 import type { WebResourceError } from '@/platform/web_view';
-import { Logger } from '@/utils/logger';
-import { isShown, type BrowserContext } from './browser_context';
+import { detached, isShown, type BrowserContext } from './browser_context';
 import {
   handleWalletConnectUri,
   loadBookmarks,
@@ -23,6 +21,7 @@ import {
 import { hostForUrl } from './browser_site';
 import { evmProviderConfig, syncWalletStateToWeb } from './browser_sync';
 import { handleBridgeMessage, handleEthereumRequest } from './browser_transport';
+import { refreshWalletConnectMark } from './browser_walletconnect';
 import { EVM_PROVIDER_ASSET, injectionScript, readPageProviderState } from './injected/injected_scripts';
 
 /** The channels the page's programs post to. */
@@ -35,10 +34,6 @@ export const BROWSER_CHANNELS = Object.freeze({
 /** `_configureBrowserUseCases`. */
 export function configureBrowserUseCases(ctx: BrowserContext): void {
   ctx.useCases = browserUseCases(new ProviderBrowserRepository(ctx.evmSessions));
-}
-
-function detached(what: string, run: () => Promise<unknown>): void {
-  run().catch((error: unknown) => Logger.error(`BrowserScreen: ${what} failed`, error));
 }
 
 /** The web view with its channels, document-start provider and page callbacks; then the first page. */
@@ -74,9 +69,9 @@ export async function startBrowser(ctx: BrowserContext): Promise<void> {
   if (ctx.disposed) return;
   resolveSolanaAccount(ctx);
   void controller.loadRequest(ctx.inputs.initialUrl);
-  detached('loading recent dApps', () => loadRecentSessions(ctx));
-  detached('loading bookmarks', () => loadBookmarks(ctx));
-  detached('refreshing the connection', () => refreshHostConnection(ctx));
+  void detached('loading recent dApps', loadRecentSessions(ctx));
+  void detached('loading bookmarks', loadBookmarks(ctx));
+  void detached('refreshing the connection', refreshHostConnection(ctx));
 }
 
 function onPageStarted(ctx: BrowserContext, url: string): void {
@@ -98,7 +93,7 @@ function onPageFinished(ctx: BrowserContext): void {
   ctx.notify();
   void injectWalletShims(ctx);
   void persistCurrentSession(ctx);
-  detached('refreshing the connection', () => refreshHostConnection(ctx));
+  void detached('refreshing the connection', refreshHostConnection(ctx));
 }
 
 function onUrlChange(ctx: BrowserContext, url: string): void {
@@ -107,7 +102,7 @@ function onUrlChange(ctx: BrowserContext, url: string): void {
   applyUrl(ctx, url);
   ctx.notify();
   if (ctx.page.currentHost !== hostBefore)
-    detached('refreshing the connection', () => refreshHostConnection(ctx));
+    void detached('refreshing the connection', refreshHostConnection(ctx));
 }
 
 function onWebResourceError(ctx: BrowserContext, error: WebResourceError): void {

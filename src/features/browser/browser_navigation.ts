@@ -3,7 +3,7 @@ import type { TimerHandle } from '@/platform/clock';
 import type { NavigationDecision, NavigationRequest } from '@/platform/web_view';
 import { Logger } from '@/utils/logger';
 import { isShown, type BrowserContext } from './browser_context';
-import { documentSite } from './browser_permissions';
+import { documentSite, selectedChainId } from './browser_permissions';
 import { emitToPage } from './browser_transport';
 
 /** Longest pairing URI the browser hands on. */
@@ -178,8 +178,7 @@ export async function persistCurrentSession(ctx: BrowserContext): Promise<void> 
   if (address === null || (address.protocol !== 'https:' && address.protocol !== 'http:')) return;
   try {
     const title = await extractCurrentPageTitle(ctx);
-    const chainId = ctx.wallet !== null ? ctx.wallet.selectedChain.chainId : ctx.inputs.chainId;
-    await ctx.useCases.saveRecentDappVisit.execute(chainId, title, url);
+    await ctx.useCases.saveRecentDappVisit.execute(selectedChainId(ctx), title, url);
     await loadRecentSessions(ctx);
   } catch (error) {
     Logger.error('BrowserScreen: recording the visit failed', error);

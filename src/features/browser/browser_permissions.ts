@@ -66,6 +66,13 @@ export async function setSitePermission(
   else await ctx.evmSessions.setPermission(site.permissionKey, permission, allowed);
 }
 
+/** Forgets every Solana permission of the site; an http site's grants are the screen's own. */
+export async function revokeSolanaSite(ctx: BrowserContext, site: BrowserSite): Promise<void> {
+  if (site.host === '') return;
+  if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
+  else ctx.sessionGrants.solana.delete(site.origin);
+}
+
 /** The wallet's state as a page would see it with every permission. */
 export interface WalletStatePayload {
   /** EIP-55, or null. */
@@ -84,15 +91,36 @@ function checksummed(address: string | null | undefined): string | null {
   }
 }
 
+/** The chain the screen reports: the wallet state's, or the screen's input while there is none. */
+export function selectedChainId(ctx: BrowserContext): number {
+  return ctx.wallet !== null ? ctx.wallet.selectedChain.chainId : ctx.inputs.chainId;
+}
+
 /** From the wallet state, or the screen's inputs while there is none. The Solana address is the cached one. */
 export function walletStatePayload(ctx: BrowserContext): WalletStatePayload {
   const address = ctx.wallet !== null ? ctx.wallet.address : (ctx.inputs.walletAddress ?? null);
-  const chainId = ctx.wallet !== null ? ctx.wallet.selectedChain.chainId : ctx.inputs.chainId;
+  const chainId = selectedChainId(ctx);
   return {
     address: checksummed(address),
     chainId,
     chainHex: toHex(chainId),
     solanaAddress: ctx.solanaAddress !== null && ctx.solanaAddress !== '' ? ctx.solanaAddress : null,
+  };
+}
+
+/** The page's own EVM connection as the details sheet and the WalletConnect sheet show it. */
+export function injectedConnection(ctx: BrowserContext): {
+  host: string;
+  networkName: string;
+  address: string | null;
+  chainId: number;
+} {
+  const { address, chainId } = walletStatePayload(ctx);
+  return {
+    host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
+    networkName: ctx.wallet?.selectedChain.name ?? '',
+    address,
+    chainId,
   };
 }
 

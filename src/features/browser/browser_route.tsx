@@ -1,3 +1,4 @@
+import { Logger } from '@/utils/logger';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator } from '@/widgets/navigation/navigator';
 
@@ -8,11 +9,14 @@ export const BROWSER_ROUTE_NAME = 'dapp-browser';
  * user scanned; the empty text opens the screen on its sessions. Its code loads on first use.
  */
 function openWalletConnectPage(navigator: Navigator, uri: string, pairAtOnce: boolean): void {
-  void import('@/features/walletconnect/wallet_connect_screen').then(({ walletConnectRoute }) =>
-    navigator.push(
-      walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: uri !== '' && pairAtOnce }),
-    ),
-  );
+  // The pairing URI holds the session's key: only the failure is logged, never the URI.
+  void import('@/features/walletconnect/wallet_connect_screen')
+    .then(({ walletConnectRoute }) =>
+      navigator.push(
+        walletConnectRoute({ initialUri: uri === '' ? null : uri, autoPair: uri !== '' && pairAtOnce }),
+      ),
+    )
+    .catch((error: unknown) => Logger.error('BrowserScreen: the WalletConnect screen did not load', error));
 }
 
 /**

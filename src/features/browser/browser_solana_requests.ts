@@ -16,7 +16,12 @@ import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { truncateMiddle } from '@/utils/extensions';
 import { refreshHostConnection } from './browser_lifecycle';
-import { hasSitePermission, resolveSolanaAccount, setSitePermission } from './browser_permissions';
+import {
+  hasSitePermission,
+  resolveSolanaAccount,
+  revokeSolanaSite,
+  setSitePermission,
+} from './browser_permissions';
 import { confirmAction, hostText, lockedError, rejected, type RequestRun } from './browser_request_run';
 import { syncWalletStateToWeb } from './browser_sync';
 
@@ -46,7 +51,6 @@ export const SolanaRequestTexts = {
   unknownOutflow:
     'It also calls programs that may move other funds of this wallet; the amounts cannot be read here.',
   numbered: (index: number): string => `Transaction ${index}`,
-  authConfirm: 'Confirm the Solana transaction of this dApp',
 } as const;
 
 function unauthorized(): BridgeRpcException {
@@ -63,12 +67,14 @@ interface SolanaRun {
   readonly connected: boolean;
 }
 
-function bridgeOf(wallet: WalletProvider): SolanaBrowserBridge {
-  return new SolanaBrowserBridge(wallet);
+/** The wallet and address a signing request is signed with. */
+interface Signer {
+  readonly wallet: WalletProvider;
+  readonly address: string;
 }
 
-/** The checks every signing request makes first, in this order; its wallet and address. */
-function signingStart(solana: SolanaRun): { wallet: WalletProvider; address: string } {
+/** The checks every signing request makes first, in this order, before its payload is read. */
+function signingStart(solana: SolanaRun): Signer {
   const wallet = solana.run.ctx.wallet;
   if (wallet === null || wallet.isLocked) throw lockedError();
   if (!solana.connected) throw unauthorized();
@@ -80,7 +86,7 @@ function signingStart(solana: SolanaRun): { wallet: WalletProvider; address: str
 const shortKey = (address: string): string => truncateMiddle(address, 6, 4);
 
 /** The decoded lines of one transaction, as the dialog shows them. */
-export function transactionLines(request: SolanaTransactionRequest): string[] {
+function transactionLines(request: SolanaTransactionRequest): string[] {
   const { decoded } = request;
   const lines = [
     SolanaRequestTexts.feePayer(decoded.feePayer),
@@ -160,17 +166,14 @@ async function connect(solana: SolanaRun): Promise<unknown> {
 async function disconnect(run: RequestRun): Promise<true> {
   const { ctx, site } = run;
   if (site.host !== '') {
-    if (site.persistent) await ctx.solanaSessions.revokeHost(site.permissionKey);
-    else ctx.sessionGrants.solana.delete(site.origin);
+    await revokeSolanaSite(ctx, site);
     await refreshHostConnection(ctx);
     await syncWalletStateToWeb(ctx);
   }
   return true;
 }
 
-async function signMessage(solana: SolanaRun, params: unknown): Promise<unknown> {
-  const { run } = solana;
-  const { wallet, address } = signingStart(solana);
+async function signMessage(run: RequestRun, { wallet, address }: Signer, params: unknown): Promise<unknown> {
   const message = extractSolanaMessageBase64(params);
   const preview = messagePreviewFromBase64(message);
   // Asked every time: a signature is never given on an earlier approval.
@@ -180,16 +183,15 @@ async function signMessage(solana: SolanaRun, params: unknown): Promise<unknown>
     SolanaRequestTexts.messageTitle,
   );
   if (!approved) throw rejected(SolanaRequestTexts.rejectedMessage);
-  return { publicKey: address, signature: await bridgeOf(wallet).signMessage(message) };
+  return { publicKey: address, signature: await new SolanaBrowserBridge(wallet).signMessage(message) };
 }
 
 async function signTransactions(
-  solana: SolanaRun,
+  run: RequestRun,
+  { wallet, address }: Signer,
   texts: readonly string[],
   kind: 'one' | 'all' | 'send',
 ): Promise<unknown> {
-  const { run } = solana;
-  const { wallet, address } = signingStart(solana);
   const requests = texts.map((text) => readSolanaTransaction(text, address));
   const site = hostText(run);
   const [title, lead, refusal] =
@@ -212,7 +214,7 @@ async function signTransactions(
           ];
   if (!(await confirmAction(run, transactionsText(lead, requests), title))) throw rejected(refusal);
   if (!(await authenticate(run, wallet, requests))) throw rejected(refusal);
-  const bridge = bridgeOf(wallet);
+  const bridge = new SolanaBrowserBridge(wallet);
   if (kind === 'send')
     return { publicKey: address, signature: await bridge.signAndSendTransaction(requests[0]!) };
   const signed: Array<{ publicKey: string; signedTransaction: string }> = [];
@@ -237,20 +239,18 @@ export async function serveSolana(run: RequestRun, method: string, params: unkno
       return address === null ? [] : [address];
     }
     case 'solana_signMessage':
-      return signMessage(solana, params);
+      return signMessage(run, signingStart(solana), params);
     case 'solana_signTransaction':
-      signingStart(solana);
-      return signTransactions(solana, [extractSolanaTransactionBase64(params)], 'one');
+      return signTransactions(run, signingStart(solana), [extractSolanaTransactionBase64(params)], 'one');
     case 'solana_signAllTransactions': {
-      signingStart(solana);
+      const signer = signingStart(solana);
       const texts = extractSolanaTransactionsBase64(params);
       if (texts.length === 0)
         throw new BridgeRpcException(BRIDGE_ERROR.invalidParams, SolanaBridgeTexts.missingTransactions);
-      return signTransactions(solana, texts, 'all');
+      return signTransactions(run, signer, texts, 'all');
     }
     case 'solana_signAndSendTransaction':
-      signingStart(solana);
-      return signTransactions(solana, [extractSolanaTransactionBase64(params)], 'send');
+      return signTransactions(run, signingStart(solana), [extractSolanaTransactionBase64(params)], 'send');
   }
   return undefined;
 }

@@ -6,11 +6,12 @@ import { ProviderBrowserRepository } from '@/core/repositories/provider_reposito
 import type { WebResourceError, WebViewController } from '@/platform/web_view';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import type {
-  BrowserContext,
-  BrowserPorts,
-  BrowserScreenInputs,
-  BrowserWalletConnectPort,
+import {
+  detached,
+  type BrowserContext,
+  type BrowserPorts,
+  type BrowserScreenInputs,
+  type BrowserWalletConnectPort,
 } from './browser_context';
 import { configureBrowserUseCases, refreshHostConnection, startBrowser } from './browser_lifecycle';
 import {
@@ -85,7 +86,7 @@ export class BrowserScreenState extends ChangeNotifier {
       rateLimit: new Map(),
       solanaAddress: null,
       walletConnect: options.ports.walletConnect ?? null,
-      walletConnectSite: { active: false, expired: false, timer: null },
+      walletConnectMark: null,
       lastWarnedHost: null,
       sync: {
         lastEmittedAccount: undefined,
@@ -166,34 +167,37 @@ export class BrowserScreenState extends ChangeNotifier {
   }
   /** The site's WalletConnect mark on the security mark. */
   get walletConnectMark(): 'active' | 'expired' | null {
-    const mark = this.#ctx.walletConnectSite;
-    return mark.active ? 'active' : mark.expired ? 'expired' : null;
+    return this.#ctx.walletConnectMark;
   }
   get networkName(): string {
     return this.#ctx.wallet?.selectedChain.name ?? '';
   }
 
+  // The chrome's actions run from taps: what fails is logged and leaves the screen as it was.
   quickConnect(): Promise<void> {
-    return quickConnectCurrentHost(this.#ctx);
+    return detached('connecting the site', quickConnectCurrentHost(this.#ctx));
   }
   quickDisconnect(): Promise<void> {
-    return quickDisconnectCurrentHost(this.#ctx);
+    return detached('disconnecting the site', quickDisconnectCurrentHost(this.#ctx));
   }
   showConnectionDetails(): Promise<void> {
-    return showConnectionDetails(this.#ctx);
+    return detached('the connection details', showConnectionDetails(this.#ctx));
   }
   toggleBookmark(): Promise<void> {
-    return toggleBookmark(this.#ctx);
+    return detached('the bookmark', toggleBookmark(this.#ctx));
   }
   /** The WalletConnect button: its sheet, then what was chosen there. */
   openWalletConnectOptions(): Promise<void> {
-    return openWalletConnectOptions(this.#ctx, () => quickDisconnectCurrentHost(this.#ctx));
+    return detached(
+      'the WalletConnect options',
+      openWalletConnectOptions(this.#ctx, () => this.quickDisconnect()),
+    );
   }
   openWalletConnectSessions(): void {
     openWalletConnectSessions(this.#ctx);
   }
   scanWalletConnectQr(): Promise<void> {
-    return scanWalletConnectQr(this.#ctx);
+    return detached('the WalletConnect scan', scanWalletConnectQr(this.#ctx));
   }
 
   /** Creates the web view and loads the first page; once. */

@@ -1,9 +1,10 @@
 import { BRIDGE_ERROR, BridgeRpcException } from '@/core/dapp/bridge_rpc_exception';
 import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
+import type { TimerHandle } from '@/platform/clock';
 import { tr } from '@/l10n/strings';
 import { truncateMiddle } from '@/utils/extensions';
 import { isShown, type BrowserContext, type WalletConnectOptions } from './browser_context';
-import { walletStatePayload } from './browser_permissions';
+import { injectedConnection } from './browser_permissions';
 
 /** The site's WalletConnect mark is looked at again this often, for sessions that expire meanwhile. */
 export const WALLETCONNECT_MARK_REFRESH_MS = 60_000;
@@ -26,12 +27,11 @@ export function refreshWalletConnectMark(ctx: BrowserContext): void {
   if (ctx.disposed || !isShown(ctx)) return;
   const host = ctx.page.currentHost.trim();
   const session = host === '' ? null : (ctx.walletConnect?.sessionForDomain(host) ?? null);
-  const expired = session !== null && Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry;
-  const active = session !== null && !expired;
-  const mark = ctx.walletConnectSite;
-  if (mark.active === active && mark.expired === expired) return;
-  mark.active = active;
-  mark.expired = expired;
+  let mark: BrowserContext['walletConnectMark'] = null;
+  if (session !== null)
+    mark = Math.floor(ctx.ports.clock.now() / 1000) >= session.expiry ? 'expired' : 'active';
+  if (ctx.walletConnectMark === mark) return;
+  ctx.walletConnectMark = mark;
   ctx.notify();
 }
 
@@ -43,8 +43,9 @@ export function followWalletConnect(ctx: BrowserContext): () => void {
     ctx.notify();
   };
   port?.addListener(onChange);
+  let timer: TimerHandle | null = null;
   const tick = () => {
-    ctx.walletConnectSite.timer = ctx.ports.clock.setTimeout(() => {
+    timer = ctx.ports.clock.setTimeout(() => {
       if (ctx.disposed) return;
       refreshWalletConnectMark(ctx);
       tick();
@@ -54,8 +55,8 @@ export function followWalletConnect(ctx: BrowserContext): () => void {
   refreshWalletConnectMark(ctx);
   return () => {
     port?.removeListener(onChange);
-    if (ctx.walletConnectSite.timer !== null) ctx.ports.clock.clearTimeout(ctx.walletConnectSite.timer);
-    ctx.walletConnectSite.timer = null;
+    if (timer !== null) ctx.ports.clock.clearTimeout(timer);
+    timer = null;
   };
 }
 
@@ -72,24 +73,25 @@ export function walletConnectOpen(ctx: BrowserContext, first: string): true {
   return true;
 }
 
-/** An address on the sheet: longer than 12 characters, its first 6, "…" and its last 4. */
-export function sheetShortAddress(text: string): string {
+/** A connected address as the bar and the sheet show it: over 12 characters, its first 6, "…" and its last 4. */
+export function connectionShortAddress(text: string): string {
   const trimmed = text.trim();
   return trimmed.length > 12 ? truncateMiddle(trimmed, 6, 4) : trimmed;
 }
 
 /** What the sheet shows, read once: it does not follow changes while it is open. */
-export function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
+function walletConnectOptions(ctx: BrowserContext): WalletConnectOptions {
   const port = ctx.walletConnect;
-  const injected = ctx.connection.evmConnected
-    ? {
-        host: (ctx.connection.connectedHost ?? ctx.page.currentHost).trim(),
-        networkName: ctx.wallet?.selectedChain.name ?? '',
-        shortAddress: sheetShortAddress(walletStatePayload(ctx).address ?? ''),
-      }
-    : null;
+  const connection = ctx.connection.evmConnected ? injectedConnection(ctx) : null;
   return {
-    injected,
+    injected:
+      connection === null
+        ? null
+        : {
+            host: connection.host,
+            networkName: connection.networkName,
+            shortAddress: connectionShortAddress(connection.address ?? ''),
+          },
     sessions: (port?.sessions ?? []).map((session) => ({
       topic: session.topic,
       name: session.peer.metadata.name,

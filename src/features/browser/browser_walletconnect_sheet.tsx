@@ -6,7 +6,7 @@ import type { Navigator, RouteHandle } from '@/widgets/navigation/navigator';
 import type { WalletConnectOptionChoice, WalletConnectOptions } from './browser_context';
 import styles from './browser_walletconnect_sheet.module.css';
 
-export const WALLETCONNECT_OPTIONS_SHEET = 'dapp-walletconnect-options';
+const WALLETCONNECT_OPTIONS_SHEET = 'dapp-walletconnect-options';
 
 function OptionsSheet({
   options,

@@ -28,9 +28,5 @@ export function usdPriceOf(scope: AppScope, coingeckoId: string): () => Promise<
     endpoints: scope.endpoints.priceEndpoints,
     apiKeys: scope.apiKeys,
   });
-  return async () => {
-    const snapshots = await prices.getNativePriceSnapshots([{ coingeckoId }], { vsCurrency: 'usd' });
-    const snapshot = snapshots.get(coingeckoId);
-    return snapshot?.hasPrice === true ? snapshot.price : null;
-  };
+  return () => prices.getNativeUsdPrice(coingeckoId);
 }

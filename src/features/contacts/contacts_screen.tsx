@@ -1,14 +1,13 @@
 import {
   ArrowLeft,
   BookUser,
-  EllipsisVertical,
   Search,
   ShieldCheck,
   Star,
   UserRound,
   UserRoundPlus,
 } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope, useWallet } from '@/app/app_scope_context';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { useScreenState } from '@/features/chain_wallet/chain_wallet_frame';
@@ -19,6 +18,7 @@ import { Logger } from '@/utils/logger';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { RowMenu } from '@/widgets/design_system/row_menu';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -31,6 +31,8 @@ import {
   type ContactDraft,
   type ContactSaveOutcome,
 } from './contacts_screen_state';
+import bar from '@/widgets/design_system/app_bar_page.module.css';
+import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './contacts_screen.module.css';
 
 export interface ContactsScreenProps {
@@ -99,23 +101,23 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
   };
 
   return (
-    <main className={styles.page} aria-labelledby={titleId} data-testid="contacts-screen">
-      <header className={styles.appBar}>
+    <main className={bar.page} aria-labelledby={titleId} data-testid="contacts-screen">
+      <header className={bar.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('contactsBack')}
           title={tr('contactsBack')}
           onClick={() => route.pop()}
         >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h1 id={titleId} className={styles.title}>
+        <h1 id={titleId} className={bar.title}>
           {tr(selectMode ? 'contactsSelectTitle' : 'contactsTitle')}
         </h1>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('contactsAdd')}
           title={tr('contactsAdd')}
           onClick={() => openDialog(null)}
@@ -131,8 +133,8 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
         onTouchEnd={pull.onTouchEnd}
       >
         {pull.indicator}
-        <div style={pull.offsetStyle} className={styles.fill}>
-          <ResponsiveScaffoldBody className={styles.column}>
+        <div style={pull.offsetStyle} className={bar.fill}>
+          <ResponsiveScaffoldBody className={bar.column}>
             <AppCard className={styles.headerCard}>
               <h2 className={styles.headerTitle}>{tr('contactsFor', { network: networkName })}</h2>
               <label className={styles.search}>
@@ -233,8 +235,9 @@ function ContactCard({
       ) : (
         <div className={styles.cardMain}>{body}</div>
       )}
-      <ContactMenu
-        label={contact.label}
+      <RowMenu
+        label={tr('contactsMenu', { label: contact.label })}
+        menuClassName={styles.menu}
         items={[
           ...(selectMode ? [{ text: tr('contactsUse'), run: onPick }] : []),
           { text: tr('contactsEdit'), run: onEdit },
@@ -244,73 +247,6 @@ function ContactCard({
         ]}
       />
     </li>
-  );
-}
-
-function ContactMenu({
-  label,
-  items,
-}: {
-  label: string;
-  items: Array<{ text: string; run: () => void; danger?: boolean }>;
-}) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (open) menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [open]);
-  return (
-    <div
-      className={styles.menuAnchor}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && open) {
-          event.stopPropagation();
-          setOpen(false);
-        }
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
-      }}
-    >
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('contactsMenu', { label })}
-        title={tr('contactsMenu', { label })}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <EllipsisVertical size={18} aria-hidden="true" />
-      </button>
-      {open && (
-        <div
-          id={menuId}
-          ref={menu}
-          className={styles.menu}
-          role="menu"
-          aria-label={tr('contactsMenu', { label })}
-        >
-          {items.map((item) => (
-            <button
-              key={item.text}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
-              data-danger={item.danger === true}
-              onClick={() => {
-                setOpen(false);
-                item.run();
-              }}
-            >
-              {item.text}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
   );
 }
 
@@ -349,8 +285,8 @@ function ContactDialog({
     else WalletSnackBar.error(context, SAVE_MESSAGES[outcome](networkName()));
   };
   return (
-    <form className={styles.dialog} onSubmit={(event) => void submit(event)}>
-      <h2 className={styles.dialogTitle}>
+    <form className={form.dialog} onSubmit={(event) => void submit(event)}>
+      <h2 className={form.dialogTitle}>
         {tr(existing === null ? 'contactsAddTitle' : 'contactsEditTitle')}
       </h2>
       <label className={styles.field} htmlFor={`${ids}-label`}>
@@ -410,9 +346,9 @@ function ContactDialog({
 
 function DeleteDialog({ label, onDone }: { label: string; onDone: (confirmed: boolean) => void }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{tr('contactsDeleteTitle')}</h2>
-      <p className={styles.dialogText}>{tr('contactsDeleteMessage', { label })}</p>
+    <div className={form.dialog}>
+      <h2 className={form.dialogTitle}>{tr('contactsDeleteTitle')}</h2>
+      <p className={form.dialogText}>{tr('contactsDeleteMessage', { label })}</p>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.textAction} onClick={() => onDone(false)}>
           {tr('contactsCancel')}

@@ -682,8 +682,10 @@ function FeedList({
 
 export const HISTORY_ROUTE_NAME = 'history';
 
-/** The activity screen pushed as a page of its own (from the swap screen, a token's page): Back closes it. */
-/** The pushed screen; `asset` (a symbol) opens it filtered to that asset. */
+/**
+ * The activity screen pushed as a page of its own (from the swap screen, a token's page): Back
+ * closes it. `asset` (a symbol) opens it filtered to that asset.
+ */
 export function historyRoute(asset: string | null = null): WalletPageRoute<void> {
   const initialAsset = asset === null || asset.trim() === '' ? null : asset.trim().toUpperCase();
   return new WalletPageRoute<void>(

@@ -1,12 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
-import { gaugeGeometry, sparklineCurves, sparklinePoints } from './insights_view';
-
-/** The colour at an opacity, as an 8-digit hex colour. */
-function withAlpha(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
+import { tint } from '@/features/premium/premium_colours';
+import { gaugeGeometry, sparklineCurves, sparklinePoints, type Point } from './insights_view';
 
 /** A canvas sized for the screen's pixel density, handed to `paint` in logical pixels. */
 function usePaintedCanvas(
@@ -32,6 +26,27 @@ function usePaintedCanvas(
   return canvas;
 }
 
+function fillCircle(ctx: CanvasRenderingContext2D, at: Point, radius: number, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  ctx.arc(at.x, at.y, radius, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/** A solid dot over a blurred, fainter halo of the same colour. */
+function glowingDot(
+  ctx: CanvasRenderingContext2D,
+  at: Point,
+  colour: string,
+  look: { blur: number; glowAlpha: number; glowRadius: number; radius: number },
+): void {
+  ctx.save();
+  ctx.filter = `blur(${look.blur}px)`;
+  fillCircle(ctx, at, look.glowRadius, tint(colour, look.glowAlpha));
+  ctx.restore();
+  fillCircle(ctx, at, look.radius, colour);
+}
+
 /** The score gauge: a 270° track open to the left, and the value arc with a glowing end dot. */
 export const GradientArcPainter = memo(function GradientArcPainter({
   progress,
@@ -49,33 +64,20 @@ export const GradientArcPainter = memo(function GradientArcPainter({
       const { centre, radius, stroke, valueArc, dot } = gaugeGeometry(side, progress);
       ctx.lineWidth = stroke;
       ctx.lineCap = 'round';
-      ctx.strokeStyle = withAlpha(colour, 0.12);
+      ctx.strokeStyle = tint(colour, 0.12);
       ctx.beginPath();
       ctx.arc(centre, centre, radius, (-135 * Math.PI) / 180, (135 * Math.PI) / 180);
       ctx.stroke();
       if (valueArc === null || dot === null) return;
       const gradient = ctx.createConicGradient(valueArc.start, centre, centre);
-      gradient.addColorStop(0, withAlpha(colour, 0.4));
+      gradient.addColorStop(0, tint(colour, 0.4));
       gradient.addColorStop(Math.min(1, (valueArc.end - valueArc.start) / (2 * Math.PI)), colour);
       ctx.strokeStyle = gradient;
       ctx.beginPath();
       ctx.arc(centre, centre, radius, valueArc.start, valueArc.end);
       ctx.stroke();
-      ctx.save();
-      ctx.filter = 'blur(5px)';
-      ctx.fillStyle = withAlpha(colour, 0.45);
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 5, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.restore();
-      ctx.fillStyle = colour;
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 3, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.fillStyle = 'rgba(255, 255, 255, 0.95)';
-      ctx.beginPath();
-      ctx.arc(dot.x, dot.y, 1.5, 0, 2 * Math.PI);
-      ctx.fill();
+      glowingDot(ctx, dot, colour, { blur: 5, glowAlpha: 0.45, glowRadius: 5, radius: 3 });
+      fillCircle(ctx, dot, 1.5, 'rgba(255, 255, 255, 0.95)');
     },
     [progress, colour],
   );
@@ -111,8 +113,8 @@ export const SparklinePainter = memo(
           for (const { c1, c2, to } of curves) ctx.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, to.x, to.y);
         };
         const fill = ctx.createLinearGradient(0, 0, 0, height);
-        fill.addColorStop(0, withAlpha(colour, 0.28));
-        fill.addColorStop(1, withAlpha(colour, 0));
+        fill.addColorStop(0, tint(colour, 0.28));
+        fill.addColorStop(1, tint(colour, 0));
         ctx.beginPath();
         ctx.moveTo(first.x, height);
         ctx.lineTo(first.x, first.y);
@@ -128,17 +130,7 @@ export const SparklinePainter = memo(
         ctx.lineJoin = 'round';
         ctx.strokeStyle = colour;
         ctx.stroke();
-        ctx.save();
-        ctx.filter = 'blur(3px)';
-        ctx.fillStyle = withAlpha(colour, 0.35);
-        ctx.beginPath();
-        ctx.arc(last.x, last.y, 3, 0, 2 * Math.PI);
-        ctx.fill();
-        ctx.restore();
-        ctx.fillStyle = colour;
-        ctx.beginPath();
-        ctx.arc(last.x, last.y, 2.2, 0, 2 * Math.PI);
-        ctx.fill();
+        glowingDot(ctx, last, colour, { blur: 3, glowAlpha: 0.35, glowRadius: 3, radius: 2.2 });
       },
       [values.join(','), colour],
     );

@@ -9,16 +9,7 @@ import {
   Sparkles,
   Waves,
 } from 'lucide-react';
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-} from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type {
   PortfolioInsight,
@@ -30,12 +21,14 @@ import type { PremiumWallet } from '@/state/premium_provider';
 import type { TokenAllocationItem } from '@/state/wallet_provider/pricing';
 import type { Listenable } from '@/utils/change_notifier';
 import type { TokenModel } from '@/models/token_model';
+import { scoreColour } from '@/features/premium/premium_colours';
 import { timeAgo } from '@/features/premium/premium_time_ago';
 import { TaxSection } from '@/features/premium/tax_section';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
+import { PULL_TRIGGER_PX, usePullGesture } from '@/widgets/design_system/pull_to_refresh';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -60,7 +53,6 @@ import {
   impactCounts,
   INSIGHT_COLOURS,
   riskLabel,
-  scoreColour,
   SEVERITY_LOOK,
   SIGNAL_FILTERS,
   sparklineBars,
@@ -75,7 +67,6 @@ export const INSIGHTS_ROUTE_NAME = 'insights';
 const BRAND = 'var(--wallet-primary)';
 const SCROLL_MS = 400;
 const CROSS_FADE_MS = 200;
-const PULL_TRIGGER_PX = 72;
 
 /** What the dashboard reads of the wallet state. */
 export interface InsightsWallet extends PremiumWallet, Listenable {
@@ -258,32 +249,13 @@ function PullArea({
   refreshing: boolean;
   children: ReactNode;
 }) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    const dy = (event.touches[0]?.clientY ?? start.current) - start.current;
-    setPull(dy > 0 ? dy : 0);
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER_PX && !refreshing) onPull();
-  };
-  const offset = refreshing ? 40 : Math.min(pull / 2, 64);
+  const gesture = usePullGesture(scroller, () => {
+    if (!refreshing) onPull();
+  });
+  const pull = gesture.pull;
+  const offset = refreshing ? 40 : gesture.offset;
   return (
-    <div
-      ref={scroller}
-      className={styles.scroll}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
+    <div ref={scroller} className={styles.scroll} {...gesture.handlers}>
       {offset > 0 && (
         <div className={styles.pull} style={{ height: offset }}>
           {refreshing ? (

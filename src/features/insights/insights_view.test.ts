@@ -12,12 +12,12 @@ import {
   heatColour,
   heatmapTokens,
   INSIGHT_COLOURS,
-  scoreColour,
   sparklineBars,
   sparklineCurves,
   sparklinePoints,
   swapFeeLabel,
 } from './insights_view';
+import { scoreColour } from '@/features/premium/premium_colours';
 
 describe('the score', () => {
   it.each([

@@ -5,16 +5,17 @@ import type {
   WhaleActivityImpact,
   WhaleActivityItem,
 } from '@/core/premium/premium_models';
+import { PREMIUM_COLOURS } from '@/features/premium/premium_colours';
 import type { TokenModel } from '@/models/token_model';
 import { tr, type StringKey } from '@/l10n/strings';
 
-/** Colours that carry meaning on the dashboard. */
+/** Colours that carry meaning on the dashboard: the premium pages' own, and a few more. */
 export const INSIGHT_COLOURS = Object.freeze({
-  green: '#00D98B',
-  red: '#FF4D6A',
-  amber: '#F5A623',
-  blue: '#4F7EFF',
-  grey: '#8B9BB4',
+  green: PREMIUM_COLOURS.green,
+  red: PREMIUM_COLOURS.red,
+  amber: PREMIUM_COLOURS.amber,
+  blue: PREMIUM_COLOURS.blue,
+  grey: PREMIUM_COLOURS.grey,
   lightBlue: '#8CAEFF',
   violet: '#A78BFA',
   sky: '#38BDF8',
@@ -24,13 +25,6 @@ export const INSIGHT_COLOURS = Object.freeze({
 });
 
 export const DEFAULT_SCORE = 62;
-
-/** Red below 50, amber to 74, green from 75. */
-export function scoreColour(score: number): string {
-  if (score < 50) return INSIGHT_COLOURS.red;
-  if (score < 75) return INSIGHT_COLOURS.amber;
-  return INSIGHT_COLOURS.green;
-}
 
 export function heroScore(insight: PortfolioInsight | null): number {
   return insight?.healthScore.value ?? DEFAULT_SCORE;

@@ -23,6 +23,7 @@ import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
+import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './networks_settings.module.css';
 
 /** What a sheet closes with after a save: the message, and a warning to show before it. */
@@ -31,12 +32,22 @@ export interface SheetResult {
   readonly warning: string | null;
 }
 
-const FAMILY_CHOICES: ReadonlyArray<readonly [ChainFamily, StringKey]> = [
-  [ChainFamily.evm, 'networksFamilyEvm'],
-  [ChainFamily.solana, 'networksFamilySolana'],
-  [ChainFamily.bitcoin, 'networksFamilyBitcoin'],
-  [ChainFamily.sui, 'networksFamilySui'],
-  [ChainFamily.tron, 'networksFamilyTron'],
+export const FAMILY_NAMES: Record<ChainFamily, StringKey> = {
+  evm: 'networksFamilyEvm',
+  solana: 'networksFamilySolana',
+  bitcoin: 'networksFamilyBitcoin',
+  tron: 'networksFamilyTron',
+  sui: 'networksFamilySui',
+  monero: 'networksFamilyMonero',
+};
+
+/** The families a custom network may be of, in the picker's order. */
+const FAMILY_CHOICES: readonly ChainFamily[] = [
+  ChainFamily.evm,
+  ChainFamily.solana,
+  ChainFamily.bitcoin,
+  ChainFamily.sui,
+  ChainFamily.tron,
 ];
 
 type TextField = Exclude<keyof NetworkEditorFields, 'chainFamily' | 'supportsEip1559' | 'switchAfterSave'>;
@@ -51,30 +62,43 @@ const TEXT_FIELDS: ReadonlyArray<{ field: TextField; label: StringKey; numeric?:
   { field: 'coingeckoId', label: 'networksFieldCoingecko' },
 ];
 
-/** Asks before a saved network takes the endpoints of one the wallet ships with. */
-export async function confirmReplacement(
+/** A yes/no question of the networks page; true only for the confirming answer. */
+export async function askNetworkQuestion(
   navigator: ReturnType<typeof useNavigator>,
-  replaced: ChainModel,
+  question: { title: string; text: string; confirm: string; name: string },
 ): Promise<boolean> {
   const yes = await showWalletDialog<boolean>(
     navigator,
     (dialog) => (
-      <div className={styles.dialog}>
-        <h2 className={styles.dialogTitle}>{tr('networksReplaceTitle')}</h2>
-        <p className={styles.dialogText}>{replacementQuestion(replaced)}</p>
+      <div className={form.dialog}>
+        <h2 className={form.dialogTitle}>{question.title}</h2>
+        <p className={styles.dialogText}>{question.text}</p>
         <div className={styles.actions}>
           <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>
             {tr('networksCancel')}
           </button>
           <button type="button" className={styles.tonalAction} onClick={() => dialog.pop(true)}>
-            {tr('networksReplace')}
+            {question.confirm}
           </button>
         </div>
       </div>
     ),
-    { name: 'replace-network' },
+    { name: question.name },
   );
   return yes === true;
+}
+
+/** Asks before a saved network takes the endpoints of one the wallet ships with. */
+export function confirmReplacement(
+  navigator: ReturnType<typeof useNavigator>,
+  replaced: ChainModel,
+): Promise<boolean> {
+  return askNetworkQuestion(navigator, {
+    title: tr('networksReplaceTitle'),
+    text: replacementQuestion(replaced),
+    confirm: tr('networksReplace'),
+    name: 'replace-network',
+  });
 }
 
 /** The custom-network form: fields, the capability probe, and a save that checks the endpoints first. */
@@ -156,6 +180,17 @@ export function NetworkEditorSheet({
     }
   };
 
+  const textInput = (spec: (typeof TEXT_FIELDS)[number]) => (
+    <TextInput
+      key={spec.field}
+      id={`${ids}-${spec.field}`}
+      spec={spec}
+      fields={fields}
+      errors={errors}
+      set={set}
+    />
+  );
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (saving || probing) return;
@@ -168,16 +203,7 @@ export function NetworkEditorSheet({
       <h2 className={styles.sheetTitle}>
         {tr(seed === null ? 'networksEditorAddTitle' : 'networksEditorEditTitle')}
       </h2>
-      {TEXT_FIELDS.slice(0, 1).map((spec) => (
-        <TextInput
-          key={spec.field}
-          id={`${ids}-${spec.field}`}
-          spec={spec}
-          fields={fields}
-          errors={errors}
-          set={set}
-        />
-      ))}
+      {TEXT_FIELDS.slice(0, 1).map(textInput)}
       <label className={styles.fieldLabel} htmlFor={`${ids}-family`}>
         {tr('networksFieldFamily')}
       </label>
@@ -187,22 +213,13 @@ export function NetworkEditorSheet({
         value={fields.chainFamily}
         onChange={(event) => set('chainFamily', event.target.value as ChainFamily)}
       >
-        {FAMILY_CHOICES.map(([family, label]) => (
+        {FAMILY_CHOICES.map((family) => (
           <option key={family} value={family}>
-            {tr(label)}
+            {tr(FAMILY_NAMES[family])}
           </option>
         ))}
       </select>
-      {TEXT_FIELDS.slice(1).map((spec) => (
-        <TextInput
-          key={spec.field}
-          id={`${ids}-${spec.field}`}
-          spec={spec}
-          fields={fields}
-          errors={errors}
-          set={set}
-        />
-      ))}
+      {TEXT_FIELDS.slice(1).map(textInput)}
       {isEvm ? (
         <>
           <button
@@ -312,7 +329,7 @@ export function Switch({
 }
 
 /** What the last probe found: the endpoint, the chain id it reported, and which reads it answered. */
-export function ProbeCard({ result }: { result: RpcCapabilityProbeResult }): ReactNode {
+function ProbeCard({ result }: { result: RpcCapabilityProbeResult }): ReactNode {
   return (
     <section
       className={styles.probeCard}

@@ -3,7 +3,6 @@ import {
   ChevronRight,
   CircleCheck,
   Download,
-  EllipsisVertical,
   Network,
   Plus,
   TriangleAlert,
@@ -36,14 +35,21 @@ import { Logger } from '@/utils/logger';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { RowMenu } from '@/widgets/design_system/row_menu';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
-import { showWalletBottomSheet, showWalletDialog } from '@/widgets/navigation/modal_routes';
+import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { ChainListImportSheet } from './chainlist_import_sheet';
-import { NetworkEditorSheet, type SheetResult } from './network_editor_sheet';
+import {
+  askNetworkQuestion,
+  FAMILY_NAMES,
+  NetworkEditorSheet,
+  type SheetResult,
+} from './network_editor_sheet';
+import bar from '@/widgets/design_system/app_bar_page.module.css';
 import styles from './networks_settings.module.css';
 
 export const NETWORKS_SETTINGS_ROUTE_NAME = 'networks-settings';
@@ -55,17 +61,8 @@ const HEALTH_WORDS: Record<RpcHealthStatus | ChainHealth, StringKey> = {
   unreachable: 'networksHealthUnreachable',
 };
 
-export const FAMILY_NAMES: Record<ChainFamily, StringKey> = {
-  evm: 'networksFamilyEvm',
-  solana: 'networksFamilySolana',
-  bitcoin: 'networksFamilyBitcoin',
-  tron: 'networksFamilyTron',
-  sui: 'networksFamilySui',
-  monero: 'networksFamilyMonero',
-};
-
 /** Shows a sheet's closing message: a warning first when there is one, the success after it. */
-export function showSheetResult(
+function showSheetResult(
   context: ReturnType<typeof useViewContext>,
   clock: { setTimeout(callback: () => void, ms: number): unknown },
   result: SheetResult | undefined,
@@ -150,25 +147,13 @@ export function NetworksSettingsScreen() {
   };
 
   const confirmRemove = async (network: ChainModel) => {
-    const confirmed = await showWalletDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <div className={styles.dialog}>
-          <h2 className={styles.dialogTitle}>{tr('networksRemoveTitle')}</h2>
-          <p className={styles.dialogText}>{removeNetworkQuestion(network)}</p>
-          <div className={styles.actions}>
-            <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>
-              {tr('networksCancel')}
-            </button>
-            <button type="button" className={styles.tonalAction} onClick={() => dialog.pop(true)}>
-              {tr('networksRemove')}
-            </button>
-          </div>
-        </div>
-      ),
-      { name: 'remove-network' },
-    );
-    if (confirmed !== true) return;
+    const confirmed = await askNetworkQuestion(navigator, {
+      title: tr('networksRemoveTitle'),
+      text: removeNetworkQuestion(network),
+      confirm: tr('networksRemove'),
+      name: 'remove-network',
+    });
+    if (!confirmed) return;
     try {
       await new RemoveCustomNetworkUseCase(repository()).execute(network.chainId);
     } catch (error) {
@@ -216,18 +201,18 @@ export function NetworksSettingsScreen() {
     void work.catch((error: unknown) => Logger.error(`NetworksSettingsScreen: ${what} failed`, error));
 
   return (
-    <main className={styles.page} aria-labelledby={titleId} data-testid="networks-settings-screen">
-      <header className={styles.appBar}>
+    <main className={bar.page} aria-labelledby={titleId} data-testid="networks-settings-screen">
+      <header className={bar.appBar}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={bar.iconButton}
           aria-label={tr('networksBack')}
           title={tr('networksBack')}
           onClick={() => route.pop()}
         >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h1 id={titleId} className={styles.title}>
+        <h1 id={titleId} className={bar.title}>
           {tr('networksTitle')}
         </h1>
       </header>
@@ -240,8 +225,8 @@ export function NetworksSettingsScreen() {
         onTouchEnd={pull.onTouchEnd}
       >
         {pull.indicator}
-        <div style={pull.offsetStyle} className={styles.fill}>
-          <ResponsiveScaffoldBody className={styles.column}>
+        <div style={pull.offsetStyle} className={bar.fill}>
+          <ResponsiveScaffoldBody className={bar.column}>
             <AppCard className={styles.activeCard}>
               <h2 className={styles.activeName}>{wallet.selectedChain.name}</h2>
               <p className={styles.activeRpc} data-testid="active-rpc">
@@ -381,7 +366,16 @@ function NetworkCard({ network, selected, health, onTap, menu }: NetworkCardProp
             <ChevronRight size={20} className={styles.muted} aria-hidden="true" />
           ))}
       </button>
-      {menu !== undefined && <NetworkMenu name={network.name} {...menu} />}
+      {menu !== undefined && (
+        <RowMenu
+          label={tr('networksMenu', { name: network.name })}
+          menuClassName={styles.menu}
+          items={[
+            { text: tr('networksEdit'), run: menu.onEdit },
+            { text: tr('networksRemove'), run: menu.onRemove, danger: true },
+          ]}
+        />
+      )}
     </li>
   );
 }
@@ -396,71 +390,6 @@ export function HealthDot({ health }: { health: RpcHealthStatus | ChainHealth })
       aria-label={tr('networksHealthLabel', { status: word })}
       title={word}
     />
-  );
-}
-
-function NetworkMenu({ name, onEdit, onRemove }: { name: string; onEdit: () => void; onRemove: () => void }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (open) menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [open]);
-  const items = [
-    { text: tr('networksEdit'), run: onEdit, danger: false },
-    { text: tr('networksRemove'), run: onRemove, danger: true },
-  ];
-  return (
-    <div
-      className={styles.menuAnchor}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape' && open) {
-          event.stopPropagation();
-          setOpen(false);
-        }
-      }}
-      onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
-      }}
-    >
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tr('networksMenu', { name })}
-        title={tr('networksMenu', { name })}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((shown) => !shown)}
-      >
-        <EllipsisVertical size={18} aria-hidden="true" />
-      </button>
-      {open && (
-        <div
-          id={menuId}
-          ref={menu}
-          className={styles.menu}
-          role="menu"
-          aria-label={tr('networksMenu', { name })}
-        >
-          {items.map((item) => (
-            <button
-              key={item.text}
-              type="button"
-              role="menuitem"
-              className={styles.menuItem}
-              data-danger={item.danger}
-              onClick={() => {
-                setOpen(false);
-                item.run();
-              }}
-            >
-              {item.text}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
   );
 }
 

@@ -31,6 +31,7 @@ import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import { notificationAgeLabel } from './notification_age_label';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './notifications_screen.module.css';
 
 export const NOTIFICATIONS_ROUTE_NAME = 'notifications';
@@ -99,13 +100,13 @@ function NotificationsScreenBody() {
   const failed = () => undefined;
 
   return (
-    <main className={styles.page} aria-labelledby="notifications-title">
+    <main className={surface.columnPage} aria-labelledby="notifications-title">
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('notificationsBack')}
         </button>
-        <h1 id="notifications-title" className={styles.title}>
+        <h1 id="notifications-title" className={surface.barTitle}>
           {tr('notificationsTitle')}
         </h1>
         <div className={styles.actions}>

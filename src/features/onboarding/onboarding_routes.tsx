@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, use, type ReactNode } from 'react';
+import { useAppScope } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -7,7 +8,9 @@ import { FlowLoading } from './flow_layout';
 
 // Each screen is its own chunk, loaded when its page is first opened.
 // The tour and the welcome screen can be a first screen: the splash loads them ahead.
-const tourScreen = preloadableLazy(async () => (await import('./onboarding_tour_screen')).OnboardingTourScreen);
+const tourScreen = preloadableLazy(
+  async () => (await import('./onboarding_tour_screen')).OnboardingTourScreen,
+);
 const onboardScreen = preloadableLazy(async () => (await import('@/screens/onboard_screen')).OnboardScreen);
 const OnboardingTourScreen = tourScreen.Component;
 const OnboardScreen = onboardScreen.Component;
@@ -23,6 +26,16 @@ const ImportWalletScreen = lazy(() =>
 /** What a create or import needs to finish: the unlocked app shell's page, which replaces every screen. */
 export interface WalletSetupRouteOptions {
   appShellRoute: () => Route<unknown>;
+}
+
+/**
+ * The first screens can show before the wallet state has started (a device with no wallet): the
+ * screens that write a wallet wait for it.
+ */
+function WithWallet({ children }: { children: ReactNode }) {
+  const scope = useAppScope();
+  if (scope.walletIfBuilt === null) use(scope.loadWallet());
+  return children;
 }
 
 function whileLoading(screen: ReactNode): ReactNode {
@@ -47,13 +60,29 @@ export function onboardRoute(
 export function createWalletRoute(
   options: WalletSetupRouteOptions & { wordCount: 12 | 24 },
 ): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => whileLoading(<CreateWalletScreen {...options} />), {
-    name: 'create-wallet',
-  });
+  return new WalletPageRoute<void>(
+    () =>
+      whileLoading(
+        <WithWallet>
+          <CreateWalletScreen {...options} />
+        </WithWallet>,
+      ),
+    {
+      name: 'create-wallet',
+    },
+  );
 }
 
 export function importWalletRoute(options: WalletSetupRouteOptions): WalletPageRoute<void> {
-  return new WalletPageRoute<void>(() => whileLoading(<ImportWalletScreen {...options} />), {
-    name: 'import-wallet',
-  });
+  return new WalletPageRoute<void>(
+    () =>
+      whileLoading(
+        <WithWallet>
+          <ImportWalletScreen {...options} />
+        </WithWallet>,
+      ),
+    {
+      name: 'import-wallet',
+    },
+  );
 }

@@ -1,23 +1,17 @@
 import { Lightbulb, TriangleAlert } from 'lucide-react';
+import type { PortfolioInsight, PortfolioRiskLevel } from '@/core/premium/premium_models';
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { ShimmerSkeleton } from '@/widgets/design_system/shimmer_skeleton';
-import { PREMIUM_COLOURS, tint } from './premium_colours';
+import { PREMIUM_COLOURS, scoreColour, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
-import { allocationEntries, type BrainSource, type InsightView, type RiskLevel } from './premium_page_types';
+import type { BrainSource } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import styles from './premium_pages.module.css';
 
-/** Green from 75, amber from 50, red below. */
-export function scoreColour(value: number): string {
-  if (value >= 75) return PREMIUM_COLOURS.green;
-  if (value >= 50) return PREMIUM_COLOURS.amber;
-  return PREMIUM_COLOURS.red;
-}
-
-const RISK_LABELS: Record<RiskLevel, Parameters<typeof tr>[0]> = {
+const RISK_LABELS: Record<PortfolioRiskLevel, Parameters<typeof tr>[0]> = {
   low: 'brainRiskLow',
   medium: 'brainRiskMedium',
   high: 'brainRiskHigh',
@@ -26,8 +20,8 @@ const RISK_LABELS: Record<RiskLevel, Parameters<typeof tr>[0]> = {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The largest holdings, at most five, with their shares clamped to 0..100. */
-export function concentrationRows(insight: InsightView): { symbol: string; share: number }[] {
-  return allocationEntries(insight.allocation)
+export function concentrationRows(insight: PortfolioInsight): { symbol: string; share: number }[] {
+  return [...insight.allocation.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([symbol, share]) => ({ symbol, share: clamp(share, 0, 100) }));
@@ -115,13 +109,13 @@ export function ProgressBar({
   );
 }
 
-function BrainBody({ insight }: { insight: InsightView }) {
+function BrainBody({ insight }: { insight: PortfolioInsight }) {
   const value = insight.healthScore.value;
   const colour = scoreColour(value);
   const detail =
     insight.healthScore.detail.trim() === '' ? tr('brainHealthScore') : insight.healthScore.detail;
   const rows = concentrationRows(insight);
-  const assetCount = allocationEntries(insight.allocation).length;
+  const assetCount = insight.allocation.size;
   const warnings = insight.watchPoints.length;
   return (
     <>

@@ -8,6 +8,13 @@ export const PREMIUM_COLOURS = Object.freeze({
   brand: 'var(--wallet-primary)',
 });
 
+/** A health score's colour: red below 50, amber to 74, green from 75. */
+export function scoreColour(score: number): string {
+  if (score < 50) return PREMIUM_COLOURS.red;
+  if (score < 75) return PREMIUM_COLOURS.amber;
+  return PREMIUM_COLOURS.green;
+}
+
 /** The colour at an opacity, for tiles and tracks behind a coloured figure. */
 export function tint(hex: string, opacity: number): string {
   const alpha = Math.round(opacity * 255)

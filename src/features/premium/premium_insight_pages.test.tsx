@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { PortfolioBrainScreen } from './portfolio_brain_screen';
-import type { AlertView, InsightView } from './premium_page_types';
+import type {
+  PortfolioInsight as InsightView,
+  SmartAlertItem as AlertView,
+} from '@/core/premium/premium_models';
 import { minutesAgo, openPremiumPage } from './premium_pages_test_support';
 import { SmartAlertsScreen } from './smart_alerts_screen';
 

@@ -1,19 +1,5 @@
-import type {
-  PortfolioInsight,
-  PortfolioRiskLevel,
-  SmartAlertItem,
-  SmartAlertSeverity,
-  WhaleActivityImpact,
-  WhaleActivityItem,
-} from '@/core/premium/premium_models';
+import type { PortfolioInsight, SmartAlertItem } from '@/core/premium/premium_models';
 import type { Listenable } from '@/utils/change_notifier';
-
-export type RiskLevel = PortfolioRiskLevel;
-export type AlertSeverity = SmartAlertSeverity;
-export type WhaleImpact = WhaleActivityImpact;
-export type InsightView = PortfolioInsight;
-export type AlertView = SmartAlertItem;
-export type WhaleEventView = WhaleActivityItem;
 
 /** What the portfolio brain page reads of the premium state. */
 export interface BrainSource extends Listenable {
@@ -25,8 +11,4 @@ export interface BrainSource extends Listenable {
 export interface AlertsSource extends Listenable {
   readonly version: number;
   readonly smartAlerts: readonly SmartAlertItem[];
-}
-
-export function allocationEntries(allocation: PortfolioInsight['allocation']): [string, number][] {
-  return [...allocation.entries()];
 }

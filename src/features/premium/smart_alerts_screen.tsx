@@ -1,4 +1,9 @@
 import { Bell, CircleAlert, Info, TriangleAlert } from 'lucide-react';
+import {
+  SMART_ALERT_SEVERITY_ORDER,
+  type SmartAlertItem,
+  type SmartAlertSeverity,
+} from '@/core/premium/premium_models';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { useListenable } from '@/utils/use_listenable';
@@ -6,30 +11,29 @@ import { AppCard } from '@/widgets/design_system/app_card';
 import type { LucideIcon } from 'lucide-react';
 import { PREMIUM_COLOURS, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
-import type { AlertSeverity, AlertsSource, AlertView } from './premium_page_types';
+import type { AlertsSource } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import styles from './premium_pages.module.css';
 
-const SEVERITY_RANK: Record<AlertSeverity, number> = { info: 0, warning: 1, critical: 2 };
-
-const SEVERITY_LOOK: Record<AlertSeverity, { colour: string; label: StringKey; icon: LucideIcon }> = {
+const SEVERITY_LOOK: Record<SmartAlertSeverity, { colour: string; label: StringKey; icon: LucideIcon }> = {
   critical: { colour: PREMIUM_COLOURS.red, label: 'alertsCritical', icon: TriangleAlert },
   warning: { colour: PREMIUM_COLOURS.amber, label: 'alertsWatch', icon: CircleAlert },
   info: { colour: PREMIUM_COLOURS.blue, label: 'alertsSignal', icon: Info },
 };
 
+const rank = (severity: SmartAlertSeverity) => SMART_ALERT_SEVERITY_ORDER.indexOf(severity);
+
 /** Critical first, then warning, then info; newest first within a severity. */
-export function sortedAlerts(alerts: readonly AlertView[]): AlertView[] {
+export function sortedAlerts(alerts: readonly SmartAlertItem[]): SmartAlertItem[] {
   return [...alerts].sort(
-    (a, b) =>
-      SEVERITY_RANK[b.severity] - SEVERITY_RANK[a.severity] || Number(b.timestamp) - Number(a.timestamp),
+    (a, b) => rank(b.severity) - rank(a.severity) || Number(b.timestamp) - Number(a.timestamp),
   );
 }
 
 export function SmartAlertsScreen({ premium }: { premium: AlertsSource }) {
   useListenable(premium);
   const alerts = sortedAlerts(premium.smartAlerts);
-  const count = (severity: AlertSeverity) => alerts.filter((a) => a.severity === severity).length;
+  const count = (severity: SmartAlertSeverity) => alerts.filter((a) => a.severity === severity).length;
   const now = platform().clock.now();
   return (
     <PremiumPageFrame title={tr('alertsTitle')}>
@@ -65,7 +69,7 @@ export function SmartAlertsScreen({ premium }: { premium: AlertsSource }) {
   );
 }
 
-export function AlertCard({ alert, now }: { alert: AlertView; now: number }) {
+export function AlertCard({ alert, now }: { alert: SmartAlertItem; now: number }) {
   const look = SEVERITY_LOOK[alert.severity];
   const Icon = look.icon;
   return (

@@ -1,5 +1,6 @@
 import type { TaxReport } from '@/core/premium/premium_tax_reports_service';
 import type { IsoDateTime } from '@/utils/local_date_time';
+import { PREMIUM_COLOURS } from './premium_colours';
 
 /** What the HTML export reads of a saved tax report. */
 export type TaxExportReport = Pick<
@@ -17,10 +18,7 @@ export type TaxExportReport = Pick<
 
 export const TAX_EXPORT_APP_NAME = 'Tarnvale';
 
-const GREEN = '#00D98B';
-const RED = '#FF4D6A';
-const AMBER = '#F5A623';
-const BLUE = '#4F7EFF';
+const { green: GREEN, red: RED, amber: AMBER, blue: BLUE } = PREMIUM_COLOURS;
 const WHITE = '#FFFFFF';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -12,7 +12,7 @@ import { useViewContext, type ViewContext } from '@/widgets/design_system/view_c
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { PREMIUM_COLOURS, tint } from './premium_colours';
-import { PremiumPageFrame } from './premium_page_frame';
+import { PremiumPageFrame, StatBox } from './premium_page_frame';
 import { reportDate } from './tax_export_document';
 import { shareWentAhead, TaxPdfService } from './tax_pdf_service';
 import styles from './premium_pages.module.css';
@@ -132,17 +132,6 @@ export function TaxReportsScreen() {
   );
 }
 
-function TaxStatBox({ label, value, colour }: { label: string; value: string | number; colour: string }) {
-  return (
-    <div className={styles.statBox} role="group" aria-label={`${label} ${value}`}>
-      <span className={styles.statValue} style={{ color: colour }}>
-        {value}
-      </span>
-      <span className={styles.statLabel}>{label}</span>
-    </div>
-  );
-}
-
 function StatusCard({ summary }: { summary: TaxSummary }) {
   return (
     <AppCard>
@@ -165,13 +154,9 @@ function StatusCard({ summary }: { summary: TaxSummary }) {
         </div>
       </div>
       <div className={styles.statRow}>
-        <TaxStatBox label={tr('taxRealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.green} />
-        <TaxStatBox label={tr('taxUnrealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.brand} />
-        <TaxStatBox
-          label={tr('taxEvents')}
-          value={summary.taxableEventCount}
-          colour={PREMIUM_COLOURS.amber}
-        />
+        <StatBox label={tr('taxRealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.green} />
+        <StatBox label={tr('taxUnrealized')} value={tr('taxNoFigure')} colour={PREMIUM_COLOURS.brand} />
+        <StatBox label={tr('taxEvents')} value={summary.taxableEventCount} colour={PREMIUM_COLOURS.amber} />
       </div>
     </AppCard>
   );

@@ -1,5 +1,6 @@
 import { tr } from '@/l10n/strings';
 import type { PremiumProvider } from '@/state/premium_provider';
+import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { useViewContext } from '@/widgets/design_system/view_context';
@@ -24,9 +25,13 @@ export function TaxSection({ premium }: { premium: PremiumProvider }) {
   const context = useViewContext();
   const summary = premium.taxSummary;
   const count = summary.taxableEventCount;
-  const openReports = async () => {
-    const route = await taxReportsRoute();
-    if (context.mounted) void context.navigator?.push(route);
+  const openReports = () => {
+    taxReportsRoute().then(
+      (route) => {
+        if (context.mounted) void context.navigator?.push(route);
+      },
+      (error: unknown) => Logger.error('TaxSection: opening the reports failed', error),
+    );
   };
   let extra: string | null = null;
   if (count === 0) extra = tr('taxCardNoEvents', { year: summary.year });
@@ -42,7 +47,7 @@ export function TaxSection({ premium }: { premium: PremiumProvider }) {
           />
           {tr('taxCardTitle', { year: premium.selectedTaxYear })}
         </h2>
-        <button type="button" className={styles.linkButton} onClick={() => void openReports()}>
+        <button type="button" className={styles.linkButton} onClick={openReports}>
           {tr('taxCardReports')}
         </button>
       </div>

@@ -1,4 +1,6 @@
+import { watchedAddressKey } from '@/core/premium/whale_tracker_service';
 import { ChangeNotifier } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
 
 /** What the whale page reads of one large transfer. */
 export interface WhaleTransfer {
@@ -44,13 +46,14 @@ export const CHAIN_OPTIONS: readonly {
   { key: 'solana', label: 'whaleSolana' },
 ];
 
+/** The key is the minimum value in US dollars. */
 export const MIN_VALUE_OPTIONS: readonly {
-  value: number;
+  key: number;
   label: 'whaleMin10k' | 'whaleMin100k' | 'whaleMin1m';
 }[] = [
-  { value: 10_000, label: 'whaleMin10k' },
-  { value: 100_000, label: 'whaleMin100k' },
-  { value: 1_000_000, label: 'whaleMin1m' },
+  { key: 10_000, label: 'whaleMin10k' },
+  { key: 100_000, label: 'whaleMin100k' },
+  { key: 1_000_000, label: 'whaleMin1m' },
 ];
 
 export const FEED_CARD_LIMIT = 20;
@@ -64,12 +67,6 @@ const SOLANA_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 /** An EVM address (letter case unchecked) or a Solana address of 32 to 44 base58 characters. */
 export function isValidWatchAddress(text: string): boolean {
   return EVM_ADDRESS.test(text) || SOLANA_ADDRESS.test(text);
-}
-
-/** EVM addresses compare without letter case; Solana's base58 case is part of the address. */
-export function watchKey(address: string): string {
-  const trimmed = address.trim();
-  return EVM_ADDRESS.test(trimmed) ? trimmed.toLowerCase() : trimmed;
 }
 
 export interface WhaleTrackerControllerOptions {
@@ -171,13 +168,22 @@ export class WhaleTrackerController extends ChangeNotifier {
     void this.load(loadError);
   }
 
+  /** A failed write is logged; the list then shows what is stored. */
   async addWatched(address: string, label: string): Promise<void> {
-    await this.#source.addWatchedAddress(address, label);
-    await this.loadWatchedWallets();
+    await this.#changeWatched(() => this.#source.addWatchedAddress(address, label));
   }
 
+  /** A failed write is logged; the list then shows what is stored. */
   async removeWatched(address: string): Promise<void> {
-    await this.#source.removeWatchedAddress(address);
+    await this.#changeWatched(() => this.#source.removeWatchedAddress(address));
+  }
+
+  async #changeWatched(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      Logger.error('WhaleTrackerController: storing the watched wallets failed', error);
+    }
     await this.loadWatchedWallets();
   }
 
@@ -189,10 +195,10 @@ export class WhaleTrackerController extends ChangeNotifier {
   /** The newest feed entry of a million dollars or more that touches a watched wallet, once per transfer. */
   #checkWatchedAlerts(): void {
     if (!this.watchedLoaded || this.watchedWallets.length === 0) return;
-    const watched = new Set(this.watchedWallets.map((wallet) => watchKey(wallet.address)));
+    const watched = new Set(this.watchedWallets.map((wallet) => watchedAddressKey(wallet.address)));
     for (const entry of this.feed) {
       if (entry.valueUsd < WATCHED_ALERT_USD) continue;
-      if (!watched.has(watchKey(entry.from)) && !watched.has(watchKey(entry.to))) continue;
+      if (!watched.has(watchedAddressKey(entry.from)) && !watched.has(watchedAddressKey(entry.to))) continue;
       const key = `${entry.chain}:${entry.hash}:${entry.from}:${entry.to}`;
       if (this.#alerted.has(key)) return;
       this.#alerted.add(key);

@@ -11,7 +11,9 @@ import type { WhaleActivityItem } from '@/core/premium/premium_models';
 import { WATCHED_WALLETS_KEY, WhaleTrackerService } from '@/core/premium/whale_tracker_service';
 import { PriceService } from '@/core/price_service';
 import { installPlatform, platform } from '@/platform';
+import type { MemoryClipboard } from '@/platform/clipboard/memory_clipboard';
 import { createWebHttp } from '@/platform/http';
+import type { MemoryPrefs } from '@/platform/prefs';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { NOW, openPremiumPage } from './premium_pages_test_support';
 import { createScreenHttpClient } from './screen_http_client';
@@ -194,6 +196,18 @@ describe('the whale flow page', () => {
     expect(await platform().clipboard.readText()).toBe('mega-hash');
   });
 
+  it('says nothing of a copy the browser refused', async () => {
+    transfers.set('mega-hash', [5000, 5]);
+    await openWhales();
+    await loaded();
+    (platform().clipboard as MemoryClipboard).focused = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Copy transaction hash' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(snackTexts()).not.toContain('TX hash copied');
+  });
+
   it.each<[string, WhaleActivityItem[], string[], string | null]>([
     [
       'the premium feed gives the counts',
@@ -309,6 +323,21 @@ describe('watched wallets', () => {
     ]);
     fireEvent.click(within(chip).getByRole('button', { name: 'Stop watching 7xKXtg2C' }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Watched Wallets' })).toBeNull());
+  });
+
+  it('keeps showing the stored list when a change cannot be written', async () => {
+    await openWhales(new FixedPremium(), [{ address: WHALE, label: 'Kept' }]);
+    await loaded();
+    const chip = await screen.findByRole('group', { name: 'Kept' });
+    (platform().prefs as MemoryPrefs).failWrites = new Error('disk full');
+    fireEvent.click(within(chip).getByRole('button', { name: 'Stop watching Kept' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Watch Wallet' }));
+    const dialog = await screen.findByRole('form', { name: 'Watch a Wallet' });
+    fireEvent.change(within(dialog).getByLabelText('Wallet Address'), { target: { value: SENDER } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Wallet' }));
+    await waitFor(() => expect(screen.queryByRole('form', { name: 'Watch a Wallet' })).toBeNull());
+    expect(screen.getByRole('group', { name: 'Kept' })).toBeTruthy();
+    expect(screen.queryByRole('group', { name: SENDER.slice(0, 8) })).toBeNull();
   });
 
   it('shows the spinner until the feed has loaded, and releases its HTTP client when the page goes', async () => {

@@ -1,12 +1,22 @@
 import { Copy, Eye, Plus, RefreshCw, Sparkles, Waves, WifiOff, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { readWhaleTrackerEndpoints } from '@/core/config/endpoint_settings';
-import { WhaleTrackerService } from '@/core/premium/whale_tracker_service';
+import type { WhaleActivityImpact, WhaleActivityItem } from '@/core/premium/premium_models';
+import { shortAddress, WhaleTrackerService } from '@/core/premium/whale_tracker_service';
 import { PriceService } from '@/core/price_service';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
-import { tr } from '@/l10n/strings';
+import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
+import type { Listenable } from '@/utils/change_notifier';
+import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
@@ -16,7 +26,6 @@ import { useViewContext, type ViewContext } from '@/widgets/design_system/view_c
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { PREMIUM_COLOURS, tint } from './premium_colours';
 import { PremiumPageFrame, StatBox } from './premium_page_frame';
-import type { WhaleEventView, WhaleImpact } from './premium_page_types';
 import { timeAgo } from './premium_time_ago';
 import { createScreenHttpClient } from './screen_http_client';
 import {
@@ -29,6 +38,7 @@ import {
   WATCHED_CARD_LIMIT,
   WhaleTrackerController,
   type WatchedWalletEntry,
+  type WhaleChainFilter,
   type WhaleTrackerSource,
   type WhaleTransfer,
 } from './whale_tracker_controller';
@@ -44,11 +54,9 @@ const SELECTED_CHAIN = {
 };
 
 /** What the whale page reads of the premium state. */
-export interface WhaleFeedSource {
+export interface WhaleFeedSource extends Listenable {
   readonly version: number;
-  readonly whaleActivity: readonly WhaleEventView[];
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  readonly whaleActivity: readonly WhaleActivityItem[];
 }
 
 export interface WhaleTrackerScreenProps {
@@ -56,15 +64,12 @@ export interface WhaleTrackerScreenProps {
   /** A tracker of the screen's own; `release` is called when the screen goes. */
   createSource: () => { source: WhaleTrackerSource; release: () => void };
   selectedChainId: () => number | null;
-  copyText: (text: string) => Promise<unknown>;
-}
-
-function shortAddress(address: string): string {
-  return address.length <= 10 ? address : `${address.slice(0, 6)}…${address.slice(-4)}`;
+  /** False when the browser refused the write. */
+  copyText: (text: string) => Promise<boolean>;
 }
 
 const IMPACT_LOOK: Record<
-  WhaleImpact,
+  WhaleActivityImpact,
   { colour: string; label: 'whaleBullish' | 'whaleBearish' | 'whaleMonitor' }
 > = {
   bullish: { colour: PREMIUM_COLOURS.green, label: 'whaleBullish' },
@@ -119,8 +124,11 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
     );
   };
   const copyHash = async (hash: string) => {
-    await props.copyText(hash);
-    if (context.mounted)
+    const copied = await props.copyText(hash).catch((error: unknown) => {
+      Logger.error('WhaleTrackerScreen: copying the hash failed', error);
+      return false;
+    });
+    if (copied && context.mounted)
       context.snackBars?.show({ message: tr('whaleHashCopied'), tone: 'success', durationMs: 2000 });
   };
 
@@ -172,60 +180,79 @@ export function WhaleTrackerScreen(props: WhaleTrackerScreenProps) {
   );
 }
 
+/** A row of filter chips: its caption, its options and how the selected one looks. */
+interface ChipRow<T> {
+  readonly caption: StringKey;
+  readonly options: readonly { key: T; label: StringKey }[];
+  readonly selectedStyle: CSSProperties;
+}
+
+const CHAIN_CHIPS: ChipRow<WhaleChainFilter> = {
+  caption: 'whaleChain',
+  options: CHAIN_OPTIONS,
+  selectedStyle: SELECTED_CHAIN,
+};
+
+const MIN_VALUE_CHIPS: ChipRow<number> = {
+  caption: 'whaleMinValue',
+  options: MIN_VALUE_OPTIONS,
+  selectedStyle: { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green },
+};
+
+/** A captioned row of toggle chips, one of them selected. */
+function ChipGroup<T extends string | number>({
+  row: { caption, options, selectedStyle },
+  selected,
+  onSelect,
+  children,
+}: {
+  row: ChipRow<T>;
+  selected: T;
+  onSelect: (key: T) => void;
+  children?: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.filterGroup} role="group" aria-labelledby={id}>
+      <p id={id} className={styles.caption}>
+        {tr(caption)}
+      </p>
+      <div className={styles.chipScroller}>
+        {options.map((option) => (
+          <button
+            key={option.key}
+            type="button"
+            className={styles.filterChip}
+            aria-pressed={option.key === selected}
+            style={option.key === selected ? selectedStyle : undefined}
+            onClick={() => onSelect(option.key)}
+          >
+            {tr(option.label)}
+          </button>
+        ))}
+      </div>
+      {children}
+    </div>
+  );
+}
+
 function Filters({ controller, loadError }: { controller: WhaleTrackerController; loadError: string }) {
-  const chainId = useId();
-  const minId = useId();
   return (
     <AppCard>
-      <div className={styles.filterGroup} role="group" aria-labelledby={chainId}>
-        <p id={chainId} className={styles.caption}>
-          {tr('whaleChain')}
-        </p>
-        <div className={styles.chipScroller}>
-          {CHAIN_OPTIONS.map((option) => {
-            const selected = controller.chainFilter === option.key;
-            return (
-              <button
-                key={option.key}
-                type="button"
-                className={styles.filterChip}
-                aria-pressed={selected}
-                style={selected ? SELECTED_CHAIN : undefined}
-                onClick={() => controller.setChainFilter(option.key, loadError)}
-              >
-                {tr(option.label)}
-              </button>
-            );
-          })}
-        </div>
-      </div>
-      <div className={styles.filterGroup} role="group" aria-labelledby={minId}>
-        <p id={minId} className={styles.caption}>
-          {tr('whaleMinValue')}
-        </p>
-        <div className={styles.chipScroller}>
-          {MIN_VALUE_OPTIONS.map((option) => {
-            const selected = controller.minValue === option.value;
-            return (
-              <button
-                key={option.value}
-                type="button"
-                className={styles.filterChip}
-                aria-pressed={selected}
-                style={
-                  selected ? { borderColor: PREMIUM_COLOURS.green, color: PREMIUM_COLOURS.green } : undefined
-                }
-                onClick={() => controller.setMinValue(option.value, loadError)}
-              >
-                {tr(option.label)}
-              </button>
-            );
-          })}
-        </div>
+      <ChipGroup
+        row={CHAIN_CHIPS}
+        selected={controller.chainFilter}
+        onSelect={(chain) => controller.setChainFilter(chain, loadError)}
+      />
+      <ChipGroup
+        row={MIN_VALUE_CHIPS}
+        selected={controller.minValue}
+        onSelect={(value) => controller.setMinValue(value, loadError)}
+      >
         <p className={styles.muted} style={{ marginTop: 6 }}>
           {tr('whaleSolanaFloor')}
         </p>
-      </div>
+      </ChipGroup>
     </AppCard>
   );
 }
@@ -237,7 +264,7 @@ function Content({
   onCopy,
 }: {
   controller: WhaleTrackerController;
-  events: readonly WhaleEventView[];
+  events: readonly WhaleActivityItem[];
   loadError: string;
   onCopy: (hash: string) => void;
 }) {
@@ -268,7 +295,8 @@ function Content({
   const latest = feed[0]?.timestamp ?? events.at(-1)?.timestamp ?? null;
   const updated = latest === null ? tr('whaleJustNow') : timeAgo(latest, now);
   const mega = feed.filter((entry) => entry.valueUsd > MEGA_USD).length;
-  const impactCount = (impact: WhaleImpact) => events.filter((event) => event.impact === impact).length;
+  const impactCount = (impact: WhaleActivityImpact) =>
+    events.filter((event) => event.impact === impact).length;
   const watched = controller.watchedWallets;
   const nothing = feed.length === 0 && events.length === 0 && controller.watchedActivity.length === 0;
   return (
@@ -413,7 +441,7 @@ function LiveWhaleCard({
   );
 }
 
-function WhaleEventCard({ event, now }: { event: WhaleEventView; now: number }) {
+function WhaleEventCard({ event, now }: { event: WhaleActivityItem; now: number }) {
   const look = IMPACT_LOOK[event.impact];
   return (
     <article
@@ -582,7 +610,6 @@ export function WhaleTrackerPage() {
           endpoints: scope.endpoints.priceEndpoints,
           apiKeys: scope.apiKeys,
         }),
-        endpoints: readWhaleTrackerEndpoints(),
       });
       return { source, release };
     },

@@ -43,6 +43,7 @@ import {
   receiveView,
   type ReceiveNetworkId,
 } from './receive_screen_model';
+import bar from '@/widgets/design_system/app_bar_page.module.css';
 import styles from './receive_screen.module.css';
 
 const ICONS: Record<ReceiveNetworkId, WalletIcon> = {
@@ -82,18 +83,18 @@ export function ReceiveScreen() {
 
   return (
     <SecureScreen>
-      <main className={styles.page} aria-labelledby={titleId} data-testid="receive-screen">
-        <header className={styles.appBar}>
+      <main className={bar.page} aria-labelledby={titleId} data-testid="receive-screen">
+        <header className={bar.appBar}>
           <button
             type="button"
-            className={styles.iconButton}
+            className={bar.iconButton}
             aria-label={tr('receiveBack')}
             title={tr('receiveBack')}
             onClick={() => route.pop()}
           >
             <ArrowLeft size={20} aria-hidden="true" />
           </button>
-          <h1 id={titleId} className={styles.title}>
+          <h1 id={titleId} className={bar.title}>
             {tr('receiveTitle')}
           </h1>
         </header>
@@ -106,7 +107,7 @@ export function ReceiveScreen() {
         >
           {pull.indicator}
           <div style={pull.offsetStyle}>
-            <ResponsiveScaffoldBody maxWidth={860} className={styles.column}>
+            <ResponsiveScaffoldBody maxWidth={860} className={bar.column}>
               <HeaderCard
                 networkId={networkId}
                 title={view.tokenTitle}

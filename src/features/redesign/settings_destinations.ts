@@ -36,21 +36,6 @@ export interface SettingsDestinations {
   readonly backupSync: Loader;
 }
 
-/** The route names, so tests and `popUntil` can tell these pages apart. */
-export const SETTINGS_DESTINATION_ROUTE_NAMES = Object.freeze({
-  wallets: 'wallets-settings',
-  backupRecovery: 'backup-recovery',
-  securitySettings: 'security-settings',
-  taxReports: 'tax-reports',
-  notificationPreferences: 'notification-preferences',
-  securityCenter: 'security-center',
-  tokenManagement: 'token-management',
-  contacts: 'contacts',
-  walletConnect: 'wallet-connect',
-  networksSettings: 'networks-settings',
-  backupSync: 'backup-sync',
-} satisfies Record<keyof SettingsDestinations, string>);
-
 export const settingsDestinations: SettingsDestinations = {
   wallets: async () => (await import('@/features/settings/wallets_settings_screen')).walletsSettingsRoute(),
   backupRecovery: async () =>

@@ -33,11 +33,7 @@ import {
   sparklineFor,
   warmsHomeDecorations,
 } from './home/home_live_data';
-import {
-  REMOVE_WALLET_REASON,
-  removeWalletWithConsent,
-  type WalletRemovalOutcome,
-} from '@/features/settings/wallet_removal';
+import { removeWalletWithConsent, type WalletRemovalOutcome } from '@/features/settings/wallet_removal';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
 import type { TrackedAssetData } from './discover/tracked_assets';
 import {
@@ -701,8 +697,6 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
     });
   }
 }
-
-export { REMOVE_WALLET_REASON };
 
 /**
  * Whether a tick `ageMs` after the last update can change a relative time: always within the

@@ -7,9 +7,9 @@ import {
   lastVisitedLabel,
   monthAbbr,
   permissionSummary,
-  walletConnectConnectedSince,
   type HostPermissionItem,
 } from './connected_dapps_logic';
+import { connectedSinceLabel as walletConnectConnectedSince } from '@/features/walletconnect/wallet_connect_screen_logic';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const S = 1000;

@@ -86,17 +86,3 @@ export function permissionSummary(item: HostPermissionItem): string {
   if (names.some((name) => name.includes('sign'))) return tr('connectedDappsSignsMessages');
   return tr('connectedDappsReadOnly');
 }
-
-/** A WalletConnect session's age; a time never recorded reads "recently", one in the future "just now". */
-export function walletConnectConnectedSince(connectedAtMs: number, nowMs: number): string {
-  if (connectedAtMs < 1) return tr('connectedDappsConnectedRecently');
-  const d = nowMs - connectedAtMs;
-  if (d < MINUTE_MS) return tr('connectedDappsConnectedJustNow');
-  const ago =
-    d < HOUR_MS
-      ? tr('connectedDappsMinutesAgo', { count: Math.floor(d / MINUTE_MS) })
-      : d >= DAY_MS
-        ? tr('connectedDappsDaysAgo', { count: Math.floor(d / DAY_MS) })
-        : tr('connectedDappsHoursAgo', { count: Math.floor(d / HOUR_MS) });
-  return tr('connectedDappsConnectedAgo', { ago });
-}

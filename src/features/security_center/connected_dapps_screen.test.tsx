@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DAPP_BOOKMARKS_KEY,
   DAPP_PERMISSIONS_KEY,
@@ -8,6 +8,7 @@ import {
 import { SOLANA_DAPP_PERMISSIONS_KEY } from '@/core/solana/solana_dapp_session_service';
 import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
 import { START_MS } from '@/state/wallet_provider/wallet_provider_test_support';
+import { Logger } from '@/utils/logger';
 import { connectedDappsRoute } from './connected_dapps_screen';
 import { openPageStage, tearDownPageStages, type SeededSession } from './security_center_test_support';
 
@@ -267,6 +268,19 @@ describe('the connected dApps page', () => {
       () => expect(stage.routes()).toEqual(['settings', 'connected-dapps', 'wallet-connect']),
       WAIT,
     );
+  });
+
+  it('a WalletConnect page that fails to load is logged and leaves the page where it was', async () => {
+    const errors = vi.spyOn(Logger, 'error');
+    const failure = new Error('chunk missing');
+    const stage = await openPageStage(
+      connectedDappsRoute({ loadWalletConnectRoute: () => Promise.reject(failure) }),
+    );
+    await screen.findByRole('heading', { name: 'Connected dApps', level: 1 }, WAIT);
+    fireEvent.click(await screen.findByRole('button', { name: 'Scan WalletConnect QR' }, WAIT));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith(expect.any(String), failure), WAIT);
+    expect(stage.routes()).toEqual(['settings', 'connected-dapps']);
+    errors.mockRestore();
   });
 
   it('a store that cannot write says so and claims no success', async () => {

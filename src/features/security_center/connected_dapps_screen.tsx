@@ -5,6 +5,7 @@ import { PrefsDappSessionService } from '@/core/dapp/dapp_session_service';
 import { SolanaDappSessionService } from '@/core/solana/solana_dapp_session_service';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
+import { openLoadedPage } from '@/features/settings/open_loaded_page';
 import { tr } from '@/l10n/strings';
 import {
   WalletConnectTransportState,
@@ -13,6 +14,7 @@ import {
 import { platform } from '@/platform';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
+import { connectedSinceLabel, loadableIconUrl } from '@/features/walletconnect/wallet_connect_screen_logic';
 import { CachedNetworkImage } from '@/widgets/cached_network_image';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { PullToRefresh } from '@/widgets/design_system/pull_to_refresh';
@@ -28,10 +30,10 @@ import {
   isInactive,
   lastVisitedLabel,
   permissionSummary,
-  walletConnectConnectedSince,
   type HostPermissionItem,
 } from './connected_dapps_logic';
 import { ConnectedDappsState, type PermissionFamily } from './connected_dapps_state';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './security_center.module.css';
 
 export const CONNECTED_DAPPS_ROUTE_NAME = 'connected-dapps';
@@ -101,10 +103,8 @@ function ConnectedDappsBody({ loadWalletConnectRoute = loadWalletConnectPage }: 
             destructive: true,
             name: DISCONNECT_ALL_DAPPS_DIALOG,
           }),
-        openWalletConnect: async () => {
-          const page = await loadWalletConnectRoute();
-          if (context.mounted) await navigator.push(page);
-        },
+        openWalletConnect: () =>
+          openLoadedPage(navigator, context, loadWalletConnectRoute, 'ConnectedDappsScreen'),
       },
     });
   });
@@ -123,9 +123,9 @@ function ConnectedDappsBody({ loadWalletConnectRoute = loadWalletConnectPage }: 
   const anyInactive = !state.loading && items.some((item) => isInactive(item, now));
 
   return (
-    <main className={styles.page} aria-labelledby="connected-dapps-title" aria-busy={state.loading}>
+    <main className={surface.columnPage} aria-labelledby="connected-dapps-title" aria-busy={state.loading}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('securityCenterBack')}
         </button>
@@ -269,7 +269,7 @@ function WalletConnectCard({
             </span>
           </div>
           <p className={`${styles.muted} ${styles.oneLine}`}>{snapshot.url}</p>
-          <p className={styles.muted}>{walletConnectConnectedSince(snapshot.connectedAtMs, now)}</p>
+          <p className={styles.muted}>{connectedSinceLabel(snapshot.connectedAtMs, now)}</p>
         </div>
         <button
           type="button"
@@ -287,10 +287,10 @@ function WalletConnectCard({
 
 function SessionAvatar({ iconUrl }: { iconUrl: string | null }) {
   const fallback = <Link2 size={20} aria-hidden="true" />;
-  const url = iconUrl?.trim() ?? '';
+  const url = loadableIconUrl(iconUrl);
   return (
     <span className={styles.avatar} aria-hidden="true">
-      {url === '' ? (
+      {url === null ? (
         fallback
       ) : (
         <CachedNetworkImage url={url} width={40} height={40} fit="cover" errorView={fallback} />

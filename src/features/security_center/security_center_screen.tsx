@@ -30,6 +30,8 @@ import {
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { SecureScreen } from '@/features/security/secure_screen';
+import { openLoadedPage } from '@/features/settings/open_loaded_page';
+import { settingsHubDestinations } from '@/features/settings/settings_hub_destinations';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { WalletConnectProvider } from '@/state/walletconnect_provider';
@@ -43,6 +45,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './security_center.module.css';
 
 export const SECURITY_CENTER_ROUTE_NAME = 'security-center';
@@ -59,16 +62,13 @@ export interface SecurityCenterPages {
   readonly tokenManagement: () => Promise<Route<unknown>>;
 }
 
+// The same loaders as the settings page's rows, so both open the same pages.
 export const securityCenterPages: SecurityCenterPages = {
-  securitySettings: async () =>
-    (await import('@/features/settings/security_settings_screen')).securitySettingsRoute(),
-  backupRecovery: async () =>
-    (await import('@/features/settings/backup_recovery_screen')).backupRecoveryRoute(),
-  tokenApprovals: async () =>
-    (await import('@/features/approvals/token_approval_manager_screen')).tokenApprovalManagerRoute(),
-  connectedDapps: async () => (await import('./connected_dapps_screen')).connectedDappsRoute(),
-  tokenManagement: async () =>
-    (await import('@/features/token/token_pages')).tokenScreenPages.management(false),
+  securitySettings: settingsHubDestinations.securitySettings,
+  backupRecovery: settingsHubDestinations.backupRecovery,
+  tokenApprovals: settingsHubDestinations.tokenApprovals,
+  connectedDapps: settingsHubDestinations.connectedDapps,
+  tokenManagement: settingsHubDestinations.tokenManagement,
 };
 
 export interface SecurityCenterScreenProps {
@@ -175,20 +175,15 @@ function SecurityCenterBody({ pages = securityCenterPages }: SecurityCenterScree
   }, [load]);
 
   const open = (page: () => Promise<Route<unknown>>) =>
-    void page().then(
-      (next) => {
-        if (context.mounted) void navigator.push(next);
-      },
-      (error: unknown) => Logger.error('SecurityCenterScreen: loading a page failed', error),
-    );
+    void openLoadedPage(navigator, context, page, 'SecurityCenterScreen');
 
   const disconnectStale = () => void disconnectStaleSessions(scope.walletConnect, navigator, context, load);
 
   const overview = view.overview;
   return (
-    <main className={styles.page} aria-labelledby="security-center-title" aria-busy={view.loading}>
+    <main className={surface.columnPage} aria-labelledby="security-center-title" aria-busy={view.loading}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} onClick={() => route.pop()}>
+        <button type="button" className={surface.barBack} onClick={() => route.pop()}>
           <ArrowLeft size={20} aria-hidden="true" />
           {tr('securityCenterBack')}
         </button>

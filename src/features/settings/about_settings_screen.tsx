@@ -1,4 +1,4 @@
-import { ChevronRight, Copy, ExternalLink, Globe, LifeBuoy, Lock, Network, ScrollText, ShieldCheck, Stethoscope } from 'lucide-react';
+import { Copy, ExternalLink, Globe, LifeBuoy, Lock, Network, ScrollText, ShieldCheck, Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
@@ -6,15 +6,15 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { PACKAGE_NAME } from '@/platform/package_info';
-import { Logger } from '@/utils/logger';
 import { useListenableSelector } from '@/utils/use_listenable';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { openLoadedPage } from './open_loaded_page';
 import { RowGlyph, SettingsPageFrame } from './settings_page_parts';
-import { openExternalPage, useAppVersion } from './settings_hub_parts';
+import { InfoRow, NavRow, openExternalPage, useAppVersion } from './settings_hub_parts';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
 import type { AppVersion } from './settings_hub_model';
 import pages from './settings_pages.module.css';
@@ -46,7 +46,7 @@ function setText(value: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-export function aboutBrand(config: AdminConfigModel): AboutBrand {
+function aboutBrand(config: AdminConfigModel): AboutBrand {
   const community: { label: StringKey; url: string }[] = [];
   const add = (label: StringKey, value: string) => {
     const url = setText(value);
@@ -66,7 +66,7 @@ export function aboutBrand(config: AdminConfigModel): AboutBrand {
   };
 }
 
-export function identitySubtitle(brand: AboutBrand, version: AppVersion): string {
+function identitySubtitle(brand: AboutBrand, version: AppVersion): string {
   return [
     ...(brand.tagline === null ? [] : [brand.tagline]),
     tr('aboutVersion', { version: version.version, build: version.buildNumber }),
@@ -126,14 +126,8 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
   const view = useViewContext();
   const navigator = useNavigator();
 
-  const openLicenses = () => {
-    void licensesRoute(brand.appName).then(
-      (next) => {
-        if (view.mounted) void navigator.push(next);
-      },
-      (error: unknown) => Logger.error('AboutSettingsScreen: loading the licence page failed', error),
-    );
-  };
+  const openLicenses = () =>
+    void openLoadedPage(navigator, view, () => licensesRoute(brand.appName), 'AboutSettingsScreen');
 
   return (
     <SettingsPageFrame title={tr('aboutTitle')}>
@@ -158,13 +152,7 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
 
       <div className={pages.card}>
         {FACTS.map((fact) => (
-          <div key={fact.title} className={pages.row} data-static="true">
-            <RowGlyph icon={fact.icon} />
-            <span className={pages.texts}>
-              <span className={pages.rowTitle}>{tr(fact.title)}</span>
-              <span className={pages.rowSubtitle}>{tr(fact.text)}</span>
-            </span>
-          </div>
+          <InfoRow key={fact.title} icon={fact.icon} title={tr(fact.title)} subtitle={tr(fact.text)} />
         ))}
       </div>
 
@@ -178,15 +166,7 @@ function AboutBody({ links = readSettingsLinks(), licensesRoute = defaultLicense
           <LinkRow icon={LifeBuoy} title={tr('aboutSupport')} onTap={() => void openExternalPage(view, brand.supportUrl!)} />
         )}
         <LinkRow icon={ShieldCheck} title={tr('aboutSafety')} onTap={() => void openExternalPage(view, links.safetyPage)} />
-        <button type="button" className={pages.row} onClick={openLicenses}>
-          <RowGlyph icon={ScrollText} />
-          <span className={pages.texts}>
-            <span className={pages.rowTitle}>{tr('aboutLicenses')}</span>
-          </span>
-          <span className={styles.chevron} aria-hidden="true">
-            <ChevronRight size={16} />
-          </span>
-        </button>
+        <NavRow icon={ScrollText} title={tr('aboutLicenses')} onTap={openLicenses} />
       </div>
 
       {brand.community.length > 0 && (

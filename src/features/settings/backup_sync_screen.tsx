@@ -21,7 +21,7 @@ import own from './backup_sync_screen.module.css';
 
 export const BACKUP_SYNC_ROUTE_NAME = 'backup-sync';
 
-export function askBackupPassword(navigator: Navigator, request: PasswordRequest): Promise<string | null> {
+function askBackupPassword(navigator: Navigator, request: PasswordRequest): Promise<string | null> {
   return showWalletDialog<string>(
     navigator,
     (route) => (
@@ -143,7 +143,7 @@ function SecretField({
   );
 }
 
-export function askBackupBlob(navigator: Navigator): Promise<string | null> {
+function askBackupBlob(navigator: Navigator): Promise<string | null> {
   return showWalletDialog<string>(
     navigator,
     (route) => <PasteDialog onDone={(value) => route.pop(value)} onCancel={() => route.pop()} />,

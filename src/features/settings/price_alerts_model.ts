@@ -2,7 +2,7 @@ import type { PriceAlertDirection } from '@/core/price/price_alert';
 import { tr } from '@/l10n/strings';
 
 /** Above this no price is meant: a slip of the keyboard, refused rather than stored. */
-export const MAX_ALERT_PRICE = 1e15;
+const MAX_ALERT_PRICE = 1e15;
 
 /** What the price field lets through, typed or pasted. */
 export function filterPriceInput(text: string): string {
@@ -36,7 +36,7 @@ export function checkAlertInput(symbolText: string, priceText: string): AlertInp
 }
 
 /** In the list: no decimals from 1,000 on, else two. */
-export function listedAmount(sign: string, value: number): string {
+function listedAmount(sign: string, value: number): string {
   return `${sign}${value >= 1000 ? value.toFixed(0) : value.toFixed(2)}`;
 }
 

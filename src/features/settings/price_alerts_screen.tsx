@@ -1,4 +1,4 @@
-import { ArrowLeft, Bell, Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
+import { Bell, Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type { PriceAlert, PriceAlertDirection } from '@/core/price/price_alert';
@@ -9,14 +9,14 @@ import { fiatSymbol } from '@/utils/currency_formatter';
 import { Logger } from '@/utils/logger';
 import { useListenableSelector } from '@/utils/use_listenable';
 import card from '@/widgets/design_system/dialog_card.module.css';
-import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
-import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
+import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator } from '@/widgets/navigation/navigator';
 import { alertSetMessage, checkAlertInput, filterPriceInput, notifyLine } from './price_alerts_model';
+import { SettingsPageFrame } from './settings_page_parts';
 import pages from './settings_pages.module.css';
 import styles from './settings_hub.module.css';
 
@@ -39,12 +39,10 @@ function PriceAlertsBody() {
   const wallet = useAppScope().wallet;
   const service = wallet.priceAlerts;
   // Targets are judged against prices in the wallet's currency, so they carry its sign.
-  const sign = fiatSymbol(useListenableSelector(wallet, (w) => w.fiatCurrency));
   const currency = useListenableSelector(wallet, (w) => w.fiatCurrency);
-  const route = useRoute();
+  const sign = fiatSymbol(currency);
   const navigator = useNavigator();
   const view = useViewContext();
-  const titleId = useId();
   const [alerts, setAlerts] = useState<readonly PriceAlert[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -87,15 +85,9 @@ function PriceAlertsBody() {
   };
 
   return (
-    <main className={pages.page} aria-labelledby={titleId}>
-      <header className={pages.appBar}>
-        <button type="button" className={pages.back} onClick={() => route.pop()}>
-          <ArrowLeft size={20} aria-hidden="true" />
-          {tr('settingsHubBack')}
-        </button>
-        <h1 id={titleId} className={pages.title}>
-          {tr('priceAlertsTitle')}
-        </h1>
+    <SettingsPageFrame
+      title={tr('priceAlertsTitle')}
+      action={
         <button
           type="button"
           className={styles.appBarAction}
@@ -105,32 +97,29 @@ function PriceAlertsBody() {
         >
           <Plus size={22} aria-hidden="true" />
         </button>
-      </header>
-      <div className={pages.scroll}>
-        <ResponsiveScaffoldBody className={pages.list}>
-          {loading ? (
-            <div className={styles.centre} role="status" aria-label={tr('priceAlertsLoading')}>
-              <span className={styles.spinner} aria-hidden="true" />
-            </div>
-          ) : alerts.length === 0 ? (
-            <div className={styles.centre}>
-              <Bell size={64} className={styles.bigIcon} aria-hidden="true" />
-              <h2 className={styles.emptyTitle}>{tr('priceAlertsEmptyTitle')}</h2>
-              <p className={pages.body}>{tr('priceAlertsEmptyText')}</p>
-              <button type="button" className={styles.filledButton} onClick={() => void addAlert()}>
-                {tr('priceAlertsAddButton')}
-              </button>
-            </div>
-          ) : (
-            <ul className={styles.alertList} aria-label={tr('priceAlertsList')}>
-              {alerts.map((alert) => (
-                <AlertCard key={alert.id} alert={alert} sign={sign} onDelete={() => void deleteAlert(alert)} />
-              ))}
-            </ul>
-          )}
-        </ResponsiveScaffoldBody>
-      </div>
-    </main>
+      }
+    >
+      {loading ? (
+        <div className={styles.centre} role="status" aria-label={tr('priceAlertsLoading')}>
+          <span className={styles.spinner} aria-hidden="true" />
+        </div>
+      ) : alerts.length === 0 ? (
+        <div className={styles.centre}>
+          <Bell size={64} className={styles.bigIcon} aria-hidden="true" />
+          <h2 className={styles.emptyTitle}>{tr('priceAlertsEmptyTitle')}</h2>
+          <p className={pages.body}>{tr('priceAlertsEmptyText')}</p>
+          <button type="button" className={styles.filledButton} onClick={() => void addAlert()}>
+            {tr('priceAlertsAddButton')}
+          </button>
+        </div>
+      ) : (
+        <ul className={styles.alertList} aria-label={tr('priceAlertsList')}>
+          {alerts.map((alert) => (
+            <AlertCard key={alert.id} alert={alert} sign={sign} onDelete={() => void deleteAlert(alert)} />
+          ))}
+        </ul>
+      )}
+    </SettingsPageFrame>
   );
 }
 
@@ -215,13 +204,7 @@ function AddAlertDialog({
   const [direction, setDirection] = useState<PriceAlertDirection>('above');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const view = useViewContext();
 
   const save = async () => {
     if (saving) return;
@@ -237,12 +220,12 @@ function AddAlertDialog({
       created = await service.addAlert(direction, input.symbol, input.price);
     } catch (failure) {
       Logger.error('AddAlertDialog: saving failed', failure);
-      if (!mounted.current) return;
+      if (!view.mounted) return;
       setSaving(false);
       setError(tr('priceAlertsAddFailed'));
       return;
     }
-    if (mounted.current) close(created);
+    if (view.mounted) close(created);
   };
 
   return (
@@ -318,7 +301,7 @@ function AddAlertDialog({
 }
 
 /** The created alert, already stored; null when the dialog was cancelled or dismissed. */
-export async function showAddAlertDialog(
+async function showAddAlertDialog(
   navigator: Navigator,
   service: PriceAlertService,
   currency: string,

@@ -6,8 +6,16 @@ import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaff
 import { useRoute } from '@/widgets/navigation/navigation_context';
 import styles from './settings_pages.module.css';
 
-/** A settings page: Back, the title, and its cards in a scrolling column. */
-export function SettingsPageFrame({ title, children }: { title: string; children: ReactNode }) {
+/** A settings page: Back, the title (and an action at its end), and its cards in a scrolling column. */
+export function SettingsPageFrame({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
   const route = useRoute();
   const titleId = useId();
   return (
@@ -20,6 +28,7 @@ export function SettingsPageFrame({ title, children }: { title: string; children
         <h1 id={titleId} className={styles.title}>
           {title}
         </h1>
+        {action}
       </header>
       <div className={styles.scroll}>
         <ResponsiveScaffoldBody className={styles.list}>{children}</ResponsiveScaffoldBody>

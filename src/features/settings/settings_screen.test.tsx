@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
 import type { MemoryPrefValue } from '@/platform/prefs';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { settle, TEST_KEY_0, TEST_PHRASE } from '@/state/wallet_provider/wallet_provider_test_support';
+import { Logger } from '@/utils/logger';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { breakVaultReads, openOn, settingsDevice, WAIT } from './settings_hub_test_support';
 import { SettingsScreen, settingsScreenRoute, type SettingsScreenProps } from './settings_screen';
@@ -325,6 +326,16 @@ describe('"Remove Wallet"', () => {
     expect(hub.wallet.hasStoredWallet).toBe(false);
     expect(await hub.device.storage.list('vault')).toEqual([]);
     expect(hub.device.prefs.getBool(WalletPreferenceKeys.backupConfirmed)).toBeNull();
+  });
+
+  it('a welcome page that fails to load after the removal is logged, not left to reject unhandled', async () => {
+    const errors = vi.spyOn(Logger, 'error');
+    const failure = new Error('chunk missing');
+    const hub = await openHub(importedPhrase, { props: { onboardRoute: () => Promise.reject(failure) } });
+    await removeAndConfirm(hub, 'Remove Anyway');
+    await waitFor(() => expect(errors).toHaveBeenCalledWith(expect.any(String), failure), WAIT);
+    expect(hub.wallet.hasStoredWallet).toBe(false);
+    errors.mockRestore();
   });
 
   it('keeps everything when the authentication is refused or the question cancelled', async () => {

@@ -1,5 +1,4 @@
 import {
-  ArrowLeft,
   ArrowLeftRight,
   Bell,
   BellRing,
@@ -41,7 +40,7 @@ import {
   Wallet,
   Zap,
 } from 'lucide-react';
-import { memo, useId, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import { supportsRemotePush } from '@/core/firebase/remote_push_support';
@@ -51,13 +50,12 @@ import { SettingsProvider } from '@/state/settings_provider';
 import { Logger } from '@/utils/logger';
 import { useListenableSelector } from '@/utils/use_listenable';
 import { UserFacingContext, UserFacingError } from '@/utils/user_facing_error';
-import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
-import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
+import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
-import { SwitchRow } from './settings_page_parts';
+import { SettingsPageFrame, SwitchRow } from './settings_page_parts';
 import { settingsHubDestinations, type SettingsHubDestinations } from './settings_hub_destinations';
 import {
   currencyChoice,
@@ -71,11 +69,11 @@ import {
   watchRowSubtitle,
 } from './settings_hub_model';
 import { ChoiceRow, InfoRow, NavRow, SectionCard, openExternalPage, useAppVersion } from './settings_hub_parts';
+import { openLoadedPage } from './open_loaded_page';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
 import { showWatchAddressDialog } from './watch_address_dialog';
 import { removeWalletWithConsent } from './wallet_removal';
 import { confirmWalletRemoval } from './wallet_removal_dialog';
-import pages from './settings_pages.module.css';
 import styles from './settings_hub.module.css';
 
 export const SETTINGS_SCREEN_ROUTE_NAME = 'settings';
@@ -112,59 +110,32 @@ const SettingsHub = memo(function SettingsHub({
   links: givenLinks,
   remotePush,
 }: SettingsScreenProps) {
-  const route = useRoute();
   const navigator = useNavigator();
   const view = useViewContext();
-  const titleId = useId();
   const links = useMemo(() => givenLinks ?? readSettingsLinks(), [givenLinks]);
   const canPush = useMemo(() => remotePush ?? supportsRemotePush(), [remotePush]);
   const actions = useMemo<HubActions>(
     () => ({
-      open: (load) => {
-        void (async () => {
-          let next: Route<unknown>;
-          try {
-            next = await load();
-          } catch (error) {
-            Logger.error('SettingsScreen: loading a page failed', error);
-            return;
-          }
-          if (view.mounted) void navigator.push(next);
-        })();
-      },
+      open: (load) => void openLoadedPage(navigator, view, load, 'SettingsScreen'),
     }),
     [navigator, view],
   );
 
   return (
-    <main className={pages.page} aria-labelledby={titleId}>
-      <header className={pages.appBar}>
-        <button type="button" className={pages.back} onClick={() => route.pop()}>
-          <ArrowLeft size={20} aria-hidden="true" />
-          {tr('settingsHubBack')}
-        </button>
-        <h1 id={titleId} className={pages.title}>
-          {tr('settingsHubTitle')}
-        </h1>
-        <RefreshButton />
-      </header>
-      <div className={pages.scroll}>
-        <ResponsiveScaffoldBody className={pages.list}>
-          <SecurityStatusCard actions={actions} destinations={destinations} />
-          <PremiumSection actions={actions} destinations={destinations} />
-          <WalletSection actions={actions} destinations={destinations} view={view} navigator={navigator} />
-          <AssetsSection actions={actions} destinations={destinations} />
-          <WalletActionsSection actions={actions} destinations={destinations} />
-          <ExploreSection actions={actions} destinations={destinations} links={links} />
-          <NotificationsSection actions={actions} destinations={destinations} view={view} canPush={canPush} />
-          <AppSection actions={actions} destinations={destinations} view={view} />
-          <NetworksSection actions={actions} destinations={destinations} />
-          <SupportSection actions={actions} destinations={destinations} view={view} links={links} />
-          <RemoveWalletCard view={view} navigator={navigator} onboardRoute={onboardRoute} />
-          <VersionFooter />
-        </ResponsiveScaffoldBody>
-      </div>
-    </main>
+    <SettingsPageFrame title={tr('settingsHubTitle')} action={<RefreshButton />}>
+      <SecurityStatusCard actions={actions} destinations={destinations} />
+      <PremiumSection actions={actions} destinations={destinations} />
+      <WalletSection actions={actions} destinations={destinations} view={view} navigator={navigator} />
+      <AssetsSection actions={actions} destinations={destinations} />
+      <WalletActionsSection actions={actions} destinations={destinations} />
+      <ExploreSection actions={actions} destinations={destinations} links={links} />
+      <NotificationsSection actions={actions} destinations={destinations} view={view} canPush={canPush} />
+      <AppSection actions={actions} destinations={destinations} view={view} />
+      <NetworksSection actions={actions} destinations={destinations} />
+      <SupportSection actions={actions} destinations={destinations} view={view} links={links} />
+      <RemoveWalletCard view={view} navigator={navigator} onboardRoute={onboardRoute} />
+      <VersionFooter />
+    </SettingsPageFrame>
   );
 });
 
@@ -621,8 +592,11 @@ function RemoveWalletCard({
         reportFailure: (message) => WalletSnackBar.error(view, message),
       });
       if (outcome !== 'removed') return;
-      const welcome = await onboardRoute();
-      if (view.mounted) void navigator.replaceAll(welcome);
+      const welcome = await onboardRoute().catch((error: unknown) => {
+        Logger.error('SettingsScreen: loading the welcome page failed', error);
+        return null;
+      });
+      if (welcome !== null && view.mounted) void navigator.replaceAll(welcome);
     } finally {
       busy.current = false;
     }

@@ -1,4 +1,4 @@
-import { Bug, ChevronDown, ChevronRight, ChevronUp, Mail, ShieldCheck } from 'lucide-react';
+import { Bug, ChevronDown, ChevronUp, Mail, ShieldCheck } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
@@ -6,13 +6,13 @@ import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { AppScope } from '@/state/app_scope';
 import { Logger } from '@/utils/logger';
-import type { WalletIcon } from '@/widgets/design_system/icons';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { buildDiagnosticsReport, diagnosticsFileName, DIAGNOSTICS_SUBJECT } from './diagnostics_report';
 import { readAppVersion } from './settings_hub_model';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
-import { RowGlyph, SettingsPageFrame } from './settings_page_parts';
+import { NavRow } from './settings_hub_parts';
+import { SettingsPageFrame } from './settings_page_parts';
 import pages from './settings_pages.module.css';
 import styles from './settings_hub.module.css';
 
@@ -113,13 +113,13 @@ function SupportBody({ links = readSettingsLinks() }: SupportScreenProps) {
     <SettingsPageFrame title={tr('supportTitle')}>
       <h2 className={styles.heading}>{tr('supportContact')}</h2>
       <div className={pages.card}>
-        <ActionTile
+        <NavRow
           icon={Mail}
           title={tr('supportEmail')}
           subtitle={tr('supportEmailSubtitle')}
           onTap={() => notice(view, links.supportEmail, 'neutral')}
         />
-        <ActionTile
+        <NavRow
           icon={Bug}
           title={tr('supportExport')}
           subtitle={tr('supportExportSubtitle')}
@@ -145,42 +145,6 @@ function SupportBody({ links = readSettingsLinks() }: SupportScreenProps) {
       </div>
       <p className={styles.closing}>{tr('supportFooter')}</p>
     </SettingsPageFrame>
-  );
-}
-
-function ActionTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: WalletIcon;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  const id = useId();
-  return (
-    <button
-      type="button"
-      className={pages.row}
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-subtitle`}
-      onClick={onTap}
-    >
-      <RowGlyph icon={icon} />
-      <span className={pages.texts}>
-        <span id={`${id}-title`} className={pages.rowTitle}>
-          {title}
-        </span>
-        <span id={`${id}-subtitle`} className={pages.rowSubtitle}>
-          {subtitle}
-        </span>
-      </span>
-      <span className={styles.chevron} aria-hidden="true">
-        <ChevronRight size={16} />
-      </span>
-    </button>
   );
 }
 

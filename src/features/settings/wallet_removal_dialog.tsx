@@ -13,7 +13,7 @@ export type RemovalQuestionWallet = VaultCheckWallet &
   Pick<WalletProvider, 'isBackupConfirmed' | 'shouldShowBackupReminder'>;
 
 /** The removal question's texts; a vault that could not be read takes the strong warning. */
-export function removalQuestionTexts(wallet: RemovalQuestionWallet, check: VaultCheck) {
+function removalQuestionTexts(wallet: RemovalQuestionWallet, check: VaultCheck) {
   return removeWalletDialogTexts(
     check === 'unreadable'
       ? { isBackupConfirmed: false, shouldShowBackupReminder: true }
@@ -33,9 +33,9 @@ export function VaultUnreadableNotice({ retrying, onRetry }: { retrying: boolean
   );
 }
 
-/** Checks the vault again; while it answers the retry button is held. */
-export function useVaultRecheck(wallet: VaultCheckWallet, initial: VaultCheck) {
-  const [check, setCheck] = useState<VaultCheck>(initial);
+/** Checks the vault again; while it answers the retry button is held. Null until a first check. */
+export function useVaultRecheck<T extends VaultCheck | null>(wallet: VaultCheckWallet, initial: T) {
+  const [check, setCheck] = useState<VaultCheck | T>(initial);
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
     setRetrying(true);

@@ -4,8 +4,8 @@ import card from '@/widgets/design_system/dialog_card.module.css';
 import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
 import { passesWatchDialog } from './settings_hub_model';
-import { checkVault, type VaultCheck, type VaultCheckWallet } from './wallet_removal';
-import { VaultUnreadableNotice } from './wallet_removal_dialog';
+import type { VaultCheckWallet } from './wallet_removal';
+import { useVaultRecheck, VaultUnreadableNotice } from './wallet_removal_dialog';
 import styles from './settings_hub.module.css';
 
 function WatchAddressDialog({
@@ -19,16 +19,7 @@ function WatchAddressDialog({
   const errorId = useId();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [vault, setVault] = useState<VaultCheck | null>(null);
-  const [retrying, setRetrying] = useState(false);
-
-  const check = () => {
-    setRetrying(true);
-    void checkVault(wallet).then((next) => {
-      setVault(next);
-      setRetrying(false);
-    });
-  };
+  const { check: vault, retrying, retry: check } = useVaultRecheck(wallet, null);
   // The vault is asked afresh each time the dialog opens: the note must say what it holds now.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(check, []);

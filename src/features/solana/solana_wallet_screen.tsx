@@ -1,21 +1,23 @@
-import { Coins, History, KeyRound, LoaderCircle, Send, Server } from 'lucide-react';
+import { Coins, History, LoaderCircle } from 'lucide-react';
 import { useState } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
-import { DEFAULT_CHAIN_REGISTRY_ENDPOINTS } from '@/core/chain_registry_types';
-import { SendAuthenticationRefusedError } from '@/core/security/send_authentication';
 import type { SolanaTokenBalanceModel } from '@/core/solana/solana_token_balance_model';
 import { shortMint } from '@/core/solana/solana_token_service';
 import type { SolanaTransactionModel } from '@/core/solana/solana_transaction_model';
 import styles from '@/features/chain_wallet/chain_content.module.css';
-import { ChainField } from '@/features/chain_wallet/chain_field';
+import {
+  chainWalletActions,
+  coinAmountOf,
+  sendFailureText,
+  showSendOutcome,
+} from '@/features/chain_wallet/chain_screen_actions';
 import { chainScreenInputs, usdPriceOf } from '@/features/chain_wallet/chain_screen_inputs';
+import { ChainAccountCard, ChainCoinSendCard, ChainStatusRow } from '@/features/chain_wallet/chain_sections';
 import {
   ChainCard,
   ChainErrorCard,
   ChainWalletPage,
   CrossFade,
-  promptEndpoint,
-  promptPrivateKey,
   useScreenState,
 } from '@/features/chain_wallet/chain_wallet_frame';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
@@ -23,19 +25,15 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SOL_DECIMALS, SolanaProvider, SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS } from '@/state/solana_provider';
-import { parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
-import { Logger } from '@/utils/logger';
 import { UserFacingError } from '@/utils/user_facing_error';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
 import { useViewContext } from '@/widgets/design_system/view_context';
-import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
+import { WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 
 const SHOWN_TRANSACTIONS = 10;
-/** Plain decimal text: digits with at most one point. An exponent or a sign is no amount here. */
-const DECIMAL_TEXT = /^(\d+\.?\d*|\.\d+)$/;
 
 /** A signature longer than 14 characters as its first 6 and last 6 around "...". */
 export function shortSignature(signature: string): string {
@@ -75,12 +73,6 @@ function createSolanaProvider(scope: AppScope): SolanaProvider {
   });
 }
 
-function failureText(error: unknown): string {
-  return error instanceof SendAuthenticationRefusedError
-    ? error.message
-    : UserFacingError.from(error, 'send');
-}
-
 function SolanaWalletView({ phrase }: { phrase: string | null }) {
   const scope = useAppScope();
   const navigator = useNavigator();
@@ -95,26 +87,19 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
 
   const send = async () => {
     const to = recipient.trim();
-    const amountText = amount.trim();
-    const value = DECIMAL_TEXT.test(amountText) ? Number(amountText) : Number.NaN;
-    // Below one lamport the amount sent would be 0: refused here, before anything is asked or signed.
-    const lamports = Number.isNaN(value) ? 0n : parseDecimalToAtomicUnits(amountText, SOL_DECIMALS);
-    if (to === '' || !(value > 0) || lamports <= 0n) {
+    const coins = coinAmountOf(amount, SOL_DECIMALS);
+    if (to === '' || coins === null) {
       WalletSnackBar.error(context, tr('solanaInvalidSend'));
       return;
     }
     try {
-      const result = await provider.sendSol(amountText, to, value);
+      const { signature, status } = await provider.sendSol(coins.text, to, coins.value);
       if (!context.mounted) return;
-      if (result.status === 'confirmed') {
-        WalletSnackBar.success(context, tr('solanaSent', { signature: result.signature }));
-      } else {
-        WalletSnackBar.info(context, tr('solanaSubmitted', { signature: result.signature }));
-      }
+      showSendOutcome(context, status, tr('solanaSent', { signature }), tr('solanaSubmitted', { signature }));
       setRecipient('');
       setAmount('');
     } catch (error) {
-      if (context.mounted) WalletSnackBar.error(context, failureText(error));
+      if (context.mounted) WalletSnackBar.error(context, sendFailureText(error));
     }
   };
 
@@ -150,48 +135,7 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
         );
       }
     } catch (error) {
-      if (context.mounted) WalletSnackBar.error(context, failureText(error));
-    }
-  };
-
-  const promptRpc = async () => {
-    const url = await promptEndpoint(navigator, {
-      title: tr('solanaEndpointTitle'),
-      current: provider.rpcUrl,
-      hint: DEFAULT_CHAIN_REGISTRY_ENDPOINTS.solana.defaultUrl,
-      name: 'solana-endpoint',
-    });
-    if (url === null) return;
-    try {
-      await provider.updateRpcUrl(url);
-    } catch (error) {
-      Logger.error('SolanaWalletScreen: saving the endpoint failed', error);
-      WalletSnackBar.error(context, UserFacingError.from(error, 'network'));
-    }
-  };
-
-  const promptImportPk = async () => {
-    const key = await promptPrivateKey(navigator, {
-      title: tr('solanaImportTitle'),
-      label: tr('solanaImportLabel'),
-      hint: tr('solanaImportHint'),
-      confirmLabel: tr('solanaImportAction'),
-      name: 'solana-import-key',
-    });
-    if (key === null) return;
-    try {
-      await provider.importPrivateKeyBase58(key, (address) =>
-        showConfirmDialog(navigator, {
-          title: tr('solanaReplaceTitle'),
-          paragraphs: [tr('solanaReplaceMessage', { address })],
-          cancelLabel: tr('chainDialogCancel'),
-          confirmLabel: tr('tronReplaceConfirm'),
-          destructive: true,
-          name: 'solana-replace-account',
-        }),
-      );
-    } catch (error) {
-      WalletSnackBar.error(context, UserFacingError.from(error, 'import'));
+      if (context.mounted) WalletSnackBar.error(context, sendFailureText(error));
     }
   };
 
@@ -202,39 +146,53 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
   return (
     <ChainWalletPage
       title={tr('solanaTitle')}
-      actions={[
-        { icon: Server, label: tr('chainChangeRpcTooltip'), onPress: () => void promptRpc() },
-        { icon: KeyRound, label: tr('solanaImportTooltip'), onPress: () => void promptImportPk() },
-      ]}
+      actions={chainWalletActions(navigator, context, provider, {
+        family: 'solana',
+        title: tr('solanaEndpointTitle'),
+        screen: 'SolanaWalletScreen',
+        importTooltip: tr('solanaImportTooltip'),
+        keyImport: {
+          prompt: {
+            title: tr('solanaImportTitle'),
+            label: tr('solanaImportLabel'),
+            hint: tr('solanaImportHint'),
+            confirmLabel: tr('solanaImportAction'),
+          },
+          replaceTitle: tr('solanaReplaceTitle'),
+          replaceMessage: (address) => tr('solanaReplaceMessage', { address }),
+          importKey: async (key, confirmReplace) => {
+            try {
+              await provider.importPrivateKeyBase58(key, confirmReplace);
+            } catch (error) {
+              WalletSnackBar.error(context, UserFacingError.from(error, 'import'));
+            }
+          },
+        },
+      })}
       onRefresh={() => provider.refresh()}
       testId="solana-wallet-screen"
     >
-      <ChainCard heading={tr('solanaAccountHeading')}>
-        <p className={account === null ? styles.muted : styles.address}>
-          {account?.address ?? tr('chainNoAccount')}
-        </p>
-        <p className={styles.balance}>{tr('solanaBalance', { amount: provider.solBalance.toFixed(6) })}</p>
-        <p className={styles.small}>{tr('solanaRpcLine', { url: provider.rpcUrl })}</p>
-      </ChainCard>
+      <ChainAccountCard
+        heading={tr('solanaAccountHeading')}
+        address={account?.address ?? null}
+        balance={tr('solanaBalance', { amount: provider.solBalance.toFixed(6) })}
+        details={[tr('solanaRpcLine', { url: provider.rpcUrl })]}
+      />
       {provider.error !== null && (
         <ChainErrorCard message={provider.error} onRetry={() => void provider.refresh()} />
       )}
-      <ChainCard heading={tr('solanaSendHeading')}>
-        <ChainField
-          label={tr('solanaRecipient')}
-          hint={tr('solanaRecipientHint')}
-          value={recipient}
-          onChange={setRecipient}
-        />
-        <ChainField label={tr('solanaAmount')} value={amount} onChange={setAmount} inputMode="decimal" />
-        <div className={styles.fullWidth}>
-          <WalletPrimaryButton
-            icon={Send}
-            label={sending ? tr('solanaSending') : tr('solanaSend')}
-            onPressed={account !== null && !sending ? () => void send() : null}
-          />
-        </div>
-      </ChainCard>
+      <ChainCoinSendCard
+        heading={tr('solanaSendHeading')}
+        recipientLabel={tr('solanaRecipient')}
+        recipientHint={tr('solanaRecipientHint')}
+        amountLabel={tr('solanaAmount')}
+        recipient={recipient}
+        onRecipient={setRecipient}
+        amount={amount}
+        onAmount={setAmount}
+        sendLabel={sending ? tr('solanaSending') : tr('solanaSend')}
+        onSend={account !== null && !sending ? () => void send() : null}
+      />
       <ChainCard heading={tr('solanaTokensHeading')} testId="solana-tokens">
         <CrossFade stateKey={tokensState}>
           {tokensState === 'loading' ? (
@@ -272,14 +230,15 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
           ) : (
             <ul className={styles.rows}>
               {history.slice(0, SHOWN_TRANSACTIONS).map((entry, index) => (
-                <li key={`${entry.signature}:${index}`} className={styles.row}>
+                <ChainStatusRow
+                  key={`${entry.signature}:${index}`}
+                  status={entry.status}
+                  statusText={statusText(entry.status)}
+                >
                   <span className={styles.mono} title={entry.signature}>
                     {shortSignature(entry.signature)}
                   </span>
-                  <span className={styles.status} data-status={entry.status}>
-                    {statusText(entry.status)}
-                  </span>
-                </li>
+                </ChainStatusRow>
               ))}
             </ul>
           )}

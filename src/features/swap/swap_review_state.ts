@@ -41,11 +41,11 @@ import {
 } from './swap_review_values';
 import { canExecuteLiveSwap, chargedPlatformFeeBps, type SwapExecutionSpeed } from './swap_screen_values';
 
-/** The node reads an approval needs. */
-
 /** How long a swap waits for its approval to be mined, and how often it looks. */
 const APPROVAL_WAIT_MS = 180_000;
 const APPROVAL_POLL_MS = 2_000;
+
+/** The node reads an approval needs. */
 export type SwapReviewRpc = Pick<
   RpcService,
   'getTokenAllowance' | 'getPendingNonce' | 'lastIssuedNonce' | 'encodeErc20ApproveData' | 'getTransactionReceipt'

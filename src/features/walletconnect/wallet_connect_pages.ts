@@ -17,11 +17,6 @@ export interface WalletConnectPages {
   readonly browser: (target: WalletConnectBrowserTarget) => Promise<Route<unknown>>;
 }
 
-export const WALLET_CONNECT_PAGE_NAMES = Object.freeze({
-  qrScanner: 'qr-scanner',
-  browser: 'dapp-browser',
-});
-
 export const walletConnectPages: WalletConnectPages = {
   qrScanner: () => loadQrScannerRoute(platform()),
   browser: async ({ initialUrl, chainId }) =>

@@ -27,6 +27,7 @@ import {
   SessionStatusChip,
   WalletConnectEmptyState,
 } from './wallet_connect_session_views';
+import surface from '@/widgets/design_system/surface_page.module.css';
 import styles from './wallet_connect_screen.module.css';
 
 /** Where the "Open browser" button starts, as the dApp browser is opened from here. */
@@ -125,7 +126,7 @@ function WalletConnectScreenBody({ initialUri = null, autoPair = false, pages }:
   }, [state]);
 
   const back = (
-    <button type="button" className={styles.back} onClick={() => route.pop()}>
+    <button type="button" className={surface.barBack} onClick={() => route.pop()}>
       <ArrowLeft size={20} aria-hidden="true" />
       {tr('walletConnectScreenBack')}
     </button>
@@ -133,7 +134,7 @@ function WalletConnectScreenBody({ initialUri = null, autoPair = false, pages }:
 
   if (!enabled) {
     return (
-      <main className={styles.page} aria-labelledby="walletconnect-disabled-title">
+      <main className={surface.columnPage} aria-labelledby="walletconnect-disabled-title">
         <div className={styles.disabledBar}>{back}</div>
         <div className={styles.disabled}>
           <Link2Off size={48} className={styles.disabledIcon} aria-hidden="true" />
@@ -157,14 +158,14 @@ function WalletConnectScreenBody({ initialUri = null, autoPair = false, pages }:
 
   return (
     <main
-      className={styles.page}
+      className={surface.columnPage}
       aria-labelledby="walletconnect-title"
       aria-busy={state.busy || state.loading}
     >
       <header className={styles.appBar}>
         {back}
         <div className={styles.titleRow}>
-          <h1 id="walletconnect-title" className={styles.title}>
+          <h1 id="walletconnect-title" className={surface.barTitle}>
             {tr('walletConnectScreenTitle')}
           </h1>
           {!state.loading && sessions.length > 0 && (

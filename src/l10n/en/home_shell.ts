@@ -16,7 +16,4 @@ export const homeShellStrings = {
   shellTabRetry: 'Retry',
   shellNoAssetSelected: 'No asset selected.',
   shellSubHeaderBack: 'Back',
-
-  // Screens of the shell that come with later versions, named on their "not available yet" pages.
-  shellInsightsFeature: 'Insights',
 } as const;

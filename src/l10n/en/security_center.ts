@@ -100,9 +100,6 @@ export const securityCenterStrings = {
   connectedDappsMinutesAgo: '{count}m ago',
   connectedDappsHoursAgo: '{count}h ago',
   connectedDappsDaysAgo: '{count}d ago',
-  connectedDappsConnectedRecently: 'Connected recently',
-  connectedDappsConnectedJustNow: 'Connected just now',
-  connectedDappsConnectedAgo: 'Connected {ago}',
 
   connectedDappsRevoked: 'Revoked {family} permission "{name}" for {host}',
   connectedDappsHostRevoked: 'Permissions revoked for {host}',

@@ -1,7 +1,6 @@
 /** Texts of the settings page, the price alerts page, the about and licence pages and the support page. */
 export const settingsHubStrings = {
   settingsHubTitle: 'Settings',
-  settingsHubBack: 'Back',
   settingsHubRefreshing: 'Refreshing wallet data…',
   settingsHubRefresh: 'Refresh',
 
@@ -109,7 +108,6 @@ export const settingsHubStrings = {
   settingsHubWatchConfirm: 'Watch',
   settingsHubWatchKeysKept:
     'This device holds a wallet with keys. It stays stored while you watch this address, and its recovery phrase backup stays as it is.',
-  settingsHubWatchChecking: 'Checking this device’s wallet storage…',
   settingsHubNowWatching: 'Now watching {address}',
   settingsHubVaultUnreadable:
     "This device's wallet storage could not be read, so Tarnvale cannot tell whether it holds a wallet. Nothing was changed.",
@@ -128,7 +126,6 @@ export const settingsHubStrings = {
   priceAlertsDelete: 'Delete alert',
   priceAlertsRemoved: 'Alert removed',
   priceAlertsSet: 'Alert set: {symbol} {sign} {amount}',
-  priceAlertsSwipeHint: 'Swipe left to delete',
   priceAlertsDeleteFailed: 'The alert could not be removed. Please try again.',
   priceAlertsAddFailed: 'The alert could not be saved. Please try again.',
   priceAlertsList: 'Your price alerts',

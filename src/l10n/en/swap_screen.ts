@@ -127,6 +127,4 @@ export const swapScreenStrings = {
   swapPumpFunDialogTail: '. You can continue, but the swap may return no route or fail to execute.',
   swapCancel: 'Cancel',
   swapContinue: 'Continue',
-  // Pages this version does not have yet.
-  swapSettingsFeature: 'Settings',
 } as const;

@@ -181,6 +181,13 @@ export async function resolveSolanaAccount(ctx: WalletContext): Promise<SolanaAc
       );
 }
 
+/** The current account's Solana address with its Base58 key, for signing; null without a key. */
+export async function resolveSolanaSigner(ctx: WalletContext): Promise<{ address: string; key: string } | null> {
+  const account = await resolveSolanaAccount(ctx);
+  const key = account?.privateKeyBase58.trim() ?? '';
+  return account === null || key === '' ? null : { address: account.address, key };
+}
+
 /**
  * The Bitcoin account of the current account, with its key, for signing: the phrase first, then
  * the stored key. The kept Bitcoin address comes from here too, so balances and sends agree.

@@ -90,9 +90,8 @@ export async function storeImportedPrivateKey(ctx: WalletContext, text: string):
 
 /** Follows an EVM address without any key, shown unlocked at once; the vault is not touched. */
 export async function importWatchOnlyAddress(ctx: WalletContext, text: string): Promise<void> {
-  if (!text.startsWith('0x') || text.length !== 42)
-    throw new AppException(WalletTexts.invalidWatchOnlyAddress);
-  // Any capital letter makes it a checksummed address, and a wrong checksum is a mistyped one.
+  // "0x" and 40 hex digits; any capital letter makes it a checksummed address, and a wrong
+  // checksum is a mistyped one.
   if (!isAddress(text, { strict: true })) throw new AppException(WalletTexts.invalidWatchOnlyAddress);
   const address = getAddress(text);
   ctx.secrets.privateKey = null;

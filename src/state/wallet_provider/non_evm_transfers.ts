@@ -6,7 +6,7 @@ import { TronTransactionService } from '@/core/tron/tron_transaction_service';
 import { ChainFamily } from '@/models/chain_model';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { resolveSolanaAccount } from './chain_addresses';
+import { resolveSolanaSigner } from './chain_addresses';
 import { solanaClient, suiClient, tronClient } from './chain_clients';
 import { recordExternalPendingTransaction } from './pending';
 import { loadHdMnemonic } from './stored_wallet';
@@ -58,11 +58,7 @@ function nonBlank(text: string | null | undefined): string | null {
 }
 
 const SOLANA: FamilySend = {
-  async account(ctx) {
-    const account = await resolveSolanaAccount(ctx);
-    const key = account?.privateKeyBase58.trim() ?? '';
-    return account === null || key === '' ? null : { address: account.address, key };
-  },
+  account: resolveSolanaSigner,
   resolvedAddress: (ctx) => ctx.state.chainAddresses.solana,
   sameAddress: (a, b) => a === b,
   unavailable: NonEvmTransferTexts.solanaAccountUnavailable,

@@ -1,7 +1,8 @@
+import { WALLET_LOCKED_MESSAGE } from '@/core/evm/evm_transfer_orchestrator';
 import { signSerializedTransaction } from '@/core/solana/solana_message';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { AppException } from '@/utils/errors';
-import { resolveSolanaAccount } from './chain_addresses';
+import { resolveSolanaSigner } from './chain_addresses';
 import { TransferTexts } from './transfers';
 import type { WalletContext } from './wallet_context';
 
@@ -11,17 +12,16 @@ import type { WalletContext } from './wallet_context';
  */
 
 export const SolanaSigningTexts = {
-  locked: 'Wallet is locked',
+  locked: WALLET_LOCKED_MESSAGE,
   watchOnly: 'A watch-only wallet cannot sign',
 } as const;
 
 async function signingKey(ctx: WalletContext): Promise<string> {
   if (ctx.state.isLocked) throw new AppException(SolanaSigningTexts.locked);
   if (ctx.state.isWatchOnly) throw new AppException(SolanaSigningTexts.watchOnly);
-  const account = await resolveSolanaAccount(ctx);
-  const key = account?.privateKeyBase58.trim() ?? '';
-  if (key === '') throw new AppException(TransferTexts.solanaAccountUnavailable);
-  return key;
+  const signer = await resolveSolanaSigner(ctx);
+  if (signer === null) throw new AppException(TransferTexts.solanaAccountUnavailable);
+  return signer.key;
 }
 
 /** The 64-byte Ed25519 signature of the bytes exactly as given. */
@@ -40,11 +40,8 @@ const LAMPORTS_PER_SOL = 1_000_000_000;
 /** US dollars of an amount of lamports; null while SOL has no price. */
 export async function solanaValueUsd(ctx: WalletContext, lamports: bigint): Promise<number | null> {
   try {
-    const prices = await ctx.services.prices.getNativePriceSnapshots([{ coingeckoId: 'solana' }], {
-      vsCurrency: 'usd',
-    });
-    const price = prices.get('solana')?.price ?? null;
-    if (price === null || !(price > 0)) return null;
+    const price = await ctx.services.prices.getNativeUsdPrice('solana');
+    if (price === null) return null;
     const usd = (Number(lamports) / LAMPORTS_PER_SOL) * price;
     return Number.isFinite(usd) ? usd : null;
   } catch {

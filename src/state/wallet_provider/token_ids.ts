@@ -1,22 +1,10 @@
 import { getAddress, isAddress } from 'viem';
 import { ChainFamily } from '@/models/chain_model';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { validateAddressForCurrentChain } from './material';
 import type { WalletContext } from './wallet_context';
 
-/**
- * The form in which a chain's token ids are compared: trimmed, lower-cased, except Solana mints
- * (base58 is case-sensitive) and the module and type names of a Sui coin type (Move names are
- * case-sensitive too: 0x2::sui::SUI and 0x2::sui::sui are different types).
- */
-export function canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
-  const trimmed = identifier.trim();
-  if (family === ChainFamily.solana) return trimmed;
-  if (family === ChainFamily.sui) {
-    const separator = trimmed.indexOf('::');
-    if (separator >= 0) return trimmed.slice(0, separator).toLowerCase() + trimmed.slice(separator);
-  }
-  return trimmed.toLowerCase();
-}
+export { canonicalTokenIdForFamily };
 
 /** The compared form of a token id on the selected chain. */
 export function canonicalTokenId(ctx: WalletContext, id: string): string {

@@ -47,7 +47,7 @@ import { AppException, ArgumentError, causeChain, errorText, FormatError } from 
 import { Logger } from '@/utils/logger';
 import { ApprovalTexts } from './approvals';
 import { solanaClient } from './chain_clients';
-import { resolveSolanaAccount } from './chain_addresses';
+import { resolveSolanaSigner } from './chain_addresses';
 import { captureChain, isCurrent, type ChainSnapshot } from './chain_snapshot';
 import { buildFallbackGasSuggestion, networkCongestionLabel } from './gas';
 import { nativeValueUsd } from './pricing';
@@ -414,9 +414,9 @@ export async function sendSerializedSolanaTransactionBase64(
   transactionBase64: string,
   transferType = 'swap',
 ): Promise<string> {
-  const account = await resolveSolanaAccount(ctx);
-  const key = account?.privateKeyBase58.trim() ?? '';
-  if (account === null || key === '') throw new AppException(TransferTexts.solanaAccountUnavailable);
+  const signer = await resolveSolanaSigner(ctx);
+  if (signer === null) throw new AppException(TransferTexts.solanaAccountUnavailable);
+  const { address, key } = signer;
   const rpc = await solanaClient(ctx);
   const service = new SolanaTransactionService({ rpc, clock: ctx.services.clock });
   let wire: Uint8Array;
@@ -438,10 +438,10 @@ export async function sendSerializedSolanaTransactionBase64(
   try {
     await recordExternalPendingTransaction(ctx, {
       chainId: SOLANA_CHAIN_ID,
-      from: account.address,
+      from: address,
       hash: signature,
       symbol: 'SOL',
-      to: account.address,
+      to: address,
       valueWei: 0n,
       transferType,
     });

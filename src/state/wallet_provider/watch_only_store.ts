@@ -1,4 +1,4 @@
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { Logger } from '@/utils/logger';
 import type { WalletContext } from './wallet_context';
 
@@ -9,7 +9,7 @@ import type { WalletContext } from './wallet_context';
  * preferences: they are read once, the first time this store is empty, and then removed.
  */
 
-const NAMESPACE = 'watch_only';
+export const WATCH_ONLY_NAMESPACE = 'watch_only';
 const RECORD_KEY = 'watch_only.mode';
 
 export interface WatchOnlyMode {
@@ -21,7 +21,7 @@ export interface WatchOnlyMode {
 export const NOT_WATCHING: WatchOnlyMode = { watchOnly: false, address: null };
 
 export async function saveWatchOnlyMode(ctx: WalletContext, mode: WatchOnlyMode): Promise<void> {
-  await ctx.services.secureStorage.set(NAMESPACE, RECORD_KEY, JSON.stringify(mode));
+  await ctx.services.secureStorage.set(WATCH_ONLY_NAMESPACE, RECORD_KEY, JSON.stringify(mode));
   await removePlainPreferences(ctx);
 }
 
@@ -29,7 +29,7 @@ export async function saveWatchOnlyMode(ctx: WalletContext, mode: WatchOnlyMode)
 export async function loadWatchOnlyMode(ctx: WalletContext): Promise<WatchOnlyMode> {
   let stored: string | null;
   try {
-    stored = await ctx.services.secureStorage.get(NAMESPACE, RECORD_KEY);
+    stored = await ctx.services.secureStorage.get(WATCH_ONLY_NAMESPACE, RECORD_KEY);
   } catch (error) {
     Logger.error('WalletProvider: reading the watch-only mode failed', error);
     return NOT_WATCHING;
@@ -66,6 +66,11 @@ async function removePlainPreferences(ctx: WalletContext): Promise<void> {
   for (const key of [WalletPreferenceKeys.isWatchOnly, WalletPreferenceKeys.watchOnlyAddress]) {
     if (prefs.containsKey(key)) await prefs.remove(key);
   }
+}
+
+/** Whether a stored record says the app is watching an address. */
+export function isWatchingRecord(text: string): boolean {
+  return parseMode(text).watchOnly;
 }
 
 function parseMode(text: string): WatchOnlyMode {

@@ -2,7 +2,7 @@ import { ShieldAlert } from 'lucide-react';
 import { PaymentUriParser } from '@/core/multichain/payment_uri_parser';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
 import { resolveBridgeEndpoints } from '@/core/bridge/bridge_endpoints';
-import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import { readEndpointSettings, type EndpointSettings } from '@/core/config/endpoint_settings';
 import { browserRoute } from '@/features/browser/browser_route';
 import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
 import { tokenScreenPages } from '@/features/token/token_pages';
@@ -38,13 +38,16 @@ export const homePages = {
     }),
   tokenDetail: (token: TokenModel): Promise<Route<unknown>> => tokenScreenPages.detail(token),
   tokenManagement: (): Promise<Route<unknown>> => tokenScreenPages.management(false),
-  /** The in-app browser at the build's bridge or lending dApp, on chain `chainId`, without a wallet address. */
-  browser: (page: 'bridge' | 'lending', chainId: number): Promise<Route<unknown>> =>
-    browserRoute(homeDappPage(page), chainId),
+  /** The in-app browser at the bridge or lending dApp `settings` name, on chain `chainId`, without a wallet address. */
+  browser: (
+    page: 'bridge' | 'lending',
+    chainId: number,
+    settings: EndpointSettings = readEndpointSettings(),
+  ): Promise<Route<unknown>> => browserRoute(homeDappPage(page, settings), chainId),
 };
 
 /** The start page of the bridge aggregator (the bridge hub's own) or of the lending dApp. */
-export function homeDappPage(page: 'bridge' | 'lending', settings = readEndpointSettings()): string {
+export function homeDappPage(page: 'bridge' | 'lending', settings: EndpointSettings): string {
   return page === 'bridge'
     ? resolveBridgeEndpoints(settings.bridgeEndpoints).lifiJumperSite
     : settings.homeLendingDappPage;

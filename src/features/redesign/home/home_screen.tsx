@@ -14,7 +14,7 @@ import {
   X,
 } from 'lucide-react';
 import { useCallback, useRef } from 'react';
-import { useAdminConfig, useSettings, useWallet } from '@/app/app_scope_context';
+import { useAdminConfig, useAppScope, useSettings, useWallet } from '@/app/app_scope_context';
 import type { CampaignConfig } from '@/core/config/admin_config_records';
 import { tr } from '@/l10n/strings';
 import { WalletDataState } from '@/state/wallet_provider/wallet_context';
@@ -80,6 +80,7 @@ export function HomeScreen({ shell }: { shell: Shell }) {
   const wallet = useWallet();
   const settings = useSettings();
   const admin = useAdminConfig();
+  const { endpoints } = useAppScope();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement | null>(null);
   const campaigns = useStableCampaigns(admin.activePromoBanners);
@@ -266,10 +267,10 @@ export function HomeScreen({ shell }: { shell: Shell }) {
           onScanTokens={() => void wallet.rescanTokens().catch(() => undefined)}
           onBuy={() => void openPage(shell, navigator, shellPages.buy, true)}
           onBridge={() =>
-            void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID), false)
+            void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID, endpoints), false)
           }
           onEarn={() =>
-            void openPage(shell, navigator, () => homePages.browser('lending', DAPP_CHAIN_ID), false)
+            void openPage(shell, navigator, () => homePages.browser('lending', DAPP_CHAIN_ID, endpoints), false)
           }
         />
       </div>
