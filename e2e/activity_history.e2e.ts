@@ -175,10 +175,16 @@ describe('the activity history of the built app in Chromium (local node as chain
     try {
       const { page, errors } = await stage.openActivity(context);
       const feed = page.getByTestId('history-feed');
-      await expect.poll(() => feed.getAttribute('data-rows')).toBe('200');
+      // The wallet's own first refresh loads the history too and may land after the screen's
+      // load, showing the stored rows for a moment: act once both are done.
+      await expect
+        .poll(() => page.getByTestId('history-screen').getAttribute('aria-busy'), { timeout: 30_000 })
+        .toBe('false');
+      await expect.poll(() => feed.getAttribute('data-rows'), { timeout: 10_000 }).toBe('200');
+      const asked = nativeListRequests().length;
       const more = page.getByRole('button', { name: 'Show more (50 remaining)' });
       await more.click();
-      await expect.poll(() => feed.getAttribute('data-rows')).toBe('250');
+      await expect.poll(() => feed.getAttribute('data-rows'), { timeout: 10_000 }).toBe('250');
       expect(await more.count()).toBe(0);
       // The last row is drawn once scrolled to.
       await page
@@ -187,12 +193,7 @@ describe('the activity history of the built app in Chromium (local node as chain
       await rowOf(page, `0x${(249).toString(16).padStart(64, '0')}`).waitFor();
       await page.getByTestId('history-screen').evaluate((scroller) => scroller.scrollTo(0, 0));
 
-      // Away and back within 60 s: no further load of the list. The wallet's own first refresh
-      // loads the history too and may land after the screen's load: count once both are done.
-      await expect
-        .poll(() => page.getByTestId('history-screen').getAttribute('aria-busy'), { timeout: 30_000 })
-        .toBe('false');
-      const asked = nativeListRequests().length;
+      // Away and back within 60 s: no further load of the list.
       const bar = page.getByRole('navigation', { name: 'Wallet sections' });
       await bar.getByRole('button', { name: 'Home' }).click();
       await bar.getByRole('button', { name: 'Activity' }).click();
