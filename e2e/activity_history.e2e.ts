@@ -104,7 +104,12 @@ describe('the activity history of the built app in Chromium (local node as chain
       const toCancel = rowOf(page, cancelHash);
       await toCancel.getByRole('button', { name: 'Cancel tx' }).click();
       const cancelDialog = page.getByRole('dialog', { name: 'Cancel transaction?' });
-      await cancelDialog.getByRole('button', { name: 'Cancel transaction' }).click();
+      const cancelButton = cancelDialog.getByRole('button', { name: 'Cancel transaction' });
+      // Red whichever stylesheet came last.
+      expect(await cancelButton.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
+        'rgb(194, 31, 61)',
+      );
+      await cancelButton.click();
       await page.getByText(/^Cancel submitted: 0x[0-9a-f]{8}…[0-9a-f]{6}$/).waitFor();
       await testClient.mine({ blocks: 1 });
       const mined = await publicClient.getBlock({ blockTag: 'latest', includeTransactions: true });
