@@ -340,10 +340,12 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     expect(await trx.getByLabel('Recipient').inputValue()).toBe('');
     expect(await trx.getByLabel('Amount (TRX)').inputValue()).toBe('');
     await page.getByText('Send confirmed on Tron.').waitFor();
+    expect(await page.getByText('Send confirmed on Tron.').count()).toBe(1);
     await expect
       .poll(async () => (await localTransactions(page)).find((record) => record.hash === first)?.status)
       .toBe('confirmed');
-    expect(await page.getByText('Send confirmed on Tron.').count()).toBe(1);
+    // Said once: on a busy machine the bar may already have gone by now, never doubled.
+    expect(await page.getByText('Send confirmed on Tron.').count()).toBeLessThanOrEqual(1);
 
     tron.tamper = (transaction) => {
       tron.infos.set(transaction.txID, { id: transaction.txID, receipt: { result: 'SUCCESS' } });
