@@ -43,6 +43,7 @@ import { linkTargetRoute } from './root_link_pages';
 import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
+import { firstRunScreenLoaded } from './splash_destinations';
 import styles from './my_app.module.css';
 
 /** The product name, when the operator names none. */
@@ -171,14 +172,16 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
   const [wallet, setWallet] = useState<WalletProvider | null>(() => scope.walletIfBuilt);
   useEffect(() => {
     let shown = true;
-    scope.loadWallet().then(
-      (loaded) => {
-        // With the cloud on, pushes need the notification state's gate before any screen reads it.
-        if (FirebaseService.isAvailable) startNotifications(scope);
-        if (shown) setWallet(loaded);
-      },
-      (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
-    );
+    void firstRunScreenLoaded(scope.platform.prefs)
+      .then(() => scope.loadWallet())
+      .then(
+        (loaded) => {
+          // With the cloud on, pushes need the notification state's gate before any screen reads it.
+          if (FirebaseService.isAvailable) startNotifications(scope);
+          if (shown) setWallet(loaded);
+        },
+        (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
+      );
     return () => {
       shown = false;
     };

@@ -10,7 +10,8 @@ import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
 import { markFirstScreen } from './first_screen_mark';
-import type { SplashDestination } from './splash_bootstrap';
+import type { PrefsService } from '@/platform/prefs';
+import { hasSeenOnboardingTour, type SplashDestination } from './splash_bootstrap';
 
 /** Route names of the splash's destinations. */
 export const SPLASH_ROUTE_NAMES: Readonly<Record<SplashDestination, string>> = Object.freeze({
@@ -98,4 +99,17 @@ export function preloadSplashDestination(destination: SplashDestination): Promis
     () => undefined,
     () => undefined,
   );
+}
+
+let firstRunCode: Promise<void> | null = null;
+
+/**
+ * On a first run, the tour's code: the wallet state's code is asked for once it is in, since its
+ * many chunks started together would hold the tour's small one back. Resolved at once when the
+ * tour has been seen.
+ */
+export function firstRunScreenLoaded(prefs: Pick<PrefsService, 'getBool'>): Promise<void> {
+  if (hasSeenOnboardingTour(prefs)) return Promise.resolve();
+  firstRunCode ??= preloadSplashDestination('onboardingTour');
+  return firstRunCode;
 }

@@ -7,7 +7,11 @@ import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { useAppScope } from './app_scope_context';
 import { hasSeenOnboardingTour, splashDestination } from './splash_bootstrap';
-import { preloadSplashDestination, splashDestinationRoute } from './splash_destinations';
+import {
+  firstRunScreenLoaded,
+  preloadSplashDestination,
+  splashDestinationRoute,
+} from './splash_destinations';
 import styles from './splash_screen.module.css';
 
 export interface SplashScreenProps {
@@ -32,10 +36,9 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
 
   useEffect(() => {
     let shown = true;
-    // A first run's screen is small: its code comes while the wallet state starts.
-    if (!hasSeenOnboardingTour(scope.platform.prefs)) void preloadSplashDestination('onboardingTour');
+    const firstRun = firstRunScreenLoaded(scope.platform.prefs);
     void splashDestination({
-      loadWallet: () => scope.loadWallet(),
+      loadWallet: () => firstRun.then(() => scope.loadWallet()),
       tourSeen: () => hasSeenOnboardingTour(scope.platform.prefs),
       delay: (ms) => delay(scope.platform.clock, ms),
       certainlyNoWallet: () => deviceCertainlyHasNoWallet(scope.platform.secureStorage, scope.platform.prefs),

@@ -1,6 +1,7 @@
-import { lazy, Suspense, use, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
+import { Logger } from '@/utils/logger';
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
@@ -34,8 +35,21 @@ export interface WalletSetupRouteOptions {
  */
 function WithWallet({ children }: { children: ReactNode }) {
   const scope = useAppScope();
-  if (scope.walletIfBuilt === null) use(scope.loadWallet());
-  return children;
+  const [ready, setReady] = useState(() => scope.walletIfBuilt !== null);
+  useEffect(() => {
+    if (ready) return;
+    let shown = true;
+    scope.loadWallet().then(
+      () => {
+        if (shown) setReady(true);
+      },
+      (error: unknown) => Logger.error('Onboarding: the wallet state did not start', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [scope, ready]);
+  return ready ? children : <FlowLoading label={tr('onboardingLoading')} />;
 }
 
 function whileLoading(screen: ReactNode): ReactNode {
