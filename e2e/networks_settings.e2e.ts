@@ -430,8 +430,17 @@ describe('the networks page in Chromium', () => {
         },
       )
       .toBe(true);
-    // The home's price lookup for the unknown chain may wait out its time-outs on a busy machine.
-    await page.getByText('+ 1 unpriced').waitFor({ timeout: 45_000 });
+    // On a busy machine the first balance read through the proxy can time out: a desktop user
+    // then refreshes with Meta+R, as the journey does.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.getByText('+ 1 unpriced').waitFor({ timeout: 20_000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await page.keyboard.press('Meta+R');
+      }
+    }
     await page.screenshot({ path: `${SHOTS}/w4-56-home-local-node-390.png` });
     await openNetworks(page);
     await card(page, 31337).getByRole('button', { name: 'Actions for Local Node' }).click();

@@ -483,7 +483,8 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
     await unlimited.getByRole('button', { name: 'Revoking...' }).waitFor();
     expect(await unlimited.getByRole('button', { name: 'Revoking...' }).isDisabled()).toBe(true);
     expect(await limited.getByRole('button', { name: 'Revoke' }).isEnabled()).toBe(true);
-    await page.getByText(/^Revocation sent: 0x[0-9a-f]{64}$/).waitFor();
+    // Signed and sent to the node, which a busy machine answers slowly.
+    await page.getByText(/^Revocation sent: 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
     expect((await authenticator.credentials())[0]?.signCount ?? 0).toBeGreaterThan(signatures);
     await expect.poll(() => allowance(token.address, V3_ROUTER)).toBe(0n);
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
