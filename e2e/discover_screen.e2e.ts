@@ -247,9 +247,23 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     expect(await pressed()).toEqual(['PEPE']);
     await searchOf(hub).fill('   ');
     expect(await pressed()).toEqual([]);
+    // Typed within the quiet time, each text replaces the last, and spaces alone plan no search at all.
+    // The texts go in within one task: a busy machine can hold separate keystrokes apart for longer.
     await page.waitForTimeout(700);
-    // Each text replaced the last within the quiet time, and spaces alone plan no search at all.
-    expect(fake.requestsTo(`${DEX}/latest/dex/search`)).toEqual([]);
+    fake.clearRequests();
+    await searchOf(hub).evaluate((input: HTMLInputElement, texts: string[]) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      for (const text of texts) {
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    }, ['pepe', ' PEPE ', '   ']);
+    await page.waitForTimeout(700);
+    // The wallet's own price lookups may search the market meanwhile (for "ETH", say): only the typed texts count.
+    const typedSearches = fake
+      .requestsTo(`${DEX}/latest/dex/search`)
+      .filter((request) => ['pepe', ''].includes((request.query.get('q') ?? '').trim().toLowerCase()));
+    expect(typedSearches).toEqual([]);
 
     // A symbol the wallet lacks: the notice, the matching featured market, then the market's answer.
     const older = fake.hold('GET', `${DEX}/latest/dex/search`, (request) => request.query.get('q') === 'PEP');

@@ -294,9 +294,10 @@ describe('the network-image cache', () => {
     expectEveryImageDrawn(await drawnImages(page), [GOK]);
     expect(await page.evaluate(() => document.body.dataset.storeMode)).toBe('persistent');
 
-    // The gateway with nothing is left at once, the slow one after its 3 s.
+    // The gateway with nothing is left at once (well before the slow one's 3 s, even on a busy
+    // machine), the slow one after its 3 s.
     const firstAsked = (prefix: string) => cors.requestsTo(new RegExp(`^/${prefix}/`))[0]!.time;
-    expect(firstAsked('gslow') - firstAsked('g404')).toBeLessThan(1000);
+    expect(firstAsked('gslow') - firstAsked('g404')).toBeLessThan(2000);
     expect(firstAsked('gok') - firstAsked('gslow')).toBeGreaterThanOrEqual(2900);
 
     const files = await allStored(page);

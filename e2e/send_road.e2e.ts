@@ -133,8 +133,12 @@ interface MadeWallet {
   words: string[];
 }
 
-/** A new user's wallet: the tour, the words and their check, a passkey; the unlocked home. */
-async function makeWallet(): Promise<MadeWallet> {
+/**
+ * A new user's wallet: the tour, the words and their check, a passkey; the unlocked home. With
+ * `funding`, the address gets it (mined) while the words are shown, so the wallet's first load
+ * already holds it: token balances come from that load, not from the wizard's own.
+ */
+async function makeWallet(funding?: Funding): Promise<MadeWallet> {
   fake.json('GET', ADMIN_PATH, {});
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
@@ -151,6 +155,7 @@ async function makeWallet(): Promise<MadeWallet> {
   await page.getByRole('button', { name: 'Create New Wallet' }).click();
   await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
   const words = await shownWords(page);
+  if (funding !== undefined) await fund(mnemonicToAccount(words.join(' ')).address, funding);
   await page.getByRole('button', { name: "I've written it down →" }).click();
   await page.getByRole('heading', { name: 'Confirm Recovery Phrase' }).waitFor();
   const positions = (await page.getByText(/^Select words/).textContent())!.match(/\d+/g)!.map(Number);
@@ -184,8 +189,13 @@ async function openAssetView(page: Page): Promise<void> {
   await page.getByRole('button', { name: '↑ Send' }).waitFor();
 }
 
+interface Funding {
+  readonly wei?: bigint;
+  readonly usdc?: bigint;
+}
+
 /** Ether and tokens from a funded node account to `to`, mined. */
-async function fund(to: Address, options: { wei?: bigint; usdc?: bigint } = {}): Promise<void> {
+async function fund(to: Address, options: Funding = {}): Promise<void> {
   const funder = await fundedAccount(node.rpcUrl);
   const { walletClient, testClient } = evmClients(node.rpcUrl, funder.privateKey);
   if (options.wei !== undefined) await walletClient.sendTransaction({ to, value: options.wei, chain: null });
@@ -319,9 +329,11 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
 
   it('1.5 USDC: a cancelled prompt sends nothing; with the setting off a send under $50 asks nothing and moves exactly 1,500,000 units', async () => {
     prices.market.coins.set('ethereum', { usd: 2000 });
-    const { context, watched, page, authenticator, words } = await makeWallet();
+    const { context, watched, page, authenticator, words } = await makeWallet({
+      wei: parseEther('0.1'),
+      usdc: 5_000_000n,
+    });
     const address = mnemonicToAccount(words.join(' ')).address;
-    await fund(address, { wei: parseEther('0.1'), usdc: 5_000_000n });
     const reviewUsdc = async () => {
       await openAssetView(page);
       await toAmount(page, /^USDC/, PAYEE, /5\.000000 USDC/);

@@ -26,8 +26,11 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // The machine's network is closed: keep Chromium from calling home at start.
+    // No test reaches the outside world: every name but loopback fails to resolve, as on a machine
+    // without a network, whatever the machine running the tests can reach. Chromium is kept
+    // from calling home at start too.
     args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
