@@ -11,6 +11,7 @@ import { useId, useRef, useState, type FormEvent } from 'react';
 import { useAppScope, useWallet } from '@/app/app_scope_context';
 import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
 import { useScreenState } from '@/features/chain_wallet/chain_wallet_frame';
+import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { WalletContactModel } from '@/models/wallet_contact_model';
@@ -92,12 +93,15 @@ export function ContactsScreen({ selectMode, chainId }: ContactsScreenProps) {
   };
 
   const confirmDelete = async (contact: WalletContactModel) => {
-    const confirmed = await showWalletDialog<boolean>(
-      navigator,
-      (dialog) => <DeleteDialog label={contact.label} onDone={(yes) => dialog.pop(yes)} />,
-      { name: 'delete-contact' },
-    );
-    if (confirmed === true) act(state.delete(contact), 'deleting the contact');
+    const confirmed = await showConfirmDialog(navigator, {
+      title: tr('contactsDeleteTitle'),
+      paragraphs: [tr('contactsDeleteMessage', { label: contact.label })],
+      cancelLabel: tr('contactsCancel'),
+      confirmLabel: tr('contactsDeleteConfirm'),
+      destructive: true,
+      name: 'delete-contact',
+    });
+    if (confirmed) act(state.delete(contact), 'deleting the contact');
   };
 
   return (
@@ -341,23 +345,6 @@ function ContactDialog({
         </button>
       </div>
     </form>
-  );
-}
-
-function DeleteDialog({ label, onDone }: { label: string; onDone: (confirmed: boolean) => void }) {
-  return (
-    <div className={form.dialog}>
-      <h2 className={form.dialogTitle}>{tr('contactsDeleteTitle')}</h2>
-      <p className={form.dialogText}>{tr('contactsDeleteMessage', { label })}</p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.textAction} onClick={() => onDone(false)}>
-          {tr('contactsCancel')}
-        </button>
-        <button type="button" className={styles.dangerAction} onClick={() => onDone(true)}>
-          {tr('contactsDeleteConfirm')}
-        </button>
-      </div>
-    </div>
   );
 }
 

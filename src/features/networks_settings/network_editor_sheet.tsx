@@ -16,14 +16,13 @@ import {
   probeRefusal,
   type RpcCapabilityProbeResult,
 } from '@/core/networks_settings/rpc_capability_probe';
+import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
-import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
-import form from '@/widgets/design_system/form_dialog.module.css';
 import styles from './networks_settings.module.css';
 
 /** What a sheet closes with after a save: the message, and a warning to show before it. */
@@ -62,41 +61,16 @@ const TEXT_FIELDS: ReadonlyArray<{ field: TextField; label: StringKey; numeric?:
   { field: 'coingeckoId', label: 'networksFieldCoingecko' },
 ];
 
-/** A yes/no question of the networks page; true only for the confirming answer. */
-export async function askNetworkQuestion(
-  navigator: ReturnType<typeof useNavigator>,
-  question: { title: string; text: string; confirm: string; name: string },
-): Promise<boolean> {
-  const yes = await showWalletDialog<boolean>(
-    navigator,
-    (dialog) => (
-      <div className={form.dialog}>
-        <h2 className={form.dialogTitle}>{question.title}</h2>
-        <p className={styles.dialogText}>{question.text}</p>
-        <div className={styles.actions}>
-          <button type="button" className={styles.textAction} onClick={() => dialog.pop(false)}>
-            {tr('networksCancel')}
-          </button>
-          <button type="button" className={styles.tonalAction} onClick={() => dialog.pop(true)}>
-            {question.confirm}
-          </button>
-        </div>
-      </div>
-    ),
-    { name: question.name },
-  );
-  return yes === true;
-}
-
 /** Asks before a saved network takes the endpoints of one the wallet ships with. */
 export function confirmReplacement(
   navigator: ReturnType<typeof useNavigator>,
   replaced: ChainModel,
 ): Promise<boolean> {
-  return askNetworkQuestion(navigator, {
+  return showConfirmDialog(navigator, {
     title: tr('networksReplaceTitle'),
-    text: replacementQuestion(replaced),
-    confirm: tr('networksReplace'),
+    paragraphs: [replacementQuestion(replaced)],
+    cancelLabel: tr('networksCancel'),
+    confirmLabel: tr('networksReplace'),
     name: 'replace-network',
   });
 }

@@ -28,6 +28,7 @@ import {
 } from '@/core/networks_settings/network_lists';
 import { ProviderNetworkRepository } from '@/core/repositories/provider_repositories';
 import { RemoveCustomNetworkUseCase, SwitchNetworkUseCase } from '@/core/usecases/wallet_platform_usecases';
+import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
@@ -43,12 +44,7 @@ import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import { usePullToRefresh } from '@/widgets/pull_to_refresh';
 import { ChainListImportSheet } from './chainlist_import_sheet';
-import {
-  askNetworkQuestion,
-  FAMILY_NAMES,
-  NetworkEditorSheet,
-  type SheetResult,
-} from './network_editor_sheet';
+import { FAMILY_NAMES, NetworkEditorSheet, type SheetResult } from './network_editor_sheet';
 import bar from '@/widgets/design_system/app_bar_page.module.css';
 import styles from './networks_settings.module.css';
 
@@ -147,10 +143,12 @@ export function NetworksSettingsScreen() {
   };
 
   const confirmRemove = async (network: ChainModel) => {
-    const confirmed = await askNetworkQuestion(navigator, {
+    const confirmed = await showConfirmDialog(navigator, {
       title: tr('networksRemoveTitle'),
-      text: removeNetworkQuestion(network),
-      confirm: tr('networksRemove'),
+      paragraphs: [removeNetworkQuestion(network)],
+      cancelLabel: tr('networksCancel'),
+      confirmLabel: tr('networksRemove'),
+      destructive: true,
       name: 'remove-network',
     });
     if (!confirmed) return;
