@@ -34,6 +34,7 @@ import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { insightsPages, type InsightsPages } from './insights_pages';
 import { GradientArcPainter, SparklinePainter } from './insights_painters';
 import {
@@ -111,12 +112,7 @@ export function InsightsScreen({ onBack, pages = insightsPages, sources }: Insig
   const now = scope.platform.clock.now();
 
   const open = (load: () => Promise<Route<unknown>>) => {
-    load().then(
-      (route) => {
-        if (context.mounted) void navigator.push(route);
-      },
-      (error: unknown) => Logger.error('InsightsScreen: opening a page failed', error),
-    );
+    void openLoadedPage(navigator, context, load, 'InsightsScreen');
   };
 
   const refresh = useCallback(async () => {

@@ -1,9 +1,9 @@
 import { tr } from '@/l10n/strings';
 import type { PremiumProvider } from '@/state/premium_provider';
-import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { useViewContext } from '@/widgets/design_system/view_context';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { PREMIUM_COLOURS } from './premium_colours';
 import { taxReportsRoute } from './premium_routes';
 import styles from './premium_pages.module.css';
@@ -26,12 +26,8 @@ export function TaxSection({ premium }: { premium: PremiumProvider }) {
   const summary = premium.taxSummary;
   const count = summary.taxableEventCount;
   const openReports = () => {
-    taxReportsRoute().then(
-      (route) => {
-        if (context.mounted) void context.navigator?.push(route);
-      },
-      (error: unknown) => Logger.error('TaxSection: opening the reports failed', error),
-    );
+    if (context.navigator !== null)
+      void openLoadedPage(context.navigator, context, taxReportsRoute, 'TaxSection');
   };
   let extra: string | null = null;
   if (count === 0) extra = tr('taxCardNoEvents', { year: summary.year });

@@ -5,7 +5,7 @@ import { PrefsDappSessionService } from '@/core/dapp/dapp_session_service';
 import { SolanaDappSessionService } from '@/core/solana/solana_dapp_session_service';
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
-import { openLoadedPage } from '@/features/settings/open_loaded_page';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { tr } from '@/l10n/strings';
 import {
   WalletConnectTransportState,

@@ -30,7 +30,7 @@ import {
 import { showConfirmDialog } from '@/features/onboarding/confirm_dialog';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { SecureScreen } from '@/features/security/secure_screen';
-import { openLoadedPage } from '@/features/settings/open_loaded_page';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { settingsHubDestinations } from '@/features/settings/settings_hub_destinations';
 import { tr, type StringKey } from '@/l10n/strings';
 import { platform } from '@/platform';

@@ -12,7 +12,7 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
-import { openLoadedPage } from './open_loaded_page';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { RowGlyph, SettingsPageFrame } from './settings_page_parts';
 import { InfoRow, NavRow, openExternalPage, useAppVersion } from './settings_hub_parts';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';

@@ -23,6 +23,7 @@ import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { showWalletBottomSheet, showWalletDialog } from '@/widgets/navigation/modal_routes';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { RowGlyph, SettingsPageFrame, SwitchRow } from './settings_page_parts';
 import styles from './settings_pages.module.css';
 
@@ -112,16 +113,7 @@ function SecuritySettingsBody({
     await wallet.setAutoLockMinutes(choice).catch(saveFailed);
   };
 
-  const openBackup = async () => {
-    let route: Route<unknown>;
-    try {
-      route = await loadBackupRoute();
-    } catch (error) {
-      Logger.error('SecuritySettingsScreen: loading the backup page failed', error);
-      return;
-    }
-    if (context.mounted) void navigator.push(route);
-  };
+  const openBackup = () => openLoadedPage(navigator, context, loadBackupRoute, 'SecuritySettingsScreen');
 
   return (
     <SettingsPageFrame title={tr('securityTitle')}>

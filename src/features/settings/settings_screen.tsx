@@ -69,7 +69,7 @@ import {
   watchRowSubtitle,
 } from './settings_hub_model';
 import { ChoiceRow, InfoRow, NavRow, SectionCard, openExternalPage, useAppVersion } from './settings_hub_parts';
-import { openLoadedPage } from './open_loaded_page';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { readSettingsLinks, type SettingsLinks } from './settings_links';
 import { showWatchAddressDialog } from './watch_address_dialog';
 import { removeWalletWithConsent } from './wallet_removal';

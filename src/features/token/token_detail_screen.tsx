@@ -46,6 +46,7 @@ import { SecurityBadgeWidget } from '@/widgets/security_badge_widget';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import { useNavigator, useRoute } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { openLoadedPage } from '@/widgets/navigation/open_loaded_page';
 import { tokenDetailPages, type TokenDetailPages } from './token_pages';
 import {
   CHART_RANGES,
@@ -134,16 +135,8 @@ export function TokenDetailScreen({ token, pages = tokenDetailPages }: TokenDeta
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const open = async (load: () => Promise<Route<unknown>>) => {
-    let page: Route<unknown>;
-    try {
-      page = await load();
-    } catch (error) {
-      Logger.error('TokenDetailScreen: loading a page failed', error);
-      return;
-    }
-    if (context.mounted) void navigator.push(page);
-  };
+  const open = (load: () => Promise<Route<unknown>>) =>
+    openLoadedPage(navigator, context, load, 'TokenDetailScreen');
 
   const changeRange = (next: ChartRange) => {
     if (next.label === range.label) return;
