@@ -118,15 +118,20 @@ export function chainWalletActions(
 ): ChainWalletAction[] {
   const { family, keyImport } = options;
   const importKey = async () => {
-    const key = await promptPrivateKey(navigator, { ...keyImport.prompt, name: `${family}-import-key` });
-    if (key === null) return;
-    await keyImport.importKey(
-      key,
-      confirmAccountReplace(navigator, family, {
-        title: keyImport.replaceTitle,
-        message: keyImport.replaceMessage,
-      }),
-    );
+    try {
+      const key = await promptPrivateKey(navigator, { ...keyImport.prompt, name: `${family}-import-key` });
+      if (key === null) return;
+      await keyImport.importKey(
+        key,
+        confirmAccountReplace(navigator, family, {
+          title: keyImport.replaceTitle,
+          message: keyImport.replaceMessage,
+        }),
+      );
+    } catch (error) {
+      Logger.error(`${options.screen}: importing a key failed`, error);
+      WalletSnackBar.error(context, UserFacingError.from(error, 'import'));
+    }
   };
   return [
     {

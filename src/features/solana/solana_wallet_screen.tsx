@@ -25,7 +25,6 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SOL_DECIMALS, SolanaProvider, SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS } from '@/state/solana_provider';
-import { UserFacingError } from '@/utils/user_facing_error';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
 import { useViewContext } from '@/widgets/design_system/view_context';
@@ -160,13 +159,7 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
           },
           replaceTitle: tr('solanaReplaceTitle'),
           replaceMessage: (address) => tr('solanaReplaceMessage', { address }),
-          importKey: async (key, confirmReplace) => {
-            try {
-              await provider.importPrivateKeyBase58(key, confirmReplace);
-            } catch (error) {
-              WalletSnackBar.error(context, UserFacingError.from(error, 'import'));
-            }
-          },
+          importKey: (key, confirmReplace) => provider.importPrivateKeyBase58(key, confirmReplace),
         },
       })}
       onRefresh={() => provider.refresh()}
