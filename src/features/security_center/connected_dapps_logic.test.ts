@@ -9,7 +9,6 @@ import {
   permissionSummary,
   type HostPermissionItem,
 } from './connected_dapps_logic';
-import { connectedSinceLabel as walletConnectConnectedSince } from '@/features/walletconnect/wallet_connect_screen_logic';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const S = 1000;
@@ -109,18 +108,5 @@ describe('the host items', () => {
 
   it('month abbreviations clamp outside 1..12', () => {
     expect([monthAbbr(0), monthAbbr(1), monthAbbr(12), monthAbbr(13)]).toEqual(['Jan', 'Jan', 'Dec', 'Dec']);
-  });
-});
-
-describe('a WalletConnect session’s age', () => {
-  it.each<[string, number, string]>([
-    ['never recorded', 0, 'Connected recently'],
-    ['in the future', NOW + 5 * MIN, 'Connected just now'],
-    ['59 s ago', NOW - 59 * S, 'Connected just now'],
-    ['5 min ago', NOW - 5 * MIN, 'Connected 5m ago'],
-    ['90 min ago', NOW - 90 * MIN, 'Connected 1h ago'],
-    ['25 h ago', NOW - 25 * H, 'Connected 1d ago'],
-  ])('%s', (_, at, text) => {
-    expect(walletConnectConnectedSince(at, NOW)).toBe(text);
   });
 });

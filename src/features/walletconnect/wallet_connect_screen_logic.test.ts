@@ -152,6 +152,7 @@ describe('the session card labels', () => {
   it.each([
     [0, 'Connected recently'],
     [now - 30_000, 'Connected just now'],
+    [now - 59_000, 'Connected just now'],
     [now + 5 * MIN, 'Connected just now'],
     [now - 59 * MIN, 'Connected 59m ago'],
     [now - 90 * MIN, 'Connected 1h ago'],
