@@ -3,7 +3,6 @@ import {
   ArrowRight,
   ChevronRight,
   Copy,
-  EllipsisVertical,
   Link,
   Lock,
   RotateCw,
@@ -14,10 +13,11 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ButtonHTMLAttributes } from 'react';
+import type { ButtonHTMLAttributes } from 'react';
 import { shortAddress } from '@/core/evm/evm_transfer_helpers';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { tr } from '@/l10n/strings';
+import { RowMenu } from '@/widgets/design_system/row_menu';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
 import type { BrowserMenuEntry } from './browser_chrome';
@@ -152,17 +152,6 @@ export function ChromeActions({
   state: BrowserScreenState;
   onMenu(entry: BrowserMenuEntry): void;
 }) {
-  const [open, setOpen] = useState(false);
-  const menu = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!open) return;
-    menu.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-    const close = (event: PointerEvent) => {
-      if (!menu.current?.parentElement?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', close);
-    return () => document.removeEventListener('pointerdown', close);
-  }, [open]);
   const connected = state.isConnected;
   const noHost = state.currentHost === '';
   return (
@@ -173,52 +162,20 @@ export function ChromeActions({
         disabled={noHost}
         onClick={() => void (connected ? state.quickDisconnect() : state.quickConnect())}
       />
-      <div className={styles.menuAnchor}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={tr('browserMenu')}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onClick={() => setOpen((shown) => !shown)}
-        >
-          <EllipsisVertical size={18} aria-hidden="true" />
-        </button>
-        {open && (
-          <div
-            ref={menu}
-            className={styles.menu}
-            role="menu"
-            aria-label={tr('browserMenu')}
-            onKeyDown={(event) => {
-              if (event.key !== 'Escape') return;
-              // The menu's own Escape: the screen's back must not see it.
-              event.preventDefault();
-              event.stopPropagation();
-              setOpen(false);
-            }}
-          >
-            {state.menuEntries.map((entry) => (
-              <button
-                key={entry}
-                type="button"
-                role="menuitem"
-                className={styles.menuItem}
-                onClick={() => {
-                  setOpen(false);
-                  onMenu(entry);
-                }}
-              >
-                {entry === 'bookmark'
-                  ? state.isBookmarked
-                    ? tr('browserMenuRemoveBookmark')
-                    : tr('browserMenuBookmark')
-                  : tr(MENU_TEXT[entry])}
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
+      <RowMenu
+        label={tr('browserMenu')}
+        triggerClassName={styles.iconButton}
+        menuClassName={styles.menu}
+        items={state.menuEntries.map((entry) => ({
+          text:
+            entry === 'bookmark'
+              ? state.isBookmarked
+                ? tr('browserMenuRemoveBookmark')
+                : tr('browserMenuBookmark')
+              : tr(MENU_TEXT[entry]),
+          run: () => onMenu(entry),
+        }))}
+      />
     </div>
   );
 }

@@ -16,11 +16,14 @@ export function RowMenu({
   label,
   items,
   menuClassName,
+  triggerClassName,
 }: {
   /** The trigger's and the menu's accessible name. */
   label: string;
   items: RowMenuItem[];
   menuClassName?: string;
+  /** Draws the trigger in place of the round row button. */
+  triggerClassName?: string;
 }) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
@@ -43,7 +46,7 @@ export function RowMenu({
     >
       <button
         type="button"
-        className={styles.trigger}
+        className={triggerClassName ?? styles.trigger}
         aria-label={label}
         title={label}
         aria-haspopup="menu"
