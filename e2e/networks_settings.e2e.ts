@@ -447,6 +447,7 @@ describe('the networks page in Chromium', () => {
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     const question = page.getByRole('dialog', { name: 'Remove network' });
     await question.getByText('Remove "Local Node" (chainId 31337)?').waitFor();
+    await shootBothSizes(page, 'w4-56-remove-network');
     await question.getByRole('button', { name: 'Remove' }).click();
     await snack(page, 'Removed Local Node').waitFor();
     await networks.getByRole('heading', { name: 'Ethereum', level: 2 }).waitFor();
@@ -485,6 +486,7 @@ describe('the networks page in Chromium', () => {
     await ask
       .getByText('This replaces the endpoints of the built-in network Base (chainId 8453). Continue?')
       .waitFor();
+    await shootBothSizes(page, 'w4-56-replace-network');
     await ask.getByRole('button', { name: 'Replace' }).click();
     await snack(page, 'Imported Base from ChainList').waitFor();
     await page.locator('[data-route="chainlist-import"]').waitFor({ state: 'detached' });

@@ -186,6 +186,7 @@ describe('the receive screen and the address book in Chromium', () => {
     await menu('Exchange', 'Delete contact');
     const confirm = await dialogShown(page, 'Delete Contact?');
     await confirm.getByText('Remove "Exchange" from your address book?').waitFor();
+    await shootBothSizes(page, 'i52-delete-contact');
     await accessible(page, 'delete confirmation');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await dialogGone(page, 'delete-contact');
