@@ -71,6 +71,7 @@ export function confirmReplacement(
     paragraphs: [replacementQuestion(replaced)],
     cancelLabel: tr('networksCancel'),
     confirmLabel: tr('networksReplace'),
+    destructive: true,
     name: 'replace-network',
   });
 }
