@@ -3,8 +3,8 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as BrowserHarness from '../e2e/harness/modules/dapp_browser';
 import type * as WalletHarness from '../e2e/harness/modules/wallet';
+import { serveAppBuild, type StaticServer } from '../e2e/support/app_build';
 import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
-import { serveWithWebViewHosts, type WebViewServer } from '../e2e/support/dapp_browser_stage';
 import { median, recordBench } from './support/results';
 
 const RUNS = 10;
@@ -12,14 +12,14 @@ const dappBrowser = harnessCaller<typeof BrowserHarness>('dapp_browser');
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 let fixtures: DappFixtures;
-let server: WebViewServer;
+let server: StaticServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   fixtures = await startDappFixtures();
   [server, browser] = await Promise.all([
-    serveWithWebViewHosts(inject('distDir'), fixtures.hostMap),
+    serveAppBuild(inject('distDir'), fixtures.hostMap),
     launchBrowser(),
   ]);
   ({ page } = await openHarness(browser, `${server.url}harness/`));

@@ -26,8 +26,7 @@ const PASSCODE = 'amber-fjord-19';
 let fake: FakeHttpServer;
 let solanaNode: LitesvmSolanaNode;
 let fixtures: DappFixtures;
-let build: ServedAppBuild;
-let server: dappStage.WebViewServer;
+let server: ServedAppBuild;
 let browser: Browser;
 let context: BrowserContext;
 
@@ -39,12 +38,14 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   solanaNode = installLitesvmSolanaNode(fake, SOLANA_PATH);
-  build = await buildAndServeApp({
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
-  });
-  server = await dappStage.serveWithWebViewHosts(build.appDir, fixtures.hostMap);
+  server = await buildAndServeApp(
+    {
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
+    },
+    fixtures.hostMap,
+  );
   fake.json('GET', ADMIN_PATH, {
     admin_dapps: [
       { id: 'solana', name: 'Solana dApp', url: `${DAPP.solana}/`, category: 'DeFi', featured: true },
@@ -58,7 +59,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await build?.close();
   await fixtures?.close();
   await fake?.close();
 });

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPublicClient, createWalletClient, defineChain, http } from 'viem';
@@ -14,8 +13,6 @@ import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
 import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
@@ -34,9 +31,8 @@ const BASE_BRIDGE_HOST = 'bridge.base.org';
 let ethereum: EvmNode;
 let polygon: EvmNode;
 let fake: FakeHttpServer;
-let app: ServedAppBuild;
-/** The same build behind a web-view proxy that sends the opened dApp's site to the fake. */
-let served: { url: string; close(): Promise<void> };
+/** The build behind a web-view proxy that sends the opened dApp's site to the fake. */
+let served: ServedAppBuild;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -47,25 +43,22 @@ beforeAll(async () => {
     startFakeHttpServer(),
     launchBrowser(),
   ]);
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: ethereum.rpcUrl,
-    VITE_EVM_RPC_URL_137: polygon.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_DEXSCREENER_API_HOST: `${fake.url}${DEX}`,
-    VITE_PUMP_FUN_API_HOST: `${fake.url}${PUMP}`,
-  });
-  served = await startStaticServer({
-    mounts: { '/': join(app.dir, 'app'), '/harness/': join(app.dir, 'harness') },
-    loopbackFakes: true,
-    webViewHostMap: { [BASE_BRIDGE_HOST]: fake.url },
-  });
+  served = await buildAndServeApp(
+    {
+      VITE_EVM_RPC_URL_1: ethereum.rpcUrl,
+      VITE_EVM_RPC_URL_137: polygon.rpcUrl,
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_DEXSCREENER_API_HOST: `${fake.url}${DEX}`,
+      VITE_PUMP_FUN_API_HOST: `${fake.url}${PUMP}`,
+    },
+    { [BASE_BRIDGE_HOST]: fake.url },
+  );
 });
 afterEach(() => fake.reset());
 afterAll(async () => {
   await browser?.close();
   await served?.close();
-  await app?.close();
   await fake?.close();
   await Promise.all([ethereum?.stop(), polygon?.stop()]);
 });
