@@ -23,9 +23,8 @@ import type { ServedAppBuild } from './support/app_build';
 import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
 import { dialogGone, dialogShown, newAppPage, shootBothSizes, type WatchedPage } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
-import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/browser';
+import { addVirtualAuthenticator, passkeyAssertions, type VirtualAuthenticator } from './support/browser';
 import {
-  assertions,
   openFromSettings as openChainFromSettings,
   pullToRefresh,
   scrollToEnd,
@@ -327,7 +326,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
 
     const send = region(page, 'Send SOL');
     const recipient = Keypair.generate().publicKey.toBase58();
-    const asked = await assertions(authenticator);
+    const asked = await passkeyAssertions(authenticator);
     for (const [text, message] of [
       ['0', 'Enter valid recipient and amount'],
       ['abc', 'Enter valid recipient and amount'],
@@ -339,7 +338,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
       await send.getByRole('button', { name: 'Send' }).click();
       await snack(page, message).last().waitFor();
     }
-    expect(await assertions(authenticator)).toBe(asked);
+    expect(await passkeyAssertions(authenticator)).toBe(asked);
     expect(solanaCalls('sendTransaction')).toEqual([]);
     expect(solanaCalls('getLatestBlockhash')).toEqual([]);
 
@@ -353,7 +352,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     await sending.waitFor();
     expect(await sending.isDisabled()).toBe(true);
     expect(await reclaimButtons.isDisabled()).toBe(true);
-    expect(await assertions(authenticator)).toBe(asked + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(asked + 1);
     await shootBothSizes(page, 'i46-solana-sending');
     held.release();
 
@@ -576,7 +575,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     };
 
     // A node that slips another recipient into the bytes it builds: refused before signing.
-    const asked = await assertions(authenticator);
+    const asked = await passkeyAssertions(authenticator);
     sui.tamper = (parameters) => ({ ...parameters, recipient: `0x${'c'.repeat(64)}` });
     await fill('1.25');
     await page.getByRole('alert', { name: 'Error' }).waitFor();
@@ -584,7 +583,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
       .poll(() => fake.requestsTo(SUI).filter((r) => rpcMethod(r) === 'unsafe_paySui').length, WAIT)
       .toBe(1);
     expect(sui.executed).toEqual([]);
-    expect(await assertions(authenticator)).toBe(asked + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(asked + 1);
     sui.tamper = undefined;
 
     await fill('1.25');

@@ -40,7 +40,7 @@ import {
   walletWithPasscode,
   type WatchedPage,
 } from './support/app_pages';
-import { addVirtualAuthenticator, launchBrowser } from './support/browser';
+import { addVirtualAuthenticator, launchBrowser, passkeyAssertions } from './support/browser';
 import { importWalletWithPasskey } from './support/import_wallet';
 
 const ADMIN_PATH = '/operator/admin_config.json';
@@ -472,7 +472,7 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
         await route.fallback();
       },
     );
-    const signatures = (await authenticator.credentials())[0]?.signCount ?? 0;
+    const signatures = await passkeyAssertions(authenticator);
     await unlimited.getByRole('button', { name: 'Revoke' }).click();
     ask = await dialogShown(page, 'Revoke this approval?');
     await ask.getByRole('button', { name: 'Revoke' }).click();
@@ -481,7 +481,7 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
     expect(await limited.getByRole('button', { name: 'Revoke' }).isEnabled()).toBe(true);
     // Signed and sent to the node, which a busy machine answers slowly.
     await page.getByText(/^Revocation sent: 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
-    expect((await authenticator.credentials())[0]?.signCount ?? 0).toBeGreaterThan(signatures);
+    expect(await passkeyAssertions(authenticator)).toBeGreaterThan(signatures);
     await expect.poll(() => allowance(token.address, V3_ROUTER)).toBe(0n);
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
     expect(await cards.first().textContent()).toContain('Uniswap Universal Router');
