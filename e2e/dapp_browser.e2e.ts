@@ -12,7 +12,15 @@ import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dap
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
+import {
+  DEV_PHRASE,
+  dialogShown,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 import * as dappStage from './support/dapp_browser_stage';
@@ -21,9 +29,7 @@ const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const ACCOUNT = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
-const PASSCODE = 'amber-fjord-19';
 const SEARCH = 'https://search.fixture.test/html';
 const ADMIN_CONFIG = {
   admin_dapps: [{ id: 'raw', name: 'Raw provider', url: `${DAPP.raw}/`, category: 'DeFi', featured: true }],

@@ -10,7 +10,15 @@ import {
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
+import {
+  DEV_PHRASE,
+  dialogShown,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import * as dappStage from './support/dapp_browser_stage';
@@ -20,8 +28,6 @@ import * as dappStage from './support/dapp_browser_stage';
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const SOLANA_PATH = '/solana';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 
 let fake: FakeHttpServer;
 let solanaNode: LitesvmSolanaNode;

@@ -8,20 +8,24 @@ import { compiledTestContracts } from '../test/support/solc_compile';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import type * as PrefsHarness from './harness/modules/prefs';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  unlockWithPasscode,
+  waitForRootRoute,
+  walletWithPasscode,
+} from './support/app_pages';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const DEX = '/dex';
 const PUMP = '/pump';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 const PEPE = '0x6982508145454Ce325dDbE47a25d4ec3d2311933';
 const WETH = '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -164,21 +168,6 @@ async function deployTokensOnEthereum(symbols: readonly string[]): Promise<strin
   return addresses;
 }
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
-/** The development phrase behind a passcode, made on the harness page of the app's origin. */
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(`${served.url}harness/`);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
-
 /** The full Discover screen, opened from the home's Discover tab. */
 async function openHub(page: Page): Promise<Locator> {
   await page
@@ -215,7 +204,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
   it('searches the market, stars a token, lists NFTs and the dApp catalogue, at both sizes', async () => {
     market();
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     const { page, errors } = await unlockedApp(context);
     const hub = await openHub(page);
     const tokens = hub.getByRole('region', { name: 'Tokens' });
@@ -405,7 +394,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     // The HTTP document is applied at start (a live change comes from the cloud's watch, which the unit tests cover).
     market({ bridge_enabled: false });
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     let watched = await unlockedApp(context);
     let hub = await openHub(watched.page);
     const hero = () => hub.getByRole('button', { name: /Move cross-chain|Solana memecoins/ });
@@ -452,7 +441,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     const symbols = Array.from({ length: 45 }, (_, i) => `LT${String(i + 1).padStart(2, '0')}`);
     const addresses = await deployTokensOnEthereum(symbols);
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     const harness = await context.newPage();
     await harness.goto(`${served.url}harness/`);
     await waitForHarness(harness);

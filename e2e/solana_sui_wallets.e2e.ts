@@ -21,8 +21,14 @@ import { installFakeSuiNode, type FakeSuiNode } from '@/core/sui/sui_fake_node_t
 import type { FakeHttpServer, FakeRequest } from '../test/support/fake_http_server';
 import type { ServedAppBuild } from './support/app_build';
 import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
-import { dialogGone, dialogShown, newAppPage, shootBothSizes, type WatchedPage } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  dialogGone,
+  dialogShown,
+  newAppPage,
+  shootBothSizes,
+  type WatchedPage,
+} from './support/app_pages';
 import { addVirtualAuthenticator, passkeyAssertions, type VirtualAuthenticator } from './support/browser';
 import {
   openFromSettings as openChainFromSettings,
@@ -227,10 +233,6 @@ function fundSui(): void {
  */
 function unexpectedErrors(watched: WatchedPage): string[] {
   return watched.errors().filter((line) => !line.includes('responded with a status of 429'));
-}
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
 }
 
 /** Through the import screen as a new user: the phrase, then a passkey. */
