@@ -219,6 +219,25 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     await shootBothSizes(page, 'i41-discover-tokens');
     await accessible(page, 'the Tokens tab');
 
+    // Typed within the quiet time, each text replaces the last, and spaces alone plan no search at all.
+    // The texts go in within one task: a busy machine can hold separate keystrokes apart for longer.
+    await searchOf(hub).evaluate(
+      (input: HTMLInputElement, texts: string[]) => {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        for (const text of texts) {
+          setValue.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      },
+      ['pepe', ' PEPE ', '   '],
+    );
+    await page.waitForTimeout(700);
+    // The wallet's own price lookups may search the market meanwhile (for "ETH", say): only the typed texts count.
+    const typedSearches = fake
+      .requestsTo(`${DEX}/latest/dex/search`)
+      .filter((request) => ['pepe', ''].includes((request.query.get('q') ?? '').trim().toLowerCase()));
+    expect(typedSearches).toEqual([]);
+
     // The presets follow the search with case and spaces ignored; spaces alone search nothing.
     const presets = hub.getByRole('group', { name: 'Quick searches' });
     const pressed = async () =>
@@ -229,23 +248,6 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     expect(await pressed()).toEqual(['PEPE']);
     await searchOf(hub).fill('   ');
     expect(await pressed()).toEqual([]);
-    // Typed within the quiet time, each text replaces the last, and spaces alone plan no search at all.
-    // The texts go in within one task: a busy machine can hold separate keystrokes apart for longer.
-    await page.waitForTimeout(700);
-    fake.clearRequests();
-    await searchOf(hub).evaluate((input: HTMLInputElement, texts: string[]) => {
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      for (const text of texts) {
-        setValue.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-    }, ['pepe', ' PEPE ', '   ']);
-    await page.waitForTimeout(700);
-    // The wallet's own price lookups may search the market meanwhile (for "ETH", say): only the typed texts count.
-    const typedSearches = fake
-      .requestsTo(`${DEX}/latest/dex/search`)
-      .filter((request) => ['pepe', ''].includes((request.query.get('q') ?? '').trim().toLowerCase()));
-    expect(typedSearches).toEqual([]);
 
     // A symbol the wallet lacks: the notice, the matching featured market, then the market's answer.
     const older = fake.hold('GET', `${DEX}/latest/dex/search`, (request) => request.query.get('q') === 'PEP');
