@@ -9,13 +9,7 @@ import {
 } from '@/core/vault_service_test_support';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogGone,
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-} from './support/app_pages';
+import { dialogGone, dialogShown, newAppPage, SHOTS, shootBothSizes } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
 import { importWalletWithPasskey } from './support/import_wallet';

@@ -126,7 +126,10 @@ export async function buildAndServeAppIn(
  * `buildAndServeAppIn` lays them out), the web-view proxy sending the hosts of `webViewHostMap`
  * to local fakes.
  */
-export function serveAppBuild(appDir: string, webViewHostMap?: Record<string, string>): Promise<StaticServer> {
+export function serveAppBuild(
+  appDir: string,
+  webViewHostMap?: Record<string, string>,
+): Promise<StaticServer> {
   return serve({ '/': appDir, '/harness/': join(dirname(appDir), 'harness') }, webViewHostMap);
 }
 
