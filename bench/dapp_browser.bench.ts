@@ -1,10 +1,11 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as BrowserHarness from '../e2e/harness/modules/dapp_browser';
 import type * as WalletHarness from '../e2e/harness/modules/wallet';
+import { serveAppBuild, type StaticServer } from '../e2e/support/app_build';
 import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
-import { serveWithWebViewHosts, type WebViewServer } from '../e2e/support/dapp_browser_stage';
+import { siteFrame } from '../e2e/support/dapp_browser_stage';
 import { median, recordBench } from './support/results';
 
 const RUNS = 10;
@@ -12,14 +13,14 @@ const dappBrowser = harnessCaller<typeof BrowserHarness>('dapp_browser');
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 let fixtures: DappFixtures;
-let server: WebViewServer;
+let server: StaticServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   fixtures = await startDappFixtures();
   [server, browser] = await Promise.all([
-    serveWithWebViewHosts(inject('distDir'), fixtures.hostMap),
+    serveAppBuild(inject('distDir'), fixtures.hostMap),
     launchBrowser(),
   ]);
   ({ page } = await openHarness(browser, `${server.url}harness/`));
@@ -37,18 +38,6 @@ afterAll(async () => {
   await server?.close();
   await fixtures?.close();
 });
-
-/** The dApp's frame whose address holds `part`, once it has loaded. */
-async function loadedFrame(part: string): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((candidate) => candidate.url().includes(part));
-      return frame?.evaluate(() => document.readyState === 'complete').catch(() => false) ?? false;
-    })
-    .toBe(true);
-  return frame!;
-}
 
 it('measures a page from its start to the providers installed and the first wallet-state sync applied', async () => {
   for (let run = 0; run < RUNS; run++) {
@@ -86,7 +75,7 @@ interface PageProvider {
 
 it('times a signature request: the page’s call to its sheet, and Sign to the page’s promise resolved', async () => {
   await dappBrowser(page, 'start', `${DAPP.raw}/signing`, { approve: true });
-  const frame = await loadedFrame('/signing');
+  const frame = await siteFrame(page, server.port, DAPP.raw, '/signing');
   const [account] = (await frame.evaluate(() =>
     (window as unknown as PageProvider).ethereum.request({ method: 'eth_requestAccounts' }),
   )) as string[];
@@ -139,7 +128,7 @@ interface SolanaFixturePage {
 
 it('times a Solana signTransaction from the page’s call to the signed transaction back in the page', async () => {
   await dappBrowser(page, 'start', `${DAPP.solana}/timed`, { approve: true });
-  const frame = await loadedFrame('/timed');
+  const frame = await siteFrame(page, server.port, DAPP.solana, '/timed');
   const times = await frame.evaluate(async (runs) => {
     const w = window as unknown as SolanaFixturePage;
     const address = (await w.solana.connect()).publicKey.toBase58();

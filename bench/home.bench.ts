@@ -12,15 +12,14 @@ import {
   installFamilyFakes,
 } from '@/core/portfolio/home_balance_fakes_test_support';
 import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
-import type * as WalletHarness from '../e2e/harness/modules/wallet';
 import { buildAndServeApp, buildAndServeTestPage, type ServedAppBuild } from '../e2e/support/app_build';
-import { harnessCaller, launchBrowser, waitForHarness } from '../e2e/support/browser';
+import { walletWithPasscode } from '../e2e/support/app_pages';
+import { launchBrowser } from '../e2e/support/browser';
 import { median, recordBench } from './support/results';
 
 const RUNS = 5;
 const PASSCODE = 'bench-passcode-25';
 const FUNDER = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 let browser: Browser;
 let node: EvmNode;
@@ -92,13 +91,7 @@ function markUnlockToList(): void {
 
 it('measures unlock to an interactive home with cached data, on the local node', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', ABANDON_WALLET.phrase)).toMatchObject({ ok: true });
-  await harness.close();
+  await walletWithPasscode(context, app.harnessUrl, PASSCODE, ABANDON_WALLET.phrase);
   await context.addInitScript(markUnlockToList);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);

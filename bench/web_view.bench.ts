@@ -4,8 +4,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from '../e2e/fixtures/dapps/dapp_fixtures';
 import type * as WebViewHarness from '../e2e/harness/modules/web_view';
+import { serveAppBuild, type StaticServer } from '../e2e/support/app_build';
 import { harnessCaller, launchBrowser, openHarness } from '../e2e/support/browser';
-import { serveWithWebViewHosts, type WebViewServer } from '../e2e/support/dapp_browser_stage';
 import { siteLabelFor } from '../scripts/web_view_label.mjs';
 import { median, recordBench } from './support/results';
 
@@ -13,13 +13,13 @@ const RUNS = 10;
 const call = harnessCaller<typeof WebViewHarness>('web_view');
 
 let fixtures: DappFixtures;
-let server: WebViewServer;
+let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
   fixtures = await startDappFixtures();
   [server, browser] = await Promise.all([
-    serveWithWebViewHosts(inject('distDir'), fixtures.hostMap),
+    serveAppBuild(inject('distDir'), fixtures.hostMap),
     launchBrowser(),
   ]);
 });

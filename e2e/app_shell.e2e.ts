@@ -8,6 +8,7 @@ import {
   addVirtualAuthenticator,
   harnessCaller,
   openPage,
+  passkeyAssertions,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
@@ -40,12 +41,6 @@ async function recordLockedScreens(page: Page): Promise<void> {
 
 const lockedScreensSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { lockedScreensSeen: string[] }).lockedScreensSeen);
-
-/** Passkey assertions made so far: the authenticator counts each signature. */
-async function assertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential!.signCount;
-}
 
 /** A wallet with a passkey and its recovery passcode, made on the harness page of the app's origin. */
 async function walletOnHarness(page: Page): Promise<VirtualAuthenticator> {
@@ -95,7 +90,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
   it('after a reload shows the locked wallet of "Account 1", prompts once by itself and opens the wallet', async () => {
     const { page, context, errors } = await openPage(browser, app.harnessUrl);
     const authenticator = await walletOnHarness(page);
-    const before = await assertions(authenticator);
+    const before = await passkeyAssertions(authenticator);
     const appErrors = watchErrors(page, errors);
 
     await recordLockedScreens(page);
@@ -109,7 +104,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     expect(seen[0]).toContain('Account 1');
     // Nothing of the wallet was in the locked screen.
     expect(seen[0]!.toLowerCase()).not.toContain(ACCOUNT_0.slice(2).toLowerCase());
-    expect(await assertions(authenticator)).toBe(before + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(before + 1);
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
 
     await shoot(page, 'home');

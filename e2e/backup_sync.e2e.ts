@@ -14,9 +14,9 @@ import {
   newAppPage,
   SHOTS,
   shootBothSizes,
-  waitForRootRoute,
 } from './support/app_pages';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/browser';
+import { importWalletWithPasskey } from './support/import_wallet';
 
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const RECOVERY = 'amber-fjord-19';
@@ -87,20 +87,7 @@ async function freshWallet(): Promise<{
   const { page, errors, consoleText } = await newAppPage(context);
   page.setDefaultTimeout(30_000);
   const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
-  await page.goto(app.url);
-  await button(page, 'Skip').click();
-  await waitForRootRoute(page, 'onboard');
-  await button(page, 'Import Existing Wallet').click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(DEV_PHRASE);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Recovery passcode', 'Type it again']) {
-    await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  }
-  await button(page, 'Create passkey').click();
-  await waitForRootRoute(page, 'app-shell');
-  await bar(page).waitFor();
+  await importWalletWithPasskey(page, app.url, { phrase: DEV_PHRASE }, RECOVERY);
   return { page, authenticator, errors, consoleText };
 }
 

@@ -20,11 +20,11 @@ import {
 import {
   addVirtualAuthenticator,
   harnessCaller,
+  passkeyAssertions,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
 import {
-  assertions,
   openFromSettings as openChainFromSettings,
   pickSettingsRow,
   pullToRefresh,
@@ -194,12 +194,12 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
   it('Bitcoin: opened by a payment link behind the prompt; the account, balances, 12 outputs as ten rows; an error above the lists and Retry; the endpoint trimmed across a reload', async () => {
     const { page } = watched;
     const held = fake.hold('GET', new RegExp(`^${ESPLORA}/address/`));
-    const before = await assertions(authenticator);
+    const before = await passkeyAssertions(authenticator);
     await page.goto(`${app.url}?link=${encodeURIComponent(`bitcoin:${ABANDON_BTC}`)}`);
     const screen = page.getByRole('main', { name: 'Receive-only Bitcoin' });
     await screen.waitFor();
     // The start-up unlock and the screen's phrase prompt, both answered by the passkey.
-    expect(await assertions(authenticator)).toBe(before + 2);
+    expect(await passkeyAssertions(authenticator)).toBe(before + 2);
     await region(page, 'UTXOs (0)').getByRole('progressbar').waitFor();
     await shootBothSizes(page, 'i45-bitcoin-loading');
     held.release();
@@ -318,12 +318,12 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     await snack(page, 'Enter valid TRC20 transfer fields').waitFor();
     expect(builds()).toBe(0);
 
-    const asked = await assertions(authenticator);
+    const asked = await passkeyAssertions(authenticator);
     await trx.getByLabel('Amount (TRX)').fill('1.5');
     await trx.getByRole('button', { name: 'Send TRX' }).click();
     await page.getByRole('button', { name: 'Sending...' }).waitFor();
     await expect.poll(() => tron.broadcasts.length).toBe(1);
-    expect(await assertions(authenticator)).toBe(asked + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(asked + 1);
     expect(decodedTransfer(0)).toEqual({ to: HARDHAT_TRX, amount: 1_500_000 });
     const first = tron.broadcasts[0]!.txID;
     await expect

@@ -12,7 +12,15 @@ import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dap
 import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
+import {
+  DEV_PHRASE,
+  dialogShown,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 import * as dappStage from './support/dapp_browser_stage';
@@ -21,9 +29,7 @@ const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const ACCOUNT = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
-const PASSCODE = 'amber-fjord-19';
 const SEARCH = 'https://search.fixture.test/html';
 const ADMIN_CONFIG = {
   admin_dapps: [{ id: 'raw', name: 'Raw provider', url: `${DAPP.raw}/`, category: 'DeFi', featured: true }],
@@ -32,8 +38,7 @@ const ADMIN_CONFIG = {
 let node: EvmNode;
 let fake: FakeHttpServer;
 let fixtures: DappFixtures;
-let build: ServedAppBuild;
-let server: dappStage.WebViewServer;
+let server: ServedAppBuild;
 let browser: Browser;
 let context: BrowserContext;
 let relay: WalletConnectRelay;
@@ -47,18 +52,20 @@ beforeAll(async () => {
     launchBrowser(),
     startWalletConnectRelay(),
   ]);
-  build = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_BROWSER_WEB_SEARCH_PAGE: `${SEARCH}/`,
-    VITE_BROWSER_OTHER_WALLET_LINK_HOST: 'wallet.fixture.test',
-    VITE_PHISHING_BLOCKED_DOMAINS: 'blocked.fixture.test',
-    // Used only where the operator's configuration gives a WalletConnect project.
-    VITE_WALLETCONNECT_RELAY_URL: relay.url,
-  });
-  // The same build behind a server whose web-view proxy sends the fixture hosts to the fixtures.
-  server = await dappStage.serveWithWebViewHosts(build.appDir, fixtures.hostMap);
+  // The web-view proxy sends the fixture hosts to the fixtures.
+  server = await buildAndServeApp(
+    {
+      VITE_EVM_RPC_URL_1: node.rpcUrl,
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_BROWSER_WEB_SEARCH_PAGE: `${SEARCH}/`,
+      VITE_BROWSER_OTHER_WALLET_LINK_HOST: 'wallet.fixture.test',
+      VITE_PHISHING_BLOCKED_DOMAINS: 'blocked.fixture.test',
+      // Used only where the operator's configuration gives a WalletConnect project.
+      VITE_WALLETCONNECT_RELAY_URL: relay.url,
+    },
+    fixtures.hostMap,
+  );
   fake.json('GET', ADMIN_PATH, ADMIN_CONFIG);
   dappStage.answerNoPrices(fake);
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -68,7 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await build?.close();
   await fixtures?.close();
   await fake?.close();
   await relay?.close();

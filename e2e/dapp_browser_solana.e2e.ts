@@ -10,7 +10,15 @@ import {
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { dialogShown, newAppPage, SHOTS, shootBothSizes, walletWithPasscode } from './support/app_pages';
+import {
+  DEV_PHRASE,
+  dialogShown,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  walletWithPasscode,
+} from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import * as dappStage from './support/dapp_browser_stage';
@@ -20,14 +28,11 @@ import * as dappStage from './support/dapp_browser_stage';
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const SOLANA_PATH = '/solana';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 
 let fake: FakeHttpServer;
 let solanaNode: LitesvmSolanaNode;
 let fixtures: DappFixtures;
-let build: ServedAppBuild;
-let server: dappStage.WebViewServer;
+let server: ServedAppBuild;
 let browser: Browser;
 let context: BrowserContext;
 
@@ -39,12 +44,14 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   solanaNode = installLitesvmSolanaNode(fake, SOLANA_PATH);
-  build = await buildAndServeApp({
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
-  });
-  server = await dappStage.serveWithWebViewHosts(build.appDir, fixtures.hostMap);
+  server = await buildAndServeApp(
+    {
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_SOLANA_RPC_URL: `${fake.url}${SOLANA_PATH}`,
+    },
+    fixtures.hostMap,
+  );
   fake.json('GET', ADMIN_PATH, {
     admin_dapps: [
       { id: 'solana', name: 'Solana dApp', url: `${DAPP.solana}/`, category: 'DeFi', featured: true },
@@ -58,7 +65,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await build?.close();
   await fixtures?.close();
   await fake?.close();
 });

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPublicClient, createWalletClient, defineChain, http } from 'viem';
@@ -9,22 +8,24 @@ import { compiledTestContracts } from '../test/support/solc_compile';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
 import type * as PrefsHarness from './harness/modules/prefs';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, unlockWithPasscode, waitForRootRoute } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
+import {
+  accessible,
+  newAppPage,
+  PASSCODE,
+  SHOTS,
+  shootBothSizes,
+  unlockWithPasscode,
+  waitForRootRoute,
+  walletWithPasscode,
+} from './support/app_pages';
 import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const DEX = '/dex';
 const PUMP = '/pump';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 const PEPE = '0x6982508145454Ce325dDbE47a25d4ec3d2311933';
 const WETH = '0xC02aaA39b223FE8D0A0e5C4F27eAD9083C756Cc2';
 const ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -34,9 +35,8 @@ const BASE_BRIDGE_HOST = 'bridge.base.org';
 let ethereum: EvmNode;
 let polygon: EvmNode;
 let fake: FakeHttpServer;
-let app: ServedAppBuild;
-/** The same build behind a web-view proxy that sends the opened dApp's site to the fake. */
-let served: { url: string; close(): Promise<void> };
+/** The build behind a web-view proxy that sends the opened dApp's site to the fake. */
+let served: ServedAppBuild;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -47,25 +47,22 @@ beforeAll(async () => {
     startFakeHttpServer(),
     launchBrowser(),
   ]);
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: ethereum.rpcUrl,
-    VITE_EVM_RPC_URL_137: polygon.rpcUrl,
-    VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
-    VITE_COINGECKO_API_HOST: fake.url,
-    VITE_DEXSCREENER_API_HOST: `${fake.url}${DEX}`,
-    VITE_PUMP_FUN_API_HOST: `${fake.url}${PUMP}`,
-  });
-  served = await startStaticServer({
-    mounts: { '/': join(app.dir, 'app'), '/harness/': join(app.dir, 'harness') },
-    loopbackFakes: true,
-    webViewHostMap: { [BASE_BRIDGE_HOST]: fake.url },
-  });
+  served = await buildAndServeApp(
+    {
+      VITE_EVM_RPC_URL_1: ethereum.rpcUrl,
+      VITE_EVM_RPC_URL_137: polygon.rpcUrl,
+      VITE_ADMIN_CONFIG_URL: `${fake.url}${ADMIN_PATH}`,
+      VITE_COINGECKO_API_HOST: fake.url,
+      VITE_DEXSCREENER_API_HOST: `${fake.url}${DEX}`,
+      VITE_PUMP_FUN_API_HOST: `${fake.url}${PUMP}`,
+    },
+    { [BASE_BRIDGE_HOST]: fake.url },
+  );
 });
 afterEach(() => fake.reset());
 afterAll(async () => {
   await browser?.close();
   await served?.close();
-  await app?.close();
   await fake?.close();
   await Promise.all([ethereum?.stop(), polygon?.stop()]);
 });
@@ -171,21 +168,6 @@ async function deployTokensOnEthereum(symbols: readonly string[]): Promise<strin
   return addresses;
 }
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
-/** The development phrase behind a passcode, made on the harness page of the app's origin. */
-async function walletWithPasscode(context: BrowserContext): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(`${served.url}harness/`);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
-}
-
 /** The full Discover screen, opened from the home's Discover tab. */
 async function openHub(page: Page): Promise<Locator> {
   await page
@@ -222,7 +204,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
   it('searches the market, stars a token, lists NFTs and the dApp catalogue, at both sizes', async () => {
     market();
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     const { page, errors } = await unlockedApp(context);
     const hub = await openHub(page);
     const tokens = hub.getByRole('region', { name: 'Tokens' });
@@ -237,6 +219,25 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     await shootBothSizes(page, 'i41-discover-tokens');
     await accessible(page, 'the Tokens tab');
 
+    // Typed within the quiet time, each text replaces the last, and spaces alone plan no search at all.
+    // The texts go in within one task: a busy machine can hold separate keystrokes apart for longer.
+    await searchOf(hub).evaluate(
+      (input: HTMLInputElement, texts: string[]) => {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        for (const text of texts) {
+          setValue.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      },
+      ['pepe', ' PEPE ', '   '],
+    );
+    await page.waitForTimeout(700);
+    // The wallet's own price lookups may search the market meanwhile (for "ETH", say): only the typed texts count.
+    const typedSearches = fake
+      .requestsTo(`${DEX}/latest/dex/search`)
+      .filter((request) => ['pepe', ''].includes((request.query.get('q') ?? '').trim().toLowerCase()));
+    expect(typedSearches).toEqual([]);
+
     // The presets follow the search with case and spaces ignored; spaces alone search nothing.
     const presets = hub.getByRole('group', { name: 'Quick searches' });
     const pressed = async () =>
@@ -247,23 +248,6 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     expect(await pressed()).toEqual(['PEPE']);
     await searchOf(hub).fill('   ');
     expect(await pressed()).toEqual([]);
-    // Typed within the quiet time, each text replaces the last, and spaces alone plan no search at all.
-    // The texts go in within one task: a busy machine can hold separate keystrokes apart for longer.
-    await page.waitForTimeout(700);
-    fake.clearRequests();
-    await searchOf(hub).evaluate((input: HTMLInputElement, texts: string[]) => {
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      for (const text of texts) {
-        setValue.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-    }, ['pepe', ' PEPE ', '   ']);
-    await page.waitForTimeout(700);
-    // The wallet's own price lookups may search the market meanwhile (for "ETH", say): only the typed texts count.
-    const typedSearches = fake
-      .requestsTo(`${DEX}/latest/dex/search`)
-      .filter((request) => ['pepe', ''].includes((request.query.get('q') ?? '').trim().toLowerCase()));
-    expect(typedSearches).toEqual([]);
 
     // A symbol the wallet lacks: the notice, the matching featured market, then the market's answer.
     const older = fake.hold('GET', `${DEX}/latest/dex/search`, (request) => request.query.get('q') === 'PEP');
@@ -412,7 +396,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     // The HTTP document is applied at start (a live change comes from the cloud's watch, which the unit tests cover).
     market({ bridge_enabled: false });
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     let watched = await unlockedApp(context);
     let hub = await openHub(watched.page);
     const hero = () => hub.getByRole('button', { name: /Move cross-chain|Solana memecoins/ });
@@ -459,7 +443,7 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     const symbols = Array.from({ length: 45 }, (_, i) => `LT${String(i + 1).padStart(2, '0')}`);
     const addresses = await deployTokensOnEthereum(symbols);
     const context = await newContext();
-    await walletWithPasscode(context);
+    await walletWithPasscode(context, served.harnessUrl);
     const harness = await context.newPage();
     await harness.goto(`${served.url}harness/`);
     await waitForHarness(harness);

@@ -19,6 +19,7 @@ import {
 import {
   addVirtualAuthenticator,
   harnessCaller,
+  passkeyAssertions,
   waitForHarness,
   type VirtualAuthenticator,
 } from './support/browser';
@@ -150,11 +151,6 @@ function routes(): void {
   fake.route('GET', '/meta/big', { text: JSON.stringify({ attributes: traits, pad: 'x'.repeat(300_000) }) });
   fake.route('GET', '/meta/1155/5.json', { text: '<html>not json</html>' });
   fake.route('GET', /^\/img\/\d+\.png$/, { bytes: images.png, headers: { 'Content-Type': 'image/png' } });
-}
-
-async function passkeyAssertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
 }
 
 beforeAll(async () => {

@@ -3,17 +3,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer, type FakeRequest } from '../test/support/fake_http_server';
-import type * as WalletHarness from './harness/modules/wallet';
 import { buildAndServeApp, buildAndServeTestPage, type ServedAppBuild } from './support/app_build';
-import { newAppPage, SHOTS, shootBothSizes, waitForRootRoute, type WatchedPage } from './support/app_pages';
+import {
+  newAppPage,
+  SHOTS,
+  shootBothSizes,
+  waitForRootRoute,
+  walletWithPasscode,
+  type WatchedPage,
+} from './support/app_pages';
 import { seriousAxeViolations, type AxeViolation } from './support/axe';
-import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { encodeTestImages } from './support/test_images';
 
-const wallet = harnessCaller<typeof WalletHarness>('wallet');
-
 const ADMIN_PATH = '/operator/admin_config.json';
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const PASSCODE = 'amber-fjord-47';
 const MINT = '7GCihgDB8fe6KNjn2MYtkzZcRjQy3t9GHdC8uHYmpump';
 
@@ -155,13 +158,7 @@ async function unlockedApp(): Promise<{ context: BrowserContext; watched: Watche
   await context.route('https://pump.fun/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: 'coin' }),
   );
-  const harness = await context.newPage();
-  await harness.goto(app.harnessUrl);
-  await waitForHarness(harness);
-  await wallet(harness, 'start');
-  await wallet(harness, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
-  expect(await wallet(harness, 'create', DEV_PHRASE)).toMatchObject({ ok: true });
-  await harness.close();
+  await walletWithPasscode(context, app.harnessUrl, PASSCODE);
   const watched = await newAppPage(context);
   const page = watched.page;
   page.setDefaultTimeout(15_000);

@@ -5,21 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { startAppOnLocalNode, stopAppOnLocalNode, type AppOnLocalNode } from './support/app_build';
 import {
+  accessible,
   dialogGone,
   dialogShown,
   newAppPage,
+  PASSCODE,
   SHOTS,
   shootBothSizes,
   unlockWithPasscode,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
 import { importWalletWithPasscode } from './support/import_wallet';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const HARDHAT_KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
-const PASSCODE = 'amber-fjord-19';
 const ADDRESSES = [
   ['BTC Bitcoin', 'bitcoin', 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu'],
   ['ETH Ethereum', 'ethereum', '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'],
@@ -72,10 +72,6 @@ async function qrText(page: Page, testId: string): Promise<string | undefined> {
 }
 
 const address = (page: Page) => page.getByTestId('receive-address').textContent();
-
-async function accessible(page: Page, what: string) {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
 
 describe('the receive screen and the address book in Chromium', () => {
   let context: BrowserContext;

@@ -28,7 +28,12 @@ import {
   type WatchedPage,
 } from './support/app_pages';
 
-import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
+import {
+  addVirtualAuthenticator,
+  launchBrowser,
+  passkeyAssertions,
+  type VirtualAuthenticator,
+} from './support/browser';
 
 // The road of one request: a wallet made in the app, funded on the local node posing as Ethereum
 // (automine off), a send through the wizard's screens, the prompt, the success sheet, the
@@ -119,11 +124,6 @@ const shownWords = (page: Page) =>
 
 const chip = (page: Page, word: string) =>
   page.getByRole('group', { name: 'Words to choose from' }).getByRole('button', { name: word, exact: true });
-
-async function passkeyAssertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
-}
 
 interface MadeWallet {
   context: BrowserContext;

@@ -16,6 +16,7 @@ import {
   waitForRootRoute,
 } from './support/app_pages';
 import { launchBrowser } from './support/browser';
+import { importWalletWithPasscode } from './support/import_wallet';
 
 const SHOT = 'w4-57';
 const ADMIN_PATH = '/operator/admin_config.json';
@@ -66,22 +67,6 @@ const rowTitles = (page: Page, title: string) =>
     );
 const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 const backButton = (page: Page) => top(page).getByRole('button', { name: 'Back', exact: true }).first();
-
-async function importWallet(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(DEV_PHRASE);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
-  await page.getByLabel('Type it again', { exact: true }).fill(PASSCODE);
-  await page.getByRole('button', { name: 'Set passcode' }).click();
-  await waitForRootRoute(page, 'app-shell');
-  await bar(page).waitFor();
-}
 
 /** The settings page, opened over the unlocked home shell by the test build's address. */
 async function openHub(page: Page): Promise<void> {
@@ -148,7 +133,7 @@ describe('the settings page of the built app in Chromium (local node as chain 1,
 });
 
 async function journey(page: Page): Promise<void> {
-  await importWallet(page);
+  await importWalletWithPasscode(page, app.url, { phrase: DEV_PHRASE }, PASSCODE);
   // Twelve unread notifications, and the operator's Buy, Bridge, Bitcoin, Tron and Sui switched off.
   await seedPrefs(page, {
     'wallet.notifications.v1': { t: 'string', v: JSON.stringify(Array.from({ length: 12 }, (_, i) => notification(i))) },

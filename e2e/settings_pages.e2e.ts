@@ -9,16 +9,10 @@ import {
 } from '@/core/vault_service_test_support';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { buildAndServeApp, type ServedAppBuild } from './support/app_build';
-import {
-  dialogGone,
-  dialogShown,
-  newAppPage,
-  SHOTS,
-  shootBothSizes,
-  waitForRootRoute,
-} from './support/app_pages';
+import { dialogGone, dialogShown, newAppPage, SHOTS, shootBothSizes } from './support/app_pages';
 import { seriousAxeViolations } from './support/axe';
 import { addVirtualAuthenticator, launchBrowser, type VirtualAuthenticator } from './support/browser';
+import { importWalletWithPasskey } from './support/import_wallet';
 
 const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const ABANDON =
@@ -44,23 +38,6 @@ afterAll(async () => {
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function importWallet(page: Page, phrase: string): Promise<void> {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await waitForRootRoute(page, 'onboard');
-  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-  await waitForRootRoute(page, 'import-wallet');
-  await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(phrase);
-  await page.getByTestId('import_wallet_submit_button').click();
-  await dialogShown(page, 'Protect your wallet on this device');
-  for (const label of ['Recovery passcode', 'Type it again']) {
-    await page.getByLabel(label, { exact: true }).fill(RECOVERY);
-  }
-  await button(page, 'Create passkey').click();
-  await waitForRootRoute(page, 'app-shell');
-  await bar(page).waitFor();
-}
 
 async function openSettingsRow(page: Page, row: string, title: string): Promise<void> {
   await bar(page).getByRole('button', { name: 'Settings', exact: true }).click();
@@ -123,7 +100,7 @@ async function journey(
   errors: () => string[],
 ): Promise<void> {
   const context = page.context();
-  await importWallet(page, DEV_PHRASE);
+  await importWalletWithPasskey(page, app.url, { phrase: DEV_PHRASE }, RECOVERY);
 
   // The wallets page before the import replaces this wallet.
   await openSettingsRow(page, 'Manage Wallets', 'Wallets');

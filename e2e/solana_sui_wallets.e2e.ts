@@ -21,11 +21,16 @@ import { installFakeSuiNode, type FakeSuiNode } from '@/core/sui/sui_fake_node_t
 import type { FakeHttpServer, FakeRequest } from '../test/support/fake_http_server';
 import type { ServedAppBuild } from './support/app_build';
 import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
-import { dialogGone, dialogShown, newAppPage, shootBothSizes, type WatchedPage } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
-import { addVirtualAuthenticator, type VirtualAuthenticator } from './support/browser';
 import {
-  assertions,
+  accessible,
+  dialogGone,
+  dialogShown,
+  newAppPage,
+  shootBothSizes,
+  type WatchedPage,
+} from './support/app_pages';
+import { addVirtualAuthenticator, passkeyAssertions, type VirtualAuthenticator } from './support/browser';
+import {
   openFromSettings as openChainFromSettings,
   pullToRefresh,
   scrollToEnd,
@@ -230,10 +235,6 @@ function unexpectedErrors(watched: WatchedPage): string[] {
   return watched.errors().filter((line) => !line.includes('responded with a status of 429'));
 }
 
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
-
 /** Through the import screen as a new user: the phrase, then a passkey. */
 const importPhrase = (page: Page) => importWalletWithPasskey(page, app.url, { phrase: ABANDON }, RECOVERY);
 const openFromSettings = (page: Page, row: string) => openChainFromSettings(page, app.url, row);
@@ -327,7 +328,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
 
     const send = region(page, 'Send SOL');
     const recipient = Keypair.generate().publicKey.toBase58();
-    const asked = await assertions(authenticator);
+    const asked = await passkeyAssertions(authenticator);
     for (const [text, message] of [
       ['0', 'Enter valid recipient and amount'],
       ['abc', 'Enter valid recipient and amount'],
@@ -339,7 +340,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
       await send.getByRole('button', { name: 'Send' }).click();
       await snack(page, message).last().waitFor();
     }
-    expect(await assertions(authenticator)).toBe(asked);
+    expect(await passkeyAssertions(authenticator)).toBe(asked);
     expect(solanaCalls('sendTransaction')).toEqual([]);
     expect(solanaCalls('getLatestBlockhash')).toEqual([]);
 
@@ -353,7 +354,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     await sending.waitFor();
     expect(await sending.isDisabled()).toBe(true);
     expect(await reclaimButtons.isDisabled()).toBe(true);
-    expect(await assertions(authenticator)).toBe(asked + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(asked + 1);
     await shootBothSizes(page, 'i46-solana-sending');
     held.release();
 
@@ -576,7 +577,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     };
 
     // A node that slips another recipient into the bytes it builds: refused before signing.
-    const asked = await assertions(authenticator);
+    const asked = await passkeyAssertions(authenticator);
     sui.tamper = (parameters) => ({ ...parameters, recipient: `0x${'c'.repeat(64)}` });
     await fill('1.25');
     await page.getByRole('alert', { name: 'Error' }).waitFor();
@@ -584,7 +585,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
       .poll(() => fake.requestsTo(SUI).filter((r) => rpcMethod(r) === 'unsafe_paySui').length, WAIT)
       .toBe(1);
     expect(sui.executed).toEqual([]);
-    expect(await assertions(authenticator)).toBe(asked + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(asked + 1);
     sui.tamper = undefined;
 
     await fill('1.25');

@@ -9,23 +9,23 @@ import type * as PrefsHarness from './harness/modules/prefs';
 import type * as WalletHarness from './harness/modules/wallet';
 import type { ServedAppBuild } from './support/app_build';
 import {
+  accessible,
+  DEV_PHRASE,
   dialogShown,
   newAppPage,
+  PASSCODE,
   setTabVisible,
   shootBothSizes,
   unlockWithPasscode,
   waitForRootRoute,
   type WatchedPage,
 } from './support/app_pages';
-import { seriousAxeViolations } from './support/axe';
 import { harnessCaller, waitForHarness } from './support/browser';
 import { ADMIN_PATH, resetSwapStage, startSwapStage, stopSwapStage, type SwapStage } from './support/swap_stage';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 
-const DEV_PHRASE = 'test test test test test test test test test test test junk';
-const PASSCODE = 'amber-fjord-19';
 const PAYEE = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
 const FEE_WALLET = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
 const PEPE_X = '0x00000000000000000000000000000000000fe9e0';
@@ -194,10 +194,6 @@ const chip = (page: Page) => swapTab(page).getByTestId('swap-provider-chip');
 const row = (page: Page, label: string) =>
   swapTab(page).locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd');
 const sheet = (page: Page) => page.getByTestId('swap-token-sheet');
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await seriousAxeViolations(page), what).toEqual([]);
-}
 
 /** Stops the page's time where it is: from here on it moves only by `runFor`. */
 async function pauseClock(page: Page): Promise<void> {

@@ -16,12 +16,7 @@ import {
   waitForRootRoute,
 } from './support/app_pages';
 
-import {
-  addVirtualAuthenticator,
-  harnessCaller,
-  waitForHarness,
-  type VirtualAuthenticator,
-} from './support/browser';
+import { addVirtualAuthenticator, harnessCaller, passkeyAssertions, waitForHarness } from './support/browser';
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
@@ -63,12 +58,6 @@ const chip = (page: Page, word: string) =>
 
 const home = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
-/** Passkey assertions made so far: the authenticator counts each signature. */
-async function assertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
-}
 
 /**
  * A first start up to the welcome screen: the splash (held while the app's later code is held
@@ -208,11 +197,11 @@ describe('a wallet set up through the app in Chromium (local node as chain 1)', 
     await accessible(page, 'unlocked shell');
 
     // A reload: the locked wallet asks for the passkey once by itself, and opens.
-    const before = await assertions(authenticator);
+    const before = await passkeyAssertions(authenticator);
     await page.reload();
     await waitForRootRoute(page, 'app-shell');
     await home(page).waitFor();
-    expect(await assertions(authenticator)).toBe(before + 1);
+    expect(await passkeyAssertions(authenticator)).toBe(before + 1);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // The passkey deleted in the browser's settings: the unlock says so and takes the passcode.

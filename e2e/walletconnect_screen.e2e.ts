@@ -40,7 +40,8 @@ import {
   walletWithPasscode,
   type WatchedPage,
 } from './support/app_pages';
-import { addVirtualAuthenticator, launchBrowser } from './support/browser';
+import { addVirtualAuthenticator, launchBrowser, passkeyAssertions } from './support/browser';
+import { importWalletWithPasskey } from './support/import_wallet';
 
 const ADMIN_PATH = '/operator/admin_config.json';
 const ADDRESS = getAddress('0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266');
@@ -418,17 +419,12 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
     page.setDefaultTimeout(20_000);
     const authenticator = await addVirtualAuthenticator(page, { hasPrf: true, hasUserVerification: true });
     const settings = JSON.stringify({ VITE_EVM_RPC_URL_1: node.rpcUrl });
-    await page.goto(`${approvalsPage.url}?settings=${encodeURIComponent(settings)}&track=${token.address}`);
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await waitForRootRoute(page, 'onboard');
-    await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
-    await page.getByRole('textbox', { name: 'Recovery phrase' }).fill(DEV_PHRASE);
-    await page.getByTestId('import_wallet_submit_button').click();
-    await dialogShown(page, 'Protect your wallet on this device');
-    await page.getByLabel('Recovery passcode', { exact: true }).fill(RECOVERY);
-    await page.getByLabel('Type it again', { exact: true }).fill(RECOVERY);
-    await page.getByRole('button', { name: 'Create passkey' }).click();
-    await waitForRootRoute(page, 'app-shell');
+    await importWalletWithPasskey(
+      page,
+      `${approvalsPage.url}?settings=${encodeURIComponent(settings)}&track=${token.address}`,
+      { phrase: DEV_PHRASE },
+      RECOVERY,
+    );
 
     await page.evaluate(() => (window as unknown as { openTokenApprovals(): void }).openTokenApprovals());
     const screen = page.locator('[data-route="token-approvals"][data-phase="shown"]');
@@ -476,7 +472,7 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
         await route.fallback();
       },
     );
-    const signatures = (await authenticator.credentials())[0]?.signCount ?? 0;
+    const signatures = await passkeyAssertions(authenticator);
     await unlimited.getByRole('button', { name: 'Revoke' }).click();
     ask = await dialogShown(page, 'Revoke this approval?');
     await ask.getByRole('button', { name: 'Revoke' }).click();
@@ -485,7 +481,7 @@ describe('the token approval manager on the local node as chain 1, in Chromium',
     expect(await limited.getByRole('button', { name: 'Revoke' }).isEnabled()).toBe(true);
     // Signed and sent to the node, which a busy machine answers slowly.
     await page.getByText(/^Revocation sent: 0x[0-9a-f]{64}$/).waitFor({ timeout: 60_000 });
-    expect((await authenticator.credentials())[0]?.signCount ?? 0).toBeGreaterThan(signatures);
+    expect(await passkeyAssertions(authenticator)).toBeGreaterThan(signatures);
     await expect.poll(() => allowance(token.address, V3_ROUTER)).toBe(0n);
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
     expect(await cards.first().textContent()).toContain('Uniswap Universal Router');

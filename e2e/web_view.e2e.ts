@@ -1,32 +1,25 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DAPP, startDappFixtures, type DappFixtures } from './fixtures/dapps/dapp_fixtures';
 import type * as WebViewHarness from './harness/modules/web_view';
 import type { WebViewEvent } from './harness/modules/web_view';
+import { serveAppBuild, type StaticServer } from './support/app_build';
 import { harnessCaller, launchBrowser, openHarness } from './support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
 
 const call = harnessCaller<typeof WebViewHarness>('web_view');
 const SHOTS = '/tmp/shots';
 
 let browser: Browser;
 let fixtures: DappFixtures;
-let server: { url: string; port: number; close(): Promise<void> };
+let server: StaticServer;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const distDir = inject('distDir');
   fixtures = await startDappFixtures();
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startStaticServer({
-      mounts: { '/': distDir, '/harness/': join(dirname(distDir), 'harness') },
-      loopbackFakes: true,
-      webViewHostMap: fixtures.hostMap,
-    }),
+    serveAppBuild(inject('distDir'), fixtures.hostMap),
   ]);
 });
 

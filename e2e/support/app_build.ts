@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -18,10 +18,10 @@ export interface ServedAppBuild {
   readonly url: string;
   /** The platform harness on the same origin, so it sees the app's storage. */
   readonly harnessUrl: string;
+  /** The port of `url`, which the web view's site labels are served on. */
+  readonly port: number;
   /** The test's own folder holding both builds. */
   readonly dir: string;
-  /** Where the app's build lies; the harness's is beside it. */
-  readonly appDir: string;
   /** Stops serving and removes the folder. */
   close(): Promise<void>;
 }
@@ -38,8 +38,9 @@ function envFile(settings: Readonly<Record<string, string>>): string {
 }
 
 /** A loopback server for one test's pages. */
-interface StaticServer {
+export interface StaticServer {
   readonly url: string;
+  readonly port: number;
   close(): Promise<void>;
 }
 
@@ -73,6 +74,8 @@ export interface ServedAppAndHarness {
   readonly url: string;
   /** The platform harness on the same origin, so it sees the app's storage. */
   readonly harnessUrl: string;
+  /** The port of `url`. */
+  readonly port: number;
   /** Where the app's build lies. */
   readonly appDir: string;
   /** Stops serving; the folder stays. */
@@ -81,11 +84,12 @@ export interface ServedAppAndHarness {
 
 /**
  * Builds the app and the platform harness into `dir` (with the `.env` files of `envDir`, the
- * checkout's own when left out) and serves both from one loopback origin.
+ * checkout's own when left out) and serves both from one loopback origin, whose web-view proxy
+ * sends the hosts of `webViewHostMap` to local fakes.
  */
 export async function buildAndServeAppIn(
   dir: string,
-  options: { envDir?: string } = {},
+  options: { envDir?: string; webViewHostMap?: Record<string, string> } = {},
 ): Promise<ServedAppAndHarness> {
   const appDir = join(dir, 'app');
   const harnessDir = join(dir, 'harness');
@@ -107,29 +111,51 @@ export async function buildAndServeAppIn(
       build: { outDir: harnessDir, emptyOutDir: true },
     });
   });
-  const server = await serve({ '/': appDir, '/harness/': harnessDir });
-  return { url: server.url, harnessUrl: `${server.url}harness/`, appDir, close: () => server.close() };
+  const server = await serveAppBuild(appDir, options.webViewHostMap);
+  return {
+    url: server.url,
+    harnessUrl: `${server.url}harness/`,
+    port: server.port,
+    appDir,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Serves the app already built into `appDir` with the harness built beside it (as
+ * `buildAndServeAppIn` lays them out), the web-view proxy sending the hosts of `webViewHostMap`
+ * to local fakes.
+ */
+export function serveAppBuild(
+  appDir: string,
+  webViewHostMap?: Record<string, string>,
+): Promise<StaticServer> {
+  return serve({ '/': appDir, '/harness/': join(dirname(appDir), 'harness') }, webViewHostMap);
 }
 
 /**
  * Builds the app and the harness with `settings` (endpoint settings pointing at the test's node
  * and fakes, say) into a folder of the test's own, and serves both from one loopback origin
- * behind the page's headers, which admit the fakes on 127.0.0.1. Start the node and the fakes
- * first: their addresses go into the build.
+ * behind the page's headers, which admit the fakes on 127.0.0.1; the web-view proxy sends the
+ * hosts of `webViewHostMap` to local fakes. Start the node and the fakes first: their addresses
+ * go into the build.
  */
-export async function buildAndServeApp(settings: Readonly<Record<string, string>>): Promise<ServedAppBuild> {
+export async function buildAndServeApp(
+  settings: Readonly<Record<string, string>>,
+  webViewHostMap?: Record<string, string>,
+): Promise<ServedAppBuild> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnvale-app-'));
   try {
     const envDir = join(dir, 'env');
     mkdirSync(envDir);
     // Test builds open the development routes (screens no menu leads to yet); shipped builds don't.
     writeFileSync(join(envDir, '.env'), envFile({ VITE_DEVELOPMENT_ROUTES: 'on', ...settings }));
-    const served = await buildAndServeAppIn(dir, { envDir });
+    const served = await buildAndServeAppIn(dir, { envDir, webViewHostMap });
     return {
       url: served.url,
       harnessUrl: served.harnessUrl,
+      port: served.port,
       dir,
-      appDir: served.appDir,
       close: async () => {
         await served.close();
         rmSync(dir, { recursive: true, force: true });

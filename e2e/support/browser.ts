@@ -100,6 +100,12 @@ export interface VirtualAuthenticator {
   remove(): Promise<void>;
 }
 
+/** How many assertions the authenticator's passkey has made so far: it counts each signature. */
+export async function passkeyAssertions(authenticator: VirtualAuthenticator): Promise<number> {
+  const [credential] = await authenticator.credentials();
+  return credential?.signCount ?? 0;
+}
+
 /**
  * Chromium's virtual platform authenticator with user verification and the PRF extension,
  * the same shape as a phone's biometric passkey provider.

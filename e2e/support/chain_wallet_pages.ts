@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as WalletHarness from '../harness/modules/wallet';
-import { harnessCaller, waitForHarness, type VirtualAuthenticator } from './browser';
+import { harnessCaller, waitForHarness } from './browser';
 
 const harnessWallet = harnessCaller<typeof WalletHarness>('wallet');
 
@@ -46,12 +46,6 @@ export async function scrollToEnd(page: Page): Promise<void> {
   await page
     .getByTestId('chain-wallet-column')
     .evaluate((element) => element.scrollTo(0, element.scrollHeight));
-}
-
-/** How many assertions the authenticator's passkey has made so far. */
-export async function assertions(authenticator: VirtualAuthenticator): Promise<number> {
-  const [credential] = await authenticator.credentials();
-  return credential?.signCount ?? 0;
 }
 
 /** A list the app keeps in its preferences under `key`, as it stored it. */

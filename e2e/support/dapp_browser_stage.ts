@@ -1,33 +1,8 @@
-import { dirname, join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { siteLabelFor } from '../../scripts/web_view_label.mjs';
 import type { FakeHttpServer } from '../../test/support/fake_http_server';
 import { unlockWithPasscode, waitForRootRoute } from './app_pages';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../../scripts/static_server.mjs';
-
-/** A loopback server of the app whose web-view proxy answers for the fixture sites. */
-export interface WebViewServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-
-/**
- * The app built into `appDir` (the harness built beside it) behind a server whose web-view proxy
- * sends the fixture hosts to the fixtures.
- */
-export async function serveWithWebViewHosts(
-  appDir: string,
-  webViewHostMap: Record<string, string>,
-): Promise<WebViewServer> {
-  return (await startStaticServer({
-    mounts: { '/': appDir, '/harness/': join(dirname(appDir), 'harness') },
-    loopbackFakes: true,
-    webViewHostMap,
-  })) as WebViewServer;
-}
 
 /** The price lookups every unlocked wallet makes, answered on `fake` with nothing known. */
 export function answerNoPrices(fake: FakeHttpServer): void {

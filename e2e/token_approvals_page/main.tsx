@@ -11,7 +11,7 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { CrashlyticsService } from '@/core/firebase/crashlytics_service';
 import { FirebaseService } from '@/core/firebase/firebase_service';
 import { TelemetryService } from '@/core/observability/telemetry_service';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import { tokenApprovalManagerRoute } from '@/features/approvals/token_approval_manager_screen';
 import { installDialogAuthPresenter } from '@/features/security/dialog_auth_presenter';

@@ -87,8 +87,8 @@ interface StartOptions {
   sources?: AdminConfigGateSources;
   online?: boolean;
   onReferralCode?: (code: string) => void;
-  /** Holds the wallet state's code back until it settles. */
-  walletCode?: Promise<void>;
+  /** Holds the wallet state's code back until it settles (asked again on each load when a function). */
+  walletCode?: Promise<void> | (() => Promise<void>);
 }
 
 interface StartedApp {
@@ -118,7 +118,7 @@ function startApp(options: StartOptions = {}): StartedApp {
     // The wallet state's code still loads on demand; its RPC clients retry at once, as in every
     // wallet test, instead of on the device's standing clock.
     loadWalletFactory: async () => {
-      await options.walletCode;
+      await (typeof options.walletCode === 'function' ? options.walletCode() : options.walletCode);
       return (s) =>
         new WalletProvider(walletOptions(device, { platform, observeLifecycle: false, apiKeys: s.apiKeys }));
     },
@@ -392,6 +392,26 @@ describe('the splash screen', () => {
     expect(screen.queryByRole('heading', { name: 'Your Recovery Phrase' })).toBeNull();
     release();
     await screen.findByRole('heading', { name: 'Your Recovery Phrase' });
+  });
+
+  it("says so on Create when the wallet state's code does not arrive, and loads it on \"Try again\"", async () => {
+    let failing = true;
+    const app = startApp({
+      adminUrl: '',
+      walletCode: async () => {
+        if (failing) throw new Error('the chunk did not arrive');
+      },
+    });
+    await until(() => shows('splash-screen'), 'the splash');
+    await advance(app, 80);
+    await until(() => routes()[0] === 'onboarding-tour', 'the tour');
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Create New Wallet' }));
+    await screen.findByText('This screen failed to load.');
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('heading', { name: 'Your Recovery Phrase' });
+    expect(app.scope.walletIfBuilt).not.toBeNull();
   });
 
   it.each<[string, () => Promise<WalletDevice>]>([

@@ -172,16 +172,18 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
   const [wallet, setWallet] = useState<WalletProvider | null>(() => scope.walletIfBuilt);
   useEffect(() => {
     let shown = true;
+    const started = (loaded: WalletProvider) => {
+      // With the cloud on, pushes need the notification state's gate before any screen reads it.
+      if (FirebaseService.isAvailable) startNotifications(scope);
+      if (shown) setWallet(loaded);
+    };
     void firstRunScreenLoaded(scope.platform.prefs)
       .then(() => scope.loadWallet())
-      .then(
-        (loaded) => {
-          // With the cloud on, pushes need the notification state's gate before any screen reads it.
-          if (FirebaseService.isAvailable) startNotifications(scope);
-          if (shown) setWallet(loaded);
-        },
-        (error: unknown) => Logger.error('MyApp: the wallet state did not start', error),
-      );
+      .then(started, (error: unknown) => {
+        Logger.error('MyApp: the wallet state did not start', error);
+        // A later load (another try on the create page, say) still starts what needs it.
+        void scope.walletBuilt.then(started);
+      });
     return () => {
       shown = false;
     };

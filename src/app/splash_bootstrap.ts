@@ -51,15 +51,15 @@ function bootstrapped(wallet: SplashWallet): Promise<void> {
   });
 }
 
-async function walletFound(options: SplashBootstrapOptions): Promise<boolean> {
+/** Whether the wallet state found a wallet; 'unknown' when it did not start. */
+async function walletFound(options: SplashBootstrapOptions): Promise<boolean | 'unknown'> {
   try {
     const wallet = await options.loadWallet();
     await bootstrapped(wallet);
     return wallet.hasStoredWallet || wallet.hasWalletMaterial;
   } catch (error) {
-    // Without the wallet state nothing says the vault is empty; onboarding could write over it.
     Logger.error('SplashScreen: the wallet state did not start', error);
-    return true;
+    return 'unknown';
   }
 }
 
@@ -73,10 +73,12 @@ export async function splashDestination(options: SplashBootstrapOptions): Promis
   const tourSeen = Promise.resolve()
     .then(() => options.tourSeen())
     .catch(() => false);
-  const fromWallet = walletFound(options);
   const empty = Promise.resolve()
     .then(() => options.certainlyNoWallet?.() ?? false)
     .catch(() => false);
+  // Without the wallet state only the quick look can say the device is empty; in doubt, a
+  // wallet is assumed, so onboarding never writes over one.
+  const fromWallet = walletFound(options).then(async (found) => (found === 'unknown' ? !(await empty) : found));
   const found = Promise.race([fromWallet, empty.then((none) => (none ? false : fromWallet))]);
   const [, anyWallet] = await Promise.all([options.delay(SPLASH_MIN_MS), found]);
   if (anyWallet) return 'appShell';

@@ -5,6 +5,7 @@ import { createWebClock, type Clock, type TimerHandle } from '@/platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle';
 import type { PrefsService } from '@/platform/prefs';
 import { ChangeNotifier } from '@/utils/change_notifier';
+import { decodeJsonObjectList } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { storageQueue } from '@/utils/serial_queue';
 
@@ -217,28 +218,12 @@ export class PendingTxService extends ChangeNotifier {
   }
 
   #readStored(): PendingTransactionModel[] {
-    const text = this.#prefs.getString(PENDING_TRANSACTIONS_KEY);
-    if (text === null || text === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (error) {
-      Logger.error('PendingTxService: stored pending transactions are not JSON', error);
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const records: PendingTransactionModel[] = [];
-    let unreadable = 0;
-    for (const element of decoded) {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-      try {
-        records.push(PendingTransactionModel.fromJson(element));
-      } catch {
-        unreadable++;
-      }
-    }
     // One record that no longer reads costs that record only, never the rest of the list.
-    if (unreadable > 0) Logger.error(`PendingTxService: ${unreadable} unreadable pending record(s) skipped`);
+    const records = decodeJsonObjectList(
+      this.#prefs.getString(PENDING_TRANSACTIONS_KEY),
+      (item) => PendingTransactionModel.fromJson(item),
+      (unreadable) => Logger.error(`PendingTxService: ${unreadable} unreadable pending record(s) skipped`),
+    );
     return sortNewestFirst(records);
   }
 

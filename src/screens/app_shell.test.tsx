@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
-import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preference_keys';
 import { installPlatform } from '@/platform';
 import type { AuthResult } from '@/platform/device_auth';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';

@@ -251,6 +251,21 @@ describe('the wallet state loaded on demand', () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
+  it('tries again on the next load after the code failed to arrive', async () => {
+    const loads = vi
+      .fn<() => Promise<(scope: AppScope) => WalletProvider>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(
+        (scope) => new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys })),
+      );
+    const scope = lazyScope(loads);
+    await expect(scope.loadWallet()).rejects.toThrow('chunk failed');
+    expect(scope.walletIfBuilt).toBeNull();
+    const wallet = await scope.loadWallet();
+    expect(scope.wallet).toBe(wallet);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
   it("brings the feature states' code with it: none of them can be read before", async () => {
     const scope = lazyScope(
       async () => (owner) =>

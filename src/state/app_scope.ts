@@ -197,6 +197,8 @@ export class AppScope {
   readonly #loadWalletFactory: WalletFactoryLoader;
   #walletFactory: WalletFactory | null;
   #walletLoad: Promise<WalletProvider> | null = null;
+  #announceWalletBuilt: (wallet: WalletProvider) => void = () => undefined;
+  readonly #walletBuilt = new Promise<WalletProvider>((resolve) => (this.#announceWalletBuilt = resolve));
   readonly #loadFeatureStateFactories: FeatureStateFactoriesLoader;
   #featureStateFactories: FeatureStateFactories | null = null;
   #featureLoad: Promise<void> | null = null;
@@ -264,6 +266,11 @@ export class AppScope {
     return this.#obtain('wallet');
   }
 
+  /** Settles once a load has built the wallet state, whichever caller's load that was. */
+  get walletBuilt(): Promise<WalletProvider> {
+    return this.#walletBuilt;
+  }
+
   /** The wallet state when it has been built, without building it. */
   get walletIfBuilt(): WalletProvider | null {
     return (this.#objects.get('wallet') as WalletProvider | undefined) ?? null;
@@ -271,7 +278,8 @@ export class AppScope {
 
   /**
    * Loads the wallet state's code and the feature states' (once) and builds the wallet state,
-   * whose start-up then runs. Every call gets the same instance.
+   * whose start-up then runs. Every call gets the same instance; after a failed load (a chunk
+   * that did not arrive, say) the next call tries again.
    */
   loadWallet(): Promise<WalletProvider> {
     this.#walletLoad ??= (async () => {
@@ -280,16 +288,23 @@ export class AppScope {
         this.loadFeatureStates(),
       ]);
       this.#walletFactory ??= wallet;
+      this.#announceWalletBuilt(this.wallet);
       return this.wallet;
-    })();
+    })().catch((error: unknown) => {
+      this.#walletLoad = null;
+      throw error;
+    });
     return this.#walletLoad;
   }
 
-  /** Loads the feature states' code (once), without building any of them or the wallet state. */
+  /** Loads the feature states' code (once), without building any of them or the wallet state; a failed load is tried again. */
   loadFeatureStates(): Promise<void> {
     this.#featureLoad ??= (async () => {
       this.#featureStateFactories ??= await this.#loadFeatureStateFactories();
-    })();
+    })().catch((error: unknown) => {
+      this.#featureLoad = null;
+      throw error;
+    });
     return this.#featureLoad;
   }
   get theme(): ThemeProvider {

@@ -151,7 +151,6 @@ export class TronProvider extends ChainScreenState<TronAccountModel, TronState> 
         () => this.#importUseCase.store(plan.account),
       );
     });
-    this.notifyListeners();
   }
 
   /** `amountText` in TRX; the amount sent is its value in sun, which must be above 0. */

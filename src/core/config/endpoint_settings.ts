@@ -583,46 +583,29 @@ export function readNftSourceEndpoints(read: BuildSettingReader = viteBuildSetti
   });
 }
 
-/** The whale tracker: its own Solana JSON-RPC node and the Etherscan-style explorer its EVM sources name. */
+/** The whale tracker's own Solana JSON-RPC node. */
 export const WHALE_TRACKER_SETTING_NAMES = Object.freeze({
   solanaRpcUrl: 'VITE_WHALE_SOLANA_RPC_URL',
-  /** The explorer's API endpoint, path included (the query goes after it). */
-  explorerApiUrl: 'VITE_WHALE_EXPLORER_API_URL',
-  /** The EVM address the general recent-activity feed is read for. */
-  recentFeedAddress: 'VITE_WHALE_RECENT_FEED_ADDRESS',
 });
 
 export interface WhaleTrackerEndpoints {
   readonly solanaRpcUrl: string;
-  readonly explorerApiUrl: string;
-  readonly recentFeedAddress: string;
 }
 
-/** The public mainnet node, the public explorer API and the beacon-chain deposit contract. */
+/** The public mainnet node. */
 export const DEFAULT_WHALE_TRACKER_ENDPOINTS: WhaleTrackerEndpoints = Object.freeze({
   solanaRpcUrl: 'https://api.mainnet-beta.solana.com',
-  explorerApiUrl: 'https://api.etherscan.io/api',
-  recentFeedAddress: '0x00000000219ab540356cBB839Cbe05303d7705Fa',
 });
 
 /** Reads the whale tracker's settings; a blank or unusable one keeps its public default. */
 export function readWhaleTrackerEndpoints(
   read: BuildSettingReader = viteBuildSetting,
 ): WhaleTrackerEndpoints {
-  const names = WHALE_TRACKER_SETTING_NAMES;
-  const defaults = DEFAULT_WHALE_TRACKER_ENDPOINTS;
-  // Paths are part of these endpoints: kept as written once they pass as http(s) URLs.
-  const url = (name: string, fallback: string) => verbatimEndpointSetting(read, name) ?? fallback;
-  const address = read(names.recentFeedAddress).trim();
-  const addressValid = /^0x[0-9a-fA-F]{40}$/.test(address);
-  if (address !== '' && !addressValid) {
-    Logger.error(`EndpointSettings: ${names.recentFeedAddress} is not an EVM address; the default is used`);
-  }
-  return Object.freeze({
-    solanaRpcUrl: url(names.solanaRpcUrl, defaults.solanaRpcUrl),
-    explorerApiUrl: url(names.explorerApiUrl, defaults.explorerApiUrl),
-    recentFeedAddress: addressValid ? address : defaults.recentFeedAddress,
-  });
+  // The path is part of the endpoint: kept as written once it passes as an http(s) URL.
+  const solanaRpcUrl =
+    verbatimEndpointSetting(read, WHALE_TRACKER_SETTING_NAMES.solanaRpcUrl) ??
+    DEFAULT_WHALE_TRACKER_ENDPOINTS.solanaRpcUrl;
+  return Object.freeze({ solanaRpcUrl });
 }
 
 /** The public chain list's document the networks page imports from; a deployment may mirror it. */

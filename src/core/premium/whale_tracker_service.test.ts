@@ -12,7 +12,6 @@ import { createWebHttp } from '@/platform/http';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
 import { formatIsoDateTime, localDateTime } from '@/utils/local_date_time';
 import {
-  explorerQueryUrl,
   shortAddress,
   STAKE_PROGRAM,
   WATCHED_WALLETS_KEY,
@@ -285,12 +284,6 @@ describe('EVM sources', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('would ask the explorer with the parameters in order', () => {
-    expect(explorerQueryUrl('https://api.example/api', '0xabc', 50)).toBe(
-      'https://api.example/api?module=account&action=txlist&address=0xabc&startblock=0&endblock=99999999&page=1&offset=50&sort=desc&apikey=',
-    );
-  });
-
   it('keeps the ETH price in US dollars from the price service', async () => {
     expect(await service.refreshEthPriceUsd()).toBe(3150.5);
     expect(WhaleTrackerService.ethPriceUsd).toBe(3150.5);
@@ -305,10 +298,11 @@ describe('endpoint settings', () => {
       readWhaleTrackerEndpoints(
         buildSettingsFrom({
           VITE_WHALE_SOLANA_RPC_URL: ' http://127.0.0.1:8899/rpc ',
-          VITE_WHALE_EXPLORER_API_URL: 'javascript:alert(1)',
-          VITE_WHALE_RECENT_FEED_ADDRESS: 'not-an-address',
         }),
       ),
     ).toEqual({ ...DEFAULT_WHALE_TRACKER_ENDPOINTS, solanaRpcUrl: 'http://127.0.0.1:8899/rpc' });
+    expect(
+      readWhaleTrackerEndpoints(buildSettingsFrom({ VITE_WHALE_SOLANA_RPC_URL: 'javascript:alert(1)' })),
+    ).toEqual(DEFAULT_WHALE_TRACKER_ENDPOINTS);
   });
 });

@@ -333,19 +333,3 @@ function accountKeys(result: JsonObject, meta: JsonObject): readonly unknown[] {
   if (loaded === null) return own;
   return [...own, ...arrayMember(loaded, 'writable'), ...arrayMember(loaded, 'readonly')];
 }
-
-/** The Etherscan-style account query for one address, parameters in the explorer's documented order. */
-export function explorerQueryUrl(endpoint: string, address: string, offset: number): string {
-  const query = new URLSearchParams([
-    ['module', 'account'],
-    ['action', 'txlist'],
-    ['address', address],
-    ['startblock', '0'],
-    ['endblock', '99999999'],
-    ['page', '1'],
-    ['offset', String(offset)],
-    ['sort', 'desc'],
-    ['apikey', ''],
-  ]);
-  return `${endpoint}?${query.toString()}`;
-}

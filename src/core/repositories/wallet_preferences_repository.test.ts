@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
-import { WalletPreferenceKeys as Keys, WalletPreferencesRepository } from './wallet_preferences_repository';
+import { WalletPreferenceKeys as Keys } from './wallet_preference_keys';
+import { WalletPreferencesRepository } from './wallet_preferences_repository';
 
 const A = '0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48';
 const B = '0xdac17f958d2ee523a2206206994597c13d831ec7';

@@ -4,7 +4,6 @@ import { Logger } from '@/utils/logger';
 import { storageQueue } from '@/utils/serial_queue';
 import { WalletPreferenceKeys } from './wallet_preference_keys';
 
-export { WalletPreferenceKeys };
 
 export type ChainTokenSetKey =
   | typeof WalletPreferenceKeys.hiddenTokensByChain

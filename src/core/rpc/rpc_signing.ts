@@ -31,7 +31,7 @@ const IDEMPOTENT_PHRASES = [
   'already in mempool',
 ];
 
-// The nonce was used, by these bytes or by another transaction: only a lookup can tell.
+// The node refused the transaction for good: sending the same bytes again cannot help.
 const PERMANENT_NODE_PHRASES = [
   'insufficient funds',
   'execution reverted',

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { renderInWalletScope } from '@/app/app_scope_test_support';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
 import { TokenDiscoveryService } from '@/core/token_discovery_service';
 import { NftModel } from '@/models/nft_model';

@@ -5,7 +5,9 @@ import { Logger } from '@/utils/logger';
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
+import { StartupErrorPanel } from '@/app/startup_error_panel';
 import { FlowLoading } from './flow_layout';
+import styles from './onboarding_routes.module.css';
 
 // Each screen is its own chunk, loaded when its page is first opened.
 // The tour and the welcome screen can be a first screen: the splash loads them ahead.
@@ -29,27 +31,43 @@ export interface WalletSetupRouteOptions {
   appShellRoute: () => Route<unknown>;
 }
 
+type WalletLoad = 'loading' | 'ready' | 'failed';
+
 /**
  * The first screens can show before the wallet state has started (a device with no wallet): the
- * screens that write a wallet wait for it.
+ * screens that write a wallet wait for it. When its code cannot be loaded (offline, say), the
+ * page says so and offers another try.
  */
 function WithWallet({ children }: { children: ReactNode }) {
   const scope = useAppScope();
-  const [ready, setReady] = useState(() => scope.walletIfBuilt !== null);
+  const [load, setLoad] = useState<WalletLoad>(() => (scope.walletIfBuilt !== null ? 'ready' : 'loading'));
   useEffect(() => {
-    if (ready) return;
+    if (load !== 'loading') return;
     let shown = true;
     scope.loadWallet().then(
       () => {
-        if (shown) setReady(true);
+        if (shown) setLoad('ready');
       },
-      (error: unknown) => Logger.error('Onboarding: the wallet state did not start', error),
+      (error: unknown) => {
+        Logger.error('Onboarding: the wallet state did not start', error);
+        if (shown) setLoad('failed');
+      },
     );
     return () => {
       shown = false;
     };
-  }, [scope, ready]);
-  return ready ? children : <FlowLoading label={tr('onboardingLoading')} />;
+  }, [scope, load]);
+  if (load === 'ready') return children;
+  if (load === 'loading') return <FlowLoading label={tr('onboardingLoading')} />;
+  return (
+    <StartupErrorPanel
+      action={
+        <button type="button" className={styles.retry} onClick={() => setLoad('loading')}>
+          {tr('createGenerateRetry')}
+        </button>
+      }
+    />
+  );
 }
 
 function whileLoading(screen: ReactNode): ReactNode {

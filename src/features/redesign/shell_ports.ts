@@ -9,6 +9,7 @@ import type { SettingsProvider } from '@/state/settings_provider';
 import type { SwapLiveExecution } from '@/state/swap_provider';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import type { Listenable } from '@/utils/change_notifier';
+import { scheduleIdle } from '@/utils/schedule_idle';
 
 /** What the shell reads and calls of the wallet state. */
 export type ShellWallet = Pick<
@@ -93,14 +94,7 @@ export interface ShellPorts {
   readonly validateKeys: () => Promise<void>;
 }
 
-/** The browser's idle callback, else a short timer. */
+/** The browser's idle callback (bounded), else a short timer on `clock`. */
 export function browserIdleScheduler(clock: Clock): IdleScheduler {
-  return (task) => {
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => task());
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = clock.setTimeout(task, 1);
-    return () => clock.clearTimeout(handle);
-  };
+  return (task) => scheduleIdle(task, clock);
 }

@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tearDownWalletScopes } from '@/app/app_scope_test_support';
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import type { MemoryPrefValue } from '@/platform/prefs';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import { settle, TEST_KEY_0, TEST_PHRASE } from '@/state/wallet_provider/wallet_provider_test_support';

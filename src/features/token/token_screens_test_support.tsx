@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { useMemo } from 'react';
 import { renderInWalletScope } from '@/app/app_scope_test_support';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
 import { installPlatform } from '@/platform';
 import type { AppScope } from '@/state/app_scope';

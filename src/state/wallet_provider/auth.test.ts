@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preference_keys';
 import { VAULT_CORRUPTED_MESSAGE } from '@/core/vault_service';
 import { AUTH_BACKOFF_PERIODS_MS, backoffPeriodMs } from './auth_backoff';
 import { WalletDataState } from './wallet_context';

@@ -1,8 +1,6 @@
 import { TelemetryEvent } from '@/core/observability/telemetry_service';
-import {
-  clampAutoLockMinutes,
-  WalletPreferenceKeys,
-} from '@/core/repositories/wallet_preferences_repository';
+import { clampAutoLockMinutes } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { VaultCorruptedException } from '@/core/vault_service';
 import type { AuthResult } from '@/platform/device_auth';
 import { AppException } from '@/utils/errors';

@@ -1,4 +1,4 @@
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import type { AuthFailureReason as DeviceAuthFailureReason } from '@/platform/device_auth';
 import { Logger } from '@/utils/logger';
 import type { WalletContext } from './wallet_context';

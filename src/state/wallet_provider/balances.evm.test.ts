@@ -22,7 +22,7 @@ import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import { ChainModel } from '@/models/chain_model';
 import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_widget';
 import type { MemoryPrefValue } from '@/platform/prefs';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { gasSuggestionCacheKey } from './gas';
 import { notificationCenterPriceAlertSink } from './pricing';
 import type { WalletProvider } from './wallet_provider';

@@ -5,7 +5,7 @@ import {
   type FakeHttpServer,
 } from '../../../test/support/fake_http_server';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import * as ids from '@/core/multichain/chain_reads_test_support';
 import { SuiAssetService } from '@/core/sui/sui_asset_service';
 import {

@@ -12,12 +12,8 @@ import { recordRefreshError } from './refresh_outcome';
 import { refreshGasSuggestions } from './gas';
 import { loadPrices } from './pricing';
 import { scheduleNotify, update } from './state_update';
-import {
-  canonicalTokenId,
-  canonicalTokenIdForFamily,
-  dedupeTrackedTokenIdentifiers,
-  normalizeTrackedTokenIdentifier,
-} from './token_ids';
+import { canonicalTokenId, dedupeTrackedTokenIdentifiers, normalizeTrackedTokenIdentifier } from './token_ids';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { autoProtectAgainstSpam, invalidateVisibleTokenAssetsCache } from './token_sets';
 import type { WalletContext } from './wallet_context';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HDWallet } from '@/core/hd_wallet';
 import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
-import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preference_keys';
 import { solanaWalletService } from '@/core/solana/solana_wallet_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
 import { tronWalletService } from '@/core/tron/tron_wallet_service';

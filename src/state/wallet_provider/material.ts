@@ -1,5 +1,5 @@
 import { getAddress, isAddress } from 'viem';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import type { BackupImportResult } from '@/core/vault_service';
 import { AppException } from '@/utils/errors';
 import { authenticateForSensitiveOperation, requireSensitiveAuthentication } from './auth';

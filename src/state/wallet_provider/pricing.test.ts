@@ -31,7 +31,7 @@ import {
 } from './pricing';
 import { update } from './state_update';
 import { hideToken } from './tokens';
-import { canonicalTokenIdForFamily } from './token_ids';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { settle } from './wallet_provider_test_support';
 
 const A = '0x00000000000000000000000000000000000000aa';

@@ -15,7 +15,7 @@ import { isValidCurrencyCode } from '@/utils/currency_code';
 import { writeSnapshotCurrencyMark } from '@/core/portfolio/portfolio_snapshot_currency';
 import { captureChain, isCurrent, isSameChain } from './chain_snapshot';
 import { update } from './state_update';
-import { canonicalTokenIdForFamily } from './token_ids';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { invalidateVisibleTokenAssetsCache, visibleTokenAssets } from './token_sets';
 import { DEFAULT_SPOTLIGHT_SYMBOLS, type WalletContext, type WalletState } from './wallet_context';
 

@@ -4,7 +4,6 @@ import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { validateAddressForCurrentChain } from './material';
 import type { WalletContext } from './wallet_context';
 
-export { canonicalTokenIdForFamily };
 
 /** The compared form of a token id on the selected chain. */
 export function canonicalTokenId(ctx: WalletContext, id: string): string {

@@ -1,7 +1,5 @@
-import {
-  WalletPreferenceKeys,
-  type ChainTokenSetKey,
-} from '@/core/repositories/wallet_preferences_repository';
+import { type ChainTokenSetKey } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import type { TokenModel } from '@/models/token_model';
 import { isSameChain, type ChainSnapshot } from './chain_snapshot';
 import { canonicalTokenId } from './token_ids';

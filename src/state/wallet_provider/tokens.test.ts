@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
-import { WalletPreferenceKeys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { shortTokenIdentifier } from '@/core/multichain/chain_balance_reader';
 import { TokenModel } from '@/models/token_model';
 import { loadBalances } from './balances';

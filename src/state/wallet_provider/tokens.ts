@@ -1,7 +1,5 @@
-import {
-  WalletPreferenceKeys,
-  type ChainTokenSetKey,
-} from '@/core/repositories/wallet_preferences_repository';
+import { type ChainTokenSetKey } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { ChainReadTexts } from '@/core/multichain/chain_balance_reader';
 import { ChainFamily } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
@@ -17,7 +15,8 @@ import {
 import { balanceReader } from './chain_clients';
 import { captureChain, isCurrent, isSameChain, type ChainSnapshot } from './chain_snapshot';
 import { scheduleNotify, update } from './state_update';
-import { canonicalTokenId, canonicalTokenIdForFamily, normalizeTrackedTokenIdentifier } from './token_ids';
+import { canonicalTokenId, normalizeTrackedTokenIdentifier } from './token_ids';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { applyTokenSets, invalidateVisibleTokenAssetsCache, loadTokenSets, saveTokenSet } from './token_sets';
 import type { WalletContext } from './wallet_context';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Chains } from '@/core/chains';
 import { ProviderWalletRepository } from '@/core/repositories/provider_repositories';
-import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preferences_repository';
+import { WalletPreferenceKeys as Keys } from '@/core/repositories/wallet_preference_keys';
 import { ImportWalletUseCase } from '@/core/usecases/wallet_platform_usecases';
 import { UserPresenceService } from '@/core/firebase/user_presence_service';
 import { ChainModel } from '@/models/chain_model';

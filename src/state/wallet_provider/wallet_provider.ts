@@ -28,7 +28,7 @@ import * as refresh from './refresh';
 import * as sequences from './sequences';
 import * as signing from './signing';
 import { hasWalletMaterial } from './stored_wallet';
-import * as tokenIds from './token_ids';
+import { canonicalTokenIdForFamily } from '@/models/token_id';
 import * as tokenSets from './token_sets';
 import * as tokens from './tokens';
 // Transfers, approvals, history and pending
@@ -411,7 +411,7 @@ export class WalletProvider extends ChangeNotifier {
     return pricing.getTrendingPumpFunTokens(this.#ctx);
   }
   static canonicalTokenIdForFamily(identifier: string, family: ChainFamily): string {
-    return tokenIds.canonicalTokenIdForFamily(identifier, family);
+    return canonicalTokenIdForFamily(identifier, family);
   }
   static computeVisiblePortfolioUsd(
     family: ChainFamily,
