@@ -5,6 +5,7 @@ import type {
   WalletConnectApprovalQuestion,
   WalletConnectRequester,
 } from '@/core/walletconnect/walletconnect_approval_flow';
+import type { WalletConnectQuestionDetails } from '@/core/walletconnect/walletconnect_question_details';
 import type { WalletConnectRequestWallet } from '@/core/walletconnect/walletconnect_request_ports';
 import {
   WalletConnectTransportState,
@@ -37,6 +38,8 @@ export interface WalletConnectApprovalDialogContent {
   readonly warnings: readonly string[];
   /** False: approving takes a second, deliberate step after the warnings. */
   readonly oneTapApproval: boolean;
+  /** What is signed or sent, laid out; the body is shown where there is none. */
+  readonly details?: WalletConnectQuestionDetails | null;
 }
 
 /** Shows the dialog over the root's navigator and answers true for approve. */
@@ -346,6 +349,7 @@ export class WalletConnectProvider extends ChangeNotifier {
           level: risk?.level ?? null,
           warnings: risk?.warnings ?? [],
           oneTapApproval: risk?.oneTapApproval ?? true,
+          details: question.details ?? null,
         })) === true
       );
     } catch (error) {
