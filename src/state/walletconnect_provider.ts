@@ -133,6 +133,7 @@ export class WalletConnectProvider extends ChangeNotifier {
   #service: ReownWalletService | null = null;
   #runtime: WalletConnectRuntime | null = null;
   #initialising = false;
+  #startRun: Promise<void> | null = null;
   #initialised = false;
   #activeProjectId: string | null = null;
   #lastEmittedAddress: string | null = null;
@@ -185,6 +186,16 @@ export class WalletConnectProvider extends ChangeNotifier {
     if (this.#initialising) return;
     this.#initialising = true;
     this.notifyListeners();
+    const run = this.#start(wallet, projectId);
+    this.#startRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.#startRun === run) this.#startRun = null;
+    }
+  }
+
+  async #start(wallet: WalletConnectWallet, projectId: string): Promise<void> {
     try {
       await this.#fullStart(wallet, projectId);
       this.#lastStartError = null;
@@ -237,6 +248,18 @@ export class WalletConnectProvider extends ChangeNotifier {
   }
 
   async pairUri(uri: string): Promise<void> {
+    // A tap on Connect right after an unlock comes within the start delay or during the start:
+    // the start runs now, or is waited for, instead of the pairing failing.
+    if (!this.#initialised) {
+      const pending = this.#pendingWallet;
+      if (this.#initTimer !== null && pending !== null) {
+        this.#clock.clearTimeout(this.#initTimer);
+        this.#initTimer = null;
+        await this.init(pending);
+      } else if (this.#startRun !== null) {
+        await this.#startRun;
+      }
+    }
     const service = this.#service;
     if (service === null) throw new StateError(WALLETCONNECT_NOT_INITIALISED);
     await service.pairUri(uri);
