@@ -511,6 +511,9 @@ describe('the road of one dApp request: the viem page and a wallet of the key ke
     await startInPage(viem, { client: 'signTypedData', args: { account: COW, ...ETHER_MAIL } });
     sheet = await sheetShown(page, 'dapp-typed-data-approval', viem);
     expect(await sheet.textContent()).toContain('Ether Mail');
+    // The nested persons as indented rows, never as JSON.
+    expect(await sheet.textContent()).not.toContain('{"name"');
+    expect(await sheet.getByRole('button', { name: /^Copy address 0x/ }).count()).toBe(2);
     await shootBothSizes(page, 'i39-sheet-typed-data');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Sign' }).click();
