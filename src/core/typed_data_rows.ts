@@ -33,7 +33,8 @@ const MAX_ROWS = 400;
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-function scalarText(value: unknown): string {
+/** A value as the approval views show it: text as it is, anything else in its JSON form. */
+export function typedDataValueText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return String(value);
   if (typeof value === 'object') {
@@ -60,7 +61,7 @@ export function typedDataFieldRows(
   const add = (label: string, value: unknown, depth: number): void => {
     if (rows.length >= MAX_ROWS) return;
     if (!isNested(value) || depth >= MAX_DEPTH) {
-      const text = scalarText(value);
+      const text = typedDataValueText(value);
       rows.push({ depth, label, value: text, isAddress: ADDRESS.test(text) });
       return;
     }

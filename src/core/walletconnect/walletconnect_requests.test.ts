@@ -576,23 +576,27 @@ describe('transactions, before any node is asked', () => {
   });
 });
 
+/** A wallet showing euros, with ETH at $2000 / €1800 from the price API's fake. */
+async function euroPricedRig() {
+  const fakes = await startPriceApiFakes();
+  fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
+  fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
+  const rig = await requestRig({
+    http: loopbackHttp(),
+    wallet: { priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }) },
+  });
+  await rig.wallet.setFiatCurrency('EUR');
+  await rig.wallet.refreshWalletData();
+  return { fakes, rig };
+}
+
 describe('device authentication of dApp transactions, from $50 whatever the display currency', () => {
   it.each([
     ['0.03 ETH at $2000 (about $60)', '0x6a94d74f430000', ['Authenticate to send a transfer above $50']],
     ['0.01 ETH at $2000 (about $20)', '0x2386f26fc10000', []],
   ])('%s', async (_label, value, reasons) => {
-    const fakes = await startPriceApiFakes();
+    const { fakes, rig } = await euroPricedRig();
     try {
-      fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
-      fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
-      const rig = await requestRig({
-        http: loopbackHttp(),
-        wallet: {
-          priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }),
-        },
-      });
-      await rig.wallet.setFiatCurrency('EUR');
-      await rig.wallet.refreshWalletData();
       expect(rig.wallet.nativePriceUsd).toBe(1800);
       rig.device.deviceAuth.failNext('cancelled');
       const answer = await rig.request('eth_signTransaction', [
@@ -608,16 +612,8 @@ describe('device authentication of dApp transactions, from $50 whatever the disp
 
 describe('what a transaction question shows', () => {
   it('names the network, the sender, the value in the coin and in the wallet currency, and the fee', async () => {
-    const fakes = await startPriceApiFakes();
+    const { fakes, rig } = await euroPricedRig();
     try {
-      fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
-      fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
-      const rig = await requestRig({
-        http: loopbackHttp(),
-        wallet: { priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }) },
-      });
-      await rig.wallet.setFiatCurrency('EUR');
-      await rig.wallet.refreshWalletData();
       rig.answers.push(false);
       await rig.request('eth_sendTransaction', [
         { to: OTHER, value: '0x3782dace9d90000', gas: '0x5208', maxFeePerGas: '0x3b9aca00' },

@@ -1,4 +1,8 @@
-import { typedDataFieldRows, type TypedDataFieldRowsResult } from '@/core/typed_data_rows';
+import {
+  typedDataFieldRows,
+  typedDataValueText,
+  type TypedDataFieldRowsResult,
+} from '@/core/typed_data_rows';
 
 /**
  * What the browser's approval sheets and its confirmation dialog are given: plain texts and
@@ -126,18 +130,7 @@ export function dialogHostForUrl(url: string): string {
 }
 
 /** A value as a sheet shows it: text as it is, anything else in its JSON form. */
-export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export const valueText = typedDataValueText;
 
 /** The domain line: its name, then " · chainId " and the chain id when it has one; "Unknown" without a name. */
 export function typedDataDomainLine(domain: Readonly<Record<string, unknown>>): string {

@@ -1,6 +1,9 @@
-import { CircleCheck, ShieldAlert, ShieldQuestion, TriangleAlert } from 'lucide-react';
+import { CircleCheck, ShieldAlert, ShieldQuestion, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import type { WalletConnectRequester } from '@/core/walletconnect/walletconnect_approval_flow';
+import type {
+  WalletConnectRequester,
+  WalletConnectVerdict,
+} from '@/core/walletconnect/walletconnect_approval_flow';
 import type {
   WalletConnectMessageDetails,
   WalletConnectQuestionDetails,
@@ -14,38 +17,36 @@ import type { Navigator } from '@/widgets/navigation/navigator';
 import { TypedDataFields } from '@/widgets/typed_data_fields';
 import styles from './walletconnect_approval_dialog.module.css';
 
+const VERIFY_LINES: Readonly<
+  Record<WalletConnectVerdict, { className: string; Icon: LucideIcon; text: (url: string) => string }>
+> = {
+  verified: { className: styles.verified!, Icon: CircleCheck, text: () => tr('walletConnectVerifiedSite') },
+  unknown: {
+    className: styles.unverified!,
+    Icon: ShieldQuestion,
+    text: () => tr('walletConnectUncheckedSite'),
+  },
+  unverified: {
+    className: styles.unverified!,
+    Icon: ShieldAlert,
+    text: (url) => tr('walletConnectUnverifiedSite', { url }),
+  },
+  flagged: {
+    className: styles.flagged!,
+    Icon: ShieldAlert,
+    text: (url) => tr('walletConnectScamSite', { url }),
+  },
+};
+
 /** What Verify said, on every question: an unchecked origin must not read like a verified one. */
 function VerifyLine({ requester }: { requester: WalletConnectRequester }) {
-  switch (requester.verdict) {
-    case 'verified':
-      return (
-        <p className={styles.verified}>
-          <CircleCheck size={16} aria-hidden="true" />
-          {tr('walletConnectVerifiedSite')}
-        </p>
-      );
-    case 'unknown':
-      return (
-        <p className={styles.unverified}>
-          <ShieldQuestion size={16} aria-hidden="true" />
-          {tr('walletConnectUncheckedSite')}
-        </p>
-      );
-    case 'unverified':
-      return (
-        <p className={styles.unverified}>
-          <ShieldAlert size={16} aria-hidden="true" />
-          {tr('walletConnectUnverifiedSite', { url: requester.url })}
-        </p>
-      );
-    case 'flagged':
-      return (
-        <p className={styles.flagged}>
-          <ShieldAlert size={16} aria-hidden="true" />
-          {tr('walletConnectScamSite', { url: requester.url })}
-        </p>
-      );
-  }
+  const { className, Icon, text } = VERIFY_LINES[requester.verdict];
+  return (
+    <p className={className}>
+      <Icon size={16} aria-hidden="true" />
+      {text(requester.url)}
+    </p>
+  );
 }
 
 function MessageView({ details }: { details: WalletConnectMessageDetails }) {
