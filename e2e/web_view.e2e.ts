@@ -338,6 +338,54 @@ describe('the web view in Chromium', () => {
     await page.close();
   });
 
+  it('frames a site inside another only as its framing rule allows, in <object> and <embed> too', async () => {
+    const page = await open();
+    await call(page, 'load', `${DAPP.links}/embeds`);
+    await until(page, { kind: 'finished', url: `${DAPP.links}/embeds` });
+    const shown = () =>
+      Promise.all(
+        dapp(page)
+          .childFrames()
+          .map((child) => child.evaluate(() => document.body?.textContent ?? '').catch(() => 'not readable')),
+      );
+    // The site's own page in an <object> shows; the other site's "Withdraw all", sent with DENY, never.
+    await expect.poll(async () => (await shown()).some((text) => text.includes('/own'))).toBe(true);
+    await page.waitForTimeout(300);
+    expect((await shown()).filter((text) => text.includes('Withdraw all'))).toEqual([]);
+    await page.close();
+  });
+
+  it('lets no document of a blocked site stay in the frame, whatever its type, when a navigation goes past the agent', async () => {
+    const page = await open({ block: ['blocked.fixture.test'], channels: ['EthereumChannel'] });
+    const blocked = `http://${labelHost(DAPP.blocked)}`;
+    for (const path of ['/doc.svg', '/doc.xhtml', '/utf16', '/']) {
+      await call(page, 'load', `${DAPP.links}/`);
+      await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+      await call(page, 'clear');
+      // The browser itself navigates the frame: no event of the page's can stop it.
+      await dapp(page)
+        .goto(`${blocked}${path}`)
+        .catch(() => null);
+      await page.waitForTimeout(500);
+      const text = await dapp(page)
+        .evaluate(() => document.documentElement?.textContent ?? '')
+        .catch(() => '');
+      expect(text, path).not.toContain('Blocked content');
+      const seen = await events(page);
+      expect(
+        seen.filter((e) => e.kind === 'started' || e.kind === 'message'),
+        path,
+      ).toEqual([]);
+      expect((await call(page, 'snapshot')).currentUrl, path).toBe(`${DAPP.links}/`);
+      // HTML runs the agent, whose start the policy hears of and refuses.
+      if (path === '/') {
+        expect(seen).toContainEqual({ kind: 'navigation', url: `${DAPP.blocked}/`, isMainFrame: true });
+        expect(dapp(page).url()).toBe('about:blank');
+      }
+    }
+    await page.close();
+  });
+
   it('runs document-start scripts before the page’s head, evaluates under a policy without eval, and drops bad messages', async () => {
     const page = await open({ channels: ['EthereumChannel'], startScript: true });
     await call(page, 'load', `${DAPP.csp}/`);
