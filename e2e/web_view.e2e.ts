@@ -275,6 +275,32 @@ describe('the web view in Chromium', () => {
     await page.close();
   });
 
+  it('keeps the SameSite rule a page gives its cookies: another site’s request carries only SameSite=None ones', async () => {
+    const page = await open();
+    await call(page, 'load', `${DAPP.raw}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.raw}/` });
+    const own = await dapp(page).evaluate(async () => {
+      document.cookie = 'strict=1; SameSite=Strict; Path=/';
+      document.cookie = 'open=2; SameSite=None; Secure; Path=/';
+      document.cookie = 'strict=3; SameSite=Lax; Path=/';
+      const read = document.cookie;
+      const sent = await fetch('/cookies', { method: 'POST' }).then((r) => r.text());
+      return { read, sent };
+    });
+    expect(own.read.split('; ').sort()).toEqual(['open=2', 'strict=3']);
+    expect(own.sent.split('; ').sort()).toEqual(['open=2', 'strict=3']);
+
+    await call(page, 'load', `${DAPP.links}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+    const raw = `http://${labelHost(DAPP.raw)}`;
+    await dapp(page).evaluate(
+      (target) => fetch(`${target}/cookies`, { method: 'POST', mode: 'no-cors', credentials: 'include' }),
+      raw,
+    );
+    expect(await (await fetch(`${fixtures.url}/seen-cookies`)).text()).toBe('open=2');
+    await page.close();
+  });
+
   it('keeps each site apart from the wallet and from other sites, and only its own frame speaks for it', async () => {
     const page = await open({ channels: ['EthereumChannel'] });
     await page.evaluate(() => localStorage.setItem('wallet-secret', 'x'));
