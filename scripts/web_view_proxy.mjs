@@ -448,9 +448,11 @@ export function createWebViewProxy({
       else headers.referer = referer;
     }
     if (req.headers.cookie !== undefined) {
+      // Without Sec-Fetch-Site (a WebSocket handshake, say), the Origin tells.
+      const fetchSite = req.headers['sec-fetch-site'];
       const cookie = siteCookieHeader(req.headers.cookie, {
         sameOrigin:
-          req.headers['sec-fetch-site'] === 'same-origin' || req.headers['sec-fetch-site'] === 'none',
+          fetchSite === undefined ? origin === content : fetchSite === 'same-origin' || fetchSite === 'none',
         readingNavigation: isDocument && (req.method === 'GET' || req.method === 'HEAD'),
       });
       if (cookie === null) delete headers.cookie;
@@ -592,6 +594,7 @@ export function createWebViewProxy({
     const isDocument = dest === 'iframe' || dest === 'frame';
     const nonce = randomBytes(16).toString('base64');
     const fail = (error) => {
+      if (res.writableEnded) return;
       if (res.headersSent) {
         res.destroy();
         return;
@@ -762,7 +765,7 @@ export function createWebViewProxy({
         return true;
       } catch (error) {
         if (!(error instanceof UnsupportedDocument)) throw error;
-        upstream.destroy();
+        // The rest of the body drains unread.
         unsupported();
         return false;
       }

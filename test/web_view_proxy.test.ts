@@ -136,6 +136,10 @@ async function startSite(): Promise<{ port: number; seen: Seen[]; server: Server
   });
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
+    if (req.url === '/cookies') {
+      wss.handleUpgrade(req, socket, head, (ws) => ws.send(`cookie ${req.headers.cookie ?? '(none)'}`));
+      return;
+    }
     if (req.url !== '/echo') {
       socket.destroy();
       return;
@@ -533,6 +537,20 @@ describe('attacks on a content origin', () => {
     const answer = await call(server.port, '/api', at({ 'sec-fetch-dest': 'empty', ...headers() }));
     expect(answer.status).toBe(200);
     expect(site.seen.at(-1)!.headers.origin).toBe(upstreamOrigin);
+  });
+
+  it.each([
+    ['its own page', () => `http://${host(APP)}`, 'cookie s=1; n=3'],
+    ['another site’s page', () => `http://${host('s---other-example')}`, 'cookie n=3'],
+  ])('sends a WebSocket from %s the cookies its SameSite rules allow', async (_case, origin, first) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/cookies`, {
+      headers: { host: host(APP), origin: origin(), cookie: 's~tv-strict=1; n~tv-none=3' },
+    });
+    const message = await new Promise<string>((done) =>
+      socket.on('message', (data) => done(data.toString())),
+    );
+    socket.close();
+    expect(message).toBe(first);
   });
 
   it('refuses a WebSocket from a page elsewhere on this machine', async () => {
