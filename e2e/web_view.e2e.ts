@@ -290,14 +290,24 @@ describe('the web view in Chromium', () => {
     expect(own.read.split('; ').sort()).toEqual(['open=2', 'strict=3']);
     expect(own.sent.split('; ').sort()).toEqual(['open=2', 'strict=3']);
 
-    await call(page, 'load', `${DAPP.links}/`);
-    await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+    await call(page, 'load', `${DAPP.attacker}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.attacker}/` });
     const raw = `http://${labelHost(DAPP.raw)}`;
     await dapp(page).evaluate(
       (target) => fetch(`${target}/cookies`, { method: 'POST', mode: 'no-cors', credentials: 'include' }),
       raw,
     );
     expect(await (await fetch(`${fixtures.url}/seen-cookies`)).text()).toBe('open=2');
+
+    // The fixture sites are one site (fixture.test), as browsers count: all of them go along.
+    await call(page, 'load', `${DAPP.links}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+    await dapp(page).evaluate(
+      (target) => fetch(`${target}/cookies`, { method: 'POST', mode: 'no-cors', credentials: 'include' }),
+      raw,
+    );
+    const seen = await (await fetch(`${fixtures.url}/seen-cookies`)).text();
+    expect(seen.split('; ').sort()).toEqual(['open=2', 'strict=3']);
     await page.close();
   });
 

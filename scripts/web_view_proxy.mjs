@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { getDomain } from 'tldts';
 import { ipFamily, isPrivateAddress } from './private_address.mjs';
 import { createHtmlRewriter } from './web_view_html.mjs';
 import { parseContentPattern, siteLabelFor, siteOriginOfLabel } from './web_view_label.mjs';
@@ -266,19 +267,26 @@ export function contentCookie(value) {
   ];
 }
 
+/** Whether two site origins are one site as browsers count it: one scheme, one registrable domain. */
+function sameSite(a, b) {
+  const [one, two] = [new URL(a), new URL(b)];
+  const domain = (url) => getDomain(url.hostname) ?? url.hostname;
+  return one.protocol === two.protocol && domain(one) === domain(two);
+}
+
 /**
  * The Cookie header a site gets: names unmarked, and Strict and Lax cookies left out of
  * requests another site starts, except a navigation of the frame that reads (the wallet's own
  * loads come cross-site too, as an address-bar navigation would come with none).
  */
-function siteCookieHeader(header, { sameOrigin, readingNavigation }) {
+function siteCookieHeader(header, { sameSite, readingNavigation }) {
   const out = [];
   for (const part of String(header).split(';')) {
     const pair = part.trim();
     if (pair === '') continue;
     const equals = pair.indexOf('=');
     const { name, rule } = readCookieName(equals < 0 ? '' : pair.slice(0, equals));
-    if (!sameOrigin && rule !== 'none' && !readingNavigation) continue;
+    if (!sameSite && rule !== 'none' && !readingNavigation) continue;
     out.push(equals < 0 ? pair : name === '' ? pair.slice(equals + 1) : `${name}=${pair.slice(equals + 1)}`);
   }
   return out.length === 0 ? null : out.join('; ');
@@ -397,6 +405,20 @@ export function createWebViewProxy({
     return referer !== undefined && !ours(referer);
   };
 
+  /**
+   * Whether the page that started a request is of the same site as `site`: its own document, or
+   * one whose Origin or Referer names a content origin of the same registrable domain. The
+   * content origins are sites of their own in the browser's eyes, so Sec-Fetch-Site alone
+   * cannot tell; a request that names no initiator counts as another site's.
+   */
+  const startedBySameSite = (req, site) => {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (fetchSite === 'same-origin' || fetchSite === 'none') return true;
+    const initiator = req.headers.origin ?? req.headers.referer;
+    const upstream = initiator === undefined ? null : upstreamOf(initiator);
+    return upstream !== null && sameSite(upstream, site);
+  };
+
   const requestOptions = (siteUrl, method, headers) => {
     const target = mapped(siteUrl.hostname);
     if (target) {
@@ -448,11 +470,8 @@ export function createWebViewProxy({
       else headers.referer = referer;
     }
     if (req.headers.cookie !== undefined) {
-      // Without Sec-Fetch-Site (a WebSocket handshake, say), the Origin tells.
-      const fetchSite = req.headers['sec-fetch-site'];
       const cookie = siteCookieHeader(req.headers.cookie, {
-        sameOrigin:
-          fetchSite === undefined ? origin === content : fetchSite === 'same-origin' || fetchSite === 'none',
+        sameSite: startedBySameSite(req, site),
         readingNavigation: isDocument && (req.method === 'GET' || req.method === 'HEAD'),
       });
       if (cookie === null) delete headers.cookie;

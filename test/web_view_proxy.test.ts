@@ -434,6 +434,20 @@ describe('attacks on a content origin', () => {
     },
   );
 
+  it.each([
+    ['a page of another name of the site', 's---api-app-example', 's=1; l=2; n=3; old=4'],
+    ['a page of a site of its own', 's---app-example-evil', 'n=3'],
+  ])('counts %s by the site’s registrable domain, as browsers do', async (_case, label, cookies) => {
+    for (const initiator of [{ origin: `http://${host(label)}` }, { referer: `http://${host(label)}/` }]) {
+      await call(
+        server.port,
+        '/echo-cookies',
+        at({ 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', cookie: SENT, ...initiator }),
+      );
+      expect(site.seen.at(-1)!.headers.cookie).toBe(cookies);
+    }
+  });
+
   it('sends no Cookie header when none is allowed', async () => {
     await call(
       server.port,
