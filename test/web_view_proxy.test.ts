@@ -438,7 +438,11 @@ describe('attacks on a content origin', () => {
     ['a page of another name of the site', 's---api-app-example', 's=1; l=2; n=3; old=4'],
     ['a page of a site of its own', 's---app-example-evil', 'n=3'],
   ])('counts %s by the site’s registrable domain, as browsers do', async (_case, label, cookies) => {
-    for (const initiator of [{ origin: `http://${host(label)}` }, { referer: `http://${host(label)}/` }]) {
+    const initiators: Array<Record<string, string>> = [
+      { origin: `http://${host(label)}` },
+      { referer: `http://${host(label)}/` },
+    ];
+    for (const initiator of initiators) {
       await call(
         server.port,
         '/echo-cookies',
