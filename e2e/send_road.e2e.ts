@@ -268,7 +268,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     const address = mnemonicToAccount(words.join(' ')).address;
     await fund(address, { wei: parseEther('2') });
     await openAssetView(page);
-    await toAmount(page, /^ETH/, 'scan', /2\.000000 ETH/);
+    await toAmount(page, /^ETH/, 'scan', /^(?:.*\D)?2 ETH/);
     const amount = page.getByRole('textbox', { name: 'Amount (ETH)' });
     expect(await amount.inputValue()).toBe('0.25');
     await page.getByText('Amount from QR code').waitFor();
@@ -336,7 +336,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     const address = mnemonicToAccount(words.join(' ')).address;
     const reviewUsdc = async () => {
       await openAssetView(page);
-      await toAmount(page, /^USDC/, PAYEE, /5\.000000 USDC/);
+      await toAmount(page, /^USDC/, PAYEE, /^(?:.*\D)?5 USDC/);
       await page.getByRole('textbox', { name: 'Amount (USDC)' }).fill('1.5');
       await press(page, 'Review Transaction');
       await page.getByRole('heading', { name: 'Review transaction' }).waitFor();
@@ -399,7 +399,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     solana.svm.airdrop(owner as never, 2_000_000_000n as never);
     const to = Keypair.generate().publicKey.toBase58();
     await openAssetView(page);
-    await toAmount(page, /^SOL/, to, /2\.000000 SOL/);
+    await toAmount(page, /^SOL/, to, /^(?:.*\D)?2 SOL/);
     await page.getByRole('textbox', { name: 'Amount (SOL)' }).fill('0.25');
     await press(page, 'Review Transaction');
     await page.getByRole('heading', { name: 'Review transaction' }).waitFor();

@@ -18,6 +18,7 @@ import {
 } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
 import type { AddressPoisoningSignal } from '@/core/security/address_poisoning_detector';
 import { useListenable, useListenableSelector } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
@@ -208,10 +209,6 @@ export function SendWizardView({ state, sendEnabled, onClose, successActions, sc
   );
 }
 
-function money(value: number): string {
-  return `$${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
-}
-
 function AssetStep({ state }: { state: SendWizardState }) {
   const [query, setQuery] = useState('');
   const needle = query.trim().toLowerCase();
@@ -249,7 +246,7 @@ function AssetStep({ state }: { state: SendWizardState }) {
       ) : (
         <div className={styles.list} role="list">
           {shown.map((asset) => (
-            <AssetRow key={asset.id} asset={asset} selected={asset.id === state.selectedAssetId} onTap={() => void state.selectAsset(asset.id)} />
+            <AssetRow key={asset.id} asset={asset} fiatCode={state.wallet.fiatCurrency} selected={asset.id === state.selectedAssetId} onTap={() => void state.selectAsset(asset.id)} />
           ))}
         </div>
       )}
@@ -257,7 +254,17 @@ function AssetStep({ state }: { state: SendWizardState }) {
   );
 }
 
-function AssetRow({ asset, selected, onTap }: { asset: SendAsset; selected: boolean; onTap: () => void }) {
+function AssetRow({
+  asset,
+  fiatCode,
+  selected,
+  onTap,
+}: {
+  asset: SendAsset;
+  fiatCode: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const choosable = asset.canSend && asset.balance > 0;
   return (
     <div role="listitem">
@@ -274,10 +281,10 @@ function AssetRow({ asset, selected, onTap }: { asset: SendAsset; selected: bool
         <ChainBadge symbol={asset.symbol} emphasized />
         <span className={styles.rowText}>
           <span className={styles.rowTitle}>{`${asset.symbol} • ${asset.name}`}</span>
-          <span className={styles.rowSub}>{choosable ? `${asset.balance.toFixed(6)} ${asset.symbol}` : tr('sendNoBalance')}</span>
+          <span className={styles.rowSub}>{choosable ? formatAssetAmount(asset.balance, asset.symbol) : tr('sendNoBalance')}</span>
         </span>
         <span className={styles.rowValue} data-muted={!choosable}>
-          {money(asset.usdValue)}
+          {formatFiat(fiatCode, Number.isFinite(asset.usdValue) ? asset.usdValue : 0)}
         </span>
       </button>
     </div>
