@@ -26,7 +26,7 @@ const UNABLE =
   'Unable to unlock wallet on this device. If this is a new install, create or import a wallet again.';
 const FALLBACK_FAILED = "The recovery passcode didn't open the wallet on this device.";
 const PASSKEY_MISSING =
-  'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
+  'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.';
 const WAIT = { timeout: 5000 };
 
 afterEach(tearDownWalletScopes);

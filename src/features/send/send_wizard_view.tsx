@@ -24,6 +24,7 @@ import { useListenable, useListenableSelector } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { useSnackBarClearanceRef } from '@/widgets/design_system/snack_bar_clearance';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -59,6 +60,7 @@ const STEP_LABELS = ['sendWizardStepAsset', 'sendWizardStepRecipient', 'sendWiza
 /** The wizard's page: step header, the current step's card and the two bottom buttons. */
 export function SendWizardView({ state, sendEnabled, onClose, successActions, scanQr }: SendWizardViewProps) {
   useListenable(state);
+  const clearance = useSnackBarClearanceRef<HTMLDivElement>();
   const snackBars = useContext(SnackBarContext);
   const navigator = useNavigator();
   useEffect(() => {
@@ -177,7 +179,7 @@ export function SendWizardView({ state, sendEnabled, onClose, successActions, sc
           {card}
         </div>
       </ResponsiveScaffoldBody>
-      <div className={styles.bottomBar}>
+      <div ref={clearance} className={styles.bottomBar}>
         <div className={styles.bottomInner}>
           <WalletTonalButton icon={ArrowLeft} label={tr('sendWizardBack')} onPressed={step > 0 ? () => state.prevStep() : null} />
           {step < SEND_STEP.review ? (
