@@ -308,8 +308,8 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
       PAYEE.toLowerCase(),
     ]);
     // The review's fee is the signed tier's: its max fee per gas over the transfer's 21,000 gas.
-    expect(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)).toBe(
-      feeText.replace(/[^\d.]/g, ''),
+    expect(Number(feeText.replace(/[^\d.]/g, ''))).toBe(
+      Number(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)),
     );
     expect(BigInt(pending.maxPriorityFeePerGas)).toBeGreaterThan(0n);
     expect((await storedRecords(page)).find((record) => record.hash === hash)).toMatchObject({
