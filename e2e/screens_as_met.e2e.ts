@@ -172,8 +172,9 @@ describe('screens as a user meets them (built app, local node as chain 1, ETH at
     await entry(page, 'Swap').click();
     const swapTab = page.locator('[data-tab="swap"]');
     await swapTab.getByText(/^Balance: 9,99\d(?:\.\d+)? ETH$/).waitFor();
-    await swapTab.getByRole('button', { name: 'ETH', exact: false }).first().click();
-    await page.getByText(/^\$19,99\d,\d{3}\.\d{2}$/).first().waitFor();
+    await swapTab.getByRole('button', { name: /ETH/ }).first().click();
+    // The picker's value of 9,994.99… ETH.
+    await page.getByText(/^\$19,9\d\d,\d{3}\.\d{2}$/).first().waitFor();
     await shootBothSizes(page, 'i71-swap-picker');
     expect(await page.getByText(/^\$\d{5,}/).count()).toBe(0);
 
@@ -212,7 +213,7 @@ describe('screens as a user meets them (built app, local node as chain 1, ETH at
     await page.frameLocator('iframe[name="own"]').locator('#widget').waitFor();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { frameRefusals: string[] }).frameRefusals))
-      .toEqual([other]);
+      .toEqual([new URL(other).origin]);
     const policy = (await (await fetch(app.url)).headers.get('content-security-policy')) ?? '';
     const frameSrc = policy.split('; ').find((part) => part.startsWith('frame-src '));
     expect(frameSrc).toBe(

@@ -69,6 +69,11 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
           {tr('sendMax')}
         </button>
       </div>
+      {fieldError !== null && (
+        <p id="send-amount-error" className={styles.danger} role="alert">
+          {fieldError}
+        </p>
+      )}
       {state.amountFromPaymentUri && <p className={styles.primaryLine}>{tr('sendAmountFromQr')}</p>}
       <p className={styles.line}>
         {tr('sendAvailableSpendable', { balance: formatAssetAmount(asset.balance), spendable: formatAssetAmount(max), symbol: asset.symbol })}
@@ -125,11 +130,6 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
       {controls !== null && <p className={styles.primaryLine}>{tr('sendPostSendLine', { controls })}</p>}
       {amount > 0 && <p className={styles.line}>{tr('sendEstimatedValue', { value: money(stage.fiatCode, amount * unitPrice(asset)) })}</p>}
       <p className={styles.line}>{tr('sendWalletAddress', { address: shortAddress(asset.ownerAddress) })}</p>
-      {fieldError !== null && (
-        <p id="send-amount-error" className={styles.danger} role="alert">
-          {fieldError}
-        </p>
-      )}
     </AppCard>
   );
 }
