@@ -136,7 +136,7 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
 
   const validate = async (
     showFeedback: boolean,
-  ): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput }> => {
+  ): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput; shownInline: boolean }> => {
     const checked = input;
     setValidating(true);
     setStatus(null);
