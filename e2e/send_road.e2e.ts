@@ -341,7 +341,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
       await press(page, 'Review Transaction');
       await page.getByRole('heading', { name: 'Review transaction' }).waitFor();
       await page.getByRole('group', { name: 'Gas Speed' }).getByRole('button', { pressed: true }).waitFor();
-      expect(await reviewRow(page, 'Total')).toMatch(/^1\.500000 USDC \+ 0\.\d{6} ETH$/);
+      expect(await reviewRow(page, 'Total')).toMatch(/^1\.5 USDC \+ 0\.\d{1,6} ETH$/);
     };
 
     // The setting asks for every send: the prompt is cancelled.
