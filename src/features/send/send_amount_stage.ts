@@ -1,3 +1,6 @@
+import { BtcTransactionBuilder, estimatedVirtualSize } from '@/core/bitcoin/btc_transaction_builder';
+import { BtcPlanChangedError } from '@/core/bitcoin/btc_transaction_service';
+import type { BtcTransferPlanModel } from '@/core/bitcoin/btc_transfer_plan_model';
 import type { EvmTransferPreview } from '@/core/evm/evm_transfer_types';
 import { expandScientificNotation } from '@/core/evm/evm_transfer_helpers';
 import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
@@ -37,6 +40,8 @@ import {
 } from './send_amount_rules';
 import { isEvmSendAsset, isNativeSendAsset, SEND_CHAIN_IDS, type SendAsset } from './send_asset';
 import {
+  bitcoinFeeEstimates,
+  BITCOIN_TIER_OF,
   evmFeeEstimates,
   etaLabel,
   fallbackFeeEstimate,
@@ -50,11 +55,13 @@ import {
   tronFeeEstimates,
   type FeeEstimate,
   type FeeEstimates,
+  type BitcoinSendInputs,
   type FeeProfile,
   type SendFeeReads,
 } from './send_fee_estimates';
 import { normalizeLocalizedDecimalInput, parseLocalizedDecimalInput, validateSendAmountInput } from './send_input_policy';
 import {
+  bitcoinPreview,
   evmPreview,
   friendlyPreviewError,
   resolveEvmChainOrThrow,
@@ -256,6 +263,12 @@ export class WizardAmountStage implements SendAmountStage {
   #isAuthenticating = false;
   #isSending = false;
 
+  /** The tiers and spendable outputs of the selected Bitcoin asset, from its last fee refresh. */
+  #btc: { readonly assetId: string; readonly inputs: BitcoinSendInputs } | null = null;
+  /** The plan the review shows: what the submit pays, at its rate, for at most its fee. */
+  #btcPlan: BtcTransferPlanModel | null = null;
+  readonly #btcBuilder = new BtcTransactionBuilder();
+
   constructor(ports: SendStagePorts) {
     this.#ports = ports;
     this.#adapters = ports.adapters ?? ChainAdapterRegistry.defaultRegistry();
@@ -330,6 +343,9 @@ export class WizardAmountStage implements SendAmountStage {
   get isAuthenticating(): boolean {
     return this.#isAuthenticating;
   }
+  get btcPlan(): BtcTransferPlanModel | null {
+    return this.#btcPlan;
+  }
   get gasSpeed(): SelectorGasSpeed {
     return this.#gasSpeed;
   }
@@ -386,7 +402,65 @@ export class WizardAmountStage implements SendAmountStage {
   }
 
   maxSpendable(asset: SendAsset = this.#asset): number {
+    const sats = this.#bitcoinMaxSats(asset);
+    if (sats !== null) return approximateAtomicUnits(sats, 8);
     return maxSpendableAmount(asset, this.selectedFeeEstimate(asset).fee);
+  }
+
+  #bitcoinInputs(asset: SendAsset): BitcoinSendInputs | null {
+    return asset.chainId === SEND_CHAIN_IDS.bitcoin && this.#btc?.assetId === asset.id ? this.#btc.inputs : null;
+  }
+
+  #bitcoinFeeRate(inputs: BitcoinSendInputs): number {
+    return inputs.tiers[BITCOIN_TIER_OF[this.#feeProfile]];
+  }
+
+  /** What the planner can pay at the chosen tier, in satoshis; null until the outputs are read. */
+  #bitcoinMaxSats(asset: SendAsset): bigint | null {
+    const inputs = this.#bitcoinInputs(asset);
+    if (inputs === null) return null;
+    const own = asset.ownerAddress;
+    try {
+      return this.#btcBuilder.maxTransferAmount({
+        changeAddress: own,
+        feeRate: this.#bitcoinFeeRate(inputs),
+        fromAddress: own,
+        utxos: inputs.utxos,
+        toAddress: own,
+      });
+    } catch {
+      return 0n;
+    }
+  }
+
+  /** The planner's fee for the typed amount at `feeRate`; one input's fee while it cannot plan. */
+  #bitcoinPlannedFee(asset: SendAsset, inputs: BitcoinSendInputs, feeRate: number): bigint {
+    const amountSats = this.#frame === null ? 0n : atomicAmountForAsset(asset, this.#frame.amountText);
+    if (amountSats > 0n) {
+      try {
+        return this.#btcBuilder.planTransfer({
+          amountSats,
+          changeAddress: asset.ownerAddress,
+          feeRate,
+          fromAddress: asset.ownerAddress,
+          utxos: inputs.utxos,
+          toAddress: asset.ownerAddress,
+        }).feeSats;
+      } catch {
+        return BigInt(feeRate) * estimatedVirtualSize(Math.max(1, inputs.utxos.length));
+      }
+    }
+    return BigInt(feeRate) * estimatedVirtualSize(1);
+  }
+
+  #bitcoinEstimates(asset: SendAsset, inputs: BitcoinSendInputs): FeeEstimates {
+    return bitcoinFeeEstimates(inputs.tiers, (feeRate) => this.#bitcoinPlannedFee(asset, inputs, feeRate));
+  }
+
+  async #loadBitcoinInputs(asset: SendAsset): Promise<BitcoinSendInputs> {
+    const inputs = await this.#ports.feeReads.bitcoinSendInputs(asset.ownerAddress);
+    this.#btc = { assetId: asset.id, inputs };
+    return inputs;
   }
 
   minimumAmount(asset: SendAsset = this.#asset): number {
@@ -396,6 +470,7 @@ export class WizardAmountStage implements SendAmountStage {
   /** The largest amount in atomic units where it is known exactly: a token's balance, a MAX fill. */
   #exactMaximum(asset: SendAsset): bigint | null {
     if (!isNativeSendAsset(asset)) return asset.atomicBalance ?? null;
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) return this.#bitcoinMaxSats(asset);
     const fill = this.#maxFill;
     if (fill !== null && fill.assetId === asset.id && fill.text === this.#frame?.amountText) return fill.atomic;
     return null;
@@ -454,6 +529,8 @@ export class WizardAmountStage implements SendAmountStage {
     this.#feesUpdatedAt = null;
     this.#feeEstimates = new Map();
     this.#feeAssetId = asset.id;
+    // A failed refresh leaves nothing stale to plan a Bitcoin transfer on.
+    if (this.#btc?.assetId === asset.id) this.#btc = null;
     this.#changed();
     try {
       const estimates = await this.#estimate(asset);
@@ -477,6 +554,8 @@ export class WizardAmountStage implements SendAmountStage {
     const reads = this.#ports.feeReads;
     const recipient = this.#recipientIsValid(asset) ? frame.resolvedRecipient : '';
     switch (asset.chainId) {
+      case SEND_CHAIN_IDS.bitcoin:
+        return this.#bitcoinEstimates(asset, await this.#loadBitcoinInputs(asset));
       case SEND_CHAIN_IDS.solana: {
         await reads.solanaLatestBlockhash();
         return solanaFeeEstimates(recipient === '' ? 0 : await this.#solanaAtaRent(asset, recipient));
@@ -537,6 +616,8 @@ export class WizardAmountStage implements SendAmountStage {
     this.#reviewGas = null;
     this.#gasSelector?.dispose();
     this.#gasSelector = null;
+    this.#btc = null;
+    this.#btcPlan = null;
   }
 
   inputsChanged(): void {
@@ -544,9 +625,15 @@ export class WizardAmountStage implements SendAmountStage {
     if (frame === null) return;
     if (this.#maxFill !== null && this.#maxFill.text !== frame.amountText) this.#maxFill = null;
     const asset = frame.selectedAsset;
+    const btc = this.#bitcoinInputs(asset);
+    // The planned fee follows the amount: more inputs cost more.
+    if (btc !== null && this.#feeAssetId === asset.id && this.#feeEstimates.size > 0) {
+      this.#feeEstimates = this.#bitcoinEstimates(asset, btc);
+    }
     const solanaToken = asset.chainId === SEND_CHAIN_IDS.solana && !isNativeSendAsset(asset);
     if (this.#preview !== null || this.#previewError !== null || (solanaToken && this.#feeEstimates.size > 0)) {
       this.#preview = null;
+      this.#btcPlan = null;
       this.#previewError = null;
       this.#amountNotice = null;
       if (solanaToken) {
@@ -587,6 +674,12 @@ export class WizardAmountStage implements SendAmountStage {
       const fee = this.selectedFeeEstimate(asset).fee;
       const value = Math.max(0, asset.balance - (fee > 0 ? fee : legacyFallbackFee(asset)) - SOLANA_ACCOUNT_RESERVE);
       fill(formatInputAmount(asset.decimals, value), value > 0 ? tr('sendSolReserveNotice') : tr('sendSolInsufficientNotice'));
+      return;
+    }
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) {
+      if (this.#bitcoinInputs(asset) === null) await this.refreshFees(true);
+      const sats = this.#bitcoinMaxSats(asset) ?? 0n;
+      fill(sats > 0n ? formatAtomicToInput(sats, 8) : '0');
       return;
     }
     if (!isNativeSendAsset(asset) && asset.atomicBalance !== undefined && !isEvmSendAsset(asset)) {
@@ -679,6 +772,7 @@ export class WizardAmountStage implements SendAmountStage {
     this.#isBuildingPreview = true;
     this.#previewError = null;
     this.#preview = null;
+    this.#btcPlan = null;
     this.#previewRecipientContact = null;
     this.#previewContactKey = null;
     this.#isLoadingPreviewContact = false;
@@ -713,6 +807,19 @@ export class WizardAmountStage implements SendAmountStage {
     const estimate = this.selectedFeeEstimate(asset);
     const inputs = { asset, assets: frame.assets, recipient, amount, estimate };
     switch (asset.chainId) {
+      case SEND_CHAIN_IDS.bitcoin: {
+        const btc = this.#bitcoinInputs(asset) ?? (await this.#loadBitcoinInputs(asset));
+        const plan = this.#btcBuilder.planTransfer({
+          amountSats: atomicAmountForAsset(asset, frame.amountText),
+          changeAddress: asset.ownerAddress,
+          feeRate: this.#bitcoinFeeRate(btc),
+          fromAddress: asset.ownerAddress,
+          utxos: btc.utxos,
+          toAddress: recipient,
+        });
+        this.#btcPlan = plan;
+        return bitcoinPreview({ ...inputs, plan });
+      }
       case SEND_CHAIN_IDS.solana: {
         const rent = isNativeSendAsset(asset) ? 0 : await this.#solanaAtaRent(asset, recipient);
         return solanaPreview({ ...inputs, rent });
@@ -941,6 +1048,13 @@ export class WizardAmountStage implements SendAmountStage {
         hash = await this.#broadcast(asset, recipient, amountText);
       } catch (error) {
         Logger.error('UnifiedSendWizardScreen: the send failed', error);
+        if (error instanceof BtcPlanChangedError) {
+          this.#notify({ tone: 'plain', message: error.message });
+          // The review is built again over the current outputs and rates.
+          await this.refreshFees(true);
+          await this.buildPreview();
+          return;
+        }
         this.#notify({ tone: 'plain', message: UserFacingError.from(error, 'send') });
         return;
       }
@@ -982,6 +1096,17 @@ export class WizardAmountStage implements SendAmountStage {
   async #broadcast(asset: SendAsset, recipient: string, amountText: string): Promise<string> {
     const wallet = this.#wallet;
     const text = normalizeLocalizedDecimalInput(amountText);
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) {
+      const plan = this.#btcPlan;
+      if (plan === null) throw new AppException(tr('reviewUnavailable'));
+      return wallet.sendNonEvmTransfer({
+        chainId: asset.chainId,
+        symbol: asset.symbol,
+        to: recipient,
+        amount: plan.amountSats,
+        bitcoin: { feeRate: plan.feeRate, reviewedFeeSats: plan.feeSats },
+      });
+    }
     if (!isEvmSendAsset(asset)) {
       return wallet.sendNonEvmTransfer({
         chainId: asset.chainId,

@@ -1,5 +1,6 @@
 import { Check, Copy, ExternalLink, History, LoaderCircle, RefreshCw, TriangleAlert } from 'lucide-react';
 import { tr } from '@/l10n/strings';
+import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -7,7 +8,7 @@ import { GasSpeedSelector } from './gas_speed_selector';
 import { formatAmountEdit, SEND_MAX_TOLERANCE } from './send_amount_rules';
 import type { SendSuccessSheet, WizardAmountStage } from './send_amount_stage';
 import { isEvmSendAsset, isNativeSendAsset } from './send_asset';
-import { FEE_PROFILES, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
+import { FEE_PROFILES, feeDigits, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
 import {
   hasSentToRecipientBefore,
   isBurnAddress,
@@ -23,6 +24,11 @@ import wizard from './unified_send_wizard_screen.module.css';
 
 function money(sign: string, value: number): string {
   return `${sign}${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
+}
+
+/** Satoshis as BTC with all 8 decimals, exactly. */
+function btcText(sats: bigint): string {
+  return formatAtomicUnits(sats, 8, 8, { minFractionDigits: 8, groupWhole: false });
 }
 
 /** Step 2: the amount with MAX, what is available and spendable, and the fee choice. */
@@ -64,7 +70,7 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
       <p className={styles.line}>
         {tr('sendAvailableSpendable', { balance: asset.balance.toFixed(6), spendable: max.toFixed(6), symbol: asset.symbol })}
       </p>
-      <p className={styles.line}>{tr('sendEstimatedFee', { fee: estimate.fee.toFixed(6), symbol: estimate.feeSymbol })}</p>
+      <p className={styles.line}>{tr('sendEstimatedFee', { fee: feeDigits(estimate), symbol: estimate.feeSymbol })}</p>
       {notice !== null && <p className={notice.startsWith('Insufficient') ? styles.danger : styles.amber}>{notice}</p>}
       {amount > 0 && max > 0 && Math.abs(amount - max) < SEND_MAX_TOLERANCE && (
         <p className={styles.amber}>{tr('sendMaxLine', { fee: estimate.fee.toFixed(6), symbol: estimate.feeSymbol })}</p>
@@ -95,7 +101,13 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
               onClick={() => void stage.chooseFeeProfile(profile)}
             >
               <span>{feeProfileLabel(profile)}</span>
-              <span>{held !== undefined ? `${held.fee.toFixed(6)} ${held.feeSymbol}` : feeProfileEta(profile)}</span>
+              <span>{held !== undefined ? `${feeDigits(held)} ${held.feeSymbol}` : feeProfileEta(profile)}</span>
+              {held?.bitcoin !== undefined && (
+                <span>
+                  {tr('feeSummaryBitcoinRate', { rate: held.bitcoin.feeRate })}
+                  {unitPrice(asset) > 0 && ` · ≈ ${money(stage.fiatSign, held.fee * unitPrice(asset))}`}
+                </span>
+              )}
             </button>
           );
         })}
@@ -195,6 +207,7 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
   const approx = stage.usesCachedGas ? '≈ ' : '';
   const controls = postSendControls(stage.selectedFeeEstimate(asset));
   const sameCurrency = preview.feeSymbol === preview.amountSymbol;
+  const btc = preview.bitcoin;
   return (
     <AppCard>
       <h2 className={wizard.cardTitle}>{tr('reviewTitle')}</h2>
@@ -212,7 +225,19 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
             <span>{tr('reviewFirstTime')}</span>
           </div>
         )}
-        <Row label={tr('reviewFee')}>{`${approx}${preview.fee.toFixed(6)} ${preview.feeSymbol}`}</Row>
+        <Row label={tr('reviewFee')}>
+          {btc === undefined
+            ? `${approx}${preview.fee.toFixed(6)} ${preview.feeSymbol}`
+            : tr('reviewBtcFee', { fee: btcText(btc.feeSats), rate: btc.feeRate, vsize: btc.virtualSize.toString() })}
+        </Row>
+        {btc !== undefined && (
+          <>
+            <Row label={tr('reviewBtcInputs')}>{String(btc.inputCount)}</Row>
+            <Row label={tr('reviewBtcChange')}>
+              {btc.changeSats > 0n ? `${btcText(btc.changeSats)} BTC` : tr('reviewBtcNoChange')}
+            </Row>
+          </>
+        )}
         {preview.feeUsd > 0 && (
           <Row label={tr('reviewFeeFiat', { currency: stage.fiatCode })}>{`≈ ${money(stage.fiatSign, preview.feeUsd)}`}</Row>
         )}
