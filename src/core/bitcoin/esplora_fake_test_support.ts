@@ -1,9 +1,12 @@
+import { hex } from '@scure/base';
+import { Transaction } from '@scure/btc-signer';
 import type { FakeHttpServer, FakeReply } from '../../../test/support/fake_http_server';
 
 /**
  * An Esplora-style Bitcoin REST API on a fake server, after the Esplora API documentation: address
  * summaries, unspent outputs with the transactions they come from, address histories, the
- * recommended fees and the tip height the chain registry probes. An address it does not know
+ * recommended fees, the tip height the chain registry probes, and a broadcast that answers with
+ * the id of the transaction it was given. An address it does not know
  * holds nothing. Shared by the unit tests and the browser tests.
  */
 export interface EsploraStats {
@@ -28,6 +31,8 @@ export interface FakeEsplora {
   fees: Record<string, number>;
   /** Every address route answers this status while set (the tip height keeps answering). */
   failStatus?: number;
+  /** The raw hex of every broadcast, in order. */
+  readonly broadcasts: string[];
 }
 
 /** `prefix` is the API root on the server ("/api", say). */
@@ -37,6 +42,7 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
     utxos: new Map(),
     transactions: new Map(),
     fees: { fastestFee: 12, halfHourFee: 8, hourFee: 5 },
+    broadcasts: [],
   };
   const failing = (): FakeReply | null =>
     esplora.failStatus === undefined ? null : { status: esplora.failStatus, text: 'unavailable' };
@@ -92,5 +98,13 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
   });
   server.route('GET', `${prefix}/v1/fees/recommended`, () => failing() ?? { json: esplora.fees });
   server.route('GET', `${prefix}/blocks/tip/height`, { text: '901234' });
+  server.route('POST', `${prefix}/tx`, (request) => {
+    esplora.broadcasts.push(request.body);
+    try {
+      return { text: Transaction.fromRaw(hex.decode(request.body.trim())).id };
+    } catch {
+      return { status: 400, text: 'sendrawtransaction RPC error: {"code":-22,"message":"TX decode failed"}' };
+    }
+  });
   return esplora;
 }
