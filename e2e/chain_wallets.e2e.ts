@@ -196,7 +196,7 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     const held = fake.hold('GET', new RegExp(`^${ESPLORA}/address/`));
     const before = await passkeyAssertions(authenticator);
     await page.goto(`${app.url}?link=${encodeURIComponent(`bitcoin:${ABANDON_BTC}`)}`);
-    const screen = page.getByRole('main', { name: 'Receive-only Bitcoin' });
+    const screen = page.getByRole('main', { name: 'Bitcoin Wallet' });
     await screen.waitFor();
     // The start-up unlock and the screen's phrase prompt, both answered by the passkey.
     expect(await passkeyAssertions(authenticator)).toBe(before + 2);
