@@ -351,6 +351,16 @@ describe('payment requests', () => {
     expect([state.selectedAssetId, state.recipientText]).toEqual(['ethereum', WALLET_TRON]);
   });
 
+  it('opens with the asset it was asked for while that is sendable', async () => {
+    const setup = wizardSetup({ initialAssetId: 'btc' });
+    await setup.state.loadInitial();
+    expect(setup.state.selectedAssetId).toBe('btc');
+    const without = wizardSetup({ initialAssetId: 'btc' });
+    without.wallet.chainAddresses = { ...without.wallet.chainAddresses, bitcoin: null };
+    await without.state.loadInitial();
+    expect(without.state.selectedAssetId).toBe('ethereum');
+  });
+
   it('applies the request the wizard was opened with once, after the first load', async () => {
     const setup = wizardSetup({ initial: parse(`ethereum:${PAYEE}@1?value=1000000000000000`) });
     await setup.state.loadInitial();

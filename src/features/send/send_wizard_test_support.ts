@@ -245,6 +245,7 @@ const OFFLINE_HTTP: HttpClient = {
 export function wizardSetup(
   options: {
     initial?: ConstructorParameters<typeof SendWizardState>[1];
+    initialAssetId?: string;
     tokens?: Partial<SendTokenListings>;
     /** Where the gas tiers' node reads go; offline when absent. */
     gasHttp?: HttpClient;
@@ -315,6 +316,7 @@ export function wizardSetup(
       clock,
     },
     options.initial ?? null,
+    options.initialAssetId ?? null,
   );
   const notices: SendWizardNotice[] = [];
   state.setNoticeSink((notice) => notices.push(notice));
