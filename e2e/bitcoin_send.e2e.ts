@@ -132,7 +132,7 @@ describe('the settings tab reaches the settings page and every screen on it', ()
 });
 
 describe('a Bitcoin send from the wizard', () => {
-  it('import, the wizard to the success sheet at phone size, and the pending row', async () => {
+  it('import, the wizard to the success sheet at phone size, the pending row and its speed-up by RBF', async () => {
     // Three outputs of the phrase's first BIP-84 account.
     esplora.summaries.set(ABANDON_BTC, { chain_stats: { funded_txo_sum: 140_000, spent_txo_sum: 0 } });
     esplora.utxos.set(ABANDON_BTC, [
@@ -217,4 +217,23 @@ async function road(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Speed up (RBF)' }).waitFor();
   await shootBothSizes(page, 'i70-btc-pending-row');
   await accessible(page, 'activity with the pending Bitcoin send');
+
+  // Replace-by-fee: the same inputs and payment at 1.35 times the fast rate, 17 sat/vB.
+  await page.getByRole('button', { name: 'Speed up (RBF)' }).click();
+  const question = page.getByRole('dialog', { name: 'Speed up transaction?' });
+  await question.waitFor();
+  await question.getByRole('button', { name: 'Speed up', exact: true }).click();
+  const prompt = page.getByRole('dialog', { name: 'Enter your passcode' });
+  if (await prompt.waitFor({ timeout: 5_000 }).then(() => true, () => false)) {
+    await prompt.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
+    await prompt.getByRole('button', { name: 'Unlock' }).click();
+  }
+  await expect.poll(() => esplora.broadcasts.length).toBe(2);
+  const replacement = BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[1]!));
+  const outpoints = (t: BtcTransaction) =>
+    Array.from({ length: t.inputsLength }, (_, index) => `${hex.encode(t.getInput(index).txid!)}:${t.getInput(index).index}`);
+  expect(outpoints(replacement)).toEqual(outpoints(tx));
+  expect(replacement.getOutput(0).amount).toBe(39_500n);
+  expect(replacement.getOutput(1).amount).toBe(140_000n - 39_500n - 276n * 17n);
+  await page.getByText(/Send BTC/).first().waitFor();
 }

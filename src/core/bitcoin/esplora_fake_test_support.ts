@@ -1,12 +1,12 @@
 import { hex } from '@scure/base';
-import { Transaction } from '@scure/btc-signer';
+import { Address, NETWORK, OutScript, Transaction } from '@scure/btc-signer';
 import type { FakeHttpServer, FakeReply } from '../../../test/support/fake_http_server';
 
 /**
  * An Esplora-style Bitcoin REST API on a fake server, after the Esplora API documentation: address
  * summaries, unspent outputs with the transactions they come from, address histories, the
  * recommended fees, the tip height the chain registry probes, and a broadcast that answers with
- * the id of the transaction it was given. An address it does not know
+ * the id of the transaction it was given and keeps it in the mempool, readable by its id. An address it does not know
  * holds nothing. Shared by the unit tests and the browser tests.
  */
 export interface EsploraStats {
@@ -81,9 +81,43 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
   server.route('GET', addressRoute('/txs'), (request) => {
     return failing() ?? { json: esplora.transactions.get(addressOf(request.params)) ?? [] };
   });
+  // A sent transaction as Esplora shows it while unconfirmed: inputs with their previous outputs.
+  const mempool = new Map<string, Record<string, unknown>>();
+  const mempoolEntry = (tx: Transaction): Record<string, unknown> => {
+    let spent = 0n;
+    const vin = Array.from({ length: tx.inputsLength }, (_, index) => {
+      const input = tx.getInput(index);
+      const txid = hex.encode(input.txid!);
+      let prevout: Record<string, unknown> | null = null;
+      for (const [address, utxos] of esplora.utxos) {
+        const utxo = utxos.find((entry) => entry.txid === txid && entry.vout === input.index);
+        if (utxo === undefined) continue;
+        spent += BigInt(utxo.value);
+        prevout = {
+          scriptpubkey: hex.encode(OutScript.encode(Address(NETWORK).decode(address))),
+          scriptpubkey_address: address,
+          value: utxo.value,
+        };
+      }
+      return { txid, vout: input.index, sequence: input.sequence, prevout };
+    });
+    let paid = 0n;
+    const vout = Array.from({ length: tx.outputsLength }, (_, index) => {
+      const output = tx.getOutput(index);
+      paid += output.amount!;
+      return {
+        scriptpubkey: hex.encode(output.script!),
+        scriptpubkey_address: Address(NETWORK).encode(OutScript.decode(output.script!)),
+        value: Number(output.amount),
+      };
+    });
+    return { txid: tx.id, vin, vout, fee: Number(spent - paid), status: { confirmed: false } };
+  };
   server.route('GET', new RegExp(`^${prefix}/tx/(?<txid>[0-9a-f]+)$`), (request) => {
     if (failing()) return failing()!;
     const txid = request.params.txid ?? '';
+    const sent = mempool.get(txid);
+    if (sent !== undefined) return { json: sent };
     for (const utxos of esplora.utxos.values()) {
       const found = utxos.filter((utxo) => utxo.txid === txid);
       if (found.length === 0) continue;
@@ -101,7 +135,9 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
   server.route('POST', `${prefix}/tx`, (request) => {
     esplora.broadcasts.push(request.body);
     try {
-      return { text: Transaction.fromRaw(hex.decode(request.body.trim())).id };
+      const tx = Transaction.fromRaw(hex.decode(request.body.trim()));
+      mempool.set(tx.id, mempoolEntry(tx));
+      return { text: tx.id };
     } catch {
       return { status: 400, text: 'sendrawtransaction RPC error: {"code":-22,"message":"TX decode failed"}' };
     }
