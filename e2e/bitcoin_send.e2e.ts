@@ -1,8 +1,8 @@
 import { hex } from '@scure/base';
-import { Address as BtcAddress, NETWORK, OutScript, Transaction as BtcTransaction } from '@scure/btc-signer';
+import { Transaction as BtcTransaction } from '@scure/btc-signer';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
+import { decodedOutputs, installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
 import type { FakeHttpServer } from '../test/support/fake_http_server';
 import type { ServedAppBuild } from './support/app_build';
 import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
@@ -193,11 +193,7 @@ async function road(page: Page): Promise<void> {
   await sheet.waitFor();
   expect(esplora.broadcasts).toHaveLength(1);
   const tx = BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[0]!));
-  const outputs = Array.from({ length: tx.outputsLength }, (_, index) => {
-    const output = tx.getOutput(index);
-    return [BtcAddress(NETWORK).encode(OutScript.decode(output.script!)), output.amount];
-  });
-  expect(outputs).toEqual([
+  expect(decodedOutputs(esplora.broadcasts[0]!)).toEqual([
     [PAYEE, 39_500n],
     [ABANDON_BTC, 99_120n],
   ]);
@@ -233,7 +229,9 @@ async function road(page: Page): Promise<void> {
   const outpoints = (t: BtcTransaction) =>
     Array.from({ length: t.inputsLength }, (_, index) => `${hex.encode(t.getInput(index).txid!)}:${t.getInput(index).index}`);
   expect(outpoints(replacement)).toEqual(outpoints(tx));
-  expect(replacement.getOutput(0).amount).toBe(39_500n);
-  expect(replacement.getOutput(1).amount).toBe(140_000n - 39_500n - 276n * 17n);
+  expect(decodedOutputs(esplora.broadcasts[1]!)).toEqual([
+    [PAYEE, 39_500n],
+    [ABANDON_BTC, 140_000n - 39_500n - 276n * 17n],
+  ]);
   await page.getByText(/Send BTC/).first().waitFor();
 }

@@ -144,3 +144,12 @@ export function installFakeEsplora(server: FakeHttpServer, prefix: string): Fake
   });
   return esplora;
 }
+
+/** A raw transaction's outputs as [address, satoshis], decoded independently of the wallet's code. */
+export function decodedOutputs(rawHex: string): Array<[string, bigint]> {
+  const tx = Transaction.fromRaw(hex.decode(rawHex.trim()));
+  return Array.from({ length: tx.outputsLength }, (_, index) => {
+    const output = tx.getOutput(index);
+    return [Address(NETWORK).encode(OutScript.decode(output.script!)), output.amount!];
+  });
+}

@@ -1,8 +1,8 @@
 import { hex } from '@scure/base';
-import { Address as BtcAddress, NETWORK, OutScript, Transaction as BtcTransaction } from '@scure/btc-signer';
+import { Transaction as BtcTransaction } from '@scure/btc-signer';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
-import { installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
+import { decodedOutputs, installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
 import { createHttpClient } from '@/platform/http';
 import { createMemoryClock } from '@/platform/clock';
 import { activityContext, FAKE_PATHS, fakeEvmNode, storedRecords, type ActivityFixture } from '@/state/wallet_provider/activity_test_support';
@@ -91,11 +91,7 @@ describe('a Bitcoin send from the wizard', () => {
     await stage.confirm();
     expect(esplora.broadcasts).toHaveLength(1);
     const tx = BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[0]!));
-    const outputs = Array.from({ length: tx.outputsLength }, (_, index) => {
-      const output = tx.getOutput(index);
-      return [BtcAddress(NETWORK).encode(OutScript.decode(output.script!)), output.amount];
-    });
-    expect(outputs).toEqual([
+    expect(decodedOutputs(esplora.broadcasts[0]!)).toEqual([
       [PAYEE, 39_500n],
       [own, 99_120n],
     ]);

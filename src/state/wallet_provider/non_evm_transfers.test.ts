@@ -9,7 +9,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { utils as tronUtils } from 'tronweb';
 import { BtcPlanChangedError } from '@/core/bitcoin/btc_transaction_service';
 import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
-import { installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
+import { decodedOutputs, installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
 import { SolanaPda } from '@/core/solana/solana_pda';
 import { suiTransactionDigest } from '@/core/sui/sui_transaction_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
@@ -311,11 +311,7 @@ describe('Bitcoin sends from the wallet state', () => {
     ]);
     expect(inputs.every((input) => input.sequence! <= 0xfffffffd)).toBe(true);
 
-    const outputs = Array.from({ length: tx.outputsLength }, (_, index) => {
-      const output = tx.getOutput(index);
-      return [BtcAddress(NETWORK).encode(OutScript.decode(output.script!)), output.amount];
-    });
-    expect(outputs).toEqual([
+    expect(decodedOutputs(esplora.broadcasts[0]!)).toEqual([
       [payee, 39_500n],
       [own, 99_120n],
     ]);
