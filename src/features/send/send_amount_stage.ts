@@ -1,4 +1,3 @@
-import { BtcTransactionBuilder, estimatedVirtualSize } from '@/core/bitcoin/btc_transaction_builder';
 import { BtcPlanChangedError } from '@/core/bitcoin/btc_transaction_service';
 import type { BtcTransferPlanModel } from '@/core/bitcoin/btc_transfer_plan_model';
 import type { EvmTransferPreview } from '@/core/evm/evm_transfer_types';
@@ -40,8 +39,6 @@ import {
 } from './send_amount_rules';
 import { isEvmSendAsset, isNativeSendAsset, SEND_CHAIN_IDS, type SendAsset } from './send_asset';
 import {
-  bitcoinFeeEstimates,
-  BITCOIN_TIER_OF,
   evmFeeEstimates,
   etaLabel,
   fallbackFeeEstimate,
@@ -59,6 +56,7 @@ import {
   type FeeProfile,
   type SendFeeReads,
 } from './send_fee_estimates';
+import { BitcoinSendPlanning } from './send_bitcoin_planning';
 import { normalizeLocalizedDecimalInput, parseLocalizedDecimalInput, validateSendAmountInput } from './send_input_policy';
 import {
   bitcoinPreview,
@@ -263,11 +261,9 @@ export class WizardAmountStage implements SendAmountStage {
   #isAuthenticating = false;
   #isSending = false;
 
-  /** The tiers and spendable outputs of the selected Bitcoin asset, from its last fee refresh. */
-  #btc: { readonly assetId: string; readonly inputs: BitcoinSendInputs } | null = null;
+  readonly #btc = new BitcoinSendPlanning();
   /** The plan the review shows: what the submit pays, at its rate, for at most its fee. */
   #btcPlan: BtcTransferPlanModel | null = null;
-  readonly #btcBuilder = new BtcTransactionBuilder();
 
   constructor(ports: SendStagePorts) {
     this.#ports = ports;
@@ -343,9 +339,6 @@ export class WizardAmountStage implements SendAmountStage {
   get isAuthenticating(): boolean {
     return this.#isAuthenticating;
   }
-  get btcPlan(): BtcTransferPlanModel | null {
-    return this.#btcPlan;
-  }
   get gasSpeed(): SelectorGasSpeed {
     return this.#gasSpeed;
   }
@@ -402,64 +395,14 @@ export class WizardAmountStage implements SendAmountStage {
   }
 
   maxSpendable(asset: SendAsset = this.#asset): number {
-    const sats = this.#bitcoinMaxSats(asset);
+    const sats = this.#btc.maxSats(asset, this.#feeProfile);
     if (sats !== null) return approximateAtomicUnits(sats, 8);
     return maxSpendableAmount(asset, this.selectedFeeEstimate(asset).fee);
   }
 
-  #bitcoinInputs(asset: SendAsset): BitcoinSendInputs | null {
-    return asset.chainId === SEND_CHAIN_IDS.bitcoin && this.#btc?.assetId === asset.id ? this.#btc.inputs : null;
-  }
-
-  #bitcoinFeeRate(inputs: BitcoinSendInputs): number {
-    return inputs.tiers[BITCOIN_TIER_OF[this.#feeProfile]];
-  }
-
-  /** What the planner can pay at the chosen tier, in satoshis; null until the outputs are read. */
-  #bitcoinMaxSats(asset: SendAsset): bigint | null {
-    const inputs = this.#bitcoinInputs(asset);
-    if (inputs === null) return null;
-    const own = asset.ownerAddress;
-    try {
-      return this.#btcBuilder.maxTransferAmount({
-        changeAddress: own,
-        feeRate: this.#bitcoinFeeRate(inputs),
-        fromAddress: own,
-        utxos: inputs.utxos,
-        toAddress: own,
-      });
-    } catch {
-      return 0n;
-    }
-  }
-
-  /** The planner's fee for the typed amount at `feeRate`; one input's fee while it cannot plan. */
-  #bitcoinPlannedFee(asset: SendAsset, inputs: BitcoinSendInputs, feeRate: number): bigint {
-    const amountSats = this.#frame === null ? 0n : atomicAmountForAsset(asset, this.#frame.amountText);
-    if (amountSats > 0n) {
-      try {
-        return this.#btcBuilder.planTransfer({
-          amountSats,
-          changeAddress: asset.ownerAddress,
-          feeRate,
-          fromAddress: asset.ownerAddress,
-          utxos: inputs.utxos,
-          toAddress: asset.ownerAddress,
-        }).feeSats;
-      } catch {
-        return BigInt(feeRate) * estimatedVirtualSize(Math.max(1, inputs.utxos.length));
-      }
-    }
-    return BigInt(feeRate) * estimatedVirtualSize(1);
-  }
-
-  #bitcoinEstimates(asset: SendAsset, inputs: BitcoinSendInputs): FeeEstimates {
-    return bitcoinFeeEstimates(inputs.tiers, (feeRate) => this.#bitcoinPlannedFee(asset, inputs, feeRate));
-  }
-
   async #loadBitcoinInputs(asset: SendAsset): Promise<BitcoinSendInputs> {
     const inputs = await this.#ports.feeReads.bitcoinSendInputs(asset.ownerAddress);
-    this.#btc = { assetId: asset.id, inputs };
+    this.#btc.hold(asset, inputs);
     return inputs;
   }
 
@@ -470,7 +413,7 @@ export class WizardAmountStage implements SendAmountStage {
   /** The largest amount in atomic units where it is known exactly: a token's balance, a MAX fill. */
   #exactMaximum(asset: SendAsset): bigint | null {
     if (!isNativeSendAsset(asset)) return asset.atomicBalance ?? null;
-    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) return this.#bitcoinMaxSats(asset);
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) return this.#btc.maxSats(asset, this.#feeProfile);
     const fill = this.#maxFill;
     if (fill !== null && fill.assetId === asset.id && fill.text === this.#frame?.amountText) return fill.atomic;
     return null;
@@ -530,7 +473,7 @@ export class WizardAmountStage implements SendAmountStage {
     this.#feeEstimates = new Map();
     this.#feeAssetId = asset.id;
     // A failed refresh leaves nothing stale to plan a Bitcoin transfer on.
-    if (this.#btc?.assetId === asset.id) this.#btc = null;
+    this.#btc.drop(asset);
     this.#changed();
     try {
       const estimates = await this.#estimate(asset);
@@ -555,7 +498,7 @@ export class WizardAmountStage implements SendAmountStage {
     const recipient = this.#recipientIsValid(asset) ? frame.resolvedRecipient : '';
     switch (asset.chainId) {
       case SEND_CHAIN_IDS.bitcoin:
-        return this.#bitcoinEstimates(asset, await this.#loadBitcoinInputs(asset));
+        return this.#btc.estimates(asset, await this.#loadBitcoinInputs(asset), frame.amountText);
       case SEND_CHAIN_IDS.solana: {
         await reads.solanaLatestBlockhash();
         return solanaFeeEstimates(recipient === '' ? 0 : await this.#solanaAtaRent(asset, recipient));
@@ -616,7 +559,7 @@ export class WizardAmountStage implements SendAmountStage {
     this.#reviewGas = null;
     this.#gasSelector?.dispose();
     this.#gasSelector = null;
-    this.#btc = null;
+    this.#btc.drop();
     this.#btcPlan = null;
   }
 
@@ -625,10 +568,10 @@ export class WizardAmountStage implements SendAmountStage {
     if (frame === null) return;
     if (this.#maxFill !== null && this.#maxFill.text !== frame.amountText) this.#maxFill = null;
     const asset = frame.selectedAsset;
-    const btc = this.#bitcoinInputs(asset);
+    const btc = this.#btc.inputsFor(asset);
     // The planned fee follows the amount: more inputs cost more.
     if (btc !== null && this.#feeAssetId === asset.id && this.#feeEstimates.size > 0) {
-      this.#feeEstimates = this.#bitcoinEstimates(asset, btc);
+      this.#feeEstimates = this.#btc.estimates(asset, btc, frame.amountText);
     }
     const solanaToken = asset.chainId === SEND_CHAIN_IDS.solana && !isNativeSendAsset(asset);
     if (this.#preview !== null || this.#previewError !== null || (solanaToken && this.#feeEstimates.size > 0)) {
@@ -677,8 +620,8 @@ export class WizardAmountStage implements SendAmountStage {
       return;
     }
     if (asset.chainId === SEND_CHAIN_IDS.bitcoin) {
-      if (this.#bitcoinInputs(asset) === null) await this.refreshFees(true);
-      const sats = this.#bitcoinMaxSats(asset) ?? 0n;
+      if (this.#btc.inputsFor(asset) === null) await this.refreshFees(true);
+      const sats = this.#btc.maxSats(asset, this.#feeProfile) ?? 0n;
       fill(sats > 0n ? formatAtomicToInput(sats, 8) : '0');
       return;
     }
@@ -808,15 +751,8 @@ export class WizardAmountStage implements SendAmountStage {
     const inputs = { asset, assets: frame.assets, recipient, amount, estimate };
     switch (asset.chainId) {
       case SEND_CHAIN_IDS.bitcoin: {
-        const btc = this.#bitcoinInputs(asset) ?? (await this.#loadBitcoinInputs(asset));
-        const plan = this.#btcBuilder.planTransfer({
-          amountSats: atomicAmountForAsset(asset, frame.amountText),
-          changeAddress: asset.ownerAddress,
-          feeRate: this.#bitcoinFeeRate(btc),
-          fromAddress: asset.ownerAddress,
-          utxos: btc.utxos,
-          toAddress: recipient,
-        });
+        const btc = this.#btc.inputsFor(asset) ?? (await this.#loadBitcoinInputs(asset));
+        const plan = this.#btc.plan(asset, btc, frame.amountText, this.#feeProfile, recipient);
         this.#btcPlan = plan;
         return bitcoinPreview({ ...inputs, plan });
       }
