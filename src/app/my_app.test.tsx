@@ -563,20 +563,20 @@ describe('incoming links', () => {
     );
   });
 
-  it('sends a Bitcoin request to the Bitcoin page and says why a broken payment link is refused', async () => {
+  it('opens the send wizard for a Bitcoin request and says why a broken payment link is refused', async () => {
     const app = await lockedShell();
     app.device.deviceAuth.succeedNext();
     await act(async () => {
       await app.scope.wallet.unlockWithAuthenticationPolicy();
     });
     await deliver(app, `bitcoin:${BTC_SEGWIT}?amount=0.5`);
-    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
 
     await deliver(app, 'ethereum:0x1234@1?value=1');
     expect(
       screen.getByText("Not a payment request. The Ethereum link's address is not a valid EVM address."),
     ).toBeTruthy();
-    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
   });
 });
 
