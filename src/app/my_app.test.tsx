@@ -492,6 +492,16 @@ describe('incoming links', () => {
     const app = await lockedShell();
     await deliver(app, PAIRING);
     await deliver(app, PAIRING);
+    // Opened under the locked wallet: out of reach until the unlock.
+    expect(routes()).toEqual(['app-shell', 'wallet-connect', 'wallet-locked']);
+    const page = () => document.querySelector<HTMLElement>('[data-route="wallet-connect"]');
+    await until(() => page()?.querySelector('textarea') != null, 'the page under the lock');
+    expect([page()!.inert, page()!.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(screen.queryByRole('textbox', { name: 'Or paste WalletConnect URI' })).toBeNull();
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
     expect(routes()).toEqual(['app-shell', 'wallet-connect']);
     const field = (await screen.findByRole(
       'textbox',
