@@ -95,15 +95,13 @@ describe('approval flow while the wallet is locked', () => {
     const service = await startedService(device);
     const screen = scriptedHandler();
     service.approvalHandler = screen.handler;
-    device.wallet.isLocked = true;
-    device.wallet.notifyListeners();
+    device.wallet.setLocked(true);
     const answer = service.requestApproval(question());
     await settle();
     expect(screen.asked).toEqual([]);
     expect(service.pendingApprovalCount).toBe(1);
 
-    device.wallet.isLocked = false;
-    device.wallet.notifyListeners();
+    device.wallet.setLocked(false);
     await settle();
     expect(screen.asked.map((entry) => entry.question.title)).toEqual(['Sign message']);
     screen.asked[0]!.answer(true);

@@ -32,6 +32,12 @@ export class TestWallet extends ChangeNotifier implements WalletConnectWalletPor
   selectedChain: ChainModel = chain(1);
   allNetworks: ChainModel[] = [chain(1), chain(10), chain(56), chain(137)];
   isLocked = false;
+
+  /** Locks or unlocks, telling the listeners as the wallet state does. */
+  setLocked(locked: boolean): void {
+    this.isLocked = locked;
+    this.notifyListeners();
+  }
 }
 
 export interface ServiceDevice {
