@@ -394,7 +394,7 @@ describe('the splash screen', () => {
     await screen.findByRole('heading', { name: 'Your Recovery Phrase' });
   });
 
-  it("says so on Create when the wallet state's code does not arrive, and loads it on \"Try again\"", async () => {
+  it('says so on Create when the wallet state\'s code does not arrive, and loads it on "Try again"', async () => {
     let failing = true;
     const app = startApp({
       adminUrl: '',

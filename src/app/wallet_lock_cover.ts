@@ -62,9 +62,7 @@ export class WalletLockCover {
 
   get #locked(): boolean {
     const wallet = this.#options.wallet;
-    return (
-      wallet.isLocked && !wallet.isBootstrapping && (wallet.hasWalletMaterial || wallet.hasStoredWallet)
-    );
+    return wallet.isLocked && !wallet.isBootstrapping && (wallet.hasWalletMaterial || wallet.hasStoredWallet);
   }
 
   readonly #reconcile = (): void => {

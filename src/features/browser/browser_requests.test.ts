@@ -97,7 +97,10 @@ describe('connecting a site', () => {
       ['wallet_watchAsset', [{}]],
     ];
     for (const [method, params] of calls) {
-      expect([method, await s.request({ method, params })]).toEqual([method, error(4100, 'Wallet is locked')]);
+      expect([method, await s.request({ method, params })]).toEqual([
+        method,
+        error(4100, 'Wallet is locked'),
+      ]);
       expect([method, await s.bridge(method, params)]).toMatchObject([
         method,
         error(4100, 'Wallet is locked'),
