@@ -623,6 +623,31 @@ describe('the app lock and sensitive copies', () => {
     await wizardShowsRecipient(app, EVM_A);
   });
 
+  it('the third round of five wrong PINs locks the wallet behind the app lock as well', async () => {
+    const app = startApp({ adminUrl: '', device: await deviceWithPin() });
+    await passSplash(app, 'app-shell');
+    await screen.findByText('Enter your PIN');
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
+    const wrongRound = () =>
+      act(async () => {
+        for (let i = 0; i < 5; i++) expect(await app.scope.appLock.unlock('000000')).toBe(false);
+      });
+    await wrongRound();
+    await advance(app, 30_000);
+    await wrongRound();
+    await advance(app, 60_000);
+    expect(app.scope.wallet.isLocked).toBe(false);
+    await wrongRound();
+    expect(app.scope.wallet.isLocked).toBe(true);
+    expect(await screen.findByText('Wait 5 min before trying again')).toBeTruthy();
+    expect(
+      screen.getByText('The wallet is locked too: unlock it with your passkey or recovery passcode.'),
+    ).toBeTruthy();
+  });
+
   it('a shell reached by creating a wallet has no app lock until the next start', async () => {
     const app = startApp({ adminUrl: '', device: await deviceWithPin() });
     await passSplash(app, 'app-shell');
