@@ -114,7 +114,10 @@ describe('a locked wallet covers every page, in Chromium', () => {
 
     // The page is still there underneath, inert and out of the accessibility tree.
     expect(
-      await wcPage(page).evaluate((element) => [element.inert, element.getAttribute('aria-hidden')]),
+      await wcPage(page).evaluate((element) => [
+        (element as HTMLElement).inert,
+        element.getAttribute('aria-hidden'),
+      ]),
     ).toEqual([true, 'true']);
     expect(await field(page).count()).toBe(0);
     expect(await page.getByRole('article', { name: 'Lock dApp' }).count()).toBe(0);
@@ -149,7 +152,7 @@ describe('a locked wallet covers every page, in Chromium', () => {
     await signed;
     expect(await verifyMessage({ address: ADDRESS, message, signature: signature! })).toBe(true);
     await field(page).waitFor();
-    expect(await wcPage(page).evaluate((element) => element.inert)).toBe(false);
+    expect(await wcPage(page).evaluate((element) => (element as HTMLElement).inert)).toBe(false);
     await wcPage(page).getByRole('article', { name: 'Lock dApp' }).waitFor();
     expect(errors()).toEqual([]);
     await context.close();
