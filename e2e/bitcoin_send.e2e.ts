@@ -160,7 +160,7 @@ async function road(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send Anyway' }).click();
   await page.locator('[data-route="send-wizard"][data-phase="shown"]').waitFor();
   const btc = page.getByRole('button', { name: /BTC • Bitcoin/ });
-  await btc.getByText('0.001400 BTC').waitFor();
+  await btc.getByText('0.0014 BTC').waitFor();
   await btc.click();
   await expect.poll(() => btc.getAttribute('aria-pressed')).toBe('true');
   await shootBothSizes(page, 'i70-btc-asset');
@@ -171,13 +171,13 @@ async function road(page: Page): Promise<void> {
   const amount = page.getByRole('textbox', { name: /amount/i });
   await amount.waitFor();
   await page.getByRole('button', { name: /^Eco/ }).getByText('5 sat/vB').waitFor();
-  await page.getByRole('button', { name: /^Market/ }).getByText('0.00001120 BTC').waitFor();
+  await page.getByRole('button', { name: /^Market/ }).getByText('0.0000112 BTC').waitFor();
   await page.getByRole('button', { name: 'MAX' }).click();
   // Every output at 8 sat/vB: 140,000 − 276 × 8.
   await expect.poll(() => amount.inputValue()).toBe('0.00137792');
   await page.getByRole('button', { name: /^Eco/ }).click();
   await amount.fill('0.000395');
-  await page.getByText('Estimated fee: 0.00001380 BTC').waitFor();
+  await page.getByText('Estimated fee: 0.0000138 BTC').waitFor();
   await shootBothSizes(page, 'i70-btc-amount');
   await accessible(page, 'Bitcoin amount step');
   await page.getByRole('button', { name: 'Review Transaction' }).click();
