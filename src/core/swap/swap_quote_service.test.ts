@@ -54,7 +54,9 @@ function listedRouterRegistry(): ChainRpcRegistry {
   return registry;
 }
 
-const nodeCalls = () => fakes.coinGecko.requestsTo('/fantom');
+// One getAmountsOut per set of source calls; the reserve reads for the price impact follow it.
+const nodeCalls = () =>
+  fakes.coinGecko.requestsTo('/fantom').filter((call) => call.body.includes('0xd06ca61f'));
 const coinGeckoCalls = () => fakes.coinGecko.requestsTo(/^\/api\/v3\//);
 
 function options(overrides: Partial<SwapQuoteServiceOptions> = {}): SwapQuoteServiceOptions {
@@ -182,9 +184,7 @@ describe('SwapQuoteService cache and sharing', () => {
     const [first] = await service.loadQuotes(request(ethereum));
     const [second] = await service.loadQuotes(request({ ...ethereum, takerAddress: OTHER_TAKER }));
     expect(second).not.toBe(first);
-    const quoteCalls = fakes.coinGecko
-      .requestsTo('/mainnet')
-      .filter((call) => call.json<{ method: string }>().method === 'eth_call');
+    const quoteCalls = fakes.coinGecko.requestsTo('/mainnet').filter((call) => call.body.includes('0xd06ca61f'));
     expect(quoteCalls).toHaveLength(2);
     expect([first, second].map((quote) => [quote!.isIndicative, quote!.executionTo])).toEqual([
       [false, ROUTER02],
@@ -214,7 +214,7 @@ describe('SwapQuoteService cache and sharing', () => {
     const unpriced = request({ fromSymbol: 'ZZZ', fromTokenAddress: BRIDGED, toSymbol: 'YYY' });
     await expect(service.loadQuotes(unpriced)).rejects.toThrow('Market reference unavailable');
     await expect(service.loadQuotes(unpriced)).rejects.toThrow('Market reference unavailable');
-    expect(nodeCalls()).toHaveLength(4);
+    expect(fakes.coinGecko.requestsTo('/fantom')).toHaveLength(4);
   });
 });
 
