@@ -35,6 +35,7 @@ import {
   feePerGasWeiForSpeed,
   gasSpeedOf,
   MAX_UINT256,
+  notSentReason,
   platformFeeUsd,
   quoteAmountInUnits,
   swapFailureText,
@@ -108,6 +109,8 @@ export type SwapConfirmOutcome =
       readonly pair: string;
       readonly simulated: boolean;
       readonly estimated: boolean;
+      /** Why nothing was sent; null for a sent swap. */
+      readonly notSentReason: string | null;
     }
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'nativeShort'; readonly requiredWei: bigint; readonly balanceWei: bigint }
@@ -253,6 +256,7 @@ export class SwapReviewSession extends ChangeNotifier {
       pair: `${swap.fromSymbol}/${swap.toSymbol}`,
       simulated,
       estimated: !live && (swap.liveExecutionRequested || swap.liveQuotesRequested),
+      notSentReason: simulated ? notSentReason(quote, swap.isLiveExecutionEnabled) : null,
     };
   }
 

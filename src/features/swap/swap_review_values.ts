@@ -6,7 +6,23 @@ import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
 import { formatAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
-import { marketFeePerGasWei, SWAP_SPEED_TABLE, type SwapExecutionSpeed } from './swap_screen_values';
+import {
+  marketFeePerGasWei,
+  providerDisplayName,
+  SWAP_SPEED_TABLE,
+  type SwapExecutionSpeed,
+} from './swap_screen_values';
+
+/** Why a confirmed quote ran as a simulation and nothing was sent. */
+export function notSentReason(quote: SwapQuoteModel, liveExecutionEnabled: boolean): string {
+  const refusal = quote.refusedLiveQuote;
+  if (refusal !== null) {
+    return tr('swapNotSentRefused', { provider: providerDisplayName(refusal.provider), reason: refusal.reason });
+  }
+  if (quote.isIndicative) return tr('swapNotSentNoLiveQuote');
+  if (!liveExecutionEnabled) return tr('swapNotSentLiveOff');
+  return tr('swapNotSentNoPayload');
+}
 
 /** What one approval transaction may burn, in gas. */
 export const APPROVAL_GAS_LIMIT = 65_000n;

@@ -225,13 +225,13 @@ export class SwapRpcDouble {
   }
 }
 
-/** What the scripted source quotes next; each request takes the next entry, the last one repeating. */
+/** What the scripted source quotes next (null: no quote); each request takes the next entry, the last one repeating. */
 export type ScriptedQuote = Partial<SwapQuoteFields> & { readonly amountOut: number };
 
 /** A quote source answering from a script, with a gate a test can hold requests at. */
 export class ScriptedQuoteSource implements SwapQuoteSource {
   readonly requests: SwapQuoteRequest[] = [];
-  script: ScriptedQuote[] = [{ amountOut: 3000 }];
+  script: (ScriptedQuote | null)[] = [{ amountOut: 3000 }];
   #gate: Promise<void> | null = null;
   #open: (() => void) | null = null;
 
@@ -249,6 +249,7 @@ export class ScriptedQuoteSource implements SwapQuoteSource {
     this.requests.push(request);
     const entry = this.script.length > 1 ? this.script.shift()! : this.script[0]!;
     if (this.#gate !== null) await this.#gate;
+    if (entry === null) return [];
     return [
       new SwapQuoteModel({
         provider: 'TestSwap',
