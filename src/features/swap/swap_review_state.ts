@@ -49,7 +49,12 @@ const APPROVAL_POLL_MS = 2_000;
 /** The node reads an approval needs. */
 export type SwapReviewRpc = Pick<
   RpcService,
-  'getTokenAllowance' | 'getPendingNonce' | 'lastIssuedNonce' | 'encodeErc20ApproveData' | 'getTransactionReceipt'
+  | 'getTokenAllowance'
+  | 'getPendingNonce'
+  | 'lastIssuedNonce'
+  | 'encodeErc20ApproveData'
+  | 'getTransactionReceipt'
+  | 'getTokenBalance'
 >;
 
 /** What the review reads and calls of the wallet state. */

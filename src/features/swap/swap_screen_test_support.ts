@@ -182,6 +182,16 @@ export class SwapRpcDouble {
   pendingNonce = 7;
   #mark: number | null = null;
   readonly allowanceReads: Array<[string, string, string]> = [];
+  /** Balances by lower-case contract; an Error is thrown. */
+  tokenBalances = new Map<string, bigint | Error>();
+  readonly balanceReads: Array<[string, string]> = [];
+
+  async getTokenBalance(contract: string, owner: string): Promise<bigint> {
+    this.balanceReads.push([contract, owner]);
+    const balance = this.tokenBalances.get(contract.toLowerCase()) ?? 0n;
+    if (balance instanceof Error) throw balance;
+    return balance;
+  }
 
   async getTokenAllowance(owner: string, spender: string, token: string): Promise<bigint> {
     this.allowanceReads.push([owner, spender, token]);
