@@ -35,6 +35,7 @@ import {
   relativeTime,
   statusKey,
   statusTone,
+  swapRowLegs,
   type ActivityKind,
   type ActivityTone,
 } from './activity_row_model';
@@ -129,7 +130,9 @@ export const ActivityRow = memo(function ActivityRow({
   const chain = HistoryFeedPresenter.chainSymbolForId(tx.chainId);
   const showActions = (key === 'pending' || unconfirmed) && (onSpeedUp !== null || onCancel !== null);
   const failed = key === 'failed';
-  const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: tx.symbol });
+  // A swap sent from this wallet names both its sides: what it paid and what came back.
+  const legs = kind === 'swap' ? swapRowLegs(tx) : null;
+  const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: legs?.pair ?? tx.symbol });
   const who = tr(tx.isIncoming ? 'activityFrom' : 'activityTo', { who: counterparty(tx) });
   const initial = tx.symbol === '' ? '?' : tx.symbol[0]!.toUpperCase();
 
@@ -151,9 +154,14 @@ export const ActivityRow = memo(function ActivityRow({
             {tr('activityChainAndTime', { chain, time: relativeTime(tx.timestamp, now) })}
           </span>
           <span className={styles.subLine}>{who}</span>
+          {legs !== null && (
+            <span className={styles.subLine} data-testid="swap-received">
+              {legs.received}
+            </span>
+          )}
         </span>
         <span className={styles.end}>
-          <span className={styles.amount}>{amountLabel}</span>
+          <span className={styles.amount}>{legs?.paid ?? amountLabel}</span>
           {isSimulatedHash(tx.hash) && <span className={styles.simulated}>{tr('activitySimulated')}</span>}
           <span className={styles.fiat}>{fiatLabel}</span>
           <span className={styles.status}>

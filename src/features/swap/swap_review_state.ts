@@ -38,6 +38,7 @@ import {
   notSentReason,
   platformFeeUsd,
   quoteAmountInUnits,
+  quoteSwapLegs,
   swapFailureText,
 } from './swap_review_values';
 import { canExecuteLiveSwap, chargedPlatformFeeBps, type SwapExecutionSpeed } from './swap_screen_values';
@@ -371,6 +372,7 @@ export class SwapReviewSession extends ChangeNotifier {
       explicitNonce: nonce,
       speed: gasSpeed,
       transferType: 'swap',
+      swapLegs: quoteSwapLegs(quote, this.#ports.swap.amountText, this.inputs.payToken, this.inputs.receiveToken),
     });
     return {
       hash,

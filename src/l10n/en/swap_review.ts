@@ -78,6 +78,11 @@ export const swapReviewStrings = {
   swapTokenTracked: '{symbol} added to your wallet so received balance can be tracked.',
   swapTokenNotTracked:
     'Selected token could not be added automatically. You can still swap, but may need to add it manually to see the received balance.',
+  // A swap's activity row.
+  swapActivityPair: '{paid} → {received}',
+  swapActivityPaid: '−{amount} {symbol}',
+  swapActivityReceived: 'Received {amount} {symbol}',
+  swapActivityReceivedAtLeast: 'Received at least {amount} {symbol}',
   // Slippage.
   swapSlippageTitle: 'Slippage tolerance',
   swapSlippageText: 'Lower slippage is safer, but the swap may fail in volatile markets.',
