@@ -269,7 +269,7 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await expect
         .poll(() => swapRow.getByTestId('swap-received').textContent(), { timeout: 20_000 })
         .toBe(`Received ${formatAtomicUnits(gained, 18, 6)} DAI`);
-      await shootBothSizes(page, 'i34-activity');
+      await shootBothSizes(page, 'i69-activity');
 
       // A short allowance set beforehand: approve(0), approve(amount) and the swap at three consecutive nonces.
       const own = evmClients(node.rpcUrl, ownKey(user.mnemonic));

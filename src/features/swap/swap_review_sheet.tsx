@@ -35,8 +35,7 @@ import styles from './swap_review.module.css';
 export const SWAP_REVIEW_ROUTE_NAME = 'swap-review';
 
 /** How the review sheet closed: a swap handed to the success sheet, or "Receive" chosen. */
-export type SwapReviewSheetResult =
-  Extract<SwapConfirmOutcome, { kind: 'submitted' }> | { readonly kind: 'receive' };
+export type SwapReviewSheetResult = Extract<SwapConfirmOutcome, { kind: 'submitted' }> | { readonly kind: 'receive' };
 
 const SPEED_LABELS: Record<SwapExecutionSpeed, StringKey> = {
   eco: 'swapSpeedEco',
@@ -57,27 +56,13 @@ export function showSwapReviewSheet(
   navigator: Navigator,
   props: SwapReviewSheetProps,
 ): Promise<SwapReviewSheetResult | undefined> {
-  return showWalletBottomSheet<SwapReviewSheetResult>(
-    navigator,
-    (route) => <SwapReviewSheet {...props} route={route} />,
-    {
-      name: SWAP_REVIEW_ROUTE_NAME,
-      label: tr('swapReviewTitle'),
-    },
-  );
+  return showWalletBottomSheet<SwapReviewSheetResult>(navigator, (route) => <SwapReviewSheet {...props} route={route} />, {
+    name: SWAP_REVIEW_ROUTE_NAME,
+    label: tr('swapReviewTitle'),
+  });
 }
 
-function Row({
-  label,
-  value,
-  tone,
-  testId,
-}: {
-  label: string;
-  value: string;
-  tone?: string;
-  testId?: string;
-}) {
+function Row({ label, value, tone, testId }: { label: string; value: string; tone?: string; testId?: string }) {
   return (
     <div className={styles.row}>
       <dt>{label}</dt>
@@ -96,21 +81,12 @@ function reviewNetworkFee(state: SwapScreenState, values: SwapScreenValues): str
   const quote = state.swap.activeQuote;
   if (!(usd > 0) && quote !== null && chain.chainFamily === ChainFamily.evm && wallet.nativePriceUsd > 0) {
     const wei = estimateNetworkFeeWei(quote, wallet.gasSuggestion, chain);
-    usd =
-      approximateAtomicUnits(wei, 18) *
-      wallet.nativePriceUsd *
-      SWAP_SPEED_TABLE[state.executionSpeed].multiplier;
+    usd = approximateAtomicUnits(wei, 18) * wallet.nativePriceUsd * SWAP_SPEED_TABLE[state.executionSpeed].multiplier;
   }
   return formatNetworkFeeUsd(state.showFiat, usd, chain, wallet.nativePriceUsd);
 }
 
-function SwapReviewSheet({
-  session,
-  state,
-  values,
-  navigator,
-  route,
-}: SwapReviewSheetProps & { route: RouteHandle<SwapReviewSheetResult> }) {
+function SwapReviewSheet({ session, state, values, navigator, route }: SwapReviewSheetProps & { route: RouteHandle<SwapReviewSheetResult> }) {
   useListenable(session);
   useListenable(state);
   const shown = useRef(true);
@@ -139,8 +115,7 @@ function SwapReviewSheet({
 
   let banner: { type: RuntimeModeBannerType; text: string };
   if (quote === null) banner = { type: 'unavailable', text: tr('swapReviewNoQuote') };
-  else if (swap.isIndicative)
-    banner = { type: 'estimated', text: refusedQuoteBanner(swap) ?? tr('swapModeEstimated') };
+  else if (swap.isIndicative) banner = { type: 'estimated', text: refusedQuoteBanner(swap) ?? tr('swapModeEstimated') };
   else if (live) banner = { type: 'live', text: tr('swapModeLive') };
   else banner = { type: 'simulation', text: tr('swapModeSimulation') };
 
@@ -212,11 +187,7 @@ function SwapReviewSheet({
           </button>
         )}
         {session.submitting && (
-          <div
-            className={styles.progress}
-            role="status"
-            aria-label={session.status ?? tr('swapReviewSubmitting')}
-          >
+          <div className={styles.progress} role="status" aria-label={session.status ?? tr('swapReviewSubmitting')}>
             <span className={styles.bar} aria-hidden="true" />
             {session.status !== null && <span className={styles.status}>{session.status}</span>}
           </div>
@@ -235,11 +206,7 @@ function SwapReviewSheet({
           />
           <Row label={tr('swapReviewRoute')} value={swap.routeLabel} />
           <Row label={tr('swapReviewProvider')} value={swap.provider === '' ? '--' : swap.provider} />
-          <Row
-            label={tr('swapReviewSlippage')}
-            value={`${slippage.toFixed(1)}%`}
-            tone={slippageTone(slippage)}
-          />
+          <Row label={tr('swapReviewSlippage')} value={`${slippage.toFixed(1)}%`} tone={slippageTone(slippage)} />
           {slippage > 1 && (
             <p className={styles.rowNote} data-tone={slippageTone(slippage)}>
               {slippage > 3 ? tr('swapReviewHighSlippage') : tr('swapReviewElevatedSlippage')}
@@ -290,10 +257,7 @@ function SwapReviewSheet({
           {/* Nothing is sent for a quote that can't run live: there is no fee to pay. */}
           <Row label={tr('swapReviewNetworkFee')} value={live ? reviewNetworkFee(state, values) : '--'} />
           {feeBps !== null && (
-            <Row
-              label={tr('swapReviewPlatformFee')}
-              value={platformFeeText(feeBps, platformFeeUsd(swapUsd, feeBps))}
-            />
+            <Row label={tr('swapReviewPlatformFee')} value={platformFeeText(feeBps, platformFeeUsd(swapUsd, feeBps))} />
           )}
           <Row label={tr('swapReviewExecutionSpeed')} value={tr(SPEED_LABELS[state.executionSpeed])} />
         </dl>
@@ -365,11 +329,7 @@ export async function showNativeShortDialog(
         text={tr('swapReviewShortText', texts)}
         actions={[
           { label: tr('swapReviewClose'), onPress: () => route.pop(false) },
-          {
-            label: tr('swapReviewReceiveNative', { symbol: texts.symbol }),
-            primary: true,
-            onPress: () => route.pop(true),
-          },
+          { label: tr('swapReviewReceiveNative', { symbol: texts.symbol }), primary: true, onPress: () => route.pop(true) },
         ]}
       />
     ),
