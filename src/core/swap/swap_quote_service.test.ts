@@ -252,6 +252,17 @@ describe('SwapQuoteService sources', () => {
     });
   });
 
+  it('skips a refused router answer in the default chain too: the next source answers', async () => {
+    const service = new SwapQuoteService(options());
+    const quotes = await service.loadQuotes(request({ fromSymbol: 'ETH', fromTokenAddress: BRIDGED, takerAddress: TAKER }));
+    expect(nodeCalls().length).toBeGreaterThan(0);
+    expect(quotes.map((quote) => [quote.provider, quote.isIndicative])).toEqual([
+      ['Uniswap', true],
+      ['1inch', true],
+      ['Matcha', true],
+    ]);
+  });
+
   it('falls back to indicative quotes when no live source has one', async () => {
     const service = await createService();
     fakes.coinGecko.route('POST', '/fantom', { status: 500 });
