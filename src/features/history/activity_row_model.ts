@@ -111,6 +111,9 @@ export function counterparty(tx: TransactionModel): string {
 
 /** What a swap row shows of its two sides; null for a record without them. */
 export interface SwapRowLegs {
+  readonly paidSymbol: string;
+  /** The native coin was paid: the row's fiat label, which prices the native value, stands. */
+  readonly paidNative: boolean;
   readonly pair: string;
   readonly paid: string;
   readonly received: string;
@@ -123,6 +126,8 @@ export function swapRowLegs(tx: TransactionModel): SwapRowLegs | null {
   if (legs === null) return null;
   const { paid, received } = legs;
   return {
+    paidSymbol: paid.symbol,
+    paidNative: paid.tokenAddress === null,
     pair: tr('swapActivityPair', { paid: paid.symbol, received: received.symbol }),
     paid: tr('swapActivityPaid', { amount: legAmount(paid), symbol: paid.symbol }),
     received: tr(legs.receivedIsMinimum ? 'swapActivityReceivedAtLeast' : 'swapActivityReceived', {

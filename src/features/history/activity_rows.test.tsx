@@ -76,6 +76,7 @@ describe('an activity row', () => {
     expect(main.textContent).toContain('−1,000 TUSD');
     expect(within(main).getByTestId('swap-received').textContent).toBe(received);
     expect(main.textContent).not.toContain('-1.5 ETH');
+    expect(main.textContent).not.toContain('$3000.00');
   });
 
   it('a pending row shows the pulsing dot and both chips; each chip runs its action', () => {

@@ -134,7 +134,8 @@ export const ActivityRow = memo(function ActivityRow({
   const legs = kind === 'swap' ? swapRowLegs(tx) : null;
   const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: legs?.pair ?? tx.symbol });
   const who = tr(tx.isIncoming ? 'activityFrom' : 'activityTo', { who: counterparty(tx) });
-  const initial = tx.symbol === '' ? '?' : tx.symbol[0]!.toUpperCase();
+  const shownSymbol = legs?.paidSymbol ?? tx.symbol;
+  const initial = shownSymbol === '' ? '?' : shownSymbol[0]!.toUpperCase();
 
   return (
     <div className={styles.row} data-failed={failed} data-hash={tx.hash} style={toned(tone)}>
@@ -163,7 +164,8 @@ export const ActivityRow = memo(function ActivityRow({
         <span className={styles.end}>
           <span className={styles.amount}>{legs?.paid ?? amountLabel}</span>
           {isSimulatedHash(tx.hash) && <span className={styles.simulated}>{tr('activitySimulated')}</span>}
-          <span className={styles.fiat}>{fiatLabel}</span>
+          {/* The fiat label prices the native value, which a token swap does not have. */}
+          {(legs === null || legs.paidNative) && <span className={styles.fiat}>{fiatLabel}</span>}
           <span className={styles.status}>
             {(key === 'pending' || tx.isPending) && <PendingPulse />}
             {failed ? (
