@@ -129,9 +129,9 @@ async function newUser(writes: PrefsHarness.PrefWrite[] = []): Promise<NewUser> 
   await waitForRootRoute(page, 'app-shell');
   await openSwapTab(page);
   await swapTab(page).getByRole('heading', { name: 'Swap assets' }).waitFor();
-  await swapTab(page).getByText('Balance: 5.0000 ETH').waitFor();
+  await swapTab(page).getByText('Balance: 5 ETH').waitFor();
   await pick(page, 'pay', 'TUSD', 'USDC');
-  await swapTab(page).getByText('Balance: 1000.0000 USDC').waitFor();
+  await swapTab(page).getByText('Balance: 1,000 USDC').waitFor();
   await pick(page, 'receive', 'TDAI', 'DAI');
   return { context, watched, page, authenticator, address, mnemonic };
 }
@@ -264,7 +264,8 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       await page.locator('[data-tab="activity"]').waitFor();
       // Both legs: what was paid, and once mined what the receipt's Transfer logs say came back.
       const swapRow = page.locator(`[data-tab="activity"] [data-hash="${hash}"]`);
-      await swapRow.getByRole('button', { name: /Swap USDC → DAI/ }).waitFor();
+      await swapRow.getByRole('button', { name: /^Swap 100 USDC, Received / }).waitFor();
+      expect(await swapRow.textContent()).toContain('Swap USDC → DAI');
       expect(await swapRow.textContent()).toContain('−100 USDC');
       await expect
         .poll(() => swapRow.getByTestId('swap-received').textContent(), { timeout: 20_000 })

@@ -172,7 +172,7 @@ describe('switching and adding networks', () => {
       ok: null,
     });
     expect(s.asked[0]).toMatchObject({
-      approval: { title: 'Switch Network', message: 'Allow this dApp to switch network to Polygon?' },
+      approval: { title: 'Switch Network', message: 'Allow raw.fixture.test to switch network to Polygon?' },
     });
     expect(s.wallet!.selectedChain.chainId).toBe(137);
     expect(s.events()).toContainEqual(['chainChanged', '0x89']);
@@ -231,7 +231,7 @@ describe('switching and adding networks', () => {
     expect(s.asked[0]).toMatchObject({
       approval: {
         title: 'Switch Network',
-        message: 'This network is already added. Allow this dApp to switch to Polygon?',
+        message: 'This network is already added. Allow raw.fixture.test to switch to Polygon?',
       },
     });
     const after = s.wallet!.allNetworks.find((network) => network.chainId === 137)!;
@@ -249,7 +249,7 @@ describe('switching and adding networks', () => {
     expect(s.asked[0]).toMatchObject({
       approval: {
         title: 'Add Network',
-        message: 'Allow this dApp to add and switch to Fixture chain (777)?',
+        message: 'Allow raw.fixture.test to add and switch to Fixture chain (777)?',
         riskWarning: expect.stringMatching(/\S/),
       },
     });

@@ -15,7 +15,7 @@ import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { UserFacingError } from '@/utils/user_facing_error';
-import { fiatSymbol } from '@/utils/currency_formatter';
+import { fiatSymbol, formatAssetAmount } from '@/utils/currency_formatter';
 import {
   GasSpeedSelectorModel,
   tipExceedsMaxFee,
@@ -948,7 +948,7 @@ export class WizardAmountStage implements SendAmountStage {
       await this.#afterSent(frame);
       if (this.#closed) return;
       const sheet: SendSuccessSheet = {
-        amountText: parseLocalizedDecimalInput(amountText).toFixed(6),
+        amountText: formatAssetAmount(parseLocalizedDecimalInput(amountText)),
         symbol: asset.symbol,
         hash,
         explorerUrl: this.explorerTxUrl(asset, hash),
@@ -966,10 +966,11 @@ export class WizardAmountStage implements SendAmountStage {
   }
 
   async #afterSent(frame: SendStageFrame): Promise<void> {
+    // The assets are not reloaded: that would drop the review behind the success sheet, and the
+    // wizard closes after the sheet, with the wallet's own refresh.
     for (const [what, step] of [
       ['recording the recipient', () => frame.recordSentRecipient()],
       ['reloading the shortcuts', () => frame.loadRecipientShortcuts()],
-      ['reloading the assets', () => frame.loadAssets()],
     ] as const) {
       try {
         await step();

@@ -74,18 +74,20 @@ describe('sendable assets', () => {
 });
 
 describe('steps and their blocking messages', () => {
+  // A refusal the field already states gets no snack bar as well.
   it.each([
-    ['an empty recipient', '', 'Enter a recipient address first.'],
-    ['a wrong checksum', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', 'Invalid Ethereum address format.'],
-    ['an unresolved name still looking up', 'alice.eth', 'Address name is still resolving. Please wait a moment.'],
-  ])('step 1 with %s', async (_, text, message) => {
+    ['an empty recipient', '', 'Enter a recipient address first.', null],
+    ['a wrong checksum', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', null, 'Invalid Ethereum address format.'],
+    ['an unresolved name still looking up', 'alice.eth', 'Address name is still resolving. Please wait a moment.', null],
+  ])('step 1 with %s', async (_, text, notice, fieldError) => {
     const { state, notices } = await started();
     await state.nextStep();
     expect(state.step).toBe(1);
     state.setRecipientText(text);
     await state.nextStep();
     expect(state.step).toBe(1);
-    expect(notices.at(-1)).toEqual({ tone: 'plain', message });
+    expect(notices.map((shown) => shown.message)).toEqual(notice === null ? [] : [notice]);
+    expect(state.recipientFieldError).toBe(fieldError);
   });
 
   it('blocks step 0 on an asset without balance, and Bitcoin on any step', async () => {
@@ -109,9 +111,15 @@ describe('steps and their blocking messages', () => {
     state.setRecipientText(PAYEE);
     await state.nextStep();
     expect(state.step).toBe(2);
+    expect(state.amountFieldError).toBeNull();
     await state.nextStep();
-    expect([state.step, notices.at(-1)?.message]).toEqual([2, 'Enter an amount greater than zero.']);
+    expect([state.step, state.amountFieldError, notices]).toEqual([2, 'Enter an amount greater than zero.', []]);
+    state.setAmountText('20000');
+    expect(state.amountFieldError).toMatch(/^Amount exceeds spendable balance \([\d,.]+ ETH\) after fees\.$/);
+    await state.nextStep();
+    expect([state.step, notices]).toEqual([2, []]);
     state.setAmountText('0.5');
+    expect(state.amountFieldError).toBeNull();
     await state.nextStep();
     expect(state.step).toBe(3);
     expect(state.amountStage.hasPreview).toBe(true);

@@ -8,6 +8,6 @@ export const securityStrings = {
   appLockPinProgress: '{count} of 6 digits entered',
   appLockKeypad: 'PIN keypad',
   appLockBackspace: 'Delete last digit',
-  appLockBiometricKey: 'Unlock with biometrics',
+  appLockBiometricKey: 'Unlock with passkey',
   appLockLocked: 'Wallet locked',
 } as const;

@@ -18,8 +18,6 @@ export const sendReviewStrings = {
   sendPostSendLine: 'Post-send controls: {controls}',
   sendEstimatedValue: 'Estimated value: {value}',
   sendWalletAddress: 'Wallet address: {address}',
-  sendExceedsAfterReserve: 'Amount exceeds spendable balance after fee reserve.',
-  sendBelowMinimum: 'Amount is below minimum transferable size ({minimum} {symbol}).',
   sendSolReserveNotice: 'Reserving 0.001 SOL to keep your account open (Solana rent minimum).',
   sendSolInsufficientNotice:
     'Insufficient SOL — your balance cannot cover this send plus the minimum account reserve.',
