@@ -80,7 +80,7 @@ export function HomeScreen({ shell }: { shell: Shell }) {
   const wallet = useWallet();
   const settings = useSettings();
   const admin = useAdminConfig();
-  const { endpoints } = useAppScope();
+  const { endpoints, platform } = useAppScope();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement | null>(null);
   const campaigns = useStableCampaigns(admin.activePromoBanners);
@@ -95,7 +95,11 @@ export function HomeScreen({ shell }: { shell: Shell }) {
   const haptic = shell.ports.haptic;
 
   const feedback = (message: string) => shell.notify({ message, tone: 'neutral', durationMs: FEEDBACK_MS });
-  const forcedLoad = () => shell.loadLiveWalletData(true);
+  // The user asked: hosts waiting out a back-off pause are tried again at once.
+  const forcedLoad = () => {
+    platform.reachability.resume();
+    return shell.loadLiveWalletData(true);
+  };
 
   const actions: ActionItem[] = [
     {
