@@ -202,7 +202,8 @@ export function HomeScreen({ shell }: { shell: Shell }) {
               void forcedLoad();
             }}
           />
-          {wallet.dataState === WalletDataState.loading ? (
+          {(wallet.dataState === WalletDataState.loading || shell.lastKnownPending) &&
+          shell.lastKnown === null ? (
             <div className={styles.totalPlaceholder} aria-hidden="true" data-testid="total-placeholder" />
           ) : (
             <p className={styles.total} data-testid="home-total">
@@ -220,7 +221,13 @@ export function HomeScreen({ shell }: { shell: Shell }) {
               })}
             </p>
           )}
-          <PriceStatusLine status={priceStatus(wallet.lastPriceUpdatedAt, wallet.isPriceDataStale, now)} />
+          <PriceStatusLine
+            status={
+              shell.lastKnown !== null
+                ? { text: tr('homeLastKnown'), stale: true }
+                : priceStatus(wallet.lastPriceUpdatedAt, wallet.isPriceDataStale, now)
+            }
+          />
           {unpriced > 0 && (
             <button
               type="button"
@@ -271,10 +278,20 @@ export function HomeScreen({ shell }: { shell: Shell }) {
           onScanTokens={() => void wallet.rescanTokens().catch(() => undefined)}
           onBuy={() => void openPage(shell, navigator, shellPages.buy, true)}
           onBridge={() =>
-            void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID, endpoints), false)
+            void openPage(
+              shell,
+              navigator,
+              () => homePages.browser('bridge', DAPP_CHAIN_ID, endpoints),
+              false,
+            )
           }
           onEarn={() =>
-            void openPage(shell, navigator, () => homePages.browser('lending', DAPP_CHAIN_ID, endpoints), false)
+            void openPage(
+              shell,
+              navigator,
+              () => homePages.browser('lending', DAPP_CHAIN_ID, endpoints),
+              false,
+            )
           }
         />
       </div>
