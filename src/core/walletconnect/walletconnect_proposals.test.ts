@@ -84,15 +84,18 @@ describe('the proposal summary', () => {
       '',
       'Send transactions:',
       '• eth_sendTransaction',
+      '',
+      'Change the wallet:',
+      '• none',
     ]);
   });
 
-  it('lists wallet_switchEthereumChain as read only and high-risk, sorted, and leaves unknown methods out', () => {
+  it('lists the wallet-changing methods in a group of their own, never as read only, and leaves unknown methods out', () => {
     const event = proposalEvent({
       optionalNamespaces: {
         eip155: {
           chains: ['eip155:137', 'eip155:1'],
-          methods: ['wallet_switchEthereumChain', 'eth_chainId', 'eth_foo'],
+          methods: ['wallet_switchEthereumChain', 'eth_chainId', 'eth_foo', 'wallet_addEthereumChain'],
           events: [],
         },
       },
@@ -106,13 +109,16 @@ describe('the proposal summary', () => {
       'These methods can sign arbitrary data. Only approve if you fully trust this dApp.',
       'Read only:',
       '• eth_chainId',
-      '• wallet_switchEthereumChain [HIGH RISK]',
       '',
       'Sign:',
       '• none',
       '',
       'Send transactions:',
       '• none',
+      '',
+      'Change the wallet:',
+      '• wallet_addEthereumChain',
+      '• wallet_switchEthereumChain [HIGH RISK]',
     ]);
   });
 });
