@@ -1,5 +1,5 @@
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
-import type { LastKnownHomeStore } from '@/core/portfolio/last_known_home_store';
+import type { LastKnownHomeStore } from '@/features/redesign/home/last_known_home_store';
 import type { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 import type { PriceService } from '@/core/price_service';
 import type { AppLifecycle } from '@/platform/lifecycle';

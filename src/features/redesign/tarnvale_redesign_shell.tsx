@@ -1,4 +1,4 @@
-import { LastKnownHomeStore } from '@/core/portfolio/last_known_home_store';
+import { LastKnownHomeStore } from '@/features/redesign/home/last_known_home_store';
 import { ArrowLeftRight, Compass } from 'lucide-react';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';

@@ -19,7 +19,7 @@
  */
 import { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
-import type { LastKnownHome } from '@/core/portfolio/last_known_home_store';
+import type { LastKnownHome } from '@/features/redesign/home/last_known_home_store';
 import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';

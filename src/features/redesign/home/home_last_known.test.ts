@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HDWallet } from '@/core/hd_wallet';
 import { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
-import { LastKnownHomeStore, type LastKnownHome } from '@/core/portfolio/last_known_home_store';
+import { LastKnownHomeStore, type LastKnownHome } from '@/features/redesign/home/last_known_home_store';
 import {
   startWallet,
   TEST_PHRASE,

@@ -1,21 +1,9 @@
 import type { SecureStorage } from '@/platform/secure_storage';
 import { Logger } from '@/utils/logger';
+import type { ShellAsset } from '../shell_asset';
 
 /** One asset row as the home showed it: amounts and fiat values, nothing that signs or derives. */
-export interface LastKnownAsset {
-  readonly symbol: string;
-  readonly name: string;
-  readonly chainKey: 'eth' | 'btc' | 'sol' | 'sui' | 'trx';
-  readonly amount: number;
-  readonly value: number;
-  readonly change24h: number;
-  readonly color: string;
-  readonly glyph: string;
-  readonly tokenAddress: string | null;
-  readonly isNative: boolean;
-  readonly hasPrice: boolean;
-  readonly isPriceEstimated: boolean;
-}
+export type LastKnownAsset = ShellAsset;
 
 /** What the home showed after its last complete load, for the wallet whose address it names. */
 export interface LastKnownHome {
