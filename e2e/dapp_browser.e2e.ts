@@ -692,9 +692,13 @@ describe('the browser chrome in Chromium', () => {
       'Disconnected',
       'Secure',
       'raw.fixture.test',
-      expect.stringMatching(/^Tabs \d+$/),
+      expect.stringMatching(/^\d+ recent visits?$/),
     ]);
     await shootBothSizes(page, 'i39-chrome-disconnected');
+    // The connection row keeps its place: connecting never moves the page under the finger.
+    const frameTop = () =>
+      page.locator('iframe').first().evaluate((frame) => frame.getBoundingClientRect().top);
+    const topBefore = await frameTop();
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -714,6 +718,7 @@ describe('the browser chrome in Chromium', () => {
     const bar = page.getByRole('button', { name: 'Connection details' });
     await bar.waitFor();
     expect(await bar.textContent()).toContain('Connected · Ethereum');
+    expect(await frameTop()).toBe(topBefore);
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menu', { name: 'More' }).waitFor();
     await shootBothSizes(page, 'i39-chrome-connected-menu');
