@@ -1,9 +1,10 @@
 import { WalletMinimal } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { tr } from '@/l10n/strings';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { useListenable } from '@/utils/use_listenable';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
@@ -27,10 +28,11 @@ function defaultOnboardRoute(): Route<unknown> {
   return notAvailableYetRoute(tr('onboardFeature'), { name: ONBOARD_ROUTE_NAME });
 }
 
-// The home shell is a chunk of its own, loaded once the wallet is unlocked.
-const TarnvaleRedesignShell = lazy(async () => ({
-  default: (await import('@/features/redesign/tarnvale_redesign_shell')).TarnvaleRedesignShell,
-}));
+// The home shell is a chunk of its own: its code loads while the locked screen waits for the
+// user, so the unlock draws the home at once instead of suspending (nothing of it renders locked).
+const TarnvaleRedesignShell = preloadableLazy(
+  async () => (await import('@/features/redesign/tarnvale_redesign_shell')).TarnvaleRedesignShell,
+);
 
 /**
  * The gate every road into a wallet ends in: a spinner while the wallet state starts, the
@@ -43,6 +45,10 @@ export function AppShell({ onboardRoute = defaultOnboardRoute, restoreRoute = on
   const wallet = useLoadedWallet();
   const navigator = useNavigator();
   const lockedAbove = useLockedWalletAbove(navigator);
+  const locked = wallet?.isLocked === true;
+  useEffect(() => {
+    if (locked) TarnvaleRedesignShell.preload().catch(() => undefined);
+  }, [locked]);
   if (wallet === null || wallet.isBootstrapping) return <PageSpinner />;
   if (!wallet.hasWalletMaterial && !wallet.hasStoredWallet) {
     return <SetupPanel onOpen={() => void navigator.replaceAll(onboardRoute())} />;
@@ -53,7 +59,7 @@ export function AppShell({ onboardRoute = defaultOnboardRoute, restoreRoute = on
   }
   return (
     <Suspense fallback={<PageSpinner />}>
-      <TarnvaleRedesignShell onboardRoute={onboardRoute} restoreRoute={restoreRoute} />
+      <TarnvaleRedesignShell.Component onboardRoute={onboardRoute} restoreRoute={restoreRoute} />
     </Suspense>
   );
 }
