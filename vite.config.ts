@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Connect, type Plugin, type Rollup } from 'vite';
+import { l10nSections } from './scripts/l10n_sections.mjs';
 import { openSourceLicenses } from './scripts/open_source_licenses.mjs';
 import { securityHeaders } from './scripts/security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -88,6 +91,7 @@ function pushServiceWorker(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    l10nSections(root),
     webViewProxy(),
     pushServiceWorker(),
     openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
@@ -106,7 +110,7 @@ export default defineConfig({
     headers: securityHeaders({ devClient: true, contentOrigins: 'http://*.localhost:*' }),
   },
   preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [l10nSections(root)] },
   // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
