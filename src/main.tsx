@@ -6,6 +6,7 @@ import '@fontsource/inter/800.css';
 import './styles/global.css';
 import { adminConfigGateRoute } from './app/admin_config_gate';
 import { rootNavigatorKey } from './app/root_navigator';
+import { startFirstScreen } from './app/splash_destinations';
 import { CrashlyticsService } from './core/firebase/crashlytics_service';
 import { FirebaseService } from './core/firebase/firebase_service';
 import { StartupValidator } from './core/observability/startup_validator';
@@ -49,5 +50,6 @@ void runStartup({
   pushMessaging: {
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
+  beforeFirstRender: (scope) => void startFirstScreen(scope),
   firstPage: () => adminConfigGateRoute(),
 });

@@ -43,7 +43,7 @@ import { linkTargetRoute } from './root_link_pages';
 import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
-import { firstRunScreenLoaded } from './splash_destinations';
+import { startFirstScreen } from './splash_destinations';
 import styles from './my_app.module.css';
 
 /** The product name, when the operator names none. */
@@ -177,8 +177,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
       if (FirebaseService.isAvailable) startNotifications(scope);
       if (shown) setWallet(loaded);
     };
-    void firstRunScreenLoaded(scope.platform.prefs)
-      .then(() => scope.loadWallet())
+    void startFirstScreen(scope)
+      .walletMayLoad.then(() => scope.loadWallet())
       .then(started, (error: unknown) => {
         Logger.error('MyApp: the wallet state did not start', error);
         // A later load (another try on the create page, say) still starts what needs it.
