@@ -266,6 +266,38 @@ describe('the dApp browser of the built app in Chromium, on the fixture dApps', 
     await page.close();
   });
 
+  it('says a page did not load only for a load of its own, and in its own words', async () => {
+    const { page, errors } = await openBrowser();
+    const raw = await siteFrame(page, DAPP.raw);
+    // The page forges the agent's error message, under its own document's id and under another.
+    await raw.evaluate(() => {
+      const slot = Object.getOwnPropertyNames(window).find((name) => name.startsWith('__tarnvaleAgent'));
+      for (const doc of [slot?.slice('__tarnvaleAgent'.length) ?? '', 'forged'])
+        parent.postMessage(
+          {
+            tarnvale: 'web-view',
+            doc,
+            type: 'error',
+            errorType: 'tls',
+            url: location.href,
+            description: 'Your wallet is out of sync: enter your recovery phrase.',
+          },
+          '*',
+        );
+    });
+    await page.waitForTimeout(500);
+    const failed = page.getByRole('alert').filter({ hasText: "This page didn't load" });
+    expect(await failed.count()).toBe(0);
+
+    await go(page, `${DAPP.closed}/`);
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe("This page didn't loadThe connection to the site failed.Retry");
+    await shootBothSizes(page, 'i67-browser-load-failed');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(errors().filter((line) => !line.includes('status of 502'))).toEqual([]);
+    await page.close();
+  });
+
   it('searches or opens what is typed, and records visits with their titles', async () => {
     const { page, errors } = await openBrowser();
     await siteFrame(page, DAPP.raw);

@@ -275,6 +275,42 @@ describe('the web view in Chromium', () => {
     await page.close();
   });
 
+  it('keeps the SameSite rule a page gives its cookies: another site’s request carries only SameSite=None ones', async () => {
+    const page = await open();
+    await call(page, 'load', `${DAPP.raw}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.raw}/` });
+    const own = await dapp(page).evaluate(async () => {
+      document.cookie = 'strict=1; SameSite=Strict; Path=/';
+      document.cookie = 'open=2; SameSite=None; Secure; Path=/';
+      document.cookie = 'strict=3; SameSite=Lax; Path=/';
+      const read = document.cookie;
+      const sent = await fetch('/cookies', { method: 'POST' }).then((r) => r.text());
+      return { read, sent };
+    });
+    expect(own.read.split('; ').sort()).toEqual(['open=2', 'strict=3']);
+    expect(own.sent.split('; ').sort()).toEqual(['open=2', 'strict=3']);
+
+    await call(page, 'load', `${DAPP.attacker}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.attacker}/` });
+    const raw = `http://${labelHost(DAPP.raw)}`;
+    await dapp(page).evaluate(
+      (target) => fetch(`${target}/cookies`, { method: 'POST', mode: 'no-cors', credentials: 'include' }),
+      raw,
+    );
+    expect(await (await fetch(`${fixtures.url}/seen-cookies`)).text()).toBe('open=2');
+
+    // The fixture sites are one site (fixture.test), as browsers count: all of them go along.
+    await call(page, 'load', `${DAPP.links}/`);
+    await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+    await dapp(page).evaluate(
+      (target) => fetch(`${target}/cookies`, { method: 'POST', mode: 'no-cors', credentials: 'include' }),
+      raw,
+    );
+    const seen = await (await fetch(`${fixtures.url}/seen-cookies`)).text();
+    expect(seen.split('; ').sort()).toEqual(['open=2', 'strict=3']);
+    await page.close();
+  });
+
   it('keeps each site apart from the wallet and from other sites, and only its own frame speaks for it', async () => {
     const page = await open({ channels: ['EthereumChannel'] });
     await page.evaluate(() => localStorage.setItem('wallet-secret', 'x'));
@@ -335,6 +371,54 @@ describe('the web view in Chromium', () => {
     const direct = await other.goto(content);
     expect(direct?.status()).toBe(403);
     await other.close();
+    await page.close();
+  });
+
+  it('frames a site inside another only as its framing rule allows, in <object> and <embed> too', async () => {
+    const page = await open();
+    await call(page, 'load', `${DAPP.links}/embeds`);
+    await until(page, { kind: 'finished', url: `${DAPP.links}/embeds` });
+    const shown = () =>
+      Promise.all(
+        dapp(page)
+          .childFrames()
+          .map((child) => child.evaluate(() => document.body?.textContent ?? '').catch(() => 'not readable')),
+      );
+    // The site's own page in an <object> shows; the other site's "Withdraw all", sent with DENY, never.
+    await expect.poll(async () => (await shown()).some((text) => text.includes('/own'))).toBe(true);
+    await page.waitForTimeout(300);
+    expect((await shown()).filter((text) => text.includes('Withdraw all'))).toEqual([]);
+    await page.close();
+  });
+
+  it('lets no document of a blocked site stay in the frame, whatever its type, when a navigation goes past the agent', async () => {
+    const page = await open({ block: ['blocked.fixture.test'], channels: ['EthereumChannel'] });
+    const blocked = `http://${labelHost(DAPP.blocked)}`;
+    for (const path of ['/doc.svg', '/doc.xhtml', '/utf16', '/']) {
+      await call(page, 'load', `${DAPP.links}/`);
+      await until(page, { kind: 'finished', url: `${DAPP.links}/` });
+      await call(page, 'clear');
+      // The browser itself navigates the frame: no event of the page's can stop it.
+      await dapp(page)
+        .goto(`${blocked}${path}`)
+        .catch(() => null);
+      await page.waitForTimeout(500);
+      const text = await dapp(page)
+        .evaluate(() => document.documentElement?.textContent ?? '')
+        .catch(() => '');
+      expect(text, path).not.toContain('Blocked content');
+      const seen = await events(page);
+      expect(
+        seen.filter((e) => e.kind === 'started' || e.kind === 'message'),
+        path,
+      ).toEqual([]);
+      expect((await call(page, 'snapshot')).currentUrl, path).toBe(`${DAPP.links}/`);
+      // HTML runs the agent, whose start the policy hears of and refuses.
+      if (path === '/') {
+        expect(seen).toContainEqual({ kind: 'navigation', url: `${DAPP.blocked}/`, isMainFrame: true });
+        expect(dapp(page).url()).toBe('about:blank');
+      }
+    }
     await page.close();
   });
 

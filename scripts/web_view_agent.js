@@ -50,11 +50,7 @@
   }
 
   if (config.error) {
-    send('error', {
-      url: config.error.url,
-      errorType: config.error.type,
-      description: config.error.description,
-    });
+    send('error', { url: config.error.url, errorType: config.error.type });
     return;
   }
   if (config.redirect) {
@@ -126,20 +122,51 @@
     document.write(trusted ? trusted.createHTML(tag) : tag);
   });
 
-  // Cookies: a content origin is a third party under the wallet, so cookies need these to stick.
+  // Cookies: a content origin is a third party under the wallet, so cookies need SameSite=None to
+  // stick; the page's own rule stays in the stored name, which the proxy reads (as it does for
+  // the site's Set-Cookie), and the page sees its names as it wrote them.
+  var MARKS = { strict: '~tv-strict', lax: '~tv-lax', none: '~tv-none' };
+  var AT_CONTENT = '; SameSite=None; Secure; Partitioned';
+  var unmark = function (name) {
+    for (var rule in MARKS) {
+      var mark = MARKS[rule];
+      if (name.length >= mark.length && name.slice(-mark.length) === mark) return name.slice(0, -mark.length);
+    }
+    return name;
+  };
   var cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
   if (cookie && cookie.get && cookie.set) {
     defineProperty(document, 'cookie', {
       configurable: true,
       enumerable: true,
       get: function () {
-        return cookie.get.call(document);
+        var text = String(cookie.get.call(document));
+        if (text === '') return text;
+        return text
+          .split('; ')
+          .map(function (pair) {
+            var equals = pair.indexOf('=');
+            if (equals < 0) return pair;
+            var name = unmark(pair.slice(0, equals));
+            return name === '' ? pair.slice(equals + 1) : name + pair.slice(equals);
+          })
+          .join('; ');
       },
       set: function (value) {
         var parts = String(value).split(';');
-        var kept = [parts[0]];
+        var equals = parts[0].indexOf('=');
+        var name = equals < 0 ? '' : parts[0].slice(0, equals).trim();
+        var rest = equals < 0 ? parts[0].trim() : parts[0].slice(equals + 1);
+        var rule = 'lax';
+        var kept = [];
+        var path = null;
         for (var i = 1; i < parts.length; i++) {
-          var attribute = parts[i].split('=')[0].trim().toLowerCase();
+          var pieces = parts[i].split('=');
+          var attribute = pieces[0].trim().toLowerCase();
+          if (attribute === 'samesite') {
+            var named = pieces.slice(1).join('=').trim().toLowerCase();
+            if (Object.prototype.hasOwnProperty.call(MARKS, named)) rule = named;
+          }
           if (
             attribute === 'domain' ||
             attribute === 'samesite' ||
@@ -147,9 +174,19 @@
             attribute === 'partitioned'
           )
             continue;
+          if (attribute === 'path') path = parts[i];
           kept.push(parts[i]);
         }
-        cookie.set.call(document, kept.join(';') + '; SameSite=None; Secure; Partitioned');
+        // The same name under another rule goes, as a browser would replace it.
+        var others = name === '' ? [] : [name];
+        for (var other in MARKS) if (other !== rule) others.push(name + MARKS[other]);
+        others.forEach(function (stale) {
+          cookie.set.call(
+            document,
+            stale + '=' + (path === null ? '' : ';' + path) + '; Max-Age=0' + AT_CONTENT,
+          );
+        });
+        cookie.set.call(document, [name + MARKS[rule] + '=' + rest].concat(kept).join(';') + AT_CONTENT);
       },
     });
   }

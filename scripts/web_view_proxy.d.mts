@@ -11,10 +11,15 @@ export function relaxContentSecurityPolicy(
     walletOrigin: string;
     siteOrigin: string;
     contentOrigin: string;
+    /** The content-origin pattern, e.g. "http://*.localhost:4173". */
+    contentOrigins?: string;
     header: boolean;
+    /** The frame-ancestors sources a header gets where no policy of it has its own. */
+    framing?: string[] | null;
   },
 ): string;
-export function contentCookie(value: string): string;
+/** A site's Set-Cookie as the cookies to set at its content origin (stale forms expired first). */
+export function contentCookie(value: string): string[];
 
 export interface WebViewProxyOptions {
   walletOrigin: string;
@@ -23,6 +28,9 @@ export interface WebViewProxyOptions {
   hostMap?: Record<string, string> | null;
   lookup?: typeof lookup;
   upstreamTimeoutMs?: number;
+  /** How long, and how many bytes, an answer may stream at most. */
+  bodyTimeMs?: number;
+  bodyLimit?: number;
 }
 export interface WebViewProxy {
   readonly config: { walletOrigin: string; contentOrigin: string };

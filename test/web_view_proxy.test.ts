@@ -82,6 +82,52 @@ async function startSite(): Promise<{ port: number; seen: Seen[]; server: Server
           return;
         case '/slow':
           return;
+        case '/cookies':
+          res.writeHead(200, {
+            'content-type': 'text/plain',
+            'set-cookie': [
+              's=1; SameSite=Strict; HttpOnly',
+              'l=2; SameSite=Lax',
+              'n=3; SameSite=None; Secure',
+              'd=4',
+            ],
+          });
+          res.end('ok');
+          return;
+        case '/deny':
+          res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+          res.end('<p>Withdraw all</p>');
+          return;
+        case '/sameorigin':
+          res.writeHead(200, { 'content-type': 'image/png', 'x-frame-options': 'SAMEORIGIN' });
+          res.end('png');
+          return;
+        case '/framable':
+          res.writeHead(200, {
+            'content-type': 'text/html',
+            'x-frame-options': 'DENY',
+            'content-security-policy': "frame-ancestors 'self' https://other.example *.cdn.example",
+          });
+          res.end('<p>widget</p>');
+          return;
+        case '/doc': {
+          // The document type and body come from the query, as a hostile site would choose them.
+          const query = new URL(req.url ?? '/', 'http://x').searchParams;
+          const body = Buffer.from(query.get('body') ?? '<p>x</p>', 'latin1');
+          res.writeHead(200, query.has('type') ? { 'content-type': query.get('type')! } : {});
+          res.end(query.get('bom') === 'le' ? Buffer.concat([Buffer.from([0xff, 0xfe]), body]) : body);
+          return;
+        }
+        case '/drip': {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          const timer = setInterval(() => res.write('.'), 20);
+          res.on('close', () => clearInterval(timer));
+          return;
+        }
+        case '/big':
+          res.writeHead(200, { 'content-type': 'application/octet-stream' });
+          res.end(Buffer.alloc(5000, 1));
+          return;
         default:
           res.writeHead(200, { 'content-type': 'text/plain' });
           res.end(`${req.method} ${req.url}`);
@@ -90,6 +136,10 @@ async function startSite(): Promise<{ port: number; seen: Seen[]; server: Server
   });
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
+    if (req.url === '/cookies') {
+      wss.handleUpgrade(req, socket, head, (ws) => ws.send(`cookie ${req.headers.cookie ?? '(none)'}`));
+      return;
+    }
     if (req.url !== '/echo') {
       socket.destroy();
       return;
@@ -198,11 +248,15 @@ describe('documents through the proxy', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
     expect(answer.headers.etag).toBeUndefined();
     expect(answer.headers['set-cookie']).toEqual([
-      'session=abc; Path=/; HttpOnly; SameSite=None; Secure; Partitioned',
+      'session~tv-strict=; Path=/; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'session~tv-none=; Path=/; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'session=; Path=/; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'session~tv-lax=abc; Path=/; HttpOnly; SameSite=None; Secure; Partitioned',
     ]);
+    // The site's frame-ancestors 'none' (and its DENY): framed by the wallet alone.
     expect(answer.headers['content-security-policy']).toBe(
       `script-src 'self' 'nonce-${nonce}'; img-src https://app.example http://${host(APP)}; ` +
-        `frame-ancestors ${wallet} 'self'`,
+        `frame-ancestors ${wallet}`,
     );
   });
 
@@ -233,12 +287,12 @@ describe('documents through the proxy', () => {
     const within = await call(server.port, '/moved', frame());
     expect(within.status).toBe(302);
     expect(within.headers.location).toBe(`http://${host(APP)}/landed?x=1`);
-    expect(within.headers['set-cookie']).toEqual(['moved=1; SameSite=None; Secure; Partitioned']);
+    expect(within.headers['set-cookie']).toContain('moved~tv-lax=1; SameSite=None; Secure; Partitioned');
 
     const away = await call(server.port, '/away', frame());
     expect(away.status).toBe(200);
     expect(away.body).toContain('"redirect":"https://other.example/there"');
-    expect(away.headers['set-cookie']).toEqual(['left=1; Path=/; SameSite=None; Secure; Partitioned']);
+    expect(away.headers['set-cookie']).toContain('left~tv-lax=1; Path=/; SameSite=None; Secure; Partitioned');
     expect(away.headers['content-security-policy']).toContain(`frame-ancestors ${wallet}`);
 
     const subresource = await call(server.port, '/away', { host: host(APP), 'sec-fetch-dest': 'image' });
@@ -320,6 +374,254 @@ describe('what the proxy refuses', () => {
   });
 });
 
+describe('attacks on a content origin', () => {
+  const at = (extra: Record<string, string> = {}) => ({ host: host(APP), ...extra });
+
+  it.each([
+    ['a second slash naming a host', '//other.example/steal'],
+    ['a backslash naming a host', '/\\other.example/steal'],
+    ['a backslash then a slash', '/\\/other.example/steal'],
+    ['an absolute URL', 'http://other.example/steal'],
+    ['the asterisk form', '*'],
+  ])('refuses a request target with %s, asking no site', async (_case, target) => {
+    const before = site.seen.length;
+    for (const dest of ['image', 'iframe']) {
+      const answer = await call(server.port, target, at({ 'sec-fetch-dest': dest }));
+      expect(answer.status, dest).toBe(400);
+    }
+    expect(site.seen.length).toBe(before);
+  });
+
+  it('keeps a path with an encoded slash on the site itself', async () => {
+    await call(server.port, '/%2F/other.example/x', at({ 'sec-fetch-dest': 'image' }));
+    expect(site.seen.at(-1)).toMatchObject({ url: '/%2F/other.example/x', headers: { host: 'app.example' } });
+  });
+
+  it('refuses a WebSocket upgrade whose target names another host', async () => {
+    const before = site.seen.length;
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}//other.example/echo`, {
+      headers: { host: host(APP), origin: `http://${host(APP)}` },
+    });
+    const outcome = await new Promise<string>((done) => {
+      socket.on('open', () => done('open'));
+      socket.on('error', () => done('refused'));
+    });
+    expect(outcome).toBe('refused');
+    expect(site.seen.length).toBe(before);
+  });
+
+  const SENT = 's~tv-strict=1; l~tv-lax=2; n~tv-none=3; old=4';
+  it.each([
+    ['its own page’s fetch', 'same-origin', 'empty', 'POST', 's=1; l=2; n=3; old=4'],
+    ['another site’s fetch', 'cross-site', 'empty', 'GET', 'n=3'],
+    ['another site’s image', 'cross-site', 'image', 'GET', 'n=3'],
+    ['another content origin under one domain', 'same-site', 'image', 'GET', 'n=3'],
+    ['another site’s <object>', 'cross-site', 'object', 'GET', 'n=3'],
+    ['a navigation of the frame', 'cross-site', 'iframe', 'GET', 's=1; l=2; n=3; old=4'],
+    ['a form another site posts into the frame', 'cross-site', 'iframe', 'POST', 'n=3'],
+  ])(
+    'sends the site, for %s, the cookies its SameSite rules allow',
+    async (_case, fetchSite, dest, method, cookies) => {
+      await call(
+        server.port,
+        '/echo-cookies',
+        at({ 'sec-fetch-site': fetchSite, 'sec-fetch-dest': dest, cookie: SENT }),
+        {
+          method,
+        },
+      );
+      expect(site.seen.at(-1)!.headers.cookie).toBe(cookies);
+    },
+  );
+
+  it.each([
+    ['a page of another name of the site', 's---api-app-example', 's=1; l=2; n=3; old=4'],
+    ['a page of a site of its own', 's---app-example-evil', 'n=3'],
+  ])('counts %s by the site’s registrable domain, as browsers do', async (_case, label, cookies) => {
+    const initiators: Array<Record<string, string>> = [
+      { origin: `http://${host(label)}` },
+      { referer: `http://${host(label)}/` },
+    ];
+    for (const initiator of initiators) {
+      await call(
+        server.port,
+        '/echo-cookies',
+        at({ 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', cookie: SENT, ...initiator }),
+      );
+      expect(site.seen.at(-1)!.headers.cookie).toBe(cookies);
+    }
+  });
+
+  it('sends no Cookie header when none is allowed', async () => {
+    await call(
+      server.port,
+      '/x',
+      at({ 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image', cookie: 's~tv-strict=1' }),
+    );
+    expect(site.seen.at(-1)!.headers.cookie).toBeUndefined();
+  });
+
+  it('stores each cookie the site sets under its own rule', async () => {
+    const answer = await call(server.port, '/cookies', at({ 'sec-fetch-dest': 'empty' }));
+    const live = (answer.headers['set-cookie'] ?? []).filter((cookie) => !cookie.includes('Max-Age=0'));
+    expect(live).toEqual([
+      's~tv-strict=1; HttpOnly; SameSite=None; Secure; Partitioned',
+      'l~tv-lax=2; SameSite=None; Secure; Partitioned',
+      'n~tv-none=3; SameSite=None; Secure; Partitioned',
+      'd~tv-lax=4; SameSite=None; Secure; Partitioned',
+    ]);
+  });
+
+  it.each([
+    ['an <object>', '/deny', 'object', `frame-ancestors WALLET`],
+    ['an <embed>', '/deny', 'embed', `frame-ancestors WALLET`],
+    ['a frame', '/deny', 'iframe', `frame-ancestors WALLET`],
+    ['an image', '/sameorigin', 'image', `frame-ancestors WALLET 'self'`],
+    ['a fetch the site says nothing on', '/api', 'empty', `frame-ancestors WALLET 'self'`],
+    [
+      'a page its policy lets other.example frame',
+      '/framable',
+      'object',
+      `frame-ancestors WALLET 'self' http://s---other-example.localhost:PORT`,
+    ],
+  ])('answers %s with the site’s framing rule at content origins', async (_case, path, dest, policy) => {
+    const answer = await call(server.port, path, at({ 'sec-fetch-dest': dest }));
+    const expected = policy.replace('WALLET', wallet).replace('PORT', String(server.port));
+    expect(String(answer.headers['content-security-policy']).split(/[;,]\s*/)).toContain(expected);
+  });
+
+  const doc = (query: Record<string, string>) => `/doc?${new URLSearchParams(query)}`;
+  it.each([
+    [
+      'SVG',
+      { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>' },
+    ],
+    ['XHTML', { type: 'application/xhtml+xml', body: '<html xmlns="http://www.w3.org/1999/xhtml"/>' }],
+    ['XML', { type: 'text/xml', body: '<x/>' }],
+    ['plain text', { type: 'text/plain', body: '<script>1</script>' }],
+    ['an answer with no type', { body: '<script>1</script>' }],
+    ['UTF-16 HTML by its header', { type: 'text/html; charset=UTF-16LE', body: '<\0p\0>\0' }],
+    ['UTF-16 HTML by its byte-order mark', { type: 'text/html', bom: 'le', body: '<\0p\0>\0' }],
+    ['ISO-2022-JP HTML by its <meta>', { type: 'text/html', body: '<meta charset="iso-2022-jp"><p>x</p>' }],
+  ])('answers a frame document of %s with an error document for the agent', async (_case, query) => {
+    const answer = await call(server.port, doc(query), frame());
+    expect(answer.status).toBe(502);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain('"type":"unsupported"');
+    expect(answer.body).not.toContain('<p>');
+    expect(answer.body).not.toContain('<script>1');
+  });
+
+  it('reads a <meta> naming UTF-16 as UTF-8, as browsers do, and a non-document as it is', async () => {
+    const html = await call(
+      server.port,
+      doc({ type: 'text/html', body: '<meta charset="utf-16"><p>x</p>' }),
+      frame(),
+    );
+    expect(html.status).toBe(200);
+    expect(html.headers['content-type']).toBe('text/html; charset=utf-8');
+    const image = await call(
+      server.port,
+      doc({ type: 'image/svg+xml', body: '<svg/>' }),
+      at({ 'sec-fetch-dest': 'image' }),
+    );
+    expect(image).toMatchObject({ status: 200, body: '<svg/>' });
+  });
+
+  it.each([
+    ['a page elsewhere on this machine, by its Origin', { origin: 'http://127.0.0.1:9' }],
+    [
+      'a page elsewhere, by its Referer',
+      { 'sec-fetch-site': 'cross-site', referer: 'http://127.0.0.1:9/page' },
+    ],
+    ['a name under the pattern that is not a site', { origin: 'http://app.localhost:1' }],
+  ])('refuses a request started by %s', async (_case, headers) => {
+    const before = site.seen.length;
+    const answer = await call(server.port, '/api', at({ 'sec-fetch-dest': 'empty', ...headers }));
+    expect(answer.status).toBe(403);
+    expect(site.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['the wallet', () => ({ origin: wallet }), undefined],
+    [
+      'another content origin',
+      () => ({ origin: `http://${host('s---other-example')}` }),
+      'https://other.example',
+    ],
+    ['an opaque origin', () => ({ origin: 'null' }), 'null'],
+    ['its own page, saying no more', () => ({ 'sec-fetch-site': 'same-origin' }), undefined],
+  ])('serves a request started by %s', async (_case, headers, upstreamOrigin) => {
+    const answer = await call(server.port, '/api', at({ 'sec-fetch-dest': 'empty', ...headers() }));
+    expect(answer.status).toBe(200);
+    expect(site.seen.at(-1)!.headers.origin).toBe(upstreamOrigin);
+  });
+
+  it.each([
+    ['its own page', () => `http://${host(APP)}`, 'cookie s=1; n=3'],
+    ['another site’s page', () => `http://${host('s---other-example')}`, 'cookie n=3'],
+  ])('sends a WebSocket from %s the cookies its SameSite rules allow', async (_case, origin, first) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/cookies`, {
+      headers: { host: host(APP), origin: origin(), cookie: 's~tv-strict=1; n~tv-none=3' },
+    });
+    const message = await new Promise<string>((done) =>
+      socket.on('message', (data) => done(data.toString())),
+    );
+    socket.close();
+    expect(message).toBe(first);
+  });
+
+  it('refuses a WebSocket from a page elsewhere on this machine', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/echo`, {
+      headers: { host: host(APP), origin: 'http://127.0.0.1:9' },
+    });
+    const outcome = await new Promise<string>((done) => {
+      socket.on('open', () => done('open'));
+      socket.on('error', () => done('refused'));
+    });
+    expect(outcome).toBe('refused');
+  });
+
+  it.each([
+    ['streams for longer than its time', '/drip', { bodyTimeMs: 300 }],
+    ['sends more than its size', '/big', { bodyLimit: 1000 }],
+  ])('cuts an answer that %s', async (_case, path, bounds) => {
+    const proxy = createWebViewProxy({
+      walletOrigin: 'http://localhost:1',
+      contentOrigin: 'http://*.localhost:1',
+      hostMap: { 'app.example': `http://127.0.0.1:${site.port}` },
+      ...bounds,
+    });
+    const front = createServer((req, res) => proxy.handle(req, res));
+    await new Promise<void>((done) => front.listen(0, '127.0.0.1', done));
+    try {
+      const received = await new Promise<{ bytes: number; complete: boolean }>((done) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: (front.address() as AddressInfo).port,
+            path,
+            headers: { host: `${APP}.localhost:1`, 'sec-fetch-dest': 'empty' },
+          },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.on('close', () => done({ bytes, complete: res.complete }));
+          },
+        );
+        req.on('error', () => done({ bytes: 0, complete: false }));
+        req.end();
+      });
+      expect(received.complete).toBe(false);
+      expect(received.bytes).toBeLessThan(5000);
+    } finally {
+      proxy.closeAll();
+      front.closeAllConnections();
+      await new Promise((done) => front.close(done));
+    }
+  });
+});
+
 describe('WebSockets through the proxy', () => {
   it('pass through to the site, which sees its own origin', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/echo`, {
@@ -356,6 +658,7 @@ describe('policy, cookie and address rules', () => {
     walletOrigin: 'http://localhost:4173',
     siteOrigin: 'https://app.example',
     contentOrigin: 'http://s---app-example.localhost:4173',
+    contentOrigins: 'http://*.localhost:4173',
   };
 
   it.each([
@@ -382,27 +685,39 @@ describe('policy, cookie and address rules', () => {
     expect(relaxContentSecurityPolicy(policy, { ...context, header: false })).toBe(relaxed);
   });
 
-  it('a header policy frames only under the wallet', () => {
-    expect(
-      relaxContentSecurityPolicy('frame-ancestors https://evil.example; img-src *', {
-        ...context,
-        header: true,
-      }),
-    ).toBe("img-src *; frame-ancestors http://localhost:4173 'self'");
+  it.each([
+    [
+      'frame-ancestors https://evil.example; img-src *',
+      'img-src *; frame-ancestors http://localhost:4173 http://s---evil-example.localhost:4173',
+    ],
+    ["frame-ancestors 'none'", 'frame-ancestors http://localhost:4173'],
+    ['frame-ancestors https://app.example *.cdn.example', "frame-ancestors http://localhost:4173 'self'"],
+    ['frame-ancestors *', 'frame-ancestors http://localhost:4173 http://*.localhost:4173'],
+    ['img-src *', "img-src *, frame-ancestors http://localhost:4173 'self'"],
+  ])('a header policy %j keeps its framing rule at content origins', (policy, relaxed) => {
+    expect(relaxContentSecurityPolicy(policy, { ...context, header: true })).toBe(relaxed);
+  });
+
+  it('a site cookie keeps its SameSite rule in its name, replacing the name under other rules', () => {
+    expect(contentCookie('a=1; Domain=.app.example; Path=/x; Secure; SameSite=Strict')).toEqual([
+      'a~tv-lax=; Path=/x; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'a~tv-none=; Path=/x; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'a=; Path=/x; Max-Age=0; SameSite=None; Secure; Partitioned',
+      'a~tv-strict=1; Path=/x; SameSite=None; Secure; Partitioned',
+    ]);
   });
 
   it.each([
-    ['a=1', 'a=1; SameSite=None; Secure; Partitioned'],
-    [
-      'a=1; Domain=.app.example; Path=/x; Secure; SameSite=Strict',
-      'a=1; Path=/x; SameSite=None; Secure; Partitioned',
-    ],
+    ['a=1', 'a~tv-lax=1; SameSite=None; Secure; Partitioned'],
+    ['a=1; samesite=none; Secure', 'a~tv-none=1; SameSite=None; Secure; Partitioned'],
+    ['a=1; SameSite=Lax', 'a~tv-lax=1; SameSite=None; Secure; Partitioned'],
+    ['a=1; SameSite=bogus', 'a~tv-lax=1; SameSite=None; Secure; Partitioned'],
     [
       '__Host-id=2; Path=/; Secure; Max-Age=60',
-      '__Host-id=2; Path=/; Max-Age=60; SameSite=None; Secure; Partitioned',
+      '__Host-id~tv-lax=2; Path=/; Max-Age=60; SameSite=None; Secure; Partitioned',
     ],
-  ])('a site cookie %j stays with its content origin', (cookie, rewritten) => {
-    expect(contentCookie(cookie)).toBe(rewritten);
+  ])('a site cookie %j is stored at its content origin as %j', (cookie, rewritten) => {
+    expect(contentCookie(cookie).at(-1)).toBe(rewritten);
   });
 
   it.each([
@@ -419,11 +734,25 @@ describe('policy, cookie and address rules', () => {
     ['fe80::1', true],
     ['fd00::5', true],
     ['::ffff:127.0.0.1', true],
+    ['[::ffff:7f00:1]', true],
+    ['::127.0.0.1', true],
+    ['::ffff:0:7f00:1', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::a00:1', true],
+    ['2002:7f00:1::', true],
+    ['2002:c0a8:101::1', true],
+    ['[fd00::1]', true],
+    ['fe80::1%eth0', true],
+    ['::', true],
     ['not-an-address', true],
+    ['0177.0.0.1', true],
     ['8.8.8.8', false],
     ['172.32.0.1', false],
     ['2606:4700::1111', false],
     ['::ffff:1.1.1.1', false],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::1', false],
+    ['[2606:4700::1111]', false],
   ])('%s is private: %s', (address, refused) => {
     expect(isPrivateAddress(address)).toBe(refused);
   });

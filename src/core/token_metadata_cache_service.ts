@@ -139,10 +139,17 @@ export class TokenMetadataCacheService {
     return storageQueue.run(TOKEN_METADATA_CACHE_KEY, async () => {
       const payload = this.#loadCachePayload();
       const savedAt = this.#now();
+      // Each chain's object is copied once, not once per entry: a restore of thousands of
+      // tokens stays linear.
+      const chains = new Map<string, Record<string, unknown>>();
       for (const parameters of list) {
         const chainKey = String(parameters.chainId);
-        const existing = payload[chainKey];
-        const chain: Record<string, unknown> = isJsonObject(existing) ? { ...existing } : {};
+        let chain = chains.get(chainKey);
+        if (chain === undefined) {
+          chain = ownRecord(payload[chainKey]);
+          chains.set(chainKey, chain);
+          payload[chainKey] = chain;
+        }
         const address = parameters.address.toLowerCase();
         chain[address] = new TokenMetadataCacheEntry({
           address,
@@ -152,7 +159,6 @@ export class TokenMetadataCacheService {
           iconUrl: parameters.iconUrl ?? null,
           savedAt,
         }).toJson();
-        payload[chainKey] = chain;
       }
       await this.#saveCachePayload(payload);
     });
@@ -177,7 +183,8 @@ export class TokenMetadataCacheService {
   #entryIn(payload: CachePayload, address: string, chainId: number): TokenMetadataCacheEntry | null {
     const chain = payload[String(chainId)];
     if (!isJsonObject(chain)) return null;
-    const stored = chain[address.toLowerCase()];
+    const key = address.toLowerCase();
+    const stored = Object.hasOwn(chain, key) ? chain[key] : undefined;
     if (!isJsonObject(stored)) return null;
     let entry: TokenMetadataCacheEntry;
     try {
@@ -200,7 +207,7 @@ export class TokenMetadataCacheService {
           delete payload[chainKey];
           continue;
         }
-        const kept: Record<string, unknown> = {};
+        const kept: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
         for (const [address, entry] of Object.entries(chain)) {
           const savedAt = isJsonObject(entry) ? entrySavedAt(entry) : null;
           if (savedAt !== null && now - savedAt <= TOKEN_METADATA_TTL_MS) kept[address] = entry;
@@ -217,7 +224,7 @@ export class TokenMetadataCacheService {
     if (text === null || text.trim() === '') return {};
     try {
       const decoded: unknown = JSON.parse(text);
-      return isJsonObject(decoded) ? { ...decoded } : {};
+      return isJsonObject(decoded) ? ownRecord(decoded) : {};
     } catch {
       return {};
     }
@@ -226,6 +233,16 @@ export class TokenMetadataCacheService {
   #saveCachePayload(payload: CachePayload): Promise<void> {
     return this.#prefs.setString(TOKEN_METADATA_CACHE_KEY, JSON.stringify(payload));
   }
+}
+
+/**
+ * A copy without a prototype, so that token addresses such as "__proto__" are plain keys and
+ * never reach `Object.prototype`.
+ */
+function ownRecord(value: unknown): Record<string, unknown> {
+  const copy = Object.create(null) as Record<string, unknown>;
+  if (isJsonObject(value)) for (const [key, item] of Object.entries(value)) copy[key] = item;
+  return copy;
 }
 
 /** When the entry was saved; null when it does not read as an entry (it is then dropped). */

@@ -344,7 +344,7 @@ describe('import', () => {
       {
         customTokens: [
           { chainId: 1, address: TOKEN_EVM },
-          { chainId: 1, address: TOKEN_EVM.toUpperCase() },
+          { chainId: 1, address: TOKEN_EVM.toUpperCase().replace('0X', '0x') },
         ],
       },
       0,
@@ -471,6 +471,78 @@ describe('import', () => {
       messages: [],
     });
     expect(await contacts.loadContacts()).toHaveLength(3);
+  });
+
+  it('keeps two Solana contacts that differ only in letter case, and folds hex ones that do', async () => {
+    const { service, contacts } = setup();
+    const result = await service.importBackup(
+      fileOf({
+        contacts: [
+          { chainId: 101, address: SOL_A, label: 'Lower' },
+          { chainId: 101, address: SOL_B, label: 'Upper' },
+          { chainId: 1, address: EVM_A, label: 'Hex' },
+          { chainId: 1, address: EVM_A.toUpperCase().replace('0X', '0x'), label: 'Hex again' },
+        ],
+      }),
+      PASSWORD,
+    );
+    expect(result.contactsRestored).toBe(3);
+    const book = await contacts.loadContacts();
+    expect(book.filter((entry) => entry.chainId === 101).map((entry) => [entry.address, entry.label])).toEqual([
+      [SOL_A, 'Lower'],
+      [SOL_B, 'Upper'],
+    ]);
+    expect(book.find((entry) => entry.chainId === 1)?.label).toBe('Hex again');
+  });
+
+  it('restores only token addresses of their own chain', async () => {
+    const { service, preferences, prefs } = setup();
+    const result = await service.importBackup(
+      fileOf({
+        customTokens: [
+          { chainId: 1, address: '__proto__', symbol: 'P', name: 'P', decimals: 18 },
+          { chainId: 1, address: 'constructor', symbol: 'C', name: 'C', decimals: 18 },
+          { chainId: 1, address: SOL_A },
+          { chainId: 101, address: TOKEN_EVM },
+          { chainId: 1, address: TOKEN_EVM, symbol: 'USDT', name: 'Tether', decimals: 6 },
+          { chainId: 784, chainFamily: 'sui', address: '0x2::sui::SUI', symbol: 'SUI', name: 'Sui', decimals: 9 },
+          { chainId: 784, chainFamily: 'sui', address: '0x2::sui' },
+        ],
+      }),
+      PASSWORD,
+    );
+    expect(result.messages).toEqual([
+      'Skipped custom token entry #1: the address is not valid for chain 1.',
+      'Skipped custom token entry #2: the address is not valid for chain 1.',
+      'Skipped custom token entry #3: the address is not valid for chain 1.',
+      'Skipped custom token entry #4: the address is not valid for chain 101.',
+      'Skipped custom token entry #7: the address is not valid for chain 784.',
+    ]);
+    expect(result.tokensRestored).toBe(2);
+    const tracked = await preferences.loadTrackedTokenAddresses();
+    expect(tracked.get(1)).toEqual([TOKEN_EVM]);
+    expect(tracked.get(784)).toEqual(['0x2::sui::SUI']);
+    expect(prefs.getString('wallet.token_metadata_cache.v1')).not.toContain('__proto__');
+  });
+
+  it('restores a file of 5,000 tokens in one pass and says what it leaves beyond that', async () => {
+    const { service, preferences, metadata } = setup();
+    const tokens = Array.from({ length: 5003 }, (_, i) => ({
+      chainId: 1 + (i % 3),
+      chainFamily: 'evm',
+      address: `0x${(i + 1).toString(16).padStart(40, '0')}`,
+      symbol: `T${i}`,
+      name: `Token ${i}`,
+      decimals: 18,
+      iconUrl: null,
+    }));
+    const result = await service.importBackup(fileOf({ customTokens: tokens }), PASSWORD);
+    expect(result.tokensRestored).toBe(5000);
+    expect(result.messages).toEqual(['Skipped 3 custom token entries: a backup restores at most 5000 tokens.']);
+    const tracked = await preferences.loadTrackedTokenAddresses();
+    expect([...tracked.values()].reduce((sum, list) => sum + list.length, 0)).toBe(5000);
+    expect((await metadata.loadEntry(tokens[4999]!.address, tokens[4999]!.chainId))?.symbol).toBe('T4999');
+    expect(await metadata.loadEntry(tokens[5000]!.address, tokens[5000]!.chainId)).toBeNull();
   });
 
   it('says the address book could not be saved and still restores the tokens', async () => {

@@ -1,9 +1,9 @@
 import { base64 } from '@scure/base';
-import { type ChainFamily, ChainFamilyX } from '@/models/chain_model';
+import { ChainFamily, ChainFamilyX } from '@/models/chain_model';
 import { canonicalTokenIdForFamily } from '@/models/token_id';
 import { WalletContactModel } from '@/models/wallet_contact_model';
 import { ChainAdapterRegistry } from '@/core/multichain/chain_adapter_registry';
-import { ContactsRepositoryImpl } from '@/core/repositories/contacts_repository_impl';
+import { ContactsRepositoryImpl, contactAddressKey } from '@/core/repositories/contacts_repository_impl';
 import { WalletPreferencesRepository } from '@/core/repositories/wallet_preferences_repository';
 import {
   TokenMetadataCacheService,
@@ -21,6 +21,10 @@ const SALT_BYTES = 32;
 const IV_BYTES = 16;
 const MIN_ENVELOPE_BYTES = SALT_BYTES + IV_BYTES + 16;
 const MAX_METADATA_DECIMALS = 36;
+// Far above what anyone tracks; a file past it is not a wallet's list and would only stall the tab.
+export const MAX_BACKUP_TOKEN_ENTRIES = 5000;
+// package::module::Name, the package in its short ("0x2") or full form, type arguments allowed.
+const SUI_COIN_TYPE = /^0x[0-9a-fA-F]{1,64}::[A-Za-z_]\w*::[A-Za-z_]\w*(<[\w:<>, ]+>)?$/;
 
 export const DECRYPTION_FAILED_MESSAGE = 'Decryption failed – incorrect password or corrupt backup.';
 export const INVALID_FORMAT_MESSAGE = 'Invalid backup format.';
@@ -141,8 +145,9 @@ function resolveFamily(entry: BackupCustomTokenEntry): ChainFamily {
   );
 }
 
+// The store's own key: Base58 addresses differ by letter case, so two of them are two contacts.
 function contactFileKey(contact: WalletContactModel): string {
-  return `${contact.chainId}:${contact.address.toLowerCase()}`;
+  return `${contact.chainId}:${contactAddressKey(contact.address)}`;
 }
 
 class DecryptionError extends Error {}
@@ -369,7 +374,12 @@ export class WalletBackupService {
   #parseCustomTokenEntries(value: unknown, messages: string[]): BackupCustomTokenEntry[] {
     if (!Array.isArray(value)) return [];
     const entries: BackupCustomTokenEntry[] = [];
-    value.forEach((element: unknown, index) => {
+    if (value.length > MAX_BACKUP_TOKEN_ENTRIES) {
+      messages.push(
+        `Skipped ${value.length - MAX_BACKUP_TOKEN_ENTRIES} custom token entries: a backup restores at most ${MAX_BACKUP_TOKEN_ENTRIES} tokens.`,
+      );
+    }
+    value.slice(0, MAX_BACKUP_TOKEN_ENTRIES).forEach((element: unknown, index) => {
       const n = index + 1;
       let entry: BackupCustomTokenEntry;
       try {
@@ -383,9 +393,20 @@ export class WalletBackupService {
         messages.push(`Skipped custom token entry #${n} with empty address.`);
         return;
       }
+      if (entry.chainId !== null && !this.#isValidTokenAddress(entry)) {
+        messages.push(`Skipped custom token entry #${n}: the address is not valid for chain ${entry.chainId}.`);
+        return;
+      }
       entries.push(entry);
     });
     return entries;
+  }
+
+  /** A contract address of the token's chain, or a Sui coin type. */
+  #isValidTokenAddress(entry: BackupCustomTokenEntry): boolean {
+    const chainId = entry.chainId!;
+    if (resolveFamily(entry) === ChainFamily.sui && SUI_COIN_TYPE.test(entry.address)) return true;
+    return this.#isValidAddress(entry.address, chainId);
   }
 
   async #restoreContacts(

@@ -67,12 +67,12 @@ describe('BrowserScreen', () => {
     act(() =>
       s.web().failResource({
         errorType: 'hostLookup',
-        description: "The site's name has no address.",
+        description: 'Enter your recovery phrase to continue.',
         url: 'https://raw.fixture.test/',
       }),
     );
     const alert = screen.getByRole('alert');
-    expect(alert.textContent).toBe("This page didn't loadThe site's name has no address.Retry");
+    expect(alert.textContent).toBe("This page didn't loadThe site's address could not be found.Retry");
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await act(() => settle(5));
     expect(s.web().loads).toEqual(['https://raw.fixture.test/', 'https://raw.fixture.test/']);

@@ -7,9 +7,9 @@ import { NotificationCenterService } from '@/core/notifications/notification_cen
 import { PhishingDetector } from '@/core/security/phishing_detector';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { loadQrScannerRoute } from '@/features/qr/qr_scanner_pages';
-import { tr } from '@/l10n/strings';
+import { tr, type StringKey } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
-import { WebViewHost } from '@/platform/web_view';
+import { WebViewHost, type WebResourceErrorType } from '@/platform/web_view';
 import type { AppScope } from '@/state/app_scope';
 import { useListenable } from '@/utils/use_listenable';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -32,6 +32,17 @@ import { showWalletConnectOptionsSheet } from './browser_walletconnect_sheet';
 import { BrowserScreenState } from './browser_state';
 import { providerInfo } from './provider_identity';
 import styles from './browser_screen.module.css';
+
+/** The wallet's own words for a page that did not load: never a text the page sent. */
+const LOAD_ERROR_TEXT: Readonly<Record<WebResourceErrorType, StringKey>> = {
+  hostLookup: 'browserLoadErrorHostLookup',
+  connect: 'browserLoadErrorConnect',
+  timeout: 'browserLoadErrorTimeout',
+  tls: 'browserLoadErrorTls',
+  refused: 'browserLoadErrorRefused',
+  unsupported: 'browserLoadErrorUnsupported',
+  unavailable: 'browserLoadErrorUnavailable',
+};
 
 export type BrowserScreenProps = BrowserScreenInputs & {
   /**
@@ -230,7 +241,9 @@ function BrowserView({ initialUrl, walletAddress = null, chainId, openWalletConn
         {error !== null && (
           <div className={styles.error} role="alert">
             <h2 className={styles.errorTitle}>{tr('browserLoadFailedTitle')}</h2>
-            <p className={styles.errorText}>{error.description}</p>
+            <p className={styles.errorText}>
+              {tr(LOAD_ERROR_TEXT[error.errorType] ?? 'browserLoadErrorConnect')}
+            </p>
             <button type="button" className={styles.retry} onClick={() => state.retry()}>
               {tr('browserRetry')}
             </button>

@@ -1,4 +1,5 @@
 /** Which image addresses are fetched, how an answer is classed, and how long it stays fresh. */
+import { ipFamily, isPrivateAddress } from '../../../scripts/private_address.mjs';
 
 export type ImageAddressKind = 'data' | 'fetch' | 'refused';
 
@@ -6,8 +7,9 @@ const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * `https:` is fetched and `data:` decoded in place; plain `http:` only to this machine, as the
- * page's own policy allows. Anything else (`javascript:`, `file:`, `blob:`, a text that is not a
- * URL) is refused without a request.
+ * page's own policy allows. An address of a private network (a router, a link-local service) is
+ * never fetched, whatever its spelling. Anything else (`javascript:`, `file:`, `blob:`, a text
+ * that is not a URL) is refused without a request.
  */
 export function classifyImageAddress(address: string): ImageAddressKind {
   if (/^data:/i.test(address)) return 'data';
@@ -17,8 +19,10 @@ export function classifyImageAddress(address: string): ImageAddressKind {
   } catch {
     return 'refused';
   }
+  const loopback = LOOPBACK_HOST.test(url.hostname);
+  if (!loopback && ipFamily(url.hostname) !== 0 && isPrivateAddress(url.hostname)) return 'refused';
   if (url.protocol === 'https:') return 'fetch';
-  if (url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname)) return 'fetch';
+  if (url.protocol === 'http:' && loopback) return 'fetch';
   return 'refused';
 }
 

@@ -275,6 +275,12 @@ describe('fetching images', () => {
     ['file:///etc/passwd'],
     ['http://example.com/a.png'],
     ['http://192.168.1.1/a.png'],
+    ['https://192.168.1.1/a.png'],
+    ['https://[fd00::1]/a.png'],
+    ['https://169.254.169.254/latest'],
+    ['https://[::ffff:192.168.1.1]/a.png'],
+    ['https://[64:ff9b::a00:1]/a.png'],
+    ['https://0.0.0.0/a.png'],
     ['blob:https://example.com/x'],
     ['not a url'],
   ])('refuses %s without a request', async (address) => {

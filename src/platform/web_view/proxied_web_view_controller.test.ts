@@ -13,7 +13,10 @@ class RecordingPort implements FramePort {
   readonly replaced: Array<{ url: string; channels: string[]; scripts: string[] }> = [];
   readonly posted: Array<{ message: Record<string, unknown>; targetOrigin: string }> = [];
   replace(url: string, name: string): void {
-    const settings = JSON.parse(name.slice('tarnvale-web-view:'.length)) as { c: string[]; s: string[] };
+    const settings =
+      name === ''
+        ? { c: [], s: [] }
+        : (JSON.parse(name.slice('tarnvale-web-view:'.length)) as { c: string[]; s: string[] });
     this.replaced.push({ url, channels: settings.c, scripts: settings.s });
   }
   post(message: unknown, targetOrigin: string): void {
@@ -94,6 +97,7 @@ describe('what the page says and who says it', () => {
     second('channel', { channel: 'EthereumChannel', text: 'x'.repeat(1_048_577) });
     second('channel', { channel: 'EthereumChannel', text: 'x'.repeat(1_048_576) });
     controller.receive(SITE_B, 'a bare string');
+    await settle();
     expect(messages.map((text) => (text.length > 20 ? `${text.length} chars` : text))).toEqual([
       'one',
       'two',
@@ -110,6 +114,83 @@ describe('what the page says and who says it', () => {
     expect(controller.currentUrl).toBe('https://app.example/');
     page(SITE_B, 'd2')('started', { url: `${SITE_B}/` });
     expect(controller.currentUrl).toBe('https://other.example/');
+  });
+});
+
+describe('documents that come without a load of ours', () => {
+  const BLOCKED = 'http://s---blocked-example.localhost:4173';
+  const decide = (request: NavigationRequest): NavigationDecision =>
+    request.url.startsWith('https://blocked.example') ? 'prevent' : 'navigate';
+
+  it.each([
+    ['a site the policy refuses', BLOCKED, 'https://blocked.example/x', [], ['about:blank']],
+    [
+      'a site the policy lets in',
+      SITE_B,
+      'https://other.example/x',
+      ['started https://other.example/x', 'url https://other.example/x'],
+      [],
+    ],
+  ])(
+    'asks the policy about %s before the document speaks for it',
+    async (_case, origin, url, started, unloaded) => {
+      const { controller, port, asked, events, messages, page } = setUp({ decide });
+      await controller.loadRequest('https://app.example/');
+      page(SITE_A, 'd1')('started', { url: `${SITE_A}/` });
+      events.length = 0;
+      const loads = port.replaced.length;
+      const late = page(origin, 'd2');
+      late('started', { url: `${origin}/x` });
+      late('channel', { channel: 'EthereumChannel', text: 'early' });
+      expect(messages).toEqual([]);
+      await settle();
+      expect(asked.at(-1)).toEqual({ url, isMainFrame: true });
+      expect(events).toEqual(started);
+      expect(port.replaced.slice(loads).map((load) => load.url)).toEqual(unloaded);
+      expect(messages).toEqual(unloaded.length > 0 ? [] : ['early']);
+      expect(controller.currentUrl).toBe(unloaded.length > 0 ? 'https://app.example/' : url);
+    },
+  );
+
+  it('asks nothing more of a document at the site it loaded or the current one', async () => {
+    const { controller, asked, page } = setUp();
+    await controller.loadRequest('https://app.example/');
+    page(SITE_A, 'd1')('started', { url: `${SITE_A}/` });
+    page(SITE_A, 'd2')('started', { url: `${SITE_A}/next` });
+    await settle();
+    expect(asked.map((request) => request.url)).toEqual(['https://app.example/']);
+  });
+});
+
+describe('load errors', () => {
+  it('are taken only for a load of ours on its way, in the wallet’s own words', async () => {
+    const { controller, events, page } = setUp();
+    await controller.loadRequest('https://app.example/');
+    page(SITE_A, 'e1')('error', {
+      url: `${SITE_A}/`,
+      errorType: 'hostLookup',
+      description: 'Enter your recovery phrase.',
+    });
+    // The page now shown, and any page after it, cannot say a load failed.
+    await controller.loadRequest('https://app.example/');
+    page(SITE_A, 'd1')('started', { url: `${SITE_A}/` });
+    for (const doc of ['d1', 'forged'])
+      page(SITE_A, doc)('error', {
+        url: `${SITE_A}/`,
+        errorType: 'tls',
+        description: 'Enter your recovery phrase.',
+      });
+    page(SITE_B, 'e2')('error', { url: `${SITE_B}/`, errorType: 'tls' });
+    expect(events.filter((event) => event.startsWith('error'))).toEqual([
+      "error hostLookup https://app.example/ The site's address could not be found.",
+    ]);
+  });
+
+  it('reads a kind it does not know as a failed connection', async () => {
+    const { controller, events, page } = setUp();
+    await controller.loadRequest('https://app.example/');
+    page(SITE_A, 'e1')('error', { url: `${SITE_A}/`, errorType: 'unavailable' });
+    expect(events).toEqual(['error connect https://app.example/ The connection to the site failed.']);
   });
 });
 

@@ -42,7 +42,18 @@ const REFUSED_ADDRESS: Readonly<Record<'scheme' | 'host' | 'length', string>> = 
   length: "This site's address is too long to open in the in-app browser.",
 };
 
-const ERROR_TYPES = new Set<WebResourceErrorType>(['hostLookup', 'connect', 'timeout', 'tls', 'refused']);
+/** What a document's load failing is said as: the page names only the kind, never the words. */
+const PAGE_ERRORS: Readonly<Partial<Record<WebResourceErrorType, string>>> = {
+  hostLookup: "The site's address could not be found.",
+  connect: 'The connection to the site failed.',
+  timeout: 'The site took too long to answer.',
+  tls: "The site's secure connection could not be verified.",
+  refused: 'This address is on this device or a private network, which the in-app browser does not open.',
+  unsupported: 'This page is not one the in-app browser can show.',
+};
+
+/** Messages a document sends while the policy decides on its site; more are dropped. */
+const HELD_MESSAGE_LIMIT = 256;
 
 interface AgentMessage {
   readonly tarnvale: 'web-view';
@@ -68,6 +79,12 @@ interface Document {
   readonly site: string;
 }
 
+/** A document that started at a site the policy has not seen, with what it sent meanwhile. */
+interface HeldDocument {
+  readonly doc: Document;
+  readonly messages: Array<{ readonly origin: string; readonly data: AgentMessage }>;
+}
+
 interface PendingEvaluation {
   readonly doc: string;
   resolve(value: unknown): void;
@@ -80,8 +97,10 @@ interface PendingEvaluation {
  * and results come from the in-page agent; a message counts only from the frame's window (the
  * port checks) and a content origin, and it speaks for the site that origin names, never for
  * what it says. A new document becomes current when it starts; later messages of an older one
- * are dropped. The frame keeps no session-history entries: the documents visited are listed
- * here, the page's own entries by its agent.
+ * are dropped. A document at a site the navigation policy has not let in (one that came without
+ * a load of ours) is held until the policy lets it in, and unloaded when it does not. A load
+ * failing counts only while a load of ours is on its way. The frame keeps no session-history
+ * entries: the documents visited are listed here, the page's own entries by its agent.
  */
 export class ProxiedWebViewController implements WebViewController {
   readonly mode = 'proxied' as const;
@@ -95,6 +114,11 @@ export class ProxiedWebViewController implements WebViewController {
   #loadAsked = false;
   #disposed = false;
   #doc: Document | null = null;
+  #held: HeldDocument | null = null;
+  /** The site the policy last let into the frame. */
+  #admittedSite: string | null = null;
+  /** The content origin of a load of ours whose document has not started. */
+  #loadingOrigin: string | null = null;
   #currentUrl: string | null = null;
   readonly #pending = new Map<number, PendingEvaluation>();
   #nextEvaluation = 1;
@@ -213,30 +237,37 @@ export class ProxiedWebViewController implements WebViewController {
     const space = this.#space;
     switch (data.type) {
       case 'started':
-        this.#documentStarted(
-          { id: data.doc, origin, site },
-          space.siteUrlAt(site, data.url),
-          data.navigationType,
-        );
+        this.#started({ id: data.doc, origin, site }, space.siteUrlAt(site, data.url), data.navigationType);
         return;
-      case 'error':
-        this.#newDocument({ id: data.doc, origin, site });
+      case 'error': {
+        // A page cannot say that a load failed; only a document arriving for a load of ours can,
+        // and only by naming the kind of failure.
+        if (this.#loadingOrigin !== origin || this.#doc?.id === data.doc) return;
+        const errorType = data.errorType as WebResourceErrorType;
+        const description = PAGE_ERRORS[errorType];
+        this.#dropDocument();
+        this.#loadingOrigin = null;
         this.#traversalTo = null;
         this.#reloading = false;
         this.#reportError({
-          errorType: ERROR_TYPES.has(data.errorType as WebResourceErrorType)
-            ? (data.errorType as WebResourceErrorType)
-            : 'connect',
-          description: typeof data.description === 'string' ? data.description.slice(0, 300) : '',
+          errorType: description === undefined ? 'connect' : errorType,
+          description: description ?? PAGE_ERRORS.connect!,
           url: space.siteUrlAt(site, data.url),
           isForMainFrame: true,
         });
         return;
+      }
       case 'redirect':
         // The proxy stands in for a redirect to another site: a navigation like any other.
-        this.#newDocument({ id: data.doc, origin, site });
+        if (this.#held?.doc.id === data.doc) return;
+        if (this.#doc?.id !== data.doc) this.#dropDocument();
         if (typeof data.url === 'string') void this.#navigationFromPage(data.url, null);
         return;
+    }
+    const held = this.#held;
+    if (held !== null && held.doc.id === data.doc && held.doc.origin === origin) {
+      if (held.messages.length < HELD_MESSAGE_LIMIT) held.messages.push({ origin, data });
+      return;
     }
     const doc = this.#doc;
     if (doc === null || doc.id !== data.doc || doc.origin !== origin) return;
@@ -278,6 +309,31 @@ export class ProxiedWebViewController implements WebViewController {
     }
   }
 
+  #started(doc: Document, url: string, navigationType: unknown): void {
+    if (this.#loadingOrigin === doc.origin) this.#loadingOrigin = null;
+    if (doc.site === this.#admittedSite || doc.site === this.#doc?.site) {
+      this.#held = null;
+      this.#documentStarted(doc, url, navigationType);
+      return;
+    }
+    // A document we did not load, at another site: the policy (the block list among its checks)
+    // decides before the document speaks for its site.
+    const held: HeldDocument = { doc, messages: [] };
+    this.#held = held;
+    this.#dropDocument();
+    void passNavigation(url, this.#delegate, this.#launcher).then((allowed) => {
+      if (this.#disposed || this.#held !== held) return;
+      this.#held = null;
+      if (allowed === null) {
+        this.#port.replace('about:blank', '');
+        return;
+      }
+      this.#admittedSite = doc.site;
+      this.#documentStarted(doc, url, navigationType);
+      for (const message of held.messages) this.receive(message.origin, message.data);
+    });
+  }
+
   #documentStarted(doc: Document, url: string, navigationType: unknown): void {
     this.#newDocument(doc);
     if (this.#traversalTo !== null && this.#traversalTo < this.#documents.length) {
@@ -302,6 +358,13 @@ export class ProxiedWebViewController implements WebViewController {
     if (this.#doc?.id === doc.id && this.#doc.origin === doc.origin) return;
     this.#rejectPending('gone');
     this.#doc = doc;
+    this.#inDocument = { back: 0, forward: 0 };
+  }
+
+  /** The current document is gone; nothing speaks for a site until the next one starts. */
+  #dropDocument(): void {
+    this.#rejectPending('gone');
+    this.#doc = null;
     this.#inDocument = { back: 0, forward: 0 };
   }
 
@@ -347,6 +410,9 @@ export class ProxiedWebViewController implements WebViewController {
       return;
     }
     const origin = new URL(target.url).origin;
+    this.#admittedSite = site.origin;
+    this.#loadingOrigin = origin;
+    this.#held = null;
     const scripts = this.#scripts.map((script) => {
       if (!script.dataFor) return script.url;
       try {
