@@ -1,10 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createWalletClient, http, type Address } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
-import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type * as WalletHarness from '../e2e/harness/modules/wallet';
-import { buildAndServeApp, type ServedAppBuild } from '../e2e/support/app_build';
 import { unlockWithPasscode, walletWithPasscode } from '../e2e/support/app_pages';
 import {
   addVirtualAuthenticator,
@@ -12,16 +8,9 @@ import {
   launchBrowser,
   waitForHarness,
 } from '../e2e/support/browser';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import {
-  ABANDON_WALLET,
-  abandonWalletBalances,
-  FAMILY_PATHS,
-  installFamilyFakes,
-} from '@/core/portfolio/home_balance_fakes_test_support';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
+import { ABANDON_WALLET } from '@/core/portfolio/home_balance_fakes_test_support';
 import { reloadFirstScreenMs, serveEmptyReactPage, type ServedPage } from './support/empty_page';
+import { startHomeOnLocalNode, type HomeOnLocalNode } from './support/home_on_local_node';
 import { median, recordBench } from './support/results';
 
 // The app once it runs: a reload of an unlocked wallet's tab until the total shows, and the
@@ -31,52 +20,27 @@ const RUNS = 5;
 const RECOVERY = 'bench-recovery-68';
 /** How long each request window lasts; BENCH_REQUEST_WINDOW_S shortens it for a quick look. */
 const WINDOW_MS = Number(process.env.BENCH_REQUEST_WINDOW_S ?? 60) * 1000;
-const FUNDER = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
 
 const wallet = harnessCaller<typeof WalletHarness>('wallet');
 
 let browser: Browser;
-let node: EvmNode;
-let families: FakeHttpServer;
-let prices: PriceApiFakes;
-let app: ServedAppBuild;
+let home: HomeOnLocalNode;
+let app: HomeOnLocalNode['app'];
 let empty: ServedPage;
 
 beforeAll(async () => {
-  [browser, node, families, prices, empty] = await Promise.all([
+  [browser, home, empty] = await Promise.all([
     launchBrowser(),
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    startPriceApiFakes(),
+    startHomeOnLocalNode(),
     serveEmptyReactPage(),
   ]);
-  installFamilyFakes(families, abandonWalletBalances());
-  prices.market.coins = new Map([
-    ['ethereum', { usd: 2000 }],
-    ['bitcoin', { usd: 100_000 }],
-    ['solana', { usd: 100 }],
-    ['sui', { usd: 2 }],
-    ['tron', { usd: 0.25 }],
-  ]);
-  const client = createWalletClient({ account: FUNDER, chain: mainnet, transport: http(node.rpcUrl) });
-  await client.sendTransaction({ to: ABANDON_WALLET.evm as Address, value: 2n * 10n ** 18n });
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-    VITE_SOLANA_RPC_URL: `${families.url}${FAMILY_PATHS.solana}`,
-    VITE_BITCOIN_API_URL: `${families.url}${FAMILY_PATHS.bitcoin}`,
-    VITE_SUI_RPC_URL: `${families.url}${FAMILY_PATHS.sui}`,
-    VITE_TRON_API_URL: `${families.url}${FAMILY_PATHS.tron}`,
-  });
+  app = home.app;
 }, 300_000);
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await home?.close();
   await empty?.close();
-  await Promise.all([families?.close(), prices?.close()]);
-  await node?.stop();
 });
 
 declare global {
