@@ -2,10 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Connect, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, loadEnv, type Connect, type Plugin, type Rollup } from 'vite';
 import { l10nSections } from './scripts/l10n_sections.mjs';
 import { openSourceLicenses } from './scripts/open_source_licenses.mjs';
-import { securityHeaders } from './scripts/security_headers.mjs';
+import { BUILD_POLICY_FILE, buildPolicySources, securityHeaders } from './scripts/security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -57,6 +57,28 @@ function webViewProxy(): Plugin {
 }
 
 /**
+ * Records beside index.html what this build's settings add to the page policy (the pages it
+ * frames, the plain-http APIs it calls), so the server that serves the build sends that policy.
+ */
+function buildPolicy(): Plugin {
+  let settings: Record<string, string> = {};
+  return {
+    name: 'tarnvale-build-policy',
+    apply: 'build',
+    configResolved(config) {
+      settings = loadEnv(config.mode, config.envDir, 'VITE_');
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_POLICY_FILE,
+        source: `${JSON.stringify(buildPolicySources(settings), null, 2)}\n`,
+      });
+    },
+  };
+}
+
+/**
  * The push service worker, built on its own as one classic script (no imports, nothing shared
  * with the page's chunks) at the origin's root, so its scope is the whole app. The app registers
  * it only for a real cloud project.
@@ -88,12 +110,18 @@ function pushServiceWorker(): Plugin {
   };
 }
 
+/** What the checkout's own settings for `mode` add to the page policy. */
+function settingsPolicy(mode: string) {
+  return buildPolicySources(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'));
+}
+
 export default defineConfig({
   plugins: [
     react(),
     l10nSections(root),
     webViewProxy(),
     pushServiceWorker(),
+    buildPolicy(),
     openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: {
@@ -107,9 +135,13 @@ export default defineConfig({
     host: 'localhost',
     port: 5173,
     strictPort: false,
-    headers: securityHeaders({ devClient: true, contentOrigins: 'http://*.localhost:*' }),
+    headers: securityHeaders({
+      devClient: true,
+      contentOrigins: 'http://*.localhost:*',
+      buildSources: settingsPolicy('development'),
+    }),
   },
-  preview: { host: 'localhost', port: 4173, headers: securityHeaders() },
+  preview: { host: 'localhost', port: 4173, headers: securityHeaders({ buildSources: settingsPolicy('production') }) },
   worker: { format: 'es', plugins: () => [l10nSections(root)] },
   // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

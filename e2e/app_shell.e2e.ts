@@ -131,7 +131,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe(
-      'Authentication failed. You can continue without biometrics on this device.',
+      "The prompt was cancelled or didn't open the wallet. Your recovery passcode opens it too.",
     );
     const locked = page.getByTestId('locked-wallet-screen');
     expect(await locked.getByText('Account 1').count()).toBe(1);
@@ -148,7 +148,7 @@ describe('the app shell in Chromium (virtual platform authenticator with PRF)', 
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The passkey still refuses; its recovery passcode opens the same wallet.
-    await page.getByRole('button', { name: 'Unlock with biometrics' }).click();
+    await page.getByRole('button', { name: 'Unlock with passkey' }).click();
     await ask.waitFor();
     await page.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
     await page.getByRole('button', { name: 'Unlock' }).click();

@@ -543,6 +543,9 @@ describe('the road of one dApp request: the viem page and a wallet of the key ke
     await startInPage(viem, { client: 'signTypedData', args: { account: COW, ...ETHER_MAIL } });
     sheet = await sheetShown(page, 'dapp-typed-data-approval', viem);
     expect(await sheet.textContent()).toContain('Ether Mail');
+    // The nested persons as indented rows, never as JSON.
+    expect(await sheet.textContent()).not.toContain('{"name"');
+    expect(await sheet.getByRole('button', { name: /^Copy address 0x/ }).count()).toBe(2);
     await shootBothSizes(page, 'i39-sheet-typed-data');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Sign' }).click();
@@ -689,9 +692,13 @@ describe('the browser chrome in Chromium', () => {
       'Disconnected',
       'Secure',
       'raw.fixture.test',
-      expect.stringMatching(/^Tabs \d+$/),
+      expect.stringMatching(/^\d+ recent visits?$/),
     ]);
     await shootBothSizes(page, 'i39-chrome-disconnected');
+    // The connection row keeps its place: connecting never moves the page under the finger.
+    const frameTop = () =>
+      page.locator('iframe').first().evaluate((frame) => frame.getBoundingClientRect().top);
+    const topBefore = await frameTop();
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -711,6 +718,7 @@ describe('the browser chrome in Chromium', () => {
     const bar = page.getByRole('button', { name: 'Connection details' });
     await bar.waitFor();
     expect(await bar.textContent()).toContain('Connected · Ethereum');
+    expect(await frameTop()).toBe(topBefore);
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menu', { name: 'More' }).waitFor();
     await shootBothSizes(page, 'i39-chrome-connected-menu');

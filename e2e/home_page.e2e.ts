@@ -156,7 +156,7 @@ describe('the home page of the built app in Chromium (local node as chain 1, Coi
         'Tron token',
       ]);
     expect(await row(page, 'Ethereum').textContent()).toContain('$4,000.00');
-    expect(await row(page, 'Ethereum').textContent()).toContain('2.0000 · Ethereum');
+    expect(await row(page, 'Ethereum').textContent()).toContain('2 · Ethereum');
     expect(await row(page, 'USD Coin').textContent()).toContain('$1,250.00');
     expect(await row(page, 'Bitcoin').textContent()).toContain('0.0008 · Bitcoin');
     expect(await row(page, 'Tron').textContent()).toContain('$1.00');

@@ -268,7 +268,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     const address = mnemonicToAccount(words.join(' ')).address;
     await fund(address, { wei: parseEther('2') });
     await openAssetView(page);
-    await toAmount(page, /^ETH/, 'scan', /2\.000000 ETH/);
+    await toAmount(page, /^ETH/, 'scan', /^(?:.*\D)?2 ETH/);
     const amount = page.getByRole('textbox', { name: 'Amount (ETH)' });
     expect(await amount.inputValue()).toBe('0.25');
     await page.getByText('Amount from QR code').waitFor();
@@ -308,8 +308,8 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
       PAYEE.toLowerCase(),
     ]);
     // The review's fee is the signed tier's: its max fee per gas over the transfer's 21,000 gas.
-    expect(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)).toBe(
-      feeText.replace(/[^\d.]/g, ''),
+    expect(Number(feeText.replace(/[^\d.]/g, ''))).toBe(
+      Number(Number(formatUnits(21_000n * BigInt(pending.maxFeePerGas), 18)).toFixed(6)),
     );
     expect(BigInt(pending.maxPriorityFeePerGas)).toBeGreaterThan(0n);
     expect((await storedRecords(page)).find((record) => record.hash === hash)).toMatchObject({
@@ -336,12 +336,12 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     const address = mnemonicToAccount(words.join(' ')).address;
     const reviewUsdc = async () => {
       await openAssetView(page);
-      await toAmount(page, /^USDC/, PAYEE, /5\.000000 USDC/);
+      await toAmount(page, /^USDC/, PAYEE, /^(?:.*\D)?5 USDC/);
       await page.getByRole('textbox', { name: 'Amount (USDC)' }).fill('1.5');
       await press(page, 'Review Transaction');
       await page.getByRole('heading', { name: 'Review transaction' }).waitFor();
       await page.getByRole('group', { name: 'Gas Speed' }).getByRole('button', { pressed: true }).waitFor();
-      expect(await reviewRow(page, 'Total')).toMatch(/^1\.500000 USDC \+ 0\.\d{6} ETH$/);
+      expect(await reviewRow(page, 'Total')).toMatch(/^1\.5 USDC \+ 0\.\d{1,6} ETH$/);
     };
 
     // The setting asks for every send: the prompt is cancelled.
@@ -399,7 +399,7 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
     solana.svm.airdrop(owner as never, 2_000_000_000n as never);
     const to = Keypair.generate().publicKey.toBase58();
     await openAssetView(page);
-    await toAmount(page, /^SOL/, to, /2\.000000 SOL/);
+    await toAmount(page, /^SOL/, to, /^(?:.*\D)?2 SOL/);
     await page.getByRole('textbox', { name: 'Amount (SOL)' }).fill('0.25');
     await press(page, 'Review Transaction');
     await page.getByRole('heading', { name: 'Review transaction' }).waitFor();

@@ -115,7 +115,7 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     const btc = page.locator('[data-asset="btc"]');
     expect(await btc.getAttribute('data-dimmed')).toBe('true');
     await btc.getByText('No balance').waitFor();
-    await page.locator('[data-asset="ethereum"]').getByText('10000.000000 ETH').waitFor();
+    await page.locator('[data-asset="ethereum"]').getByText('10,000 ETH').waitFor();
     await shootBothSizes(page, 'i26-wizard-assets');
     await accessible(page, 'the asset step');
 

@@ -127,9 +127,9 @@ async function newUser(writes: PrefsHarness.PrefWrite[] = []): Promise<NewUser> 
   await waitForRootRoute(page, 'app-shell');
   await openSwapTab(page);
   await swapTab(page).getByRole('heading', { name: 'Swap assets' }).waitFor();
-  await swapTab(page).getByText('Balance: 5.0000 ETH').waitFor();
+  await swapTab(page).getByText('Balance: 5 ETH').waitFor();
   await pick(page, 'pay', 'TUSD', 'USDC');
-  await swapTab(page).getByText('Balance: 1000.0000 USDC').waitFor();
+  await swapTab(page).getByText('Balance: 1,000 USDC').waitFor();
   await pick(page, 'receive', 'TDAI', 'DAI');
   return { context, watched, page, authenticator, address, mnemonic };
 }

@@ -220,7 +220,7 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
       ],
     ]);
     const { page, errors } = await openSwap(context, { clock: true });
-    await swapTab(page).getByText('Balance: 10000.0000 ETH').waitFor();
+    await swapTab(page).getByText('Balance: 10,000 ETH').waitFor();
     await shootBothSizes(page, 'i33-swap-empty');
     await accessible(page, 'the empty form');
 
@@ -361,14 +361,14 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     expect(await row(page, 'Wallet fee').textContent()).toBe('$0.90');
     expect(await row(page, 'Network fee').textContent()).toBe('$4.71');
     const quoted = async () => (await swapTab(page).getByTestId('swap-receive').textContent())!;
-    expect(await quoted()).toBe('1000.000000 LONE');
+    expect(await quoted()).toBe('1,000 LONE');
     const snackBar = page.getByText(/^Quote updated — output changed by/);
 
     await page.clock.runFor(30_000);
-    await expect.poll(quoted).toBe('1010.000000 LONE');
+    await expect.poll(quoted).toBe('1,010 LONE');
     expect(await snackBar.count()).toBe(0);
     await page.clock.runFor(30_000);
-    await expect.poll(quoted).toBe('1020.201000 LONE');
+    await expect.poll(quoted).toBe('1,020.201 LONE');
     await page.getByText('Quote updated — output changed by 1.01%').waitFor();
     await page.clock.resume();
 
@@ -382,10 +382,14 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
 
     // 15.01 %: red, and Review Swap waits for the box.
     aggregators.reset();
-    answerAggregators({ outputs: ['990'], impact: '15.01' });
+    answerAggregators({ outputs: ['1477365.340446'], impact: '15.01' });
     await amount(page).fill('0.2');
     await getQuote(page);
     await expect.poll(() => warning.getAttribute('data-tone')).toBe('danger');
+    // A long amount is grouped and shrinks or wraps at its separators; nothing of it is cut.
+    await expect.poll(quoted).toBe('1,477,365.340446 LONE');
+    const receive = swapTab(page).getByTestId('swap-receive');
+    expect(await receive.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true);
     expect(await warning.textContent()).toContain('Extreme price impact (15.0%)');
     expect(await row(page, 'Price impact').getAttribute('data-tone')).toBe('danger');
     const review = swapTab(page).getByTestId('swap-review');

@@ -132,6 +132,8 @@ describe('the token screens of the built app in Chromium (local node as chain 1)
       await sheet.getByRole('textbox', { name: 'Decimals' }).fill('');
       await validate.click();
       await expect.poll(() => status.textContent()).toBe(expected);
+      // Said once, under the fields: no snack bar repeats it.
+      expect(await page.getByText(expected, { exact: true }).count()).toBe(1);
     };
     await check(
       '0x000000000000000000000000000000000000dead',

@@ -105,7 +105,7 @@ describe('unlock dialogs in Chromium', () => {
     await call(page, 'beginAuthenticate', REASON);
     const ask = await dialogShown(page, 'Use your recovery passcode');
     expect(await ask.getByRole('status').textContent()).toBe(
-      "Your passkey didn't open the wallet — it may have been deleted from this browser or device. Your recovery passcode still opens it.",
+      "The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet.",
     );
     expect(await ask.textContent()).toContain(REASON);
     await shoot(page, 'passcode-recovery');

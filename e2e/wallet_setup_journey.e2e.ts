@@ -24,7 +24,7 @@ const wallet = harnessCaller<typeof WalletHarness>('wallet');
 const DEV_ACCOUNT_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const RECOVERY = 'amber-fjord-19';
 const PASSKEY_GONE =
-  "Your passkey didn't open the wallet — it may have been deleted from this browser or device. Your recovery passcode still opens it.";
+  "The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet.";
 
 let node: EvmNode;
 let app: ServedAppBuild;

@@ -80,4 +80,51 @@ describe('the WalletConnect fallback dialog in Chromium', () => {
 
     expect(errors).toEqual([]);
   });
+
+  it('names each Verify verdict, and lays a priced transaction out with its fee', async () => {
+    const { page, errors } = await openPage(browser(), inject('harnessUrl'));
+    await waitForHarness(page);
+    const transfer: WalletConnectApprovalDialogContent = {
+      ...approveCall,
+      body: 'To: 0x70997970C51812dc3A010C7d01b50e0d17dc79C8\nValue: 0x3782dace9d90000 (0.25 ETH)\nData: 0x',
+      details: {
+        kind: 'transaction',
+        network: 'Ethereum',
+        from: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
+        to: '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
+        value: '0.25 ETH',
+        fiatValue: '$500.00',
+        fee: 'up to 0.000441 ETH ($0.88)',
+        data: null,
+        callLines: [],
+      },
+    };
+    for (const [verdict, line] of [
+      ['verified', 'Verified by WalletConnect Verify'],
+      ['unknown', "Not verified: this site's origin was not checked"],
+      [
+        'unverified',
+        'WalletConnect could not confirm that this request comes from https://local-dapp.example.',
+      ],
+      ['flagged', 'WalletConnect Verify flags https://local-dapp.example as a known scam site.'],
+    ] as const) {
+      await call(page, 'show', {
+        ...transfer,
+        requester: { name: 'Local dApp', url: 'https://local-dapp.example', verdict },
+      });
+      const dialog = page.getByRole('dialog', { name: 'WalletConnect Transaction' });
+      await dialog.waitFor();
+      await page.locator('[role="dialog"][data-phase="shown"]').waitFor();
+      expect(await dialog.getByText(line).count()).toBe(1);
+      const details = dialog.getByRole('region', { name: 'Request details' });
+      expect(await details.textContent()).toContain('0.25 ETH$500.00');
+      expect(await details.textContent()).toContain('up to 0.000441 ETH ($0.88)');
+      await shoot(page, `verdict-${verdict}`);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      await dialog.getByRole('button', { name: 'Reject' }).click();
+      expect(await call(page, 'answer')).toBe(false);
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(errors).toEqual([]);
+  });
 });

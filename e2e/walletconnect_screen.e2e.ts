@@ -350,6 +350,179 @@ describe('the WalletConnect screen of the built app in Chromium, over a loopback
     await context.close();
   });
 
+  it('a ?link= pairing link keeps its key out of the address bar, pairs, and every question reads plainly', async () => {
+    fake.json('GET', ADMIN_PATH, { walletconnect_project_id: PROJECT_ID });
+    const context = await newContext();
+    await walletWithPasscode(context, app.harnessUrl);
+    const { page, errors } = await newAppPage(context);
+    page.setDefaultTimeout(20_000);
+    const site = await dapp('Query dApp', 'https://query.example');
+    const linked = await site.connect({
+      optionalNamespaces: {
+        eip155: {
+          chains: ['eip155:1'],
+          methods: [
+            'personal_sign',
+            'eth_signTypedData_v4',
+            'eth_sendTransaction',
+            'wallet_switchEthereumChain',
+          ],
+          events: ['chainChanged', 'accountsChanged'],
+        },
+      },
+    });
+    const symKey = new URL(linked.uri.replace('wc:', 'wc://')).searchParams.get('symKey')!;
+    expect(symKey).toMatch(/^[0-9a-f]{64}$/);
+    await page.goto(`${app.url}?link=${encodeURIComponent(linked.uri)}`);
+    await page.locator('[data-route="app-shell"]').waitFor({ state: 'attached' });
+    // The key leaves the address bar and the history entry before anything else reads them.
+    expect(page.url()).not.toContain(symKey);
+    expect(await page.evaluate(() => window.location.href)).toBe(`${app.url}`.replace(/\/?$/, '/'));
+    // The pairing page waits over the shell; the unlock comes first.
+    await dialogShown(page, 'Enter your passcode');
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    // Unlocked: the shell under the pairing page has its sections again.
+    await page
+      .locator('[data-route="app-shell"]')
+      .getByRole('navigation', { name: 'Wallet sections', includeHidden: true })
+      .waitFor({ state: 'attached' });
+    await main(page).waitFor();
+    await loaded(page);
+    const pairingTopic = linked.uri.slice(0, linked.uri.indexOf('?'));
+    await expect.poll(() => field(page).inputValue()).toBe(pairingTopic);
+
+    // At once: the start of the service right after the unlock is waited for, not refused.
+    await page.getByRole('button', { name: 'Connect via URI' }).click();
+    const proposal = page.getByRole('dialog', { name: 'WalletConnect Session Request' });
+    await proposal.waitFor();
+    await page.locator('[role="dialog"][data-phase="shown"]').waitFor();
+    // No Verify service answers on loopback: the dialog says the origin was not checked.
+    expect(await proposal.getByText("Not verified: this site's origin was not checked").count()).toBe(1);
+    const summary = (await proposal.getByLabel('Request details').textContent()) ?? '';
+    const readOnly = summary.slice(summary.indexOf('Read only:'), summary.indexOf('Sign:'));
+    expect(readOnly).not.toContain('wallet_switchEthereumChain');
+    expect(summary).toContain('Change the wallet:\n• wallet_switchEthereumChain [HIGH RISK]');
+    await shootBothSizes(page, SHOT('link-proposal'));
+    await accessible(page, 'the proposal of a linked dApp');
+    await proposal.getByRole('button', { name: 'Approve' }).click();
+    const session = await linked.approval;
+    await main(page).getByRole('article', { name: 'Query dApp' }).waitFor();
+
+    // personal_sign of printable UTF-8: the text, the hex beside it.
+    const message = 'Sign in\nNonce: 4711';
+    const signed = site.client.request<Hex>({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: { method: 'personal_sign', params: [toHex(message), ADDRESS] },
+    });
+    const warning = await dialogShown(page, 'Security Warning');
+    await warning.getByRole('button', { name: 'Proceed with Caution' }).click();
+    const sign = page.getByRole('dialog', { name: 'WalletConnect Sign Message' });
+    await sign.waitFor();
+    await page.locator('[role="dialog"][data-phase="shown"]').waitFor();
+    const details = sign.getByRole('region', { name: 'Request details' });
+    expect(await details.locator('pre').textContent()).toBe(message);
+    expect(await details.getByText(toHex(message)).count()).toBe(1);
+    expect(await sign.getByText("Not verified: this site's origin was not checked").count()).toBe(1);
+    await shootBothSizes(page, SHOT('link-personal-sign'));
+    await accessible(page, 'the readable message');
+    await sign.getByRole('button', { name: 'Approve' }).click();
+    expect(await verifyMessage({ address: ADDRESS, message, signature: await signed })).toBe(true);
+
+    // Typed data with nested structs: indented rows, addresses shortened with a copy action.
+    const mail = {
+      domain: { name: 'Ether Mail', version: '1', chainId: 1 },
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' },
+          { name: 'version', type: 'string' },
+          { name: 'chainId', type: 'uint256' },
+        ],
+        Person: [
+          { name: 'name', type: 'string' },
+          { name: 'wallet', type: 'address' },
+        ],
+        Mail: [
+          { name: 'from', type: 'Person' },
+          { name: 'to', type: 'Person' },
+          { name: 'contents', type: 'string' },
+        ],
+      },
+      primaryType: 'Mail',
+      message: {
+        from: { name: 'Cow', wallet: '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' },
+        to: { name: 'Bob', wallet: '0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB' },
+        contents: 'Hello, Bob!',
+      },
+    } as const;
+    const typedAnswer = site.client
+      .request<Hex>({
+        topic: session.topic,
+        chainId: 'eip155:1',
+        request: { method: 'eth_signTypedData_v4', params: [ADDRESS, JSON.stringify(mail)] },
+      })
+      .catch((error: unknown) => error);
+    await (
+      await dialogShown(page, 'Security Warning')
+    )
+      .getByRole('button', { name: 'Proceed with Caution' })
+      .click();
+    const typed = page.getByRole('dialog', { name: 'WalletConnect Sign Typed Data' });
+    await typed.waitFor();
+    await page.locator('[role="dialog"][data-phase="shown"]').waitFor();
+    const rows = typed.getByLabel('Message (Mail)');
+    expect(await rows.textContent()).not.toContain('{');
+    expect(await rows.getByText('0xCD2a…D826').count()).toBe(1);
+    await rows
+      .getByRole('button', { name: 'Copy address 0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' })
+      .click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826',
+    );
+    await shootBothSizes(page, SHOT('link-typed-data'));
+    await accessible(page, 'the typed-data rows');
+    await typed.getByRole('button', { name: 'Reject' }).click();
+    expect(await typedAnswer).toMatchObject({ code: 4001 });
+
+    // A transaction: network, sender, value in ETH and in the wallet currency, fee.
+    const sent = site.client
+      .request<Hex>({
+        topic: session.topic,
+        chainId: 'eip155:1',
+        request: {
+          method: 'eth_sendTransaction',
+          params: [
+            { from: ADDRESS, to: HARDHAT_ACCOUNTS[1]!.address, value: '0x3782dace9d90000', gas: '0x5208' },
+          ],
+        },
+      })
+      .catch((error: unknown) => error);
+    const tx = page.getByRole('dialog', { name: 'WalletConnect Transaction' });
+    await tx.waitFor();
+    await page.locator('[role="dialog"][data-phase="shown"]').waitFor();
+    const txDetails = tx.getByRole('region', { name: 'Request details' });
+    const lines = await txDetails
+      .locator('dt')
+      .evaluateAll((terms) =>
+        terms.map((term) => `${term.textContent}: ${term.nextElementSibling?.textContent}`),
+      );
+    expect(lines.slice(0, 4)).toEqual([
+      'Network: Ethereum',
+      `From: ${ADDRESS}`,
+      `To: ${getAddress(HARDHAT_ACCOUNTS[1]!.address)}`,
+      expect.stringMatching(/^Value: 0\.25 ETH/),
+    ]);
+    expect(lines[4]).toMatch(/^Network fee: up to [\d.]+ ETH/);
+    await shootBothSizes(page, SHOT('link-transaction'));
+    await accessible(page, 'the transaction question');
+    await tx.getByRole('button', { name: 'Reject' }).click();
+    expect(await sent).toMatchObject({ code: 4001 });
+
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   it('without a project id: the not-configured card, scan and connect off', async () => {
     fake.json('GET', ADMIN_PATH, {});
     const { page, errors, context } = await unlockedApp();

@@ -5,7 +5,15 @@ export interface PolicyOptions {
   devClient?: boolean;
   /** The dApp browser's content-origin pattern, which the wallet may frame. */
   contentOrigins?: string;
+  /** What the build's own settings add (`buildPolicySources`). */
+  buildSources?: BuildPolicySources;
 }
+export interface BuildPolicySources {
+  frame: string[];
+  connect: string[];
+}
+export function buildPolicySources(settings: Record<string, string | undefined>): BuildPolicySources;
+export const BUILD_POLICY_FILE: string;
 export function contentSecurityPolicy(options?: PolicyOptions): string;
 export function securityHeaders(options?: PolicyOptions): Record<string, string>;
 export function isOwnHost(host: string | undefined, port: number): boolean;

@@ -48,10 +48,62 @@ const OPEN_ENDED = ['https:', 'wss:'];
 // staging hosts.
 const FRAMED_SERVICES = ['https://global.transak.com', 'https://global-stg.transak.com'];
 
+// The build settings naming a page the wallet frames.
+const FRAMED_PAGE_SETTINGS = ['VITE_TRANSAK_WIDGET_PAGE', 'VITE_TRANSAK_STAGING_WIDGET_PAGE'];
+
+// Settings that name pages or sites the app links to or frames, never an API it calls.
+const LINK_SETTING = /(?:_PAGE|_SITE|_SITE_[A-Z0-9_]+|_WEB_SITE|_WEBSITE_URL|_CONSOLE_URL|_RETURN_URL|_LOGO_URLS|_LINK_HOST)$/;
+
+/** @param {string} text */
+function originOf(text) {
+  try {
+    const url = new URL(text.trim());
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a build's own settings add to the policy, read from the same `VITE_` settings the app
+ * reads: the origins of the pages it frames, and the API origins the lists here do not cover
+ * (plain http or ws; every https and wss origin is open already).
+ * @param {Record<string, string | undefined>} settings
+ * @returns {{ frame: string[], connect: string[] }}
+ */
+export function buildPolicySources(settings) {
+  const frame = new Set();
+  const connect = new Set();
+  for (const name of FRAMED_PAGE_SETTINGS) {
+    const origin = originOf(settings[name] ?? '');
+    if (origin !== null && /^https?:/.test(origin) && !FRAMED_SERVICES.includes(origin)) frame.add(origin);
+  }
+  for (const [name, value] of Object.entries(settings)) {
+    if (!name.startsWith('VITE_') || typeof value !== 'string' || LINK_SETTING.test(name)) continue;
+    for (const part of value.split(',')) {
+      const origin = originOf(part);
+      if (origin !== null && /^(?:http|ws):/.test(origin)) connect.add(origin);
+    }
+  }
+  return { frame: [...frame].sort(), connect: [...connect].sort() };
+}
+
+/** Where a build records what its settings add, beside its index.html. */
+export const BUILD_POLICY_FILE = 'build-policy.json';
+
 // Tests fake every outside API on 127.0.0.1, and the WalletConnect relay over ws there; only a
 // test server admits them.
 const LOOPBACK_FAKES = ['http://127.0.0.1:*'];
 const LOOPBACK_SOCKETS = ['ws://127.0.0.1:*'];
+
+/**
+ * @typedef {{
+ *   loopbackFakes?: boolean,
+ *   devClient?: boolean,
+ *   contentOrigins?: string,
+ *   buildSources?: { frame: string[], connect: string[] },
+ * }} PolicyOptions
+ */
 
 // Vite's dev client: the React refresh preamble is an inline script, CSS arrives as inline
 // <style> elements, and hot updates come over a WebSocket to the dev server.
@@ -63,11 +115,17 @@ const DEV_CLIENT = {
 
 /**
  * The Content-Security-Policy text. `contentOrigins` is the dApp browser's content-origin pattern
- * ("http://*.localhost:4173"), which the wallet may frame.
- * @param {{ loopbackFakes?: boolean, devClient?: boolean, contentOrigins?: string }} [options]
+ * ("http://*.localhost:4173"), which the wallet may frame; `buildSources` is what the build's
+ * settings add (`buildPolicySources`).
+ * @param {PolicyOptions} [options]
  * @returns {string}
  */
-export function contentSecurityPolicy({ loopbackFakes = false, devClient = false, contentOrigins } = {}) {
+export function contentSecurityPolicy({
+  loopbackFakes = false,
+  devClient = false,
+  contentOrigins,
+  buildSources = { frame: [], connect: [] },
+} = {}) {
   const fakes = loopbackFakes ? LOOPBACK_FAKES : [];
   const sockets = loopbackFakes ? LOOPBACK_SOCKETS : [];
   const dev = devClient ? DEV_CLIENT : { script: [], style: [], connect: [] };
@@ -75,11 +133,24 @@ export function contentSecurityPolicy({ loopbackFakes = false, devClient = false
     'default-src': ["'self'"],
     // WebAssembly (QR decoding, SQLite) compiles under this; no eval, no foreign script.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...dev.script],
-    'connect-src': ["'self'", ...OUTSIDE_SERVICES, ...OPEN_ENDED, ...fakes, ...sockets, ...dev.connect],
+    'connect-src': [
+      "'self'",
+      ...OUTSIDE_SERVICES,
+      ...OPEN_ENDED,
+      ...buildSources.connect,
+      ...fakes,
+      ...sockets,
+      ...dev.connect,
+    ],
     'img-src': ["'self'", 'https:', 'data:', 'blob:', ...fakes],
     // React sets style props through the CSSOM, which CSP leaves alone; nothing injects <style>.
     'style-src': ["'self'", ...dev.style],
-    'frame-src': [...(contentOrigins ? [contentOrigins] : []), ...FRAMED_SERVICES, ...fakes],
+    'frame-src': [
+      ...(contentOrigins ? [contentOrigins] : []),
+      ...FRAMED_SERVICES,
+      ...buildSources.frame,
+      ...fakes,
+    ],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
@@ -117,7 +188,7 @@ const permissionsPolicy = (contentOrigins) =>
 /**
  * The headers every response of the wallet's origin carries (the dApp content origins have
  * their own, from the proxy).
- * @param {{ loopbackFakes?: boolean, devClient?: boolean, contentOrigins?: string }} [options]
+ * @param {PolicyOptions} [options]
  * @returns {Record<string, string>}
  */
 export function securityHeaders(options = {}) {

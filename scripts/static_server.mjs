@@ -2,10 +2,10 @@
 // Used by `npm start`, the end-to-end tests and the bench.
 import { createServer } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isWalletHost, securityHeaders } from './security_headers.mjs';
+import { BUILD_POLICY_FILE, isWalletHost, securityHeaders } from './security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH } from './web_view_proxy.mjs';
 
 const types = {
@@ -22,6 +22,30 @@ const types = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const ORIGIN = /^(?:https?|wss?):\/\/[a-z0-9.-]+(?::\d{1,5})?$|^(?:https?|wss?):\/\/\[[0-9a-f:]+\](?::\d{1,5})?$/i;
+
+/**
+ * What the build served from `root` recorded its settings add to the page policy; nothing for
+ * a folder without the record, and a record of another shape is refused rather than half read.
+ * @param {string} root
+ * @returns {Promise<{ frame: string[], connect: string[] }>}
+ */
+async function buildPolicyOf(root) {
+  let text;
+  try {
+    text = await readFile(join(root, BUILD_POLICY_FILE), 'utf8');
+  } catch {
+    return { frame: [], connect: [] };
+  }
+  const record = JSON.parse(text);
+  const list = (value) => {
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string' && ORIGIN.test(item)))
+      throw new Error(`${BUILD_POLICY_FILE}: not a list of origins`);
+    return value;
+  };
+  return { frame: list(record?.frame), connect: list(record?.connect) };
+}
 
 async function fileFor(root, urlPath) {
   let decoded;
@@ -132,7 +156,9 @@ export async function startStaticServer({
     hostMap: webViewHostMap,
     ...(webViewLookup ? { lookup: webViewLookup } : {}),
   });
-  headers = securityHeaders({ loopbackFakes, contentOrigins: webView.config.contentOrigin });
+  const appRoot = entries.find(([prefix]) => prefix === '/')?.[1];
+  const buildSources = appRoot === undefined ? undefined : await buildPolicyOf(appRoot);
+  headers = securityHeaders({ loopbackFakes, contentOrigins: webView.config.contentOrigin, buildSources });
   const onUpgrade = (req, socket, head) => {
     if (webView.isContentHost(req.headers.host)) webView.upgrade(req, socket, head);
     else socket.destroy();

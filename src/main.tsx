@@ -1,3 +1,5 @@
+// First: the launch link (a pairing key among it) leaves the address before any other code runs.
+import './launch_link_capture';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';

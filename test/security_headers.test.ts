@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildPolicySources,
   contentSecurityPolicy,
   isOwnHost,
   isWalletHost,
@@ -52,6 +53,39 @@ describe('the page policy', () => {
     const served = directives(contentSecurityPolicy({ contentOrigins: 'http://*.localhost:4173' }));
     expect(served['frame-src']).toEqual(['http://*.localhost:4173', ...shipped['frame-src']!]);
     expect({ ...served, 'frame-src': [] }).toEqual({ ...shipped, 'frame-src': [] });
+  });
+
+  it("adds the build settings' own widget pages to frame-src and their plain-http APIs to connect-src, nothing else", () => {
+    const sources = buildPolicySources({
+      VITE_TRANSAK_WIDGET_PAGE: 'https://widget.relay.example/buy?x=1',
+      VITE_TRANSAK_STAGING_WIDGET_PAGE: 'https://global-stg.transak.com',
+      VITE_EVM_RPC_URL_137: 'http://10.0.0.5:8545/rpc',
+      VITE_WALLETCONNECT_RELAY_URL: 'ws://relay.lan:9000',
+      VITE_COINGECKO_API_HOST: 'https://prices.relay.example',
+      VITE_WALLETCONNECT_DAPP_LOGO_URLS: 'http://a.example/1.png,http://b.example/2.png',
+      VITE_RAMP_WEB_SITE: 'http://ramp.example',
+      VITE_BRIDGE_SITE_HOP: 'http://hop.example',
+      VITE_ADMIN_CONFIG_URL: 'not a url',
+      VITE_SOLANA_RPC_URL: 'javascript:alert(1)',
+      TRANSAK_WIDGET_PAGE: 'https://unprefixed.example',
+    });
+    expect(sources).toEqual({
+      frame: ['https://widget.relay.example'],
+      connect: ['http://10.0.0.5:8545', 'ws://relay.lan:9000'],
+    });
+    const built = directives(contentSecurityPolicy({ buildSources: sources }));
+    expect(built['frame-src']).toEqual([...shipped['frame-src']!, 'https://widget.relay.example']);
+    expect(built['connect-src']).toEqual([
+      ...shipped['connect-src']!,
+      'http://10.0.0.5:8545',
+      'ws://relay.lan:9000',
+    ]);
+    expect({ ...built, 'frame-src': [], 'connect-src': [] }).toEqual({
+      ...shipped,
+      'frame-src': [],
+      'connect-src': [],
+    });
+    expect(buildPolicySources({})).toEqual({ frame: [], connect: [] });
   });
 
   it('lets the dApp frames write to the clipboard and nothing more', () => {

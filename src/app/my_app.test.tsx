@@ -492,6 +492,16 @@ describe('incoming links', () => {
     const app = await lockedShell();
     await deliver(app, PAIRING);
     await deliver(app, PAIRING);
+    // Opened under the locked wallet: out of reach until the unlock.
+    expect(routes()).toEqual(['app-shell', 'wallet-connect', 'wallet-locked']);
+    const page = () => document.querySelector<HTMLElement>('[data-route="wallet-connect"]');
+    await until(() => page()?.querySelector('textarea') != null, 'the page under the lock');
+    expect([page()!.inert, page()!.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(screen.queryByRole('textbox', { name: 'Or paste WalletConnect URI' })).toBeNull();
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
     expect(routes()).toEqual(['app-shell', 'wallet-connect']);
     const field = (await screen.findByRole(
       'textbox',
@@ -563,20 +573,20 @@ describe('incoming links', () => {
     );
   });
 
-  it('sends a Bitcoin request to the Bitcoin page and says why a broken payment link is refused', async () => {
+  it('opens the send wizard for a Bitcoin request and says why a broken payment link is refused', async () => {
     const app = await lockedShell();
     app.device.deviceAuth.succeedNext();
     await act(async () => {
       await app.scope.wallet.unlockWithAuthenticationPolicy();
     });
     await deliver(app, `bitcoin:${BTC_SEGWIT}?amount=0.5`);
-    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
 
     await deliver(app, 'ethereum:0x1234@1?value=1');
     expect(
       screen.getByText("Not a payment request. The Ethereum link's address is not a valid EVM address."),
     ).toBeTruthy();
-    expect(routes()).toEqual(['app-shell', 'bitcoin-wallet']);
+    expect(routes()).toEqual(['app-shell', 'send-wizard']);
   });
 });
 
@@ -611,6 +621,31 @@ describe('the app lock and sensitive copies', () => {
     await until(() => routes().includes('send-wizard'), 'the send page');
     expect(routes()).toEqual(['app-shell', 'send-wizard']);
     await wizardShowsRecipient(app, EVM_A);
+  });
+
+  it('the third round of five wrong PINs locks the wallet behind the app lock as well', async () => {
+    const app = startApp({ adminUrl: '', device: await deviceWithPin() });
+    await passSplash('app-shell');
+    await screen.findByText('Enter your PIN');
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
+    const wrongRound = () =>
+      act(async () => {
+        for (let i = 0; i < 5; i++) expect(await app.scope.appLock.unlock('000000')).toBe(false);
+      });
+    await wrongRound();
+    await advance(app, 30_000);
+    await wrongRound();
+    await advance(app, 60_000);
+    expect(app.scope.wallet.isLocked).toBe(false);
+    await wrongRound();
+    expect(app.scope.wallet.isLocked).toBe(true);
+    expect(await screen.findByText('Wait 5 min before trying again')).toBeTruthy();
+    expect(
+      screen.getByText('The wallet is locked too: unlock it with your passkey or recovery passcode.'),
+    ).toBeTruthy();
   });
 
   it('a shell reached by creating a wallet has no app lock until the next start', async () => {

@@ -21,12 +21,12 @@ import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
 import { AppShell, type AppShellProps } from './app_shell';
 
-const AUTH_FAILED = 'Authentication failed. You can continue without biometrics on this device.';
+const AUTH_FAILED = "The prompt was cancelled or didn't open the wallet. Your recovery passcode opens it too.";
 const UNABLE =
   'Unable to unlock wallet on this device. If this is a new install, create or import a wallet again.';
-const FALLBACK_FAILED = 'Unable to unlock with fallback on this device.';
+const FALLBACK_FAILED = "The recovery passcode didn't open the wallet on this device.";
 const PASSKEY_MISSING =
-  'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
+  'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.';
 const WAIT = { timeout: 5000 };
 
 afterEach(tearDownWalletScopes);
@@ -188,7 +188,7 @@ describe('the locked wallet screen', () => {
     expect(screen.getByRole('status').textContent).toBe('Authenticating...');
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(busy);
-    fireEvent.click(screen.getByRole('button', { name: 'Continue without biometrics' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Use recovery passcode' }));
     await release();
     await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
     expect(device.deviceAuth.requests).toHaveLength(1);
@@ -200,13 +200,13 @@ describe('the locked wallet screen', () => {
     await showShell(device);
     expect((await alert()).textContent).toBe(AUTH_FAILED);
     expect(screen.getByRole('status').textContent).toBe('Touch to unlock');
-    expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock with passkey' })).toBeTruthy();
     expect(device.deviceAuth.requests).toHaveLength(1);
 
     device.deviceAuth.failNext('cancelled');
-    fireEvent.click(screen.getByRole('button', { name: 'Unlock without biometrics on this device' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Use recovery passcode' }));
     await screen.findByText(FALLBACK_FAILED, {}, WAIT);
-    const retry = screen.getByRole('button', { name: 'Continue without biometrics' }) as HTMLButtonElement;
+    const retry = screen.getByRole('button', { name: 'Use recovery passcode' }) as HTMLButtonElement;
     expect(retry.disabled).toBe(false);
 
     device.deviceAuth.succeedNext('deviceCredential');
@@ -221,7 +221,7 @@ describe('the locked wallet screen', () => {
     expect((await alert()).textContent).toBe(UNABLE);
     expect(screen.getByRole('status').textContent).toBe('Tap to continue');
     expect(screen.getByRole('button', { name: 'Unlock Wallet' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Unlock without biometrics on this device' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Use recovery passcode' })).toBeNull();
     // What the web does: a prompt every time, whatever the setting.
     expect(
       screen.getByText('This browser asks for your passkey or passcode each time the wallet opens.'),
@@ -240,7 +240,7 @@ describe('the locked wallet screen', () => {
     expect((await alert()).textContent).toBe(PASSKEY_MISSING);
 
     device.deviceAuth.succeedNext();
-    fireEvent.click(screen.getByRole('button', { name: 'Unlock with biometrics' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with passkey' }));
     await screen.findByRole('navigation', { name: 'Wallet sections' }, WAIT);
   });
 
@@ -253,7 +253,7 @@ describe('the locked wallet screen', () => {
       'GCM authentication tag mismatch — vault data is corrupted or tampered',
     );
     const page = within(screen.getByTestId('locked-wallet-screen'));
-    expect((page.getByRole('button', { name: 'Unlock with biometrics' }) as HTMLButtonElement).disabled).toBe(
+    expect((page.getByRole('button', { name: 'Unlock with passkey' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
     expect(screen.queryByRole('button', { name: 'Open Wallet Setup' })).toBeNull();

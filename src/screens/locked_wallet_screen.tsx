@@ -130,16 +130,6 @@ export function LockedWalletScreen(props: LockedWalletScreenProps) {
               <p className={styles.error} role="alert">
                 {error}
               </p>
-              {protectedByBiometrics && (
-                <button
-                  type="button"
-                  className={styles.textButton}
-                  disabled={busy}
-                  onClick={() => void attempt('fallback')}
-                >
-                  {tr('lockedUnlockWithoutBiometrics')}
-                </button>
-              )}
             </div>
           )}
           <div className={styles.buttons}>

@@ -1,3 +1,11 @@
+import {
+  NO_PIN_LOCKOUT,
+  parsePinLockout,
+  pinLockedOutUntil,
+  recordPinFailure,
+  serializePinLockout,
+  type PinLockoutState,
+} from '@/core/security/pin_lockout';
 import { platform, type Platform } from '@/platform';
 import type { Clock } from '@/platform/clock';
 import type { DeviceAuth } from '@/platform/device_auth';
@@ -50,6 +58,8 @@ export const AppLockKeys = {
   autoLockInterval: 'app_lock.auto_lock_interval',
   pinHash: 'app_lock.pin_hash',
   secureMigrated: 'app_lock.secure_migrated_v1',
+  /** The wrong-PIN count and lock-out end, beside the hash, so a reload keeps them. */
+  pinLockout: 'app_lock.pin_lockout',
 } as const;
 
 /** The reason the device-authentication prompt shows. */
@@ -111,6 +121,10 @@ export class AppLockService extends ChangeNotifier {
   #leftForegroundAt: number | null = null;
   #started = false;
   #initialized = false;
+  #lockout: PinLockoutState = NO_PIN_LOCKOUT;
+
+  /** Called when wrong PINs went on so long that the wallet itself must lock. */
+  onWalletLockDue: (() => void) | null = null;
 
   constructor(options: AppLockServiceOptions) {
     super();
@@ -136,6 +150,14 @@ export class AppLockService extends ChangeNotifier {
   /** When the app last left the foreground (ms since the epoch), until it returns. */
   get leftForegroundAt(): number | null {
     return this.#leftForegroundAt;
+  }
+  /** The end of the current PIN lock-out (ms since the epoch) while it lasts; no PIN is checked till then. */
+  get lockedOutUntil(): number | null {
+    return pinLockedOutUntil(this.#lockout, this.#clock.now());
+  }
+  /** Rounds of five wrong PINs since the last unlock. */
+  get pinLockoutRounds(): number {
+    return this.#lockout.rounds;
   }
   /** True once the settings have been read; until then nothing protected may be shown. */
   get isInitialized(): boolean {
@@ -166,8 +188,12 @@ export class AppLockService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True when `pin` matches the stored hash and the lock was released. */
+  /**
+   * True when `pin` matches the stored hash and the lock was released. During a lock-out no PIN
+   * is checked; a wrong one counts towards the next, longer lock-out.
+   */
   async unlock(pin: string): Promise<boolean> {
+    if (this.lockedOutUntil !== null) return false;
     let found: { text: string; fromPrefs: boolean } | null;
     try {
       found = await this.#storedPinHash();
@@ -185,8 +211,12 @@ export class AppLockService extends ChangeNotifier {
       Logger.error('AppLockService: checking the PIN failed', error);
       return false;
     }
-    if (!check.matches) return false;
+    if (!check.matches) {
+      await this.#pinFailed();
+      return false;
+    }
     this.#hasPin = true;
+    await this.#clearLockout();
     this.#setLocked(false);
     if (check.needsUpgrade || found.fromPrefs) await this.#upgradePinHash(pin, found.fromPrefs);
     return true;
@@ -204,6 +234,7 @@ export class AppLockService extends ChangeNotifier {
     } catch {
       return false;
     }
+    await this.#clearLockout();
     this.#setLocked(false);
     return true;
   }
@@ -238,6 +269,44 @@ export class AppLockService extends ChangeNotifier {
     else if (state === 'resumed') this.onAppForegrounded();
   }
 
+  async #pinFailed(): Promise<void> {
+    const { state, locksWallet } = recordPinFailure(this.#lockout, this.#clock.now());
+    this.#lockout = state;
+    await this.#storeLockout();
+    if (locksWallet) {
+      try {
+        this.onWalletLockDue?.();
+      } catch (error) {
+        Logger.error('AppLockService: locking the wallet failed', error);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async #clearLockout(): Promise<void> {
+    if (this.#lockout === NO_PIN_LOCKOUT) return;
+    this.#lockout = NO_PIN_LOCKOUT;
+    await this.#storeLockout();
+  }
+
+  async #storeLockout(): Promise<void> {
+    try {
+      if (this.#lockout === NO_PIN_LOCKOUT) await this.#storage.delete(NAMESPACE, AppLockKeys.pinLockout);
+      else await this.#storage.set(NAMESPACE, AppLockKeys.pinLockout, serializePinLockout(this.#lockout));
+    } catch (error) {
+      // The count still holds for this page.
+      Logger.error('AppLockService: storing the PIN lock-out failed', error);
+    }
+  }
+
+  async #readLockout(): Promise<void> {
+    const text = await this.#storage.get(NAMESPACE, AppLockKeys.pinLockout);
+    const stored = parsePinLockout(text, this.#clock.now());
+    if (stored === null)
+      Logger.error('AppLockService: the stored PIN lock-out is unreadable; starting afresh');
+    this.#lockout = stored ?? NO_PIN_LOCKOUT;
+  }
+
   #setLocked(locked: boolean): void {
     if (this.#locked === locked) return;
     this.#locked = locked;
@@ -263,6 +332,7 @@ export class AppLockService extends ChangeNotifier {
       this.#locked = true;
     }
     if (!this.#hasPin) return;
+    await this.#readLockout();
     // The on-state goes beside the hash, where a page's plain storage can't reach it.
     if (!secureFlag) {
       await storage.set(NAMESPACE, AppLockKeys.hasPin, 'true').catch((error: unknown) => {

@@ -152,6 +152,22 @@ describe('WalletConnectProvider start', () => {
     ]);
   });
 
+  it.each([
+    ['within the start delay', 100],
+    ['while the start runs', 700],
+  ])('a pairing asked %s waits for the start and pairs', async (_label, wait) => {
+    const { device, wallet, backend, provider } = await stage();
+    provider.scheduleInit(wallet);
+    await advance(device, wait);
+    const uri = `wc:${'a'.repeat(64)}@2?relay-protocol=irn&symKey=${'b'.repeat(64)}`;
+    await provider.pairUri(uri);
+    expect(provider.isReady).toBe(true);
+    expect(backend.clients).toHaveLength(1);
+    expect(backend.client.callsOf('pair').map((call) => call.uri)).toEqual([uri]);
+    await advance(device, 2000);
+    expect(backend.clients).toHaveLength(1);
+  });
+
   it('logs a failed start, keeps its text for the screen, and tries again on the next call', async () => {
     const { wallet, backend, provider } = await stage();
     const logged: string[] = [];

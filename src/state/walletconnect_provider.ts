@@ -5,6 +5,7 @@ import type {
   WalletConnectApprovalQuestion,
   WalletConnectRequester,
 } from '@/core/walletconnect/walletconnect_approval_flow';
+import type { WalletConnectQuestionDetails } from '@/core/walletconnect/walletconnect_question_details';
 import type { WalletConnectRequestWallet } from '@/core/walletconnect/walletconnect_request_ports';
 import {
   WalletConnectTransportState,
@@ -37,6 +38,8 @@ export interface WalletConnectApprovalDialogContent {
   readonly warnings: readonly string[];
   /** False: approving takes a second, deliberate step after the warnings. */
   readonly oneTapApproval: boolean;
+  /** What is signed or sent, laid out; the body is shown where there is none. */
+  readonly details?: WalletConnectQuestionDetails | null;
 }
 
 /** Shows the dialog over the root's navigator and answers true for approve. */
@@ -130,6 +133,7 @@ export class WalletConnectProvider extends ChangeNotifier {
   #service: ReownWalletService | null = null;
   #runtime: WalletConnectRuntime | null = null;
   #initialising = false;
+  #startRun: Promise<void> | null = null;
   #initialised = false;
   #activeProjectId: string | null = null;
   #lastEmittedAddress: string | null = null;
@@ -182,6 +186,16 @@ export class WalletConnectProvider extends ChangeNotifier {
     if (this.#initialising) return;
     this.#initialising = true;
     this.notifyListeners();
+    const run = this.#start(wallet, projectId);
+    this.#startRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.#startRun === run) this.#startRun = null;
+    }
+  }
+
+  async #start(wallet: WalletConnectWallet, projectId: string): Promise<void> {
     try {
       await this.#fullStart(wallet, projectId);
       this.#lastStartError = null;
@@ -234,6 +248,18 @@ export class WalletConnectProvider extends ChangeNotifier {
   }
 
   async pairUri(uri: string): Promise<void> {
+    // A tap on Connect right after an unlock comes within the start delay or during the start:
+    // the start runs now, or is waited for, instead of the pairing failing.
+    if (!this.#initialised) {
+      const pending = this.#pendingWallet;
+      if (this.#initTimer !== null && pending !== null) {
+        this.#clock.clearTimeout(this.#initTimer);
+        this.#initTimer = null;
+        await this.init(pending);
+      } else if (this.#startRun !== null) {
+        await this.#startRun;
+      }
+    }
     const service = this.#service;
     if (service === null) throw new StateError(WALLETCONNECT_NOT_INITIALISED);
     await service.pairUri(uri);
@@ -346,6 +372,7 @@ export class WalletConnectProvider extends ChangeNotifier {
           level: risk?.level ?? null,
           warnings: risk?.warnings ?? [],
           oneTapApproval: risk?.oneTapApproval ?? true,
+          details: question.details ?? null,
         })) === true
       );
     } catch (error) {

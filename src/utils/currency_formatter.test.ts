@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   fiatSymbol,
+  formatAssetAmount,
   formatFiat,
   formatFiatDisplay,
   formatFiatOrDash,
@@ -88,5 +89,23 @@ describe('formatPercent', () => {
     [Number.NaN, '—'],
   ])('%d gives %s', (value, expected) => {
     expect(formatPercent(value)).toBe(expected);
+  });
+});
+
+describe('formatAssetAmount', () => {
+  it.each([
+    [10000, 'ETH', undefined, '10,000 ETH'],
+    [9999.999922, 'ETH', undefined, '9,999.999922 ETH'],
+    [1477365.340446123, 'USDC', undefined, '1,477,365.340446 USDC'],
+    [0.1, '', undefined, '0.1'],
+    [1.23456789, undefined, 4, '1.2346'],
+    [0.00000004, 'ETH', undefined, '0.00000004 ETH'],
+    [-0.0000001, undefined, 2, '-0.0000001'],
+    [-0, undefined, 2, '0'],
+    [-0.004, undefined, 2, '-0.004'],
+    [0, 'BTC', undefined, '0 BTC'],
+    [Number.NaN, 'ETH', undefined, '– ETH'],
+  ])('%d %s (%s digits) reads %s', (amount, symbol, digits, expected) => {
+    expect(formatAssetAmount(amount, symbol, digits)).toBe(expected);
   });
 });

@@ -131,3 +131,31 @@ export function formatPercent(value: number): string {
   const digits = Math.abs(value).toFixed(2);
   return `${value < 0 && /[1-9]/.test(digits) ? '-' : '+'}${digits}%`;
 }
+
+const assetFormats = new Map<number, Intl.NumberFormat>();
+
+/**
+ * A token amount as every screen writes it: "," groups, at most `maxFractionDigits` fraction
+ * digits, trailing zeros dropped ("10,000", "9,999.999922"); a dust amount keeps two significant
+ * digits instead of reading as "0". With `symbol`, the symbol follows after a blank.
+ */
+export function formatAssetAmount(amount: number, symbol?: string, maxFractionDigits = 6): string {
+  const digits = Math.max(0, Math.min(20, Math.trunc(maxFractionDigits)));
+  let text: string;
+  if (!Number.isFinite(amount)) text = EN_DASH;
+  else {
+    const size = Math.abs(amount);
+    if (size > 0 && size < 10 ** -digits) {
+      text = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 2 }).format(amount);
+    } else {
+      let format = assetFormats.get(digits);
+      if (format === undefined) {
+        format = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: digits });
+        assetFormats.set(digits, format);
+      }
+      text = format.format(amount);
+      if (/^-0(\.0*)?$/.test(text)) text = text.slice(1);
+    }
+  }
+  return symbol === undefined || symbol === '' ? text : `${text} ${symbol}`;
+}

@@ -3,6 +3,7 @@ import {
   approximateAtomicUnits,
   atomicUnitsHasWholeUnit,
   formatAtomicUnits,
+  groupDecimalText,
   parseDecimalToAtomicUnits,
 } from './decimal_amount';
 
@@ -110,5 +111,18 @@ describe('atomicUnitsHasWholeUnit', () => {
     [1n, -2, true],
   ])('%s with %i decimals is %s', (value, decimals, expected) => {
     expect(atomicUnitsHasWholeUnit(value, decimals)).toBe(expected);
+  });
+});
+
+describe('groupDecimalText', () => {
+  it.each([
+    ['1477365.340446', '1,477,365.340446'],
+    ['123456789012345678901234.5', '123,456,789,012,345,678,901,234.5'],
+    ['999', '999'],
+    ['-1000', '-1,000'],
+    ['1e21', '1e21'],
+    ['--', '--'],
+  ])('%s reads %s', (text, grouped) => {
+    expect(groupDecimalText(text)).toBe(grouped);
   });
 });

@@ -57,6 +57,16 @@ function groupDigits(digits: string): string {
 }
 
 /**
+ * Plain decimal text ("1477365.340446") with its whole part grouped ("1,477,365.340446"), digit
+ * for digit; any other text comes back unchanged.
+ */
+export function groupDecimalText(text: string): string {
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  if (match === null) return text;
+  return `${match[1]}${groupDigits(match[2]!)}${match[3] ?? ''}`;
+}
+
+/**
  * Atomic units as display text, rounded half away from zero to at most `maxFractionDigits`
  * digits, trailing zeros dropped down to `minFractionDigits`.
  */

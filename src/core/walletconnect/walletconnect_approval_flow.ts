@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import type { TabAttention } from '@/platform/tab_attention';
 import type { WalletConnectVerifyContext } from '@/platform/walletconnect';
 import { Logger } from '@/utils/logger';
+import type { WalletConnectQuestionDetails } from './walletconnect_question_details';
 
 /** What the SDK's Verify said of the origin behind a question. */
 export type WalletConnectVerdict = 'verified' | 'unverified' | 'unknown' | 'flagged';
@@ -40,6 +41,8 @@ export interface WalletConnectApprovalQuestion {
   readonly requester: WalletConnectRequester | null;
   /** None for a question without warnings. */
   readonly risk?: WalletConnectQuestionRisk | null;
+  /** What is signed or sent, laid out for reading; none where the body says it all. */
+  readonly details?: WalletConnectQuestionDetails | null;
 }
 
 export type WalletConnectApprovalHandler = (question: WalletConnectApprovalQuestion) => Promise<boolean>;

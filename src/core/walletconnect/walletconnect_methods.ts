@@ -79,7 +79,23 @@ export function isSendPermission(method: string): boolean {
   return method === 'eth_sendTransaction';
 }
 
-/** Every supported method that neither signs nor sends. */
+/** Methods that change the wallet itself: its network, its network list, its tracked tokens. */
+const WALLET_CHANGE_METHODS: ReadonlySet<string> = new Set([
+  'wallet_switchEthereumChain',
+  'wallet_addEthereumChain',
+  'wallet_watchAsset',
+]);
+
+export function isWalletChangePermission(method: string): boolean {
+  return WALLET_CHANGE_METHODS.has(method);
+}
+
+/** Every supported method that neither signs, sends nor changes the wallet. */
 export function isReadOnlyPermission(method: string): boolean {
-  return SUPPORTED.has(method) && !SIGN_METHODS.has(method) && !isSendPermission(method);
+  return (
+    SUPPORTED.has(method) &&
+    !SIGN_METHODS.has(method) &&
+    !isSendPermission(method) &&
+    !isWalletChangePermission(method)
+  );
 }

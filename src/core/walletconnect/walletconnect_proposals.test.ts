@@ -84,15 +84,18 @@ describe('the proposal summary', () => {
       '',
       'Send transactions:',
       '• eth_sendTransaction',
+      '',
+      'Change the wallet:',
+      '• none',
     ]);
   });
 
-  it('lists wallet_switchEthereumChain as read only and high-risk, sorted, and leaves unknown methods out', () => {
+  it('lists the wallet-changing methods in a group of their own, never as read only, and leaves unknown methods out', () => {
     const event = proposalEvent({
       optionalNamespaces: {
         eip155: {
           chains: ['eip155:137', 'eip155:1'],
-          methods: ['wallet_switchEthereumChain', 'eth_chainId', 'eth_foo'],
+          methods: ['wallet_switchEthereumChain', 'eth_chainId', 'eth_foo', 'wallet_addEthereumChain'],
           events: [],
         },
       },
@@ -106,13 +109,16 @@ describe('the proposal summary', () => {
       'These methods can sign arbitrary data. Only approve if you fully trust this dApp.',
       'Read only:',
       '• eth_chainId',
-      '• wallet_switchEthereumChain [HIGH RISK]',
       '',
       'Sign:',
       '• none',
       '',
       'Send transactions:',
       '• none',
+      '',
+      'Change the wallet:',
+      '• wallet_addEthereumChain',
+      '• wallet_switchEthereumChain [HIGH RISK]',
     ]);
   });
 });
@@ -231,6 +237,37 @@ describe('answering a proposal', () => {
     await settle();
     expect(client.callsOf('rejectSession').map((call) => call.reason)).toEqual([
       { code: 5000, message: 'Session approval failed: relay down' },
+    ]);
+  });
+
+  it('refuses a proposal with 4100 while the wallet is locked, its address still known, asking nothing', async () => {
+    const device = serviceDevice();
+    device.wallet.isLocked = true;
+    const { client, asked } = await answering([true], device);
+    client.emit('sessionProposal', proposalEvent());
+    await settle();
+    expect(device.wallet.address).toBe(WALLET_ADDRESS);
+    expect(asked).toEqual([]);
+    expect(client.callsOf('approveSession')).toEqual([]);
+    expect(client.callsOf('rejectSession').map((call) => call.reason)).toEqual([
+      { code: 4100, message: 'Wallet is locked' },
+    ]);
+  });
+
+  it('approves nothing when the wallet locked while the question was open', async () => {
+    const { device, client, service } = await answering([]);
+    service.approvalHandler = async () => {
+      device.wallet.isLocked = true;
+      return true;
+    };
+    client.emit(
+      'sessionProposal',
+      proposalEvent({ optionalNamespaces: { eip155: { chains: ['eip155:1'], methods: [], events: [] } } }),
+    );
+    await settle();
+    expect(client.callsOf('approveSession')).toEqual([]);
+    expect(client.callsOf('rejectSession').map((call) => call.reason)).toEqual([
+      { code: 4100, message: 'Wallet is locked' },
     ]);
   });
 

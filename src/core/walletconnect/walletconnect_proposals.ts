@@ -6,6 +6,7 @@ import {
   isSendPermission,
   isSignPermission,
   isSupportedMethod,
+  isWalletChangePermission,
   SUPPORTED_EVENTS,
 } from './walletconnect_methods';
 
@@ -93,12 +94,13 @@ export function validateProposal(
   return null;
 }
 
-type MethodGroup = 'readOnly' | 'sign' | 'send';
+type MethodGroup = 'readOnly' | 'sign' | 'send' | 'walletChange';
 
 const IN_GROUP: Readonly<Record<MethodGroup, (method: string) => boolean>> = {
   readOnly: isReadOnlyPermission,
   sign: isSignPermission,
   send: isSendPermission,
+  walletChange: isWalletChangePermission,
 };
 
 /** The bullet lines of one group: high-risk ones marked, sorted, "• none" for an empty group. */
@@ -137,5 +139,7 @@ export function buildProposalSummary(proposal: WalletConnectProposal, selectedCh
   lines.push('Read only:', ...formatMethodList(methods, 'readOnly'));
   lines.push('', 'Sign:', ...formatMethodList(methods, 'sign'));
   lines.push('', 'Send transactions:', ...formatMethodList(methods, 'send'));
+  // A method that switches or adds networks is not read-only; each method sits in one group.
+  lines.push('', 'Change the wallet:', ...formatMethodList(methods, 'walletChange'));
   return lines.join('\n');
 }

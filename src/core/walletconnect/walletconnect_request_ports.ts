@@ -11,6 +11,7 @@ import type { RpcService } from '@/core/rpc_service';
 import type { TypedDataSignVersion } from '@/core/typed_data_signer';
 import type { ChainModel } from '@/models/chain_model';
 import type { WalletConnectQuestionRisk } from './walletconnect_approval_flow';
+import type { WalletConnectQuestionDetails } from './walletconnect_question_details';
 import type { WalletConnectWalletPort } from './reown_wallet_service';
 
 /** The node calls dApp requests need of the selected chain's client. */
@@ -34,6 +35,10 @@ export interface WalletConnectRequestWallet extends WalletConnectWalletPort {
   readonly biometricProtectionEnabled: boolean;
   readonly rpc: WalletConnectRpcPort;
   readonly gasSuggestion: GasFeeSuggestion | null;
+  /** The wallet's display currency, such as "usd". */
+  readonly fiatCurrency: string;
+  /** The native coin's price in the wallet's currency; 0 while none is known. */
+  readonly nativePriceUsd: number;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   signPersonalMessage(message: Uint8Array): Promise<string>;
@@ -62,6 +67,7 @@ export interface RequestQuestion {
   readonly body: string;
   readonly method: string | null;
   readonly risk?: WalletConnectQuestionRisk | null;
+  readonly details?: WalletConnectQuestionDetails | null;
 }
 
 /** What the chain and asset requests use of the dispatcher running them. */

@@ -139,6 +139,44 @@ describe('message signing', () => {
   });
 
   it.each([
+    {
+      label: 'hex of printable UTF-8 reads as its text, the hex beside it',
+      method: 'personal_sign',
+      params: [stringToHex('Sign in\nNonce: 4711'), COW_ADDRESS],
+      details: { kind: 'message', text: 'Sign in\nNonce: 4711', hex: stringToHex('Sign in\nNonce: 4711') },
+    },
+    {
+      label: 'hex of bytes that are no text stays hex',
+      method: 'personal_sign',
+      params: ['0x00ff10', COW_ADDRESS],
+      details: { kind: 'message', text: null, hex: '0x00ff10' },
+    },
+    {
+      label: 'hex of text with a control character stays hex',
+      method: 'personal_sign',
+      params: [stringToHex('pay\u0007me'), COW_ADDRESS],
+      details: { kind: 'message', text: null, hex: stringToHex('pay\u0007me') },
+    },
+    {
+      label: 'text comes as text',
+      method: 'personal_sign',
+      params: [COW_ADDRESS, 'Grüße'],
+      details: { kind: 'message', text: 'Grüße', hex: null },
+    },
+    {
+      label: 'eth_sign of a hash whose bytes spell text is still shown as hex',
+      method: 'eth_sign',
+      params: [COW_ADDRESS, stringToHex('a'.repeat(32))],
+      details: { kind: 'message', text: null, hex: stringToHex('a'.repeat(32)) },
+    },
+  ])('$method: $label', async ({ method, params, details }) => {
+    const rig = await requestRig();
+    rig.answers.push(false);
+    await rig.request(method, params);
+    expect(rig.asked[0]!.details).toEqual(details);
+  });
+
+  it.each([
     ['no params', undefined, error(-32000, 'Exception: Invalid sign params')],
     ['an object', { message: 'hi' }, error(-32000, 'Exception: Invalid sign params')],
     ['no text', [1, 2], error(-32000, 'Exception: Missing sign payload')],
@@ -187,6 +225,30 @@ describe('typed data', () => {
     const rig = await requestRig({ key });
     expect(await signedResult(rig, method, params)).toBe(signature);
     expect(rig.asked[0]).toMatchObject({ title: 'WalletConnect Sign Typed Data', method });
+  });
+
+  it('lays the mail example out as rows, the nested persons as indented fields', async () => {
+    const rig = await requestRig();
+    rig.answers.push(false);
+    await rig.request('eth_signTypedData_v4', [COW_ADDRESS, mail]);
+    const details = rig.asked[0]!.details;
+    expect(details).toMatchObject({ kind: 'typedData', primaryType: 'Mail', more: 0 });
+    if (details?.kind !== 'typedData') throw new Error('no typed-data details');
+    expect(details.message.map((row) => [row.depth, row.label, row.value, row.isAddress])).toEqual([
+      [0, 'from', null, false],
+      [1, 'name', 'Cow', false],
+      [1, 'wallet', '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826', true],
+      [0, 'to', null, false],
+      [1, 'name', 'Bob', false],
+      [1, 'wallet', '0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB', true],
+      [0, 'contents', 'Hello, Bob!', false],
+    ]);
+    expect(details.domain.map((row) => row.label)).toEqual([
+      'name',
+      'version',
+      'chainId',
+      'verifyingContract',
+    ]);
   });
 
   it('shows a long payload cut at 1200 characters but signs it whole', async () => {
@@ -273,6 +335,23 @@ describe('the checks before any method', () => {
     ).toBe(true);
     expect(rig.asked.map((q) => q.title)).toEqual(['WalletConnect Sign Message']);
     expect(rig.tabAttention.title).toBe('Tarnvale');
+  });
+
+  it.each([
+    ['personal_sign', () => ['hello', COW_ADDRESS]],
+    ['eth_signTypedData_v4', () => [COW_ADDRESS, JSON.stringify(mail)]],
+    ['eth_sendTransaction', () => [{ from: COW_ADDRESS, to: OTHER, value: '0x1' }]],
+  ])('signs and sends nothing for a %s approved after the wallet locked', async (method, params) => {
+    const rig = await requestRig({ http: loopbackHttp() });
+    rig.service.approvalHandler = async (question) => {
+      rig.asked.push(question);
+      rig.wallet.lock();
+      return true;
+    };
+    const answer = await rig.request(method, params());
+    expect(rig.asked).toHaveLength(1);
+    expect(answer).not.toHaveProperty('result');
+    expect(answer).toMatchObject({ error: { message: expect.stringContaining('Wallet is locked') } });
   });
 
   it('answers 4100 "Wallet is locked" when no unlock comes within 300 s', async () => {
@@ -514,23 +593,27 @@ describe('transactions, before any node is asked', () => {
   });
 });
 
+/** A wallet showing euros, with ETH at $2000 / €1800 from the price API's fake. */
+async function euroPricedRig() {
+  const fakes = await startPriceApiFakes();
+  fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
+  fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
+  const rig = await requestRig({
+    http: loopbackHttp(),
+    wallet: { priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }) },
+  });
+  await rig.wallet.setFiatCurrency('EUR');
+  await rig.wallet.refreshWalletData();
+  return { fakes, rig };
+}
+
 describe('device authentication of dApp transactions, from $50 whatever the display currency', () => {
   it.each([
     ['0.03 ETH at $2000 (about $60)', '0x6a94d74f430000', ['Authenticate to send a transfer above $50']],
     ['0.01 ETH at $2000 (about $20)', '0x2386f26fc10000', []],
   ])('%s', async (_label, value, reasons) => {
-    const fakes = await startPriceApiFakes();
+    const { fakes, rig } = await euroPricedRig();
     try {
-      fakes.market.coins.set('ethereum', { usd: 2000, eur: 1800 });
-      fakes.market.exchangeRates = { btc: 1, usd: 100_000, eur: 90_000 };
-      const rig = await requestRig({
-        http: loopbackHttp(),
-        wallet: {
-          priceService: new PriceService({ http: loopbackHttp(), endpoints: fakes.endpoints }),
-        },
-      });
-      await rig.wallet.setFiatCurrency('EUR');
-      await rig.wallet.refreshWalletData();
       expect(rig.wallet.nativePriceUsd).toBe(1800);
       rig.device.deviceAuth.failNext('cancelled');
       const answer = await rig.request('eth_signTransaction', [
@@ -541,6 +624,51 @@ describe('device authentication of dApp transactions, from $50 whatever the disp
     } finally {
       await fakes.close();
     }
+  });
+});
+
+describe('what a transaction question shows', () => {
+  it('names the network, the sender, the value in the coin and in the wallet currency, and the fee', async () => {
+    const { fakes, rig } = await euroPricedRig();
+    try {
+      rig.answers.push(false);
+      await rig.request('eth_sendTransaction', [
+        { to: OTHER, value: '0x3782dace9d90000', gas: '0x5208', maxFeePerGas: '0x3b9aca00' },
+      ]);
+      expect(rig.asked[0]!.details).toEqual({
+        kind: 'transaction',
+        network: 'Ethereum',
+        from: COW_ADDRESS,
+        to: OTHER,
+        value: '0.25 ETH',
+        fiatValue: '€450.00',
+        fee: 'up to 0.000021 ETH (€0.04)',
+        data: null,
+        callLines: [],
+      });
+    } finally {
+      await fakes.close();
+    }
+  });
+
+  it('shows the call data cut and what an approval call grants', async () => {
+    const rig = await requestRig();
+    rig.answers.push(false);
+    const approve = `0x095ea7b3${OTHER.slice(2).toLowerCase().padStart(64, '0')}${'f'.repeat(64)}`;
+    await rig.request('eth_sendTransaction', [
+      { to: COW_ADDRESS, data: approve, gas: '0x10000', maxFeePerGas: '0x3b9aca00' },
+    ]);
+    expect(rig.asked[0]!.details).toMatchObject({
+      kind: 'transaction',
+      value: '0 ETH',
+      fee: expect.stringMatching(/^up to 0\.00006554 ETH\b/),
+      data: `${approve.slice(0, 80)}...`,
+      callLines: [
+        'Call: approve (lets the spender take this token from your wallet)',
+        `Spender: ${OTHER}`,
+        'Amount: Unlimited',
+      ],
+    });
   });
 });
 

@@ -38,7 +38,8 @@ import {
   WalletConnectRequestError,
   type DappTransaction,
 } from './walletconnect_request_params';
-import { buildTxSummary } from './walletconnect_transaction_summary';
+import { messageDetails, typedDataDetails } from './walletconnect_question_details';
+import { buildTxSummary, transactionDetails } from './walletconnect_transaction_summary';
 
 export type { WalletConnectRequestWallet } from './walletconnect_request_ports';
 
@@ -200,6 +201,7 @@ export class WalletConnectRequestDispatcher {
         ? { name: metadata.name, url: metadata.url, verdict: verdictOf(run.event.verifyContext) }
         : null,
       risk: question.risk ?? null,
+      details: question.details ?? null,
     };
   }
 
@@ -261,6 +263,7 @@ export class WalletConnectRequestDispatcher {
       body: payload,
       method,
       risk: signingQuestionRisk(method, payload),
+      details: messageDetails(method, payload),
     });
     if (!approved) throw new WalletConnectRequestError(4001, RequestTexts.rejected);
     return method === 'personal_sign'
@@ -277,6 +280,7 @@ export class WalletConnectRequestDispatcher {
       body,
       method,
       risk: signingQuestionRisk(method, payload),
+      details: typedDataDetails(payload),
     });
     if (!approved) throw new WalletConnectRequestError(4001, RequestTexts.rejectedTypedData);
     return this.#wallet.signTypedData(payload, typedDataSignVersionForMethod(method));
@@ -301,8 +305,8 @@ export class WalletConnectRequestDispatcher {
     }
   }
 
-  /** The most the transaction can cost in native wei: value plus gas at the highest price it allows. */
-  #worstCaseWei(tx: DappTransaction, estimate: GasEstimateOutcome | null): bigint {
+  /** The most the network fee can be in native wei: gas at the highest price the transaction allows. */
+  #maxFeeWei(tx: DappTransaction, estimate: GasEstimateOutcome | null): bigint {
     const suggestion = this.#wallet.gasSuggestion;
     const perGas =
       tx.maxFeePerGas ?? tx.gasPrice ?? suggestion?.market.maxFeePerGas ?? suggestion?.gasPrice ?? 0n;
@@ -313,7 +317,7 @@ export class WalletConnectRequestDispatcher {
           ? estimate.fallbackGas
           : null;
     const units = tx.gasLimit ?? estimated ?? (isContractCall(tx) ? 500_000n : 21_000n);
-    return tx.value + units * perGas;
+    return units * perGas;
   }
 
   async #transaction(run: RequestRun, kind: 'send' | 'sign'): Promise<string> {
@@ -326,11 +330,19 @@ export class WalletConnectRequestDispatcher {
     const contract = isContractCall(tx);
     const estimate = contract ? await this.#estimate(tx, from) : null;
 
+    const maxFee = this.#maxFeeWei(tx, estimate);
     const approved = await this.#ask(run, {
       title: kind === 'send' ? RequestTexts.transactionTitle : RequestTexts.signTransactionTitle,
       body: buildTxSummary(raw, { value: tx.value, symbol: chain.symbol }),
       method: null,
       risk: estimate?.status === 'rejected' ? revertRisk(estimate.reason) : null,
+      details: transactionDetails(tx, {
+        chain,
+        from,
+        maxFeeWei: maxFee > 0n ? maxFee : null,
+        fiatCurrency: wallet.fiatCurrency,
+        nativePrice: wallet.nativePriceUsd,
+      }),
     });
     if (!approved) throw new WalletConnectRequestError(4001, refusal);
 
@@ -353,7 +365,7 @@ export class WalletConnectRequestDispatcher {
     }
 
     // The wallet's own rule for its sends: authentication from $50 (value plus fee), or always when set.
-    const usd = await wallet.nativeValueUsd(this.#worstCaseWei(tx, estimate)).catch(() => null);
+    const usd = await wallet.nativeValueUsd(tx.value + maxFee).catch(() => null);
     const large = requiresSensitiveReauthForUsd(usd);
     if (large || (this.#requireAuthentication() && wallet.biometricProtectionEnabled)) {
       const reason = large ? RequestTexts.authLarge : RequestTexts.authConfirm;

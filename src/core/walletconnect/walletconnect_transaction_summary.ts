@@ -1,7 +1,10 @@
 import { decodeFunctionData, parseAbi, type Hex } from 'viem';
 import { MAX_UINT256 } from '@/core/security/token_approval_model';
-import { formatAtomicUnits } from '@/utils/decimal_amount';
-import { fieldText } from './walletconnect_request_params';
+import type { ChainModel } from '@/models/chain_model';
+import { formatFiat } from '@/utils/currency_formatter';
+import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
+import type { WalletConnectTransactionDetails } from './walletconnect_question_details';
+import { fieldText, isContractCall, type DappTransaction } from './walletconnect_request_params';
 
 const DATA_PREVIEW_CHARS = 80;
 
@@ -26,7 +29,54 @@ export const TransactionSummaryTexts = {
   unlimited: 'Unlimited',
   baseUnits: (units: bigint): string => `${units} (smallest units of the token)`,
   approved: (granted: boolean): string => `Approved: ${granted ? 'yes, all items' : 'no (revokes)'}`,
+  coin: (amount: string, symbol: string): string => `${amount} ${symbol}`,
+  feeUpTo: (coin: string, fiat: string | null): string =>
+    fiat === null ? `up to ${coin}` : `up to ${coin} (${fiat})`,
 } as const;
+
+/** Fee digits: enough for a gwei-priced fee on a cheap chain, not the 18 of a whole wei. */
+const FEE_FRACTION_DIGITS = 8;
+
+export interface TransactionDetailsContext {
+  readonly chain: Pick<ChainModel, 'name' | 'symbol'>;
+  /** The wallet's account, EIP-55. */
+  readonly from: string;
+  /** The most the fee can be; null when no gas price is known yet. */
+  readonly maxFeeWei: bigint | null;
+  readonly fiatCurrency: string;
+  /** The coin's price in the wallet's currency; 0 without one. */
+  readonly nativePrice: number;
+}
+
+/** A transaction question laid out: network, sender, recipient, value in coin and money, fee, call. */
+export function transactionDetails(
+  tx: DappTransaction,
+  context: TransactionDetailsContext,
+): WalletConnectTransactionDetails {
+  const { chain, nativePrice } = context;
+  const fiat = (wei: bigint): string | null =>
+    nativePrice > 0 ? formatFiat(context.fiatCurrency, approximateAtomicUnits(wei, 18) * nativePrice) : null;
+  const fee = context.maxFeeWei;
+  const data = isContractCall(tx) ? tx.data : null;
+  return {
+    kind: 'transaction',
+    network: chain.name,
+    from: context.from,
+    to: tx.to,
+    value: TransactionSummaryTexts.coin(formatAtomicUnits(tx.value, 18, 18), chain.symbol),
+    fiatValue: fiat(tx.value),
+    fee:
+      fee === null
+        ? null
+        : TransactionSummaryTexts.feeUpTo(
+            TransactionSummaryTexts.coin(formatAtomicUnits(fee, 18, FEE_FRACTION_DIGITS), chain.symbol),
+            fiat(fee),
+          ),
+    data:
+      data === null || data.length <= DATA_PREVIEW_CHARS ? data : `${data.slice(0, DATA_PREVIEW_CHARS)}...`,
+    callLines: data === null ? [] : describeGrant(data),
+  };
+}
 
 /** Decoded lines of an approval call; none for any other data. */
 export function describeGrant(data: string): string[] {

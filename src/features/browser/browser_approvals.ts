@@ -1,3 +1,9 @@
+import {
+  typedDataFieldRows,
+  typedDataValueText,
+  type TypedDataFieldRowsResult,
+} from '@/core/typed_data_rows';
+
 /**
  * What the browser's approval sheets and its confirmation dialog are given: plain texts and
  * numbers the request handlers prepare, so the views read no wallet state of their own.
@@ -124,18 +130,7 @@ export function dialogHostForUrl(url: string): string {
 }
 
 /** A value as a sheet shows it: text as it is, anything else in its JSON form. */
-export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export const valueText = typedDataValueText;
 
 /** The domain line: its name, then " · chainId " and the chain id when it has one; "Unknown" without a name. */
 export function typedDataDomainLine(domain: Readonly<Record<string, unknown>>): string {
@@ -147,16 +142,9 @@ export function typedDataDomainLine(domain: Readonly<Record<string, unknown>>): 
 
 export const TYPED_DATA_ROWS = 5;
 
-/** The first five entries of the message, and how many more there are. */
-export function typedDataRows(message: Readonly<Record<string, unknown>>): {
-  rows: Array<readonly [string, string]>;
-  more: number;
-} {
-  const entries = Object.entries(message);
-  return {
-    rows: entries.slice(0, TYPED_DATA_ROWS).map(([key, value]) => [key, valueText(value)] as const),
-    more: Math.max(0, entries.length - TYPED_DATA_ROWS),
-  };
+/** The first five entries of the message, nested structs as indented rows, and how many more there are. */
+export function typedDataRows(message: Readonly<Record<string, unknown>>): TypedDataFieldRowsResult {
+  return typedDataFieldRows(message, { topLevelFields: TYPED_DATA_ROWS });
 }
 
 /** Above 0.1 native units (strictly) the sheet asks to check the recipient. */

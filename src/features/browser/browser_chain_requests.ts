@@ -25,13 +25,13 @@ export const ChainRequestTexts = {
   chainIdRequired: 'chainId is required',
   unsupportedChain: (chainId: bigint | number): string => `Unsupported chain: ${chainId}`,
   switchTitle: 'Switch Network',
-  switchMessage: (name: string): string => `Allow this dApp to switch network to ${name}?`,
+  switchMessage: (host: string, name: string): string => `Allow ${host} to switch network to ${name}?`,
   rejectedSwitch: 'User rejected chain switch',
-  knownMessage: (name: string): string =>
-    `This network is already added. Allow this dApp to switch to ${name}?`,
+  knownMessage: (host: string, name: string): string =>
+    `This network is already added. Allow ${host} to switch to ${name}?`,
   addTitle: 'Add Network',
-  addMessage: (name: string, chainId: number): string =>
-    `Allow this dApp to add and switch to ${name} (${chainId})?`,
+  addMessage: (host: string, name: string, chainId: number): string =>
+    `Allow ${host} to add and switch to ${name} (${chainId})?`,
   rejectedAdd: 'User rejected adding network',
   invalidChainPayload: 'Invalid chain payload',
   invalidRpcUrl: 'Invalid RPC URL',
@@ -72,7 +72,7 @@ export async function handleSwitchChain(run: RequestRun, params: unknown): Promi
   }
   const approved = await confirmAction(
     run,
-    ChainRequestTexts.switchMessage(network.name),
+    ChainRequestTexts.switchMessage(hostText(run), network.name),
     ChainRequestTexts.switchTitle,
   );
   if (!approved) throw rejected(ChainRequestTexts.rejectedSwitch);
@@ -126,7 +126,7 @@ export async function handleAddChain(run: RequestRun, params: unknown): Promise<
     // A known network is selected as it is: a dApp never changes its endpoints.
     const approved = await confirmAction(
       run,
-      ChainRequestTexts.knownMessage(known.name),
+      ChainRequestTexts.knownMessage(hostText(run), known.name),
       ChainRequestTexts.switchTitle,
     );
     if (!approved) throw rejected(ChainRequestTexts.rejectedAdd);
@@ -144,7 +144,7 @@ export async function handleAddChain(run: RequestRun, params: unknown): Promise<
     .find((text) => text !== null);
   const approved = await confirmAction(
     run,
-    ChainRequestTexts.addMessage(chainName, chainId),
+    ChainRequestTexts.addMessage(hostText(run), chainName, chainId),
     ChainRequestTexts.addTitle,
     {
       riskWarning: warning ?? null,

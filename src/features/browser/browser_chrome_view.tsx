@@ -131,7 +131,12 @@ export function StatusPills({ state }: { state: BrowserScreenState }) {
         <Pill label={tr('browserPillNoPage')} tone="muted" />
       )}
       <Pill label={host !== '' ? host : tr('browserPillNoHost')} tone="host" />
-      <Pill label={tr('browserPillTabs', { count: state.recentSessions.length })} tone="muted" />
+      <Pill
+        label={tr(state.recentSessions.length === 1 ? 'browserPillTabsOne' : 'browserPillTabs', {
+          count: state.recentSessions.length,
+        })}
+        tone="muted"
+      />
     </ul>
   );
 }
@@ -210,12 +215,16 @@ export function NavigationRow({ state }: { state: BrowserScreenState }) {
   );
 }
 
-/** `ConnectionStatusBar`: while an EVM account is connected; opens the details. */
+/**
+ * `ConnectionStatusBar`: while an EVM account is connected, opens the details. Its row is always
+ * there, so that connecting or disconnecting never moves the page under the user's finger.
+ */
 export function ConnectionBar({ state }: { state: BrowserScreenState }) {
   const address = state.evmAddress?.trim() ?? '';
   const shown = state.isEvmConnected && address !== '';
   return (
-    <div className={styles.connectionBar} data-shown={shown} aria-hidden={!shown}>
+    <div className={styles.connectionBar} data-shown={shown}>
+      {!shown && <p className={styles.connectionIdle}>{tr('browserNotConnected')}</p>}
       {shown && (
         <button
           type="button"

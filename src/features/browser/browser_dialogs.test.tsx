@@ -151,6 +151,36 @@ describe('the typed-data sheet', () => {
   });
 });
 
+describe('the typed-data sheet with nested structs', () => {
+  it('shows each nested field as an indented row, its address shortened with a copy action', async () => {
+    const { dialogs } = stage();
+    answerOf(
+      dialogs.showTypedDataApproval({
+        address: ADDRESS,
+        domain: { name: 'Ether Mail', chainId: 1 },
+        message: {
+          from: { name: 'Cow', wallet: '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' },
+          contents: 'Hello, Bob!',
+        },
+        warnings: null,
+        host: 'raw.fixture.test',
+        chainWarning: null,
+      }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'Sign typed data' });
+    expect(
+      within(sheet)
+        .getAllByRole('term')
+        .map((row) => row.textContent),
+    ).toEqual(['from', 'name', 'wallet', 'contents']);
+    expect(within(sheet).queryByText(/\{"name"/)).toBeNull();
+    expect(within(sheet).getByText('0xCD2a…D826')).toBeTruthy();
+    expect(
+      within(sheet).getByRole('button', { name: 'Copy address 0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' }),
+    ).toBeTruthy();
+  });
+});
+
 describe('the transaction sheet', () => {
   it('shows the value with the fiat part in the wallet currency, the fee and the green box; no large box at 0.1', async () => {
     const { dialogs } = stage();

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
 import { showWalletBottomSheet, showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator } from '@/widgets/navigation/navigator';
+import { TypedDataFields } from '@/widgets/typed_data_fields';
 import {
   amountText,
   ApprovalTexts,
@@ -183,14 +184,7 @@ export function TypedDataSheet({ approval, onAnswer }: { approval: TypedDataAppr
       <div className={styles.card}>
         <Field label={ApprovalTexts.domain}>{typedDataDomainLine(approval.domain)}</Field>
         <span className={styles.label}>{ApprovalTexts.message}</span>
-        <dl className={styles.rows}>
-          {rows.map(([key, value]) => (
-            <div key={key} className={styles.row}>
-              <dt>{key}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <TypedDataFields rows={rows} label={ApprovalTexts.message} />
         {more > 0 && <p className={styles.more}>{ApprovalTexts.andMore(more)}</p>}
       </div>
       {approval.chainWarning !== null && (

@@ -116,7 +116,7 @@ describe('BrowserScreen', () => {
       [...screen.getByRole('list', { name: 'Page status' }).querySelectorAll('li')].map(
         (item) => item.textContent,
       );
-    expect(pills()).toEqual(['Disconnected', 'Secure', 'raw.fixture.test', 'Tabs 1']);
+    expect(pills()).toEqual(['Disconnected', 'Secure', 'raw.fixture.test', '1 recent visit']);
     expect(screen.getByRole('img', { name: 'Secure connection' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Connection details' })).toBeNull();
 

@@ -158,13 +158,20 @@ describe('the sheets’ text rules', () => {
 
   it('shows five message rows and counts the rest; names an unnamed domain Unknown', () => {
     const seven = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`k${i}`, i === 0 ? { a: 1 } : i]));
+    const row = (label: string, value: string | null, depth = 0, isAddress = false) => ({
+      depth,
+      label,
+      value,
+      isAddress,
+    });
     expect(typedDataRows(seven)).toEqual({
       rows: [
-        ['k0', '{"a":1}'],
-        ['k1', '1'],
-        ['k2', '2'],
-        ['k3', '3'],
-        ['k4', '4'],
+        row('k0', null),
+        row('a', '1', 1),
+        row('k1', '1'),
+        row('k2', '2'),
+        row('k3', '3'),
+        row('k4', '4'),
       ],
       more: 2,
     });

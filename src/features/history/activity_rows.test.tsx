@@ -41,7 +41,9 @@ describe('an activity row', () => {
     const { onTap, element } = row(
       tx({ isIncoming: true, from: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' }),
     );
-    const main = within(element).getByRole('button', { name: /Receive ETH/ });
+    const main = within(element).getByRole('button', {
+      name: 'Receive 1.5 ETH, From 0x7099...79c8, 2 min ago, Confirmed',
+    });
     expect(main.textContent).toContain('ETH • 2 min ago');
     expect(main.textContent).toContain('From 0x7099...79c8');
     expect(main.textContent).toContain('-1.5 ETH');

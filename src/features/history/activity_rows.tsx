@@ -64,6 +64,12 @@ function toned(tone: ActivityTone): CSSProperties {
   return { '--tone-rgb': TONE_RGB[tone] } as CSSProperties;
 }
 
+/** The amount without its sign (the kind tells the direction), or the symbol where the amount is words. */
+function rowAmountWords(amountLabel: string, symbol: string): string {
+  const amount = amountLabel.replace(/^[+-]/, '');
+  return /\d/.test(amount) ? amount : symbol.toUpperCase();
+}
+
 /** A small amber dot breathing between 40 % and full opacity while its row is pending. */
 export function PendingPulse() {
   return <span className={styles.pulse} data-testid="pending-pulse" aria-hidden="true" />;
@@ -132,10 +138,24 @@ export const ActivityRow = memo(function ActivityRow({
   const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: tx.symbol });
   const who = tr(tx.isIncoming ? 'activityFrom' : 'activityTo', { who: counterparty(tx) });
   const initial = tx.symbol === '' ? '?' : tx.symbol[0]!.toUpperCase();
+  const time = relativeTime(tx.timestamp, now);
+  const status = failed
+    ? tr('activityStatusFailed')
+    : unconfirmed
+      ? tr('activityUnconfirmed')
+      : humanizedStatus(key);
+  // Read once, in order; the visible parts repeat the symbol and split the time from the rest.
+  const name = tr('activityRowName', {
+    kind: activityKindWord(kind),
+    amount: rowAmountWords(amountLabel, tx.symbol),
+    who,
+    time,
+    status,
+  });
 
   return (
     <div className={styles.row} data-failed={failed} data-hash={tx.hash} style={toned(tone)}>
-      <button type="button" className={styles.rowTap} onClick={() => onTap(tx)}>
+      <button type="button" className={styles.rowTap} aria-label={name} onClick={() => onTap(tx)}>
         <span className={styles.avatar} aria-hidden="true">
           {initial}
           <span className={styles.kindBadge}>
@@ -148,7 +168,7 @@ export const ActivityRow = memo(function ActivityRow({
             <ChainBadge symbol={chain} />
           </span>
           <span className={styles.subLine}>
-            {tr('activityChainAndTime', { chain, time: relativeTime(tx.timestamp, now) })}
+            {tr('activityChainAndTime', { chain, time })}
           </span>
           <span className={styles.subLine}>{who}</span>
         </span>

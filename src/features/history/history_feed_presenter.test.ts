@@ -177,9 +177,9 @@ describe('row labels', () => {
 
   it.each([
     ['fiat hidden, even without a price', [], { valueWei: 10n ** 18n }, false, 'USD', '••••'],
-    ['1 ETH at 2500.6', [token('ETH', 2500.6)], { valueWei: 10n ** 18n }, true, 'USD', '$2501'],
+    ['1 ETH at 2500.6', [token('ETH', 2500.6)], { valueWei: 10n ** 18n }, true, 'USD', '$2,500.60'],
     ['0.5 ETH at 1999.98', [token('eth', 1999.98)], { valueWei: 5n * 10n ** 17n }, true, 'USD', '$999.99'],
-    ['in the wallet’s euros', [token('ETH', 2500.6)], { valueWei: 10n ** 18n }, true, 'EUR', '€2501'],
+    ['in the wallet’s euros', [token('ETH', 2500.6)], { valueWei: 10n ** 18n }, true, 'EUR', '€2,500.60'],
     ['no priced holding', [token('ETH', null)], { valueWei: 10n ** 18n }, true, 'USD', '--'],
     ['a price of 0', [token('ETH', 0)], { valueWei: 10n ** 18n }, true, 'USD', '--'],
     [

@@ -1,7 +1,7 @@
 import { chainSymbolForId } from '@/core/multichain/chain_native_units';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
-import { fiatSymbol } from '@/utils/currency_formatter';
+import { formatFiat } from '@/utils/currency_formatter';
 import { approximateAtomicUnits, atomicUnitsHasWholeUnit, formatAtomicUnits } from '@/utils/decimal_amount';
 
 export const HistoryActivityFilter = {
@@ -280,7 +280,7 @@ export const HistoryFeedPresenter = {
 
   /**
    * The amount's value at the first priced holding of the same symbol, in the wallet's fiat
-   * currency (the prices are loaded in it): no decimals from 1000 up, else two, no grouping.
+   * currency (the prices are loaded in it), written as every other money amount.
    */
   fiatLabel(
     tokens: readonly TokenModel[],
@@ -295,7 +295,7 @@ export const HistoryFeedPresenter = {
     )?.priceUsd;
     if (price === undefined || price === null || !(price > 0)) return NO_PRICE;
     const value = Math.abs(approximateAtomicUnits(tx.valueWei, decimalsOf(tx))) * price;
-    return `${fiatSymbol(fiatCurrency)}${value >= 1000 ? value.toFixed(0) : value.toFixed(2)}`;
+    return formatFiat(fiatCurrency, value);
   },
 
   /** Local midnight of the timestamp's day; of today for a missing one or one below 1. */

@@ -211,7 +211,7 @@ describe('the activity feed', () => {
   it('a row opens its transaction’s page', async () => {
     const record = tx();
     const s = await stage({ records: [record] });
-    fireEvent.click(within(rowOf(record)).getByRole('button', { name: /Send ETH/ }));
+    fireEvent.click(within(rowOf(record)).getByRole('button', { name: /^Send [\d.,]+ ETH, To / }));
     await waitFor(() => expect(s.routes()).toEqual(['app-shell', 'transaction-detail']));
     await screen.findByText(record.hash);
   });

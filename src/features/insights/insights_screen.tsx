@@ -634,7 +634,7 @@ function HeatmapSection({ tokens }: { tokens: readonly TokenModel[] }) {
           {tr('insightsHeatmap')}
         </h2>
         <span className={styles.hChip}>{tr('insightsHeatmap24h')}</span>
-        <span className={styles.assetCount}>{tr('insightsHeatmapCount', { count: tokens.length })}</span>
+        <span className={styles.assetCount}>{tr(tokens.length === 1 ? 'insightsHeatmapCountOne' : 'insightsHeatmapCount', { count: tokens.length })}</span>
       </div>
       {tokens.length === 0 ? (
         <div className={styles.emptyCard}>

@@ -168,7 +168,7 @@ function BrainBody({ insight }: { insight: PortfolioInsight }) {
         <section className={styles.section} aria-label={tr('brainConcentration')}>
           <div className={styles.headingRow}>
             <h2 className={styles.heading}>{tr('brainConcentration')}</h2>
-            <span className={styles.muted}>{tr('brainAssetCount', { count: assetCount })}</span>
+            <span className={styles.muted}>{tr(assetCount === 1 ? 'brainAssetCountOne' : 'brainAssetCount', { count: assetCount })}</span>
           </div>
           <AppCard>
             <ul className={styles.plainList}>

@@ -70,7 +70,7 @@ describe('the asset view', () => {
   ])('in %s: the value, the amount and the unit price', async (currency, value, price) => {
     await showAsset(SOL, currency);
     expect(screen.getByTestId('asset-value').textContent).toBe(value);
-    expect(screen.getByText('4.00000 SOL')).toBeTruthy();
+    expect(screen.getByText('4 SOL')).toBeTruthy();
     expect(screen.getByTestId('asset-unit-price').textContent).toBe(price);
   });
 
@@ -111,7 +111,7 @@ describe('the asset view', () => {
     await act(() => view.scope.settings.toggleShowFiat(false));
     expect(screen.getByTestId('asset-value').textContent).toBe('••••');
     expect(screen.getByTestId('asset-unit-price').textContent).toBe('••••');
-    expect(screen.getByText('4.00000 SOL')).toBeTruthy();
+    expect(screen.getByText('4 SOL')).toBeTruthy();
     expect(screen.getByText('$150.00')).toBeTruthy();
   });
 

@@ -1,5 +1,6 @@
 import { useSettings, useWallet } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { StatGridCard } from '@/ui_kit/stat_grid_card';
 import { useListenable } from '@/utils/use_listenable';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
@@ -68,7 +69,7 @@ function AssetDetail({
             ? `${sign}${formatFiatStatic(shownValue)}`
             : tr('shellNoPrice')}
       </p>
-      <p className={styles.amount}>{`${shownAmount.toFixed(5)} ${asset.symbol}`}</p>
+      <p className={styles.amount}>{formatAssetAmount(shownAmount, asset.symbol, 5)}</p>
       {asset.hasPrice && (
         <span className={`${styles.todayPill} ${tone}`}>
           {tr(isUp ? 'homeAssetTodayUp' : 'homeAssetTodayDown', {

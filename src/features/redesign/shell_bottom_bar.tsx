@@ -2,6 +2,7 @@ import { ArrowLeftRight, Award, Compass, History, House, Settings } from 'lucide
 import { memo, useState } from 'react';
 import { tr, type StringKey } from '@/l10n/strings';
 import type { WalletIcon } from '@/widgets/design_system/icons';
+import { useSnackBarClearanceRef } from '@/widgets/design_system/snack_bar_clearance';
 import type { ShellTabId } from './shell_tabs';
 import { WebPressable } from './shell_pressable';
 import styles from './shell_bottom_bar.module.css';
@@ -41,8 +42,10 @@ export const ShellBottomBar = memo(function ShellBottomBar({
   onChangeTab,
   sideInset = 0,
 }: ShellBottomBarProps) {
+  const clearance = useSnackBarClearanceRef<HTMLElement>();
   return (
     <nav
+      ref={clearance}
       className={styles.bar}
       aria-label={tr('shellBarLabel')}
       style={{ marginLeft: sideInset, marginRight: sideInset }}
@@ -102,8 +105,9 @@ export interface AssetDetailBottomBarProps {
 
 /** The asset view's four actions; Send is the filled one. */
 export function AssetDetailBottomBar({ onReceive, onSend, onSwap, onMore }: AssetDetailBottomBarProps) {
+  const clearance = useSnackBarClearanceRef<HTMLDivElement>();
   return (
-    <div className={styles.assetBar} role="group" aria-label={tr('shellAssetBarLabel')}>
+    <div ref={clearance} className={styles.assetBar} role="group" aria-label={tr('shellAssetBarLabel')}>
       <WebPressable onTap={onReceive} className={styles.assetAction}>
         {tr('shellAssetBarReceive')}
       </WebPressable>

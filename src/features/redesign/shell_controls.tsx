@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useAdminConfig } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import type { WalletIcon } from '@/widgets/design_system/icons';
 import { cssColor, WalletUiColors } from '@/utils/wallet_ui_colors';
@@ -145,7 +146,7 @@ export function AssetListTile({
           </span>
         </span>
         <span className={styles.assetLine}>
-          <span className={styles.assetAmount}>{`${asset.amount.toFixed(4)} · ${asset.name}`}</span>
+          <span className={styles.assetAmount}>{`${formatAssetAmount(asset.amount, undefined, 4)} · ${asset.name}`}</span>
           <span
             className={styles.assetChange}
             style={{ color: asset.hasPrice ? changeColor(asset.change24h) : GREY }}

@@ -251,7 +251,7 @@ describe('AppLockScreen', () => {
     d.deviceAuth.failNext('cancelled');
     showWrapped(d.scope);
     const button = await screen.findByRole('button', { name: 'Use Face ID / Touch ID' });
-    expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock with passkey' })).toBeTruthy();
     await waitFor(() => expect(d.deviceAuth.reasons).toEqual(['Authenticate to unlock your wallet']));
     expect(screen.getByText('Enter your PIN')).toBeTruthy();
 
@@ -275,7 +275,7 @@ describe('AppLockScreen', () => {
       await d.appLock.isBiometricAvailable();
     });
     expect(screen.queryByRole('button', { name: 'Use Face ID / Touch ID' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Unlock with biometrics' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unlock with passkey' })).toBeNull();
     expect(d.deviceAuth.requests).toHaveLength(0);
   });
 });

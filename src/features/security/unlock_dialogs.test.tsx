@@ -196,7 +196,7 @@ describe('the passcode dialog', () => {
     const { presenter } = setUp();
     const { dialog, result } = await openPasscode(presenter, true);
     expect(screen.getByRole('status').textContent).toBe(
-      "Your passkey didn't open the wallet — it may have been deleted from this browser or device. Your recovery passcode still opens it.",
+      "The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet.",
     );
     expect(dialog.contains(document.activeElement)).toBe(true);
     type('Passcode', STRONG);

@@ -41,7 +41,8 @@ describe('the input policy', () => {
     [0, null, 'Enter an amount greater than zero.'],
     [Number.NaN, null, 'Enter an amount greater than zero.'],
     [0.0000005, null, 'Minimum amount for SOL is 0.000001.'],
-    [2.5, null, 'Amount exceeds spendable balance (2.000000 SOL) after fees.'],
+    [2.5, null, 'Amount exceeds spendable balance (2 SOL) after fees.'],
+    [20000, null, 'Amount exceeds spendable balance (2 SOL) after fees.'],
     [2, null, null],
     [0.000001, null, null],
   ])('%d against max 2 and minimum 0.000001 gives %j', (amount, _, message) => {

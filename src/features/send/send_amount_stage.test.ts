@@ -59,7 +59,7 @@ describe('EVM fees and the review', () => {
     // $5 of ether with the setting off: nobody is asked.
     expect(wallet.authReasons).toEqual([]);
     expect(setup.presenter.sheets).toEqual([
-      { amountText: '0.500000', symbol: 'ETH', hash: `0x${'1'.repeat(64)}`, explorerUrl: `https://etherscan.io/tx/0x${'1'.repeat(64)}` },
+      { amountText: '0.5', symbol: 'ETH', hash: `0x${'1'.repeat(64)}`, explorerUrl: `https://etherscan.io/tx/0x${'1'.repeat(64)}` },
     ]);
     expect(setup.presenter.closedWith).toEqual([`0x${'1'.repeat(64)}`]);
     expect((await setup.contacts.loadRecentRecipients(1, 8)).map((recent) => recent.address)).toEqual([PAYEE]);

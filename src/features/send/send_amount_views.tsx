@@ -1,5 +1,7 @@
 import { Check, Copy, ExternalLink, History, LoaderCircle, RefreshCw, TriangleAlert } from 'lucide-react';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
+import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -7,7 +9,7 @@ import { GasSpeedSelector } from './gas_speed_selector';
 import { formatAmountEdit, SEND_MAX_TOLERANCE } from './send_amount_rules';
 import type { SendSuccessSheet, WizardAmountStage } from './send_amount_stage';
 import { isEvmSendAsset, isNativeSendAsset } from './send_asset';
-import { FEE_PROFILES, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
+import { FEE_PROFILES, feeDigits, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
 import {
   hasSentToRecipientBefore,
   isBurnAddress,
@@ -21,8 +23,19 @@ import type { SendWizardState } from './send_wizard_state';
 import styles from './send_review.module.css';
 import wizard from './unified_send_wizard_screen.module.css';
 
-function money(sign: string, value: number): string {
-  return `${sign}${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
+function money(code: string, value: number): string {
+  return formatFiat(code, Number.isFinite(value) ? value : 0);
+}
+
+/** "≈ $5.00"; "< $0.01" says enough by itself. */
+function aboutMoney(code: string, value: number): string {
+  const text = money(code, value);
+  return text.startsWith('<') ? text : `≈ ${text}`;
+}
+
+/** Satoshis as BTC with all 8 decimals, exactly. */
+function btcText(sats: bigint): string {
+  return formatAtomicUnits(sats, 8, 8, { minFractionDigits: 8, groupWhole: false });
 }
 
 /** Step 2: the amount with MAX, what is available and spendable, and the fee choice. */
@@ -31,8 +44,8 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
   const estimate = stage.selectedFeeEstimate(asset);
   const amount = stage.parseAmount();
   const max = stage.maxSpendable(asset);
-  const minimum = stage.minimumAmount(asset);
   const notice = stage.amountNotice;
+  const fieldError = state.amountFieldError;
   const controls = postSendControls(estimate);
   return (
     <AppCard>
@@ -42,6 +55,8 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
           id="send-amount"
           className={wizard.field}
           aria-label={tr('sendAmountLabel', { symbol: asset.symbol })}
+          aria-invalid={fieldError !== null}
+          aria-describedby={fieldError !== null ? 'send-amount-error' : undefined}
           inputMode="decimal"
           autoComplete="off"
           autoFocus
@@ -60,14 +75,19 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
           {tr('sendMax')}
         </button>
       </div>
+      {fieldError !== null && (
+        <p id="send-amount-error" className={styles.danger} role="alert">
+          {fieldError}
+        </p>
+      )}
       {state.amountFromPaymentUri && <p className={styles.primaryLine}>{tr('sendAmountFromQr')}</p>}
       <p className={styles.line}>
-        {tr('sendAvailableSpendable', { balance: asset.balance.toFixed(6), spendable: max.toFixed(6), symbol: asset.symbol })}
+        {tr('sendAvailableSpendable', { balance: formatAssetAmount(asset.balance), spendable: formatAssetAmount(max), symbol: asset.symbol })}
       </p>
-      <p className={styles.line}>{tr('sendEstimatedFee', { fee: estimate.fee.toFixed(6), symbol: estimate.feeSymbol })}</p>
+      <p className={styles.line}>{tr('sendEstimatedFee', { fee: feeDigits(estimate), symbol: estimate.feeSymbol })}</p>
       {notice !== null && <p className={notice.startsWith('Insufficient') ? styles.danger : styles.amber}>{notice}</p>}
       {amount > 0 && max > 0 && Math.abs(amount - max) < SEND_MAX_TOLERANCE && (
-        <p className={styles.amber}>{tr('sendMaxLine', { fee: estimate.fee.toFixed(6), symbol: estimate.feeSymbol })}</p>
+        <p className={styles.amber}>{tr('sendMaxLine', { fee: formatAssetAmount(estimate.fee), symbol: estimate.feeSymbol })}</p>
       )}
       <div className={styles.sectionHead}>
         <span id="send-fee-priority">{tr('sendFeePriority')}</span>
@@ -95,7 +115,13 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
               onClick={() => void stage.chooseFeeProfile(profile)}
             >
               <span>{feeProfileLabel(profile)}</span>
-              <span>{held !== undefined ? `${held.fee.toFixed(6)} ${held.feeSymbol}` : feeProfileEta(profile)}</span>
+              <span>{held !== undefined ? `${feeDigits(held)} ${held.feeSymbol}` : feeProfileEta(profile)}</span>
+              {held?.bitcoin !== undefined && (
+                <span>
+                  {tr('feeSummaryBitcoinRate', { rate: held.bitcoin.feeRate })}
+                  {unitPrice(asset) > 0 && ` · ${aboutMoney(stage.fiatCode, held.fee * unitPrice(asset))}`}
+                </span>
+              )}
             </button>
           );
         })}
@@ -114,12 +140,8 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
       )}
       {estimate.source.trim() !== '' && <p className={styles.line}>{tr('sendFeeSource', { source: estimate.source, eta: estimate.etaLabel })}</p>}
       {controls !== null && <p className={styles.primaryLine}>{tr('sendPostSendLine', { controls })}</p>}
-      {amount > 0 && <p className={styles.line}>{tr('sendEstimatedValue', { value: money(stage.fiatSign, amount * unitPrice(asset)) })}</p>}
+      {amount > 0 && <p className={styles.line}>{tr('sendEstimatedValue', { value: money(stage.fiatCode, amount * unitPrice(asset)) })}</p>}
       <p className={styles.line}>{tr('sendWalletAddress', { address: shortAddress(asset.ownerAddress) })}</p>
-      {amount > max && <p className={styles.danger}>{tr('sendExceedsAfterReserve')}</p>}
-      {amount > 0 && amount < minimum && (
-        <p className={styles.danger}>{tr('sendBelowMinimum', { minimum: minimum.toFixed(6), symbol: asset.symbol })}</p>
-      )}
     </AppCard>
   );
 }
@@ -195,12 +217,13 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
   const approx = stage.usesCachedGas ? '≈ ' : '';
   const controls = postSendControls(stage.selectedFeeEstimate(asset));
   const sameCurrency = preview.feeSymbol === preview.amountSymbol;
+  const btc = preview.bitcoin;
   return (
     <AppCard>
       <h2 className={wizard.cardTitle}>{tr('reviewTitle')}</h2>
       <div className={styles.rows}>
-        <Row label={tr('reviewAsset')}>{`${preview.amount.toFixed(6)} ${preview.amountSymbol}`}</Row>
-        {preview.amountUsd > 0 && <Row label={tr('reviewValue')}>{`≈ ${money(stage.fiatSign, preview.amountUsd)}`}</Row>}
+        <Row label={tr('reviewAsset')}>{formatAssetAmount(preview.amount, preview.amountSymbol)}</Row>
+        {preview.amountUsd > 0 && <Row label={tr('reviewValue')}>{aboutMoney(stage.fiatCode, preview.amountUsd)}</Row>}
         <Row label={tr('reviewNetwork')}>{preview.networkName}</Row>
         <Row label={tr('reviewFromWallet')}>{shortAddress(asset.ownerAddress)}</Row>
         <Row label={tr('reviewRecipient')}>
@@ -212,16 +235,28 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
             <span>{tr('reviewFirstTime')}</span>
           </div>
         )}
-        <Row label={tr('reviewFee')}>{`${approx}${preview.fee.toFixed(6)} ${preview.feeSymbol}`}</Row>
+        <Row label={tr('reviewFee')}>
+          {btc === undefined
+            ? `${approx}${formatAssetAmount(preview.fee, preview.feeSymbol)}`
+            : tr('reviewBtcFee', { fee: btcText(btc.feeSats), rate: btc.feeRate, vsize: btc.virtualSize.toString() })}
+        </Row>
+        {btc !== undefined && (
+          <>
+            <Row label={tr('reviewBtcInputs')}>{String(btc.inputCount)}</Row>
+            <Row label={tr('reviewBtcChange')}>
+              {btc.changeSats > 0n ? `${btcText(btc.changeSats)} BTC` : tr('reviewBtcNoChange')}
+            </Row>
+          </>
+        )}
         {preview.feeUsd > 0 && (
-          <Row label={tr('reviewFeeFiat', { currency: stage.fiatCode })}>{`≈ ${money(stage.fiatSign, preview.feeUsd)}`}</Row>
+          <Row label={tr('reviewFeeFiat', { currency: stage.fiatCode })}>{aboutMoney(stage.fiatCode, preview.feeUsd)}</Row>
         )}
         {evm && stage.gasSelector !== null && <GasSpeedSelector model={stage.gasSelector} fiatSign={stage.fiatSign} />}
         <Row label={tr('reviewFeeProfile')}>{feeProfileLabel(stage.feeProfile)}</Row>
         <Row label={tr('reviewTotal')}>
           {sameCurrency
-            ? `${preview.total.toFixed(6)} ${preview.amountSymbol}`
-            : `${preview.amount.toFixed(6)} ${preview.amountSymbol} + ${preview.fee.toFixed(6)} ${preview.feeSymbol}`}
+            ? formatAssetAmount(preview.total, preview.amountSymbol)
+            : `${formatAssetAmount(preview.amount, preview.amountSymbol)} + ${formatAssetAmount(preview.fee, preview.feeSymbol)}`}
         </Row>
         {preview.etaLabel !== '' && <Row label={tr('reviewConfirmation')}>{preview.etaLabel}</Row>}
         <Row label={tr('reviewPostSend')}>{controls ?? tr('sendControlsNone')}</Row>

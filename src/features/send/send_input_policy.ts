@@ -1,4 +1,5 @@
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 
 // Zero-width space, non-joiner and joiner, word joiner, byte-order mark and no-break space:
 // invisible in a field, and a common way for a pasted address to carry a hidden difference.
@@ -32,7 +33,7 @@ export function validateSendAmountInput(
   minimum: number,
 ): string | null {
   if (!(amount > 0)) return tr('sendAmountZero');
-  if (amount < minimum) return tr('sendAmountMinimum', { symbol, minimum: minimum.toFixed(6) });
-  if (amount > maxSpendable) return tr('sendAmountExceeds', { symbol, max: maxSpendable.toFixed(6) });
+  if (amount < minimum) return tr('sendAmountMinimum', { symbol, minimum: formatAssetAmount(minimum) });
+  if (amount > maxSpendable) return tr('sendAmountExceeds', { symbol, max: formatAssetAmount(maxSpendable) });
   return null;
 }

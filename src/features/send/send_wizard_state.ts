@@ -93,6 +93,8 @@ export class SendWizardState extends ChangeNotifier {
   #recents: readonly RecentRecipientModel[] = [];
   #recipientText = '';
   #amountText = '';
+  /** Review was pressed on a refused amount: the field says why, even for an empty one. */
+  #amountRefused = false;
   #loadError: string | null = null;
   #amountFromPaymentUri = false;
   #paymentUriAmountText: string | null = null;
@@ -106,7 +108,15 @@ export class SendWizardState extends ChangeNotifier {
   #started = false;
   #closed = false;
 
-  constructor(ports: SendWizardPorts, initialPaymentUri: PaymentUriParseResult | null = null) {
+  /**
+   * `initialAssetId` is the asset selected on opening (the Bitcoin screen's "Send" opens with
+   * "btc"); it stays selected when the first load lists it as sendable.
+   */
+  constructor(
+    ports: SendWizardPorts,
+    initialPaymentUri: PaymentUriParseResult | null = null,
+    initialAssetId: string | null = null,
+  ) {
     super();
     this.#ports = ports;
     this.#stage = ports.amountStage;
@@ -118,6 +128,7 @@ export class SendWizardState extends ChangeNotifier {
     this.#getRecents = new GetRecentRecipientsUseCase(ports.contacts);
     this.#addRecent = new AddRecentRecipientUseCase(ports.contacts);
     this.#initialPaymentUri = initialPaymentUri;
+    if (initialAssetId !== null) this.#selectedAssetId = initialAssetId;
   }
 
   get step(): number {
@@ -175,6 +186,12 @@ export class SendWizardState extends ChangeNotifier {
   }
   get recipientFieldError(): string | null {
     return recipientFieldErrorText(this.#recipientText, this.selectedAsset, this.#lookup, this.#ports.wallet.selectedChain);
+  }
+  /** Why the amount can't be sent, shown at the field: as soon as something is typed, or after Review. */
+  get amountFieldError(): string | null {
+    if (this.#step !== SEND_STEP.amount || this.#assets.length === 0) return null;
+    if (this.#amountText.trim() === '' && !this.#amountRefused) return null;
+    return this.#stage.amountBlockingMessage();
   }
   get wallet(): SendWizardWallet {
     return this.#ports.wallet;
@@ -309,7 +326,11 @@ export class SendWizardState extends ChangeNotifier {
   async nextStep(): Promise<void> {
     const blocking = this.currentStepBlockingMessage();
     if (blocking !== null) {
-      this.#notify({ tone: 'plain', message: blocking });
+      // A refusal the field states already is not repeated in a snack bar.
+      if (this.#step === SEND_STEP.amount && this.#assets.length > 0) this.#update(() => (this.#amountRefused = true));
+      else if (this.#step !== SEND_STEP.recipient || blocking !== this.recipientFieldError) {
+        this.#notify({ tone: 'plain', message: blocking });
+      }
       return;
     }
     if (this.#step === SEND_STEP.asset) {
@@ -351,7 +372,10 @@ export class SendWizardState extends ChangeNotifier {
 
   setAmountText(value: string): void {
     if (value === this.#amountText) return;
-    this.#update(() => (this.#amountText = value));
+    this.#update(() => {
+      this.#amountText = value;
+      this.#amountRefused = false;
+    });
     this.#inputsChanged();
   }
 

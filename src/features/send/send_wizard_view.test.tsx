@@ -68,8 +68,12 @@ describe('the send wizard page', () => {
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
   });
 
-  it('lists the assets with Bitcoin dimmed and "No balance", and moves on to the recipient step', async () => {
-    await renderWizard();
+  it('lists the assets, a family without an account dimmed with "No balance", and moves on to the recipient step', async () => {
+    await renderWizard({
+      prepare: async (s) => {
+        s.wallet.chainAddresses = { ...s.wallet.chainAddresses, bitcoin: null };
+      },
+    });
     expect(screen.getByRole('heading', { name: 'Send (Multi-chain)' })).toBeTruthy();
     const steps = screen.getByRole('list', { name: 'Send steps' });
     expect(within(steps).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['1Asset', '2Recipient', '3Amount', '4Preview']);
@@ -78,7 +82,7 @@ describe('the send wizard page', () => {
     expect((btc as HTMLButtonElement).disabled).toBe(true);
     expect(within(btc).getByText('No balance')).toBeTruthy();
     expect(within(btc).getByText('$1.00')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: /ETH • Ethereum/ })).getByText('1.500000 ETH')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /ETH • Ethereum/ })).getByText('1.5 ETH')).toBeTruthy();
 
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search asset' }), { target: { value: 'zzz' } });
     expect(screen.getByText('No matching assets')).toBeTruthy();
@@ -218,7 +222,7 @@ describe('the amount and review steps', () => {
     });
     expect(screen.getByRole('heading', { name: 'Amount' })).toBeTruthy();
     expect(amountField().placeholder).toBe('ETH amount');
-    expect(screen.getByText('Available: 1.500000 ETH • Spendable: 1.498986 ETH')).toBeTruthy();
+    expect(screen.getByText('Available: 1.5 ETH • Spendable: 1.498986 ETH')).toBeTruthy();
     expect(screen.getByText('Estimated fee: 0.000882 ETH')).toBeTruthy();
     const group = screen.getByRole('group', { name: 'Fee priority' });
     expect(within(group).getAllByRole('button').map((chip) => chip.textContent)).toEqual([
@@ -237,11 +241,19 @@ describe('the amount and review steps', () => {
     expect(amountField().value).toBe('0.5');
     expect(screen.getByText('Estimated value: $5.00')).toBeTruthy();
     await typeAmount('0.0000001');
-    expect(screen.getByText('Amount is below minimum transferable size (0.000001 ETH).')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Minimum amount for ETH is 0.000001.');
     await typeAmount('2');
-    expect(screen.getByText('Amount exceeds spendable balance after fee reserve.')).toBeTruthy();
+    // One refusal, one message: at the field, with the figure, and no snack bar on Review.
+    expect(screen.getByRole('alert').textContent).toBe('Amount exceeds spendable balance (1.498986 ETH) after fees.');
     await press('Review Transaction');
-    expect(screen.getByRole('status').textContent).toContain('Amount exceeds spendable balance (1.498986 ETH) after fees.');
+    expect(screen.getAllByText(/Amount exceeds/).map((line) => line.textContent)).toEqual([
+      'Amount exceeds spendable balance (1.498986 ETH) after fees.',
+    ]);
+    expect(screen.queryByRole('status')).toBeNull();
+    await typeAmount('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press('Review Transaction');
+    expect(screen.getByRole('alert').textContent).toBe('Enter an amount greater than zero.');
 
     await press('MAX');
     expect(amountField().value).toBe('1.4989857');
@@ -255,12 +267,12 @@ describe('the amount and review steps', () => {
     expect(screen.getByRole('heading', { name: 'Review transaction' })).toBeTruthy();
     const row = (label: string) =>
       screen.getAllByText(label).find((element) => element.nextElementSibling !== null)?.nextElementSibling?.textContent;
-    expect(row('Asset')).toBe('0.500000 ETH');
+    expect(row('Asset')).toBe('0.5 ETH');
     expect(row('Value')).toBe('≈ $5.00');
     expect(row('Network')).toBe('Ethereum');
     expect(row('Recipient')).toBe(PAYEE);
     expect(row('Fee')).toBe('0.000882 ETH');
-    expect(row('Fee (USD)')).toBe('≈ $0.01');
+    expect(row('Fee (USD)')).toBe('< $0.01');
     expect(row('Total')).toBe('0.500882 ETH');
     expect(row('Estimated confirmation')).toBe('45 sec');
     expect(row('Post-send controls')).toBe('speed-up & cancel');
@@ -279,7 +291,7 @@ describe('the amount and review steps', () => {
 
     await press('Confirm Send');
     const sheet = screen.getByRole('dialog', { name: 'Transaction sent' });
-    expect(within(sheet).getByText('0.500000 ETH has been submitted.')).toBeTruthy();
+    expect(within(sheet).getByText('0.5 ETH has been submitted.')).toBeTruthy();
     expect(within(sheet).getByTestId('sent-hash').textContent).toBe(`0x${'1'.repeat(64)}`);
     await act(async () => {
       fireEvent.click(within(sheet).getByRole('button', { name: 'Copy Hash' }));

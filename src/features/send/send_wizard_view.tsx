@@ -18,11 +18,13 @@ import {
 } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
 import type { AddressPoisoningSignal } from '@/core/security/address_poisoning_detector';
 import { useListenable, useListenableSelector } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { ResponsiveScaffoldBody } from '@/widgets/design_system/responsive_scaffold_body';
+import { useSnackBarClearanceRef } from '@/widgets/design_system/snack_bar_clearance';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -58,6 +60,7 @@ const STEP_LABELS = ['sendWizardStepAsset', 'sendWizardStepRecipient', 'sendWiza
 /** The wizard's page: step header, the current step's card and the two bottom buttons. */
 export function SendWizardView({ state, sendEnabled, onClose, successActions, scanQr }: SendWizardViewProps) {
   useListenable(state);
+  const clearance = useSnackBarClearanceRef<HTMLDivElement>();
   const snackBars = useContext(SnackBarContext);
   const navigator = useNavigator();
   useEffect(() => {
@@ -176,7 +179,7 @@ export function SendWizardView({ state, sendEnabled, onClose, successActions, sc
           {card}
         </div>
       </ResponsiveScaffoldBody>
-      <div className={styles.bottomBar}>
+      <div ref={clearance} className={styles.bottomBar}>
         <div className={styles.bottomInner}>
           <WalletTonalButton icon={ArrowLeft} label={tr('sendWizardBack')} onPressed={step > 0 ? () => state.prevStep() : null} />
           {step < SEND_STEP.review ? (
@@ -206,10 +209,6 @@ export function SendWizardView({ state, sendEnabled, onClose, successActions, sc
       </div>
     </main>
   );
-}
-
-function money(value: number): string {
-  return `$${(Number.isFinite(value) ? value : 0).toFixed(2)}`;
 }
 
 function AssetStep({ state }: { state: SendWizardState }) {
@@ -249,7 +248,7 @@ function AssetStep({ state }: { state: SendWizardState }) {
       ) : (
         <div className={styles.list} role="list">
           {shown.map((asset) => (
-            <AssetRow key={asset.id} asset={asset} selected={asset.id === state.selectedAssetId} onTap={() => void state.selectAsset(asset.id)} />
+            <AssetRow key={asset.id} asset={asset} fiatCode={state.wallet.fiatCurrency} selected={asset.id === state.selectedAssetId} onTap={() => void state.selectAsset(asset.id)} />
           ))}
         </div>
       )}
@@ -257,7 +256,17 @@ function AssetStep({ state }: { state: SendWizardState }) {
   );
 }
 
-function AssetRow({ asset, selected, onTap }: { asset: SendAsset; selected: boolean; onTap: () => void }) {
+function AssetRow({
+  asset,
+  fiatCode,
+  selected,
+  onTap,
+}: {
+  asset: SendAsset;
+  fiatCode: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const choosable = asset.canSend && asset.balance > 0;
   return (
     <div role="listitem">
@@ -274,10 +283,10 @@ function AssetRow({ asset, selected, onTap }: { asset: SendAsset; selected: bool
         <ChainBadge symbol={asset.symbol} emphasized />
         <span className={styles.rowText}>
           <span className={styles.rowTitle}>{`${asset.symbol} • ${asset.name}`}</span>
-          <span className={styles.rowSub}>{choosable ? `${asset.balance.toFixed(6)} ${asset.symbol}` : tr('sendNoBalance')}</span>
+          <span className={styles.rowSub}>{choosable ? formatAssetAmount(asset.balance, asset.symbol) : tr('sendNoBalance')}</span>
         </span>
         <span className={styles.rowValue} data-muted={!choosable}>
-          {money(asset.usdValue)}
+          {formatFiat(fiatCode, Number.isFinite(asset.usdValue) ? asset.usdValue : 0)}
         </span>
       </button>
     </div>

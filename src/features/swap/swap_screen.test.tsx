@@ -116,7 +116,7 @@ describe('the swap screen', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'Swap assets' })).toBeTruthy();
     expect(screen.getByText('Clean multi-provider execution with clear fee breakdown.')).toBeTruthy();
-    expect(screen.getByText('Balance: 2.0000 ETH')).toBeTruthy();
+    expect(screen.getByText('Balance: 2 ETH')).toBeTruthy();
     expect(screen.getByText('Enter amount to get the best execution route.')).toBeTruthy();
     expect((button('Get Quote') as HTMLButtonElement).disabled).toBe(true);
     expect((button('Review Swap') as HTMLButtonElement).disabled).toBe(true);
@@ -130,7 +130,7 @@ describe('the swap screen', () => {
     expect(screen.getByText('Tap Get Quote to fetch routes.')).toBeTruthy();
     await quoted();
     expect(screen.getByTestId('swap-provider-chip').textContent).toBe('via TestSwap');
-    expect(screen.getByTestId('swap-receive').textContent).toBe('3000.000000 USDC');
+    expect(screen.getByTestId('swap-receive').textContent).toBe('3,000 USDC');
     expect(row('Minimum received')).toBe('2985.000000 USDC');
     expect(row('Network fee')).toBe('$1.50');
     expect(row('Price impact')).toBe('0.20%');

@@ -30,6 +30,7 @@ import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
+import { amountLength, BreakableAmount } from '@/widgets/design_system/breakable_amount';
 import { SwapQuoteCard, SwapQuoteWarnings, Notice } from './swap_quote_card';
 import { SwapRecentTokensStore } from './swap_recent_tokens_store';
 import {
@@ -342,7 +343,9 @@ function SwapPage({
                     {tr('swapYouPay')}
                   </label>
                   <span className={styles.balance}>
-                    {tr('swapBalance', { balance: formatSwapBalance(values.paySymbol, values.payBalance) })}
+                    <BreakableAmount
+                      text={tr('swapBalance', { balance: formatSwapBalance(values.paySymbol, values.payBalance) })}
+                    />
                   </span>
                 </div>
                 <div className={styles.fieldRow}>
@@ -396,8 +399,9 @@ function SwapPage({
                     className={styles.receiveValue}
                     aria-labelledby={`${uid}-receive-label`}
                     data-testid="swap-receive"
+                    data-length={amountLength(values.receiveText)}
                   >
-                    {values.receiveText}
+                    <BreakableAmount text={values.receiveText} />
                   </output>
                   <TokenChip
                     symbol={values.receiveSymbol}

@@ -5,8 +5,8 @@ import { tr } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
 import type { SwapProvider } from '@/state/swap_provider';
-import { formatFiatDisplay } from '@/utils/currency_formatter';
-import { approximateAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
+import { formatAssetAmount, formatFiatDisplay } from '@/utils/currency_formatter';
+import { approximateAtomicUnits, groupDecimalText, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
 import { formatCompactUsd, tokenSelectionKey } from './swap_token_options';
 
 /** The fee speed the review sends its transactions at. */
@@ -96,8 +96,13 @@ export function formatRate(value: number): string {
   return value.toFixed(8);
 }
 
+/** The quote's exact output text, grouped and without trailing zeros, as amounts are written. */
+function outputAmountText(text: string): string {
+  return groupDecimalText(/^\d+\.\d+$/.test(text) ? text.replace(/\.?0+$/, '') : text);
+}
+
 export function formatSwapBalance(symbol: string, value: number): string {
-  return `${value.toFixed(value >= 1 ? 4 : 6)} ${symbol}`;
+  return formatAssetAmount(value, symbol, value >= 1 ? 4 : 6);
 }
 
 /** The network fee as shown: "--" for nothing, SOL on Solana when a price is known, else fiat. */
@@ -350,7 +355,7 @@ export function deriveSwapScreenValues(input: SwapValuesInput): SwapScreenValues
     getQuoteLabel,
     getQuoteEnabled: supported && !busy && amount > 0 && validationError === null,
     reviewEnabled,
-    receiveText: swap.estimatedOutput === '0' ? '--' : `${swap.estimatedOutput} ${receiveSymbol}`,
+    receiveText: swap.estimatedOutput === '0' ? '--' : `${outputAmountText(swap.estimatedOutput)} ${receiveSymbol}`,
     displayedError: input.requestError ?? displayedSwapError(swap.error, pumpFun),
   };
 }

@@ -208,7 +208,7 @@ describe('row texts', () => {
     });
     expect(tokenRowSubtitle(found)).toBe('Meme coin • DexScreener • WETH • Liquidity $12.3k');
     expect(tokenRowSubtitle(token('ABC', '0x1'))).toBe('ABC');
-    expect(tokenRowFiat(found)).toBe('$2469');
+    expect(tokenRowFiat(found)).toBe('$2,469.14');
     expect(tokenRowFiat(token('ABC', '0x1'))).toBe('--');
     expect(tokenRowBalance(found)).toBe('1,234.568 MEME');
     expect(tokenRowBalance(eth(123_456_789_000_000n))).toBe('0.000123 ETH');

@@ -3,6 +3,7 @@ import { tr } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { TokenModel } from '@/models/token_model';
+import { formatFiat } from '@/utils/currency_formatter';
 
 /** The recent-token id every native coin shares, on every chain. */
 export const NATIVE_RECENT_TOKEN_ID = '__native__';
@@ -296,11 +297,11 @@ export function tokenRowSubtitle(token: TokenModel): string {
   return parts.length > 0 ? parts.join(' • ') : token.symbol;
 }
 
-/** "$" with no decimals from 1,000 on, else 2; "--" without a price. */
+/** The balance's dollar value, written as every money amount; "--" without a price. */
 export function tokenRowFiat(token: TokenModel): string {
   const value = token.balanceUsd;
   if (value === null) return '--';
-  return `$${value.toFixed(value >= 1_000 ? 0 : 2)}`;
+  return formatFiat('USD', value);
 }
 
 export function tokenRowBalance(token: TokenModel): string {

@@ -136,7 +136,7 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
 
   const validate = async (
     showFeedback: boolean,
-  ): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput }> => {
+  ): Promise<{ outcome: TokenCheckOutcome; filled: TokenCheckInput; shownInline: boolean }> => {
     const checked = input;
     setValidating(true);
     setStatus(null);
@@ -146,11 +146,12 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
     const current = shown.current && sameInput(latest.current, checked);
     const filled = current ? apply(outcome, checked) : checked;
     if (shown.current) setValidating(false);
-    if (showFeedback && host.mounted) {
+    // The sheet states the result under its fields; a snack bar says it only where it does not.
+    if (showFeedback && host.mounted && !current) {
       if (outcome.ok) WalletSnackBar.success(host, outcome.status);
       else WalletSnackBar.error(host, outcome.status);
     }
-    return { outcome, filled };
+    return { outcome, filled, shownInline: current };
   };
 
   const add = async () => {
@@ -164,9 +165,9 @@ export function AddTokenByContractSheet({ route, wallet, ports, host }: AddToken
     if (detected !== null && status?.ok === true && sameInput(detected.input, input)) {
       values = { ...detected, identifier: input.identifier };
     } else {
-      const { outcome, filled } = await validate(false);
+      const { outcome, filled, shownInline } = await validate(false);
       if (!outcome.ok) {
-        WalletSnackBar.error(host, tr('tokenValidationFailed'));
+        if (!shownInline) WalletSnackBar.error(host, tr('tokenValidationFailed'));
         return;
       }
       values = {

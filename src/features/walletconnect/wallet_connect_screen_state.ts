@@ -364,6 +364,7 @@ export class WalletConnectScreenState extends ChangeNotifier {
         // The method's own warning was the dialog before; the rating's findings come with the question.
         warnings: (risk?.warnings ?? []).filter((text) => text !== warning),
         oneTapApproval: risk?.oneTapApproval ?? true,
+        details: question.details ?? null,
       })) === true
     );
   }

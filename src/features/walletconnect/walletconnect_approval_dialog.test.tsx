@@ -65,6 +65,100 @@ describe('the WalletConnect approval dialog', () => {
   });
 
   it.each([
+    ['verified', 'Verified by WalletConnect Verify'],
+    ['unknown', "Not verified: this site's origin was not checked"],
+    ['unverified', 'WalletConnect could not confirm that this request comes from https://dapp.example.'],
+    ['flagged', 'WalletConnect Verify flags https://dapp.example as a known scam site.'],
+  ] as const)('names the %s verdict of Verify', async (verdict, line) => {
+    showOverPage({ ...signContent, requester: { name: 'Test dApp', url: 'https://dapp.example', verdict } });
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(line)).toBeTruthy();
+    const others = [
+      'Verified by WalletConnect Verify',
+      "Not verified: this site's origin was not checked",
+      'WalletConnect could not confirm that this request comes from https://dapp.example.',
+      'WalletConnect Verify flags https://dapp.example as a known scam site.',
+    ].filter((text) => text !== line);
+    for (const other of others) expect(within(dialog).queryByText(other)).toBeNull();
+  });
+
+  it('shows a message as its text with the hex beside it, and bytes that are no text as hex', async () => {
+    showOverPage({
+      ...signContent,
+      details: {
+        kind: 'message',
+        text: 'Sign in\nNonce: 4711',
+        hex: '0x5369676e20696e0a4e6f6e63653a2034373131',
+      },
+    });
+    const details = await screen.findByRole('region', { name: 'Request details' });
+    expect(within(details).getByText(/Sign in\s+Nonce: 4711/)).toBeTruthy();
+    expect(within(details).getByText('0x5369676e20696e0a4e6f6e63653a2034373131')).toBeTruthy();
+    expect(within(details).queryByText('These bytes are not text; they are shown as hex.')).toBeNull();
+    cleanup();
+    showOverPage({ ...signContent, details: { kind: 'message', text: null, hex: '0x00ff' } });
+    const binary = await screen.findByRole('region', { name: 'Request details' });
+    expect(within(binary).getByText('These bytes are not text; they are shown as hex.')).toBeTruthy();
+    expect(within(binary).getByText('0x00ff')).toBeTruthy();
+  });
+
+  it('lays a transaction out: network, sender, recipient, value in coin and currency, fee', async () => {
+    showOverPage({
+      ...signContent,
+      title: 'WalletConnect Transaction',
+      details: {
+        kind: 'transaction',
+        network: 'Ethereum',
+        from: '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826',
+        to: '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
+        value: '0.25 ETH',
+        fiatValue: '$500.00',
+        fee: 'up to 0.000021 ETH ($0.04)',
+        data: null,
+        callLines: [],
+      },
+    });
+    const details = await screen.findByRole('region', { name: 'Request details' });
+    const rows = [...details.querySelectorAll('dt')].map((dt) => [
+      dt.textContent,
+      (dt.nextElementSibling as HTMLElement).textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Network', 'Ethereum'],
+      ['From', '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826'],
+      ['To', '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'],
+      ['Value', '0.25 ETH$500.00'],
+      ['Network fee', 'up to 0.000021 ETH ($0.04)'],
+    ]);
+  });
+
+  it('shows typed data with its nested structs as indented rows, addresses shortened with a copy action', async () => {
+    showOverPage({
+      ...signContent,
+      details: {
+        kind: 'typedData',
+        primaryType: 'Mail',
+        domain: [{ depth: 0, label: 'name', value: 'Ether Mail', isAddress: false }],
+        message: [
+          { depth: 0, label: 'from', value: null, isAddress: false },
+          { depth: 1, label: 'name', value: 'Cow', isAddress: false },
+          { depth: 1, label: 'wallet', value: '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826', isAddress: true },
+        ],
+        more: 0,
+      },
+    });
+    const list = await screen.findByLabelText('Message (Mail)', { selector: 'dl' });
+    expect(within(list).getByText('Cow')).toBeTruthy();
+    expect(within(list).getByText('0xCD2a…D826').getAttribute('title')).toBe(
+      '0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826',
+    );
+    expect(
+      within(list).getByRole('button', { name: 'Copy address 0xCD2a3d9F938E13CD947Ec05AbC7FE734Df8DD826' }),
+    ).toBeTruthy();
+    expect(list.textContent).not.toContain('{');
+  });
+
+  it.each([
     [
       'Reject',
       (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' })),

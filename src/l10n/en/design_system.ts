@@ -33,6 +33,10 @@ export const designSystemStrings = {
   securityPoweredBy: 'Powered by GoPlus Security',
   securityBadgeLoading: 'Checking token security',
 
+  typedDataFields: 'Fields',
+  typedDataCopyAddress: 'Copy address {address}',
+  typedDataCopied: 'Copied',
+
   actionDismiss: 'Dismiss',
   actionOpenLink: 'Open link',
   campaignCounter: '{position}/{count}',

@@ -78,6 +78,7 @@ export const historyStrings = {
   activityKindReceive: 'Receive',
   activityKindSend: 'Send',
   activityTitle: '{kind} {symbol}',
+  activityRowName: '{kind} {amount}, {who}, {time}, {status}',
   activityFrom: 'From {who}',
   activityTo: 'To {who}',
   activitySimulated: 'Simulated',

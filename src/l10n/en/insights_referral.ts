@@ -83,5 +83,6 @@ export const insightsReferralStrings = {
   insightsHeatmap: 'Market Heatmap',
   insightsHeatmap24h: '24h',
   insightsHeatmapCount: '{count} assets',
+  insightsHeatmapCountOne: '{count} asset',
   insightsFundWallet: 'Fund wallet to see heatmap',
 } as const;

@@ -17,6 +17,7 @@ export const portfolioAnalyticsStrings = {
   pnlOtherCurrency: 'Earlier days were recorded in another currency and are left out.',
   pnlCardTitle: "TODAY'S P&L",
   pnlCardAssets: '{count} assets',
+  pnlCardAssetsOne: '{count} asset',
   pnlCardTopGainer: 'Top Gainer',
   pnlCardTopLoser: 'Top Loser',
 } as const;

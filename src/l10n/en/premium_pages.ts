@@ -17,6 +17,7 @@ export const premiumPagesStrings = {
   brainWatchPoints: 'Watch points',
   brainConcentration: 'Concentration',
   brainAssetCount: '{count} assets',
+  brainAssetCountOne: '{count} asset',
   brainWaiting: 'Analysing your portfolio…',
   brainWaitingDetail: 'The health score appears once your holdings have loaded.',
 

@@ -40,7 +40,7 @@ export const unlockDialogStrings = {
   passcodeDialogTitle: 'Enter your passcode',
   passcodeDialogRecoveryTitle: 'Use your recovery passcode',
   passcodeDialogPasskeyMissing:
-    "Your passkey didn't open the wallet — it may have been deleted from this browser or device. Your recovery passcode still opens it.",
+    'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet.',
   passcodeDialogField: 'Passcode',
   passcodeDialogWebNote: 'In the browser, your wallet opens with its passkey or its passcode.',
   passcodeDialogUnlock: 'Unlock',

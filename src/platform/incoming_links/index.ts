@@ -1,5 +1,6 @@
 export type { IncomingLinkListener, IncomingLinks } from './incoming_links';
 export {
+  captureLaunchLink,
   createWebIncomingLinks,
   findLinkInUrl,
   LINK_PARAMETER,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebIncomingLinks, findLinkInUrl } from './web_incoming_links';
+import { captureLaunchLink, createWebIncomingLinks, findLinkInUrl } from './web_incoming_links';
 
 const wc = 'wc:7f6e@2?relay-protocol=irn&symKey=58+7a';
 
@@ -43,6 +43,20 @@ describe('web incoming links', () => {
     expect(location.pathname + location.search).toBe('/wallet?keep=yes');
     expect(history.state).toEqual({ page: 1 });
 
+    const again = createWebIncomingLinks();
+    disposeAll.push(() => again.dispose());
+    expect(await again.getInitialLink()).toBeNull();
+  });
+
+  it('takes the launch link out of the address at the first step and hands it to the incoming links once', async () => {
+    history.replaceState({ page: 2 }, '', `/?link=${encodeURIComponent(wc)}`);
+    captureLaunchLink();
+    expect(location.href).not.toContain('symKey');
+    expect(location.pathname + location.search).toBe('/');
+    expect(history.state).toEqual({ page: 2 });
+    const links = createWebIncomingLinks();
+    disposeAll.push(() => links.dispose());
+    expect(await links.getInitialLink()).toBe(wc);
     const again = createWebIncomingLinks();
     disposeAll.push(() => again.dispose());
     expect(await again.getInitialLink()).toBeNull();

@@ -46,6 +46,28 @@ export interface WebIncomingLinksOptions {
   window?: Window;
 }
 
+/** Takes the link out of the page address, replacing the history entry's URL (its state kept). */
+function takeLinkFromAddress(win: Window): string | null {
+  const { link, stripped } = findLinkInUrl(win.location.href);
+  if (link !== null && stripped !== win.location.href) {
+    win.history.replaceState(win.history.state, '', stripped);
+  }
+  return link;
+}
+
+const capturedLaunchLinks = new WeakMap<Window, string>();
+
+/**
+ * Takes the launch link (a pairing link's key among it) out of the address bar and the history
+ * entry as the page's first step, before any other code can read or report the address; the
+ * incoming links created later hand it on. The browser's navigation-timing entry keeps the
+ * address it loaded and cannot be edited; nothing of ours reads it.
+ */
+export function captureLaunchLink(win: Window = window): void {
+  const link = takeLinkFromAddress(win);
+  if (link !== null) capturedLaunchLinks.set(win, link);
+}
+
 /**
  * Reads the launch link from the page address at once and removes it from the address bar,
  * so a reload doesn't act on it again. Later links come from `deliverLink` and from hash
@@ -55,15 +77,11 @@ export function createWebIncomingLinks(options: WebIncomingLinksOptions = {}): I
   const win = options.window ?? window;
   const broadcaster = new LinkBroadcaster();
 
-  const take = (): string | null => {
-    const { link, stripped } = findLinkInUrl(win.location.href);
-    if (link !== null && stripped !== win.location.href) {
-      win.history.replaceState(win.history.state, '', stripped);
-    }
-    return link;
-  };
+  const take = (): string | null => takeLinkFromAddress(win);
 
-  const initial = take();
+  const captured = capturedLaunchLinks.get(win) ?? null;
+  capturedLaunchLinks.delete(win);
+  const initial = captured ?? take();
   const onHashChange = (): void => {
     if (!win.location.hash.startsWith(HASH_PREFIX)) return;
     const link = take();

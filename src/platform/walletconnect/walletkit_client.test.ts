@@ -127,6 +127,97 @@ describe('the wallet SDK behind our client, over the loopback relay', () => {
     );
   });
 
+  it('publishes nothing readable beside its envelopes: no chain, method or signature of the session', async () => {
+    const wc = await wallet();
+    const app = await dapp();
+    const { uri, approval } = await app.connect({
+      optionalNamespaces: {
+        eip155: {
+          chains: ['eip155:1'],
+          methods: ['personal_sign', 'eth_sendTransaction'],
+          events: ['chainChanged'],
+        },
+      },
+    });
+    const proposal = nextProposal(wc);
+    await wc.pair(uri);
+    const event = await proposal;
+    const namespaces = wc.buildApprovedNamespaces({
+      proposal: event.params,
+      supportedNamespaces: {
+        eip155: {
+          chains: ['eip155:1'],
+          methods: ['personal_sign', 'eth_sendTransaction'],
+          events: ['chainChanged', 'accountsChanged'],
+          accounts: [`eip155:1:${ADDRESS}`],
+        },
+      },
+    });
+    const session = await wc.approveSession({ id: event.id, namespaces });
+    await approval;
+
+    const signature = `0x${'0edf'.repeat(32)}1b`;
+    const txHash = `0x${'ab12'.repeat(16)}`;
+    const answers: Record<string, string> = { personal_sign: signature, eth_sendTransaction: txHash };
+    wc.on('sessionRequest', (request) => {
+      void wc.respondSessionRequest(request.topic, {
+        id: request.id,
+        jsonrpc: '2.0',
+        result: answers[request.method],
+      });
+    });
+    const signed = await app.client.request<string>({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: { method: 'personal_sign', params: ['0x48656c6c6f', ADDRESS] },
+    });
+    const sent = await app.client.request<string>({
+      topic: session.topic,
+      chainId: 'eip155:1',
+      request: {
+        method: 'eth_sendTransaction',
+        params: [{ from: ADDRESS, to: ADDRESS, value: '0x1', data: '0xa9059cbb' }],
+      },
+    });
+    expect([signed, sent]).toEqual([signature, txHash]);
+
+    // The wallet is the client that published the approval.
+    const walletClient = relay.requests.find((r) => r.method === 'wc_approveSession')!.client;
+    const published = relay.requests.filter(
+      (r) => r.client === walletClient && /publish|approveSession/i.test(r.method),
+    );
+    expect(published.length).toBeGreaterThanOrEqual(3);
+    const readable = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(readable);
+      if (typeof value !== 'object' || value === null) return value;
+      // The envelopes themselves are encrypted; every other field is what the relay reads.
+      const envelopes = ['message', 'sessionProposalResponse', 'sessionSettlementRequest'];
+      return Object.fromEntries(
+        Object.entries(value)
+          .filter(([key]) => !envelopes.includes(key))
+          .map(([key, v]) => [key, readable(v)]),
+      );
+    };
+    for (const request of published) {
+      const text = JSON.stringify(readable(request.params)).toLowerCase();
+      for (const secret of [
+        'personal_sign',
+        'eth_sendtransaction',
+        'chainchanged',
+        'eip155',
+        'approvedchains',
+        'rpcmethods',
+        'txhashes',
+        'contractaddresses',
+        signature,
+        txHash,
+        ADDRESS.toLowerCase(),
+      ]) {
+        expect(text, `${request.method} ${text}`).not.toContain(secret);
+      }
+    }
+  });
+
   it('tells the dApp of a refusal with our code and message', async () => {
     // The pinned sign client sends required namespaces as optional ones; the refusal is ours alone.
     const wc = await wallet();

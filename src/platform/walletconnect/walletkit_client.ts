@@ -260,6 +260,23 @@ function toVerifyContext(context: Verify.Context | undefined): WalletConnectVeri
   };
 }
 
+/** The sign engine's builders of the readable publish fields ("TVF"), which the SDK does not type. */
+interface TvfBuilders {
+  getTVFParams: (...args: unknown[]) => Record<string, unknown>;
+  getTVFApproveParams: (...args: unknown[]) => Record<string, unknown>;
+}
+
+/**
+ * Beside each encrypted envelope the engine publishes, in the clear, the approved chains, methods
+ * and events of a session, and for each answer its method, chain and the signature or transaction
+ * hash it carries. The relay needs none of it to deliver; the builders answer empty.
+ */
+function silenceRelayTags(engine: object): void {
+  const builders = engine as TvfBuilders;
+  builders.getTVFParams = () => ({});
+  builders.getTVFApproveParams = () => ({});
+}
+
 /** Creates the SDK client: telemetry off, requests not queued, sessions restored from storage. */
 export async function createWalletKitClient(options: WalletKitClientOptions): Promise<WalletConnectClient> {
   const prefix = options.customStoragePrefix ?? '';
@@ -288,5 +305,6 @@ export async function createWalletKitClient(options: WalletKitClientOptions): Pr
     // until the one before it is answered.
     signConfig: { disableRequestQueue: true },
   });
+  silenceRelayTags(kit.engine.signClient.engine);
   return new WalletKitClient(kit, core, prefix, options.now ?? (() => Date.now()));
 }

@@ -118,7 +118,7 @@ describe('authentication back-off', () => {
 });
 
 const PASSKEY_MISSING =
-  'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.';
+  'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.';
 
 describe('a refused passkey (which is how a deleted one fails)', () => {
   type Attempt = (wallet: Awaited<ReturnType<typeof lockedWallet>>['wallet']) => Promise<boolean>;

@@ -468,7 +468,7 @@ describe('backup', () => {
     expect(await refusal()).toEqual(['Authentication failed. Your recovery phrase stays locked.', false]);
     device.deviceAuth.failNext('credentialMissing');
     expect(await refusal()).toEqual([
-      'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.',
+      'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.',
       true,
     ]);
     device.deviceAuth.succeedNext();

@@ -23,7 +23,7 @@ export const WalletTexts = {
   unreadableStoredKey: 'The stored private key could not be read. Restore the wallet from its backup.',
   sealedStoreNotOpened: 'The wallet store did not open',
   passkeyMissing:
-    'The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.',
+    'The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.',
   revealRefused: 'Authentication failed. Your recovery phrase stays locked.',
   defaultAccountLabel: (index: number): string => `Account ${index + 1}`,
 } as const;

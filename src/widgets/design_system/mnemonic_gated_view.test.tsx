@@ -95,7 +95,7 @@ describe('the mnemonic-gated view', () => {
     await screen.findByRole('heading', { name: 'Unable to load wallet keys' }, WAIT);
     expect(
       screen.getByText(
-        'Exception: The passkey was refused or deleted. If it is gone, your recovery passcode opens the wallet; without one, only the recovery phrase restores it.',
+        'Exception: The passkey prompt was cancelled, or the passkey is no longer on this device. Your recovery passcode opens the wallet, else the recovery phrase.',
       ),
     ).toBeTruthy();
   });

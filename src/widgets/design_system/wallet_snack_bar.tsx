@@ -1,8 +1,10 @@
 import { CircleCheck, CircleExclamationPoint, Info, TriangleExclamationPoint, X } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import { tr } from '@/l10n/strings';
 import { useListenable } from '@/utils/use_listenable';
 import { playHaptic } from './haptic_feedback';
 import type { WalletIcon } from './icons';
+import { useSnackBarClearance } from './snack_bar_clearance';
 import type { SnackBarMessenger, SnackBarSpec, SnackBarTone } from './snack_bar_messenger';
 import type { ViewContext } from './view_context';
 import styles from './wallet_snack_bar.module.css';
@@ -48,8 +50,10 @@ export const WalletSnackBar = {
 };
 
 /**
- * Draws a messenger's snack bars floating above the bottom edge, or below the top edge while
- * `atTop` (a bottom sheet is open: its own buttons sit where the bars would).
+ * Draws a messenger's snack bars floating above the bottom edge and above the bottom controls
+ * on screen (the navigation bar, a page's action bar), or below the top edge while `atTop` (a
+ * bottom sheet is open: its own buttons sit where the bars would). Only the bars themselves
+ * take taps; what lies beside them stays usable.
  */
 export function SnackBarHost({
   messenger,
@@ -59,8 +63,10 @@ export function SnackBarHost({
   atTop?: boolean;
 }) {
   useListenable(messenger);
+  const clearance = useSnackBarClearance();
+  const lift = { '--snack-clearance': `${clearance}px` } as CSSProperties;
   return (
-    <div className={styles.host} data-at-top={atTop || undefined}>
+    <div className={styles.host} data-at-top={atTop || undefined} data-testid="snack-bar-host" style={lift}>
       {messenger.bars.map((bar) => {
         const look = LOOKS[bar.tone];
         const Icon = look.icon;

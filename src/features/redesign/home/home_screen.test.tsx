@@ -197,7 +197,7 @@ describe('the home with the five coins of the wallet', () => {
     ]);
     const eth = within(list()).getByRole('button', { name: 'Ethereum token' });
     expect(eth.textContent).toContain('$3,000.00');
-    expect(eth.textContent).toContain('1.5000 · Ethereum');
+    expect(eth.textContent).toContain('1.5 · Ethereum');
     expect(total()).toBe('$3,337.00');
     expect(screen.getByRole('heading', { name: 'Assets' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Wallet 1' })).toBeTruthy();
@@ -326,7 +326,7 @@ describe('the home with the five coins of the wallet', () => {
     const { shell } = await withRows(await stageHome());
     fireEvent.click(screen.getByRole('button', { name: '+ 1 unpriced' }));
     const sheet = await screen.findByRole('dialog', { name: 'Unpriced assets' });
-    expect(within(sheet).getByText('4.0000 · Tron')).toBeTruthy();
+    expect(within(sheet).getByText('4 · Tron')).toBeTruthy();
     expect(within(sheet).getByText('No price')).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: /TRX/ }));
     await waitFor(() => expect(shell.subscreen).toBe('asset'));

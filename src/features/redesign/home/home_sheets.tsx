@@ -12,6 +12,7 @@ import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { appShellRoute } from '@/app/splash_destinations';
 import { createWalletRoute, importWalletRoute } from '@/features/onboarding/onboarding_routes';
 import { tr, type StringKey } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { Logger } from '@/utils/logger';
 import { showWalletBottomSheet } from '@/widgets/navigation/modal_routes';
 import type { Navigator, RouteHandle } from '@/widgets/navigation/navigator';
@@ -140,7 +141,7 @@ export async function showUnpricedAssetsSheet(
                 <AssetIcon asset={asset} size={36} />
                 <span className={styles.assetTexts}>
                   <span className={styles.assetSymbol}>{asset.symbol}</span>
-                  <span className={styles.assetLine}>{`${asset.amount.toFixed(4)} · ${asset.name}`}</span>
+                  <span className={styles.assetLine}>{`${formatAssetAmount(asset.amount, undefined, 4)} · ${asset.name}`}</span>
                 </span>
                 <span className={styles.noPrice}>{tr('homeNoPrice')}</span>
               </button>

@@ -75,7 +75,7 @@ describe("today's P&L card", () => {
     expect(within(card).getByTestId('pnl-card-amount').parentElement!.dataset.tone).toBe('muted');
     expect(within(card).getAllByText('••%%')).toHaveLength(3);
     expect(within(card).getAllByText('ETH')).toHaveLength(2);
-    expect(within(card).getByText('1 assets')).toBeTruthy();
+    expect(within(card).getByText('1 asset')).toBeTruthy();
   });
 
   it.each([

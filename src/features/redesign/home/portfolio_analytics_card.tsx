@@ -52,7 +52,7 @@ export function PortfolioAnalyticsCard({ assets, currencySymbol, showValues }: P
     <section className={styles.card} aria-label={tr('pnlCardTitle')} data-testid="pnl-card">
       <div className={styles.header}>
         <h2 className={styles.title}>{tr('pnlCardTitle')}</h2>
-        <span className={styles.count}>{tr('pnlCardAssets', { count: assets.length })}</span>
+        <span className={styles.count}>{tr(assets.length === 1 ? 'pnlCardAssetsOne' : 'pnlCardAssets', { count: assets.length })}</span>
       </div>
       <div className={styles.valueRow} data-tone={tone}>
         <span className={styles.amount} data-testid="pnl-card-amount">

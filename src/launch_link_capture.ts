@@ -1,0 +1,3 @@
+import { captureLaunchLink } from './platform/incoming_links';
+
+captureLaunchLink();
