@@ -138,7 +138,8 @@ interface MadeWallet {
  * `funding`, the address gets it (mined) while the words are shown, so the wallet's first load
  * already holds it: token balances come from that load, not from the wizard's own.
  */
-async function makeWallet(funding?: Funding): Promise<MadeWallet> {
+/** `onWords` runs once the phrase is shown, before the wallet exists, so its first load sees the funds. */
+async function makeWallet(funding?: Funding, onWords?: (words: string[]) => void): Promise<MadeWallet> {
   fake.json('GET', ADMIN_PATH, {});
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], {
@@ -156,6 +157,7 @@ async function makeWallet(funding?: Funding): Promise<MadeWallet> {
   await page.getByRole('heading', { name: 'Your Recovery Phrase' }).waitFor();
   const words = await shownWords(page);
   if (funding !== undefined) await fund(mnemonicToAccount(words.join(' ')).address, funding);
+  onWords?.(words);
   await page.getByRole('button', { name: "I've written it down →" }).click();
   await page.getByRole('heading', { name: 'Confirm Recovery Phrase' }).waitFor();
   const positions = (await page.getByText(/^Select words/).textContent())!.match(/\d+/g)!.map(Number);
@@ -186,6 +188,12 @@ async function openAssetView(page: Page): Promise<void> {
     .getByRole('button', { name: 'Watchlist' })
     .click();
   await discover(page).getByRole('list', { name: 'Watchlist' }).getByRole('button', { name: /SOL/ }).click();
+  await page.getByRole('button', { name: '↑ Send' }).waitFor();
+}
+
+/** The asset view of a coin the wallet holds, opened from the home's list. */
+async function openHeldAssetView(page: Page, name: string): Promise<void> {
+  await page.getByRole('list', { name: 'Your assets' }).getByRole('button', { name: `${name} token` }).click();
   await page.getByRole('button', { name: '↑ Send' }).waitFor();
 }
 
@@ -394,11 +402,13 @@ describe('the send road of the built app in Chromium (local node as chain 1, aut
 
   it('0.25 SOL against a Solana runtime: the balances move exactly, the record is pending, then confirmed', async () => {
     prices.market.coins.set('solana', { usd: 100 });
-    const { context, watched, page, words } = await makeWallet();
-    const owner = solanaWalletService.deriveFromMnemonic(words.join(' '), 0).address;
-    solana.svm.airdrop(owner as never, 2_000_000_000n as never);
+    let owner = '';
+    const { context, watched, page } = await makeWallet(undefined, (words) => {
+      owner = solanaWalletService.deriveFromMnemonic(words.join(' '), 0).address;
+      solana.svm.airdrop(owner as never, 2_000_000_000n as never);
+    });
     const to = Keypair.generate().publicKey.toBase58();
-    await openAssetView(page);
+    await openHeldAssetView(page, 'Solana');
     await toAmount(page, /^SOL/, to, /^(?:.*\D)?2 SOL/);
     await page.getByRole('textbox', { name: 'Amount (SOL)' }).fill('0.25');
     await press(page, 'Review Transaction');

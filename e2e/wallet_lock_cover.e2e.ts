@@ -110,7 +110,7 @@ describe('a locked wallet covers every page, in Chromium', () => {
     await recovery.getByRole('button', { name: 'Cancel' }).click();
     await dialogGone(page, 'passcode');
     const locked = page.getByTestId('locked-wallet-screen');
-    await locked.getByRole('button', { name: /^Unlock (Wallet|with biometrics)$/ }).waitFor();
+    await locked.getByRole('button', { name: /^Unlock (Wallet|with passkey)$/ }).waitFor();
 
     // The page is still there underneath, inert and out of the accessibility tree.
     expect(
@@ -139,7 +139,7 @@ describe('a locked wallet covers every page, in Chromium', () => {
     expect(signature).toBeNull();
 
     // Unlocked: back on the WalletConnect page, which works again; the held request is asked now.
-    await locked.getByRole('button', { name: /^Unlock (Wallet|with biometrics)$/ }).click();
+    await locked.getByRole('button', { name: /^Unlock (Wallet|with passkey)$/ }).click();
     // The browser remembers the refused passkey for this page: the recovery passcode opens it.
     const again = await dialogShown(page, 'Use your recovery passcode');
     await again.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
