@@ -304,7 +304,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     const screen = page.getByRole('main', { name: 'Solana' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SOL, { exact: true }).waitFor();
-    await page.getByText('Balance: 10.000000 SOL').waitFor();
+    await page.getByText('Balance: 10 SOL').waitFor();
     expect(await page.getByText(`RPC: ${fake.url}${SOLANA}`).count()).toBe(1);
     expect((await walletChainAddresses(context)).solana).toBe(ABANDON_SOL);
 
@@ -555,7 +555,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     const screen = page.getByRole('main', { name: 'Sui' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
-    await page.getByText('Balance: 3.500000 SUI').waitFor();
+    await page.getByText('Balance: 3.5 SUI').waitFor();
     expect(await page.getByText('Reference gas price: 750 MIST').count()).toBe(1);
     expect((await walletChainAddresses(context)).sui).toBe(ABANDON_SUI);
     await expect.poll(() => rows(page, 'Coin Balances').count(), WAIT).toBe(40);
@@ -627,7 +627,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     await pullToRefresh(page);
     const alert = page.getByRole('alert', { name: 'Error' });
     await alert.waitFor();
-    await page.getByText('Balance: 2.200000 SUI').waitFor();
+    await page.getByText('Balance: 2.2 SUI').waitFor();
     await expect.poll(() => rows(page, 'Coin Balances').count(), WAIT).toBe(1);
     expect(await rows(page, 'Recent Transactions').allTextContents()).toEqual(shownTransactions);
     await shootBothSizes(page, 'i46-sui-error');
@@ -637,7 +637,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     // Opened again: the result message above is gone.
     await openFromSettings(page, 'Sui Wallet');
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
-    await page.getByText('Balance: 2.200000 SUI').waitFor();
+    await page.getByText('Balance: 2.2 SUI').waitFor();
 
     // A node that never reports the digest: the 45 s wait ends "submitted", nothing failed.
     sui.autoConfirm = false;
