@@ -478,13 +478,13 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     expect(texts[0]).toContain('est. APY');
 
     const summary = region(page, 'Your Staked SOL');
-    await summary.getByText('1.7500 SOL').waitFor();
+    await summary.getByText('1.75 SOL').waitFor();
     expect(await summary.getByText('2 accounts').count()).toBe(1);
     expect(await summary.getByText('~7% APY (estimate)').count()).toBe(1);
     const stakeRows = region(page, 'Your Stake Accounts').getByRole('listitem');
     expect(await stakeRows.allTextContents()).toEqual([
-      `${shortened(STAKE_ACCOUNTS[0]!.pubkey)}Validator: ${shortened(voteAccount(3))}1.5000 SOLActive`,
-      `${shortened(STAKE_ACCOUNTS[1]!.pubkey)}Validator: ${shortened(voteAccount(4))}0.2500 SOLInactive`,
+      `${shortened(STAKE_ACCOUNTS[0]!.pubkey)}Validator: ${shortened(voteAccount(3))}1.5 SOLActive`,
+      `${shortened(STAKE_ACCOUNTS[1]!.pubkey)}Validator: ${shortened(voteAccount(4))}0.25 SOLInactive`,
     ]);
     const [query] = fake.requestsTo(STAKING).filter((r) => rpcMethod(r) === 'getProgramAccounts');
     expect(query!.json<{ params: unknown[] }>().params).toEqual([
