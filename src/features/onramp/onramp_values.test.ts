@@ -227,7 +227,7 @@ describe('sell screen values', () => {
   };
 
   it.each([
-    ['ETH', 1.23456789, '1.2346 ETH'],
+    ['ETH', 1.23456789, '1.234568 ETH'],
     ['USDC', 2.5, '2.5 USDC'],
     ['BTC', 0, '0 BTC'],
   ])('%s: %d available, labelled %s', (asset, balance, label) => {

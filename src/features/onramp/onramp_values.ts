@@ -4,7 +4,7 @@ import { tr } from '@/l10n/strings';
 import type { ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
 import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
-import { approximateAtomicUnits } from '@/utils/decimal_amount';
+import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
 
 /** What the buy and sell screens read of the wallet. */
 export interface RampWalletView {
@@ -237,7 +237,7 @@ export function sellAvailableBalance(wallet: RampWalletView, asset: string): num
 }
 
 export function sellAvailableBalanceLabel(wallet: RampWalletView, asset: string): string {
-  if (isNativeAsset(wallet, asset)) return `${wallet.nativeBalanceFormatted} ${asset}`;
+  if (isNativeAsset(wallet, asset)) return `${formatAtomicUnits(wallet.nativeBalanceWei, 18, 6)} ${asset}`;
   const token = tokenForSymbol(wallet, asset);
   if (token === null) return `0 ${asset}`;
   return token.formatBalance({ withSymbol: true, uppercaseSymbol: true });
