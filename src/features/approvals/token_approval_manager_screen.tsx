@@ -41,7 +41,11 @@ function feeLine(fee: RevokeFeePreview): string {
   const amount = formatAtomicUnits(fee.feeWei, 18, 6);
   return fee.feeUsd === null
     ? tr('tokenApprovalsConfirmFee', { fee: amount, symbol: fee.symbol })
-    : tr('tokenApprovalsConfirmFeeUsd', { fee: amount, symbol: fee.symbol, usd: formatFiat('USD', fee.feeUsd) });
+    : tr('tokenApprovalsConfirmFeeUsd', {
+        fee: amount,
+        symbol: fee.symbol,
+        usd: formatFiat('USD', fee.feeUsd),
+      });
 }
 
 function screenUi(navigator: Navigator, snackBars: SnackBarMessenger | null): TokenApprovalManagerUi {

@@ -143,7 +143,11 @@ function head(txid: string): string {
 function utxoRow(utxo: BtcUtxoModel): ReactNode {
   return (
     <li key={`${utxo.txid}:${utxo.vout}`} className={styles.row}>
-      {tr('btcUtxoRow', { txid: head(utxo.txid), vout: utxo.vout, value: formatAtomicUnits(utxo.valueSats, 0, 0) })}
+      {tr('btcUtxoRow', {
+        txid: head(utxo.txid),
+        vout: utxo.vout,
+        value: formatAtomicUnits(utxo.valueSats, 0, 0),
+      })}
     </li>
   );
 }

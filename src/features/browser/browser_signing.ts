@@ -524,7 +524,10 @@ export async function confirmTransaction(
   const amount = Number(tx.value) / WEI_PER_NATIVE;
   const price = wallet.nativePriceUsd;
   const fiat = price > 0 ? amount * price : null;
-  const feeText = SigningTexts.feeText(formatAssetAmount(Number(estimate.fee) / WEI_PER_NATIVE), chain.symbol);
+  const feeText = SigningTexts.feeText(
+    formatAssetAmount(Number(estimate.fee) / WEI_PER_NATIVE),
+    chain.symbol,
+  );
   const to = parseAddress(tx.to);
   const description: EvmTransactionDescription = {
     to,

@@ -274,7 +274,11 @@ function NativeStakingTab({ validators, stakeAccounts, loading, error, onRetry, 
           </p>
           <div className={styles.chips}>
             <span className={styles.chip}>{tr('stakingApyChip')}</span>
-            <span className={styles.chip}>{tr(stakeAccounts.length === 1 ? 'stakingAccountsChipOne' : 'stakingAccountsChip', { count: stakeAccounts.length })}</span>
+            <span className={styles.chip}>
+              {tr(stakeAccounts.length === 1 ? 'stakingAccountsChipOne' : 'stakingAccountsChip', {
+                count: stakeAccounts.length,
+              })}
+            </span>
           </div>
         </AppCard>
       </section>
