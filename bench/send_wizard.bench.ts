@@ -69,6 +69,9 @@ function busyMs(intervals: Array<[number, number]>, from: number, to: number): n
 }
 
 const NO_FEE_READS: SendFeeReads = {
+  bitcoinSendInputs: async () => {
+    throw new Error('not used');
+  },
   solanaLatestBlockhash: async () => '',
   solanaTokenAccountCount: async () => 0,
   suiReferenceGasPrice: async () => 1000n,

@@ -33,6 +33,8 @@ it('measures pairing and approval over the loopback relay', async () => {
       selectedChain: chain,
       allNetworks: [chain],
       isLocked: false,
+      addListener: () => undefined,
+      removeListener: () => undefined,
     },
     platform: {
       walletConnect: createWebWalletConnect({

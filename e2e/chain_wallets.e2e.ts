@@ -191,12 +191,12 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
   });
   afterAll(() => context?.close());
 
-  it('Bitcoin: opened by a payment link behind the prompt; the account, balances, 12 outputs as ten rows; an error above the lists and Retry; the endpoint trimmed across a reload', async () => {
+  it('Bitcoin: opened from the settings page behind the prompt; the account, balances, 12 outputs as ten rows; an error above the lists and Retry; the endpoint trimmed across a reload', async () => {
     const { page } = watched;
     const held = fake.hold('GET', new RegExp(`^${ESPLORA}/address/`));
     const before = await passkeyAssertions(authenticator);
-    await page.goto(`${app.url}?link=${encodeURIComponent(`bitcoin:${ABANDON_BTC}`)}`);
-    const screen = page.getByRole('main', { name: 'Receive-only Bitcoin' });
+    await openFromSettings(page, 'Bitcoin Wallet');
+    const screen = page.getByRole('main', { name: 'Bitcoin Wallet' });
     await screen.waitFor();
     // The start-up unlock and the screen's phrase prompt, both answered by the passkey.
     expect(await passkeyAssertions(authenticator)).toBe(before + 2);
@@ -261,7 +261,7 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialogGone(page, 'bitcoin-endpoint');
 
-    await page.goto(`${app.url}?link=${encodeURIComponent(`bitcoin:${ABANDON_BTC}`)}`);
+    await openFromSettings(page, 'Bitcoin Wallet');
     await screen.waitFor();
     dialog = await endpointDialog();
     expect(await dialog.getByRole('textbox', { name: 'Endpoint URL' }).inputValue()).toBe(

@@ -113,7 +113,8 @@ describe('the send wizard of the built app in Chromium (local node as chain 1)',
     const ids = await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-asset')));
     expect(ids.slice(0, 5)).toEqual(['ethereum', 'btc', 'solana', 'sui', 'tron']);
     const btc = page.locator('[data-asset="btc"]');
-    expect(await btc.getAttribute('data-dimmed')).toBe('true');
+    // Bitcoin is sendable like the other families; with nothing to spend it says so.
+    expect(await btc.getAttribute('data-dimmed')).toBe('false');
     await btc.getByText('No balance').waitFor();
     await page.locator('[data-asset="ethereum"]').getByText('10,000 ETH').waitFor();
     await shootBothSizes(page, 'i26-wizard-assets');

@@ -3,7 +3,8 @@ import { parseEther, parseUnits, type Address, type Hash } from 'viem';
 import { english, generateMnemonic, mnemonicToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
-import type { SwapAggregatorFakes } from '@/core/swap/swap_aggregator_fakes_test_support';
+import { zeroXAnswer, type SwapAggregatorFakes } from '@/core/swap/swap_aggregator_fakes_test_support';
+import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { ROUTER02, tokenBalance, type UniswapV2TestMarket } from '@/core/swap/uniswap_v2_test_support';
 import { testErc20Abi, uniswapV2RouterArtifact } from '../test/support/contracts';
 import { evmClients, fundedAccount } from '../test/support/evm_accounts';
@@ -55,7 +56,7 @@ function answerOperatorAndPrices(): void {
         dex_weth_address: market.uniswap.weth,
       },
     ],
-    admin_tokens: [token('TUSD', market.usdc, 6), token('TDAI', market.dai, 18)],
+    admin_tokens: [token('TUSD', market.usdc, 6), token('TDAI', market.dai, 18), token('LONE', market.lone, 18)],
     fee_enabled: true,
     fee_bps: 30,
     fee_wallet_address: FEE_WALLET,
@@ -81,6 +82,7 @@ function answerOperatorAndPrices(): void {
       new Map([
         [market.usdc.toLowerCase(), { usd: 1 }],
         [market.dai.toLowerCase(), { usd: 1 }],
+        [market.lone.toLowerCase(), { usd: 2 }],
       ]),
     ],
   ]);
@@ -260,7 +262,15 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       expect(await page.evaluate((key) => localStorage.getItem(key), FEE_EVENTS_KEY)).toBeNull();
       await pressDone(page);
       await page.locator('[data-tab="activity"]').waitFor();
-      await shootBothSizes(page, 'i34-activity');
+      // Both legs: what was paid, and once mined what the receipt's Transfer logs say came back.
+      const swapRow = page.locator(`[data-tab="activity"] [data-hash="${hash}"]`);
+      await swapRow.getByRole('button', { name: /^Swap 100 USDC, Received / }).waitFor();
+      expect(await swapRow.textContent()).toContain('Swap USDC → DAI');
+      expect(await swapRow.textContent()).toContain('−100 USDC');
+      await expect
+        .poll(() => swapRow.getByTestId('swap-received').textContent(), { timeout: 20_000 })
+        .toBe(`Received ${formatAtomicUnits(gained, 18, 6)} DAI`);
+      await shootBothSizes(page, 'i69-activity');
 
       // A short allowance set beforehand: approve(0), approve(amount) and the swap at three consecutive nonces.
       const own = evmClients(node.rpcUrl, ownKey(user.mnemonic));
@@ -358,12 +368,83 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
     await reviewSheet(page).getByRole('note', { name: /^Simulation status: / }).waitFor();
     await pressConfirm(page);
     await successSheet(page).getByRole('heading', { name: 'Swap simulated' }).waitFor();
+    const notSent = successSheet(page).getByRole('note').filter({ hasText: 'No transaction was sent.' });
+    await notSent.getByText('Live swaps are off in this wallet.').waitFor();
     expect(await successSheet(page).getByRole('button', { name: 'View in Explorer' }).count()).toBe(0);
-    await shootBothSizes(page, 'i34-simulated');
+    expect(await successSheet(page).getByRole('button', { name: 'Copy hash' }).count()).toBe(0);
+    expect(await successSheet(page).getByTestId('swap-success-hash').count()).toBe(0);
+    await shootBothSizes(page, 'i69-simulated');
+    expect(await seriousAxeViolations(page), 'the simulation sheet').toEqual([]);
     expect(await nonceOf(address)).toBe(0);
+    await pressDone(page);
+    // Nothing was sent, so nothing is recorded.
+    expect(await page.locator('[data-tab="activity"] [data-hash]').count()).toBe(0);
     expect(user.watched.errors()).toEqual([]);
     await user.context.close();
   });
+});
+
+describe('a token the wallet does not track, a refused aggregator answer and what a simulation says', () => {
+  it(
+    'an operator-listed token shows its balance from the chain; 0x answering with an unlisted contract gives the indicative price with the reason, no fee, and a sheet that says nothing was sent',
+    { timeout: 200_000 },
+    async () => {
+      const user = await newUser();
+      const { page, address } = user;
+      const funder = await fundedAccount(node.rpcUrl, parseEther('1'));
+      const { walletClient, publicClient } = evmClients(node.rpcUrl, funder.privateKey);
+      await publicClient.waitForTransactionReceipt({
+        hash: await walletClient.writeContract({ address: market.lone, abi: testErc20Abi, functionName: 'mint', args: [address, parseUnits('500', 18)] }),
+      });
+      const trackedBefore = await page.evaluate(() => localStorage.getItem('tarnvale:prefs:wallet.tracked_tokens_by_chain'));
+
+      await pick(page, 'pay', 'LONE', 'LONE');
+      await swapTab(page).getByText(/^Balance: 500(\.0+)? LONE$/).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('tarnvale:prefs:wallet.tracked_tokens_by_chain'))).toBe(trackedBefore);
+
+      // LONE has no pool: only 0x answers, with a swap contract off the allow-list.
+      aggregators.server.route('GET', '/zerox/swap/allowance-holder/quote', (request) => {
+        const answer = zeroXAnswer(request, parseUnits('190', 18));
+        return { json: { ...answer, transaction: { ...(answer.transaction as object), to: '0x000000000000000000000000000000000000bEEF' } } };
+      });
+      await swapTab(page).getByRole('textbox', { name: 'You Pay' }).fill('100');
+      await swapTab(page).getByRole('button', { name: 'Get Quote', exact: true }).click();
+      const banner = swapTab(page).getByTestId('swap-refused-banner');
+      await banner.waitFor();
+      expect(await banner.textContent()).toBe(
+        'Indicative price only: the live quote from 0x Protocol was refused because its swap contract is not on the allow-list. This quote cannot be sent.',
+      );
+      const chip = await swapTab(page).getByTestId('swap-provider-chip').textContent();
+      expect(chip).toBe('~ Indicative via CoinGecko');
+      expect(await swapTab(page).getByText('Add a DEX API key in Settings for executable on-chain swaps.').count()).toBe(0);
+      await shootBothSizes(page, 'i69-refused-quote');
+      expect(await seriousAxeViolations(page), 'the refused quote').toEqual([]);
+
+      await swapTab(page).getByRole('button', { name: 'Review Swap', exact: true }).click();
+      const review = reviewSheet(page);
+      await review.getByRole('heading', { name: 'Review Swap' }).waitFor();
+      expect(await rowOf(review, 'Network fee').textContent()).toBe('--');
+      await review.getByText(/was refused because its swap contract is not on the allow-list/).waitFor();
+      await shootBothSizes(page, 'i69-refused-review');
+      await pressConfirm(page);
+      const sheet = successSheet(page);
+      await sheet.getByRole('heading', { name: 'Swap simulated' }).waitFor();
+      const notSent = sheet.getByRole('note').filter({ hasText: 'No transaction was sent.' });
+      await notSent
+        .getByText('The live quote from 0x Protocol was refused because its swap contract is not on the allow-list.')
+        .waitFor();
+      expect(await sheet.getByRole('button', { name: 'Copy hash' }).count()).toBe(0);
+      expect(await sheet.getByTestId('swap-success-hash').count()).toBe(0);
+      await shootBothSizes(page, 'i69-not-sent');
+      expect(await seriousAxeViolations(page), 'the not-sent sheet').toEqual([]);
+      expect(await nonceOf(address)).toBe(0);
+      await pressDone(page);
+      expect(await page.locator('[data-tab="activity"] [data-hash]').count()).toBe(0);
+
+      expect(user.watched.errors()).toEqual([]);
+      await user.context.close();
+    },
+  );
 });
 
 function ownKey(mnemonic: string) {

@@ -6,7 +6,14 @@ import { createWebPlatform } from '@/platform';
 // at first is what the service costs the initial bundle; the SDK comes only with `init`.
 void createWebPlatform().then((platform) => {
   const service = new ReownWalletService({
-    wallet: { address: null, selectedChain: Chains.builtIn[0]!, allNetworks: Chains.builtIn, isLocked: true },
+    wallet: {
+      address: null,
+      selectedChain: Chains.builtIn[0]!,
+      allNetworks: Chains.builtIn,
+      isLocked: true,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+    },
     platform,
     appUrl: location.origin,
   });

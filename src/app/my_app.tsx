@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
 import { parseLenientUri } from '@/core/deep_links/lenient_uri';
@@ -24,6 +24,8 @@ import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { WALLET_LOCKED_ROUTE_NAME } from '@/screens/app_shell_names';
 import { useListenable } from '@/utils/use_listenable';
 import { Logger } from '@/utils/logger';
 import {
@@ -43,7 +45,8 @@ import { linkTargetRoute } from './root_link_pages';
 import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
-import { firstRunScreenLoaded } from './splash_destinations';
+import { SPLASH_ROUTE_NAMES, startFirstScreen } from './splash_destinations';
+import { WalletLockCover } from './wallet_lock_cover';
 import styles from './my_app.module.css';
 
 /** The product name, when the operator names none. */
@@ -99,6 +102,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
   useThemeProperties(themeCssProperties(theme.getTheme(admin.config.primaryColor)));
   useDocumentLocale(settings.languageCode);
   useLifecycleForwarding(scope, wallet);
+  useWalletLockCover(navigator, wallet);
   useConnectivity(scope, network, wallet);
   useShortcuts(scope, navigator, wallet);
   useIncomingLinks(
@@ -177,8 +181,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
       if (FirebaseService.isAvailable) startNotifications(scope);
       if (shown) setWallet(loaded);
     };
-    void firstRunScreenLoaded(scope.platform.prefs)
-      .then(() => scope.loadWallet())
+    void startFirstScreen(scope)
+      .walletMayLoad.then(() => scope.loadWallet())
       .then(started, (error: unknown) => {
         Logger.error('MyApp: the wallet state did not start', error);
         // A later load (another try on the create page, say) still starts what needs it.
@@ -223,6 +227,40 @@ function useDocumentLocale(languageCode: string): void {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+}
+
+// Loaded with the shell, long before a lock can need it.
+const LockedWalletCover = lazy(async () => ({
+  default: (await import('@/screens/app_shell')).LockedWalletCover,
+}));
+
+function lockedWalletRoute(wallet: WalletProvider): WalletPageRoute<void> {
+  const route = new WalletPageRoute<void>(
+    () => (
+      <Suspense fallback={null}>
+        <LockedWalletCover wallet={wallet} />
+      </Suspense>
+    ),
+    { name: WALLET_LOCKED_ROUTE_NAME },
+  );
+  // Back and Esc do not close the lock; only an unlock does.
+  route.setBackHandler(() => true);
+  return route;
+}
+
+/** While the wallet is locked its locked screen stays above every page pushed over the shell. */
+function useWalletLockCover(navigator: Navigator, wallet: WalletProvider | null): void {
+  useEffect(() => {
+    if (wallet === null) return;
+    const cover = new WalletLockCover({
+      navigator,
+      wallet,
+      shellRouteName: SPLASH_ROUTE_NAMES.appShell,
+      lockRoute: () => lockedWalletRoute(wallet),
+    });
+    cover.attach();
+    return () => cover.detach();
+  }, [navigator, wallet]);
 }
 
 /** The wallet follows the app's lifecycle through the root, and only while the root is shown. */
@@ -291,6 +329,8 @@ function runShortcut(
 ): boolean {
   switch (shortcut) {
     case 'back':
+      // A page that keeps Back (the locked wallet, a web view going back) keeps Esc too.
+      if (navigator.top?.route.takesBack() === true) return true;
       return navigator.pop();
     case 'refresh':
       wallet?.refreshWalletData({ quick: false }).catch(() => undefined);

@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { tr } from '@/l10n/strings';
-import { bitcoinWalletRoute } from '@/features/bitcoin/bitcoin_wallet_route';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import { PageErrorBoundary } from './page_error_boundary';
 import type { LinkTarget } from './root_links';
@@ -10,7 +9,6 @@ import styles from './root_link_pages.module.css';
 export const LINK_ROUTE_NAMES = Object.freeze({
   walletConnect: 'wallet-connect',
   sendWizard: 'send-wizard',
-  bitcoinWallet: 'bitcoin-wallet',
 });
 
 // Its code loads with the first pairing link.
@@ -21,7 +19,7 @@ const WalletConnectScreen = lazy(async () => ({
 /**
  * The page a link opens. A pairing link opens the WalletConnect screen with the URI in its field,
  * where it waits for the user's Connect: a link never pairs by itself. A payment link opens the
- * send wizard filled from the request, or the Bitcoin screen.
+ * send wizard filled from the request (a Bitcoin one with Bitcoin selected).
  */
 export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
   if (target.kind === 'walletConnect') {
@@ -38,8 +36,7 @@ export function linkTargetRoute(target: LinkTarget): WalletPageRoute<void> {
       { name: LINK_ROUTE_NAMES.walletConnect },
     );
   }
-  const { destination, request, fromNotification } = target.route;
-  if (destination === 'bitcoinWallet') return bitcoinWalletRoute();
+  const { request, fromNotification } = target.route;
   // The wizard's code loads with the first payment link.
   const Wizard = lazy(async () => ({
     default: (await import('@/features/send/unified_send_wizard_screen')).UnifiedSendWizardScreen,

@@ -146,3 +146,45 @@ describe('TransactionModel.toJson', () => {
     expect(back).toEqual(full);
   });
 });
+
+describe('TransactionModel swap legs', () => {
+  const legs = {
+    paid: { symbol: 'ETH', amountAtomic: 250_000_000_000_000_000n, decimals: 18, tokenAddress: null },
+    received: { symbol: 'USDC', amountAtomic: 740_120_000n, decimals: 6, tokenAddress: '0xa0b8' },
+    receivedIsMinimum: true,
+  };
+  const base = {
+    hash: '0xabc',
+    from: '0x1',
+    to: '0x2',
+    valueWei: 0n,
+    isIncoming: false,
+    isPending: true,
+    chainId: 1,
+    symbol: 'ETH',
+    status: 'pending',
+  };
+
+  it('keeps both legs through its stored form, and stores no legs key for other records', () => {
+    const stored = JSON.parse(JSON.stringify(new TransactionModel({ ...base, swapLegs: legs }).toJson()));
+    expect(stored.swapLegs).toEqual({
+      paid: { symbol: 'ETH', amount: '250000000000000000', decimals: 18, tokenAddress: null },
+      received: { symbol: 'USDC', amount: '740120000', decimals: 6, tokenAddress: '0xa0b8' },
+      receivedIsMinimum: true,
+    });
+    expect(TransactionModel.fromJson(stored).swapLegs).toEqual(legs);
+    expect(Object.keys(new TransactionModel(base).toJson())).not.toContain('swapLegs');
+  });
+
+  it.each([
+    ['an amount that is no number', { amount: 'lots' }],
+    ['a negative amount', { amount: '-1' }],
+    ['decimals of the wrong type', { decimals: '6' }],
+  ])('drops legs with %s and keeps the record', (_, change) => {
+    const stored = JSON.parse(JSON.stringify(new TransactionModel({ ...base, swapLegs: legs }).toJson()));
+    stored.swapLegs.received = { ...stored.swapLegs.received, ...change };
+    const record = TransactionModel.fromJson(stored);
+    expect(record.swapLegs).toBeNull();
+    expect(record.hash).toBe('0xabc');
+  });
+});

@@ -3,6 +3,69 @@ import { JsonReader, parseBigIntText, parseIntText } from '@/utils/json_fields';
 /** "pending", "confirmed" or "failed"; stored records may carry other texts, which are kept as they are. */
 export type TransactionStatus = 'pending' | 'confirmed' | 'failed' | (string & {});
 
+/** One side of a swap: what was paid or received, in atomic units of the token (or the native coin). */
+export interface SwapLeg {
+  readonly symbol: string;
+  readonly amountAtomic: bigint;
+  readonly decimals: number;
+  /** Null for the native coin. */
+  readonly tokenAddress: string | null;
+}
+
+/** Both sides of a swap; the received side is the quoted minimum until the receipt tells more. */
+export interface SwapLegs {
+  readonly paid: SwapLeg;
+  readonly received: SwapLeg;
+  readonly receivedIsMinimum: boolean;
+}
+
+interface SwapLegJson {
+  symbol: string;
+  amount: string;
+  decimals: number;
+  tokenAddress: string | null;
+}
+
+export interface SwapLegsJson {
+  paid: SwapLegJson;
+  received: SwapLegJson;
+  receivedIsMinimum: boolean;
+}
+
+function swapLegJson(leg: SwapLeg): SwapLegJson {
+  return {
+    symbol: leg.symbol,
+    amount: leg.amountAtomic.toString(),
+    decimals: leg.decimals,
+    tokenAddress: leg.tokenAddress,
+  };
+}
+
+function swapLegFromJson(value: unknown): SwapLeg | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const json = JsonReader.of(value, 'SwapLeg');
+  const amount = parseBigIntText(json.text('amount'));
+  const decimals = json.integer('decimals');
+  const symbol = json.string('symbol');
+  if (amount === null || amount < 0n || decimals === null || decimals < 0 || decimals > 36 || symbol === null)
+    return null;
+  return { symbol, amountAtomic: amount, decimals, tokenAddress: json.string('tokenAddress') };
+}
+
+/** A stored pair of legs, or null when either side does not read: the record itself stays. */
+function swapLegsFromJson(value: unknown): SwapLegs | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  try {
+    const paid = swapLegFromJson(record.paid);
+    const received = swapLegFromJson(record.received);
+    if (paid === null || received === null) return null;
+    return { paid, received, receivedIsMinimum: record.receivedIsMinimum !== false };
+  } catch {
+    return null;
+  }
+}
+
 /** "native", "token" or "internal". */
 export type TransferType = 'native' | 'token' | 'internal' | (string & {});
 
@@ -34,6 +97,7 @@ export interface TransactionModelFields {
   replacementOfHash?: string | null;
   replacedByHash?: string | null;
   isDropped?: boolean;
+  swapLegs?: SwapLegs | null;
 }
 
 /** The stored JSON form; keys in this order. */
@@ -63,6 +127,8 @@ export interface TransactionModelJson {
   replacementOfHash: string | null;
   replacedByHash: string | null;
   isDropped: boolean;
+  /** Only on a swap sent from this wallet. */
+  swapLegs?: SwapLegsJson;
 }
 
 const RECORD = 'TransactionModel';
@@ -100,6 +166,7 @@ export class TransactionModel {
   readonly replacementOfHash: string | null;
   readonly replacedByHash: string | null;
   readonly isDropped: boolean;
+  readonly swapLegs: SwapLegs | null;
 
   constructor(fields: TransactionModelFields) {
     this.hash = fields.hash;
@@ -127,6 +194,7 @@ export class TransactionModel {
     this.replacementOfHash = fields.replacementOfHash ?? null;
     this.replacedByHash = fields.replacedByHash ?? null;
     this.isDropped = fields.isDropped ?? false;
+    this.swapLegs = fields.swapLegs ?? null;
   }
 
   /**
@@ -171,6 +239,7 @@ export class TransactionModel {
       replacementOfHash: json.string('replacementOfHash'),
       replacedByHash: json.string('replacedByHash'),
       isDropped: json.bool('isDropped') ?? false,
+      swapLegs: swapLegsFromJson((value as Record<string, unknown>).swapLegs),
     });
   }
 
@@ -201,6 +270,15 @@ export class TransactionModel {
       replacementOfHash: this.replacementOfHash,
       replacedByHash: this.replacedByHash,
       isDropped: this.isDropped,
+      ...(this.swapLegs === null
+        ? {}
+        : {
+            swapLegs: {
+              paid: swapLegJson(this.swapLegs.paid),
+              received: swapLegJson(this.swapLegs.received),
+              receivedIsMinimum: this.swapLegs.receivedIsMinimum,
+            },
+          }),
     };
   }
 }

@@ -5,7 +5,7 @@ import { createWebConnectivity, createMemoryConnectivity, type Connectivity } fr
 import { createWebDeviceAuth, createMemoryDeviceAuth, type DeviceAuth } from './device_auth';
 import { createWebHaptics, createMemoryHaptics, type Haptics } from './haptics';
 import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './home_widget';
-import { createWebHttp, type HttpClient } from './http';
+import { createWebHttp, resumeOnCues, sharedBackOffGates, type HttpClient, type Reachability } from './http';
 import { createWebIncomingLinks, createMemoryIncomingLinks, type IncomingLinks } from './incoming_links';
 import { createWebLifecycle, createMemoryLifecycle, type AppLifecycle } from './lifecycle';
 import {
@@ -21,7 +21,9 @@ import { createWebShare, createMemoryShare, type ShareService } from './share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
-import { createWebWebView, createMemoryWebView, type WebViewService } from './web_view';
+import type { WebViewService } from './web_view';
+import { createMemoryWebView } from './web_view/memory_web_view';
+import { createWebWebView } from './web_view/web_web_view';
 import {
   createWebWalletConnect,
   createMemoryWalletConnect,
@@ -35,6 +37,8 @@ export interface Platform {
   readonly deviceAuth: DeviceAuth;
   readonly lifecycle: AppLifecycle;
   readonly http: HttpClient;
+  /** Ends the back-off pauses of outside hosts that stopped answering: a user's refresh calls it. */
+  readonly reachability: Reachability;
   readonly clock: Clock;
   readonly clipboard: ClipboardService;
   readonly share: ShareService;
@@ -63,20 +67,26 @@ export interface Platform {
 export async function createWebPlatform(): Promise<Platform> {
   const secureStorage = await createWebSecureStorage();
   const urlLauncher = createWebUrlLauncher();
+  const lifecycle = createWebLifecycle();
+  const connectivity = createWebConnectivity();
+  const clock = createWebClock();
+  const reachability = sharedBackOffGates();
+  resumeOnCues(reachability, { connectivity, lifecycle });
   return {
     prefs: createWebPrefs(),
     secureStorage,
     deviceAuth: createWebDeviceAuth(secureStorage),
-    lifecycle: createWebLifecycle(),
+    lifecycle,
     http: createWebHttp(),
-    clock: createWebClock(),
+    reachability,
+    clock,
     clipboard: createWebClipboard(),
     share: createWebShare(),
     urlLauncher,
     haptics: createWebHaptics(),
     screenSecurity: createWebScreenSecurity(),
     homeWidget: createWebHomeWidget(),
-    connectivity: createWebConnectivity(),
+    connectivity,
     packageInfo: createWebPackageInfo(),
     incomingLinks: createWebIncomingLinks(),
     tabLock: createWebTabLock(),
@@ -101,6 +111,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     deviceAuth: createMemoryDeviceAuth({ storage: secureStorage }),
     lifecycle: createMemoryLifecycle(),
     http: createWebHttp(),
+    reachability: sharedBackOffGates(),
     clock: createMemoryClock(),
     clipboard: createMemoryClipboard(),
     share: createMemoryShare(),

@@ -1,13 +1,15 @@
 import { WalletMinimal } from 'lucide-react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { useFirstScreenMark } from '@/app/first_screen_mark';
 import { tr } from '@/l10n/strings';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
+import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { useListenable } from '@/utils/use_listenable';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
-import type { Route } from '@/widgets/navigation/navigator';
+import type { Navigator, Route } from '@/widgets/navigation/navigator';
+import { WALLET_LOCKED_ROUTE_NAME } from './app_shell_names';
 import { LockedWalletScreen } from './locked_wallet_screen';
 import { notAvailableYetRoute } from './not_available_yet_screen';
 import styles from './app_shell.module.css';
@@ -26,10 +28,11 @@ function defaultOnboardRoute(): Route<unknown> {
   return notAvailableYetRoute(tr('onboardFeature'), { name: ONBOARD_ROUTE_NAME });
 }
 
-// The home shell is a chunk of its own, loaded once the wallet is unlocked.
-const TarnvaleRedesignShell = lazy(async () => ({
-  default: (await import('@/features/redesign/tarnvale_redesign_shell')).TarnvaleRedesignShell,
-}));
+// The home shell is a chunk of its own: its code loads while the locked screen waits for the
+// user, so the unlock draws the home at once instead of suspending (nothing of it renders locked).
+const TarnvaleRedesignShell = preloadableLazy(
+  async () => (await import('@/features/redesign/tarnvale_redesign_shell')).TarnvaleRedesignShell,
+);
 
 /**
  * The gate every road into a wallet ends in: a spinner while the wallet state starts, the
@@ -41,26 +44,56 @@ const TarnvaleRedesignShell = lazy(async () => ({
 export function AppShell({ onboardRoute = defaultOnboardRoute, restoreRoute = onboardRoute }: AppShellProps) {
   const wallet = useLoadedWallet();
   const navigator = useNavigator();
+  const lockedAbove = useLockedWalletAbove(navigator);
+  const locked = wallet?.isLocked === true;
+  useEffect(() => {
+    if (locked) TarnvaleRedesignShell.preload().catch(() => undefined);
+  }, [locked]);
   if (wallet === null || wallet.isBootstrapping) return <PageSpinner />;
   if (!wallet.hasWalletMaterial && !wallet.hasStoredWallet) {
     return <SetupPanel onOpen={() => void navigator.replaceAll(onboardRoute())} />;
   }
   if (wallet.isLocked) {
-    return (
-      <LockedWalletScreen
-        accountLabel={wallet.labelForAccount(wallet.currentAccountIndex)}
-        biometricProtectionEnabled={wallet.biometricProtectionEnabled}
-        biometricsAvailable={wallet.isBiometricAvailable}
-        unlock={() => wallet.unlockWithAuthenticationPolicy()}
-        fallback={() => wallet.unlockWithBiometricFallback()}
-        failureNotice={() => wallet.unlockFailureMessage ?? wallet.vaultCorruptionMessage}
-      />
-    );
+    // The locked wallet over the pages above asks for the unlock; one prompt at a time.
+    return lockedAbove ? <div className={styles.page} /> : <LockedWallet wallet={wallet} />;
   }
   return (
     <Suspense fallback={<PageSpinner />}>
-      <TarnvaleRedesignShell onboardRoute={onboardRoute} restoreRoute={restoreRoute} />
+      <TarnvaleRedesignShell.Component onboardRoute={onboardRoute} restoreRoute={restoreRoute} />
     </Suspense>
+  );
+}
+
+/** The locked wallet, unlocking with the wallet's own policy and fallback. */
+function LockedWallet({ wallet }: { wallet: WalletProvider }) {
+  return (
+    <LockedWalletScreen
+      accountLabel={wallet.labelForAccount(wallet.currentAccountIndex)}
+      biometricProtectionEnabled={wallet.biometricProtectionEnabled}
+      biometricsAvailable={wallet.isBiometricAvailable}
+      unlock={() => wallet.unlockWithAuthenticationPolicy()}
+      fallback={() => wallet.unlockWithBiometricFallback()}
+      failureNotice={() => wallet.unlockFailureMessage ?? wallet.vaultCorruptionMessage}
+    />
+  );
+}
+
+/** The locked wallet as the page over every other while the wallet is locked. */
+export function LockedWalletCover({ wallet }: { wallet: WalletProvider }) {
+  useListenable(wallet);
+  return <LockedWallet wallet={wallet} />;
+}
+
+function useLockedWalletAbove(navigator: Navigator): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigator.addListener(onChange);
+      return () => navigator.removeListener(onChange);
+    },
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    navigator.entries.some((entry) => entry.route.name === WALLET_LOCKED_ROUTE_NAME),
   );
 }
 

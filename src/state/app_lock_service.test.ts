@@ -115,7 +115,8 @@ describe('AppLockService: PIN unlock and the old unsalted hash', () => {
     expect(service.isLocked).toBe(true);
     expect(await service.unlock('123456')).toBe(true);
     expect(service.isLocked).toBe(false);
-    expect(notified()).toBe(2);
+    // Started, the wrong PIN counted, opened.
+    expect(notified()).toBe(3);
 
     const stored = await d.secure('app_lock.pin_hash');
     expect(stored).not.toContain(OLD_123456);
@@ -294,5 +295,84 @@ describe('AppLockService: biometric unlock', () => {
     expect(await service.isBiometricAvailable()).toBe(false);
     expect(await service.unlockWithBiometric()).toBe(false);
     expect(service.isLocked).toBe(true);
+  });
+});
+
+describe('AppLockService: wrong PINs', () => {
+  async function pinDevice() {
+    const d = device({ secure: { 'app_lock.pin_hash': await createPinHash('123456', 1000) } });
+    return d;
+  }
+  async function wrongRound(service: AppLockService) {
+    for (let i = 0; i < 5; i++) expect(await service.unlock('999999')).toBe(false);
+  }
+
+  it('locks out 30 s, 1 min, 5 min, 15 min, then an hour per round of five, checking no PIN meanwhile', async () => {
+    const d = await pinDevice();
+    const { service } = await d.start();
+    const walletLocks: number[] = [];
+    service.onWalletLockDue = () => walletLocks.push(service.pinLockoutRounds);
+    const lockouts: number[] = [];
+    for (let round = 1; round <= 6; round++) {
+      await wrongRound(service);
+      const until = service.lockedOutUntil!;
+      lockouts.push((until - d.clock.now()) / 1000);
+      // The right PIN is refused, and counts nothing, while the lock-out lasts.
+      expect(await service.unlock('123456')).toBe(false);
+      d.clock.advance(until - d.clock.now() - 1);
+      expect(await service.unlock('123456')).toBe(false);
+      d.clock.advance(1);
+      expect(service.lockedOutUntil).toBeNull();
+    }
+    expect(lockouts).toEqual([30, 60, 300, 900, 3600, 3600]);
+    // From the third round the wallet locks as well.
+    expect(walletLocks).toEqual([3, 4, 5, 6]);
+    expect(await service.unlock('123456')).toBe(true);
+    expect([service.pinLockoutRounds, service.lockedOutUntil]).toEqual([0, null]);
+    expect(await d.secure('app_lock.pin_lockout')).toBeNull();
+  });
+
+  it('keeps the count and the lock-out across a reload', async () => {
+    const d = await pinDevice();
+    const first = (await d.start()).service;
+    await wrongRound(first);
+    d.clock.advance(30_000);
+    for (let i = 0; i < 3; i++) await first.unlock('999999');
+
+    const second = (await d.start()).service;
+    expect(second.lockedOutUntil).toBeNull();
+    await second.unlock('999999');
+    await second.unlock('999999');
+    expect(second.lockedOutUntil).toBe(d.clock.now() + 60_000);
+    d.clock.advance(10_000);
+    const third = (await d.start()).service;
+    expect([third.lockedOutUntil, third.pinLockoutRounds]).toEqual([d.clock.now() + 50_000, 2]);
+    expect(await third.unlock('123456')).toBe(false);
+  });
+
+  it.each([
+    ['a clock set back', '{"failed":0,"rounds":2,"until":9000000000000}', 60],
+    ['an unreadable record', '{"failed":7}', null],
+  ])('reads %s without locking the PIN for good', async (_case, stored, seconds) => {
+    const d = device({
+      secure: { 'app_lock.pin_hash': await createPinHash('123456', 1000), 'app_lock.pin_lockout': stored },
+    });
+    const { service } = await d.start();
+    expect(service.lockedOutUntil).toBe(seconds === null ? null : d.clock.now() + seconds * 1000);
+  });
+
+  it('a successful biometric unlock ends the count', async () => {
+    const d = device({
+      prefs: { 'app_lock.biometric_enabled': true },
+      secure: { 'app_lock.pin_hash': await createPinHash('123456', 1000) },
+      biometrics: true,
+    });
+    d.storage.openSealedForTest();
+    d.storage.closeSealed();
+    const { service } = await d.start();
+    await wrongRound(service);
+    d.auth.succeedNext();
+    expect(await service.unlockWithBiometric()).toBe(true);
+    expect([service.lockedOutUntil, service.pinLockoutRounds]).toEqual([null, 0]);
   });
 });

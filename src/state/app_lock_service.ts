@@ -1,9 +1,11 @@
 import {
-  checkPin,
-  createPinHash,
-  parseStoredPinHash,
-  PIN_HASH_ITERATIONS,
-} from '@/core/security/app_lock_pin';
+  NO_PIN_LOCKOUT,
+  parsePinLockout,
+  pinLockedOutUntil,
+  recordPinFailure,
+  serializePinLockout,
+  type PinLockoutState,
+} from '@/core/security/pin_lockout';
 import { platform, type Platform } from '@/platform';
 import type { Clock } from '@/platform/clock';
 import type { DeviceAuth } from '@/platform/device_auth';
@@ -12,6 +14,9 @@ import type { PrefsService } from '@/platform/prefs';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
+
+// The PIN's hashing (and its encodings) loads with the first PIN asked or set, not at start-up.
+const pinHashing = () => import('@/core/security/app_lock_pin');
 
 /** How long the app may stay in the background before a return asks for the PIN again. */
 export class AppAutoLockInterval {
@@ -53,6 +58,8 @@ export const AppLockKeys = {
   autoLockInterval: 'app_lock.auto_lock_interval',
   pinHash: 'app_lock.pin_hash',
   secureMigrated: 'app_lock.secure_migrated_v1',
+  /** The wrong-PIN count and lock-out end, beside the hash, so a reload keeps them. */
+  pinLockout: 'app_lock.pin_lockout',
 } as const;
 
 /** The reason the device-authentication prompt shows. */
@@ -105,7 +112,8 @@ export class AppLockService extends ChangeNotifier {
   readonly #storage: SecureStorage;
   readonly #auth: DeviceAuth;
   readonly #clock: Clock;
-  readonly #iterations: number;
+  /** The hashing's own default when null. */
+  readonly #iterations: number | null;
   #locked = false;
   #hasPin = false;
   #biometricEnabled = false;
@@ -113,6 +121,10 @@ export class AppLockService extends ChangeNotifier {
   #leftForegroundAt: number | null = null;
   #started = false;
   #initialized = false;
+  #lockout: PinLockoutState = NO_PIN_LOCKOUT;
+
+  /** Called when wrong PINs went on so long that the wallet itself must lock. */
+  onWalletLockDue: (() => void) | null = null;
 
   constructor(options: AppLockServiceOptions) {
     super();
@@ -120,7 +132,7 @@ export class AppLockService extends ChangeNotifier {
     this.#storage = options.secureStorage;
     this.#auth = options.deviceAuth;
     this.#clock = options.clock;
-    this.#iterations = options.pinHashIterations ?? PIN_HASH_ITERATIONS;
+    this.#iterations = options.pinHashIterations ?? null;
   }
 
   get isLocked(): boolean {
@@ -138,6 +150,14 @@ export class AppLockService extends ChangeNotifier {
   /** When the app last left the foreground (ms since the epoch), until it returns. */
   get leftForegroundAt(): number | null {
     return this.#leftForegroundAt;
+  }
+  /** The end of the current PIN lock-out (ms since the epoch) while it lasts; no PIN is checked till then. */
+  get lockedOutUntil(): number | null {
+    return pinLockedOutUntil(this.#lockout, this.#clock.now());
+  }
+  /** Rounds of five wrong PINs since the last unlock. */
+  get pinLockoutRounds(): number {
+    return this.#lockout.rounds;
   }
   /** True once the settings have been read; until then nothing protected may be shown. */
   get isInitialized(): boolean {
@@ -168,8 +188,12 @@ export class AppLockService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True when `pin` matches the stored hash and the lock was released. */
+  /**
+   * True when `pin` matches the stored hash and the lock was released. During a lock-out no PIN
+   * is checked; a wrong one counts towards the next, longer lock-out.
+   */
   async unlock(pin: string): Promise<boolean> {
+    if (this.lockedOutUntil !== null) return false;
     let found: { text: string; fromPrefs: boolean } | null;
     try {
       found = await this.#storedPinHash();
@@ -177,17 +201,22 @@ export class AppLockService extends ChangeNotifier {
       Logger.error('AppLockService: reading the PIN hash failed', error);
       return false;
     }
-    const stored = parseStoredPinHash(found?.text);
-    if (found === null || stored === null) return false;
     let check;
     try {
+      const { checkPin, parseStoredPinHash } = await pinHashing();
+      const stored = parseStoredPinHash(found?.text);
+      if (found === null || stored === null) return false;
       check = await checkPin(pin, stored);
     } catch (error) {
       Logger.error('AppLockService: checking the PIN failed', error);
       return false;
     }
-    if (!check.matches) return false;
+    if (!check.matches) {
+      await this.#pinFailed();
+      return false;
+    }
     this.#hasPin = true;
+    await this.#clearLockout();
     this.#setLocked(false);
     if (check.needsUpgrade || found.fromPrefs) await this.#upgradePinHash(pin, found.fromPrefs);
     return true;
@@ -205,6 +234,7 @@ export class AppLockService extends ChangeNotifier {
     } catch {
       return false;
     }
+    await this.#clearLockout();
     this.#setLocked(false);
     return true;
   }
@@ -239,6 +269,44 @@ export class AppLockService extends ChangeNotifier {
     else if (state === 'resumed') this.onAppForegrounded();
   }
 
+  async #pinFailed(): Promise<void> {
+    const { state, locksWallet } = recordPinFailure(this.#lockout, this.#clock.now());
+    this.#lockout = state;
+    await this.#storeLockout();
+    if (locksWallet) {
+      try {
+        this.onWalletLockDue?.();
+      } catch (error) {
+        Logger.error('AppLockService: locking the wallet failed', error);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async #clearLockout(): Promise<void> {
+    if (this.#lockout === NO_PIN_LOCKOUT) return;
+    this.#lockout = NO_PIN_LOCKOUT;
+    await this.#storeLockout();
+  }
+
+  async #storeLockout(): Promise<void> {
+    try {
+      if (this.#lockout === NO_PIN_LOCKOUT) await this.#storage.delete(NAMESPACE, AppLockKeys.pinLockout);
+      else await this.#storage.set(NAMESPACE, AppLockKeys.pinLockout, serializePinLockout(this.#lockout));
+    } catch (error) {
+      // The count still holds for this page.
+      Logger.error('AppLockService: storing the PIN lock-out failed', error);
+    }
+  }
+
+  async #readLockout(): Promise<void> {
+    const text = await this.#storage.get(NAMESPACE, AppLockKeys.pinLockout);
+    const stored = parsePinLockout(text, this.#clock.now());
+    if (stored === null)
+      Logger.error('AppLockService: the stored PIN lock-out is unreadable; starting afresh');
+    this.#lockout = stored ?? NO_PIN_LOCKOUT;
+  }
+
   #setLocked(locked: boolean): void {
     if (this.#locked === locked) return;
     this.#locked = locked;
@@ -264,6 +332,7 @@ export class AppLockService extends ChangeNotifier {
       this.#locked = true;
     }
     if (!this.#hasPin) return;
+    await this.#readLockout();
     // The on-state goes beside the hash, where a page's plain storage can't reach it.
     if (!secureFlag) {
       await storage.set(NAMESPACE, AppLockKeys.hasPin, 'true').catch((error: unknown) => {
@@ -296,7 +365,8 @@ export class AppLockService extends ChangeNotifier {
   /** Replaces an old hash by the salted one; a failure keeps the old one for the next unlock. */
   async #upgradePinHash(pin: string, fromPrefs: boolean): Promise<void> {
     try {
-      const salted = await createPinHash(pin, this.#iterations);
+      const { createPinHash, PIN_HASH_ITERATIONS } = await pinHashing();
+      const salted = await createPinHash(pin, this.#iterations ?? PIN_HASH_ITERATIONS);
       await this.#storage.set(NAMESPACE, AppLockKeys.pinHash, salted);
       await this.#storage.set(NAMESPACE, AppLockKeys.hasPin, 'true');
       if (fromPrefs) await this.#prefs.remove(AppLockKeys.pinHash);

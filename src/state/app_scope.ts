@@ -430,6 +430,12 @@ export class AppScope {
       this.adminConfig.attachRuntimeReceiver(this.wallet);
     if (key === 'adminConfig' && this.#objects.has('wallet'))
       this.adminConfig.attachRuntimeReceiver(this.wallet);
+    // The same for the app lock's wrong PINs, which lock the wallet.
+    if (
+      (key === 'wallet' && this.#objects.has('appLock')) ||
+      (key === 'appLock' && this.#objects.has('wallet'))
+    )
+      this.#lockWalletOnPinLockout();
     if (inputs.length === 0) return;
     const feed = () => {
       try {
@@ -443,6 +449,17 @@ export class AppScope {
       input.addListener(feed);
       this.#unsubscribes.push(() => input.removeListener(feed));
     }
+  }
+
+  /** Rounds of wrong app-lock PINs lock the wallet too; before it exists it is locked anyway. */
+  #lockWalletOnPinLockout(): void {
+    const appLock = this.appLock;
+    const wallet = this.wallet;
+    const lockWallet = () => wallet.lock();
+    appLock.onWalletLockDue = lockWallet;
+    this.#unsubscribes.push(() => {
+      if (appLock.onWalletLockDue === lockWallet) appLock.onWalletLockDue = null;
+    });
   }
 
   /** Gives one object all of its inputs as they are now. */

@@ -445,10 +445,11 @@ export class SwapProvider extends ChangeNotifier {
     const best = this.routeComparator.pickBest(quotes);
     this.#activeQuote = best;
     if (best === null) {
+      // Nothing of the previous quote stays on show: its route, fees and countdown went with it.
+      this.#cancelTimers();
+      this.#clearQuoteFigures();
       this.#estimatedOutput = '0';
       this.#error = SwapTexts.noQuote;
-      this.#isIndicative = false;
-      this.#quoteNote = '';
       this.#quotedAt = null;
       this.#track(() => this.#telemetry().trackSwapQuoteFailed('all', 'no_quote_available'));
     } else {

@@ -2,6 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { tr } from '@/l10n/strings';
 import styles from './pull_to_refresh.module.css';
+import { sharedBackOffGates } from '@/platform/http';
 
 /** How far a finger pulls the page down before letting go refreshes it. */
 export const PULL_TRIGGER_PX = 64;
@@ -39,6 +40,8 @@ export function usePullToRefresh(
     setPulled(0);
     if (!go) return;
     setRunning(true);
+    // The user asked: hosts waiting out a back-off pause are tried at once.
+    sharedBackOffGates().resume();
     void refresh()
       .catch(() => undefined)
       .finally(() => setRunning(false));

@@ -1,6 +1,6 @@
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import { AppException } from '@/utils/errors';
 
 const TXID = /^[0-9a-fA-F]{64}$/;
@@ -50,4 +50,39 @@ export function outpoint(txid: string, vout: number): Uint8Array {
 /** A length-prefixed byte string. */
 export function varBytes(bytes: Uint8Array): Uint8Array {
   return concatBytes(varInt(bytes.length), bytes);
+}
+
+function readVarInt(bytes: Uint8Array, at: number): { value: number; next: number } {
+  const first = bytes[at];
+  if (first === undefined) throw new AppException('Truncated transaction');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (first < 0xfd) return { value: first, next: at + 1 };
+  if (first === 0xfd) return { value: view.getUint16(at + 1, true), next: at + 3 };
+  if (first === 0xfe) return { value: view.getUint32(at + 1, true), next: at + 5 };
+  return { value: Number(view.getBigUint64(at + 1, true)), next: at + 9 };
+}
+
+/**
+ * The id of a serialized transaction: the double SHA-256 of its form without witnesses, in
+ * display order. Known before any node answers, so an unanswered broadcast can be followed.
+ */
+export function transactionIdOf(raw: Uint8Array): string {
+  const segwit = raw[4] === 0x00 && raw[5] === 0x01;
+  if (!segwit) return bytesToHex(doubleSha256(raw).reverse());
+  let at = 6;
+  const inputs = readVarInt(raw, at);
+  at = inputs.next;
+  for (let index = 0; index < inputs.value; index += 1) {
+    const script = readVarInt(raw, at + 36);
+    at = script.next + script.value + 4;
+  }
+  const outputs = readVarInt(raw, at);
+  at = outputs.next;
+  for (let index = 0; index < outputs.value; index += 1) {
+    const script = readVarInt(raw, at + 8);
+    at = script.next + script.value;
+  }
+  if (at + 4 > raw.length) throw new AppException('Truncated transaction');
+  const stripped = concatBytes(raw.subarray(0, 4), raw.subarray(6, at), raw.subarray(raw.length - 4));
+  return bytesToHex(doubleSha256(stripped).reverse());
 }

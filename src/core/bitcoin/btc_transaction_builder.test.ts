@@ -136,6 +136,28 @@ describe('planTransfer', () => {
   });
 });
 
+describe('maxTransferAmount', () => {
+  it.each([
+    // 100,000 − 10 × 140.
+    { what: 'one output', utxos: [utxo('a', 100_000n)], max: 98_600n, inputs: 1 },
+    // 140,000 − 10 × 276: every output spent, no change.
+    { what: 'three outputs', utxos: [utxo('a', 30_000n), utxo('b', 10_000n), utxo('c', 100_000n, 0)], max: 137_240n, inputs: 3 },
+    // The unconfirmed 500 costs 680 to spend: the most is paid without it.
+    { what: 'an output worth less than its input fee', utxos: [utxo('a', 50_000n), utxo('b', 500n, 0)], max: 48_600n, inputs: 1 },
+    { what: 'outputs that cannot pay their own fee', utxos: [utxo('a', 1_000n)], max: 0n, inputs: 0 },
+    { what: 'no outputs', utxos: [], max: 0n, inputs: 0 },
+  ])('$what: the most the planner pays, and it plans that amount with no change', ({ utxos, max, inputs }) => {
+    const { amountSats: _, ...rest } = parameters({ utxos });
+    expect(builder.maxTransferAmount(rest)).toBe(max);
+    if (max === 0n) return;
+    const plan = builder.planTransfer({ ...rest, amountSats: max });
+    expect([plan.inputs.length, plan.outputs.length]).toEqual([inputs, 1]);
+    expect(failureOf(() => builder.planTransfer({ ...rest, amountSats: max + 1n }))).toBe(
+      'Insufficient BTC funds for amount + network fee',
+    );
+  });
+});
+
 interface Reference {
   hex: string;
   id: string;

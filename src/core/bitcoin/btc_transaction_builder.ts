@@ -140,6 +140,29 @@ export class BtcTransactionBuilder {
   }
 
   /**
+   * The largest amount `planTransfer` can pay from `utxos` at `feeRate`: the best of spending
+   * its candidates in its own order, one more at a time, with no change left. 0 when nothing can
+   * be paid. The planner itself confirms the amount, so MAX never offers what it would refuse.
+   */
+  maxTransferAmount(parameters: Omit<PlanTransferParameters, 'amountSats'>): bigint {
+    const { feeRate, utxos } = parameters;
+    requireFeeRate(feeRate);
+    const candidates = [
+      ...utxos.filter((utxo) => utxo.confirmations >= 1).sort(byValueAscending),
+      ...utxos.filter((utxo) => utxo.confirmations < 1).sort(byValueAscending),
+    ];
+    let best = 0n;
+    let total = 0n;
+    candidates.forEach((utxo, index) => {
+      total += utxo.valueSats;
+      const left = total - BigInt(feeRate) * estimatedVirtualSize(index + 1);
+      if (left > best) best = left;
+    });
+    if (best < 1n) return 0n;
+    return this.planTransfer({ ...parameters, amountSats: best }).amountSats;
+  }
+
+  /**
    * A replacement (BIP-125) of a pending transaction: the same inputs spent again at `feeRate`,
    * paying at least the old fee plus 1 sat/vB of its own size, as nodes require. A speed-up keeps
    * the recipient and amount and shrinks the change; a cancel (recipient = the wallet itself)

@@ -1,7 +1,10 @@
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { isUnansweredRequest, UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
 import { normalizeBitcoinAddress } from '@/core/validation/bitcoin_address';
 import { AppException } from '@/utils/errors';
 import { isJsonObject, JsonReader, type JsonObject } from '@/utils/json_fields';
 import { BtcFeeService } from './btc_fee_service';
+import { transactionIdOf } from './btc_serialization';
 import type { BtcRpcService } from './btc_rpc_service';
 import { BtcTransactionBuilder } from './btc_transaction_builder';
 import {
@@ -17,6 +20,17 @@ export const BtcReplacementTexts = {
   notOwn: 'The transaction spends nothing of this wallet, so it cannot be replaced from here.',
   severalRecipients: 'The transaction pays several recipients and cannot be sped up here.',
 } as const;
+
+/**
+ * The plan made at submit costs more than the one the user reviewed (the spendable outputs or
+ * the fee changed meanwhile): nothing was signed, and the user reviews the transfer again.
+ */
+export class BtcPlanChangedError extends AppException {
+  constructor() {
+    super('The network fee changed since the review. Review the transfer again.');
+    this.name = 'BtcPlanChangedError';
+  }
+}
 
 export interface PlanSendParameters {
   amountSats: bigint;
@@ -111,12 +125,21 @@ export class BtcTransactionService {
   }
 
   /**
-   * Signs and broadcasts; the id is the server's answer. Signing is deterministic, so sending one
-   * plan twice broadcasts the same transaction again, never a second payment.
+   * Signs once and broadcasts; the id is the server's answer. The client re-sends these same
+   * bytes after an unanswered attempt; when no endpoint answers at all, the transaction's own id
+   * comes with an `UnansweredBroadcastError`, so the caller follows it instead of paying twice.
+   * Signing is deterministic: sending one plan again broadcasts the same transaction.
    */
   async send(privateKeyHex: string, plan: BtcTransferPlanModel): Promise<string> {
     const raw = this.#builder.buildSignedTransactionHex(privateKeyHex, plan);
-    return this.#rpc.broadcastRawTransaction(raw);
+    try {
+      return await this.#rpc.broadcastRawTransaction(raw);
+    } catch (error) {
+      if (isUnansweredRequest(error)) {
+        throw new UnansweredBroadcastError(transactionIdOf(hexToBytes(raw)), { cause: error });
+      }
+      throw error;
+    }
   }
 
   /** The same payment as the pending `txid`, spending the same inputs at the higher `feeRate`. */

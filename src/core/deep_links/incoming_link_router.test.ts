@@ -97,45 +97,29 @@ describe('IncomingLinkRouter', () => {
   });
 
   it.each([
-    [
-      'EIP-681 (always names a chain)',
-      `ethereum:${EVM}@137?value=1`,
-      'sendWizard',
-      { to: EVM, chainId: 137 },
-    ],
-    [
-      'BIP-21 with a segwit address',
-      `bitcoin:${BTC_SEGWIT}?amount=0.5`,
-      'bitcoinWallet',
-      { amount: 50_000_000n },
-    ],
-    ['a bare P2PKH address', BTC_P2PKH, 'bitcoinWallet', { to: BTC_P2PKH }],
-    ['a bare P2SH address', BTC_P2SH, 'bitcoinWallet', { to: BTC_P2SH }],
-    ['a Solana address starting with "1"', SOL_ONE, 'sendWizard', { to: SOL_ONE, family: 'solana' }],
-    ['a Solana address starting with "3"', SOL_THREE, 'sendWizard', { to: SOL_THREE, family: 'solana' }],
-    [
-      'Solana Pay with a "1" recipient',
-      `solana:${SOL_ONE}?amount=2`,
-      'sendWizard',
-      { amount: 2_000_000_000n },
-    ],
-    ['a bare EVM address', EVM, 'sendWizard', { to: EVM, chainId: null }],
+    ['EIP-681 (always names a chain)', `ethereum:${EVM}@137?value=1`, { to: EVM, chainId: 137 }],
+    ['BIP-21 with a segwit address', `bitcoin:${BTC_SEGWIT}?amount=0.5`, { amount: 50_000_000n }],
+    ['a bare P2PKH address', BTC_P2PKH, { to: BTC_P2PKH }],
+    ['a bare P2SH address', BTC_P2SH, { to: BTC_P2SH }],
+    ['a Solana address starting with "1"', SOL_ONE, { to: SOL_ONE, family: 'solana' }],
+    ['a Solana address starting with "3"', SOL_THREE, { to: SOL_THREE, family: 'solana' }],
+    ['Solana Pay with a "1" recipient', `solana:${SOL_ONE}?amount=2`, { amount: 2_000_000_000n }],
+    ['a bare EVM address', EVM, { to: EVM, chainId: null }],
     [
       'an exponent amount keeps the recipient and says why the amount was dropped',
       `bitcoin:${BTC_P2PKH}?amount=1e-3`,
-      'bitcoinWallet',
       {
         to: BTC_P2PKH,
         amount: null,
         amountError: 'The amount uses an exponent; only plain decimal numbers are accepted.',
       },
     ],
-  ])('%s', (_, text, destination, request) => {
+  ])('%s opens the send wizard with the request', (_, text, request) => {
     const { router } = setUp();
     const decision = router.handle(uri(text), unlocked);
     expect(decision).toMatchObject({
       kind: 'openPayment',
-      route: { destination, request, fromNotification: false },
+      route: { request, fromNotification: false },
     });
   });
 
@@ -172,12 +156,11 @@ describe('IncomingLinkRouter', () => {
     const first = router.handle(uri(`ethereum:${EVM}@1?value=1`), locked);
     const second = router.handle(uri(BTC_P2PKH), { isLocked: true, fromNotification: true });
     expect(first.kind).toBe('paymentPending');
-    expect(second).toMatchObject({ kind: 'paymentPending', route: { destination: 'bitcoinWallet' } });
+    expect(second).toMatchObject({ kind: 'paymentPending', route: { request: { to: BTC_P2PKH } } });
 
     expect(router.takePendingOnUnlock(true)).toBeNull();
     const opened = router.takePendingOnUnlock(false);
     expect(opened).toMatchObject({
-      destination: 'bitcoinWallet',
       request: { to: BTC_P2PKH },
       fromNotification: true,
     });
@@ -205,7 +188,7 @@ describe('IncomingLinkRouter', () => {
       router.handle(uri(`ethereum:${EVM}@1`), { isLocked: false, fromNotification: true }),
     ).toMatchObject({
       kind: 'openPayment',
-      route: { destination: 'sendWizard', fromNotification: true },
+      route: { fromNotification: true },
     });
   });
 });

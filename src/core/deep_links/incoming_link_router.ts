@@ -1,6 +1,5 @@
 import { PaymentUriParser, PaymentUriTexts } from '@/core/multichain/payment_uri_parser';
 import type { PaymentUriParseResult } from '@/core/multichain/payment_uri_parse_result';
-import { AddressValidation } from '@/core/validation/address_validation';
 import { DeepLinkRouter } from './deep_link_router';
 import { tryPercentDecode, type LenientUri } from './lenient_uri';
 
@@ -36,11 +35,8 @@ export function extractWalletConnectUri(uri: LenientUri): string | null {
   return at < 0 ? null : text.slice(at).trim();
 }
 
-export type PaymentDestination = 'sendWizard' | 'bitcoinWallet';
-
-/** A payment request and the screen that takes it; the request goes to that screen whole. */
+/** A payment request for the send wizard, which takes it whole. */
 export interface PaymentRoute {
-  readonly destination: PaymentDestination;
   readonly request: PaymentUriParseResult;
   /** Came from a push message: the screen must say so before anything is sent. */
   readonly fromNotification: boolean;
@@ -66,17 +62,6 @@ export interface IncomingLinkContext {
 
 // Texts the parser gives for text that is no payment link at all: those are ignored quietly.
 const NOT_A_PAYMENT_LINK: ReadonlySet<string> = new Set([PaymentUriTexts.empty, PaymentUriTexts.unknown]);
-
-/**
- * A request goes to the Bitcoin screen only when it names no chain and its recipient really is
- * a Bitcoin address: a Solana address may start with "1" or "3" too.
- */
-export function paymentDestination(request: PaymentUriParseResult): PaymentDestination {
-  const to = request.to?.trim() ?? '';
-  return request.chainId === null && AddressValidation.isValidBitcoinAddress(to)
-    ? 'bitcoinWallet'
-    : 'sendWizard';
-}
 
 /**
  * The root's decision for each incoming link, in order: WalletConnect pairing URI, referral,
@@ -122,7 +107,7 @@ export class IncomingLinkRouter {
     }
     const request = parsed.result;
     if ((request.to ?? '').trim() === '') return { kind: 'ignored' };
-    const payment: PaymentRoute = { destination: paymentDestination(request), request, fromNotification };
+    const payment: PaymentRoute = { request, fromNotification };
     if (context.isLocked) {
       this.#pending = payment;
       return { kind: 'paymentPending', route: payment };

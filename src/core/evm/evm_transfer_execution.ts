@@ -311,6 +311,7 @@ export async function sendContractTransaction(
     nonce,
     ...pendingFeeFields(params),
     transferType: parameters.transferType ?? null,
+    swapLegs: parameters.swapLegs ?? null,
   });
 }
 

@@ -4,6 +4,7 @@ import type { EvmTransactionDescription, RpcService } from '@/core/rpc_service';
 import type { ChainModel } from '@/models/chain_model';
 import type { NftModel } from '@/models/nft_model';
 import type { TokenModel } from '@/models/token_model';
+import type { SwapLegs } from '@/models/transaction_model';
 import type { EvmGasParams, GasSpeed } from './gas_fee_suggestion';
 
 /** What the fee resolution is asked for; which custom values count is the gas policy's rule. */
@@ -43,6 +44,8 @@ export interface RecordPendingTransactionParameters {
   replacementOfHash?: string | null;
   replacedByHash?: string | null;
   transferType?: string | null;
+  /** What a swap pays and receives, for its activity record. */
+  swapLegs?: SwapLegs | null;
 }
 
 /**
@@ -160,6 +163,8 @@ export interface SendContractTransactionParameters extends CustomFees {
   suggestedGasLimit?: bigint | null;
   /** "swap", "approve" or another label; decides the gas buffer. */
   transferType?: string | null;
+  /** A swap's two sides, kept with its record. */
+  swapLegs?: SwapLegs | null;
 }
 
 export interface SendNftTransferParameters {

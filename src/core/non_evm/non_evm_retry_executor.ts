@@ -1,4 +1,5 @@
 import { createWebClock, type Clock } from '@/platform/clock';
+import { wasNotSent } from '@/platform/http';
 
 /** How often the Bitcoin, Tron, Solana and Sui clients try one request. */
 export const NON_EVM_CLIENT_ATTEMPTS = 3;
@@ -68,7 +69,8 @@ export class NonEvmRetryExecutor {
         const result = options.onRetry?.(attempt, error);
         // An async callback is not awaited; its rejection must not surface as unhandled.
         if (result instanceof Promise) result.catch(() => undefined);
-        await pause(clock, NonEvmRetryExecutor.delayForAttempt(attempt, options.random));
+        // Refused unsent by the back-off: the next endpoint can be asked at once.
+        if (!wasNotSent(error)) await pause(clock, NonEvmRetryExecutor.delayForAttempt(attempt, options.random));
       }
     }
   }

@@ -1,12 +1,12 @@
 import type { Clock } from '@/platform/clock';
-import { createHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { createWebHttp, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { RpcTimeoutException, RpcTransportException, isJsonObject, type JsonObject } from './rpc_errors';
 
 let sharedClient: HttpClient | null = null;
 
 /** The one HTTP client behind every RPC service and typed client; created on first use, never closed. */
 export function sharedRpcHttpClient(): HttpClient {
-  sharedClient ??= createHttpClient();
+  sharedClient ??= createWebHttp();
   return sharedClient;
 }
 

@@ -1,5 +1,5 @@
 import type { Clock } from '@/platform/clock';
-import type { HttpClient } from '@/platform/http';
+import { wasNotSent, type HttpClient } from '@/platform/http';
 import type { TelemetryRecorder } from '@/core/observability/telemetry_recorder';
 import { AppException } from '@/utils/errors';
 import { postJsonRpc } from './json_rpc_post';
@@ -142,6 +142,8 @@ export class RpcFailoverTransport {
         }
         throw RpcJsonRpcException.fromErrorMember(answer.error);
       } catch (error) {
+        // A request the back-off refused unsent tells nothing of the endpoint and needs no pause.
+        if (wasNotSent(error)) continue;
         this.recordFailure(url, error);
         if (attempt < READ_RETRY_POLICY.maxAttempts - 1) {
           await this.sleep(READ_RETRY_POLICY.delayForAttempt(attempt, this.random));
@@ -170,8 +172,9 @@ export class RpcFailoverTransport {
           this.recordSuccess(url);
           throw error;
         }
-        this.recordFailure(url, error);
         lastFailure = error;
+        if (wasNotSent(error)) continue;
+        this.recordFailure(url, error);
         if (attempt < READ_RETRY_POLICY.maxAttempts - 1) {
           await this.sleep(READ_RETRY_POLICY.delayForAttempt(attempt, this.random));
         }

@@ -13,6 +13,14 @@ export interface EvmTransactionReceipt {
   readonly contractAddress: Address | null;
   readonly gasUsed: bigint | null;
   readonly effectiveGasPrice: bigint | null;
+  /** The events the transaction emitted; malformed entries are left out. */
+  readonly logs?: readonly EvmReceiptLog[];
+}
+
+export interface EvmReceiptLog {
+  readonly address: Address;
+  readonly topics: readonly Hex[];
+  readonly data: Hex;
 }
 
 /** The parameter object of eth_estimateGas and eth_call: quantities and data as hex texts. */
@@ -125,5 +133,17 @@ function parseReceipt(receipt: JsonObject): EvmTransactionReceipt {
     contractAddress: optionalAddress(receipt.contractAddress),
     gasUsed: optionalQuantity(receipt.gasUsed, method),
     effectiveGasPrice: optionalQuantity(receipt.effectiveGasPrice, method),
+    logs: Array.isArray(receipt.logs) ? receipt.logs.flatMap(parseLog) : [],
   };
+}
+
+function parseLog(value: unknown): EvmReceiptLog[] {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
+  const { address, topics, data } = value as Record<string, unknown>;
+  const hexTopics = Array.isArray(topics)
+    ? topics.filter((topic): topic is Hex => typeof topic === 'string' && isHex(topic))
+    : [];
+  if (optionalAddress(address) === null || typeof data !== 'string' || !isHex(data)) return [];
+  if (!Array.isArray(topics) || hexTopics.length !== topics.length) return [];
+  return [{ address: address as Address, topics: hexTopics, data }];
 }

@@ -172,8 +172,10 @@ describe("EvmAnyChainAutoSwapSource with the operator's router", () => {
     const { source } = sourceWith(new Map([[market.chainId, entry]]));
     const [quote] = await source.loadQuotes(request());
     expect(quote!.executionTo).toBe(market.uniswap.router);
-    expect(calls.map((call) => call.method)).toEqual(['eth_chainId', 'eth_call']);
-    expect(probedRouters()).toEqual([market.uniswap.router.toLowerCase()]);
+    // The quote, then the pool's reserves for the price impact: factory(), getPair, getReserves.
+    expect(calls.map((call) => call.method)).toEqual(['eth_chainId', 'eth_call', 'eth_call', 'eth_call', 'eth_call']);
+    const router = market.uniswap.router.toLowerCase();
+    expect(probedRouters().slice(0, 3)).toEqual([router, router, market.uniswap.factory.toLowerCase()]);
   });
 
   it('probes when the entry names a router but no wrapped native token', async () => {

@@ -152,6 +152,49 @@ describe('ParallelChainAwareSwapQuoteSource: the EVM race', () => {
   });
 });
 
+describe('ParallelChainAwareSwapQuoteSource: answers that fail the payload checks', () => {
+  // Every provider whose name starts with "bad" fails the checks.
+  const refusal = (quote: SwapQuoteModel) => (quote.provider.startsWith('bad') ? 'its swap contract is not on the allow-list' : null);
+
+  function checkedMarket() {
+    const zeroX = new ControlledSource('0x');
+    const router = new ControlledSource('V2');
+    const indicative = fixedSource(['Uniswap']);
+    const source = new ParallelChainAwareSwapQuoteSource({ evm: [zeroX, router], indicative, refusal });
+    return { zeroX, router, indicative, source };
+  }
+
+  it('a refused answer that comes first does not win: the race waits for the sound one', async () => {
+    const { zeroX, router, indicative, source } = checkedMarket();
+    const result = source.loadQuotes(request(1));
+    zeroX.answer('bad 0x');
+    await settle();
+    router.answer('V2 quote');
+    expect(providers(await result)).toEqual(['V2 quote']);
+    expect(indicative.calls).toBe(0);
+    expect(logged).toEqual(['ParallelChainAwareSwapQuoteSource: bad 0x answer refused: its swap contract is not on the allow-list']);
+  });
+
+  it('keeps the sound quotes of a mixed answer', async () => {
+    const { zeroX, router, source } = checkedMarket();
+    const result = source.loadQuotes(request(1));
+    zeroX.answer('bad 0x', '0x quote');
+    expect(providers(await result)).toEqual(['0x quote']);
+    router.answer();
+  });
+
+  it('with every answer refused or empty: the indicative quotes, each carrying the first refusal', async () => {
+    const { zeroX, router, source } = checkedMarket();
+    const result = source.loadQuotes(request(1));
+    zeroX.answer('bad 0x');
+    await settle();
+    router.answer('bad router');
+    const quotes = await result;
+    expect(providers(quotes)).toEqual(['Uniswap']);
+    expect(quotes[0]!.refusedLiveQuote).toEqual({ provider: 'bad 0x', reason: 'its swap contract is not on the allow-list' });
+  });
+});
+
 describe('ParallelChainAwareSwapQuoteSource: the other families', () => {
   it.each([
     [101, 'jupiter'],

@@ -1,6 +1,12 @@
 import { Logger } from '@/utils/logger';
 import { swapRoutingFamily } from './swap_chain_ids';
-import type { SwapQuoteModel, SwapQuoteRequest, SwapQuoteSource } from './swap_quote_model';
+import { livePayloadRefusal } from './swap_contract_allow_list';
+import {
+  SwapQuoteModel,
+  type SwapQuoteRefusal,
+  type SwapQuoteRequest,
+  type SwapQuoteSource,
+} from './swap_quote_model';
 
 export interface ParallelChainAwareSwapQuoteSourceOptions {
   /** Jupiter; without it Solana requests go straight to the indicative source. */
@@ -13,7 +19,11 @@ export interface ParallelChainAwareSwapQuoteSourceOptions {
   evm: readonly SwapQuoteSource[];
   /** Answers whenever the routed sources give nothing. */
   indicative: SwapQuoteSource;
+  /** Why a raced answer may not stand for the request (null: it may); the payload checks when absent. */
+  refusal?: (quote: SwapQuoteModel, request: SwapQuoteRequest) => string | null;
 }
+
+type RefusalCheck = NonNullable<ParallelChainAwareSwapQuoteSourceOptions['refusal']>;
 
 type QuoteCall = () => Promise<SwapQuoteModel[]>;
 
@@ -58,9 +68,27 @@ export function raceFirstNonEmpty(calls: readonly QuoteCall[]): Promise<SwapQuot
   });
 }
 
+/** The quotes that pass `refusal`; the others are noted in `refused` and logged. */
+export function screenQuotes(
+  quotes: readonly SwapQuoteModel[],
+  request: SwapQuoteRequest,
+  refusal: RefusalCheck,
+  refused: SwapQuoteRefusal[],
+): SwapQuoteModel[] {
+  return quotes.filter((quote) => {
+    const reason = refusal(quote, request);
+    if (reason === null) return true;
+    refused.push({ provider: quote.provider, reason });
+    Logger.error(`ParallelChainAwareSwapQuoteSource: ${quote.provider} answer refused: ${reason}`);
+    return false;
+  });
+}
+
 /**
  * Routes a request to the sources of its chain's family (an absent chain id routes as chain 1),
- * races the EVM sources, and falls back to indicative quotes. Never throws.
+ * races the EVM sources, and falls back to indicative quotes. A raced answer that fails the
+ * payload checks counts as no answer, so a broken or hostile aggregator can't beat a sound
+ * quote; the indicative quotes then carry the first refusal. Never throws.
  */
 export class ParallelChainAwareSwapQuoteSource implements SwapQuoteSource {
   readonly #solana: SwapQuoteSource | null;
@@ -68,6 +96,7 @@ export class ParallelChainAwareSwapQuoteSource implements SwapQuoteSource {
   readonly #sui: SwapQuoteSource | null;
   readonly #evm: readonly SwapQuoteSource[];
   readonly #indicative: SwapQuoteSource;
+  readonly #refusal: RefusalCheck;
 
   constructor(options: ParallelChainAwareSwapQuoteSourceOptions) {
     this.#solana = options.solana ?? null;
@@ -75,20 +104,26 @@ export class ParallelChainAwareSwapQuoteSource implements SwapQuoteSource {
     this.#sui = options.sui ?? null;
     this.#evm = [...options.evm];
     this.#indicative = options.indicative;
+    this.#refusal = options.refusal ?? livePayloadRefusal;
   }
 
   async loadQuotes(request: SwapQuoteRequest): Promise<SwapQuoteModel[]> {
-    const routed = await this.#routed(request);
+    const refused: SwapQuoteRefusal[] = [];
+    const routed = await this.#routed(request, refused);
     if (routed.length > 0) return routed;
+    let indicative: SwapQuoteModel[];
     try {
-      return await this.#indicative.loadQuotes(request);
+      indicative = await this.#indicative.loadQuotes(request);
     } catch (error) {
       Logger.error('CoinGecko indicative quote failed', error);
       return [];
     }
+    const refusal = refused[0];
+    if (refusal === undefined) return indicative;
+    return indicative.map((quote) => new SwapQuoteModel({ ...quote, refusedLiveQuote: refusal }));
   }
 
-  async #routed(request: SwapQuoteRequest): Promise<SwapQuoteModel[]> {
+  async #routed(request: SwapQuoteRequest, refused: SwapQuoteRefusal[]): Promise<SwapQuoteModel[]> {
     switch (swapRoutingFamily(request.chainId)) {
       case 'solana':
         return single(this.#solana, request, 'Jupiter quote failed');
@@ -99,7 +134,11 @@ export class ParallelChainAwareSwapQuoteSource implements SwapQuoteSource {
       case 'bitcoin':
         return [];
       case 'evm':
-        return raceFirstNonEmpty(this.#evm.map((source) => () => source.loadQuotes(request)));
+        return raceFirstNonEmpty(
+          this.#evm.map(
+            (source) => async () => screenQuotes(await source.loadQuotes(request), request, this.#refusal, refused),
+          ),
+        );
     }
   }
 }

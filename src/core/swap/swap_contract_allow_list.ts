@@ -1,5 +1,6 @@
 import { isAddress } from 'viem';
-import { SwapQuoteModel } from './swap_quote_model';
+import { swapCalldataRecipient } from './swap_calldata_recipient';
+import { SwapQuoteModel, type SwapQuoteRequest } from './swap_quote_model';
 
 /**
  * The public swap contracts a quote may ask the wallet to approve or to call, per chain. An
@@ -82,6 +83,27 @@ export function evmPayloadRefusal(quote: SwapQuoteModel): string | null {
   return null;
 }
 
+const hasEvmPayload = (quote: SwapQuoteModel): boolean =>
+  (quote.executionTo?.trim() ?? '') !== '' || (quote.approvalSpender?.trim() ?? '') !== '';
+
+/**
+ * Why a live EVM answer may not stand for the request, or null: its contracts are listed, it is
+ * for the requested chain (an absent one is chain 1) and the calldata pays the requesting wallet.
+ * An answer without an EVM payload, or with a serialized transaction (checked on its own), passes.
+ */
+export function livePayloadRefusal(quote: SwapQuoteModel, request: SwapQuoteRequest): string | null {
+  if (!hasEvmPayload(quote) || (quote.executionSerializedTransactionBase64?.trim() ?? '') !== '') return null;
+  const listed = evmPayloadRefusal(quote);
+  if (listed !== null) return listed;
+  if (quote.executionChainId !== null && quote.executionChainId !== (request.chainId ?? 1)) {
+    return 'it is for another network';
+  }
+  const recipient = swapCalldataRecipient(quote.executionDataHex);
+  const taker = request.takerAddress?.trim().toLowerCase() ?? '';
+  if (recipient !== null && recipient !== taker) return 'it pays another account';
+  return null;
+}
+
 /** The quote's numbers as a price only: indicative, with nothing to approve or send. */
 export function asIndicativeQuote(quote: SwapQuoteModel, reason: string): SwapQuoteModel {
   return new SwapQuoteModel({
@@ -107,9 +129,7 @@ export function asIndicativeQuote(quote: SwapQuoteModel, reason: string): SwapQu
  * other quote (no payload, or a serialized transaction, which is checked on its own) as it is.
  */
 export function withAllowListedEvmPayload(quote: SwapQuoteModel): SwapQuoteModel {
-  const hasEvmPayload =
-    (quote.executionTo?.trim() ?? '') !== '' || (quote.approvalSpender?.trim() ?? '') !== '';
-  if (!hasEvmPayload || (quote.executionSerializedTransactionBase64?.trim() ?? '') !== '') return quote;
+  if (!hasEvmPayload(quote) || (quote.executionSerializedTransactionBase64?.trim() ?? '') !== '') return quote;
   const refusal = evmPayloadRefusal(quote);
   return refusal === null ? quote : asIndicativeQuote(quote, refusal);
 }

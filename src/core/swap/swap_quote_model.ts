@@ -60,6 +60,14 @@ export interface SwapQuoteFields {
   executionChainId?: number | null;
   /** The operator's fee this quote takes, in basis points: set by a source that sent fee parameters; 0 otherwise. */
   platformFeeBps?: number;
+  /** On an indicative quote shown because a live answer failed its checks: which, and why. */
+  refusedLiveQuote?: SwapQuoteRefusal | null;
+}
+
+/** A live answer that failed the payload checks: its provider and the reason, in English. */
+export interface SwapQuoteRefusal {
+  readonly provider: string;
+  readonly reason: string;
 }
 
 function nonBlank(text: string | null | undefined): string | null {
@@ -89,6 +97,7 @@ export class SwapQuoteModel {
   readonly executionGasLimit: number | null;
   readonly executionChainId: number | null;
   readonly platformFeeBps: number;
+  readonly refusedLiveQuote: SwapQuoteRefusal | null;
 
   constructor(fields: SwapQuoteFields) {
     const value = fields.executionValueWei ?? 0n;
@@ -116,6 +125,7 @@ export class SwapQuoteModel {
     this.executionChainId = fields.executionChainId ?? null;
     const feeBps = fields.platformFeeBps ?? 0;
     this.platformFeeBps = Number.isFinite(feeBps) ? Math.min(10_000, Math.max(0, Math.trunc(feeBps))) : 0;
+    this.refusedLiveQuote = fields.refusedLiveQuote ?? null;
     Object.freeze(this);
   }
 

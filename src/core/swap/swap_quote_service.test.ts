@@ -54,7 +54,9 @@ function listedRouterRegistry(): ChainRpcRegistry {
   return registry;
 }
 
-const nodeCalls = () => fakes.coinGecko.requestsTo('/fantom');
+// One getAmountsOut per set of source calls; the reserve reads for the price impact follow it.
+const nodeCalls = () =>
+  fakes.coinGecko.requestsTo('/fantom').filter((call) => call.body.includes('0xd06ca61f'));
 const coinGeckoCalls = () => fakes.coinGecko.requestsTo(/^\/api\/v3\//);
 
 function options(overrides: Partial<SwapQuoteServiceOptions> = {}): SwapQuoteServiceOptions {
@@ -77,7 +79,8 @@ function request(overrides: Partial<SwapQuoteRequest> = {}): SwapQuoteRequest {
     fromSymbol: 'ftm',
     amount: 1,
     slippagePct: 0.5,
-    takerAddress: TAKER,
+    // Without a taker the Fantom router's quotes carry no calldata for its unlisted router.
+    takerAddress: null,
     toSymbol: 'usdc',
     toTokenAddress: TOKEN,
     toDecimals: 6,
@@ -122,8 +125,8 @@ describe('SwapQuoteService.loadQuotes before any source', () => {
     const quotes = await service.loadQuotes(
       request({ fromSymbol: 'USDC', fromTokenAddress: BRIDGED, fromDecimals: 6, amount: 10 }),
     );
-    expect(quotes[0]!.provider).toBe('SpookySwap');
-    expect(quotes[0]!.amountOut).toBe(20);
+    expect(quotes[0]!.provider).not.toBe('Direct conversion');
+    expect(nodeCalls().length).toBeGreaterThan(0);
   });
 
   it.each(['', '   '])('refuses a blank symbol %j', async (symbol) => {
@@ -177,13 +180,11 @@ describe('SwapQuoteService cache and sharing', () => {
 
   it('never hands a quote to a request with another taker: each pays its own taker', async () => {
     const service = await createService({ chainRpcRegistry: listedRouterRegistry() });
-    const ethereum = { chainId: 1, fromSymbol: 'ETH', toTokenAddress: USDC_1 };
+    const ethereum = { chainId: 1, fromSymbol: 'ETH', toTokenAddress: USDC_1, takerAddress: TAKER };
     const [first] = await service.loadQuotes(request(ethereum));
     const [second] = await service.loadQuotes(request({ ...ethereum, takerAddress: OTHER_TAKER }));
     expect(second).not.toBe(first);
-    const quoteCalls = fakes.coinGecko
-      .requestsTo('/mainnet')
-      .filter((call) => call.json<{ method: string }>().method === 'eth_call');
+    const quoteCalls = fakes.coinGecko.requestsTo('/mainnet').filter((call) => call.body.includes('0xd06ca61f'));
     expect(quoteCalls).toHaveLength(2);
     expect([first, second].map((quote) => [quote!.isIndicative, quote!.executionTo])).toEqual([
       [false, ROUTER02],
@@ -213,7 +214,7 @@ describe('SwapQuoteService cache and sharing', () => {
     const unpriced = request({ fromSymbol: 'ZZZ', fromTokenAddress: BRIDGED, toSymbol: 'YYY' });
     await expect(service.loadQuotes(unpriced)).rejects.toThrow('Market reference unavailable');
     await expect(service.loadQuotes(unpriced)).rejects.toThrow('Market reference unavailable');
-    expect(nodeCalls()).toHaveLength(4);
+    expect(fakes.coinGecko.requestsTo('/fantom')).toHaveLength(4);
   });
 });
 
@@ -236,22 +237,30 @@ describe('SwapQuoteService sources', () => {
     expect(quote!.minReceived).toBeCloseTo(quote!.amountOut / 2, 9);
   });
 
-  it('gives a built-in router that is not on the allow-list as a price only, numbers kept', async () => {
+  it('counts a built-in router that is not on the allow-list as no answer: indicative quotes with the reason', async () => {
     const service = await createService();
-    const [quote] = await service.loadQuotes(
-      request({ fromSymbol: 'USDC', fromTokenAddress: BRIDGED, fromDecimals: 6, amount: 10 }),
-    );
-    expect(quote).toMatchObject({
+    const quotes = await service.loadQuotes(request({ fromSymbol: 'ETH', fromTokenAddress: BRIDGED, takerAddress: TAKER }));
+    expect(nodeCalls().length).toBeGreaterThan(0);
+    expect(quotes.map((quote) => [quote.provider, quote.isIndicative, quote.executionTo])).toEqual([
+      ['Uniswap', true, null],
+      ['1inch', true, null],
+      ['Matcha', true, null],
+    ]);
+    expect(quotes[0]!.refusedLiveQuote).toEqual({
       provider: 'SpookySwap',
-      amountOut: 20,
-      isIndicative: true,
-      executionTo: null,
-      executionDataHex: null,
-      approvalSpender: null,
-      executionValueWei: 0n,
-      executionChainId: 250,
+      reason: 'its swap contract is not on the allow-list',
     });
-    expect(quote!.note).toContain('not on the allow-list');
+  });
+
+  it('skips a refused router answer in the default chain too: the next source answers', async () => {
+    const service = new SwapQuoteService(options());
+    const quotes = await service.loadQuotes(request({ fromSymbol: 'ETH', fromTokenAddress: BRIDGED, takerAddress: TAKER }));
+    expect(nodeCalls().length).toBeGreaterThan(0);
+    expect(quotes.map((quote) => [quote.provider, quote.isIndicative])).toEqual([
+      ['Uniswap', true],
+      ['1inch', true],
+      ['Matcha', true],
+    ]);
   });
 
   it('falls back to indicative quotes when no live source has one', async () => {

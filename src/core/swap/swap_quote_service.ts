@@ -9,7 +9,7 @@ import { BoundedMap } from './bounded_map';
 import { CoinGeckoIndicativeSwapQuoteSource } from './coingecko_indicative_swap_quote_source';
 import { CompositeSwapQuoteSource } from './composite_swap_quote_source';
 import { EvmAnyChainAutoSwapSource } from './evm_any_chain_auto_swap_source';
-import { ParallelChainAwareSwapQuoteSource } from './parallel_chain_aware_swap_quote_source';
+import { ParallelChainAwareSwapQuoteSource, screenQuotes } from './parallel_chain_aware_swap_quote_source';
 import {
   isEvmNativePlaceholder,
   ONE_INCH_SWAP_CHAIN_IDS,
@@ -18,7 +18,7 @@ import {
   TRON_SWAP_CHAIN_IDS,
   ZERO_X_SWAP_CHAIN_IDS,
 } from './swap_chain_ids';
-import { withAllowListedEvmPayload } from './swap_contract_allow_list';
+import { livePayloadRefusal, withAllowListedEvmPayload } from './swap_contract_allow_list';
 import { boundedSlippagePct } from './swap_quote_helpers';
 import { SwapQuoteModel, type SwapQuoteRequest, type SwapQuoteSource } from './swap_quote_model';
 import {
@@ -115,6 +115,14 @@ function routerSources(context: SwapQuoteSourceContext): [SwapQuoteSource, SwapQ
 const present = (sources: readonly (SwapQuoteSource | undefined)[]): SwapQuoteSource[] =>
   sources.filter((source): source is SwapQuoteSource => source !== undefined);
 
+/** The source's answers less those that fail the payload checks, so that a chain asks the next source. */
+function screened(source: SwapQuoteSource | undefined): SwapQuoteSource | undefined {
+  if (source === undefined) return undefined;
+  return {
+    loadQuotes: async (request) => screenQuotes(await source.loadQuotes(request), request, livePayloadRefusal, []),
+  };
+}
+
 /** Every source in turn, each asked when the ones before it gave nothing. */
 export function defaultFallbackQuoteSource(
   context: SwapQuoteSourceContext,
@@ -123,9 +131,8 @@ export function defaultFallbackQuoteSource(
 ): SwapQuoteSource {
   const [uniswapV2, automatic] = routerSources(context);
   const { jupiter, zeroX, oneInch, sunSwap, aftermath } = aggregators;
-  return CompositeSwapQuoteSource.chain(
-    present([jupiter, zeroX, oneInch, uniswapV2, automatic, sunSwap, aftermath, indicative]),
-  );
+  const evm = [zeroX, oneInch, uniswapV2, automatic].map(screened);
+  return CompositeSwapQuoteSource.chain(present([jupiter, ...evm, sunSwap, aftermath, indicative]));
 }
 
 /** Each family's sources, the EVM ones raced, indicative quotes when they give nothing. */

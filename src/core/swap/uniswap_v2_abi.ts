@@ -24,6 +24,13 @@ export const uniswapV2FactoryAbi = parseAbi([
   'function getPair(address tokenA, address tokenB) view returns (address pair)',
 ]);
 
+export const uniswapV2PairAbi = parseAbi([
+  'function getReserves() view returns (uint112 reserve0, uint112 reserve1, uint32 blockTimestampLast)',
+]);
+
+/** `getReserves()` takes no arguments: its call data is the selector alone. */
+export const GET_RESERVES_CALL_DATA: Hex = '0x0902f1ac';
+
 /** `WETH()` and `factory()` take no arguments: their call data is the selector alone. */
 export const WETH_CALL_DATA: Hex = '0xad5c4648';
 export const FACTORY_CALL_DATA: Hex = '0xc45a0155';
@@ -123,6 +130,18 @@ export function decodeAmountsOut(hex: string): bigint[] {
     ];
   } catch {
     return [];
+  }
+}
+
+/** The two reserves of a `getReserves` answer, or null for anything malformed. */
+export function decodeReserves(hex: string | null | undefined): readonly [bigint, bigint] | null {
+  const data = hexData(hex ?? '');
+  if (data === null || data.length - 2 < 3 * ADDRESS_WORD_DIGITS) return null;
+  try {
+    const [reserve0, reserve1] = decodeFunctionResult({ abi: uniswapV2PairAbi, functionName: 'getReserves', data });
+    return [reserve0, reserve1];
+  } catch {
+    return null;
   }
 }
 

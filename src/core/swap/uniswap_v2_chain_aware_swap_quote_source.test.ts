@@ -81,14 +81,13 @@ describe('UniswapV2ChainAwareSwapQuoteSource', () => {
   it('sells FTM on chain 250 through the built-in router at the endpoint the settings name', async () => {
     const calls = serveChains();
     const [quote] = await source().loadQuotes(request({}));
-    expect(calls).toEqual([
-      {
-        chainPath: '/chain250',
-        to: SPOOKY_ROUTER.toLowerCase(),
-        functionName: 'getAmountsOut',
-        args: [2n * 10n ** 18n, [WFTM, TOKEN]],
-      },
-    ]);
+    // Then the pool's reserves for the price impact.
+    expect(calls[0]).toEqual({
+      chainPath: '/chain250',
+      to: SPOOKY_ROUTER.toLowerCase(),
+      functionName: 'getAmountsOut',
+      args: [2n * 10n ** 18n, [WFTM, TOKEN]],
+    });
     expect(quote).toMatchObject({
       provider: 'SpookySwap',
       route: 'SpookySwap · FTM → TKN (direct)',

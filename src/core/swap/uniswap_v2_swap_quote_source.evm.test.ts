@@ -2,7 +2,7 @@ import { decodeFunctionData, getCreate2Address, keccak256, parseUnits, type Addr
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { evmClients } from '../../../test/support/evm_accounts';
-import { uniswapV2FactoryArtifact, uniswapV2PairInitCodeHash, uniswapV2RouterArtifact } from '../../../test/support/contracts';
+import { testErc20Abi, uniswapV2FactoryArtifact, uniswapV2PairInitCodeHash, uniswapV2RouterArtifact } from '../../../test/support/contracts';
 import type { SwapQuoteRequest } from './swap_quote_model';
 import { uniswapV2RouterAbi } from './uniswap_v2_abi';
 import { UniswapV2SwapQuoteSource } from './uniswap_v2_swap_quote_source';
@@ -225,5 +225,56 @@ describe('UniswapV2SwapQuoteSource on the local node', () => {
     ['another chain', { chainId: 56, amountText: '1' }, 'UniswapV2SwapQuoteSource for chain 31337 cannot serve chain 56.'],
   ])('refuses %s', async (_, overrides, message) => {
     await expect(source.loadQuotes(request(overrides))).rejects.toThrow(message);
+  });
+});
+
+describe('UniswapV2SwapQuoteSource price impact from the pair reserves', () => {
+  /** The constant-product impact of selling `x` into reserves (X, Y), the 0.3 % fee included, in percent. */
+  function constantProductImpact(x: number, X: number, Y: number): number {
+    const out = (Y * x * 997) / (X * 1000 + x * 997);
+    return (1 - out / x / (Y / X)) * 100;
+  }
+
+  /** The pool's WETH and USDC in whole units, read as token balances of the pair. */
+  async function ethUsdcReserves(): Promise<[number, number]> {
+    const { publicClient } = evmClients(market.rpcUrl);
+    const pair = await ethUsdcPair();
+    const held = (token: Address) =>
+      publicClient.readContract({ address: token, abi: testErc20Abi, functionName: 'balanceOf', args: [pair] });
+    return [Number(await held(market.uniswap.weth)) / 1e18, Number(await held(market.usdc)) / 1e6];
+  }
+
+  const ethUsdcPair = () =>
+    evmClients(market.rpcUrl).publicClient.readContract({
+      address: market.uniswap.factory,
+      abi: uniswapV2FactoryArtifact().abi,
+      functionName: 'getPair',
+      args: [market.uniswap.weth, market.usdc],
+    }) as Promise<Address>;
+
+  it.each([
+    ['a small trade, factory known', '0.1', {}],
+    ['a large trade, factory known', '30', {}],
+    ['a large trade, factory read from the router', '30', { factory: null }],
+  ])('%s: within 0.01 %% of the constant-product formula', async (_, amountText, overrides) => {
+    const [reserveEth, reserveUsdc] = await ethUsdcReserves();
+    const quoting = new UniswapV2SwapQuoteSource(testMarketConfig(market, overrides));
+    const [quote] = await quoting.loadQuotes(
+      request({ fromSymbol: 'ETH', fromTokenAddress: null, fromDecimals: 18, toSymbol: 'USDC', toTokenAddress: market.usdc, toDecimals: 6, amountText }),
+    );
+    const expected = constantProductImpact(Number(amountText), reserveEth, reserveUsdc);
+    expect(Math.abs(quote!.priceImpactPct - expected)).toBeLessThan(0.01);
+    if (amountText === '30') expect(quote!.priceImpactPct).toBeGreaterThan(20);
+    else expect(quote!.priceImpactPct).toBeLessThan(0.5);
+  });
+
+  it('multiplies the mid prices of a 2-hop path', async () => {
+    const [quote] = await source.loadQuotes(
+      request({ fromSymbol: 'USDC', fromTokenAddress: market.usdc, toSymbol: 'MEME', toTokenAddress: market.meme, amountText: '3000' }),
+    );
+    // 3,000 USDC is 1 % of the USDC side, then about 1 ETH of 100: about 2 % and the two 0.3 % fees.
+    expect(quote!.route).toContain('2-hop');
+    expect(quote!.priceImpactPct).toBeGreaterThan(2.4);
+    expect(quote!.priceImpactPct).toBeLessThan(2.8);
   });
 });

@@ -11,11 +11,14 @@ import { SwapQuoteModel, type SwapQuoteRequest, type SwapQuoteSource } from './s
 import {
   decodeAddressResult,
   decodeAmountsOut,
+  decodeReserves,
   encodeGetAmountsOut,
   encodeGetPair,
   encodeSwapExactETHForTokens,
   encodeSwapExactTokensForETH,
   encodeSwapExactTokensForTokens,
+  FACTORY_CALL_DATA,
+  GET_RESERVES_CALL_DATA,
   slippageBpsFromPct,
 } from './uniswap_v2_abi';
 
@@ -42,6 +45,8 @@ export const UNISWAP_V2_ETH_CALL_TIMEOUT_MS = 10_000;
 const DEADLINE_SECONDS = 1200;
 const QUOTE_LIFETIME_MS = 30_000;
 const MAX_AMOUNT_TEXT_DECIMALS = 18;
+// Millionths of a percent: far finer than the two decimals the screen shows.
+const IMPACT_SCALE = 100_000_000n;
 
 function tokenAddress(text: string | null | undefined): string | null {
   const address = (text ?? '').trim();
@@ -98,6 +103,7 @@ export class UniswapV2SwapQuoteSource implements SwapQuoteSource {
     const rawOut = amounts.at(-1) ?? 0n;
     if (amounts.length !== path.length || rawOut <= 0n) return [];
 
+    const priceImpactPct = await this.priceImpactPct(path, amountIn, rawOut);
     const slippagePct = boundedSlippagePct(request.slippagePct);
     const amountOut = approximateAtomicUnits(rawOut, toDecimals);
     const minimumOut = (rawOut * BigInt(10_000 - slippageBpsFromPct(slippagePct))) / 10_000n;
@@ -128,7 +134,7 @@ export class UniswapV2SwapQuoteSource implements SwapQuoteSource {
         toSymbol: to,
         amountIn: request.amount,
         amountOut,
-        priceImpactPct: 0,
+        priceImpactPct,
         networkFeeUsd: 0,
         minReceived: Math.max(0, amountOut * (1 - slippagePct / 100)),
         requiresApproval: !fromNative,
@@ -147,14 +153,51 @@ export class UniswapV2SwapQuoteSource implements SwapQuoteSource {
     const factory = this.config.factory?.trim() ?? '';
     if (factory === '') return true;
     try {
-      const answer = await this.#ethCall(factory, encodeGetPair(tokenA, tokenB));
-      if (answer === null || answer === '0x') return false;
-      const pair = decodeAddressResult(answer);
-      return pair !== null && pair !== ZERO_ADDRESS;
+      return (await this.#pairAddress(factory, tokenA, tokenB)) !== null;
     } catch (error) {
       Logger.error('[UniswapV2] pair check failed', error);
       return true;
     }
+  }
+
+  /**
+   * How far the trade's price falls short of the pools' mid price, in percent (the pools' fee
+   * included), from the reserves of each pair on the path; 0 when a reserve can't be read.
+   */
+  async priceImpactPct(path: readonly string[], amountIn: bigint, amountOut: bigint): Promise<number> {
+    try {
+      const factory =
+        (this.config.factory?.trim() ?? '') !== ''
+          ? this.config.factory!.trim()
+          : decodeAddressResult(await this.#ethCall(this.config.router, FACTORY_CALL_DATA));
+      if (factory === null) return 0;
+      // Mid price = product of reserveOut / reserveIn; the trade's price = amountOut / amountIn.
+      let inSide = amountOut;
+      let outSide = amountIn;
+      for (let hop = 0; hop + 1 < path.length; hop++) {
+        const [from, to] = [path[hop]!, path[hop + 1]!];
+        const pair = await this.#pairAddress(factory, from, to);
+        const reserves = pair === null ? null : decodeReserves(await this.#ethCall(pair, GET_RESERVES_CALL_DATA));
+        if (reserves === null || reserves[0] <= 0n || reserves[1] <= 0n) return 0;
+        const fromIsToken0 = from.toLowerCase() < to.toLowerCase();
+        const [reserveIn, reserveOut] = fromIsToken0 ? reserves : [reserves[1], reserves[0]];
+        inSide *= reserveIn;
+        outSide *= reserveOut;
+      }
+      if (outSide <= 0n || inSide >= outSide) return 0;
+      return Number(((outSide - inSide) * IMPACT_SCALE) / outSide) / Number(IMPACT_SCALE / 100n);
+    } catch (error) {
+      Logger.error('[UniswapV2] price impact from the reserves failed', error);
+      return 0;
+    }
+  }
+
+  /** The pair's address, or null when the factory knows none. */
+  async #pairAddress(factory: string, tokenA: string, tokenB: string): Promise<string | null> {
+    const answer = await this.#ethCall(factory, encodeGetPair(tokenA, tokenB));
+    if (answer === null || answer === '0x') return null;
+    const pair = decodeAddressResult(answer);
+    return pair === null || pair === ZERO_ADDRESS ? null : pair;
   }
 
   buildSwapCalldata(

@@ -50,6 +50,8 @@ export interface WalletConnectWalletPort {
   readonly selectedChain: ChainModel;
   readonly allNetworks: readonly ChainModel[];
   readonly isLocked: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 /** Answers one dApp request with its one response. */
@@ -88,6 +90,7 @@ const EXPIRY_WARNING_SECONDS = 3_600;
 export const NOT_INITIALIZED_MESSAGE = 'WalletConnect not initialized';
 export const PROPOSAL_TITLE = 'WalletConnect Session Request';
 export const SCAM_WARNING_TITLE = 'Known scam warning';
+const LOCKED_MESSAGE = 'Wallet is locked';
 
 /** The wallet as dApps see it. */
 export function walletConnectAppMetadata(appUrl: string): WalletConnectAppMetadata {
@@ -179,7 +182,8 @@ export class ReownWalletService {
       clock: platform.clock,
       tabAttention: platform.tabAttention,
       handler: () => this.approvalHandler ?? this.fallbackApprovalHandler,
-      isResumed: () => this.#lifecycleState === 'resumed',
+      // A locked wallet asks nothing: questions wait for the unlock as they wait for the return.
+      isResumed: () => this.#lifecycleState === 'resumed' && !this.#wallet.isLocked,
       postPendingNotice: (question) =>
         this.#notificationCenter.emitSecurityWarning(
           APPROVAL_PENDING_MESSAGE,
@@ -240,6 +244,8 @@ export class ReownWalletService {
     this.#stopLifecycle?.();
     this.#lifecycleState = foregroundOf(this.#lifecycle.state);
     this.#stopLifecycle = this.#lifecycle.onChange((state) => this.#onLifecycle(state));
+    this.#wallet.removeListener(this.#onWalletChanged);
+    this.#wallet.addListener(this.#onWalletChanged);
     this.#sessionSnapshots = await this.#snapshotStore.load(this.#clock.now());
     this.#changed();
 
@@ -285,6 +291,7 @@ export class ReownWalletService {
     this.#reconnectTimer = null;
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
+    this.#wallet.removeListener(this.#onWalletChanged);
     const client = this.#walletKit;
     if (client && this.#subscriptions) {
       for (const name of Object.keys(this.#subscriptions) as (keyof Subscriptions)[])
@@ -487,6 +494,10 @@ export class ReownWalletService {
 
   // Lifecycle and session health
 
+  readonly #onWalletChanged = (): void => {
+    if (!this.#wallet.isLocked) void this.#approvals.processQueue();
+  };
+
   #onLifecycle(state: AppLifecycleState): void {
     const next = foregroundOf(state);
     if (next === this.#lifecycleState) return;
@@ -584,10 +595,16 @@ export class ReownWalletService {
 
   async #onSessionProposal(event: WalletConnectSessionProposalEvent | null | undefined): Promise<void> {
     const client = this.#client();
-    if (!event || !client || this.#wallet.address === null) return;
+    if (!event || !client) return;
     const proposal = event.params;
     const reject = (code: number, message: string) => client.rejectSession(event.id, { code, message });
     try {
+      // The lock decides, not an address kept from before it.
+      if (this.#wallet.isLocked) {
+        await reject(4100, LOCKED_MESSAGE);
+        return;
+      }
+      if (this.#wallet.address === null) return;
       const reason = validateProposal(proposal, this.#wallet.allNetworks);
       if (reason !== null) {
         await reject(5001, reason);
@@ -607,6 +624,11 @@ export class ReownWalletService {
       });
       if (!approved) {
         await reject(4001, 'User rejected session proposal');
+        return;
+      }
+      // A yes given to a question left open over the lock counts for nothing.
+      if (this.#wallet.isLocked) {
+        await reject(4100, LOCKED_MESSAGE);
         return;
       }
       const namespaces = this.#buildNamespaces(client, event);

@@ -89,6 +89,27 @@ describe('approval flow in the foreground', () => {
   );
 });
 
+describe('approval flow while the wallet is locked', () => {
+  it('asks nothing while locked; the question waits and is asked once the wallet is unlocked', async () => {
+    const device = serviceDevice();
+    const service = await startedService(device);
+    const screen = scriptedHandler();
+    service.approvalHandler = screen.handler;
+    device.wallet.setLocked(true);
+    const answer = service.requestApproval(question());
+    await settle();
+    expect(screen.asked).toEqual([]);
+    expect(service.pendingApprovalCount).toBe(1);
+
+    device.wallet.setLocked(false);
+    await settle();
+    expect(screen.asked.map((entry) => entry.question.title)).toEqual(['Sign message']);
+    screen.asked[0]!.answer(true);
+    expect(await answer).toBe(true);
+    expect(service.pendingApprovalCount).toBe(0);
+  });
+});
+
 describe('approval flow in the background', () => {
   it('parks two identical questions as one, with one notice, and both callers get the same answer', async () => {
     const device = serviceDevice();

@@ -240,6 +240,37 @@ describe('answering a proposal', () => {
     ]);
   });
 
+  it('refuses a proposal with 4100 while the wallet is locked, its address still known, asking nothing', async () => {
+    const device = serviceDevice();
+    device.wallet.isLocked = true;
+    const { client, asked } = await answering([true], device);
+    client.emit('sessionProposal', proposalEvent());
+    await settle();
+    expect(device.wallet.address).toBe(WALLET_ADDRESS);
+    expect(asked).toEqual([]);
+    expect(client.callsOf('approveSession')).toEqual([]);
+    expect(client.callsOf('rejectSession').map((call) => call.reason)).toEqual([
+      { code: 4100, message: 'Wallet is locked' },
+    ]);
+  });
+
+  it('approves nothing when the wallet locked while the question was open', async () => {
+    const { device, client, service } = await answering([]);
+    service.approvalHandler = async () => {
+      device.wallet.isLocked = true;
+      return true;
+    };
+    client.emit(
+      'sessionProposal',
+      proposalEvent({ optionalNamespaces: { eip155: { chains: ['eip155:1'], methods: [], events: [] } } }),
+    );
+    await settle();
+    expect(client.callsOf('approveSession')).toEqual([]);
+    expect(client.callsOf('rejectSession').map((call) => call.reason)).toEqual([
+      { code: 4100, message: 'Wallet is locked' },
+    ]);
+  });
+
   it('ignores a proposal while the wallet has no address', async () => {
     const device = serviceDevice();
     device.wallet.address = null;

@@ -337,6 +337,23 @@ describe('the checks before any method', () => {
     expect(rig.tabAttention.title).toBe('Tarnvale');
   });
 
+  it.each([
+    ['personal_sign', () => ['hello', COW_ADDRESS]],
+    ['eth_signTypedData_v4', () => [COW_ADDRESS, JSON.stringify(mail)]],
+    ['eth_sendTransaction', () => [{ from: COW_ADDRESS, to: OTHER, value: '0x1' }]],
+  ])('signs and sends nothing for a %s approved after the wallet locked', async (method, params) => {
+    const rig = await requestRig({ http: loopbackHttp() });
+    rig.service.approvalHandler = async (question) => {
+      rig.asked.push(question);
+      rig.wallet.lock();
+      return true;
+    };
+    const answer = await rig.request(method, params());
+    expect(rig.asked).toHaveLength(1);
+    expect(answer).not.toHaveProperty('result');
+    expect(answer).toMatchObject({ error: { message: expect.stringContaining('Wallet is locked') } });
+  });
+
   it('answers 4100 "Wallet is locked" when no unlock comes within 300 s', async () => {
     const rig = await requestRig();
     rig.wallet.lock();

@@ -13,6 +13,7 @@ import {
   type WalletConnectSessionProposalEvent,
   type WalletConnectVerifyContext,
 } from '@/platform/walletconnect';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { ReownWalletService, type WalletConnectWalletPort } from './reown_wallet_service';
 
 export const WALLET_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -26,11 +27,17 @@ export function chain(chainId: number): ChainModel {
 }
 
 /** The wallet state's part the service reads, as a plain record a test changes. */
-export class TestWallet implements WalletConnectWalletPort {
+export class TestWallet extends ChangeNotifier implements WalletConnectWalletPort {
   address: string | null = WALLET_ADDRESS;
   selectedChain: ChainModel = chain(1);
   allNetworks: ChainModel[] = [chain(1), chain(10), chain(56), chain(137)];
   isLocked = false;
+
+  /** Locks or unlocks, telling the listeners as the wallet state does. */
+  setLocked(locked: boolean): void {
+    this.isLocked = locked;
+    this.notifyListeners();
+  }
 }
 
 export interface ServiceDevice {

@@ -57,7 +57,7 @@ async function open(made: ChainScreenWallet = { kind: 'phrase' }) {
   const stage = await chainScreenStage(server, 'bitcoin', API, made);
   stage.device.deviceAuth.succeedNext();
   const navigator = showChainScreen(stage, bitcoinWalletRoute());
-  const page = await screen.findByRole('main', { name: 'Receive-only Bitcoin' }, WAIT);
+  const page = await screen.findByRole('main', { name: 'Bitcoin Wallet' }, WAIT);
   return { stage, navigator, page };
 }
 
@@ -91,7 +91,7 @@ describe('BitcoinWalletScreen', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
   });
 
-  it('without an account: "No account loaded", zero balances, Receive disabled, both lists empty', async () => {
+  it('without an account: "No account loaded", zero balances, Receive and Send disabled, both lists empty', async () => {
     const { page } = await open({ kind: 'privateKey', key: TEST_KEY_0 });
     await waitFor(
       () => expect(within(card('UTXOs (0)')).getByText('No transactions yet')).toBeTruthy(),
@@ -101,6 +101,7 @@ describe('BitcoinWalletScreen', () => {
     expect(screen.getByText('Confirmed: 0 BTC')).toBeTruthy();
     expect(screen.getByText('Pending: 0 BTC')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receive' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(true);
     expect(
       within(card('Recent Transactions')).getByText('Bitcoin transactions will appear here'),
     ).toBeTruthy();
@@ -164,5 +165,16 @@ describe('BitcoinWalletScreen', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
     await waitFor(() => expect(navigator.entries).toHaveLength(3), WAIT);
+  });
+
+  it('Send opens the send wizard', async () => {
+    fund();
+    const { navigator } = await open();
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(false),
+      WAIT,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(navigator.entries.at(-1)?.route.name).toBe('send-wizard'), WAIT);
   });
 });

@@ -1,4 +1,4 @@
-import { Bitcoin, Info, QrCode, Server } from 'lucide-react';
+import { Bitcoin, Info, QrCode, Send, Server } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import type { BtcTransactionModel } from '@/core/bitcoin/btc_transaction_model';
@@ -9,6 +9,7 @@ import { BitcoinRepositoryImpl } from '@/core/repositories/bitcoin_repository_im
 import { VaultService } from '@/core/vault_service';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { shellPages } from '@/features/redesign/shell_screens';
+import { loadSendWizardRoute } from '@/features/send/send_wizard_pages';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { BitcoinProvider } from '@/state/bitcoin_provider';
@@ -40,8 +41,8 @@ export function formatBtc(sats: bigint): string {
 
 /**
  * The wallet's Bitcoin account: address, balances, spendable outputs and recent transactions,
- * the receive screen and the endpoint. It sends nothing: the send wizard sends Bitcoin. The
- * recovery phrase is read behind device authentication first.
+ * the receive screen, the send wizard with Bitcoin selected, and the endpoint. The recovery
+ * phrase is read behind device authentication first.
  */
 export function BitcoinWalletScreen() {
   return (
@@ -93,6 +94,10 @@ function BitcoinWalletView({ phrase }: { phrase: string | null }) {
     const route = await shellPages.receive();
     void navigator.push(route);
   };
+  const openSend = async () => {
+    const route = await loadSendWizardRoute(null, 'btc');
+    void navigator.push(route);
+  };
 
   return (
     <ChainWalletPage
@@ -113,6 +118,12 @@ function BitcoinWalletView({ phrase }: { phrase: string | null }) {
             label={tr('btcReceive')}
             compact
             onPressed={account === null ? null : () => void openReceive()}
+          />
+          <WalletTonalButton
+            icon={Send}
+            label={tr('btcSend')}
+            compact
+            onPressed={account === null ? null : () => void openSend()}
           />
         </div>
       </ChainCard>

@@ -124,15 +124,20 @@ export function injectedConnection(ctx: BrowserContext): {
   };
 }
 
-/** The payload with the site's permissions applied: a page never learns an address it was not granted. */
+/**
+ * The payload with the site's permissions applied: a page never learns an address it was not
+ * granted, and while the wallet is locked it sees none at all (accountsChanged with none).
+ */
 export function walletStatePayloadForSite(ctx: BrowserContext, site: BrowserSite): WalletStatePayload {
   const payload = walletStatePayload(ctx);
+  const open = ctx.wallet?.isLocked !== true;
   return {
     ...payload,
-    address: hasSitePermissionNow(ctx, site, EVM_ACCOUNTS_PERMISSION) ? payload.address : null,
-    solanaAddress: hasSitePermissionNow(ctx, site, SOLANA_DAPP_PERMISSIONS.connect, true)
-      ? payload.solanaAddress
-      : null,
+    address: open && hasSitePermissionNow(ctx, site, EVM_ACCOUNTS_PERMISSION) ? payload.address : null,
+    solanaAddress:
+      open && hasSitePermissionNow(ctx, site, SOLANA_DAPP_PERMISSIONS.connect, true)
+        ? payload.solanaAddress
+        : null,
   };
 }
 

@@ -42,6 +42,14 @@ export function walletOf(run: RequestRun): WalletProvider {
   return wallet;
 }
 
+/**
+ * The wallet state is locked: pages get no address, no question and no signature, whatever
+ * address is still known from before the lock.
+ */
+export function isWalletLocked(ctx: BrowserContext): boolean {
+  return ctx.wallet?.isLocked === true;
+}
+
 /** The wallet holds its key: unlocked and not watch-only. */
 export function hasSigningKey(ctx: BrowserContext): boolean {
   const wallet = ctx.wallet;
@@ -50,12 +58,13 @@ export function hasSigningKey(ctx: BrowserContext): boolean {
 
 /**
  * Opens one dialog for the request. A screen that is no longer shown, a dialog closed any other
- * way and a dialog that failed to open all count as no.
+ * way and a dialog that failed to open all count as no; a locked wallet refuses.
  */
 export async function askUser(
   run: RequestRun,
   open: (dialogs: BrowserApprovalDialogs) => Promise<boolean>,
 ): Promise<boolean> {
+  if (isWalletLocked(run.ctx)) throw lockedError();
   if (!isShown(run.ctx)) return false;
   run.asked = true;
   let answer: unknown;
@@ -65,6 +74,8 @@ export async function askUser(
     Logger.error('BrowserScreen: an approval dialog failed', error);
     return false;
   }
+  // A yes given to a dialog left open over the lock counts for nothing.
+  if (isWalletLocked(run.ctx)) throw lockedError();
   return answer === true && isShown(run.ctx);
 }
 

@@ -80,6 +80,57 @@ describe('connecting a site', () => {
     expect(s.asked).toEqual([]);
   });
 
+  it('hands a connected site nothing while the wallet is locked, its address still known, on either channel', async () => {
+    const s = await browserStage(connected);
+    await s.open(RAW);
+    expect(await s.request({ method: 'eth_accounts' })).toEqual({ ok: [TEST_ACCOUNT_0] });
+    s.wallet!.lock();
+    expect(s.wallet!.address).toBe(TEST_ACCOUNT_0);
+    const calls: Array<[string, unknown[]]> = [
+      ['eth_requestAccounts', []],
+      ['personal_sign', ['hi', TEST_ACCOUNT_0]],
+      ['eth_signTypedData_v4', [TEST_ACCOUNT_0, '{}']],
+      ['eth_sendTransaction', [{ from: TEST_ACCOUNT_0, to: TEST_ACCOUNT_0, value: '0x1' }]],
+      ['eth_signTransaction', [{ from: TEST_ACCOUNT_0, to: TEST_ACCOUNT_0 }]],
+      ['wallet_switchEthereumChain', [{ chainId: '0x89' }]],
+      ['wallet_addEthereumChain', [{}]],
+      ['wallet_watchAsset', [{}]],
+    ];
+    for (const [method, params] of calls) {
+      expect([method, await s.request({ method, params })]).toEqual([
+        method,
+        error(4100, 'Wallet is locked'),
+      ]);
+      expect([method, await s.bridge(method, params)]).toMatchObject([
+        method,
+        error(4100, 'Wallet is locked'),
+      ]);
+    }
+    expect(await s.bridge('eth_accounts', [])).toMatchObject({ result: [] });
+    expect(await s.bridge('walletconnect_open', ['wc:abc@2'])).toMatchObject(error(4100, 'Wallet is locked'));
+    // The page's provider hears of the lock as an account change to none.
+    s.device.clock.advance(250);
+    await s.request({ method: 'eth_chainId' });
+    expect(await s.request({ method: 'eth_accounts' })).toEqual({ ok: [] });
+    expect(s.events()).toContainEqual(['accountsChanged', []]);
+    expect([s.asked, s.walletConnect]).toEqual([[], []]);
+  });
+
+  it('gives no account when the wallet locked while the connection sheet was open', async () => {
+    const s = await browserStage({
+      ui: {
+        showConnectionApproval: async () => {
+          s.wallet!.lock();
+          return true;
+        },
+      },
+    });
+    await s.open(RAW);
+    expect(await s.request({ method: 'eth_requestAccounts' })).toEqual(error(4100, 'Wallet is locked'));
+    expect(s.device.prefs.getString(PERMISSIONS_KEY)).toBeNull();
+    expect(s.events()).toEqual([]);
+  });
+
   it.each([
     ['personal_sign', ['hi', TEST_ACCOUNT_0]],
     ['eth_signTypedData_v4', ['{}']],

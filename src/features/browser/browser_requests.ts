@@ -17,6 +17,7 @@ import {
   faviconUrlForCurrentPage,
   fieldText,
   hostText,
+  isWalletLocked,
   lockedError,
   rejected,
   requestsAccountPermission,
@@ -87,7 +88,7 @@ const PERMISSIONS_RESULT = Object.freeze([Object.freeze({ parentCapability: EVM_
 
 /** What every request reads first: the address, then the site's permission. */
 async function startRun(ctx: BrowserContext, request: BrowserRequest): Promise<RequestRun> {
-  const address = walletStatePayload(ctx).address;
+  const address = isWalletLocked(ctx) ? null : walletStatePayload(ctx).address;
   const permitted = await hasSitePermission(ctx, request.site, EVM_ACCOUNTS_PERMISSION);
   return { ctx, request, site: request.site, address, permitted, asked: false };
 }
@@ -180,6 +181,7 @@ async function requestPermissions(run: RequestRun, params: unknown): Promise<unk
 
 /** The text of `walletconnect_open`'s first element; the empty text opens the sessions. */
 function walletConnectOpenRequest(ctx: BrowserContext, params: unknown): true {
+  if (isWalletLocked(ctx)) throw lockedError();
   return walletConnectOpen(ctx, Array.isArray(params) && params.length > 0 ? fieldText(params[0]) : '');
 }
 

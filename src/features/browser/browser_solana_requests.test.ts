@@ -198,7 +198,9 @@ describe('Solana signatures', () => {
         await s.bridge(method, [{ message: 'aGk=', serializedTransaction: wire(memo(key)) }]),
       ).toMatchObject(error(4100, 'Wallet is locked'));
     expect(s.asked).toHaveLength(asked);
-    expect(await s.bridge('solana_getAccounts', [])).toMatchObject({ result: [key.toBase58()] });
+    // A locked wallet hands out no address, not even the one the site was given before.
+    expect(await s.bridge('solana_getAccounts', [])).toMatchObject({ result: [] });
+    expect(await s.bridge('solana_connect', [])).toMatchObject(error(4100, 'Wallet is locked'));
   });
 
   it('answers another solana_ method as unsupported', async () => {

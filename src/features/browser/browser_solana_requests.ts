@@ -22,7 +22,14 @@ import {
   revokeSolanaSite,
   setSitePermission,
 } from './browser_permissions';
-import { confirmAction, hostText, lockedError, rejected, type RequestRun } from './browser_request_run';
+import {
+  confirmAction,
+  hostText,
+  isWalletLocked,
+  lockedError,
+  rejected,
+  type RequestRun,
+} from './browser_request_run';
 import { syncWalletStateToWeb } from './browser_sync';
 
 export const SolanaRequestTexts = {
@@ -145,6 +152,7 @@ async function authenticate(
 
 async function connect(solana: SolanaRun): Promise<unknown> {
   const { run } = solana;
+  if (isWalletLocked(run.ctx)) throw lockedError();
   const address = resolveSolanaAccount(run.ctx);
   if (address === null) throw unavailable();
   if (!solana.connected) {
@@ -235,7 +243,7 @@ export async function serveSolana(run: RequestRun, method: string, params: unkno
       return disconnect(run);
     case 'solana_getAccounts':
     case 'solana_accounts': {
-      const address = connected ? resolveSolanaAccount(run.ctx) : null;
+      const address = connected && !isWalletLocked(run.ctx) ? resolveSolanaAccount(run.ctx) : null;
       return address === null ? [] : [address];
     }
     case 'solana_signMessage':

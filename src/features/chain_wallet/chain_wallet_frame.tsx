@@ -21,6 +21,7 @@ import { showWalletDialog } from '@/widgets/navigation/modal_routes';
 import type { Navigator, RouteHandle } from '@/widgets/navigation/navigator';
 import { useRoute } from '@/widgets/navigation/navigation_context';
 import styles from './chain_wallet_frame.module.css';
+import { sharedBackOffGates } from '@/platform/http';
 
 /**
  * The frame every per-chain wallet screen is built on: an app bar with its actions, and one
@@ -156,6 +157,8 @@ function PullToRefreshColumn({
     // A mouse pull drags over text on its way; what it happened to select is no selection.
     window.getSelection()?.removeAllRanges();
     setRefreshing(true);
+    // The user asked: hosts waiting out a back-off pause are tried at once.
+    sharedBackOffGates().resume();
     void onRefresh().finally(() => {
       if (shown.current) setRefreshing(false);
     });

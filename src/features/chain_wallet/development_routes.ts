@@ -23,7 +23,7 @@ export const developmentRoutes: Readonly<Record<string, () => Route<unknown>>> =
     const { HomeAssetsSettingsScreen } = await import('@/features/settings/home_assets_settings_screen');
     return () => createElement(HomeAssetsSettingsScreen);
   }),
-  // The settings page is otherwise reached from the swap screen's estimate banner only.
+  // Users reach it from the settings tab's "All Settings"; the end-to-end tests open it directly.
   settings: lazyPageRoute('settings', async () => (await import('@/features/settings/settings_screen')).SettingsScreen),
   'nft-gallery': lazyPageRoute('nft-gallery', async () => {
     const { NftScreen } = await import('@/features/nft/nft_screen');

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { tr } from '@/l10n/strings';
 import { ScrollParentContext } from './windowed_list';
 import styles from './pull_to_refresh.module.css';
+import { sharedBackOffGates } from '@/platform/http';
 
 /** How far the list is pulled (after damping) before letting go refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -60,6 +61,8 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   const refresh = async () => {
     setRefreshing(true);
     try {
+      // The user asked: hosts waiting out a back-off pause are tried at once.
+      sharedBackOffGates().resume();
       await onRefresh();
     } catch {
       // The refresh reports its own failures; the indicator only ends.

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
+import { sharedBackOffGates } from '@/platform/http';
 
 /** How far the list must be pulled (in pixels, after damping) to refresh. */
 export const PULL_TO_REFRESH_PX = 64;
@@ -63,6 +64,8 @@ export function usePullToRefresh(refresh: () => Promise<void>): PullToRefresh {
     setPull(0);
     if (current.pull < PULL_TO_REFRESH_PX) return;
     setRefreshing(true);
+    // The user asked: hosts waiting out a back-off pause are tried at once.
+    sharedBackOffGates().resume();
     void refresh().finally(() => {
       if (live.current) setRefreshing(false);
     });

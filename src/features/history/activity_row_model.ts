@@ -1,6 +1,7 @@
 import { BridgeTransferStatus } from '@/core/bridge/bridge_transfer_model';
 import { tr, type StringKey } from '@/l10n/strings';
-import type { TransactionModel } from '@/models/transaction_model';
+import type { SwapLeg, TransactionModel } from '@/models/transaction_model';
+import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { HistoryFeedPresenter } from './history_feed_presenter';
 
 /** The colour that codes a status: done, failed, waiting, inactive, in progress. */
@@ -106,6 +107,34 @@ export function relativeTime(timestamp: number | null, now: number): string {
 export function counterparty(tx: TransactionModel): string {
   const who = tx.isIncoming ? tx.from : tx.to;
   return who.length > 14 ? `${who.slice(0, 6)}...${who.slice(-4)}` : who;
+}
+
+/** What a swap row shows of its two sides; null for a record without them. */
+export interface SwapRowLegs {
+  readonly paidSymbol: string;
+  /** The native coin was paid: the row's fiat label, which prices the native value, stands. */
+  readonly paidNative: boolean;
+  readonly pair: string;
+  readonly paid: string;
+  readonly received: string;
+}
+
+const legAmount = (leg: SwapLeg): string => formatAtomicUnits(leg.amountAtomic, leg.decimals, 6);
+
+export function swapRowLegs(tx: TransactionModel): SwapRowLegs | null {
+  const legs = tx.swapLegs;
+  if (legs === null) return null;
+  const { paid, received } = legs;
+  return {
+    paidSymbol: paid.symbol,
+    paidNative: paid.tokenAddress === null,
+    pair: tr('swapActivityPair', { paid: paid.symbol, received: received.symbol }),
+    paid: tr('swapActivityPaid', { amount: legAmount(paid), symbol: paid.symbol }),
+    received: tr(legs.receivedIsMinimum ? 'swapActivityReceivedAtLeast' : 'swapActivityReceived', {
+      amount: legAmount(received),
+      symbol: received.symbol,
+    }),
+  };
 }
 
 /** The explorer wants a key, or ours hit its rate limit. */

@@ -55,6 +55,33 @@ describe('an activity row', () => {
     expect(screen.queryByRole('button', { name: 'Speed up' })).toBeNull();
   });
 
+  it.each([
+    ['before it is mined: the quoted minimum', true, 'Received at least 98.5 TDAI'],
+    ['once mined: what the receipt says', false, 'Received 98.712346 TDAI'],
+  ])('a swap row shows both legs %s', (_, minimum, received) => {
+    const record = tx({
+      transferType: 'swap',
+      to: '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D',
+      swapLegs: {
+        paid: { symbol: 'TUSD', amountAtomic: 1_000_000_000n, decimals: 6, tokenAddress: '0x1' },
+        received: {
+          symbol: 'TDAI',
+          amountAtomic: minimum ? 98_500_000_000_000_000_000n : 98_712_345_678_000_000_000n,
+          decimals: 18,
+          tokenAddress: '0x2',
+        },
+        receivedIsMinimum: minimum,
+      },
+    });
+    const { element } = row(record);
+    const main = within(element).getByRole('button', { name: new RegExp(`^Swap 1,000 TUSD, ${received}, To 0x7a25`) });
+    expect(main.textContent).toContain('Swap TUSD → TDAI');
+    expect(main.textContent).toContain('−1,000 TUSD');
+    expect(within(main).getByTestId('swap-received').textContent).toBe(received);
+    expect(main.textContent).not.toContain('-1.5 ETH');
+    expect(main.textContent).not.toContain('$3000.00');
+  });
+
   it('a pending row shows the pulsing dot and both chips; each chip runs its action', () => {
     const record = tx({ isPending: true, status: 'pending' });
     const { onSpeedUp, onCancel } = row(record);

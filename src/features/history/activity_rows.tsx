@@ -36,6 +36,7 @@ import {
   relativeTime,
   statusKey,
   statusTone,
+  swapRowLegs,
   type ActivityKind,
   type ActivityTone,
 } from './activity_row_model';
@@ -136,9 +137,12 @@ export const ActivityRow = memo(function ActivityRow({
   const chain = HistoryFeedPresenter.chainSymbolForId(tx.chainId);
   const showActions = (key === 'pending' || unconfirmed) && (onSpeedUp !== null || onCancel !== null);
   const failed = key === 'failed';
-  const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: tx.symbol });
+  // A swap sent from this wallet names both its sides: what it paid and what came back.
+  const legs = kind === 'swap' ? swapRowLegs(tx) : null;
+  const title = tr('activityTitle', { kind: activityKindWord(kind), symbol: legs?.pair ?? tx.symbol });
   const who = tr(tx.isIncoming ? 'activityFrom' : 'activityTo', { who: counterparty(tx) });
-  const initial = tx.symbol === '' ? '?' : tx.symbol[0]!.toUpperCase();
+  const shownSymbol = legs?.paidSymbol ?? tx.symbol;
+  const initial = shownSymbol === '' ? '?' : shownSymbol[0]!.toUpperCase();
   const time = relativeTime(tx.timestamp, now);
   const status = failed
     ? tr('activityStatusFailed')
@@ -148,7 +152,8 @@ export const ActivityRow = memo(function ActivityRow({
   // Read once, in order; the visible parts repeat the symbol and split the time from the rest.
   const name = tr('activityRowName', {
     kind: activityKindWord(kind),
-    amount: rowAmountWords(amountLabel, tx.symbol),
+    amount:
+      legs === null ? rowAmountWords(amountLabel, tx.symbol) : `${legs.paid.replace(/^[−+-]/, '')}, ${legs.received}`,
     who,
     time,
     status,
@@ -172,11 +177,17 @@ export const ActivityRow = memo(function ActivityRow({
             {tr('activityChainAndTime', { chain, time })}
           </span>
           <span className={styles.subLine}>{who}</span>
+          {legs !== null && (
+            <span className={styles.subLine} data-testid="swap-received">
+              {legs.received}
+            </span>
+          )}
         </span>
         <span className={styles.end}>
-          <span className={styles.amount}>{amountLabel}</span>
+          <span className={styles.amount}>{legs?.paid ?? amountLabel}</span>
           {isSimulatedHash(tx.hash) && <span className={styles.simulated}>{tr('activitySimulated')}</span>}
-          <span className={styles.fiat}>{fiatLabel}</span>
+          {/* The fiat label prices the native value, which a token swap does not have. */}
+          {(legs === null || legs.paidNative) && <span className={styles.fiat}>{fiatLabel}</span>}
           <span className={styles.status}>
             {(key === 'pending' || tx.isPending) && <PendingPulse />}
             {failed ? (

@@ -34,6 +34,8 @@ export interface SettingsDestinations {
   readonly walletConnect: Loader<WalletConnectArgs>;
   readonly networksSettings: Loader;
   readonly backupSync: Loader;
+  /** The settings hub with the chain wallets, analytics, NFTs, alerts, about and support. */
+  readonly settingsHub: Loader;
 }
 
 export const settingsDestinations: SettingsDestinations = {
@@ -54,4 +56,5 @@ export const settingsDestinations: SettingsDestinations = {
   networksSettings: async () =>
     (await import('@/features/networks_settings/networks_settings_screen')).networksSettingsRoute(),
   backupSync: async () => (await import('@/features/settings/backup_sync_screen')).backupSyncRoute(),
+  settingsHub: async () => (await import('@/features/settings/settings_screen')).settingsScreenRoute(),
 };

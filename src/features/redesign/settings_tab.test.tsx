@@ -259,6 +259,7 @@ describe('what the settings tab shows', () => {
       'Default Gas Speed': 'Market',
       'RPC Endpoints': 'Default',
       'Clear Cache': 'Clears price cache and image cache',
+      'All Settings': 'Chain wallets, NFTs, analytics, alerts, about & support',
     };
     for (const [title, subtitle] of Object.entries(subtitles)) expect(subtitleOf(row(title))).toBe(subtitle);
     expect(row('Remove Wallet')).toBeTruthy();
@@ -394,6 +395,15 @@ describe('the rows', () => {
     await waitFor(() => expect(stage.routes()).toEqual(['app-shell', route]));
     expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeTruthy();
     expect(screen.queryByText(/is not available yet/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stage.routes()).toEqual(['app-shell']);
+  });
+
+  it('"All Settings" opens the settings hub, and Back returns to the tab', async () => {
+    const stage = await stageSettings();
+    fireEvent.click(row('All Settings'));
+    await waitFor(() => expect(stage.routes()).toEqual(['app-shell', 'settings']));
+    expect(await screen.findByRole('heading', { name: 'Settings', level: 1 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(stage.routes()).toEqual(['app-shell']);
   });

@@ -4,6 +4,7 @@ import {
   BrushCleaning,
   CirclePlus,
   CloudUpload,
+  Cog,
   Coins,
   DollarSign,
   EyeOff,
@@ -301,6 +302,12 @@ export function SettingsTab({ shell, onboardRoute }: SettingsTabProps) {
             title={tr('shellSettingsClearCache')}
             subtitle={tr('shellSettingsClearCacheSubtitle')}
             onTap={clearCache}
+          />
+          <NavRow
+            icon={Cog}
+            title={tr('shellSettingsAllSettings')}
+            subtitle={tr('shellSettingsAllSettingsSubtitle')}
+            onTap={() => open(() => destinations.settingsHub())}
           />
         </Section>
 

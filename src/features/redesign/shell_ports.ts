@@ -1,4 +1,5 @@
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { LastKnownHomeStore } from '@/features/redesign/home/last_known_home_store';
 import type { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 import type { PriceService } from '@/core/price_service';
 import type { AppLifecycle } from '@/platform/lifecycle';
@@ -92,6 +93,8 @@ export interface ShellPorts {
   readonly preloadScreens: () => readonly Promise<unknown>[];
   /** The start-up check of runtime keys, 5 s after the first frame. */
   readonly validateKeys: () => Promise<void>;
+  /** The home's last complete picture in the sealed store; none keeps nothing. */
+  readonly lastKnown?: Pick<LastKnownHomeStore, 'load' | 'save'>;
 }
 
 /** The browser's idle callback (bounded), else a short timer on `clock`. */

@@ -1,3 +1,4 @@
+import { LastKnownHomeStore } from '@/features/redesign/home/last_known_home_store';
 import { ArrowLeftRight, Compass } from 'lucide-react';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
@@ -77,6 +78,7 @@ function shellPorts(scope: AppScope): ShellPorts {
     haptic: playHaptic,
     preloadScreens: preloadShellScreens,
     validateKeys: () => RuntimeKeyValidator.validate(),
+    lastKnown: new LastKnownHomeStore({ storage: scope.platform.secureStorage }),
   };
 }
 

@@ -19,6 +19,7 @@
  */
 import { HomeMultiChainBalanceAggregator } from '@/core/portfolio/home_multichain_balance_aggregator';
 import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
+import type { LastKnownHome } from '@/features/redesign/home/last_known_home_store';
 import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import { platform } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
@@ -49,6 +50,7 @@ import {
 } from './home/home_rows';
 import type { ShellAsset } from './shell_asset';
 import type { ShellPorts } from './shell_ports';
+import { lastKnownRows, liveHomePartDone, restoreLastKnownHome } from './home/home_last_known';
 import {
   ChartRange,
   parseAssetSortOrder,
@@ -141,6 +143,13 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   heldAssetsCache: KeyedCache<HeldAssets> | null = null;
   analyticsSnapshots: readonly PortfolioAssetSnapshot[] | null = null;
 
+  /** What the home showed last, shown until this visit's own loads are in; null after. */
+  lastKnown: LastKnownHome | null = null;
+  /** The stored picture is being read: the total waits for it rather than showing nothing loaded. */
+  lastKnownPending: boolean;
+  liveWalletLoaded = false;
+  liveMiniLoaded = false;
+
   // Live loads.
   isLiveLoading = true;
   lastUpdatedAt: number | null = null;
@@ -165,6 +174,7 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
   constructor(ports: ShellPorts) {
     super();
     this.#ports = ports;
+    this.lastKnownPending = ports.lastKnown !== undefined;
   }
 
   get ports(): ShellPorts {
@@ -218,6 +228,7 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
       this.#cleanups.push(() => clock.clearTimeout(handle));
     };
     void this.loadHomePrefs();
+    void restoreLastKnownHome(this);
     void this.loadLiveWalletData(false);
     after(FORCED_LOAD_DELAY_MS, () => void this.loadLiveWalletData(true));
     this.#wireSwapLiveExecution();
@@ -454,6 +465,11 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
 
   /** Null when the rows cannot be built: that draw shows none, and the caches stay as they were. */
   #rows(): KeyedCache<readonly ShellAsset[]> | null {
+    if (this.lastKnown !== null && this.lastKnown.address === this.#ports.wallet.address) {
+      const key = `last-known:${this.lastKnown.savedAt}`;
+      if (this.assetsCache?.key !== key) this.assetsCache = { key, value: lastKnownRows(this) };
+      return this.assetsCache;
+    }
     try {
       const { wallet } = this.#ports;
       const input = {
@@ -497,7 +513,9 @@ export class TarnvaleRedesignShellState extends ChangeNotifier {
         this.lastUpdatedAt = clock.now();
         this.isLiveLoading = false;
       }, {});
+      liveHomePartDone(this, 'wallet', true);
       if (this.subscreen === 'home') void refreshMiniBalances(this, force, generation);
+      else liveHomePartDone(this, 'mini', false);
       if (warm) scheduleTrackedSnapshotRefresh(this, generation);
       for (const step of [...this.#afterLiveLoad]) this.#runStep(step, generation);
     } catch (error) {

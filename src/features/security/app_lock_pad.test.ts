@@ -9,9 +9,12 @@ function setUp() {
   const haptics = createMemoryHaptics();
   const checks: Array<{ pin: string; answer: (ok: boolean) => void }> = [];
   const onUnlocked = vi.fn();
+  // The lock's lock-out, which the test sets as the lock would.
+  const lockout: { until: number | null } = { until: null };
   const pad = new AppLockPad({
     unlock: (pin) => new Promise((resolve) => checks.push({ pin, answer: resolve })),
     onUnlocked,
+    lockedOutUntil: () => lockout.until,
     clock,
     haptics,
   });
@@ -19,14 +22,15 @@ function setUp() {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
   const type = (digits: string) => [...digits].forEach((d) => pad.digit(d));
-  const fail = async () => {
+  const fail = async (lockoutMs = 0) => {
     type('999999');
+    if (lockoutMs > 0) lockout.until = clock.now() + lockoutMs;
     checks.shift()!.answer(false);
     await settle();
     clock.advance(500);
     await settle();
   };
-  return { clock, haptics, checks, onUnlocked, pad, settle, type, fail };
+  return { clock, haptics, checks, onUnlocked, pad, settle, type, fail, lockout };
 }
 
 describe('AppLockPad', () => {
@@ -43,11 +47,12 @@ describe('AppLockPad', () => {
     expect(onUnlocked).toHaveBeenCalledTimes(1);
   });
 
-  it('counts down the 30 s lock-out second by second after the fifth wrong PIN, then starts the count again', async () => {
+  it("counts down the lock's lock-out second by second, keys off, then takes digits again", async () => {
     const { pad, clock, haptics, fail } = setUp();
     for (let i = 0; i < 4; i++) await fail();
-    expect(pad).toMatchObject({ failedAttempts: 4, isLockedOut: false, enteredCount: 0 });
-    await fail();
+    expect(pad).toMatchObject({ isLockedOut: false, enteredCount: 0 });
+    // The lock-out starts with the check; the shake's half second is already part of it.
+    await fail(30_500);
     expect(pad).toMatchObject({ isLockedOut: true, secondsLeft: 30, keysDisabled: true });
     expect(haptics.played.filter((kind) => kind === 'heavyImpact')).toHaveLength(5);
     pad.digit('1');
@@ -60,7 +65,23 @@ describe('AppLockPad', () => {
     expect(seen).toEqual(Array.from({ length: 29 }, (_, i) => 29 - i));
     expect(pad.isLockedOut).toBe(true);
     clock.advance(1000);
-    expect(pad).toMatchObject({ isLockedOut: false, failedAttempts: 0 });
+    expect(pad.isLockedOut).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+    pad.digit('1');
+    expect(pad.enteredCount).toBe(1);
+  });
+
+  it('shows a lock-out still running at once on a new pad (a reload, the next lock)', () => {
+    const clock = createMemoryClock();
+    const pad = new AppLockPad({
+      unlock: async () => false,
+      onUnlocked: () => undefined,
+      lockedOutUntil: () => clock.now() + 900_000,
+      clock,
+      haptics: createMemoryHaptics(),
+    });
+    expect(pad).toMatchObject({ isLockedOut: true, secondsLeft: 900, keysDisabled: true });
+    pad.dispose();
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -75,7 +96,7 @@ describe('AppLockPad', () => {
     expect(pad.enteredCount).toBe(6);
     clock.advance(1);
     await settle();
-    expect(pad).toMatchObject({ isShaking: false, enteredCount: 0, failedAttempts: 1 });
+    expect(pad).toMatchObject({ isShaking: false, enteredCount: 0, isLockedOut: false });
   });
 
   it('does nothing with a check that ends after the screen is gone', async () => {

@@ -3,8 +3,6 @@ import type { Haptics } from '@/platform/haptics';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
 export const PIN_LENGTH = 6;
-export const MAX_FAILED_ATTEMPTS = 5;
-export const LOCKOUT_SECONDS = 30;
 /** The shake after a wrong PIN; the dots clear when it ends. */
 export const SHAKE_MS = 500;
 
@@ -12,21 +10,22 @@ export interface AppLockPadOptions {
   /** True when the PIN released the lock. */
   unlock: (pin: string) => Promise<boolean>;
   onUnlocked: () => void;
+  /** The end of the lock's PIN lock-out while one lasts (the lock counts the wrong PINs). */
+  lockedOutUntil: () => number | null;
   clock: Clock;
   haptics: Haptics;
 }
 
 /**
- * The lock screen's keypad state: the digits entered, wrong attempts, the shake and the 30 s
- * lock-out after five wrong PINs. One pad per showing of the lock screen, so every new lock
- * starts with no attempts counted.
+ * The lock screen's keypad state: the digits entered, the shake after a wrong PIN and the
+ * countdown of the lock's lock-out. The lock counts the wrong PINs and keeps the lock-out across
+ * showings and reloads; a new pad shows a running lock-out at once.
  */
 export class AppLockPad extends ChangeNotifier {
   readonly #options: AppLockPadOptions;
   #digits = '';
-  #failedAttempts = 0;
   #lockedOut = false;
-  #secondsLeft = LOCKOUT_SECONDS;
+  #secondsLeft = 0;
   #shakes = 0;
   #shaking = false;
   #countdown: TimerHandle | null = null;
@@ -36,13 +35,11 @@ export class AppLockPad extends ChangeNotifier {
   constructor(options: AppLockPadOptions) {
     super();
     this.#options = options;
+    this.#followLockout();
   }
 
   get enteredCount(): number {
     return this.#digits.length;
-  }
-  get failedAttempts(): number {
-    return this.#failedAttempts;
   }
   get isLockedOut(): boolean {
     return this.#lockedOut;
@@ -80,6 +77,15 @@ export class AppLockPad extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The lock's lock-out changed (a PIN checked elsewhere): the countdown follows it. */
+  refreshLockout(): void {
+    if (this.#gone) return;
+    const wasLockedOut = this.#lockedOut;
+    const before = this.#secondsLeft;
+    this.#followLockout();
+    if (wasLockedOut !== this.#lockedOut || before !== this.#secondsLeft) this.notifyListeners();
+  }
+
   /** The screen is gone: timers stop and a check that ends later changes nothing. */
   stop(): void {
     this.#stopped = true;
@@ -93,6 +99,7 @@ export class AppLockPad extends ChangeNotifier {
   /** The same screen shown again at once (React's development remount). */
   resume(): void {
     this.#stopped = false;
+    if (this.#countdown === null) this.#followLockout();
   }
 
   override dispose(): void {
@@ -117,7 +124,6 @@ export class AppLockPad extends ChangeNotifier {
       this.#options.onUnlocked();
       return true;
     }
-    this.#failedAttempts++;
     this.#haptic('heavyImpact');
     this.#shakes++;
     this.#shaking = true;
@@ -129,25 +135,30 @@ export class AppLockPad extends ChangeNotifier {
     if (this.#gone) return false;
     this.#shaking = false;
     this.#digits = '';
-    if (this.#failedAttempts >= MAX_FAILED_ATTEMPTS) this.#startLockout();
+    this.#followLockout();
     this.notifyListeners();
     return false;
   }
 
-  #startLockout(): void {
+  /** Shows the lock's lock-out, counting down from its end by the clock, second by second. */
+  #followLockout(): void {
     const clock = this.#options.clock;
-    this.#lockedOut = true;
-    this.#secondsLeft = LOCKOUT_SECONDS;
+    const left = (): number => {
+      const until = this.#options.lockedOutUntil();
+      return until === null ? 0 : Math.ceil((until - clock.now()) / 1000);
+    };
+    this.#secondsLeft = Math.max(0, left());
+    this.#lockedOut = this.#secondsLeft > 0;
     clock.clearInterval(this.#countdown);
+    this.#countdown = null;
+    if (!this.#lockedOut) return;
     this.#countdown = clock.setInterval(() => {
       if (this.#gone) return;
-      this.#secondsLeft--;
-      if (this.#secondsLeft < 1) {
+      this.#secondsLeft = Math.max(0, left());
+      if (this.#secondsLeft === 0) {
         clock.clearInterval(this.#countdown);
         this.#countdown = null;
         this.#lockedOut = false;
-        this.#failedAttempts = 0;
-        this.#secondsLeft = LOCKOUT_SECONDS;
       }
       this.notifyListeners();
     }, 1000);

@@ -2,6 +2,7 @@ import { Delete, FingerprintPattern, ScanFace, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
+import { PIN_WALLET_LOCK_ROUND } from '@/core/security/pin_lockout';
 import { useListenable } from '@/utils/use_listenable';
 import { AppLockPad, PIN_LENGTH } from './app_lock_pad';
 import styles from './app_lock_screen.module.css';
@@ -31,6 +32,7 @@ export function AppLockScreen({ onUnlocked }: AppLockScreenProps) {
     return new AppLockPad({
       unlock: (pin) => appLock.unlock(pin),
       onUnlocked: () => unlockedRef.current(),
+      lockedOutUntil: () => appLock.lockedOutUntil,
       clock,
       haptics,
     });
@@ -39,6 +41,11 @@ export function AppLockScreen({ onUnlocked }: AppLockScreenProps) {
     pad.resume();
     return () => pad.stop();
   }, [pad]);
+  useEffect(() => {
+    const follow = () => pad.refreshLockout();
+    appLock.addListener(follow);
+    return () => appLock.removeListener(follow);
+  }, [appLock, pad]);
   useListenable(pad);
 
   const biometricUnlock = useBiometricUnlock(unlockedRef);
@@ -74,7 +81,10 @@ export function AppLockScreen({ onUnlocked }: AppLockScreenProps) {
             <span key={i} className={i < entered ? styles.dotFilled : styles.dot} />
           ))}
         </div>
-        {lockedOut && <p className={styles.wait}>{tr('appLockWait', { seconds: pad.secondsLeft })}</p>}
+        {lockedOut && <p className={styles.wait}>{waitText(pad.secondsLeft)}</p>}
+        {lockedOut && appLock.pinLockoutRounds >= PIN_WALLET_LOCK_ROUND && (
+          <p className={styles.wait}>{tr('appLockWalletLockedToo')}</p>
+        )}
         <div className={styles.spaceSmall} />
         <div className={styles.keypad} role="group" aria-label={tr('appLockKeypad')}>
           {DIGIT_ROWS.map((row) => (
@@ -114,6 +124,11 @@ export function AppLockScreen({ onUnlocked }: AppLockScreenProps) {
       </div>
     </main>
   );
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return tr('appLockWait', { seconds });
+  return tr('appLockWaitMinutes', { minutes: Math.ceil(seconds / 60) });
 }
 
 function DialButton({ digit, disabled, onPress }: { digit: string; disabled: boolean; onPress: () => void }) {

@@ -2,6 +2,7 @@ import { BitcoinNetwork } from '@/core/bitcoin/bitcoin_network';
 import { BitcoinChainAdapter } from '@/core/multichain/adapters/bitcoin_chain_adapter';
 import { AddressResolutionService } from '@/core/names/address_resolution_service';
 import { AddressValidation } from '@/core/validation/address_validation';
+import { bitcoinAddressProblem, decodeBitcoinAddress } from '@/core/validation/bitcoin_address';
 import { tr } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { RecentRecipientModel } from '@/models/recent_recipient_model';
@@ -89,7 +90,13 @@ export function recipientFieldErrorText(
   const trimmed = text.trim();
   if (trimmed === '' || lookup.isResolving) return null;
   if (resolutionChainFamilyForAsset(asset, trimmed) !== null) return lookup.error;
-  return validateRecipient(trimmed, asset, lookup, selectedChain) ? null : tr('sendInvalidAddressFormat', { name: asset.name });
+  if (validateRecipient(trimmed, asset, lookup, selectedChain)) return null;
+  // A real Bitcoin address the wallet cannot pay (Taproot, the other network) says why.
+  if (asset.chainId === SEND_CHAIN_IDS.bitcoin && decodeBitcoinAddress(trimmed).ok) {
+    const problem = bitcoinAddressProblem(trimmed, bitcoinNetworkFor(selectedChain));
+    if (problem !== null) return problem;
+  }
+  return tr('sendInvalidAddressFormat', { name: asset.name });
 }
 
 export function addressFormatHint(asset: SendAsset): string {

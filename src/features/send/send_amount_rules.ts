@@ -24,6 +24,8 @@ export function minimumTransferAmount(chainId: number): number {
 export function atomicDecimalsForAsset(asset: SendAsset): number {
   if (!isNativeSendAsset(asset)) return asset.decimals;
   switch (asset.chainId) {
+    case SEND_CHAIN_IDS.bitcoin:
+      return 8;
     case SEND_CHAIN_IDS.solana:
     case SEND_CHAIN_IDS.sui:
       return 9;
@@ -72,6 +74,7 @@ export function maxSpendableAmount(asset: SendAsset, fee: number): number {
   const f = fee > 0 ? fee : legacyFallbackFee(asset);
   let result: number;
   if (!isNativeSendAsset(asset)) result = asset.balance;
+  else if (asset.chainId === SEND_CHAIN_IDS.bitcoin) result = asset.balance - f;
   else if (asset.chainId === SEND_CHAIN_IDS.solana) result = asset.balance - f - SOLANA_ACCOUNT_RESERVE;
   else if (asset.chainId === SEND_CHAIN_IDS.sui) result = asset.balance - Math.max(f, 0.001);
   else if (asset.chainId === SEND_CHAIN_IDS.tron) result = asset.balance - Math.max(f, 0.01);

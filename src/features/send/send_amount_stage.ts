@@ -1,3 +1,5 @@
+import { BtcPlanChangedError } from '@/core/bitcoin/btc_transaction_service';
+import type { BtcTransferPlanModel } from '@/core/bitcoin/btc_transfer_plan_model';
 import type { EvmTransferPreview } from '@/core/evm/evm_transfer_types';
 import { expandScientificNotation } from '@/core/evm/evm_transfer_helpers';
 import type { GasSpeed } from '@/core/evm/gas_fee_suggestion';
@@ -50,11 +52,14 @@ import {
   tronFeeEstimates,
   type FeeEstimate,
   type FeeEstimates,
+  type BitcoinSendInputs,
   type FeeProfile,
   type SendFeeReads,
 } from './send_fee_estimates';
+import { BitcoinSendPlanning } from './send_bitcoin_planning';
 import { normalizeLocalizedDecimalInput, parseLocalizedDecimalInput, validateSendAmountInput } from './send_input_policy';
 import {
+  bitcoinPreview,
   evmPreview,
   friendlyPreviewError,
   resolveEvmChainOrThrow,
@@ -256,6 +261,10 @@ export class WizardAmountStage implements SendAmountStage {
   #isAuthenticating = false;
   #isSending = false;
 
+  readonly #btc = new BitcoinSendPlanning();
+  /** The plan the review shows: what the submit pays, at its rate, for at most its fee. */
+  #btcPlan: BtcTransferPlanModel | null = null;
+
   constructor(ports: SendStagePorts) {
     this.#ports = ports;
     this.#adapters = ports.adapters ?? ChainAdapterRegistry.defaultRegistry();
@@ -386,7 +395,15 @@ export class WizardAmountStage implements SendAmountStage {
   }
 
   maxSpendable(asset: SendAsset = this.#asset): number {
+    const sats = this.#btc.maxSats(asset, this.#feeProfile);
+    if (sats !== null) return approximateAtomicUnits(sats, 8);
     return maxSpendableAmount(asset, this.selectedFeeEstimate(asset).fee);
+  }
+
+  async #loadBitcoinInputs(asset: SendAsset): Promise<BitcoinSendInputs> {
+    const inputs = await this.#ports.feeReads.bitcoinSendInputs(asset.ownerAddress);
+    this.#btc.hold(asset, inputs);
+    return inputs;
   }
 
   minimumAmount(asset: SendAsset = this.#asset): number {
@@ -396,6 +413,7 @@ export class WizardAmountStage implements SendAmountStage {
   /** The largest amount in atomic units where it is known exactly: a token's balance, a MAX fill. */
   #exactMaximum(asset: SendAsset): bigint | null {
     if (!isNativeSendAsset(asset)) return asset.atomicBalance ?? null;
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) return this.#btc.maxSats(asset, this.#feeProfile);
     const fill = this.#maxFill;
     if (fill !== null && fill.assetId === asset.id && fill.text === this.#frame?.amountText) return fill.atomic;
     return null;
@@ -454,6 +472,8 @@ export class WizardAmountStage implements SendAmountStage {
     this.#feesUpdatedAt = null;
     this.#feeEstimates = new Map();
     this.#feeAssetId = asset.id;
+    // A failed refresh leaves nothing stale to plan a Bitcoin transfer on.
+    this.#btc.drop(asset);
     this.#changed();
     try {
       const estimates = await this.#estimate(asset);
@@ -477,6 +497,8 @@ export class WizardAmountStage implements SendAmountStage {
     const reads = this.#ports.feeReads;
     const recipient = this.#recipientIsValid(asset) ? frame.resolvedRecipient : '';
     switch (asset.chainId) {
+      case SEND_CHAIN_IDS.bitcoin:
+        return this.#btc.estimates(asset, await this.#loadBitcoinInputs(asset), frame.amountText);
       case SEND_CHAIN_IDS.solana: {
         await reads.solanaLatestBlockhash();
         return solanaFeeEstimates(recipient === '' ? 0 : await this.#solanaAtaRent(asset, recipient));
@@ -537,6 +559,8 @@ export class WizardAmountStage implements SendAmountStage {
     this.#reviewGas = null;
     this.#gasSelector?.dispose();
     this.#gasSelector = null;
+    this.#btc.drop();
+    this.#btcPlan = null;
   }
 
   inputsChanged(): void {
@@ -544,9 +568,15 @@ export class WizardAmountStage implements SendAmountStage {
     if (frame === null) return;
     if (this.#maxFill !== null && this.#maxFill.text !== frame.amountText) this.#maxFill = null;
     const asset = frame.selectedAsset;
+    const btc = this.#btc.inputsFor(asset);
+    // The planned fee follows the amount: more inputs cost more.
+    if (btc !== null && this.#feeAssetId === asset.id && this.#feeEstimates.size > 0) {
+      this.#feeEstimates = this.#btc.estimates(asset, btc, frame.amountText);
+    }
     const solanaToken = asset.chainId === SEND_CHAIN_IDS.solana && !isNativeSendAsset(asset);
     if (this.#preview !== null || this.#previewError !== null || (solanaToken && this.#feeEstimates.size > 0)) {
       this.#preview = null;
+      this.#btcPlan = null;
       this.#previewError = null;
       this.#amountNotice = null;
       if (solanaToken) {
@@ -587,6 +617,12 @@ export class WizardAmountStage implements SendAmountStage {
       const fee = this.selectedFeeEstimate(asset).fee;
       const value = Math.max(0, asset.balance - (fee > 0 ? fee : legacyFallbackFee(asset)) - SOLANA_ACCOUNT_RESERVE);
       fill(formatInputAmount(asset.decimals, value), value > 0 ? tr('sendSolReserveNotice') : tr('sendSolInsufficientNotice'));
+      return;
+    }
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) {
+      if (this.#btc.inputsFor(asset) === null) await this.refreshFees(true);
+      const sats = this.#btc.maxSats(asset, this.#feeProfile) ?? 0n;
+      fill(sats > 0n ? formatAtomicToInput(sats, 8) : '0');
       return;
     }
     if (!isNativeSendAsset(asset) && asset.atomicBalance !== undefined && !isEvmSendAsset(asset)) {
@@ -679,6 +715,7 @@ export class WizardAmountStage implements SendAmountStage {
     this.#isBuildingPreview = true;
     this.#previewError = null;
     this.#preview = null;
+    this.#btcPlan = null;
     this.#previewRecipientContact = null;
     this.#previewContactKey = null;
     this.#isLoadingPreviewContact = false;
@@ -713,6 +750,12 @@ export class WizardAmountStage implements SendAmountStage {
     const estimate = this.selectedFeeEstimate(asset);
     const inputs = { asset, assets: frame.assets, recipient, amount, estimate };
     switch (asset.chainId) {
+      case SEND_CHAIN_IDS.bitcoin: {
+        const btc = this.#btc.inputsFor(asset) ?? (await this.#loadBitcoinInputs(asset));
+        const plan = this.#btc.plan(asset, btc, frame.amountText, this.#feeProfile, recipient);
+        this.#btcPlan = plan;
+        return bitcoinPreview({ ...inputs, plan });
+      }
       case SEND_CHAIN_IDS.solana: {
         const rent = isNativeSendAsset(asset) ? 0 : await this.#solanaAtaRent(asset, recipient);
         return solanaPreview({ ...inputs, rent });
@@ -941,6 +984,13 @@ export class WizardAmountStage implements SendAmountStage {
         hash = await this.#broadcast(asset, recipient, amountText);
       } catch (error) {
         Logger.error('UnifiedSendWizardScreen: the send failed', error);
+        if (error instanceof BtcPlanChangedError) {
+          this.#notify({ tone: 'plain', message: error.message });
+          // The review is built again over the current outputs and rates.
+          await this.refreshFees(true);
+          await this.buildPreview();
+          return;
+        }
         this.#notify({ tone: 'plain', message: UserFacingError.from(error, 'send') });
         return;
       }
@@ -983,6 +1033,17 @@ export class WizardAmountStage implements SendAmountStage {
   async #broadcast(asset: SendAsset, recipient: string, amountText: string): Promise<string> {
     const wallet = this.#wallet;
     const text = normalizeLocalizedDecimalInput(amountText);
+    if (asset.chainId === SEND_CHAIN_IDS.bitcoin) {
+      const plan = this.#btcPlan;
+      if (plan === null) throw new AppException(tr('reviewUnavailable'));
+      return wallet.sendNonEvmTransfer({
+        chainId: asset.chainId,
+        symbol: asset.symbol,
+        to: recipient,
+        amount: plan.amountSats,
+        bitcoin: { feeRate: plan.feeRate, reviewedFeeSats: plan.feeSats },
+      });
+    }
     if (!isEvmSendAsset(asset)) {
       return wallet.sendNonEvmTransfer({
         chainId: asset.chainId,

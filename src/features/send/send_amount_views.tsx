@@ -1,6 +1,7 @@
 import { Check, Copy, ExternalLink, History, LoaderCircle, RefreshCw, TriangleAlert } from 'lucide-react';
 import { tr } from '@/l10n/strings';
 import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
+import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { playHaptic } from '@/widgets/design_system/haptic_feedback';
 import { WalletPrimaryButton, WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -8,7 +9,7 @@ import { GasSpeedSelector } from './gas_speed_selector';
 import { formatAmountEdit, SEND_MAX_TOLERANCE } from './send_amount_rules';
 import type { SendSuccessSheet, WizardAmountStage } from './send_amount_stage';
 import { isEvmSendAsset, isNativeSendAsset } from './send_asset';
-import { FEE_PROFILES, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
+import { FEE_PROFILES, feeDigits, feeProfileEta, feeProfileLabel, postSendControls } from './send_fee_estimates';
 import {
   hasSentToRecipientBefore,
   isBurnAddress,
@@ -30,6 +31,11 @@ function money(code: string, value: number): string {
 function aboutMoney(code: string, value: number): string {
   const text = money(code, value);
   return text.startsWith('<') ? text : `≈ ${text}`;
+}
+
+/** Satoshis as BTC with all 8 decimals, exactly. */
+function btcText(sats: bigint): string {
+  return formatAtomicUnits(sats, 8, 8, { minFractionDigits: 8, groupWhole: false });
 }
 
 /** Step 2: the amount with MAX, what is available and spendable, and the fee choice. */
@@ -78,7 +84,7 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
       <p className={styles.line}>
         {tr('sendAvailableSpendable', { balance: formatAssetAmount(asset.balance), spendable: formatAssetAmount(max), symbol: asset.symbol })}
       </p>
-      <p className={styles.line}>{tr('sendEstimatedFee', { fee: formatAssetAmount(estimate.fee), symbol: estimate.feeSymbol })}</p>
+      <p className={styles.line}>{tr('sendEstimatedFee', { fee: feeDigits(estimate), symbol: estimate.feeSymbol })}</p>
       {notice !== null && <p className={notice.startsWith('Insufficient') ? styles.danger : styles.amber}>{notice}</p>}
       {amount > 0 && max > 0 && Math.abs(amount - max) < SEND_MAX_TOLERANCE && (
         <p className={styles.amber}>{tr('sendMaxLine', { fee: formatAssetAmount(estimate.fee), symbol: estimate.feeSymbol })}</p>
@@ -109,7 +115,13 @@ export function AmountStep({ state, stage }: { state: SendWizardState; stage: Wi
               onClick={() => void stage.chooseFeeProfile(profile)}
             >
               <span>{feeProfileLabel(profile)}</span>
-              <span>{held !== undefined ? formatAssetAmount(held.fee, held.feeSymbol) : feeProfileEta(profile)}</span>
+              <span>{held !== undefined ? `${feeDigits(held)} ${held.feeSymbol}` : feeProfileEta(profile)}</span>
+              {held?.bitcoin !== undefined && (
+                <span>
+                  {tr('feeSummaryBitcoinRate', { rate: held.bitcoin.feeRate })}
+                  {unitPrice(asset) > 0 && ` · ${aboutMoney(stage.fiatCode, held.fee * unitPrice(asset))}`}
+                </span>
+              )}
             </button>
           );
         })}
@@ -205,6 +217,7 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
   const approx = stage.usesCachedGas ? '≈ ' : '';
   const controls = postSendControls(stage.selectedFeeEstimate(asset));
   const sameCurrency = preview.feeSymbol === preview.amountSymbol;
+  const btc = preview.bitcoin;
   return (
     <AppCard>
       <h2 className={wizard.cardTitle}>{tr('reviewTitle')}</h2>
@@ -222,7 +235,19 @@ export function ReviewStep({ state, stage }: { state: SendWizardState; stage: Wi
             <span>{tr('reviewFirstTime')}</span>
           </div>
         )}
-        <Row label={tr('reviewFee')}>{`${approx}${formatAssetAmount(preview.fee, preview.feeSymbol)}`}</Row>
+        <Row label={tr('reviewFee')}>
+          {btc === undefined
+            ? `${approx}${formatAssetAmount(preview.fee, preview.feeSymbol)}`
+            : tr('reviewBtcFee', { fee: btcText(btc.feeSats), rate: btc.feeRate, vsize: btc.virtualSize.toString() })}
+        </Row>
+        {btc !== undefined && (
+          <>
+            <Row label={tr('reviewBtcInputs')}>{String(btc.inputCount)}</Row>
+            <Row label={tr('reviewBtcChange')}>
+              {btc.changeSats > 0n ? `${btcText(btc.changeSats)} BTC` : tr('reviewBtcNoChange')}
+            </Row>
+          </>
+        )}
         {preview.feeUsd > 0 && (
           <Row label={tr('reviewFeeFiat', { currency: stage.fiatCode })}>{aboutMoney(stage.fiatCode, preview.feeUsd)}</Row>
         )}

@@ -114,7 +114,7 @@ async function listed<T>(read: () => Promise<readonly T[]>): Promise<readonly T[
 
 /**
  * The sendable assets of every family with the wallet's address on each: the five native coins
- * (Bitcoin listed, never sendable here), then the selected EVM chain's ERC-20 holdings, SPL
+ * (each sendable where the wallet has an account of its family), then the selected EVM chain's ERC-20 holdings, SPL
  * tokens, TRC-20 tokens and Sui coins. A failing token listing drops only that family's tokens;
  * a failing aggregator call fails the load.
  */
@@ -161,7 +161,6 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
     entry: ReturnType<typeof mini>,
     owner: string | null,
     decimals: number,
-    sendable: boolean,
   ): SendAsset => ({
     id,
     symbol,
@@ -170,7 +169,7 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
     balance: entry?.amount ?? 0,
     usdValue: entry?.fiatValue ?? 0,
     ownerAddress: owner ?? '',
-    canSend: sendable && (owner ?? '') !== '',
+    canSend: (owner ?? '') !== '',
     decimals,
   });
 
@@ -186,10 +185,10 @@ export async function loadSendAssets(sources: SendAssetSources): Promise<LoadedS
       canSend: evmAddress !== '',
       decimals: 18,
     },
-    native('btc', 'BTC', 'Bitcoin', SEND_CHAIN_IDS.bitcoin, mini('BTC'), bitcoin, 8, false),
-    native('solana', 'SOL', 'Solana', SEND_CHAIN_IDS.solana, mini('SOL'), solana, 9, true),
-    native('sui', 'SUI', 'Sui', SEND_CHAIN_IDS.sui, mini('SUI'), sui, 9, true),
-    native('tron', 'TRX', 'Tron', SEND_CHAIN_IDS.tron, mini('TRX'), tron, 6, true),
+    native('btc', 'BTC', 'Bitcoin', SEND_CHAIN_IDS.bitcoin, mini('BTC'), bitcoin, 8),
+    native('solana', 'SOL', 'Solana', SEND_CHAIN_IDS.solana, mini('SOL'), solana, 9),
+    native('sui', 'SUI', 'Sui', SEND_CHAIN_IDS.sui, mini('SUI'), sui, 9),
+    native('tron', 'TRX', 'Tron', SEND_CHAIN_IDS.tron, mini('TRX'), tron, 6),
   ];
 
   if (evmAddress !== '') {

@@ -1,3 +1,7 @@
+import { BtcFeeService } from '@/core/bitcoin/btc_fee_service';
+import { BtcRpcService } from '@/core/bitcoin/btc_rpc_service';
+import type { BtcFeeTiers, BtcUtxoModel } from '@/core/bitcoin/btc_transfer_plan_model';
+import { BtcUtxoService } from '@/core/bitcoin/btc_utxo_service';
 import { ChainRegistry } from '@/core/chain_registry';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { HomeBalanceEndpointSource } from '@/core/portfolio/home_multichain_balance_aggregator';
@@ -6,6 +10,7 @@ import { SuiRpcService } from '@/core/sui/sui_rpc_service';
 import { TronResourceModel } from '@/core/tron/tron_resource_model';
 import { TronRpcService } from '@/core/tron/tron_rpc_service';
 import { tr } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import type { Clock } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
@@ -35,9 +40,16 @@ export interface FeeEstimate {
   readonly supportsSpeedUp: boolean;
   readonly supportsCancel: boolean;
   readonly summary: string | null;
+  /** Bitcoin: the tier's rate in sat/vB and the planned fee in satoshis, exact. */
+  readonly bitcoin?: { readonly feeRate: number; readonly feeSats: bigint };
 }
 
 export type FeeEstimates = ReadonlyMap<FeeProfile, FeeEstimate>;
+
+/** The fee as the step prints it: 6 decimals, or every satoshi of a Bitcoin fee. */
+export function feeDigits(estimate: Pick<FeeEstimate, 'fee' | 'bitcoin'>): string {
+  return formatAssetAmount(estimate.fee, undefined, estimate.bitcoin === undefined ? 6 : 8);
+}
 
 /** "speed-up & cancel", "speed-up", "cancel", or null when the transfer supports neither. */
 export function postSendControls(estimate: Pick<FeeEstimate, 'supportsSpeedUp' | 'supportsCancel'>): string | null {
@@ -131,6 +143,27 @@ export function tronFeeEstimates(resource: TronResourceModel, isToken: boolean):
   }));
 }
 
+/** Eco, Market and Fast of a Bitcoin transfer: the server's hour, half-hour and fastest rates. */
+export const BITCOIN_TIER_OF: Readonly<Record<FeeProfile, keyof BtcFeeTiers>> = { eco: 'slow', market: 'market', fast: 'fast' };
+
+/** Each tier's rate with the fee the planner works out for it, in satoshis. */
+export function bitcoinFeeEstimates(tiers: BtcFeeTiers, plannedFeeSats: (feeRate: number) => bigint): FeeEstimates {
+  return estimates((profile) => {
+    const feeRate = tiers[BITCOIN_TIER_OF[profile]];
+    const feeSats = plannedFeeSats(feeRate);
+    return {
+      fee: approximateAtomicUnits(feeSats, 8),
+      feeSymbol: 'BTC',
+      source: tr('feeSourceBitcoin'),
+      // Every transfer the wallet signs signals replace-by-fee.
+      supportsSpeedUp: true,
+      supportsCancel: true,
+      summary: tr('feeSummaryBitcoinRate', { rate: feeRate }),
+      bitcoin: { feeRate, feeSats },
+    };
+  });
+}
+
 /** What the EVM estimates are made of: one transfer preview at the market level. */
 export interface EvmFeeInputs {
   /** The preview's fee in whole native units. */
@@ -199,8 +232,16 @@ export function needsSolanaAtaCheck(asset: SendAsset): boolean {
   return asset.chainId === SEND_CHAIN_IDS.solana && !isNativeSendAsset(asset) && asset.splMint !== undefined;
 }
 
+/** What a Bitcoin transfer is planned from: the fee tiers and the address's spendable outputs. */
+export interface BitcoinSendInputs {
+  readonly tiers: BtcFeeTiers;
+  readonly utxos: readonly BtcUtxoModel[];
+}
+
 /** The reads of the other families' nodes that the estimates make. */
 export interface SendFeeReads {
+  /** The tiers and the spendable outputs of `address`, on one client. */
+  bitcoinSendInputs(address: string): Promise<BitcoinSendInputs>;
   /** A reachability check of the Solana endpoint (its latest blockhash). */
   solanaLatestBlockhash(): Promise<string>;
   /** How many token accounts of `mint` the owner has. */
@@ -222,6 +263,15 @@ export function createSendFeeReads(setup: {
     return SolanaRpcService.withFallbacks(registry.rpcUrl('solana'), options);
   };
   return {
+    async bitcoinSendInputs(address) {
+      await registry.init();
+      const rpc = BtcRpcService.withFallbacks(registry.rpcUrl('bitcoin'), options);
+      const [tiers, utxos] = await Promise.all([
+        new BtcFeeService(rpc).loadFeeRates(),
+        new BtcUtxoService(rpc).loadSpendableUtxos(address),
+      ]);
+      return { tiers, utxos };
+    },
     async solanaLatestBlockhash() {
       return (await solana()).getLatestBlockhash();
     },

@@ -1,4 +1,7 @@
+import type { BtcTransferPlanModel } from '@/core/bitcoin/btc_transfer_plan_model';
+import { estimatedVirtualSize } from '@/core/bitcoin/btc_transaction_builder';
 import type { RecentRecipientModel } from '@/models/recent_recipient_model';
+import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { tr } from '@/l10n/strings';
 import { AppException } from '@/utils/errors';
@@ -24,6 +27,16 @@ export interface SendPreview {
   readonly notes: string;
   readonly amountUsd: number;
   readonly feeUsd: number;
+  /** Bitcoin: what the plan spends and returns, exact. */
+  readonly bitcoin?: BitcoinReviewDetail;
+}
+
+export interface BitcoinReviewDetail {
+  readonly inputCount: number;
+  readonly changeSats: bigint;
+  readonly feeSats: bigint;
+  readonly feeRate: number;
+  readonly virtualSize: bigint;
 }
 
 /** The wallet's EVM network of the chain id, with a primary RPC URL. */
@@ -173,6 +186,39 @@ export function tronPreview(inputs: NonEvmPreviewInputs): SendPreview {
     ]),
     amountUsd: amount * unitPrice(asset),
     feeUsd: fee * unitPriceOfAssetId(assets, 'tron'),
+  };
+}
+
+/** Bitcoin: the plan's fee, its inputs and its change; the plan is what will be signed. */
+export function bitcoinPreview(inputs: NonEvmPreviewInputs & { readonly plan: BtcTransferPlanModel }): SendPreview {
+  const { asset, estimate, plan } = inputs;
+  const amount = approximateAtomicUnits(plan.amountSats, 8);
+  const fee = approximateAtomicUnits(plan.feeSats, 8);
+  const price = unitPrice(asset);
+  return {
+    networkName: 'Bitcoin',
+    amountSymbol: 'BTC',
+    recipient: inputs.recipient,
+    amount,
+    fee,
+    feeSymbol: 'BTC',
+    total: approximateAtomicUnits(plan.amountSats + plan.feeSats, 8),
+    etaLabel: estimate.etaLabel,
+    notes: joinNotes([
+      tr('noteFeeProfile', { label: feeProfileLabel(estimate.profile) }),
+      tr('feeSummaryBitcoinRate', { rate: plan.feeRate }),
+      plan.usesUnconfirmed && tr('noteBtcUnconfirmed'),
+      tr('notePostSend', { controls: tr('sendControlsBoth') }),
+    ]),
+    amountUsd: amount * price,
+    feeUsd: fee * price,
+    bitcoin: {
+      inputCount: plan.inputs.length,
+      changeSats: plan.outputs.slice(1).reduce((sum, output) => sum + output.valueSats, 0n),
+      feeSats: plan.feeSats,
+      feeRate: plan.feeRate,
+      virtualSize: estimatedVirtualSize(plan.inputs.length),
+    },
   };
 }
 

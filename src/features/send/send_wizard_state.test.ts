@@ -20,7 +20,7 @@ describe('sendable assets', () => {
     const { state } = await started();
     expect(state.assets.map((asset) => [asset.id, asset.symbol, asset.ownerAddress, asset.canSend])).toEqual([
       ['ethereum', 'ETH', WALLET_EVM, true],
-      ['btc', 'BTC', WALLET_BTC, false],
+      ['btc', 'BTC', WALLET_BTC, true],
       ['solana', 'SOL', WALLET_SOL, true],
       ['sui', 'SUI', WALLET_SUI, true],
       ['tron', 'TRX', WALLET_TRON, true],
@@ -90,10 +90,11 @@ describe('steps and their blocking messages', () => {
     expect(state.recipientFieldError).toBe(fieldError);
   });
 
-  it('blocks step 0 on an asset without balance, and Bitcoin on any step', async () => {
+  it('blocks step 0 on an asset without balance; a family without an account cannot be chosen', async () => {
     const setup = wizardSetup();
     setup.balances.ETH = 0;
     setup.wallet.tokenAssets = [];
+    setup.wallet.chainAddresses = { ...setup.wallet.chainAddresses, bitcoin: null };
     await setup.state.loadInitial();
     // Still sendable, so still selected, though it holds nothing.
     expect(setup.state.selectedAssetId).toBe('ethereum');
@@ -342,18 +343,30 @@ describe('payment requests', () => {
     }
   });
 
-  it('selects Bitcoin for a BIP-21 request, which then cannot go on', async () => {
+  it('selects Bitcoin for a BIP-21 request, with recipient and amount, and goes on to the amount step', async () => {
     const { state, notices } = await started();
-    await state.applyScannedText(`bitcoin:${WALLET_BTC}?amount=0.5`);
-    expect([state.selectedAssetId, state.amountText]).toEqual(['btc', '0.5']);
+    await state.applyScannedText(`bitcoin:${WALLET_BTC}?amount=0.05`);
+    expect([state.selectedAssetId, state.recipientText, state.amountText]).toEqual(['btc', WALLET_BTC, '0.05']);
     await state.nextStep();
-    expect(notices.at(-1)?.message).toBe('Selected asset has no spendable balance.');
+    await state.nextStep();
+    expect(state.step).toBe(2);
+    expect(notices).toEqual([]);
   });
 
   it('writes an unparsed scan (a Tron address) into the field unchanged', async () => {
     const { state } = await started();
     await state.applyScannedText(` ${WALLET_TRON} `);
     expect([state.selectedAssetId, state.recipientText]).toEqual(['ethereum', WALLET_TRON]);
+  });
+
+  it('opens with the asset it was asked for while that is sendable', async () => {
+    const setup = wizardSetup({ initialAssetId: 'btc' });
+    await setup.state.loadInitial();
+    expect(setup.state.selectedAssetId).toBe('btc');
+    const without = wizardSetup({ initialAssetId: 'btc' });
+    without.wallet.chainAddresses = { ...without.wallet.chainAddresses, bitcoin: null };
+    await without.state.loadInitial();
+    expect(without.state.selectedAssetId).toBe('ethereum');
   });
 
   it('applies the request the wizard was opened with once, after the first load', async () => {

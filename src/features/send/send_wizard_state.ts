@@ -108,7 +108,15 @@ export class SendWizardState extends ChangeNotifier {
   #started = false;
   #closed = false;
 
-  constructor(ports: SendWizardPorts, initialPaymentUri: PaymentUriParseResult | null = null) {
+  /**
+   * `initialAssetId` is the asset selected on opening (the Bitcoin screen's "Send" opens with
+   * "btc"); it stays selected when the first load lists it as sendable.
+   */
+  constructor(
+    ports: SendWizardPorts,
+    initialPaymentUri: PaymentUriParseResult | null = null,
+    initialAssetId: string | null = null,
+  ) {
     super();
     this.#ports = ports;
     this.#stage = ports.amountStage;
@@ -120,6 +128,7 @@ export class SendWizardState extends ChangeNotifier {
     this.#getRecents = new GetRecentRecipientsUseCase(ports.contacts);
     this.#addRecent = new AddRecentRecipientUseCase(ports.contacts);
     this.#initialPaymentUri = initialPaymentUri;
+    if (initialAssetId !== null) this.#selectedAssetId = initialAssetId;
   }
 
   get step(): number {

@@ -24,7 +24,7 @@ import {
   type SendStageWallet,
   type SendSuccessSheet,
 } from './send_amount_stage';
-import type { SendFeeReads } from './send_fee_estimates';
+import type { BitcoinSendInputs, SendFeeReads } from './send_fee_estimates';
 import { SendWizardState, type SendWizardNotice } from './send_wizard_state';
 
 export const WALLET_EVM = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -176,6 +176,13 @@ export class FeeReadsDouble implements SendFeeReads {
   suiPrice = 750n;
   tron = new TronResourceModel({ freeNetLimit: 600, freeNetUsed: 0, energyLimit: 0, energyUsed: 0 });
   failure: Error | null = null;
+  /** Where a Bitcoin test reads its tiers and outputs (an Esplora fake); none by default. */
+  bitcoin: ((address: string) => Promise<BitcoinSendInputs>) | null = null;
+  async bitcoinSendInputs(address: string): Promise<BitcoinSendInputs> {
+    if (this.failure !== null) throw this.failure;
+    if (this.bitcoin === null) throw new Error('no Bitcoin server in this test');
+    return this.bitcoin(address);
+  }
   async solanaLatestBlockhash(): Promise<string> {
     if (this.failure !== null) throw this.failure;
     return 'blockhash';
@@ -238,6 +245,7 @@ const OFFLINE_HTTP: HttpClient = {
 export function wizardSetup(
   options: {
     initial?: ConstructorParameters<typeof SendWizardState>[1];
+    initialAssetId?: string;
     tokens?: Partial<SendTokenListings>;
     /** Where the gas tiers' node reads go; offline when absent. */
     gasHttp?: HttpClient;
@@ -308,6 +316,7 @@ export function wizardSetup(
       clock,
     },
     options.initial ?? null,
+    options.initialAssetId ?? null,
   );
   const notices: SendWizardNotice[] = [];
   state.setNoticeSink((notice) => notices.push(notice));

@@ -68,8 +68,12 @@ describe('the send wizard page', () => {
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
   });
 
-  it('lists the assets with Bitcoin dimmed and "No balance", and moves on to the recipient step', async () => {
-    await renderWizard();
+  it('lists the assets, a family without an account dimmed with "No balance", and moves on to the recipient step', async () => {
+    await renderWizard({
+      prepare: async (s) => {
+        s.wallet.chainAddresses = { ...s.wallet.chainAddresses, bitcoin: null };
+      },
+    });
     expect(screen.getByRole('heading', { name: 'Send (Multi-chain)' })).toBeTruthy();
     const steps = screen.getByRole('list', { name: 'Send steps' });
     expect(within(steps).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['1Asset', '2Recipient', '3Amount', '4Preview']);

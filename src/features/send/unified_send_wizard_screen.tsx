@@ -25,6 +25,8 @@ import { SendWizardView } from './send_wizard_view';
 export interface UnifiedSendWizardScreenProps {
   /** A payment request to apply once, after the first load. */
   initialPaymentUri?: PaymentUriParseResult | null;
+  /** The asset selected on opening, when it is sendable ("btc" from the Bitcoin screen). */
+  initialAssetId?: string | null;
   /** Closes the page; with the transaction hash after a send. */
   onClose: (hash?: string) => void;
 }
@@ -34,6 +36,7 @@ export function createSendWizardState(
   scope: AppScope,
   lastCopiedAddress: () => string | null,
   initialPaymentUri: PaymentUriParseResult | null,
+  initialAssetId: string | null = null,
 ): SendWizardState {
   const { platform, endpoints } = scope;
   const registry = scope.walletInputs.chainRegistry ?? ChainRegistry.instance;
@@ -70,16 +73,17 @@ export function createSendWizardState(
       amountStage,
     },
     initialPaymentUri,
+    initialAssetId,
   );
 }
 
 /** The multi-chain send flow: asset, recipient, amount and review, on one page. */
-export function UnifiedSendWizardScreen({ initialPaymentUri = null, onClose }: UnifiedSendWizardScreenProps) {
+export function UnifiedSendWizardScreen({ initialPaymentUri = null, initialAssetId = null, onClose }: UnifiedSendWizardScreenProps) {
   const scope = useAppScope();
   const navigator = useNavigator();
   const sensitive = useSensitiveServices();
   const [state] = useState(() =>
-    createSendWizardState(scope, () => sensitive.clipboard.lastCopiedAddress, initialPaymentUri),
+    createSendWizardState(scope, () => sensitive.clipboard.lastCopiedAddress, initialPaymentUri, initialAssetId),
   );
   const sendEnabled = useListenableSelector(scope.adminConfig, (admin) => admin.config.sendEnabled);
   useSecureScreen();
@@ -124,9 +128,18 @@ export function UnifiedSendWizardScreen({ initialPaymentUri = null, onClose }: U
 export const SEND_WIZARD_ROUTE_NAME = 'send-wizard';
 
 /** The wizard as a full page; it resolves with the transaction hash, or undefined when closed. */
-export function unifiedSendWizardRoute(initialPaymentUri: PaymentUriParseResult | null = null): WalletPageRoute<string> {
+export function unifiedSendWizardRoute(
+  initialPaymentUri: PaymentUriParseResult | null = null,
+  initialAssetId: string | null = null,
+): WalletPageRoute<string> {
   return new WalletPageRoute<string>(
-    (route) => <UnifiedSendWizardScreen initialPaymentUri={initialPaymentUri} onClose={(hash) => route.pop(hash)} />,
+    (route) => (
+      <UnifiedSendWizardScreen
+        initialPaymentUri={initialPaymentUri}
+        initialAssetId={initialAssetId}
+        onClose={(hash) => route.pop(hash)}
+      />
+    ),
     { name: SEND_WIZARD_ROUTE_NAME },
   );
 }

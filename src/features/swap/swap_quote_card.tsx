@@ -21,6 +21,7 @@ import {
   priceImpactRow,
   providerChip,
   quoteCountdownTone,
+  refusedQuoteBanner,
   shouldShowIndicativeBanner,
   SWAP_EXECUTION_SPEEDS,
   type SwapExecutionSpeed,
@@ -80,6 +81,7 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
   const swap = state.swap;
   const quote = swap.activeQuote;
   const chip = providerChip(swap);
+  const refused = refusedQuoteBanner(swap);
   const slippage = swap.slippage.toFixed(1);
   const impactRow = priceImpactRow(swap, values.priceImpact);
   const countdownTone = quoteCountdownTone(state.shownQuoteTime, state.now);
@@ -120,6 +122,11 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
           )}
         </span>
       </div>
+      {refused !== null && (
+        <Notice tone="warning" icon={<Info size={16} aria-hidden="true" />} testId="swap-refused-banner">
+          {refused}
+        </Notice>
+      )}
       {shouldShowIndicativeBanner(swap) && (
         <Notice tone="warning" icon={<Info size={16} aria-hidden="true" />} testId="swap-indicative-banner">
           <span className={styles.amber}>{tr('swapIndicativeBannerRate')}</span>{' '}

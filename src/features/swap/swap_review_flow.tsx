@@ -96,6 +96,7 @@ export async function openSwapReview(
     pair: outcome.pair,
     simulated: outcome.simulated,
     estimated: outcome.estimated,
+    notSentReason: outcome.notSentReason,
     result,
     explorerUrl: outcome.simulated ? '' : explorerUrlOf(wallet, result.hash),
     copyText: services.copyText,

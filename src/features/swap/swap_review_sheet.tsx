@@ -23,7 +23,13 @@ import {
   slippageTone,
 } from './swap_review_values';
 import type { SwapScreenState } from './swap_screen_state';
-import { formatNetworkFeeUsd, SWAP_SPEED_TABLE, type SwapExecutionSpeed, type SwapScreenValues } from './swap_screen_values';
+import {
+  formatNetworkFeeUsd,
+  refusedQuoteBanner,
+  SWAP_SPEED_TABLE,
+  type SwapExecutionSpeed,
+  type SwapScreenValues,
+} from './swap_screen_values';
 import styles from './swap_review.module.css';
 
 export const SWAP_REVIEW_ROUTE_NAME = 'swap-review';
@@ -109,7 +115,7 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
 
   let banner: { type: RuntimeModeBannerType; text: string };
   if (quote === null) banner = { type: 'unavailable', text: tr('swapReviewNoQuote') };
-  else if (swap.isIndicative) banner = { type: 'estimated', text: tr('swapModeEstimated') };
+  else if (swap.isIndicative) banner = { type: 'estimated', text: refusedQuoteBanner(swap) ?? tr('swapModeEstimated') };
   else if (live) banner = { type: 'live', text: tr('swapModeLive') };
   else banner = { type: 'simulation', text: tr('swapModeSimulation') };
 
@@ -248,7 +254,8 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
           </div>
         )}
         <dl className={styles.rows}>
-          <Row label={tr('swapReviewNetworkFee')} value={reviewNetworkFee(state, values)} />
+          {/* Nothing is sent for a quote that can't run live: there is no fee to pay. */}
+          <Row label={tr('swapReviewNetworkFee')} value={live ? reviewNetworkFee(state, values) : '--'} />
           {feeBps !== null && (
             <Row label={tr('swapReviewPlatformFee')} value={platformFeeText(feeBps, platformFeeUsd(swapUsd, feeBps))} />
           )}

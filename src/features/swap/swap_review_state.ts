@@ -35,8 +35,10 @@ import {
   feePerGasWeiForSpeed,
   gasSpeedOf,
   MAX_UINT256,
+  notSentReason,
   platformFeeUsd,
   quoteAmountInUnits,
+  quoteSwapLegs,
   swapFailureText,
 } from './swap_review_values';
 import { canExecuteLiveSwap, chargedPlatformFeeBps, type SwapExecutionSpeed } from './swap_screen_values';
@@ -48,7 +50,12 @@ const APPROVAL_POLL_MS = 2_000;
 /** The node reads an approval needs. */
 export type SwapReviewRpc = Pick<
   RpcService,
-  'getTokenAllowance' | 'getPendingNonce' | 'lastIssuedNonce' | 'encodeErc20ApproveData' | 'getTransactionReceipt'
+  | 'getTokenAllowance'
+  | 'getPendingNonce'
+  | 'lastIssuedNonce'
+  | 'encodeErc20ApproveData'
+  | 'getTransactionReceipt'
+  | 'getTokenBalance'
 >;
 
 /** What the review reads and calls of the wallet state. */
@@ -108,6 +115,8 @@ export type SwapConfirmOutcome =
       readonly pair: string;
       readonly simulated: boolean;
       readonly estimated: boolean;
+      /** Why nothing was sent; null for a sent swap. */
+      readonly notSentReason: string | null;
     }
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'nativeShort'; readonly requiredWei: bigint; readonly balanceWei: bigint }
@@ -253,6 +262,7 @@ export class SwapReviewSession extends ChangeNotifier {
       pair: `${swap.fromSymbol}/${swap.toSymbol}`,
       simulated,
       estimated: !live && (swap.liveExecutionRequested || swap.liveQuotesRequested),
+      notSentReason: simulated ? notSentReason(quote, swap.isLiveExecutionEnabled) : null,
     };
   }
 
@@ -362,6 +372,7 @@ export class SwapReviewSession extends ChangeNotifier {
       explicitNonce: nonce,
       speed: gasSpeed,
       transferType: 'swap',
+      swapLegs: quoteSwapLegs(quote, this.#ports.swap.amountText, this.inputs.payToken, this.inputs.receiveToken),
     });
     return {
       hash,

@@ -5,8 +5,49 @@ import type { SwapQuoteModel } from '@/core/swap/swap_quote_model';
 import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
+import type { SwapLegs } from '@/models/transaction_model';
 import { formatAtomicUnits, parseDecimalToAtomicUnits } from '@/utils/decimal_amount';
-import { marketFeePerGasWei, SWAP_SPEED_TABLE, type SwapExecutionSpeed } from './swap_screen_values';
+import {
+  marketFeePerGasWei,
+  providerDisplayName,
+  SWAP_SPEED_TABLE,
+  type SwapExecutionSpeed,
+} from './swap_screen_values';
+
+/** What a live swap pays and (at least) receives, for its activity record. */
+export function quoteSwapLegs(
+  quote: Pick<SwapQuoteModel, 'amountIn' | 'minReceived'>,
+  quotedText: string,
+  pay: TokenModel,
+  receive: TokenModel,
+): SwapLegs {
+  const leg = (token: TokenModel, amountAtomic: bigint) => ({
+    symbol: token.symbol.trim().toUpperCase(),
+    amountAtomic,
+    decimals: token.decimals,
+    tokenAddress: token.isNative || token.address.trim() === '' ? null : token.address.trim(),
+  });
+  // The minimum is a float of whole units: cut to six places (as shown), never rounded up.
+  const places = Math.min(Math.max(0, Math.trunc(receive.decimals)), 6);
+  const factor = 10 ** places;
+  const minimum = Math.max(0, Math.floor(quote.minReceived * factor) / factor).toFixed(places);
+  return {
+    paid: leg(pay, quoteAmountInUnits(quote, quotedText, pay.decimals)),
+    received: leg(receive, parseDecimalToAtomicUnits(minimum, receive.decimals)),
+    receivedIsMinimum: true,
+  };
+}
+
+/** Why a confirmed quote ran as a simulation and nothing was sent. */
+export function notSentReason(quote: SwapQuoteModel, liveExecutionEnabled: boolean): string {
+  const refusal = quote.refusedLiveQuote;
+  if (refusal !== null) {
+    return tr('swapNotSentRefused', { provider: providerDisplayName(refusal.provider), reason: refusal.reason });
+  }
+  if (quote.isIndicative) return tr('swapNotSentNoLiveQuote');
+  if (!liveExecutionEnabled) return tr('swapNotSentLiveOff');
+  return tr('swapNotSentNoPayload');
+}
 
 /** What one approval transaction may burn, in gas. */
 export const APPROVAL_GAS_LIMIT = 65_000n;

@@ -154,6 +154,22 @@ describe('the swap screen', () => {
     expect(row('Network fee')).toBe('$1.80');
   });
 
+  it('after "No quote available for selected pair": the hint to get a quote and the placeholder route again', async () => {
+    await renderSwap();
+    await quoted('1');
+    expect(row('Best execution')).toBe('TestSwap · chain 1');
+    setup.source.script = [null];
+    // Past the quote service's 5 s cache.
+    await act(async () => setup.clock.advance(6_000));
+    await press('Get Quote');
+    await settle();
+    expect(screen.getByText('No quote available for selected pair')).toBeTruthy();
+    expect(screen.getByText('Tap Get Quote to fetch routes.')).toBeTruthy();
+    expect(row('Best execution')).toBe('Best route');
+    expect(row('Network fee')).toBe('--');
+    expect(screen.getByTestId('swap-provider-chip').textContent).toBe('No quote');
+  });
+
   it('opens with the amount it is given, and asks nothing until Get Quote', async () => {
     await renderSwap({ initialAmountText: '0.5' });
     expect(amountField().value).toBe('0.5');

@@ -63,6 +63,5 @@ export const swapDestinations = {
   networksSettings: (): Promise<Route<unknown>> => settingsDestinations.networksSettings(),
   addTokenByContract: (): Promise<Route<unknown>> =>
     settingsDestinations.tokenManagement({ openAddByContract: true }),
-  settings: async (): Promise<Route<unknown>> =>
-    (await import('@/features/settings/settings_screen')).settingsScreenRoute(),
+  settings: (): Promise<Route<unknown>> => settingsDestinations.settingsHub(),
 };

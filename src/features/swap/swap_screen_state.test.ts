@@ -151,6 +151,30 @@ describe('a quote request', () => {
     expect(setup.swap.activeQuote).not.toBeNull();
   });
 
+  it('reads the balance of a picked token the wallet does not track, once, and does not track it', async () => {
+    const LONE = '0x00000000000000000000000000000000000010AE';
+    const lone = new TokenModel({ address: LONE, symbol: 'LONE', name: 'Lone', decimals: 18, balance: 0n });
+    setup = swapScreenSetup();
+    await startedScreen(setup);
+    setup.wallet.rpc.tokenBalances.set(LONE.toLowerCase(), 500n * 10n ** 18n);
+    setup.state.choosePayToken(lone);
+    expect(setup.state.values().payBalance).toBe(0);
+    await flush(4);
+    expect(setup.state.values()).toMatchObject({ paySymbol: 'LONE', payBalance: 500 });
+    setup.state.setAmountText('400');
+    expect(setup.state.values().validationError).toBeNull();
+    expect(setup.wallet.rpc.balanceReads).toEqual([[LONE, WALLET]]);
+    expect(setup.wallet.tracked).toEqual([]);
+
+    // A tracked token has its balance from the wallet; a failed read leaves the token as it came.
+    setup.state.choosePayToken(usdc());
+    setup.wallet.rpc.tokenBalances.set(LONE.toLowerCase(), new Error('node down'));
+    setup.state.chooseReceiveToken(lone);
+    await flush(4);
+    expect(setup.wallet.rpc.balanceReads).toHaveLength(2);
+    expect(setup.state.values().payBalance).toBe(500);
+  });
+
   it('passes the pair, the amount and the wallet as taker, with no address for a native coin', async () => {
     await quotedScreen();
     expect(setup.source.requests[0]).toMatchObject({

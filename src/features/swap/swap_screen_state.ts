@@ -25,6 +25,7 @@ import {
 } from './swap_screen_values';
 import type { SwapRecentTokensStore } from './swap_recent_tokens_store';
 import type { SwapReviewRpc } from './swap_review_state';
+import { walletTokenKey } from './swap_review_values';
 import {
   buildSwapTokenOptions,
   nativeOption,
@@ -142,6 +143,8 @@ export class SwapScreenState extends ChangeNotifier {
 
   #started = false;
   #disposed = false;
+  // Counts picks, so that a slow balance read never lands on a later pick.
+  #pickSeq = 0;
   readonly #cleanups: (() => void)[] = [];
   readonly #timers = new Set<TimerHandle>();
 
@@ -458,6 +461,7 @@ export class SwapScreenState extends ChangeNotifier {
     const options = this.tokenOptions();
     const { receive } = this.resolvedPair(options);
     this.#payChoice = token;
+    this.#readChosenBalance(token);
     let receiveSymbol = this.#ports.swap.toSymbol;
     if (this.#pumpFunOnSolana(token) && receive !== null && !receive.isNative) {
       const native = nativeOption(options) ?? receive;
@@ -471,6 +475,7 @@ export class SwapScreenState extends ChangeNotifier {
     const options = this.tokenOptions();
     const { pay } = this.resolvedPair(options);
     this.#receiveChoice = token;
+    this.#readChosenBalance(token);
     let paySymbol = this.#ports.swap.fromSymbol;
     if (this.#pumpFunOnSolana(token) && pay !== null && !pay.isNative) {
       const native = nativeOption(options) ?? pay;
@@ -478,6 +483,34 @@ export class SwapScreenState extends ChangeNotifier {
       paySymbol = native.symbol;
     }
     this.#afterPick(paySymbol, token.symbol);
+  }
+
+  /**
+   * A picked EVM token the wallet does not track has no balance of its own: one `balanceOf`
+   * through the wallet's endpoint gives it one, without starting to track the token.
+   */
+  #readChosenBalance(token: TokenModel): void {
+    const seq = ++this.#pickSeq;
+    const { wallet } = this.#ports;
+    const chain = wallet.selectedChain;
+    const contract = token.address.trim();
+    if (chain.chainFamily !== ChainFamily.evm || token.isNative || contract === '') return;
+    const key = walletTokenKey(token);
+    if (wallet.tokenAssets.some((held) => walletTokenKey(held) === key)) return;
+    const owner = wallet.address;
+    const rpc = wallet.rpc;
+    if (owner === null || rpc === null) return;
+    rpc.getTokenBalance(contract, owner).then(
+      (balance) => {
+        if (this.#disposed || seq !== this.#pickSeq || wallet.selectedChain.chainId !== chain.chainId) return;
+        const held = (choice: TokenModel | null) =>
+          choice !== null && walletTokenKey(choice) === key ? choice.copyWith({ balance }) : choice;
+        this.#payChoice = held(this.#payChoice);
+        this.#receiveChoice = held(this.#receiveChoice);
+        this.#changed();
+      },
+      (error: unknown) => Logger.error('SwapScreen: reading the picked token balance failed', error),
+    );
   }
 
   #pumpFunOnSolana(token: TokenModel): boolean {

@@ -182,6 +182,16 @@ export class SwapRpcDouble {
   pendingNonce = 7;
   #mark: number | null = null;
   readonly allowanceReads: Array<[string, string, string]> = [];
+  /** Balances by lower-case contract; an Error is thrown. */
+  tokenBalances = new Map<string, bigint | Error>();
+  readonly balanceReads: Array<[string, string]> = [];
+
+  async getTokenBalance(contract: string, owner: string): Promise<bigint> {
+    this.balanceReads.push([contract, owner]);
+    const balance = this.tokenBalances.get(contract.toLowerCase()) ?? 0n;
+    if (balance instanceof Error) throw balance;
+    return balance;
+  }
 
   async getTokenAllowance(owner: string, spender: string, token: string): Promise<bigint> {
     this.allowanceReads.push([owner, spender, token]);
@@ -225,13 +235,13 @@ export class SwapRpcDouble {
   }
 }
 
-/** What the scripted source quotes next; each request takes the next entry, the last one repeating. */
+/** What the scripted source quotes next (null: no quote); each request takes the next entry, the last one repeating. */
 export type ScriptedQuote = Partial<SwapQuoteFields> & { readonly amountOut: number };
 
 /** A quote source answering from a script, with a gate a test can hold requests at. */
 export class ScriptedQuoteSource implements SwapQuoteSource {
   readonly requests: SwapQuoteRequest[] = [];
-  script: ScriptedQuote[] = [{ amountOut: 3000 }];
+  script: (ScriptedQuote | null)[] = [{ amountOut: 3000 }];
   #gate: Promise<void> | null = null;
   #open: (() => void) | null = null;
 
@@ -249,6 +259,7 @@ export class ScriptedQuoteSource implements SwapQuoteSource {
     this.requests.push(request);
     const entry = this.script.length > 1 ? this.script.shift()! : this.script[0]!;
     if (this.#gate !== null) await this.#gate;
+    if (entry === null) return [];
     return [
       new SwapQuoteModel({
         provider: 'TestSwap',

@@ -410,6 +410,18 @@ export function solanaMemeWarnings(
   return warnings;
 }
 
+/** How a quote source is named on the screen. */
+export function providerDisplayName(provider: string): string {
+  return provider.trim().toLowerCase() === '0x' ? tr('swapProvider0x') : provider.trim();
+}
+
+/** The banner over an indicative quote shown because a live answer was refused, or null. */
+export function refusedQuoteBanner(swap: Pick<SwapStateView, 'activeQuote' | 'isIndicative'>): string | null {
+  const refusal = swap.activeQuote?.refusedLiveQuote ?? null;
+  if (refusal === null || !swap.isIndicative) return null;
+  return tr('swapRefusedBanner', { provider: providerDisplayName(refusal.provider), reason: refusal.reason });
+}
+
 export type ProviderChip = { readonly text: string; readonly look: 'none' | 'indicative' | 'provider' };
 
 export function providerChip(swap: Pick<SwapStateView, 'activeQuote' | 'isIndicative' | 'quoteNote'>): ProviderChip {
@@ -428,8 +440,14 @@ export function shouldShowIndicativeBanner(
   swap: Pick<SwapStateView, 'activeQuote' | 'isIndicative' | 'quoteNote'>,
 ): boolean {
   const note = swap.quoteNote.trim().toLowerCase();
+  // A refused live answer has its own banner: an API key would not change it.
   return (
-    swap.activeQuote !== null && swap.isIndicative && note !== '' && note.includes('coingecko') && !note.includes('no-op')
+    swap.activeQuote !== null &&
+    swap.isIndicative &&
+    swap.activeQuote.refusedLiveQuote === null &&
+    note !== '' &&
+    note.includes('coingecko') &&
+    !note.includes('no-op')
   );
 }
 

@@ -1,4 +1,4 @@
-import { Check, Copy, ExternalLink, CircleCheck } from 'lucide-react';
+import { Check, Copy, ExternalLink, CircleCheck, Info } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { SwapExecutionResult } from '@/core/swap/swap_execution_models';
 import { tr } from '@/l10n/strings';
@@ -18,7 +18,12 @@ export interface SwapSuccessSheetProps {
   readonly pair: string;
   readonly simulated: boolean;
   readonly estimated: boolean;
-  readonly result: Pick<SwapExecutionResult, 'hash' | 'providerLabel' | 'lifecycleStatus' | 'canSpeedUp' | 'canCancel'>;
+  /** Why nothing was sent, for a simulation. */
+  readonly notSentReason?: string | null;
+  readonly result: Pick<
+    SwapExecutionResult,
+    'hash' | 'providerLabel' | 'lifecycleStatus' | 'canSpeedUp' | 'canCancel'
+  >;
   /** The hash's page on the chain's explorer; empty when there is none. */
   readonly explorerUrl: string;
   readonly copyText: (text: string) => Promise<boolean>;
@@ -63,26 +68,44 @@ function SwapSuccessSheet(props: SwapSuccessSheetProps & { route: RouteHandle<vo
     <BottomSheetCard>
       <div className={styles.sheet} data-testid="swap-success-sheet">
         <span className={styles.handle} aria-hidden="true" />
-        <div className={styles.successMark} aria-hidden="true">
-          <Check size={30} strokeWidth={3} />
-        </div>
-        <h2 className={styles.successTitle}>{simulated ? tr('swapSuccessSimulated') : tr('swapSuccessSubmitted')}</h2>
+        {simulated ? (
+          <div className={styles.notSentMark} aria-hidden="true">
+            <Info size={30} strokeWidth={2.5} />
+          </div>
+        ) : (
+          <div className={styles.successMark} aria-hidden="true">
+            <Check size={30} strokeWidth={3} />
+          </div>
+        )}
+        <h2 className={styles.successTitle}>
+          {simulated ? tr('swapSuccessSimulated') : tr('swapSuccessSubmitted')}
+        </h2>
         <p className={styles.successPair}>{props.pair}</p>
-        <p className={styles.successStatus}>{tr('swapSuccessStatus', { status: lifecycleLabel(result.lifecycleStatus) })}</p>
-        <div className={styles.hashBox}>
-          <span className={styles.hash} data-testid="swap-success-hash" title={result.hash}>
-            {shortSwapHash(result.hash)}
-          </span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={tr('swapSuccessCopyHash')}
-            title={tr('swapSuccessCopyHash')}
-            onClick={() => void copy()}
-          >
-            <Copy size={18} aria-hidden="true" />
-          </button>
-        </div>
+        {simulated && (
+          <div className={styles.notSent} role="note" data-testid="swap-not-sent">
+            <p className={styles.notSentTitle}>{tr('swapNotSentTitle')}</p>
+            {(props.notSentReason ?? '') !== '' && <p className={styles.boxText}>{props.notSentReason}</p>}
+          </div>
+        )}
+        <p className={styles.successStatus}>
+          {tr('swapSuccessStatus', { status: lifecycleLabel(result.lifecycleStatus) })}
+        </p>
+        {!simulated && (
+          <div className={styles.hashBox}>
+            <span className={styles.hash} data-testid="swap-success-hash" title={result.hash}>
+              {shortSwapHash(result.hash)}
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={tr('swapSuccessCopyHash')}
+              title={tr('swapSuccessCopyHash')}
+              onClick={() => void copy()}
+            >
+              <Copy size={18} aria-hidden="true" />
+            </button>
+          </div>
+        )}
         {simulated ? (
           <div className={styles.mode}>
             {props.estimated ? (
@@ -105,7 +128,12 @@ function SwapSuccessSheet(props: SwapSuccessSheetProps & { route: RouteHandle<vo
             {tr('swapSuccessViewExplorer')}
           </button>
         )}
-        <WalletPrimaryButton icon={CircleCheck} label={tr('swapSuccessDone')} onPressed={() => route.pop()} testId="swap-success-done" />
+        <WalletPrimaryButton
+          icon={CircleCheck}
+          label={tr('swapSuccessDone')}
+          onPressed={() => route.pop()}
+          testId="swap-success-done"
+        />
       </div>
     </BottomSheetCard>
   );

@@ -12,11 +12,12 @@ export const chainWalletStrings = {
   chainRefreshing: 'Refreshing',
   chainErrorLabel: 'Error',
 
-  btcTitle: 'Receive-only Bitcoin',
+  btcTitle: 'Bitcoin Wallet',
   btcAccountHeading: 'Bitcoin Account',
   btcConfirmed: 'Confirmed: {amount} BTC',
   btcPending: 'Pending: {amount} BTC',
   btcReceive: 'Receive',
+  btcSend: 'Send',
   btcInfoTitle: 'Bitcoin wallet',
   btcInfoMessage:
     'You can monitor balances, review activity, receive BTC, and open the unified send flow for Bitcoin transfers.',

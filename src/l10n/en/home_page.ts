@@ -27,6 +27,7 @@ export const homePageStrings = {
   homeShowBalance: 'Show balance',
   homeHideBalance: 'Hide balance',
   homeOffline: 'Offline',
+  homeLastKnown: 'Last known balances',
   homeSomeDataUnavailable: 'Some data unavailable',
   homePriceDataUnavailable: 'Price data unavailable',
   homeLoadingPrices: 'Loading prices…',

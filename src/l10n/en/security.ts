@@ -4,6 +4,8 @@ export const securityStrings = {
   appLockEnterPin: 'Enter your PIN',
   appLockTooManyAttempts: 'Too many attempts',
   appLockWait: 'Wait {seconds}s before trying again',
+  appLockWaitMinutes: 'Wait {minutes} min before trying again',
+  appLockWalletLockedToo: 'The wallet is locked too: unlock it with your passkey or recovery passcode.',
   appLockUseBiometrics: 'Use Face ID / Touch ID',
   appLockPinProgress: '{count} of 6 digits entered',
   appLockKeypad: 'PIN keypad',

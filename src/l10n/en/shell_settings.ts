@@ -64,6 +64,8 @@ export const shellSettingsStrings = {
   shellSettingsClearCache: 'Clear Cache',
   shellSettingsClearCacheSubtitle: 'Clears price cache and image cache',
   shellSettingsCacheCleared: 'Cache cleared successfully.',
+  shellSettingsAllSettings: 'All Settings',
+  shellSettingsAllSettingsSubtitle: 'Chain wallets, NFTs, analytics, alerts, about & support',
 
   shellSettingsRemoveWallet: 'Remove Wallet',
   shellSettingsRemoveTitle: 'Remove Wallet?',

@@ -56,6 +56,11 @@ export const swapReviewStrings = {
   swapSuccessSimulated: 'Swap simulated',
   swapSuccessSubmitted: 'Swap submitted',
   swapSuccessStatus: 'Status: {status}',
+  swapNotSentTitle: 'No transaction was sent.',
+  swapNotSentRefused: 'The live quote from {provider} was refused because {reason}.',
+  swapNotSentNoLiveQuote: 'There was no live quote for this pair, only an indicative price.',
+  swapNotSentLiveOff: 'Live swaps are off in this wallet.',
+  swapNotSentNoPayload: 'The provider sent no transaction to sign for this quote.',
   swapStatusSubmitted: 'Submitted',
   swapStatusPending: 'Pending',
   swapStatusConfirmed: 'Confirmed',
@@ -73,6 +78,11 @@ export const swapReviewStrings = {
   swapTokenTracked: '{symbol} added to your wallet so received balance can be tracked.',
   swapTokenNotTracked:
     'Selected token could not be added automatically. You can still swap, but may need to add it manually to see the received balance.',
+  // A swap's activity row.
+  swapActivityPair: '{paid} → {received}',
+  swapActivityPaid: '−{amount} {symbol}',
+  swapActivityReceived: 'Received {amount} {symbol}',
+  swapActivityReceivedAtLeast: 'Received at least {amount} {symbol}',
   // Slippage.
   swapSlippageTitle: 'Slippage tolerance',
   swapSlippageText: 'Lower slippage is safer, but the swap may fail in volatile markets.',

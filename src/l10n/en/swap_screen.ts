@@ -92,6 +92,9 @@ export const swapScreenStrings = {
   swapIndicativeBannerRate: 'This is an estimated rate.',
   swapIndicativeBannerKey: 'Add a DEX API key in Settings for executable on-chain swaps.',
   swapIndicativeBannerSettings: 'Settings →',
+  swapRefusedBanner:
+    'Indicative price only: the live quote from {provider} was refused because {reason}. This quote cannot be sent.',
+  swapProvider0x: '0x Protocol',
   swapImpactLow: 'Low impact ({value}%)',
   swapImpactMedium: 'Medium impact ({value}%)',
   swapImpactHigh: 'High impact — you may receive less ({value}%)',

@@ -18,3 +18,14 @@ export {
   HttpTimeoutError,
 } from './http_client';
 export { createWebHttp } from './web_http';
+export { BackOffGate, backOffPauseMs } from './back_off_gate';
+export {
+  BackOffGates,
+  HttpUnreachableError,
+  resumeOnCues,
+  sharedBackOffGates,
+  wasNotSent,
+  withBackOff,
+  type BackOffGatesOptions,
+  type Reachability,
+} from './back_off_http';

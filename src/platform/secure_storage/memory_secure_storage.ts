@@ -125,6 +125,7 @@ export class MemorySecureStorage implements SealedStoreControl {
     return this.#queue.run(SEALED_QUEUE_KEY, async () => {
       this.#open = false;
       this.#values.delete('vault');
+      this.#values.delete('last_known');
       this.#unlocks = null;
     });
   }

@@ -7,7 +7,7 @@
  * authentication opens it. On a closed sealed store `list` still works (a wallet is known
  * to exist) while `get` of an existing entry throws `SecureStorageLockedError`.
  */
-export type SecureNamespace = 'vault' | 'api_keys' | 'app_lock' | 'watch_only';
+export type SecureNamespace = 'vault' | 'api_keys' | 'app_lock' | 'watch_only' | 'last_known';
 
 export type ProtectionLevel = 'device' | 'sealed';
 
@@ -17,9 +17,17 @@ export const namespaceProtection: Readonly<Record<SecureNamespace, ProtectionLev
   app_lock: 'device',
   // Which address the wallet shows: not a secret, but not something a page's storage may change.
   watch_only: 'device',
+  // What the home showed last (amounts, prices): readable only with the vault open, never a key.
+  last_known: 'sealed',
 };
 
-export const secureNamespaces: readonly SecureNamespace[] = ['vault', 'api_keys', 'app_lock', 'watch_only'];
+export const secureNamespaces: readonly SecureNamespace[] = [
+  'vault',
+  'api_keys',
+  'app_lock',
+  'watch_only',
+  'last_known',
+];
 
 /** How the sealed store's key is wrapped: a passkey's PRF output or a passcode. */
 export type SealedUnlockKind = 'passkey' | 'passcode';

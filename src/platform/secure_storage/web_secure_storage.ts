@@ -124,6 +124,7 @@ export class WebSecureStorage implements SealedStoreControl {
       this.#dataKey = null;
       // Entries go first: unlocks without entries are harmless, entries without unlocks are not.
       await this.#records.clearNamespace('vault');
+      await this.#records.clearNamespace('last_known');
       await this.#records.deleteMeta(SEALED_META);
     });
   }

@@ -185,7 +185,10 @@ export function authenticateOutcome(ctx: WalletContext): Promise<GateOutcome> {
 }
 
 /** Device authentication with the caller's reason, for sends, swaps, backups and security settings. */
-export async function authenticateForSensitiveOperation(ctx: WalletContext, reason: string): Promise<boolean> {
+export async function authenticateForSensitiveOperation(
+  ctx: WalletContext,
+  reason: string,
+): Promise<boolean> {
   return (await sensitiveAuthenticationOutcome(ctx, reason)) === 'passed';
 }
 
@@ -394,9 +397,13 @@ export async function openWallet(ctx: WalletContext, generation: number): Promis
   if (overtaken(ctx, generation)) return false;
   ctx.services.hdWallet.openSeedCache();
   try {
+    let addresses: Promise<boolean> | null = null;
     if (state.isHdWallet && state.accounts.length > 0) {
       const phrase = state.isWatchOnly ? null : await loadHdMnemonic(ctx);
       if (overtaken(ctx, generation)) return false;
+      // The other chains' addresses resolve while the worker derives the account's key.
+      addresses = resolveChainAddresses(ctx, generation);
+      addresses.catch(() => undefined);
       const key =
         phrase === null
           ? null
@@ -407,7 +414,7 @@ export async function openWallet(ctx: WalletContext, generation: number): Promis
     } else if (!state.isHdWallet && secrets.privateKey === null) {
       await restorePrivateKeyFromVault(ctx);
     }
-    await resolveChainAddresses(ctx, generation);
+    await (addresses ?? resolveChainAddresses(ctx, generation));
   } catch (error) {
     // The read the lock's closing of the store refused is the lock's doing, not a failure.
     if (overtaken(ctx, generation)) return false;

@@ -98,56 +98,59 @@ async function chainAddressesOf(ctx: WalletContext, guard: () => void): Promise<
     () =>
       phrase === null ? null : derive(phrase, at).address;
 
-  const solana = await firstOf(
-    'Solana',
-    [
-      async () => {
-        const key = nonBlank(await vault.loadSolanaPrivateKey());
-        return key === null ? null : chainAccounts.solana.importFromPrivateKeyBase58(key).address;
-      },
-      fromPhrase(
-        (p, i) => chainAccounts.solana.deriveFromMnemonic(p, i),
-        chainAccountIndex(ctx.services.prefs, 'solana', index),
-      ),
-    ],
-    guard,
-  );
-  const sui = await firstOf(
-    'Sui',
-    [
-      async () => {
-        const key = nonBlank(await vault.loadSuiPrivateKey());
-        return key === null ? null : chainAccounts.sui.importFromPrivateKeyBase64(key).address;
-      },
-      fromPhrase(
-        (p, i) => chainAccounts.sui.deriveFromMnemonic(p, i),
-        chainAccountIndex(ctx.services.prefs, 'sui', index),
-      ),
-    ],
-    guard,
-  );
-  const tron = await firstOf(
-    'Tron',
-    [
-      async () => {
-        const key = nonBlank(await vault.loadTronPrivateKey());
-        return key === null ? null : chainAccounts.tron.importFromPrivateKeyHex(key).address;
-      },
-      fromPhrase(
-        (p, i) => chainAccounts.tron.deriveFromMnemonic(p, i),
-        chainAccountIndex(ctx.services.prefs, 'tron', index),
-      ),
-      () => {
-        const key = ctx.secrets.privateKey;
-        return key === null || ctx.state.isHdWallet
-          ? null
-          : chainAccounts.tron.importFromPrivateKeyHex(key.hex).address;
-      },
-    ],
-    guard,
-  );
+  // The families read their stored keys and derive side by side: the unlock waits for the slowest, not the sum.
+  const [solana, sui, tron, bitcoin] = await Promise.all([
+    firstOf(
+      'Solana',
+      [
+        async () => {
+          const key = nonBlank(await vault.loadSolanaPrivateKey());
+          return key === null ? null : chainAccounts.solana.importFromPrivateKeyBase58(key).address;
+        },
+        fromPhrase(
+          (p, i) => chainAccounts.solana.deriveFromMnemonic(p, i),
+          chainAccountIndex(ctx.services.prefs, 'solana', index),
+        ),
+      ],
+      guard,
+    ),
+    firstOf(
+      'Sui',
+      [
+        async () => {
+          const key = nonBlank(await vault.loadSuiPrivateKey());
+          return key === null ? null : chainAccounts.sui.importFromPrivateKeyBase64(key).address;
+        },
+        fromPhrase(
+          (p, i) => chainAccounts.sui.deriveFromMnemonic(p, i),
+          chainAccountIndex(ctx.services.prefs, 'sui', index),
+        ),
+      ],
+      guard,
+    ),
+    firstOf(
+      'Tron',
+      [
+        async () => {
+          const key = nonBlank(await vault.loadTronPrivateKey());
+          return key === null ? null : chainAccounts.tron.importFromPrivateKeyHex(key).address;
+        },
+        fromPhrase(
+          (p, i) => chainAccounts.tron.deriveFromMnemonic(p, i),
+          chainAccountIndex(ctx.services.prefs, 'tron', index),
+        ),
+        () => {
+          const key = ctx.secrets.privateKey;
+          return key === null || ctx.state.isHdWallet
+            ? null
+            : chainAccounts.tron.importFromPrivateKeyHex(key.hex).address;
+        },
+      ],
+      guard,
+    ),
+    bitcoinAccount(ctx, phrase, guard).then((account) => account?.address ?? null),
+  ]);
   guard();
-  const bitcoin = (await bitcoinAccount(ctx, phrase, guard))?.address ?? null;
   return Object.freeze({ solana, sui, tron, bitcoin });
 }
 
@@ -182,7 +185,9 @@ export async function resolveSolanaAccount(ctx: WalletContext): Promise<SolanaAc
 }
 
 /** The current account's Solana address with its Base58 key, for signing; null without a key. */
-export async function resolveSolanaSigner(ctx: WalletContext): Promise<{ address: string; key: string } | null> {
+export async function resolveSolanaSigner(
+  ctx: WalletContext,
+): Promise<{ address: string; key: string } | null> {
   const account = await resolveSolanaAccount(ctx);
   const key = account?.privateKeyBase58.trim() ?? '';
   return account === null || key === '' ? null : { address: account.address, key };

@@ -1,8 +1,15 @@
-import { base58, base64 } from '@scure/base';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base58, base64, hex } from '@scure/base';
+import { Address as BtcAddress, NETWORK, OutScript, SigHash, Transaction as BtcTransaction } from '@scure/btc-signer';
 import { Keypair, SystemInstruction, Transaction, VersionedTransaction } from '@solana/web3.js';
 import { TransactionDataBuilder } from '@mysten/sui/transactions';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { utils as tronUtils } from 'tronweb';
+import { BtcPlanChangedError } from '@/core/bitcoin/btc_transaction_service';
+import { BtcWalletService } from '@/core/bitcoin/btc_wallet_service';
+import { decodedOutputs, installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
 import { SolanaPda } from '@/core/solana/solana_pda';
 import { suiTransactionDigest } from '@/core/sui/sui_transaction_service';
 import { suiWalletService } from '@/core/sui/sui_wallet_service';
@@ -19,7 +26,7 @@ import {
 import { NonEvmTransferTexts, sendNonEvmTransfer } from './non_evm_transfers';
 import { refreshPendingTransactions } from './pending';
 import { update } from './state_update';
-import { settle, TEST_KEY_0 } from './wallet_provider_test_support';
+import { settle, TEST_KEY_0, TEST_PHRASE } from './wallet_provider_test_support';
 
 const server = await startFakeHttpServer();
 afterAll(() => server.close());
@@ -263,10 +270,94 @@ describe('Tron sends from the wallet state', () => {
     expect((await records(fixture))[0]).toMatchObject({ hash: id, status: 'pending' });
   });
 
-  it('has no send for Bitcoin', async () => {
-    const fixture = activityContext(server);
-    await expect(sendNonEvmTransfer(fixture.ctx, { chainId: 100001, symbol: 'BTC', to: 'bc1q', amount: 1n })).rejects.toThrow(
-      NonEvmTransferTexts.notSendable,
+});
+
+describe('Bitcoin sends from the wallet state', () => {
+  const own = BtcWalletService.instance.deriveFromMnemonic(TEST_PHRASE, 0).address;
+  const payee = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+  const txidOf = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
+  // Two confirmed outputs and an unconfirmed one of the phrase's first BIP-84 account.
+  const UTXOS = [
+    { txid: txidOf(1), vout: 0, value: 30_000, confirmed: true },
+    { txid: txidOf(2), vout: 3, value: 10_000, confirmed: true },
+    { txid: txidOf(3), vout: 1, value: 100_000, confirmed: false },
+  ];
+
+  async function bitcoinWallet(http?: HttpClient): Promise<{ fixture: ActivityFixture; esplora: FakeEsplora }> {
+    const esplora = installFakeEsplora(server, FAKE_PATHS.bitcoin);
+    esplora.utxos.set(own, UTXOS.map((utxo) => ({ ...utxo })));
+    const fixture = activityContext(server, { http });
+    await fixture.ctx.services.vault.storeMnemonic(TEST_PHRASE);
+    update(fixture.ctx, { chainAddresses: { ...fixture.ctx.state.chainAddresses, bitcoin: own } });
+    return { fixture, esplora };
+  }
+
+  const send = (fixture: ActivityFixture, amount: bigint, feeRate = 5, reviewedFeeSats = 1_380n) =>
+    sendNonEvmTransfer(fixture.ctx, { chainId: 100001, symbol: 'BTC', to: payee, amount, bitcoin: { feeRate, reviewedFeeSats } });
+
+  it('spends the planned outputs, RBF-signalled and BIP-143-signed by the account key, and records it pending', async () => {
+    const { fixture, esplora } = await bitcoinWallet();
+    const id = await send(fixture, 39_500n);
+    expect(esplora.broadcasts).toHaveLength(1);
+    const tx = BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[0]!));
+    expect(id).toBe(tx.id);
+
+    // Confirmed smallest first, then the unconfirmed one, until amount and fee are covered.
+    const inputs = Array.from({ length: tx.inputsLength }, (_, index) => tx.getInput(index));
+    expect(inputs.map((input) => [hex.encode(input.txid!), input.index])).toEqual([
+      [txidOf(2), 3],
+      [txidOf(1), 0],
+      [txidOf(3), 1],
+    ]);
+    expect(inputs.every((input) => input.sequence! <= 0xfffffffd)).toBe(true);
+
+    expect(decodedOutputs(esplora.broadcasts[0]!)).toEqual([
+      [payee, 39_500n],
+      [own, 99_120n],
+    ]);
+    // 3 inputs: 68 × 3 + 10 + 62 = 276 vB at 5 sat/vB.
+    expect(140_000n - 39_500n - 99_120n).toBe(276n * 5n);
+
+    const values = [10_000n, 30_000n, 100_000n];
+    const keyHash = BtcAddress(NETWORK).decode(own) as { type: 'wpkh'; hash: Uint8Array };
+    // BIP-143's scriptCode of a P2WPKH input is the P2PKH script of its key hash.
+    const scriptCode = OutScript.encode({ type: 'pkh', hash: keyHash.hash });
+    inputs.forEach((input, index) => {
+      const [signature, publicKey] = input.finalScriptWitness!;
+      expect(signature!.at(-1)).toBe(SigHash.ALL);
+      expect(hex.encode(ripemd160(sha256(publicKey!)))).toBe(hex.encode(keyHash.hash));
+      const sighash = tx.preimageWitnessV0(index, scriptCode, SigHash.ALL, values[index]!);
+      expect(secp256k1.verify(signature!.slice(0, -1), sighash, publicKey!, { prehash: false, format: 'der' })).toBe(true);
+    });
+
+    expect(await records(fixture)).toEqual([
+      { hash: id, from: own, to: payee, valueWei: 39_500n, symbol: 'BTC', tokenAddress: null, tokenDecimals: null, status: 'pending', chainId: 100001 },
+    ]);
+  });
+
+  it('re-sends the same bytes when unanswered, then follows the transaction as submitted under its own id', async () => {
+    const { fixture, esplora } = await bitcoinWallet(
+      unansweredBroadcast((request) => request.method === 'POST' && request.url.endsWith(`${FAKE_PATHS.bitcoin}/tx`)),
     );
+    const id = await whileTimePasses(fixture, send(fixture, 39_500n));
+    expect(esplora.broadcasts.length).toBeGreaterThan(1);
+    expect(new Set(esplora.broadcasts).size).toBe(1);
+    expect(id).toBe(BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[0]!)).id);
+    expect((await records(fixture)).map((record) => [record.hash, record.status])).toEqual([[id, 'submitted']]);
+  });
+
+  it.each([
+    { what: 'a plan that costs more than the review showed', amount: 39_500n, reviewed: 1_000n, error: BtcPlanChangedError },
+    { what: 'more than the outputs hold', amount: 200_000n, reviewed: 1_380n, error: Error },
+  ])('signs and broadcasts nothing for $what', async ({ amount, reviewed, error }) => {
+    const { fixture, esplora } = await bitcoinWallet();
+    await expect(send(fixture, amount, 5, reviewed)).rejects.toBeInstanceOf(error);
+    expect(esplora.broadcasts).toEqual([]);
+    expect(await records(fixture)).toEqual([]);
+  });
+
+  it('needs the account of the kept address', async () => {
+    const fixture = activityContext(server);
+    await expect(send(fixture, 39_500n)).rejects.toThrow(NonEvmTransferTexts.bitcoinAccountUnavailable);
   });
 });

@@ -1,4 +1,6 @@
+import { BtcPlanChangedError, BtcTransactionService } from '@/core/bitcoin/btc_transaction_service';
 import { UnansweredBroadcastError } from '@/core/non_evm/unanswered_broadcast';
+import { normalizeBitcoinAddress } from '@/core/validation/bitcoin_address';
 import { SolanaTransactionService } from '@/core/solana/solana_transaction_service';
 import { normalizeSuiAddress } from '@/core/sui/sui_transaction_check';
 import { SuiTransactionService } from '@/core/sui/sui_transaction_service';
@@ -6,13 +8,16 @@ import { TronTransactionService } from '@/core/tron/tron_transaction_service';
 import { ChainFamily } from '@/models/chain_model';
 import { AppException } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
-import { resolveSolanaSigner } from './chain_addresses';
+import { resolveBitcoinSigningAccount, resolveSolanaSigner } from './chain_addresses';
 import { solanaClient, suiClient, tronClient } from './chain_clients';
 import { recordExternalPendingTransaction } from './pending';
+import { bitcoinClient } from './pending_probes';
 import { loadHdMnemonic } from './stored_wallet';
 import type { WalletContext } from './wallet_context';
 
 export const NonEvmTransferTexts = {
+  bitcoinAccountUnavailable: 'Bitcoin account is not available',
+  bitcoinFeeRateMissing: 'A Bitcoin transfer needs the fee rate it was reviewed at',
   solanaAccountUnavailable: 'Solana account is not available',
   suiAccountUnavailable: 'Sui account is not available',
   tronAccountUnavailable: 'Tron account is not available',
@@ -30,16 +35,21 @@ export type NonEvmTransferToken =
   | { readonly kind: 'suiCoin'; readonly coinType: string };
 
 export interface NonEvmTransferParameters {
-  /** 100002 Solana, 100003 Sui, 100004 Tron. */
+  /** 100001 Bitcoin, 100002 Solana, 100003 Sui, 100004 Tron. */
   readonly chainId: number;
   /** The asset's symbol, as the pending record shows it. */
   readonly symbol: string;
   readonly to: string;
-  /** Atomic units: lamports, MIST, sun or the token's smallest unit. */
+  /** Atomic units: satoshis, lamports, MIST, sun or the token's smallest unit. */
   readonly amount: bigint;
   readonly token?: NonEvmTransferToken | null;
   /** The token's decimals, for the record. */
   readonly tokenDecimals?: number | null;
+  /**
+   * Bitcoin: the rate in sat/vB the transfer was reviewed at and the fee the review showed. It is
+   * planned again over the current outputs at that rate; a plan that costs more is refused.
+   */
+  readonly bitcoin?: { readonly feeRate: number; readonly reviewedFeeSats: bigint } | null;
 }
 
 /** What one family's sender needs: the account's address and key, read at call time, and a client. */
@@ -138,7 +148,31 @@ const TRON: FamilySend = {
   },
 };
 
+const BITCOIN: FamilySend = {
+  async account(ctx) {
+    const account = await resolveBitcoinSigningAccount(ctx);
+    return account === null ? null : { address: account.address, key: account.privateKeyHex };
+  },
+  resolvedAddress: (ctx) => ctx.state.chainAddresses.bitcoin,
+  sameAddress: (a, b) => normalizeBitcoinAddress(a) === normalizeBitcoinAddress(b),
+  unavailable: NonEvmTransferTexts.bitcoinAccountUnavailable,
+  async broadcast(ctx, from, key, p) {
+    const reviewed = p.bitcoin ?? null;
+    if (reviewed === null) throw new AppException(NonEvmTransferTexts.bitcoinFeeRateMissing);
+    const service = new BtcTransactionService(await bitcoinClient(ctx));
+    const plan = await service.planSend({
+      amountSats: p.amount,
+      feeRate: reviewed.feeRate,
+      fromAddress: from,
+      toAddress: p.to.trim(),
+    });
+    if (plan.feeSats > reviewed.reviewedFeeSats) throw new BtcPlanChangedError();
+    return service.send(key, plan);
+  },
+};
+
 const SENDERS: Partial<Record<ChainFamily, FamilySend>> = {
+  [ChainFamily.bitcoin]: BITCOIN,
   [ChainFamily.solana]: SOLANA,
   [ChainFamily.sui]: SUI,
   [ChainFamily.tron]: TRON,
@@ -150,7 +184,7 @@ function tokenAddressOf(token: NonEvmTransferToken | null | undefined): string |
 }
 
 /**
- * Sends on Solana, Sui or Tron from the current account and records the transfer as pending. The
+ * Sends on Bitcoin, Solana, Sui or Tron from the current account and records the transfer as pending. The
  * key is read from the vault (or derived from the phrase) for this call only and never leaves the
  * wallet state; it must be the key of the account's own address. A transaction is signed once:
  * an unanswered broadcast is re-sent as the same bytes by the client and, when still unanswered,

@@ -107,6 +107,7 @@ export async function recordPendingTransaction(
     replacedByHash: fields.replacedByHash ?? null,
     status: 'pending',
     isDropped: false,
+    swapLegs: fields.swapLegs ?? null,
   });
   await updateLocalTransactions(ctx, insertFirst(record));
   await trackPendingTransaction(ctx, {
@@ -320,7 +321,19 @@ function settledCopy(record: TransactionModel, result: PendingNetworkStatus, now
     gasFeeWei: gasFee,
     blockNumber: result.blockHeight ?? record.blockNumber,
     isDropped: false,
+    swapLegs: minedSwapLegs(record, result),
   });
+}
+
+/** The received side as the receipt's logs give it, once they give one. */
+function minedSwapLegs(
+  record: TransactionModel,
+  result: Pick<PendingNetworkStatus, 'swapReceivedAtomic'>,
+): TransactionModel['swapLegs'] {
+  const legs = record.swapLegs;
+  const received = result.swapReceivedAtomic;
+  if (legs === null || received === null || received === undefined) return legs;
+  return { ...legs, received: { ...legs.received, amountAtomic: received }, receivedIsMinimum: false };
 }
 
 function withPendingStatus(
@@ -548,6 +561,7 @@ function applyTrackerStatus(
   record: TransactionModel,
   item: PendingTransactionModel,
   revertReason: string | null,
+  swapReceivedAtomic: bigint | null,
 ): TransactionModel | null {
   if (item.status === PendingTxStatus.dropped && !isPendingRecord(record)) return null;
   if (item.status === PendingTxStatus.pending && !isPendingRecord(record)) return null;
@@ -558,7 +572,16 @@ function applyTrackerStatus(
     failureReason: revertReason ?? item.errorMessage ?? carriedFailureReason(record, item.status),
     blockNumber: item.blockNumber ?? record.blockNumber,
     isDropped: item.status === PendingTxStatus.dropped ? true : record.isDropped,
+    swapLegs: minedSwapLegs(record, { swapReceivedAtomic }),
   });
+}
+
+/** The tracker knows only that a swap was mined; its receipt's logs say what it paid the wallet. */
+async function trackedSwapReceived(ctx: WalletContext, item: PendingTransactionModel): Promise<bigint | null> {
+  if (item.status !== PendingTxStatus.confirmed || item.chainType !== ChainType.evm) return null;
+  const record = ctx.state.transactions.find((candidate) => matchesItem(candidate, item));
+  if (record === undefined || record.swapLegs === null || !record.swapLegs.receivedIsMinimum) return null;
+  return (await resolvePendingStatus(ctx, record)).swapReceivedAtomic ?? null;
 }
 
 /** The tracker knows only that an EVM transaction failed; the chain can say why. */
@@ -579,12 +602,13 @@ export async function handlePendingTxStatusChange(
 ): Promise<void> {
   try {
     const revertReason = await trackedRevertReason(ctx, item);
+    const swapReceived = await trackedSwapReceived(ctx, item);
     const settledNow: TransactionModel[] = [];
     const matched = await updateLocalTransactions(ctx, (records, inStore) => {
       let any = false;
       const next = records.map((record) => {
         if (!matchesItem(record, item)) return record;
-        const changed = applyTrackerStatus(record, item, revertReason);
+        const changed = applyTrackerStatus(record, item, revertReason, swapReceived);
         if (changed === null) return record;
         any = true;
         if (inStore && isPendingRecord(record) && !changed.isPending && changed.status !== 'dropped') {

@@ -7,7 +7,8 @@ import {
   solanaPendingStatusFromSignatureStatus,
 } from '@/core/pending_tx_service_resolvers';
 import { BtcRpcService } from '@/core/bitcoin/btc_rpc_service';
-import type { RpcService } from '@/core/rpc_service';
+import type { EvmTransactionReceipt, RpcService } from '@/core/rpc_service';
+import { tokenAmountReceived } from '@/core/rpc/transfer_logs';
 import { ChainType } from '@/models/chain_model';
 import { PendingTransactionModel, PendingTxStatus, PendingTxType } from '@/models/pending_transaction_model';
 import type { TransactionModel } from '@/models/transaction_model';
@@ -32,6 +33,8 @@ export interface PendingNetworkStatus {
   readonly gasUsed?: bigint | null;
   readonly blockHeight?: number | null;
   readonly failureReason?: string | null;
+  /** What a mined swap paid the wallet of its output token, read from the receipt's Transfer logs. */
+  readonly swapReceivedAtomic?: bigint | null;
 }
 
 export const STILL_PENDING: PendingNetworkStatus = Object.freeze({ isPending: true, status: 'pending' });
@@ -92,7 +95,7 @@ async function evmStatus(ctx: WalletContext, record: TransactionModel): Promise<
     const receipt = await rpc.getTransactionReceipt(record.hash);
     if (receipt === null) return STILL_PENDING;
     const fields = { gasUsed: receipt.gasUsed, blockHeight: safeInteger(receipt.blockNumber) };
-    if (receipt.status !== false) return confirmed(fields);
+    if (receipt.status !== false) return confirmed({ ...fields, swapReceivedAtomic: swapReceived(record, receipt) });
     let failureReason: string | null = null;
     const payload = await rpc.getTransactionPayloadByHash(record.hash);
     if (payload !== null && payload.to !== '') {
@@ -108,6 +111,13 @@ async function evmStatus(ctx: WalletContext, record: TransactionModel): Promise<
     }
     return failed({ ...fields, failureReason });
   });
+}
+
+/** The output token's Transfer events to the sender; null without a token output or without such events. */
+function swapReceived(record: TransactionModel, receipt: EvmTransactionReceipt): bigint | null {
+  const token = record.swapLegs?.received.tokenAddress ?? null;
+  if (token === null || receipt.logs === undefined) return null;
+  return tokenAmountReceived(receipt.logs, token, record.from);
 }
 
 function solanaErrorText(error: unknown): string {

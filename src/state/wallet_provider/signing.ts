@@ -6,6 +6,15 @@ import { TypedDataSigner, type TypedDataSignVersion } from '@/core/typed_data_si
 import { AppException } from '@/utils/errors';
 import type { WalletContext } from './wallet_context';
 
+/**
+ * Runs a send or a signature only while the wallet is unlocked: the lock state decides, never
+ * an address or a key still in memory. Refused before anything is read or sent.
+ */
+export function whileUnlocked<T>(ctx: WalletContext, run: () => Promise<T>): Promise<T> {
+  if (ctx.state.isLocked) return Promise.reject(new AppException(WALLET_LOCKED_MESSAGE));
+  return run();
+}
+
 /** The key of the account selected now; refused while locked or watch-only. */
 function signingKey(ctx: WalletContext): EvmPrivateKey {
   const key = ctx.secrets.privateKey;

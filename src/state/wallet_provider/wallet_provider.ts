@@ -510,35 +510,37 @@ export class WalletProvider extends ChangeNotifier {
     return transfers.previewErc20Transfer(this.#ctx, parameters);
   }
   sendNativeWei(parameters: SendNativeWeiParameters): Promise<string> {
-    return transfers.sendNativeWei(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.sendNativeWei(this.#ctx, parameters));
   }
   /** `amount` in the token's atomic units; `tokenAmountFromText` turns typed text into them. */
   sendERC20(parameters: SendErc20Parameters): Promise<string> {
-    return transfers.sendERC20(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.sendERC20(this.#ctx, parameters));
   }
   sendContractTransaction(parameters: SendContractTransactionParameters): Promise<string> {
-    return transfers.sendContractTransaction(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.sendContractTransaction(this.#ctx, parameters));
   }
   signNativeTransactionHex(parameters: SignNativeTransactionHexParameters): Promise<string> {
-    return transfers.signNativeTransactionHex(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.signNativeTransactionHex(this.#ctx, parameters));
   }
   signContractTransactionHex(parameters: SignContractTransactionHexParameters): Promise<string> {
-    return transfers.signContractTransactionHex(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () =>
+      transfers.signContractTransactionHex(this.#ctx, parameters),
+    );
   }
   /** EIP-191 with the selected account's key; 65 bytes, v 27/28. Refused while locked or watch-only. */
   signPersonalMessage(message: Uint8Array): Promise<string> {
-    return signing.signPersonalMessage(this.#ctx, message);
+    return signing.whileUnlocked(this.#ctx, () => signing.signPersonalMessage(this.#ctx, message));
   }
   /** The digest of the bytes themselves (eth_sign); 65 bytes, v 27/28. */
   signRawMessage(message: Uint8Array): Promise<string> {
-    return signing.signRawMessage(this.#ctx, message);
+    return signing.whileUnlocked(this.#ctx, () => signing.signRawMessage(this.#ctx, message));
   }
   signTypedData(typedDataJson: string, version: TypedDataSignVersion): Promise<string> {
-    return signing.signTypedData(this.#ctx, typedDataJson, version);
+    return signing.whileUnlocked(this.#ctx, () => signing.signTypedData(this.#ctx, typedDataJson, version));
   }
   /** A native send with its amount as typed (whole units, exponent notation read). */
   sendTransaction(parameters: transfers.SendNativeTextParameters): Promise<string> {
-    return transfers.sendTransaction(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.sendTransaction(this.#ctx, parameters));
   }
   /** Decimal text in the token's atomic units; refused when the token's decimals can't be confirmed. */
   tokenAmountFromText(tokenAddress: string, amountText: string): Promise<bigint> {
@@ -546,18 +548,20 @@ export class WalletProvider extends ChangeNotifier {
   }
   /** SOL, SPL, SUI, Sui coins, TRX and TRC-20 from the current account; recorded as pending. */
   sendNonEvmTransfer(parameters: nonEvmTransfers.NonEvmTransferParameters): Promise<string> {
-    return nonEvmTransfers.sendNonEvmTransfer(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => nonEvmTransfers.sendNonEvmTransfer(this.#ctx, parameters));
   }
   sendSerializedSolanaTransactionBase64(transactionBase64: string, transferType?: string): Promise<string> {
-    return transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64, transferType);
+    return signing.whileUnlocked(this.#ctx, () =>
+      transfers.sendSerializedSolanaTransactionBase64(this.#ctx, transactionBase64, transferType),
+    );
   }
   /** Ed25519 of the bytes as given, with the Solana key read here; refused while locked or watch-only. */
   signSolanaMessage(message: Uint8Array): Promise<Uint8Array> {
-    return solanaSigning.signSolanaMessage(this.#ctx, message);
+    return signing.whileUnlocked(this.#ctx, () => solanaSigning.signSolanaMessage(this.#ctx, message));
   }
   /** Signs a serialized transaction whose first signer is the wallet, without sending it. */
   signSolanaTransaction(wire: Uint8Array): Promise<Uint8Array> {
-    return solanaSigning.signSolanaTransaction(this.#ctx, wire);
+    return signing.whileUnlocked(this.#ctx, () => solanaSigning.signSolanaTransaction(this.#ctx, wire));
   }
   /** US dollars of an amount of lamports; null while SOL has no price. */
   solanaValueUsd(lamports: bigint): Promise<number | null> {
@@ -585,7 +589,7 @@ export class WalletProvider extends ChangeNotifier {
     return approvals.loadTokenApprovals(this.#ctx);
   }
   revokeTokenApproval(approval: TokenApprovalModel): Promise<string> {
-    return transfers.revokeTokenApproval(this.#ctx, approval);
+    return signing.whileUnlocked(this.#ctx, () => transfers.revokeTokenApproval(this.#ctx, approval));
   }
   previewRevokeTokenApproval(approval: TokenApprovalModel): Promise<transfers.RevokeFeePreview> {
     return transfers.previewRevokeTokenApproval(this.#ctx, approval);
@@ -597,7 +601,7 @@ export class WalletProvider extends ChangeNotifier {
     return transfers.previewNftTransfer(this.#ctx, parameters);
   }
   sendNftTransfer(parameters: SendNftTransferParameters): Promise<string> {
-    return transfers.sendNftTransfer(this.#ctx, parameters);
+    return signing.whileUnlocked(this.#ctx, () => transfers.sendNftTransfer(this.#ctx, parameters));
   }
 
   get isLoadingHistory(): boolean {
@@ -639,10 +643,10 @@ export class WalletProvider extends ChangeNotifier {
     return replacement.previewPendingTransactionReplacement(this.#ctx, cancel, record);
   }
   speedUpPendingTransaction(record: TransactionModel): Promise<string> {
-    return replacement.speedUpPendingTransaction(this.#ctx, record);
+    return signing.whileUnlocked(this.#ctx, () => replacement.speedUpPendingTransaction(this.#ctx, record));
   }
   cancelPendingTransaction(record: TransactionModel): Promise<string> {
-    return replacement.cancelPendingTransaction(this.#ctx, record);
+    return signing.whileUnlocked(this.#ctx, () => replacement.cancelPendingTransaction(this.#ctx, record));
   }
 
   override dispose(): void {

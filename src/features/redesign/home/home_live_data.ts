@@ -1,3 +1,4 @@
+import { liveHomePartDone } from './home_last_known';
 import type { HomeMiniBalance } from '@/core/portfolio/home_mini_balance';
 import type { PricePoint } from '@/core/price/price_point';
 import type { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
@@ -88,8 +89,10 @@ export async function refreshMiniBalances(shell: Shell, force: boolean, generati
       },
       { spotlightRows: false, homeChart: false, sparklines: false, assetCharts: false },
     );
+    liveHomePartDone(shell, 'mini', true);
   } catch {
     // The last mini balances stay.
+    if (current(shell, generation)) liveHomePartDone(shell, 'mini', false);
   }
 }
 

@@ -80,7 +80,7 @@ export function HomeScreen({ shell }: { shell: Shell }) {
   const wallet = useWallet();
   const settings = useSettings();
   const admin = useAdminConfig();
-  const { endpoints } = useAppScope();
+  const { endpoints, platform } = useAppScope();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement | null>(null);
   const campaigns = useStableCampaigns(admin.activePromoBanners);
@@ -95,7 +95,11 @@ export function HomeScreen({ shell }: { shell: Shell }) {
   const haptic = shell.ports.haptic;
 
   const feedback = (message: string) => shell.notify({ message, tone: 'neutral', durationMs: FEEDBACK_MS });
-  const forcedLoad = () => shell.loadLiveWalletData(true);
+  // The user asked: hosts waiting out a back-off pause are tried again at once.
+  const forcedLoad = () => {
+    platform.reachability.resume();
+    return shell.loadLiveWalletData(true);
+  };
 
   const actions: ActionItem[] = [
     {
@@ -198,7 +202,8 @@ export function HomeScreen({ shell }: { shell: Shell }) {
               void forcedLoad();
             }}
           />
-          {wallet.dataState === WalletDataState.loading ? (
+          {(wallet.dataState === WalletDataState.loading || shell.lastKnownPending) &&
+          shell.lastKnown === null ? (
             <div className={styles.totalPlaceholder} aria-hidden="true" data-testid="total-placeholder" />
           ) : (
             <p className={styles.total} data-testid="home-total">
@@ -216,7 +221,13 @@ export function HomeScreen({ shell }: { shell: Shell }) {
               })}
             </p>
           )}
-          <PriceStatusLine status={priceStatus(wallet.lastPriceUpdatedAt, wallet.isPriceDataStale, now)} />
+          <PriceStatusLine
+            status={
+              shell.lastKnown !== null
+                ? { text: tr('homeLastKnown'), stale: true }
+                : priceStatus(wallet.lastPriceUpdatedAt, wallet.isPriceDataStale, now)
+            }
+          />
           {unpriced > 0 && (
             <button
               type="button"
@@ -267,10 +278,20 @@ export function HomeScreen({ shell }: { shell: Shell }) {
           onScanTokens={() => void wallet.rescanTokens().catch(() => undefined)}
           onBuy={() => void openPage(shell, navigator, shellPages.buy, true)}
           onBridge={() =>
-            void openPage(shell, navigator, () => homePages.browser('bridge', DAPP_CHAIN_ID, endpoints), false)
+            void openPage(
+              shell,
+              navigator,
+              () => homePages.browser('bridge', DAPP_CHAIN_ID, endpoints),
+              false,
+            )
           }
           onEarn={() =>
-            void openPage(shell, navigator, () => homePages.browser('lending', DAPP_CHAIN_ID, endpoints), false)
+            void openPage(
+              shell,
+              navigator,
+              () => homePages.browser('lending', DAPP_CHAIN_ID, endpoints),
+              false,
+            )
           }
         />
       </div>
