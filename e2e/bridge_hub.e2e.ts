@@ -89,11 +89,11 @@ describe('the bridge hub in Chromium', () => {
     ]);
     const rows = page.getByRole('region', { name: 'Recent bridge transfers' }).getByRole('listitem');
     expect(await rows.allTextContents()).toEqual([
-      '2.0 ETHChain 1 → 42161pending',
+      '2 ETHChain 1 → 42161pending',
       '250.5 USDCChain 1 → 10completed',
-      '2.0 ETHChain 1 → 42161failed',
-      '2.0 ETHChain 1 → 42161completed',
-      '2.0 ETHChain 1 → 42161completed',
+      '2 ETHChain 1 → 42161failed',
+      '2 ETHChain 1 → 42161completed',
+      '2 ETHChain 1 → 42161completed',
     ]);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await shootBothSizes(page, 'i40-bridge-hub');

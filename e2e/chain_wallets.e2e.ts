@@ -204,13 +204,13 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     await shootBothSizes(page, 'i45-bitcoin-loading');
     held.release();
 
-    await page.getByText('Confirmed: 0.00150000 BTC').waitFor();
+    await page.getByText('Confirmed: 0.0015 BTC').waitFor();
     expect(await screen.getByText(ABANDON_BTC, { exact: true }).count()).toBe(1);
-    expect(await page.getByText('Pending: -0.00020000 BTC').count()).toBe(1);
+    expect(await page.getByText('Pending: -0.0002 BTC').count()).toBe(1);
     await expect.poll(() => rows(page, 'UTXOs (12)').count()).toBe(10);
     expect(await rows(page, 'Recent Transactions').allTextContents()).toEqual([
-      'OUT • 0000000000...51400 sats',
-      'IN • 0000000000...150000 sats',
+      'OUT • 0000000000...51,400 sats',
+      'IN • 0000000000...150,000 sats',
     ]);
     await shootBothSizes(page, 'i45-bitcoin-loaded');
     await scrollToEnd(page);
@@ -282,7 +282,7 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     await shootBothSizes(page, 'i45-tron-loading');
     held.release();
 
-    await page.getByText('Balance: 12.500000 TRX').waitFor();
+    await page.getByText('Balance: 12.5 TRX').waitFor();
     expect(await page.getByText('Bandwidth: 480').count()).toBe(1);
     expect(await page.getByText('Energy: 42').count()).toBe(1);
     await expect.poll(() => rows(page, 'TRC20 Balances').count()).toBe(12);

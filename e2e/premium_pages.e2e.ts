@@ -313,8 +313,8 @@ describe('the premium pages of the built app in Chromium', () => {
     const storedCard = page
       .getByRole('article', { name: '2026 tax activity summary' })
       .filter({ hasText: 'SG ·' });
-    await storedCard.getByText('Realized $1500').waitFor();
-    await storedCard.getByText('Unrealized $-2000').waitFor();
+    await storedCard.getByText('Realized $1,500.00').waitFor();
+    await storedCard.getByText('Unrealized -$2,000.00').waitFor();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       storedCard.getByRole('button', { name: 'Export Report' }).click(),

@@ -14,7 +14,8 @@ import {
   waitForRootRoute,
   walletWithPasscode,
 } from './support/app_pages';
-import { launchBrowser } from './support/browser';
+import type * as PrefsHarness from './harness/modules/prefs';
+import { harnessCaller, launchBrowser, waitForHarness } from './support/browser';
 import { mkdirSync } from 'node:fs';
 
 // The rough edges a new user meets, driven at phone size on the built app: snack bars that
@@ -22,6 +23,7 @@ import { mkdirSync } from 'node:fs';
 // written one way on every screen, and a page policy that frames the build's own widget host.
 
 const ADMIN_PATH = '/operator/admin_config.json';
+const prefs = harnessCaller<typeof PrefsHarness>('prefs');
 const PAYEE = '0x8617E340B3D01FA5F11F306F4090FD50E238070D';
 
 let node: EvmNode;
@@ -177,6 +179,69 @@ describe('screens as a user meets them (built app, local node as chain 1, ETH at
     await page.getByText(/^\$19,9\d\d,\d{3}\.\d{2}$/).first().waitFor();
     await shootBothSizes(page, 'i71-swap-picker');
     expect(await page.getByText(/^\$\d{5,}/).count()).toBe(0);
+
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('price alerts and tax report cards write money as the home does', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await walletWithPasscode(context, app.harnessUrl);
+    const harness = await context.newPage();
+    await harness.goto(app.harnessUrl);
+    await waitForHarness(harness);
+    await prefs(harness, 'load');
+    const report = {
+      id: 'tax-2026-1',
+      year: 2026,
+      countryCode: 'SG',
+      title: '2026 tax activity summary',
+      generatedAt: '2026-12-07T09:30:00.000',
+      status: 'ready',
+      summaryText: 'Stored summary.',
+      realizedGains: 1234567.89,
+      unrealizedGains: -20000,
+      hasDetailedCostBasis: true,
+    };
+    await prefs(harness, 'write', [['string', 'premium.tax_reports.v1', JSON.stringify([report])]]);
+    await harness.close();
+    const { page, errors } = await newAppPage(context);
+    page.setDefaultTimeout(30_000);
+
+    // Price alerts, from the settings page: a target of twenty million in the wallet's dollars.
+    await page.goto(`${app.url}?dev=settings`);
+    await waitForRootRoute(page, 'app-shell');
+    await dialogShown(page, 'Enter your passcode');
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const settings = page.locator('[data-route="settings"][data-phase="shown"]');
+    await settings.getByRole('button', { name: /^Price Alerts/ }).first().click();
+    await page.getByRole('heading', { name: 'Price Alerts', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Add alert', exact: true }).click();
+    const dialog = await dialogShown(page, 'New Price Alert');
+    await dialog.getByRole('textbox', { name: 'Token symbol' }).fill('eth');
+    await dialog.getByRole('textbox', { name: /Target price/ }).fill('20000000');
+    await dialog.getByRole('button', { name: 'Set Alert' }).click();
+    await page.getByText('Alert set: ETH ≥ $20,000,000.00', { exact: true }).first().waitFor();
+    const cards = page.getByRole('list', { name: 'Your price alerts' }).getByRole('listitem');
+    expect(await cards.allTextContents()).toEqual(['ETHNotify when above $20,000,000.00']);
+    await shootBothSizes(page, 'i71-amounts-price-alerts');
+    await accessible(page, 'the price alerts');
+
+    // The tax page's stored report: grouped dollars, the minus before the sign.
+    await page.goto(app.url);
+    await dialogShown(page, 'Enter your passcode');
+    await page.getByLabel('Passcode', { exact: true }).fill(PASSCODE);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await entry(page, 'Settings').click();
+    await page.getByRole('button', { name: /^Tax Reports/ }).click();
+    await page.locator('[data-route="tax-reports"][data-phase="shown"]').waitFor();
+    const card = page.getByRole('article', { name: '2026 tax activity summary' });
+    await card.getByText('Realized $1,234,567.89', { exact: true }).waitFor();
+    await card.getByText('Unrealized -$20,000.00', { exact: true }).waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shootBothSizes(page, 'i71-amounts-tax-card');
+    await accessible(page, 'the tax page');
 
     expect(errors()).toEqual([]);
     await context.close();

@@ -193,14 +193,14 @@ async function journey(page: Page): Promise<void> {
   await shootBothSizes(page, `${SHOT}-price-alert-dialog`);
   await accessible(page, 'new price alert dialog');
   await dialog.getByRole('button', { name: 'Set Alert' }).click();
-  await snack(page, 'Alert set: ETH ≥ $1500.00').waitFor();
+  await snack(page, 'Alert set: ETH ≥ $1,500.00').waitFor();
   // 1,5 reads as 1.5.
   dialog = await addAlert('btc', '1,5');
   await dialog.getByRole('radio', { name: '≤ Price drops below' }).click();
   await dialog.getByRole('button', { name: 'Set Alert' }).click();
   await snack(page, 'Alert set: BTC ≤ $1.50').waitFor();
   const cards = top(page).getByRole('list', { name: 'Your price alerts' }).getByRole('listitem');
-  expect(await cards.allTextContents()).toEqual(['ETHNotify when above $1500', 'BTCNotify when below $1.50']);
+  expect(await cards.allTextContents()).toEqual(['ETHNotify when above $1,500.00', 'BTCNotify when below $1.50']);
   await shootBothSizes(page, `${SHOT}-price-alerts`);
   await accessible(page, 'price alerts');
   const btc = cards.nth(1).locator('[data-triggered]');

@@ -304,7 +304,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     const screen = page.getByRole('main', { name: 'Solana' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SOL, { exact: true }).waitFor();
-    await page.getByText('Balance: 10.000000 SOL').waitFor();
+    await page.getByText('Balance: 10 SOL').waitFor();
     expect(await page.getByText(`RPC: ${fake.url}${SOLANA}`).count()).toBe(1);
     expect((await walletChainAddresses(context)).solana).toBe(ABANDON_SOL);
 
@@ -478,13 +478,13 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     expect(texts[0]).toContain('est. APY');
 
     const summary = region(page, 'Your Staked SOL');
-    await summary.getByText('1.7500 SOL').waitFor();
+    await summary.getByText('1.75 SOL').waitFor();
     expect(await summary.getByText('2 accounts').count()).toBe(1);
     expect(await summary.getByText('~7% APY (estimate)').count()).toBe(1);
     const stakeRows = region(page, 'Your Stake Accounts').getByRole('listitem');
     expect(await stakeRows.allTextContents()).toEqual([
-      `${shortened(STAKE_ACCOUNTS[0]!.pubkey)}Validator: ${shortened(voteAccount(3))}1.5000 SOLActive`,
-      `${shortened(STAKE_ACCOUNTS[1]!.pubkey)}Validator: ${shortened(voteAccount(4))}0.2500 SOLInactive`,
+      `${shortened(STAKE_ACCOUNTS[0]!.pubkey)}Validator: ${shortened(voteAccount(3))}1.5 SOLActive`,
+      `${shortened(STAKE_ACCOUNTS[1]!.pubkey)}Validator: ${shortened(voteAccount(4))}0.25 SOLInactive`,
     ]);
     const [query] = fake.requestsTo(STAKING).filter((r) => rpcMethod(r) === 'getProgramAccounts');
     expect(query!.json<{ params: unknown[] }>().params).toEqual([
@@ -555,7 +555,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     const screen = page.getByRole('main', { name: 'Sui' });
     await screen.waitFor();
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
-    await page.getByText('Balance: 3.500000 SUI').waitFor();
+    await page.getByText('Balance: 3.5 SUI').waitFor();
     expect(await page.getByText('Reference gas price: 750 MIST').count()).toBe(1);
     expect((await walletChainAddresses(context)).sui).toBe(ABANDON_SUI);
     await expect.poll(() => rows(page, 'Coin Balances').count(), WAIT).toBe(40);
@@ -627,7 +627,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     await pullToRefresh(page);
     const alert = page.getByRole('alert', { name: 'Error' });
     await alert.waitFor();
-    await page.getByText('Balance: 2.200000 SUI').waitFor();
+    await page.getByText('Balance: 2.2 SUI').waitFor();
     await expect.poll(() => rows(page, 'Coin Balances').count(), WAIT).toBe(1);
     expect(await rows(page, 'Recent Transactions').allTextContents()).toEqual(shownTransactions);
     await shootBothSizes(page, 'i46-sui-error');
@@ -637,7 +637,7 @@ describe('the Solana and Sui wallet screens and the staking preview in Chromium 
     // Opened again: the result message above is gone.
     await openFromSettings(page, 'Sui Wallet');
     await screen.getByText(ABANDON_SUI, { exact: true }).waitFor();
-    await page.getByText('Balance: 2.200000 SUI').waitFor();
+    await page.getByText('Balance: 2.2 SUI').waitFor();
 
     // A node that never reports the digest: the 45 s wait ends "submitted", nothing failed.
     sui.autoConfirm = false;

@@ -219,7 +219,12 @@ function WordCounter({ counter }: { counter: ReturnType<typeof wordCounterState>
       ? { Icon: Info, text: tr('importCounterEmpty') }
       : counter.kind === 'valid'
         ? { Icon: CircleCheck, text: tr('importCounterValid', { count: counter.count }) }
-        : { Icon: CircleAlert, text: tr('importCounterInvalid', { count: counter.count }) };
+        : {
+            Icon: CircleAlert,
+            text: tr(counter.count === 1 ? 'importCounterInvalidOne' : 'importCounterInvalid', {
+              count: counter.count,
+            }),
+          };
   return (
     <p className={styles.counter} data-state={counter.kind} aria-live="polite">
       <Icon size={14} aria-hidden="true" />

@@ -13,6 +13,7 @@ import {
 } from '@/core/usecases/approval_usecases';
 import { tr } from '@/l10n/strings';
 import type { RevokeFeePreview } from '@/state/wallet_provider/transfers';
+import { formatFiat } from '@/utils/currency_formatter';
 import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { useListenable } from '@/utils/use_listenable';
 import { EmptyState } from '@/widgets/design_system/empty_state';
@@ -40,7 +41,11 @@ function feeLine(fee: RevokeFeePreview): string {
   const amount = formatAtomicUnits(fee.feeWei, 18, 6);
   return fee.feeUsd === null
     ? tr('tokenApprovalsConfirmFee', { fee: amount, symbol: fee.symbol })
-    : tr('tokenApprovalsConfirmFeeUsd', { fee: amount, symbol: fee.symbol, usd: fee.feeUsd.toFixed(2) });
+    : tr('tokenApprovalsConfirmFeeUsd', {
+        fee: amount,
+        symbol: fee.symbol,
+        usd: formatFiat('USD', fee.feeUsd),
+      });
 }
 
 function screenUi(navigator: Navigator, snackBars: SnackBarMessenger | null): TokenApprovalManagerUi {

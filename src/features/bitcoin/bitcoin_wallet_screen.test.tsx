@@ -67,9 +67,9 @@ const rows = (name: string | RegExp) => within(card(name)).queryAllByRole('listi
 describe('formatBtc', () => {
   it.each([
     [1n, '0.00000001'],
-    [150_000n, '0.00150000'],
-    [-20_000n, '-0.00020000'],
-    [2_100_000_000_000_000n, '21000000.00000000'],
+    [150_000n, '0.0015'],
+    [-20_000n, '-0.0002'],
+    [2_100_000_000_000_000n, '21,000,000'],
   ])('%s sats reads %s', (sats, text) => {
     expect(formatBtc(sats)).toBe(text);
   });
@@ -79,13 +79,13 @@ describe('BitcoinWalletScreen', () => {
   it('shows the account, both balances, 12 outputs as ten rows and ten of eleven transactions', async () => {
     fund();
     const { page } = await open();
-    await screen.findByText('Confirmed: 0.00150000 BTC', undefined, WAIT);
+    await screen.findByText('Confirmed: 0.0015 BTC', undefined, WAIT);
     expect(within(page).getByText(ACCOUNT_0)).toBeTruthy();
-    expect(screen.getByText('Pending: -0.00020000 BTC')).toBeTruthy();
+    expect(screen.getByText('Pending: -0.0002 BTC')).toBeTruthy();
     await waitFor(() => expect(rows('UTXOs (12)')).toHaveLength(10), WAIT);
-    expect(rows('UTXOs (12)')[0]!.textContent).toBe('0000000000...:0 • 20000 sats');
+    expect(rows('UTXOs (12)')[0]!.textContent).toBe('0000000000...:0 • 20,000 sats');
     expect(rows('Recent Transactions')).toHaveLength(10);
-    expect(rows('Recent Transactions')[0]!.textContent).toBe('OUT • 0000000000...51400 sats');
+    expect(rows('Recent Transactions')[0]!.textContent).toBe('OUT • 0000000000...51,400 sats');
     expect(screen.getByRole('button', { name: 'Receive' }).hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('Bitcoin wallet')).toBeTruthy();
     expect(await seriousAxeViolations(page)).toEqual([]);
@@ -98,8 +98,8 @@ describe('BitcoinWalletScreen', () => {
       WAIT,
     );
     expect(within(page).getByText('No account loaded')).toBeTruthy();
-    expect(screen.getByText('Confirmed: 0.00000000 BTC')).toBeTruthy();
-    expect(screen.getByText('Pending: 0.00000000 BTC')).toBeTruthy();
+    expect(screen.getByText('Confirmed: 0 BTC')).toBeTruthy();
+    expect(screen.getByText('Pending: 0 BTC')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Receive' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(true);
     expect(

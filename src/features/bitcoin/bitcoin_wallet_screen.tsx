@@ -34,9 +34,9 @@ import styles from './bitcoin_wallet_screen.module.css';
 const SHOWN_ROWS = 10;
 const TXID_HEAD = 10;
 
-/** Satoshis as BTC: always eight fraction digits, no grouping, a minus for a negative pending balance. */
+/** Satoshis as BTC, written as every amount is ("21,000,000", "0.0015"), exact to the sat. */
 export function formatBtc(sats: bigint): string {
-  return formatAtomicUnits(sats, 8, 8, { groupWhole: false, minFractionDigits: 8 });
+  return formatAtomicUnits(sats, 8, 8);
 }
 
 /**
@@ -154,7 +154,11 @@ function head(txid: string): string {
 function utxoRow(utxo: BtcUtxoModel): ReactNode {
   return (
     <li key={`${utxo.txid}:${utxo.vout}`} className={styles.row}>
-      {tr('btcUtxoRow', { txid: head(utxo.txid), vout: utxo.vout, value: utxo.valueSats.toString() })}
+      {tr('btcUtxoRow', {
+        txid: head(utxo.txid),
+        vout: utxo.vout,
+        value: formatAtomicUnits(utxo.valueSats, 0, 0),
+      })}
     </li>
   );
 }
@@ -164,7 +168,7 @@ function transactionRow(row: BtcTransactionModel, index: number): ReactNode {
     <li key={`${row.txid}:${index}`} className={styles.row}>
       <span>{tr('btcTxRow', { direction: row.direction.toUpperCase(), txid: head(row.txid) })}</span>
       <span className={row.direction === 'in' ? styles.amountIn : styles.amountOut}>
-        {tr('btcSats', { amount: row.amountSats.toString() })}
+        {tr('btcSats', { amount: formatAtomicUnits(row.amountSats, 0, 0) })}
       </span>
     </li>
   );

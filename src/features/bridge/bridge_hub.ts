@@ -1,7 +1,7 @@
 import { resolveBridgeEndpoints, type BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
 import { BRIDGE_TRANSFER_STATUSES, type BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
 import { tr } from '@/l10n/strings';
-import { doubleText } from '@/utils/double_text';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 
 export type BridgeSiteIcon = 'hub' | 'bolt' | 'globe' | 'star' | 'swapHorizontal' | 'alternateRoute';
 
@@ -96,11 +96,11 @@ export function bridgeHistorySignature(history: readonly BridgeTransferModel[]):
   return `${history.length}${shown.join('')}`;
 }
 
-/** "2.0 ETH": the amount sent as the shortest text that reads back as the same number. */
+/** "2 ETH", "1,250.5 USDC": the amount sent, as every amount is written. */
 export function bridgeTransferAmountText(
   transfer: Pick<BridgeTransferModel, 'amountIn' | 'assetSymbol'>,
 ): string {
-  return tr('bridgeTransferAmount', { amount: doubleText(transfer.amountIn), symbol: transfer.assetSymbol });
+  return tr('bridgeTransferAmount', { amount: formatAssetAmount(transfer.amountIn), symbol: transfer.assetSymbol });
 }
 
 export function bridgeTransferRouteText(

@@ -147,11 +147,11 @@ describe('BridgeScreen', () => {
     const rows = within(section).getAllByRole('listitem');
     expect(rows).toHaveLength(5);
     expect(rows.map((row) => row.textContent)).toEqual([
-      '2.0 ETHChain 1 → 42161inTransit',
+      '2 ETHChain 1 → 42161inTransit',
       '0.25 USDCChain 1 → 10pending',
-      '2.0 ETHChain 1 → 42161failed',
-      '2.0 ETHChain 1 → 42161completed',
-      '2.0 ETHChain 1 → 42161completed',
+      '2 ETHChain 1 → 42161failed',
+      '2 ETHChain 1 → 42161completed',
+      '2 ETHChain 1 → 42161completed',
     ]);
     expect(within(section).queryAllByRole('button')).toEqual([]);
   });
@@ -166,7 +166,7 @@ describe('BridgeScreen', () => {
     ]);
     const row = () =>
       within(screen.getByRole('region', { name: 'Recent bridge transfers' })).getByRole('listitem');
-    expect(row().textContent).toBe('2.0 ETHChain 1 → 42161pending');
+    expect(row().textContent).toBe('2 ETHChain 1 → 42161pending');
 
     await prefs.setString(
       KEY,
@@ -181,7 +181,7 @@ describe('BridgeScreen', () => {
     );
     await act(() => scope.bridge.refreshHistory());
     expect(scope.bridge.history[0]!.amountIn).toBe(3);
-    expect(row().textContent).toBe('2.0 ETHChain 1 → 42161pending');
+    expect(row().textContent).toBe('2 ETHChain 1 → 42161pending');
 
     await prefs.setString(
       KEY,
@@ -195,7 +195,7 @@ describe('BridgeScreen', () => {
       ]),
     );
     await act(() => scope.bridge.refreshHistory());
-    expect(row().textContent).toBe('3.0 ETHChain 1 → 42161inTransit');
+    expect(row().textContent).toBe('3 ETHChain 1 → 42161inTransit');
   });
 
   it('shows neither sites nor history while the operator has the bridge switched off', async () => {

@@ -152,12 +152,15 @@ export function isLargeTransaction(amount: number): boolean {
   return amount > 0.1;
 }
 
-/** The shortest decimal form of an amount, never in exponent notation. */
+/**
+ * The shortest decimal form of an amount with its whole digits grouped ("1,234.000001"): every
+ * digit the request carries, never in exponent notation.
+ */
 export function amountText(amount: number): string {
   if (!Number.isFinite(amount)) return '0';
-  const text = String(amount);
-  if (!/e/i.test(text)) return text;
-  return amount.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+  let text = String(amount);
+  if (/e/i.test(text)) text = amount.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+  return text.replace(/^(-?\d+)/, (whole) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, ','));
 }
 
 /** Dialogs that answer every question no, for a browser that has no one to ask. */

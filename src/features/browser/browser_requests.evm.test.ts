@@ -82,7 +82,7 @@ describe('dApp transactions on the local node', () => {
         amount: 0.5,
         nativeSymbol: 'ETH',
         networkName: 'Local node',
-        feeText: expect.stringMatching(/^0\.\d{6} ETH \(fee estimate\)$/),
+        feeText: expect.stringMatching(/^0\.\d{1,6} ETH \(fee estimate\)$/),
         confirmLabel: 'Confirm',
         risky: false,
         host: 'raw.fixture.test',

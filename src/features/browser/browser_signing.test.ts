@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EvmTransactionSimulation } from '@/core/evm/evm_transfer_types';
 import {
+  amountText,
   dialogTruncateMiddle,
   isLargeTransaction,
   typedDataDomainLine,
@@ -183,5 +184,14 @@ describe('the sheets’ text rules', () => {
   it('calls a transaction large strictly above 0.1 native units', () => {
     expect(isLargeTransaction(0.1)).toBe(false);
     expect(isLargeTransaction(0.1000001)).toBe(true);
+  });
+
+  it.each([
+    [1234.000001, '1,234.000001'],
+    [0.5, '0.5'],
+    [1e-7, '0.0000001'],
+    [12_345_678, '12,345,678'],
+  ])('writes a requested value of %s as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
   });
 });

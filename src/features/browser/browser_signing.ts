@@ -17,7 +17,7 @@ import { TypedDataSigner, typedDataSignVersionForMethod } from '@/core/typed_dat
 import { extractSignPayload } from '@/core/walletconnect/walletconnect_request_params';
 import { TokenModel } from '@/models/token_model';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
-import { formatFiat } from '@/utils/currency_formatter';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
 import { formatAtomicUnits } from '@/utils/decimal_amount';
 import { AppException, errorText } from '@/utils/errors';
 import { isJsonObject } from '@/utils/json_fields';
@@ -524,7 +524,10 @@ export async function confirmTransaction(
   const amount = Number(tx.value) / WEI_PER_NATIVE;
   const price = wallet.nativePriceUsd;
   const fiat = price > 0 ? amount * price : null;
-  const feeText = SigningTexts.feeText((Number(estimate.fee) / WEI_PER_NATIVE).toFixed(6), chain.symbol);
+  const feeText = SigningTexts.feeText(
+    formatAssetAmount(Number(estimate.fee) / WEI_PER_NATIVE),
+    chain.symbol,
+  );
   const to = parseAddress(tx.to);
   const description: EvmTransactionDescription = {
     to,

@@ -162,7 +162,7 @@ describe('the stored transfers and orders above the feed', () => {
     );
     const section = screen.getByRole('region', { name: 'Bridge Transfers' });
     expect(within(section).getAllByRole('listitem')).toHaveLength(5);
-    expect(within(section).getByText('Bridge 12.5000 USDC via LI.FI · Simulated')).toBeTruthy();
+    expect(within(section).getByText('Bridge 12.5 USDC via LI.FI · Simulated')).toBeTruthy();
     expect(within(section).getAllByText('ETH → SOL')).toHaveLength(5);
     expect(within(section).getByText('+ 1 more — open Bridge screen to view all')).toBeTruthy();
   });
@@ -179,7 +179,7 @@ describe('the stored transfers and orders above the feed', () => {
     const [first, second] = within(screen.getByRole('region', { name: 'Buy / Sell Orders' })).getAllByRole(
       'listitem',
     );
-    expect(first!.textContent).toBe('Buy ETH via MoonPay≈ 0.2500 ETHCompleted');
+    expect(first!.textContent).toBe('Buy ETH via MoonPay≈ 0.25 ETHCompleted');
     expect(second!.textContent).toBe('Buy SOL via TransakSOLUnknown');
   });
 });

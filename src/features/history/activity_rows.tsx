@@ -18,6 +18,7 @@ import { memo, useId, type CSSProperties } from 'react';
 import type { BridgeTransferModel } from '@/core/bridge/bridge_transfer_model';
 import { tr } from '@/l10n/strings';
 import type { TransactionModel } from '@/models/transaction_model';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { ChainBadge } from '@/widgets/design_system/chain_badge';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import type { WalletIcon } from '@/widgets/design_system/icons';
@@ -371,7 +372,7 @@ function BridgeTransferRow({ transfer }: { transfer: BridgeTransferModel }) {
   const look = bridgeStatusLook(transfer.status);
   const title =
     tr('activityBridgeTitle', {
-      amount: transfer.amountIn.toFixed(4),
+      amount: formatAssetAmount(transfer.amountIn),
       symbol: transfer.assetSymbol,
       provider: transfer.provider,
     }) + (transfer.isSimulated ? tr('activityBridgeSimulated') : '');
@@ -428,7 +429,7 @@ function OnRampOrderRow({ order }: { order: OnRampOrderSummary }) {
   const amount =
     order.estimatedCryptoAmount > 0
       ? tr('activityOrderAmount', {
-          amount: order.estimatedCryptoAmount.toFixed(4),
+          amount: formatAssetAmount(order.estimatedCryptoAmount),
           symbol: order.assetSymbol,
         })
       : order.assetSymbol;

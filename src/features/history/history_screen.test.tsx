@@ -320,7 +320,7 @@ describe('loading', () => {
     const s = await stage({ prefs: { 'wallet.bridge.history.v1': JSON.stringify([transfer.toJson()]) } });
     await act(() => s.scope.bridge.refreshHistory());
     const section = await screen.findByRole('region', { name: 'Bridge Transfers' });
-    expect(within(section).getByText('Bridge 3.0000 USDC via LI.FI · Simulated')).toBeTruthy();
+    expect(within(section).getByText('Bridge 3 USDC via LI.FI · Simulated')).toBeTruthy();
     expect(within(section).getByText('ETH → POL')).toBeTruthy();
   });
 

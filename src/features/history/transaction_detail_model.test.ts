@@ -40,10 +40,10 @@ function rows(fields: Partial<TransactionModelFields>, w: TransactionDetailWalle
 
 describe('dollar text', () => {
   it.each([
-    [999.999, '$1000.00 (estimated)'],
-    [1234.4, '$1234 (estimated)'],
+    [999.999, '$1,000.00 (estimated)'],
+    [1234.4, '$1,234.40 (estimated)'],
     [0, '$0.00 (estimated)'],
-    [12345678.9, '$12345679 (estimated)'],
+    [12345678.9, '$12,345,678.90 (estimated)'],
     [null, 'Unavailable'],
     [Number.NaN, 'Unavailable'],
   ])('%s reads %s', (value, text) => {
@@ -56,10 +56,10 @@ describe('the detail of one record', () => {
     const { view, row } = rows({ valueWei: 5n * 10n ** 17n, gasUsed: 21_000n, gasPriceWei: 10n ** 10n, nonce: 7 });
     expect(view.title).toBe('Sent ETH');
     expect(row('Amount')).toBe('-0.5 ETH');
-    expect(row('Fiat value')).toBe('$1000 (estimated)');
+    expect(row('Fiat value')).toBe('$1,000.00 (estimated)');
     expect(row('Gas fee')).toBe('0.00021 ETH');
     expect(row('Gas fee fiat')).toBe('$0.42 (estimated)');
-    expect(row('Total cost')).toBe('$1000 (estimated)');
+    expect(row('Total cost')).toBe('$1,000.42 (estimated)');
     expect(row('Nonce')).toBe('7');
     expect(view.explorerUrl).toMatch(/^https:\/\/etherscan\.io\/tx\/0x/);
   });
@@ -88,7 +88,7 @@ describe('the detail of one record', () => {
     expect(row('Amount')).toBe('-0.5 BTC');
     expect(row('Gas fee')).toBe('0.00002 BTC');
     expect(row('Gas fee fiat')).toBe('$1.20 (estimated)');
-    expect(row('Total cost')).toBe('$30001 (estimated)');
+    expect(row('Total cost')).toBe('$30,001.20 (estimated)');
   });
 
   it('never prices another network coin at the selected chain native price', () => {

@@ -3,6 +3,7 @@ import { tr } from '@/l10n/strings';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
 import type { TransactionModel } from '@/models/transaction_model';
+import { formatFiat } from '@/utils/currency_formatter';
 import { approximateAtomicUnits, atomicUnitsHasWholeUnit, formatAtomicUnits } from '@/utils/decimal_amount';
 import { TxListItem } from '@/widgets/tx_list_item';
 import { isSimulatedHash, type ActivityTone } from './activity_row_model';
@@ -65,10 +66,10 @@ function amountDecimals(tx: TransactionModel): number {
   return tx.tokenDecimals ?? symbolDecimals(tx.symbol);
 }
 
-/** "$12.30 (estimated)", no fraction from 1000 on, no grouping; "Unavailable" without a value. */
+/** "$1,234.40 (estimated)" from the dollar prices; "Unavailable" without a value. */
 export function dollarText(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return tr('txDetailUnavailable');
-  return tr('txDetailDollars', { value: value >= 1000 ? value.toFixed(0) : value.toFixed(2) });
+  return tr('txDetailDollars', { value: formatFiat('USD', value) });
 }
 
 /**

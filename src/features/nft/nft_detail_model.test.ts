@@ -53,8 +53,8 @@ describe('detail formats', () => {
 
   it.each([
     [99.5, '$99.50'],
-    [100, '$100'],
-    [1234.6, '$1235'],
+    [100, '$100.00'],
+    [1234.6, '$1,234.60'],
   ])('writes a floor price of %s as %s', (usd, text) => expect(floorPriceText(usd)).toBe(text));
 
   it.each([

@@ -1,3 +1,5 @@
+import { formatFiat } from '@/utils/currency_formatter';
+
 export interface NftTrait {
   readonly name: string;
   readonly value: string;
@@ -45,9 +47,9 @@ export function shortDetailAddress(text: string): string {
   return text.length < 12 ? text : `${text.slice(0, 6)}...${text.slice(-4)}`;
 }
 
-/** "$" and the price, without decimals from 100 up. */
+/** The floor price is quoted in dollars whatever the wallet's currency. */
 export function floorPriceText(usd: number): string {
-  return `$${usd.toFixed(usd >= 100 ? 0 : 2)}`;
+  return formatFiat('USD', usd);
 }
 
 /** The token URI when it is a web address; anything else opens nothing. */

@@ -17,6 +17,7 @@ import { SecureClipboardService } from '@/core/security/secure_clipboard_service
 import { tr, type StringKey } from '@/l10n/strings';
 import type { NftModel } from '@/models/nft_model';
 import { platform } from '@/platform';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { launchUrlSmart } from '@/utils/launch_url_helper';
 import { useListenable } from '@/utils/use_listenable';
 import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
@@ -191,7 +192,7 @@ function SendForm({ sheet, host }: { sheet: NftSendSheetState; host: NftSendWall
             <dl className={styles.rows}>
               <KeyValueRow
                 label={tr('nftEstimatedFee')}
-                value={`${fee.toFixed(6)} ${host.selectedChain.symbol.toUpperCase()}`}
+                value={formatAssetAmount(fee, host.selectedChain.symbol.toUpperCase())}
               />
               {gas !== '' && <KeyValueRow label={tr('nftEstimatedGas')} value={gas} />}
             </dl>

@@ -378,8 +378,8 @@ describe('Transak quick buy', () => {
     );
     expect(screen.getByText('Purchase Successful!')).toBeTruthy();
     expect(screen.getByText('tx-1')).toBeTruthy();
-    expect(screen.getByText('12.34 EUR')).toBeTruthy();
-    expect(screen.getByText('0.003100 ETH')).toBeTruthy();
+    expect(screen.getByText('€12.34')).toBeTruthy();
+    expect(screen.getByText('0.0031 ETH')).toBeTruthy();
     fireEvent.click(button('Done'));
     act(() => staged.clock.advance(400));
     expect(await screen.findByText('Opened Transak checkout for ETH.')).toBeTruthy();
@@ -433,7 +433,7 @@ describe('SellCryptoScreen', () => {
     fireEvent.click(sellButton());
     const transak = await screen.findByRole('button', { name: /^Transak/ });
     expect(transak.textContent).toContain('Provider fee: 1.0% • Network fee: ~€2.00 • Total fees: €25.00');
-    expect(transak.textContent).toContain('€2275.00');
+    expect(transak.textContent).toContain('€2,275.00');
     fireEvent.click(transak);
     fireEvent.click(sellButton());
     expect(

@@ -114,15 +114,15 @@ describe('labels', () => {
   });
 
   it('formats amounts and fee shares', () => {
-    expect([formatBuyAmount(0.5), formatBuyAmount(1234.5)]).toEqual(['0.5000', '1234.50']);
+    expect([formatBuyAmount(0.5), formatBuyAmount(1234.5)]).toEqual(['0.5', '1,234.5']);
     expect(buyFeePercentLabel({ feeAmount: 3, fiatAmount: 150 })).toBe('2.0%');
     expect(buyFeePercentLabel({ feeAmount: 3, fiatAmount: 0 })).toBe('0.0%');
     expect(sellFeePercentLabel({ feeAmount: 23, fiatAmount: 2275, networkFee: 2 })).toBe('1.0%');
     expect(sellFeePercentLabel({ feeAmount: 0, fiatAmount: 0, networkFee: 0 })).toBe('0.0%');
     expect([sellFormatFiat(2275, 'EUR'), sellFormatFiat(2, 'GBP'), sellFormatFiat(1.5, 'CHF')]).toEqual([
-      '€2275.00',
+      '€2,275.00',
       '£2.00',
-      'CHF1.50',
+      'Fr1.50',
     ]);
   });
 
@@ -192,8 +192,8 @@ describe('quick-buy sheet', () => {
   });
 
   it('previews with the fixed prices, 1 for a symbol outside them', () => {
-    expect(sheetCryptoPreview(sheetEstimatedCrypto(100, 'USDC'), 'USDC')).toBe('≈ 100.000000 USDC');
-    expect(sheetCryptoPreview(sheetEstimatedCrypto(320, 'eth'), 'eth')).toBe('≈ 0.100000 eth');
+    expect(sheetCryptoPreview(sheetEstimatedCrypto(100, 'USDC'), 'USDC')).toBe('≈ 100 USDC');
+    expect(sheetCryptoPreview(sheetEstimatedCrypto(320, 'eth'), 'eth')).toBe('≈ 0.1 eth');
     expect(sheetCryptoPreview(sheetEstimatedCrypto(0, 'ETH'), 'ETH')).toBe('— ETH');
     expect(sheetCryptoPreview(0.00001, 'ETH')).toBe('< 0.0001 ETH');
     expect([sheetCurrencySymbol('CAD'), sheetCurrencySymbol('CHF')]).toEqual(['CA$', 'CHF ']);
@@ -227,7 +227,7 @@ describe('sell screen values', () => {
   };
 
   it.each([
-    ['ETH', 1.23456789, '1.2346 ETH'],
+    ['ETH', 1.23456789, '1.234568 ETH'],
     ['USDC', 2.5, '2.5 USDC'],
     ['BTC', 0, '0 BTC'],
   ])('%s: %d available, labelled %s', (asset, balance, label) => {

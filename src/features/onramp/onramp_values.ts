@@ -3,7 +3,8 @@ import { transakNetworkFor } from '@/core/onramp/transak_service';
 import { tr } from '@/l10n/strings';
 import type { ChainModel } from '@/models/chain_model';
 import type { TokenModel } from '@/models/token_model';
-import { approximateAtomicUnits } from '@/utils/decimal_amount';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
+import { approximateAtomicUnits, formatAtomicUnits } from '@/utils/decimal_amount';
 
 /** What the buy and sell screens read of the wallet. */
 export interface RampWalletView {
@@ -100,7 +101,7 @@ export function quoteTags(quotes: readonly FiatQuoteModel[]): (quote: FiatQuoteM
 }
 
 export function formatBuyAmount(value: number): string {
-  return value >= 1000 ? value.toFixed(2) : value.toFixed(4);
+  return formatAssetAmount(value);
 }
 
 /** The provider fee as a share of the amount paid. */
@@ -210,7 +211,7 @@ export function sheetEstimatedCrypto(fiatAmount: number, assetSymbol: string): n
 export function sheetCryptoPreview(estimate: number, assetSymbol: string): string {
   if (estimate === 0) return `— ${assetSymbol}`;
   if (estimate < 0.0001) return `< 0.0001 ${assetSymbol}`;
-  return `≈ ${estimate.toFixed(6)} ${assetSymbol}`;
+  return `≈ ${formatAssetAmount(estimate, assetSymbol)}`;
 }
 
 /** A chain the widget delivers on, and at least 1 of the currency. */
@@ -236,16 +237,14 @@ export function sellAvailableBalance(wallet: RampWalletView, asset: string): num
 }
 
 export function sellAvailableBalanceLabel(wallet: RampWalletView, asset: string): string {
-  if (isNativeAsset(wallet, asset)) return `${wallet.nativeBalanceFormatted} ${asset}`;
+  if (isNativeAsset(wallet, asset)) return `${formatAtomicUnits(wallet.nativeBalanceWei, 18, 6)} ${asset}`;
   const token = tokenForSymbol(wallet, asset);
   if (token === null) return `0 ${asset}`;
   return token.formatBalance({ withSymbol: true, uppercaseSymbol: true });
 }
 
-const SELL_SYMBOLS: Readonly<Record<string, string>> = { USD: '$', EUR: '€', GBP: '£' };
-
 export function sellFormatFiat(amount: number, code: string): string {
-  return `${SELL_SYMBOLS[code] ?? code}${amount.toFixed(2)}`;
+  return formatFiat(code, amount);
 }
 
 /** The provider fee as a share of the sale's gross value. */

@@ -10,6 +10,7 @@ import {
 import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import { WebViewHost, type WebViewController } from '@/platform/web_view';
+import { formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
 import { isJsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
 import { useViewContext } from '@/widgets/design_system/view_context';
@@ -229,11 +230,11 @@ function SuccessOverlay({ order, onDone }: { order: TransakOrder | null; onDone:
           <DetailRow label={tr('widgetOrderId')} value={order.id} mono />
           <DetailRow
             label={tr('widgetAmountPaid')}
-            value={`${order.fiatAmount.toFixed(2)} ${order.fiatCurrency}`}
+            value={formatFiat(order.fiatCurrency, order.fiatAmount)}
           />
           <DetailRow
             label={tr('widgetCryptoReceived')}
-            value={`${order.cryptoAmount.toFixed(6)} ${order.cryptoCurrency}`}
+            value={formatAssetAmount(order.cryptoAmount, order.cryptoCurrency)}
             success
           />
           <DetailRow label={tr('widgetStatus')} value={order.status} success />

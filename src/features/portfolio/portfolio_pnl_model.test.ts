@@ -97,6 +97,7 @@ describe('the change over the range', () => {
     ['a gain from 0: percent 0', [0, 50], 50, 0, '+$50.00  (+0.00%)'],
     ['a loss of 12.5 from 250, with its minus sign', [250, 237.5], -12.5, -5, '-$12.50  (-5.00%)'],
     ['no change', [10, 10], 0, 0, '+$0.00  (+0.00%)'],
+    ['a loss in thousands, grouped', [2_500, 1_265.5], -1_234.5, -49.38, '-$1,234.50  (-49.38%)'],
   ])('%s', (_case, values, change, percent, line) => {
     const result = pnlChange(values.map((v, i) => ({ timeMs: i, v })));
     expect(result.change).toBeCloseTo(change, 9);

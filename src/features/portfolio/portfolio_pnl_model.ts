@@ -137,10 +137,13 @@ export function formatPnlValue(value: number, symbol: string): string {
   return `${symbol}${groupDigits(whole)}.${decimals}`;
 }
 
-/** "+$12.50  (+5.00%)" or "-$12.50  (-5.00%)": a loss carries its minus sign, not its colour alone. */
+/**
+ * "+$12.50  (+5.00%)" or "-$1,234.50  (-5.00%)", the amount written as the value above it; a loss
+ * carries its minus sign, not its colour alone.
+ */
 export function changeLine({ change, percent }: PnlChange, symbol: string): string {
   const amount = Number.isFinite(change) ? change : 0;
   const share = Number.isFinite(percent) ? percent : 0;
   const sign = amount >= 0 ? '+' : '-';
-  return `${sign}${symbol}${Math.abs(amount).toFixed(2)}  (${sign}${Math.abs(share).toFixed(2)}%)`;
+  return `${sign}${formatPnlValue(Math.abs(amount), symbol)}  (${sign}${Math.abs(share).toFixed(2)}%)`;
 }

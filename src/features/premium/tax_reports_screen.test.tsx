@@ -166,8 +166,8 @@ describe('the tax reports page', () => {
     const card = await within(reportsRegion()).findByRole('article', { name: '2026 tax activity summary' });
     expect(within(card).getByText('READY')).toBeTruthy();
     expect(within(card).getByText('SG · Jan 12, 2026')).toBeTruthy();
-    expect(within(card).getByText('Realized $1500')).toBeTruthy();
-    expect(within(card).getByText('Unrealized $-2000')).toBeTruthy();
+    expect(within(card).getByText('Realized $1,500.00')).toBeTruthy();
+    expect(within(card).getByText('Unrealized -$2,000.00')).toBeTruthy();
   });
 
   it.each<[ShareOutcome | 'throws', string | null]>([

@@ -6,6 +6,7 @@ import { tr } from '@/l10n/strings';
 import { platform } from '@/platform';
 import type { ShareService } from '@/platform/share/share';
 import type { PremiumProvider, PremiumWallet } from '@/state/premium_provider';
+import { formatFiat } from '@/utils/currency_formatter';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
@@ -19,9 +20,9 @@ import styles from './premium_pages.module.css';
 
 export const TAX_REPORTS_ROUTE_NAME = 'tax-reports';
 
-/** Money on a report card: 2 decimals under 1000, whole above, no grouping ("$-1234"). */
+/** Money on a report card, in dollars as the report itself is kept ("-$2,000.00"). */
 export function cardMoney(amount: number): string {
-  return `$${Math.abs(amount) < 1000 ? amount.toFixed(2) : amount.toFixed(0)}`;
+  return formatFiat('USD', amount);
 }
 
 const cardDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });

@@ -22,7 +22,7 @@ describe('settings subtitles', () => {
 
   it.each([
     [0, '0 tokens'],
-    [1, '1 tokens'],
+    [1, '1 token'],
     [12, '12 tokens'],
   ])('%i visible token(s): %j', (count, text) => {
     expect(tokenCountSubtitle(count)).toBe(text);

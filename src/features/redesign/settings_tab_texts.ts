@@ -36,9 +36,8 @@ export function walletCountSubtitle(count: number): string {
   return tr(count === 1 ? 'shellSettingsWalletCountOne' : 'shellSettingsWalletCountMany', { count });
 }
 
-/** "tokens" also for one. */
 export function tokenCountSubtitle(count: number): string {
-  return tr('shellSettingsTokenCount', { count });
+  return tr(count === 1 ? 'shellSettingsTokenCountOne' : 'shellSettingsTokenCount', { count });
 }
 
 export function sessionCountSubtitle(count: number): string {

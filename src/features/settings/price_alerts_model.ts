@@ -1,5 +1,6 @@
 import type { PriceAlertDirection } from '@/core/price/price_alert';
 import { tr } from '@/l10n/strings';
+import { fiatSymbol, formatAssetAmount, formatFiat } from '@/utils/currency_formatter';
 
 /** Above this no price is meant: a slip of the keyboard, refused rather than stored. */
 const MAX_ALERT_PRICE = 1e15;
@@ -35,22 +36,26 @@ export function checkAlertInput(symbolText: string, priceText: string): AlertInp
   return { ok: true, symbol, price };
 }
 
-/** In the list: no decimals from 1,000 on, else two. */
-function listedAmount(sign: string, value: number): string {
-  return `${sign}${value >= 1000 ? value.toFixed(0) : value.toFixed(2)}`;
+/**
+ * A target as the home writes money; a sub-cent target keeps its digits rather than reading
+ * "< $0.01", since that is the figure the alert waits for.
+ */
+export function alertPrice(currency: string, value: number): string {
+  if (value > 0 && value < 0.01) return `${fiatSymbol(currency)}${formatAssetAmount(value, undefined, 8)}`;
+  return formatFiat(currency, value);
 }
 
-export function notifyLine(direction: PriceAlertDirection, sign: string, value: number): string {
+export function notifyLine(direction: PriceAlertDirection, currency: string, value: number): string {
   return tr('priceAlertsNotify', {
     direction: tr(direction === 'above' ? 'priceAlertsAbove' : 'priceAlertsBelow'),
-    amount: listedAmount(sign, value),
+    amount: alertPrice(currency, value),
   });
 }
 
-export function alertSetMessage(symbol: string, direction: PriceAlertDirection, sign: string, value: number): string {
+export function alertSetMessage(symbol: string, direction: PriceAlertDirection, currency: string, value: number): string {
   return tr('priceAlertsSet', {
     symbol,
     sign: direction === 'above' ? '≥' : '≤',
-    amount: `${sign}${value.toFixed(2)}`,
+    amount: alertPrice(currency, value),
   });
 }

@@ -77,11 +77,11 @@ describe('the price alerts page', () => {
     expect(await screen.findByRole('heading', { name: 'New Price Alert' }, WAIT)).toBeTruthy();
   });
 
-  it('adds ETH above 1500: listed as $1500, confirmed as $1500.00, and stored', async () => {
+  it('adds ETH above 1500: listed and confirmed as $1,500.00, and stored', async () => {
     const page = await openAlerts();
     await addAlert(' eth ', '1500');
-    expect(await screen.findByText('Alert set: ETH ≥ $1500.00', {}, WAIT)).toBeTruthy();
-    expect(cards().map((card) => card.textContent)).toEqual(['ETHNotify when above $1500']);
+    expect(await screen.findByText('Alert set: ETH ≥ $1,500.00', {}, WAIT)).toBeTruthy();
+    expect(cards().map((card) => card.textContent)).toEqual(['ETHNotify when above $1,500.00']);
     const saved = page.device.prefs.getStringList(PRICE_ALERTS_KEY)!;
     expect(JSON.parse(saved[0]!)).toMatchObject({ symbol: 'ETH', targetPrice: 1500, direction: 'above' });
   });
@@ -112,7 +112,7 @@ describe('the price alerts page', () => {
     expect(save.disabled).toBe(false);
     add.mockRestore();
     fireEvent.click(save);
-    expect(await screen.findByText('Alert set: ETH ≥ $2000.00', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('Alert set: ETH ≥ $2,000.00', {}, WAIT)).toBeTruthy();
   });
 
   it('lists a triggered alert with its chip, and a damaged stored item does not hide the others', async () => {
@@ -142,7 +142,7 @@ describe('the price alerts page', () => {
     const page = await openAlerts([stored({}), stored({ id: 'BTC_above_2', symbol: 'BTC' })]);
     remove(cards()[0]!);
     expect(await screen.findByText('Alert removed', {}, WAIT)).toBeTruthy();
-    expect(cards().map((card) => card.textContent)).toEqual(['BTCNotify when above $1500']);
+    expect(cards().map((card) => card.textContent)).toEqual(['BTCNotify when above $1,500.00']);
     expect(page.device.prefs.getStringList(PRICE_ALERTS_KEY)).toHaveLength(1);
   });
 

@@ -68,7 +68,7 @@ function PriceAlertsBody() {
     const created = await showAddAlertDialog(navigator, service, currency, sign);
     if (created === null || !view.mounted) return;
     setAlerts((list) => [...list, created]);
-    WalletSnackBar.success(view, alertSetMessage(created.symbol, created.direction, sign, created.targetPrice));
+    WalletSnackBar.success(view, alertSetMessage(created.symbol, created.direction, currency, created.targetPrice));
   };
 
   const deleteAlert = async (alert: PriceAlert) => {
@@ -115,7 +115,7 @@ function PriceAlertsBody() {
       ) : (
         <ul className={styles.alertList} aria-label={tr('priceAlertsList')}>
           {alerts.map((alert) => (
-            <AlertCard key={alert.id} alert={alert} sign={sign} onDelete={() => void deleteAlert(alert)} />
+            <AlertCard key={alert.id} alert={alert} currency={currency} onDelete={() => void deleteAlert(alert)} />
           ))}
         </ul>
       )}
@@ -123,7 +123,7 @@ function PriceAlertsBody() {
   );
 }
 
-function AlertCard({ alert, sign, onDelete }: { alert: PriceAlert; sign: string; onDelete: () => void }) {
+function AlertCard({ alert, currency, onDelete }: { alert: PriceAlert; currency: string; onDelete: () => void }) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointer: number; startX: number } | null>(null);
   const above = alert.direction === 'above';
@@ -169,7 +169,7 @@ function AlertCard({ alert, sign, onDelete }: { alert: PriceAlert; sign: string;
         </span>
         <span className={pages.texts}>
           <span className={pages.rowTitle}>{alert.symbol}</span>
-          <span className={pages.rowSubtitle}>{notifyLine(alert.direction, sign, alert.targetPrice)}</span>
+          <span className={pages.rowSubtitle}>{notifyLine(alert.direction, currency, alert.targetPrice)}</span>
         </span>
         {alert.triggered && <span className={styles.triggered}>{tr('priceAlertsTriggered')}</span>}
         <button

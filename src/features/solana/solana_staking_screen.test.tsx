@@ -108,7 +108,7 @@ describe('SolanaStakingScreen', () => {
       vote('small', 1_500, 9),
     ]);
     const page = await open();
-    expect(await within(page).findByText('1.7500 SOL', undefined, WAIT)).toBeTruthy();
+    expect(await within(page).findByText('1.75 SOL', undefined, WAIT)).toBeTruthy();
     await within(page).findByRole('list', { name: 'Top Validators' }, WAIT);
     expect(within(page).getByText('2 accounts')).toBeTruthy();
     expect(within(page).getByText('~7% APY (estimate)')).toBeTruthy();

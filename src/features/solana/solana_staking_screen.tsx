@@ -11,6 +11,7 @@ import {
 } from '@/core/solana/solana_staking_service';
 import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr, type StringKey } from '@/l10n/strings';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { launchUrlSmart } from '@/utils/launch_url_helper';
 import { useListenable } from '@/utils/use_listenable';
 import { AppCard } from '@/widgets/design_system/app_card';
@@ -269,11 +270,15 @@ function NativeStakingTab({ validators, stakeAccounts, loading, error, onRetry, 
             <span>{tr('stakingYourStaked')}</span>
           </div>
           <p className={styles.total}>
-            {tr('stakingAmountSol', { amount: (totalSol > 0 ? totalSol : 0).toFixed(4) })}
+            {tr('stakingAmountSol', { amount: formatAssetAmount(totalSol > 0 ? totalSol : 0) })}
           </p>
           <div className={styles.chips}>
             <span className={styles.chip}>{tr('stakingApyChip')}</span>
-            <span className={styles.chip}>{tr('stakingAccountsChip', { count: stakeAccounts.length })}</span>
+            <span className={styles.chip}>
+              {tr(stakeAccounts.length === 1 ? 'stakingAccountsChipOne' : 'stakingAccountsChip', {
+                count: stakeAccounts.length,
+              })}
+            </span>
           </div>
         </AppCard>
       </section>
@@ -294,7 +299,7 @@ function NativeStakingTab({ validators, stakeAccounts, loading, error, onRetry, 
                   </div>
                   <div className={styles.stakeSide}>
                     <span className={styles.strong}>
-                      {tr('stakingAmountSol', { amount: lamportsToSol(account.stake).toFixed(4) })}
+                      {tr('stakingAmountSol', { amount: formatAssetAmount(lamportsToSol(account.stake)) })}
                     </span>
                     <span className={styles.status} data-status={account.status}>
                       {tr(STATUS_TEXT[account.status])}

@@ -80,7 +80,7 @@ describe('SolanaWalletScreen', () => {
       })),
     );
     const { page } = await open();
-    await screen.findByText('Balance: 1.500000 SOL', undefined, WAIT);
+    await screen.findByText('Balance: 1.5 SOL', undefined, WAIT);
     expect(within(page).getByText(ABANDON_0)).toBeTruthy();
     expect(screen.getByText(`RPC: ${server.url}${SOLANA}`)).toBeTruthy();
     const tokens = await within(card('SPL Tokens')).findAllByRole('listitem', undefined, WAIT);
@@ -101,7 +101,7 @@ describe('SolanaWalletScreen', () => {
   it('without an account: "No account loaded", the send disabled and both empty states', async () => {
     await open({ kind: 'watchOnly', address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' });
     await screen.findByText('No account loaded', undefined, WAIT);
-    expect(screen.getByText('Balance: 0.000000 SOL')).toBeTruthy();
+    expect(screen.getByText('Balance: 0 SOL')).toBeTruthy();
     expect(button('Send').disabled).toBe(true);
     expect(await screen.findByText('No SPL tokens found', undefined, WAIT)).toBeTruthy();
     expect(screen.getByText('No transactions yet')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('SolanaWalletScreen', () => {
     'an amount of "%s" is refused with no request',
     async (amount) => {
       await open();
-      await screen.findByText('Balance: 1.500000 SOL', undefined, WAIT);
+      await screen.findByText('Balance: 1.5 SOL', undefined, WAIT);
       type('Recipient', RECIPIENT);
       type('Amount (SOL)', amount);
       fireEvent.click(button('Send'));
@@ -171,7 +171,7 @@ describe('SolanaWalletScreen', () => {
 
   it('the RPC dialog starts on the endpoint in use; the import dialog shows an invalid key’s failure in the error card', async () => {
     await open();
-    await screen.findByText('Balance: 1.500000 SOL', undefined, WAIT);
+    await screen.findByText('Balance: 1.5 SOL', undefined, WAIT);
     fireEvent.click(button('Change RPC endpoint'));
     let dialog = await screen.findByRole('form', { name: 'Solana RPC' }, WAIT);
     expect((within(dialog).getByRole('textbox') as HTMLInputElement).value).toBe(`${server.url}${SOLANA}`);

@@ -25,6 +25,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SOL_DECIMALS, SolanaProvider, SPL_ACCOUNT_RENT_ESTIMATE_LAMPORTS } from '@/state/solana_provider';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { EmptyState } from '@/widgets/design_system/empty_state';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
 import { useViewContext } from '@/widgets/design_system/view_context';
@@ -168,7 +169,7 @@ function SolanaWalletView({ phrase }: { phrase: string | null }) {
       <ChainAccountCard
         heading={tr('solanaAccountHeading')}
         address={account?.address ?? null}
-        balance={tr('solanaBalance', { amount: provider.solBalance.toFixed(6) })}
+        balance={tr('solanaBalance', { amount: formatAssetAmount(provider.solBalance) })}
         details={[tr('solanaRpcLine', { url: provider.rpcUrl })]}
       />
       {provider.error !== null && (

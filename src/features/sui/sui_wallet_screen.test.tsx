@@ -75,7 +75,7 @@ describe('SuiWalletScreen', () => {
       })),
     );
     const { page } = await open();
-    await screen.findByText('Balance: 2.500000 SUI', undefined, WAIT);
+    await screen.findByText('Balance: 2.5 SUI', undefined, WAIT);
     expect(within(page).getByText(ABANDON_0)).toBeTruthy();
     expect(await screen.findByText('Reference gas price: 750 MIST', undefined, WAIT)).toBeTruthy();
     const coins = await within(card('Coin Balances')).findAllByRole('listitem', undefined, WAIT);
@@ -93,7 +93,7 @@ describe('SuiWalletScreen', () => {
   it('without an account: "No account loaded", zeros, the send disabled, the three empty texts', async () => {
     await open({ kind: 'watchOnly', address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' });
     await screen.findByText('No account loaded', undefined, WAIT);
-    expect(screen.getByText('Balance: 0.000000 SUI')).toBeTruthy();
+    expect(screen.getByText('Balance: 0 SUI')).toBeTruthy();
     expect(screen.getByText('Reference gas price: 0 MIST')).toBeTruthy();
     expect(button('Send SUI').disabled).toBe(true);
     for (const text of ['No coin balances loaded', 'No owned objects loaded', 'No transactions loaded']) {
@@ -106,7 +106,7 @@ describe('SuiWalletScreen', () => {
     async (amount) => {
       node.balances.set(ABANDON_0, { [SUI_COIN_TYPE]: '5000000000' });
       await open();
-      await screen.findByText('Balance: 5.000000 SUI', undefined, WAIT);
+      await screen.findByText('Balance: 5 SUI', undefined, WAIT);
       const send = within(card('Send SUI'));
       fireEvent.change(send.getByRole('textbox', { name: 'Recipient' }), { target: { value: RECIPIENT } });
       fireEvent.change(send.getByRole('textbox', { name: 'Amount (SUI)' }), { target: { value: amount } });
@@ -122,7 +122,7 @@ describe('SuiWalletScreen', () => {
     node.balances.set(ABANDON_0, { [SUI_COIN_TYPE]: '5000000000' });
     node.coins.set(ABANDON_0, { [SUI_COIN_TYPE]: [hex(1)] });
     const { stage } = await open();
-    await screen.findByText('Balance: 5.000000 SUI', undefined, WAIT);
+    await screen.findByText('Balance: 5 SUI', undefined, WAIT);
     const send = within(card('Send SUI'));
     fireEvent.change(send.getByRole('textbox', { name: 'Recipient' }), { target: { value: RECIPIENT } });
     fireEvent.change(send.getByRole('textbox', { name: 'Amount (SUI)' }), { target: { value: 'abc' } });

@@ -26,6 +26,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { SuiProvider } from '@/state/sui_provider';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
@@ -117,7 +118,7 @@ function SuiWalletView({ phrase }: { phrase: string | null }) {
       <ChainAccountCard
         heading={tr('suiAccountHeading')}
         address={account?.address ?? null}
-        balance={tr('suiBalance', { amount: provider.suiBalance.toFixed(6) })}
+        balance={tr('suiBalance', { amount: formatAssetAmount(provider.suiBalance) })}
         details={[tr('suiGasPrice', { price: provider.referenceGasPrice.toString() })]}
       />
       {provider.error !== null && (

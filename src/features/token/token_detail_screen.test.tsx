@@ -150,7 +150,7 @@ describe('TokenDetailScreen', () => {
     const activity = screen.getByRole('region', { name: 'Activity' });
     await waitFor(() => expect(within(activity).getAllByRole('listitem')).toHaveLength(5), WAIT);
     expect(within(activity).getAllByRole('listitem')[0]!.textContent).toMatch(
-      /^0x55555555\.\.\.5555[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d-1\.0000 ALFAPENDING$/,
+      /^0x55555555\.\.\.5555[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d-1 ALFAPENDING$/,
     );
     expect(within(activity).getByRole('button', { name: 'View full activity' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));

@@ -28,7 +28,7 @@ import type { TransactionModel } from '@/models/transaction_model';
 import { ChartWidget } from '@/ui_kit/chart_widget';
 import { SegmentTabs } from '@/ui_kit/segment_tabs';
 import { StatGridCard } from '@/ui_kit/stat_grid_card';
-import { formatFiatDisplay, formatPercent } from '@/utils/currency_formatter';
+import { formatAssetAmount, formatFiatDisplay, formatPercent, formatUSD } from '@/utils/currency_formatter';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { launchUrlSmart } from '@/utils/launch_url_helper';
 import { Logger } from '@/utils/logger';
@@ -506,7 +506,7 @@ function ChartCard({
     <>
       <p className={styles.muted}>{tr('tokenDetailPriceTrend')}</p>
       <p className={styles.nameLine}>
-        <strong>{last > 0 ? `$${last.toFixed(2)}` : '—'}</strong>
+        <strong>{last > 0 ? formatUSD(last) : '—'}</strong>
         <span style={{ color: rising ? GREEN : RED }}>
           {rising ? '+' : ''}
           {periodChange.toFixed(2)}%
@@ -558,7 +558,7 @@ function TokenTxTile({
 }) {
   const color = tx.status === 'confirmed' ? GREEN : tx.status === 'failed' ? RED : AMBER;
   const when = tx.timestamp === null ? '--' : tileTime(tx.timestamp * 1000);
-  const amount = approximateAtomicUnits(tx.valueWei, decimals).toFixed(4);
+  const amount = formatAssetAmount(approximateAtomicUnits(tx.valueWei, decimals));
   return (
     <button type="button" className={styles.txTile} onClick={onTap}>
       <span className={styles.txIcon} style={{ background: `${color}22`, color }} aria-hidden="true">

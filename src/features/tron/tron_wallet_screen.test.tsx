@@ -80,7 +80,7 @@ describe('TronWalletScreen', () => {
   it('shows the account with its resources, 12 of 20 tokens and 10 of 15 transactions', async () => {
     fill();
     const { page } = await open();
-    await screen.findByText('Balance: 12.500000 TRX', undefined, WAIT);
+    await screen.findByText('Balance: 12.5 TRX', undefined, WAIT);
     expect(within(page).getByText(ABANDON_0)).toBeTruthy();
     expect(screen.getByText('Bandwidth: 500')).toBeTruthy();
     expect(screen.getByText('Energy: 0')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('TronWalletScreen', () => {
   it('without an account: "No account loaded", zeros, both send buttons disabled, the empty texts', async () => {
     await open({ kind: 'watchOnly', address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94' });
     await screen.findByText('No account loaded', undefined, WAIT);
-    expect(screen.getByText('Balance: 0.000000 TRX')).toBeTruthy();
+    expect(screen.getByText('Balance: 0 TRX')).toBeTruthy();
     expect(screen.getByText('Bandwidth: 0')).toBeTruthy();
     expect(button('Send TRX').disabled).toBe(true);
     expect(button('Send TRC20').disabled).toBe(true);

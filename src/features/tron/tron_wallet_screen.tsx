@@ -28,6 +28,7 @@ import { ScreenSnackBars } from '@/features/onboarding/screen_snack_bars';
 import { tr } from '@/l10n/strings';
 import type { AppScope } from '@/state/app_scope';
 import { TronProvider, type TronSendResult } from '@/state/tron_provider';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { MnemonicGatedView } from '@/widgets/design_system/mnemonic_gated_view';
 import { useViewContext, type ViewContext } from '@/widgets/design_system/view_context';
 import { WalletTonalButton } from '@/widgets/design_system/wallet_buttons';
@@ -160,7 +161,7 @@ function TronWalletView({ phrase }: { phrase: string | null }) {
       <ChainAccountCard
         heading={tr('tronAccountHeading')}
         address={account?.address ?? null}
-        balance={tr('tronBalance', { amount: provider.trxBalance.toFixed(6) })}
+        balance={tr('tronBalance', { amount: formatAssetAmount(provider.trxBalance) })}
         details={[
           tr('tronBandwidth', { value: resources.remainingBandwidth }),
           tr('tronEnergy', { value: resources.remainingEnergy }),

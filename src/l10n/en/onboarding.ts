@@ -81,6 +81,7 @@ export const onboardingStrings = {
   importCounterEmpty: '12 or 24 words required',
   importCounterValid: '{count} words — valid',
   importCounterInvalid: '{count} words — must be 12 or 24',
+  importCounterInvalidOne: '1 word — must be 12 or 24',
   importKeyHelp: 'Enter your private key in hexadecimal format (64 characters, optional 0x prefix).',
   importKeyLabel: 'Private key',
   importKeyHint: '0x...',

@@ -44,6 +44,7 @@ export const shellSettingsStrings = {
   shellSettingsWalletCountMany: '{count} wallets',
   shellSettingsManageTokens: 'Manage Tokens',
   shellSettingsTokenCount: '{count} tokens',
+  shellSettingsTokenCountOne: '1 token',
   shellSettingsAddToken: 'Add Token',
   shellSettingsAddTokenSubtitle: 'Add by contract',
   shellSettingsContacts: 'Contacts',

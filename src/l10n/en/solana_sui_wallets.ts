@@ -73,6 +73,7 @@ export const solanaSuiWalletStrings = {
   stakingAmountSol: '{amount} SOL',
   stakingApyChip: '~7% APY (estimate)',
   stakingAccountsChip: '{count} accounts',
+  stakingAccountsChipOne: '1 account',
   stakingYourAccounts: 'Your Stake Accounts',
   stakingValidatorLine: 'Validator: {vote}',
   stakingStatusActive: 'Active',

@@ -21,7 +21,7 @@ export const tokenApprovalsStrings = {
   tokenApprovalsConfirmToken: 'Token: {symbol} ({name})',
   tokenApprovalsConfirmSpender: 'Spender: {name} ({address})',
   tokenApprovalsConfirmFee: 'Network fee: about {fee} {symbol}',
-  tokenApprovalsConfirmFeeUsd: 'Network fee: about {fee} {symbol} (${usd})',
+  tokenApprovalsConfirmFeeUsd: 'Network fee: about {fee} {symbol} ({usd})',
   tokenApprovalsConfirmNote:
     'This sends a transaction that sets the allowance to 0. The network fee is paid even if you approve again later.',
   tokenApprovalsCancel: 'Cancel',

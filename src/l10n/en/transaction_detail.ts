@@ -36,7 +36,7 @@ export const transactionDetailStrings = {
   txDetailIncludedInBlock: 'Included • block {block}',
   txDetailUnavailable: 'Unavailable',
   txDetailUnknown: 'Unknown',
-  txDetailDollars: '${value} (estimated)',
+  txDetailDollars: '{value} (estimated)',
   txDetailApproval: 'Approval',
   txDetailReceived: 'Received {symbol}',
   txDetailSent: 'Sent {symbol}',
