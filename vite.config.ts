@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Connect, type Plugin, type Rollup } from 'vite';
+import { l10nSections } from './scripts/l10n_sections.mjs';
 import { openSourceLicenses } from './scripts/open_source_licenses.mjs';
 import { BUILD_POLICY_FILE, buildPolicySources, securityHeaders } from './scripts/security_headers.mjs';
 import { createWebViewProxy, WEB_VIEW_CONFIG_PATH, type WebViewProxy } from './scripts/web_view_proxy.mjs';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -115,6 +118,7 @@ function settingsPolicy(mode: string) {
 export default defineConfig({
   plugins: [
     react(),
+    l10nSections(root),
     webViewProxy(),
     pushServiceWorker(),
     buildPolicy(),
@@ -138,7 +142,7 @@ export default defineConfig({
     }),
   },
   preview: { host: 'localhost', port: 4173, headers: securityHeaders({ buildSources: settingsPolicy('production') }) },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [l10nSections(root)] },
   // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

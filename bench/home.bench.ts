@@ -1,65 +1,27 @@
 import type { Browser } from 'playwright-core';
-import { createWalletClient, http, type Address } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
-import { mainnet } from 'viem/chains';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startEvmNode, type EvmNode } from '../test/support/evm_node';
-import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
-import {
-  ABANDON_WALLET,
-  abandonWalletBalances,
-  FAMILY_PATHS,
-  installFamilyFakes,
-} from '@/core/portfolio/home_balance_fakes_test_support';
-import { startPriceApiFakes, type PriceApiFakes } from '@/core/price/price_api_fakes_test_support';
-import { buildAndServeApp, buildAndServeTestPage, type ServedAppBuild } from '../e2e/support/app_build';
+import { ABANDON_WALLET } from '@/core/portfolio/home_balance_fakes_test_support';
+import { buildAndServeTestPage } from '../e2e/support/app_build';
 import { walletWithPasscode } from '../e2e/support/app_pages';
 import { launchBrowser } from '../e2e/support/browser';
+import { startHomeOnLocalNode, type HomeOnLocalNode } from './support/home_on_local_node';
 import { median, recordBench } from './support/results';
 
 const RUNS = 5;
 const PASSCODE = 'bench-passcode-25';
-const FUNDER = privateKeyToAccount('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
 
 let browser: Browser;
-let node: EvmNode;
-let families: FakeHttpServer;
-let prices: PriceApiFakes;
-let app: ServedAppBuild;
+let home: HomeOnLocalNode;
+let app: HomeOnLocalNode['app'];
 
 beforeAll(async () => {
-  [browser, node, families, prices] = await Promise.all([
-    launchBrowser(),
-    startEvmNode({ chainId: 1 }),
-    startFakeHttpServer(),
-    startPriceApiFakes(),
-  ]);
-  installFamilyFakes(families, abandonWalletBalances());
-  prices.market.coins = new Map([
-    ['ethereum', { usd: 2000 }],
-    ['bitcoin', { usd: 100_000 }],
-    ['solana', { usd: 100 }],
-    ['sui', { usd: 2 }],
-    ['tron', { usd: 0.25 }],
-  ]);
-  const client = createWalletClient({ account: FUNDER, chain: mainnet, transport: http(node.rpcUrl) });
-  await client.sendTransaction({ to: ABANDON_WALLET.evm as Address, value: 2n * 10n ** 18n });
-  app = await buildAndServeApp({
-    VITE_EVM_RPC_URL_1: node.rpcUrl,
-    VITE_COINGECKO_API_HOST: prices.endpoints.coinGeckoPublicHost,
-    VITE_DEXSCREENER_API_HOST: prices.endpoints.dexScreenerHost,
-    VITE_SOLANA_RPC_URL: `${families.url}${FAMILY_PATHS.solana}`,
-    VITE_BITCOIN_API_URL: `${families.url}${FAMILY_PATHS.bitcoin}`,
-    VITE_SUI_RPC_URL: `${families.url}${FAMILY_PATHS.sui}`,
-    VITE_TRON_API_URL: `${families.url}${FAMILY_PATHS.tron}`,
-  });
+  [browser, home] = await Promise.all([launchBrowser(), startHomeOnLocalNode()]);
+  app = home.app;
 }, 300_000);
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  await Promise.all([families?.close(), prices?.close()]);
-  await node?.stop();
+  await home?.close();
 });
 
 declare global {

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildAndServeTestPage, type ServedTestPage } from '../e2e/support/app_build';
 import { launchBrowser } from '../e2e/support/browser';
+import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks } from './support/long_tasks';
 import { median, recordBench } from './support/results';
 
 // The settings page while the wallet state notifies once a second with nothing it shows
@@ -12,7 +13,10 @@ const TICKS = 10;
 let browser: Browser;
 let served: ServedTestPage;
 beforeAll(async () => {
-  [browser, served] = await Promise.all([launchBrowser(), buildAndServeTestPage('bench/settings_hub_page/index.html')]);
+  [browser, served] = await Promise.all([
+    launchBrowser(),
+    buildAndServeTestPage('bench/settings_hub_page/index.html'),
+  ]);
 }, 300_000);
 afterAll(async () => {
   await browser?.close();
@@ -22,8 +26,11 @@ afterAll(async () => {
 it('settings page: first render, and commits while the wallet ticks', async () => {
   const renders: number[] = [];
   const commits: number[] = [];
+  const tickTasks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await recordLongTasks(context);
+    const page = await context.newPage();
     // React reports each commit to the developer tools' hook when one is installed.
     await page.addInitScript(() => {
       (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -60,8 +67,12 @@ it('settings page: first render, and commits while the wallet ticks', async () =
       { timeout: 60_000, polling: 200 },
     );
     renders.push(await page.evaluate(() => window.hubBench.firstRenderMs!));
-    commits.push(await page.evaluate((seconds) => window.hubBench.tick(seconds), TICKS));
-    await page.close();
+    tickTasks.push(
+      await longestTaskDuring(page, async () =>
+        commits.push(await page.evaluate((seconds) => window.hubBench.tick(seconds), TICKS)),
+      ),
+    );
+    await context.close();
   }
   const rows = [
     {
@@ -75,6 +86,13 @@ it('settings page: first render, and commits while the wallet ticks', async () =
       value: Math.max(...commits),
       unit: 'count' as const,
       note: 'goal 0: no re-render after the first (whole page)',
+    },
+    {
+      name: `Settings page: longest main-thread task during ${TICKS} wallet ticks (slowest of ${RUNS} runs)`,
+      value: Math.max(...tickTasks),
+      unit: 'ms' as const,
+      budget: LONG_TASK_BUDGET_MS,
+      note: '0: no task over 50 ms',
     },
   ];
   recordBench(rows);

@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type * as VaultHarness from '../e2e/harness/modules/vault';
 import { harnessCaller, launchBrowser, waitForHarness } from '../e2e/support/browser';
-// @ts-expect-error plain ESM script without types
-import { startStaticServer } from '../scripts/static_server.mjs';
-import { initialJsGzipKb, productionBuild } from './support/build_page';
+import { entryChunkGzipKb, initialJsGzipKb } from './support/build_page';
+import { coldFirstScreenMs, serveEmptyReactPage } from './support/empty_page';
 import { median, recordBench } from './support/results';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
+/** DESIGN.md: the first screen within 1.5× an empty React page, the entry within 110 KB gzip. */
+const FIRST_SCREEN_RATIO = 1.5;
+const ENTRY_KB = 110;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,83 +38,68 @@ async function storeWallet(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Cold loads in fresh contexts; the time is the first-screen mark since navigation start: the
- * tour without a wallet, the locked wallet with one (`prepare` stores it first).
+ * Cold loads in fresh contexts, the app's interleaved with the empty page's so both see the
+ * same machine; the time is the first-screen mark since navigation start: the tour without a
+ * wallet, the locked wallet with one.
  */
-async function firstScreenMs(
-  url: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await prepare?.(context);
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('tarnvale:first-screen').length > 0);
-    times.push(
-      await page.evaluate(() => {
-        const mark = performance.getEntriesByName('tarnvale:first-screen')[0]!;
-        return mark.startTime;
-      }),
-    );
-    await context.close();
-  }
-  return median(times);
-}
-
-it('measures the first screen against an empty React page', async () => {
-  const emptyDir = mkdtempSync(join(tmpdir(), 'tarnvale-bench-empty-'));
-  await productionBuild({
-    root: join(root, 'bench/empty_page'),
-    configFile: false,
-    plugins: [react()],
-    build: { outDir: emptyDir, emptyOutDir: true },
-  });
-  const empty = (await startStaticServer({ mounts: { '/': emptyDir } })) as {
-    url: string;
-    close(): Promise<void>;
-  };
+it('measures the first screen against an empty React page, and the entry chunk', async () => {
+  const empty = await serveEmptyReactPage();
   try {
-    const emptyMs = await firstScreenMs(empty.url);
-    const appMs = await firstScreenMs(inject('baseUrl'));
-    const lockedMs = await firstScreenMs(inject('baseUrl'), storeWallet);
-    const jsKb = initialJsGzipKb(inject('distDir'));
+    const rounds = { empty: [] as number[], tour: [] as number[], locked: [] as number[] };
+    for (let round = 0; round < RUNS; round++) {
+      rounds.empty.push(await coldFirstScreenMs(browser, empty.url, 1));
+      rounds.tour.push(await coldFirstScreenMs(browser, inject('baseUrl'), 1));
+      rounds.locked.push(await coldFirstScreenMs(browser, inject('baseUrl'), 1, storeWallet));
+    }
+    const emptyMs = median(rounds.empty);
+    const tourMs = median(rounds.tour);
+    const lockedMs = median(rounds.locked);
+    const distDir = inject('distDir');
     recordBench(
       [
-        { name: 'Initial JS (gzip)', value: jsKb, unit: 'KB', note: 'goal < 300 KB' },
+        {
+          name: 'Entry chunk (gzip)',
+          value: entryChunkGzipKb(distDir),
+          unit: 'KB',
+          budget: ENTRY_KB,
+          note: 'dist/assets/index-*.js; react-dom is ~60 KB of it',
+        },
+        {
+          name: 'Initial JS: the entry and its preloads (gzip)',
+          value: initialJsGzipKb(distDir),
+          unit: 'KB',
+          budget: ENTRY_KB,
+        },
         {
           name: `Empty React page first screen (median of ${RUNS})`,
           value: emptyMs,
           unit: 'ms',
-          note: 'baseline',
+          note: 'baseline, same run, interleaved',
         },
+        { name: `App first screen, no wallet: the tour (median of ${RUNS})`, value: tourMs, unit: 'ms' },
         {
-          name: `App first screen (median of ${RUNS})`,
-          value: appMs,
-          unit: 'ms',
-          note: 'no wallet: the tour; goal <= 2x baseline',
+          name: 'App / empty page, cold start to the tour',
+          value: tourMs / emptyMs,
+          unit: 'x',
+          budget: FIRST_SCREEN_RATIO,
         },
-        { name: 'App / empty page', value: appMs / emptyMs, unit: 'x', note: 'goal <= 2' },
         {
           name: `App first screen, a wallet in the vault: the locked wallet (median of ${RUNS})`,
           value: lockedMs,
           unit: 'ms',
-          note: 'goal <= 2x baseline',
         },
         {
-          name: 'App / empty page, wallet in the vault',
+          name: 'App / empty page, cold start to the locked wallet',
           value: lockedMs / emptyMs,
           unit: 'x',
-          note: 'goal <= 2',
+          budget: FIRST_SCREEN_RATIO,
         },
       ],
       { chromium: `Chromium ${browser.version()}` },
     );
-    expect(appMs).toBeGreaterThan(0);
+    expect(tourMs).toBeGreaterThan(0);
     expect(lockedMs).toBeGreaterThan(0);
   } finally {
     await empty.close();
-    rmSync(emptyDir, { recursive: true, force: true });
   }
 });

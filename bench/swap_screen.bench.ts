@@ -7,7 +7,10 @@ import type * as WalletHarness from '../e2e/harness/modules/wallet';
 import { buildAndServeApp, type ServedAppBuild } from '../e2e/support/app_build';
 import { unlockWithPasscode, waitForRootRoute } from '../e2e/support/app_pages';
 import { harnessCaller, launchBrowser, waitForHarness } from '../e2e/support/browser';
-import { startSwapAggregatorFakes, type SwapAggregatorFakes } from '../src/core/swap/swap_aggregator_fakes_test_support';
+import {
+  startSwapAggregatorFakes,
+  type SwapAggregatorFakes,
+} from '../src/core/swap/swap_aggregator_fakes_test_support';
 import {
   deployMarketAtRouter02,
   ROUTER02,
@@ -15,6 +18,7 @@ import {
 } from '../src/core/swap/uniswap_v2_test_support';
 import { startEvmNode, type EvmNode } from '../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/support/fake_http_server';
+import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks } from './support/long_tasks';
 import { median, recordBench } from './support/results';
 
 const RUNS = 5;
@@ -85,7 +89,9 @@ async function unlockedShell(page: Page): Promise<void> {
   await unlockWithPasscode(page, PASSCODE);
   // The shell loads the swap screen's code at idle time; wait until the chunk is in.
   await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((entry) => /\/assets\/swap_screen[^/]*\.js$/.test(entry.name)),
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => /\/assets\/swap_screen[^/]*\.js$/.test(entry.name)),
   );
 }
 
@@ -97,12 +103,17 @@ function openSwapTab(page: Page): Promise<{ tap: number; screen: number }> {
   return page.evaluate(
     () =>
       new Promise<{ tap: number; screen: number }>((resolve) => {
-        const entry = [...document.querySelectorAll('nav button')].find((button) => button.textContent?.trim() === 'Swap');
+        const entry = [...document.querySelectorAll('nav button')].find(
+          (button) => button.textContent?.trim() === 'Swap',
+        );
         const inTab = (selector: string) => document.querySelector(`[data-tab="swap"] ${selector}`) !== null;
         const start = performance.now();
         let shown: number | null = null;
         const observer = new MutationObserver(() => {
-          if (shown === null && (inTab('[data-testid="swap-skeleton"]') || inTab('[data-testid="swap-screen"]'))) {
+          if (
+            shown === null &&
+            (inTab('[data-testid="swap-skeleton"]') || inTab('[data-testid="swap-screen"]'))
+          ) {
             shown = performance.now();
           }
           if (!inTab('[data-testid="swap-get-quote"]')) return;
@@ -122,7 +133,9 @@ function quoteToCard(page: Page, nodeUrl: string): Promise<{ total: number; afte
     (node) =>
       new Promise<{ total: number; afterQuote: number }>((resolve) => {
         performance.clearResourceTimings();
-        const button = document.querySelector('[data-tab="swap"] [data-testid="swap-get-quote"]') as HTMLButtonElement;
+        const button = document.querySelector(
+          '[data-tab="swap"] [data-testid="swap-get-quote"]',
+        ) as HTMLButtonElement;
         const start = performance.now();
         const observer = new MutationObserver(() => {
           if (document.querySelector('[data-tab="swap"] [data-testid="swap-countdown"]') === null) return;
@@ -160,16 +173,24 @@ it('measures the swap screen: opening it once its code is in, and Get Quote to t
   const screens: number[] = [];
   const totals: number[] = [];
   const afterQuotes: number[] = [];
+  const tabTasks: number[] = [];
+  await recordLongTasks(context);
+  // The shell's chunks alone pass the default 250 entries, after which the swap chunk's is dropped.
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(5_000));
   const page = await context.newPage();
   for (let run = 0; run < RUNS; run++) {
     await unlockedShell(page);
-    const open = await openSwapTab(page);
+    let open!: Awaited<ReturnType<typeof openSwapTab>>;
+    tabTasks.push(await longestTaskDuring(page, async () => (open = await openSwapTab(page))));
     opens.push(open.tap);
     screens.push(open.screen);
     const tab = page.locator('[data-tab="swap"]');
     await tab.getByRole('button', { name: 'Token to receive: USDC' }).click();
     await page.getByTestId('swap-token-sheet').getByRole('searchbox').fill('tusd');
-    await page.getByTestId('swap-token-sheet').getByRole('button', { name: /^TUSD, / }).click();
+    await page
+      .getByTestId('swap-token-sheet')
+      .getByRole('button', { name: /^TUSD, / })
+      .click();
     await tab.getByRole('button', { name: 'Token to receive: TUSD' }).waitFor();
     // A new amount each time: no quote comes from the service's cache.
     await tab.getByRole('textbox', { name: 'You Pay' }).fill(`0.${run + 1}`);
@@ -185,6 +206,13 @@ it('measures the swap screen: opening it once its code is in, and Get Quote to t
       value: median(opens),
       unit: 'ms',
       note: "goal < 300 ms; the shell's Suspense shows its spinner first, and React reveals a screen at least 300 ms after a fallback",
+    },
+    {
+      name: `Swap screen: longest main-thread task switching to the Swap tab (slowest of ${RUNS})`,
+      value: Math.max(...tabTasks),
+      unit: 'ms',
+      budget: LONG_TASK_BUDGET_MS,
+      note: '0: no task over 50 ms',
     },
     {
       name: `Swap screen: its first frame to interactive (median of ${RUNS})`,

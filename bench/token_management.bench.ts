@@ -49,7 +49,15 @@ it('measures a keystroke in the search field of the management screen over 500 t
       name: `Token management: keystroke in the search field to the list redrawn, ${TOKENS} tokens (happy-dom, median)`,
       value: median(keystrokes),
       unit: 'ms',
-      note: `goal < 50 ms; slowest of ${keystrokes.length}: ${Math.max(...keystrokes).toFixed(0)} ms`,
+      budget: 50,
+      note: 'happy-dom, no browser layout',
+    },
+    {
+      name: `Token management: slowest keystroke of ${keystrokes.length} in the search field, ${TOKENS} tokens (happy-dom)`,
+      value: Math.max(...keystrokes),
+      unit: 'ms',
+      budget: 50,
+      note: 'the whole redraw of one keystroke: an upper bound of its longest task',
     },
   ]);
 });

@@ -8,11 +8,10 @@ import '@fontsource/inter/800.css';
 import './styles/global.css';
 import { adminConfigGateRoute } from './app/admin_config_gate';
 import { rootNavigatorKey } from './app/root_navigator';
+import { startFirstScreen } from './app/splash_destinations';
 import { CrashlyticsService } from './core/firebase/crashlytics_service';
 import { FirebaseService } from './core/firebase/firebase_service';
-import { StartupValidator } from './core/observability/startup_validator';
 import { TelemetryService, type AnalyticsSink } from './core/observability/telemetry_service';
-import { PortfolioWidgetService } from './core/widget/portfolio_widget_service';
 import { installDialogAuthPresenter } from './features/security/dialog_auth_presenter';
 import { createWebPlatform } from './platform';
 import { runStartup } from './startup';
@@ -41,15 +40,35 @@ void runStartup({
   errorEvents: window,
   cloud: FirebaseService,
   crashReporting: CrashlyticsService.instance,
-  homeWidget: () => PortfolioWidgetService.instance,
+  // The widget's and the validator's code loads at idle time too: no first screen needs it.
+  homeWidget: () => ({
+    initialize: async () =>
+      (await import('./core/widget/portfolio_widget_service')).PortfolioWidgetService.instance.initialize(),
+  }),
   startupValidator: (scope) => {
-    const validator = new StartupValidator({ telemetry, now: Date.now, apiKeys: scope.apiKeys });
-    validator.recordStart(startedAt);
-    return validator;
+    let firstFrameAt: number | null = null;
+    return {
+      reportFirstFrameRendered: () => {
+        firstFrameAt ??= Date.now();
+      },
+      run: async () => {
+        const { StartupValidator } = await import('./core/observability/startup_validator');
+        // Its clock reads the first frame's time when that is reported, as if it were then.
+        const validator = new StartupValidator({
+          telemetry,
+          now: () => firstFrameAt ?? Date.now(),
+          apiKeys: scope.apiKeys,
+        });
+        validator.recordStart(startedAt);
+        if (firstFrameAt !== null) validator.reportFirstFrameRendered();
+        await validator.run();
+      },
+    };
   },
   // Its code loads at idle time, after the first screen.
   pushMessaging: {
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
+  beforeFirstRender: (scope) => void startFirstScreen(scope),
   firstPage: () => adminConfigGateRoute(),
 });

@@ -81,6 +81,8 @@ export interface StartupOptions {
   startupValidator?: StartupValidatorSlot | ((scope: AppScope) => StartupValidatorSlot) | null;
   pushMessaging?: IdleWarmedService | null;
   firstPage: () => Route<unknown>;
+  /** Work for the first screen that can start over the new scope before React draws anything. */
+  beforeFirstRender?: (scope: AppScope) => void;
   /** The build's own when absent. */
   endpoints?: EndpointSettings;
   idle?: (task: () => void) => void;
@@ -238,6 +240,7 @@ async function startHeldTab(
     idle(() => void runIdleTasks(idleTasks));
   };
 
+  options.beforeFirstRender?.(scope);
   root.render(
     <StrictMode>
       <MyApp scope={scope} firstPage={options.firstPage} onFirstFrame={onFirstFrame} />

@@ -27,3 +27,11 @@ export function initialJsGzipKb(distDir: string, html = 'index.html'): number {
   );
   return bytes / 1024;
 }
+
+/** Gzip size in KB of the entry chunk alone (the page's module script). */
+export function entryChunkGzipKb(distDir: string, html = 'index.html'): number {
+  const page = readFileSync(join(distDir, html), 'utf8');
+  const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(page)?.[1];
+  if (entry === undefined) throw new Error(`${html} has no module script`);
+  return gzipSync(readFileSync(join(distDir, entry.replace(/^\//, '')))).length / 1024;
+}

@@ -1,11 +1,15 @@
 import { writeFileSync } from 'node:fs';
-import { formatTable, readResults, resultsPath } from './results';
+import { formatTable, overBudget, readResults, resultsPath } from './results';
 
-/** Starts a fresh results file and prints the table once every bench file has run. */
+/**
+ * Starts the run's results file and prints the table once every bench file has run. The rows of
+ * bench files this run leaves out stay as they were, so running one file refreshes its own rows.
+ */
 export default function setup() {
+  const previous = readResults();
   writeFileSync(
     resultsPath,
-    JSON.stringify({ startedAt: new Date().toISOString(), rows: [] }, null, 2) + '\n',
+    JSON.stringify({ ...previous, startedAt: new Date().toISOString() }, null, 2) + '\n',
   );
   return () => {
     const results = readResults();
@@ -13,6 +17,12 @@ export default function setup() {
       `\nTarnvale bench (${results.startedAt}${results.chromium ? `, ${results.chromium}` : ''})\n`,
     );
     console.log(formatTable(results));
+    const over = results.rows.filter(overBudget);
+    console.log(
+      over.length === 0
+        ? '\nEvery figure with a budget is within it.'
+        : `\nOver budget (${over.length}):\n${over.map((r) => `  - ${r.name}`).join('\n')}`,
+    );
     console.log(`\nWritten to ${resultsPath}\n`);
   };
 }

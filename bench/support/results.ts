@@ -8,6 +8,8 @@ export interface BenchRow {
   unit: 'ms' | 'KB' | 'x' | 'count';
   /** The goal or comparison that gives the number meaning. */
   note?: string;
+  /** The most the figure may be (DESIGN.md's performance budget); the report flags a figure over it. */
+  budget?: number;
 }
 
 export interface BenchResults {
@@ -41,9 +43,19 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Whether a row has a budget and its figure is over it. */
+export function overBudget(row: BenchRow): boolean {
+  return row.budget !== undefined && row.value > row.budget;
+}
+
 export function formatTable(results: BenchResults): string {
-  const lines = results.rows.map((r) => [r.name, `${round(r.value)} ${r.unit}`, r.note ?? '']);
-  const header = ['Measure', 'Value', 'Goal / note'];
+  const lines = results.rows.map((r) => [
+    r.name,
+    `${round(r.value)} ${r.unit}`,
+    r.budget === undefined ? '' : `<= ${round(r.budget)} ${r.unit}${overBudget(r) ? '  OVER' : ''}`,
+    r.note ?? '',
+  ]);
+  const header = ['Measure', 'Value', 'Budget', 'Goal / note'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
   return [fmt(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(fmt)].join('\n');

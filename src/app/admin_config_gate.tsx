@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { LocalAdminBridge } from '@/core/config/local_admin_config';
 import { viteBuildSetting } from '@/core/config/build_settings';
 import { FirebaseService } from '@/core/firebase/firebase_service';
@@ -47,7 +47,8 @@ function AdminConfigGate({ route, sources }: AdminConfigGateProps) {
   const navigator = useNavigator();
   const [controller, setController] = useState<AdminConfigGateController | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: with a configuration at hand the gate's spinner is never drawn.
+  useLayoutEffect(() => {
     const { platform } = scope;
     const gate = new AdminConfigGateController({
       adminConfig: scope.adminConfig,

@@ -126,7 +126,9 @@ export class AdminConfigGateController extends ChangeNotifier {
     if (this.#updateShown) return;
     try {
       const current = await this.#options.versions.getCurrentVersion();
-      if (!this.#active || this.#updateShown) return;
+      // A minimum delivered while the gate was in place is enforced also when the next screen
+      // has replaced the gate meanwhile (it can within the same turn): the dialog goes over it.
+      if (this.#updateShown) return;
       const update = AppVersionChecker.forcedUpdate(current, minimum, this.#options.storeUrl);
       if (!update.required) return;
       this.#updateShown = true;

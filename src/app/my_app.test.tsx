@@ -186,11 +186,8 @@ async function wizardShowsRecipient(app: StartedApp, address: string): Promise<v
   expect(screen.getByText(`Recipient: ${address}`)).toBeTruthy();
 }
 
-/** Lets the splash move on: its 80 ms on the device's clock, and the wallet state's start-up. */
-async function passSplash(app: StartedApp, expected: string): Promise<void> {
-  await until(() => shows('splash-screen') || routes()[0] === expected, 'the splash screen');
-  await until(() => app.scope.walletIfBuilt?.isBootstrapping === false, "the wallet state's start-up");
-  await advance(app, 80);
+/** Lets the splash move on: the quick look at the device, and with a wallet on it the wallet state's start-up. */
+async function passSplash(expected: string): Promise<void> {
   await until(() => routes()[0] === expected, expected);
 }
 
@@ -204,7 +201,7 @@ async function deliver(app: StartedApp, link: string): Promise<void> {
 }
 
 describe('the admin-configuration gate', () => {
-  it('shows the spinner while the first document is slow, the default at 1.2 s, and the late document while it is still in place', async () => {
+  it('shows the spinner while the first document is slow, the default at 1.2 s, and keeps the late document for the next start', async () => {
     const held = fake.hold('GET', CONFIG_PATH);
     fake.json('GET', CONFIG_PATH, { app_name: 'Operator Wallet' });
     const app = startApp();
@@ -214,13 +211,17 @@ describe('the admin-configuration gate', () => {
     await advance(app, 1199);
     expect(shows('admin-config-gate')).toBe(true);
     await advance(app, 1);
-    await until(() => shows('splash-screen'), 'the splash with the default');
+    // An empty device's first screen is known by then: the gate goes at once.
+    await passSplash('onboarding-tour');
     expect(document.title).toBe('Tarnvale');
 
-    // The splash has not moved on (its clock stands), so the gate is still in place.
     held.release();
-    await until(() => document.title === 'Operator Wallet', 'the late document');
-    await passSplash(app, 'onboarding-tour');
+    await until(
+      () => app.platform.prefs.getString('admin_config_cache_v2') !== null,
+      'the late document cached',
+    );
+    expect(app.platform.prefs.getString('admin_config_cache_v2')).toContain('Operator Wallet');
+    expect(document.title).toBe('Tarnvale');
   });
 
   it('shows "Under Maintenance" with "Try again", and moves on once a fresh document ends maintenance', async () => {
@@ -228,7 +229,7 @@ describe('the admin-configuration gate', () => {
       { json: { maintenance_mode: true, maintenance_message: 'Node upgrade until 14:00 UTC.' } },
       { json: { maintenance_mode: false } },
     ]);
-    const app = startApp();
+    startApp();
     await until(() => screen.queryByText('Under Maintenance') !== null, 'the maintenance screen');
     expect(screen.getByText('Node upgrade until 14:00 UTC.')).toBeTruthy();
 
@@ -236,7 +237,7 @@ describe('the admin-configuration gate', () => {
     // The cached copy (still in maintenance) comes at once, the refresh ends it.
     await until(() => shows('splash-screen'), 'the splash after maintenance');
     expect(fake.requestsTo(CONFIG_PATH)).toHaveLength(2);
-    await passSplash(app, 'onboarding-tour');
+    await passSplash('onboarding-tour');
   });
 
   it('applies a cached document at once, before its refresh has answered', async () => {
@@ -288,7 +289,7 @@ describe('the admin-configuration gate', () => {
     let emit: ((config: AdminConfigModel | null) => void) | null = null;
     const stopped = vi.fn();
     const { AdminConfigModel } = await import('@/core/config/admin_config_model');
-    const app = startApp({
+    startApp({
       adminUrl: '',
       sources: {
         idle: (task) => task(),
@@ -299,7 +300,7 @@ describe('the admin-configuration gate', () => {
       },
     });
     await until(() => emit !== null, 'the live watch');
-    await passSplash(app, 'onboarding-tour');
+    await passSplash('onboarding-tour');
     expect(stopped).toHaveBeenCalledTimes(1);
     act(() => emit!(AdminConfigModel.fromJson({ config_version: 9, app_name: 'Too late' })));
     expect(document.title).toBe('Tarnvale');
@@ -318,7 +319,7 @@ describe('the admin-configuration gate', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
     expect(launched).toHaveBeenCalledWith('https://store.example/tarnvale', { mode: 'externalApplication' });
 
-    await passSplash(app, 'onboarding-tour');
+    await passSplash('onboarding-tour');
     expect(routes()).toEqual(['onboarding-tour', 'update-required']);
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(routes()).toEqual(['onboarding-tour', 'update-required']);
@@ -367,8 +368,8 @@ describe('the splash screen', () => {
       'app-shell',
     ],
   ])('%s', async (_, given, destination) => {
-    const app = startApp({ adminUrl: '', ...(await given()) });
-    await passSplash(app, destination);
+    startApp({ adminUrl: '', ...(await given()) });
+    await passSplash(destination);
     expect(routes()).toEqual([destination]);
     // The first screen a user can act on is what the start-up bench times; the app shell's
     // locked wallet comes with its own chunk, a moment after its route.
@@ -436,31 +437,30 @@ describe('the splash screen', () => {
     await advance(app, 500);
     expect(shows('splash-screen')).toBe(true);
     release();
-    await passSplash(app, 'app-shell');
+    await passSplash('app-shell');
   });
 
-  it('waits at least 80 ms, then the tour leads on to the welcome screen', async () => {
-    const app = startApp({ adminUrl: '' });
-    await until(() => shows('splash-screen'), 'the splash');
-    await until(() => app.scope.walletIfBuilt !== null && !app.scope.wallet.isBootstrapping, 'the wallet');
-    await advance(app, 79);
-    expect(routes()).toEqual(['admin-config-gate']);
-    await advance(app, 1);
+  it('opens the tour on an empty device without waiting for the wallet state, which starts behind it', async () => {
+    let release!: () => void;
+    const app = startApp({ adminUrl: '', walletCode: new Promise((resolve) => (release = resolve)) });
     await until(() => routes()[0] === 'onboarding-tour', 'the tour');
+    await screen.findByRole('button', { name: 'Skip' });
+    expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
+    release();
+    await until(() => app.scope.walletIfBuilt !== null, 'the wallet state');
 
-    fireEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     await until(() => routes()[0] === 'onboard', 'the welcome screen');
     expect(routes()).toEqual(['onboard']);
     expect(app.platform.prefs.getBool('onboarding.tour_seen_v1')).toBe(true);
     await screen.findByRole('button', { name: 'Create New Wallet' });
-    expect(performance.getEntriesByName('tarnvale:first-screen', 'mark')).toHaveLength(1);
   });
 });
 
 describe('incoming links', () => {
   async function lockedShell(options: Partial<StartOptions> = {}) {
     const app = startApp({ adminUrl: '', device: await deviceWithWallet(), ...options });
-    await passSplash(app, 'app-shell');
+    await passSplash('app-shell');
     return app;
   }
 
@@ -603,7 +603,7 @@ describe('the app lock and sensitive copies', () => {
 
   it('from the splash the app lock covers the shell; a payment link waits while either lock is engaged', async () => {
     const app = startApp({ adminUrl: '', device: await deviceWithPin() });
-    await passSplash(app, 'app-shell');
+    await passSplash('app-shell');
     await screen.findByText('Enter your PIN');
     expect(shows('locked-wallet-screen')).toBe(false);
 
@@ -625,7 +625,7 @@ describe('the app lock and sensitive copies', () => {
 
   it('the third round of five wrong PINs locks the wallet behind the app lock as well', async () => {
     const app = startApp({ adminUrl: '', device: await deviceWithPin() });
-    await passSplash(app, 'app-shell');
+    await passSplash('app-shell');
     await screen.findByText('Enter your PIN');
     app.device.deviceAuth.succeedNext();
     await act(async () => {
@@ -650,7 +650,7 @@ describe('the app lock and sensitive copies', () => {
 
   it('a shell reached by creating a wallet has no app lock until the next start', async () => {
     const app = startApp({ adminUrl: '', device: await deviceWithPin() });
-    await passSplash(app, 'app-shell');
+    await passSplash('app-shell');
     await screen.findByText('Enter your PIN');
     const { appShellRoute } = await import('./splash_destinations');
     await act(async () => {
@@ -665,7 +665,7 @@ describe('the app lock and sensitive copies', () => {
 
   it('the root wipes a sensitive copy when the app leaves the foreground', async () => {
     const app = startApp({ adminUrl: '' });
-    await passSplash(app, 'onboarding-tour');
+    await passSplash('onboarding-tour');
     const clipboard = app.platform.clipboard as MemoryClipboard;
     await act(async () => {
       expect(await SecureClipboardService.instance.copySensitiveText('0xabc')).toBe(true);
@@ -682,7 +682,7 @@ describe('the app lock and sensitive copies', () => {
 describe('the root', () => {
   it('follows the connectivity: the banner and offlineDetected, then offlineRecovered with the seconds and the refreshes', async () => {
     const app = startApp({ adminUrl: '' });
-    await passSplash(app, 'onboarding-tour');
+    await passSplash('onboarding-tour');
     const wallet = app.scope.wallet;
     const offline = vi.spyOn(wallet, 'setNetworkOffline');
     const refreshWallet = vi.spyOn(wallet, 'refreshWalletData').mockResolvedValue();
@@ -720,7 +720,7 @@ describe('the root', () => {
   describe('shortcuts', () => {
     async function shell() {
       const app = startApp({ adminUrl: '', device: await deviceWithWallet() });
-      await passSplash(app, 'app-shell');
+      await passSplash('app-shell');
       return app;
     }
 
@@ -752,16 +752,16 @@ describe('the root', () => {
     });
 
     it('Meta+comma does nothing before there is a wallet shell', async () => {
-      const app = startApp({ adminUrl: '' });
-      await passSplash(app, 'onboarding-tour');
+      startApp({ adminUrl: '' });
+      await passSplash('onboarding-tour');
       press({ key: ',', code: 'Comma', metaKey: true });
       expect(routes()).toEqual(['onboarding-tour']);
     });
   });
 
   it("moves the app's snack bars to the top while a bottom sheet is open, clear of its buttons", async () => {
-    const app = startApp({ adminUrl: '' });
-    await passSplash(app, 'onboarding-tour');
+    startApp({ adminUrl: '' });
+    await passSplash('onboarding-tour');
     function Sheet() {
       const context = useViewContext();
       return (
@@ -786,8 +786,8 @@ describe('the root', () => {
   });
 
   it('takes the focus away on a tap that no control takes', async () => {
-    const app = startApp({ adminUrl: '' });
-    await passSplash(app, 'onboarding-tour');
+    startApp({ adminUrl: '' });
+    await passSplash('onboarding-tour');
     act(() => {
       void rootNavigatorKey.current!.push(
         new WalletPageRoute(

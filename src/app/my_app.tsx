@@ -45,7 +45,7 @@ import { linkTargetRoute } from './root_link_pages';
 import { listenToPushLinks } from './push_links';
 import { RootLinkHandler } from './root_links';
 import { rootNavigatorKey } from './root_navigator';
-import { firstRunScreenLoaded, SPLASH_ROUTE_NAMES } from './splash_destinations';
+import { SPLASH_ROUTE_NAMES, startFirstScreen } from './splash_destinations';
 import { WalletLockCover } from './wallet_lock_cover';
 import styles from './my_app.module.css';
 
@@ -181,8 +181,8 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
       if (FirebaseService.isAvailable) startNotifications(scope);
       if (shown) setWallet(loaded);
     };
-    void firstRunScreenLoaded(scope.platform.prefs)
-      .then(() => scope.loadWallet())
+    void startFirstScreen(scope)
+      .walletMayLoad.then(() => scope.loadWallet())
       .then(started, (error: unknown) => {
         Logger.error('MyApp: the wallet state did not start', error);
         // A later load (another try on the create page, say) still starts what needs it.

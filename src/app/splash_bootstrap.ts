@@ -2,9 +2,6 @@ import type { PrefsService } from '@/platform/prefs';
 import type { Listenable } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
 
-/** The splash shows at least this long, so the first screen does not flash by. */
-export const SPLASH_MIN_MS = 80;
-
 /** Set by the onboarding tour once it is finished or skipped. */
 export const TOUR_SEEN_KEY = 'onboarding.tour_seen_v1';
 
@@ -23,7 +20,6 @@ export interface SplashBootstrapOptions {
   /** The wallet state, whose start-up probes the vault and restores what it can. */
   loadWallet: () => Promise<SplashWallet>;
   tourSeen: () => boolean | Promise<boolean>;
-  delay: (ms: number) => Promise<void>;
   /**
    * A quick look at the device that answers true only when it certainly holds no wallet, so a
    * first run need not wait for the wallet state's start-up; false when in any doubt.
@@ -64,10 +60,10 @@ async function walletFound(options: SplashBootstrapOptions): Promise<boolean | '
 }
 
 /**
- * Waits for the wallet state's start-up (and at least the splash's minimum time), then decides:
- * any wallet on the device, readable or not, goes to the app shell; otherwise the tour until it
- * has been seen, then the welcome screen. A device that certainly holds no wallet is known
- * sooner: the wallet state then goes on starting behind the first screen.
+ * Waits for the wallet state's start-up, then decides: any wallet on the device, readable or
+ * not, goes to the app shell; otherwise the tour until it has been seen, then the welcome
+ * screen. A device that certainly holds no wallet is known sooner: the wallet state then starts
+ * behind the first screen.
  */
 export async function splashDestination(options: SplashBootstrapOptions): Promise<SplashDestination> {
   const tourSeen = Promise.resolve()
@@ -78,9 +74,9 @@ export async function splashDestination(options: SplashBootstrapOptions): Promis
     .catch(() => false);
   // Without the wallet state only the quick look can say the device is empty; in doubt, a
   // wallet is assumed, so onboarding never writes over one.
-  const fromWallet = walletFound(options).then(async (found) => (found === 'unknown' ? !(await empty) : found));
-  const found = Promise.race([fromWallet, empty.then((none) => (none ? false : fromWallet))]);
-  const [, anyWallet] = await Promise.all([options.delay(SPLASH_MIN_MS), found]);
-  if (anyWallet) return 'appShell';
+  if (!(await empty)) {
+    const found = await walletFound(options);
+    if (found === 'unknown' || found) return 'appShell';
+  }
   return (await tourSeen) ? 'onboard' : 'onboardingTour';
 }

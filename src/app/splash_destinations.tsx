@@ -9,9 +9,15 @@ import {
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Navigator, Route } from '@/widgets/navigation/navigator';
-import { markFirstScreen } from './first_screen_mark';
-import type { PrefsService } from '@/platform/prefs';
-import { hasSeenOnboardingTour, type SplashDestination } from './splash_bootstrap';
+import type { Platform } from '@/platform';
+import { deviceCertainlyHasNoWallet } from '@/state/wallet_provider/stored_wallet_probe';
+import { firstScreenShown, markFirstScreen } from './first_screen_mark';
+import {
+  hasSeenOnboardingTour,
+  splashDestination,
+  type SplashDestination,
+  type SplashWallet,
+} from './splash_bootstrap';
 
 /** Route names of the splash's destinations. */
 export const SPLASH_ROUTE_NAMES: Readonly<Record<SplashDestination, string>> = Object.freeze({
@@ -101,15 +107,61 @@ export function preloadSplashDestination(destination: SplashDestination): Promis
   );
 }
 
-let firstRunCode: Promise<void> | null = null;
+/** What the start-up looks up for the first screen before React draws anything. */
+export interface FirstScreenStart {
+  /** The destination, once known; its code is loaded by then. */
+  readonly destination: Promise<SplashDestination>;
+  /** The destination when already known and loaded, so the splash need not be drawn at all. */
+  readonly known: SplashDestination | null;
+  /** When the wallet state's code may load (see `startFirstScreen`). */
+  readonly walletMayLoad: Promise<void>;
+}
+
+/** What the look needs of the app scope. */
+export interface FirstScreenScope {
+  readonly platform: Pick<Platform, 'prefs' | 'secureStorage'>;
+  loadWallet(): Promise<SplashWallet>;
+}
+
+const starts = new WeakMap<FirstScreenScope, FirstScreenStart>();
+
+/** The wallet state's code waits at most this long for a first run's screen to be drawn. */
+const FIRST_RUN_WALLET_WAIT_MS = 3_000;
 
 /**
- * On a first run, the tour's code: the wallet state's code is asked for once it is in, since its
- * many chunks started together would hold the tour's small one back. Resolved at once when the
- * tour has been seen.
+ * Starts deciding the first screen as soon as the preferences are read, before the first
+ * render: the quick look at the device, the destination's code, and the wallet state only when
+ * the device may hold a wallet. On a device that certainly holds none, the wallet state's code
+ * (many chunks) waits until the first run's screen is drawn, so it does not hold that back.
+ * Once per scope; later calls give the same start.
  */
-export function firstRunScreenLoaded(prefs: Pick<PrefsService, 'getBool'>): Promise<void> {
-  if (hasSeenOnboardingTour(prefs)) return Promise.resolve();
-  firstRunCode ??= preloadSplashDestination('onboardingTour');
-  return firstRunCode;
+export function startFirstScreen(scope: FirstScreenScope): FirstScreenStart {
+  const started = starts.get(scope);
+  if (started !== undefined) return started;
+  const { prefs, secureStorage } = scope.platform;
+  const tourSeen = hasSeenOnboardingTour(prefs);
+  const noWallet = deviceCertainlyHasNoWallet(secureStorage, prefs).catch(() => false);
+  // The likely screen's code loads meanwhile; the shell's for a device that may hold a wallet.
+  void (tourSeen ? noWallet.then((none) => (none ? preloadOnboard() : undefined)) : preloadOnboardingTour());
+  void noWallet.then((none) => {
+    if (!none) void preloadSplashDestination('appShell');
+  });
+  const walletMayLoad = noWallet.then((none) =>
+    none ? firstScreenShown(FIRST_RUN_WALLET_WAIT_MS) : undefined,
+  );
+  const start: { -readonly [K in keyof FirstScreenStart]: FirstScreenStart[K] } = {
+    known: null,
+    walletMayLoad,
+    destination: splashDestination({
+      loadWallet: () => scope.loadWallet(),
+      tourSeen: () => tourSeen,
+      certainlyNoWallet: () => noWallet,
+    }).then(async (destination) => {
+      await preloadSplashDestination(destination);
+      start.known = destination;
+      return destination;
+    }),
+  };
+  starts.set(scope, start);
+  return start;
 }

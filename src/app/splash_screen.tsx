@@ -1,17 +1,11 @@
 import { Wallet } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { tr } from '@/l10n/strings';
-import type { Clock } from '@/platform/clock';
-import { deviceCertainlyHasNoWallet } from '@/state/wallet_provider/stored_wallet_probe';
 import { useNavigator } from '@/widgets/navigation/navigation_context';
 import type { Route } from '@/widgets/navigation/navigator';
 import { useAppScope } from './app_scope_context';
-import { hasSeenOnboardingTour, splashDestination } from './splash_bootstrap';
-import {
-  firstRunScreenLoaded,
-  preloadSplashDestination,
-  splashDestinationRoute,
-} from './splash_destinations';
+import type { SplashDestination } from './splash_bootstrap';
+import { splashDestinationRoute, startFirstScreen } from './splash_destinations';
 import styles from './splash_screen.module.css';
 
 export interface SplashScreenProps {
@@ -19,33 +13,29 @@ export interface SplashScreenProps {
   onDone: (route: Route<unknown>) => void;
 }
 
-function delay(clock: Pick<Clock, 'setTimeout'>, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}
-
 /**
  * The logo while the wallet state starts; then the app shell for a wallet on the device, the
- * tour on a first run, or the welcome screen. It moves on as soon as it knows (after 80 ms at
- * the earliest), without waiting for its animation.
+ * tour on a first run, or the welcome screen. It moves on as soon as it knows, without waiting
+ * for its animation; when the start-up knew already, it is never drawn.
  */
 export function SplashScreen({ onDone }: SplashScreenProps) {
   const scope = useAppScope();
   const navigator = useNavigator();
   const latest = useRef(onDone);
   latest.current = onDone;
+  const handedOver = useRef(false);
 
-  useEffect(() => {
+  // Before the browser paints, so a destination known already replaces the splash unseen.
+  useLayoutEffect(() => {
     let shown = true;
-    const firstRun = firstRunScreenLoaded(scope.platform.prefs);
-    void splashDestination({
-      loadWallet: () => firstRun.then(() => scope.loadWallet()),
-      tourSeen: () => hasSeenOnboardingTour(scope.platform.prefs),
-      delay: (ms) => delay(scope.platform.clock, ms),
-      certainlyNoWallet: () => deviceCertainlyHasNoWallet(scope.platform.secureStorage, scope.platform.prefs),
-    }).then(async (destination) => {
-      await preloadSplashDestination(destination);
-      if (shown) latest.current(splashDestinationRoute(destination, navigator));
-    });
+    const start = startFirstScreen(scope);
+    const go = (destination: SplashDestination) => {
+      if (!shown || handedOver.current) return;
+      handedOver.current = true;
+      latest.current(splashDestinationRoute(destination, navigator));
+    };
+    if (start.known !== null) go(start.known);
+    else void start.destination.then(go);
     return () => {
       shown = false;
     };

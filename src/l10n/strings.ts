@@ -46,7 +46,12 @@ import { insightsReferralStrings } from './en/insights_referral';
 import { networksSettingsStrings } from './en/networks_settings';
 import { settingsHubStrings } from './en/settings_hub';
 
-/** The English string table's sections, one per area of the app; a new area adds its own here. */
+/**
+ * The English string table's sections, one per area of the app; a new area adds its own here.
+ * The app's code never reads this list (the build drops it): each section's texts load with the
+ * code that shows them, registered by a build step in the chunk of every module naming one of
+ * its keys (scripts/l10n_sections.mjs). Tests register the whole list.
+ */
 export const stringSections = [
   designSystemStrings,
   appFrameStrings,
@@ -104,8 +109,17 @@ type Merged<T extends readonly object[]> = T extends readonly [
   ? First & Merged<Rest>
   : unknown;
 
-/** The English string table: every section's texts under their keys. */
-export const strings = Object.freeze(Object.assign({}, ...stringSections)) as Merged<typeof stringSections>;
+const table: Record<string, string> = {};
+
+/** The English string table: the texts of every section loaded so far under their keys. */
+export const strings = table as Merged<typeof stringSections>;
+
+/** Adds sections' texts to the table; a section loads with the first code that shows its texts. */
+export function registerStrings(...sections: readonly Readonly<Record<string, string>>[]): void {
+  Object.assign(table, ...sections);
+}
+
+const reported = new Set<string>();
 
 export type StringKey = keyof typeof strings;
 
@@ -116,7 +130,15 @@ export type StringParams = Readonly<Record<string, string | number>>;
  * value stays as written, so a missing argument shows up instead of vanishing.
  */
 export function tr(key: StringKey, params?: StringParams): string {
-  const text: string = strings[key];
+  const text: string | undefined = table[key];
+  if (text === undefined) {
+    // A key whose section never loaded shows as itself rather than as nothing.
+    if (!reported.has(key)) {
+      reported.add(key);
+      console.error(`tr: the text of "${key}" is not loaded`);
+    }
+    return key;
+  }
   if (!params) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
     Object.hasOwn(params, name) ? String(params[name]) : whole,

@@ -21,7 +21,9 @@ import { createWebShare, createMemoryShare, type ShareService } from './share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
-import { createWebWebView, createMemoryWebView, type WebViewService } from './web_view';
+import type { WebViewService } from './web_view';
+import { createMemoryWebView } from './web_view/memory_web_view';
+import { createWebWebView } from './web_view/web_web_view';
 import {
   createWebWalletConnect,
   createMemoryWalletConnect,

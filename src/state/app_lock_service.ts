@@ -1,10 +1,4 @@
 import {
-  checkPin,
-  createPinHash,
-  parseStoredPinHash,
-  PIN_HASH_ITERATIONS,
-} from '@/core/security/app_lock_pin';
-import {
   NO_PIN_LOCKOUT,
   parsePinLockout,
   pinLockedOutUntil,
@@ -20,6 +14,9 @@ import type { PrefsService } from '@/platform/prefs';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
+
+// The PIN's hashing (and its encodings) loads with the first PIN asked or set, not at start-up.
+const pinHashing = () => import('@/core/security/app_lock_pin');
 
 /** How long the app may stay in the background before a return asks for the PIN again. */
 export class AppAutoLockInterval {
@@ -115,7 +112,8 @@ export class AppLockService extends ChangeNotifier {
   readonly #storage: SecureStorage;
   readonly #auth: DeviceAuth;
   readonly #clock: Clock;
-  readonly #iterations: number;
+  /** The hashing's own default when null. */
+  readonly #iterations: number | null;
   #locked = false;
   #hasPin = false;
   #biometricEnabled = false;
@@ -134,7 +132,7 @@ export class AppLockService extends ChangeNotifier {
     this.#storage = options.secureStorage;
     this.#auth = options.deviceAuth;
     this.#clock = options.clock;
-    this.#iterations = options.pinHashIterations ?? PIN_HASH_ITERATIONS;
+    this.#iterations = options.pinHashIterations ?? null;
   }
 
   get isLocked(): boolean {
@@ -203,10 +201,11 @@ export class AppLockService extends ChangeNotifier {
       Logger.error('AppLockService: reading the PIN hash failed', error);
       return false;
     }
-    const stored = parseStoredPinHash(found?.text);
-    if (found === null || stored === null) return false;
     let check;
     try {
+      const { checkPin, parseStoredPinHash } = await pinHashing();
+      const stored = parseStoredPinHash(found?.text);
+      if (found === null || stored === null) return false;
       check = await checkPin(pin, stored);
     } catch (error) {
       Logger.error('AppLockService: checking the PIN failed', error);
@@ -366,7 +365,8 @@ export class AppLockService extends ChangeNotifier {
   /** Replaces an old hash by the salted one; a failure keeps the old one for the next unlock. */
   async #upgradePinHash(pin: string, fromPrefs: boolean): Promise<void> {
     try {
-      const salted = await createPinHash(pin, this.#iterations);
+      const { createPinHash, PIN_HASH_ITERATIONS } = await pinHashing();
+      const salted = await createPinHash(pin, this.#iterations ?? PIN_HASH_ITERATIONS);
       await this.#storage.set(NAMESPACE, AppLockKeys.pinHash, salted);
       await this.#storage.set(NAMESPACE, AppLockKeys.hasPin, 'true');
       if (fromPrefs) await this.#prefs.remove(AppLockKeys.pinHash);

@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { PrefsService } from '@/platform/prefs';
 import { Logger } from '@/utils/logger';
 import { storageQueue } from '@/utils/serial_queue';
+import { broadcastNotification as broadcast } from './notification_events';
 import {
   AppNotificationModel,
   AppNotificationType,
@@ -36,33 +37,7 @@ export const NOTIFICATION_PREFERENCE_KEYS: Readonly<Record<keyof NotificationPre
   promoAnnouncements: 'notify.promo_announcements',
 };
 
-export type NotificationListener = (notification: AppNotificationModel) => void;
-
-const listeners = new Set<NotificationListener>();
-
-/**
- * The one process-wide stream of stored notifications. It keeps no history: a listener hears
- * only records pushed after it subscribed, each after the record was saved.
- */
-export const notificationEvents = {
-  listen(listener: NotificationListener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
-
-function broadcast(notification: AppNotificationModel): void {
-  for (const listener of [...listeners]) {
-    queueMicrotask(() => {
-      if (!listeners.has(listener)) return;
-      try {
-        listener(notification);
-      } catch (error) {
-        Logger.error('NotificationCenterService: a listener failed', error);
-      }
-    });
-  }
-}
+export { notificationEvents, type NotificationListener } from './notification_events';
 
 /** "0x12345678...abcdef" for a hash of 16 characters or more (trimmed); shorter ones whole. */
 export function shortNotificationHash(hash: string): string {

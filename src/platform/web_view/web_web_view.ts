@@ -1,9 +1,8 @@
 import type { UrlLauncher } from '@/platform/url_launcher';
 import { WEB_VIEW_CONFIG_PATH } from '../../../scripts/web_view_label.mjs';
 import { ContentSpace } from './content_space';
-import { DirectFrameController } from './direct_frame_controller';
-import { IframePort } from './iframe_port';
-import { ProxiedWebViewController, type SpaceAnswer } from './proxied_web_view_controller';
+import { DeferredWebViewController } from './deferred_web_view_controller';
+import type { SpaceAnswer } from './proxied_web_view_controller';
 import type {
   WebViewAvailability,
   WebViewController,
@@ -56,18 +55,28 @@ export function createWebWebView(options: WebWebViewOptions): WebViewService {
     },
     createController(controllerOptions: WebViewControllerOptions = {}): WebViewController {
       if (controllerOptions.mode === 'direct') {
-        return new DirectFrameController({
-          allowedOrigins: controllerOptions.allowedOrigins,
-          launcher: options.urlLauncher,
-          ...(controllerOptions.loadTimeoutMs === undefined
-            ? {}
-            : { loadTimeoutMs: controllerOptions.loadTimeoutMs }),
+        return new DeferredWebViewController('direct', async () => {
+          const { DirectFrameController } = await import('./direct_frame_controller');
+          return new DirectFrameController({
+            allowedOrigins: controllerOptions.allowedOrigins,
+            launcher: options.urlLauncher,
+            ...(controllerOptions.loadTimeoutMs === undefined
+              ? {}
+              : { loadTimeoutMs: controllerOptions.loadTimeoutMs }),
+          });
         });
       }
-      return new ProxiedWebViewController({
-        port: new IframePort(),
-        launcher: options.urlLauncher,
-        space: space(),
+      const asked = space();
+      return new DeferredWebViewController('proxied', async () => {
+        const [{ ProxiedWebViewController }, { IframePort }] = await Promise.all([
+          import('./proxied_web_view_controller'),
+          import('./iframe_port'),
+        ]);
+        return new ProxiedWebViewController({
+          port: new IframePort(),
+          launcher: options.urlLauncher,
+          space: asked,
+        });
       });
     },
   };

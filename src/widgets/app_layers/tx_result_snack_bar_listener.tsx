@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { notificationEvents } from '@/core/notifications/notification_center_service';
+import { notificationEvents } from '@/core/notifications/notification_events';
 import type { TransactionModel } from '@/models/transaction_model';
 import { createWebClock, type Clock } from '@/platform/clock';
 import type { UrlLauncher } from '@/platform/url_launcher';
