@@ -108,10 +108,10 @@ export function ShellLoading() {
 // Screens whose code is already here: drawn at once, without a first frame of spinner.
 const loaded = new WeakMap<() => Promise<unknown>, unknown>();
 
-/** Starts loading a screen's code, so that it draws at once when it is first shown. */
-export function preloadDeferred<P extends object>(load: () => Promise<ComponentType<P>>): void {
-  load().then(
-    (screen) => loaded.set(load, screen),
+/** Starts loading a screen's code, so that it draws at once, without a spinner, when it is first shown. */
+export function preloadDeferred<P extends object>(load: () => Promise<ComponentType<P>>): Promise<void> {
+  return load().then(
+    (screen) => void loaded.set(load, screen),
     () => undefined,
   );
 }

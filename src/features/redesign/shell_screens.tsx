@@ -43,8 +43,3 @@ export const shellPages = {
   assetActions: async (asset: ShellAsset, shell: AssetActionsShell): Promise<Route<unknown>> =>
     (await import('./asset_actions_sheet')).assetActionsRoute(asset, shell),
 };
-
-/** The code of the screens users open most from the shell, warmed at idle time. */
-export function preloadShellScreens(): readonly Promise<unknown>[] {
-  return [shellScreens.swap(), shellPages.send()];
-}

@@ -25,7 +25,7 @@ import { TarnvaleRedesignShell } from './tarnvale_redesign_shell';
 const WAIT = { timeout: 5000 };
 
 // Home renders count how often a view under the shell is drawn; insights can be made to throw.
-const probe = vi.hoisted(() => ({ homeRenders: 0, insightsThrows: false }));
+const probe = vi.hoisted(() => ({ homeRenders: 0, insightsThrows: false, swapLoads: 0 }));
 
 vi.mock('./shell_screens', async (importOriginal) => {
   const original: typeof ShellScreens = await importOriginal();
@@ -38,11 +38,18 @@ vi.mock('./shell_screens', async (importOriginal) => {
     if (probe.insightsThrows) throw new Error('chart exploded');
     return <h1>Insights body</h1>;
   }
+  function SwapProbe() {
+    return <h1>Swap body</h1>;
+  }
   return {
     ...original,
     shellScreens: {
       ...original.shellScreens,
       home: async () => HomeProbe,
+      swap: async () => {
+        probe.swapLoads++;
+        return SwapProbe;
+      },
       insights: async () => InsightsProbe,
     },
   };
@@ -51,6 +58,7 @@ vi.mock('./shell_screens', async (importOriginal) => {
 afterEach(async () => {
   probe.homeRenders = 0;
   probe.insightsThrows = false;
+  probe.swapLoads = 0;
   vi.restoreAllMocks();
   await tearDownWalletScopes();
 });
@@ -108,6 +116,16 @@ describe('the shell frame', () => {
     expect(probe.homeRenders).toBe(renders);
     fireEvent.click(entry('Activity'));
     await screen.findByRole('heading', { name: 'Home body on activity', hidden: true }, WAIT);
+  });
+
+  it('once its code is warmed at idle time, the Swap tab draws on the tap itself, without a spinner', async () => {
+    const { device } = await showShell();
+    act(() => device.clock.advance(1));
+    await vi.waitFor(() => expect(probe.swapLoads).toBeGreaterThan(0), WAIT);
+    await act(async () => undefined);
+    act(() => void fireEvent.click(entry('Swap')));
+    expect(within(tab('swap')).getByRole('heading', { name: 'Swap body' })).toBeTruthy();
+    expect(within(tab('swap')).queryByRole('progressbar')).toBeNull();
   });
 
   it('the settings shortcut switches the shown shell to Settings', async () => {

@@ -30,7 +30,7 @@ import {
 import { browserIdleScheduler, type ShellPorts, type ShellWallet } from './shell_ports';
 import { openPage, openReceiveFlow, openSendFlow, openSwapFlow } from './home/home_flows';
 import { resolvedHomeSpotlightSymbols } from './home/home_rows';
-import { preloadShellScreens, shellPages, shellScreens } from './shell_screens';
+import { shellPages, shellScreens } from './shell_screens';
 import { ShellStateProvider } from './shell_state_context';
 import { ShellTabScope } from './shell_tab_scope';
 import { overlayFor, SHELL_TAB_COUNT, type ShellTabId } from './shell_tabs';
@@ -48,6 +48,15 @@ const TAB_IDS: readonly ShellTabId[] = ['home', 'activity', 'swap', 'discover', 
 
 // The home is what the shell shows first: its body is ready before the shell's first frame.
 preloadDeferred(shellScreens.home);
+
+/**
+ * The code of the screens users open most from the shell, warmed at idle time. The swap tab's is
+ * remembered once in, so its first visit draws the screen at once instead of a spinner held for
+ * React's minimum fallback time.
+ */
+function warmShellScreens(): readonly Promise<unknown>[] {
+  return [preloadDeferred(shellScreens.swap), shellPages.send()];
+}
 
 function shellPorts(scope: AppScope): ShellPorts {
   const { clock, prefs, lifecycle, http } = scope.platform;
@@ -76,7 +85,7 @@ function shellPorts(scope: AppScope): ShellPorts {
     lifecycle,
     idle: browserIdleScheduler(clock),
     haptic: playHaptic,
-    preloadScreens: preloadShellScreens,
+    preloadScreens: warmShellScreens,
     validateKeys: () => RuntimeKeyValidator.validate(),
     lastKnown: new LastKnownHomeStore({ storage: scope.platform.secureStorage }),
   };

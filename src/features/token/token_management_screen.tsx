@@ -12,7 +12,16 @@ import {
   ShieldCheck,
   Star,
 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { ChainRegistry } from '@/core/chain_registry';
 import type { CustomToken } from '@/core/custom_tokens/custom_token';
@@ -115,34 +124,92 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
   const family = chain.chainFamily;
   const addTexts = ADD_TEXTS[family];
   const isBitcoin = family === ChainFamily.bitcoin;
-  const useCase = new HideTokenUseCase(new ProviderTokenRepository(wallet));
+  // The field follows each keystroke at once; the list is filtered again in a render React may
+  // interrupt, so typing over hundreds of tokens stays responsive.
+  const deferredQuery = useDeferredValue(query);
+  // The wallet is one mutable object: its version says when what it holds changed.
+  const version = scope.wallet.version;
   const all = wallet.tokenAssets;
-  const pinnedCount = all.filter((token) => !token.isNative && wallet.isTokenFavorite(token.address)).length;
-  const listed = manageableTokens(all, filter, query, wallet);
+  const counts = useMemo(
+    () => ({
+      pinned: all.filter((token) => !token.isNative && wallet.isTokenFavorite(token.address)).length,
+      hidden: wallet.hiddenTokenAssets.length,
+      spam: wallet.spamTokenAssets.length,
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [all, wallet, version],
+  );
+  const listed = useMemo(
+    () => manageableTokens(all, filter, deferredQuery, wallet),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [all, filter, deferredQuery, wallet, version],
+  );
 
-  const runTokenAction = async (address: string, action: () => Promise<void>) => {
+  // The card handlers stay the same across renders, so cards the keystroke leaves alone skip theirs.
+  const latest = useRef({ wallet, context });
+  latest.current = { wallet, context };
+  const runTokenAction = useCallback(async (address: string, action: () => Promise<void>) => {
+    const { context: shown } = latest.current;
     setBusyKey(address.toLowerCase());
     try {
       await action();
     } catch (error) {
       Logger.error('TokenManagementScreen: a token action failed', error);
-      if (context.mounted) WalletSnackBar.error(context, UserFacingError.from(error, 'wallet'));
+      if (shown.mounted) WalletSnackBar.error(shown, UserFacingError.from(error, 'wallet'));
     } finally {
-      if (context.mounted) setBusyKey(null);
+      if (shown.mounted) setBusyKey(null);
     }
-  };
-  const pin = (token: TokenModel) =>
-    runTokenAction(token.address, () => wallet.toggleTokenFavorite(token.address));
-  const hide = (token: TokenModel) =>
-    runTokenAction(token.address, () =>
-      wallet.isTokenHidden(token.address) ? useCase.unhide(token.address) : useCase.hide(token.address),
-    );
-  const spam = (token: TokenModel) =>
-    runTokenAction(token.address, () =>
-      wallet.isTokenSpam(token.address)
-        ? wallet.unmarkTokenAsSpam(token.address)
-        : wallet.markTokenAsSpam(token.address),
-    );
+  }, []);
+  const pin = useCallback(
+    (token: TokenModel) =>
+      runTokenAction(token.address, () => latest.current.wallet.toggleTokenFavorite(token.address)),
+    [runTokenAction],
+  );
+  const hide = useCallback(
+    (token: TokenModel) =>
+      runTokenAction(token.address, () => {
+        const current = latest.current.wallet;
+        const useCase = new HideTokenUseCase(new ProviderTokenRepository(current));
+        return current.isTokenHidden(token.address)
+          ? useCase.unhide(token.address)
+          : useCase.hide(token.address);
+      }),
+    [runTokenAction],
+  );
+  const spam = useCallback(
+    (token: TokenModel) =>
+      runTokenAction(token.address, () => {
+        const current = latest.current.wallet;
+        return current.isTokenSpam(token.address)
+          ? current.unmarkTokenAsSpam(token.address)
+          : current.markTokenAsSpam(token.address);
+      }),
+    [runTokenAction],
+  );
+  const chainId = chain.chainId;
+  const currency = wallet.fiatCurrency;
+  const keyOf = useCallback((index: number) => `manage-${listed[index]!.address}`, [listed]);
+  const renderRow = useCallback(
+    (index: number) => {
+      const token = listed[index]!;
+      return (
+        <TokenManageCard
+          token={token}
+          chainId={chainId}
+          currency={currency}
+          busy={busyKey === token.address.toLowerCase()}
+          pinned={wallet.isTokenFavorite(token.address)}
+          hidden={wallet.isTokenHidden(token.address)}
+          spam={wallet.isTokenSpam(token.address)}
+          onPin={pin}
+          onHide={hide}
+          onSpam={spam}
+        />
+      );
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [listed, chainId, currency, busyKey, wallet, version, pin, hide, spam],
+  );
 
   const openAdd = () => void openAddByContractSheet(navigator, context, wallet, services, scope);
   const openQuick = () => void openQuickImportSheet(navigator, context, wallet, services, scope);
@@ -185,15 +252,15 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
             <div className={styles.stats}>
               <StatChip
                 icon={<Star size={15} aria-hidden="true" />}
-                label={tr('tokenStatPinned', { count: pinnedCount })}
+                label={tr('tokenStatPinned', { count: counts.pinned })}
               />
               <StatChip
                 icon={<EyeOff size={15} aria-hidden="true" />}
-                label={tr('tokenStatHidden', { count: wallet.hiddenTokenAssets.length })}
+                label={tr('tokenStatHidden', { count: counts.hidden })}
               />
               <StatChip
                 icon={<Flag size={15} aria-hidden="true" />}
-                label={tr('tokenStatSpam', { count: wallet.spamTokenAssets.length })}
+                label={tr('tokenStatSpam', { count: counts.spam })}
               />
             </div>
             <h2 className={styles.heading}>{tr('tokenSpotlightHeading')}</h2>
@@ -262,24 +329,8 @@ export function TokenManagementScreen({ openAddSheetOnStart = false }: TokenMana
               className={styles.cards}
               label={tr('tokenListLabel')}
               count={listed.length}
-              keyOf={(index) => `manage-${listed[index]!.address}`}
-              renderRow={(index) => {
-                const token = listed[index]!;
-                return (
-                  <TokenManageCard
-                    token={token}
-                    chainId={chain.chainId}
-                    currency={wallet.fiatCurrency}
-                    busy={busyKey === token.address.toLowerCase()}
-                    pinned={wallet.isTokenFavorite(token.address)}
-                    hidden={wallet.isTokenHidden(token.address)}
-                    spam={wallet.isTokenSpam(token.address)}
-                    onPin={() => pin(token)}
-                    onHide={() => hide(token)}
-                    onSpam={() => spam(token)}
-                  />
-                );
-              }}
+              keyOf={keyOf}
+              renderRow={renderRow}
             />
           )}
         </div>
@@ -305,12 +356,13 @@ interface TokenManageCardProps {
   readonly pinned: boolean;
   readonly hidden: boolean;
   readonly spam: boolean;
-  onPin(): Promise<void>;
-  onHide(): Promise<void>;
-  onSpam(): Promise<void>;
+  onPin(token: TokenModel): Promise<void>;
+  onHide(token: TokenModel): Promise<void>;
+  onSpam(token: TokenModel): Promise<void>;
 }
 
-export function TokenManageCard(props: TokenManageCardProps) {
+/** One token's card; drawn again only when its own props change. */
+export const TokenManageCard = memo(function TokenManageCard(props: TokenManageCardProps) {
   const { token, busy, pinned, hidden, spam } = props;
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
@@ -334,8 +386,8 @@ export function TokenManageCard(props: TokenManageCardProps) {
     start.current = null;
     setSettling(true);
     try {
-      if (moved >= SWIPE_THRESHOLD_PX) await props.onPin();
-      else if (moved <= -SWIPE_THRESHOLD_PX) await props.onHide();
+      if (moved >= SWIPE_THRESHOLD_PX) await props.onPin(token);
+      else if (moved <= -SWIPE_THRESHOLD_PX) await props.onHide(token);
     } finally {
       // The card stays in the list and slides back once the action is done.
       setOffset(0);
@@ -406,7 +458,7 @@ export function TokenManageCard(props: TokenManageCardProps) {
             type="button"
             className={styles.cardButton}
             disabled={busy}
-            onClick={() => void props.onPin()}
+            onClick={() => void props.onPin(token)}
           >
             <Star size={15} aria-hidden="true" fill={pinned ? 'currentColor' : 'none'} />
             {pinned ? tr('tokenUnpin') : tr('tokenPin')}
@@ -415,7 +467,7 @@ export function TokenManageCard(props: TokenManageCardProps) {
             type="button"
             className={styles.cardButton}
             disabled={busy}
-            onClick={() => void props.onHide()}
+            onClick={() => void props.onHide(token)}
           >
             {hidden ? <Eye size={15} aria-hidden="true" /> : <EyeOff size={15} aria-hidden="true" />}
             {hidden ? tr('tokenUnhide') : tr('tokenHide')}
@@ -424,7 +476,7 @@ export function TokenManageCard(props: TokenManageCardProps) {
             type="button"
             className={styles.cardButton}
             disabled={busy}
-            onClick={() => void props.onSpam()}
+            onClick={() => void props.onSpam(token)}
           >
             {spam ? <ShieldCheck size={15} aria-hidden="true" /> : <Flag size={15} aria-hidden="true" />}
             {spam ? tr('tokenTrust') : tr('tokenSpam')}
@@ -433,7 +485,7 @@ export function TokenManageCard(props: TokenManageCardProps) {
       </div>
     </div>
   );
-}
+});
 
 type ScopeServices = Pick<ReturnType<typeof useAppScope>, 'platform'>;
 
