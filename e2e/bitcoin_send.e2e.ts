@@ -2,7 +2,11 @@ import { hex } from '@scure/base';
 import { Transaction as BtcTransaction } from '@scure/btc-signer';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodedOutputs, installFakeEsplora, type FakeEsplora } from '@/core/bitcoin/esplora_fake_test_support';
+import {
+  decodedOutputs,
+  installFakeEsplora,
+  type FakeEsplora,
+} from '@/core/bitcoin/esplora_fake_test_support';
 import type { FakeHttpServer } from '../test/support/fake_http_server';
 import type { ServedAppBuild } from './support/app_build';
 import { startAppOnNodeAndFake, stopAppOnNodeAndFake, type AppOnNodeAndFake } from './support/app_stage';
@@ -40,7 +44,8 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => stopAppOnNodeAndFake(stage ?? {}));
 
-const top = (page: Page) => page.locator('[data-testid="navigator-host"] > [data-route][data-phase="shown"]').last();
+const top = (page: Page) =>
+  page.locator('[data-testid="navigator-host"] > [data-route][data-phase="shown"]').last();
 const topRoute = (page: Page) => top(page).getAttribute('data-route');
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Wallet sections' });
 
@@ -59,7 +64,9 @@ describe('the settings tab reaches the settings page and every screen on it', ()
     await bar(page).getByRole('button', { name: 'Settings' }).click();
     const row = page.getByRole('button', { name: /^All Settings/ });
     await row.scrollIntoViewIfNeeded();
-    await page.getByText('Chain wallets, NFTs, analytics, alerts, about & support', { exact: true }).waitFor();
+    await page
+      .getByText('Chain wallets, NFTs, analytics, alerts, about & support', { exact: true })
+      .waitFor();
     await shootBothSizes(page, 'i70-settings-tab-all-settings');
     await accessible(page, 'settings tab with "All Settings"');
     await row.click();
@@ -69,14 +76,23 @@ describe('the settings tab reaches the settings page and every screen on it', ()
     const hub = page.locator('[data-route="settings"]');
     // Rows that leave the app (the legal pages) or ask a question in place stay out of the walk.
     const inPlace = /^(Privacy|Terms|Watch Address)$/;
-    const names = (await hub.getByRole('button').evaluateAll((buttons) =>
-      buttons
-        .filter((button) => button.getAttribute('aria-labelledby') !== null)
-        .map((button) => document.getElementById(button.getAttribute('aria-labelledby')!)?.textContent ?? ''),
-    )).filter((name) => name !== '' && !inPlace.test(name));
+    const names = (
+      await hub
+        .getByRole('button')
+        .evaluateAll((buttons) =>
+          buttons
+            .filter((button) => button.getAttribute('aria-labelledby') !== null)
+            .map(
+              (button) => document.getElementById(button.getAttribute('aria-labelledby')!)?.textContent ?? '',
+            ),
+        )
+    ).filter((name) => name !== '' && !inPlace.test(name));
     const opened: Array<[string, string | null]> = [];
     for (const name of names) {
-      await hub.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) }).first().click();
+      await hub
+        .getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
+        .first()
+        .click();
       await expect.poll(() => topRoute(page), { timeout: 20_000, message: name }).not.toBe('settings');
       opened.push([name, await topRoute(page)]);
       // A chain wallet page reads the phrase behind the passcode first.
@@ -87,9 +103,17 @@ describe('the settings tab reaches the settings page and every screen on it', ()
       }
       // The page's own Back, or the browser's for a page that has a close button instead.
       const back = top(page).getByRole('button', { name: 'Back', exact: true, disabled: false }).first();
-      if (await back.waitFor({ timeout: 3_000 }).then(() => true, () => false)) await back.click();
+      if (
+        await back.waitFor({ timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await back.click();
       else await page.goBack();
-      await expect.poll(() => topRoute(page), { timeout: 20_000, message: `back from ${name}` }).toBe('settings');
+      await expect
+        .poll(() => topRoute(page), { timeout: 20_000, message: `back from ${name}` })
+        .toBe('settings');
     }
     expect(opened).toEqual([
       ['Tax Reports', 'tax-reports'],
@@ -171,7 +195,10 @@ async function road(page: Page): Promise<void> {
   const amount = page.getByRole('textbox', { name: /amount/i });
   await amount.waitFor();
   await page.getByRole('button', { name: /^Eco/ }).getByText('5 sat/vB').waitFor();
-  await page.getByRole('button', { name: /^Market/ }).getByText('0.0000112 BTC').waitFor();
+  await page
+    .getByRole('button', { name: /^Market/ })
+    .getByText('0.0000112 BTC')
+    .waitFor();
   await page.getByRole('button', { name: 'MAX' }).click();
   // Every output at 8 sat/vB: 140,000 − 276 × 8.
   await expect.poll(() => amount.inputValue()).toBe('0.00137792');
@@ -205,8 +232,13 @@ async function road(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect.poll(() => topRoute(page)).toBe('app-shell');
 
-  const stored = await storedList<{ hash: string; chainId: number; status: string }>(page, 'wallet.local_transactions');
-  expect(stored.map((record) => [record.hash, record.chainId, record.status])).toEqual([[tx.id, 100001, 'pending']]);
+  const stored = await storedList<{ hash: string; chainId: number; status: string }>(
+    page,
+    'wallet.local_transactions',
+  );
+  expect(stored.map((record) => [record.hash, record.chainId, record.status])).toEqual([
+    [tx.id, 100001, 'pending'],
+  ]);
   await bar(page).getByRole('button', { name: 'Activity' }).click();
   await page.getByText('Send BTC', { exact: true }).waitFor();
   await page.getByText('-0.000395 BTC', { exact: true }).waitFor();
@@ -220,18 +252,29 @@ async function road(page: Page): Promise<void> {
   await question.waitFor();
   await question.getByRole('button', { name: 'Speed up', exact: true }).click();
   const prompt = page.getByRole('dialog', { name: 'Enter your passcode' });
-  if (await prompt.waitFor({ timeout: 5_000 }).then(() => true, () => false)) {
+  if (
+    await prompt.waitFor({ timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await prompt.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
     await prompt.getByRole('button', { name: 'Unlock' }).click();
   }
   await expect.poll(() => esplora.broadcasts.length).toBe(2);
   const replacement = BtcTransaction.fromRaw(hex.decode(esplora.broadcasts[1]!));
   const outpoints = (t: BtcTransaction) =>
-    Array.from({ length: t.inputsLength }, (_, index) => `${hex.encode(t.getInput(index).txid!)}:${t.getInput(index).index}`);
+    Array.from(
+      { length: t.inputsLength },
+      (_, index) => `${hex.encode(t.getInput(index).txid!)}:${t.getInput(index).index}`,
+    );
   expect(outpoints(replacement)).toEqual(outpoints(tx));
   expect(decodedOutputs(esplora.broadcasts[1]!)).toEqual([
     [PAYEE, 39_500n],
     [ABANDON_BTC, 140_000n - 39_500n - 276n * 17n],
   ]);
-  await page.getByText(/Send BTC/).first().waitFor();
+  await page
+    .getByText(/Send BTC/)
+    .first()
+    .waitFor();
 }

@@ -193,7 +193,10 @@ async function openAssetView(page: Page): Promise<void> {
 
 /** The asset view of a coin the wallet holds, opened from the home's list. */
 async function openHeldAssetView(page: Page, name: string): Promise<void> {
-  await page.getByRole('list', { name: 'Your assets' }).getByRole('button', { name: `${name} token` }).click();
+  await page
+    .getByRole('list', { name: 'Your assets' })
+    .getByRole('button', { name: `${name} token` })
+    .click();
   await page.getByRole('button', { name: '↑ Send' }).waitFor();
 }
 
