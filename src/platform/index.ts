@@ -31,6 +31,8 @@ import {
   createMemoryWalletConnect,
   type WalletConnectBackend,
 } from './walletconnect';
+import { loadOnce } from '@/utils/load_once';
+import { scheduleIdle } from '@/utils/schedule_idle';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -65,22 +67,9 @@ export interface Platform {
   readonly networkImageCache: NetworkImageCache;
 }
 
-/** A facility whose code loads on its first use: no first screen calls it. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () => {
-    // A failed load is tried again at the next use.
-    loaded ??= load().catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    });
-    return loaded;
-  };
-}
-
-/** The back camera with the zxing reader (which always decodes), loaded with the first scan. */
+/** The back camera with the zxing reader (which always decodes), loaded with the first scan: no first screen scans. */
 function lazyWebCamera(): Camera {
-  const camera = onFirstUse(async () => {
+  const camera = loadOnce(async () => {
     const [{ createWebCamera }, { createZxingQrDecoder }] = await Promise.all([
       import('./camera/web_camera'),
       import('./camera/zxing_qr_decoder'),
@@ -90,8 +79,13 @@ function lazyWebCamera(): Camera {
   return { canDecode: true, open: async () => (await camera()).open() };
 }
 
+/**
+ * Sharing's code, loaded at idle time after the first screen: the share sheet needs the tap's
+ * user activation, which a download begun at the tap could outlast.
+ */
 function lazyWebShare(): ShareService {
-  const share = onFirstUse(async () => (await import('./share/web_share')).createWebShare());
+  const share = loadOnce(async () => (await import('./share/web_share')).createWebShare());
+  scheduleIdle(() => void share().catch(() => undefined));
   return {
     shareText: async (text, options) => (await share()).shareText(text, options),
     shareFiles: async (request) => (await share()).shareFiles(request),
