@@ -7,7 +7,7 @@ import '@/styles/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppScopeProvider, useWallet } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { installDialogAuthPresenter } from '@/features/security/dialog_auth_presenter';
 import {
   createWalletRoute,
@@ -82,7 +82,7 @@ async function start(): Promise<void> {
   WalletUiColors.install();
   const scope = new AppScope({ platform });
   const logo = query.get('logo');
-  if (logo !== null) scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ logo_url: logo }));
+  if (logo !== null) scope.adminConfig.applyConfig(parseAdminConfig({ logo_url: logo }));
   // The wallet state's code loads and it starts reading the device now, as the root does.
   await scope.loadWallet();
   navigator = new Navigator(firstRoute(() => navigator!, query.get('screen')));

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
@@ -273,7 +274,7 @@ describe('the admin-configuration gate', () => {
       },
     });
     await until(() => emit !== null, 'the live watch');
-    act(() => emit!(AdminConfigModel.fromJson({ config_version: 5, app_name: 'Live v5' })));
+    act(() => emit!(parseAdminConfig({ config_version: 5, app_name: 'Live v5' })));
     await until(() => document.title === 'Live v5', 'the live document');
 
     held.release();
@@ -302,7 +303,7 @@ describe('the admin-configuration gate', () => {
     await until(() => emit !== null, 'the live watch');
     await passSplash('onboarding-tour');
     expect(stopped).toHaveBeenCalledTimes(1);
-    act(() => emit!(AdminConfigModel.fromJson({ config_version: 9, app_name: 'Too late' })));
+    act(() => emit!(parseAdminConfig({ config_version: 9, app_name: 'Too late' })));
     expect(document.title).toBe('Tarnvale');
   });
 

@@ -1,4 +1,5 @@
-import { createWebCamera, createMemoryCamera, createZxingQrDecoder, type Camera } from './camera';
+import type { Camera } from './camera/camera';
+import { createMemoryCamera } from './camera/memory_camera';
 import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
 import { createWebClock, createMemoryClock, type Clock } from './clock';
 import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
@@ -17,7 +18,8 @@ import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService 
 import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
 import { createWebSecureStorage, createMemorySecureStorage, type SealedStoreControl } from './secure_storage';
-import { createWebShare, createMemoryShare, type ShareService } from './share';
+import { createMemoryShare } from './share/memory_share';
+import type { ShareService } from './share/share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
 import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
@@ -29,6 +31,8 @@ import {
   createMemoryWalletConnect,
   type WalletConnectBackend,
 } from './walletconnect';
+import { loadOnce } from '@/utils/load_once';
+import { scheduleIdle } from '@/utils/schedule_idle';
 
 /** Every platform facility the app uses, chosen once at start-up. */
 export interface Platform {
@@ -63,6 +67,31 @@ export interface Platform {
   readonly networkImageCache: NetworkImageCache;
 }
 
+/** The back camera with the zxing reader (which always decodes), loaded with the first scan: no first screen scans. */
+function lazyWebCamera(): Camera {
+  const camera = loadOnce(async () => {
+    const [{ createWebCamera }, { createZxingQrDecoder }] = await Promise.all([
+      import('./camera/web_camera'),
+      import('./camera/zxing_qr_decoder'),
+    ]);
+    return createWebCamera({ decoder: createZxingQrDecoder() });
+  });
+  return { canDecode: true, open: async () => (await camera()).open() };
+}
+
+/**
+ * Sharing's code, loaded at idle time after the first screen: the share sheet needs the tap's
+ * user activation, which a download begun at the tap could outlast.
+ */
+function lazyWebShare(): ShareService {
+  const share = loadOnce(async () => (await import('./share/web_share')).createWebShare());
+  scheduleIdle(() => void share().catch(() => undefined));
+  return {
+    shareText: async (text, options) => (await share()).shareText(text, options),
+    shareFiles: async (request) => (await share()).shareFiles(request),
+  };
+}
+
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
 export async function createWebPlatform(): Promise<Platform> {
   const secureStorage = await createWebSecureStorage();
@@ -81,7 +110,7 @@ export async function createWebPlatform(): Promise<Platform> {
     reachability,
     clock,
     clipboard: createWebClipboard(),
-    share: createWebShare(),
+    share: lazyWebShare(),
     urlLauncher,
     haptics: createWebHaptics(),
     screenSecurity: createWebScreenSecurity(),
@@ -93,7 +122,7 @@ export async function createWebPlatform(): Promise<Platform> {
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
     webView: createWebWebView({ urlLauncher }),
-    camera: createWebCamera({ decoder: createZxingQrDecoder() }),
+    camera: lazyWebCamera(),
     networkImageCache: createWebNetworkImageCache(),
   };
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import {
   appShellStandIn,
   endStage,
@@ -70,7 +70,7 @@ describe('OnboardScreen', () => {
     'shows the built-in logo for the address %j',
     async (logoUrl) => {
       const s = await openWelcome();
-      act(() => s.scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ logo_url: logoUrl })));
+      act(() => s.scope.adminConfig.applyConfig(parseAdminConfig({ logo_url: logoUrl })));
       expect(screen.getByTestId('onboard-built-in-logo')).toBeTruthy();
       expect(screen.queryByTestId('cached-image')).toBeNull();
     },
@@ -80,7 +80,7 @@ describe('OnboardScreen', () => {
     const s = await openWelcome();
     act(() =>
       s.scope.adminConfig.applyConfig(
-        AdminConfigModel.fromJson({ logo_url: 'https://operator.example/logo.png' }),
+        parseAdminConfig({ logo_url: 'https://operator.example/logo.png' }),
       ),
     );
     expect(screen.queryByTestId('onboard-built-in-logo')).toBeNull();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { ChainRpcRegistry } from '@/core/config/chain_rpc_registry';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
@@ -18,7 +19,7 @@ import {
 const EVM_WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 const SOL_WALLET = '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV';
 const ROUTER = '0x7a250d5630B4cF539739dF2C5dAcb4c659F2488D';
-const parse = (json: Record<string, unknown>) => AdminConfigModel.fromJson(json);
+const parse = (json: Record<string, unknown>) => parseAdminConfig(json);
 
 const logged: string[] = [];
 afterEach(() => {

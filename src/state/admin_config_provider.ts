@@ -1,10 +1,6 @@
 import type { ApiKeySaver } from '@/core/config/api_key_repository';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
-import {
-  OPERATOR_CURATED_SOURCE,
-  type AdminTokenConfig,
-  type CampaignConfig,
-} from '@/core/config/admin_config_records';
+import { AdminConfigModel, OPERATOR_CURATED_SOURCE } from '@/core/config/admin_config_model';
+import type { AdminTokenConfig, CampaignConfig } from '@/core/config/admin_config_records';
 import { ChainRpcRegistry, type ChainRpcRegistryEntryInput } from '@/core/config/chain_rpc_registry';
 import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { SwapFeeConfigHolder } from '@/core/monetization/swap_fee_config_holder';

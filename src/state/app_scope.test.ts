@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
@@ -163,7 +163,7 @@ describe('AppScope inputs', () => {
   it('feeds the admin configuration to the on-ramp, premium and notification states', () => {
     const { scope } = testScope();
     const { onRamp, premium, notifications } = scope;
-    const config = AdminConfigModel.fromJson({
+    const config = parseAdminConfig({
       fee_bps: 25,
       push_enabled: false,
       onramp: { transak_enabled: true, transak_default_fiat: 'EUR' },
@@ -283,7 +283,7 @@ describe('the wallet state loaded on demand', () => {
       name: 'Base (operator)',
       rpc_url: 'https://base.operator.example',
     };
-    const config = AdminConfigModel.fromJson({ admin_chains: [operatorChain] });
+    const config = parseAdminConfig({ admin_chains: [operatorChain] });
     const apply = vi.spyOn(WalletProvider.prototype, 'applyAdminRuntimeConfig');
     const scope = lazyScope(
       async () => (s) =>
@@ -305,7 +305,7 @@ describe('AppScope wiring', () => {
       symbol: 'ETH',
       enabled: true,
     };
-    const config = AdminConfigModel.fromJson({ admin_chains: [operatorChain] });
+    const config = parseAdminConfig({ admin_chains: [operatorChain] });
     for (const adminFirst of [true, false]) {
       const { scope } = testScope();
       const apply = vi.spyOn(WalletProvider.prototype, 'applyAdminRuntimeConfig');
@@ -349,7 +349,7 @@ describe('AppScope wiring', () => {
 
   it("saves the operator's keys into the one repository the scope shares", async () => {
     const { scope } = testScope();
-    scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ etherscan_api_key: 'OPERATOR-KEY' }));
+    scope.adminConfig.applyConfig(parseAdminConfig({ etherscan_api_key: 'OPERATOR-KEY' }));
     await settle();
     expect(await scope.apiKeys.getEtherscanKey()).toBe('OPERATOR-KEY');
     // Stored as well, so the next start reads it.

@@ -13,21 +13,20 @@ import {
 } from '@/core/config/endpoint_settings';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
-import { RemoteConfigService } from '@/core/config/remote_config_service';
 import type { Platform } from '@/platform';
 import type { TabChannel } from '@/platform/tab_channel';
 import type { Listenable } from '@/utils/change_notifier';
 import { StateError } from '@/utils/errors';
 import { Logger } from '@/utils/logger';
 import { AdminConfigProvider } from './admin_config_provider';
-import { AppConfigProvider } from './app_config_provider';
+import type { AppConfigProvider } from './app_config_provider';
 import { AppLockService } from './app_lock_service';
 import type { BridgeProvider } from './bridge_provider';
 import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
 import { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
-// Types only: the feature states' code (swap, bridge, buy, sell, WalletConnect, notifications, premium) and the
+// Types only: the feature states' code (remote configuration, swap, bridge, buy, sell, WalletConnect, notifications, premium) and the
 // wallet state's (chains, keys, clients) load on demand, after the first screen.
 import type { NotificationProvider } from './notification_provider';
 import type { OnRampProvider } from './on_ramp_provider';
@@ -110,6 +109,7 @@ export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
 /** The states whose code loads with the wallet's, in a module of their own. */
 export const FEATURE_STATE_KEYS = [
+  'appConfig',
   'swap',
   'bridge',
   'onRamp',
@@ -190,7 +190,6 @@ export class AppScope {
   readonly apiKeys: AppApiKeys;
   /** The operator's admin document, at the address the build names. */
   readonly adminConfigSource: HttpAdminConfigService;
-  readonly remoteConfig: RemoteConfigService;
   readonly walletInputs: WalletInputs;
   readonly walletConnectApprovalDialog: () => WalletConnectApprovalDialog | null;
   readonly #factories: AppScopeFactories;
@@ -222,12 +221,6 @@ export class AppScope {
       http: platform.http,
       prefs: platform.prefs,
       clock: platform.clock,
-    });
-    this.remoteConfig = new RemoteConfigService({
-      http: platform.http,
-      prefs: platform.prefs,
-      clock: platform.clock,
-      endpoint: this.endpoints.remoteConfigUrl,
     });
     this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
     if (options.onRampReturns) this.#listenForOnRampReturns(options.onRampReturns);
@@ -525,6 +518,4 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
   networkStatus: (scope) =>
     new NetworkStatusProvider({ connectivity: scope.platform.connectivity, clock: scope.platform.clock }),
   adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
-  appConfig: (scope) =>
-    new AppConfigProvider({ remoteConfig: scope.remoteConfig, prefs: scope.platform.prefs }),
 };

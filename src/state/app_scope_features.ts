@@ -1,6 +1,8 @@
 import { builtInBridgeChains } from '@/core/bridge/bridge_settlement_service';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
 import { onRampReturnBase } from '@/core/onramp/onramp_return';
+import { RemoteConfigService } from '@/core/config/remote_config_service';
+import { AppConfigProvider } from './app_config_provider';
 import type { FeatureStateFactories } from './app_scope';
 import { BridgeProvider } from './bridge_provider';
 import { NotificationProvider } from './notification_provider';
@@ -11,10 +13,21 @@ import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider } from './walletconnect_provider';
 
 /**
- * How the swap, bridge, buy, sell, notification, WalletConnect and premium states are built. This module is their door: the
+ * How the remote configuration and the swap, bridge, buy, sell, notification, WalletConnect and premium states are built. This module is their door: the
  * app scope imports it on demand with the wallet's, so their code stays out of the first screen.
  */
 export const featureStateFactories: FeatureStateFactories = {
+  // The remote configuration's flags steer only these states: it loads and refreshes with them.
+  appConfig: (scope) =>
+    new AppConfigProvider({
+      remoteConfig: new RemoteConfigService({
+        http: scope.platform.http,
+        prefs: scope.platform.prefs,
+        clock: scope.platform.clock,
+        endpoint: scope.endpoints.remoteConfigUrl,
+      }),
+      prefs: scope.platform.prefs,
+    }),
   swap: (scope) =>
     new SwapProvider({
       http: scope.platform.http,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TypeMismatchError } from '@/utils/errors';
 import { AdminConfigModel } from './admin_config_model';
+import { parseAdminConfig } from './admin_config_parsing';
 
-const parse = (json: Record<string, unknown>) => AdminConfigModel.fromJson(json);
+const parse = (json: Record<string, unknown>) => parseAdminConfig(json);
 
 /** A document as an operator would publish it. */
 const realistic = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdminConfigModel } from './admin_config_model';
+import { parseAdminConfig } from './admin_config_parsing';
 import {
   adminConfigSupersedes,
   type AdminConfigSource,
@@ -8,7 +9,7 @@ import {
 
 function delivered(source: AdminConfigSource, version: number | null): DeliveredAdminConfig {
   const config =
-    version === null ? AdminConfigModel.defaults : AdminConfigModel.fromJson({ config_version: version });
+    version === null ? AdminConfigModel.defaults : parseAdminConfig({ config_version: version });
   return { source, config };
 }
 

@@ -11,9 +11,7 @@ import {
   typedTextOf,
   type JsonObject,
 } from './admin_config_reading';
-
-/** The source label of tokens the operator curates. */
-export const OPERATOR_CURATED_SOURCE = 'Operator curated';
+import { OPERATOR_CURATED_SOURCE } from './admin_config_model';
 
 export const MAX_SLIPPAGE_PERCENT = 50;
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError, TypeMismatchError } from '@/utils/errors';
-import { AdminConfigModel } from './admin_config_model';
+import type { AdminConfigModel } from './admin_config_model';
+import { parseAdminConfig } from './admin_config_parsing';
 import { CampaignConfig } from './admin_config_records';
 import { RemoteConfigModel } from './remote_config_model';
 
@@ -311,7 +312,7 @@ function adminLinks(config: AdminConfigModel): { web: (string | null)[]; links: 
 /** Parses, or null for the documented refusal; anything else thrown fails the property. */
 function parseAdmin(json: Record<string, unknown>): AdminConfigModel | null {
   try {
-    return AdminConfigModel.fromJson(json);
+    return parseAdminConfig(json);
   } catch (error) {
     if (error instanceof TypeMismatchError) return null;
     throw error;
@@ -334,7 +335,7 @@ describe('AdminConfigModel parsing of arbitrary documents', () => {
           const config = parseAdmin(json);
           if (config === null) return;
           const text = JSON.stringify(config.toJson());
-          expect(JSON.stringify(AdminConfigModel.fromJson(JSON.parse(text)).toJson())).toBe(text);
+          expect(JSON.stringify(parseAdminConfig(JSON.parse(text)).toJson())).toBe(text);
           const { web, links } = adminLinks(config);
           expect(web.filter((link) => !isWebAddressOrAbsent(link))).toEqual([]);
           expect(links.filter((link) => !isLinkOrHandle(link))).toEqual([]);

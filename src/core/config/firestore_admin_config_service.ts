@@ -1,7 +1,8 @@
 import { FirebaseService } from '@/core/firebase/firebase_service';
 import type { CloudDocumentRef, CloudFirestore } from '@/platform/cloud';
 import { isJsonObject } from '@/utils/json_fields';
-import { AdminConfigModel } from './admin_config_model';
+import type { AdminConfigModel } from './admin_config_model';
+import { parseAdminConfig } from './admin_config_parsing';
 
 export const ADMIN_CONFIG_DOCUMENT: CloudDocumentRef = Object.freeze({
   collection: 'app_config',
@@ -14,7 +15,7 @@ export function parseAdminConfigDocument(
 ): AdminConfigModel | null {
   if (data === null || !isJsonObject(data) || Object.keys(data).length === 0) return null;
   try {
-    return AdminConfigModel.fromJson({ ...data });
+    return parseAdminConfig({ ...data });
   } catch {
     return null;
   }

@@ -23,11 +23,19 @@ export interface HttpAdminConfigServiceOptions {
   clock?: Clock;
 }
 
-/** Parses a document body; null for anything that is not a JSON object the model accepts. */
-export function parseAdminConfigBody(body: string): AdminConfigModel | null {
+const loadParser = () => import('./admin_config_parsing');
+let parser: ReturnType<typeof loadParser> | null = null;
+
+/**
+ * Parses a document body; null for anything that is not a JSON object the model accepts. The
+ * parsers' code loads with the first document: a device without one never needs it to start.
+ */
+export async function parseAdminConfigBody(body: string): Promise<AdminConfigModel | null> {
   try {
     const json: unknown = JSON.parse(body);
-    return isJsonObject(json) ? AdminConfigModel.fromJson(json) : null;
+    if (!isJsonObject(json)) return null;
+    parser ??= loadParser();
+    return (await parser).parseAdminConfig(json);
   } catch {
     return null;
   }
@@ -80,16 +88,25 @@ export class HttpAdminConfigService {
         Logger.error('HttpAdminConfigService: applying a fetched configuration failed', error);
       }
     };
-    const cached = this.loadCached();
     // Every load refreshes, whatever the stored fetch time says: a clock set back (or a time in
     // the future) must not freeze maintenance mode and the minimum version.
     const fetching = this.fetchAndCache();
-    if (cached !== null) {
+    const body = this.#cachedBody();
+    if (body === null) return this.#firstFetched(fetching, deliver);
+    return parseAdminConfigBody(body).then((cached) => {
+      if (cached === null) return this.#firstFetched(fetching, deliver);
       void fetching.then((fresh) => {
         if (fresh !== null) deliver(fresh);
       });
-      return Promise.resolve(cached);
-    }
+      return cached;
+    });
+  }
+
+  /** The fetched document when it arrives within 1.2 s, else the built-in default and it later. */
+  #firstFetched(
+    fetching: Promise<AdminConfigModel | null>,
+    deliver: (fresh: AdminConfigModel) => void,
+  ): Promise<AdminConfigModel> {
     return new Promise((resolve) => {
       const clock = this.#clock();
       let returned = false;
@@ -109,14 +126,19 @@ export class HttpAdminConfigService {
     });
   }
 
-  /** The cached copy when it still parses; a copy that doesn't stays until a fetch replaces it. */
-  loadCached(): AdminConfigModel | null {
+  #cachedBody(): string | null {
     try {
       const body = this.#prefs().getString(ADMIN_CONFIG_CACHE_KEY);
-      return body === null || body === '' ? null : parseAdminConfigBody(body);
+      return body === null || body === '' ? null : body;
     } catch {
       return null;
     }
+  }
+
+  /** The cached copy when it still parses; a copy that doesn't stays until a fetch replaces it. */
+  async loadCached(): Promise<AdminConfigModel | null> {
+    const body = this.#cachedBody();
+    return body === null ? null : parseAdminConfigBody(body);
   }
 
   /** GETs the document (8 s, status 200 only) and caches its body once it parsed. */
@@ -134,7 +156,7 @@ export class HttpAdminConfigService {
       });
       if (response.status !== 200) return null;
       const body = utf8.decode(response.bytes());
-      const config = parseAdminConfigBody(body);
+      const config = await parseAdminConfigBody(body);
       if (config === null) return null;
       const prefs = this.#prefs();
       await prefs.setString(ADMIN_CONFIG_CACHE_KEY, body);

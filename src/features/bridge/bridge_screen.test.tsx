@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { createMemoryPlatform, installPlatform } from '@/platform';
@@ -75,7 +75,7 @@ async function stage(
   });
   scopes.push(scope);
   if (options.bridgeEnabled === false) {
-    scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ bridge_enabled: false }));
+    scope.adminConfig.applyConfig(parseAdminConfig({ bridge_enabled: false }));
   }
   await scope.loadFeatureStates();
   await scope.bridge.refreshHistory();
@@ -206,7 +206,7 @@ describe('BridgeScreen', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('list', { name: 'Bridge providers' })).toBeNull();
     expect(screen.queryByText('Recent bridge transfers')).toBeNull();
-    act(() => scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ bridge_enabled: true })));
+    act(() => scope.adminConfig.applyConfig(parseAdminConfig({ bridge_enabled: true })));
     expect(screen.getByRole('list', { name: 'Bridge providers' })).toBeTruthy();
     expect(await seriousAxeViolations(hub())).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { renderInWalletScope } from '@/app/app_scope_test_support';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { RpcEndpointMemory, RpcService } from '@/core/rpc_service';
 import { TokenDiscoveryService } from '@/core/token_discovery_service';
@@ -132,7 +132,7 @@ export async function stageHub(server: FakeHttpServer, options: HubStageOptions 
     <NavigatorHost navigator={navigator} clock={device.clock} />,
   );
   const admin = (json: JsonObject) =>
-    act(() => view.scope.adminConfig.applyConfig(AdminConfigModel.fromJson(json)));
+    act(() => view.scope.adminConfig.applyConfig(parseAdminConfig(json)));
   if (options.admin) admin(options.admin);
   const pass = (ms = 0) =>
     act(async () => {

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { PumpFunService } from '@/core/market/pumpfun_service';
 import { seriousAxeViolations } from '@/features/redesign/shell_axe_test_support';
 import { createMemoryPlatform, installPlatform, type Platform } from '@/platform';
@@ -139,7 +139,7 @@ async function stage(options: StageOptions = {}): Promise<void> {
 }
 
 function admin(json: Record<string, unknown>): void {
-  act(() => scope.adminConfig.applyConfig(AdminConfigModel.fromJson(json)));
+  act(() => scope.adminConfig.applyConfig(parseAdminConfig(json)));
 }
 
 const page = () => screen.getByRole('main', { name: 'Pump.fun' });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { AppScopeProvider } from '@/app/app_scope_context';
 import { Chains } from '@/core/chains';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
 import { setUpFiatRampFakes, type FiatRampFakes } from '@/core/onramp/fiat_ramp_fakes_test_support';
 import { ONRAMP_ORDERS_KEY } from '@/core/onramp/onramp_order_service';
@@ -112,7 +112,7 @@ async function stage(
   });
   const scope = new AppScope({ platform, create: { onRamp: () => onRamp, offRamp: () => offRamp } });
   scopes.push(scope);
-  if (options.admin) scope.adminConfig.applyConfig(AdminConfigModel.fromJson(options.admin));
+  if (options.admin) scope.adminConfig.applyConfig(parseAdminConfig(options.admin));
   await onRamp.initialized;
   await offRamp.initialized;
   const wallet = new FakeWallet();

@@ -5,7 +5,7 @@ import axe from 'axe-core';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { installPlatform } from '@/platform';
 import type { AuthResult } from '@/platform/device_auth';
 import type { HapticKind } from '@/platform/haptics';
@@ -298,7 +298,7 @@ describe('what the settings tab shows', () => {
     const stage = await stageSettings({ sessions });
     expect(subtitleOf(row('Connected DApps'))).toBe(subtitle);
     act(() =>
-      stage.scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ walletconnect_enabled: false })),
+      stage.scope.adminConfig.applyConfig(parseAdminConfig({ walletconnect_enabled: false })),
     );
     expect(screen.queryByRole('button', { name: 'Connected DApps' })).toBeNull();
     expect(row('Contacts')).toBeTruthy();

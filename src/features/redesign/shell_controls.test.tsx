@@ -3,7 +3,7 @@ import { Bell, Download, Plus, Send } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { createMemoryPlatform, installPlatform, type Platform } from '@/platform';
 import { createMemoryHaptics, type MemoryHaptics } from '@/platform/haptics';
 import { AppScope } from '@/state/app_scope';
@@ -291,7 +291,7 @@ describe('ShellDiscoverHeroRow', () => {
   function showRow(config: Record<string, unknown> | null) {
     const scope = new AppScope({ platform });
     scopes.push(scope);
-    if (config !== null) scope.adminConfig.applyConfig(AdminConfigModel.fromJson(config));
+    if (config !== null) scope.adminConfig.applyConfig(parseAdminConfig(config));
     const { events, action } = recorder();
     const view = render(
       <AppScopeProvider scope={scope}>
@@ -324,11 +324,11 @@ describe('ShellDiscoverHeroRow', () => {
     ).toEqual(['Pump.funSolana memecoins']);
     act(() =>
       scope.adminConfig.applyConfig(
-        AdminConfigModel.fromJson({ bridge_enabled: false, pumpfun_enabled: false }),
+        parseAdminConfig({ bridge_enabled: false, pumpfun_enabled: false }),
       ),
     );
     expect(body.childElementCount).toBe(0);
-    act(() => scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ pumpfun_enabled: false })));
+    act(() => scope.adminConfig.applyConfig(parseAdminConfig({ pumpfun_enabled: false })));
     expect(within(body).getByRole('button').textContent).toBe('BridgeMove cross-chain');
   });
 });

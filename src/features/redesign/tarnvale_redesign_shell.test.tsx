@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { installPlatform } from '@/platform';
 import type { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 import {
@@ -196,7 +196,7 @@ describe('operator switches', () => {
   ])('%s switched off shows its notice, and Back to Home returns', async (name, json, message) => {
     const { view } = await showShell();
     fireEvent.click(entry(name));
-    act(() => view.scope.adminConfig.applyConfig(AdminConfigModel.fromJson(json)));
+    act(() => view.scope.adminConfig.applyConfig(parseAdminConfig(json)));
     await screen.findByRole('heading', { name: message }, WAIT);
     expect(screen.getByText(/temporarily disabled by the operator/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tearDownWalletScopes } from '@/app/app_scope_test_support';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import type { Platform } from '@/platform';
 import { createMemoryClipboard, type MemoryClipboard } from '@/platform/clipboard';
 import { createMemoryPackageInfo } from '@/platform/package_info';
@@ -147,7 +147,7 @@ describe('the about page', () => {
   async function openAbout(json: Record<string, unknown> | null, parts?: Parts) {
     const stage = await stageWith(importedPhrase, parts);
     const page = await openOn(stage, aboutSettingsRoute(), 'About');
-    if (json !== null) act(() => page.scope.adminConfig.applyConfig(AdminConfigModel.fromJson(json)));
+    if (json !== null) act(() => page.scope.adminConfig.applyConfig(parseAdminConfig(json)));
     await screen.findByText(/Version 2\.4\.1 \(57\)/, {}, WAIT);
     return { ...stage, ...page };
   }

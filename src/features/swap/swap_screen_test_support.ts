@@ -1,6 +1,6 @@
 import type { Address, Hex } from 'viem';
 import { ChainRpcRegistry } from '@/core/config/chain_rpc_registry';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { Chains } from '@/core/chains';
 import type { GasFeeSuggestion } from '@/core/evm/gas_fee_suggestion';
 import type { SendContractTransactionParameters } from '@/core/evm/evm_transfer_types';
@@ -319,7 +319,7 @@ export function swapScreenSetup(
     rpcRegistry: registry,
     apiKeys: null,
   });
-  if (options.admin !== undefined) admin.applyConfig(AdminConfigModel.fromJson(options.admin));
+  if (options.admin !== undefined) admin.applyConfig(parseAdminConfig(options.admin));
   const prefs = createMemoryPrefs();
   const settings = new SettingsProvider({ prefs });
   const wallet = options.wallet ?? new SwapWalletDouble();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { MemoryApiKeyRepository } from '@/core/config/api_key_repository';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
@@ -131,7 +131,7 @@ async function openScreen(options: StageOptions = {}): Promise<Stage> {
   scopes.push(scope);
   await scope.loadFeatureStates();
   if (options.walletconnectEnabled === false) {
-    scope.adminConfig.applyConfig(AdminConfigModel.fromJson({ walletconnect_enabled: false }));
+    scope.adminConfig.applyConfig(parseAdminConfig({ walletconnect_enabled: false }));
   }
   const browserOpened: WalletConnectBrowserTarget[] = [];
   const pages: WalletConnectPages = {

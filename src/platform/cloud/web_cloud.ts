@@ -18,24 +18,15 @@ import {
   type CloudUser,
   type SetDocumentOptions,
 } from './cloud';
+import { loadOnce } from '@/utils/load_once';
 
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= make().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
-}
 
 // Only dynamic imports of the SDK here: each module becomes its own chunk, fetched on first use
 // (and fetched again after a failed download).
-const loadApp = once(() => import('firebase/app'));
-const loadAuth = once(() => import('firebase/auth'));
-const loadFirestore = once(() => import('firebase/firestore'));
-const loadAnalytics = once(() => import('firebase/analytics'));
+const loadApp = loadOnce(() => import('firebase/app'));
+const loadAuth = loadOnce(() => import('firebase/auth'));
+const loadFirestore = loadOnce(() => import('firebase/firestore'));
+const loadAnalytics = loadOnce(() => import('firebase/analytics'));
 
 function wrapUser(user: User): CloudUser {
   return { uid: user.uid, getIdToken: () => user.getIdToken() };
@@ -45,7 +36,7 @@ class WebCloudAuth implements CloudAuth {
   readonly #auth: () => Promise<Auth>;
 
   constructor(app: FirebaseApp) {
-    this.#auth = once(async () => (await loadAuth()).getAuth(app));
+    this.#auth = loadOnce(async () => (await loadAuth()).getAuth(app));
   }
 
   async currentUser(): Promise<CloudUser | null> {
@@ -64,7 +55,7 @@ class WebCloudFirestore implements CloudFirestore {
   readonly #db: () => Promise<Firestore>;
 
   constructor(app: FirebaseApp) {
-    this.#db = once(async () => (await loadFirestore()).getFirestore(app));
+    this.#db = loadOnce(async () => (await loadFirestore()).getFirestore(app));
   }
 
   async setDocument(
@@ -126,7 +117,7 @@ class WebCloudApp implements CloudApp {
   constructor(app: FirebaseApp, vapidKey: string | undefined) {
     this.auth = new WebCloudAuth(app);
     this.firestore = new WebCloudFirestore(app);
-    this.analytics = once(async () => {
+    this.analytics = loadOnce(async () => {
       const sdk = await loadAnalytics();
       if (!(await sdk.isSupported())) throw new Error('Analytics is not supported in this browser');
       const analytics = sdk.getAnalytics(app);
@@ -135,7 +126,7 @@ class WebCloudApp implements CloudApp {
       };
     });
     // Its own chunk, with the worker registration: a build with no cloud project never gets here.
-    this.messaging = once(async () => (await import('./web_messaging')).createWebMessaging(app, vapidKey));
+    this.messaging = loadOnce(async () => (await import('./web_messaging')).createWebMessaging(app, vapidKey));
   }
 }
 

@@ -20,4 +20,3 @@ export {
   type MemoryNetworkImageCacheOptions,
 } from './memory_network_image_cache';
 export { IMAGE_FILES_DIRECTORY } from './image_files';
-export { IMAGE_INDEX_DATABASE, IMAGE_INDEX_DIRECTORY } from './image_store_pool';

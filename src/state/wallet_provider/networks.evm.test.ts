@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startEvmNode, type EvmNode } from '../../../test/support/evm_node';
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { Chains } from '@/core/chains';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { ChainModel } from '@/models/chain_model';
 import { AdminConfigProvider } from '@/state/admin_config_provider';
@@ -115,7 +116,7 @@ afterAll(() => node?.stop());
 
 describe('operator chains from the admin configuration', () => {
   function operatorConfig(rpcUrl: string): AdminConfigModel {
-    return AdminConfigModel.fromJson({
+    return parseAdminConfig({
       admin_chains: [
         {
           chain_id: 1,

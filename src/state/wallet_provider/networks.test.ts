@@ -1,7 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeHttpServer } from '../../../test/support/fake_http_server';
 import { Chains } from '@/core/chains';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import type { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import type { EvmRpcValidationResult } from '@/core/evm/evm_rpc_validator';
 import { NotificationCenterService } from '@/core/notifications/notification_center_service';
 import { UnknownNetworkException } from '@/core/repositories/provider_repositories';
@@ -36,7 +37,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 function adminConfig(json: Record<string, unknown>): AdminConfigModel {
-  return AdminConfigModel.fromJson(json);
+  return parseAdminConfig(json);
 }
 
 const operatorChain = (chainId: number, rpcUrl: string, extra: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { act, waitFor, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderInWalletScope, tearDownWalletScopes } from '@/app/app_scope_test_support';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { TokenPriceSnapshot } from '@/core/price/token_price_snapshot';
 import { installPlatform } from '@/platform';
 import type { MemoryHaptics } from '@/platform/haptics';
@@ -100,7 +100,7 @@ async function stage(options: StageOptions = {}): Promise<Stage> {
     <NavigatorHost navigator={navigator} clock={device.clock} />,
   );
   const admin = (json: JsonObject) =>
-    act(() => view.scope.adminConfig.applyConfig(AdminConfigModel.fromJson(json)));
+    act(() => view.scope.adminConfig.applyConfig(parseAdminConfig(json)));
   if (options.admin) admin(options.admin);
   await screen.findByRole('heading', { name: 'Discover', level: 1 });
   return {

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
 import { ChainRegistry } from '@/core/chain_registry';
-import { AdminConfigModel } from '@/core/config/admin_config_model';
+import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { HDWallet } from '@/core/hd_wallet';
 import {
   ABANDON_WALLET,
@@ -109,7 +109,7 @@ async function stageHome(options: StageOptions = {}) {
   const scope = new AppScope({ platform: device.platform, create: { wallet: () => wallet } });
   await scope.loadFeatureStates();
   await scope.settings.loaded;
-  if (options.admin) scope.adminConfig.applyConfig(AdminConfigModel.fromJson(options.admin));
+  if (options.admin) scope.adminConfig.applyConfig(parseAdminConfig(options.admin));
   const endpoints = {
     priceEndpoints: prices.endpoints,
     evmRpcUrls: new Map([[1, `${families.url}${FAMILY_PATHS.ethereum}`]]),
