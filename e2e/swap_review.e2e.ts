@@ -237,7 +237,9 @@ describe('the road of one swap in Chromium (local node as chain 1, Uniswap V2 at
       expect(await review.getByTestId('swap-review-unlimited').count()).toBe(0);
       // The router takes no platform fee, whatever the operator configured.
       expect(await review.locator('dt', { hasText: 'Platform fee' }).count()).toBe(0);
-      const minimum = Number((await rowOf(review, 'Min received').textContent())!.split(' ')[0]);
+      const minimum = Number(
+        (await rowOf(review, 'Min received').textContent())!.split(' ')[0]!.replaceAll(',', ''),
+      );
       expect(minimum).toBeGreaterThan(90);
       await shootBothSizes(page, 'i34-review');
       expect(await seriousAxeViolations(page), 'the review sheet').toEqual([]);

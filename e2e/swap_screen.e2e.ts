@@ -272,8 +272,9 @@ describe('the swap screen of the built app in Chromium (local node as chain 1)',
     await expect.poll(() => chip(page).textContent()).toBe('via DEX');
     expect(await countdown(page).textContent()).toBe('Quote refreshes in 30s');
     const minimum = await row(page, 'Minimum received').textContent();
-    expect(minimum).toMatch(/^\d+\.\d{6} TUSD$/);
-    expect(Number(minimum!.split(' ')[0])).toBeGreaterThan(1400);
+    // Written as every amount is: grouped, at most six decimals, no trailing zeros.
+    expect(minimum).toMatch(/^\d{1,3}(,\d{3})*(\.\d{0,5}[1-9])? TUSD$/);
+    expect(Number(minimum!.split(' ')[0]!.replaceAll(',', ''))).toBeGreaterThan(1400);
     // The router answers no gas figure: nothing to show until the review estimates it.
     expect(await row(page, 'Network fee').textContent()).toBe('--');
     // The router takes no platform fee, whatever the operator configured.

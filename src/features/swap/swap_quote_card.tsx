@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { tr, type StringKey } from '@/l10n/strings';
-import { formatUSD } from '@/utils/currency_formatter';
+import { formatAssetAmount, formatUSD } from '@/utils/currency_formatter';
 import { AppCard } from '@/widgets/design_system/app_card';
 import { RuntimeModeCopy } from '@/widgets/design_system/runtime_mode_banner';
 import type { SwapScreenState } from './swap_screen_state';
@@ -181,7 +181,7 @@ export function SwapQuoteCard({ state, values, onOpenSlippage, onOpenSettings }:
         <InfoRow label={tr('swapRowPriceImpact')} value={impactRow.text} tone={impactRow.tone} />
         <InfoRow
           label={tr('swapRowMinimumReceived')}
-          value={swap.minReceived <= 0 ? '--' : `${swap.minReceived.toFixed(6)} ${swap.toSymbol}`}
+          value={swap.minReceived <= 0 ? '--' : formatAssetAmount(swap.minReceived, swap.toSymbol)}
         />
         {state.detailsExpanded && (
           <InfoRow

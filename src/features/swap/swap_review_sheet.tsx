@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { tr, type StringKey } from '@/l10n/strings';
 import { ChainFamily } from '@/models/chain_model';
 import { BottomSheetCard } from '@/ui_kit/bottom_sheet_card';
+import { formatAssetAmount } from '@/utils/currency_formatter';
 import { approximateAtomicUnits } from '@/utils/decimal_amount';
 import { useListenable } from '@/utils/use_listenable';
 import { RuntimeModeBanner, type RuntimeModeBannerType } from '@/widgets/design_system/runtime_mode_banner';
@@ -25,6 +26,7 @@ import {
 import type { SwapScreenState } from './swap_screen_state';
 import {
   formatNetworkFeeUsd,
+  outputAmountText,
   refusedQuoteBanner,
   SWAP_SPEED_TABLE,
   type SwapExecutionSpeed,
@@ -199,10 +201,10 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
           </div>
         )}
         <dl className={styles.rows}>
-          <Row label={tr('swapReviewYouPay')} value={`${swap.amount.toFixed(6)} ${swap.fromSymbol}`} />
+          <Row label={tr('swapReviewYouPay')} value={formatAssetAmount(swap.amount, swap.fromSymbol)} />
           <Row
             label={swap.isIndicative ? tr('swapReviewEstimatedReceive') : tr('swapReviewYouReceive')}
-            value={`${swap.estimatedOutput} ${swap.toSymbol}`}
+            value={`${outputAmountText(swap.estimatedOutput)} ${swap.toSymbol}`}
           />
           <Row label={tr('swapReviewRoute')} value={swap.routeLabel} />
           <Row label={tr('swapReviewProvider')} value={swap.provider === '' ? '--' : swap.provider} />
@@ -219,7 +221,7 @@ function SwapReviewSheet({ session, state, values, navigator, route }: SwapRevie
           />
           <Row
             label={tr('swapReviewMinReceived')}
-            value={swap.minReceived > 0 ? `${swap.minReceived.toFixed(6)} ${swap.toSymbol}` : '--'}
+            value={swap.minReceived > 0 ? formatAssetAmount(swap.minReceived, swap.toSymbol) : '--'}
           />
         </dl>
         {approves && (

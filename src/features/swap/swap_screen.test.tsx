@@ -131,7 +131,7 @@ describe('the swap screen', () => {
     await quoted();
     expect(screen.getByTestId('swap-provider-chip').textContent).toBe('via TestSwap');
     expect(screen.getByTestId('swap-receive').textContent).toBe('3,000 USDC');
-    expect(row('Minimum received')).toBe('2985.000000 USDC');
+    expect(row('Minimum received')).toBe('2,985 USDC');
     expect(row('Network fee')).toBe('$1.50');
     expect(row('Price impact')).toBe('0.20%');
     expect(row('Best execution')).toBe('TestSwap · chain 1');

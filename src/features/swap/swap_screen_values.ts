@@ -97,7 +97,7 @@ export function formatRate(value: number): string {
 }
 
 /** The quote's exact output text, grouped and without trailing zeros, as amounts are written. */
-function outputAmountText(text: string): string {
+export function outputAmountText(text: string): string {
   return groupDecimalText(/^\d+\.\d+$/.test(text) ? text.replace(/\.?0+$/, '') : text);
 }
 
