@@ -120,7 +120,7 @@ function pageRoute(name: string) {
   return new WalletPageRoute<void>(() => <h1>{name}</h1>, { name });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // Offline: nothing leaves the machine.
   const platform = createMemoryPlatform({ clock: createMemoryClock(NOW), http: offlineHttp() });
   installPlatform(platform);
@@ -135,6 +135,8 @@ beforeEach(() => {
       premium: () => new PremiumProvider({ prefs: platform.prefs, clock: platform.clock }),
     },
   });
+  // The app loads them with the wallet state, before this screen can open.
+  await scope.loadFeatureStates();
   opened = [];
 });
 afterEach(() => {

@@ -113,6 +113,8 @@ async function stage(
   const scope = new AppScope({ platform, create: { onRamp: () => onRamp, offRamp: () => offRamp } });
   scopes.push(scope);
   if (options.admin) scope.adminConfig.applyConfig(parseAdminConfig(options.admin));
+  // The app loads them with the wallet state, before any of these screens can open.
+  await scope.loadFeatureStates();
   await onRamp.initialized;
   await offRamp.initialized;
   const wallet = new FakeWallet();
