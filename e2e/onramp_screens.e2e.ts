@@ -180,7 +180,7 @@ describe('the buy and sell screens in Chromium', () => {
     );
     await page.getByText('Purchase Successful!').waitFor({ timeout: 10_000 });
     expect(await page.getByText('forged').count()).toBe(0);
-    expect(await page.getByText('12.34 USD').count()).toBe(1);
+    expect(await page.getByText('$12.34').count()).toBe(1);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/i43-widget-success-390.png` });
     await page.getByRole('button', { name: 'Done' }).click();

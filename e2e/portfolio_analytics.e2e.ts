@@ -110,7 +110,7 @@ describe('portfolio analytics in the built app in Chromium (local node as chain 
     await page.mouse.move(2, 2);
     // The month: the first stored day in range against the live total, a gain in dollars.
     const monthChange = await chart.getByTestId('pnl-change').textContent();
-    expect(monthChange).toMatch(/^\+\$\d+\.\d{2} {2}\(\+\d+\.\d{2}%\)$/);
+    expect(monthChange).toMatch(/^\+\$\d{1,3}(,\d{3})*\.\d{2} {2}\(\+\d+\.\d{2}%\)$/);
     await shootBothSizes(page, 'i48-analytics');
     expect(await seriousAxeViolations(page)).toEqual([]);
 
