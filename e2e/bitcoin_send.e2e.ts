@@ -97,9 +97,18 @@ describe('the settings tab reaches the settings page and every screen on it', ()
       opened.push([name, await topRoute(page)]);
       // A chain wallet page reads the phrase behind the passcode first.
       const prompt = page.getByRole('dialog', { name: 'Enter your passcode' });
-      if (await prompt.isVisible().catch(() => false)) {
+      // Its prompt can come a moment after the page: Back pressed under it would be lost.
+      const mayAsk = /wallet|staking/.test((await topRoute(page)) ?? '');
+      const asked = mayAsk
+        ? await prompt.waitFor({ timeout: 3_000 }).then(
+            () => true,
+            () => false,
+          )
+        : await prompt.isVisible().catch(() => false);
+      if (asked) {
         await prompt.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
         await prompt.getByRole('button', { name: 'Unlock' }).click();
+        await prompt.waitFor({ state: 'hidden' });
       }
       // The page's own Back, or the browser's for a page that has a close button instead.
       const back = top(page).getByRole('button', { name: 'Back', exact: true, disabled: false }).first();
