@@ -98,6 +98,33 @@ describe('secure storage in Chromium (IndexedDB + WebCrypto)', () => {
     await context.close();
   });
 
+  it("start-up's early look: an empty profile is known without the open, a stored wallet never reads as none", async () => {
+    const { page, context, errors } = await openHarness(browser);
+    // No database yet, then the empty one that look created.
+    expect(await call(page, 'earlyLook')).toEqual({ certainlyNoWallet: true, held: true });
+    expect(await call(page, 'earlyLook')).toEqual({ certainlyNoWallet: true, held: true });
+    expect(await call(page, 'start')).toEqual({ isVolatile: false });
+    await call(page, 'answerSetup', { kind: 'passcode', passcode: PASSCODE });
+    expect(await call(page, 'set', 'vault', 'mnemonic', SEED)).toMatchObject({ ok: true });
+    expect(await call(page, 'earlyLook')).toEqual({ certainlyNoWallet: false, held: true });
+    // A lock-free page takes no lock and reads nothing.
+    expect(await call(page, 'earlyLook', '/onramp-callback')).toEqual({
+      certainlyNoWallet: false,
+      held: false,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // Another tab runs the wallet of an empty profile: nothing is read, so nothing is certain.
+    const running = await openHarness(browser);
+    expect(await call(running.page, 'holdWalletLock')).toBe(true);
+    const second = await running.context.newPage();
+    await second.goto(inject('harnessUrl'));
+    await ready(second);
+    expect(await call(second, 'earlyLook')).toEqual({ certainlyNoWallet: false, held: false });
+    await running.context.close();
+  });
+
   it('clears the vault without touching API keys, also after a reload', async () => {
     const { page, context } = await openHarness(browser);
     await addVirtualAuthenticator(page);

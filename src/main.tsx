@@ -1,5 +1,7 @@
 // First: the launch link (a pairing key among it) leaves the address before any other code runs.
 import './launch_link_capture';
+// Second: the storage's round trips start while the rest of the code is evaluated.
+import { earlyStart } from './early_start';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
@@ -35,7 +37,7 @@ installDialogAuthPresenter(rootNavigatorKey);
 
 void runStartup({
   element,
-  createPlatform: createWebPlatform,
+  createPlatform: () => createWebPlatform(earlyStart),
   telemetry,
   errorEvents: window,
   cloud: FirebaseService,
@@ -69,6 +71,7 @@ void runStartup({
   pushMessaging: {
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
-  beforeFirstRender: (scope) => void startFirstScreen(scope),
+  beforeFirstRender: (scope) =>
+    void startFirstScreen(scope, { certainlyNoWallet: earlyStart.certainlyNoWallet }),
   firstPage: () => adminConfigGateRoute(),
 });

@@ -4,7 +4,6 @@ import {
   onboardingTourRoute as tourPage,
   onboardRoute as welcomePage,
   preloadOnboard,
-  preloadOnboardingTour,
 } from '@/features/onboarding/onboarding_routes';
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -98,7 +97,7 @@ export function splashDestinationRoute(destination: SplashDestination, navigator
 export function preloadSplashDestination(destination: SplashDestination): Promise<void> {
   const loads: Record<SplashDestination, () => Promise<unknown>> = {
     appShell: () => Promise.all([appShell.preload(), appLockWrapper.preload()]),
-    onboardingTour: preloadOnboardingTour,
+    onboardingTour: () => Promise.resolve(),
     onboard: preloadOnboard,
   };
   return loads[destination]().then(
@@ -123,6 +122,12 @@ export interface FirstScreenScope {
   loadWallet(): Promise<SplashWallet>;
 }
 
+/** What the page may have looked up already. */
+export interface FirstScreenLookups {
+  /** The quick look at the device, started over the scope's own storage and preferences. */
+  readonly certainlyNoWallet?: Promise<boolean>;
+}
+
 const starts = new WeakMap<FirstScreenScope, FirstScreenStart>();
 
 /** The wallet state's code waits at most this long for a first run's screen to be drawn. */
@@ -135,14 +140,20 @@ const FIRST_RUN_WALLET_WAIT_MS = 3_000;
  * (many chunks) waits until the first run's screen is drawn, so it does not hold that back.
  * Once per scope; later calls give the same start.
  */
-export function startFirstScreen(scope: FirstScreenScope): FirstScreenStart {
+export function startFirstScreen(
+  scope: FirstScreenScope,
+  lookups: FirstScreenLookups = {},
+): FirstScreenStart {
   const started = starts.get(scope);
   if (started !== undefined) return started;
   const { prefs, secureStorage } = scope.platform;
   const tourSeen = hasSeenOnboardingTour(prefs);
-  const noWallet = deviceCertainlyHasNoWallet(secureStorage, prefs).catch(() => false);
-  // The likely screen's code loads meanwhile; the shell's for a device that may hold a wallet.
-  void (tourSeen ? noWallet.then((none) => (none ? preloadOnboard() : undefined)) : preloadOnboardingTour());
+  const noWallet = (lookups.certainlyNoWallet ?? deviceCertainlyHasNoWallet(secureStorage, prefs)).catch(
+    () => false,
+  );
+  // The likely screen's code loads meanwhile (the tour's comes with the page); the shell's for a
+  // device that may hold a wallet.
+  if (tourSeen) void noWallet.then((none) => (none ? preloadOnboard() : undefined));
   void noWallet.then((none) => {
     if (!none) void preloadSplashDestination('appShell');
   });

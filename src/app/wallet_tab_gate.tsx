@@ -3,17 +3,7 @@ import { tr } from '@/l10n/strings';
 import type { TabLock } from '@/platform/tab_lock';
 import styles from './notice_page.module.css';
 
-/**
- * Paths that open without the wallet's lock and without the wallet state: pages another site
- * sends the browser back to, which must work beside a tab that runs the wallet.
- */
-export const WALLET_LOCK_FREE_PATHS: readonly string[] = Object.freeze(['/onramp-callback']);
-
-/** Whether `pathname` (a trailing slash aside) is one of `paths`. */
-export function isLockFreePath(pathname: string, paths: readonly string[] = WALLET_LOCK_FREE_PATHS): boolean {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return paths.includes(path);
-}
+export { isLockFreePath, WALLET_LOCK_FREE_PATHS } from './lock_free_paths';
 
 /** What runs while this tab holds the wallet's lock. */
 export interface WalletTabSession {

@@ -92,9 +92,16 @@ function lazyWebShare(): ShareService {
   };
 }
 
+/** Facilities the page started before the platform was put together, taken over as they are. */
+export interface StartedWebFacilities {
+  readonly prefs?: PrefsService;
+  readonly secureStorage?: Promise<SealedStoreControl>;
+  readonly tabLock?: TabLock;
+}
+
 /** The browser's facilities. Secure storage opens IndexedDB, hence async. */
-export async function createWebPlatform(): Promise<Platform> {
-  const secureStorage = await createWebSecureStorage();
+export async function createWebPlatform(started: StartedWebFacilities = {}): Promise<Platform> {
+  const secureStorage = await (started.secureStorage ?? createWebSecureStorage());
   const urlLauncher = createWebUrlLauncher();
   const lifecycle = createWebLifecycle();
   const connectivity = createWebConnectivity();
@@ -102,7 +109,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const reachability = sharedBackOffGates();
   resumeOnCues(reachability, { connectivity, lifecycle });
   return {
-    prefs: createWebPrefs(),
+    prefs: started.prefs ?? createWebPrefs(),
     secureStorage,
     deviceAuth: createWebDeviceAuth(secureStorage),
     lifecycle,
@@ -118,7 +125,7 @@ export async function createWebPlatform(): Promise<Platform> {
     connectivity,
     packageInfo: createWebPackageInfo(),
     incomingLinks: createWebIncomingLinks(),
-    tabLock: createWebTabLock(),
+    tabLock: started.tabLock ?? createWebTabLock(),
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
     webView: createWebWebView({ urlLauncher }),

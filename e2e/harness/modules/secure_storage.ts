@@ -11,6 +11,8 @@ import {
   type UnlockSetupChoice,
   type WebDeviceAuth,
 } from '@/platform/device_auth';
+import { startEarly } from '@/app/early_start';
+import { createWebTabLock } from '@/platform/tab_lock';
 import {
   createWebSecureStorage,
   SECURE_DATABASE_NAME,
@@ -38,6 +40,24 @@ async function outcome<T>(run: () => Promise<T> | T): Promise<Outcome<T>> {
 function session(): { storage: SealedStoreControl; auth: WebDeviceAuth } {
   if (storage === null || auth === null) throw new Error('call start() first');
   return { storage, auth };
+}
+
+/**
+ * The start-up's early look at this page: whether it took the wallet's lock and found the device
+ * certainly empty. The lock is let go again.
+ */
+export async function earlyLook(pathname = '/'): Promise<{ certainlyNoWallet: boolean; held: boolean }> {
+  const early = startEarly(pathname);
+  const certainlyNoWallet = await early.certainlyNoWallet;
+  const held = early.tabLock.isHeld;
+  early.tabLock.release();
+  (await early.secureStorage).closeSealed();
+  return { certainlyNoWallet, held };
+}
+
+/** Holds the wallet's lock in this page, as the tab running the wallet does. */
+export async function holdWalletLock(): Promise<boolean> {
+  return createWebTabLock().acquire();
 }
 
 /** Opens the page's store and device auth, as the app does at start-up. */

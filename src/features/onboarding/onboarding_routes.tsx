@@ -7,17 +7,14 @@ import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
 import { StartupErrorPanel } from '@/app/startup_error_panel';
 import { FlowLoading } from './flow_layout';
+import { OnboardingTourScreen } from './onboarding_tour_screen';
 import styles from './onboarding_routes.module.css';
 
-// Each screen is its own chunk, loaded when its page is first opened.
-// The tour and the welcome screen can be a first screen: the splash loads them ahead.
-const tourScreen = preloadableLazy(
-  async () => (await import('./onboarding_tour_screen')).OnboardingTourScreen,
-);
+// The tour is a first run's first screen, so it comes with the page's own code. Every other
+// screen is its own chunk, loaded when its page is first opened; the welcome screen can be a
+// first screen too, and the splash loads it ahead.
 const onboardScreen = preloadableLazy(async () => (await import('@/screens/onboard_screen')).OnboardScreen);
-const OnboardingTourScreen = tourScreen.Component;
 const OnboardScreen = onboardScreen.Component;
-export const preloadOnboardingTour = tourScreen.preload;
 export const preloadOnboard = onboardScreen.preload;
 const CreateWalletScreen = lazy(() =>
   import('@/screens/create_wallet_screen').then((module) => ({ default: module.CreateWalletScreen })),

@@ -39,6 +39,19 @@ export class IndexedDbRecordStore implements RecordStore {
     return new IndexedDbRecordStore(db);
   }
 
+  /**
+   * Whether a database of that name exists on this profile; null where the browser cannot say.
+   * Asked before an open creates it, it tells a profile that never stored anything.
+   */
+  static async exists(name = SECURE_DATABASE_NAME, factory: IDBFactory = indexedDB): Promise<boolean | null> {
+    try {
+      if (typeof factory.databases !== 'function') return null;
+      return (await factory.databases()).some((info) => info.name === name);
+    } catch {
+      return null;
+    }
+  }
+
   close(): void {
     this.#db.close();
   }
