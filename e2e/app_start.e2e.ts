@@ -74,6 +74,8 @@ describe('the built app', () => {
   it('shows the offline banner while the browser is offline', async () => {
     const { page, errors, context } = await openPage(browser(), inject('baseUrl'));
     await waitForRootRoute(page, 'onboarding-tour');
+    // The code that loads behind the first screen is in, so going offline fails no download.
+    await page.waitForLoadState('networkidle');
     const banner = page.getByRole('status', {
       name: 'Offline — showing last known data until connection returns.',
     });

@@ -17,7 +17,12 @@ import {
 import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService } from './package_info';
 import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
-import { createWebSecureStorage, createMemorySecureStorage, type SealedStoreControl } from './secure_storage';
+import {
+  createWebSecureStorage,
+  createMemorySecureStorage,
+  OpeningSecureStorage,
+  type SealedStoreControl,
+} from './secure_storage';
 import { createMemoryShare } from './share/memory_share';
 import type { ShareService } from './share/share';
 import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
@@ -95,13 +100,17 @@ function lazyWebShare(): ShareService {
 /** Facilities the page started before the platform was put together, taken over as they are. */
 export interface StartedWebFacilities {
   readonly prefs?: PrefsService;
+  /** An open under way: the platform does not wait for it, each storage call does. */
   readonly secureStorage?: Promise<SealedStoreControl>;
   readonly tabLock?: TabLock;
 }
 
-/** The browser's facilities. Secure storage opens IndexedDB, hence async. */
+/** The browser's facilities. Secure storage opens IndexedDB, hence async (unless its open was started). */
 export async function createWebPlatform(started: StartedWebFacilities = {}): Promise<Platform> {
-  const secureStorage = await (started.secureStorage ?? createWebSecureStorage());
+  const secureStorage =
+    started.secureStorage === undefined
+      ? await createWebSecureStorage()
+      : new OpeningSecureStorage(started.secureStorage);
   const urlLauncher = createWebUrlLauncher();
   const lifecycle = createWebLifecycle();
   const connectivity = createWebConnectivity();

@@ -14,6 +14,7 @@ import {
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
 import type { Platform } from '@/platform';
+import { secureStorageOpened } from '@/platform/secure_storage';
 import type { TabChannel } from '@/platform/tab_channel';
 import type { Listenable } from '@/utils/change_notifier';
 import { StateError } from '@/utils/errors';
@@ -279,6 +280,8 @@ export class AppScope {
       const [wallet] = await Promise.all([
         this.#walletFactory ?? this.#loadWalletFactory(),
         this.loadFeatureStates(),
+        // The wallet state reads whether the store is volatile as soon as it exists.
+        secureStorageOpened(this.platform.secureStorage),
       ]);
       this.#walletFactory ??= wallet;
       this.#announceWalletBuilt(this.wallet);

@@ -10,6 +10,7 @@ export { MemorySecureStorage, type MemorySecureStorageOptions } from './memory_s
 export { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
 export { MemoryRecordStore, type EntryRecord, type RecordStore } from './record_store';
 export { IndexedDbRecordStore, SECURE_DATABASE_NAME } from './indexeddb_record_store';
+export { OpeningSecureStorage, secureStorageOpened } from './opening_secure_storage';
 
 export interface CreateWebSecureStorageOptions {
   databaseName?: string;

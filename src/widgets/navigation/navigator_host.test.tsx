@@ -84,6 +84,18 @@ describe('NavigatorHost', () => {
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
   });
 
+  it('a page replacing one never drawn takes no focus; once a frame is drawn a replacement does', async () => {
+    const navigator = setUp(() => <p>Gate</p>);
+    const page = (name: string) => new WalletPageRoute(() => <h1>{name}</h1>, { name });
+    // In the commit that drew the gate, before any frame: the tour is the first page shown.
+    act(() => navigator.replaceRoute(navigator.entries[0]!.route, page('tour')));
+    expect(screen.getByRole('heading', { name: 'tour' })).toBeTruthy();
+    expect(document.activeElement).toBe(document.body);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    act(() => navigator.replaceRoute(navigator.entries[0]!.route, page('welcome')));
+    expect(document.activeElement?.contains(screen.getByRole('heading', { name: 'welcome' }))).toBe(true);
+  });
+
   it('resolves with the result the dialog closes with; a barrier tap dismisses', async () => {
     const navigator = setUp(() => <p>home</p>);
     let result!: Promise<string | undefined>;

@@ -165,6 +165,11 @@ function useTransitionTimers(
 function useFocusHandOver(topKey: string | null, containers: Map<string, HTMLElement>, navigator: Navigator) {
   const previousTop = useRef<string | null>(null);
   const remembered = useRef(new Map<string, HTMLElement>());
+  const framed = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => (framed.current = true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useLayoutEffect(() => {
     const before = previousTop.current;
     previousTop.current = topKey;
@@ -184,6 +189,9 @@ function useFocusHandOver(topKey: string | null, containers: Map<string, HTMLEle
       back.focus({ preventScroll: true });
       return;
     }
+    // So does a page that replaced one before the first frame (the start-up's gate), which was
+    // never on screen: moving focus would only force a layout. A dialog takes focus always.
+    if (!framed.current && !navigator.contains(before) && container.dataset.modal !== 'true') return;
     const preferred =
       container.querySelector<HTMLElement>('[data-autofocus],[autofocus]') ??
       (container.dataset.modal === 'true' ? focusableWithin(container)[0] : undefined);
