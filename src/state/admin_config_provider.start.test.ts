@@ -84,6 +84,7 @@ describe('starting without a cached document', () => {
     release();
     await until(() => notifications.length === 1);
     expect(provider.config.appName).toBe('Tarnvale Live');
+    await provider.swapFeeApplied;
     expect(SwapFeeConfigHolder.config.feeBps).toBe(25);
     expect(SwapFeeConfigHolder.config.isActive).toBe(true);
     expect(registry.rpcUrl(59144)).toBe('https://rpc.linea.build');

@@ -58,7 +58,7 @@ function harness(options: { runtime?: AdminRuntimeReceiver; failKeys?: boolean }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AdminConfigProvider.applyConfig', () => {
-  it('starts with the built-in default and applies by identity, not content', () => {
+  it('starts with the built-in default and applies by identity, not content', async () => {
     const { provider, fees, notified } = harness();
     expect(provider.config).toBe(AdminConfigModel.defaults);
     const first = parse({ app_name: 'A' });
@@ -67,7 +67,9 @@ describe('AdminConfigProvider.applyConfig', () => {
     expect(notified()).toBe(1);
     provider.applyConfig(parse({ app_name: 'A' }));
     expect(notified()).toBe(2);
-    expect(fees).toHaveLength(2);
+    await provider.swapFeeApplied;
+    // The fee step runs once its code is in, for the configuration in force only.
+    expect(fees).toHaveLength(1);
   });
 
   it('fans out before the listeners hear, then hands the wallet state its part', async () => {
@@ -102,7 +104,10 @@ describe('AdminConfigProvider.applyConfig', () => {
         admin_chains: [{ chain_id: 59144, name: 'Linea', rpc_url: 'https://rpc.linea.build' }],
       }),
     );
-    expect(order).toEqual(['fee', 'bridge', 'rpc', 'key', 'colour', 'listeners', 'runtime:Op']);
+    expect(order).toEqual(['rpc', 'key', 'colour', 'listeners', 'runtime:Op']);
+    // The fee follows once the step's code is in.
+    await provider.swapFeeApplied;
+    expect(order.slice(5)).toEqual(['fee', 'bridge']);
   });
 
   it('gives a wallet state that attaches later the configuration in force', async () => {
@@ -135,9 +140,10 @@ describe('the platform fee it installs', () => {
     ['a fee to an EVM wallet', { fee_bps: 30, fee_wallet_address: EVM_WALLET }, true, 0.003],
     ['a fee to a Solana wallet', { fee_bps: 25, fee_wallet_address: SOL_WALLET }, true, 0.0025],
     ['the limit itself', { fee_bps: MAX_PLATFORM_FEE_BPS, fee_wallet_address: EVM_WALLET }, true, 0.1],
-  ])('%s', (_name, json, active, fraction) => {
+  ])('%s', async (_name, json, active, fraction) => {
     const { provider, fees } = harness();
     provider.applyConfig(parse(json));
+    await provider.swapFeeApplied;
     expect(fees[0]?.isActive).toBe(active);
     expect(fees[0]?.feeFraction).toBe(fraction);
     expect(logged).toEqual([]);
@@ -149,26 +155,29 @@ describe('the platform fee it installs', () => {
     ['the zero address', { fee_bps: 30, fee_wallet_address: '0x0000000000000000000000000000000000000000' }],
     ['a rate above the limit', { fee_bps: MAX_PLATFORM_FEE_BPS + 1, fee_wallet_address: EVM_WALLET }],
     ['a rate beyond 100 % (clamped by the model)', { fee_bps: 25000, fee_wallet_address: EVM_WALLET }],
-  ])('refuses %s: no fee at all is installed', (_name, json) => {
+  ])('refuses %s: no fee at all is installed', async (_name, json) => {
     const { provider, fees } = harness();
     provider.applyConfig(parse(json));
+    await provider.swapFeeApplied;
     expect(fees[0]?.equals(SwapFeeConfig.disabled)).toBe(true);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('swap fee refused');
   });
 
-  it('fills the process-wide holder by default and passes the bridge fee through its clamp', () => {
+  it('fills the process-wide holder by default and passes the bridge fee through its clamp', async () => {
     Logger.setErrorSink(null);
     const provider = new AdminConfigProvider({
       rpcRegistry: new ChainRpcRegistry(),
       brandColor: { applyAdminBrandColor: () => false },
     });
     provider.applyConfig(parse({ fee_bps: 30, fee_wallet_address: EVM_WALLET, bridge_fee_bps: 15 }));
+    await provider.swapFeeApplied;
     expect(String(SwapFeeConfigHolder.config)).toBe(
       `SwapFeeConfig(enabled=true, feeBps=30, wallet=${EVM_WALLET})`,
     );
     const { provider: other, bridgeFees } = harness();
     other.applyConfig(parse({ swap_config: { bridge_fee_bps: 40 } }));
+    await other.swapFeeApplied;
     expect(bridgeFees).toEqual([40]);
   });
 });

@@ -2,14 +2,14 @@ import type { ApiKeySaver } from '@/core/config/api_key_repository';
 import { AdminConfigModel, OPERATOR_CURATED_SOURCE } from '@/core/config/admin_config_model';
 import type { AdminTokenConfig, CampaignConfig } from '@/core/config/admin_config_records';
 import { ChainRpcRegistry, type ChainRpcRegistryEntryInput } from '@/core/config/chain_rpc_registry';
-import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
-import { SwapFeeConfigHolder } from '@/core/monetization/swap_fee_config_holder';
+import type { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import type { ChainModel } from '@/models/chain_model';
 import { DiscoveredTokenModel } from '@/models/discovered_token_model';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
 // The palette module is plain data and colour arithmetic (no React), shared with the design system.
 import { WalletUiColors } from '@/utils/wallet_ui_colors';
+import { loadOnce } from '@/utils/load_once';
 
 /**
  * The highest platform fee the app accepts from the operator's document: 10 %. The document is
@@ -57,16 +57,9 @@ export interface AdminConfigProviderOptions {
   now?: () => number;
 }
 
-/** Why an enabled platform fee was not installed. */
-export type SwapFeeRefusal = 'rateAboveLimit' | 'invalidWallet';
-
-/** Null when the configuration's fee may be installed as it is. */
-export function swapFeeRefusal(config: AdminConfigModel): SwapFeeRefusal | null {
-  if (!config.feeEnabled || config.feeBps < 1) return null;
-  if (config.feeBps > MAX_PLATFORM_FEE_BPS) return 'rateAboveLimit';
-  if (!SwapFeeConfig.isValidFeeWalletAddress(config.feeWalletAddress)) return 'invalidWallet';
-  return null;
-}
+// The fee step checks the fee wallet's address (EIP-55 and base58 over the crypto libraries): its
+// code loads with the first configuration applied, which a first run never has before its first screen.
+const loadSwapFeeStep = loadOnce(() => import('./admin_swap_fee'));
 
 const API_KEY_FIELDS: ReadonlyArray<readonly [keyof AdminConfigModel, keyof AdminApiKeySaver]> = [
   ['etherscanApiKey', 'saveEtherscanKey'],
@@ -115,12 +108,16 @@ function mergeWithAdminToken(token: DiscoveredTokenModel, admin: AdminTokenConfi
 
 /**
  * The admin configuration in force. Each new configuration is fanned out to the holders that
- * live outside the UI tree (platform fee, operator RPC endpoints, API keys, brand colour), then
- * the listeners hear, then the wallet state gets its part.
+ * live outside the UI tree (operator RPC endpoints, API keys, brand colour), then the listeners
+ * hear, then the wallet state gets its part; the platform fee is installed once its step's code
+ * is in (`swapFeeApplied`), and until then none is charged.
  */
 export class AdminConfigProvider extends ChangeNotifier {
   #config: AdminConfigModel = AdminConfigModel.defaults;
-  readonly #swapFees: SwapFeeReceiver;
+  /** The process-wide holder (in the fee step's code) when absent. */
+  readonly #swapFees: SwapFeeReceiver | undefined;
+  #feeTurn = 0;
+  #feeApplied: Promise<void> = Promise.resolve();
   readonly #rpcRegistry: Pick<ChainRpcRegistry, 'updateEntries'>;
   readonly #apiKeys: AdminApiKeySaver | null;
   readonly #brandColor: BrandColorReceiver;
@@ -129,7 +126,7 @@ export class AdminConfigProvider extends ChangeNotifier {
 
   constructor(options: AdminConfigProviderOptions = {}) {
     super();
-    this.#swapFees = options.swapFees ?? SwapFeeConfigHolder;
+    this.#swapFees = options.swapFees;
     this.#rpcRegistry = options.rpcRegistry ?? ChainRpcRegistry.instance;
     this.#apiKeys = options.apiKeys ?? null;
     this.#brandColor = options.brandColor ?? WalletUiColors;
@@ -139,6 +136,11 @@ export class AdminConfigProvider extends ChangeNotifier {
 
   get config(): AdminConfigModel {
     return this.#config;
+  }
+
+  /** Settles once the platform fee of the configuration in force is installed. */
+  get swapFeeApplied(): Promise<void> {
+    return this.#feeApplied;
   }
 
   /**
@@ -157,7 +159,7 @@ export class AdminConfigProvider extends ChangeNotifier {
   applyConfig(model: AdminConfigModel): void {
     if (model === this.#config) return;
     this.#config = model;
-    this.#step('swap fee', () => this.#applySwapFee(model));
+    this.#applySwapFee(model);
     this.#step('RPC endpoints', () => this.#applyRpcEndpoints(model));
     this.#step('API keys', () => this.#applyApiKeys(model));
     this.#step('brand colour', () => this.#brandColor.applyAdminBrandColor(model.primaryColor));
@@ -173,22 +175,15 @@ export class AdminConfigProvider extends ChangeNotifier {
     }
   }
 
+  /** The platform fee of each configuration, in the order applied; nothing installs an older one. */
   #applySwapFee(model: AdminConfigModel): void {
-    const refusal = swapFeeRefusal(model);
-    if (refusal === null) {
-      const enabled = model.feeEnabled && model.feeBps >= 1;
-      this.#swapFees.replace(
-        SwapFeeConfig.fromValues(enabled, model.feeWalletAddress, model.feeBps / 10_000),
-      );
-    } else {
-      Logger.error(
-        refusal === 'rateAboveLimit'
-          ? `AdminConfigProvider: swap fee refused, fee_bps=${model.feeBps} is above the ${MAX_PLATFORM_FEE_BPS} bps limit`
-          : `AdminConfigProvider: swap fee refused, fee_bps=${model.feeBps} but fee_wallet_address is not a valid address`,
-      );
-      this.#swapFees.replace(SwapFeeConfig.disabled);
-    }
-    this.#swapFees.applyBridgeFeeBps(model.bridgeFeeBps);
+    const turn = ++this.#feeTurn;
+    this.#feeApplied = loadSwapFeeStep().then(
+      ({ applySwapFee }) => {
+        if (turn === this.#feeTurn) this.#step('swap fee', () => applySwapFee(model, this.#swapFees));
+      },
+      (error: unknown) => Logger.error('AdminConfigProvider: the swap fee step did not load', error),
+    );
   }
 
   #applyRpcEndpoints(model: AdminConfigModel): void {
