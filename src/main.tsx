@@ -71,7 +71,6 @@ void runStartup({
   pushMessaging: {
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
-  beforeFirstRender: (scope) =>
-    void startFirstScreen(scope, { certainlyNoWallet: earlyStart.certainlyNoWallet }),
+  beforeFirstRender: (scope) => void startFirstScreen(scope, earlyStart),
   firstPage: () => adminConfigGateRoute(),
 });

@@ -13,6 +13,7 @@ import { MemoryTabLocks } from '@/platform/tab_lock';
 import { APP_SCOPE_ORDER } from '@/state/app_scope';
 import { walletDevice } from '@/state/wallet_provider/wallet_provider_test_support';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
+import { markFirstScreen } from './app/first_screen_mark';
 import { rootNavigatorKey } from './app/root_navigator';
 import { runStartup, type StartupOptions, type StartupOutcome } from './startup';
 
@@ -184,6 +185,13 @@ describe('start-up', () => {
       },
     });
     expect(calls).toEqual(['firstFrame']);
+    // The idle work waits for the first screen a user can act on.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(idleTask).toBeNull();
+    await act(async () => {
+      markFirstScreen();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(idleTask).not.toBeNull();
     await act(async () => {
       idleTask!();
@@ -214,6 +222,8 @@ describe('start-up', () => {
     if (!outcome?.started) throw new Error('start-up did not finish');
     await outcome.scope.apiKeys.saveEtherscanKey('STORED-KEY');
     await act(async () => {
+      markFirstScreen();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       idleTask!();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

@@ -1,6 +1,7 @@
 import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { firstScreenShown } from './app/first_screen_mark';
 import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
 import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
@@ -41,6 +42,9 @@ export interface PostLaunchServices {
 }
 
 export type IdleTask = () => Promise<void> | void;
+
+/** The idle-time services wait at most this long for the first screen. */
+const IDLE_TASKS_WAIT_MS = 5_000;
 
 /** What runs at idle priority once the first frame is on screen, all at once. */
 export function postLaunchIdleTasks(services: PostLaunchServices): IdleTask[] {
@@ -237,7 +241,9 @@ async function startHeldTab(
     if (firstFrameSeen) return;
     firstFrameSeen = true;
     startupValidator?.reportFirstFrameRendered();
-    idle(() => void runIdleTasks(idleTasks));
+    // Not before the first screen a user can act on (the locked wallet waits for the wallet
+    // state's code): idle moments before it are that code's arrival.
+    void firstScreenShown(IDLE_TASKS_WAIT_MS).then(() => idle(() => void runIdleTasks(idleTasks)));
   };
 
   options.beforeFirstRender?.(scope);

@@ -24,6 +24,11 @@ export interface EarlyStart {
    * wallet's lock (false otherwise, and false in any doubt).
    */
   readonly certainlyNoWallet: Promise<boolean>;
+  /**
+   * True, sooner than the look, when the lock is held and the storage's database existed: the
+   * device likely holds a wallet, so its code can load while the store opens.
+   */
+  readonly walletLikely: Promise<boolean>;
 }
 
 const NOTHING_STORED: Pick<SecureStorage, 'list' | 'get'> = {
@@ -48,5 +53,12 @@ export function startEarly(pathname: string): EarlyStart {
     const storage = (await databaseExisted) === false ? NOTHING_STORED : await secureStorage;
     return deviceCertainlyHasNoWallet(storage, prefs);
   });
-  return { tabLock, prefs, secureStorage, certainlyNoWallet: certainlyNoWallet.catch(() => false) };
+  const walletLikely = held.then(async (isHeld) => isHeld && (await databaseExisted) === true);
+  return {
+    tabLock,
+    prefs,
+    secureStorage,
+    certainlyNoWallet: certainlyNoWallet.catch(() => false),
+    walletLikely: walletLikely.catch(() => false),
+  };
 }

@@ -126,6 +126,8 @@ export interface FirstScreenScope {
 export interface FirstScreenLookups {
   /** The quick look at the device, started over the scope's own storage and preferences. */
   readonly certainlyNoWallet?: Promise<boolean>;
+  /** True when the device likely holds a wallet, known before the look: its code loads at once. */
+  readonly walletLikely?: Promise<boolean>;
 }
 
 const starts = new WeakMap<FirstScreenScope, FirstScreenStart>();
@@ -154,12 +156,15 @@ export function startFirstScreen(
   // The likely screen's code loads meanwhile (the tour's comes with the page); the shell's for a
   // device that may hold a wallet.
   if (tourSeen) void noWallet.then((none) => (none ? preloadOnboard() : undefined));
-  void noWallet.then((none) => {
-    if (!none) void preloadSplashDestination('appShell');
+  const mayHoldWallet = new Promise<void>((resolve) => {
+    void lookups.walletLikely?.then((likely) => likely && resolve());
+    void noWallet.then((none) => !none && resolve());
   });
-  const walletMayLoad = noWallet.then((none) =>
-    none ? firstScreenShown(FIRST_RUN_WALLET_WAIT_MS) : undefined,
-  );
+  void mayHoldWallet.then(() => preloadSplashDestination('appShell'));
+  const walletMayLoad = Promise.race([
+    mayHoldWallet,
+    noWallet.then((none) => (none ? firstScreenShown(FIRST_RUN_WALLET_WAIT_MS) : undefined)),
+  ]);
   const start: { -readonly [K in keyof FirstScreenStart]: FirstScreenStart[K] } = {
     known: null,
     walletMayLoad,
