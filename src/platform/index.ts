@@ -3,7 +3,10 @@ import { createMemoryCamera } from './camera/memory_camera';
 import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
 import { createWebClock, createMemoryClock, type Clock } from './clock';
 import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
-import { createWebDeviceAuth, createMemoryDeviceAuth, type DeviceAuth } from './device_auth';
+// Narrow imports: the device authentication's own code stays out of the first screen's.
+import { createDeferredWebDeviceAuth } from './device_auth/deferred_web_device_auth';
+import type { DeviceAuth } from './device_auth/device_auth';
+import { MemoryDeviceAuth } from './device_auth/memory_device_auth';
 import { createWebHaptics, createMemoryHaptics, type Haptics } from './haptics';
 import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './home_widget';
 import { createWebHttp, resumeOnCues, sharedBackOffGates, type HttpClient, type Reachability } from './http';
@@ -120,7 +123,7 @@ export async function createWebPlatform(started: StartedWebFacilities = {}): Pro
   return {
     prefs: started.prefs ?? createWebPrefs(),
     secureStorage,
-    deviceAuth: createWebDeviceAuth(secureStorage),
+    deviceAuth: createDeferredWebDeviceAuth(secureStorage),
     lifecycle,
     http: createWebHttp(),
     reachability,
@@ -153,7 +156,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
   return {
     prefs: createMemoryPrefs(),
     secureStorage,
-    deviceAuth: createMemoryDeviceAuth({ storage: secureStorage }),
+    deviceAuth: new MemoryDeviceAuth({ storage: secureStorage }),
     lifecycle: createMemoryLifecycle(),
     http: createWebHttp(),
     reachability: sharedBackOffGates(),

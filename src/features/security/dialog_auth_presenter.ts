@@ -5,7 +5,7 @@ import {
   type PasscodeRequest,
   type UnlockSetupChoice,
   type UnlockSetupChoiceRequest,
-} from '@/platform/device_auth';
+} from '@/platform/device_auth/auth_presenter';
 import type { Navigator } from '@/widgets/navigation/navigator';
 
 export interface NavigatorKey {

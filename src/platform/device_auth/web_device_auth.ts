@@ -48,7 +48,7 @@ export class WebDeviceAuth implements DeviceAuth {
     this.#storage = options.storage;
     this.#passkeys = options.passkeys;
     this.#presenter = options.presenter ?? currentAuthPresenter;
-    this.#storage.setUnlockSetup((request) => this.#runSetup(request));
+    this.#storage.setUnlockSetup((request) => this.runUnlockSetup(request));
   }
 
   async isDeviceSupported(): Promise<boolean> {
@@ -172,7 +172,7 @@ export class WebDeviceAuth implements DeviceAuth {
    * picks one and it works, else a passcode. A passcode the strength check refuses ends the
    * set-up before any passkey is made.
    */
-  async #runSetup(request: UnlockSetupRequest): Promise<UnlockSetupResult | null> {
+  async runUnlockSetup(request: UnlockSetupRequest): Promise<UnlockSetupResult | null> {
     const presenter = this.#presenter();
     if (presenter === null) throw new AuthPresenterMissingError();
     const reason = request.reason ?? DEFAULT_SETUP_REASON;
