@@ -33,7 +33,7 @@ import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from 
 import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
 import type { WebViewService } from './web_view';
 import { createMemoryWebView } from './web_view/memory_web_view';
-import { createWebWebView } from './web_view/web_web_view';
+import { createLazyWebWebView } from './web_view/lazy_web_web_view';
 import {
   createWebWalletConnect,
   createMemoryWalletConnect,
@@ -140,7 +140,7 @@ export async function createWebPlatform(started: StartedWebFacilities = {}): Pro
     tabLock: started.tabLock ?? createWebTabLock(),
     walletConnect: createWebWalletConnect(),
     tabAttention: createWebTabAttention(),
-    webView: createWebWebView({ urlLauncher }),
+    webView: createLazyWebWebView({ urlLauncher }),
     camera: lazyWebCamera(),
     networkImageCache: createWebNetworkImageCache(),
   };
