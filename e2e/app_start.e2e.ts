@@ -63,6 +63,8 @@ describe('the built app', () => {
       page
         .locator('[data-route]')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')));
+    // The start-up's gate leaves with its own transition: the routes are read once it is gone.
+    await page.locator('[data-route="admin-config-gate"]').waitFor({ state: 'detached' });
     const before = await routes();
     await page.keyboard.press('Meta+Comma');
     await page.waitForTimeout(300);
