@@ -456,9 +456,11 @@ describe('the full Discover screen of the built app in Chromium (local nodes as 
     const hub = await openHub(page);
     const held = hub.getByRole('list', { name: 'Your tokens' });
     await held.getByText('LT01', { exact: true }).waitFor();
+    // The balances arrive a few at a time: the list is whole once every deployed token is in it.
+    const setSize = async () => Number(await held.getByRole('listitem').first().getAttribute('aria-setsize'));
+    await expect.poll(setSize, { timeout: 30_000 }).toBeGreaterThanOrEqual(46);
+    const total = await setSize();
     const drawn = await held.getByRole('listitem').count();
-    const total = Number(await held.getByRole('listitem').first().getAttribute('aria-setsize'));
-    expect(total).toBeGreaterThanOrEqual(46);
     expect(drawn).toBeLessThan(total);
 
     // Unpriced tokens keep the wallet's order: LT45, near the end, is drawn once the list is scrolled there.

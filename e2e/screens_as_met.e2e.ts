@@ -101,7 +101,10 @@ describe('screens as a user meets them (built app, local node as chain 1, ETH at
 
     // A snack bar in the wizard stands above Back and Continue, never over them.
     await press(page, 'Continue');
-    await page.getByRole('textbox', { name: 'Recipient address' }).fill('');
+    // The link's recipient lands once the fees are read; cleared after it, not before.
+    const recipientField = page.getByRole('textbox', { name: 'Recipient address' });
+    await expect.poll(() => recipientField.inputValue()).toBe(PAYEE);
+    await recipientField.fill('');
     await press(page, 'Continue');
     const recipientNotice = snackBar(page, 'Enter a recipient address first.');
     await recipientNotice.waitFor();
