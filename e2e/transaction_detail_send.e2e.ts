@@ -33,6 +33,9 @@ describe('the transaction detail and the one-page send in Chromium (local node a
       const back = () => page.getByRole('button', { name: 'Back' }).click();
       const overview = page.getByRole('region', { name: 'Overview' });
 
+      // The explorer's rows settle the feed's order first: a row clicked while the list re-sorts can be missed.
+      await rowOf(page, failedHash).waitFor();
+      await rowOf(page, confirmedHash).waitFor();
       await rowOf(page, speedUpHash).click();
       await page.getByRole('heading', { name: 'Transaction Details', level: 1 }).waitFor();
       await page.getByTestId('pulsing-status-icon').waitFor();
