@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deployErc20 } from '../test/support/contracts';
 import type { EvmNode } from '../test/support/evm_node';
@@ -96,18 +96,19 @@ async function settingsRow(page: Page, name: RegExp): Promise<void> {
   await page.locator('[data-tab="settings"]').getByRole('button', { name }).first().click();
 }
 
-/** The passkey may answer by itself; after a refused one the recovery passcode is offered. */
-async function passcodeIfAsked(page: Page): Promise<void> {
+/**
+ * The passkey may answer by itself; after a refused one the recovery passcode is offered. Waits
+ * for the dialog or for `outcome`, whichever comes first: a loaded machine can be slow to ask.
+ */
+async function passcodeIfAsked(page: Page, outcome: Locator): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Use your recovery passcode' });
-  try {
-    await dialog.waitFor({ timeout: 8_000 });
-  } catch {
-    return;
-  }
+  await dialog.or(outcome).first().waitFor();
+  if (!(await dialog.isVisible())) return;
   await dialogShown(page, 'Use your recovery passcode');
   await dialog.getByLabel('Passcode', { exact: true }).fill(RECOVERY);
   await dialog.getByRole('button', { name: 'Unlock' }).click();
   await dialog.waitFor({ state: 'hidden' });
+  await outcome.waitFor();
 }
 
 async function addContacts(page: Page): Promise<void> {
@@ -212,10 +213,7 @@ describe('the Backup & Sync page of the built app in Chromium (local node as cha
       await openBackupSync(page);
 
       await importFile(page, file, 'not the password');
-      await Promise.all([
-        snack(page, 'Decryption failed – incorrect password or corrupt backup.').waitFor(),
-        passcodeIfAsked(page),
-      ]);
+      await passcodeIfAsked(page, snack(page, 'Decryption failed – incorrect password or corrupt backup.'));
 
       // A refused device prompt restores nothing.
       await second.authenticator.setUserVerified(false);
@@ -237,10 +235,7 @@ describe('the Backup & Sync page of the built app in Chromium (local node as cha
       await second.authenticator.setUserVerified(true);
 
       await importFile(page, file, PASSWORD);
-      await Promise.all([
-        snack(page, 'Import complete — restored 3 contact(s) and 2 custom token(s).').waitFor(),
-        passcodeIfAsked(page),
-      ]);
+      await passcodeIfAsked(page, snack(page, 'Import complete — restored 3 contact(s) and 2 custom token(s).'));
       await shootBothSizes(page, `${SHOT}-imported`);
       await shown(page, 'backup-sync').getByRole('button', { name: 'Back', exact: true }).click();
       await shown(page, 'backup-sync').waitFor({ state: 'detached' });
@@ -255,8 +250,7 @@ describe('the Backup & Sync page of the built app in Chromium (local node as cha
 
       // The tokens come with the next balance load: a reload of the app.
       await page.reload();
-      await passcodeIfAsked(page);
-      await bar(page).waitFor();
+      await passcodeIfAsked(page, bar(page));
       await settingsRow(page, /^Manage Tokens\b/);
       const manage = shown(page, 'token-management');
       for (const token of tokens)

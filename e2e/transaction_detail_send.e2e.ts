@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { evmClients, useEvmChainId } from '../test/support/evm_accounts';
-import { ActivityStage, explorerRow, OWN, recordTwoPending, rowOf, SECOND } from './support/activity_stage';
+import { ActivityStage, explorerRow, OWN, recordTwoPending, rowTapOf, SECOND } from './support/activity_stage';
 import { accessible, shootBothSizes, waitForRootRoute } from './support/app_pages';
 
 let stage: ActivityStage;
@@ -33,10 +33,7 @@ describe('the transaction detail and the one-page send in Chromium (local node a
       const back = () => page.getByRole('button', { name: 'Back' }).click();
       const overview = page.getByRole('region', { name: 'Overview' });
 
-      // The explorer's rows settle the feed's order first: a row clicked while the list re-sorts can be missed.
-      await rowOf(page, failedHash).waitFor();
-      await rowOf(page, confirmedHash).waitFor();
-      await rowOf(page, speedUpHash).click();
+      await rowTapOf(page, speedUpHash).click();
       await page.getByRole('heading', { name: 'Transaction Details', level: 1 }).waitFor();
       await page.getByTestId('pulsing-status-icon').waitFor();
       await page.getByText('Status: Pending').waitFor();
@@ -67,7 +64,7 @@ describe('the transaction detail and the one-page send in Chromium (local node a
       // The detail page over the feed, shown in full: the feed's own chips are no longer drawn.
       const detailShown = page.locator('[data-route="transaction-detail"][data-phase="shown"]');
       await detailShown.waitFor({ state: 'detached' });
-      await rowOf(page, cancelHash).click();
+      await rowTapOf(page, cancelHash).click();
       await detailShown.waitFor();
       await detailShown.getByRole('button', { name: 'Cancel tx' }).click();
       await page
@@ -82,12 +79,12 @@ describe('the transaction detail and the one-page send in Chromium (local node a
       expect(cancel!.to?.toLowerCase()).toBe(OWN.address.toLowerCase());
       await back();
 
-      await rowOf(page, failedHash).click();
+      await rowTapOf(page, failedHash).click();
       await page.getByText('Transaction failed — funds were not moved.').waitFor();
       await shootBothSizes(page, 'i51-detail-failed');
       await back();
 
-      await rowOf(page, confirmedHash).click();
+      await rowTapOf(page, confirmedHash).click();
       await page.getByText('Status: Confirmed').waitFor();
       await page.getByRole('button', { name: 'Add a note...' }).click();
       await page.getByRole('textbox', { name: 'Transaction note' }).fill('  rent for March  ');
@@ -103,7 +100,7 @@ describe('the transaction detail and the one-page send in Chromium (local node a
         .getByRole('navigation', { name: 'Wallet sections' })
         .getByRole('button', { name: 'Activity' })
         .click();
-      await rowOf(page, confirmedHash).click();
+      await rowTapOf(page, confirmedHash).click();
       await page.getByText('rent for March', { exact: true }).waitFor();
     } finally {
       await testClient.setAutomine(true);

@@ -40,6 +40,8 @@ export function explorerRow(fields: Record<string, string>) {
 }
 
 export const rowOf = (page: Page, hash: string) => page.locator(`[data-hash="${hash}"]`);
+/** A row's own tap target, not the chips that appear under it once a pending check answers. */
+export const rowTapOf = (page: Page, hash: string) => rowOf(page, hash).getByRole('button').first();
 
 /** The two waiting transfers of `sendTwoPending` as the wallet recorded them when it sent them. */
 export async function recordTwoPending(
