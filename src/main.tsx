@@ -8,7 +8,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import './styles/global.css';
-import { adminConfigGateRoute } from './app/admin_config_gate';
+import { adminConfigGateRoute, startAdminConfigGate, type AdminConfigGateSources } from './app/admin_config_gate';
 import { rootNavigatorKey } from './app/root_navigator';
 import { startFirstScreen } from './app/splash_destinations';
 import { CrashlyticsService } from './core/firebase/crashlytics_service';
@@ -31,6 +31,8 @@ const element = document.getElementById('root');
 if (element === null) throw new Error('main: #root element missing');
 
 const telemetry = new TelemetryService({ loadAnalytics });
+/** The build's own configuration sources, for the gate's early start and its page alike. */
+const gateSources: AdminConfigGateSources = {};
 
 // Device authentication's dialogs, over the root navigator, before the wallet state exists to ask.
 installDialogAuthPresenter(rootNavigatorKey);
@@ -71,6 +73,9 @@ void runStartup({
   pushMessaging: {
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
-  beforeFirstRender: (scope) => void startFirstScreen(scope, earlyStart),
-  firstPage: () => adminConfigGateRoute(),
+  beforeFirstRender: (scope) => {
+    void startFirstScreen(scope, earlyStart);
+    startAdminConfigGate(scope, gateSources);
+  },
+  firstPage: () => adminConfigGateRoute(gateSources),
 });

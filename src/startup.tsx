@@ -6,7 +6,6 @@ import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
 import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
 import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog';
-import { ChainRegistry } from './core/chain_registry';
 import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
 import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return';
@@ -18,7 +17,7 @@ import {
 import { installPlatform, type Platform } from './platform';
 import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache';
 import { createWebTabChannel } from './platform/tab_channel';
-import { AppScope, configuredChainRegistry } from './state/app_scope';
+import { AppScope } from './state/app_scope';
 import { scheduleIdle } from './utils/schedule_idle';
 import type { Route } from './widgets/navigation/navigator';
 
@@ -212,7 +211,6 @@ async function startHeldTab(
   // The tab running the wallet keeps the stored images; loads wait for the store to open.
   void platform.networkImageCache.openPool();
   const endpoints = options.endpoints ?? readEndpointSettings();
-  ChainRegistry.installInstance(configuredChainRegistry(platform, endpoints));
   try {
     await options.cloud.initialize();
   } catch {

@@ -37,9 +37,10 @@ import { WalletSnackBar } from '@/widgets/design_system/wallet_snack_bar';
 import { useViewContext } from '@/widgets/design_system/view_context';
 import { BottomSheetRoute } from '@/widgets/navigation/modal_routes';
 import { startFakeHttpServer, type FakeHttpServer } from '../../test/support/fake_http_server';
-import { adminConfigGateRoute, type AdminConfigGateSources } from './admin_config_gate';
+import { adminConfigGateRoute, startAdminConfigGate, type AdminConfigGateSources } from './admin_config_gate';
 import { MyApp } from './my_app';
 import { rootNavigatorKey } from './root_navigator';
+import { startFirstScreen } from './splash_destinations';
 
 const CONFIG_PATH = '/operator/config.json';
 const EVM_A = '0x52908400098527886E0F7030069857D2E4169EE7';
@@ -101,6 +102,17 @@ interface StartedApp {
 }
 
 function startApp(options: StartOptions = {}): StartedApp {
+  const { app, renderApp } = prepareApp(options);
+  renderApp();
+  return app;
+}
+
+/** The app over a new scope, drawn when `renderApp` is called (after an early start, say). */
+function prepareApp(options: StartOptions = {}): {
+  app: StartedApp;
+  sources: AdminConfigGateSources;
+  renderApp: () => void;
+} {
   const device = options.device ?? walletDevice({ http: loopbackOnlyHttp(), prefs: options.prefs });
   const connectivity = createMemoryConnectivity(options.online ?? true);
   const links = createMemoryIncomingLinks();
@@ -131,17 +143,43 @@ function startApp(options: StartOptions = {}): StartedApp {
     storeUrl: '',
     ...options.sources,
   };
-  render(
-    <MyApp
-      scope={scope}
-      firstPage={() => adminConfigGateRoute(sources)}
-      onReferralCode={options.onReferralCode}
-      // Imported up front: the decision is then made within the link's own turn.
-      loadLinkRouter={async () => new IncomingLinkRouter({ now: () => platform.clock.now() })}
-    />,
-  );
-  return { device, platform, scope, connectivity, links };
+  const renderApp = () =>
+    void render(
+      <MyApp
+        scope={scope}
+        firstPage={() => adminConfigGateRoute(sources)}
+        onReferralCode={options.onReferralCode}
+        // Imported up front: the decision is then made within the link's own turn.
+        loadLinkRouter={async () => new IncomingLinkRouter({ now: () => platform.clock.now() })}
+      />,
+    );
+  return { app: { device, platform, scope, connectivity, links }, sources, renderApp };
 }
+
+/**
+ * As the page starts: the first screen's look and the gate's load begin over the scope before
+ * the first render, which comes once both have settled; `drawn` collects every test id ever in
+ * the document from then on.
+ */
+async function startAppEarly(options: StartOptions = {}): Promise<StartedApp & { drawn: Set<string> }> {
+  const { app, sources, renderApp } = prepareApp(options);
+  startFirstScreen(app.scope);
+  startAdminConfigGate(app.scope, sources);
+  await act(async () => settle(5));
+  const drawn = new Set<string>();
+  const observer = new MutationObserver(() => {
+    for (const element of document.querySelectorAll('[data-testid]')) drawn.add(element.getAttribute('data-testid')!);
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  observers.push(observer);
+  renderApp();
+  return { ...app, drawn };
+}
+
+const observers: MutationObserver[] = [];
+afterEach(() => {
+  for (const observer of observers.splice(0)) observer.disconnect();
+});
 
 /** A device whose vault holds a recovery phrase, started again as a page load would: locked. */
 async function deviceWithWallet(): Promise<WalletDevice> {
@@ -335,6 +373,40 @@ describe('the admin-configuration gate', () => {
     expect(dialog.textContent).toContain('This build has no store page to update from');
     fireEvent.click(screen.getByRole('button', { name: 'Continue read-only' }));
     await until(() => !routes().includes('update-required'), 'the dialog to close');
+  });
+
+  describe('started before the first render', () => {
+    it('with nothing to fetch and an empty device, the first frame is the tour: no spinner, no splash', async () => {
+      const app = await startAppEarly({ adminUrl: '' });
+      expect(routes()).toEqual(['onboarding-tour']);
+      expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
+      expect([...app.drawn].filter((id) => id === 'admin-config-gate' || id === 'splash-screen')).toEqual([]);
+      await until(() => performance.getEntriesByName('tarnvale:first-screen', 'mark').length === 1, 'the mark');
+    });
+
+    it('a cached document in maintenance still shows "Under Maintenance", and its refresh moves on', async () => {
+      const held = fake.hold('GET', CONFIG_PATH);
+      fake.json('GET', CONFIG_PATH, { maintenance_mode: false });
+      await startAppEarly({
+        prefs: { admin_config_cache_v2: JSON.stringify({ app_name: 'Cached', maintenance_mode: true }) },
+      });
+      await until(() => screen.queryByText('Under Maintenance') !== null, 'the maintenance screen');
+      expect(routes()).toEqual(['admin-config-gate']);
+      await held.arrived;
+      held.release();
+      await passSplash('onboarding-tour');
+    });
+
+    it('a minimum version above this one still asks for "Update Required" over the tour', async () => {
+      fake.json('GET', CONFIG_PATH, {});
+      await startAppEarly({
+        prefs: { admin_config_cache_v2: JSON.stringify({ min_app_version: '9.9.9' }) },
+        sources: { storeUrl: 'https://store.example/tarnvale' },
+      });
+      await until(() => screen.queryByRole('dialog', { name: 'Update Required' }) !== null, 'the dialog');
+      expect(screen.getByRole('dialog', { name: 'Update Required' }).textContent).toContain(UPDATE_TEXT);
+      expect(routes()).toEqual(['onboarding-tour', 'update-required']);
+    });
   });
 
   it('shows no dialog while maintenance mode is on, whatever the minimum version', async () => {

@@ -36,6 +36,7 @@ import {
   useSettings,
   useTheme,
 } from './app_scope_context';
+import { handOverGateBeforeFirstRender } from './admin_config_gate';
 import { ConnectivityBookkeeping } from './connectivity_bookkeeping';
 import { useDevelopmentRoutes } from './development_route_links';
 import { PageErrorBoundary } from './page_error_boundary';
@@ -87,7 +88,12 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
   const network = useNetworkStatus();
   const wallet = useStartedWallet(scope);
 
-  const navigator = useMemo(() => new Navigator(firstPage()), [firstPage]);
+  const navigator = useMemo(() => {
+    const created = new Navigator(firstPage());
+    // A first screen known before this render takes the gate's place unseen.
+    handOverGateBeforeFirstRender(scope, created);
+    return created;
+  }, [scope, firstPage]);
   const messenger = useMemo(() => new SnackBarMessenger({ clock: scope.platform.clock }), [scope]);
   useLayoutEffect(() => {
     rootNavigatorKey.current = navigator;

@@ -1,10 +1,9 @@
+import { DEFAULT_CHAINLIST_URL } from '@/core/config/endpoint_settings';
 import { isHttpUrl } from '@/core/network_service';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import type { HttpClient } from '@/platform/http';
 import { isJsonObject, parseBigIntText, type JsonObject } from '@/utils/json_fields';
 
-/** The public chain-id registry's document of every chain. */
-export const DEFAULT_CHAINLIST_URL = 'https://chainid.network/chains.json';
 const FETCH_TIMEOUT_MS = 10_000;
 
 export interface ChainListImportServiceOptions {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChainRegistry } from '@/core/chain_registry';
 import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { buildSettingsFrom } from '@/core/config/build_settings';
@@ -8,7 +9,6 @@ import type { MemoryWalletConnect } from '@/platform/walletconnect';
 import {
   APP_SCOPE_ORDER,
   AppScope,
-  configuredChainRegistry,
   defaultAppScopeFactories,
   FEATURE_STATE_KEYS,
   pushChainIds,
@@ -358,15 +358,29 @@ describe('AppScope wiring', () => {
     );
   });
 
-  it('points the admin document and the chain registry at the build settings', () => {
-    const { scope } = testScope({
+  it('points the admin document at the build settings, and the process-wide chain registry once the wallet loads', async () => {
+    const settings = buildSettingsFrom({
       VITE_ADMIN_CONFIG_URL: 'http://127.0.0.1:4100/config.json',
       VITE_SOLANA_RPC_URL: 'http://127.0.0.1:4101/solana',
     });
+    const scope = new AppScope({
+      platform: device.platform,
+      endpoints: readEndpointSettings(settings),
+      presence: device.presence,
+      create: { wallet: () => new PokeableWallet(walletOptions(device, { observeLifecycle: false })) },
+      loadFeatureStateFactories: async () => featureStateFactories,
+    });
+    scopes.push(scope);
     expect(scope.adminConfigSource.url).toBe('http://127.0.0.1:4100/config.json');
-    const registry = configuredChainRegistry(device.platform, scope.endpoints);
-    expect(registry.rpcUrl('solana')).toBe('http://127.0.0.1:4101/solana');
-    expect(registry.rpcFallbackUrls('solana', 'http://127.0.0.1:4101/solana')).toEqual([]);
+    try {
+      ChainRegistry.installInstance(null);
+      await scope.loadWallet();
+      const registry = ChainRegistry.instance;
+      expect(registry.rpcUrl('solana')).toBe('http://127.0.0.1:4101/solana');
+      expect(registry.rpcFallbackUrls('solana', 'http://127.0.0.1:4101/solana')).toEqual([]);
+    } finally {
+      ChainRegistry.installInstance(null);
+    }
   });
 });
 

@@ -1,5 +1,4 @@
-import { ChainRegistry } from '@/core/chain_registry';
-import { Chains } from '@/core/chains';
+import type { ChainRegistry } from '@/core/chain_registry';
 import {
   SecureApiKeyRepository,
   type ApiKeyRepository,
@@ -8,7 +7,6 @@ import {
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import {
   readEndpointSettings,
-  withEvmEndpointSetting,
   type EndpointSettings,
 } from '@/core/config/endpoint_settings';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
@@ -157,20 +155,6 @@ export function pushChainIds(wallet: {
   return ids;
 }
 
-/** The chain registry with the build's endpoints: its non-EVM families and the EVM chains it probes. */
-export function configuredChainRegistry(
-  platform: Pick<Platform, 'prefs' | 'http' | 'clock'>,
-  endpoints: EndpointSettings,
-): ChainRegistry {
-  return new ChainRegistry({
-    prefs: platform.prefs,
-    http: platform.http,
-    clock: platform.clock,
-    endpoints: endpoints.chainRegistryEndpoints,
-    evmChains: (custom) => Chains.withCustom(custom).map((chain) => withEvmEndpointSetting(chain, endpoints)),
-  });
-}
-
 function detached(what: string, run: () => Promise<unknown>): void {
   try {
     run().catch((error: unknown) => Logger.error(`AppScope: ${what} failed`, error));
@@ -280,6 +264,7 @@ export class AppScope {
       const [wallet] = await Promise.all([
         this.#walletFactory ?? this.#loadWalletFactory(),
         this.loadFeatureStates(),
+        this.#installChainRegistry(),
         // The wallet state reads whether the store is volatile as soon as it exists.
         secureStorageOpened(this.platform.secureStorage),
       ]);
@@ -291,6 +276,16 @@ export class AppScope {
       throw error;
     });
     return this.#walletLoad;
+  }
+
+  /**
+   * Without a registry of the scope's own, the process-wide one is configured on the scope's
+   * endpoints (its code comes with the wallet's), before anything of the wallet reads it.
+   */
+  async #installChainRegistry(): Promise<void> {
+    if (this.walletInputs.chainRegistry !== undefined) return;
+    const { installConfiguredChainRegistry } = await import('./configured_chain_registry');
+    installConfiguredChainRegistry(this.platform, this.endpoints);
   }
 
   /** Loads the feature states' code (once), without building any of them or the wallet state; a failed load is tried again. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CHAINLIST_URL } from '@/core/chainlist_import_service';
 import { Chains } from '@/core/chains';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { buildSettingsFrom } from './build_settings';
 import {
+  DEFAULT_CHAINLIST_URL,
   DEFAULT_NFT_SOURCE_ENDPOINTS,
   DEFAULT_SOLANA_STAKING_ENDPOINTS,
   DEFAULT_SWAP_AGGREGATOR_ENDPOINTS,

@@ -1,4 +1,3 @@
-import { DEFAULT_CHAINLIST_URL } from '@/core/chainlist_import_service';
 import { Chains } from '@/core/chains';
 import type { ChainRegistryEndpoints, NonEvmFamily } from '@/core/chain_registry_types';
 import type { BridgeEndpoints } from '@/core/bridge/bridge_endpoints';
@@ -608,7 +607,9 @@ export function readWhaleTrackerEndpoints(
   return Object.freeze({ solanaRpcUrl });
 }
 
-/** The public chain list's document the networks page imports from; a deployment may mirror it. */
+/** The public chain-id registry's document of every chain, which the networks page imports from. */
+export const DEFAULT_CHAINLIST_URL = 'https://chainid.network/chains.json';
+/** A deployment may mirror the chain list's document. */
 export const CHAIN_LIST_SETTING_NAME = 'VITE_CHAINLIST_CHAINS_JSON_URL';
 
 /** The chain list document's address; blank or unusable keeps the public registry. */
