@@ -35,10 +35,26 @@ export async function serveEmptyReactPage(): Promise<ServedPage> {
   };
 }
 
-/** The first-screen mark's time since navigation start, once the page has set it. */
+/** A page's start-up is left alone this long before its mark is first read. */
+const QUIET_START_MS = 1_200;
+const READ_AGAIN_MS = 250;
+
+/**
+ * The first-screen mark's time since navigation start, once the page has set it. Nothing is run
+ * in the page during its start-up: a polling wait would compile the driver's own script on the
+ * page's main thread (some 15 ms), in the middle of a start-up still going but after a quicker
+ * page's mark, charging one page and not the other.
+ */
 export async function firstScreenMark(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('tarnvale:first-screen').length > 0);
-  return page.evaluate(() => performance.getEntriesByName('tarnvale:first-screen')[0]!.startTime);
+  await new Promise((resolve) => setTimeout(resolve, QUIET_START_MS));
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const mark = await page.evaluate(
+      () => performance.getEntriesByName('tarnvale:first-screen')[0]?.startTime ?? null,
+    );
+    if (mark !== null) return mark;
+    await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
+  }
+  throw new Error('the page set no first-screen mark within 30 s');
 }
 
 /**
