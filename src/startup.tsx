@@ -6,7 +6,7 @@ import { MyApp } from './app/my_app';
 import { StorageFailureScreen } from './app/storage_failure_screen';
 import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
 import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog';
-import { readEndpointSettings, type EndpointSettings } from './core/config/endpoint_settings';
+import type { EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryService } from './core/observability/telemetry_service';
 import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return';
 import {
@@ -113,9 +113,8 @@ export interface AppScopeSession extends WalletTabSession {
 /**
  * The start-up sequence: telemetry and the error hooks first, then the platform. Only the tab
  * holding the wallet's lock goes on (another shows the notice until it takes the lock over):
- * its preferences loaded (or a screen saying they could not be), the chain registry on the
- * build's endpoints, the cloud, and the root over a new app scope. After the first frame the
- * remaining services warm up at idle priority.
+ * its preferences loaded (or a screen saying they could not be), the cloud, and the root over
+ * a new app scope. After the first frame the remaining services warm up at idle priority.
  */
 export async function runStartup(options: StartupOptions): Promise<StartupOutcome> {
   TelemetryService.install(options.telemetry);
@@ -210,7 +209,6 @@ async function startHeldTab(
 
   // The tab running the wallet keeps the stored images; loads wait for the store to open.
   void platform.networkImageCache.openPool();
-  const endpoints = options.endpoints ?? readEndpointSettings();
   try {
     await options.cloud.initialize();
   } catch {
@@ -219,7 +217,8 @@ async function startHeldTab(
 
   const scope = new AppScope({
     platform,
-    endpoints,
+    // The build's own are read with the wallet state's code.
+    ...(options.endpoints !== undefined && { endpoints: options.endpoints }),
     walletConnectApprovalDialog: rootWalletConnectApprovalDialog,
     onRampReturns: createWebTabChannel(ONRAMP_RETURN_CHANNEL),
   });

@@ -3,7 +3,7 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { parseAdminConfig } from '@/core/config/admin_config_parsing';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
 import { buildSettingsFrom } from '@/core/config/build_settings';
-import { readEndpointSettings } from '@/core/config/endpoint_settings';
+import { DEFAULT_WALLETCONNECT_RELAY_URL, readEndpointSettings } from '@/core/config/endpoint_settings';
 import { installPlatform } from '@/platform';
 import type { MemoryWalletConnect } from '@/platform/walletconnect';
 import {
@@ -356,6 +356,17 @@ describe('AppScope wiring', () => {
     expect(await new SecureApiKeyRepository({ storage: device.storage }).getEtherscanKey()).toBe(
       'OPERATOR-KEY',
     );
+  });
+
+  it("without endpoints of its own reads the build's, with the feature states' code", async () => {
+    const scope = new AppScope({
+      platform: device.platform,
+      presence: device.presence,
+      loadFeatureStateFactories: async () => featureStateFactories,
+    });
+    scopes.push(scope);
+    await scope.loadFeatureStates();
+    expect(scope.endpoints.walletConnectRelayUrl).toBe(DEFAULT_WALLETCONNECT_RELAY_URL);
   });
 
   it('points the admin document at the build settings, and the process-wide chain registry once the wallet loads', async () => {

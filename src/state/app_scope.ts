@@ -5,10 +5,8 @@ import {
   type ApiKeySaver,
 } from '@/core/config/api_key_repository';
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
-import {
-  readEndpointSettings,
-  type EndpointSettings,
-} from '@/core/config/endpoint_settings';
+import { readAdminConfigUrl } from '@/core/config/endpoint_setting';
+import type { EndpointSettings } from '@/core/config/endpoint_settings';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
 import type { Platform } from '@/platform';
@@ -106,6 +104,16 @@ export interface AppScopeOptions {
 export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
+let readBuildEndpoints: (() => EndpointSettings) | null = null;
+
+/**
+ * How the build's endpoints are read, given by the modules that load with the wallet state's
+ * code: the settings' reader is not part of the first screen's.
+ */
+export function provideBuildEndpoints(read: () => EndpointSettings): void {
+  readBuildEndpoints ??= read;
+}
+
 /** The states whose code loads with the wallet's, in a module of their own. */
 export const FEATURE_STATE_KEYS = [
   'appConfig',
@@ -170,7 +178,7 @@ function detached(what: string, run: () => Promise<unknown>): void {
  */
 export class AppScope {
   readonly platform: Platform;
-  readonly endpoints: EndpointSettings;
+  #endpoints: EndpointSettings | null;
   /** The one key repository: a second one would keep serving keys the operator replaced. */
   readonly apiKeys: AppApiKeys;
   /** The operator's admin document, at the address the build names. */
@@ -194,7 +202,7 @@ export class AppScope {
   constructor(options: AppScopeOptions) {
     const { platform } = options;
     this.platform = platform;
-    this.endpoints = options.endpoints ?? readEndpointSettings();
+    this.#endpoints = options.endpoints ?? null;
     this.apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: platform.secureStorage });
     this.walletInputs = Object.freeze({
       ...(options.presence !== undefined && { presence: options.presence }),
@@ -202,7 +210,7 @@ export class AppScope {
       ...(options.telemetry !== undefined && { telemetry: options.telemetry }),
     });
     this.adminConfigSource = new HttpAdminConfigService({
-      url: this.endpoints.adminConfigUrl,
+      url: options.endpoints?.adminConfigUrl ?? readAdminConfigUrl(),
       http: platform.http,
       prefs: platform.prefs,
       clock: platform.clock,
@@ -234,6 +242,15 @@ export class AppScope {
         return this.#walletFactory(scope);
       },
     };
+  }
+
+  /** The scope's own endpoints, else the build's, whose code comes with the feature states' (`loadFeatureStates`). */
+  get endpoints(): EndpointSettings {
+    this.#endpoints ??= readBuildEndpoints?.() ?? null;
+    if (this.#endpoints === null) {
+      throw new StateError('AppScope: the endpoint settings are read before their code loaded; await loadFeatureStates()');
+    }
+    return this.#endpoints;
   }
 
   get appLock(): AppLockService {
@@ -284,7 +301,10 @@ export class AppScope {
    */
   async #installChainRegistry(): Promise<void> {
     if (this.walletInputs.chainRegistry !== undefined) return;
-    const { installConfiguredChainRegistry } = await import('./configured_chain_registry');
+    const [{ installConfiguredChainRegistry }] = await Promise.all([
+      import('./configured_chain_registry'),
+      this.loadFeatureStates(),
+    ]);
     installConfiguredChainRegistry(this.platform, this.endpoints);
   }
 

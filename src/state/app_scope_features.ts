@@ -1,9 +1,9 @@
 import { builtInBridgeChains } from '@/core/bridge/bridge_settlement_service';
-import type { EndpointSettings } from '@/core/config/endpoint_settings';
+import { readEndpointSettings, type EndpointSettings } from '@/core/config/endpoint_settings';
 import { onRampReturnBase } from '@/core/onramp/onramp_return';
 import { RemoteConfigService } from '@/core/config/remote_config_service';
 import { AppConfigProvider } from './app_config_provider';
-import type { FeatureStateFactories } from './app_scope';
+import { provideBuildEndpoints, type FeatureStateFactories } from './app_scope';
 import { BridgeProvider } from './bridge_provider';
 import { NotificationProvider } from './notification_provider';
 import { OffRampProvider } from './off_ramp_provider';
@@ -11,6 +11,9 @@ import { OnRampProvider } from './on_ramp_provider';
 import { PremiumProvider } from './premium_provider';
 import { SwapProvider } from './swap_provider';
 import { WalletConnectProvider } from './walletconnect_provider';
+
+// The build's endpoints are read with these states' code.
+provideBuildEndpoints(() => readEndpointSettings());
 
 /**
  * How the remote configuration and the swap, bridge, buy, sell, notification, WalletConnect and premium states are built. This module is their door: the

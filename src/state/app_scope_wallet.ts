@@ -1,14 +1,17 @@
 import { ChainRegistry } from '@/core/chain_registry';
-import { withEvmEndpointSetting } from '@/core/config/endpoint_settings';
+import { readEndpointSettings, withEvmEndpointSetting } from '@/core/config/endpoint_settings';
 import { UserPresenceService } from '@/core/firebase/user_presence_service';
 import { NftService } from '@/core/nft_service';
 import { CompositePriceService } from '@/core/price/composite_price_service';
 import { PriceService } from '@/core/price_service';
 import { TokenDiscoveryService } from '@/core/token_discovery_service';
 import { TransactionService } from '@/core/transaction_service';
-import type { AppScope } from './app_scope';
+import { provideBuildEndpoints, type AppScope } from './app_scope';
 import { WalletProvider } from './wallet_provider/wallet_provider';
 import { defaultRpcFactory, walletPresenceOf, type RpcFactory } from './wallet_provider/wallet_ports';
+
+// The build's endpoints are read with the wallet state's code.
+provideBuildEndpoints(() => readEndpointSettings());
 
 /**
  * The wallet state with the scope's shared services and the build's endpoints. This module is

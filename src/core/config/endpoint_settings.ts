@@ -9,6 +9,7 @@ import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
 import { REMOTE_CONFIG_URL_SETTING, viteBuildSetting, type BuildSettingReader } from './build_settings';
+import { ADMIN_CONFIG_URL_SETTING, endpointSetting } from './endpoint_setting';
 
 /**
  * The build settings naming the outside services start-up hands to the app's services. Each is
@@ -16,7 +17,7 @@ import { REMOTE_CONFIG_URL_SETTING, viteBuildSetting, type BuildSettingReader } 
  * configuration documents, no document).
  */
 export const ENDPOINT_SETTING_NAMES = Object.freeze({
-  adminConfigUrl: 'VITE_ADMIN_CONFIG_URL',
+  adminConfigUrl: ADMIN_CONFIG_URL_SETTING,
   remoteConfigUrl: REMOTE_CONFIG_URL_SETTING,
   coinGeckoPublicHost: 'VITE_COINGECKO_API_HOST',
   coinGeckoProHost: 'VITE_COINGECKO_PRO_API_HOST',
@@ -210,23 +211,6 @@ function relaySetting(read: BuildSettingReader, name: string): string | null {
   }
   if (protocol !== 'ws:' && protocol !== 'wss:') {
     Logger.error(`EndpointSettings: ${name} is not a ws or wss URL; the default is used`);
-    return null;
-  }
-  return value.replace(/\/+$/, '');
-}
-
-/** An http or https URL without trailing slashes, or null (blank, or anything else, which is logged). */
-function endpointSetting(read: BuildSettingReader, name: string): string | null {
-  const value = read(name).trim();
-  if (value === '') return null;
-  let protocol = '';
-  try {
-    protocol = new URL(value).protocol;
-  } catch {
-    // refused below
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    Logger.error(`EndpointSettings: ${name} is not an http or https URL; the default is used`);
     return null;
   }
   return value.replace(/\/+$/, '');
