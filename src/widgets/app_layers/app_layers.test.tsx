@@ -16,7 +16,7 @@ const SENT = '0x' + 'd4'.repeat(32);
 const OFFLINE_TEXT = 'Offline — showing last known data until connection returns.';
 
 describe('TxResultSnackBarListener', () => {
-  it('shows a stored result from the notification center with its action, and the close button dismisses it', async () => {
+  it('shows a stored result from the notification center with its action, also one that came before its code, and the close button dismisses it', async () => {
     const sent = new TransactionModel({
       hash: SENT,
       from: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
@@ -49,8 +49,9 @@ describe('TxResultSnackBarListener', () => {
     );
     expect(screen.getByText('Home')).toBeTruthy();
 
+    // At once after the first frame: the record waits for the snack bars' code, and is not lost.
     await act(() => center.emitTxResult('Ethereum', false, 'ETH', null, SENT));
-    const bar = screen.getByRole('alert');
+    const bar = await screen.findByRole('alert');
     expect(bar.textContent).toContain('Send failed on Ethereum.');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(opened).toEqual([SENT]);
