@@ -1,11 +1,7 @@
 import { isLockFreePath } from './lock_free_paths';
 import { createWebPrefs, type PrefsService } from '@/platform/prefs';
-import {
-  createWebSecureStorage,
-  IndexedDbRecordStore,
-  type SealedStoreControl,
-  type SecureStorage,
-} from '@/platform/secure_storage';
+import { openWebSecureStorage } from '@/platform/secure_storage/load_web_secure_storage';
+import { secureDatabaseExists, type SealedStoreControl, type SecureStorage } from '@/platform/secure_storage';
 import { createWebTabLock, type TabLock } from '@/platform/tab_lock';
 import { deviceCertainlyHasNoWallet } from '@/state/wallet_provider/stored_wallet_probe';
 
@@ -42,8 +38,9 @@ export function startEarly(pathname: string): EarlyStart {
   const prefs = createWebPrefs();
   // Asked before the open below creates the database: a profile without it holds no wallet, and
   // then the first screen need not wait for the open (slowest on a fresh profile).
-  const databaseExisted = IndexedDbRecordStore.exists();
-  const secureStorage = createWebSecureStorage();
+  const databaseExisted = secureDatabaseExists();
+  // Its code loads meanwhile, beside the rest of the page's.
+  const secureStorage = openWebSecureStorage();
   // A page that opens without the wallet never asks for its lock.
   const held = isLockFreePath(pathname) ? Promise.resolve(false) : tabLock.acquire().catch(() => false);
   // Nothing of the wallet, and no preference, is read before the lock is held.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPrefs } from '@/platform/prefs';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import type { SplashWallet } from './splash_bootstrap';
 import { startFirstScreen } from './splash_destinations';
 

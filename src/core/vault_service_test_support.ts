@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
-import { MemorySecureStorage, type SecureNamespace, type SecureStorage } from '@/platform/secure_storage';
+import { type SecureNamespace, type SecureStorage } from '@/platform/secure_storage';
+import { MemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { VaultService } from './vault_service';
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform, platform } from './index';
+import { installPlatform, platform } from './index';
+import { createMemoryPlatform } from './memory_platform';
 import { createMemoryClock } from './clock';
 
 describe('platform selection', () => {

@@ -1,44 +1,28 @@
 import type { Camera } from './camera/camera';
-import { createMemoryCamera } from './camera/memory_camera';
-import { createWebClipboard, createMemoryClipboard, type ClipboardService } from './clipboard';
-import { createWebClock, createMemoryClock, type Clock } from './clock';
-import { createWebConnectivity, createMemoryConnectivity, type Connectivity } from './connectivity';
+import { createWebClipboard, type ClipboardService } from './clipboard';
+import { createWebClock, type Clock } from './clock';
+import { createWebConnectivity, type Connectivity } from './connectivity';
 // Narrow imports: the device authentication's own code stays out of the first screen's.
 import { createDeferredWebDeviceAuth } from './device_auth/deferred_web_device_auth';
 import type { DeviceAuth } from './device_auth/device_auth';
-import { MemoryDeviceAuth } from './device_auth/memory_device_auth';
-import { createWebHaptics, createMemoryHaptics, type Haptics } from './haptics';
-import { createWebHomeWidget, createMemoryHomeWidget, type HomeWidget } from './home_widget';
+import { createWebHaptics, type Haptics } from './haptics';
+import { createWebHomeWidget, type HomeWidget } from './home_widget';
 import { createWebHttp, resumeOnCues, sharedBackOffGates, type HttpClient, type Reachability } from './http';
-import { createWebIncomingLinks, createMemoryIncomingLinks, type IncomingLinks } from './incoming_links';
-import { createWebLifecycle, createMemoryLifecycle, type AppLifecycle } from './lifecycle';
-import {
-  createWebNetworkImageCache,
-  createMemoryNetworkImageCache,
-  type NetworkImageCache,
-} from './network_image_cache';
-import { createWebPackageInfo, createMemoryPackageInfo, type PackageInfoService } from './package_info';
-import { createWebPrefs, createMemoryPrefs, type PrefsService } from './prefs';
-import { createWebScreenSecurity, createMemoryScreenSecurity, type ScreenSecurity } from './screen_security';
-import {
-  createWebSecureStorage,
-  createMemorySecureStorage,
-  OpeningSecureStorage,
-  type SealedStoreControl,
-} from './secure_storage';
-import { createMemoryShare } from './share/memory_share';
+import { createWebIncomingLinks, type IncomingLinks } from './incoming_links';
+import { createWebLifecycle, type AppLifecycle } from './lifecycle';
+import { createWebNetworkImageCache, type NetworkImageCache } from './network_image_cache';
+import { createWebPackageInfo, type PackageInfoService } from './package_info';
+import { createWebPrefs, type PrefsService } from './prefs';
+import { createWebScreenSecurity, type ScreenSecurity } from './screen_security';
+import { OpeningSecureStorage, type SealedStoreControl } from './secure_storage';
+import { openWebSecureStorage } from './secure_storage/load_web_secure_storage';
 import type { ShareService } from './share/share';
-import { createWebTabLock, createMemoryTabLock, type TabLock } from './tab_lock';
-import { createWebUrlLauncher, createMemoryUrlLauncher, type UrlLauncher } from './url_launcher';
-import { createWebTabAttention, createMemoryTabAttention, type TabAttention } from './tab_attention';
+import { createWebTabLock, type TabLock } from './tab_lock';
+import { createWebUrlLauncher, type UrlLauncher } from './url_launcher';
+import { createWebTabAttention, type TabAttention } from './tab_attention';
 import type { WebViewService } from './web_view';
-import { createMemoryWebView } from './web_view/memory_web_view';
 import { createLazyWebWebView } from './web_view/lazy_web_web_view';
-import {
-  createWebWalletConnect,
-  createMemoryWalletConnect,
-  type WalletConnectBackend,
-} from './walletconnect';
+import { createWebWalletConnect, type WalletConnectBackend } from './walletconnect';
 import { loadOnce } from '@/utils/load_once';
 import { scheduleIdle } from '@/utils/schedule_idle';
 
@@ -112,7 +96,7 @@ export interface StartedWebFacilities {
 export async function createWebPlatform(started: StartedWebFacilities = {}): Promise<Platform> {
   const secureStorage =
     started.secureStorage === undefined
-      ? await createWebSecureStorage()
+      ? await openWebSecureStorage()
       : new OpeningSecureStorage(started.secureStorage);
   const urlLauncher = createWebUrlLauncher();
   const lifecycle = createWebLifecycle();
@@ -143,40 +127,6 @@ export async function createWebPlatform(started: StartedWebFacilities = {}): Pro
     webView: createLazyWebWebView({ urlLauncher }),
     camera: lazyWebCamera(),
     networkImageCache: createWebNetworkImageCache(),
-  };
-}
-
-/**
- * In-memory doubles for tests, with any facility replaced. HTTP stays real: tests point it
- * at fake servers on 127.0.0.1.
- */
-export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
-  const secureStorage = createMemorySecureStorage();
-  const urlLauncher = overrides.urlLauncher ?? createMemoryUrlLauncher();
-  return {
-    prefs: createMemoryPrefs(),
-    secureStorage,
-    deviceAuth: new MemoryDeviceAuth({ storage: secureStorage }),
-    lifecycle: createMemoryLifecycle(),
-    http: createWebHttp(),
-    reachability: sharedBackOffGates(),
-    clock: createMemoryClock(),
-    clipboard: createMemoryClipboard(),
-    share: createMemoryShare(),
-    urlLauncher,
-    haptics: createMemoryHaptics(),
-    screenSecurity: createMemoryScreenSecurity(),
-    homeWidget: createMemoryHomeWidget(),
-    connectivity: createMemoryConnectivity(),
-    packageInfo: createMemoryPackageInfo(),
-    incomingLinks: createMemoryIncomingLinks(),
-    tabLock: createMemoryTabLock(),
-    walletConnect: createMemoryWalletConnect(),
-    tabAttention: createMemoryTabAttention(),
-    webView: createMemoryWebView({ urlLauncher }),
-    camera: createMemoryCamera(),
-    networkImageCache: createMemoryNetworkImageCache(),
-    ...overrides,
   };
 }
 

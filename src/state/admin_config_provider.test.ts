@@ -7,7 +7,7 @@ import { SwapFeeConfig } from '@/core/monetization/swap_fee_config';
 import { SwapFeeConfigHolder } from '@/core/monetization/swap_fee_config_holder';
 import { ChainFamily, ChainModel } from '@/models/chain_model';
 import { DiscoveredTokenModel } from '@/models/discovered_token_model';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { Logger } from '@/utils/logger';
 import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import {

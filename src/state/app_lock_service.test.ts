@@ -4,7 +4,8 @@ import { createMemoryClock } from '@/platform/clock';
 import { MemoryDeviceAuth } from '@/platform/device_auth';
 import { lifecyclePath, type AppLifecycleState } from '@/platform/lifecycle';
 import { createMemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
-import { MemorySecureStorage, type SecureNamespace } from '@/platform/secure_storage';
+import { type SecureNamespace } from '@/platform/secure_storage';
+import { MemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { AppAutoLockInterval, AppLockService } from './app_lock_service';
 
 const OLD_123456 = '8d969eef6ecad3c29a3a629280e686cf0c3f5d5a86aff3ca12020c923adc6c92';

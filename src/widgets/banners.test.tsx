@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createMemoryPrefs, type MemoryPrefs } from '@/platform/prefs';
 import { createMemoryUrlLauncher, type MemoryUrlLauncher } from '@/platform/url_launcher';

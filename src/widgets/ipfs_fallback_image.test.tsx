@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createMemoryNetworkImageCache, type MemoryNetworkImageCache } from '@/platform/network_image_cache';
 import type { ImageSourceSettings } from './image_candidates';

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { NftModel } from '@/models/nft_model';
 import { createMemoryNetworkImageCache, type NetworkImageRequest } from '@/platform/network_image_cache';
 import { NftCard } from './nft_card';

@@ -1,6 +1,6 @@
 import { createPinHash, legacyPinHash, parseStoredPinHash } from '@/core/security/app_lock_pin';
 import { createWebPrefs } from '@/platform/prefs';
-import { createWebSecureStorage } from '@/platform/secure_storage';
+import { createWebSecureStorage } from '@/platform/secure_storage/open_web_secure_storage';
 
 export interface SeedAppLockOptions {
   /** "legacy": the unsalted SHA-256 an older installation kept, as it kept it. Salted by default. */

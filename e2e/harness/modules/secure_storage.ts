@@ -13,13 +13,8 @@ import {
 } from '@/platform/device_auth';
 import { startEarly } from '@/app/early_start';
 import { createWebTabLock } from '@/platform/tab_lock';
-import {
-  createWebSecureStorage,
-  SECURE_DATABASE_NAME,
-  type SealedStoreControl,
-  type SealedUnlockKind,
-  type SecureNamespace,
-} from '@/platform/secure_storage';
+import { SECURE_DATABASE_NAME, type SealedStoreControl, type SealedUnlockKind, type SecureNamespace } from '@/platform/secure_storage';
+import { createWebSecureStorage } from '@/platform/secure_storage/open_web_secure_storage';
 
 // Secure storage and device authentication together: the device auth is the store's unlock set-up.
 let storage: SealedStoreControl | null = null;

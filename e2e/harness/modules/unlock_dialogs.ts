@@ -4,11 +4,8 @@ import {
   type DeviceAuthKind,
   type WebDeviceAuth,
 } from '@/platform/device_auth';
-import {
-  createWebSecureStorage,
-  type SealedStoreControl,
-  type SealedUnlockKind,
-} from '@/platform/secure_storage';
+import { type SealedStoreControl, type SealedUnlockKind } from '@/platform/secure_storage';
+import { createWebSecureStorage } from '@/platform/secure_storage/open_web_secure_storage';
 
 // The sealed store and device authentication with the app's real dialogs installed: the tests
 // start a prompt, answer the dialogs in the page as a person would, then read the outcome.

@@ -1,7 +1,8 @@
 import { HDWallet } from '@/core/hd_wallet';
 import { VaultService } from '@/core/vault_service';
 import { createWebPrefs, type PrefsService } from '@/platform/prefs';
-import { createWebSecureStorage, type SealedStoreControl } from '@/platform/secure_storage';
+import { type SealedStoreControl } from '@/platform/secure_storage';
+import { createWebSecureStorage } from '@/platform/secure_storage/open_web_secure_storage';
 
 // The key vault over the real web store (IndexedDB + WebCrypto) and localStorage preferences.
 let storage: SealedStoreControl | null = null;

@@ -10,7 +10,8 @@ import { createWebClock } from '@/platform/clock';
 import { loopbackOnlyHttp } from '@/state/wallet_provider/wallet_provider_test_support';
 import { createWebLifecycle } from '@/platform/lifecycle';
 import { createWebPrefs } from '@/platform/prefs';
-import { createWebSecureStorage, type SealedStoreControl } from '@/platform/secure_storage';
+import { type SealedStoreControl } from '@/platform/secure_storage';
+import { createWebSecureStorage } from '@/platform/secure_storage/open_web_secure_storage';
 import { WalletProvider } from '@/state/wallet_provider/wallet_provider';
 
 // The app-wide wallet state over the browser's own facilities: IndexedDB and WebCrypto behind

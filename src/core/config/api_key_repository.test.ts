@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { causeChain } from '@/utils/errors';
 import {
   ApiKeyStorageError,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FirestoreAdminConfigService } from '@/core/config/firestore_admin_config_service';
 import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { AdminConfigModel } from '@/core/config/admin_config_model';
-import { createMemoryPlatform, installPlatform, platform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { Logger } from '@/utils/logger';
 import { AdminOpsService } from './admin_ops_service';
 import { CrashlyticsService } from './crashlytics_service';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock } from '@/platform/clock';
 import { TypeMismatchError } from '@/utils/errors';
 import { PumpFunToken } from './pumpfun_token';

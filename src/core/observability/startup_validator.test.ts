@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { StartupValidator } from './startup_validator';
 import type { SentTelemetryParams } from './telemetry_recorder';
 import { TelemetryService, type AnalyticsSink, type TelemetryEvent } from './telemetry_service';

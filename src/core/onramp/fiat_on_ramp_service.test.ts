@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryApiKeyRepository, SecureApiKeyRepository } from '@/core/config/api_key_repository';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { createWebHttp } from '@/platform/http';
 import { ArgumentError } from '@/utils/errors';
 import { setUpFiatRampFakes, type FiatRampFakes } from './fiat_ramp_fakes_test_support';

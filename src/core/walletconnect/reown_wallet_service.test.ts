@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WalletConnectTransportState } from '@/models/wallet_connect_session_snapshot';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { SecureApiKeyRepository } from '@/core/config/api_key_repository';
-import { createMemorySecureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { memorySession } from '@/platform/walletconnect';
 import {
   securityNotices,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryHomeWidget, type MemoryHomeWidget } from '@/platform/home_widget';
 import { MarketDebugLog } from '@/core/price/market_debug_log';
 import { formatWidgetTotal, PortfolioWidgetService } from './portfolio_widget_service';

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeHttpServer, type FakeHttpServer } from '../../../test/support/fake_http_server';
 import { PumpFunService } from '@/core/market/pumpfun_service';
 import type { StringKey } from '@/l10n/strings';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createWebHttp } from '@/platform/http';
 import { PumpFunScreenState } from './pumpfun_screen_state';

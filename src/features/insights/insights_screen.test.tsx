@@ -9,7 +9,8 @@ import type {
   WhaleActivityItem,
 } from '@/core/premium/premium_models';
 import { TokenModel } from '@/models/token_model';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock } from '@/platform/clock';
 import type { MemoryHaptics } from '@/platform/haptics';
 import { AppScope } from '@/state/app_scope';

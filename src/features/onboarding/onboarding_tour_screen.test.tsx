@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform, type Platform } from '@/platform';
+import { installPlatform, type Platform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryPrefs, PrefsWriteError, type MemoryPrefs } from '@/platform/prefs';
 
 import { hasBeenSeen, OnboardingTourScreen } from './onboarding_tour_screen';

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { createMemoryPlatform, installPlatform, type Platform } from '@/platform';
+import { installPlatform, type Platform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock/fake_clock';
 import { createMemoryShare, type MemoryShare } from '@/platform/share/memory_share';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryHaptics, type MemoryHaptics } from '@/platform/haptics';
 import { seriousAxeViolations } from './shell_axe_test_support';
 import { AssetDetailBottomBar, ShellBottomBar } from './shell_bottom_bar';

@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppScopeProvider } from '@/app/app_scope_context';
 import { createPinHash } from '@/core/security/app_lock_pin';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock } from '@/platform/clock';
 import { MemoryDeviceAuth } from '@/platform/device_auth';
 import { createMemoryHaptics } from '@/platform/haptics';
 import { createMemoryLifecycle } from '@/platform/lifecycle';
 import { createMemoryPrefs, type MemoryPrefValue } from '@/platform/prefs';
-import { MemorySecureStorage } from '@/platform/secure_storage';
+import { MemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { AppLockService } from '@/state/app_lock_service';
 import { AppScope } from '@/state/app_scope';
 import { offlineHttp } from '@/state/wallet_provider/wallet_provider_test_support';

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryScreenSecurity, type ScreenSecurity } from '@/platform/screen_security';
 import { ScreenSecurityService } from '@/core/security/screen_security_service';
 import { SecureScreen, useSecureScreen } from './secure_screen';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '@/platform/secure_storage';
+import { MemorySecureStorage } from '@/platform/secure_storage/memory_secure_storage';
 import { installAuthPresenter, ScriptedAuthPresenter } from './auth_presenter';
 import { createDeferredWebDeviceAuth } from './deferred_web_device_auth';
 

@@ -1,55 +1,8 @@
-import { IndexedDbRecordStore, SECURE_DATABASE_NAME } from './indexeddb_record_store';
-import { MemoryRecordStore } from './record_store';
-import { isWebCryptoAvailable } from './secure_crypto';
-import { SecureStorageCorruptedError, type SealedStoreControl, type UnlockSetup } from './secure_storage';
-import { MemorySecureStorage, type MemorySecureStorageOptions } from './memory_secure_storage';
-import { WebSecureStorage } from './web_secure_storage';
-
 export * from './secure_storage';
-export { MemorySecureStorage, type MemorySecureStorageOptions } from './memory_secure_storage';
-export { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
-export { MemoryRecordStore, type EntryRecord, type RecordStore } from './record_store';
-export { IndexedDbRecordStore, SECURE_DATABASE_NAME } from './indexeddb_record_store';
+export type { EntryRecord, RecordStore } from './record_store';
+export { SECURE_DATABASE_NAME } from './secure_database';
 export { OpeningSecureStorage, secureStorageOpened } from './opening_secure_storage';
-
-export interface CreateWebSecureStorageOptions {
-  databaseName?: string;
-  unlockSetup?: UnlockSetup | null;
-}
-
-/**
- * The browser's store: IndexedDB plus WebCrypto. Where either is missing or refuses to keep
- * a key (private modes, old engines), a volatile store in memory instead.
- */
-export async function createWebSecureStorage(
-  options: CreateWebSecureStorageOptions = {},
-): Promise<SealedStoreControl> {
-  const unlockSetup = options.unlockSetup ?? null;
-  if (!isWebCryptoAvailable()) return new MemorySecureStorage({ volatile: true, unlockSetup });
-  let records: IndexedDbRecordStore;
-  try {
-    records = await IndexedDbRecordStore.open(options.databaseName ?? SECURE_DATABASE_NAME);
-  } catch {
-    return volatileWebStorage(unlockSetup);
-  }
-  const storage = new WebSecureStorage({ records, unlockSetup });
-  try {
-    // Some engines open IndexedDB but can't store a CryptoKey: find out now, not at the first write.
-    await storage.ensureDeviceKey();
-  } catch (error) {
-    // A stored key that is unusable is kept as it is: its entries read as corrupted, not as absent.
-    if (error instanceof SecureStorageCorruptedError) return storage;
-    records.close();
-    return volatileWebStorage(unlockSetup);
-  }
-  return storage;
-}
-
-function volatileWebStorage(unlockSetup: UnlockSetup | null): SealedStoreControl {
-  return new WebSecureStorage({ records: new MemoryRecordStore(), volatile: true, unlockSetup });
-}
-
-/** The in-memory double; `openSealedForTest()` opens its sealed namespace without WebAuthn. */
-export function createMemorySecureStorage(options: MemorySecureStorageOptions = {}): MemorySecureStorage {
-  return new MemorySecureStorage(options);
-}
+export { secureDatabaseExists } from './secure_database';
+// The stores themselves are imported from their own modules (the browser's open from
+// './open_web_secure_storage', the double from './memory_secure_storage'): they load beside the
+// first screen's code, not in it.

@@ -1,7 +1,9 @@
 import type { EntryRecord, RecordStore } from './record_store';
 import type { SecureNamespace } from './secure_storage';
 
-export const SECURE_DATABASE_NAME = 'tarnvale-secure';
+import { SECURE_DATABASE_NAME, secureDatabaseExists } from './secure_database';
+
+export { SECURE_DATABASE_NAME };
 const DATABASE_VERSION = 1;
 const ENTRIES = 'entries';
 const META = 'meta';
@@ -39,17 +41,9 @@ export class IndexedDbRecordStore implements RecordStore {
     return new IndexedDbRecordStore(db);
   }
 
-  /**
-   * Whether a database of that name exists on this profile; null where the browser cannot say.
-   * Asked before an open creates it, it tells a profile that never stored anything.
-   */
-  static async exists(name = SECURE_DATABASE_NAME, factory: IDBFactory = indexedDB): Promise<boolean | null> {
-    try {
-      if (typeof factory.databases !== 'function') return null;
-      return (await factory.databases()).some((info) => info.name === name);
-    } catch {
-      return null;
-    }
+  /** Whether a database of that name exists on this profile; null where the browser cannot say. */
+  static exists(name = SECURE_DATABASE_NAME, factory: IDBFactory = indexedDB): Promise<boolean | null> {
+    return secureDatabaseExists(name, factory);
   }
 
   close(): void {

@@ -198,3 +198,8 @@ function toUnlocks(result: UnlockSetupResult): MemoryUnlocks {
   const passkey = { credentialId: result.credentialId.slice(), prfOutput: result.prfOutput.slice() };
   return result.recoveryPasscode === undefined ? { passkey } : { passkey, passcode: result.recoveryPasscode };
 }
+
+/** The in-memory double; `openSealedForTest()` opens its sealed namespace without WebAuthn. */
+export function createMemorySecureStorage(options: MemorySecureStorageOptions = {}): MemorySecureStorage {
+  return new MemorySecureStorage(options);
+}

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Send, Wallet } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryClock, type FakeClock } from '@/platform/clock';
 import { createMemoryHaptics, type MemoryHaptics } from '@/platform/haptics';
 import { ChainBadge } from './chain_badge';
