@@ -60,20 +60,13 @@ const home = (page: Page) => page.getByRole('navigation', { name: 'Wallet sectio
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 /**
- * A first start up to the welcome screen: the splash (held while the app's later code is held
- * back, for its picture), then the tour's two pages.
+ * A first start up to the welcome screen: on an empty device the tour is the first screen, with
+ * no splash before it; then the tour's two pages.
  */
 async function throughTour(page: Page, shots: boolean): Promise<void> {
-  const release = await holdLazyChunks(page, app.url);
   await page.goto(app.url);
-  await page.getByTestId('splash-screen').waitFor();
-  if (shots) {
-    // Past its 900 ms entrance.
-    await shootBothSizes(page, 'i22int-splash', 1000);
-    await accessible(page, 'splash');
-  }
-  await release();
   await waitForRootRoute(page, 'onboarding-tour');
+  expect(await page.getByTestId('splash-screen').count()).toBe(0);
   await page.getByRole('heading', { name: 'Your Keys, Your Crypto' }).waitFor();
   // The start-up bench times the first screen a user can act on: the tour here.
   expect(await page.evaluate(() => performance.getEntriesByName('tarnvale:first-screen').length)).toBe(1);
@@ -196,9 +189,16 @@ describe('a wallet set up through the app in Chromium (local node as chain 1)', 
     await shootBothSizes(page, 'i22int-shell');
     await accessible(page, 'unlocked shell');
 
-    // A reload: the locked wallet asks for the passkey once by itself, and opens.
+    // A reload: the splash while the wallet's code is on its way (held back here, for its
+    // picture); then the locked wallet asks for the passkey once by itself, and opens.
     const before = await passkeyAssertions(authenticator);
+    const release = await holdLazyChunks(page, app.url);
     await page.reload();
+    await page.getByTestId('splash-screen').waitFor();
+    // Past its 900 ms entrance.
+    await shootBothSizes(page, 'i22int-splash', 1000);
+    await accessible(page, 'splash');
+    await release();
     await waitForRootRoute(page, 'app-shell');
     await home(page).waitFor();
     expect(await passkeyAssertions(authenticator)).toBe(before + 1);
