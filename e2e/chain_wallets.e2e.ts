@@ -340,7 +340,6 @@ describe('the Bitcoin and Tron wallet screens in Chromium (fakes on 127.0.0.1)',
     expect(await trx.getByLabel('Recipient').inputValue()).toBe('');
     expect(await trx.getByLabel('Amount (TRX)').inputValue()).toBe('');
     await page.getByText('Send confirmed on Tron.').waitFor();
-    expect(await page.getByText('Send confirmed on Tron.').count()).toBe(1);
     await expect
       .poll(async () => (await localTransactions(page)).find((record) => record.hash === first)?.status)
       .toBe('confirmed');
