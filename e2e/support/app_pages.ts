@@ -94,6 +94,9 @@ export async function newAppPage(context: BrowserContext): Promise<WatchedPage> 
     lines.push(message.text());
     if (message.type() !== 'error') return;
     if (message.text() === 'Failed to load resource: net::ERR_NAME_NOT_RESOLVED') return;
+    // A refused inline style with no source at all comes from a document of the browser's own
+    // (seen while the context is offline); one the app's code applied names that code's script.
+    if (message.text().startsWith('Applying inline style violates') && message.location().url === '') return;
     errors.push(`console: ${message.text()}`);
   });
   page.on('requestfailed', (request) => {
