@@ -9,7 +9,7 @@ import type { PriceApiEndpoints } from '@/core/price/price_api_config';
 import { ChainFamily, type ChainModel } from '@/models/chain_model';
 import { Logger } from '@/utils/logger';
 import { REMOTE_CONFIG_URL_SETTING, viteBuildSetting, type BuildSettingReader } from './build_settings';
-import { ADMIN_CONFIG_URL_SETTING, endpointSetting } from './endpoint_setting';
+import { ADMIN_CONFIG_URL_SETTING, endpointSetting, urlSetting } from './endpoint_setting';
 
 /**
  * The build settings naming the outside services start-up hands to the app's services. Each is
@@ -201,19 +201,7 @@ export interface EndpointSettings {
 
 /** A ws or wss URL without trailing slashes, or null (blank, or anything else, which is logged). */
 function relaySetting(read: BuildSettingReader, name: string): string | null {
-  const value = read(name).trim();
-  if (value === '') return null;
-  let protocol = '';
-  try {
-    protocol = new URL(value).protocol;
-  } catch {
-    // refused below
-  }
-  if (protocol !== 'ws:' && protocol !== 'wss:') {
-    Logger.error(`EndpointSettings: ${name} is not a ws or wss URL; the default is used`);
-    return null;
-  }
-  return value.replace(/\/+$/, '');
+  return urlSetting(read, name, ['ws:', 'wss:'], 'a ws or wss URL');
 }
 
 /**
