@@ -72,7 +72,9 @@ const filledSlots = () =>
 describe('CreateWalletScreen', () => {
   it('shows twelve different words, shakes on wrong ones naming them, and creates the wallet with the right ones', async () => {
     const s = await openCreate({ random: positionsFourNineOne() });
-    expect((s.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true);
+    await waitFor(() =>
+      expect((s.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true),
+    );
     expect(screen.getByText('Step 1 of 2 — Write down your phrase')).toBeTruthy();
     const words = shownWords();
     expect(words).toHaveLength(12);

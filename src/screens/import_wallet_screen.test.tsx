@@ -50,7 +50,9 @@ async function failureShown(text: string) {
 describe('ImportWalletScreen, recovery phrase', () => {
   it('imports a phrase typed in capitals over several lines and opens the app shell, backup not confirmed', async () => {
     const s = await openImport();
-    expect((s.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true);
+    await waitFor(() =>
+      expect((s.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true),
+    );
     type(phraseInput(), `  ${TEST_PHRASE.toUpperCase().replaceAll(' ', '\n  ')}  `);
     expect(screen.getByText('12 words — valid')).toBeTruthy();
     await importAndWait(s);

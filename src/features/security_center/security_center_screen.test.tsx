@@ -59,7 +59,9 @@ describe('the security center', () => {
     }));
     const stage = await openScreen({ prefs: { [DAPP_SESSIONS_KEY]: JSON.stringify(visits) } });
     expect(screen.getByRole('heading', { name: 'Security Center', level: 1 })).toBeTruthy();
-    expect((stage.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true);
+    await waitFor(() =>
+      expect((stage.device.platform.screenSecurity as MemoryScreenSecurity).isSecure).toBe(true),
+    );
     expect(scoreLine()).toBe('60/100 • Medium Risk');
     expect(screen.getByTestId('risk-pill').textContent).toBe('Medium Risk');
     expect(
