@@ -20,7 +20,7 @@ describe('the build step that puts each section beside its users', () => {
     ['a call', "tr('storageFailedRetry')", ['startup']],
     [
       'a key in a table of keys, any quote',
-      'const k = { a: "splashTitle", b: `loading` };',
+      'const k = { a: "maintenanceTitle", b: `chartNoData` };',
       ['app_frame', 'design_system'],
     ],
     [

@@ -12,6 +12,7 @@ import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { bridgeHubRoute } from '@/features/bridge/bridge_screen';
 import { createWebPlatform, installPlatform } from '@/platform';
+import { adminConfigSourceFor } from '@/state/admin_config_source';
 import { AppScope } from '@/state/app_scope';
 import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
   const scope = new AppScope({ platform, endpoints: readEndpointSettings(buildSettingsFrom(settings)) });
   await scope.loadFeatureStates();
   scope.adminConfig.applyConfig(
-    await scope.adminConfigSource.load((fresh) => scope.adminConfig.applyConfig(fresh)),
+    await adminConfigSourceFor(scope).load((fresh) => scope.adminConfig.applyConfig(fresh)),
   );
   let navigator: Navigator | null = null;
   navigator = new Navigator(discoverStandIn(() => navigator!));

@@ -16,6 +16,7 @@ import { buyCryptoRoute } from '@/features/onramp/buy_crypto_screen';
 import type { RampWalletView } from '@/features/onramp/onramp_values';
 import type { TokenModel } from '@/models/token_model';
 import { createWebPlatform, installPlatform } from '@/platform';
+import { adminConfigSourceFor } from '@/state/admin_config_source';
 import { AppScope } from '@/state/app_scope';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { WalletUiColors } from '@/utils/wallet_ui_colors';
@@ -60,7 +61,7 @@ async function start(): Promise<void> {
   });
   await scope.loadFeatureStates();
   scope.adminConfig.applyConfig(
-    await scope.adminConfigSource.load((fresh) => scope.adminConfig.applyConfig(fresh)),
+    await adminConfigSourceFor(scope).load((fresh) => scope.adminConfig.applyConfig(fresh)),
   );
   await scope.onRamp.initialized;
   const walletFields = JSON.parse(query.get('wallet') ?? '{}') as {

@@ -12,6 +12,7 @@ import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import { PumpFunService } from '@/core/market/pumpfun_service';
 import { pumpFunScreenRoute } from '@/features/discover/pumpfun_screen';
 import { createWebPlatform, installPlatform } from '@/platform';
+import { adminConfigSourceFor } from '@/state/admin_config_source';
 import { AppScope } from '@/state/app_scope';
 import { WalletUiColors } from '@/utils/wallet_ui_colors';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   PumpFunService.configure({ endpoints: endpoints.pumpFunEndpoints });
   const scope = new AppScope({ platform, endpoints });
   scope.adminConfig.applyConfig(
-    await scope.adminConfigSource.load((fresh) => scope.adminConfig.applyConfig(fresh)),
+    await adminConfigSourceFor(scope).load((fresh) => scope.adminConfig.applyConfig(fresh)),
   );
   let navigator: Navigator | null = null;
   navigator = new Navigator(discoverStandIn(() => navigator!));

@@ -165,10 +165,13 @@ async function startAppEarly(options: StartOptions = {}): Promise<StartedApp & {
   const { app, sources, renderApp } = prepareApp(options);
   startFirstScreen(app.scope);
   startAdminConfigGate(app.scope, sources);
+  // The gate's own code, where it has something to load, has arrived before the first render.
+  await import('./admin_config_gate_page');
   await act(async () => settle(5));
   const drawn = new Set<string>();
   const observer = new MutationObserver(() => {
-    for (const element of document.querySelectorAll('[data-testid]')) drawn.add(element.getAttribute('data-testid')!);
+    for (const element of document.querySelectorAll('[data-testid]'))
+      drawn.add(element.getAttribute('data-testid')!);
   });
   observer.observe(document.body, { childList: true, subtree: true });
   observers.push(observer);
@@ -376,13 +379,24 @@ describe('the admin-configuration gate', () => {
   });
 
   describe('started before the first render', () => {
-    it('with nothing to fetch and an empty device, the first frame is the tour: no spinner, no splash', async () => {
-      const app = await startAppEarly({ adminUrl: '' });
-      expect(routes()).toEqual(['onboarding-tour']);
-      expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
-      expect([...app.drawn].filter((id) => id === 'admin-config-gate' || id === 'splash-screen')).toEqual([]);
-      await until(() => performance.getEntriesByName('tarnvale:first-screen', 'mark').length === 1, 'the mark');
-    });
+    it.each([
+      ['a watch that answers none', {}],
+      ["the build's own, nothing to load at all", { loadWatch: undefined }],
+    ])(
+      'with nothing to fetch (%s) and an empty device, the first frame is the tour: no spinner, no splash',
+      async (_, sources) => {
+        const app = await startAppEarly({ adminUrl: '', sources });
+        expect(routes()).toEqual(['onboarding-tour']);
+        expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
+        expect([...app.drawn].filter((id) => id === 'admin-config-gate' || id === 'splash-screen')).toEqual(
+          [],
+        );
+        await until(
+          () => performance.getEntriesByName('tarnvale:first-screen', 'mark').length === 1,
+          'the mark',
+        );
+      },
+    );
 
     it('a cached document in maintenance still shows "Under Maintenance", and its refresh moves on', async () => {
       const held = fake.hold('GET', CONFIG_PATH);

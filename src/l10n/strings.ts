@@ -1,10 +1,12 @@
 import { appFrameStrings } from './en/app_frame';
 import { appShellStrings } from './en/app_shell';
 import { designSystemStrings } from './en/design_system';
+import { firstScreenStrings } from './en/first_screen';
 import { securityStrings } from './en/security';
 import { shellSettingsStrings } from './en/shell_settings';
 import { shellControlsStrings } from './en/shell_controls';
 import { onboardingStrings } from './en/onboarding';
+import { onboardingFirstStrings } from './en/onboarding_first';
 import { startupStrings } from './en/startup';
 import { tokenSecurityStrings } from './en/token_security';
 import { walletTabStrings } from './en/wallet_tab';
@@ -53,6 +55,7 @@ import { settingsHubStrings } from './en/settings_hub';
  * its keys (scripts/l10n_sections.mjs). Tests register the whole list.
  */
 export const stringSections = [
+  firstScreenStrings,
   designSystemStrings,
   appFrameStrings,
   startupStrings,
@@ -60,6 +63,7 @@ export const stringSections = [
   walletTabStrings,
   unlockDialogStrings,
   securityStrings,
+  onboardingFirstStrings,
   onboardingStrings,
   appShellStrings,
   homeShellStrings,
@@ -102,17 +106,15 @@ export const stringSections = [
   settingsHubStrings,
 ] as const;
 
-type Merged<T extends readonly object[]> = T extends readonly [
-  infer First,
-  ...infer Rest extends readonly object[],
-]
-  ? First & Merged<Rest>
-  : unknown;
+/** Every section's keys in one type (an intersection, which has no depth limit on the list's length). */
+type Merged<T> = (T extends unknown ? (section: T) => void : never) extends (section: infer All) => void
+  ? All
+  : never;
 
 const table: Record<string, string> = {};
 
 /** The English string table: the texts of every section loaded so far under their keys. */
-export const strings = table as Merged<typeof stringSections>;
+export const strings = table as Merged<(typeof stringSections)[number]>;
 
 /** Adds sections' texts to the table; a section loads with the first code that shows its texts. */
 export function registerStrings(...sections: readonly Readonly<Record<string, string>>[]): void {

@@ -382,7 +382,7 @@ describe('AppScope wiring', () => {
       loadFeatureStateFactories: async () => featureStateFactories,
     });
     scopes.push(scope);
-    expect(scope.adminConfigSource.url).toBe('http://127.0.0.1:4100/config.json');
+    expect(scope.adminConfigUrl).toBe('http://127.0.0.1:4100/config.json');
     try {
       ChainRegistry.installInstance(null);
       await scope.loadWallet();

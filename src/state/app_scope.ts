@@ -7,7 +7,6 @@ import {
 import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import { readAdminConfigUrl } from '@/core/config/endpoint_setting';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
-import { HttpAdminConfigService } from '@/core/config/http_admin_config_service';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
 import type { Platform } from '@/platform';
 import { secureStorageOpened } from '@/platform/secure_storage';
@@ -181,8 +180,8 @@ export class AppScope {
   #endpoints: EndpointSettings | null;
   /** The one key repository: a second one would keep serving keys the operator replaced. */
   readonly apiKeys: AppApiKeys;
-  /** The operator's admin document, at the address the build names. */
-  readonly adminConfigSource: HttpAdminConfigService;
+  /** The operator's admin document's address (the build's unless the endpoints name one); empty for none. */
+  readonly adminConfigUrl: string;
   readonly walletInputs: WalletInputs;
   readonly walletConnectApprovalDialog: () => WalletConnectApprovalDialog | null;
   readonly #factories: AppScopeFactories;
@@ -209,12 +208,7 @@ export class AppScope {
       ...(options.chainRegistry !== undefined && { chainRegistry: options.chainRegistry }),
       ...(options.telemetry !== undefined && { telemetry: options.telemetry }),
     });
-    this.adminConfigSource = new HttpAdminConfigService({
-      url: options.endpoints?.adminConfigUrl ?? readAdminConfigUrl(),
-      http: platform.http,
-      prefs: platform.prefs,
-      clock: platform.clock,
-    });
+    this.adminConfigUrl = options.endpoints?.adminConfigUrl ?? readAdminConfigUrl();
     this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
     if (options.onRampReturns) this.#listenForOnRampReturns(options.onRampReturns);
     this.#walletFactory = options.create?.wallet ?? null;
@@ -248,7 +242,9 @@ export class AppScope {
   get endpoints(): EndpointSettings {
     this.#endpoints ??= readBuildEndpoints?.() ?? null;
     if (this.#endpoints === null) {
-      throw new StateError('AppScope: the endpoint settings are read before their code loaded; await loadFeatureStates()');
+      throw new StateError(
+        'AppScope: the endpoint settings are read before their code loaded; await loadFeatureStates()',
+      );
     }
     return this.#endpoints;
   }
@@ -379,6 +375,10 @@ export class AppScope {
       stop();
       channel.close();
     });
+  }
+
+  get isDisposed(): boolean {
+    return this.#disposed;
   }
 
   /** Stops the input feeds and disposes what was built, newest first. */

@@ -1,6 +1,6 @@
 import type { AdminChainConfig } from './admin_config_chain';
 import type { AdminNftCollectionConfig } from './admin_config_nft_collection';
-import { compareLowerCase } from './admin_config_reading';
+import { compareLowerCase } from '@/utils/compare_lower_case';
 import type {
   AdminDAppConfig,
   AdminOnRampConfig,

@@ -149,8 +149,7 @@ export function parseAdminConfig(json: JsonObject): AdminConfigModel {
   const walletForDerivation = lenientText(
     firstPresentKey(json, 'fee_wallet_address') !== null ? json.fee_wallet_address : json.feeWalletAddress,
   );
-  const derivedFeeEnabled =
-    rawFeeBps !== null && Math.trunc(rawFeeBps) >= 1 && walletForDerivation !== null;
+  const derivedFeeEnabled = rawFeeBps !== null && Math.trunc(rawFeeBps) >= 1 && walletForDerivation !== null;
 
   return new AdminConfigModel({
     maintenanceMode: switchOf(json, false, 'maintenance_mode'),

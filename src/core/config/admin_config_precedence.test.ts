@@ -8,8 +8,7 @@ import {
 } from './admin_config_precedence';
 
 function delivered(source: AdminConfigSource, version: number | null): DeliveredAdminConfig {
-  const config =
-    version === null ? AdminConfigModel.defaults : parseAdminConfig({ config_version: version });
+  const config = version === null ? AdminConfigModel.defaults : parseAdminConfig({ config_version: version });
   return { source, config };
 }
 

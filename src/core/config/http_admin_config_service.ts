@@ -4,11 +4,15 @@ import type { HttpClient } from '@/platform/http';
 import type { PrefsService } from '@/platform/prefs';
 import { isJsonObject } from '@/utils/json_fields';
 import { Logger } from '@/utils/logger';
+import {
+  ADMIN_CONFIG_CACHE_KEY,
+  ADMIN_CONFIG_CACHE_TS_KEY,
+  cachedAdminConfigBody,
+} from './admin_config_cache';
 import { AdminConfigModel } from './admin_config_model';
 import { isSecureEndpointUrl } from './admin_config_reading';
 
-export const ADMIN_CONFIG_CACHE_KEY = 'admin_config_cache_v2';
-export const ADMIN_CONFIG_CACHE_TS_KEY = 'admin_config_cache_ts_v2';
+export { ADMIN_CONFIG_CACHE_KEY, ADMIN_CONFIG_CACHE_TS_KEY };
 export const ADMIN_CONFIG_FETCH_TIMEOUT_MS = 8_000;
 /** How long a first start without a cache waits for the document before showing the default. */
 export const ADMIN_CONFIG_FIRST_WAIT_MS = 1_200;
@@ -127,12 +131,7 @@ export class HttpAdminConfigService {
   }
 
   #cachedBody(): string | null {
-    try {
-      const body = this.#prefs().getString(ADMIN_CONFIG_CACHE_KEY);
-      return body === null || body === '' ? null : body;
-    } catch {
-      return null;
-    }
+    return cachedAdminConfigBody(this.#prefs());
   }
 
   /** The cached copy when it still parses; a copy that doesn't stays until a fetch replaces it. */

@@ -7,6 +7,9 @@ import type { AdminConfigModel } from './admin_config_model';
 export class LocalAdminBridge {
   private constructor() {}
 
+  /** Whether `load` can give a configuration at all: when it can't, nothing waits for it. */
+  static readonly suppliesConfig: boolean = false;
+
   static async load(): Promise<AdminConfigModel | null> {
     return null;
   }

@@ -1,4 +1,4 @@
-/** Texts of the app frame: maintenance, forced update, splash, transaction results, offline, missing features. */
+/** Texts of the app frame: maintenance, forced update, transaction results, missing features. */
 export const appFrameStrings = {
   maintenanceTitle: 'Under Maintenance',
   maintenanceDefaultMessage: "We'll be back soon. Thanks for your patience!",
@@ -27,18 +27,11 @@ export const appFrameStrings = {
   txResultDetails: 'Details',
   explorerOpenFailed: 'Unable to open the explorer link',
 
-  offlineBanner: 'Offline — showing last known data until connection returns.',
-  offlineBannerDismiss: 'Dismiss offline notification',
-
   notAvailableYetMessage: '{feature} is not available yet in this version of Tarnvale.',
   notAvailableYetBack: 'Back',
   notAvailableYetContinue: 'Continue',
 
-  splashTitle: 'Tarnvale',
-  splashTagline: 'Your keys. Your crypto.',
-  splashFooter: 'v1.0.0 · 256-bit encrypted',
   onboardFeature: 'Create or import a wallet',
-  loadingLabel: 'Loading',
   paymentRecipientDetail: 'Recipient: {to}',
   fromNotificationDetail: 'Opened from a notification.',
 } as const;

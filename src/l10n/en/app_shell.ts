@@ -10,7 +10,8 @@ export const appShellStrings = {
   lockedStatusTouch: 'Touch to unlock',
   lockedStatusTap: 'Tap to continue',
   lockedPromptNote: 'This browser asks for your passkey or passcode each time the wallet opens.',
-  lockedAuthFailed: "The prompt was cancelled or didn't open the wallet. Your recovery passcode opens it too.",
+  lockedAuthFailed:
+    "The prompt was cancelled or didn't open the wallet. Your recovery passcode opens it too.",
   lockedUnableToUnlock:
     'Unable to unlock wallet on this device. If this is a new install, create or import a wallet again.',
   lockedFallbackFailed: "The recovery passcode didn't open the wallet on this device.",

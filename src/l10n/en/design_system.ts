@@ -37,10 +37,8 @@ export const designSystemStrings = {
   typedDataCopyAddress: 'Copy address {address}',
   typedDataCopied: 'Copied',
 
-  actionDismiss: 'Dismiss',
   actionOpenLink: 'Open link',
   campaignCounter: '{position}/{count}',
   imageLoading: 'Loading image',
   imageUnavailable: 'Image unavailable',
-  loading: 'Loading',
 } as const;

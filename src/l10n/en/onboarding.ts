@@ -1,19 +1,5 @@
-/** Texts of onboarding: the tour, the welcome screen, creating and importing a wallet. */
+/** Texts of onboarding: the welcome screen, creating and importing a wallet. */
 export const onboardingStrings = {
-  tourSkip: 'Skip',
-  tourNext: 'Next',
-  tourGetStarted: 'Get Started',
-  tourKeysTitle: 'Your Keys, Your Crypto',
-  tourKeysText:
-    'Tarnvale is fully self-custodial — your private keys never leave your device. No company, no server, no third party can access your funds.',
-  tourSwapTitle: 'Swap Across Any Chain',
-  tourSwapText:
-    'Swap tokens on Ethereum, Solana, BNB Chain, Polygon and more from a single unified interface. Best routes, best prices — automatically.',
-  tourPagesLabel: 'Introduction',
-  tourPageOf: 'Page {index} of {count}',
-
-  onboardingLoading: 'Loading',
-
   onboardTitle: 'Tarnvale',
   onboardTagline: 'Your keys. Your crypto.',
   onboardSubtitleFirst: 'Multi-chain asset management with',
@@ -32,11 +18,8 @@ export const onboardingStrings = {
   onboardAgreeJoin: ' & ',
   onboardPrivacy: 'Privacy Policy',
 
-  flowBack: 'Back',
-
   createGenerating: 'Generating secure seed phrase...',
   createGenerateFailed: 'A secure recovery phrase could not be generated on this device.',
-  createGenerateRetry: 'Try again',
   createStepOneTitle: 'Your Recovery Phrase',
   createStepTwoTitle: 'Confirm Recovery Phrase',
   createStepOneSubtitle: 'Step 1 of 2 — Write down your phrase',

@@ -68,7 +68,8 @@ export const settingsHubStrings = {
   settingsHubPush: 'Push Notifications',
   settingsHubPushSubtitle: 'Allow the app to deliver alerts to your device',
   // The web build has no remote push; the in-app centre still fills.
-  settingsHubPushUnavailable: 'Remote push is not available in this browser. In-app alerts still appear here.',
+  settingsHubPushUnavailable:
+    'Remote push is not available in this browser. In-app alerts still appear here.',
   settingsHubPushDenied: 'Push permission denied. Enable it in device Settings.',
   settingsHubPriceAlerts: 'Price Alerts',
   settingsHubPriceAlertsSubtitle: 'Set target price levels for any token',
