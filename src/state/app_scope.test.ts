@@ -11,10 +11,10 @@ import {
   AppScope,
   defaultAppScopeFactories,
   FEATURE_STATE_KEYS,
-  pushChainIds,
   type AppScopeFactories,
   type AppScopeKey,
 } from './app_scope';
+import { pushChainIds } from './app_scope_feeds';
 import { featureStateFactories } from './app_scope_features';
 import { AppLockService } from './app_lock_service';
 import { onRampReturnMessage, ONRAMP_RETURN_CHANNEL } from '@/core/onramp/onramp_return';
@@ -256,7 +256,8 @@ describe('the wallet state loaded on demand', () => {
       .fn<() => Promise<(scope: AppScope) => WalletProvider>>()
       .mockRejectedValueOnce(new Error('chunk failed'))
       .mockResolvedValue(
-        (scope) => new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys })),
+        (scope) =>
+          new WalletProvider(walletOptions(device, { observeLifecycle: false, apiKeys: scope.apiKeys })),
       );
     const scope = lazyScope(loads);
     await expect(scope.loadWallet()).rejects.toThrow('chunk failed');

@@ -4,7 +4,6 @@ import {
   type ApiKeyRepository,
   type ApiKeySaver,
 } from '@/core/config/api_key_repository';
-import { AppFeatureFlag } from '@/core/config/app_feature_flag';
 import { readAdminConfigUrl } from '@/core/config/endpoint_setting';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
@@ -31,6 +30,7 @@ import type { SwapProvider } from './swap_provider';
 import type { WalletConnectApprovalDialog, WalletConnectProvider } from './walletconnect_provider';
 import type { WalletProvider } from './wallet_provider/wallet_provider';
 import type { WalletPresence, WalletTelemetry } from './wallet_provider/wallet_ports';
+import type * as FeedsModule from './app_scope_feeds';
 
 /** The fourteen app-wide state objects, in the order they are registered. */
 export interface AppScopeObjects {
@@ -144,30 +144,34 @@ const loadDefaultWalletFactory: WalletFactoryLoader = async () =>
 const loadDefaultFeatureStateFactories: FeatureStateFactoriesLoader = async () =>
   (await import('./app_scope_features')).featureStateFactories;
 
-/** Never more than the selected chain plus this many transactions' chains. */
-const PUSH_CHAIN_TRANSACTIONS = 24;
-
-/**
- * The chains push topics are kept for: the selected chain, then the chain of each of the 24
- * newest transactions (ids above 0 only), each once.
- */
-export function pushChainIds(wallet: {
-  readonly selectedChain: { readonly chainId: number };
-  readonly transactions: readonly { readonly chainId: number }[];
-}): number[] {
-  const ids = [wallet.selectedChain.chainId];
-  for (const transaction of wallet.transactions.slice(0, PUSH_CHAIN_TRANSACTIONS)) {
-    if (transaction.chainId > 0 && !ids.includes(transaction.chainId)) ids.push(transaction.chainId);
-  }
-  return ids;
-}
-
-function detached(what: string, run: () => Promise<unknown>): void {
+/** Runs `run` without waiting; its failure is logged as `what`'s. */
+export function detached(what: string, run: () => Promise<unknown>): void {
   try {
     run().catch((error: unknown) => Logger.error(`AppScope: ${what} failed`, error));
   } catch (error) {
     Logger.error(`AppScope: ${what} failed`, error);
   }
+}
+
+const featureStateKeys: ReadonlySet<AppScopeKey> = new Set(FEATURE_STATE_KEYS);
+
+function isFeatureStateKey(key: AppScopeKey): key is FeatureStateKey {
+  return featureStateKeys.has(key);
+}
+
+type FeatureStateFeeds = Pick<typeof FeedsModule, 'featureStateInputs' | 'feedFeatureState'>;
+let featureStateFeeds: FeatureStateFeeds | null = null;
+
+/** How the feature states are fed, given by their code's module: nothing else is fed. */
+export function provideFeatureStateFeeds(feeds: FeatureStateFeeds): void {
+  featureStateFeeds ??= feeds;
+}
+
+function feedsFor(key: FeatureStateKey): FeatureStateFeeds {
+  if (featureStateFeeds === null) {
+    throw new StateError(`AppScope: ${key} is read before its code loaded; await loadFeatureStates()`);
+  }
+  return featureStateFeeds;
 }
 
 /**
@@ -418,21 +422,7 @@ export class AppScope {
   }
 
   #inputsOf(key: AppScopeKey): Listenable[] {
-    switch (key) {
-      case 'swap':
-      case 'bridge':
-        return [this.appConfig];
-      case 'onRamp':
-        return [this.appConfig, this.adminConfig];
-      case 'premium':
-        return [this.wallet, this.appConfig, this.adminConfig];
-      case 'notifications':
-        return [this.premium, this.wallet, this.adminConfig];
-      case 'walletConnect':
-        return [this.wallet];
-      default:
-        return [];
-    }
+    return isFeatureStateKey(key) ? feedsFor(key).featureStateInputs(this, key) : [];
   }
 
   #connect(key: AppScopeKey, inputs: readonly Listenable[]): void {
@@ -475,52 +465,7 @@ export class AppScope {
 
   /** Gives one object all of its inputs as they are now. */
   #feed(key: AppScopeKey): void {
-    const flag = (f: AppFeatureFlag) => this.appConfig.isFeatureEnabled(f);
-    switch (key) {
-      case 'swap':
-        this.swap.applyOperatorPolicy({
-          liveExecution: flag(AppFeatureFlag.swapLiveExecution),
-          liveQuotes: flag(AppFeatureFlag.swapLiveQuotes),
-        });
-        return;
-      case 'bridge':
-        this.bridge.setRuntimePolicy({
-          liveQuotes: flag(AppFeatureFlag.bridgeLiveQuotes),
-          liveExecution: flag(AppFeatureFlag.bridgeLiveExecution),
-        });
-        return;
-      case 'onRamp': {
-        const onRamp = this.onRamp;
-        onRamp.setRuntimePolicy({
-          liveQuotes: flag(AppFeatureFlag.buyLiveQuotes),
-          liveSettlement: flag(AppFeatureFlag.buyLiveSettlement),
-        });
-        const onramp = this.adminConfig.config.onramp;
-        detached('the on-ramp configuration', () => onRamp.applyAdminRuntimeConfig(onramp));
-        return;
-      }
-      case 'premium': {
-        const premium = this.premium;
-        const live = flag(AppFeatureFlag.premiumLiveIntelligence);
-        premium.applyAdminPolicy(this.adminConfig);
-        detached('the premium policy', () => premium.setRuntimePolicy(live));
-        detached('the premium wallet sync', () => premium.syncWithWallet(this.wallet));
-        return;
-      }
-      case 'notifications': {
-        const notifications = this.notifications;
-        notifications.scheduleWarmStart();
-        const chainIds = pushChainIds(this.wallet);
-        detached('the push topics', () => notifications.syncRuntimePolicy(chainIds));
-        notifications.applyAdminPushPolicy(this.adminConfig.config.pushEnabled);
-        return;
-      }
-      case 'walletConnect':
-        this.walletConnect.scheduleInit(this.wallet);
-        return;
-      default:
-        return;
-    }
+    if (isFeatureStateKey(key)) feedsFor(key).feedFeatureState(this, key);
   }
 }
 

@@ -3,7 +3,8 @@ import { readEndpointSettings, type EndpointSettings } from '@/core/config/endpo
 import { onRampReturnBase } from '@/core/onramp/onramp_return';
 import { RemoteConfigService } from '@/core/config/remote_config_service';
 import { AppConfigProvider } from './app_config_provider';
-import { provideBuildEndpoints, type FeatureStateFactories } from './app_scope';
+import { provideBuildEndpoints, provideFeatureStateFeeds, type FeatureStateFactories } from './app_scope';
+import { featureStateInputs, feedFeatureState } from './app_scope_feeds';
 import { BridgeProvider } from './bridge_provider';
 import { NotificationProvider } from './notification_provider';
 import { OffRampProvider } from './off_ramp_provider';
@@ -14,6 +15,7 @@ import { WalletConnectProvider } from './walletconnect_provider';
 
 // The build's endpoints are read with these states' code.
 provideBuildEndpoints(() => readEndpointSettings());
+provideFeatureStateFeeds({ featureStateInputs, feedFeatureState });
 
 /**
  * How the remote configuration and the swap, bridge, buy, sell, notification, WalletConnect and premium states are built. This module is their door: the

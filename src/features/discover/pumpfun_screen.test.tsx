@@ -281,8 +281,8 @@ describe('refreshing and failures', () => {
     expect(await rowsOf('New')).toHaveLength(1);
     expect(asked('created_timestamp')).toBe(1);
     act(() => clock.advance(30_000));
-    await settle();
-    expect(asked('created_timestamp')).toBe(2);
+    // The refresh's request reaches the fake server over a real socket.
+    await waitFor(() => expect(asked('created_timestamp')).toBe(2));
   });
 
   it.each([
