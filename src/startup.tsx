@@ -16,7 +16,7 @@ import {
 } from './core/observability/uncaught_errors';
 import { installPlatform, type Platform } from './platform';
 // Narrow: the cache's own code loads with its first use.
-import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache/network_image_cache';
+import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache/startup_decoded_cache_limits';
 import { createWebTabChannel } from './platform/tab_channel';
 import { AppScope } from './state/app_scope';
 import { scheduleIdle } from './utils/schedule_idle';
