@@ -20,9 +20,9 @@ async function loadWebHttp(): Promise<LoadedWebHttp> {
 }
 
 /**
- * The browser's client with its code loaded by the first request, or at idle time after the first
- * screen (which sends none), so that later requests find it in. Requests made before it is in go
- * out in the order made once it is.
+ * The browser's client with its code loaded by the first request, or when the page is next idle
+ * so that later requests find it in. Requests made before it is in go out in the order made once
+ * it is.
  */
 export function createLazyWebHttp(options: LazyWebHttpOptions = {}): LoadedWebHttp {
   const loaded = new LazyTarget(options.load ?? loadWebHttp);

@@ -13,10 +13,10 @@ async function loadWebNetworkImageCache(): Promise<NetworkImageCache> {
 
 /**
  * The browser's image cache with its code (and its worker with the store) loaded by the first
- * image asked for, or at idle time after the first screen. Start-up's bounds and its opening of
- * the store wait for that rather than start it, so the first screen does not share its time with
- * the worker; they still reach the cache before any image does. Nothing is decoded before the
- * code is in, so `peek` has nothing to give until then.
+ * image asked for, or when the page is next idle. Start-up's bounds and its opening of the store
+ * wait for that rather than start it, so the worker starts when the page has time; they still
+ * reach the cache before any image does. Nothing is decoded before the code is in, so `peek` has
+ * nothing to give until then.
  */
 export function createLazyWebNetworkImageCache(
   options: LazyWebNetworkImageCacheOptions = {},
@@ -26,7 +26,7 @@ export function createLazyWebNetworkImageCache(
   return {
     peek: (request) => loaded.current?.peek(request) ?? null,
     load: (request) => loaded.ask((cache) => cache.load(request)),
-    // A hint, as the cache's own: a code that did not load is reported by the next load instead.
+    // A hint, as in the cache itself: a failed code load shows in the next load instead.
     prefetch: (url) => loaded.ask((cache) => cache.prefetch(url)).catch(() => undefined),
     evict: (url) => loaded.ask((cache) => cache.evict(url)),
     clear: () => loaded.ask((cache) => cache.clear()),
