@@ -15,7 +15,8 @@ import {
   type UncaughtErrorEvents,
 } from './core/observability/uncaught_errors';
 import { installPlatform, type Platform } from './platform';
-import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache';
+// Narrow: the cache's own code loads with its first use.
+import { STARTUP_DECODED_CACHE_LIMITS } from './platform/network_image_cache/startup_decoded_cache_limits';
 import { createWebTabChannel } from './platform/tab_channel';
 import { AppScope } from './state/app_scope';
 import { scheduleIdle } from './utils/schedule_idle';

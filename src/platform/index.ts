@@ -7,10 +7,13 @@ import { createDeferredWebDeviceAuth } from './device_auth/deferred_web_device_a
 import type { DeviceAuth } from './device_auth/device_auth';
 import { createWebHaptics, type Haptics } from './haptics';
 import { createWebHomeWidget, type HomeWidget } from './home_widget';
-import { createWebHttp, resumeOnCues, sharedBackOffGates, type HttpClient, type Reachability } from './http';
+import type { HttpClient } from './http/http_client';
+import { createLazyWebHttp } from './http/lazy_web_http';
+import { resumeOnCues, type Reachability } from './http/resume_on_cues';
 import { createWebIncomingLinks, type IncomingLinks } from './incoming_links';
 import { createWebLifecycle, type AppLifecycle } from './lifecycle';
-import { createWebNetworkImageCache, type NetworkImageCache } from './network_image_cache';
+import { createLazyWebNetworkImageCache } from './network_image_cache/lazy_web_network_image_cache';
+import type { NetworkImageCache } from './network_image_cache/network_image_cache';
 import { createWebPackageInfo, type PackageInfoService } from './package_info';
 import { createWebPrefs, type PrefsService } from './prefs';
 import { createWebScreenSecurity, type ScreenSecurity } from './screen_security';
@@ -102,14 +105,14 @@ export async function createWebPlatform(started: StartedWebFacilities = {}): Pro
   const lifecycle = createWebLifecycle();
   const connectivity = createWebConnectivity();
   const clock = createWebClock();
-  const reachability = sharedBackOffGates();
+  const { http, reachability } = createLazyWebHttp();
   resumeOnCues(reachability, { connectivity, lifecycle });
   return {
     prefs: started.prefs ?? createWebPrefs(),
     secureStorage,
     deviceAuth: createDeferredWebDeviceAuth(secureStorage),
     lifecycle,
-    http: createWebHttp(),
+    http,
     reachability,
     clock,
     clipboard: createWebClipboard(),
@@ -126,7 +129,7 @@ export async function createWebPlatform(started: StartedWebFacilities = {}): Pro
     tabAttention: createWebTabAttention(),
     webView: createLazyWebWebView({ urlLauncher }),
     camera: lazyWebCamera(),
-    networkImageCache: createWebNetworkImageCache(),
+    networkImageCache: createLazyWebNetworkImageCache(),
   };
 }
 

@@ -1,6 +1,4 @@
 import { createWebClock, type Clock } from '@/platform/clock';
-import type { Connectivity } from '@/platform/connectivity';
-import type { AppLifecycle } from '@/platform/lifecycle';
 import { BackOffGate, type GateOutcome, type GateTicket } from './back_off_gate';
 import {
   describeUrl,
@@ -11,6 +9,9 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http_client';
+import type { Reachability } from './resume_on_cues';
+
+export { resumeOnCues, type Reachability } from './resume_on_cues';
 
 /** A request refused unsent: its host, or every outside host, failed lately and its pause is not over. */
 export class HttpUnreachableError extends HttpNetworkError {
@@ -19,11 +20,6 @@ export class HttpUnreachableError extends HttpNetworkError {
     this.message = `Request to ${url} not sent: no answer lately`;
     this.name = 'HttpUnreachableError';
   }
-}
-
-/** Cuts the pauses short so the next request tries at once. */
-export interface Reachability {
-  resume(): void;
 }
 
 export interface BackOffGatesOptions {
@@ -158,28 +154,6 @@ let processGates: BackOffGates | null = null;
 export function sharedBackOffGates(): BackOffGates {
   processGates ??= new BackOffGates({ clock: createWebClock() });
   return processGates;
-}
-
-/** The cues that end the pauses at once: the connection returning and the page being shown again. */
-export function resumeOnCues(
-  reachability: Reachability,
-  cues: { connectivity: Connectivity; lifecycle: AppLifecycle },
-): () => void {
-  let away = cues.lifecycle.state !== 'resumed' && cues.lifecycle.state !== 'inactive';
-  const stopConnectivity = cues.connectivity.onChange((online) => {
-    if (online) reachability.resume();
-  });
-  const stopLifecycle = cues.lifecycle.onChange((state) => {
-    if (state === 'hidden' || state === 'paused' || state === 'detached') away = true;
-    else if (state === 'resumed' && away) {
-      away = false;
-      reachability.resume();
-    }
-  });
-  return () => {
-    stopConnectivity();
-    stopLifecycle();
-  };
 }
 
 /** The failure, or one of its causes, is a request refused unsent: no pause before the next try is needed. */

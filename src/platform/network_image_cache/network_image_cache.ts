@@ -118,11 +118,7 @@ export const DEFAULT_NETWORK_IMAGE_CACHE_SETTINGS: NetworkImageCacheSettings = O
   poolWaitMs: 1500,
 });
 
-/** Start-up's bounds of the decoded pictures. */
-export const STARTUP_DECODED_CACHE_LIMITS: DecodedCacheLimits = Object.freeze({
-  maxImages: 500,
-  maxBytes: 100 * MiB,
-});
+export { STARTUP_DECODED_CACHE_LIMITS } from './startup_decoded_cache_limits';
 
 /** The key of one decoded picture: a URL at one requested size. */
 export function decodedKey(request: NetworkImageRequest): string {
