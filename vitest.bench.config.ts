@@ -11,7 +11,7 @@ export default defineConfig({
     include: ['bench/**/*.bench.ts'],
     globalSetup: ['e2e/support/global_setup.ts', 'bench/support/report.ts'],
     // The benches that draw screens in happy-dom see the whole string table, as unit tests do.
-    setupFiles: ['test/support/all_strings.ts'],
+    setupFiles: ['test/support/all_strings.ts', 'test/support/app_states.ts'],
     fileParallelism: false,
     testTimeout: 300_000,
     hookTimeout: 300_000,

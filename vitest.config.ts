@@ -21,7 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.evm.test.ts', 'node_modules/**'],
-          setupFiles: ['test/support/all_strings.ts'],
+          setupFiles: ['test/support/all_strings.ts', 'test/support/app_states.ts'],
           // Key derivation and storage over a real wallet state run long on a busy machine.
           testTimeout: 20_000,
         },
@@ -32,7 +32,11 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['test/support/all_strings.ts', 'test/support/dom_setup.ts'],
+          setupFiles: [
+            'test/support/all_strings.ts',
+            'test/support/app_states.ts',
+            'test/support/dom_setup.ts',
+          ],
           // Screens over a real wallet state (key derivation, storage) run long on a busy machine.
           testTimeout: 20_000,
         },
@@ -44,7 +48,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.evm.test.ts', 'test/**/*.evm.test.ts'],
           globalSetup: ['test/support/evm_node_global_setup.ts'],
-          setupFiles: ['test/support/all_strings.ts'],
+          setupFiles: ['test/support/all_strings.ts', 'test/support/app_states.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -82,7 +82,7 @@ async function start(): Promise<void> {
   WalletUiColors.install();
   const scope = new AppScope({ platform });
   const logo = query.get('logo');
-  if (logo !== null) scope.adminConfig.applyConfig(parseAdminConfig({ logo_url: logo }));
+  if (logo !== null) (await scope.loadAdminConfig()).applyConfig(parseAdminConfig({ logo_url: logo }));
   // The wallet state's code loads and it starts reading the device now, as the root does.
   await scope.loadWallet();
   navigator = new Navigator(firstRoute(() => navigator!, query.get('screen')));

@@ -49,6 +49,7 @@ async function start(): Promise<void> {
   );
   PumpFunService.configure({ endpoints: endpoints.pumpFunEndpoints });
   const scope = new AppScope({ platform, endpoints });
+  await scope.loadAdminConfig();
   scope.adminConfig.applyConfig(
     await adminConfigSourceFor(scope).load((fresh) => scope.adminConfig.applyConfig(fresh)),
   );

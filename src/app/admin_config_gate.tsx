@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { cachedAdminConfigBody } from '@/core/config/admin_config_cache';
 import { LocalAdminBridge } from '@/core/config/local_admin_config';
 import { FirebaseService } from '@/core/firebase/firebase_service';
-import type { AppScope } from '@/state/app_scope';
+import { loadAdminConfigState, type AppScope } from '@/state/app_scope';
 import { loadOnce } from '@/utils/load_once';
 import { Logger } from '@/utils/logger';
 import { PageSpinner } from '@/widgets/design_system/page_spinner';
@@ -24,7 +24,11 @@ type GatePage = typeof GatePageModule;
 
 // The gate's loading, maintenance and update code: a start with nothing to load never needs it.
 let loadedPage: GatePage | null = null;
-const loadGatePage = loadOnce(async () => (loadedPage = await import('./admin_config_gate_page')));
+const loadGatePage = loadOnce(async () => {
+  // The gate applies what it loads to the admin configuration state.
+  const [page] = await Promise.all([import('./admin_config_gate_page'), loadAdminConfigState()]);
+  return (loadedPage = page);
+});
 
 /**
  * Nothing can be loaded: no configuration of the build's own, no cloud document, no document to

@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { DEFAULT_APP_NAME, DEFAULT_PRIMARY_COLOR } from '@/core/config/admin_brand_defaults';
 import type { AppScope } from '@/state/app_scope';
+import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 
 /** The one context the app-wide state objects reach views through. */
@@ -32,3 +34,36 @@ export const useOffRamp = () => useListenable(useAppScope().offRamp);
 export const usePremium = () => useListenable(useAppScope().premium);
 export const useNotifications = () => useListenable(useAppScope().notifications);
 export const useWalletConnect = () => useListenable(useAppScope().walletConnect);
+
+export interface AdminBrand {
+  readonly appName: string;
+  /** "#RRGGBB". */
+  readonly primaryColor: string;
+}
+
+/**
+ * The operator's app name and brand colour for the root, which draws before the admin
+ * configuration state's code is in: the built-in ones until then (what that state starts with).
+ */
+export function useAdminBrand(): AdminBrand {
+  const scope = useAppScope();
+  const [admin, setAdmin] = useState(() => scope.adminConfigIfLoaded);
+  useEffect(() => {
+    if (admin !== null) return;
+    let shown = true;
+    scope.loadAdminConfig().then(
+      (loaded) => {
+        if (shown) setAdmin(loaded);
+      },
+      (error: unknown) => Logger.error('useAdminBrand: the admin configuration state did not load', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [scope, admin]);
+  const config = useListenable(admin)?.config;
+  return {
+    appName: config?.appName ?? DEFAULT_APP_NAME,
+    primaryColor: config?.primaryColor ?? DEFAULT_PRIMARY_COLOR,
+  };
+}

@@ -30,7 +30,7 @@ import { useListenable } from '@/utils/use_listenable';
 import { Logger } from '@/utils/logger';
 import {
   AppScopeProvider,
-  useAdminConfig,
+  useAdminBrand,
   useAppScope,
   useNetworkStatus,
   useSettings,
@@ -84,7 +84,7 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
   // wallet state is started here and read without following it.
   const theme = useTheme();
   const settings = useSettings();
-  const admin = useAdminConfig();
+  const brand = useAdminBrand();
   const network = useNetworkStatus();
   const wallet = useStartedWallet(scope);
 
@@ -104,8 +104,8 @@ function RootView({ firstPage, onFirstFrame, loadLinkRouter, onReferralCode }: R
   useEffect(() => () => messenger.dispose(), [messenger]);
   const sensitive = useSensitiveServicesOnce();
 
-  useDocumentTitle(admin.config.appName);
-  useThemeProperties(themeCssProperties(theme.getTheme(admin.config.primaryColor)));
+  useDocumentTitle(brand.appName);
+  useThemeProperties(themeCssProperties(theme.getTheme(brand.primaryColor)));
   useDocumentLocale(settings.languageCode);
   useLifecycleForwarding(scope, wallet);
   useWalletLockCover(navigator, wallet);

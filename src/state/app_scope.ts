@@ -12,8 +12,9 @@ import { secureStorageOpened } from '@/platform/secure_storage';
 import type { TabChannel } from '@/platform/tab_channel';
 import type { Listenable } from '@/utils/change_notifier';
 import { StateError } from '@/utils/errors';
+import { loadOnce } from '@/utils/load_once';
 import { Logger } from '@/utils/logger';
-import { AdminConfigProvider } from './admin_config_provider';
+import type { AdminConfigProvider } from './admin_config_provider';
 import type { AppConfigProvider } from './app_config_provider';
 import { AppLockService } from './app_lock_service';
 import type { BridgeProvider } from './bridge_provider';
@@ -174,6 +175,24 @@ function feedsFor(key: FeatureStateKey): FeatureStateFeeds {
   return featureStateFeeds;
 }
 
+let adminConfigFactory: ((scope: AppScope) => AdminConfigProvider) | null = null;
+
+/**
+ * The admin configuration state's code, loaded once per page: the first screen draws without it
+ * (the root shows the built-in name and colour until it is in).
+ */
+export const loadAdminConfigState: () => Promise<void> = loadOnce(async () => {
+  const { AdminConfigProvider } = await import('./admin_config_provider');
+  adminConfigFactory ??= (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys });
+});
+
+function buildAdminConfig(scope: AppScope): AdminConfigProvider {
+  if (adminConfigFactory === null) {
+    throw new StateError('AppScope: adminConfig is read before its code loaded; await loadAdminConfig()');
+  }
+  return adminConfigFactory(scope);
+}
+
 /**
  * Owns the app-wide state objects. Each is built the first time it is read, after the objects
  * it takes inputs from; it is given those inputs at once and again every time one of them
@@ -311,7 +330,12 @@ export class AppScope {
   /** Loads the feature states' code (once), without building any of them or the wallet state; a failed load is tried again. */
   loadFeatureStates(): Promise<void> {
     this.#featureLoad ??= (async () => {
-      this.#featureStateFactories ??= await this.#loadFeatureStateFactories();
+      // The feature states are fed from the admin configuration.
+      const [factories] = await Promise.all([
+        this.#featureStateFactories ?? this.#loadFeatureStateFactories(),
+        loadAdminConfigState(),
+      ]);
+      this.#featureStateFactories ??= factories;
     })().catch((error: unknown) => {
       this.#featureLoad = null;
       throw error;
@@ -329,6 +353,18 @@ export class AppScope {
   }
   get adminConfig(): AdminConfigProvider {
     return this.#obtain('adminConfig');
+  }
+
+  /** The admin configuration state when its code is in (built now if it was not yet), else null. */
+  get adminConfigIfLoaded(): AdminConfigProvider | null {
+    const loaded = adminConfigFactory !== null || this.#factories.adminConfig !== buildAdminConfig;
+    return loaded || this.#objects.has('adminConfig') ? this.adminConfig : null;
+  }
+
+  /** Loads the admin configuration state's code (once per page) and gives the state. */
+  async loadAdminConfig(): Promise<AdminConfigProvider> {
+    await loadAdminConfigState();
+    return this.adminConfig;
   }
   get appConfig(): AppConfigProvider {
     return this.#obtain('appConfig');
@@ -480,5 +516,5 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
   settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
   networkStatus: (scope) =>
     new NetworkStatusProvider({ connectivity: scope.platform.connectivity, clock: scope.platform.clock }),
-  adminConfig: (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys }),
+  adminConfig: buildAdminConfig,
 };

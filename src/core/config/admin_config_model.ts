@@ -1,6 +1,7 @@
 import type { AdminChainConfig } from './admin_config_chain';
 import type { AdminNftCollectionConfig } from './admin_config_nft_collection';
 import { compareLowerCase } from '@/utils/compare_lower_case';
+import { DEFAULT_APP_NAME, DEFAULT_PRIMARY_COLOR } from './admin_brand_defaults';
 import type {
   AdminDAppConfig,
   AdminOnRampConfig,
@@ -10,8 +11,7 @@ import type {
 } from './admin_config_records';
 
 export const DEFAULT_MAINTENANCE_MESSAGE = "We'll be back soon. Thanks for your patience!";
-export const DEFAULT_APP_NAME = 'Tarnvale';
-export const DEFAULT_PRIMARY_COLOR = '#4F7EFF';
+export { DEFAULT_APP_NAME, DEFAULT_PRIMARY_COLOR };
 export const MAX_FEE_BPS = 10_000;
 /** The source label of tokens the operator curates. */
 export const OPERATOR_CURATED_SOURCE = 'Operator curated';

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
 import { tr } from '@/l10n/strings';
 import { Logger } from '@/utils/logger';
+import { loadAdminConfigState } from '@/state/app_scope';
 import { preloadableLazy } from '@/utils/preloadable_lazy';
 import { WalletPageRoute } from '@/widgets/design_system/wallet_page_route';
 import type { Route } from '@/widgets/navigation/navigator';
@@ -13,7 +14,11 @@ import styles from './onboarding_routes.module.css';
 // The tour is a first run's first screen, so it comes with the page's own code. Every other
 // screen is its own chunk, loaded when its page is first opened; the welcome screen can be a
 // first screen too, and the splash loads it ahead.
-const onboardScreen = preloadableLazy(async () => (await import('@/screens/onboard_screen')).OnboardScreen);
+// The welcome screen shows the operator's logo: the admin configuration state comes with it.
+const onboardScreen = preloadableLazy(async () => {
+  const [{ OnboardScreen }] = await Promise.all([import('@/screens/onboard_screen'), loadAdminConfigState()]);
+  return OnboardScreen;
+});
 const OnboardScreen = onboardScreen.Component;
 export const preloadOnboard = onboardScreen.preload;
 const CreateWalletScreen = lazy(() =>
