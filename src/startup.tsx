@@ -209,6 +209,9 @@ async function startHeldTab(
 
   // The tab running the wallet keeps the stored images; loads wait for the store to open.
   void platform.networkImageCache.openPool();
+  // Before the scope: the cloud's availability is read synchronously (the admin document's
+  // watch, the notification state's start), so it must be known by then. Without a cloud project
+  // this settles at once and loads nothing.
   try {
     await options.cloud.initialize();
   } catch {
