@@ -8,7 +8,7 @@ import { adminConfigGateRoute } from '@/app/admin_config_gate';
 import { rootNavigatorKey } from '@/app/root_navigator';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
-import { CrashlyticsService } from '@/core/firebase/crashlytics_service';
+import { CrashReportingFront } from '@/core/firebase/crash_reporting_front';
 import { FirebaseService } from '@/core/firebase/firebase_service';
 import { TelemetryFront } from '@/core/observability/telemetry_front';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
@@ -48,7 +48,7 @@ void runStartup({
   telemetry: new TelemetryFront(),
   errorEvents: window,
   cloud: FirebaseService,
-  crashReporting: CrashlyticsService.instance,
+  crashReporting: new CrashReportingFront(),
   homeWidget: () => PortfolioWidgetService.instance,
   pushMessaging: null,
   endpoints: readEndpointSettings(buildSettingsFrom(settings)),
