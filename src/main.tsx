@@ -11,9 +11,10 @@ import './styles/global.css';
 import { adminConfigGateRoute, startAdminConfigGate, type AdminConfigGateSources } from './app/admin_config_gate';
 import { rootNavigatorKey } from './app/root_navigator';
 import { startFirstScreen } from './app/splash_destinations';
-import { CrashlyticsService } from './core/firebase/crashlytics_service';
+import { CrashReportingFront } from './core/firebase/crash_reporting_front';
 import { FirebaseService } from './core/firebase/firebase_service';
-import { TelemetryService, type AnalyticsSink } from './core/observability/telemetry_service';
+import { TelemetryFront } from './core/observability/telemetry_front';
+import type { AnalyticsSink } from './core/observability/telemetry_service';
 import { installDialogAuthPresenter } from './features/security/dialog_auth_presenter';
 import { createWebPlatform } from './platform';
 import { runStartup } from './startup';
@@ -30,7 +31,8 @@ async function loadAnalytics(): Promise<AnalyticsSink> {
 const element = document.getElementById('root');
 if (element === null) throw new Error('main: #root element missing');
 
-const telemetry = new TelemetryService({ loadAnalytics });
+// Its service and the crash reporter load later; their fronts catch everything from now on.
+const telemetry = new TelemetryFront({ loadAnalytics });
 /** The build's own configuration sources, for the gate's early start and its page alike. */
 const gateSources: AdminConfigGateSources = {};
 
@@ -43,7 +45,7 @@ void runStartup({
   telemetry,
   errorEvents: window,
   cloud: FirebaseService,
-  crashReporting: CrashlyticsService.instance,
+  crashReporting: new CrashReportingFront(),
   // The widget's and the validator's code loads at idle time too: no first screen needs it.
   homeWidget: () => ({
     initialize: async () =>

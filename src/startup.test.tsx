@@ -5,6 +5,7 @@ import { ChainRegistry } from '@/core/chain_registry';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
+import { TelemetryFront } from '@/core/observability/telemetry_front';
 import { TelemetryService } from '@/core/observability/telemetry_service';
 import { installPlatform, type Platform } from '@/platform';
 import { createMemoryNetworkImageCache } from '@/platform/network_image_cache';
@@ -56,12 +57,12 @@ afterEach(async () => {
   element.remove();
   installPlatform(null);
   ChainRegistry.installInstance(null);
-  TelemetryService.install(new TelemetryService());
+  TelemetryFront.install(new TelemetryFront());
 });
 
 /** Telemetry over a sink that records what reaches analytics. */
-function recordingTelemetry(): TelemetryService {
-  return new TelemetryService({
+function recordingTelemetry(): TelemetryFront {
+  return new TelemetryFront({
     loadAnalytics: async () => ({ track: (event, params) => void sent.push({ event, params }) }),
   });
 }
@@ -163,6 +164,31 @@ describe('start-up', () => {
     ]);
   });
 
+  it.each([
+    ['a rejection nobody handles', 'unhandledrejection', 'zoned_guarded'],
+    ['an error that reaches the page', 'error', 'platform_dispatcher'],
+  ])(
+    'counts %s raised before the platform is up, once the telemetry code is in',
+    async (_, type, context) => {
+      const page = new EventTarget();
+      class EarlyFailure extends Error {}
+      const platform = walletDevice().platform;
+      await start({
+        errorEvents: page,
+        createPlatform: async () => {
+          const event = new Event(type, { cancelable: true });
+          page.dispatchEvent(Object.assign(event, { reason: new EarlyFailure(), error: new EarlyFailure() }));
+          return platform;
+        },
+      });
+      expect(outcome?.started).toBe(true);
+      await act(() => vi.waitFor(() => expect(sent).toHaveLength(1)));
+      expect(sent).toEqual([
+        { event: 'uncaughtException', params: { error_class: 'EarlyFailure', context } },
+      ]);
+    },
+  );
+
   it('times the first frame once, then warms every service at idle priority even when one fails', async () => {
     let idleTask: (() => void) | null = null;
     const calls: string[] = [];
@@ -230,14 +256,18 @@ describe('start-up', () => {
     expect(checked).toEqual(['STORED-KEY']);
   });
 
-  it('installs the telemetry service before anything can send, bounds the decoded images, and builds the scope on the installed platform', async () => {
+  it('installs the telemetry before anything can send, bounds the decoded images, and builds the scope on the installed platform', async () => {
     const telemetry = recordingTelemetry();
     const images = createMemoryNetworkImageCache();
     // Set apart from the double's own bounds, so only start-up's can make the figures below.
     images.setDecodedCacheLimits({ maxImages: 1, maxBytes: 1 });
     const platform = { ...walletDevice().platform, networkImageCache: images };
     await start({ telemetry }, platform);
-    expect(TelemetryService.instance).toBe(telemetry);
+    expect(TelemetryFront.current).toBe(telemetry);
+    // Code importing the service reports through that front's analytics.
+    TelemetryService.instance.track('offlineDetected');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sent).toEqual([{ event: 'offlineDetected', params: {} }]);
     expect(images.decodedLimits).toEqual({ maxImages: 500, maxBytes: 100 * 1024 * 1024 });
     if (!outcome?.started) throw new Error('start-up did not finish');
     const { scope } = outcome;

@@ -7,7 +7,7 @@ import { StorageFailureScreen } from './app/storage_failure_screen';
 import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession } from './app/wallet_tab_gate';
 import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog';
 import type { EndpointSettings } from './core/config/endpoint_settings';
-import { TelemetryService } from './core/observability/telemetry_service';
+import { TelemetryFront } from './core/observability/telemetry_front';
 import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return';
 import {
   UncaughtErrorHooks,
@@ -72,8 +72,8 @@ export function createAppRoot(element: HTMLElement, hooks: UncaughtErrorHooks): 
 export interface StartupOptions {
   element: HTMLElement;
   createPlatform(): Promise<Platform>;
-  /** Installed as the process-wide service before anything can send. */
-  telemetry: TelemetryService;
+  /** Installed as the process-wide telemetry before anything can send. */
+  telemetry: TelemetryFront;
   /** `window`; null where the page's uncaught errors are not to be counted. */
   errorEvents: UncaughtErrorEvents | null;
   /** The cloud services' start (`FirebaseService`); never fails start-up. */
@@ -118,9 +118,9 @@ export interface AppScopeSession extends WalletTabSession {
  * a new app scope. After the first frame the remaining services warm up at idle priority.
  */
 export async function runStartup(options: StartupOptions): Promise<StartupOutcome> {
-  TelemetryService.install(options.telemetry);
+  TelemetryFront.install(options.telemetry);
   const hooks = new UncaughtErrorHooks({
-    telemetry: () => TelemetryService.instance,
+    telemetry: () => TelemetryFront.current,
     crashReporting: () => options.crashReporting,
   });
   if (options.errorEvents !== null) hooks.install(options.errorEvents);
@@ -210,6 +210,9 @@ async function startHeldTab(
 
   // The tab running the wallet keeps the stored images; loads wait for the store to open.
   void platform.networkImageCache.openPool();
+  // Before the scope: the cloud's availability is read synchronously (the admin document's
+  // watch, the notification state's start), so it must be known by then. Without a cloud project
+  // this settles at once and loads nothing.
   try {
     await options.cloud.initialize();
   } catch {

@@ -8,9 +8,9 @@ import { adminConfigGateRoute } from '@/app/admin_config_gate';
 import { rootNavigatorKey } from '@/app/root_navigator';
 import { buildSettingsFrom } from '@/core/config/build_settings';
 import { readEndpointSettings } from '@/core/config/endpoint_settings';
-import { CrashlyticsService } from '@/core/firebase/crashlytics_service';
+import { CrashReportingFront } from '@/core/firebase/crash_reporting_front';
 import { FirebaseService } from '@/core/firebase/firebase_service';
-import { TelemetryService } from '@/core/observability/telemetry_service';
+import { TelemetryFront } from '@/core/observability/telemetry_front';
 import { WalletPreferenceKeys } from '@/core/repositories/wallet_preference_keys';
 import { PortfolioWidgetService } from '@/core/widget/portfolio_widget_service';
 import { tokenApprovalManagerRoute } from '@/features/approvals/token_approval_manager_screen';
@@ -45,10 +45,10 @@ void runStartup({
     }
     return platform;
   },
-  telemetry: new TelemetryService(),
+  telemetry: new TelemetryFront(),
   errorEvents: window,
   cloud: FirebaseService,
-  crashReporting: CrashlyticsService.instance,
+  crashReporting: new CrashReportingFront(),
   homeWidget: () => PortfolioWidgetService.instance,
   pushMessaging: null,
   endpoints: readEndpointSettings(buildSettingsFrom(settings)),

@@ -3,7 +3,7 @@ import { DeepLinkService } from '@/core/deep_links/deep_link_service';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
 import { parseLenientUri } from '@/core/deep_links/lenient_uri';
 import { FirebaseService } from '@/core/firebase/firebase_service';
-import { TelemetryService } from '@/core/observability/telemetry_service';
+import { TelemetryFront } from '@/core/observability/telemetry_front';
 import {
   installedSensitiveServices,
   SensitiveServicesContext,
@@ -297,7 +297,7 @@ function useConnectivity(
   const bookkeeping = useMemo(
     () =>
       new ConnectivityBookkeeping({
-        telemetry: () => TelemetryService.instance,
+        telemetry: () => TelemetryFront.current,
         now: () => scope.platform.clock.now(),
         onRecovered: () =>
           afterNextFrame(() => {

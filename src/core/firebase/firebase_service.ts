@@ -1,4 +1,4 @@
-import { createWebCloud, type CloudApp, type CloudBackend, type CloudOptions } from '@/platform/cloud';
+import type { CloudApp, CloudBackend, CloudOptions } from '@/platform/cloud';
 import { StateError } from '@/utils/errors';
 import { DefaultFirebaseOptions, isPlaceholderFirebaseOptions } from './firebase_options';
 
@@ -42,7 +42,8 @@ export class FirebaseService {
     const options = FirebaseService.#options;
     if (isPlaceholderFirebaseOptions(options)) return false;
     try {
-      FirebaseService.#backend ??= createWebCloud();
+      // The SDK's wrapper is a chunk of its own too: a build without a project never fetches it.
+      FirebaseService.#backend ??= (await import('@/platform/cloud/web_cloud')).createWebCloud();
       FirebaseService.#app = await FirebaseService.#backend.initializeApp(options);
       return true;
     } catch {

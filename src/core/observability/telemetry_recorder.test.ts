@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TelemetryFront } from './telemetry_front';
 import {
-  NoopTelemetryRecorder,
   prepareTelemetryParams,
   RecordingTelemetryRecorder,
   setTelemetryRecorder,
@@ -8,7 +8,10 @@ import {
   TelemetryRecorder,
 } from './telemetry_recorder';
 
-afterEach(() => setTelemetryRecorder(null));
+afterEach(() => {
+  setTelemetryRecorder(null);
+  TelemetryFront.install(new TelemetryFront());
+});
 
 describe('telemetry parameters', () => {
   it('drops secret-named parameters, redacts and cuts texts, sends booleans as 1 or 0', () => {
@@ -64,11 +67,29 @@ describe('TelemetryRecorder', () => {
     expect(() => new Throwing().trackProviderFailed('E', 'p')).not.toThrow();
   });
 
-  it('starts as a no-op process-wide recorder and takes an installed one', () => {
-    expect(telemetryRecorder()).toBeInstanceOf(NoopTelemetryRecorder);
+  it('reports to the process-wide telemetry, prepared at once, until a recorder is set here', async () => {
+    const sent: Array<[string, unknown]> = [];
+    const front = new TelemetryFront({
+      loadAnalytics: async () => ({ track: (event, params) => void sent.push([event, params]) }),
+    });
+    TelemetryFront.install(front);
+    // Before the service's code is in, and after.
+    telemetryRecorder().trackProviderFailed(
+      'RpcTimeoutException',
+      `https://rpc.test/?k=0x${'ab'.repeat(32)}`,
+    );
+    expect(front.service).toBeNull();
+    await vi.waitFor(() => expect(front.service).not.toBeNull());
+    expect(telemetryRecorder()).toBe(front.service);
+    telemetryRecorder().trackProviderDegraded('https://rpc.test');
     const recording = new RecordingTelemetryRecorder();
     setTelemetryRecorder(recording);
     telemetryRecorder().trackProviderDegraded('p');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([
+      ['providerFailed', { provider: 'https://rpc.test/?k=[REDACTED]', error_class: 'RpcTimeoutException' }],
+      ['providerDegraded', { provider: 'https://rpc.test', latency_ms: 3001 }],
+    ]);
     expect(recording.events).toHaveLength(1);
   });
 });

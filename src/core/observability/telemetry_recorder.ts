@@ -1,4 +1,5 @@
 import { LogRedactor } from '@/utils/log_redactor';
+import { TelemetryFront } from './telemetry_front';
 
 /** Events sent so far; each subsystem adds the ones it sends. */
 export type TelemetryEventName = 'providerFailed' | 'providerDegraded';
@@ -79,11 +80,6 @@ export abstract class TelemetryRecorder {
   }
 }
 
-/** Sends nothing: the state while cloud services are unavailable. */
-export class NoopTelemetryRecorder extends TelemetryRecorder {
-  protected send(): void {}
-}
-
 /** Keeps every prepared event in order, for tests and diagnostics screens. */
 export class RecordingTelemetryRecorder extends TelemetryRecorder {
   readonly #events: SentTelemetryEvent[] = [];
@@ -105,13 +101,25 @@ export class RecordingTelemetryRecorder extends TelemetryRecorder {
   }
 }
 
-let current: TelemetryRecorder = new NoopTelemetryRecorder();
-
-/** The process-wide recorder; the cloud set-up installs the real one once analytics is available. */
-export function telemetryRecorder(): TelemetryRecorder {
-  return current;
+/** Hands prepared events to the process-wide front, which keeps them until its service is in. */
+class FrontTelemetryRecorder extends TelemetryRecorder {
+  protected send(event: SentTelemetryEvent): void {
+    TelemetryFront.current.sendPrepared(event);
+  }
 }
 
+const frontRecorder = new FrontTelemetryRecorder();
+let current: TelemetryRecorder | null = null;
+
+/**
+ * The process-wide recorder: one set here (tests), else the process-wide telemetry service, or the
+ * front that keeps events for it until its code is in.
+ */
+export function telemetryRecorder(): TelemetryRecorder {
+  return current ?? TelemetryFront.current.service ?? frontRecorder;
+}
+
+/** Null goes back to the process-wide telemetry. */
 export function setTelemetryRecorder(recorder: TelemetryRecorder | null): void {
-  current = recorder ?? new NoopTelemetryRecorder();
+  current = recorder;
 }

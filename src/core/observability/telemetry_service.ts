@@ -1,6 +1,6 @@
+import { TelemetryFront } from './telemetry_front';
 import {
   prepareTelemetryParams,
-  setTelemetryRecorder,
   TelemetryRecorder,
   type SentTelemetryEvent,
   type SentTelemetryParams,
@@ -58,17 +58,14 @@ export type UncaughtErrorContext = 'zoned_guarded' | 'platform_dispatcher' | 'ui
  * the caller. A failed load loses every event of the process.
  */
 export class TelemetryService extends TelemetryRecorder {
-  static #instance: TelemetryService = new TelemetryService();
-
-  /** The process-wide service. */
+  /** The process-wide service: the one the process-wide front hands its calls to. */
   static get instance(): TelemetryService {
-    return TelemetryService.#instance;
+    return TelemetryFront.current.adopt(TelemetryService);
   }
 
-  /** Makes `service` the process-wide one and the recorder the core services report to. */
+  /** Makes `service` the process-wide one, which the core services report to as well. */
   static install(service: TelemetryService): void {
-    TelemetryService.#instance = service;
-    setTelemetryRecorder(service);
+    TelemetryFront.current.handOver(service);
   }
 
   readonly #loadAnalytics: (() => Promise<AnalyticsSink>) | null;
@@ -89,6 +86,15 @@ export class TelemetryService extends TelemetryRecorder {
 
   protected send(event: SentTelemetryEvent): void {
     this.#forward(event.name, event.params);
+  }
+
+  /** An event a recorder prepared before this service's code was in. */
+  sendPrepared(event: SentTelemetryEvent): void {
+    try {
+      this.send(event);
+    } catch {
+      // Telemetry is best effort.
+    }
   }
 
   trackUncaughtException(context: UncaughtErrorContext, errorClass: string): void {
