@@ -8,7 +8,11 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import './styles/global.css';
-import { adminConfigGateRoute, startAdminConfigGate, type AdminConfigGateSources } from './app/admin_config_gate';
+import {
+  adminConfigGateRoute,
+  startAdminConfigGate,
+  type AdminConfigGateSources,
+} from './app/admin_config_gate';
 import { rootNavigatorKey } from './app/root_navigator';
 import { startFirstScreen } from './app/splash_destinations';
 import { CrashReportingFront } from './core/firebase/crash_reporting_front';
@@ -63,7 +67,7 @@ void runStartup({
         const validator = new StartupValidator({
           telemetry,
           now: () => firstFrameAt ?? Date.now(),
-          apiKeys: scope.apiKeys,
+          apiKeys: await scope.loadApiKeys(),
         });
         validator.recordStart(startedAt);
         if (firstFrameAt !== null) validator.reportFirstFrameRendered();

@@ -1,9 +1,5 @@
 import type { ChainRegistry } from '@/core/chain_registry';
-import {
-  SecureApiKeyRepository,
-  type ApiKeyRepository,
-  type ApiKeySaver,
-} from '@/core/config/api_key_repository';
+import type { ApiKeyRepository, ApiKeySaver } from '@/core/config/api_key_repository';
 import { readAdminConfigUrl } from '@/core/config/endpoint_setting';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
 import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
@@ -176,13 +172,18 @@ function feedsFor(key: FeatureStateKey): FeatureStateFeeds {
 }
 
 let adminConfigFactory: ((scope: AppScope) => AdminConfigProvider) | null = null;
+let apiKeysFactory: ((platform: Platform) => AppApiKeys) | null = null;
 
 /**
- * The admin configuration state's code, loaded once per page: the first screen draws without it
- * (the root shows the built-in name and colour until it is in).
+ * The admin configuration state's code and the key store it fills, loaded once per page: the
+ * first screen draws without them (the root shows the built-in name and colour until they are in).
  */
 export const loadAdminConfigState: () => Promise<void> = loadOnce(async () => {
-  const { AdminConfigProvider } = await import('./admin_config_provider');
+  const [{ AdminConfigProvider }, { SecureApiKeyRepository }] = await Promise.all([
+    import('./admin_config_provider'),
+    import('@/core/config/api_key_repository'),
+  ]);
+  apiKeysFactory ??= (platform) => new SecureApiKeyRepository({ storage: platform.secureStorage });
   adminConfigFactory ??= (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys });
 });
 
@@ -201,8 +202,7 @@ function buildAdminConfig(scope: AppScope): AdminConfigProvider {
 export class AppScope {
   readonly platform: Platform;
   #endpoints: EndpointSettings | null;
-  /** The one key repository: a second one would keep serving keys the operator replaced. */
-  readonly apiKeys: AppApiKeys;
+  #apiKeys: AppApiKeys | null;
   /** The operator's admin document's address (the build's unless the endpoints name one); empty for none. */
   readonly adminConfigUrl: string;
   readonly walletInputs: WalletInputs;
@@ -225,7 +225,7 @@ export class AppScope {
     const { platform } = options;
     this.platform = platform;
     this.#endpoints = options.endpoints ?? null;
-    this.apiKeys = options.apiKeys ?? new SecureApiKeyRepository({ storage: platform.secureStorage });
+    this.#apiKeys = options.apiKeys ?? null;
     this.walletInputs = Object.freeze({
       ...(options.presence !== undefined && { presence: options.presence }),
       ...(options.chainRegistry !== undefined && { chainRegistry: options.chainRegistry }),
@@ -353,6 +353,23 @@ export class AppScope {
   }
   get adminConfig(): AdminConfigProvider {
     return this.#obtain('adminConfig');
+  }
+
+  /**
+   * The one key repository: a second one would keep serving keys the operator replaced. Its
+   * code comes with the admin configuration state's (`loadApiKeys`).
+   */
+  get apiKeys(): AppApiKeys {
+    this.#apiKeys ??= apiKeysFactory?.(this.platform) ?? null;
+    if (this.#apiKeys === null) {
+      throw new StateError('AppScope: the API keys are read before their code loaded; await loadApiKeys()');
+    }
+    return this.#apiKeys;
+  }
+
+  async loadApiKeys(): Promise<AppApiKeys> {
+    await loadAdminConfigState();
+    return this.apiKeys;
   }
 
   /** The admin configuration state when its code is in (built now if it was not yet), else null. */
