@@ -50,7 +50,10 @@ export interface MyAppProps {
   loadLinkRouter?: () => Promise<IncomingLinkRouter>;
   /** Where a referral code goes. */
   onReferralCode?: (code: string) => void;
-  /** The root's behaviours (links, shortcuts, the lock cover, …); their own chunk, asked for after the first frame, when absent. */
+  /**
+   * The root's behaviours (links, shortcuts, the lock cover, …); when absent, their own chunk,
+   * asked for once the first frame is drawn.
+   */
   loadBehaviours?: RootBehavioursLoader;
 }
 
