@@ -45,6 +45,22 @@ describe('ConnectivityBookkeeping', () => {
     expect(run(steps)).toEqual(expected);
   });
 
+  it('counts the time offline from when each status was seen, however late it is told', () => {
+    const log: string[] = [];
+    const bookkeeping = new ConnectivityBookkeeping({
+      telemetry: () => ({
+        track: (event) => void log.push(event),
+        trackOfflineRecovered: (seconds) => void log.push(`offlineRecovered ${seconds}`),
+      }),
+      now: () => 90_000,
+      onRecovered: () => void log.push('refresh'),
+    });
+    for (const { at, ...status } of [online(0), offline(1_000), online(8_999)])
+      bookkeeping.update(status, at);
+    bookkeeping.update(online(0));
+    expect(log).toEqual(['offlineDetected', 'offlineRecovered 7', 'refresh']);
+  });
+
   it('tells a wallet state that starts later the status already seen', () => {
     expect(run([online(0), offline(10)], 1)).toEqual(['wallet false', 'wallet true', 'offlineDetected']);
   });

@@ -43,17 +43,18 @@ export class ConnectivityBookkeeping {
     if (this.#seen) wallet.setNetworkOffline(this.#lastOffline);
   }
 
-  update(status: ConnectivityStatus): void {
+  /** `at`: when the status was seen, if earlier than now (the root notes statuses before this code is in). */
+  update(status: ConnectivityStatus, at: number = this.#options.now()): void {
     if (!status.isInitialized) return;
     const { isOffline } = status;
     if (!this.#seen || isOffline !== this.#lastOffline) this.#wallet?.setNetworkOffline(isOffline);
     if (this.#seen && !this.#lastOffline && isOffline) {
-      this.#offlineSince = this.#options.now();
+      this.#offlineSince = at;
       this.#options.telemetry().track('offlineDetected');
     } else if (this.#seen && this.#lastOffline && !isOffline) {
       const since = this.#offlineSince;
       // Offline from the start: the app cannot say since when.
-      const seconds = since === null ? 0 : Math.max(0, Math.floor((this.#options.now() - since) / 1000));
+      const seconds = since === null ? 0 : Math.max(0, Math.floor((at - since) / 1000));
       this.#offlineSince = null;
       this.#options.telemetry().trackOfflineRecovered(seconds);
       this.#options.onRecovered();

@@ -39,13 +39,14 @@ const loadDevelopmentRoutes: DevelopmentRoutesLoader = async () =>
 
 /**
  * Opens the development route the launch address names, once the wallet and the app lock are
- * both unlocked, as a payment link waits. The name leaves the address bar at once, so a reload
- * does not open it again. Nothing happens in a shipped build.
+ * both unlocked, as a payment link waits (both null until the wallet state exists). The name
+ * leaves the address bar as soon as the root's behaviours are in, so a reload does not open it
+ * again. Nothing happens in a shipped build.
  */
 export function useDevelopmentRoutes(
   navigator: Navigator,
   wallet: WalletProvider | null,
-  appLock: AppLockService,
+  appLock: AppLockService | null,
   loadRoutes: DevelopmentRoutesLoader = loadDevelopmentRoutes,
 ): void {
   const pending = useRef<string | null | undefined>(undefined);
@@ -61,7 +62,7 @@ export function useDevelopmentRoutes(
   }
 
   useEffect(() => {
-    if (wallet === null || pending.current === null) return;
+    if (wallet === null || appLock === null || pending.current === null) return;
     const open = () => {
       const name = pending.current;
       if (name === null || name === undefined || wallet.isLocked || appLock.isLocked) return;

@@ -9,6 +9,7 @@ import { FcmService } from '@/core/firebase/fcm_service';
 import { FirebaseService } from '@/core/firebase/firebase_service';
 import type { SentTelemetryParams } from '@/core/observability/telemetry_recorder';
 import { TelemetryService } from '@/core/observability/telemetry_service';
+import { Logger } from '@/utils/logger';
 import { createPinHash } from '@/core/security/app_lock_pin';
 import { SecureClipboardService } from '@/core/security/secure_clipboard_service';
 import { installPlatform, type Platform } from '@/platform';
@@ -91,6 +92,10 @@ interface StartOptions {
   onReferralCode?: (code: string) => void;
   /** Holds the wallet state's code back until it settles (asked again on each load when a function). */
   walletCode?: Promise<void> | (() => Promise<void>);
+  /** Holds the root behaviours' code back until it settles (asked again on each load when a function). */
+  behavioursCode?: Promise<void> | (() => Promise<void>);
+  /** The page's launch link. */
+  launchLink?: string;
 }
 
 interface StartedApp {
@@ -99,6 +104,8 @@ interface StartedApp {
   scope: AppScope;
   connectivity: MemoryConnectivity;
   links: ReturnType<typeof createMemoryIncomingLinks>;
+  /** Settles once the root has its behaviours' code. */
+  behaviours: Promise<unknown>;
 }
 
 function startApp(options: StartOptions = {}): StartedApp {
@@ -115,7 +122,7 @@ function prepareApp(options: StartOptions = {}): {
 } {
   const device = options.device ?? walletDevice({ http: loopbackOnlyHttp(), prefs: options.prefs });
   const connectivity = createMemoryConnectivity(options.online ?? true);
-  const links = createMemoryIncomingLinks();
+  const links = createMemoryIncomingLinks(options.launchLink ?? null);
   const platform: Platform = {
     ...device.platform,
     connectivity,
@@ -143,6 +150,8 @@ function prepareApp(options: StartOptions = {}): {
     storeUrl: '',
     ...options.sources,
   };
+  let behavioursLoaded!: () => void;
+  const behaviours = new Promise<void>((resolve) => (behavioursLoaded = resolve));
   const renderApp = () =>
     void render(
       <MyApp
@@ -151,9 +160,26 @@ function prepareApp(options: StartOptions = {}): {
         onReferralCode={options.onReferralCode}
         // Imported up front: the decision is then made within the link's own turn.
         loadLinkRouter={async () => new IncomingLinkRouter({ now: () => platform.clock.now() })}
+        loadBehaviours={async () => {
+          const { behavioursCode } = options;
+          const [{ RootBehaviours }] = await Promise.all([
+            import('./root_behaviours'),
+            typeof behavioursCode === 'function' ? behavioursCode() : behavioursCode,
+          ]);
+          behavioursLoaded();
+          return RootBehaviours;
+        }}
       />,
     );
-  return { app: { device, platform, scope, connectivity, links }, sources, renderApp };
+  return { app: { device, platform, scope, connectivity, links, behaviours }, sources, renderApp };
+}
+
+/** Until the root's behaviours are in and started: links, shortcuts, taps, the clipboard's wipe. */
+async function behavioursIn(app: StartedApp): Promise<void> {
+  await act(async () => {
+    await app.behaviours;
+    await settle(2);
+  });
 }
 
 /**
@@ -548,6 +574,7 @@ describe('incoming links', () => {
   async function lockedShell(options: Partial<StartOptions> = {}) {
     const app = startApp({ adminUrl: '', device: await deviceWithWallet(), ...options });
     await passSplash('app-shell');
+    await behavioursIn(app);
     return app;
   }
 
@@ -753,6 +780,7 @@ describe('the app lock and sensitive copies', () => {
   it('the root wipes a sensitive copy when the app leaves the foreground', async () => {
     const app = startApp({ adminUrl: '' });
     await passSplash('onboarding-tour');
+    await behavioursIn(app);
     const clipboard = app.platform.clipboard as MemoryClipboard;
     await act(async () => {
       expect(await SecureClipboardService.instance.copySensitiveText('0xabc')).toBe(true);
@@ -808,6 +836,7 @@ describe('the root', () => {
     async function shell() {
       const app = startApp({ adminUrl: '', device: await deviceWithWallet() });
       await passSplash('app-shell');
+      await behavioursIn(app);
       return app;
     }
 
@@ -839,8 +868,9 @@ describe('the root', () => {
     });
 
     it('Meta+comma does nothing before there is a wallet shell', async () => {
-      startApp({ adminUrl: '' });
+      const app = startApp({ adminUrl: '' });
       await passSplash('onboarding-tour');
+      await behavioursIn(app);
       press({ key: ',', code: 'Comma', metaKey: true });
       expect(routes()).toEqual(['onboarding-tour']);
     });
@@ -873,8 +903,9 @@ describe('the root', () => {
   });
 
   it('takes the focus away on a tap that no control takes', async () => {
-    startApp({ adminUrl: '' });
+    const app = startApp({ adminUrl: '' });
     await passSplash('onboarding-tour');
+    await behavioursIn(app);
     act(() => {
       void rootNavigatorKey.current!.push(
         new WalletPageRoute(
@@ -895,5 +926,117 @@ describe('the root', () => {
     expect(document.activeElement).toBe(input);
     fireEvent.pointerDown(screen.getByText('Some text'));
     expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe("the root's behaviours, whose code comes after the first frame", () => {
+  function heldBack(): { code: Promise<void>; release: () => void } {
+    let release!: () => void;
+    const code = new Promise<void>((resolve) => (release = resolve));
+    return { code, release };
+  }
+
+  it('hands over the launch link first, then the links and pushes that came before the code, in their order', async () => {
+    const held = heldBack();
+    const codes: string[] = [];
+    const app = startApp({
+      adminUrl: '',
+      launchLink: 'app://ref/LAUNCH1',
+      onReferralCode: (code) => codes.push(code),
+      behavioursCode: held.code,
+    });
+    await passSplash('onboarding-tour');
+    await until(() => FcmService.instance.onDeepLink !== null, 'the root taking push links');
+    await deliver(app, 'app://ref/LINK1');
+    // As the push client hands over an opened message's link.
+    act(() => FcmService.instance.onDeepLink!('app://ref/PUSH1'));
+    await deliver(app, 'app://ref/LINK2');
+    expect(codes).toEqual([]);
+
+    held.release();
+    await behavioursIn(app);
+    await until(() => codes.length === 4, 'the four codes');
+    expect(codes).toEqual(['LAUNCH1', 'LINK1', 'PUSH1', 'LINK2']);
+    // From then on straight through.
+    await deliver(app, 'app://ref/LINK3');
+    expect(codes).toEqual(['LAUNCH1', 'LINK1', 'PUSH1', 'LINK2', 'LINK3']);
+  });
+
+  it('reports a connection lost and regained before the code came, with its seconds, and refreshes then', async () => {
+    const held = heldBack();
+    const app = startApp({ adminUrl: '', behavioursCode: held.code });
+    await passSplash('onboarding-tour');
+    const wallet = await app.scope.loadWallet();
+    const refreshWallet = vi.spyOn(wallet, 'refreshWalletData').mockResolvedValue();
+    const refreshConfig = vi.spyOn(app.scope.appConfig, 'refresh').mockResolvedValue();
+    await act(async () => app.connectivity.setOnline(false));
+    await until(() => screen.queryByRole('status', { name: /^Offline/ }) !== null, 'the banner');
+    await advance(app, 7_200);
+    await act(async () => app.connectivity.setOnline(true));
+    await advance(app, 30_000);
+    expect(sent.filter(({ event }) => event.startsWith('offline'))).toEqual([]);
+
+    held.release();
+    await behavioursIn(app);
+    await until(() => refreshConfig.mock.calls.length > 0, 'the refreshes');
+    expect(refreshWallet).toHaveBeenCalledWith();
+    await until(() => sent.filter(({ event }) => event.startsWith('offline')).length === 2, 'telemetry');
+    expect(sent.filter(({ event }) => event.startsWith('offline'))).toEqual([
+      { event: 'offlineDetected', params: {} },
+      { event: 'offlineRecovered', params: { duration_seconds: 7 } },
+    ]);
+  });
+
+  it('covers a page opened over the unlocked shell before the code came, once the wallet locks', async () => {
+    const held = heldBack();
+    const app = startApp({ adminUrl: '', device: await deviceWithWallet(), behavioursCode: held.code });
+    await passSplash('app-shell');
+    app.device.deviceAuth.succeedNext();
+    await act(async () => {
+      expect(await app.scope.wallet.unlockWithAuthenticationPolicy()).toBe(true);
+    });
+    act(() => {
+      void rootNavigatorKey.current!.push(new WalletPageRoute(() => <p>Send</p>, { name: 'send' }));
+    });
+
+    held.release();
+    await behavioursIn(app);
+    await act(async () => {
+      app.scope.wallet.lock();
+      await settle();
+    });
+    expect(routes()).toEqual(['app-shell', 'send', 'wallet-locked']);
+  });
+
+  it('reports code that did not arrive and asks for it again when the wallet state arrives', async () => {
+    const reports: string[] = [];
+    Logger.setErrorSink({ recordError: (text) => void reports.push(text) });
+    try {
+      const wallet = heldBack();
+      let failing = true;
+      const codes: string[] = [];
+      const app = startApp({
+        adminUrl: '',
+        walletCode: wallet.code,
+        onReferralCode: (code) => codes.push(code),
+        behavioursCode: async () => {
+          if (failing) throw new Error('the behaviours chunk did not arrive');
+        },
+      });
+      await passSplash('onboarding-tour');
+      await until(
+        () => reports.some((text) => text.includes('the behaviours chunk did not arrive')),
+        'the report',
+      );
+      await deliver(app, 'app://ref/EARLY1');
+      expect(codes).toEqual([]);
+
+      failing = false;
+      wallet.release();
+      await until(() => codes.length > 0, 'the code handed over');
+      expect(codes).toEqual(['EARLY1']);
+    } finally {
+      Logger.setErrorSink(null);
+    }
   });
 });

@@ -82,7 +82,7 @@ export class RootLinkHandler {
     if (this.#disposed) return;
     if (initial !== null) await this.handle(initial);
     if (this.#disposed) return;
-    this.#stopStream = this.#options.links.uriStream.listen((uri) => void this.handle(uri));
+    this.#stopStream = this.#options.links.uriStream.listen((uri, origin) => void this.handle(uri, origin));
   }
 
   #routerOnce(): Promise<IncomingLinkRouter> {

@@ -14,6 +14,7 @@ import type { PrefsService } from '@/platform/prefs';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
+import { provideAppLock } from './app_scope';
 
 // The PIN's hashing (and its encodings) loads with the first PIN asked or set, not at start-up.
 const pinHashing = () => import('@/core/security/app_lock_pin');
@@ -379,3 +380,6 @@ export class AppLockService extends ChangeNotifier {
 function nonEmpty(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';
 }
+
+// The scope builds the lock once this code is in.
+provideAppLock(() => AppLockService.instance);

@@ -12,7 +12,7 @@ import { loadOnce } from '@/utils/load_once';
 import { Logger } from '@/utils/logger';
 import type { AdminConfigProvider } from './admin_config_provider';
 import type { AppConfigProvider } from './app_config_provider';
-import { AppLockService } from './app_lock_service';
+import type { AppLockService } from './app_lock_service';
 import type { BridgeProvider } from './bridge_provider';
 import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
@@ -101,6 +101,15 @@ export type WalletFactory = AppScopeFactories['wallet'];
 export type WalletFactoryLoader = () => Promise<WalletFactory>;
 
 let readBuildEndpoints: (() => EndpointSettings) | null = null;
+let processAppLock: (() => AppLockService) | null = null;
+
+/**
+ * How the process-wide app lock is had, given by the lock's own module once it is in: it comes
+ * with the wallet state's code (`loadWallet`) and with the lock's screen, not with the first screen's.
+ */
+export function provideAppLock(get: () => AppLockService): void {
+  processAppLock ??= get;
+}
 
 /**
  * How the build's endpoints are read, given by the modules that load with the wallet state's
@@ -214,6 +223,7 @@ export class AppScope {
   #announceWalletBuilt: (wallet: WalletProvider) => void = () => undefined;
   readonly #walletBuilt = new Promise<WalletProvider>((resolve) => (this.#announceWalletBuilt = resolve));
   readonly #loadFeatureStateFactories: FeatureStateFactoriesLoader;
+  readonly #appLockGiven: boolean;
   #featureStateFactories: FeatureStateFactories | null = null;
   #featureLoad: Promise<void> | null = null;
   readonly #objects = new Map<AppScopeKey, AppScopeObjects[AppScopeKey]>();
@@ -235,6 +245,7 @@ export class AppScope {
     this.walletConnectApprovalDialog = options.walletConnectApprovalDialog ?? (() => null);
     if (options.onRampReturns) this.#listenForOnRampReturns(options.onRampReturns);
     this.#walletFactory = options.create?.wallet ?? null;
+    this.#appLockGiven = options.create?.appLock !== undefined;
     this.#loadWalletFactory = options.loadWalletFactory ?? loadDefaultWalletFactory;
     this.#loadFeatureStateFactories = options.loadFeatureStateFactories ?? loadDefaultFeatureStateFactories;
     const featureStates = {} as Record<FeatureStateKey, (scope: AppScope) => unknown>;
@@ -272,9 +283,19 @@ export class AppScope {
     return this.#endpoints;
   }
 
+  /** Once its code is in: after `loadWallet`, or where the lock's screen is shown. */
   get appLock(): AppLockService {
     return this.#obtain('appLock');
   }
+
+  /**
+   * The app lock when its code is in, else null: a lock whose code never loaded has read no PIN,
+   * so it is not engaged and has nothing to engage.
+   */
+  get appLockIfLoaded(): AppLockService | null {
+    return this.#appLockGiven || processAppLock !== null ? this.appLock : null;
+  }
+
   /** Only once `loadWallet` has settled (or with a wallet factory given at construction). */
   get wallet(): WalletProvider {
     return this.#obtain('wallet');
@@ -303,6 +324,8 @@ export class AppScope {
         this.#installChainRegistry(),
         // The wallet state reads whether the store is volatile as soon as it exists.
         secureStorageOpened(this.platform.secureStorage),
+        // Every reader of the app lock past the first screen waits for the wallet state.
+        import('./app_lock_service'),
       ]);
       this.#walletFactory ??= wallet;
       this.#announceWalletBuilt(this.wallet);
@@ -528,7 +551,12 @@ export class AppScope {
  * out of the first download.
  */
 export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | FeatureStateKey> = {
-  appLock: () => AppLockService.instance,
+  appLock: () => {
+    if (processAppLock === null) {
+      throw new StateError('AppScope: the app lock is read before its code loaded; await loadWallet()');
+    }
+    return processAppLock();
+  },
   theme: () => new ThemeProvider(),
   settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
   networkStatus: (scope) =>

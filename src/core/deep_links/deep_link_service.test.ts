@@ -63,6 +63,28 @@ describe('DeepLinkService', () => {
     expect(platformListeners).toBe(1);
   });
 
+  it("passes on where each link came from, the platform's being the user's own", () => {
+    const links = createMemoryIncomingLinks();
+    let fromSource: ((text: string, origin?: { fromNotification: boolean }) => void) | null = null;
+    const service = new DeepLinkService({
+      links: {
+        getInitialLink: () => links.getInitialLink(),
+        onLink: (listener) => {
+          fromSource = listener;
+          return links.onLink(listener);
+        },
+      },
+    });
+    const heard: Array<[string, boolean]> = [];
+    service.uriStream.listen((uri, origin) => heard.push([uri.text, origin.fromNotification]));
+    links.deliverLink('wc:abc@2');
+    fromSource!('app://ref/ABC', { fromNotification: true });
+    expect(heard).toEqual([
+      ['wc:abc@2', false],
+      ['app://ref/ABC', true],
+    ]);
+  });
+
   it('reads a push message’s deep link the same way', () => {
     expect(DeepLinkService.parse('  ethereum:0xabc@1  ')?.scheme).toBe('ethereum');
     expect(DeepLinkService.parse(undefined)).toBeNull();

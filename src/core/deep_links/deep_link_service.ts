@@ -1,8 +1,21 @@
-import type { IncomingLinks } from '@/platform/incoming_links';
 import { Logger } from '@/utils/logger';
 import { parseLenientUri, type LenientUri } from './lenient_uri';
 
-export type DeepLinkListener = (uri: LenientUri) => void;
+/** Where a link that came while the app runs came from. */
+export interface LinkOrigin {
+  /** An opened push notification's link, not the user's own. */
+  readonly fromNotification: boolean;
+}
+
+export type DeepLinkListener = (uri: LenientUri, origin: LinkOrigin) => void;
+
+/** The raw links the service reads: the platform's, or a source that also passes opened pushes' links. */
+export interface LinkSource {
+  getInitialLink(): Promise<string | null>;
+  onLink(listener: (text: string, origin?: LinkOrigin) => void): () => void;
+}
+
+const FROM_THE_PLATFORM: LinkOrigin = Object.freeze({ fromNotification: false });
 
 /** Links that arrive while the app runs, shared by every listener. */
 export interface DeepLinkStream {
@@ -15,10 +28,10 @@ export interface DeepLinkStream {
  * `deep_link`) into parsed links; text that does not parse is dropped. Never throws.
  */
 export class DeepLinkService {
-  readonly #links: IncomingLinks;
+  readonly #links: LinkSource;
   #stream: DeepLinkStream | null = null;
 
-  constructor(options: { links: IncomingLinks }) {
+  constructor(options: { links: LinkSource }) {
     this.#links = options.links;
   }
 
@@ -46,13 +59,13 @@ export class DeepLinkService {
   #createStream(): DeepLinkStream {
     const listeners = new Set<{ listener: DeepLinkListener }>();
     let stopPlatform: (() => void) | null = null;
-    const deliver = (text: string): void => {
+    const deliver = (text: string, origin: LinkOrigin = FROM_THE_PLATFORM): void => {
       const uri = DeepLinkService.parse(text);
       if (uri === null) return;
       for (const entry of [...listeners]) {
         if (!listeners.has(entry)) continue;
         try {
-          entry.listener(uri);
+          entry.listener(uri, origin);
         } catch (error) {
           Logger.error('DeepLinkService: a link listener failed', error);
         }

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useContext, useEffect, type ReactNode } from 'react';
 import { useAppScope } from '@/app/app_scope_context';
+// The lock's code comes with its screen too: a shell shown without the wallet state still locks.
+import '@/state/app_lock_service';
 import { useListenable } from '@/utils/use_listenable';
 import { NavigatorContext, RouteHandleContext } from '@/widgets/navigation/navigation_context';
 import styles from './app_lock_wrapper.module.css';

@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '@/platform/memory_platform';
 import { createMemoryScreenSecurity, type ScreenSecurity } from '@/platform/screen_security';
 import { ScreenSecurityService } from '@/core/security/screen_security_service';
 import { SecureScreen, useSecureScreen } from './secure_screen';
+import { installedSensitiveServices, SensitiveServicesContext } from './sensitive_services';
 
 afterEach(() => {
   cleanup();
@@ -56,6 +57,24 @@ describe('useSecureScreen and SecureScreen', () => {
     await settle();
     expect(calls).toEqual([true, false]);
     expect(ScreenSecurityService.instance.isProtected).toBe(false);
+  });
+
+  it("a screen shown before the root's services came keeps its protection, without a gap, when they come", async () => {
+    const screenSecurity = createMemoryScreenSecurity();
+    installPlatform(createMemoryPlatform({ screenSecurity }));
+    const shown = (services: ReturnType<typeof installedSensitiveServices> | null) => (
+      <SensitiveServicesContext.Provider value={services}>
+        <SendWizard />
+      </SensitiveServicesContext.Provider>
+    );
+    const view = render(shown(null));
+    await settle();
+    view.rerender(shown(installedSensitiveServices()));
+    await settle();
+    expect(screenSecurity.calls).toEqual([true]);
+    view.unmount();
+    await settle();
+    expect(screenSecurity.calls).toEqual([true, false]);
   });
 
   it('does nothing when switched off', async () => {

@@ -17,8 +17,10 @@ function installedService(): ScreenSecurityService | null {
  */
 export function useSecureScreen(enabled = true): void {
   const provided = useContext(SensitiveServicesContext)?.screenSecurity ?? null;
+  // Followed by identity: the root's services arriving after the screen are the process-wide
+  // ones it already holds, and handing the id back to take it again would drop the protection.
+  const service = enabled ? (provided ?? installedService()) : null;
   useEffect(() => {
-    const service = enabled ? (provided ?? installedService()) : null;
     if (service === null) return;
     let disposed = false;
     let id: number | null = null;
@@ -30,7 +32,7 @@ export function useSecureScreen(enabled = true): void {
       disposed = true;
       void service.exitSecureScreen(id);
     };
-  }, [enabled, provided]);
+  }, [service]);
 }
 
 export interface SecureScreenProps {
