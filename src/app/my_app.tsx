@@ -13,10 +13,11 @@ import type { TxResultWallet } from '@/widgets/app_layers/tx_result_message';
 import { TxResultSnackBarListener } from '@/widgets/app_layers/tx_result_snack_bar_listener';
 import { SnackBarMessenger } from '@/widgets/design_system/snack_bar_messenger';
 import { SnackBarContext } from '@/widgets/design_system/view_context';
-import { SnackBarHost } from '@/widgets/design_system/wallet_snack_bar';
+import type * as SnackBarHostModule from '@/widgets/design_system/wallet_snack_bar';
 import type { Route } from '@/widgets/navigation/navigator';
 import { Navigator } from '@/widgets/navigation/navigator';
 import { NavigatorHost } from '@/widgets/navigation/navigator_host';
+import { loadOnce } from '@/utils/load_once';
 import { useListenable } from '@/utils/use_listenable';
 import { Logger } from '@/utils/logger';
 import {
@@ -215,10 +216,39 @@ function useEarlierConnectivity(
   return noted;
 }
 
-/** The app-wide bars, at the top while a bottom sheet is the top route. */
+type SnackBarHostView = typeof SnackBarHostModule.SnackBarHost;
+const loadSnackBarHost = loadOnce(
+  async () => (await import('@/widgets/design_system/wallet_snack_bar')).SnackBarHost,
+);
+
+/**
+ * The app-wide bars, at the top while a bottom sheet is the top route. Their code comes after
+ * the first frame; a bar shown before waits in the messenger. A failed load is tried again when
+ * the next bar comes.
+ */
 function RootSnackBars({ messenger, navigator }: { messenger: SnackBarMessenger; navigator: Navigator }) {
   useListenable(navigator);
-  return <SnackBarHost messenger={messenger} atTop={navigator.top?.route.kind === 'sheet'} />;
+  useListenable(messenger);
+  const [Host, setHost] = useState<SnackBarHostView | null>(null);
+  const hasBars = messenger.bars.length > 0;
+  useEffect(() => {
+    if (Host !== null) return;
+    let shown = true;
+    afterNextFrame(() => {
+      if (!shown) return;
+      loadSnackBarHost().then(
+        (loaded) => {
+          if (shown) setHost(() => loaded);
+        },
+        (error: unknown) => Logger.error('MyApp: the snack bars did not load', error),
+      );
+    });
+    return () => {
+      shown = false;
+    };
+  }, [Host, hasBars]);
+  if (Host === null) return null;
+  return <Host messenger={messenger} atTop={navigator.top?.route.kind === 'sheet'} />;
 }
 
 /** Results can't come before the wallet state has started; until then nothing is known of them. */
