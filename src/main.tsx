@@ -16,7 +16,7 @@ import {
 import { rootNavigatorKey } from './app/root_navigator';
 import { startFirstScreen } from './app/splash_destinations';
 import { CrashReportingFront } from './core/firebase/crash_reporting_front';
-import { FirebaseService } from './core/firebase/firebase_service';
+import { namesCloudProject } from './core/firebase/cloud_availability';
 import { TelemetryFront } from './core/observability/telemetry_front';
 import type { AnalyticsSink } from './core/observability/telemetry_service';
 import { installDialogAuthPresenter } from './features/security/dialog_auth_presenter';
@@ -30,6 +30,12 @@ async function loadAnalytics(): Promise<AnalyticsSink> {
   const { FirebaseAnalyticsService } = await import('./core/firebase/firebase_analytics_service');
   const analytics = FirebaseAnalyticsService.instance;
   return { track: (event, params) => analytics.track(event, params) };
+}
+
+/** The cloud's start; its code loads only when the build names a project. */
+async function startBuildCloud(): Promise<boolean> {
+  if (!namesCloudProject()) return false;
+  return (await import('./core/firebase/firebase_service')).FirebaseService.initialize();
 }
 
 const element = document.getElementById('root');
@@ -48,7 +54,7 @@ void runStartup({
   createPlatform: () => createWebPlatform(earlyStart),
   telemetry,
   errorEvents: window,
-  cloud: FirebaseService,
+  cloud: { initialize: startBuildCloud },
   crashReporting: new CrashReportingFront(),
   // The widget's and the validator's code loads at idle time too: no first screen needs it.
   homeWidget: () => ({

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { cachedAdminConfigBody } from '@/core/config/admin_config_cache';
 import { LocalAdminBridge } from '@/core/config/local_admin_config';
-import { FirebaseService } from '@/core/firebase/firebase_service';
+import { isCloudAvailable } from '@/core/firebase/cloud_availability';
 import { loadAdminConfigState, type AppScope } from '@/state/app_scope';
 import { loadOnce } from '@/utils/load_once';
 import { Logger } from '@/utils/logger';
@@ -40,7 +40,7 @@ function nothingToLoad(scope: AppScope, sources: AdminConfigGateSources): boolea
     sources.loadLocal === undefined &&
     !LocalAdminBridge.suppliesConfig &&
     sources.loadWatch === undefined &&
-    !FirebaseService.isAvailable &&
+    !isCloudAvailable() &&
     scope.adminConfigUrl === '' &&
     cachedAdminConfigBody(scope.platform.prefs) === null
   );

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { IncomingLinkRouter } from '@/core/deep_links/incoming_link_router';
-import { FirebaseService } from '@/core/firebase/firebase_service';
+import { isCloudAvailable } from '@/core/firebase/cloud_availability';
 import { TelemetryFront } from '@/core/observability/telemetry_front';
 import { SensitiveServicesContext } from '@/features/security/sensitive_services_context';
 import { appLocalizationsDelegate } from '@/l10n/app_localizations';
@@ -266,7 +266,7 @@ function useStartedWallet(scope: AppScope): WalletProvider | null {
     let shown = true;
     const started = (loaded: WalletProvider) => {
       // With the cloud on, pushes need the notification state's gate before any screen reads it.
-      if (FirebaseService.isAvailable) startNotifications(scope);
+      if (isCloudAvailable()) startNotifications(scope);
       if (shown) setWallet(loaded);
     };
     void startFirstScreen(scope)

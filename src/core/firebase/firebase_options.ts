@@ -1,7 +1,8 @@
 import type { CloudOptions } from '@/platform/cloud';
 
-/** The text that marks options as a placeholder: a build without a cloud project. */
-export const PLACEHOLDER_MARKER = 'DevPlaceholder';
+import { PLACEHOLDER_MARKER } from './cloud_availability';
+
+export { PLACEHOLDER_MARKER };
 
 function setting(value: unknown, fallback: string): string {
   const text = typeof value === 'string' ? value.trim() : '';

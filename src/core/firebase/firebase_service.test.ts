@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryCloud, type CloudOptions } from '@/platform/cloud';
 import { FirebaseAnalyticsService, cleanAnalyticsParameters } from './firebase_analytics_service';
 import { FirebaseIdentityService } from './firebase_identity_service';
+import { isCloudAvailable, namesCloudProject } from './cloud_availability';
 import { DefaultFirebaseOptions, isPlaceholderFirebaseOptions } from './firebase_options';
 import { FirebaseService, availableCloud } from './firebase_service';
 
@@ -29,6 +30,7 @@ describe('FirebaseService', () => {
     FirebaseService.configure({ backend: cloud });
     expect(await FirebaseService.initialize()).toBe(false);
     expect(FirebaseService.isAvailable).toBe(false);
+    expect(isCloudAvailable()).toBe(false);
     expect(cloud.initializeCalls).toEqual([]);
     expect(availableCloud()).toBeNull();
     expect(() => FirebaseService.app).toThrow('not initialised');
@@ -41,7 +43,22 @@ describe('FirebaseService', () => {
     expect([first, second, await FirebaseService.initialize()]).toEqual([true, true, true]);
     expect(cloud.initializeCalls).toEqual([REAL_OPTIONS]);
     expect(FirebaseService.isAvailable).toBe(true);
+    // What the first screen's code reads follows, and a new set-up turns it off again.
+    expect(isCloudAvailable()).toBe(true);
+    FirebaseService.configure();
+    expect(isCloudAvailable()).toBe(false);
   });
+
+  it.each([undefined, '', '   ', 'DevPlaceholder-api-key', 'AIzaSyTestKey', '  AIzaSyTestKey  '])(
+    'says the build names a project (API key setting %j) exactly when its options are not a placeholder',
+    (setting) => {
+      const key =
+        typeof setting === 'string' && setting.trim() !== '' ? setting.trim() : 'DevPlaceholder-api-key';
+      expect(namesCloudProject(setting)).toBe(
+        !isPlaceholderFirebaseOptions({ ...REAL_OPTIONS, apiKey: key }),
+      );
+    },
+  );
 
   it('survives a failed start and does not retry it', async () => {
     const cloud = createMemoryCloud();

@@ -1,5 +1,6 @@
 import type { CloudApp, CloudBackend, CloudOptions } from '@/platform/cloud';
 import { StateError } from '@/utils/errors';
+import { noteCloudAvailable } from './cloud_availability';
 import { DefaultFirebaseOptions, isPlaceholderFirebaseOptions } from './firebase_options';
 
 export interface FirebaseServiceSetup {
@@ -26,6 +27,7 @@ export class FirebaseService {
     FirebaseService.#backend = setup.backend ?? null;
     FirebaseService.#app = null;
     FirebaseService.#started = null;
+    noteCloudAvailable(false);
   }
 
   static get options(): CloudOptions {
@@ -45,6 +47,7 @@ export class FirebaseService {
       // The SDK's wrapper is a chunk of its own too: a build without a project never fetches it.
       FirebaseService.#backend ??= (await import('@/platform/cloud/web_cloud')).createWebCloud();
       FirebaseService.#app = await FirebaseService.#backend.initializeApp(options);
+      noteCloudAvailable(true);
       return true;
     } catch {
       // Running without the cloud is a supported mode; nothing is shown to the user.

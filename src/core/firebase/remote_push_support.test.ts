@@ -3,7 +3,12 @@ import { supportsRemotePush, type PushEnvironment } from './remote_push_support'
 
 describe('remote push support', () => {
   it.each<[string, PushEnvironment, boolean, boolean]>([
-    ['a browser with both and the cloud set up', { navigator: { serviceWorker: {} }, PushManager: {} }, true, true],
+    [
+      'a browser with both and the cloud set up',
+      { navigator: { serviceWorker: {} }, PushManager: {} },
+      true,
+      true,
+    ],
     ['the placeholder cloud', { navigator: { serviceWorker: {} }, PushManager: {} }, false, false],
     ['no service workers', { navigator: {}, PushManager: {} }, true, false],
     ['no Push API', { navigator: { serviceWorker: {} } }, true, false],
