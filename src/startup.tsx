@@ -8,7 +8,7 @@ import { isLockFreePath, WalletTabGate, WalletTabNotice, type WalletTabSession }
 import { rootWalletConnectApprovalDialog } from './app/walletconnect_root_dialog';
 import type { EndpointSettings } from './core/config/endpoint_settings';
 import { TelemetryFront } from './core/observability/telemetry_front';
-import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return';
+import { ONRAMP_RETURN_CHANNEL } from './core/onramp/onramp_return_channel';
 import {
   UncaughtErrorHooks,
   type CrashReportingHooks,

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { DEFAULT_APP_NAME, DEFAULT_PRIMARY_COLOR } from '@/core/config/admin_brand_defaults';
 import type { AppScope } from '@/state/app_scope';
+import type { ChangeNotifier } from '@/utils/change_notifier';
 import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
 
@@ -41,29 +42,49 @@ export interface AdminBrand {
   readonly primaryColor: string;
 }
 
+/** A state whose code loads beside the first screen: null until it is in, then followed. */
+function useLaterState<T extends ChangeNotifier>(
+  ifLoaded: (scope: AppScope) => T | null,
+  load: (scope: AppScope) => Promise<T>,
+  what: string,
+): T | null {
+  const scope = useAppScope();
+  const [state, setState] = useState(() => ifLoaded(scope));
+  useEffect(() => {
+    if (state !== null) return;
+    let shown = true;
+    load(scope).then(
+      (loaded) => {
+        if (shown) setState(loaded);
+      },
+      (error: unknown) => Logger.error(`AppScope: the ${what} state did not load`, error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [scope, state, ifLoaded, load, what]);
+  return useListenable(state);
+}
+
+const adminIfLoaded = (scope: AppScope) => scope.adminConfigIfLoaded;
+const loadAdmin = (scope: AppScope) => scope.loadAdminConfig();
+
 /**
  * The operator's app name and brand colour for the root, which draws before the admin
  * configuration state's code is in: the built-in ones until then (what that state starts with).
  */
 export function useAdminBrand(): AdminBrand {
-  const scope = useAppScope();
-  const [admin, setAdmin] = useState(() => scope.adminConfigIfLoaded);
-  useEffect(() => {
-    if (admin !== null) return;
-    let shown = true;
-    scope.loadAdminConfig().then(
-      (loaded) => {
-        if (shown) setAdmin(loaded);
-      },
-      (error: unknown) => Logger.error('useAdminBrand: the admin configuration state did not load', error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [scope, admin]);
-  const config = useListenable(admin)?.config;
+  const config = useLaterState(adminIfLoaded, loadAdmin, 'admin configuration')?.config;
   return {
     appName: config?.appName ?? DEFAULT_APP_NAME,
     primaryColor: config?.primaryColor ?? DEFAULT_PRIMARY_COLOR,
   };
+}
+
+const settingsIfLoaded = (scope: AppScope) => scope.settingsIfLoaded;
+const loadSettings = (scope: AppScope) => scope.loadSettings();
+
+/** The settings' language for the root, which draws before the settings state's code is in; null until then. */
+export function useSettingsLanguage(): string | null {
+  return useLaterState(settingsIfLoaded, loadSettings, 'settings')?.languageCode ?? null;
 }

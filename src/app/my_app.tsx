@@ -25,7 +25,7 @@ import {
   useAdminBrand,
   useAppScope,
   useNetworkStatus,
-  useSettings,
+  useSettingsLanguage,
   useTheme,
 } from './app_scope_context';
 import { handOverGateBeforeFirstRender } from './admin_config_gate';
@@ -89,7 +89,7 @@ function RootView({
   // The root redraws on the theme, settings, admin configuration and network state only; the
   // wallet state is started here and read without following it.
   const theme = useTheme();
-  const settings = useSettings();
+  const languageCode = useSettingsLanguage();
   const brand = useAdminBrand();
   const network = useNetworkStatus();
   const wallet = useStartedWallet(scope);
@@ -115,7 +115,7 @@ function RootView({
 
   useDocumentTitle(brand.appName);
   useThemeProperties(themeCssProperties(theme.getTheme(brand.primaryColor)));
-  useDocumentLocale(settings.languageCode);
+  useDocumentLocale(languageCode);
   useLifecycleForwarding(scope, wallet);
   useAfterFirstFrame(onFirstFrame);
 
@@ -309,9 +309,10 @@ function useThemeProperties(properties: Record<string, string>): void {
   }, [key]);
 }
 
-/** The settings' language when the app has texts for it, English otherwise. */
-function useDocumentLocale(languageCode: string): void {
-  const lang = appLocalizationsDelegate.isSupported(languageCode) ? languageCode : 'en';
+/** The settings' language when the app has texts for it, English otherwise (and until it is read). */
+function useDocumentLocale(languageCode: string | null): void {
+  const lang =
+    languageCode !== null && appLocalizationsDelegate.isSupported(languageCode) ? languageCode : 'en';
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

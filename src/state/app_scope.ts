@@ -2,7 +2,6 @@ import type { ChainRegistry } from '@/core/chain_registry';
 import type { ApiKeyRepository, ApiKeySaver } from '@/core/config/api_key_repository';
 import { readAdminConfigUrl } from '@/core/config/endpoint_setting';
 import type { EndpointSettings } from '@/core/config/endpoint_settings';
-import { onRampReturnSeenMessage, readOnRampReturnMessage } from '@/core/onramp/onramp_return';
 import type { Platform } from '@/platform';
 import { secureStorageOpened } from '@/platform/secure_storage';
 import type { TabChannel } from '@/platform/tab_channel';
@@ -16,7 +15,7 @@ import type { AppLockService } from './app_lock_service';
 import type { BridgeProvider } from './bridge_provider';
 import { NetworkStatusProvider } from './network_status_provider';
 import type { OffRampProvider } from './off_ramp_provider';
-import { SettingsProvider } from './settings_provider';
+import type { SettingsProvider } from './settings_provider';
 import { ThemeProvider } from './theme_provider';
 // Types only: the feature states' code (remote configuration, swap, bridge, buy, sell, WalletConnect, notifications, premium) and the
 // wallet state's (chains, keys, clients) load on demand, after the first screen.
@@ -196,6 +195,21 @@ export const loadAdminConfigState: () => Promise<void> = loadOnce(async () => {
   adminConfigFactory ??= (scope) => new AdminConfigProvider({ apiKeys: scope.apiKeys });
 });
 
+let settingsFactory: ((scope: AppScope) => SettingsProvider) | null = null;
+
+/** The settings state's code, loaded once per page: the first screen draws without it. */
+export const loadSettingsState: () => Promise<void> = loadOnce(async () => {
+  const { SettingsProvider } = await import('./settings_provider');
+  settingsFactory ??= (scope) => new SettingsProvider({ prefs: scope.platform.prefs });
+});
+
+function buildSettings(scope: AppScope): SettingsProvider {
+  if (settingsFactory === null) {
+    throw new StateError('AppScope: settings is read before its code loaded; await loadSettings()');
+  }
+  return settingsFactory(scope);
+}
+
 function buildAdminConfig(scope: AppScope): AdminConfigProvider {
   if (adminConfigFactory === null) {
     throw new StateError('AppScope: adminConfig is read before its code loaded; await loadAdminConfig()');
@@ -353,10 +367,11 @@ export class AppScope {
   /** Loads the feature states' code (once), without building any of them or the wallet state; a failed load is tried again. */
   loadFeatureStates(): Promise<void> {
     this.#featureLoad ??= (async () => {
-      // The feature states are fed from the admin configuration.
+      // The feature states read the admin configuration and the settings.
       const [factories] = await Promise.all([
         this.#featureStateFactories ?? this.#loadFeatureStateFactories(),
         loadAdminConfigState(),
+        loadSettingsState(),
       ]);
       this.#featureStateFactories ??= factories;
     })().catch((error: unknown) => {
@@ -370,6 +385,18 @@ export class AppScope {
   }
   get settings(): SettingsProvider {
     return this.#obtain('settings');
+  }
+
+  /** The settings state when its code is in (built now if it was not yet), else null. */
+  get settingsIfLoaded(): SettingsProvider | null {
+    const loaded = settingsFactory !== null || this.#factories.settings !== buildSettings;
+    return loaded || this.#objects.has('settings') ? this.settings : null;
+  }
+
+  /** Loads the settings state's code (once per page) and gives the state. */
+  async loadSettings(): Promise<SettingsProvider> {
+    await loadSettingsState();
+    return this.settings;
   }
   get networkStatus(): NetworkStatusProvider {
     return this.#obtain('networkStatus');
@@ -442,9 +469,12 @@ export class AppScope {
    */
   #listenForOnRampReturns(channel: TabChannel): void {
     const stop = channel.onMessage((data) => {
-      const orderId = readOnRampReturnMessage(data);
-      if (orderId === null) return;
       detached('answering an on-ramp return', async () => {
+        // The message's reader comes with the first message, as the on-ramp state does.
+        const { onRampReturnSeenMessage, readOnRampReturnMessage } =
+          await import('@/core/onramp/onramp_return');
+        const orderId = readOnRampReturnMessage(data);
+        if (orderId === null) return;
         await this.loadFeatureStates();
         if (this.#disposed) return;
         await this.onRamp.answerCheckoutReturn();
@@ -558,7 +588,7 @@ export const defaultAppScopeFactories: Omit<AppScopeFactories, 'wallet' | Featur
     return processAppLock();
   },
   theme: () => new ThemeProvider(),
-  settings: (scope) => new SettingsProvider({ prefs: scope.platform.prefs }),
+  settings: buildSettings,
   networkStatus: (scope) =>
     new NetworkStatusProvider({ connectivity: scope.platform.connectivity, clock: scope.platform.clock }),
   adminConfig: buildAdminConfig,

@@ -1,5 +1,4 @@
-// The app loads the admin configuration state's code on demand; every test has it at hand, as
-// it has every text.
-import { loadAdminConfigState } from '@/state/app_scope';
+// The app loads these states' code on demand; every test has it at hand, as it has every text.
+import { loadAdminConfigState, loadSettingsState } from '@/state/app_scope';
 
-await loadAdminConfigState();
+await Promise.all([loadAdminConfigState(), loadSettingsState()]);

@@ -12,8 +12,7 @@ export const ONRAMP_RETURN_PATH = '/onramp-callback';
 
 export const ONRAMP_ORDER_ID_PARAMETER = 'walletOrderId';
 
-/** The channel the return page and the wallet tab share. */
-export const ONRAMP_RETURN_CHANNEL = 'tarnvale:onramp-return';
+export { ONRAMP_RETURN_CHANNEL } from './onramp_return_channel';
 
 /** Decimal microseconds, a hyphen and a decimal number, as order ids are made. */
 const ORDER_ID = /^\d{1,20}-\d{1,5}$/;
