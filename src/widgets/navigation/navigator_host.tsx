@@ -9,14 +9,20 @@ import {
   type ReactNode,
 } from 'react';
 import { createWebClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { loadOnce } from '@/utils/load_once';
+import { Logger } from '@/utils/logger';
 import { useListenable } from '@/utils/use_listenable';
-import { BrowserHistorySync } from './browser_history_sync';
+import type { BrowserHistorySync } from './browser_history_sync';
 import { focusableWithin, wrapTab } from './focus';
 import { isModalRoute } from './modal_routes';
 import { NavigatorContext, RouteHandleContext } from './navigation_context';
 import { finishTransition, isCovered, nextLayers, topLiveIndex, type Layer } from './navigator_layers';
 import type { NavEntry, Navigator, RouteHandle } from './navigator';
 import styles from './navigator_host.module.css';
+
+const loadBrowserHistorySync = loadOnce(
+  async () => (await import('./browser_history_sync')).BrowserHistorySync,
+);
 
 export interface NavigatorHostProps {
   navigator: Navigator;
@@ -67,9 +73,22 @@ export function NavigatorHost({
 
   useEffect(() => {
     if (!browserHistory) return;
-    const sync = new BrowserHistorySync(navigator, window);
-    sync.attach();
-    return () => sync.detach();
+    // Its code comes after the first frame: attaching brings the history in step with the stack
+    // as it is then, so nothing pushed meanwhile is missed.
+    let sync: BrowserHistorySync | null = null;
+    let shown = true;
+    loadBrowserHistorySync().then(
+      (Sync) => {
+        if (!shown) return;
+        sync = new Sync(navigator, window);
+        sync.attach();
+      },
+      (error: unknown) => Logger.error('NavigatorHost: the browser history sync did not load', error),
+    );
+    return () => {
+      shown = false;
+      sync?.detach();
+    };
   }, [navigator, browserHistory]);
 
   const register = useCallback((key: string, element: HTMLElement | null) => {
