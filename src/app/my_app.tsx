@@ -174,32 +174,37 @@ function useLinkInbox(scope: AppScope): RootLinkInbox {
 }
 
 /**
- * The behaviours' code, asked for once the first frame is drawn. A load that failed (and was
- * reported) is asked again when the wallet state arrives, from when the lock cover matters.
+ * Code a root part needs, asked for once the first frame is drawn; null until it is in. A load
+ * that failed (and was reported as `what`'s) is asked again when `retryWhen` changes.
  */
-function useRootBehaviours(
-  load: RootBehavioursLoader,
-  wallet: WalletProvider | null,
-): ComponentType<RootBehavioursProps> | null {
-  const [Behaviours, setBehaviours] = useState<ComponentType<RootBehavioursProps> | null>(null);
-  const walletArrived = wallet !== null;
+function useCodeAfterFirstFrame<T>(load: () => Promise<T>, retryWhen: unknown, what: string): T | null {
+  // Held in an object: the code may be a component, which a state setter would call.
+  const [code, setCode] = useState<{ readonly loaded: T } | null>(null);
   useEffect(() => {
-    if (Behaviours !== null) return;
+    if (code !== null) return;
     let shown = true;
     afterNextFrame(() => {
       if (!shown) return;
       load().then(
         (loaded) => {
-          if (shown) setBehaviours(() => loaded);
+          if (shown) setCode({ loaded });
         },
-        (error: unknown) => Logger.error('MyApp: loading the root behaviours failed', error),
+        (error: unknown) => Logger.error(`MyApp: loading ${what} failed`, error),
       );
     });
     return () => {
       shown = false;
     };
-  }, [load, walletArrived, Behaviours]);
-  return Behaviours;
+  }, [load, retryWhen, what, code]);
+  return code?.loaded ?? null;
+}
+
+/** The behaviours' code; a failed load is asked again when the wallet state arrives, from when the lock cover matters. */
+function useRootBehaviours(
+  load: RootBehavioursLoader,
+  wallet: WalletProvider | null,
+): ComponentType<RootBehavioursProps> | null {
+  return useCodeAfterFirstFrame(load, wallet !== null, 'the root behaviours');
 }
 
 /** The connectivity statuses seen, with when, until the behaviours are in to follow them. */
@@ -229,24 +234,11 @@ const loadSnackBarHost = loadOnce(
 function RootSnackBars({ messenger, navigator }: { messenger: SnackBarMessenger; navigator: Navigator }) {
   useListenable(navigator);
   useListenable(messenger);
-  const [Host, setHost] = useState<SnackBarHostView | null>(null);
-  const hasBars = messenger.bars.length > 0;
-  useEffect(() => {
-    if (Host !== null) return;
-    let shown = true;
-    afterNextFrame(() => {
-      if (!shown) return;
-      loadSnackBarHost().then(
-        (loaded) => {
-          if (shown) setHost(() => loaded);
-        },
-        (error: unknown) => Logger.error('MyApp: the snack bars did not load', error),
-      );
-    });
-    return () => {
-      shown = false;
-    };
-  }, [Host, hasBars]);
+  const Host = useCodeAfterFirstFrame<SnackBarHostView>(
+    loadSnackBarHost,
+    messenger.bars.length > 0,
+    'the snack bars',
+  );
   if (Host === null) return null;
   return <Host messenger={messenger} atTop={navigator.top?.route.kind === 'sheet'} />;
 }
