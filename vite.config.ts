@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, loadEnv, type Connect, type Plugin, type Rollup } from 'vite';
@@ -115,9 +116,53 @@ function settingsPolicy(mode: string) {
   return buildPolicySources(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'));
 }
 
+/** Class names kept through minifying; function names (most of them React's) need not be. */
+const KEEP_CLASS_NAMES = { class: true, function: false } as const;
+
+/** The names of the classes our own code declares. */
+function ownClassNames(dir: string): Set<string> {
+  const names = new Set<string>();
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
+    const source = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const match of source.matchAll(/\bclass ([A-Za-z_$][\w$]*)/g)) names.add(match[1]!);
+  }
+  return names;
+}
+
+/**
+ * Fails the build when bundling renamed one of our classes (two modules' classes of one name):
+ * its `name`, which telemetry reports as an error's class, would then read "Name$1".
+ */
+function classNamesKept(): Plugin {
+  let own = new Set<string>();
+  return {
+    name: 'tarnvale-class-names-kept',
+    apply: 'build',
+    buildStart() {
+      own = ownClassNames(join(root, 'src'));
+    },
+    generateBundle(_, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        for (const match of output.code.matchAll(
+          /\b(?:class )?([A-Za-z_$][\w$]*?)\$\d+(?:=class\b|\s+(?:extends\b|\{))/g,
+        )) {
+          if (own.has(match[1]!)) {
+            this.error(
+              `${output.fileName}: the class ${match[1]} was renamed while bundling; give it a name of its own`,
+            );
+          }
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    classNamesKept(),
     l10nSections(root),
     webViewProxy(),
     pushServiceWorker(),
@@ -141,14 +186,23 @@ export default defineConfig({
       buildSources: settingsPolicy('development'),
     }),
   },
-  preview: { host: 'localhost', port: 4173, headers: securityHeaders({ buildSources: settingsPolicy('production') }) },
+  preview: {
+    host: 'localhost',
+    port: 4173,
+    headers: securityHeaders({ buildSources: settingsPolicy('production') }),
+  },
   worker: { format: 'es', plugins: () => [l10nSections(root)] },
   // SQLite's module finds its sqlite3.wasm beside itself; pre-bundling would move it away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     sourcemap: false,
-    // Error type names reach telemetry ("error_class") and text forms: keep them through minifying.
-    rolldownOptions: { output: { keepNames: true } },
+    // Error type names reach telemetry ("error_class") and text forms: class names are kept through
+    // minifying. Keeping every function's name too would cost a tenth of each chunk.
+    rolldownOptions: {
+      output: {
+        minify: { mangle: { keepNames: KEEP_CLASS_NAMES }, compress: { keepNames: KEEP_CLASS_NAMES } },
+      },
+    },
   },
 });
