@@ -163,10 +163,20 @@ const damagedEntries = fc
     return { ...entries, ...replaced };
   });
 
+/** A real vault's entries as they stand, so that importing one is reached on every run. */
+const intactEntries = fc
+  .oneof(
+    fc.record({ mnemonic }),
+    fc.record({ privateKey: evmKey }),
+    fc.record({ mnemonic, privateKey: evmKey }),
+  )
+  .map((secrets) => nodeVaultEntries(secrets));
+
 /** What the outer layer may hold once it decrypts. */
 const payloadText = fc.oneof(
   someText,
   fc.json(),
+  intactEntries.map((entries) => JSON.stringify({ schemaVersion: 2, entries })),
   damagedEntries.map((entries) => JSON.stringify({ schemaVersion: 2, entries })),
   fc.jsonValue().map((entries) => JSON.stringify({ entries })),
 );
