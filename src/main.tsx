@@ -86,8 +86,9 @@ void runStartup({
     initialize: async () => (await import('./core/firebase/fcm_service')).FcmService.instance.initialize(),
   },
   beforeFirstRender: (scope) => {
-    void startFirstScreen(scope, earlyStart);
+    const firstScreen = startFirstScreen(scope, earlyStart);
     startAdminConfigGate(scope, gateSources);
+    return firstScreen.decided;
   },
   firstPage: () => adminConfigGateRoute(gateSources),
 });

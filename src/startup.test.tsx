@@ -227,6 +227,27 @@ describe('start-up', () => {
     expect(validator.reportFirstFrameRendered).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { case: 'a first screen decided in a moment', settles: true },
+    { case: 'a decision that never comes', settles: false },
+  ])('draws the first render after $case, not before', async ({ settles }) => {
+    let drawnWhenDecided: string | null = null;
+    await start({
+      beforeFirstRender: () =>
+        settles
+          ? new Promise<void>((resolve) =>
+              setTimeout(() => {
+                drawnWhenDecided = element.textContent;
+                resolve();
+              }, 20),
+            )
+          : new Promise<void>(() => {}),
+    });
+    if (settles) expect(drawnWhenDecided).toBe('');
+    // A hung look holds the first render back only a moment.
+    expect(screen.getByRole('button', { name: 'Home 0' })).toBeTruthy();
+  });
+
   it('builds the validator over the app scope, so its key check reads the stored keys, and runs it at idle', async () => {
     let idleTask: (() => void) | null = null;
     const device = walletDevice();

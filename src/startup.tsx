@@ -46,6 +46,9 @@ export type IdleTask = () => Promise<void> | void;
 /** The idle-time services wait at most this long for the first screen. */
 const IDLE_TASKS_WAIT_MS = 5_000;
 
+/** The first render waits at most this long for the first screen to be decided; the splash covers a longer wait. */
+const FIRST_SCREEN_DECISION_WAIT_MS = 100;
+
 /** What runs at idle priority once the first frame is on screen, all at once. */
 export function postLaunchIdleTasks(services: PostLaunchServices): IdleTask[] {
   return [
@@ -85,8 +88,11 @@ export interface StartupOptions {
   startupValidator?: StartupValidatorSlot | ((scope: AppScope) => StartupValidatorSlot) | null;
   pushMessaging?: IdleWarmedService | null;
   firstPage: () => Route<unknown>;
-  /** Work for the first screen that can start over the new scope before React draws anything. */
-  beforeFirstRender?: (scope: AppScope) => void;
+  /**
+   * Work for the first screen that can start over the new scope before React draws anything;
+   * the first render waits a moment for what it returns (the first screen being decided).
+   */
+  beforeFirstRender?: (scope: AppScope) => Promise<void> | void;
   /** The build's own when absent. */
   endpoints?: EndpointSettings;
   idle?: (task: () => void) => void;
@@ -247,11 +253,29 @@ async function startHeldTab(
     void firstScreenShown(IDLE_TASKS_WAIT_MS).then(() => idle(() => void runIdleTasks(idleTasks)));
   };
 
-  options.beforeFirstRender?.(scope);
-  root.render(
-    <StrictMode>
-      <MyApp scope={scope} firstPage={options.firstPage} onFirstFrame={onFirstFrame} />
-    </StrictMode>,
+  const decided = options.beforeFirstRender?.(scope);
+  // A first screen decided within a moment is drawn by the first render, without the splash.
+  if (decided !== undefined) await settledWithin(decided, FIRST_SCREEN_DECISION_WAIT_MS);
+  // Drawn and its effects run in this task, before the page's other queued work (late chunks,
+  // storage events) gets in between.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp scope={scope} firstPage={options.firstPage} onFirstFrame={onFirstFrame} />
+      </StrictMode>,
+    ),
   );
   return { started: true, scope, root };
+}
+
+/** Settles when `work` does or after `ms`, whichever is first; never rejects. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }

@@ -41,6 +41,8 @@ describe('startFirstScreen', () => {
       walletLikely: Promise.resolve(true),
     });
     expect(await settled(start.walletMayLoad)).toBe(true);
+    // The first render need not wait: the splash covers the wallet state's start.
+    expect(await settled(start.decided)).toBe(true);
     // The destination is still the look's and the wallet state's to decide.
     expect(await settled(start.destination)).toBe(false);
     look.resolve(false);
@@ -52,6 +54,9 @@ describe('startFirstScreen', () => {
       certainlyNoWallet: Promise.resolve(true),
       walletLikely: Promise.resolve(false),
     });
+    await start.decided;
+    // Known by then, so the first render draws the tour itself.
+    expect(start.known).toBe('onboardingTour');
     await expect(start.destination).resolves.toBe('onboardingTour');
     expect(await settled(start.walletMayLoad)).toBe(false);
   });

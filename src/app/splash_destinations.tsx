@@ -114,6 +114,11 @@ export interface FirstScreenStart {
   readonly known: SplashDestination | null;
   /** When the wallet state's code may load (see `startFirstScreen`). */
   readonly walletMayLoad: Promise<void>;
+  /**
+   * Settles once a first render can draw the destination itself (its code loaded), or once the
+   * destination waits for the wallet state's code, which the splash covers. Never rejects.
+   */
+  readonly decided: Promise<void>;
 }
 
 /** What the look needs of the app scope. */
@@ -165,18 +170,23 @@ export function startFirstScreen(
     mayHoldWallet,
     noWallet.then((none) => (none ? firstScreenShown(FIRST_RUN_WALLET_WAIT_MS) : undefined)),
   ]);
+  const destination = splashDestination({
+    loadWallet: () => scope.loadWallet(),
+    tourSeen: () => tourSeen,
+    certainlyNoWallet: () => noWallet,
+  }).then(async (found) => {
+    await preloadSplashDestination(found);
+    start.known = found;
+    return found;
+  });
   const start: { -readonly [K in keyof FirstScreenStart]: FirstScreenStart[K] } = {
     known: null,
     walletMayLoad,
-    destination: splashDestination({
-      loadWallet: () => scope.loadWallet(),
-      tourSeen: () => tourSeen,
-      certainlyNoWallet: () => noWallet,
-    }).then(async (destination) => {
-      await preloadSplashDestination(destination);
-      start.known = destination;
-      return destination;
-    }),
+    destination,
+    decided: Promise.race([destination, mayHoldWallet]).then(
+      () => undefined,
+      () => undefined,
+    ),
   };
   starts.set(scope, start);
   return start;
