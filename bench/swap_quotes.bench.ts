@@ -5,7 +5,8 @@ import { ChainRpcRegistry } from '../src/core/config/chain_rpc_registry';
 import { SwapQuoteService } from '../src/core/swap/swap_quote_service';
 import type { SwapQuoteRequest } from '../src/core/swap/swap_quote_model';
 import {
-  deployUniswapV2TestMarket,
+  deployMarketAtRouter02,
+  ROUTER02,
   type UniswapV2TestMarket,
 } from '../src/core/swap/uniswap_v2_test_support';
 import { createMemoryClock } from '../src/platform/clock';
@@ -21,9 +22,10 @@ let node: EvmNode;
 let fake: FakeHttpServer;
 let market: UniswapV2TestMarket;
 beforeAll(async () => {
-  node = await startEvmNode();
+  node = await startEvmNode({ chainId: 1 });
   fake = await startFakeHttpServer();
-  market = await deployUniswapV2TestMarket(node.rpcUrl, node.chainId);
+  // At the router address a swap may call; the quote service refuses any other.
+  market = await deployMarketAtRouter02(node.rpcUrl);
   // Forwards to the node, so every source call is counted.
   fake.route('POST', '/node', async (request) => {
     const answer = await fetch(node.rpcUrl, {
@@ -46,7 +48,7 @@ it('measures a router quote through the quote service: cold, cached, and ten at 
     new Map([
       [
         market.chainId,
-        { rpcUrl: `${fake.url}/node`, dexSwapRouterAddress: market.uniswap.router, dexWethAddress: market.uniswap.weth },
+        { rpcUrl: `${fake.url}/node`, dexSwapRouterAddress: ROUTER02, dexWethAddress: market.uniswap.weth },
       ],
     ]),
   );
