@@ -33,8 +33,9 @@ it('measures the activity feed over 10,000 transactions: one filter pass, scroll
     await page.goto(served.url);
     await page.waitForFunction(() => window.historyBench?.ready === true);
     await page.locator('[data-testid="history-feed"] [data-hash]').first().waitFor();
-    // The screen's own first load (and the wallet's refresh) done: what follows is the user's.
-    await page.waitForFunction(() => window.historyBench.idle());
+    // The screen's own first load, the wallet's refresh and the tracker's drop of the stale pending
+    // records done: what follows is the user's.
+    await page.waitForFunction(() => window.historyBench.settled());
     await page.waitForTimeout(1000);
     // Warm once, then the median of several passes of each kind.
     passes.push(

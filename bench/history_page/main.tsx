@@ -1,8 +1,10 @@
 import '../../src/styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { AppScopeProvider } from '@/app/app_scope_context';
+import { PENDING_DROP_AGE_MS, PENDING_TRANSACTIONS_KEY } from '@/core/pending_tx_service';
 import { HistoryScreen } from '@/features/history/history_screen';
 import { HistoryFeedPresenter, HistoryQuery } from '@/features/history/history_feed_presenter';
+import { PendingTxStatus } from '@/models/pending_transaction_model';
 import { TransactionModel } from '@/models/transaction_model';
 import { createWebPlatform, installPlatform } from '@/platform';
 import { AppScope } from '@/state/app_scope';
@@ -46,6 +48,11 @@ interface HistoryBench {
   ready: boolean;
   /** No history load or data refresh of the wallet is running. */
   idle(): boolean;
+  /**
+   * Idle, and the pending tracker has dropped the records past its drop age it took at start-up:
+   * the fixture's are hours to days old, and the first pass of each chain drops them all at once.
+   */
+  settled(): boolean;
   /** One filter, count and options pass over every transaction, in ms. */
   pass(search: string, network: string | null): number;
   scroll(): Promise<{ longestTaskMs: number; frames: number }>;
@@ -80,10 +87,25 @@ async function start(): Promise<void> {
   await wallet.importWatchOnlyAddress(OWN);
   await wallet.loadTransactionHistory();
   const scope = new AppScope({ platform, create: { wallet: () => wallet } });
+  // The screen reads the settings and the feature states, whose code the app loads with the wallet's.
+  await scope.loadFeatureStates();
+  await scope.settings.loaded;
   const navigator = new Navigator(new WalletPageRoute(() => <HistoryScreen />, { name: 'history' }));
   window.historyBench = {
     ready: false,
     idle: () => !wallet.isLoadingHistory && !wallet.isRefreshingData,
+    settled() {
+      const tracked = JSON.parse(platform.prefs.getString(PENDING_TRANSACTIONS_KEY) ?? '[]') as Array<{
+        status: string;
+        submittedAt: number;
+      }>;
+      // Younger ones stay pending and are asked again without a change.
+      const due = tracked.filter(
+        (item) =>
+          item.status === PendingTxStatus.pending && Date.now() - item.submittedAt >= PENDING_DROP_AGE_MS,
+      );
+      return window.historyBench.idle() && due.length === 0;
+    },
     pass(search, network) {
       const all = wallet.allTransactions;
       const started = performance.now();
