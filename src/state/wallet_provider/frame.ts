@@ -6,7 +6,7 @@ import { cancelMetadataRefreshes } from './balances';
 import { advanceChainGeneration, clearChainData, onRpcHealthChanged, syncObservedRpcState } from './networks';
 import {
   disposePending,
-  handlePendingTxStatusChange,
+  handlePendingTxStatusChanges,
   refreshPendingTransactions,
   startPendingMonitor,
   stopPendingMonitor,
@@ -132,18 +132,24 @@ export function rpcHealthChanged(ctx: WalletContext): void {
   onRpcHealthChanged(ctx);
 }
 
-/** Follows the pending tracker's status changes; a repeat of the same hash and status is dropped. */
+/**
+ * Follows the pending tracker's status changes; a repeat of the same hash and status is dropped.
+ * A poll reports its changes in one go, and they are applied together.
+ */
 export function followPendingStatus(ctx: WalletContext): void {
   let last: PendingTransactionModel | null = null;
+  let batch: PendingTransactionModel[] = [];
   ctx.frame.stopPendingStatus = ctx.services.pendingTx.statusChanges.listen((record) => {
     if (last !== null && last.txHash === record.txHash && last.status === record.status) return;
     last = record;
-    pendingStatusChanged(ctx, record);
+    batch.push(record);
+    if (batch.length > 1) return;
+    queueMicrotask(() => {
+      const items = batch;
+      batch = [];
+      void handlePendingTxStatusChanges(ctx, items);
+    });
   });
-}
-
-function pendingStatusChanged(ctx: WalletContext, record: PendingTransactionModel): void {
-  void handlePendingTxStatusChange(ctx, record);
 }
 
 export function disposeFrame(ctx: WalletContext): void {

@@ -577,7 +577,10 @@ function applyTrackerStatus(
 }
 
 /** The tracker knows only that a swap was mined; its receipt's logs say what it paid the wallet. */
-async function trackedSwapReceived(ctx: WalletContext, item: PendingTransactionModel): Promise<bigint | null> {
+async function trackedSwapReceived(
+  ctx: WalletContext,
+  item: PendingTransactionModel,
+): Promise<bigint | null> {
   if (item.status !== PendingTxStatus.confirmed || item.chainType !== ChainType.evm) return null;
   const record = ctx.state.transactions.find((candidate) => matchesItem(candidate, item));
   if (record === undefined || record.swapLegs === null || !record.swapLegs.receivedIsMinimum) return null;
@@ -596,42 +599,83 @@ async function trackedRevertReason(
 }
 
 /** Applies a status the tracker found to the local store. Never fails. */
-export async function handlePendingTxStatusChange(
+export function handlePendingTxStatusChange(
   ctx: WalletContext,
   item: PendingTransactionModel,
 ): Promise<void> {
+  return handlePendingTxStatusChanges(ctx, [item]);
+}
+
+/**
+ * Applies the statuses one poll of the tracker found, in their order: one write of the local
+ * store and one reload for all of them, however many records a poll settles or drops. Never fails.
+ */
+export async function handlePendingTxStatusChanges(
+  ctx: WalletContext,
+  items: readonly PendingTransactionModel[],
+): Promise<void> {
   try {
-    const revertReason = await trackedRevertReason(ctx, item);
-    const swapReceived = await trackedSwapReceived(ctx, item);
+    const changes = await Promise.all(
+      items.map(async (item): Promise<TrackedChange> => {
+        const [revertReason, swapReceived] = await Promise.all([
+          trackedRevertReason(ctx, item),
+          trackedSwapReceived(ctx, item),
+        ]);
+        return { item, revertReason, swapReceived };
+      }),
+    );
+    const byRecord = new Map<string, TrackedChange[]>();
+    for (const change of changes) {
+      const key = trackedKey(change.item.txHash, change.item.chainId);
+      byRecord.set(key, [...(byRecord.get(key) ?? []), change]);
+    }
     const settledNow: TransactionModel[] = [];
-    const matched = await updateLocalTransactions(ctx, (records, inStore) => {
+    const appliedInStore = new Set<PendingTransactionModel>();
+    await updateLocalTransactions(ctx, (records, inStore) => {
       let any = false;
       const next = records.map((record) => {
-        if (!matchesItem(record, item)) return record;
-        const changed = applyTrackerStatus(record, item, revertReason, swapReceived);
-        if (changed === null) return record;
-        any = true;
-        if (inStore && isPendingRecord(record) && !changed.isPending && changed.status !== 'dropped') {
-          settledNow.push(changed);
+        let current = record;
+        for (const change of byRecord.get(trackedKey(record.hash, record.chainId)) ?? []) {
+          const changed = applyTrackerStatus(current, change.item, change.revertReason, change.swapReceived);
+          if (changed === null) continue;
+          any = true;
+          if (inStore) {
+            appliedInStore.add(change.item);
+            if (isPendingRecord(current) && !changed.isPending && changed.status !== 'dropped') {
+              settledNow.push(changed);
+            }
+          }
+          current = changed;
         }
-        return changed;
+        return current;
       });
       return any ? next : null;
     });
     // Whichever of the tracker and the monitor settles a record first tells the user.
     for (const record of settledNow) emitResult(ctx, record);
-    if (matched) {
-      if (item.status === PendingTxStatus.confirmed && item.chainId !== null) {
-        if (item.chainId === ctx.state.selectedChain.chainId) await loadBalances(ctx);
-        await loadTransactionHistory(ctx);
-      } else if (item.status !== PendingTxStatus.pending) {
-        await loadTransactionHistory(ctx);
-      }
+    const applied = items.filter((item) => appliedInStore.has(item));
+    const selectedChainId = ctx.state.selectedChain.chainId;
+    if (
+      applied.some((item) => item.status === PendingTxStatus.confirmed && item.chainId === selectedChainId)
+    ) {
+      await loadBalances(ctx);
     }
+    if (applied.some((item) => item.status !== PendingTxStatus.pending)) await loadTransactionHistory(ctx);
   } catch (error) {
     Logger.error('WalletProvider: applying a tracked transaction status failed', error);
   }
   scheduleNotify(ctx);
+}
+
+interface TrackedChange {
+  readonly item: PendingTransactionModel;
+  readonly revertReason: string | null;
+  readonly swapReceived: bigint | null;
+}
+
+/** The local record a tracker item is about: its hash (in any case) on its chain. */
+function trackedKey(hash: string, chainId: number | null): string {
+  return `${hash.toLowerCase()}@${chainId}`;
 }
 
 /** What a removal of the wallet clears of the pending area. */

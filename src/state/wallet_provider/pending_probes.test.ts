@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PENDING_DROP_MESSAGE } from '@/core/pending_tx_service';
 import { PendingTransactionModel, PendingTxStatus, PendingTxType } from '@/models/pending_transaction_model';
 import { ChainType } from '@/models/chain_model';
@@ -10,6 +10,7 @@ import {
   fakeEvmNode,
   HASH_A,
   HASH_B,
+  HASH_C,
   storedRecords,
   storeRecords,
   txRecord,
@@ -22,7 +23,7 @@ import {
   resolvePendingStatus,
   syncPendingTrackerFromLocalTransactions,
 } from './pending_probes';
-import { handlePendingTxStatusChange } from './pending';
+import { handlePendingTxStatusChange, handlePendingTxStatusChanges } from './pending';
 
 const server = await startFakeHttpServer();
 afterAll(() => server.close());
@@ -262,6 +263,32 @@ describe('statuses the tracker reports', () => {
       blockNumber: 12,
     });
     expect((await fixture.notifications()).filter((id) => id === `tx_result:${HASH_A}:ok`)).toHaveLength(1);
+  });
+
+  it("applies one poll's statuses with one write of the store, in their order", async () => {
+    fakeEvmNode(server, 1);
+    const fixture = activityContext(server);
+    await storeRecords(fixture, [
+      txRecord({ hash: HASH_A, isPending: true, status: 'pending' }),
+      txRecord({ hash: HASH_B, isPending: true, status: 'pending' }),
+      txRecord({ hash: HASH_C, isPending: true, status: 'pending' }),
+    ]);
+    const writes = vi.spyOn(fixture.ctx.services.transactionStore, 'saveLocalTransactions');
+    await handlePendingTxStatusChanges(fixture.ctx, [
+      trackerItem(PendingTxStatus.dropped, { hash: HASH_A, errorMessage: PENDING_DROP_MESSAGE }),
+      trackerItem(PendingTxStatus.dropped, { hash: HASH_B, errorMessage: PENDING_DROP_MESSAGE }),
+      // Then the chain's answer, which a drop never stands against, as one poll after another.
+      trackerItem(PendingTxStatus.confirmed, { hash: HASH_B }),
+      trackerItem(PendingTxStatus.confirmed, { hash: HASH_C }),
+    ]);
+    await drain(server);
+    const byHash = new Map((await storedRecords(fixture)).map((record) => [record.hash, record]));
+    expect(byHash.get(HASH_A)).toMatchObject({ status: 'dropped', isPending: false });
+    expect(byHash.get(HASH_B)).toMatchObject({ status: 'confirmed', isPending: false });
+    expect(byHash.get(HASH_C)).toMatchObject({ status: 'confirmed', isPending: false });
+    // Once for the poll, once by the one history reload after it.
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect((await fixture.notifications()).filter((id) => id === `tx_result:${HASH_C}:ok`)).toHaveLength(1);
   });
 });
 
