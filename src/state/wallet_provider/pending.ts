@@ -549,7 +549,7 @@ async function applySettlements(ctx: WalletContext, settlements: readonly Settle
 }
 
 function matchesItem(record: TransactionModel, item: PendingTransactionModel): boolean {
-  return record.hash.toLowerCase() === item.txHash.toLowerCase() && record.chainId === item.chainId;
+  return trackedKey(record.hash, record.chainId) === trackedKey(item.txHash, item.chainId);
 }
 
 /**
@@ -596,14 +596,6 @@ async function trackedRevertReason(
   const record = ctx.state.transactions.find((candidate) => matchesItem(candidate, item));
   if (record === undefined || !isPendingRecord(record)) return null;
   return (await resolvePendingStatus(ctx, record)).failureReason ?? null;
-}
-
-/** Applies a status the tracker found to the local store. Never fails. */
-export function handlePendingTxStatusChange(
-  ctx: WalletContext,
-  item: PendingTransactionModel,
-): Promise<void> {
-  return handlePendingTxStatusChanges(ctx, [item]);
 }
 
 /**

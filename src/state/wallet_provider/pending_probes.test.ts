@@ -23,7 +23,7 @@ import {
   resolvePendingStatus,
   syncPendingTrackerFromLocalTransactions,
 } from './pending_probes';
-import { handlePendingTxStatusChange, handlePendingTxStatusChanges } from './pending';
+import { handlePendingTxStatusChanges } from './pending';
 
 const server = await startFakeHttpServer();
 afterAll(() => server.close());
@@ -217,10 +217,9 @@ describe('statuses the tracker reports', () => {
           replacedByHash: status === 'replaced' ? HASH_B : null,
         }),
       ]);
-      await handlePendingTxStatusChange(
-        fixture.ctx,
+      await handlePendingTxStatusChanges(fixture.ctx, [
         trackerItem(PendingTxStatus.dropped, { errorMessage: PENDING_DROP_MESSAGE }),
-      );
+      ]);
       expect((await storedRecords(fixture))[0]).toMatchObject({ status, isDropped: false });
     },
   );
@@ -232,13 +231,12 @@ describe('statuses the tracker reports', () => {
       txRecord({ hash: HASH_A, isPending: true, status: 'pending' }),
       txRecord({ hash: HASH_A, chainId: 10, isPending: true, status: 'pending' }),
     ]);
-    await handlePendingTxStatusChange(
-      fixture.ctx,
+    await handlePendingTxStatusChanges(fixture.ctx, [
       trackerItem(PendingTxStatus.dropped, {
         hash: HASH_A.toUpperCase().replace('0X', '0x'),
         errorMessage: PENDING_DROP_MESSAGE,
       }),
-    );
+    ]);
     const [onOne, onTen] = await storedRecords(fixture);
     expect(onOne).toMatchObject({
       status: 'dropped',
@@ -254,8 +252,8 @@ describe('statuses the tracker reports', () => {
     fakeEvmNode(server, 1);
     const fixture = activityContext(server);
     await storeRecords(fixture, [txRecord({ hash: HASH_A, isPending: true, status: 'pending' })]);
-    await handlePendingTxStatusChange(fixture.ctx, trackerItem(PendingTxStatus.confirmed));
-    await handlePendingTxStatusChange(fixture.ctx, trackerItem(PendingTxStatus.confirmed));
+    await handlePendingTxStatusChanges(fixture.ctx, [trackerItem(PendingTxStatus.confirmed)]);
+    await handlePendingTxStatusChanges(fixture.ctx, [trackerItem(PendingTxStatus.confirmed)]);
     await drain(server);
     expect((await storedRecords(fixture))[0]).toMatchObject({
       status: 'confirmed',
