@@ -301,7 +301,7 @@ describe('the Pump.fun screen of the built app in Chromium, against three fake c
     await pullDown(page);
     await expect.poll(() => feedRequests(hosts[0]!, 'graduated')).toBe(3);
     await tabOf(page, 'New').click();
-    expect(await rowCount(page, 'New')).toBe(6);
+    await expect.poll(() => rowCount(page, 'New')).toBe(6);
     expect(feedRequests(hosts[0]!, 'new')).toBe(1);
     // The page's clock stands still: a refresh timer a busy machine sets only after the first
     // 30 s were run comes due in the next 30 s.

@@ -16,6 +16,18 @@ const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe
  * debugging channel, which the page's content security policy does not govern.
  */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // Contrast is read from what is drawn: a section still fading in is not yet what a person reads.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout: 10_000 },
+  );
   await page.evaluate(source);
   return page.evaluate(async () => {
     interface AxeResult {
