@@ -197,6 +197,7 @@ describe('FcmService initialisation', () => {
     expect(memory.messagingCreated).toBe(1);
     expect(push.listenerCount).toBe(3);
     expect(prefs.getString('push.diagnostic.initialize_step')).toBe('already_initialized');
+    expect(prefs.getString('push.diagnostic.initialize_status')).toBe('initialized');
   });
 
   it('goes on without the launching message when it does not come within 4 s', async () => {

@@ -318,7 +318,9 @@ export class FcmService {
       await this.#checkPermission(messaging);
       await this.#breadcrumb('initialize_step', 'permission_checked');
       if (this.#listenersInstalled) {
+        // A repeat run only rechecks the permission; the client is as ready as the first run left it.
         await this.#breadcrumb('initialize_step', 'already_initialized');
+        await this.#breadcrumb('initialize_status', 'initialized');
         return;
       }
 
