@@ -55,7 +55,8 @@ describe('CachedNetworkImage', () => {
       throw new NetworkImageError('status', 'HTTP 404');
     });
     expect(await screen.findByText('broken')).toBeTruthy();
-    expect(onError).toHaveBeenCalledOnce();
+    // The callback runs in an effect after the commit that shows the error view.
+    await waitFor(() => expect(onError).toHaveBeenCalledOnce());
     expect(cache.requested).toEqual(asked);
   });
 
