@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildAndServeTestPage, type ServedTestPage } from '../e2e/support/app_build';
 import { launchBrowser } from '../e2e/support/browser';
-import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks } from './support/long_tasks';
+import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks, untilQuiet } from './support/long_tasks';
 import { median, recordBench } from './support/results';
 
 // The settings page while the wallet state notifies once a second with nothing it shows
@@ -53,19 +53,7 @@ it('settings page: first render, and commits while the wallet ticks', async () =
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     // The start-up's own loads (configuration, notifications, the watched address's first data
     // load) change what the page shows; the ticks are counted once three seconds pass without a commit.
-    await page.waitForFunction(
-      () => {
-        const state = window as unknown as { lastCommits?: number; quietSince?: number };
-        const now = performance.now();
-        if (state.lastCommits !== window.hubBench.commits) {
-          state.lastCommits = window.hubBench.commits;
-          state.quietSince = now;
-        }
-        return now - (state.quietSince ?? now) >= 3_000;
-      },
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    );
+    await untilQuiet(() => page.evaluate(() => window.hubBench.commits), 3_000);
     renders.push(await page.evaluate(() => window.hubBench.firstRenderMs!));
     tickTasks.push(
       await longestTaskDuring(page, async () =>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildAndServeTestPage, type ServedTestPage } from '../e2e/support/app_build';
 import { launchBrowser } from '../e2e/support/browser';
 import type { FakeHttpServer } from '../test/support/fake_http_server';
-import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks } from './support/long_tasks';
+import { LONG_TASK_BUDGET_MS, longestTaskDuring, recordLongTasks, untilQuiet } from './support/long_tasks';
 import { median, recordBench } from './support/results';
 import { withHappyDomAndFake } from './support/happy_dom_stage';
 
@@ -56,19 +56,7 @@ it('token search in Chromium: the longest task over the keystrokes, production b
     await page.getByRole('group', { name: 'TK0 • Token 0' }).waitFor();
     // The wallet's start-up loads (every token's read failing here) are over before typing: two
     // seconds pass without a long task.
-    await page.waitForFunction(
-      () => {
-        const state = window as unknown as { seenTasks?: number; quietSince?: number };
-        const now = window.performance.now();
-        if (state.seenTasks !== window.benchLongTasks.length) {
-          state.seenTasks = window.benchLongTasks.length;
-          state.quietSince = now;
-        }
-        return now - (state.quietSince ?? now) >= 2_000;
-      },
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    );
+    await untilQuiet(() => page.evaluate(() => window.benchLongTasks.length), 2_000);
     longest.push(
       await longestTaskDuring(page, async () => {
         let shown = '';

@@ -28,3 +28,26 @@ export async function longestTaskDuring(page: Page, interaction: () => Promise<u
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   return page.evaluate(() => Math.max(0, ...window.benchLongTasks));
 }
+
+/**
+ * Resolves once `read` (a count the page keeps: long tasks, commits) has stood still for `quietMs`,
+ * so that the page's own start-up work is over before an interaction is measured.
+ */
+export async function untilQuiet(
+  read: () => Promise<number>,
+  quietMs: number,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const started = Date.now();
+  let last = await read();
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    if (Date.now() - started > timeoutMs) throw new Error(`the page did not settle within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = await read();
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    }
+  }
+}

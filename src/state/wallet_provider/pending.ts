@@ -619,7 +619,9 @@ export async function handlePendingTxStatusChanges(
     const byRecord = new Map<string, TrackedChange[]>();
     for (const change of changes) {
       const key = trackedKey(change.item.txHash, change.item.chainId);
-      byRecord.set(key, [...(byRecord.get(key) ?? []), change]);
+      const same = byRecord.get(key);
+      if (same === undefined) byRecord.set(key, [change]);
+      else same.push(change);
     }
     const settledNow: TransactionModel[] = [];
     const appliedInStore = new Set<PendingTransactionModel>();
